@@ -848,4 +848,182 @@ describe('a store of three tills in the app', () => {
       .toBe(1);
     await atBothSizes(barPage, '30-bar-drawer');
   }, 600000);
+
+  /** The copy notice on a till's screen: read, shot at both sizes, then dismissed. */
+  async function noticeShown(page: Page, words: string, name: string): Promise<string> {
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Changes not applied' });
+    await expect.poll(() => dialog.filter({ hasText: words }).count(), { timeout: 60000 }).toBe(1);
+    const text = (await dialog.textContent()) ?? '';
+    await atBothSizes(page, name);
+    // Each copy the main POS did not apply in full brings its own notice (a till may have sent
+    // more than one while cut off): each is read in turn.
+    await expect
+      .poll(
+        async () => {
+          if ((await dialog.count()) > 0)
+            await dialog
+              .first()
+              .getByRole('button', { name: 'OK' })
+              .click({ timeout: 2000 })
+              .catch(() => undefined);
+          return dialog.count();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(0);
+    return text;
+  }
+
+  /** The event-log rows of a till about copies the main POS did not apply in full. */
+  const notices = (dataDir: string) =>
+    dbOf(dataDir, (db) =>
+      (
+        db
+          .prepare(
+            "SELECT message FROM log WHERE actionType = 'ActionType.synchronise' AND message LIKE '%another till%'",
+          )
+          .all() as { message: string }[]
+      ).map((r) => r.message),
+    );
+
+  /** Pays the order on the screen in cash, confirming the change notice when it comes. */
+  async function payOnScreen(page: Page): Promise<void> {
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    const change = page.getByTestId('cash-change-confirm');
+    await change.waitFor({ timeout: 10000 }).then(
+      () => change.click(),
+      () => undefined,
+    );
+  }
+
+  /** The patio sends `count` items to a free table; every till then holds the main POS's version. */
+  async function sentFromPatio(page: Page, table: string, count: number, skip = 0) {
+    const dirs = [till.host.dataDir, bar.host.dataDir, patio.host.dataDir];
+    await openTableOrder(page, table, 0);
+    await addBakery(page, count, skip);
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect
+      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: 30000 })
+      .toBeGreaterThan(0);
+    const [order] = tableOrders(dirs[0], table);
+    for (const dir of dirs.slice(1))
+      await expect.poll(() => orderOn(dir, order.id), { timeout: 30000 }).toEqual(orderOn(dirs[0], order.id));
+    return order;
+  }
+
+  it('stale copies of the cut patio: an order the bar paid stays paid, a move and a merge stand, the patio is shown what was not applied, and the three databases agree', async () => {
+    const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
+    const tableIdOf = (name: string) =>
+      (
+        dbOf(dirs.main, (db) => db.prepare('SELECT id FROM table_info WHERE name = ?').get(name)) as {
+          id: string;
+        }
+      ).id;
+    const tableOn = (dir: string, name: string) =>
+      dbOf(dir, (db) => db.prepare('SELECT status, isOccupied FROM table_info WHERE name = ?').get(name)) as {
+        status: string;
+        isOccupied: number;
+      };
+    /** Tables busy on the main POS with no open order on them. */
+    const busyWithoutOrder = (dir: string) =>
+      dbOf(dir, (db) =>
+        db
+          .prepare(
+            `SELECT t.name FROM table_info t WHERE t.isOccupied = 1
+             AND NOT EXISTS (SELECT 1 FROM orderMaster o WHERE o.tableId = t.id AND o.status NOT IN ('Closed', 'Invalid'))`,
+          )
+          .all(),
+      );
+    for (const page of [mainPage, barPage, patioPage]) await toFloor(page);
+
+    // 1. The patio sends two items to table 1; cut off, it voids one; the bar takes the payment.
+    const first = await sentFromPatio(patioPage, '1', 2);
+    await openTableOrder(patioPage, '1', 2);
+    taps.patio.cut();
+    await lines(patioPage).nth(1).getByTestId('cart_line_name').click();
+    await lines(patioPage).nth(1).getByTestId('cancel_item_button').click();
+    await visible(patioPage, 'void_item_dialog');
+    await patioPage.getByTestId('void_reason_field').fill('Customer changed their mind');
+    await patioPage.getByTestId('void_item_button').click();
+    await expect.poll(() => orderOn(dirs.patio, first.id).lines.length, { timeout: 30000 }).toBe(1);
+    await openTableOrder(barPage, '1', 2);
+    await payOnScreen(barPage);
+    await expect.poll(() => orderOn(dirs.main, first.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    taps.patio.restore();
+    const paidText = await noticeShown(patioPage, 'paid and closed', '40-patio-not-applied-paid');
+    const paid = orderOn(dirs.main, first.id);
+    expect(paid.order!.status).toBe('Closed');
+    expect(paid.order!.isFullPaid).toBe(1);
+    expect(paid.lines).toHaveLength(2);
+    expect(paid.order!.orderTotal).toBeCloseTo(
+      paid.lines.reduce((n, l) => n + l.amount, 0),
+      2,
+    );
+    expect(paid.order!.paidTotal).toBeCloseTo(paid.order!.orderTotal, 2);
+    await expect.poll(() => tableOn(dirs.main, '1').isOccupied, { timeout: 30000 }).toBe(0);
+
+    // 2. The patio sends to table 5; cut off, it takes the payment; the main POS moves the order to 7.
+    const second = await sentFromPatio(patioPage, '5', 1);
+    await openTableOrder(patioPage, '5', 1);
+    taps.patio.cut();
+    await payOnScreen(patioPage);
+    await expect.poll(() => orderOn(dirs.patio, second.id).payments.length, { timeout: 30000 }).toBe(1);
+    await toFloor(mainPage);
+    await twoTaps(mainPage, 'moveTable', '5', '7', () => tableOrders(dirs.main, '7').length === 1);
+    taps.patio.restore();
+    const movedText = await noticeShown(patioPage, 'moved to table 7', '41-patio-not-applied-moved');
+    await expect.poll(() => orderOn(dirs.main, second.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    const moved = dbOf(dirs.main, (db) =>
+      db.prepare('SELECT tableId, isFullPaid FROM orderMaster WHERE id = ?').get(second.id),
+    );
+    expect(moved).toEqual({ tableId: tableIdOf('7'), isFullPaid: 1 });
+    await expect.poll(() => tableOn(dirs.main, '7').isOccupied, { timeout: 30000 }).toBe(0);
+
+    // 3. The patio's order on table 2 and the bar's on table 3; cut off, the patio pays its order
+    // while the main POS merges table 2 into table 3.
+    const third = await sentFromPatio(patioPage, '2', 1);
+    await openTableOrder(barPage, '3', 0);
+    await addBakery(barPage, 1, 1);
+    await barPage.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect.poll(() => tableOrders(dirs.main, '3').length, { timeout: 30000 }).toBe(1);
+    const [into] = tableOrders(dirs.main, '3');
+    await openTableOrder(patioPage, '2', 1);
+    taps.patio.cut();
+    await payOnScreen(patioPage);
+    await expect.poll(() => orderOn(dirs.patio, third.id).payments.length, { timeout: 30000 }).toBe(1);
+    await toFloor(mainPage);
+    await twoTaps(mainPage, 'mergeOrder', '2', '3', () => tableOrders(dirs.main, '2').length === 0);
+    taps.patio.restore();
+    const mergedText = await noticeShown(patioPage, 'merged', '42-patio-not-applied-merged');
+    await expect.poll(() => orderOn(dirs.main, third.id).payments.length, { timeout: 30000 }).toBe(1);
+    const a = orderOn(dirs.main, third.id);
+    const b = orderOn(dirs.main, into.id);
+    expect(a.lines).toEqual([]);
+    expect(a.order!.orderTotal).toBeCloseTo(0, 2);
+    expect(b.lines).toHaveLength(2);
+    expect(b.order!.orderTotal).toBeCloseTo(
+      b.lines.reduce((n, l) => n + l.amount, 0),
+      2,
+    );
+
+    // Every till holds the main POS's orders, lines, payments and tables within a minute; no table
+    // is busy without an order; each notice is in both event logs.
+    const onMain = storeOf(dirs.main);
+    for (const dir of [dirs.bar, dirs.patio])
+      await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(dirs.main));
+    expect(busyWithoutOrder(dirs.main)).toEqual([]);
+    for (const dir of [dirs.main, dirs.patio]) expect(notices(dir).length).toBeGreaterThanOrEqual(3);
+    console.info(
+      `[store-walk] stale copies: ${JSON.stringify({
+        orders: onMain.orders.length,
+        payments: onMain.payments.length,
+        tables: onMain.tables.length,
+        notices: [paidText, movedText, mergedText],
+      })}`,
+    );
+  }, 600000);
 });

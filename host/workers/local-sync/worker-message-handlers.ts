@@ -6,6 +6,7 @@ import {
   DELIVERY_ID,
   MessageType,
   REPORT_TYPES,
+  SENDER_POS_ID,
   STAFF_PINS,
   TARGETED_ANSWER_TYPES,
   frameForLog,
@@ -88,6 +89,14 @@ export class LocalSyncMainMessageHandler {
           JSON.stringify({ type, status: 'failure', message: `No connected client for target: ${target}` }),
         );
       }
+      return;
+    }
+    if (type === MessageType.copyNotApplied) {
+      // To the till whose copy it was: on the connection it came on, or the one it is on now.
+      const posId = map[SENDER_POS_ID];
+      const address =
+        target ?? [...server.posIdsByAddress.entries()].find(([, id]) => id === posId)?.[0] ?? null;
+      if (address !== null) server.sendTo(address, JSON.stringify({ type, payload: map.payload }));
       return;
     }
     if (TARGETED_ANSWER_TYPES.includes(type)) {

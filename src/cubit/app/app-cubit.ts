@@ -383,6 +383,10 @@ export class AppCubit extends Cubit<AppState> {
     this.publish({ localSyncRejectedReason: reason });
   }
 
+  clearChangeNotApplied(): void {
+    this.publish({ changeNotApplied: null });
+  }
+
   clearLocalSyncRejected(): void {
     this.publish({ resetLocalSyncRejectedReason: true });
   }
@@ -473,6 +477,11 @@ export class AppCubit extends Cubit<AppState> {
             : 'unknown';
         logger.debug(`local sync registration rejected: ${reason}`);
         this.updateLocalSyncRejected(reason);
+        return;
+      }
+      case 'copyNotApplied': {
+        if (!secondary || !isJsonMap(answer.payload) || typeof answer.payload.message !== 'string') return;
+        this.publish({ changeNotApplied: answer.payload.message });
         return;
       }
       case 'progress':

@@ -39,6 +39,8 @@ export interface AppStateFields {
   status: AppStatus;
   privateIpAddress: string;
   localSyncRejectedReason: string | null;
+  /** What the main POS said it did not apply of this till's changes, until staff have read it. */
+  changeNotApplied: string | null;
   isOffline: boolean;
   /** The latest round trips of the link to the main POS, oldest first (a secondary only). */
   linkLatencies: readonly LinkLatencyReading[];
@@ -63,6 +65,7 @@ const INITIAL: AppStateFields = {
   status: AppStatus.initial,
   privateIpAddress: '',
   localSyncRejectedReason: null,
+  changeNotApplied: null,
   isOffline: false,
   linkLatencies: [],
 };
@@ -89,6 +92,7 @@ export class AppState implements AppStateFields {
   readonly status!: AppStatus;
   readonly privateIpAddress!: string;
   readonly localSyncRejectedReason!: string | null;
+  readonly changeNotApplied!: string | null;
   readonly isOffline!: boolean;
   readonly linkLatencies!: readonly LinkLatencyReading[];
 

@@ -631,3 +631,39 @@ describe('register periods of other devices', () => {
     expect(await count('registerHistory')).toBe(1);
   });
 });
+
+describe("a copy's base and the main POS's word on a copy it did not apply", () => {
+  it("the main POS's committed version is what this till's next copy starts from; each copy then starts from the one before", async () => {
+    const { copyBases } = await import('./copy-header-merge');
+    copyBases.clear();
+    const s = service();
+    const order = header('o-base', { orderTag: 'main', updatedAt: at('2026-03-05T01:00:00Z') });
+    expect(copyBases.takeFor(order)).toBeNull();
+    copyBases.clear();
+    await s.commitSnapshotToDb({ orderMaster: order.toJson() });
+    const edited = order.copyWith({ orderTag: 'patio' });
+    expect(copyBases.takeFor(edited)?.orderTag).toBe('main');
+    expect(copyBases.takeFor(edited.copyWith({ child: 2 }))?.orderTag).toBe('patio');
+    copyBases.clear();
+  });
+
+  it('a notice of the main POS goes to the event log and the event stream; one without a text is dropped', async () => {
+    const s = service();
+    const events = new Subject<unknown>();
+    const seen: unknown[] = [];
+    events.subscribe((e) => seen.push(e));
+    const handler = new LocalSyncClientMessageHandler({ service: () => s });
+    const ctx = { events, post: () => {}, notifyTableUpdateListeners: () => {} };
+    const text = 'The order on table 6 was paid and closed on another till while this till was offline.';
+    await handler.handleResponse(
+      JSON.stringify({ type: 'copyNotApplied', payload: { orderId: 'o1', message: text } }),
+      ctx,
+    );
+    await handler.handleResponse(JSON.stringify({ type: 'copyNotApplied', payload: { orderId: 'o1' } }), ctx);
+    expect(seen).toEqual([{ type: 'copyNotApplied', payload: { orderId: 'o1', message: text } }]);
+    const rows = await db.rawQuery('SELECT message, level, actionType, deviceId FROM log');
+    expect(rows).toEqual([
+      { message: text, level: 'EventLevel.error', actionType: 'ActionType.synchronise', deviceId: 'pos-2' },
+    ]);
+  });
+});

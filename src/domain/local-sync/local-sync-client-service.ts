@@ -47,6 +47,8 @@ import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
 import { addRowInserts } from '../menu/menu-catalogue-store';
 import type { LocalSyncClientServiceContract } from './local-sync-services';
+import { copyBases } from './copy-header-merge';
+import { ActionType, EventLevel, Log } from '../../data/models/log/log';
 
 const PRINTER_TYPES = new Set(['receiptPrinter', 'orderPrinter', 'labelPrinter']);
 /** Automatic snapshot requests in a row after loads that did not apply: the first and two retries. */
@@ -430,6 +432,8 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
 
   private async apply(s: ParsedSnapshot): Promise<{ orders: number; lines: number; payments: number }> {
     const own = this.d.currentPos();
+    // The main POS's open orders are what this till's next copies of them start from.
+    for (const order of s.orders) copyBases.noteCommitted(order);
     s = await this.withLaterLocalOrders(s);
     const cart = cartLinesToKeep(
       new Set(s.lines.map((l) => l.id)),
@@ -579,6 +583,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         }
         const batch = txn.batch();
         for (const order of orders) {
+          copyBases.noteCommitted(order);
           if (after(storedAt.get(order.id) ?? null, order.updatedAt)) continue;
           const header = order.servedStaff
             ? order.copyWith({ servedStaff: staffWithoutSecrets(order.servedStaff) })
@@ -675,7 +680,32 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         `Could not parse payments (${what} ${header.id}); its payments are kept: ${payments.error}`,
       );
     await this.commitSnapshot(header, lines.ok ? lines.list : null, payments.ok ? payments.list : null);
+    // What the main POS committed is the version this till's next copy of the order starts from.
+    copyBases.noteCommitted(header);
     this.d.notifyOrdersChanged();
+  }
+
+  /** The main POS did not apply all of a copy of this till: written to this till's event log. */
+  async noteCopyNotApplied(payload: unknown): Promise<string | null> {
+    try {
+      const map = ensureMap(payload);
+      const message = typeof map.message === 'string' && map.message !== '' ? map.message : null;
+      if (message === null) return null;
+      const log = Log.create({
+        companyId: this.d.store()?.companyId ?? '',
+        actionType: ActionType.synchronise,
+        actionBy: 'SYSTEM',
+        deviceId: this.d.currentPos()?.id ?? null,
+        message,
+        level: EventLevel.error,
+      });
+      await this.d.db.insert('log', log.toJson() as unknown as Record<string, SqlArg>);
+      logger.warning(`⚠️ The main POS did not apply a change of this till: ${message}`);
+      return message;
+    } catch (error) {
+      logger.error(`[LocalSync] A notice of the main POS could not be kept: ${errorText(error)}`, error);
+      return null;
+    }
   }
 
   /**

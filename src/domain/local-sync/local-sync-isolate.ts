@@ -44,6 +44,7 @@ import {
 import type { LanDeliveryLog } from './lan-delivery-log';
 import type { LanOutbox } from './lan-outbox';
 import { DROPPED_LINE_IDS } from './copy-line-merge';
+import { COPY_BASE, copyBases } from './copy-header-merge';
 
 /** Where the worker listens and dials; the defaults are those of the product. */
 export interface LocalSyncSettings {
@@ -1023,10 +1024,14 @@ export class LocalSyncIsolate {
       }
       const snapshot = OrderSyncUtil.toSharedSnapshot(full);
       const posId = this.currentPos?.id;
+      // A secondary's copy names the version it started from, so the main POS applies only what
+      // this till changed since.
+      const base = secondary ? copyBases.takeFor(snapshot) : null;
       const payload = {
         orderMaster: snapshot.toJson(),
         ...(posId ? { posId } : {}),
         ...(droppedLineIds.length > 0 ? { [DROPPED_LINE_IDS]: [...droppedLineIds] } : {}),
+        ...(base !== null ? { [COPY_BASE]: base } : {}),
       };
       if (secondary) this.deliver(MessageType.broadcastSyncOrder, payload);
       else this.post({ type: MessageType.broadcastSyncOrder, payload });

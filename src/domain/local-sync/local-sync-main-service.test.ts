@@ -899,6 +899,215 @@ describe('order writes from secondaries: merge rules', () => {
   });
 });
 
+describe("a copy's header: only what its sender changed since the version it started from", () => {
+  const headerOf = (o: OrderMaster) => {
+    const json = o.toJson();
+    delete json.orderDetails;
+    delete json.payments;
+    return json;
+  };
+  /** A copy of a till, carrying the header of the version it started from. */
+  const copy = (order: OrderMaster, base: OrderMaster | null) => ({
+    type: 'broadcastSyncOrder',
+    deliveryId: nextId('d'),
+    payload: { orderMaster: order.toJson(), ...(base ? { base: headerOf(base) } : {}) },
+  });
+  const told = () => rig.posted.filter((p) => p.type === 'copyNotApplied');
+  const eventLog = async () =>
+    (
+      await rig.bench.s.db.rawQuery("SELECT message FROM log WHERE actionType = 'ActionType.synchronise'")
+    ).map((r) => String(r.message));
+  const liveTotal = async (id: string) =>
+    Number(
+      (
+        await rig.bench.s.db.rawQuery(
+          "SELECT COALESCE(SUM(amount), 0) AS n FROM orderDetail WHERE orderId = ? AND status NOT IN ('cancelled', 'canceled')",
+          [id],
+        )
+      )[0].n,
+    );
+
+  /** Two sent lines ($5.00 and $6.50) on a table, stored on the main POS as every till knows it. */
+  async function tableOrder(tableId: string) {
+    const id = nextId('o');
+    const five = line(nextId('l'), id, { menuItem: soldItem({ price: 5 }), amount: 5 });
+    const six = line(nextId('l'), id, { menuItem: soldItem({ itemId: 'pie', price: 6.5 }), amount: 6.5 });
+    const order = OrderSyncUtil.withConfirmedTotals(
+      header(id, { tableId, tableName: tableId, salesType: SalesType.DineIn }),
+      [five, six],
+    );
+    await rig.bench.s.orders.upsert(order, false);
+    await rig.bench.s.lines.insertMany([five, six], false);
+    await rig.tables.updateStatusToOpen(tableId);
+    return { order: (await rig.bench.s.orders.getOrderMasterById(id))!, five, six };
+  }
+
+  it('an order another till paid and closed stays closed and paid; the stale void is not applied, and its till is told on its screen and in the event log', async () => {
+    const { order, five, six } = await tableOrder('t1');
+    const base = order;
+    // The bar pays $11.50 in cash: its copy closes the order on the main POS.
+    const cash = payment(nextId('p'), order.id, { inAmount: 11.5, total: 11.5 });
+    await rig.receive(
+      copy(
+        order.copyWith({ status: OrderStatus.Closed, isFullPaid: true, paidTotal: 11.5, payments: [cash] }),
+        base,
+      ),
+      'pos-2',
+    );
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.status).toBe(OrderStatus.Closed);
+    rig.reset();
+    // The patio, cut off meanwhile, voided the $6.50 line; its copy arrives once the link is back.
+    pinClock(new Date(Date.parse(NOW) + 60_000));
+    const voided = six.copyWith({
+      status: OrderDetailStatus.cancelled,
+      isCanceled: true,
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    const patio = OrderSyncUtil.withConfirmedTotals(order, [five]).copyWith({ orderDetails: [five, voided] });
+    await rig.receive(copy(patio, base), 'pos-3', '127.0.0.3');
+    const stored = (await rig.bench.s.orders.getOrderMasterById(order.id))!;
+    expect([stored.status, stored.isFullPaid, stored.paidTotal, stored.orderTotal]).toEqual([
+      OrderStatus.Closed,
+      true,
+      11.5,
+      11.5,
+    ]);
+    expect(stored.orderDetails.map((l) => `${l.id}:${l.status}`).sort()).toEqual(
+      [`${five.id}:ordered`, `${six.id}:ordered`].sort(),
+    );
+    // Every till receives the main POS's version.
+    const shared = OrderMaster.fromJson(postedPayload(rig, 'broadcastSyncOrder').orderMaster as JsonMap);
+    expect([shared.status, shared.isFullPaid]).toEqual([OrderStatus.Closed, true]);
+    expect(told().map((m) => m.senderPosId)).toEqual(['pos-3']);
+    expect(String((told()[0].payload as JsonMap).message)).toContain('was paid and closed on another till');
+    expect((await eventLog()).some((m) => m.includes('was paid and closed') && m.includes('pos-3'))).toBe(
+      true,
+    );
+    pinClock(new Date(NOW));
+  });
+
+  it('an order the main POS moved stays moved when the cut till pays it, and the table it was moved to is left free', async () => {
+    const { order } = await tableOrder('t1');
+    // A table no other order of this file uses.
+    await rig.addTable('t7');
+    const base = order;
+    await rig.receive({
+      type: 'moveTable',
+      requestId: 'm',
+      payload: { orderId: order.id, targetTableId: 't7', hasMultipleOrders: false },
+    });
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.tableId).toBe('t7');
+    expect((await rig.tables.getTableById('t7'))?.status).toBe('Opened');
+    rig.reset();
+    const cash = payment(nextId('p'), order.id, { inAmount: 11.5, total: 11.5 });
+    const patio = order.copyWith({
+      status: OrderStatus.Closed,
+      isFullPaid: true,
+      paidTotal: 11.5,
+      payments: [cash],
+    });
+    await rig.receive(copy(patio, base), 'pos-3', '127.0.0.3');
+    const stored = (await rig.bench.s.orders.getOrderMasterById(order.id))!;
+    expect([stored.tableId, stored.status, stored.isFullPaid, stored.paidTotal]).toEqual([
+      't7',
+      OrderStatus.Closed,
+      true,
+      11.5,
+    ]);
+    const t2 = (await rig.tables.getTableById('t7'))!;
+    expect([t2.status, t2.isOccupied]).toEqual(['Closed', false]);
+    // A copy paying an order on its own table frees that table as a payment here does.
+    await rig.addTable('t8');
+    const { order: onEight } = await tableOrder('t8');
+    const paidHere = payment(nextId('p'), onEight.id, { inAmount: 11.5, total: 11.5 });
+    await rig.receive(
+      copy(
+        onEight.copyWith({
+          status: OrderStatus.Closed,
+          isFullPaid: true,
+          paidTotal: 11.5,
+          payments: [paidHere],
+        }),
+        onEight,
+      ),
+      'pos-3',
+    );
+    expect((await rig.tables.getTableById('t8'))?.isOccupied).toBe(false);
+    expect(String((told()[0].payload as JsonMap).message)).toContain('moved to table');
+  });
+
+  it('a merge stands against a stale copy of the merged order: no line goes back, each total is its live lines', async () => {
+    const a = await tableOrder('t1');
+    const bId = nextId('o');
+    const bLine = line(nextId('l'), bId, { menuItem: soldItem({ price: 5 }), amount: 5 });
+    const b = OrderSyncUtil.withConfirmedTotals(header(bId, { tableId: 't2', salesType: SalesType.DineIn }), [
+      bLine,
+    ]);
+    await rig.bench.s.orders.upsert(b, false);
+    await rig.bench.s.lines.insertMany([bLine], false);
+    await rig.receive({
+      type: 'mergeOrder',
+      requestId: 'g',
+      payload: { orderId1: a.order.id, orderId2: bId, staffId: sam.id },
+    });
+    const merged = (await rig.bench.s.orders.getOrderMasterById(bId))!;
+    expect(merged.orderDetails).toHaveLength(3);
+    rig.reset();
+    // The patio paid order A while cut off; its copy names A's lines.
+    const cash = payment(nextId('p'), a.order.id, { inAmount: 11.5, total: 11.5 });
+    const patio = a.order.copyWith({
+      status: OrderStatus.Closed,
+      isFullPaid: true,
+      paidTotal: 11.5,
+      payments: [cash],
+    });
+    await rig.receive(copy(patio, a.order), 'pos-3', '127.0.0.3');
+    const storedA = (await rig.bench.s.orders.getOrderMasterById(a.order.id))!;
+    const storedB = (await rig.bench.s.orders.getOrderMasterById(bId))!;
+    expect(storedA.isCanceled).toBe(true);
+    expect(storedA.orderDetails.filter((l) => !l.isCanceled)).toEqual([]);
+    expect(storedB.orderDetails.map((l) => l.id).sort()).toEqual([a.five.id, a.six.id, bLine.id].sort());
+    expect(storedB.orderTotal).toBeCloseTo(await liveTotal(bId), 2);
+    expect(storedA.orderTotal).toBeCloseTo(await liveTotal(a.order.id), 2);
+    expect(String((told()[0].payload as JsonMap).message)).toContain('cancelled or merged');
+  });
+
+  it('a line another order now holds stays there also for a copy without a base (an older till)', async () => {
+    const a = await tableOrder('t1');
+    const bId = nextId('o');
+    const b = header(bId, { tableId: 't2', salesType: SalesType.DineIn });
+    await rig.bench.s.orders.upsert(b, false);
+    await rig.bench.s.db.rawQuery('UPDATE orderDetail SET orderId = ? WHERE id = ?', [
+      bId,
+      a.six.id,
+    ] as SqlArg[]);
+    await rig.receive(copy(a.order, null), 'pos-3', '127.0.0.3');
+    expect(
+      (await rig.bench.s.db.rawQuery('SELECT orderId FROM orderDetail WHERE id = ?', [a.six.id]))[0].orderId,
+    ).toBe(bId);
+    expect((await rig.bench.s.orders.getOrderMasterById(a.order.id))?.orderTotal).toBeCloseTo(5, 2);
+  });
+
+  it("fields the copy did not change keep the main POS's values; those it changed are taken; a field both changed keeps the main POS's", async () => {
+    const { order } = await tableOrder('t1');
+    const base = order;
+    // The main POS changes the tag and the guests since.
+    await rig.bench.s.orders.upsert(order.copyWith({ orderTag: 'main', adult: 4, orderTotal: 99 }), false);
+    // The figures are never fields of a copy: they follow the lines and payments the order holds.
+    const patio = order.copyWith({ child: 2, adult: 6, orderTotal: 42 });
+    await rig.receive(copy(patio, base), 'pos-3', '127.0.0.3');
+    const stored = (await rig.bench.s.orders.getOrderMasterById(order.id))!;
+    expect([stored.orderTag, stored.child, stored.adult, stored.orderTotal]).toEqual(['main', 2, 4, 11.5]);
+    expect(told()).toHaveLength(1);
+    expect(String((told()[0].payload as JsonMap).message)).toContain('changed guests of the order');
+    // A copy whose changes all apply tells nothing.
+    rig.reset();
+    await rig.receive(copy(stored.copyWith({ child: 3 }), stored), 'pos-3', '127.0.0.3');
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.child).toBe(3);
+    expect(told()).toEqual([]);
+  });
+});
+
 describe('the registration snapshot', () => {
   it('ten registrations at once cost at most two builds, and each secondary gets the same day with confirmed lines only', async () => {
     const { order, sent } = await storedTableOrder();
@@ -979,7 +1188,10 @@ describe('the registration snapshot', () => {
     for (let o = 0; o < orders; o++) {
       const id = `bulk-o${o}`;
       want.orders.push(id);
-      batch.insert('orderMaster', header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>);
+      batch.insert(
+        'orderMaster',
+        header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>,
+      );
       for (let l = 0; l < 2; l++) {
         want.lines.push(`${id}-l${l}`);
         const row = line(`${id}-l${l}`, id, { createdAt: day, status: OrderDetailStatus.ordered });
@@ -1028,7 +1240,8 @@ describe('the registration snapshot', () => {
         read.mock.results.map(async (r) => {
           const rows = (await r.value) as JsonMap[];
           const text = rows[0]?.rows ?? rows[0]?.ids;
-          if (text instanceof Uint8Array) return (JSON.parse(new TextDecoder().decode(text)) as unknown[]).length;
+          if (text instanceof Uint8Array)
+            return (JSON.parse(new TextDecoder().decode(text)) as unknown[]).length;
           if (typeof text === 'string') return (JSON.parse(text) as unknown[]).length;
           return rows.length;
         }),

@@ -49,6 +49,9 @@ import { lanFrameText, withStaffInLanForm } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { snapshotEncoder } from './snapshot-codec';
+import { copyBaseOf, mergeCopyHeader, notAppliedText, type HeaderMerge } from './copy-header-merge';
+import { ActionType, EventLevel, Log } from '../../data/models/log/log';
+import { TableStatus } from '../../data/models/table/table-info';
 import {
   droppedLineIdsOf,
   headerForLines,
@@ -922,8 +925,27 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       payments,
       posId,
       droppedLineIdsOf(payload),
+      copyBaseOf(payload),
     );
     this.d.orders().notifyChange();
+    const told: JsonMap[] = [];
+    if (committed.notApplied !== null) {
+      const text = committed.notApplied;
+      logger.warning(`⚠️ Copy of order ${order.id} from ${posId ?? 'unknown'} not applied in full: ${text}`);
+      await insertEventLog(
+        txn,
+        this.d.store().companyId,
+        this.d.currentPos()?.id ?? null,
+        `${text} (sent by ${posId ?? 'unknown'})`,
+      );
+      if (posId !== null)
+        told.push({
+          type: MessageType.copyNotApplied,
+          [SENDER_POS_ID]: posId,
+          ...(typeof message.target === 'string' ? { target: message.target } : {}),
+          payload: { orderId: order.id, message: text },
+        });
+    }
     const known = await employeesIn(txn);
     const shared = committed.order
       ? lanOrderJson(committed.order, known)
@@ -931,7 +953,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     logger.debug(`✅ Order synced successfully: ${order.id}`);
     // A syncOrder goes to every device as it was committed; a broadcastSyncOrder the same way
     // through the worker, which then also answers with a table-update notice.
-    return [{ type: message.type, payload: { orderMaster: shared } }];
+    return [{ type: message.type, payload: { orderMaster: shared } }, ...told];
   }
 
   /**
@@ -949,7 +971,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     paymentList: ReturnType<typeof LocalSyncParsers.parsePayments>,
     posId: string | null,
     dropped: ReadonlySet<string> = new Set(),
-  ): Promise<{ order: OrderMaster | null; written: boolean }> {
+    base: JsonMap | null = null,
+  ): Promise<{ order: OrderMaster | null; written: boolean; notApplied: string | null }> {
     let order = incoming;
     const id = order.id;
     const writeLines = lineList.kind !== 'unreadable';
@@ -964,19 +987,22 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       (await txn.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [id])).map((r) =>
         OrderDetailFrom(r),
       );
-    if (order.status === OrderStatus.Opened) {
-      const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [id]);
-      if (rows.length > 0 && Number(rows[0].isOrdered) === 1) {
-        logger.warning(`⚠️ Skipping stale syncOrder — would downgrade Ordered → Opened for orderId=${id}`);
-        const lines = OrderSyncUtil.confirmedLines(await storedLines());
-        const pays = await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id]);
-        const storedOrder = OrderMaster.fromJson(rows[0]).copyWith({
-          orderDetails: lines,
-          payments: pays.map((p) => PaymentFrom(p)),
-        });
-        return { order: storedOrder, written: false };
-      }
+    const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [id]);
+    const stored = rows.length > 0 ? OrderMaster.fromJson(rows[0]) : null;
+    if (order.status === OrderStatus.Opened && rows.length > 0 && Number(rows[0].isOrdered) === 1) {
+      logger.warning(`⚠️ Skipping stale syncOrder — would downgrade Ordered → Opened for orderId=${id}`);
+      const lines = OrderSyncUtil.confirmedLines(await storedLines());
+      const pays = await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id]);
+      const storedOrder = stored!.copyWith({
+        orderDetails: lines,
+        payments: pays.map((p) => PaymentFrom(p)),
+      });
+      return { order: storedOrder, written: false, notApplied: null };
     }
+    // The header: what the copy's sender changed since the version it started from, laid onto
+    // the stored header. A copy without that version (a first copy, an older peer) is taken whole.
+    const header: HeaderMerge | null =
+      stored !== null && base !== null ? mergeCopyHeader(stored, incoming, base) : null;
     const storedPayments = (await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id])).map((p) =>
       PaymentFrom(p),
     );
@@ -993,23 +1019,42 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         order = withPaidTotals(order, payments);
       }
     }
+    // The stored header with the copy's changes is a new version of the order: uploaded again.
+    if (header !== null) order = withPaidTotals(header.order, payments).copyWith({ isSynced: false });
     let kept: OrderDetail[];
-    if (writeLines) {
-      const named = OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList));
+    let linesNotApplied = 0;
+    const closedSince = header?.closedSince === true;
+    if (writeLines && !closedSince) {
+      const { here: named, elsewhere } = await this.linesStillHere(
+        txn,
+        id,
+        OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
+      );
+      linesNotApplied = elsewhere;
       const merge = mergeCopyLines(await storedLines(), named, dropped);
       const unnamed = merge.keptFromStore.filter((l) => !named.some((n) => n.id === l.id)).length;
       if (unnamed > 0)
         logger.warning(
           `⚠️ Kept ${unnamed} line(s) the syncing POS had not seen: orderId=${id} sender=${posId ?? 'unknown'}`,
         );
-      order = headerForLines(order, merge, paymentsKept);
+      // A merged header's figures are always those of what the order now holds.
+      order = headerForLines(order, merge, paymentsKept || elsewhere > 0 || header !== null);
       kept = merge.lines;
     } else {
-      kept = OrderSyncUtil.confirmedLines(await storedLines());
-      if (paymentsKept)
+      const storedConfirmed = OrderSyncUtil.confirmedLines(await storedLines());
+      if (writeLines && closedSince)
+        linesNotApplied = changedLines(
+          storedConfirmed,
+          OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
+        );
+      kept = storedConfirmed;
+      if (closedSince)
+        // The main POS closed the order since the copy's version: its sale stands as it was.
+        order = withPaidTotals(OrderSyncUtil.withConfirmedTotals(order, kept), payments);
+      else if (paymentsKept || header !== null)
         order = headerForLines(order, { lines: kept, keptFromStore: kept, removed: [] }, true);
     }
-    if (order.status !== incoming.status)
+    if (!closedSince && order.status !== incoming.status && header === null)
       logger.warning(
         `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
       );
@@ -1017,7 +1062,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     if (order.updatedAt === null || now.microsecondsSinceEpoch > order.updatedAt.microsecondsSinceEpoch)
       order = order.copyWith({ updatedAt: now });
     const batch = txn.batch();
-    if (writeLines) {
+    if (writeLines && !closedSince) {
       batch.execute(`DELETE FROM orderDetail WHERE orderId = ? AND ${CONFIRMED_SQL}`, [id]);
       for (const line of kept)
         insertRow(batch, 'orderDetail', line.toDatabaseValues() as Record<string, SqlArg>);
@@ -1028,7 +1073,55 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     }
     insertRow(batch, 'orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
     await batch.commit({ noResult: true });
-    return { order: order.copyWith({ orderDetails: kept, payments: [...payments] }), written: true };
+    // A copy that closed the order (a payment on its till, which freed the table there) frees the
+    // table the order is on here too once no other order is open on it, as a payment here does;
+    // that is also the table the main POS moved the order to, which its sender did not know.
+    const closedNow = stored === null || stored.status !== OrderStatus.Closed;
+    const manualClose = this.d.currentPos()?.options.enableTableManualClose === true;
+    if (order.status === OrderStatus.Closed && order.tableId && closedNow && !manualClose)
+      await freeTableWithoutOrders(txn, order.tableId);
+    // The till is told whatever of its copy did not apply, and where the order now stands when
+    // the main POS moved it to a table the copy did not name.
+    let told: string | null = null;
+    if (stored !== null) {
+      const fields = [...(header?.notApplied ?? [])];
+      if (order.tableId !== incoming.tableId && !fields.includes('tableId')) fields.push('tableId');
+      if (fields.length > 0 || linesNotApplied > 0) {
+        const table = order.tableId
+          ? await txn.rawQuery('SELECT name FROM table_info WHERE id = ? LIMIT 1', [order.tableId])
+          : [];
+        const tableName = typeof table[0]?.name === 'string' ? table[0].name : order.tableName;
+        told = notAppliedText(order, { notApplied: fields, closedSince }, linesNotApplied, tableName);
+      }
+    }
+    return {
+      order: order.copyWith({ orderDetails: kept, payments: [...payments] }),
+      written: true,
+      notApplied: told,
+    };
+  }
+
+  /**
+   * The copy's lines that are still this order's: a line the main POS moved to another order (a
+   * merge, a split) stays where it is, whatever the copy says.
+   */
+  private async linesStillHere(
+    txn: Transaction,
+    orderId: string,
+    named: readonly OrderDetail[],
+  ): Promise<{ here: OrderDetail[]; elsewhere: number }> {
+    if (named.length === 0) return { here: [], elsewhere: 0 };
+    const ids = named.map((l) => l.id);
+    const rows = await txn.rawQuery(
+      `SELECT id, orderId FROM orderDetail WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const away = new Set(rows.filter((r) => r.orderId !== orderId).map((r) => String(r.id)));
+    if (away.size > 0)
+      logger.warning(
+        `⚠️ ${away.size} line(s) of a copy of order ${orderId} belong to another order now; left there`,
+      );
+    return { here: named.filter((l) => !away.has(l.id)), elsewhere: away.size };
   }
 
   /** A secondary's own POS record; never another device's, never a change of the main flag. */
@@ -1440,4 +1533,46 @@ function insertRow(
   values: Record<string, SqlArg>,
 ): void {
   batch.insert(table, values, { conflictAlgorithm: 'replace' });
+}
+
+/** How many of a copy's lines differ from the stored ones (or are not stored). */
+function changedLines(stored: readonly OrderDetail[], named: readonly OrderDetail[]): number {
+  const byId = new Map(
+    stored.map((l) => [l.id, JSON.stringify({ ...l.toDatabaseValues(), updatedAt: null })]),
+  );
+  return named.filter((l) => byId.get(l.id) !== JSON.stringify({ ...l.toDatabaseValues(), updatedAt: null }))
+    .length;
+}
+
+/** Closes a table no open order holds (as a payment's close does), in the caller's transaction. */
+async function freeTableWithoutOrders(txn: Transaction, tableId: string): Promise<void> {
+  const open = await txn.rawQuery(
+    "SELECT 1 FROM orderMaster WHERE tableId = ? AND status NOT IN ('Closed', 'Invalid') LIMIT 1",
+    [tableId],
+  );
+  if (open.length > 0) return;
+  const now = DateTimeValue.nowUtc().toIso8601String();
+  await txn.execute('UPDATE table_info SET status = ?, isOccupied = 0, tableClosedAt = ? WHERE id = ?', [
+    TableStatus.Closed,
+    now,
+    tableId,
+  ]);
+}
+
+/** An event-log row written with the delivery that caused it. */
+async function insertEventLog(
+  txn: Transaction,
+  companyId: string,
+  deviceId: string | null,
+  message: string,
+): Promise<void> {
+  const log = Log.create({
+    companyId,
+    actionType: ActionType.synchronise,
+    actionBy: 'SYSTEM',
+    deviceId,
+    message,
+    level: EventLevel.error,
+  });
+  await txn.insert('log', log.toJson() as unknown as Record<string, SqlArg>);
 }

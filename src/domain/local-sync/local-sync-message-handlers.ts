@@ -428,6 +428,11 @@ export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
         ctx.post(JSON.stringify(answer));
         return;
       }
+      case MessageType.copyNotApplied: {
+        const message = service?.noteCopyNotApplied ? await service.noteCopyNotApplied(map.payload) : null;
+        if (message !== null) ctx.events.next({ type, payload: { ...ensureMap(map.payload), message } });
+        return;
+      }
       case MessageType.onlineOrder:
         await service!.storeOnlineOrder(map.payload);
         ctx.events.next({ type });

@@ -70,6 +70,8 @@ export const MessageType = {
   verifyPosDevice: 'verifyPosDevice',
   /** The main POS tells a secondary which of its deliveries it has applied. */
   deliveryAck: 'deliveryAck',
+  /** The main POS tells a secondary that a copy it sent was not applied in full, and why. */
+  copyNotApplied: 'copyNotApplied',
   sendOrder: 'sendOrder',
   newOrder: 'newOrder',
   history: 'history',

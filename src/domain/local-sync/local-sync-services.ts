@@ -46,6 +46,8 @@ export interface LocalSyncClientServiceContract {
   /** Applies an order snapshot; the order's id when the snapshot names one. */
   commitSnapshotToDb(payload: unknown): Promise<string | null>;
   storeOnlineOrder(payload: unknown): Promise<void>;
+  /** The main POS did not apply all of a copy of this till: kept in the event log; the text. */
+  noteCopyNotApplied?(payload: unknown): Promise<string | null>;
   /** Stores the main POS's floor (its `requestTables` answer); true when applied. */
   applyTableSnapshot(answer: unknown): Promise<boolean>;
   storeRegister(payload: unknown, closing: boolean): Promise<void>;

@@ -23,6 +23,8 @@ export interface NetworkStateHolder {
   listen(listener: (state: AppState) => void): () => void;
   checkMainPosConnection(options?: { force?: boolean }): Promise<void>;
   clearLocalSyncRejected(): void;
+  /** Staff have read what the main POS did not apply (optional for holders without the notice). */
+  clearChangeNotApplied?(): void;
   reset(): Promise<void>;
   init(options?: { isRefresh?: boolean }): Promise<void>;
 }
@@ -55,6 +57,7 @@ export const NetworkTexts = {
   restored: 'Main POS connection has been restored.',
   unable: 'Unable to connect to Main POS. Check Wi-Fi and Main POS IP.',
   refusedTitle: 'Unable to connect to Main POS',
+  notAppliedTitle: 'Changes not applied',
   refusedMessage(reason: string): string {
     switch (reason) {
       case 'store_mismatch':
@@ -288,10 +291,27 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
         logger.debug(`[NetworkEffect] connecting dialog not shown: ${errorText(error)}`);
       }
     };
+    // What the main POS did not apply of this till's changes: one dialog at a time, each read.
+    let noticeOpen = false;
+    const notApplied = async (message: string) => {
+      if (noticeOpen) return;
+      noticeOpen = true;
+      try {
+        await DialogsUtil.showMessageDialog(rootContext, { title: NetworkTexts.notAppliedTitle, message });
+      } finally {
+        noticeOpen = false;
+      }
+      if (!mounted.current) return;
+      if (holder.state.changeNotApplied === message) holder.clearChangeNotApplied?.();
+      else if (holder.state.changeNotApplied) void notApplied(holder.state.changeNotApplied);
+    };
+    if (holder.state.changeNotApplied) void notApplied(holder.state.changeNotApplied);
     let previous = holder.state;
     const stop = holder.listen((next) => {
       const prev = previous;
       previous = next;
+      if (next.changeNotApplied && next.changeNotApplied !== prev.changeNotApplied)
+        void notApplied(next.changeNotApplied);
       const changed =
         prev.isRecoveringMainPosConnection !== next.isRecoveringMainPosConnection ||
         prev.isServerConnected !== next.isServerConnected ||

@@ -1,0 +1,194 @@
+// How the main POS lays a secondary's copy of an order header onto the header it stores. A copy
+// carries the version it started from (`base`: the header as this till last knew the main POS to
+// hold it). A field the copy holds as in its base was not changed by its sender and stays as
+// stored; a field it changed is taken, unless the main POS changed that field too since the base:
+// then the main POS's value stands and the field is named among what was not applied. An order the
+// main POS closed since the base (paid, cancelled, merged into another) stays as the main POS
+// holds it: its header and lines stand and only the copy's new payments are added.
+import { OrderStatus } from '../../data/models/order/order-enums';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
+
+/** The payload key of a copy that carries the header its sender started from. */
+export const COPY_BASE = 'base';
+
+/** Fields no copy sets: the record's identity, its time (the main POS stamps it) and its lists. */
+const NOT_COPIED = new Set([
+  'id',
+  'updatedAt',
+  'createdAt',
+  'orderDetails',
+  'payments',
+  'isSynced',
+  'syncedAt',
+  'orderDetailCount',
+  'payableDetailCount',
+]);
+
+/** The figures of the lines and payments the order holds: recomputed after the merge, never merged. */
+const FIGURES = new Set([
+  'orderTotal',
+  'paidTotal',
+  'refundTotal',
+  'tipTotal',
+  'taxTotal',
+  'discrepancyAmount',
+  'discountTotal',
+  'surchargeTotal',
+  'paymentId',
+  'dueAmount',
+]);
+
+/** Fields shown with another field: they follow it, whichever side it is taken from. */
+const COMPANIONS: Readonly<Record<string, string>> = {
+  servedStaff: 'servedStaffId',
+  staffName: 'servedStaffId',
+  customer: 'customerId',
+  tableName: 'tableId',
+  refOrder: 'refOrderId',
+  refOrderInvoiceNumber: 'refOrderId',
+  pos: 'deviceId',
+  deviceName: 'deviceId',
+};
+
+/** The header of a copy's base, or none for a copy without one (an older peer, a first copy). */
+export function copyBaseOf(payload: JsonMap): JsonMap | null {
+  const value = payload[COPY_BASE];
+  if (typeof value === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(value);
+      return isJsonMap(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isJsonMap(value) ? value : null;
+}
+
+/** The header fields of an order, without its lines and payments. */
+export function headerFields(order: OrderMaster): JsonMap {
+  const json = order.toJson();
+  delete json.orderDetails;
+  delete json.payments;
+  return json;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+export interface HeaderMerge {
+  /** The header to store: the stored one with the copy's own changes. */
+  readonly order: OrderMaster;
+  /** The fields the copy changed that the main POS had changed too (its value stands). */
+  readonly notApplied: string[];
+  /** The main POS closed the order since the copy's base: the copy's lines are not applied. */
+  readonly closedSince: boolean;
+}
+
+/** The stored header with what the copy changed since `base` and the main POS did not. */
+export function mergeCopyHeader(stored: OrderMaster, copy: OrderMaster, base: JsonMap): HeaderMerge {
+  const mine = headerFields(stored);
+  const theirs = headerFields(copy);
+  const notApplied: string[] = [];
+  const closedSince = stored.status === OrderStatus.Closed && base.status !== OrderStatus.Closed;
+  const result: JsonMap = { ...mine };
+  const taken = new Set<string>();
+  for (const key of Object.keys(theirs)) {
+    if (NOT_COPIED.has(key) || FIGURES.has(key) || key in COMPANIONS) continue;
+    if (same(theirs[key], base[key])) continue;
+    if (!closedSince && (same(mine[key], base[key]) || same(mine[key], theirs[key]))) {
+      result[key] = theirs[key];
+      taken.add(key);
+    } else if (!same(mine[key], theirs[key])) notApplied.push(key);
+  }
+  for (const [key, owner] of Object.entries(COMPANIONS))
+    if (taken.has(owner) && key in theirs) result[key] = theirs[key];
+  const order = OrderMaster.fromJson(result).copyWith({
+    orderDetails: copy.orderDetails,
+    payments: copy.payments,
+  });
+  return { order, notApplied, closedSince };
+}
+
+/** The words staff read for a header field. */
+const FIELD_WORDS: Readonly<Record<string, string>> = {
+  adult: 'guests',
+  child: 'children',
+  note: 'note',
+  orderTag: 'tag',
+  customerId: 'customer',
+  servedStaffId: 'server',
+  status: 'status',
+  orderProcessStatus: 'kitchen status',
+  salesType: 'order type',
+  discounts: 'discounts',
+  surcharges: 'surcharges',
+  taxes: 'taxes',
+  isFullPaid: 'payment state',
+  isCanceled: 'cancellation',
+  isRefunded: 'refund',
+};
+
+/** What staff on the sending till read about a copy the main POS did not apply in full. */
+export function notAppliedText(
+  stored: OrderMaster,
+  merge: { notApplied: readonly string[]; closedSince: boolean },
+  linesNotApplied: number,
+  tableName: string | null = stored.tableName,
+): string {
+  const what = tableName ? `The order on table ${tableName}` : `Order ${stored.ticketCode ?? stored.id}`;
+  if (merge.closedSince) {
+    const how = stored.isCanceled
+      ? 'was cancelled or merged into another order'
+      : stored.isFullPaid
+        ? 'was paid and closed'
+        : 'was closed';
+    return `${what} ${how} on another till while this till was offline. The changes made here were not applied; the order stays as the Main POS holds it.`;
+  }
+  const parts: string[] = [];
+  const others = [
+    ...new Set(
+      merge.notApplied.filter((f) => f !== 'tableId' && f !== 'tableName').map((f) => FIELD_WORDS[f] ?? f),
+    ),
+  ];
+  if (merge.notApplied.includes('tableId'))
+    parts.push(
+      `This till's order was moved to table ${tableName ?? ''} on another till while this till was offline; it stays there.`,
+    );
+  if (others.length > 0)
+    parts.push(
+      `Another till changed ${others.join(', ')} of ${what.charAt(0).toLowerCase()}${what.slice(1)} while this till was offline; its values stand and this till's were not applied.`,
+    );
+  if (linesNotApplied > 0)
+    parts.push(`${linesNotApplied} line(s) of this till's copy now belong to another order and stay there.`);
+  return parts.join(' ');
+}
+
+/**
+ * On a secondary: the header each order had in the version this till last knew the main POS to
+ * hold: the main POS's committed copy as it arrived, or this till's own copy once sent (the main
+ * POS lays that copy onto its record before any later one of this till, which then starts from it).
+ */
+export class CopyBases {
+  private readonly byOrder = new Map<string, JsonMap>();
+
+  /** The main POS's committed version of an order arrived. */
+  noteCommitted(order: OrderMaster): void {
+    this.byOrder.set(order.id, headerFields(order));
+  }
+
+  /** The base of a copy about to be sent (none when this till never had one), then the copy becomes the next base. */
+  takeFor(order: OrderMaster): JsonMap | null {
+    const base = this.byOrder.get(order.id) ?? null;
+    this.byOrder.set(order.id, headerFields(order));
+    return base;
+  }
+
+  clear(): void {
+    this.byOrder.clear();
+  }
+}
+
+/** This till's bases (one app per process). */
+export const copyBases = new CopyBases();
