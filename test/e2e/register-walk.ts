@@ -114,7 +114,7 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
   const summaryRow = async (page: Page, label: string) => {
     const text = (await page.getByTestId('register-order-summary').textContent()) ?? '';
     const escaped = label.replace(/[()]/g, (c) => `\\${c}`);
-    return text.match(new RegExp(`${escaped}(\\$ -?[\\d,]+\\.\\d{2}|\\d+)`))?.[0] ?? '';
+    return text.match(new RegExp(`${escaped}(-?\\$-?[\\d,]+\\.\\d{2}|\\d+)`))?.[0] ?? '';
   };
 
   /** Runs `work` on a new 1024x768 page in the zone, its clock started at 11:00 there. */

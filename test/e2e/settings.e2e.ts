@@ -130,7 +130,8 @@ describe('the settings page', () => {
     ]);
     expect(hours[0].openTime).toBe('08:30');
     expect(hours[1].breakTimes).toHaveLength(1);
-    expect(hours[6].openTime).toBe('00:00');
+    // Sunday is closed: staff did not touch it, so it is saved as stored, not as 00:00 to 00:00.
+    expect(hours[6]).toMatchObject({ openTime: '--:--', closeTime: '--:--' });
 
     // Sales: a per-terminal switch and a store-wide surcharge.
     await page.getByTestId('setting-menu-SALES').click();
