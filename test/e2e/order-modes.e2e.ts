@@ -166,6 +166,22 @@ describe('the order screen where two things meet', () => {
   }, 300000);
 
   it('the options sheet: Current Sales, the pending sales in the drawer, the tag keypad, Settings', async () => {
+    // The drawer opened before any report: PENDING SALES is what its listed orders still owe (none
+    // of them is paid yet, so the sum of their totals), not a fixed $0.00.
+    await page.getByTestId('drawer_handle').click();
+    await visible(page, 'order_drawer');
+    await expect.poll(() => page.locator('[data-testid^="drawer_order_"]').count()).toBeGreaterThan(0);
+    const listedTotals = await page
+      .locator('[data-testid^="drawer_order_"]')
+      .evaluateAll((tiles) => tiles.map((t) => t.lastElementChild?.lastElementChild?.textContent ?? ''));
+    const listedDue = listedTotals.reduce((n, t) => n + Math.round(Number(t.replace(/[$,]/g, '')) * 100), 0);
+    expect(listedDue).toBeGreaterThan(0);
+    const listedFigure = `$${(listedDue / 100).toFixed(2)}`;
+    await expect.poll(() => page.getByTestId('drawer_pending_sales').textContent()).toBe(listedFigure);
+    await shot(page, '05b-drawer-pending-sales-before-report-1024x768.png');
+    await page.getByTestId('order_drawer_barrier').click({ position: { x: 1000, y: 400 } });
+    await gone(page, 'order_drawer');
+
     // Current Sales opens the day's figures.
     await page.getByTestId('order_options_button').click();
     await visible(page, 'order_options_sheet');
@@ -180,10 +196,12 @@ describe('the order screen where two things meet', () => {
     await page.keyboard.press('Escape');
     await gone(page, 'current-sales-dialog');
 
-    // The drawer's PENDING SALES shows the unpaid orders of that summary, not a fixed $0.00.
+    // Opened again after the day's summary was loaded, the drawer still shows what its listed
+    // orders owe, not the summary's figure (the summary's pending amount counts only some of them).
+    expect(pending).not.toBe('$0.00');
     await page.getByTestId('drawer_handle').click();
     await visible(page, 'order_drawer');
-    await expect.poll(() => page.getByTestId('drawer_pending_sales').textContent()).toBe(pending);
+    await expect.poll(() => page.getByTestId('drawer_pending_sales').textContent()).toBe(listedFigure);
     await shot(page, '07-drawer-pending-sales-1024x768.png');
     await page.getByTestId('order_drawer_barrier').click({ position: { x: 1000, y: 400 } });
     await gone(page, 'order_drawer');

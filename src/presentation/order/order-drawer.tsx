@@ -1,34 +1,24 @@
 // The side drawer of the order page: the store's active orders, so staff can switch to another open
-// order, and the day's pending sales. On the main POS the drawer reads the active orders straight
-// from the order store; on a secondary POS it lists the main POS's answer (none without one).
+// order, and what is still due on the orders it lists. On the main POS the drawer reads the active
+// orders straight from the order store; on a secondary POS it lists the main POS's answer (none
+// without one).
 import { useEffect, useState } from 'react';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { errorText, logger } from '../../utils/log-util';
-import { toCurrency } from '../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { rootContext, type OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { TanduIcon, TanduLoader, TimeDurationText, useScreenUtil } from '../tandu-ui';
-import { useReportCubitIfProvided } from '../../cubit/report/report-cubit-provider';
-import type { ReportCubit } from '../../cubit/report/report-cubit';
-import { ReportSalesSummaryState } from '../../cubit/report/report-state';
-import { useCubit } from '../../cubit/use-cubit';
 
-/** The unpaid total of the day's sales summary the report holder last loaded; $0.00 without one. */
-export function pendingSalesOf(state: unknown): number {
-  return state instanceof ReportSalesSummaryState ? state.orderSummary.unpaidOrderTotal : 0;
+/** What is still due on the listed orders: each order's due amount, an overpaid one counting as nothing. */
+export function pendingSalesOf(orders: readonly OrderMaster[]): number {
+  return toMoney(orders.reduce((total, o) => total + Math.max(0, o.dueAmount), 0));
 }
 
-function ReportPendingSales({ cubit }: { cubit: ReportCubit }) {
-  const state = useCubit(cubit);
-  return <span data-testid="drawer_pending_sales">{toCurrency(pendingSalesOf(state))}</span>;
-}
-
-/** The drawer shows the figure as it stands and does not ask for a new summary. */
-export function PendingSalesFigure() {
-  const cubit = useReportCubitIfProvided();
-  if (cubit === null) return <span data-testid="drawer_pending_sales">{toCurrency(0)}</span>;
-  return <ReportPendingSales cubit={cubit} />;
+/** The drawer's PENDING SALES figure: the amount due on the orders it lists. */
+export function PendingSalesFigure({ orders }: { orders: readonly OrderMaster[] }) {
+  return <span data-testid="drawer_pending_sales">{toCurrency(pendingSalesOf(orders))}</span>;
 }
 
 function isMainPos(): boolean {
@@ -273,7 +263,7 @@ export function OrderDrawer({
                 }}
               >
                 <span>PENDING SALES</span>
-                <PendingSalesFigure />
+                <PendingSalesFigure orders={orders} />
               </div>
             ) : null}
           </>
