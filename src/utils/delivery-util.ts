@@ -1,6 +1,8 @@
-// The delivery screen's window of the day: which stored delivery orders it lists, from the store's
-// opening hours for today (or, while yesterday's hours run past midnight, for yesterday).
+// The delivery screen's window of the day: which stored delivery orders it lists. It takes in the
+// whole business day (from 04:00) and, when the store's session opened earlier than that, the
+// session from its opening (today's hours, or yesterday's while they run past midnight).
 import { DateTimeValue } from './date-time';
+import { toOrderDate, toStartOfDay } from './model-extensions/date-time-extension';
 
 /** What the window reads of an opening-hours entry. */
 export interface DeliveryHoursEntry {
@@ -60,11 +62,22 @@ export const DeliveryUtil = {
   },
 
   /**
-   * Where the listed window starts at `now`: today's opening, unless yesterday's hours run past
-   * midnight and have not closed yet (17:00-02:00 at 01:00), when it is yesterday's opening. A
-   * closed or unreadable yesterday ("--:--") holds no session; fails when today's hours do not read.
+   * Where the listed window starts at `now`: the start of the business day `now` belongs to (04:00,
+   * or yesterday's 04:00 before it), or the session's opening when that is earlier (a session
+   * opened at 00:00). The session is today's hours, unless yesterday's run past midnight and have
+   * not closed yet (17:00-02:00 at 01:00), when it is yesterday's. So an order taken in before the
+   * day's opening (at 02:00, or at 05:00 for a 07:00 opening) is listed with the rest of its day.
+   * A closed or unreadable yesterday ("--:--") holds no session; fails when today's hours do not
+   * read.
    */
   windowStart(now: DateTimeValue, hours: readonly DeliveryHoursEntry[]): DateTimeValue {
+    const dayStart = toStartOfDay(toOrderDate(now)).toUtc();
+    const opening = DeliveryUtil.sessionOpening(now, hours);
+    return opening.isBefore(dayStart) ? opening : dayStart;
+  },
+
+  /** The opening of the session `now` falls in or waits for (see `windowStart`). */
+  sessionOpening(now: DateTimeValue, hours: readonly DeliveryHoursEntry[]): DateTimeValue {
     const local = now.toLocal();
     // Noon less a day stays on yesterday's date across a clock change.
     const yesterday = DateTimeValue.local(local.year, local.month, local.day, 12).addDays(-1);

@@ -68,9 +68,19 @@ describe('the delivery list window', () => {
     ['sat-evening', '2025-03-08T06:30:00Z'], // Saturday 17:30
   ];
   it.each([
-    ['01:00 Saturday, inside Friday 17:00-02:00', '2025-03-07T14:00:00Z', ['fri-late', 'fri-evening']],
-    ['22:00 Friday, inside the same night', '2025-03-07T11:00:00Z', ['fri-evening']],
-    ['03:00 Saturday, after Friday closed and before Saturday opens', '2025-03-07T16:00:00Z', []],
+    // Friday's business day runs from 04:00 Friday to 04:00 Saturday: an order taken in before
+    // the night opened is listed with the rest of the day.
+    [
+      '01:00 Saturday, inside Friday 17:00-02:00',
+      '2025-03-07T14:00:00Z',
+      ['fri-late', 'fri-evening', 'fri-lunch'],
+    ],
+    ['22:00 Friday, inside the same night', '2025-03-07T11:00:00Z', ['fri-evening', 'fri-lunch']],
+    [
+      "03:00 Saturday, after Friday closed, still Friday's business day",
+      '2025-03-07T16:00:00Z',
+      ['fri-late', 'fri-evening', 'fri-lunch'],
+    ],
     ['18:00 Saturday, the next night', '2025-03-08T07:00:00Z', ['sat-evening']],
   ])('at %s', async (_what, now, ids) => {
     // Only the orders placed by "now" exist then.
@@ -93,6 +103,31 @@ describe('the delivery list window', () => {
     await cubit.loadOrders();
     expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(['mon-morning']);
     expect(cubit.state.loadFailed).toBe(false);
+  });
+
+  describe('a morning opening after a closed evening: Monday closed, Tuesday 07:00-21:00', () => {
+    // Tuesday 11 March 2025 in Sydney is UTC+11: 02:00 local is 15:00 UTC on Monday.
+    const made: [string, string][] = [
+      ['mon-noon', '2025-03-10T01:00:00Z'], // Monday 12:00, while closed all day
+      ['tue-0200', '2025-03-10T15:00:00Z'], // Tuesday 02:00, still Monday's business day
+      ['tue-0500', '2025-03-10T18:00:00Z'], // Tuesday 05:00, before the opening
+      ['tue-0800', '2025-03-10T21:00:00Z'], // Tuesday 08:00
+    ];
+    it.each([
+      ['02:30, before the day turns', '2025-03-10T15:30:00Z', ['tue-0200', 'mon-noon']],
+      ['06:00, before the opening', '2025-03-10T19:00:00Z', ['tue-0500']],
+      ['09:00, open', '2025-03-10T22:00:00Z', ['tue-0800', 'tue-0500']],
+    ])('at %s the business day is listed', async (_what, now, ids) => {
+      hours = [
+        { day: 'Monday', openTime: '--:--', closeTime: '--:--' },
+        { day: 'Tuesday', openTime: '07:00', closeTime: '21:00' },
+      ];
+      for (const [id, created] of made) if (created < now) await stored(id, created);
+      pinClock(new Date(now));
+      await cubit.loadOrders();
+      expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(ids);
+      expect(cubit.state.loadFailed).toBe(false);
+    });
   });
 
   it('without hours for the day lists what was created since local midnight', async () => {
