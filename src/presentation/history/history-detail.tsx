@@ -96,6 +96,15 @@ export function paymentTip(payment: Payment): number {
 /** The mark of a refunded line in the items panel. */
 export const REFUNDED_MARK = 'REFUNDED';
 
+/**
+ * The status a cancelled line reads by. A line voided before payment stays voided: the full
+ * refund of its order marks every line refunded, the voided one too, but nothing of it was paid
+ * or given back.
+ */
+export function cancelledLineStatus(line: OrderDetail): OrderDetailStatus {
+  return line.status === OrderDetailStatus.refunded ? OrderDetailStatus.canceled : line.status;
+}
+
 // ---------------------------------------------------------------------------
 // Promotion row
 // ---------------------------------------------------------------------------
@@ -201,7 +210,14 @@ export function HistoryItemBody({ order, options }: { order: OrderMaster; option
                 <span style={{ letterSpacing: 4 }}> </span>
                 <span style={{ color: DIM }}>{line.menuItem.categoryName}</span>
               </div>
-              {line.isRefunded ? (
+              {line.isCanceled ? (
+                <b
+                  data-testid={`history-line-cancelled-${line.id}`}
+                  style={{ color: LINE_STATUS_COLORS[cancelledLineStatus(line)], fontSize: 12 }}
+                >
+                  {`${cancelledLineStatus(line).toUpperCase()} ${toCount(line.menuItem.qty)}`}
+                </b>
+              ) : line.isRefunded ? (
                 <b
                   data-testid={`history-line-refunded-${line.id}`}
                   style={{ color: REFUND_RED, fontSize: 12 }}
@@ -284,7 +300,7 @@ function HistoryDetailHeader({
   );
 }
 
-function HistoryDetailBody({ order, options }: { order: OrderMaster; options: HistoryDetailOptions }) {
+export function HistoryDetailBody({ order, options }: { order: OrderMaster; options: HistoryDetailOptions }) {
   return (
     <div
       style={{ overflowY: 'auto', flex: 1, background: '#eeeeee', padding: 8 }}
@@ -314,8 +330,11 @@ function HistoryDetailBody({ order, options }: { order: OrderMaster; options: Hi
                 {toCurrency(line.menuItem.price)} EA
               </span>
               {line.isCanceled ? (
-                <b style={{ color: LINE_STATUS_COLORS[line.status], marginLeft: 6 }}>
-                  {line.status.toUpperCase()}
+                <b
+                  data-testid={`history-detail-line-status-${line.id}`}
+                  style={{ color: LINE_STATUS_COLORS[cancelledLineStatus(line)], marginLeft: 6 }}
+                >
+                  {cancelledLineStatus(line).toUpperCase()}
                 </b>
               ) : null}
             </div>

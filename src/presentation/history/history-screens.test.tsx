@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryState, HistoryStatus } from '../../cubit/history/history-state';
-import { OrderStatus, PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, OrderStatus, PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import type { HistoryService } from '../../domain/history/history-service';
 import { pinClock, resetClock } from '../../utils/clock';
@@ -15,6 +15,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import { pos } from '../../utils/domain-utils/testing/rule-fixtures';
 import { installDomShims } from '../tandu-ui/test-support/kit-test-utils';
 import {
+  HistoryDetailBody,
   HistoryItemBody,
   HistoryPaymentListTile,
   historyPaymentFooter,
@@ -360,5 +361,35 @@ describe('the payment rows and the items panel of a refunded order', () => {
     const qty = screen.getByText('1x', { exact: false });
     expect(qty.style.textDecoration).toBe('line-through');
     expect(screen.getByText('2x', { exact: false }).style.textDecoration).toBe('none');
+  });
+
+  it('reads a line voided before payment as voided, in both views, after the full refund marked it refunded', () => {
+    // The stored lines of a sale with one line voided before payment, refunded in full: every
+    // line is marked refunded, the voided one too.
+    const order = header('o', {
+      status: OrderStatus.Closed,
+      isRefunded: true,
+      orderDetails: [
+        line('sold', 'o', { isRefunded: true, status: OrderDetailStatus.refunded, menuItem: soldItem({ itemName: 'Toast', qty: 1 }) }),
+        line('void', 'o', {
+          isRefunded: true,
+          isCanceled: true,
+          status: OrderDetailStatus.refunded,
+          menuItem: soldItem({ itemName: 'Jam', qty: 1 }),
+        }),
+        line('void-open', 'o', { isCanceled: true, status: OrderDetailStatus.canceled, menuItem: soldItem({ itemName: 'Tea', qty: 2 }) }),
+      ],
+    });
+    const options = { displayEachItemSeparately: false, enableOriginalItemName: false };
+    const view = render(<HistoryItemBody order={order} options={options} />);
+    expect(screen.getByTestId('history-line-refunded-sold').textContent).toBe('REFUNDED 1');
+    expect(screen.queryByTestId('history-line-refunded-void')).toBeNull();
+    expect(screen.getByTestId('history-line-cancelled-void').textContent).toBe('CANCELED 1');
+    expect(screen.getByTestId('history-line-cancelled-void-open').textContent).toBe('CANCELED 2');
+    view.unmount();
+    render(<HistoryDetailBody order={order} options={options} />);
+    expect(screen.getByTestId('history-detail-line-status-void').textContent).toBe('CANCELED');
+    expect(screen.getByTestId('history-detail-line-status-void-open').textContent).toBe('CANCELED');
+    expect(screen.queryByTestId('history-detail-line-status-sold')).toBeNull();
   });
 });

@@ -29,6 +29,16 @@ export function refundBannerText(order: OrderMaster, cartLines: readonly OrderDe
   return text;
 }
 
+/**
+ * The staff member a refund draft names: the one who served the sale, which the draft keeps,
+ * not whoever is signed in to refund it.
+ */
+export function refundDraftStaffName(order: OrderMaster): string {
+  const served = order.servedStaff;
+  if (served && (!order.servedStaffId || served.id === order.servedStaffId)) return served.username ?? '';
+  return order.staffName ?? '';
+}
+
 function useStore() {
   try {
     return ServiceLocator.getStoreService().store;
@@ -117,7 +127,9 @@ export function CartHeaderContent() {
   const pos = useCubit(posSettingCubit).pos;
   const store = useStore();
   const membership = store?.useMembership ?? false;
-  const staffName = staff?.username ?? order?.servedStaff?.username ?? '';
+  const staffName = isRefund
+    ? refundDraftStaffName(order)
+    : (staff?.username ?? order?.servedStaff?.username ?? '');
   const infoPanel = (
     <div
       data-testid="order_info_panel"

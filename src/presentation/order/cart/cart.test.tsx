@@ -32,6 +32,8 @@ import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-t
 import { CartBody } from './cart-body';
 import { CartFooter, QuickButtonGrid, cartSummaryRows } from './cart-footer';
 import { CartMenuItem } from './cart-menu-item';
+import { CartHeaderContent } from './cart-header';
+import { Employee } from '../../../data/models/employee/employee';
 import { MenuView } from '../menu/menu-view';
 
 // Every part of the cart that draws asks for the screen's measures once per draw: the count of
@@ -270,6 +272,13 @@ describe('a cart line', () => {
   });
 });
 
+/** A staff state with this member signed in. */
+class SignedIn extends Cubit<{ currentStaff: Employee }> {
+  constructor(staff: Employee) {
+    super({ currentStaff: staff });
+  }
+}
+
 describe('a line of a draft refund order', () => {
   /** The order of a flat white and two muffins paid in cash, open for Edit & Refund. */
   async function refundDraft() {
@@ -317,6 +326,40 @@ describe('a line of a draft refund order', () => {
     expect(await screen.findByText('Put 1 × flat-white back on the order?')).toBeTruthy();
     await tapDialogButton('CONFIRM');
     await waitFor(() => expect(lineOf('flat-white').isRefunded).toBe(false));
+  });
+
+  it('names in its header the staff member who served the sale, not the manager refunding it', async () => {
+    const manager = new Employee({
+      ...h.staff.current!.toJson(),
+      id: 'emp-manager',
+      username: 'manager',
+    } as ConstructorParameters<typeof Employee>[0]);
+    const server = new Employee({
+      ...h.staff.current!.toJson(),
+      id: 'emp-staff',
+      username: 'staff',
+    } as ConstructorParameters<typeof Employee>[0]);
+    // The till knows both (its staff list), and the sale is served by 'staff'.
+    for (const e of [manager, server]) h.s.staff.set(e.id, e);
+    h.staff.current = server;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.openCheckoutScreen();
+    await h.cubit.initCheckout();
+    const id = h.cubit.state.currentOrder!.id;
+    await h.cubit.processPayment(null, false, PaymentMethod.cash, null, true, 5.5);
+    h.staff.current = manager;
+    expect(await h.cubit.initRefundScreen(id)).toBe(true);
+    expect(h.cubit.state.currentOrder!.servedStaffId).toBe('emp-staff');
+    const withManager = new OrderUiHelper({
+      ...helper.holders,
+      staffCubit: new SignedIn(manager) as unknown as StaffCubit,
+    });
+    renderWithHosts(
+      <OrderUiHelperContext.Provider value={withManager}>
+        <CartHeaderContent />
+      </OrderUiHelperContext.Provider>,
+    );
+    expect(screen.getByTestId('order_staff_name').textContent).toBe('staff');
   });
 
   it('Remove on a line of two asks how many first', async () => {

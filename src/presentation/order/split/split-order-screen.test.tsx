@@ -207,6 +207,34 @@ describe('the split order screen', () => {
     expect(u.h.cubit.state.tempOrder).toBeNull();
   });
 
+  it("lists a recalled order's lines oldest first, as the cart does, in both phases", async () => {
+    // Each line added a minute after the one before: the store reads them back newest first.
+    const names = ['flat-white', 'scone', 'muffin'];
+    for (const [i, id] of names.entries()) {
+      pinClock(new Date(Date.parse('2026-03-05T01:30:00Z') + i * 60_000));
+      await u.h.cubit.addItem(u.h.item(id), []);
+    }
+    const orderId = u.h.cubit.state.currentOrder!.id;
+    await u.h.cubit.sendOrder();
+    const order = (await u.h.s.orders.getOrderMasterById(orderId))!;
+    expect(order.orderDetails.map((l) => l.menuItem.itemName)).toEqual([...names].reverse());
+    const namesIn = (column: string) =>
+      within(screen.getByTestId(column))
+        .getAllByTestId('split-line-name')
+        .map((e) => e.textContent);
+
+    const { closed } = await openSplit(order);
+    expect(namesIn('split-current')).toEqual(names);
+    fireEvent.click(tileOf('muffin'));
+    await eventually(() => expect(lineTiles('split-new')).toHaveLength(1));
+    u.dialogs.answer('Split Order', true);
+    await act(async () => fireEvent.click(screen.getByTestId('split-selected-button')));
+    await eventually(() => expect(screen.getByTestId('split-order-screen').getAttribute('data-phase')).toBe('result'));
+    expect(namesIn('split-ticket-current')).toEqual(['flat-white', 'scone']);
+    fireEvent.click(screen.getByTestId('split-order-close'));
+    await closed;
+  });
+
   it('refuses to move every unit of every line, and a declined question changes nothing', async () => {
     const order = await sentOrder('scone', 'scone', 'muffin');
     const { closed } = await openSplit(order);

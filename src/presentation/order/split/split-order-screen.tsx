@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderMaster } from '../../../data/models/order/order-master';
+import { OrderDetailUtil } from '../../../utils/domain-utils/order-detail-util';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import type { SplitScreenContext } from '../../../utils/ui-helper/order/order-split-actions';
 import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
@@ -182,7 +183,7 @@ const columnSlot = (width: number): CSSProperties => ({ flex: '1 1 0', minWidth:
 function Ticket({ title, order, badgeColor, testId }: { title: string; order: OrderMaster | null; badgeColor: string; testId: string }) {
   const su = useScreenUtil();
   if (order === null) return <div data-testid={testId} style={columnSlot(su.w(440))} />;
-  const lines = order.orderDetails.filter((l) => l.menuItem.qty > 0);
+  const lines = OrderDetailUtil.inTillOrder(order.orderDetails.filter((l) => l.menuItem.qty > 0));
   const count = Math.trunc(lines.reduce((sum, l) => sum + l.menuItem.qty, 0));
   const code = order.ticketCode ?? '';
   return (
@@ -276,7 +277,8 @@ export function SplitOrderScreen({ helper, orderId, tableId, control }: SplitOrd
       </>
     );
   } else {
-    const lines = currentOrder?.orderDetails ?? [];
+    // Oldest first, as the cart lists them, whatever order the store read them in.
+    const lines = OrderDetailUtil.inTillOrder(currentOrder?.orderDetails ?? []);
     const byId = new Map(lines.map((l) => [l.id, l]));
     body = (
       <>
