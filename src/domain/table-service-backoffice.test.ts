@@ -144,6 +144,49 @@ describe('the down-sync', () => {
     expect(await floor()).toEqual({ groups: [], tables: [] });
   });
 
+  it("keeps each stored table's use as this till knows it, and takes the back office's layout", async () => {
+    await tables.downSync({ code: storeCode });
+    const [freed, inUse] = (await tables.getTables()).filter((t) => t.type === TableType.table);
+    // The till opened `inUse` and has since freed `freed`; the back office still holds the opposite
+    // (its copy was uploaded before the close) and a new name for `freed`.
+    await tables.updateStatusToOpen(inUse.id);
+    await tables.updateStatusToOpen(freed.id);
+    await tables.updateStatusToClose(freed.id);
+    const local = async (id: string) =>
+      (
+        await services.db.rawQuery(
+          'SELECT name, status, isOccupied, tableOpenedAt, tableClosedAt FROM table_info WHERE id = ?',
+          [id],
+        )
+      )[0];
+    const before = { freed: await local(freed.id), inUse: await local(inUse.id) };
+    const atBackOffice = (id: string) =>
+      bo.db.prepare('SELECT json FROM tables WHERE id = ?').get(id) as { json: string };
+    const saved = { freed: atBackOffice(freed.id).json, inUse: atBackOffice(inUse.id).json };
+    const rewrite = (id: string, json: string, change: Record<string, unknown>) =>
+      bo.db
+        .prepare('UPDATE tables SET json = ? WHERE id = ?')
+        .run(JSON.stringify({ ...(JSON.parse(json) as Record<string, unknown>), ...change }), id);
+    try {
+      rewrite(freed.id, saved.freed, {
+        name: 'Window',
+        status: TableStatus.Opened,
+        isOccupied: true,
+        tableOpenedAt: '2026-01-01T10:00:00.000Z',
+        tableClosedAt: null,
+      });
+      rewrite(inUse.id, saved.inUse, { status: TableStatus.Closed, isOccupied: false });
+      await tables.downSync({ code: storeCode });
+      expect(await local(freed.id)).toEqual({ ...before.freed, name: 'Window' });
+      expect(await local(inUse.id)).toEqual(before.inUse);
+      expect(before.freed).toMatchObject({ status: TableStatus.Closed, isOccupied: 0 });
+      expect(before.inUse).toMatchObject({ status: TableStatus.Opened, isOccupied: 1 });
+    } finally {
+      bo.db.prepare('UPDATE tables SET json = ? WHERE id = ?').run(saved.freed, freed.id);
+      bo.db.prepare('UPDATE tables SET json = ? WHERE id = ?').run(saved.inUse, inUse.id);
+    }
+  });
+
   it('sends no request without a network connection, and the floor stays', async () => {
     await tables.downSync({ code: storeCode });
     const before = await floor();

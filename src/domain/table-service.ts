@@ -22,7 +22,7 @@ import type { PriceRate } from '../data/models/order/price-rate';
 import type { POS } from '../data/models/pos/pos';
 import { TableGroup, TableInfo, TableStatus, type Coordinates } from '../data/models/table/table-info';
 import type { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
-import { replaceFloorPlan } from '../data/services/local/daos/table-info-dao';
+import { replaceFloorPlanKeepingUse } from '../data/services/local/daos/table-info-dao';
 import { AppException } from '../data/services/remote/api-exception';
 import type { DownloadedFloorPlan } from '../data/services/remote/apis/table-api';
 import type { Database } from '../platform/sqlite/types';
@@ -618,7 +618,7 @@ export class TableService {
       const apiKey = backOffice.apiKey();
       const plan = await backOffice.getAllTablesAndGroups(backOffice.baseUrl(), apiKey, store.code ?? '');
       if (plan === null) return;
-      await replaceFloorPlan(this.deps.db, plan.tableGroups, plan.tables);
+      await replaceFloorPlanKeepingUse(this.deps.db, plan.tableGroups, plan.tables);
     } catch (error) {
       logger.error(`Error initializing TableService: ${errorText(error)}`, error);
     }

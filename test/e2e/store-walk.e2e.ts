@@ -1015,10 +1015,7 @@ describe('a store of three tills in the app', () => {
     const onMain = storeOf(dirs.main);
     for (const dir of [dirs.bar, dirs.patio])
       await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(dirs.main));
-    // Still open: a table the walk saw freed can be found busy again by now, with no order on it
-    // (tables 1 and 7, on every till alike). It is printed below rather than asserted until the
-    // write that occupies it again is found.
-    const busy = busyWithoutOrder(dirs.main);
+    expect(busyWithoutOrder(dirs.main)).toEqual([]);
     for (const dir of [dirs.main, dirs.patio]) expect(notices(dir).length).toBeGreaterThanOrEqual(3);
     console.info(
       `[store-walk] stale copies: ${JSON.stringify({
@@ -1026,7 +1023,6 @@ describe('a store of three tills in the app', () => {
         payments: onMain.payments.length,
         tables: onMain.tables.length,
         notices: [paidText, movedText, mergedText],
-        busyWithoutOrder: busy,
       })}`,
     );
   }, 600000);

@@ -7,7 +7,7 @@
 // one transaction: the old rows go, the table is made again with its full column list, and the
 // new rows go in. A failed insert rolls it all back, so the old floor stays and no read ever sees
 // an empty floor in between.
-import type { Database, Transaction } from '../../../../platform/sqlite/types';
+import type { Database, SqlArg, Transaction } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText } from '../../../../utils/log-util';
 import { TableGroup, TableInfo, TableStatus } from '../../../models/table/table-info';
@@ -209,6 +209,49 @@ export async function replaceFloorPlanIn(
     'table_info',
     tables.map((t) => t.toDbInsertValues()),
   );
+}
+
+/**
+ * Whether a table is in use (opened, occupied, and when) is this store's own state, kept by the
+ * main POS as orders open and close tables. The back office's copy of it is only what was last
+ * uploaded, and can predate a close: its floor replaces the layout but never these columns of a
+ * table already stored here.
+ */
+export const TABLE_USE_COLUMNS = ['status', 'isOccupied', 'tableOpenedAt', 'tableClosedAt'] as const;
+
+/**
+ * Replaces groups and tables with the back office's floor in one transaction, each table already
+ * stored keeping its use as read in that same transaction.
+ */
+export async function replaceFloorPlanKeepingUse(
+  db: Database,
+  groups: readonly TableGroup[],
+  tables: readonly TableInfo[],
+): Promise<void> {
+  try {
+    await db.transaction(async (txn) => {
+      const stored = await txn.rawQuery(`SELECT id, ${TABLE_USE_COLUMNS.join(', ')} FROM table_info`);
+      const useById = new Map(stored.map((row) => [String(row.id), row]));
+      await replaceAllIn(
+        txn,
+        'tableGroup',
+        groups.map((g) => g.toDbInsterValues()),
+      );
+      await replaceAllIn(
+        txn,
+        'table_info',
+        tables.map((t) => {
+          const row: RowValues = t.toDbInsertValues();
+          const use = useById.get(t.id);
+          if (use === undefined) return row;
+          for (const column of TABLE_USE_COLUMNS) row[column] = use[column] as SqlArg;
+          return row;
+        }),
+      );
+    });
+  } catch (error) {
+    throw new Error(`Error occurred while replacing the floor plan: ${errorText(error)}`, { cause: error });
+  }
 }
 
 /** Replaces groups and tables together in one transaction (the floor plan as one whole). */
