@@ -130,6 +130,15 @@ const FIELD_WORDS: Readonly<Record<string, string>> = {
   isRefunded: 'refund',
 };
 
+/**
+ * The fields of a copy not applied that staff are told of: those they know by a word, and the
+ * table. The till's own bookkeeping (its payment sequence, print and upload marks) follows the
+ * main POS silently: staff could do nothing with it.
+ */
+export function fieldsToTell(fields: readonly string[]): string[] {
+  return fields.filter((f) => f === 'tableId' || f in FIELD_WORDS);
+}
+
 /** What staff on the sending till read about a copy the main POS did not apply in full. */
 export function notAppliedText(
   stored: OrderMaster,

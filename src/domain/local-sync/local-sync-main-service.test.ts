@@ -986,6 +986,19 @@ describe("a copy's header: only what its sender changed since the version it sta
     pinClock(new Date(NOW));
   });
 
+  it('a copy that differs from the main POS only in bookkeeping staff never see is not shown to them', async () => {
+    const { order } = await tableOrder('t1');
+    const base = order;
+    // The main POS numbered a payment of its own since the base; the cut till did the same.
+    await rig.bench.s.db.execute('UPDATE orderMaster SET paymentSequence = 2 WHERE id = ?', [order.id]);
+    rig.reset();
+    await rig.receive(copy(order.copyWith({ paymentSequence: 1, child: 2 }), base), 'pos-3', '127.0.0.3');
+    const stored = (await rig.bench.s.orders.getOrderMasterById(order.id))!;
+    // The main POS's sequence stands and the till's own change is taken, with nothing to tell.
+    expect([stored.paymentSequence, stored.child]).toEqual([2, 2]);
+    expect(told()).toEqual([]);
+  });
+
   it('an order the main POS moved stays moved when the cut till pays it, and the table it was moved to is left free', async () => {
     const { order } = await tableOrder('t1');
     // A table no other order of this file uses.

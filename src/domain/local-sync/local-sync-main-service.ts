@@ -49,7 +49,13 @@ import { lanFrameText, withStaffInLanForm } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { snapshotEncoder } from './snapshot-codec';
-import { copyBaseOf, mergeCopyHeader, notAppliedText, type HeaderMerge } from './copy-header-merge';
+import {
+  copyBaseOf,
+  fieldsToTell,
+  mergeCopyHeader,
+  notAppliedText,
+  type HeaderMerge,
+} from './copy-header-merge';
 import { ActionType, EventLevel, Log } from '../../data/models/log/log';
 import { TableStatus } from '../../data/models/table/table-info';
 import {
@@ -1084,7 +1090,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     // the main POS moved it to a table the copy did not name.
     let told: string | null = null;
     if (stored !== null) {
-      const fields = [...(header?.notApplied ?? [])];
+      const fields = fieldsToTell(header?.notApplied ?? []);
       if (order.tableId !== incoming.tableId && !fields.includes('tableId')) fields.push('tableId');
       if (fields.length > 0 || linesNotApplied > 0) {
         const table = order.tableId
