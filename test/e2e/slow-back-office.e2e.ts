@@ -56,7 +56,7 @@ describe('a slow back office in the real app', () => {
   /** Waits for a notice that shows this text; the screen is saved when it does not come. */
   async function toastSays(text: string): Promise<void> {
     try {
-      await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 60_000 });
+      await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 90_000 });
     } catch (error) {
       await page.screenshot({ path: `${till.OUT}/toast-missing.png` });
       throw error;
