@@ -198,17 +198,14 @@ export async function replaceFloorPlanIn(
   txn: Transaction,
   groups: readonly TableGroup[],
   tables: readonly TableInfo[],
+  tableRow: (table: TableInfo) => RowValues = (t) => t.toDbInsertValues(),
 ): Promise<void> {
   await replaceAllIn(
     txn,
     'tableGroup',
     groups.map((g) => g.toDbInsterValues()),
   );
-  await replaceAllIn(
-    txn,
-    'table_info',
-    tables.map((t) => t.toDbInsertValues()),
-  );
+  await replaceAllIn(txn, 'table_info', tables.map(tableRow));
 }
 
 /**
@@ -232,22 +229,13 @@ export async function replaceFloorPlanKeepingUse(
     await db.transaction(async (txn) => {
       const stored = await txn.rawQuery(`SELECT id, ${TABLE_USE_COLUMNS.join(', ')} FROM table_info`);
       const useById = new Map(stored.map((row) => [String(row.id), row]));
-      await replaceAllIn(
-        txn,
-        'tableGroup',
-        groups.map((g) => g.toDbInsterValues()),
-      );
-      await replaceAllIn(
-        txn,
-        'table_info',
-        tables.map((t) => {
-          const row: RowValues = t.toDbInsertValues();
-          const use = useById.get(t.id);
-          if (use === undefined) return row;
-          for (const column of TABLE_USE_COLUMNS) row[column] = use[column] as SqlArg;
-          return row;
-        }),
-      );
+      await replaceFloorPlanIn(txn, groups, tables, (t) => {
+        const row: RowValues = t.toDbInsertValues();
+        const use = useById.get(t.id);
+        if (use === undefined) return row;
+        for (const column of TABLE_USE_COLUMNS) row[column] = use[column] as SqlArg;
+        return row;
+      });
     });
   } catch (error) {
     throw new Error(`Error occurred while replacing the floor plan: ${errorText(error)}`, { cause: error });
