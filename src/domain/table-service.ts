@@ -66,7 +66,7 @@ export interface TableLan {
   requestCloseTableAfterPayment(tableId: string, orderId: string, pos: POS): Promise<JsonMap>;
   sendNotifyTableUpdateToIsolate(): void;
   broadcastOnlineOrderToClients(order: { toJson(): JsonMap }): void;
-  sendOnlineOrderUpdateToMain(order: { toJson(): JsonMap }): void;
+  sendOnlineOrderUpdateToMain(order: OrderMaster): void;
 }
 
 /** The cloud-sync worker's hand-off (it passes records on only on the main POS). */

@@ -39,7 +39,7 @@ export interface HistoryLan {
   requestCloseTableAfterPayment(tableId: string, orderId: string, pos: POS): Promise<JsonMap>;
   sendNotifyTableUpdateToIsolate(): void;
   broadcastOnlineOrderToClients(order: { toJson(): JsonMap }): void;
-  sendOnlineOrderUpdateToMain(order: { toJson(): JsonMap }): void;
+  sendOnlineOrderUpdateToMain(order: OrderMaster): void;
   broadcastSyncOrder(order: OrderMaster): Promise<boolean>;
 }
 

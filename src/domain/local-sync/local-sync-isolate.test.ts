@@ -4,9 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { OrderProcessStatus, OrderStatus } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { register as testRegister } from '../../utils/domain-utils/testing/rule-fixtures';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { copyBases, headerFields } from './copy-header-merge';
 import { LanDeliveryLog } from './lan-delivery-log';
 import { LanOutbox } from './lan-outbox';
 import type { LocalSyncIsolate } from './local-sync-isolate';
@@ -31,6 +33,7 @@ async function host(): Promise<InProcessHost> {
 /** Answers requests after a delay taken from the request, echoing what identifies it. */
 class EchoMainService extends EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
   stored: JsonMap[] = [];
+  asked: JsonMap[] = [];
   constructor() {
     super(async (posId) => (posId.startsWith('pos-') ? 'known' : 'unknown'));
   }
@@ -56,6 +59,9 @@ class EchoMainService extends EmptyLocalSyncMainService implements LocalSyncMain
         };
       case 'history':
         return { ...request, payload: [orderJson(String(payload.date))] };
+      case 'updateOrder':
+        this.asked.push(request);
+        return { ...request, payload: { order: payload.order } };
       case 'sendOrder': {
         const order = isJsonMap(payload.orderMaster) ? payload.orderMaster : {};
         return order.note === 'refuse'
@@ -375,6 +381,35 @@ describe('deliveries', () => {
       "SELECT type FROM lanDelivery WHERE type != 'syncPos' ORDER BY receivedAt",
     );
     expect(rows.map((r) => r['type'])).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);
+  });
+});
+
+describe("a secondary's order updates", () => {
+  it('an update it asks for and an online order update name the version of the order it last had from the main POS', async () => {
+    const service = new EchoMainService();
+    const main = await mainPos(service);
+    const registered = registeredOn(main.isolate, '127.0.0.5');
+    const sender = await secondary(main.port, 5);
+    await registered;
+    const known = OrderMaster.fromJson(orderJson('o-u'));
+    const online = OrderMaster.fromJson({ ...orderJson('o-w'), salesType: 'Online', status: 'Ordered' });
+    copyBases.noteCommitted(known);
+    copyBases.noteCommitted(online);
+    await sender.isolate.requestUpdateOrder(
+      known.copyWith({ status: OrderStatus.Closed }),
+      lanPos({ id: 'pos-5' }),
+    );
+    expect(service.asked.map((r) => (r.payload as JsonMap).base)).toEqual([headerFields(known)]);
+    sender.isolate.sendOnlineOrderUpdateToMain(
+      online.copyWith({ orderProcessStatus: OrderProcessStatus.ReadyForCollect }),
+    );
+    await expect
+      .poll(() => service.stored.filter((m) => m.type === 'sendOnlineOrderUpdateToMain').length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const update = service.stored.find((m) => m.type === 'sendOnlineOrderUpdateToMain')!;
+    expect(update.base).toEqual(headerFields(online));
   });
 });
 

@@ -423,10 +423,10 @@ export class LocalSyncIsolate {
   }
 
   /** Hands the main POS something to keep; it is sent again until the main POS says it has applied it. */
-  private deliver(type: string, payload: unknown): boolean {
+  private deliver(type: string, payload: unknown, beside: JsonMap = {}): boolean {
     const posId = this.currentPos?.id ?? 'pos';
     const id = `${posId}:${Date.now()}:${++this.deliveryCounter}`;
-    const message: JsonMap = { type, payload, [DELIVERY_ID]: id, target: this.ownAddress() };
+    const message: JsonMap = { ...beside, type, payload, [DELIVERY_ID]: id, target: this.ownAddress() };
     if (this.outbox.size >= OUTBOX_LIMIT) {
       const oldest = this.outbox.keys().next().value as string;
       this.outbox.delete(oldest);
@@ -673,8 +673,15 @@ export class LocalSyncIsolate {
     return this.sendIsolateRequest('recallOrder', { payload: { orderId, pos: pos.toJson() } });
   }
 
+  /**
+   * Asks the main POS to store this till's change of an order. Like a copy it names the version
+   * it started from, so the main POS applies only what this till changed.
+   */
   requestUpdateOrder(order: OrderMaster, pos: POS): Promise<JsonMap> {
-    return this.sendIsolateRequest('updateOrder', { payload: { order: order.toJson(), pos: pos.toJson() } });
+    const base = copyBases.takeFor(order);
+    return this.sendIsolateRequest('updateOrder', {
+      payload: { order: order.toJson(), pos: pos.toJson(), ...(base !== null ? { [COPY_BASE]: base } : {}) },
+    });
   }
 
   async requestActiveOrders(): Promise<OrderMaster[] | null> {
@@ -1114,9 +1121,15 @@ export class LocalSyncIsolate {
     }
   }
 
-  sendOnlineOrderUpdateToMain(onlineOrder: { toJson(): JsonMap }): void {
+  sendOnlineOrderUpdateToMain(onlineOrder: OrderMaster): void {
     try {
-      this.deliver(MessageType.sendOnlineOrderUpdateToMain, JSON.stringify(onlineOrder.toJson()));
+      // The version this till started from goes beside the order, as a copy's does.
+      const base = copyBases.takeFor(onlineOrder);
+      this.deliver(
+        MessageType.sendOnlineOrderUpdateToMain,
+        JSON.stringify(onlineOrder.toJson()),
+        base !== null ? { [COPY_BASE]: base } : {},
+      );
     } catch (error) {
       logger.error(`Error sending online order update to main POS: ${errorText(error)}`, error);
     }

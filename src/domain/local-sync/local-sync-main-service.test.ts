@@ -203,7 +203,8 @@ describe('dispatch on the main thread: what each message of a secondary makes th
         requestId: 'r1',
         payload: { order: header(nextId('o')).toJson() },
       }),
-      posted: ['updateOrder', 'notifyTableUpdate'],
+      // Every device then holds the order as the main POS stored it.
+      posted: ['updateOrder', 'notifyTableUpdate', 'broadcastSyncOrder'],
       listeners: 1,
     },
     'updateOrder (a kitchen display that moved a line on)': {

@@ -827,19 +827,30 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
             r === null ? {} : { order: await this.shared(r.order), ...(r.changed ? { applied: true } : {}) },
         };
       }
-      const lines = LocalSyncParsers.parseOrderDetails(
-        isJsonMap(payload.order) ? payload.order.orderDetails : undefined,
-      );
-      await this.d.orderLock().run(orderLockKey(order), async () => {
-        await this.d.orders().upsert(order, testMode);
-        if (lines.kind === 'unreadable')
-          logger.error(
-            `[LocalSync] updateOrder ${order.id}: the lines did not read; only the header was written`,
-          );
-        // The sender's test mode holds for its lines as for its header.
-        else await this.d.lines().insertMany(LocalSyncParsers.itemsOf(lines), testMode);
-      });
-      return { ...request, payload: { order: await this.shared(order) } };
+      // A till in test mode writes nothing here: it is answered with its own order.
+      if (testMode || !isJsonMap(payload.order))
+        return { ...request, payload: { order: await this.shared(order) } };
+      const raw = payload.order;
+      // The update is a copy of the order like any other: only what the till changed since the
+      // version it started from is laid onto the latest stored record, in one transaction.
+      const { committed } = await this.d
+        .orderLock()
+        .run(orderLockKey(order), () =>
+          this.d
+            .db()
+            .transaction((txn) => this.applyCopy(txn, raw, sender.id, { base: copyBaseOf(payload) })),
+        );
+      this.d.orders().notifyChange();
+      const notApplied = committed.notApplied;
+      return {
+        ...request,
+        payload: {
+          order: await this.shared(committed.order ?? order),
+          // Every device takes the main POS's version (see the handler's kitchen update share).
+          applied: true,
+          ...(notApplied !== null ? { notApplied } : {}),
+        },
+      };
     } catch (error) {
       logger.error(`updateOrder error: ${errorText(error)}`, error);
       return request;
@@ -920,20 +931,47 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       return [];
     }
     const order = OrderMaster.fromJson(raw);
-    const lines = LocalSyncParsers.parseOrderDetails(raw.orderDetails);
-    const payments = LocalSyncParsers.parsePayments(raw.payments);
     // The device that sent the snapshot is the one whose connection it came on.
     const posId = senderOf(message);
+    const { committed, told } = await this.applyCopy(txn, raw, posId, {
+      dropped: droppedLineIdsOf(payload),
+      base: copyBaseOf(payload),
+      target: typeof message.target === 'string' ? message.target : null,
+    });
+    this.d.orders().notifyChange();
+    const known = await employeesIn(txn);
+    const shared = committed.order
+      ? lanOrderJson(committed.order, known)
+      : { ...raw, servedStaff: lanServedStaff(raw.servedStaff, known) };
+    logger.debug(`✅ Order synced successfully: ${order.id}`);
+    // A syncOrder goes to every device as it was committed; a broadcastSyncOrder the same way
+    // through the worker, which then also answers with a table-update notice.
+    return [{ type: message.type, payload: { orderMaster: shared } }, ...told];
+  }
+
+  /**
+   * Lays a secondary's copy of an order (its header with its lines and payments) onto the stored
+   * record in the caller's transaction (see `commitSnapshot`), and records what of it was not
+   * applied in the event log. Answers the commit and the notice for the sending till, if any.
+   * Every write of a secondary's order goes this way: a snapshot, an update it asks for, an online
+   * order's update.
+   */
+  private async applyCopy(
+    txn: Transaction,
+    raw: JsonMap,
+    posId: string | null,
+    options: { dropped?: ReadonlySet<string>; base: JsonMap | null; target?: string | null },
+  ): Promise<{ committed: Awaited<ReturnType<LocalSyncMainService['commitSnapshot']>>; told: JsonMap[] }> {
+    const order = OrderMaster.fromJson(raw);
     const committed = await this.commitSnapshot(
       txn,
       order,
-      lines,
-      payments,
+      LocalSyncParsers.parseOrderDetails(raw.orderDetails),
+      LocalSyncParsers.parsePayments(raw.payments),
       posId,
-      droppedLineIdsOf(payload),
-      copyBaseOf(payload),
+      options.dropped ?? new Set(),
+      options.base,
     );
-    this.d.orders().notifyChange();
     const told: JsonMap[] = [];
     if (committed.notApplied !== null) {
       const text = committed.notApplied;
@@ -948,18 +986,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         told.push({
           type: MessageType.copyNotApplied,
           [SENDER_POS_ID]: posId,
-          ...(typeof message.target === 'string' ? { target: message.target } : {}),
+          ...(options.target ? { target: options.target } : {}),
           payload: { orderId: order.id, message: text },
         });
     }
-    const known = await employeesIn(txn);
-    const shared = committed.order
-      ? lanOrderJson(committed.order, known)
-      : { ...raw, servedStaff: lanServedStaff(raw.servedStaff, known) };
-    logger.debug(`✅ Order synced successfully: ${order.id}`);
-    // A syncOrder goes to every device as it was committed; a broadcastSyncOrder the same way
-    // through the worker, which then also answers with a table-update notice.
-    return [{ type: message.type, payload: { orderMaster: shared } }, ...told];
+    return { committed, told };
   }
 
   /**
@@ -1201,8 +1232,6 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     }
     try {
       const order = OrderMaster.fromJson(value);
-      const lines = LocalSyncParsers.parseOrderDetails(value.orderDetails);
-      const payments = LocalSyncParsers.parsePayments(value.payments);
       const storedRows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [order.id]);
       const known = await employeesIn(txn);
       const storedNow = async () => {
@@ -1227,27 +1256,16 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         this.d.orders().notifyChange();
         return share(stored ? JSON.stringify(lanOrderJson(stored, known)) : message.payload);
       }
-      const batch = txn.batch();
-      if (lines.kind !== 'unreadable') batch.execute('DELETE FROM orderDetail WHERE orderId = ?', [order.id]);
-      else
-        logger.error(
-          `[LocalSync] online order ${order.id}: the lines did not read; stored lines left as they are`,
-        );
-      if (payments.kind !== 'unreadable') batch.execute('DELETE FROM payment WHERE orderId = ?', [order.id]);
-      else
-        logger.error(
-          `[LocalSync] online order ${order.id}: the payments did not read; stored payments left as they are`,
-        );
-      insertRow(batch, 'orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
-      for (const l of LocalSyncParsers.itemsOf(lines))
-        insertRow(batch, 'orderDetail', l.toDatabaseValues() as Record<string, SqlArg>);
-      for (const p of LocalSyncParsers.itemsOf(payments))
-        insertRow(batch, 'payment', p.toDatabaseValues() as Record<string, SqlArg>);
-      await batch.commit({ noResult: true });
+      // Only what the till changed since the version it started from is laid onto the stored
+      // record; its lines and payments are merged with the stored ones as a copy's are.
+      const { told } = await this.applyCopy(txn, value, senderOf(message), {
+        base: copyBaseOf(message),
+        target: typeof message.target === 'string' ? message.target : null,
+      });
       const stored = await storedNow();
       this.d.orders().notifyChange();
       logger.debug(`✅ Online order update saved on Main POS: ${order.id}`);
-      return share(stored ? JSON.stringify(lanOrderJson(stored, known)) : message.payload);
+      return [...share(stored ? JSON.stringify(lanOrderJson(stored, known)) : message.payload), ...told];
     } catch (error) {
       logger.error(`❌ Error saving online order update on Main POS: ${errorText(error)}`, error);
       throw error;

@@ -13,6 +13,7 @@ import {
   DELIVERED_TYPES,
   DELIVERY_ID,
   MessageType,
+  SENDER_POS_ID,
   STAFF_PINS,
   decodeObject,
   frameForLog,
@@ -200,7 +201,10 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
         if (updated !== undefined && updated !== null)
           ctx.post(JSON.stringify({ type: MessageType.broadcastOnlineOrder, payload: updated }));
       }
-      if (type === 'updateOrder') this.shareKitchenUpdate(answer, ctx);
+      if (type === 'updateOrder') {
+        this.shareKitchenUpdate(answer, ctx);
+        this.tellNotApplied(map, answer, ctx);
+      }
     }
     if (TABLE_UPDATE_TYPES.has(type)) ctx.notifyTableUpdateListeners();
   }
@@ -259,6 +263,22 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
   }
 
   /** A kitchen display's progress that changed the stored order goes to every device. */
+  /** The till whose update was not applied in full is told on its screen, as for a copy. */
+  private tellNotApplied(request: JsonMap, reply: JsonMap, ctx: HandlerContext): void {
+    const payload = isJsonMap(reply.payload) ? reply.payload : null;
+    const sender = request[SENDER_POS_ID];
+    if (typeof payload?.notApplied !== 'string' || typeof sender !== 'string') return;
+    const order = isJsonMap(payload.order) ? payload.order : {};
+    ctx.post(
+      JSON.stringify({
+        type: MessageType.copyNotApplied,
+        [SENDER_POS_ID]: sender,
+        ...(typeof request.target === 'string' ? { target: request.target } : {}),
+        payload: { orderId: order.id ?? null, message: payload.notApplied },
+      }),
+    );
+  }
+
   private shareKitchenUpdate(reply: JsonMap, ctx: HandlerContext): void {
     try {
       const payload = isJsonMap(reply.payload) ? reply.payload : null;
