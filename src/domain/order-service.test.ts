@@ -356,6 +356,34 @@ describe('new orders', () => {
     expect((await storedHeader('from-main')).ticketCode).toBe('0042');
   });
 
+  it("a secondary POS takes its still-empty order again instead of asking the main POS for one with the day's next ticket code", async () => {
+    await bench({ isMain: false });
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    const template = f.currentOrder!;
+    await b.s.db.rawQuery('DELETE FROM orderMaster');
+    f.resetCurrentOrder();
+    let asked = 0;
+    b.lan.newOrderAnswer = async () => {
+      asked += 1;
+      return template.copyWith({ id: `from-main-${asked}`, ticketCode: `004${asked}` });
+    };
+    await f.loadNewOrderFromServer();
+    expect([f.currentOrder?.id, asked]).toEqual(['from-main-1', 1]);
+    // Staff leave the order screen and come back: the empty order is taken again.
+    f.resetCurrentOrder();
+    await f.loadNewOrderFromServer();
+    expect([f.currentOrder?.id, f.currentOrder?.ticketCode, asked]).toEqual(['from-main-1', '0041', 1]);
+    // Once something is rung up on it, the next new order comes from the main POS.
+    await f.addItemToCart(item('soup'), [], 1);
+    f.resetCurrentOrder();
+    await f.loadNewOrderFromServer();
+    expect([f.currentOrder?.id, asked]).toEqual(['from-main-2', 2]);
+    // A table's order is always the main POS's to give.
+    await f.loadNewOrderFromServer({ table: b.tables.add('t9') });
+    expect(asked).toBe(3);
+  });
+
   it('opening the order screen on a secondary POS leaves the order empty; on the main POS it loads one and notifies the tables', async () => {
     await bench({ isMain: false });
     expect(await b.facade.initOrderScreen(false, SalesType.Takeaway, null)).toBeNull();

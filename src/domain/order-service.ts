@@ -231,8 +231,22 @@ export class OrderService extends OrderServiceCore {
     return (await this.getCartDetailsByOrderId(order.id)).length === 0;
   }
 
-  /** Secondary POS: the main POS makes the new order; it is stored here and made current. */
+  /**
+   * Secondary POS: the main POS makes the new order; it is stored here and made current. A
+   * take-away order this till had from the main POS earlier in the business day that is still
+   * empty (nothing rung up, here or waiting for its write) is taken again instead, as the main POS
+   * reuses its own: each new order takes the day's next ticket code, and an empty one left behind
+   * each time staff leave the order screen would make the day's codes skip.
+   */
   async loadNewOrderFromServer({ table }: { table?: OrderTableInfo | null } = {}): Promise<void> {
+    if (table == null) {
+      const last = await this.orderMasterService.getLastOrder(this.currentPos);
+      if (last !== null && (await this.isEmptyForReuse(last))) {
+        this.setCurrentOrder(last);
+        this.setEmptyCart();
+        return;
+      }
+    }
     const order = await this.links.lanSync.requestNewOrderFromServer(table ?? null);
     if (order === null) {
       logger.debug('No new order came back from the main POS');
