@@ -1,7 +1,13 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ItemType } from '../data/models/order/item-type';
-import { OrderDetailStatus, OrderStatus, PaymentType, SalesType } from '../data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderProcessStatus,
+  OrderStatus,
+  PaymentType,
+  SalesType,
+} from '../data/models/order/order-enums';
 import type { OrderMaster } from '../data/models/order/order-master';
 import { header, line, payment, soldItem } from '../data/services/local/daos/testing/order-fixtures';
 import { startOrderServices, type OrderServices } from '../test/order-services';
@@ -187,13 +193,26 @@ describe('refunds and deliveries', () => {
     ]);
   });
 
-  it('compares delivery orders with the moment itself', async () => {
+  it('compares finished delivery orders with the moment itself, and lists the unfinished ones from before it', async () => {
     const moment = local('2026-03-05T02:00:00+11:00');
+    const delivery = (id: string, minutes: number, orderProcessStatus: OrderProcessStatus) =>
+      header(id, {
+        salesType: SalesType.Delivery,
+        createdAt: moment.addMinutes(minutes).toUtc(),
+        orderProcessStatus,
+      });
     await save(
-      header('after', { salesType: SalesType.Delivery, createdAt: moment.addMinutes(1).toUtc() }),
-      header('before', { salesType: SalesType.Delivery, createdAt: moment.addMinutes(-1).toUtc() }),
+      delivery('after', 1, OrderProcessStatus.PickedUp),
+      delivery('before', -1, OrderProcessStatus.PickedUp),
+      delivery('before-open', -2, OrderProcessStatus.Ordered),
+      header('before-cancelled', {
+        salesType: SalesType.Delivery,
+        createdAt: moment.addMinutes(-3).toUtc(),
+        orderProcessStatus: OrderProcessStatus.Ordered,
+        isCanceled: true,
+      }),
     );
-    expect(ids(await s.orders.getDeliveryOrderList(moment))).toEqual(['after']);
+    expect(ids(await s.orders.getDeliveryOrderList(moment))).toEqual(['after', 'before-open']);
   });
 });
 

@@ -2,6 +2,7 @@ import { Settings } from 'luxon';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import { OrderProcessStatus } from '../../data/models/order/order-enums';
 import { deliverySyncRecord } from '../../data/models/delivery/uber-fixture';
 import { startOrderServices, type OrderServices } from '../../test/order-services';
 import { pinClock, resetClock } from '../../utils/clock';
@@ -22,8 +23,15 @@ let hours: readonly DeliveryHoursEntry[];
 let changes: Subject<void>;
 let cubit: DeliveryCubit;
 
-/** Stores a delivery order created at the given instant, with its lines. */
-async function stored(id: string, createdUtc: string): Promise<void> {
+/**
+ * Stores a delivery order created at the given instant, with its lines, in the given process
+ * state (picked up unless said otherwise: the window alone decides whether it is listed).
+ */
+async function stored(
+  id: string,
+  createdUtc: string,
+  state: OrderProcessStatus = OrderProcessStatus.PickedUp,
+): Promise<void> {
   const order = DeliveryOrder.fromJsonForUber(
     store,
     deliverySyncRecord({
@@ -34,6 +42,11 @@ async function stored(id: string, createdUtc: string): Promise<void> {
   );
   await services.lines.insertManyIn(services.db as never, order.orderDetails);
   await services.orders.orderMasterDao.insert(order.toDatabaseValues());
+  await services.db.update(
+    'orderMaster',
+    { orderProcessStatus: state },
+    { where: 'id = ?', whereArgs: [id] },
+  );
 }
 
 beforeEach(async () => {
@@ -128,6 +141,36 @@ describe('the delivery list window', () => {
       expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(ids);
       expect(cubit.state.loadFailed).toBe(false);
     });
+  });
+
+  it('an order of an earlier business day is listed while it is not finished, whatever the window', async () => {
+    hours = [
+      { day: 'Monday', openTime: '--:--', closeTime: '--:--' },
+      { day: 'Tuesday', openTime: '07:00', closeTime: '21:00' },
+    ];
+    // Tuesday 11 March 2025 in Sydney (UTC+11); the day turned at 04:00.
+    await stored('mon-noon', '2025-03-10T01:00:00Z', OrderProcessStatus.Ordered); // Monday 12:00
+    await stored('tue-0200', '2025-03-10T15:00:00Z', OrderProcessStatus.ReadyForCollect); // 02:00
+    await stored('tue-0230', '2025-03-10T15:30:00Z', OrderProcessStatus.Delivered);
+    await stored('tue-0300', '2025-03-10T16:00:00Z', OrderProcessStatus.Canceled);
+    await stored('tue-0330', '2025-03-10T16:30:00Z', OrderProcessStatus.Missing);
+    await stored('tue-0500', '2025-03-10T18:00:00Z', OrderProcessStatus.PickedUp); // in the window
+    pinClock(new Date('2025-03-10T22:00:00Z')); // Tuesday 09:00
+    await cubit.loadOrders();
+    expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual([
+      'tue-0500',
+      'tue-0330',
+      'tue-0200',
+      'mon-noon',
+    ]);
+    // Once it is picked up, an order from before the window leaves the list.
+    await services.db.update(
+      'orderMaster',
+      { orderProcessStatus: OrderProcessStatus.PickedUp },
+      { where: 'id = ?', whereArgs: ['tue-0200'] },
+    );
+    await cubit.loadOrders();
+    expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(['tue-0500', 'tue-0330', 'mon-noon']);
   });
 
   it('without hours for the day lists what was created since local midnight', async () => {

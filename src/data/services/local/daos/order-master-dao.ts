@@ -17,6 +17,7 @@ import {
   toOrderDate,
   toStartOfDay,
 } from '../../../../utils/model-extensions/date-time-extension';
+import { OrderProcessStatus } from '../../../models/order/order-enums';
 import { OrderMaster } from '../../../models/order/order-master';
 import '../../../models/order/order-kinds';
 import {
@@ -125,6 +126,16 @@ export interface OrderMasterDaoOptions {
   /** A number in [0, 1); the random starts of ticket codes and invoice sequences draw from it. */
   random?: () => number;
 }
+
+/** The process states in which a delivery order is done with at the store. */
+const DELIVERY_FINISHED: string[] = [
+  OrderProcessStatus.PickedUp,
+  OrderProcessStatus.Delivering,
+  OrderProcessStatus.Delivered,
+  OrderProcessStatus.Served,
+  OrderProcessStatus.Canceled,
+  OrderProcessStatus.Closed,
+];
 
 /** The condition of an open dine-in order on a table (not cancelled before it was ordered). */
 export const OPEN_TABLE_ORDER =
@@ -521,12 +532,18 @@ export class OrderMasterDao extends SignallingDaoBase {
     });
   }
 
-  /** Delivery orders created at or after the time, newest first; rows that do not read are left out. */
+  /**
+   * Delivery orders created at or after the time, and those created before it that are not
+   * finished yet (not picked up, delivered or cancelled: an order taken in before the day turned
+   * is still the kitchen's to make); newest first; rows that do not read are left out.
+   */
   async getDeliveryOrderList<T>(from: DateTimeValue, read: RowReader<T>): Promise<T[]> {
     return guarded(failure.deliveryOrders, async () => {
       const rows = await this.db.query(this.tableName, {
-        where: "createdAt >= ? AND salesType = 'Delivery'",
-        whereArgs: [from.toUtc().toIso8601String()],
+        where:
+          "salesType = 'Delivery' AND (createdAt >= ? OR " +
+          `(COALESCE(isCanceled, 0) = 0 AND COALESCE(orderProcessStatus, '') NOT IN (${placeholders(DELIVERY_FINISHED.length)})))`,
+        whereArgs: [from.toUtc().toIso8601String(), ...DELIVERY_FINISHED],
         orderBy: 'createdAt DESC',
       });
       const orders: T[] = [];
