@@ -382,6 +382,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         ),
         get(Keys.posService),
         () => c.tryGet(Keys.printQueueIsolateHandler) ?? null,
+        () => c.tryGet(Keys.printQueueService) ?? null,
       ),
   );
   /* 11 */ entry(Keys.categoryDao, [Keys.database], () => new CategoryDao(db()));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import type { Database } from '../../platform/sqlite/types';
 import { PrintQueue, PrintStatus, PrintType } from '../../data/models/print/print-queue';
@@ -8,6 +8,7 @@ import { header as orderHeader } from '../../data/services/local/daos/testing/or
 import { PrintOptions } from '../../data/models/print/print-options';
 import { SalesType } from '../../data/models/order/order-enums';
 import { DateTimeValue } from '../../utils/date-time';
+import { DeviceType } from '../../data/models/pos/device-enums';
 import { createTestPrintSystem, type TestPrintSystem } from './testing/print-system';
 import { testJob, testPos, testPrinter } from './testing/print-fixtures';
 
@@ -80,6 +81,45 @@ describe('the job store', () => {
     expect(typeof rows[0]['printData']).toBe('string');
     const [back] = await sys.service.fetchPrintQueues();
     expect(back.printData).toEqual(pending.printData);
+  });
+
+  it('prints the jobs kept with no printer once a receipt printer is set, each once and without the drawer', async () => {
+    await announceWorker();
+    const kept = (id: string, printData: Record<string, unknown>, at: string) =>
+      testJob(id, '', {
+        status: PrintStatus.stored,
+        printerName: '',
+        printType: PrintType.registerOpen,
+        printData,
+        createdAt: DateTimeValue.parse(at),
+      });
+    await sys.service.insertPrintQueue(kept('opening', { header: [] }, '2026-03-10T01:00:00Z'));
+    await sys.service.insertPrintQueue(
+      kept('receipt', { header: [], openCashDrawer: true }, '2026-03-10T01:05:00Z'),
+    );
+    // A receipt made not to print stays kept.
+    await sys.service.insertPrintQueue(
+      kept('held', { header: [], doNotPrint: true }, '2026-03-10T01:06:00Z'),
+    );
+    const printer = testPrinter('p1', { deviceType: DeviceType.receiptPrinter });
+    sys.printers.addPrinterToPrinters(printer);
+    // Set while a second release runs: each job is handed over once.
+    sys.printers.setReceiptPrinter(printer);
+    await sys.service.printStoredJobs(printer);
+    await vi.waitFor(() => expect(postedQueues()).toEqual(['opening', 'receipt']));
+    const rows = await db.rawQuery('SELECT id, status, printerId, printData FROM printQueue ORDER BY id');
+    expect(
+      rows.map((r) => [r.id, r.status, r.printerId, JSON.parse(String(r.printData)).openCashDrawer ?? null]),
+    ).toEqual([
+      ['held', PrintStatus.stored, '', null],
+      ['opening', PrintStatus.pending, 'p1', false],
+      ['receipt', PrintStatus.pending, 'p1', false],
+    ]);
+    // The worker heard of the printer before the jobs.
+    const firstPrinter = posted.findIndex((m) => typeof m === 'object' && m !== null && 'printer' in m);
+    const firstJob = posted.findIndex((m) => typeof m === 'object' && m !== null && 'queue' in m);
+    expect(firstPrinter).toBeGreaterThanOrEqual(0);
+    expect(firstPrinter).toBeLessThan(firstJob);
   });
 
   it('reports a failed store to the builder, and keeps success when only the hand-off fails', async () => {

@@ -858,6 +858,70 @@ export class PrintQueueService {
   }
 
   /** Puts a job back to pending and hands it to the worker again (its retry count starts afresh). */
+  /**
+   * The jobs kept while this POS had no receipt printer (its receipts, statements and slips) are
+   * given to the receipt printer now there is one, oldest first, and print. Each is taken only
+   * while it is still kept, so two calls never print one twice. A job made not to print (a receipt
+   * held for the staff's question, or one the print options leave unprinted) stays kept, and a
+   * kept job does not open the cash drawer: the sale it belongs to is long over. Answers how many
+   * were given to the printer.
+   */
+  printStoredJobs(printer: Printer): Promise<number> {
+    const run = this.storedJobsRun.then(() => this.moveStoredJobs(printer));
+    this.storedJobsRun = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private storedJobsRun: Promise<void> = Promise.resolve();
+
+  private async moveStoredJobs(printer: Printer): Promise<number> {
+    let moved = 0;
+    try {
+      const kept = await this.deps.dao.fetchStoredWithoutPrinter();
+      if (kept.length === 0) return 0;
+      // The worker may not have heard of the printer yet (it is sent its printers after they load).
+      await this.deps.worker()?.sendPrinerToIsolate?.(printer);
+      for (const job of kept) {
+        if (job.printData['doNotPrint'] === true) continue;
+        const ready = new PrintQueue({
+          ...job,
+          printerId: printer.id,
+          printerName: printer.deviceName,
+          status: PrintStatus.pending,
+          printData: { ...job.printData, openCashDrawer: false },
+          message: '',
+          updatedAt: DateTimeValue.nowUtc(),
+        });
+        const taken = await this.deps.dao.updateByIdWhenStatus(
+          job.id,
+          PrintStatus.stored,
+          ready.toDatabaseValues(),
+        );
+        if (taken === 0) continue;
+        moved += 1;
+        try {
+          await this.deps.worker()?.sendQueueToIsolate(ready);
+        } catch (error) {
+          // Pending in the table: the worker takes it when it next announces itself.
+          logger.error(`A kept print job was not handed to the print worker: ${errorText(error)}`, error);
+        }
+      }
+      if (moved > 0)
+        logger.info(
+          `[OrderPrint] ${moved} kept print job(s) given to the receipt printer "${printer.deviceName}"`,
+        );
+    } catch (error) {
+      logger.error(
+        `The kept print jobs could not be given to the receipt printer: ${errorText(error)}`,
+        error,
+      );
+    }
+    return moved;
+  }
+
   async retryPrintQueue(job: PrintQueue): Promise<void> {
     try {
       logger.info(`[OrderPrint] Retry print: queueId=${job.id} printer=${job.printerName}`);

@@ -38,6 +38,11 @@ export interface PrinterChangeSink {
   sendPrinerToIsolate(printer: Printer): void | Promise<void>;
 }
 
+/** Where the jobs kept for want of a receipt printer go once there is one (the print queue). */
+export interface StoredJobsSink {
+  printStoredJobs(printer: Printer): Promise<number>;
+}
+
 /** The part of the store record a new printer takes. */
 export interface PrinterStore {
   readonly id: string;
@@ -53,6 +58,8 @@ export class PrinterService {
     private readonly pos: CurrentPosSource,
     /** The print worker's handler, fetched on use (it is built after this service). */
     private readonly worker: () => PrinterChangeSink | null = () => null,
+    /** The print queue, fetched on use (it is built after this service). */
+    private readonly storedJobs: () => StoredJobsSink | null = () => null,
   ) {}
 
   async initPrinters(): Promise<void> {
@@ -61,6 +68,18 @@ export class PrinterService {
       this.printers = await this.getPrinters();
     } catch (error) {
       logger.error(`Error initializing PrinterProvider: ${errorText(error)}`, error);
+    }
+    await this.releaseStoredJobs();
+  }
+
+  /** Gives the jobs kept while there was no receipt printer to the receipt printer, if any. */
+  private async releaseStoredJobs(): Promise<void> {
+    const printer = this.receiptPrinter;
+    if (printer === null) return;
+    try {
+      await this.storedJobs()?.printStoredJobs(printer);
+    } catch (error) {
+      logger.error(`Kept print jobs not released: ${errorText(error)}`, error);
     }
   }
 
@@ -197,6 +216,7 @@ export class PrinterService {
 
   setReceiptPrinter(printer: Printer | null): void {
     this.receiptPrinter = printer;
+    void this.releaseStoredJobs();
   }
 
   /** Replaces the printer with the same id in place, or appends it. */

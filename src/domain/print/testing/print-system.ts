@@ -71,8 +71,9 @@ export function createTestPrintSystem(
       setCurrentPos: (p) => (state.current = p),
     },
     () => handler,
+    () => service,
   );
-  const service = new PrintQueueService({
+  const service: PrintQueueService = new PrintQueueService({
     dao,
     signedInStaff: () => ({ username: 'Mia' }),
     currentPos: () => state.current,

@@ -63,6 +63,21 @@ export class PrintQueueDao extends SignallingDaoBase {
     return this.readRows(rows);
   }
 
+  /** The jobs kept for want of a printer (stored, with no printer), oldest first. */
+  async fetchStoredWithoutPrinter(): Promise<PrintQueue[]> {
+    let rows: Row[];
+    try {
+      rows = await this.db.query(this.tableName, {
+        where: "status = ? AND COALESCE(printerId, '') = ''",
+        whereArgs: [PrintStatus.stored],
+        orderBy: 'createdAt ASC',
+      });
+    } catch (error) {
+      throw daoError('Error occurred while fetching stored print queues: ', error);
+    }
+    return this.readRows(rows);
+  }
+
   /** The jobs of an invoice, newest first; empty for an empty number or a failed query. */
   async fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<PrintQueue[]> {
     if (invoiceNumber === '') return [];

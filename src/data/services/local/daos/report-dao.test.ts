@@ -279,6 +279,7 @@ describe('order summary and item quantities', () => {
       line('l3', 'paid-1', { ...item(3), isCanceled: true }),
       line('l4', 'refunded', { ...item(4), isRefunded: true, isCanceled: true }),
       line('l5', 'unpaid-1', item(7)),
+      line('l6', 'cancelled', { ...item(1), isCanceled: true }),
     );
     await savePayments(
       payment('pay-1', 'paid-1', { createdAt: t, posId: 'pos-2', tipTotal: 2 }),
@@ -308,7 +309,7 @@ describe('order summary and item quantities', () => {
       surchargedOrderCount: 1,
       cancelledOrderCount: 1,
       itemCount: 4, // 2 + 1 + the choice item's 1; the open order's line is not counted
-      cancelledItemCount: 3,
+      cancelledItemCount: 4, // 3 on a paid order, 1 on the cancelled one
       refundedItemCount: 4,
       refunedOrderCount: 1,
       takeawayCount: 2,
@@ -347,6 +348,71 @@ describe('order summary and item quantities', () => {
     // pos-2 recorded none of them: only the order paid there.
     const other = await dao.getOrderSummaryByDate(from, { to, posId: 'pos-2' });
     expect([other.orderCount, other.underPaidOrderCount, other.unpaidBalanceTotal]).toEqual([1, 0, 0]);
+  });
+
+  it('counts for one till its own cancelled orders and the items of its own refunds', async () => {
+    const t = at('2026-03-10T12:00:00+11:00');
+    const refundAt = at('2026-03-10T12:30:00+11:00');
+    const sold = { createdAt: t, status: OrderStatus.Closed, isFullPaid: true, orderTotal: 20 };
+    const bar = { deviceId: 'bar' };
+    const cancelled = { createdAt: t, status: OrderStatus.Closed, isCanceled: true, ...bar };
+    await saveOrders(
+      // A sale of the bar, refunded in full at the main POS.
+      header('bar-sale', { ...sold, ...bar, status: OrderStatus.Invalid, isCanceled: true }),
+      header('bar-draft', { ...sold, ...bar, refOrderId: 'bar-sale', isRefunded: true, refundTotal: 20 }),
+      // A sale of the bar refunded at the bar.
+      header('bar-own', { ...sold, ...bar, isRefunded: true, refundTotal: 4.5 }),
+      // An order merged into another (its lines went with it) and two empty take-away orders
+      // closed as cancelled: no sale was cancelled.
+      header('merged', { ...cancelled, cancelNote: '[Table Merged]', salesType: SalesType.DineIn }),
+      header('empty-1', cancelled),
+      header('empty-2', cancelled),
+      // An order the bar's staff cancelled.
+      header('bar-cancelled', cancelled),
+    );
+    await saveLines(
+      line('bs-l', 'bar-sale', { createdAt: t, isCanceled: true, updatedAt: refundAt }),
+      line('bd-l', 'bar-draft', {
+        createdAt: t,
+        menuItem: soldItem({ qty: 5 }),
+        isRefunded: true,
+        updatedAt: refundAt,
+      }),
+      line('bo-l', 'bar-own', {
+        createdAt: t,
+        menuItem: soldItem({ qty: 2 }),
+        isRefunded: true,
+        updatedAt: refundAt,
+      }),
+      line('bc-l', 'bar-cancelled', { createdAt: t, isCanceled: true }),
+    );
+    await savePayments(
+      payment('bs-p', 'bar-sale', { createdAt: t, posId: 'bar', total: 20, isCanceled: true }),
+      payment('bd-p', 'bar-draft', { createdAt: t, posId: 'bar', total: 20, isCanceled: true }),
+      payment('bd-r', 'bar-draft', {
+        createdAt: refundAt,
+        posId: 'main',
+        paymentType: PaymentType.Refund,
+        total: 20,
+      }),
+      payment('bo-p', 'bar-own', { createdAt: t, posId: 'bar', total: 4.5 }),
+      payment('bo-r', 'bar-own', {
+        createdAt: refundAt,
+        posId: 'bar',
+        paymentType: PaymentType.Refund,
+        total: 4.5,
+      }),
+    );
+    const from = at('2026-03-10T11:00:00+11:00');
+    const to = at('2026-03-10T13:00:00+11:00');
+    const figures = async (posId: string) => {
+      const s = await dao.getOrderSummaryByDate(from, { to, posId });
+      return [s.refunedOrderCount, s.refundedItemCount, s.cancelledOrderCount];
+    };
+    // The bar: its own refund of 2 items, and the one order its staff cancelled.
+    expect(await figures('bar')).toEqual([1, 2, 1]);
+    // The main POS took the refund of the bar's sale, with its 5 items; it cancelled nothing.
+    expect(await figures('main')).toEqual([1, 5, 0]);
   });
 
   it('fails the whole summary on an item whose quantity is text', async () => {

@@ -124,6 +124,15 @@ const UNDER_PAID = `${SALES_TYPES} AND om.status = 'Closed' AND om.isFullPaid = 
 const UNPAID = `${SALES_TYPES} AND om.status = 'Ordered' AND om.isCanceled = 0`;
 const PAID = `${SALES_TYPES} AND om.status = 'Closed' AND om.isFullPaid = 1 AND om.isCanceled = 0`;
 
+/**
+ * An order staff cancelled: cancelled, not the replaced original of a refund (Invalid), and
+ * holding lines. An order merged into another gives all its lines to it, and the empty headers
+ * closed as cancelled (an abandoned table, a take-away order that never took a line) cancelled no
+ * sale: neither is counted as a cancelled order.
+ */
+const CANCELLED_SALE =
+  "om.isCanceled = 1 AND om.status <> 'Invalid' AND EXISTS (SELECT 1 FROM orderDetail AS cd WHERE cd.orderId = om.id)";
+
 const omSum = (cond: string, value: string) => `SUM(COALESCE(CASE WHEN ${cond} THEN ${value} END, 0))`;
 const omCount = (cond: string) => `COUNT(DISTINCT CASE WHEN ${cond} THEN om.id END)`;
 
@@ -131,7 +140,7 @@ const ORDER_SUMMARY_SELECT = [
   ['orderCount', omCount(COUNTED)],
   ['discountedOrderCount', omCount(`${COUNTED} AND om.discountTotal > 0`)],
   ['surchargedOrderCount', omCount(`${COUNTED} AND om.surchargeTotal > 0`)],
-  ['cancelledOrderCount', omCount("om.isCanceled = 1 AND om.status <> 'Invalid'")],
+  ['cancelledOrderCount', omCount(CANCELLED_SALE)],
   ['underPaidOrderCount', omCount(UNDER_PAID)],
   ['unpaidOrderCount', omCount(UNPAID)],
   ['paidOrderCount', omCount(PAID)],
@@ -451,7 +460,10 @@ export class ReportDao extends DaoBase {
   /**
    * The quantity refunded in the window: the refunded lines of the orders that stand, by the time
    * each was refunded (a refund draft keeps its sale's creation time, and a line copied onto a
-   * later draft keeps its own refund time), so that it goes with the refunded order count.
+   * later draft keeps its own refund time), so that it goes with the refunded order count. For
+   * one POS, the lines of the orders refunded on it in the window, as the refunded order count
+   * and the refund total take them: a sale of this POS refunded at another till is that till's
+   * refund.
    */
   private async getRefundedItemCount(
     window: string,
@@ -465,8 +477,10 @@ export class ReportDao extends DaoBase {
       `WHERE od.isRefunded = 1 AND ${window.replaceAll('$', 'od.updatedAt')} ` +
       "AND om.status = 'Closed' AND om.isCanceled = 0";
     if (posId) {
-      sql += ` AND ${ON_POS}`;
-      args.push(posId, posId);
+      sql +=
+        ' AND EXISTS (SELECT 1 FROM payment AS p WHERE p.orderId = om.id AND ' +
+        `${REFUND} AND p.total != 0 AND ${window.replaceAll('$', 'p.createAt')} AND p.posId = ?)`;
+      args.push(...bounds, posId);
     }
     const rows = await this.db.rawQuery(sql, args);
     return rows.reduce((n, row) => n + sumItems(decodeItems(row.items)).qty, 0);
