@@ -25,11 +25,54 @@ export interface NavigatorKey {
 
 export type ServiceLookup = <T>(key: ServiceKey<T>) => T;
 
+/**
+ * Where the time of the last down-sync (or of its offer) is kept for this app window: a reload of
+ * the page keeps it, so the main POS offers the down-sync once per start of the window and again
+ * only after a sign-out, not at every page load.
+ */
+const SYNC_TIME_KEY = 'tandu.lastDownSyncTime';
+
+function windowSession(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+function keptSyncTime(): DateTimeValue | null {
+  try {
+    const ms = Number(windowSession()?.getItem(SYNC_TIME_KEY) ?? '');
+    return Number.isFinite(ms) && ms > 0 ? DateTimeValue.fromMillisecondsSinceEpoch(ms, true) : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepSyncTime(time: DateTimeValue | null): void {
+  try {
+    const session = windowSession();
+    if (time === null) session?.removeItem(SYNC_TIME_KEY);
+    else session?.setItem(SYNC_TIME_KEY, String(time.millisecondsSinceEpoch));
+  } catch (error) {
+    logger.warning(`[Registry] The down-sync time is not kept for this window: ${errorText(error)}`);
+  }
+}
+
 export class CoreRegistry {
   navigatorKey: NavigatorKey | null = null;
   isInitialisedAfterAuthentication = false;
   dualScreenIsolate: DualScreenIsolateContract | null = null;
-  lastSyncTime: DateTimeValue | null = null;
+  private syncTime: DateTimeValue | null = keptSyncTime();
+
+  /** The last down-sync, or offer of one, in this app window; none after a sign-out. */
+  get lastSyncTime(): DateTimeValue | null {
+    return this.syncTime;
+  }
+  set lastSyncTime(time: DateTimeValue | null) {
+    this.syncTime = time;
+    keepSyncTime(time);
+  }
   private running: Promise<void> | null = null;
 
   constructor(private readonly lookup: ServiceLookup = (key) => ServiceLocator.get(key)) {}

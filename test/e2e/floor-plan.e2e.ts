@@ -373,6 +373,20 @@ describe('table service on the floor plan', () => {
       expect(nameBox.y).toBeGreaterThanOrEqual(tileBox.y);
       expect(nameBox.y + nameBox.height).toBeLessThan(tileBox.y + tileBox.height / 2);
       await expect.poll(() => tile('4').textContent()).toContain('(Limit: 90m)');
+      // Each order's amount shows whole in its row, below the name.
+      const rows = await tile('4').evaluate((t) => {
+        const nameEl = t.querySelector('[data-testid="table_tile_name"]')!;
+        const text = document.createRange();
+        text.selectNodeContents(nameEl);
+        const name = text.getBoundingClientRect();
+        const list = t.querySelector('[data-testid="table_tile_amounts"]')!.getBoundingClientRect();
+        return [...t.querySelectorAll('[data-testid="table_tile_amount"]')].map((row) => {
+          const r = row.getBoundingClientRect();
+          const clearOfName = r.top >= name.bottom - 0.5 || r.left >= name.right - 0.5;
+          return clearOfName && r.top >= list.top - 0.5 && r.bottom <= list.bottom + 0.5 && r.height >= 8;
+        });
+      });
+      expect(rows, 'each row of table 4 shows whole, readable, clear of the name').toEqual([true, true]);
       await shot(page, `16-table4-two-orders-${size.width}x${size.height}.png`);
     }
     await page.setViewportSize({ width: 1024, height: 768 });
@@ -386,6 +400,28 @@ describe('table service on the floor plan', () => {
     await visible(page, 'table_order_list_dialog');
     for (const o of twoOrders) await visible(page, `table_order_card_${o.id}`);
     await both(page, '17-order-list-two-orders');
+    // Both cards lie whole inside the strip, at the till's sizes.
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(() =>
+          page.getByTestId('table_order_list_strip').evaluate((strip) => {
+            const s = strip.getBoundingClientRect();
+            return [...strip.children].map((card) => {
+              const c = card.getBoundingClientRect();
+              return Math.round(
+                Math.max(0, s.left - c.left, c.right - s.right, s.top - c.top, c.bottom - s.bottom),
+              );
+            });
+          }),
+        )
+        .toEqual([0, 0]);
+      await shot(page, `17-order-list-two-orders-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId(`table_order_card_${twoOrders[0].id}`).click();
     await expect
       .poll(() => page.getByText('Would you like to print the current table invoice?').count())

@@ -86,6 +86,44 @@ describe('round tables under a time limit', () => {
         expect(inside, `${name}: the chip lies inside the round tile`).toBe(true);
       }
       await expect.poll(() => page.getByTestId('table_tile_R2').textContent()).toContain('(Limit: 90m)');
+      // R2 holds two orders: each order's row shows whole, clear of the name's text and of the
+      // limit line, its text still of a readable size.
+      const rows = await page.getByTestId('table_tile_R2').evaluate((tile) => {
+        const box = (e: Element) => e.getBoundingClientRect();
+        // The width of an element's text as drawn.
+        const range = (e: Element) => {
+          const r = document.createRange();
+          r.selectNodeContents(e);
+          return r.getBoundingClientRect().width;
+        };
+        const name = box(tile.querySelector('[data-testid="table_tile_name"]')!);
+        const limit = box(tile.querySelector('[data-testid="table_tile_limit"]')!);
+        return [...tile.querySelectorAll('[data-testid="table_tile_amount"]')].map((row) => {
+          const r = box(row);
+          let cut = 0;
+          for (let el = row.parentElement; el && el !== tile.parentElement; el = el.parentElement) {
+            if (getComputedStyle(el).overflow === 'visible') continue;
+            const c = box(el);
+            cut = Math.max(cut, c.top - r.top, r.bottom - c.bottom, c.left - r.left, r.right - c.right);
+          }
+          return {
+            text: row.textContent,
+            cut,
+            clearOfName:
+              r.top >= name.bottom - 0.5 ||
+              r.left >= name.left + range(tile.querySelector('[data-testid="table_tile_name"]')!) + 0.5,
+            clearOfLimit: r.bottom <= limit.top + 0.5,
+            shownHeight: r.height,
+          };
+        });
+      });
+      expect(rows.map((r) => r.text)).toEqual(['T$31.00', 'T$12.50']);
+      for (const r of rows) {
+        expect(r.cut, `${r.text} is cut`).toBeLessThanOrEqual(0.5);
+        expect(r.clearOfName, `${r.text} lies over or under the name`).toBe(true);
+        expect(r.clearOfLimit, `${r.text} lies over the limit line`).toBe(true);
+        expect(r.shownHeight, `${r.text} is too small to read`).toBeGreaterThanOrEqual(8);
+      }
     },
     60_000,
   );

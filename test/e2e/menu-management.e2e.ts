@@ -284,5 +284,47 @@ describe('menu management in the real app', () => {
       .toBe(`drop_target_${String(category!.id)}`);
     await shot(page, '09-reordered.png');
     await portraitShot('09-reordered-portrait.png');
+
+    // Manage Item Options lies whole on the screen at the till's two sizes, its Close and Save on
+    // it, each column's title clear of its "Selected:" count.
+    await page.getByTestId('menu_mapping_option').click();
+    const dialog = page.getByTestId('item_option_manage_dialog');
+    await visible(page, 'item_option_manage_dialog');
+    await visible(page, 'option_manage_groups_count');
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(async () => {
+          const box = (await dialog.boundingBox())!;
+          return (
+            box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height
+          );
+        })
+        .toBe(true);
+      for (const name of ['Close', 'Save']) {
+        const b = (await dialog.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(b.y + b.height, `${name} at ${size.width}x${size.height}`).toBeLessThanOrEqual(size.height);
+        expect(b.x + b.width, `${name} at ${size.width}x${size.height}`).toBeLessThanOrEqual(size.width);
+      }
+      const overlaps = await dialog.evaluate((d) =>
+        [...d.querySelectorAll('[data-testid$="_count"]')].map((count) => {
+          const title = count.previousElementSibling!.getBoundingClientRect();
+          const c = count.getBoundingClientRect();
+          const apart = c.left >= title.right + 4 || c.top >= title.bottom - 0.5;
+          return apart ? null : `${count.previousElementSibling!.textContent}|${count.textContent}`;
+        }),
+      );
+      expect(
+        overlaps.filter((o) => o !== null),
+        'a title runs into its count',
+      ).toEqual([]);
+      await shot(page, `10-manage-item-options-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    await gone(page, 'item_option_manage_dialog');
   }, 300_000);
 });

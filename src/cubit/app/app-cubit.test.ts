@@ -417,7 +417,9 @@ describe('AppCubit main-POS link recovery', () => {
     w.localSync.next({ type: 'linkLatency', payload: -3 });
     expect(cubit.state.linkLatencies).toEqual([{ latencyMs: 8, at: Date.UTC(2025, 2, 1, 1, 0, 0) }]);
     for (let i = 0; i < 30; i++) w.localSync.next({ type: 'linkLatency', payload: i });
-    expect(cubit.state.linkLatencies.map((r) => r.latencyMs)).toEqual(Array.from({ length: 24 }, (_, i) => i + 6));
+    expect(cubit.state.linkLatencies.map((r) => r.latencyMs)).toEqual(
+      Array.from({ length: 24 }, (_, i) => i + 6),
+    );
     expect(cubit.state.lastSyncTime).toBeNull();
     w.localSync.next({ type: 'initiateData', payload: false });
     expect(cubit.state.lastSyncTime).toBeNull();
@@ -468,6 +470,39 @@ describe('AppCubit down-sync', () => {
     await cubit.checkDownSync();
     expect(cubit.state.needDownSync).toBe(false);
     await cubit.close();
+  });
+
+  it('offers the down-sync once per app window: a page load does not ask again, a sign-out does', async () => {
+    // The window's session storage, which a reload of the page keeps.
+    const kept = new Map<string, string>();
+    vi.stubGlobal('sessionStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    });
+    try {
+      const page = async () => {
+        const w = new World();
+        w.current = pos(true);
+        const cubit = w.cubit();
+        await cubit.checkDownSync();
+        return { w, cubit, asked: cubit.state.needDownSync };
+      };
+      const first = await page();
+      expect(first.asked).toBe(true);
+      await first.cubit.close();
+      // The page is loaded again in the same window: no second offer.
+      const reloaded = await page();
+      expect(reloaded.asked).toBe(false);
+      // A sign-out forgets the time: the next page load offers it again.
+      await reloaded.w.registry.dispose();
+      await reloaded.cubit.close();
+      const afterSignOut = await page();
+      expect(afterSignOut.asked).toBe(true);
+      await afterSignOut.cubit.close();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a down-sync without a staff member is logged as done by "system"', async () => {

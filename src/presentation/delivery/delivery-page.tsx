@@ -9,8 +9,14 @@ import { useCubit } from '../../cubit/use-cubit';
 import { OrderProcessStatus } from '../../data/models/order/order-enums';
 import { cleanDisplayId } from '../../data/models/order/online-order';
 import { mainAppBar } from '../shared/appbar/main-app-bar';
-import { EmptyPage, TanduLoader } from '../tandu-ui';
+import { EmptyPage, TanduLoader, cssColor, type Color } from '../tandu-ui';
 import { DeliveryOrderCard, type DeliveryCardActions } from './delivery-order-card';
+
+/** The order list's near-black fill and its empty line's light grey text (about 10:1). */
+export const DELIVERY_LIST: { readonly fill: Color; readonly emptyText: Color } = {
+  fill: 0xff121212,
+  emptyText: 0xffbdbdbd,
+};
 
 const PROCESS_LABELS: Record<OrderProcessStatus, string> = {
   [OrderProcessStatus.Pending]: 'Pending',
@@ -84,7 +90,10 @@ export function DeliveryScreen({
           <span style={{ fontSize: 12 }}>Delivery</span>
         </button>
       </nav>
-      <div style={{ width: 200, background: '#121212', overflowY: 'auto' }} data-testid="delivery-order-list">
+      <div
+        style={{ width: 200, background: cssColor(DELIVERY_LIST.fill), overflowY: 'auto' }}
+        data-testid="delivery-order-list"
+      >
         {state.uberOrders.length === 0 ? (
           <div
             style={{
@@ -92,8 +101,8 @@ export function DeliveryScreen({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: 'rgba(255,255,255,0.7)',
-              fontSize: 12,
+              color: cssColor(DELIVERY_LIST.emptyText),
+              fontSize: 13,
             }}
           >
             {state.loadFailed ? (

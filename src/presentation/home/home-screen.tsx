@@ -19,6 +19,7 @@ import { LogoWithName } from '../tandu-ui/loading/loading-page';
 import { ShimmerBorder } from '../tandu-ui/loading/shimmer-border';
 import { ImageDisplayWidget } from '../tandu-ui/images/image-display-widget';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
+import { cssColor, type Color } from '../tandu-ui/utils/color';
 import { MainAppBar } from '../shared/appbar/main-app-bar';
 import { useHomeUiHelper } from './home-page';
 import { HomeHolders } from './home-holders';
@@ -33,6 +34,15 @@ export function addressLine(state: AppState): { label: string; value: string } {
   const host = pos.connectionHost ?? '';
   return { label: 'Main POS IP', value: host === '' ? '-' : host };
 }
+
+/**
+ * The "Main POS" badge: a pale diagonal gradient (at 0 %, 52 % and 100 %) under deep purple text,
+ * which reads at 4.5:1 or more on each of its colours.
+ */
+export const MAIN_POS_BADGE: { readonly stops: readonly Color[]; readonly text: Color } = {
+  stops: [0xffe6cbef, 0xffd6d3ff, 0xffcde3ff],
+  text: 0xff311b92,
+};
 
 function TitleArea({ name }: { name: string }) {
   const su = useScreenUtil();
@@ -72,12 +82,11 @@ function TitleArea({ name }: { name: string }) {
                 boxSizing: 'border-box',
                 padding: `${su.h(4)}px ${su.w(8)}px`,
                 borderRadius: su.r(14),
-                background: 'linear-gradient(135deg, #E6CBEF 0%, #D6D3FF 52%, #CDE3FF 100%)',
-                color: '#fff',
+                background: `linear-gradient(135deg, ${MAIN_POS_BADGE.stops.map((c, i) => `${cssColor(c)} ${[0, 52, 100][i]}%`).join(', ')})`,
+                color: cssColor(MAIN_POS_BADGE.text),
                 fontSize: su.sp(13),
                 fontWeight: 600,
                 textAlign: 'center',
-                textShadow: '0 1px 2px rgba(40,40,100,0.7)',
               }}
             >
               Main POS

@@ -181,6 +181,79 @@ const FloorTile = memo(function FloorTile(props: TileProps) {
   );
 });
 
+/**
+ * How far the rows of a multi-order tile are set smaller before the oldest are cut at the top.
+ */
+const LEAST_ROW_SCALE = 0.5;
+
+/**
+ * The amount rows of a tile with several orders. Where the tile leaves them less room than they
+ * need (a round table's inner area holds the name, the limit line and the chip besides), the rows
+ * are set smaller together so that every order's amount shows whole; and where that leaves them
+ * larger, they rise beside a short name (the name is then laid over its corner, clear of them).
+ * Only past the least size are the oldest cut at the top.
+ */
+function AmountRows({
+  maxHeight,
+  rows,
+  onBeside,
+  children,
+}: {
+  maxHeight: number;
+  rows: number;
+  onBeside: (beside: boolean) => void;
+  children: ReactNode;
+}) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    // The tile's inner area (the rows' column sits in it) and its name.
+    const a = o?.parentElement?.parentElement;
+    const n = a?.querySelector<HTMLElement>('[data-testid="table_tile_name"]');
+    if (!o || !i || !a || !n) return;
+    const fit = () => {
+      // Layout sizes, which no transform changes: the rows as they are set, the inner area, the
+      // name's text and the pieces under the rows (limit line and chip).
+      const [rowsW, rowsH] = [i.offsetWidth, i.offsetHeight];
+      const [areaW, areaH] = [a.clientWidth, a.clientHeight];
+      if (rowsW === 0 || rowsH === 0 || areaW === 0) return;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const nameW = Math.min(
+        areaW,
+        range.getBoundingClientRect().width / (a.getBoundingClientRect().width / areaW || 1),
+      );
+      const nameH = n.offsetHeight;
+      let underH = 0;
+      for (let el = o.nextElementSibling; el; el = el.nextElementSibling)
+        underH += (el as HTMLElement).offsetHeight;
+      const below = Math.min(1, areaW / rowsW, Math.min(maxHeight, areaH - nameH - underH) / rowsH);
+      const beside = Math.min(1, (areaW - nameW - 6) / rowsW, Math.min(maxHeight, areaH - underH) / rowsH);
+      const rise = beside > below + 0.01;
+      const scale = Math.max(LEAST_ROW_SCALE, rise ? beside : below);
+      const next = scale < 0.999 ? `scale(${scale})` : '';
+      if (i.style.transform !== next) i.style.transform = next;
+      onBeside(rise);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(i);
+    ro.observe(a);
+    ro.observe(n);
+    return () => ro.disconnect();
+  }, [rows, maxHeight, onBeside]);
+  return (
+    <div ref={outer} data-testid="table_tile_amounts" className={styles.amountList} style={{ maxHeight }}>
+      <div ref={inner} className={styles.amountRows}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 /** The least inset of an ordered tile's contents. */
 const INSET = 5;
 
@@ -204,6 +277,7 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
   const font = argbCss(fontColor);
   const inset = Math.max(INSET, Math.min(borderRadius, width / 2, height / 2) * (1 - Math.SQRT1_2));
   const unpaidGuest = orders.some((o) => o.hasUnpaidOnlineItems);
+  const [beside, setBeside] = useState(false);
   return (
     <>
       <div
@@ -233,7 +307,10 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
           style={inset === INSET ? undefined : { inset }}
         >
           {/* The name keeps its line whatever lies below it: a waiter always sees which table it is. */}
-          <div data-testid="table_tile_name" className={compact ? styles.nameCompact : styles.name}>
+          <div
+            data-testid="table_tile_name"
+            className={`${compact ? styles.nameCompact : styles.name}${beside && orders.length > 1 ? ` ${styles.nameOver}` : ''}`}
+          >
             {table.name}
           </div>
           <div className={styles.amounts} style={{ color: font }}>
@@ -248,10 +325,10 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
             ) : (
               // Built from the bottom up in an area of the table's height less 55 (less 20 on a
               // compact tile): the newest order is the lowest row, the oldest are cut at the top.
-              <div
-                data-testid="table_tile_amounts"
-                className={styles.amountList}
-                style={{ maxHeight: Math.min(height, Math.max(20, height - (compact ? 20 : 55))) }}
+              <AmountRows
+                maxHeight={Math.min(height, Math.max(20, height - (compact ? 20 : 55)))}
+                rows={orders.length}
+                onBeside={setBeside}
               >
                 {[...orders].reverse().map((o) => (
                   <div key={o.id} data-testid="table_tile_amount" className={styles.amountRow}>
@@ -263,7 +340,7 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
                     </span>
                   </div>
                 ))}
-              </div>
+              </AmountRows>
             )}
             {!compact && timeLimit > 0 ? (
               <>

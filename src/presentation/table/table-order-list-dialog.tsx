@@ -5,6 +5,10 @@ import { SalesType } from '../../data/models/order/order-enums';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { TanduIcon, TimeDurationText, type DialogControl } from '../tandu-ui';
 
+/** A card's side and the gap between two cards. */
+const CARD = 200;
+const GAP = 10;
+
 export function TableOrderListDialog({
   orders,
   control,
@@ -15,7 +19,7 @@ export function TableOrderListDialog({
   return (
     <div
       data-testid="table_order_list_dialog"
-      style={{ background: '#fff', borderRadius: 12, padding: 16, maxWidth: '90vw' }}
+      style={{ background: '#fff', borderRadius: 12, padding: 16, maxWidth: '90vw', boxSizing: 'border-box' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <span style={{ fontSize: 18 }}>Select an order</span>
@@ -29,7 +33,19 @@ export function TableOrderListDialog({
           <TanduIcon name="close" size={22} color="rgba(0,0,0,0.54)" />
         </button>
       </div>
-      <div style={{ width: 400, margin: 20, overflowX: 'auto', display: 'flex', alignItems: 'flex-start' }}>
+      {/* Two cards and the gap between them fit whole; from a third on, the strip scrolls sideways. */}
+      <div
+        data-testid="table_order_list_strip"
+        style={{
+          width: 2 * CARD + GAP,
+          maxWidth: '100%',
+          margin: 20,
+          overflowX: 'auto',
+          display: 'flex',
+          gap: GAP,
+          alignItems: 'flex-start',
+        }}
+      >
         {orders.map((o) => (
           <div
             key={o.id}
@@ -39,10 +55,9 @@ export function TableOrderListDialog({
             style={{
               flex: '0 0 auto',
               boxSizing: 'border-box',
-              width: 200,
-              height: 200,
+              width: CARD,
+              height: CARD,
               padding: 10,
-              marginRight: 10,
               borderRadius: 16,
               border: '1px solid #EEEEEE',
               background: o.salesType === SalesType.Online ? '#4CAF50' : '#448AFF',

@@ -9,7 +9,7 @@ import { MenuLoaded } from '../../../cubit/menu/menu-state';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { Item } from '../../../data/models/item/item';
 import type { Message } from '../../../data/services/remote/api-exception';
-import { DialogService } from '../../tandu-ui';
+import { DialogService, DialogTokens } from '../../tandu-ui';
 import {
   BottomSheetSelector,
   DialogActionBar,
@@ -86,7 +86,9 @@ function Column({
       <div
         style={{
           display: 'flex',
+          flexWrap: 'wrap',
           justifyContent: 'space-between',
+          columnGap: 8,
           padding: '10px 12px',
           background: '#eeeeee',
           fontWeight: 700,
@@ -94,7 +96,10 @@ function Column({
       >
         <span>{title}</span>
         {count !== undefined ? (
-          <span data-testid={`${testId}_count`} style={{ fontWeight: 500, color: '#616161' }}>
+          <span
+            data-testid={`${testId}_count`}
+            style={{ fontWeight: 500, color: '#616161', whiteSpace: 'nowrap' }}
+          >
             Selected: {count}
           </span>
         ) : null}
@@ -388,8 +393,9 @@ export function ItemOptionManageDialog({
   return (
     <StandardDialog
       title="Manage Item Options"
-      width={su.screenWidth}
-      height={su.screenHeight}
+      // The whole screen that the dialog host leaves, so that Close and Save stay on it.
+      width={su.screenWidth - 2 * DialogTokens.barrierInset.horizontal}
+      height={su.screenHeight - 2 * DialogTokens.barrierInset.vertical}
       testId="item_option_manage_dialog"
       actions={
         <DialogActionBar

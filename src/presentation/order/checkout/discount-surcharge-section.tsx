@@ -10,7 +10,7 @@ import { Cubit } from '../../../cubit/cubit';
 import { useCubit } from '../../../cubit/use-cubit';
 import { PaymentMethod, RateType } from '../../../data/models/order/order-enums';
 import { PriceRate } from '../../../data/models/order/price-rate';
-import { SquareSize, TanduIcon } from '../../tandu-ui';
+import { SquareSize, TanduIcon, cssColor, type Color } from '../../tandu-ui';
 import { errorText, logger } from '../../../utils/log-util';
 import { useCheckoutScope } from './checkout-context';
 
@@ -34,6 +34,16 @@ const noStore = new NoStore();
 
 const PRESETS = [5.0, 10.0];
 
+/**
+ * The rate buttons' fill and text: the highlighted one on a strong light blue with white text, the
+ * others paler with dark blue text, a disabled preset grey; each text reads at 4.5:1 or more.
+ */
+export const RATE_BUTTON: Readonly<Record<'on' | 'off' | 'disabled', { fill: Color; text: Color }>> = {
+  on: { fill: 0xff0277bd, text: 0xffffffff },
+  off: { fill: 0xffbbdefb, text: 0xff0d47a1 },
+  disabled: { fill: 0xffe0e0e0, text: 0xff616161 },
+};
+
 function RateButton({
   testId,
   on,
@@ -47,6 +57,7 @@ function RateButton({
   onTap: () => void;
   children: ReactNode;
 }) {
+  const colours = disabled ? RATE_BUTTON.disabled : on ? RATE_BUTTON.on : RATE_BUTTON.off;
   return (
     <button
       type="button"
@@ -61,11 +72,11 @@ function RateButton({
         border: 0,
         borderRadius: 6,
         padding: '0 8px',
-        color: '#fff',
+        color: cssColor(colours.text),
         fontWeight: 700,
         fontSize: 13,
         lineHeight: 1.2,
-        background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9',
+        background: cssColor(colours.fill),
         cursor: disabled ? 'default' : 'pointer',
       }}
     >
@@ -102,14 +113,20 @@ function AdjustButton({ testId, label, onTap }: { testId: string; label: string;
 
 const named = (rate: PriceRate) => (
   <>
-    <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 110 }}>{rate.name}</div>
+    <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 110 }}>
+      {rate.name}
+    </div>
     <div>{rate.valueToFormattedString}</div>
   </>
 );
 
 const label = (text: string) => <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>{text}</div>;
 const row = (children: ReactNode, centred: boolean) => (
-  <div style={{ display: 'flex', gap: 6, overflowX: 'auto', justifyContent: centred ? 'center' : 'flex-start' }}>{children}</div>
+  <div
+    style={{ display: 'flex', gap: 6, overflowX: 'auto', justifyContent: centred ? 'center' : 'flex-start' }}
+  >
+    {children}
+  </div>
 );
 
 export function DiscountSurchargeSection({ state }: { state: OrderState }) {
@@ -133,7 +150,9 @@ export function DiscountSurchargeSection({ state }: { state: OrderState }) {
   const currentSurcharge = order.surcharge;
   const tyro = pos()?.options.tyroOptions;
   const presetsDisabled =
-    state.paymentMethod === PaymentMethod.card && tyro?.useTyro === true && tyro.useIntegratedSurcharge === true;
+    state.paymentMethod === PaymentMethod.card &&
+    tyro?.useTyro === true &&
+    tyro.useIntegratedSurcharge === true;
 
   const storeDiscounts = store?.discounts ?? [];
   const discountButtons =
@@ -178,7 +197,9 @@ export function DiscountSurchargeSection({ state }: { state: OrderState }) {
                 key={s.id}
                 testId={`surcharge-rate-${s.id}`}
                 on={on}
-                onTap={() => void (on ? off() : adjustments.applySurcharge(s.copyWith({ removeSurchargeType: true })))}
+                onTap={() =>
+                  void (on ? off() : adjustments.applySurcharge(s.copyWith({ removeSurchargeType: true })))
+                }
               >
                 {named(s)}
               </RateButton>
@@ -192,7 +213,9 @@ export function DiscountSurchargeSection({ state }: { state: OrderState }) {
                 testId={`surcharge-preset-${v}`}
                 on={on}
                 disabled={presetsDisabled}
-                onTap={() => void (on ? off() : adjustments.applySurcharge(PriceRate.custom(RateType.percentage, v)))}
+                onTap={() =>
+                  void (on ? off() : adjustments.applySurcharge(PriceRate.custom(RateType.percentage, v)))
+                }
               >
                 {`${v}%`}
               </RateButton>
@@ -217,7 +240,10 @@ export function DiscountSurchargeSection({ state }: { state: OrderState }) {
   })();
 
   return (
-    <div data-testid="discount-surcharge-section" style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div
+      data-testid="discount-surcharge-section"
+      style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 6 }}
+    >
       {label('DISCOUNT')}
       {row(
         <>

@@ -2,7 +2,7 @@
 // and manual close, the table-order QR mode, the order panel, the time-based border colours) and
 // this device's dining time limit. Options are saved through the POS option writers; the limit
 // through the floor-plan state holder. Staff without `editSettings` can read everything.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { Employee } from '../../../data/models/employee/employee';
 import { TableOrderQrMode } from '../../../data/models/pos/device-enums';
@@ -18,6 +18,8 @@ import {
   ColorUtils,
   DropDownButton,
   TanduIcon,
+  cssColor,
+  readableTextOn,
   showModalBottomSheet,
   type DialogControl,
 } from '../../tandu-ui';
@@ -41,6 +43,23 @@ const TEMPORARY = 'Temporary QR';
 /** The six interval colours, ascending: each option's colour or its default. */
 export function getTableTimeColors(options: PosOptions | null): Map<number, number> {
   return new Map(TIME_MARKS.map((m) => [m, ColorUtils.getColorForInterval(options, m)]));
+}
+
+/**
+ * An interval's chip: filled with the interval's colour under text that reads on it (a yellow
+ * 60-minute colour takes dark text); greyed while the card is off.
+ */
+export function timeChipStyle(colour: number, active: boolean): CSSProperties {
+  const fill = active ? withOpacity(colour, 1) : 0xffeeeeee;
+  return {
+    padding: '2px 8px',
+    borderRadius: 10,
+    fontSize: 12,
+    fontWeight: 600,
+    background: cssColor(fill),
+    color: cssColor(active ? readableTextOn(fill) : 0xff616161),
+    border: `1px solid ${active ? cssColor(fill) : '#BDBDBD'}`,
+  };
 }
 
 /** An interval's colour; fully transparent for a minute value that is not one of the six. */
@@ -458,17 +477,7 @@ export function TableSettingView({ floor = TableHolders.cubit }: { floor?: Table
             {TIME_MARKS.map((m) => {
               const colour = getTableTimeColor(o, m);
               return (
-                <span
-                  key={m}
-                  data-testid={`table-time-chip-${m}`}
-                  style={{
-                    padding: '2px 8px',
-                    borderRadius: 10,
-                    fontSize: 12,
-                    color: cardActive ? argbCss(colour) : '#9E9E9E',
-                    border: `1px solid ${cardActive ? argbCss(colour, 0.7) : '#BDBDBD'}`,
-                  }}
-                >
+                <span key={m} data-testid={`table-time-chip-${m}`} style={timeChipStyle(colour, cardActive)}>
                   {m}m
                 </span>
               );

@@ -33,6 +33,21 @@ export function computeLuminance(c: Color): number {
   return 0.2126 * linear(redOf(c)) + 0.7152 * linear(greenOf(c)) + 0.0722 * linear(blueOf(c));
 }
 
+/** The contrast ratio of two opaque colours (WCAG): 1 for the same colour, 21 for black on white. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [x, y] = [computeLuminance(a), computeLuminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/**
+ * Text that reads on a given opaque fill: black or white, whichever stands out more (one of
+ * the two always reaches 4.5:1).
+ */
+export function readableTextOn(fill: Color): Color {
+  const dark = 0xff000000;
+  return contrastRatio(dark, fill) >= contrastRatio(0xffffffff, fill) ? dark : 0xffffffff;
+}
+
 /** Material Design 2014 palette shades that the kit names. */
 export const Palette = Object.freeze({
   black: 0xff000000,

@@ -16,6 +16,11 @@ export function paddingStyle(p: EdgeInsets): string {
 }
 
 export const DialogTokens = Object.freeze({
+  /**
+   * The margin the dialog host keeps around a centred dialog on each side (its barrier's padding
+   * in dialog-host.module.css): a dialog as large as the screen is the screen less these.
+   */
+  barrierInset: Object.freeze({ horizontal: 40, vertical: 24 }),
   get radius(): number {
     return ScreenUtil.r(12);
   },
