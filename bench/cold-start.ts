@@ -1,6 +1,8 @@
 // Cold start: from the moment the host is asked to start to the first route painted in headless
 // Chromium (the sign-in route: the device is not signed in to a store), against a static page
-// served by the same host as the baseline, two ways:
+// served by the same host as the baseline, on two clocks (from the host asked to start, and from
+// the page's own navigation start, which leaves out the host's start and the launch address's
+// redirect that both sides carry alike), two ways:
 // - as a till starts, the figure the goal is judged on: the till keeps its window's browser
 //   profile and its data folder, so the bench starts Chromium on a profile of its own that has
 //   opened the page before (on the same address), with the app window's flags, and its host on a
@@ -8,7 +10,8 @@
 // - on a fresh profile (a new browser context) and a fresh data folder: what the first start after
 //   an install costs (the database is created, the first launch wipes the encrypted store).
 // Starting the browser itself is not counted in either. Needs `npm run build`. Target: the first
-// route within 2 s of the host's start, and at most 3x the static page.
+// route within 2 s of the host's start; from the page's navigation start, at most 3x the static
+// page as a till starts and at most 5x on a fresh profile.
 //
 // The page itself notes when the route was painted: a watcher put in before its first script sees
 // the route's element come and be shown, and takes the time in the task after that frame (on the
@@ -85,6 +88,8 @@ interface Breakdown {
   steps: Record<string, number>;
   /** The first route painted. */
   route: number;
+  /** The first route painted, in ms from the page's own navigation start (its launch address asked). */
+  fromNavigation: number;
   /** The page's scripts, and how many of them came from the browser's cache (nothing transferred). */
   scriptFiles: { all: number; cached: number };
 }
@@ -148,6 +153,7 @@ async function timeOnce(opened: Opened, appDir: string, ready: string, staysOpen
       scripts: at(scripts),
       steps: Object.fromEntries(marks.map(([name, ms]) => [name, at(ms)])),
       route: painted - started,
+      fromNavigation: painted - origin,
       scriptFiles,
     };
   } finally {
@@ -218,17 +224,20 @@ function largest(runs: Breakdown[]): string {
   return `${best.from} -> ${best.to}, ${best.ms.toFixed(0)} ms`;
 }
 
-/** Prints one way's figures: the app's and the static page's runs, steps, ratio and verdicts. */
-function report(way: string, app: Breakdown[], baseline: Breakdown[]): void {
-  const a = median(app.map((x) => x.route));
-  const b = median(baseline.map((x) => x.route));
-  console.log(`cold start ${way}, median of ${RUNS} (host start to first route painted):`);
-  console.log(
-    `  app, sign-in route      ${a.toFixed(0)} ms   (runs: ${app.map((x) => x.route.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `  static page (baseline)  ${b.toFixed(0)} ms   (runs: ${baseline.map((x) => x.route.toFixed(0)).join(', ')})`,
-  );
+/** Prints one way's figures: the app's and the static page's runs on both clocks, steps, ratios and verdicts. */
+function report(way: string, app: Breakdown[], baseline: Breakdown[], atMostFromNavigation: number): void {
+  const runs = (xs: Breakdown[], pick: (x: Breakdown) => number) =>
+    xs.map((x) => pick(x).toFixed(0)).join(', ');
+  const med = (xs: Breakdown[], pick: (x: Breakdown) => number) => median(xs.map(pick)).toFixed(0);
+  const byHost = (x: Breakdown) => x.route;
+  const byPage = (x: Breakdown) => x.fromNavigation;
+  console.log(`cold start ${way}, median of ${RUNS}, to the first route painted:`);
+  console.log(`  from the page's navigation start`);
+  console.log(`    app, sign-in route      ${med(app, byPage)} ms   (runs: ${runs(app, byPage)})`);
+  console.log(`    static page (baseline)  ${med(baseline, byPage)} ms   (runs: ${runs(baseline, byPage)})`);
+  console.log(`  from the host asked to start`);
+  console.log(`    app, sign-in route      ${med(app, byHost)} ms   (runs: ${runs(app, byHost)})`);
+  console.log(`    static page (baseline)  ${med(baseline, byHost)} ms   (runs: ${runs(baseline, byHost)})`);
   console.log(`  where the time goes, ms after the host was asked to start (medians):`);
   console.log(`    app     ${steps(app)}`);
   console.log(`    static  ${steps(baseline)}`);
@@ -238,12 +247,20 @@ function report(way: string, app: Breakdown[], baseline: Breakdown[]): void {
   console.log(
     `  app scripts from the browser's cache  ${Math.min(...cached)}-${Math.max(...cached)} of ${app[0].scriptFiles.all} per run`,
   );
-  const routes = (runs: Breakdown[]) => runs.map((x) => x.route);
-  reportTimes(`cold start ${way} -> first route painted`, routes(app), { of: 'median', withinMs: 2000 });
+  reportTimes(`cold start ${way} -> first route painted, from the host asked to start`, app.map(byHost), {
+    of: 'median',
+    withinMs: 2000,
+  });
   reportRatio(
-    `cold start ${way} -> first route painted, against a static page`,
-    { name: 'app', values: routes(app) },
-    { name: 'static page', values: routes(baseline) },
+    `cold start ${way} -> first route painted, from the page's navigation start, against a static page`,
+    { name: 'app', values: app.map(byPage) },
+    { name: 'static page', values: baseline.map(byPage) },
+    atMostFromNavigation,
+  );
+  reportRatio(
+    `cold start ${way} -> first route painted, from the host asked to start, against a static page`,
+    { name: 'app', values: app.map(byHost) },
+    { name: 'static page', values: baseline.map(byHost) },
     3,
   );
 }
@@ -298,12 +315,8 @@ export async function run(): Promise<void> {
       port: await freePortOn(benchAddress(import.meta.url)),
     });
     const first = await measure({ app: fresh, static: fresh }, dirs, 1);
-    report(
-      'as a till starts (kept profile, restarted; the 3x goal is judged on this)',
-      restart.app,
-      restart.baseline,
-    );
-    report('on a fresh profile (the first start after an install)', first.app, first.baseline);
+    report('as a till starts (kept profile, restarted)', restart.app, restart.baseline, 3);
+    report('on a fresh profile (the first start after an install)', first.app, first.baseline, 5);
   } finally {
     await browser.close();
     await profiles.app.remove();

@@ -2,16 +2,21 @@
 // directory, so that the launch code never appears on a command line (which every user of the
 // machine can read). The file moves on to the launch address at once and is removed once used.
 // The window runs under a keeper tied to the host's life (see app-window-keeper.ts), so it ends
-// with the host however the host ends; a window a keeper could not end (the keeper itself was
-// killed) is closed by the next start before it opens its own on the same profile.
+// with the host however the host ends. The host in turn watches the keeper (`keepAppWindow`): a
+// keeper killed on its own leaves its browser to the host, which closes it; a window whose browser
+// was killed or failed is opened again; one that staff closed is left closed, with the address
+// that opens the till again. A window left by a start whose host and keeper were both killed is
+// closed by the next start before it opens its own on the same profile.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { chmod, mkdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchFile } from './channel/launch';
 import { loopbackOnlyChromiumFlags, QUIET_CHROMIUM_FLAGS } from './chromium-flags';
-import type { RunningHost } from './main';
+import { printLaunchAddress, type RunningHost } from './main';
+import { parseKeeperLine, windowOutcome, type WindowEnded } from './app-window-report';
 
 const KEEPER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app-window-keeper.ts');
 const PROJECT_DIR = path.resolve(path.dirname(KEEPER), '..');
@@ -44,6 +49,29 @@ async function processOf(pid: number): Promise<{ cmdline: string[]; group: numbe
 }
 
 /**
+ * Ends the browser `pid` and its process group when it is a process of this machine started on
+ * this very profile (a pid may have been reused by then); answers whether it was.
+ */
+async function endWindowProcess(pid: number, profile: string): Promise<boolean> {
+  const found = await processOf(pid);
+  if (!found || !found.cmdline.includes(`--user-data-dir=${profile}`)) return false;
+  const target = found.group === pid ? -pid : pid;
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(target, s);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const until = Date.now() + STALE_GRACE_MS;
+  while ((await processOf(pid)) && Date.now() < until) await sleep(100);
+  signal('SIGKILL');
+  while (await processOf(pid)) await sleep(50);
+  return true;
+}
+
+/**
  * Ends a Chromium left running on `profile` by an earlier start (it would hold the profile, and a
  * new window would only hand its address over to it). Chromium names its holder in the profile's
  * lock ("host-pid"); only a process of this machine started on this very profile is ended.
@@ -58,22 +86,18 @@ export async function closeStaleWindow(profile: string): Promise<number | null> 
   const match = /^(.*)-(\d+)$/.exec(holder);
   if (!match || match[1] !== hostname()) return null;
   const pid = Number(match[2]);
-  const found = await processOf(pid);
-  if (!found || !found.cmdline.includes(`--user-data-dir=${profile}`)) return null;
-  const target = found.group === pid ? -pid : pid;
-  const signal = (s: NodeJS.Signals) => {
-    try {
-      process.kill(target, s);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  const until = Date.now() + STALE_GRACE_MS;
-  while ((await processOf(pid)) && Date.now() < until) await sleep(100);
-  signal('SIGKILL');
-  while (await processOf(pid)) await sleep(50);
-  return pid;
+  return (await endWindowProcess(pid, profile)) ? pid : null;
+}
+
+/**
+ * Ends the browser a killed keeper left running: the one the profile's lock names, or else the
+ * one the keeper reported (before Chromium has taken its lock). Answers the process ended, if any.
+ */
+export async function closeLeftWindow(profile: string, reported: number | null): Promise<number | null> {
+  const holder = await closeStaleWindow(profile);
+  if (holder !== null) return holder;
+  if (reported !== null && (await endWindowProcess(reported, profile))) return reported;
+  return null;
 }
 
 /**
@@ -124,14 +148,18 @@ export function appWindowFlags(loopbackOnly: boolean): string[] {
   ];
 }
 
+/** The window's browser profile, kept in the host's data folder from start to start. */
+export function windowProfile(host: RunningHost): string {
+  return path.join(path.dirname(host.ctx.documentsDir), 'chromium-profile');
+}
+
 /** Opens the app window on a launch file in the host's private directory; the code stays off the command line. */
 export async function openAppWindow(
   chromium: string,
   host: RunningHost,
   options: AppWindowOptions = {},
 ): Promise<ChildProcess> {
-  const dataRoot = path.dirname(host.ctx.documentsDir);
-  const profile = path.join(dataRoot, 'chromium-profile');
+  const profile = windowProfile(host);
   await mkdir(profile, { recursive: true, mode: 0o700 });
   await chmod(profile, 0o700);
   const stale = await closeStaleWindow(profile);
@@ -150,8 +178,136 @@ export async function openAppWindow(
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // The keeper reads its standard input until the host goes: that pipe is the window's tie to it.
+  // Its standard output tells the host the browser's process and how the window ended.
   return spawn(process.execPath, ['--import', 'tsx', KEEPER, chromium, ...args], {
     cwd: PROJECT_DIR,
-    stdio: ['pipe', 'ignore', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+}
+
+/** How many times a window is opened again within `REOPEN_SPAN_MS` before the host stops trying. */
+const MOST_REOPENED = 3;
+const REOPEN_SPAN_MS = 5 * 60_000;
+
+export interface KeepAppWindowOptions extends AppWindowOptions {
+  /** Where what became of the window is said; the host's terminal by default. */
+  say?: (line: string) => void;
+  /** Offers staff the address that opens the till by hand; printed with a one-time code by default. */
+  offerLaunchAddress?: (lead: string) => void;
+  /** Told each time the window goes away, whether or not another is opened. */
+  onGone?: () => void;
+}
+
+export interface KeptAppWindow {
+  /** Ends the window for good (the host is stopping): it is not opened again. */
+  close(): void;
+}
+
+/**
+ * Opens the app window and keeps it: a window whose browser was killed or failed, or whose keeper
+ * was killed (its browser is closed first: it would hold the profile), is opened again, once it
+ * had opened the till (one that ends before it does is not retried, and staff are given the
+ * launch address instead). A window staff closed stays closed, with the address that opens the
+ * till again.
+ */
+export async function keepAppWindow(
+  chromium: string,
+  host: RunningHost,
+  options: KeepAppWindowOptions = {},
+): Promise<KeptAppWindow> {
+  const say = options.say ?? ((line: string) => console.log(line));
+  const offer = options.offerLaunchAddress ?? ((lead: string) => printLaunchAddress(host, lead));
+  let closing = false;
+  let current: ChildProcess | null = null;
+  // When windows were opened again: a window that keeps failing is not opened again and again.
+  const reopened: number[] = [];
+
+  const open = async (): Promise<void> => {
+    let opened = false;
+    let browser: number | null = null;
+    let ended: WindowEnded | null = null;
+    let failed = false;
+    const child = await openAppWindow(chromium, host, {
+      loopbackOnly: options.loopbackOnly,
+      onOpened: () => {
+        opened = true;
+        options.onOpened?.();
+      },
+    });
+    current = child;
+    if (closing) child.kill('SIGTERM');
+    if (child.stdout)
+      createInterface({ input: child.stdout }).on('line', (text) => {
+        const line = parseKeeperLine(text);
+        if (!line) return;
+        if ('browser' in line) browser = line.browser;
+        else ended = line.ended;
+      });
+    child.on('error', (e) => {
+      failed = true;
+      if (current === child) current = null;
+      say(`The app window could not be opened: ${e.message}`);
+      offer('To open the till, open this address in a browser on this machine');
+    });
+    const after = async (code: number | null, signal: NodeJS.Signals | null) => {
+      if (current === child) current = null;
+      if (closing || failed) return;
+      options.onGone?.();
+      const outcome = windowOutcome(ended, { code, signal });
+      switch (outcome.kind) {
+        case 'closed':
+          say('The app window closed; the host keeps running (Ctrl+C stops it).');
+          offer('To open the till again');
+          return;
+        case 'stopped':
+          say(`The app window was closed (${outcome.how}); the host keeps running (Ctrl+C stops it).`);
+          offer('To open the till again');
+          return;
+        case 'browser-ended':
+          say(`The app window's browser ended (${outcome.how}).`);
+          break;
+        case 'keeper-ended': {
+          const left = await closeLeftWindow(windowProfile(host), browser);
+          say(
+            `The app window's keeper ended (${outcome.how})` +
+              (left !== null ? `; the window it kept (process ${left}) was closed with it.` : '.'),
+          );
+          break;
+        }
+      }
+      if (closing) return;
+      if (!opened) {
+        say('The window ended before it opened the till, so it is not opened again.');
+        offer('To open the till, open this address in a browser on this machine');
+        return;
+      }
+      const now = Date.now();
+      while (reopened.length > 0 && now - reopened[0] > REOPEN_SPAN_MS) reopened.shift();
+      if (reopened.length >= MOST_REOPENED) {
+        say(
+          `The window has ended ${reopened.length + 1} times within ${REOPEN_SPAN_MS / 60_000} minutes, so it is not opened again.`,
+        );
+        offer('To open the till, open this address in a browser on this machine');
+        return;
+      }
+      reopened.push(now);
+      say('Opening the till in a new window.');
+      try {
+        await open();
+      } catch (e) {
+        say(`The app window could not be opened again: ${(e as Error).message}`);
+        offer('To open the till, open this address in a browser on this machine');
+      }
+    };
+    // 'close' comes once the keeper's output has ended too: its last line says how the window ended.
+    child.on('close', (code, signal) => void after(code, signal));
+  };
+
+  await open();
+  return {
+    close() {
+      closing = true;
+      current?.kill('SIGTERM');
+    },
+  };
 }

@@ -2,7 +2,8 @@
 // back-office stand-in, and opens the app in a Chromium app window when one can be shown;
 // otherwise it prints a launch address with a one-time code. It ends with the process that
 // started it (npm), on SIGTERM, SIGINT and SIGHUP, and takes the stand-in and the window along
-// (the window also ends when the host is killed: see app-window.ts).
+// (the window also ends when the host is killed, and is opened again when it was killed on its
+// own: see app-window.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,7 +19,7 @@ import {
   startHost,
 } from './main';
 import { notifyWindowClosed } from './channels/lifecycle';
-import { openAppWindow } from './app-window';
+import { keepAppWindow, type KeptAppWindow } from './app-window';
 import { stopWithParent } from './process-exit';
 import { loopbackTls } from '../tools/sci-provider/loopback-tls';
 import { applyLoopbackOnlyDefaults } from './local-network-settings';
@@ -277,13 +278,13 @@ async function main(): Promise<void> {
         path.resolve(options.dataDir ?? path.join(PROJECT_DIR, '.data'), 'linkly-cloud.json'),
       )
     : null;
-  let window: ChildProcess | null = null;
+  let window: KeptAppWindow | null = null;
   stopWithParent(async () => {
     backOffice?.kill('SIGTERM');
     demoDisplay?.kill('SIGTERM');
     demoTyro?.kill('SIGTERM');
     fakeLinkly?.kill('SIGTERM');
-    window?.kill('SIGTERM');
+    window?.close();
     await host.close();
   });
 
@@ -294,19 +295,10 @@ async function main(): Promise<void> {
   const canShowWindow =
     !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
   if (chromium && canShowWindow) {
-    window = await openAppWindow(chromium, host, {
+    window = await keepAppWindow(chromium, host, {
       loopbackOnly: environment !== 'production',
       onOpened: () => console.log('The till is open in its window.'),
-    });
-    window.on('error', (e) => {
-      console.error(`The app window could not be opened: ${e.message}`);
-      printLaunchAddress(host);
-    });
-    window.on('exit', () => {
-      window = null;
-      notifyWindowClosed(host.channels);
-      console.log('The app window closed; the host keeps running (Ctrl+C stops it).');
-      printLaunchAddress(host, 'To open the till again');
+      onGone: () => notifyWindowClosed(host.channels),
     });
   } else {
     console.log('No window can be opened here (no display, no Chromium, or TANDU_NO_WINDOW=1).');

@@ -1,7 +1,8 @@
 // `npm start` as an operator runs it: the host with the back-office stand-in and every demo
 // process beside it, all moved to free ports. A SIGKILL of the host leaves none of them behind,
 // so the next start brings every one of them up again; the same holds for the till's window (a
-// real Chromium app window, drawn off-screen here), and the next start opens the till again.
+// real Chromium app window, drawn off-screen here), and the next start opens the till again. A
+// window whose keeper or browser alone is killed is closed whole and opened again by the host.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -200,6 +201,85 @@ describe('npm start', () => {
       second.child.kill('SIGTERM');
       await stopped;
       await expect.poll(() => processesWith(profile), { timeout: 30_000, interval: 250 }).toEqual([]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 240_000);
+
+  it("opens the till again when its window's keeper or browser is killed, and leaves nothing of the killed window", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-npm-start-'));
+    const profile = `--user-data-dir=${path.join(dataDir, 'chromium-profile')}`;
+    try {
+      const chromium = path.join(dataDir, 'chromium-off-screen');
+      await writeFile(chromium, `#!/bin/sh\nexec '${chromiumPath()}' --ozone-platform=headless "$@"\n`);
+      await chmod(chromium, 0o755);
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        TANDU_DATA_DIR: dataDir,
+        TANDU_NO_WINDOW: '0',
+        DISPLAY: process.env.DISPLAY ?? ':0',
+        TANDU_CHROMIUM: chromium,
+        TANDU_PORT: String(await freePort()),
+        BACKOFFICE_PORT: String(await freePort()),
+        BACKOFFICE_TLS_PORT: String(await freePort()),
+        TANDU_LAN_PORT: String(await freePort()),
+        TANDU_DEMO_TYRO: 'off',
+        TANDU_DEMO_DISPLAY: 'off',
+        TANDU_FAKE_LINKLY: 'off',
+      };
+      const started = await npmStart(env, ['host', 'backOffice']);
+      const host = started.child.pid!;
+      const opens = () => started.output().split('The till is open in its window.').length - 1;
+      /** The window's keeper (a child of the host) and its browser (the keeper's child). */
+      const windowNow = () => {
+        const keeper = childrenOf(host).find((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('app-window-keeper');
+          } catch {
+            return false;
+          }
+        });
+        const browser = keeper === undefined ? undefined : childrenOf(keeper)[0];
+        return { keeper, browser, all: processesWith(profile) };
+      };
+      const openedWindow = async (count: number) => {
+        await expect.poll(opens, { timeout: 60_000, interval: 250 }).toBe(count);
+        await expect
+          .poll(() => windowNow().browser !== undefined, { timeout: 30_000, interval: 250 })
+          .toBe(true);
+        const now = windowNow();
+        [now.keeper!, ...now.all].forEach((pid) => spawned.add(pid));
+        return now;
+      };
+
+      // The keeper killed on its own: its browser goes with it, and a new window opens the till.
+      const first = await openedWindow(1);
+      expect(first.all.length).toBeGreaterThanOrEqual(2);
+      process.kill(first.keeper!, 'SIGKILL');
+      await expect
+        .poll(() => described(first.all.filter(alive)), { timeout: 30_000, interval: 250 })
+        .toEqual([]);
+      const second = await openedWindow(2);
+      expect(second.keeper).not.toBe(first.keeper);
+      expect(started.output()).toMatch(/The app window's keeper ended \(killed by SIGKILL\)/);
+
+      // The browser killed: the host says so and opens the till in a new window.
+      process.kill(second.browser!, 'SIGKILL');
+      await expect
+        .poll(() => described(second.all.filter(alive)), { timeout: 30_000, interval: 250 })
+        .toEqual([]);
+      await openedWindow(3);
+      expect(started.output()).toMatch(/The app window's browser ended \(killed by SIGKILL\)/);
+      // Neither was taken for staff closing the window, and the host ran on throughout.
+      expect(started.output()).not.toMatch(/The app window closed|launch\?code=|could not be opened/);
+      expect(started.child.exitCode).toBeNull();
+
+      const stopped = new Promise((r) => started.child.once('exit', r));
+      started.child.kill('SIGTERM');
+      await stopped;
+      await expect
+        .poll(() => described(processesWith(profile)), { timeout: 30_000, interval: 250 })
+        .toEqual([]);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
