@@ -6,6 +6,12 @@
 // that thread too; in the app it runs in the host process), and a secondary's sale over the real
 // sealed LAN link until it is stored on the main POS (p95 of 200 sends).
 // Goals: 500 ms for 2,000 orders, growing linearly; no stall over 50 ms; a sale stored under 50 ms p95.
+// Then the path the app takes: the real app in headless Chromium as the main POS (its host on the
+// bench's address, its day of 2,000 and then 8,000 orders written into its own database) and a
+// secondary on the real sealed link that registers again and again; timed in the main POS's page
+// from the registration's notice arriving over the page's WebSocket to the snapshot frame leaving
+// it, with the page's longest main-thread stall over the build. Goals: 500 ms for 2,000 orders,
+// 2,000 ms for 8,000, no stall over 50 ms.
 import { filter, firstValueFrom } from 'rxjs';
 import { Settings } from 'luxon';
 import { startInProcessHost } from '../host/testing/in-process';
@@ -28,7 +34,11 @@ import {
 } from '../src/domain/local-sync/testing/sync-fixtures';
 import { startMainPosRig } from '../src/domain/local-sync/testing/main-pos-rig';
 import { DateTimeValue } from '../src/utils/date-time';
-import { benchAddress, freePortOn } from './support/bench-net';
+import { randomUUID } from 'node:crypto';
+import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { insertTillRows, startRealTill } from './support/real-till';
+import { POS } from '../src/data/models/pos/pos';
+import { DeviceConnectionType, DeviceType } from '../src/data/models/pos/device-enums';
 import { reportTimes } from './support/bench-report';
 
 const SIZES = [500, 2_000, 8_000];
@@ -43,6 +53,11 @@ const NOW = '2026-03-05T05:30:00.000Z';
 
 
 export async function run(): Promise<void> {
+  await inProcessSnapshot();
+  await snapshotInRealPage();
+}
+
+async function inProcessSnapshot(): Promise<void> {
   logger.consoleLevel = 'silent';
   const zone = Settings.defaultZone;
   Settings.defaultZone = 'Australia/Sydney';
@@ -186,4 +201,178 @@ export async function run(): Promise<void> {
     Settings.defaultZone = zone;
     await rig.close();
   }
+}
+
+/** The day sizes timed in the real page, with the goal of each. */
+const PAGE_SIZES: { orders: number; withinMs: number }[] = [
+  { orders: 2_000, withinMs: 500 },
+  { orders: 8_000, withinMs: 2_000 },
+];
+const PAGE_RUNS = 5;
+
+/**
+ * What the page is given before the app's script runs: the time a registration's notice reached
+ * the page and the time the snapshot frame left it (both by the page's own clock), and a sampler
+ * of the longest gap between its timer turns while a build runs.
+ */
+const PAGE_PROBE = `(() => {
+  const probe = { registered: [], sent: [], stall: 0, sampling: false };
+  window.__snapshotProbe = probe;
+  const Base = window.WebSocket;
+  const send = Base.prototype.send;
+  Base.prototype.send = function (data) {
+    if (typeof data === 'string' && data.includes('initiateData')) probe.sent.push(performance.now());
+    return send.call(this, data);
+  };
+  window.WebSocket = class extends Base {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('registrationSuccess')) probe.registered.push(e.timeStamp);
+      });
+    }
+  };
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    if (probe.sampling) probe.stall = Math.max(probe.stall, now - last);
+    last = now;
+  }, 1);
+})();`;
+
+/** The day's orders of the real main POS: ten lines each (one of them unsent) and 1.25 payments. */
+function dayRows(from: number, to: number, ids: { storeId: string; companyId: string }) {
+  const at = DateTimeValue.fromMillisecondsSinceEpoch(Date.now() - 60_000, true);
+  const owned = { storeId: ids.storeId, companyId: ids.companyId, createdAt: at };
+  const orders: Record<string, unknown>[] = [];
+  const lines: Record<string, unknown>[] = [];
+  const payments: Record<string, unknown>[] = [];
+  for (let o = from; o < to; o++) {
+    const id = `bench-day-${o}`;
+    orders.push(header(id, { ...owned, salesType: SalesType.Takeaway }).toDatabaseValues());
+    for (let l = 0; l < LINES_PER_ORDER; l++) {
+      const status = l === 9 ? OrderDetailStatus.pending : OrderDetailStatus.ordered;
+      lines.push(line(`${id}-l${l}`, id, { ...owned, status }).toDatabaseValues());
+    }
+    payments.push(payment(`${id}-p0`, id, owned).toDatabaseValues());
+    if (o % 4 === 0) payments.push(payment(`${id}-p1`, id, owned).toDatabaseValues());
+  }
+  return { orders, lines, payments };
+}
+
+export async function snapshotInRealPage(): Promise<void> {
+  const mainAddress = benchAddress(import.meta.url);
+  const savedPort = process.env.TANDU_LAN_PORT;
+  const lanPort = await freePortOn(mainAddress);
+  // The main POS's LAN server on the bench's address and a port the secondary is told.
+  process.env.TANDU_LAN_PORT = String(lanPort);
+  const secondaryId = randomUUID();
+  let ids: { storeId: string; companyId: string; apiKey: string } | null = null;
+  const till = await startRealTill({
+    bench: import.meta.url,
+    onHome: async (page, { bo, host }) => {
+      ids = { storeId: bo.seeded!.storeId, companyId: bo.seeded!.companyId, apiKey: bo.seeded!.apiKey };
+      // The secondary is a device of the store, in the back office and on the main POS.
+      const record = secondaryRecord(secondaryId, ids, mainAddress);
+      bo.db
+        .prepare('INSERT INTO devices (id, storeId, json, updatedAt) VALUES (?, ?, ?, ?)')
+        .run(record.id, ids.storeId, JSON.stringify(record.toJson()), new Date().toISOString());
+      insertTillRows(host.dataDir, 'posDevice', [record.toDatabaseValues()]);
+      await page.addInitScript(PAGE_PROBE);
+      await page.reload();
+      await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
+      const offer = page.getByText('Would you like to download');
+      await offer.waitFor({ timeout: 5000 }).then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    },
+  });
+  const host2 = await startInProcessHost();
+  try {
+    const { page } = till;
+    const store = ids!;
+    const secondaryPos = secondaryRecord(secondaryId, store, mainAddress);
+    const client = testClientService(await LocalDatabaseHelper.open(host2.platform.sqlite), secondaryPos, {
+      store: () => ({ id: store.storeId, companyId: store.companyId }),
+    });
+    const storeRecord = {
+      id: store.storeId,
+      companyId: store.companyId,
+      name: 'Demo Café',
+      toJson: () => ({ id: store.storeId, companyId: store.companyId, name: 'Demo Café' }),
+    };
+    /** One registration of the secondary: from its notice in the main POS's page to the frame sent. */
+    const register = async (): Promise<{ ms: number; stall: number }> => {
+      await page.evaluate('window.__snapshotProbe.registered = []; window.__snapshotProbe.sent = []; window.__snapshotProbe.stall = 0; window.__snapshotProbe.sampling = true;');
+      const secondary = testIsolate(
+        host2.platform.workers,
+        secondaryPos,
+        { port: lanPort, localAddress: benchAddress(import.meta.url, 2) },
+        { clientService: () => client, storeKey: () => store.apiKey },
+      );
+      try {
+        const loaded = firstValueFrom(
+          secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData')),
+        );
+        await secondary.init(storeRecord, secondaryPos);
+        await waitUntil(
+          'the snapshot frame sent by the main POS page',
+          async () => ((await page.evaluate('window.__snapshotProbe.sent.length')) as number) > 0,
+          60_000,
+        );
+        const probe = (await page.evaluate(
+          'window.__snapshotProbe.sampling = false, window.__snapshotProbe',
+        )) as { registered: number[]; sent: number[]; stall: number };
+        await loaded;
+        if (probe.registered.length !== 1 || probe.sent.length !== 1)
+          throw new Error(`A registration saw ${probe.registered.length} notices and ${probe.sent.length} frames`);
+        return { ms: probe.sent[0] - probe.registered[0], stall: probe.stall };
+      } finally {
+        await secondary.dispose();
+      }
+    };
+    let seeded = 0;
+    for (const size of PAGE_SIZES) {
+      const rows = dayRows(seeded, size.orders, store);
+      insertTillRows(till.host.dataDir, 'orderMaster', rows.orders);
+      insertTillRows(till.host.dataDir, 'orderDetail', rows.lines);
+      insertTillRows(till.host.dataDir, 'payment', rows.payments);
+      seeded = size.orders;
+      const times: number[] = [];
+      const stalls: number[] = [];
+      for (let r = 0; r < PAGE_RUNS + 1; r++) {
+        const { ms, stall } = await register();
+        if (r === 0) continue;
+        times.push(ms);
+        stalls.push(stall);
+      }
+      const what = `snapshot in the main POS's page (${size.orders} orders), registration notice to frame sent`;
+      reportTimes(what, times, { of: 'median', withinMs: size.withinMs });
+      reportTimes(`${what}, longest main-thread stall of the page`, stalls, { of: 'p95', withinMs: STALL_MS });
+    }
+  } finally {
+    await host2.close();
+    await till.close();
+    if (savedPort === undefined) delete process.env.TANDU_LAN_PORT;
+    else process.env.TANDU_LAN_PORT = savedPort;
+  }
+}
+
+/** The secondary's device record in the demo store. */
+function secondaryRecord(id: string, store: { storeId: string; companyId: string }, mainAddress: string): POS {
+  return new POS({
+    id,
+    storeId: store.storeId,
+    companyId: store.companyId,
+    createdAt: DateTimeValue.utc(2026, 1, 1),
+    updatedAt: DateTimeValue.utc(2026, 1, 1),
+    deviceName: 'BAR',
+    deviceType: DeviceType.pos,
+    deviceConnectionType: DeviceConnectionType.network,
+    isActive: true,
+    isDeleted: false,
+    isMain: false,
+    connectionHost: mainAddress,
+  });
 }

@@ -57,10 +57,15 @@ function addKitchenPrinter(dataDir: string, bo: BackOffice, address: string): vo
   insertTillRows(dataDir, 'posDevice', [values]);
 }
 
-/** Writes rows straight into the till's own database (booleans stored as 0 and 1). */
+/**
+ * Writes rows straight into the till's own database (booleans stored as 0 and 1), opened as the
+ * host opens it: without foreign-key checks (a payment names its staff member by an id of a table
+ * the till does not keep).
+ */
 export function insertTillRows(dataDir: string, table: string, rows: Record<string, unknown>[]): void {
   const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
   try {
+    db.pragma('foreign_keys = OFF');
     db.transaction(() => {
       for (const values of rows) {
         const columns = Object.keys(values);
