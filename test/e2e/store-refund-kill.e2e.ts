@@ -56,13 +56,19 @@ function dayOf(dataDir: string) {
                 orderTotal, paidTotal, refundTotal, isFullPaid
          FROM orderMaster WHERE status <> 'Opened' ORDER BY id`,
       )
-      .all() as { id: string; refOrderId: string | null; status: string; isCanceled: number }[],
+      .all() as {
+      id: string;
+      refOrderId: string | null;
+      status: string;
+      isCanceled: number;
+      orderTotal: number;
+    }[],
     lines: db
       .prepare(
         `SELECT d.id, d.orderId, d.items, d.amount, d.status, d.isCanceled, d.isRefunded FROM orderDetail d
          JOIN orderMaster o ON o.id = d.orderId WHERE o.status <> 'Opened' ORDER BY d.id`,
       )
-      .all() as { orderId: string }[],
+      .all() as { orderId: string; isCanceled: number; amount: number }[],
     payments: db
       .prepare(
         `SELECT p.id, p.orderId, p.paymentType, p.total, p.paymentMethod, p.transactionStaffId, p.isCanceled
@@ -301,9 +307,30 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   /** After the main POS is back: the secondary's outbox drained and the two tills agree on the day. */
   async function expectTillsAgree(): Promise<{ orders: number; lines: number; payments: number }> {
     await expect.poll(() => outboxOf(secondDir), { timeout: 90000 }).toBe(0);
-    await expect
-      .poll(() => JSON.stringify(dayOf(till.host.dataDir)), { timeout: 30000 })
-      .toBe(JSON.stringify(dayOf(secondDir)));
+    const agree = await expect
+      .poll(() => JSON.stringify(dayOf(till.host.dataDir)) === JSON.stringify(dayOf(secondDir)), {
+        timeout: 30000,
+      })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!agree) {
+      // What differs, row by row, so that a failure says which order the tills hold apart.
+      const main = dayOf(till.host.dataDir);
+      const other = dayOf(secondDir);
+      const apart = (['orders', 'lines', 'payments'] as const).map((kind) => {
+        const a = new Set(main[kind].map((r) => JSON.stringify(r)));
+        const b = new Set(other[kind].map((r) => JSON.stringify(r)));
+        return {
+          kind,
+          onlyMain: [...a].filter((r) => !b.has(r)),
+          onlySecondary: [...b].filter((r) => !a.has(r)),
+        };
+      });
+      expect(apart.filter((k) => k.onlyMain.length + k.onlySecondary.length > 0)).toEqual([]);
+    }
     const day = dayOf(till.host.dataDir);
     return { orders: day.orders.length, lines: day.lines.length, payments: day.payments.length };
   }
@@ -333,6 +360,13 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
         [sale, 'Closed'],
       ]);
       expect(day.payments.filter((p) => p.isCanceled === 0).map((p) => p.orderId)).toEqual([sale]);
+      // The sale is back with its lines live, and its figures are theirs.
+      const saleLines = day.lines.filter((l) => l.orderId === sale);
+      expect(saleLines.map((l) => l.isCanceled)).toEqual([0, 0]);
+      expect(day.orders.find((o) => o.id === sale)?.orderTotal).toBeCloseTo(
+        saleLines.reduce((n, l) => n + l.amount, 0),
+        2,
+      );
       console.info(`[store-refund-kill] a refund opened and closed unused: ${JSON.stringify(figures)}`);
     }
 

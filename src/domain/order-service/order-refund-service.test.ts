@@ -12,6 +12,7 @@ import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
 import { CASHIER, startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
 import { pos as posFixture } from '../../utils/domain-utils/testing/rule-fixtures';
+import { mergeCopyLines, mergeCopyPayments } from '../local-sync/copy-line-merge';
 
 let h: MoneyHarness;
 
@@ -31,6 +32,7 @@ const card = (n: string) =>
 async function paidDraft(
   pays: { method: PaymentMethod; amount: number; card?: string }[],
   lines = 3,
+  openAt: number | null = null,
 ): Promise<OrderMaster> {
   await storeOrder(
     h,
@@ -48,6 +50,7 @@ async function paidDraft(
     });
   }
   const original = (await h.s.orders.getOrderMasterById('o1'))!;
+  if (openAt !== null) pinClock(openAt);
   await h.refunds.cancelOriginalOrderForRefund(original);
   await h.splitMerge.duplicateOrder(original);
   return h.facade.currentOrder!;
@@ -130,6 +133,33 @@ describe('opening and closing a refund', () => {
     // The restored original and the voided draft both go to the main POS.
     expect(h.broadcast.orders.slice(shared)).toEqual(['o1', draft.id]);
     expect(h.facade.currentOrder).toBeNull();
+  });
+
+  it('shares the abandoned original with lines and payments later than the cancelled ones, so the main POS takes them', async () => {
+    await h.close();
+    h = await startMoneyHarness({ pos: posFixture().copyWith({ isMain: false }) });
+    // The refund is opened a minute after the sale, and put back five minutes after it.
+    await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }], 3, Date.UTC(2026, 2, 5, 0, 1));
+    // What the main POS holds once the opening's copy reached it: the original cancelled.
+    const cancelled = h.broadcast.snapshots.filter((o) => o.id === 'o1').at(-1)!;
+    expect(cancelled.orderDetails.every((l) => l.isCanceled)).toBe(true);
+    pinClock(Date.UTC(2026, 2, 5, 0, 5));
+    await h.refunds.abandonRefundOrder();
+    const restored = h.broadcast.snapshots.filter((o) => o.id === 'o1').at(-1)!;
+    const lines = mergeCopyLines(cancelled.orderDetails, restored.orderDetails, new Set());
+    const payments = mergeCopyPayments(cancelled.payments ?? [], restored.payments ?? []);
+    expect([lines.keptFromStore, payments.keptFromStore]).toEqual([[], []]);
+    expect(lines.lines.map((l) => [l.id, l.isCanceled]).sort()).toEqual([
+      ['l0', false],
+      ['l1', false],
+      ['l2', false],
+    ]);
+    expect(payments.payments.map((p) => p.isCanceled)).toEqual([false]);
+    // The till's own rows are the same version.
+    const stored = await h.s.lines.getOrderDetailsByOrderId('o1');
+    const at = (list: readonly { id: string; updatedAt: DateTimeValue | null }[]) =>
+      list.map((l) => [l.id, l.updatedAt?.toIso8601String()]).sort();
+    expect(at(stored)).toEqual(at(restored.orderDetails));
   });
 
   it('keeps the draft open and the original cancelled when abandoning fails part-way', async () => {

@@ -755,9 +755,14 @@ export class OrderRefundService {
     if (source !== null && source.id === draft.refOrderId) {
       // The original comes back and the draft goes in one transaction: a stop part-way leaves
       // either the open draft or the restored original, never both or neither.
-      const lines = source.orderDetails;
+      // The original's lines as they were are a newer version than the cancelled ones the opening
+      // wrote and shared (their cancel stamped them): stamped now, so that every till, and the main
+      // POS, which keeps a stored line that is later than a copy's, takes them over the cancelled
+      // ones. The cancel left the payments' times as they were.
+      const at = DateTimeValue.nowUtc();
+      const lines = source.orderDetails.map((l) => l.copyWith({ updatedAt: at }));
       const payments = source.payments ?? [];
-      const restored = source.copyWith({ isSynced: false, updatedAt: DateTimeValue.nowUtc() });
+      const restored = source.copyWith({ orderDetails: lines, isSynced: false, updatedAt: at });
       const masterDao = this.d.orderMasterService.orderMasterDao;
       // A secondary has shared the draft with the main POS, which keeps every order it is given and
       // cannot be told of a deletion: there the draft would stay a second paid copy of the sale.
