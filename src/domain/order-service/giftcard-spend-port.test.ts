@@ -122,9 +122,11 @@ describe('GiftCardSpendPort', () => {
     relayDown = true;
     const lost = await port.payWithGiftCard(member.id, 'order-down', 5, {});
     expect(lost.trxId).toBeNull();
+    // Not a refusal: the first spend may still be at the back office.
     expect(await port.payWithGiftCard(member.id, 'order-down', 5, {})).toEqual({
       message: SPEND_UNVERIFIABLE,
       trxId: null,
+      pending: true,
     });
     relayDown = false;
     // The first spend never reached the back office: with the history readable it is paid once.

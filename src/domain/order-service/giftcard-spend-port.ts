@@ -183,6 +183,7 @@ export class GiftCardSpendPort implements GiftCardPort {
       return {
         message: result.message === SPEND_UNVERIFIABLE ? SPEND_UNVERIFIABLE : spendUnconfirmedText(amount),
         trxId: null,
+        pending: true,
       };
     } catch (error) {
       logger.error(`[GiftCard] Spend of order ${referenceId} not noted, not sent: ${textOf(error)}`);

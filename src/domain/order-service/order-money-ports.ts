@@ -51,6 +51,11 @@ export interface GiftCardPaymentResponse {
   readonly message: string | null;
   readonly trxId: string | null;
   readonly balanceAfter?: number | null;
+  /**
+   * No transaction, and the back office did not say it took none (a lost or unmatched answer):
+   * the spend may still reach the card. Absent or false when it refused, or nothing was sent.
+   */
+  readonly pending?: boolean;
 }
 
 /** Gift cards and prepaid balances (subsystem 21). */

@@ -9,6 +9,7 @@ import {
   PaymentMethod,
   PaymentType,
 } from '../../data/models/order/order-enums';
+import { Message } from '../../data/services/remote/api-exception';
 import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
 import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
@@ -444,22 +445,46 @@ describe('money taken by points or gift cards that the back office refuses', () 
     expect(stored?.paidTotal ?? 0).toBe(0);
   });
 
-  it('cancels the gift-card payment row before failing when the spend is refused', async () => {
+  it.each([
+    {
+      peer: 'refuses the spend',
+      lose: false,
+      title: 'Gift Card Payment Failed',
+      text: 'The back office refused the gift card payment of $4.50: Insufficient balance. Nothing was taken from the card.',
+      note: 'Gift card spend refused: Insufficient balance',
+    },
+    {
+      peer: 'leaves the spend unconfirmed',
+      lose: true,
+      title: 'Gift Card Payment Not Confirmed',
+      text: 'The back office did not confirm the gift card payment of $4.50',
+      note: 'Gift card spend not confirmed by the back office: The back office did not confirm the gift card payment of $4.50',
+    },
+  ])('cancels the gift-card payment row and names the card when the back office $peer', async (c) => {
     await order();
-    h.giftCards.refuseSpend = true;
+    h.giftCards.refuseSpend = !c.lose;
+    h.giftCards.loseSpend = c.lose;
     const card = new PrepaidPaymentInfo(
       { id: 'card-1', cardNumber: '6000', paidBalance: 20, bonusBalance: 0 },
       4.5,
       false,
     );
-    await expect(
-      h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 4.5 }),
-    ).rejects.toThrow('Error during payment processing: GiftCard payment failed: Insufficient balance');
+    const failure: unknown = await h.payments
+      .pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 4.5 })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    // Staff read what happened to the card, not the generic failure of a payment.
+    expect(failure).toBeInstanceOf(Message);
+    expect([(failure as Message).title, (failure as Message).message]).toEqual([c.title, c.text]);
     const [p] = await h.s.payments.getPaymentsByOrderId('o1');
-    expect([p.isCanceled, p.note]).toEqual([true, 'Gift card spend refused: Insufficient balance']);
+    // A lost answer is never logged as a refusal.
+    expect([p.isCanceled, p.note]).toEqual([true, c.note]);
     // The cancelled row does not count: the order still owes all of it.
     h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
     h.giftCards.refuseSpend = false;
+    h.giftCards.loseSpend = false;
     expect(
       await h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 9 }),
     ).toBe(true);

@@ -118,6 +118,15 @@ const COVER_CHECK_TEXT: Readonly<Record<SplitCoverCheck, string>> = {
   [SplitCoverCheck.coverTooSmall]: 'Each cover must be at least $1.00.',
 };
 
+/** A gift-card payment that was not recorded, in words for staff that name the card. */
+export class GiftCardPaymentNotTaken extends Message {}
+
+/** What staff read when the back office refused a gift-card payment. */
+export function giftCardSpendRefusedText(amount: number, reason: string | null): string {
+  const why = reason !== null && reason.trim() !== '' ? `: ${reason.trim()}` : '';
+  return `The back office refused the gift card payment of $${dollars(amount)}${why}. Nothing was taken from the card.`;
+}
+
 export const POINTS_NOT_REDEEMED = new Message(
   'Points',
   "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.",
@@ -409,7 +418,7 @@ export class OrderPaymentService {
       f.sendCurrentOrderToDualScreen();
       // Points that were not redeemed took no money and left no payment that counts: the
       // operator is told why, in the membership's own words.
-      if (error === POINTS_NOT_REDEEMED) throw error;
+      if (error === POINTS_NOT_REDEEMED || error instanceof GiftCardPaymentNotTaken) throw error;
       throw new Error(`Error during payment processing: ${causeText(error)}`, { cause: error });
     }
   }
@@ -621,8 +630,19 @@ export class OrderPaymentService {
         response = await spend();
       }
       if (!hasText(response.trxId)) {
+        if (response.pending === true) {
+          // The answer was lost or did not match: the spend may still land, so it is not a refusal.
+          await this.withdraw(
+            payment,
+            `Gift card spend not confirmed by the back office: ${response.message ?? 'no answer'}`,
+          );
+          throw new GiftCardPaymentNotTaken('Gift Card Payment Not Confirmed', response.message ?? '');
+        }
         await this.withdraw(payment, `Gift card spend refused: ${response.message ?? 'unknown'}`);
-        throw new Error(`GiftCard payment failed: ${response.message ?? ''}`);
+        throw new GiftCardPaymentNotTaken(
+          'Gift Card Payment Failed',
+          giftCardSpendRefusedText(payAmount, response.message),
+        );
       }
       const prepaid = payment.paymentMethodDetail?.prepaidPaymentDetail ?? null;
       const nextDetail = (payment.paymentMethodDetail ?? new PaymentMethodDetail()).copyWith({

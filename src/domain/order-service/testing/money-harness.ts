@@ -181,6 +181,8 @@ export class ScriptedGiftCards implements GiftCardPort {
   /** Cancellations of these transaction ids answer without a transaction id. */
   readonly refuseCancel = new Set<string>();
   refuseSpend = false;
+  /** The next spends get no answer that says what the back office did (lost, or another's). */
+  loseSpend = false;
   /** The next spend stops the till: before it is sent, or after the back office took it. */
   stopAt: 'beforeSpend' | 'afterSpend' | null = null;
   private n = 0;
@@ -193,6 +195,12 @@ export class ScriptedGiftCards implements GiftCardPort {
   ): Promise<GiftCardPaymentResponse> {
     this.calls.push(`pay ${options.method ?? 'card'} ${amount.toFixed(2)}`);
     if (this.refuseSpend) return { message: 'Insufficient balance', trxId: null };
+    if (this.loseSpend)
+      return {
+        message: `The back office did not confirm the gift card payment of $${amount.toFixed(2)}`,
+        trxId: null,
+        pending: true,
+      };
     const stop = this.stopAt;
     this.stopAt = null;
     if (stop === 'beforeSpend') throw new Error('the till stopped');
