@@ -183,29 +183,26 @@ describe('saving a sent order with its lines', () => {
     ['sends a stored line again', ['l1'], [], ['l1', 'l2'], 90, '0007'],
     ['another till stored a line the copy has not seen', ['l9'], ['l2'], ['l2'], 9, '0007'],
     ['nothing was stored for the order', [], ['l2'], ['l2'], 90, null],
-  ])(
-    'stores the header on what is stored when it %s',
-    async (_case, before, known, sent, total, code) => {
-      if (before.length > 0)
-        await s.orders.saveOrderedLines(
-          header('o1', { ticketCode: '0007' }),
-          before.map((id) => line(id, 'o1')),
-        );
-      const copy = header('o1', { orderTotal: 90, orderDetails: known.map((id) => line(id, 'o1')) });
-      const saved = await s.orders.saveOrderedLines(
-        copy,
-        sent.map((id) => line(id, 'o1', { amount: 4.5 })),
+  ])('stores the header on what is stored when it %s', async (_case, before, known, sent, total, code) => {
+    if (before.length > 0)
+      await s.orders.saveOrderedLines(
+        header('o1', { ticketCode: '0007' }),
+        before.map((id) => line(id, 'o1')),
       );
-      const row = await stored('o1');
-      expect([saved.orderTotal, row.orderTotal, saved.ticketCode ?? null, row.ticketCode]).toEqual([
-        total,
-        total,
-        code,
-        code,
-      ]);
-      expect(await rows('orderDetail')).toEqual([...new Set([...before, ...sent])].sort());
-    },
-  );
+    const copy = header('o1', { orderTotal: 90, orderDetails: known.map((id) => line(id, 'o1')) });
+    const saved = await s.orders.saveOrderedLines(
+      copy,
+      sent.map((id) => line(id, 'o1', { amount: 4.5 })),
+    );
+    const row = await stored('o1');
+    expect([saved.orderTotal, row.orderTotal, saved.ticketCode ?? null, row.ticketCode]).toEqual([
+      total,
+      total,
+      code,
+      code,
+    ]);
+    expect(await rows('orderDetail')).toEqual([...new Set([...before, ...sent])].sort());
+  });
 
   it('stores nothing, signals nothing and skips afterCommit when a line fails', async () => {
     const signal = vi.spyOn(s.orders.orderMasterDao, 'notifyChange');
@@ -369,5 +366,50 @@ describe('other writes', () => {
     );
     await s.orders.revertSyncStatusToFalse(['o1']);
     expect([(await stored('o1')).isSynced, (await stored('o1')).syncedAt]).toEqual([0, null]);
+  });
+});
+
+describe('writers of a few fields of an order', () => {
+  const staff = new Employee({
+    id: 'staff-9',
+    userId: 'u9',
+    username: 'Kim',
+    staffPosPin: '9',
+  } as ConstructorParameters<typeof Employee>[0]);
+  it.each([
+    [
+      'a cancel',
+      (o: OrderMaster) => s.orders.cancelOrderMaster(o, 'left', staff, 'pos-2'),
+      { isCanceled: 1, cancelNote: 'left', status: OrderStatus.Closed },
+    ],
+    ['a close', (o: OrderMaster) => s.orders.closeOrderMaster(o), { status: OrderStatus.Closed }],
+    [
+      'a status change',
+      (o: OrderMaster) =>
+        s.orders.writeFields(o.copyWith({ orderProcessStatus: OrderProcessStatus.ReadyForCollect }), [
+          'orderProcessStatus',
+        ]),
+      { orderProcessStatus: OrderProcessStatus.ReadyForCollect, isSynced: 0 },
+    ],
+  ])(
+    "%s writes its own fields onto the latest stored row, and keeps another writer's",
+    async (_what, write, own) => {
+      at('2026-03-05T12:30:00+11:00');
+      const order = header('o-f', { status: OrderStatus.Ordered, orderTotal: 9 });
+      await s.orders.upsert(order, false);
+      // Another writer (a till's copy, a payment) stores its change after this writer read the order.
+      await s.db.execute(
+        "UPDATE orderMaster SET adult = 3, note = 'birthday', paidTotal = 9 WHERE id = 'o-f'",
+      );
+      await write(order);
+      expect(await stored('o-f')).toMatchObject({ ...own, adult: 3, note: 'birthday', paidTotal: 9 });
+    },
+  );
+
+  it('an order not stored yet is written whole', async () => {
+    at('2026-03-05T12:30:00+11:00');
+    const order = header('o-new', { orderTotal: 4.5 });
+    await s.orders.cancelOrderMaster(order, 'never sent', staff, 'pos-1');
+    expect(await stored('o-new')).toMatchObject({ isCanceled: 1, orderTotal: 4.5, cancelNote: 'never sent' });
   });
 });

@@ -63,6 +63,18 @@ function hasText(value: string | null | undefined): value is string {
 /** Up to this many line ids a send names in its read of the order's other stored lines. */
 const UNSEEN_READ_MAX_IDS = 500;
 
+/** The columns a cancellation writes (see `OrderMaster.cancelOrderMaster`). */
+const CANCEL_COLUMNS = [
+  'isCanceled',
+  'cancelNote',
+  'canceledStaffId',
+  'status',
+  'orderProcessStatus',
+  'updatedAt',
+  'isSynced',
+  'deviceId',
+];
+
 export class OrderMasterService {
   readonly pendingLocalSync = new Map<string, OrderMaster>();
   readonly localSyncDebouncer: Debouncer;
@@ -241,6 +253,28 @@ export class OrderMasterService {
     });
   }
 
+  /**
+   * Writes only the named columns of the order onto its stored row (stamped as changed and not
+   * uploaded): a writer that changes a few fields of an order does not carry the rest of its copy
+   * over what other writers stored since. An order not stored yet is written whole. Answers the
+   * order as now stored (the given one in test mode, when nothing is written); `share` hands the
+   * stored order to the LAN sync.
+   */
+  async writeFields(
+    order: OrderMaster,
+    columns: readonly string[],
+    { testMode = OrderSettings.isTestMode(), share = false }: { testMode?: boolean; share?: boolean } = {},
+  ): Promise<OrderMaster> {
+    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    if (testMode) return stamped;
+    await failingWith('error occurred while updating an order: ', () =>
+      this.orderMasterDao.writeColumns(stamped.toDatabaseValues(), [...columns, 'updatedAt', 'isSynced']),
+    );
+    const stored = (await this.getOrderMasterById(order.id)) ?? stamped;
+    if (share) this.localSync(stored);
+    return stored;
+  }
+
   /** Closes the order (an online order is also picked up) and updates its row. */
   async closeOrderMaster(order: OrderMaster): Promise<OrderMaster> {
     const closed = order.copyWith({
@@ -249,7 +283,11 @@ export class OrderMasterService {
         order.salesType === SalesType.Online ? OrderProcessStatus.PickedUp : order.orderProcessStatus,
       updatedAt: DateTimeValue.nowUtc(),
     });
-    await this.orderMasterDao.update(closed.toDatabaseValues(), 'id = ?', { whereArgs: [closed.id] });
+    await this.orderMasterDao.writeColumns(closed.toDatabaseValues(), [
+      'status',
+      'orderProcessStatus',
+      'updatedAt',
+    ]);
     return closed;
   }
 
@@ -261,7 +299,10 @@ export class OrderMasterService {
     { status = OrderStatus.Closed }: { status?: OrderStatus } = {},
   ): Promise<OrderMaster> {
     const cancelled = order.cancelOrderMaster(note, staff, posId, status);
-    await this.orderMasterDao.insert(cancelled.toDatabaseValues());
+    // Only the cancellation's own fields: what other writers stored since stays.
+    await failingWith('error occurred while cancelling an order: ', () =>
+      this.orderMasterDao.writeColumns(cancelled.toDatabaseValues(), CANCEL_COLUMNS),
+    );
     return cancelled;
   }
 

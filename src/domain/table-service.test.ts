@@ -376,17 +376,32 @@ describe('opening, closing and moving on the main POS', () => {
   it('a move stopped before the order was written leaves no table closed while it holds the order', async () => {
     const order = await saveOrder('o1');
     await tables.updateStatusToOpen('t1');
-    const upsert = services.orders.upsert.bind(services.orders);
-    services.orders.upsert = async () => {
+    const write = services.orders.writeFields.bind(services.orders);
+    services.orders.writeFields = async () => {
       throw new Error('killed');
     };
     try {
       await tables.moveTableForMainPos(order, 't2', false);
     } finally {
-      services.orders.upsert = upsert;
+      services.orders.writeFields = write;
     }
     expect((await services.orders.getOrderMasterById('o1'))?.tableId).toBe('t1');
     expect((await row('t1')).status).toBe(TableStatus.Opened);
+  });
+
+  it("a move writes the order's table alone: what another writer stored since the caller's copy stays", async () => {
+    const order = await saveOrder('o1');
+    await tables.updateStatusToOpen('t1');
+    // Another till's copy changes the guests and the note after the floor read the order.
+    await services.db.update('orderMaster', { adult: 4, note: 'window seat' }, { where: "id = 'o1'" });
+    await tables.moveTableForMainPos(order, 't2', false);
+    const stored = (await services.orders.getOrderMasterById('o1'))!;
+    expect([stored.tableId, stored.adult, stored.note, stored.isSynced]).toEqual([
+      't2',
+      4,
+      'window seat',
+      false,
+    ]);
   });
 
   it('moves an online order by table name and prints the move for the kitchen when asked', async () => {

@@ -45,6 +45,11 @@ export class TableLockOnMainPosOnly extends AppException {
 export interface TableOrderHeaders {
   getActiveOrdersByTableId(tableId: string): Promise<OrderMaster[]>;
   upsert(order: OrderMaster, testMode: boolean): Promise<OrderMaster>;
+  writeFields(
+    order: OrderMaster,
+    columns: readonly string[],
+    options?: { testMode?: boolean; share?: boolean },
+  ): Promise<OrderMaster>;
   cancelOrderMaster(order: OrderMaster, note: string, staff: Employee, posId: string): Promise<OrderMaster>;
 }
 
@@ -540,9 +545,12 @@ export class TableService {
           : target.name !== ''
             ? target.name
             : target.id;
-      const moved = await this.deps.orderMasterService.upsert(
+      // The move writes the order's table alone: the rest of the caller's copy may be older than
+      // what another writer stored since.
+      const moved = await this.deps.orderMasterService.writeFields(
         order.copyWith({ tableId: reference }),
-        this.testMode,
+        ['tableId'],
+        { testMode: this.testMode },
       );
       if (!hasMultipleOrders && source) await this.closeIfNoOrderAvailable(source);
       await this.sendTableMoveNotice(order, moved, source, target);

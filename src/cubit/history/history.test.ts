@@ -244,6 +244,29 @@ describe('history queries', () => {
     expect(String(row.updatedAt)).toBe('2025-03-06T00:00:00.000Z');
     expect(s.orders.pendingLocalSync.has('morning')).toBe(true);
   });
+
+  it("writes the status alone: what another writer stored since the list's copy was read stays", async () => {
+    const listed = (await s.orders.getOrderMasterById('morning'))!;
+    // A payment taken on another till lands after the list was read.
+    await s.db.execute(
+      "UPDATE orderMaster SET paidTotal = 4.5, isFullPaid = 1, note = 'paid at the bar' WHERE id = 'morning'",
+    );
+    const updated = await service.updateOrderStatus(
+      listed,
+      OrderStatus.Closed,
+      OrderProcessStatus.Closed,
+      OrderDetailStatus.completed,
+    );
+    const stored = (await s.orders.getOrderMasterById('morning'))!;
+    expect([stored.status, stored.paidTotal, stored.isFullPaid, stored.note]).toEqual([
+      OrderStatus.Closed,
+      4.5,
+      true,
+      'paid at the bar',
+    ]);
+    // The caller (and the LAN share) get the order as stored.
+    expect([updated.paidTotal, updated.isFullPaid]).toEqual([4.5, true]);
+  });
 });
 
 describe('history state holder', () => {

@@ -39,6 +39,11 @@ export interface HistoryOrderMasters {
   getDeliveryOrderList(from: DateTimeValue): Promise<OrderMaster[]>;
   getOrderMasterByInvoiceId(search: string): Promise<OrderMaster[]>;
   insert(order: OrderMaster): Promise<void>;
+  writeFields(
+    order: OrderMaster,
+    columns: readonly string[],
+    options?: { testMode?: boolean; share?: boolean },
+  ): Promise<OrderMaster>;
 }
 
 export interface HistoryOrderDetails {
@@ -221,12 +226,12 @@ export class HistoryService {
     processStatus: OrderProcessStatus,
   ): Promise<OrderMaster> {
     try {
-      const changed = OrderUtil.updateOrderMasterStatus(order, status, processStatus).copyWith({
-        updatedAt: DateTimeValue.nowUtc(),
-        isSynced: false,
+      const changed = OrderUtil.updateOrderMasterStatus(order, status, processStatus);
+      // The status change alone goes onto the stored row: the list's copy of the order may be
+      // older than what another writer stored since (a payment, a copy of another till).
+      return await this.orderMasterService.writeFields(changed, ['status', 'orderProcessStatus'], {
+        share: true,
       });
-      await this.orderMasterService.insert(changed);
-      return changed;
     } catch (error) {
       throw failure('error occurred while updating an order: ', error);
     }

@@ -180,6 +180,30 @@ export class OrderMasterDao extends SignallingDaoBase {
     return written;
   }
 
+  /**
+   * Writes only the given columns of the header onto its stored row, in one transaction: every
+   * other column stays as the latest writer left it. A header not stored yet is this writer's new
+   * record and is written whole. True when a stored row was updated.
+   */
+  async writeColumns(row: RowValues, columns: readonly string[]): Promise<boolean> {
+    const values: RowValues = {};
+    for (const column of columns) if (column in row) values[column] = row[column];
+    if (Object.keys(values).length === 0) throw new Error('a header write needs at least one column');
+    const updated = await wrapFailure(failureTexts.update, () =>
+      this.db.transaction(async (txn) => {
+        const count = await txn.update(this.tableName, values, {
+          where: 'id = ?',
+          whereArgs: [row.id ?? null],
+        });
+        if (count > 0) return true;
+        await txn.insert(this.tableName, row);
+        return false;
+      }),
+    );
+    this.notifyChange();
+    return updated;
+  }
+
   override async insertMany(
     rows: readonly RowValues[],
     options: Parameters<SignallingDaoBase['insertMany']>[1] = {},
