@@ -2,7 +2,6 @@
 // pure black and white at whole-dot multiples (barcodes re-drawn with whole dots per module,
 // other pictures enlarged by a whole factor). Written as PNG files into the documents folder,
 // under the names the print worker accepts.
-import QRCode from 'qrcode';
 import type { FilesFacility } from '../platform/files/types';
 import { decodePng, encodePng, newImage, type PrintImage } from './print-image';
 import type { ReceiptLogo } from './receipt-logo-util';
@@ -36,9 +35,10 @@ export const TableOrderQrImageUtil = {
   /**
    * The QR code of the address in byte mode at error-correction level M (the smallest version that
    * holds it), with a quiet zone of 4 modules and a whole number of pixels a module: 384 over the
-   * side in modules, held between 3 and 100. Black on white.
+   * side in modules, held between 3 and 100. Black on white. The encoder is loaded on first use.
    */
-  render(url: string): PrintImage {
+  async render(url: string): Promise<PrintImage> {
+    const { default: QRCode } = await import('qrcode');
     const qr = QRCode.create([{ data: new TextEncoder().encode(url), mode: 'byte' }], {
       errorCorrectionLevel: 'M',
     });
@@ -58,7 +58,7 @@ export const TableOrderQrImageUtil = {
 
   /** Writes the code as a PNG named after the address (the same address, the same file) for the receipt printer. */
   async renderToFile(files: FilesFacility, url: string): Promise<ReceiptLogo> {
-    return writePicture(files, `table_order_qr_${hash32(url)}.png`, TableOrderQrImageUtil.render(url));
+    return writePicture(files, `table_order_qr_${hash32(url)}.png`, await TableOrderQrImageUtil.render(url));
   },
 };
 

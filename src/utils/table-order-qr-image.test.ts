@@ -39,8 +39,8 @@ function levelOf(img: PrintImage, scale: number): string {
 describe('the table order QR image', () => {
   const link = getTableOrderingUrl('demo', 'order.example.test', 'S1', 'Table 5 é', 'ABCDEFGH')!;
 
-  it('reads back as the link, in byte mode at level M with a white quiet zone of 4 modules', () => {
-    const img = TableOrderQrImageUtil.render(link);
+  it('reads back as the link, in byte mode at level M with a white quiet zone of 4 modules', async () => {
+    const img = await TableOrderQrImageUtil.render(link);
     const rgba = new Uint8ClampedArray(img.data);
     const read = jsQR(rgba, img.width, img.height)!;
     expect(read.data).toBe(link);
@@ -61,12 +61,12 @@ describe('the table order QR image', () => {
   it.each([
     ['25 modules at 11 pixels on 363', 'https://x.test/abcde', 25, 11, 363],
     ['177 modules at the lower bound of 3 on 555', 'x'.repeat(2300), 177, 3, 555],
-  ])('draws %s', (_what, text, modules, scale, side) => {
+  ])('draws %s', async (_what, text, modules, scale, side) => {
     expect(
       QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M' })
         .modules.size,
     ).toBe(modules);
-    const img = TableOrderQrImageUtil.render(text);
+    const img = await TableOrderQrImageUtil.render(text);
     expect([img.width, img.height, img.width / (modules + 8)]).toEqual([side, side, scale]);
   });
 });

@@ -197,7 +197,7 @@ describe('menu management in the real app', () => {
     ).setFiles({
       name: 'Harvest Broth photo.png',
       mimeType: 'image/png',
-      buffer: readFileSync('public/assets/logo/logo_with_name.png'),
+      buffer: readFileSync('src/presentation/tandu-ui/images/logo_with_name.png'),
     });
     await expect
       .poll(() => page.getByTestId('item_image_picker').locator('img').count(), { timeout: 30000 })

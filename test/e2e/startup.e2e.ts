@@ -107,6 +107,50 @@ describe('start-up', () => {
     }
   });
 
+  it('the sign-in screen draws its pictures from files the window keeps, at both sizes', async () => {
+    const host = await startTestHost();
+    try {
+      for (const viewport of [
+        { width: 1280, height: 800 },
+        { width: 768, height: 1024 },
+      ]) {
+        const page = await browser.newPage({ viewport });
+        const pictures: { path: string; cache: string }[] = [];
+        page.on('response', (r) => {
+          if (r.request().resourceType() !== 'image' || !r.url().startsWith('http')) return;
+          pictures.push({ path: new URL(r.url()).pathname, cache: r.headers()['cache-control'] ?? '' });
+        });
+        await openTill(page, host);
+        await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+        // Every picture on the screen has loaded and shows.
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              [...document.images]
+                .filter((img) => img.checkVisibility())
+                .map((img) => img.complete && img.naturalWidth > 0),
+            ),
+          )
+          .not.toContain(false);
+        expect(await page.evaluate(() => document.images.length)).toBeGreaterThan(0);
+        // Named by their content and kept for good: a restart takes them from the window's cache
+        // instead of asking the host again.
+        expect(pictures.length).toBeGreaterThan(0);
+        for (const picture of pictures)
+          expect(picture, picture.path).toEqual({
+            path: picture.path,
+            cache: expect.stringContaining('immutable'),
+          });
+        await page.screenshot({
+          path: path.join(OUT, `startup-sign-in-${viewport.width}x${viewport.height}.png`),
+        });
+        await page.close();
+      }
+    } finally {
+      await host.cleanup();
+    }
+  });
+
   it('the document announces the faces the sign-in screen draws in, and each is fetched once', async () => {
     const host = await startTestHost();
     try {
@@ -226,7 +270,8 @@ describe('start-up', () => {
       const context = await open();
       try {
         const events = await compileEvents(context, () => signIn(context));
-        const of = (e: (typeof events)[number]) => e.args?.data?.url?.endsWith(`/assets/${code.name}`) === true;
+        const of = (e: (typeof events)[number]) =>
+          e.args?.data?.url?.endsWith(`/assets/${code.name}`) === true;
         const compiled = events.filter((e) => e.name === 'v8.compile' && of(e));
         expect(compiled).toHaveLength(1);
         expect(compiled[0].args?.data?.consumedCacheSize ?? 0).toBeGreaterThan(code.size / 4);
@@ -254,7 +299,9 @@ describe('start-up', () => {
       await page.route(/\/assets\/start-up-code-classic-[^/]*\.js$/, (route) => route.abort());
       await openTill(page, host);
       await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
-      expect(await page.getByTestId('start-error').textContent()).toMatch(/start-up code .* could not be loaded/);
+      expect(await page.getByTestId('start-error').textContent()).toMatch(
+        /start-up code .* could not be loaded/,
+      );
       expect(await page.getByRole('button', { name: 'Exit App' }).count()).toBe(1);
       await page.close();
     } finally {

@@ -1,7 +1,6 @@
 // Tables of an open database as CSV text, for the export that support asks for. Pure: it needs
 // only something that runs a query, so the export worker of the host uses it on its own
 // connection to the snapshot.
-import { stringify } from 'csv-stringify/browser/esm/sync';
 
 /** Anything that answers a raw query with row maps (an open database, a worker's connection). */
 export interface RawQueryExecutor {
@@ -28,6 +27,8 @@ export async function convertTableToCsv(db: RawQueryExecutor, table: string): Pr
   if (rows.length === 0) return '';
   const columns = Object.keys(rows[0]);
   const records = rows.map((r) => columns.map((c) => (r[c] instanceof Uint8Array ? '' : r[c])));
+  // Loaded on first use: an export is rare, and the writer need not load with the app.
+  const { stringify } = await import('csv-stringify/browser/esm/sync');
   return stringify([columns, ...records], {
     delimiter: ',',
     quote: '"',

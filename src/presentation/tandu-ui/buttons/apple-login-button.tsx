@@ -1,5 +1,6 @@
 // The "Sign in with Apple" button: the whole box is the tap target.
 import styles from './web-login-buttons.module.css';
+import appleMark from '../images/apple-logo-black.svg';
 
 export function AppleLoginButton({ onTap }: { onTap: () => void }) {
   return (
@@ -9,7 +10,7 @@ export function AppleLoginButton({ onTap }: { onTap: () => void }) {
       onClick={onTap}
       data-testid="apple_login_button"
     >
-      <img className={styles.mark} src="/assets/icons/apple-logo-black.svg" alt="" />
+      <img className={styles.mark} src={appleMark} alt="" />
       <span className={styles.label}>Sign in with Apple</span>
     </button>
   );

@@ -1,5 +1,6 @@
 // The "Sign in with Google" button: the whole box is the tap target.
 import styles from './web-login-buttons.module.css';
+import googleMark from '../images/g-logo.svg';
 
 export function GoogleLoginButton({ onTap }: { onTap: () => void }) {
   return (
@@ -9,7 +10,7 @@ export function GoogleLoginButton({ onTap }: { onTap: () => void }) {
       onClick={onTap}
       data-testid="google_login_button"
     >
-      <img className={styles.mark} src="/assets/icons/g-logo.svg" alt="" />
+      <img className={styles.mark} src={googleMark} alt="" />
       <span className={styles.label}>Sign in with Google</span>
     </button>
   );

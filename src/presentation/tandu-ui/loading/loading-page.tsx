@@ -1,9 +1,13 @@
 // The whole-page loading view: the animated logo and, when given, the progress in percent.
 import { useLayoutEffect } from 'react';
 import styles from './loading.module.css';
+// Named by their content in the build, so the window keeps them from one start to the next
+// without asking the host again.
+import logoSplash from '../images/logo-splash-1080.gif';
+import logoWithName from '../images/logo_with_name.png';
 
-export const logoSplashAsset = '/assets/logo/logo-splash-1080.gif';
-export const logoWithNameAsset = '/assets/logo/logo_with_name.png';
+export const logoSplashAsset: string = logoSplash;
+export const logoWithNameAsset: string = logoWithName;
 
 /** The hidden picture that keeps the animated logo in the page (see `useAnimatedLogoHeld`). */
 export const HELD_LOGO_ID = 'tandu-animated-logo-held';
