@@ -584,8 +584,11 @@ describe('cancel, move and checks', () => {
     const f = b.facade;
     const order = await newOrder({ table: b.tables.add('t1'), salesType: SalesType.DineIn });
     b.tables.add('t2');
+    // Another writer stores a change after the order was read; the move keeps it.
+    await b.s.db.execute('UPDATE orderMaster SET adult = 5 WHERE id = ?', [order.id]);
     await f.moveOrderToTable(order, 't2');
     expect((await storedHeader(order.id)).tableId).toBe('t2');
+    expect(Number((await storedHeader(order.id)).adult)).toBe(5);
     expect(b.tables.calls.slice(-2)).toEqual(['closeIfEmpty t1', 'open t2']);
     expect(b.lan.tableUpdates).toHaveLength(1);
     b.tables.updateStatusToOpen = async () => {

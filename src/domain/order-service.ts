@@ -447,9 +447,11 @@ export class OrderService extends OrderServiceCore {
     try {
       if (this.currentPos.isMain) {
         const target = await this.tableService.getTableById(tableId);
-        await this.orderMasterService.upsert(
+        // The move writes the order's table alone, as the floor's move does.
+        await this.orderMasterService.writeFields(
           order.copyWith({ tableId, tableName: target?.name ?? undefined }),
-          this.isTestMode,
+          ['tableId'],
+          { testMode: this.isTestMode },
         );
         if (order.tableId != null && order.tableId !== '')
           await this.tableService.closeIfNoOrderAvailable(order.tableId);
