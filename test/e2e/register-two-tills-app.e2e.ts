@@ -15,6 +15,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
+import { DateTime } from 'luxon';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
@@ -398,6 +399,55 @@ describe('two tills over two business days in the app', () => {
     return statement;
   };
 
+  /** The business day of `at` in the zone, 04:00 to 04:00, as stored UTC texts. */
+  const businessDay = (at: Date) => {
+    const local = DateTime.fromJSDate(at).setZone(ZONE);
+    const start = (local.hour < 4 ? local.minus({ days: 1 }) : local).set({
+      hour: 4,
+      minute: 0,
+      second: 0,
+      millisecond: 0,
+    });
+    return { from: start.toUTC().toISO()!, to: start.plus({ days: 1 }).toUTC().toISO()!, local: start };
+  };
+  /** The sales summary of the business day of `at` on the report page, against the main POS's file. */
+  const expectReportAsStored = async (page: Page, q: Query, at: Date) => {
+    const { from, to, local } = businessDay(at);
+    const sum = (where: string, value = 'total') =>
+      q<{ n: number }>(
+        `SELECT ROUND(COALESCE(SUM(${value}), 0), 2) AS n FROM payment WHERE isCanceled = 0 AND createAt >= ? AND createAt < ? AND ${where}`,
+        from,
+        to,
+      )[0].n;
+    const gross = sum("paymentType = 'Payment' AND paymentMethod != 'giftCard'", 'total + surchargeTotal');
+    const gift = sum("paymentType = 'Payment' AND paymentMethod = 'giftCard'", 'total + surchargeTotal');
+    const refunds = sum("paymentType = 'Refund'");
+    const giftRefunds = sum("paymentType = 'Refund' AND paymentMethod = 'giftCard'");
+    await backHome(page);
+    await page.getByTestId('Report_home_screen_button').click();
+    await reach(page, 'report-page');
+    await visible(page, 'sales-summary-view');
+    const label = local.toFormat('dd LLL yyyy');
+    if ((await page.getByTestId('date_picker').textContent()) !== label) {
+      await page.getByTestId('date_picker').click();
+      await visible(page, 'date-dialog');
+      const month = local.toFormat('LLLL yyyy');
+      for (let i = 0; i < 2 && (await page.getByTestId('calendar-month').textContent()) !== month; i++)
+        await page.getByRole('button', { name: 'Previous month' }).click();
+      await page.getByTestId(`calendar-day-${local.day}`).click();
+      await page.getByTestId('date-dialog-ok').click();
+    }
+    await expect.poll(() => page.getByTestId('date_picker').textContent()).toBe(label);
+    const kpi = (key: string) => page.getByTestId(`kpi-value-${key}`).textContent();
+    await expect.poll(() => kpi('grossSales'), { timeout: 20_000 }).toBe(money(gross));
+    expect(await kpi('prepaidGiftcardSales')).toBe(money(gift));
+    expect(await kpi('refunds')).toBe(money(refunds));
+    // Gift-card payments are out of gross sales, and so are their refunds out of net sales.
+    expect(await kpi('netSales')).toBe(money(round(gross - (refunds - giftRefunds))));
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+  };
+
   it('agrees with sqlite3 on every payment, receipt, statement and closing count', async () => {
     const day2 = lastElevenOClock(ZONE);
     const day1 = new Date(day2.getTime() - 86_400_000);
@@ -556,6 +606,9 @@ describe('two tills over two business days in the app', () => {
       });
       await closeDay(main, mainQ, mainId, '04-main-closing-day-2');
       await closeDay(barPage, mainQ, barId, null);
+      // The reports of both days, every till's sales of each business day.
+      await expectReportAsStored(main, mainQ, day2);
+      await expectReportAsStored(main, mainQ, day1);
       expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();
