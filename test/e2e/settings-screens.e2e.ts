@@ -50,6 +50,43 @@ describe('settings and menu management at both sizes', () => {
     );
   };
 
+  /**
+   * The lowest contrast ratio of an element's text over its own fill (each colour of a gradient
+   * fill), as the page draws them.
+   */
+  const lowestContrast = (target: Locator) =>
+    target.evaluate((el) => {
+      const rgb = (css: string) =>
+        [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) =>
+          m[1]
+            .split(/[\s,/]+/)
+            .filter((v) => v !== '')
+            .map((v) => Number(v)),
+        );
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const style = getComputedStyle(el);
+      const [text] = rgb(style.color);
+      if (!text) throw new Error(`no text colour in ${style.color}`);
+      // The element's own fill, else the first one behind it.
+      let fills: number[][] = [];
+      for (let e: Element | null = el; e && fills.length === 0; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
+      }
+      if (fills.length === 0) fills = [[255, 255, 255]];
+      const ratio = (a: number[], b: number[]) => {
+        const [x, y] = [lum(a), lum(b)];
+        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      };
+      return Math.min(...fills.map((f) => ratio(text, f)));
+    });
+
   it('opens every tab tapped in portrait, reaches Menu Setup and lists the named category on Menu Layout', async () => {
     page = await till.context.newPage();
     await openTill(page, till.host);
@@ -58,6 +95,8 @@ describe('settings and menu management at both sizes', () => {
     // The main POS names the address its LAN server is reached on (loopback here), not "Unknown".
     await expect.poll(() => page.getByTestId('home_address_line').textContent()).toContain('127.0.0.1');
     await wideAndTall('00-home');
+    // The "Main POS" badge's text reads on each colour of its fill.
+    expect(await lowestContrast(page.getByTestId('main_pos_badge'))).toBeGreaterThanOrEqual(4.5);
 
     // Nobody is signed in: Settings asks for a PIN, and the manager's opens it.
     await page.getByTestId('Settings_home_screen_button').click();
@@ -101,6 +140,22 @@ describe('settings and menu management at both sizes', () => {
     await page.getByTestId('dual-connect-dialog').getByRole('button', { name: 'Close' }).click();
     await gone(page, 'dual-connect-dialog');
     await expect.poll(() => page.getByTestId('dual-connection-row').textContent()).toContain('Disconnected');
+
+    // TABLE: each time chip's text reads on its colour (the yellow of 60 minutes too).
+    await page.getByTestId('setting-menu-TABLE').click();
+    await visible(page, 'table-time-chip-60');
+    // With table use on, the chips show their colours.
+    const chip60 = page.getByTestId('table-time-chip-60');
+    const greyed = await chip60.evaluate((e) => getComputedStyle(e).color);
+    await page.getByRole('switch', { name: 'Enable Table Use' }).click();
+    await expect.poll(() => chip60.evaluate((e) => getComputedStyle(e).color)).not.toBe(greyed);
+    for (const m of [30, 60, 90, 120, 150, 180]) {
+      expect(
+        await lowestContrast(page.getByTestId(`table-time-chip-${m}`)),
+        `${m}m chip`,
+      ).toBeGreaterThanOrEqual(4.5);
+    }
+    await wideAndTall('03d-settings-table');
 
     // A label printer on the network, so that Print Labels lists the items.
     await page.getByTestId('setting-menu-PRINTERS').click();
