@@ -5,7 +5,7 @@
 // items of the category it names. Screenshots go to test-output/settings-screens/.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openTill } from './support';
+import { lowestContrast, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -49,43 +49,6 @@ describe('settings and menu management at both sizes', () => {
       box.x + box.width <= size.width + 0.5
     );
   };
-
-  /**
-   * The lowest contrast ratio of an element's text over its own fill (each colour of a gradient
-   * fill), as the page draws them.
-   */
-  const lowestContrast = (target: Locator) =>
-    target.evaluate((el) => {
-      const rgb = (css: string) =>
-        [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) =>
-          m[1]
-            .split(/[\s,/]+/)
-            .filter((v) => v !== '')
-            .map((v) => Number(v)),
-        );
-      const lum = ([r, g, b]: number[]) => {
-        const lin = (c: number) => {
-          const v = c / 255;
-          return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
-        };
-        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-      };
-      const style = getComputedStyle(el);
-      const [text] = rgb(style.color);
-      if (!text) throw new Error(`no text colour in ${style.color}`);
-      // The element's own fill, else the first one behind it.
-      let fills: number[][] = [];
-      for (let e: Element | null = el; e && fills.length === 0; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
-      }
-      if (fills.length === 0) fills = [[255, 255, 255]];
-      const ratio = (a: number[], b: number[]) => {
-        const [x, y] = [lum(a), lum(b)];
-        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-      };
-      return Math.min(...fills.map((f) => ratio(text, f)));
-    });
 
   it('opens every tab tapped in portrait, reaches Menu Setup and lists the named category on Menu Layout', async () => {
     page = await till.context.newPage();
