@@ -123,10 +123,39 @@ describe('table service on the floor plan', () => {
       expect(await label(LONG_AREA).evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
       await expect.poll(() => strip.getAttribute('data-more-after')).toBe('true');
       await visible(page, 'table_action_strip_more_after');
+      // The band that says the bar scrolls lies over none of its buttons.
+      const under = async () =>
+        page.getByTestId('table_action_bar').evaluate((bar) => {
+          const hints = [...bar.querySelectorAll('[data-testid^="table_action_strip_more_"]')].map((h) =>
+            h.getBoundingClientRect(),
+          );
+          return [...bar.querySelectorAll('[data-testid^="table_action_"]')]
+            .filter((b) => b.tagName === 'BUTTON')
+            .filter((b) => {
+              // The part of the button the strip shows (the rest is scrolled out of it).
+              const box = b.getBoundingClientRect();
+              const view = bar.querySelector('[data-testid="table_action_strip"]')!.getBoundingClientRect();
+              const r = {
+                left: Math.max(box.left, view.left),
+                right: Math.min(box.right, view.right),
+                top: Math.max(box.top, view.top),
+                bottom: Math.min(box.bottom, view.bottom),
+              };
+              if (r.right - r.left <= 0.5 || r.bottom - r.top <= 0.5) return false;
+              return hints.some(
+                (h) =>
+                  Math.min(r.right, h.right) - Math.max(r.left, h.left) > 0.5 &&
+                  Math.min(r.bottom, h.bottom) - Math.max(r.top, h.top) > 0.5,
+              );
+            })
+            .map((b) => b.getAttribute('data-testid'));
+        });
+      expect(await under(), `buttons under the scroll hint at ${size.width}x${size.height}`).toEqual([]);
       await shot(page, `01a-floor-${size.width}x${size.height}.png`);
       await strip.evaluate((e) => e.scrollTo({ left: e.scrollWidth, top: e.scrollHeight }));
       await expect.poll(() => strip.getAttribute('data-more-after')).toBe('false');
       expect(await strip.getAttribute('data-more-before')).toBe('true');
+      expect(await under(), `buttons under the scroll hint at ${size.width}x${size.height}`).toEqual([]);
       await shot(page, `01b-floor-bar-scrolled-${size.width}x${size.height}.png`);
       await strip.evaluate((e) => e.scrollTo({ left: 0, top: 0 }));
     }
@@ -408,7 +437,9 @@ describe('table service on the floor plan', () => {
       await page.setViewportSize(size);
       await expect
         .poll(() =>
-          page.getByTestId('table_order_list_strip').evaluate((strip) => {
+          page.getByTestId(`table_order_card_${twoOrders[0].id}`).evaluate((first) => {
+            // The strip the cards lie in.
+            const strip = first.parentElement!;
             const s = strip.getBoundingClientRect();
             return [...strip.children].map((card) => {
               const c = card.getBoundingClientRect();

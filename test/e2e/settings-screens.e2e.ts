@@ -5,7 +5,7 @@
 // items of the category it names. Screenshots go to test-output/settings-screens/.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openTill } from './support';
+import { lowestContrast, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -58,6 +58,8 @@ describe('settings and menu management at both sizes', () => {
     // The main POS names the address its LAN server is reached on (loopback here), not "Unknown".
     await expect.poll(() => page.getByTestId('home_address_line').textContent()).toContain('127.0.0.1');
     await wideAndTall('00-home');
+    // The "Main POS" badge's text reads on each colour of its fill.
+    expect(await lowestContrast(page.getByTestId('main_pos_badge'))).toBeGreaterThanOrEqual(4.5);
 
     // Nobody is signed in: Settings asks for a PIN, and the manager's opens it.
     await page.getByTestId('Settings_home_screen_button').click();
@@ -101,6 +103,22 @@ describe('settings and menu management at both sizes', () => {
     await page.getByTestId('dual-connect-dialog').getByRole('button', { name: 'Close' }).click();
     await gone(page, 'dual-connect-dialog');
     await expect.poll(() => page.getByTestId('dual-connection-row').textContent()).toContain('Disconnected');
+
+    // TABLE: each time chip's text reads on its colour (the yellow of 60 minutes too).
+    await page.getByTestId('setting-menu-TABLE').click();
+    await visible(page, 'table-time-chip-60');
+    // With table use on, the chips show their colours.
+    const chip60 = page.getByTestId('table-time-chip-60');
+    const greyed = await chip60.evaluate((e) => getComputedStyle(e).color);
+    await page.getByRole('switch', { name: 'Enable Table Use' }).click();
+    await expect.poll(() => chip60.evaluate((e) => getComputedStyle(e).color)).not.toBe(greyed);
+    for (const m of [30, 60, 90, 120, 150, 180]) {
+      expect(
+        await lowestContrast(page.getByTestId(`table-time-chip-${m}`)),
+        `${m}m chip`,
+      ).toBeGreaterThanOrEqual(4.5);
+    }
+    await wideAndTall('03d-settings-table');
 
     // A label printer on the network, so that Print Labels lists the items.
     await page.getByTestId('setting-menu-PRINTERS').click();

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserServer, type Locator, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { loopbackOnlyChromiumFlags } from '../../host/chromium-flags';
@@ -232,3 +232,40 @@ export function harnessPageForTheseTests(harness: string, readyTestId: string): 
     shot: (name) => open().shot(name),
   };
 }
+
+/**
+ * The lowest contrast ratio of an element's text over its own fill (each colour of a gradient
+ * fill), as the page draws them.
+ */
+export const lowestContrast = (target: Locator): Promise<number> =>
+  target.evaluate((el) => {
+    const rgb = (css: string) =>
+      [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) =>
+        m[1]
+          .split(/[\s,/]+/)
+          .filter((v) => v !== '')
+          .map((v) => Number(v)),
+      );
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const style = getComputedStyle(el);
+    const [text] = rgb(style.color);
+    if (!text) throw new Error(`no text colour in ${style.color}`);
+    // The element's own fill, else the first one behind it.
+    let fills: number[][] = [];
+    for (let e: Element | null = el; e && fills.length === 0; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
+    }
+    if (fills.length === 0) fills = [[255, 255, 255]];
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [lum(a), lum(b)];
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    };
+    return Math.min(...fills.map((f) => ratio(text, f)));
+  });

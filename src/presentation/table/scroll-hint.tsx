@@ -1,5 +1,7 @@
-// A strip that scrolls (the floor's action bar) and shows that it does: a fade with a chevron at
-// each end that has more buttons past it, gone once that end is reached.
+// A strip that scrolls (the floor's action bar) and shows that it does: a band with a chevron at
+// each end that has more buttons past it, gone once that end is reached. The band takes its own
+// room beside the buttons rather than lying over them, so the last button shown stays whole and
+// its label keeps its contrast.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TanduIcon } from '../tandu-ui';
 
@@ -57,10 +59,10 @@ export function ScrollHintStrip({
         data-testid={`${testId ?? 'scroll_strip'}_more_${end}`}
         aria-hidden
         style={{
-          position: 'absolute',
-          [towards]: 0,
-          ...(horizontal ? { top: 0, bottom: 0, width: 36 } : { left: 0, right: 0, height: 36 }),
-          background: `linear-gradient(to ${towards}, rgba(245,245,245,0), rgba(245,245,245,0.95))`,
+          flex: '0 0 auto',
+          order: end === 'before' ? -1 : 1,
+          ...(horizontal ? { alignSelf: 'stretch', width: 28 } : { alignSelf: 'stretch', height: 28 }),
+          background: `linear-gradient(to ${towards}, rgba(245,245,245,0.6), rgba(245,245,245,1))`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -72,7 +74,16 @@ export function ScrollHintStrip({
     );
   };
   return (
-    <div style={{ position: 'relative', display: 'flex', minWidth: 0, minHeight: 0, ...style }}>
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: axis === 'x' ? 'row' : 'column',
+        minWidth: 0,
+        minHeight: 0,
+        ...style,
+      }}
+    >
       <div
         ref={ref}
         data-testid={testId}
