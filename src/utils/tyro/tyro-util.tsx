@@ -7,14 +7,7 @@ import { TyroAttemptKind, type TyroPaymentAttempt } from '../../data/models/tyro
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import type { TyroOptions } from '../../data/models/tyro/tyro-options';
-import { TyroCheckLastTransaction } from '../../presentation/shared/tyro/tyro-check-last-transaction';
-import {
-  TyroRecoveryDialog,
-  type TyroRecoveryOutcome,
-} from '../../presentation/shared/tyro/tyro-recovery-dialog';
-import { showTyroLogsDialog, showTyroReportDialog } from '../../presentation/shared/tyro/tyro-report-dialog';
-import { showTyroPairingDialog } from '../../presentation/shared/tyro/tyro-pairing';
-import { TyroTransactionPage } from '../../presentation/shared/tyro/tyro-transaction-page';
+import type { TyroRecoveryOutcome } from '../../presentation/shared/tyro/tyro-recovery-dialog';
 import { TyroDialogsUtil } from '../../presentation/shared/tyro/tyro-ui';
 import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
 import { showBlockingDialog } from '../../presentation/tandu-ui/dialogs/show-dialog';
@@ -29,6 +22,26 @@ import { toCurrency, toCurrencyText } from '../model-extensions/double-extension
 import { SnackbarService } from '../snackbar-service';
 import { TyroRecovery } from './tyro-recovery';
 import { TyroTestUtil } from './tyro-test-util';
+
+/**
+ * The Tyro screens (the vendor's pages, pairing, report, recovery) load when one first opens: the
+ * app's start and the payment flows' bookkeeping need only this module.
+ */
+const TyroScreens = {
+  transaction: () => import('../../presentation/shared/tyro/tyro-transaction-page'),
+  checkLast: () => import('../../presentation/shared/tyro/tyro-check-last-transaction'),
+  recovery: () => import('../../presentation/shared/tyro/tyro-recovery-dialog'),
+  report: () => import('../../presentation/shared/tyro/tyro-report-dialog'),
+  pairing: () => import('../../presentation/shared/tyro/tyro-pairing'),
+};
+
+/** The pairing dialog, loaded on first use. */
+async function showTyroPairingDialog(
+  ...args: Parameters<typeof import('../../presentation/shared/tyro/tyro-pairing').showTyroPairingDialog>
+) {
+  const { showTyroPairingDialog: show } = await TyroScreens.pairing();
+  return show(...args);
+}
 
 /** What the flows need from the till around them; start-up fills it from the registry. */
 export interface TyroDeps {
@@ -189,6 +202,7 @@ async function openPage(
   surcharge: boolean,
 ) {
   const c = deps.config();
+  const { TyroTransactionPage } = await TyroScreens.transaction();
   return showBlockingDialog<TyroPaymentResult>(
     (control) => (
       <TyroTransactionPage
@@ -273,6 +287,7 @@ export const TyroHelper = {
     const pairing = await deps.readPairing();
     if (pairing === null || !pairing.isValid) return null;
     const c = deps.config();
+    const { TyroCheckLastTransaction } = await TyroScreens.checkLast();
     const r = await showBlockingDialog<TyroPaymentResult>(
       (control) => (
         <TyroCheckLastTransaction
@@ -350,6 +365,7 @@ export const TyroUtil = {
     staffId: string,
   ): Promise<TyroRecoveryOutcome | null> {
     const journal = deps.journal();
+    const { TyroRecoveryDialog } = await TyroScreens.recovery();
     const outcome = await showBlockingDialog<TyroRecoveryOutcome>(
       (control) => (
         <TyroRecoveryDialog
@@ -402,12 +418,14 @@ export const TyroUtil = {
     const pairing = await deps.readPairing();
     if (pairing === null || !pairing.isValid) return deps.promptToPair();
     const c = deps.config();
+    const { showTyroReportDialog } = await TyroScreens.report();
     await showTyroReportDialog(c, pairing);
   },
 
   /** The vendor's logs page; no pairing is needed. */
   showLogs(): void {
-    void showTyroLogsDialog(deps.config().logAddress ?? '');
+    const address = deps.config().logAddress ?? '';
+    void TyroScreens.report().then(({ showTyroLogsDialog }) => showTyroLogsDialog(address));
   },
 
   /**
