@@ -28,7 +28,7 @@ import { pos as posFixture, store } from '../src/utils/domain-utils/testing/rule
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
@@ -36,6 +36,7 @@ import { benchAddress, freePortOn, inPageWait, waitUntil } from './support/bench
 import { reportTimes } from './support/bench-report';
 import type { TraceEvent } from './support/trace-events';
 import { insertTillRows, startRealTill, trustedTapToPaint } from './support/real-till';
+import { serveFolder } from './support/static-site';
 import { seedFloorArea } from '../tools/backoffice/floor-seed';
 import { header } from '../src/data/services/local/daos/testing/order-fixtures';
 import { OrderStatus, SalesType } from '../src/data/models/order/order-enums';
@@ -67,19 +68,11 @@ export async function servedHarness(bench: string): Promise<{ url: string; close
       rollupOptions: { input: path.join(PROJECT_DIR, 'test/e2e/floor-harness/index.html') },
     },
   });
-  const server = await preview({
-    configFile: path.join(PROJECT_DIR, 'vite.config.ts'),
-    root: PROJECT_DIR,
-    logLevel: 'warn',
-    build: { outDir },
-    // The bench's own address and a port found free on it: Vite looks at no other interface.
-    preview: { host: address, port: await freePortOn(address), strictPort: true },
-  });
-  const listening = server.httpServer.address();
-  const port = typeof listening === 'object' && listening !== null ? listening.port : 0;
+  // Served on the bench's own address and a port found free on it, and on nothing else.
+  const site = await serveFolder(outDir, address, await freePortOn(address));
   return {
-    url: `http://${address}:${port}/test/e2e/floor-harness/index.html`,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+    url: `${site.origin}/test/e2e/floor-harness/index.html`,
+    close: () => site.close(),
   };
 }
 
@@ -243,9 +236,7 @@ const orderedOf = (tables: number) =>
 function watchChannel(page: Page): { quiet(ms: number, what: string): Promise<void> } {
   const open = new Set<number>();
   let last = Date.now();
-  const frameOf = (
-    payload: string | Buffer,
-  ): { id?: unknown; channel?: unknown; args?: unknown } | null => {
+  const frameOf = (payload: string | Buffer): { id?: unknown; channel?: unknown; args?: unknown } | null => {
     try {
       const frame = JSON.parse(String(payload)) as unknown;
       return typeof frame === 'object' && frame !== null ? frame : null;
@@ -349,7 +340,9 @@ async function tapOnBusyFloor(): Promise<void> {
     // floor does while it loads: the first tap waits until the floor has stopped loading.
     const opened = Date.now();
     await channel!.quiet(FLOOR_SETTLED_MS, "the floor's loads after the table screen opened");
-    console.log(`  the floor stopped loading ${Date.now() - opened - FLOOR_SETTLED_MS} ms after the table screen opened`);
+    console.log(
+      `  the floor stopped loading ${Date.now() - opened - FLOOR_SETTLED_MS} ms after the table screen opened`,
+    );
     const area = (name: string) => page.locator(`[data-testid="floor_button_${name}"]`);
     const shown = (name: string, ms?: number) =>
       waitUntil(
@@ -434,7 +427,6 @@ async function tapOnBusyFloor(): Promise<void> {
 
 /** The main thread's steps of a tap, from the script of the click to the frame's layers. */
 const TAP_STEPS = ['FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'] as const;
-
 
 /**
  * A trusted tap on the busy area's button traced in the browser's timeline: the time of each step

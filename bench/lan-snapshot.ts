@@ -51,7 +51,6 @@ const STALL_MS = 50;
 const SENDS = 200;
 const NOW = '2026-03-05T05:30:00.000Z';
 
-
 export async function run(): Promise<void> {
   await inProcessSnapshot();
   await snapshotInRealPage();
@@ -192,7 +191,10 @@ async function inProcessSnapshot(): Promise<void> {
       if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
       if (i >= 10) times.push(t);
     }
-    reportTimes("a secondary's sale stored on the main POS over the link", times, { of: 'p95', withinMs: 50 });
+    reportTimes("a secondary's sale stored on the main POS over the link", times, {
+      of: 'p95',
+      withinMs: 50,
+    });
     await secondary.dispose();
     await main.dispose();
     await host2.close();
@@ -216,12 +218,15 @@ const PAGE_RUNS = 5;
  * of the longest gap between its timer turns while a build runs.
  */
 const PAGE_PROBE = `(() => {
-  const probe = { registered: [], sent: [], stall: 0, sampling: false };
+  const probe = { registered: [], sent: [], bytes: 0, stall: 0, sampling: false };
   window.__snapshotProbe = probe;
   const Base = window.WebSocket;
   const send = Base.prototype.send;
   Base.prototype.send = function (data) {
-    if (typeof data === 'string' && data.includes('initiateData')) probe.sent.push(performance.now());
+    if (typeof data === 'string' && data.includes('initiateData')) {
+      probe.sent.push(performance.now());
+      probe.bytes = data.length;
+    }
     return send.call(this, data);
   };
   window.WebSocket = class extends Base {
@@ -303,8 +308,10 @@ export async function snapshotInRealPage(): Promise<void> {
       toJson: () => ({ id: store.storeId, companyId: store.companyId, name: 'Demo Café' }),
     };
     /** One registration of the secondary: from its notice in the main POS's page to the frame sent. */
-    const register = async (): Promise<{ ms: number; stall: number }> => {
-      await page.evaluate('window.__snapshotProbe.registered = []; window.__snapshotProbe.sent = []; window.__snapshotProbe.stall = 0; window.__snapshotProbe.sampling = true;');
+    const register = async (): Promise<{ ms: number; stall: number; bytes: number }> => {
+      await page.evaluate(
+        'window.__snapshotProbe.registered = []; window.__snapshotProbe.sent = []; window.__snapshotProbe.stall = 0; window.__snapshotProbe.sampling = true;',
+      );
       const secondary = testIsolate(
         host2.platform.workers,
         secondaryPos,
@@ -323,11 +330,13 @@ export async function snapshotInRealPage(): Promise<void> {
         );
         const probe = (await page.evaluate(
           'window.__snapshotProbe.sampling = false, window.__snapshotProbe',
-        )) as { registered: number[]; sent: number[]; stall: number };
+        )) as { registered: number[]; sent: number[]; bytes: number; stall: number };
         await loaded;
         if (probe.registered.length !== 1 || probe.sent.length !== 1)
-          throw new Error(`A registration saw ${probe.registered.length} notices and ${probe.sent.length} frames`);
-        return { ms: probe.sent[0] - probe.registered[0], stall: probe.stall };
+          throw new Error(
+            `A registration saw ${probe.registered.length} notices and ${probe.sent.length} frames`,
+          );
+        return { ms: probe.sent[0] - probe.registered[0], stall: probe.stall, bytes: probe.bytes };
       } finally {
         await secondary.dispose();
       }
@@ -341,15 +350,20 @@ export async function snapshotInRealPage(): Promise<void> {
       seeded = size.orders;
       const times: number[] = [];
       const stalls: number[] = [];
+      let frameBytes = 0;
       for (let r = 0; r < PAGE_RUNS + 1; r++) {
-        const { ms, stall } = await register();
+        const { ms, stall, bytes } = await register();
+        frameBytes = bytes;
         if (r === 0) continue;
         times.push(ms);
         stalls.push(stall);
       }
-      const what = `snapshot in the main POS's page (${size.orders} orders), registration notice to frame sent`;
+      const what = `snapshot in the main POS's page (${size.orders} orders, frame ${(frameBytes / 1024).toFixed(0)} KiB), registration notice to frame sent`;
       reportTimes(what, times, { of: 'median', withinMs: size.withinMs });
-      reportTimes(`${what}, longest main-thread stall of the page`, stalls, { of: 'p95', withinMs: STALL_MS });
+      reportTimes(`${what}, longest main-thread stall of the page`, stalls, {
+        of: 'p95',
+        withinMs: STALL_MS,
+      });
     }
   } finally {
     await host2.close();
@@ -360,7 +374,11 @@ export async function snapshotInRealPage(): Promise<void> {
 }
 
 /** The secondary's device record in the demo store. */
-function secondaryRecord(id: string, store: { storeId: string; companyId: string }, mainAddress: string): POS {
+function secondaryRecord(
+  id: string,
+  store: { storeId: string; companyId: string },
+  mainAddress: string,
+): POS {
   return new POS({
     id,
     storeId: store.storeId,
