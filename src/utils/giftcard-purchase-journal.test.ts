@@ -161,6 +161,28 @@ describe('GiftCardPurchaseJournal', () => {
     expect(await journal.list()).toMatchObject([{ referenceId: 'order-nolookup:giftcard:0', tried: true }]);
   });
 
+  it('closes a purchase it cannot check once staff confirm its card at the back office, and never buys it again', async () => {
+    const journal = new GiftCardPurchaseJournal(store, noWait);
+    const [purchase] = await journal.add('order-checked', [{ amount: 25, email: 'checked@demo.tandu.test' }]);
+    down = true;
+    expect(await journal.issue(purchase)).toBe('failed');
+    down = false;
+    historyAnswer = { status: 404, body: '{}' };
+    expect(await journal.issue(purchase)).toBe('uncheckable');
+    await journal.markGivenUp(purchase.referenceId, { unchecked: true });
+    // Shown to staff as one to check at the back office.
+    expect(journal.givenUp.value).toMatchObject([
+      { referenceId: 'order-checked:giftcard:0', givenUp: true, unchecked: true },
+    ]);
+    expect(await journal.confirmIssued(purchase.referenceId)).toBe(true);
+    expect(journal.givenUp.value).toEqual([]);
+    expect(await journal.list()).toEqual([]);
+    // A later issue of it (another page still holding it) sends nothing.
+    expect(await journal.issue(purchase)).toBe('issued');
+    expect(cardsFor('checked@demo.tandu.test')).toBe(0);
+    expect(await journal.confirmIssued(purchase.referenceId)).toBe(false);
+  });
+
   it('issues nothing while the history of a sent purchase is unreadable, and keeps it for a new run', async () => {
     const journal = new GiftCardPurchaseJournal(store, noWait);
     const [purchase] = await journal.add('order-down', [{ amount: 20, email: 'down@demo.tandu.test' }]);

@@ -39,6 +39,11 @@ export interface PendingGiftCardPurchase {
   readonly givenUp?: boolean;
   /** Its buys go through the money journal, which settles them (absent in lists kept before). */
   readonly journaled?: boolean;
+  /**
+   * The back office cannot say whether a buy made the card: staff were sent to check it there,
+   * and it stays shown until they confirm the card was issued (or a later check finds it).
+   */
+  readonly unchecked?: boolean;
 }
 
 /**
@@ -157,11 +162,30 @@ export class GiftCardPurchaseJournal {
     );
   }
 
-  /** Staff gave the purchase up for now (or it cannot be settled here): it stays, shown to staff. */
-  async markGivenUp(referenceId: string): Promise<void> {
+  /**
+   * Staff gave the purchase up for now (or, `unchecked`, it cannot be settled here and must be
+   * checked at the back office): it stays, shown to staff.
+   */
+  async markGivenUp(referenceId: string, options: { unchecked?: boolean } = {}): Promise<void> {
     await this.change((list) =>
-      list.map((p) => (p.referenceId === referenceId ? { ...p, givenUp: true } : p)),
+      list.map((p) =>
+        p.referenceId === referenceId
+          ? { ...p, givenUp: true, ...(options.unchecked === true ? { unchecked: true } : {}) }
+          : p,
+      ),
     );
+  }
+
+  /**
+   * Staff checked at the back office that the card of a purchase it could not settle was issued:
+   * its buy is over (never sent again) and it is no longer shown. Answers whether it was kept.
+   */
+  async confirmIssued(referenceId: string): Promise<boolean> {
+    const stored = (await this.list()).find((p) => p.referenceId === referenceId);
+    if (stored === undefined) return false;
+    if (stored.tried) await this.money.recorded(GIFTCARD_BUY_KIND, stored.referenceId);
+    await this.remove(stored.referenceId);
+    return true;
   }
 
   async remove(referenceId: string): Promise<void> {

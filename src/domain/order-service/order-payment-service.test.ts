@@ -922,6 +922,31 @@ describe('orders a stop left part-way', () => {
     },
   );
 
+  it("a recovered approval of the last cover finishes the order with that cover's receipt, as checkout does", async () => {
+    const o = await order();
+    const plan = new SplitCoverPlan(o.id, 'split-1', 2, 900);
+    await SplitCoverJournal.savePlan(plan);
+    const ref = () => {
+      const session = SplitCoverSession.resolve(h.facade.currentOrder, plan)!;
+      return session.refFor(session.currentCover!);
+    };
+    await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 4.5,
+      receivedAmount: 5,
+      splitCover: ref(),
+    });
+    const cover2 = ref();
+    await SplitCoverJournal.begin(450, o.id, cover2);
+    h.tickets.jobs.length = 0;
+    // The till stopped with cover 2 on the terminal; the restart's recovery finds it approved.
+    h.facade.resetCurrentOrder();
+    await h.payments.linklyErrorRecovery(linkly({ amtPurchase: 450 }), o.id, 'staff-1', 3);
+    expect(await stored()).toMatchObject({ paid: 9, full: true, status: OrderStatus.Closed });
+    // The receipt names the card cover (and so opens no cash drawer for it), once.
+    expect(h.tickets.jobs.filter((j) => j.includes('receipt'))).toEqual([`cover-receipt ${o.id}`]);
+  });
+
   it('a recovery on the order being worked on counts each of its lines once', async () => {
     const o = await order('o1', 3);
     h.facade.cartDetails = [...o.orderDetails];

@@ -744,6 +744,9 @@ export class OrderPaymentService {
     },
   ): Promise<OrderMaster> {
     const f = this.facade;
+    // The cover that settled the order, however its payment was found (a recovery, start-up):
+    // its receipt shows the cover and opens the drawer only for cash, as checkout's does.
+    coverPayment ??= OrderPaymentService.settlingCover(order, payment);
     let target = await this.stampPos(order, payment);
     if (coverPayment !== null && coverPayment.id === payment?.id)
       coverPayment = (target.payments ?? []).find((p) => p.id === coverPayment!.id) ?? coverPayment;
@@ -836,6 +839,23 @@ export class OrderPaymentService {
       }
     }
     return this.currentOrNotFound().isFullPaid;
+  }
+
+  /**
+   * The payment that settled the order when it paid a cover of a split: `payment`, else (an order
+   * found settled at start-up) its newest standing payment; null when that paid no cover.
+   */
+  private static settlingCover(order: OrderMaster, payment: Payment | null): Payment | null {
+    const last =
+      payment ??
+      [...(order.payments ?? [])]
+        .filter((p) => !p.isCanceled && p.paymentType === PaymentType.Payment)
+        .sort(
+          (a, b) => (a.createdAt?.millisecondsSinceEpoch ?? 0) - (b.createdAt?.millisecondsSinceEpoch ?? 0),
+        )
+        .at(-1) ??
+      null;
+    return last !== null && !last.isCanceled && last.paymentMethodDetail?.splitCover != null ? last : null;
   }
 
   /** A written payment that does not stand for money taken: kept, cancelled, with the reason. */

@@ -275,6 +275,7 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
               .resumePendingGiftCardPurchases(ctx)
               .then(() => (ctx.mounted ? helper.resumePendingTopUps(ctx) : undefined))
           }
+          onConfirmIssued={(purchase) => void helper.confirmGiftCardIssued(ctx, purchase)}
         />
         <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
       </div>

@@ -9,6 +9,7 @@ import { PrepaidTopUpPendingList, type PendingTopUpEntry } from '../../utils/pre
 
 export const UNCREDITED_TOP_UP_TITLE = 'Prepaid top-up not credited';
 export const UNISSUED_GIFT_CARD_TITLE = 'Gift card not issued';
+export const UNCHECKED_GIFT_CARD_TITLE = 'Gift card not confirmed';
 
 function money(value: number): string {
   return `$${value.toFixed(2)}`;
@@ -20,7 +21,11 @@ export function uncreditedTopUpText(e: PendingTopUpEntry): string {
 }
 
 export function unissuedGiftCardText(p: PendingGiftCardPurchase): string {
-  return `${UNISSUED_GIFT_CARD_TITLE}: ${money(p.amount)}${p.email !== null && p.email !== '' ? ` for ${p.email}` : ''}`;
+  const whom = p.email !== null && p.email !== '' ? ` for ${p.email}` : '';
+  // Staff were sent to the back office for one that cannot be checked from here: it may be issued.
+  if (p.unchecked === true)
+    return `${UNCHECKED_GIFT_CARD_TITLE}: ${money(p.amount)}${whom}, check it at the back office`;
+  return `${UNISSUED_GIFT_CARD_TITLE}: ${money(p.amount)}${whom}`;
 }
 
 function useSubject<T>(subject: BehaviorSubject<T>): T {
@@ -36,10 +41,13 @@ function useSubject<T>(subject: BehaviorSubject<T>): T {
 
 export function UncreditedTopUpsNotice({
   onRetry,
+  onConfirmIssued,
   list = PrepaidTopUpPendingList.instance,
   purchases = GiftCardPurchaseJournal.instance,
 }: {
   onRetry: () => void;
+  /** Staff found the card of a purchase that cannot be checked from here issued at the back office. */
+  onConfirmIssued?: (purchase: PendingGiftCardPurchase) => void;
   list?: PrepaidTopUpPendingList;
   purchases?: GiftCardPurchaseJournal;
 }) {
@@ -70,8 +78,29 @@ export function UncreditedTopUpsNotice({
           </span>
         ))}
         {cards.map((p) => (
-          <span key={p.referenceId} data-testid="unissued_giftcard">
-            {unissuedGiftCardText(p)}
+          <span
+            key={p.referenceId}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}
+          >
+            <span data-testid="unissued_giftcard">{unissuedGiftCardText(p)}</span>
+            {p.unchecked === true && onConfirmIssued !== undefined ? (
+              <button
+                type="button"
+                data-testid="unissued_giftcard_confirm"
+                onClick={() => onConfirmIssued(p)}
+                style={{
+                  background: '#fff',
+                  color: '#B71C1C',
+                  border: '1px solid #B71C1C',
+                  borderRadius: 6,
+                  padding: '2px 10px',
+                  fontWeight: 600,
+                  cursor: 'pointer',
+                }}
+              >
+                Issued
+              </button>
+            ) : null}
           </span>
         ))}
       </div>

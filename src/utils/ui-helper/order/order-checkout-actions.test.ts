@@ -452,6 +452,7 @@ describe('prepaid top-ups resumed after a stop', () => {
       pendingPurchases: async () => [],
       issueGiftCard: async () => 'issued',
       markPurchaseGivenUp: async () => {},
+      confirmPurchaseIssued: async () => false,
       creditTopUp: async (t) => {
         const r = await guard.attempt(
           t.detailId,
@@ -690,6 +691,8 @@ describe('gift cards paid for and not yet issued', () => {
     const kept: PendingGiftCardPurchase[] = [];
     const issued: string[] = [];
     const givenUp: string[] = [];
+    const unchecked: string[] = [];
+    const confirmed: string[] = [];
     const services: CheckoutGiftCards = {
       canCredit: true,
       checkStats: async () => true,
@@ -715,14 +718,24 @@ describe('gift cards paid for and not yet issued', () => {
         }
         return answer;
       },
-      markPurchaseGivenUp: async (ref) => void givenUp.push(ref),
+      markPurchaseGivenUp: async (ref, options) => {
+        givenUp.push(ref);
+        if (options?.unchecked === true) unchecked.push(ref);
+      },
+      confirmPurchaseIssued: async (ref) => {
+        const at = kept.findIndex((p) => p.referenceId === ref);
+        if (at < 0) return false;
+        kept.splice(at, 1);
+        confirmed.push(ref);
+        return true;
+      },
       creditTopUp: async () => ({ ok: true, balance: null, message: null }),
       pendingTopUps: async () => [],
       settleTopUp: async () => {},
       markTopUpUncredited: async () => {},
       orderPaid: async () => true,
     };
-    return { kept, issued, givenUp, services };
+    return { kept, issued, givenUp, unchecked, confirmed, services };
   }
 
   it("offers an earlier run's purchase again, retries it, and leaves the current order's inputs alone", async () => {
@@ -774,6 +787,48 @@ describe('gift cards paid for and not yet issued', () => {
       expect(s.givenUp).toEqual(['gone:giftcard:0']);
       await expect
         .poll(async () => (await v.h.logRows()).some((r) => r.includes('ref=gone:giftcard:0')))
+        .toBe(true);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it('closes a purchase the back office could not settle only once staff confirm they found its card there', async () => {
+    const s = scripted(['uncheckable']);
+    const purchase: PendingGiftCardPurchase = {
+      referenceId: 'unsure:giftcard:0',
+      orderId: 'unsure',
+      amount: 50,
+      email: 'a@b.co',
+      tried: true,
+      createdAt: '',
+    };
+    s.kept.push(purchase);
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      await v.helper.resumePendingGiftCardPurchases(ctx);
+      // Sent to the back office to check it: kept, and marked as one to check there.
+      expect(v.dialogs.labels()).toEqual(['Gift Card Not Confirmed']);
+      expect(s.unchecked).toEqual(['unsure:giftcard:0']);
+      // Staff back out of the question: it stays.
+      for (const d of [u.dialogs, v.dialogs]) d.answer('Gift Card Issued?', false);
+      await v.helper.confirmGiftCardIssued(ctx, purchase);
+      expect(s.confirmed).toEqual([]);
+      // They confirm: it is closed, logged with who said so, and never issued from here.
+      for (const d of [u.dialogs, v.dialogs]) d.answer('Gift Card Issued?', true);
+      await v.helper.confirmGiftCardIssued(ctx, purchase);
+      expect(v.dialogs.seen.at(-1)!.text).toContain(
+        'Does the back office show the gift card of $50.00 for a@b.co as issued? Confirm only after checking there: the POS will not issue it, and it is no longer listed here.',
+      );
+      expect(s.confirmed).toEqual(['unsure:giftcard:0']);
+      expect(s.kept).toEqual([]);
+      expect(s.issued).toEqual([]);
+      await expect
+        .poll(async () =>
+          (await v.h.logRows()).some((r) =>
+            r.includes('Gift card confirmed issued at the back office: ref=unsure:giftcard:0'),
+          ),
+        )
         .toBe(true);
     } finally {
       await v.close();

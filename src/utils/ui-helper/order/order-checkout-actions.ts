@@ -86,8 +86,13 @@ export interface CheckoutGiftCards {
   pendingPurchases(): Promise<PendingGiftCardPurchase[]>;
   /** Issues one card at most once. */
   issueGiftCard(purchase: PendingGiftCardPurchase): Promise<GiftCardIssueResult>;
-  /** The purchase's issue was given up for now: it stays listed to staff. */
-  markPurchaseGivenUp(referenceId: string): Promise<void>;
+  /**
+   * The purchase's issue was given up for now (`unchecked`: it must be checked at the back
+   * office): it stays listed to staff.
+   */
+  markPurchaseGivenUp(referenceId: string, options?: { unchecked?: boolean }): Promise<void>;
+  /** Staff found the purchase's card issued at the back office: it is over; whether it was kept. */
+  confirmPurchaseIssued(referenceId: string): Promise<boolean>;
   /**
    * Credits a top-up once (the guard keeps a durable claim); a failure message or null when done,
    * and whether an earlier try was found to have credited it already.
@@ -921,7 +926,7 @@ export class OrderCheckoutActions {
               `[GiftCardPurchase] Gift card not issued: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; the back office cannot say whether an earlier buy made it, to be checked there`,
             );
             await this.d.alerts.alert('Gift Card Not Confirmed', giftCardUncheckableText(purchase.amount));
-            await this.givePurchaseUp(purchase);
+            await this.givePurchaseUp(purchase, { unchecked: true });
             break;
           }
           const retry = await this.d.alerts.confirm(
@@ -951,9 +956,12 @@ export class OrderCheckoutActions {
   }
 
   /** Flags a purchase given up on, so the order page keeps showing it; a failure is only logged. */
-  private async givePurchaseUp(purchase: PendingGiftCardPurchase): Promise<void> {
+  private async givePurchaseUp(
+    purchase: PendingGiftCardPurchase,
+    options: { unchecked?: boolean } = {},
+  ): Promise<void> {
     try {
-      await this.d.giftCards.markPurchaseGivenUp(purchase.referenceId);
+      await this.d.giftCards.markPurchaseGivenUp(purchase.referenceId, options);
     } catch (error) {
       logger.error(`[GiftCardPurchase] Purchase ${purchase.referenceId} not flagged: ${errorText(error)}`);
     }
@@ -996,6 +1004,28 @@ export class OrderCheckoutActions {
   }
 
   /** Offers the cards paid for on this till (an earlier run's too) that are not issued yet. */
+  /**
+   * Staff say that the card of a purchase the back office could not settle is there (they were
+   * sent to check it): asked to confirm, the purchase is closed and leaves the order page.
+   */
+  async confirmGiftCardIssued(ctx: ScreenContext, purchase: PendingGiftCardPurchase): Promise<void> {
+    const yes = await this.d.alerts.confirm(
+      'Gift Card Issued?',
+      giftCardConfirmIssuedText(purchase.amount, purchase.email),
+      'Issued',
+    );
+    if (!yes || !ctx.mounted) return;
+    try {
+      if (await this.d.giftCards.confirmPurchaseIssued(purchase.referenceId))
+        LogUtil.insertErrorLog(
+          `[GiftCardPurchase] Gift card confirmed issued at the back office: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}, staff=${this.d.staff()?.username ?? ''}`,
+        );
+    } catch (error) {
+      logger.error(`[GiftCardPurchase] Purchase ${purchase.referenceId} not closed: ${errorText(error)}`);
+      await this.d.alerts.alert('Gift Card Not Updated', 'The POS could not note this. Try again.');
+    }
+  }
+
   async resumePendingGiftCardPurchases(ctx: ScreenContext): Promise<void> {
     let pending: PendingGiftCardPurchase[] = [];
     try {
@@ -1028,6 +1058,12 @@ export function tyroOrderLabel(order: OrderMaster | null): string | null {
 /** What staff read when the back office cannot say whether an earlier buy made the card. */
 export function giftCardUncheckableText(amount: number): string {
   return `The POS cannot check whether the gift card for $${money2(amount)} was already issued: this back office offers no such check. The card must be checked at the back office; it is not issued again from here.`;
+}
+
+/** The question staff answer once they found the card of a purchase at the back office. */
+export function giftCardConfirmIssuedText(amount: number, email: string | null): string {
+  const whom = email !== null && email !== '' ? ` for ${email}` : '';
+  return `Does the back office show the gift card of $${money2(amount)}${whom} as issued? Confirm only after checking there: the POS will not issue it, and it is no longer listed here.`;
 }
 
 /** What staff read when a top-up's charge went unanswered: it may still land, and Retry checks first. */

@@ -42,6 +42,7 @@ import type { ScreenContext } from '../../navigation-util';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
 import { appCheckoutGiftCards } from './checkout-gift-cards';
+import type { PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
 import { BarcodeScannerHelper } from '../../barcode-scanner-helper';
 import { BarcodeInputMethod } from '../../../data/models/pos/device-enums';
 import {
@@ -362,6 +363,14 @@ export const orderCheckoutActions = {
   },
   resumePendingGiftCardPurchases(this: OrderUiHelper, ctx: ScreenContext): Promise<void> {
     return checkoutPartsOf(this).checkout.resumePendingGiftCardPurchases(ctx);
+  },
+  /** Staff found the card of a purchase that could not be checked from here issued at the back office. */
+  confirmGiftCardIssued(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    purchase: PendingGiftCardPurchase,
+  ): Promise<void> {
+    return checkoutPartsOf(this).checkout.confirmGiftCardIssued(ctx, purchase);
   },
   openRefundOrderDialog(this: OrderUiHelper, ctx: ScreenContext, orderId: string): Promise<void> {
     return checkoutPartsOf(this).refund.openRefundOrderDialog(ctx, orderId);
