@@ -258,7 +258,8 @@ export class GiftCardPurchaseJournal {
             kind: 'unconfirmed',
             message: `The answer's card ${card.id} does not hold the amount sold`,
           };
-        return { kind: 'matched', outcome: card.id };
+        // The card's number is kept with the buy: a refund of the sale takes the value back from it.
+        return { kind: 'matched', outcome: card.id, detail: { cardNumber: card.cardNumber } };
       },
       lookup,
     });

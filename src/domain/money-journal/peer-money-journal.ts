@@ -13,6 +13,7 @@
 //   what matches: its card, its amount, its order's reference);
 // - an entry the peer did not confirm stays pending, for staff to see and retry, and never reads as
 //   done. A refusal the peer gave (it answered no) took nothing and ends the entry.
+import { BehaviorSubject, Subject } from 'rxjs';
 import { v4 as uuid } from 'uuid';
 import type { DatabaseExecutor, Row } from '../../platform/sqlite/types';
 import { nowMillis } from '../../utils/clock';
@@ -115,6 +116,15 @@ export interface PeerMoneyStore {
   /** The done entry that holds this outcome, recorded or not. */
   withOutcome(kind: string, outcome: string): Promise<PeerMoneyEntry | null>;
   put(entry: PeerMoneyEntry): Promise<void>;
+  /**
+   * The entries of these kinds the peer has not confirmed and no one has closed: sent without a
+   * matched answer, or refused. Staff see them until a Retry settles each.
+   */
+  owed(kinds: readonly string[]): Promise<PeerMoneyEntry[]>;
+  /** Every entry of these kinds made for an order, oldest first. */
+  ofOrder(orderId: string, kinds: readonly string[]): Promise<PeerMoneyEntry[]>;
+  /** Drops an entry never sent. */
+  remove(id: string): Promise<void>;
 }
 
 export const PEER_MONEY_TABLE = 'peerMoneyJournal';
@@ -236,6 +246,44 @@ export class SqlitePeerMoneyStore implements PeerMoneyStore {
   async put(entry: PeerMoneyEntry): Promise<void> {
     await (await this.open()).insert(PEER_MONEY_TABLE, { ...entry }, { conflictAlgorithm: 'replace' });
   }
+
+  async owed(kinds: readonly string[]): Promise<PeerMoneyEntry[]> {
+    if (kinds.length === 0) return [];
+    const rows = await (
+      await this.open()
+    ).rawQuery(
+      `SELECT * FROM ${PEER_MONEY_TABLE} WHERE kind IN (${kinds.map(() => '?').join(', ')})
+        AND recordedAt IS NULL AND (state IN ('pending', 'refused') OR (state = 'open' AND sentAt IS NOT NULL))
+        ORDER BY createdAt`,
+      [...kinds],
+    );
+    return rows.map(entryOf);
+  }
+
+  async ofOrder(orderId: string, kinds: readonly string[]): Promise<PeerMoneyEntry[]> {
+    if (kinds.length === 0) return [];
+    const rows = await (
+      await this.open()
+    ).rawQuery(
+      `SELECT * FROM ${PEER_MONEY_TABLE} WHERE orderId = ? AND kind IN (${kinds.map(() => '?').join(', ')})
+        ORDER BY createdAt`,
+      [orderId, ...kinds],
+    );
+    return rows.map(entryOf);
+  }
+
+  async remove(id: string): Promise<void> {
+    await (
+      await this.open()
+    ).execute(`DELETE FROM ${PEER_MONEY_TABLE} WHERE id = ? AND sentAt IS NULL`, [id]);
+  }
+}
+
+/** A wait for an earlier send to settle, while it lasts (the screen says so). */
+export interface PeerMoneyWait {
+  readonly entry: Pick<PeerMoneyEntry, 'id' | 'kind' | 'amount' | 'subject'>;
+  /** When the wait ends (ms since the epoch, the journal's clock). */
+  readonly until: number;
 }
 
 export interface PeerMoneyJournalOptions {
@@ -243,15 +291,20 @@ export interface PeerMoneyJournalOptions {
   readonly now?: () => number;
   readonly sleep?: (ms: number) => Promise<void>;
   /** Told before the journal waits for an earlier send to settle (the screen says so). */
-  readonly waiting?: (entry: PeerMoneyEntry, ms: number) => void;
+  readonly waiting?: (entry: Pick<PeerMoneyEntry, 'id' | 'kind' | 'amount' | 'subject'>, ms: number) => void;
 }
 
 export class PeerMoneyJournal {
   readonly settleMs: number;
   readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
-  private readonly waiting: ((entry: PeerMoneyEntry, ms: number) => void) | null;
+  private readonly waiting:
+    ((entry: Pick<PeerMoneyEntry, 'id' | 'kind' | 'amount' | 'subject'>, ms: number) => void) | null;
   private readonly locks = new Map<string, Promise<unknown>>();
+  /** Told after every write to the journal (the screens that list its entries read it again). */
+  readonly changes = new Subject<PeerMoneyEntry>();
+  /** The waits for earlier sends under way now. */
+  readonly waits = new BehaviorSubject<readonly PeerMoneyWait[]>([]);
 
   constructor(
     readonly store: PeerMoneyStore,
@@ -290,17 +343,35 @@ export class PeerMoneyJournal {
   private async update(entry: PeerMoneyEntry, change: Partial<PeerMoneyEntry>): Promise<PeerMoneyEntry> {
     const next = { ...entry, ...change, updatedAt: this.stamp() };
     await this.store.put(next);
+    this.changes.next(next);
     return next;
   }
 
   private async settle(entry: PeerMoneyEntry): Promise<void> {
-    const wait = this.settlesIn(entry.sentAt);
+    await this.waitOut(entry.sentAt, entry);
+  }
+
+  /**
+   * Waits until the send made at `sentAt` has had time to land at the peer; `entry` says what is
+   * waited for (a send kept outside the journal passes what it knows of it).
+   */
+  async waitOut(
+    sentAt: string | null | undefined,
+    entry: Pick<PeerMoneyEntry, 'id' | 'kind' | 'amount' | 'subject'>,
+  ): Promise<void> {
+    const wait = this.settlesIn(sentAt ?? null);
     if (wait <= 0) return;
     logger.info(
       `[PeerMoney] ${entry.kind} ${entry.id} was sent moments ago; its ledger is read in ${wait} ms`,
     );
     this.waiting?.(entry, wait);
-    await this.sleep(wait);
+    const shown: PeerMoneyWait = { entry, until: this.now() + wait };
+    this.waits.next([...this.waits.value, shown]);
+    try {
+      await this.sleep(wait);
+    } finally {
+      this.waits.next(this.waits.value.filter((w) => w !== shown));
+    }
   }
 
   /** Settles an entry with an unknown outcome from the peer's ledger; `absent` when nothing arrived. */
@@ -354,6 +425,7 @@ export class PeerMoneyJournal {
       if (settled !== 'absent') return settled;
     }
     const stamp = this.stamp();
+    if (entry === null) await this.closeRefused(request.kind, request.jobKey);
     entry ??= {
       id: uuid(),
       kind: request.kind,
@@ -435,6 +507,68 @@ export class PeerMoneyJournal {
       }
       return settled;
     });
+  }
+
+  /** A new send of a job closes its earlier refusals: staff see the job once, as it stands now. */
+  private async closeRefused(kind: string, jobKey: string): Promise<void> {
+    for (const e of await this.store.owed([kind])) {
+      if (e.jobKey === jobKey && e.state === 'refused') await this.update(e, { recordedAt: this.stamp() });
+    }
+  }
+
+  /**
+   * Notes a request to be sent later (with a step staff confirm), once per job: nothing leaves
+   * until `run` sends it. Answers the entry noted.
+   */
+  plan(request: Omit<PeerMoneyRequest, 'send' | 'lookup'>): Promise<PeerMoneyEntry> {
+    return this.serial(`${request.kind}|${request.jobKey}`, async () => {
+      const known = await this.store.current(request.kind, request.jobKey);
+      if (known !== null) return known;
+      const stamp = this.stamp();
+      const id = uuid();
+      const entry: PeerMoneyEntry = {
+        id,
+        kind: request.kind,
+        peer: request.peer ?? 'backoffice',
+        jobKey: request.jobKey,
+        peerRef: request.peerRef ?? id,
+        subject: request.subject,
+        orderId: request.orderId ?? null,
+        amount: request.amount,
+        state: 'open',
+        sentAt: null,
+        attempts: 0,
+        outcome: null,
+        detail: null,
+        message: null,
+        recordedAt: null,
+        createdAt: stamp,
+        updatedAt: stamp,
+      };
+      await this.store.put(entry);
+      this.changes.next(entry);
+      return entry;
+    });
+  }
+
+  /** The requests of an order noted and not sent yet. */
+  async planned(orderId: string, kinds: readonly string[]): Promise<PeerMoneyEntry[]> {
+    return (await this.store.ofOrder(orderId, kinds)).filter(
+      (e) => e.state === 'open' && e.sentAt === null && e.recordedAt === null,
+    );
+  }
+
+  /** Drops a noted request that was never sent (its step was undone or discarded). */
+  async unplan(entry: PeerMoneyEntry): Promise<void> {
+    await this.serial(`${entry.kind}|${entry.jobKey}`, async () => {
+      await this.store.remove(entry.id);
+      this.changes.next(entry);
+    });
+  }
+
+  /** The requests of these kinds the peer refused or did not confirm, for staff to retry. */
+  owed(kinds: readonly string[]): Promise<PeerMoneyEntry[]> {
+    return this.store.owed(kinds);
   }
 
   /** The caller stored the outcome: the job is over, and the next one of the same key is new. */

@@ -128,6 +128,9 @@ function startTill(): Till {
     outcomeHeld: guard((k: string, o: string, e: string) => real.outcomeHeld(k, o, e)),
     withOutcome: guard((k: string, o: string) => real.withOutcome(k, o)),
     put: guard((e: Parameters<PeerMoneyStore['put']>[0]) => real.put(e)),
+    owed: guard((k: readonly string[]) => real.owed(k)),
+    ofOrder: guard((o: string, k: readonly string[]) => real.ofOrder(o, k)),
+    remove: guard((id: string) => real.remove(id)),
   };
   const journal = new PeerMoneyJournal(store, { now: () => now, sleep });
   return {
@@ -146,6 +149,24 @@ interface Ledgered {
   id: string;
   giftCardId: string;
   referenceId: string | null;
+  note: string | null;
+}
+
+/** The member whose prepaid card the demo back office holds. */
+const MEMBER_CARD = 'GC-610000000001';
+function member(method: string): string | null {
+  if (method !== 'prepaid_refund') return null;
+  const rows = bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[];
+  const card = rows.map((r) => JSON.parse(r.json) as { cardNumber?: string; userId?: string });
+  return card.find((c) => c.cardNumber === MEMBER_CARD)?.userId ?? null;
+}
+/** A take-back's options: the member's balance or the sold card, one job per refund line. */
+function takeBack(method: string, order: string) {
+  return {
+    method,
+    cardNumber: method === 'prepaid_refund' ? null : CARD,
+    jobKey: `${order}|${method === 'prepaid_refund' ? `member:${member(method)}` : CARD}|${AMOUNT.toFixed(2)}|${method}|draft:d-${order}:line-1`,
+  };
 }
 
 function ledger(): Ledgered[] {
@@ -231,6 +252,19 @@ const writers: Writer[] = [
     moved: (spend) => ledger().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend),
     unconfirmed: /did not confirm/,
   },
+  ...(['prepaid_refund', 'giftcard_refund'] as const).map((method): Writer => ({
+    name: `take-back of a refunded ${method === 'prepaid_refund' ? "top-up from the member's balance" : 'sold card from that card'}`,
+    path: /GiftCard\/pay$/,
+    prepare: async (job) => `takeback-${job}`,
+    press: (till, order) => till.port.payWithGiftCard(member(method), order, AMOUNT, takeBack(method, order)),
+    startUp: async (till, order) => {
+      const s = await till.port.settleGiftCardPayment(member(method), order, AMOUNT, takeBack(method, order));
+      return s.state === 'taken' ? s.trxId : null;
+    },
+    moved: (order) =>
+      ledger().filter((t) => t.trxType === 'Spend' && t.referenceId === order && t.note === method),
+    unconfirmed: /did not confirm/,
+  })),
   {
     name: 'gift-card buy',
     path: /GiftCard\/buygiftcards$/,

@@ -23,6 +23,18 @@ import {
 
 export const GIFTCARD_SPEND_KIND = 'giftcard.spend';
 export const GIFTCARD_CANCEL_KIND = 'giftcard.cancel';
+/**
+ * A spend that takes back money the till gave (a refunded top-up from the member's balance, a
+ * refunded sold card's value from that card): staff see it until it is done.
+ */
+export const GIFTCARD_REVERSAL_KIND = 'giftcard.reversal';
+
+/** The methods of the spends that take back what a refunded sale gave. */
+export const REVERSAL_METHODS: readonly string[] = ['prepaid_refund', 'giftcard_refund'];
+
+function kindOf(options: { method?: string | null }): string {
+  return REVERSAL_METHODS.includes(options.method ?? '') ? GIFTCARD_REVERSAL_KIND : GIFTCARD_SPEND_KIND;
+}
 
 export const SPEND_NOT_RECORDED =
   "Couldn't note the gift card payment on this till before sending it. Nothing was charged; try again.";
@@ -51,7 +63,12 @@ function wasAnswered(message: string | null): boolean {
   );
 }
 
-type SpendOptions = { method?: string | null; cardNumber?: string | null };
+type SpendOptions = {
+  method?: string | null;
+  cardNumber?: string | null;
+  /** The job, where one order may take back the same amount more than once (a refund's line). */
+  jobKey?: string | null;
+};
 
 export class GiftCardSpendPort implements GiftCardPort {
   constructor(
@@ -66,6 +83,7 @@ export class GiftCardSpendPort implements GiftCardPort {
     amount: number,
     options: SpendOptions,
   ): string {
+    if (options.jobKey) return options.jobKey;
     const card = options.cardNumber ?? '';
     const key = `${referenceId}|${card !== '' ? card : `member:${customerId ?? ''}`}|${amount.toFixed(2)}`;
     const method = options.method ?? '';
@@ -121,6 +139,7 @@ export class GiftCardSpendPort implements GiftCardPort {
 
   /** The spend of an entry in the card's history: naming the order, of the amount, held by no other entry. */
   private async lookup(entry: PeerMoneyEntry, customerId: string | null, card: string): Promise<PeerLookup> {
+    const kind = entry.kind;
     const history = await this.history(customerId, card);
     if (history.cardId === '') return { kind: 'unreadable', message: SPEND_UNVERIFIABLE };
     const since = Date.parse(entry.createdAt) - WINDOW_MS;
@@ -134,7 +153,7 @@ export class GiftCardSpendPort implements GiftCardPort {
       )
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
     for (const t of candidates) {
-      if (!(await this.journal.store.outcomeHeld(GIFTCARD_SPEND_KIND, t.id, entry.id)))
+      if (!(await this.journal.store.outcomeHeld(kind, t.id, entry.id)))
         return { kind: 'found', outcome: t.id, detail: { balanceAfter: t.balanceAfter } };
     }
     return { kind: 'absent' };
@@ -156,7 +175,7 @@ export class GiftCardSpendPort implements GiftCardPort {
     }
     try {
       const result = await this.journal.run({
-        kind: GIFTCARD_SPEND_KIND,
+        kind: kindOf(options),
         jobKey: GiftCardSpendPort.jobKey(customerId, referenceId, amount, options),
         peerRef: referenceId,
         subject: card !== '' ? card : `member:${customerId ?? ''}`,
@@ -200,10 +219,10 @@ export class GiftCardSpendPort implements GiftCardPort {
     _customerId: string | null,
     referenceId: string,
     trxId: string,
-    _options: SpendOptions,
+    options: SpendOptions,
   ): Promise<void> {
     try {
-      await this.journal.recordedOutcome(GIFTCARD_SPEND_KIND, trxId);
+      await this.journal.recordedOutcome(kindOf(options), trxId);
     } catch (error) {
       logger.error(`[GiftCard] Spend entry of order ${referenceId} not closed: ${textOf(error)}`);
     }
@@ -224,7 +243,7 @@ export class GiftCardSpendPort implements GiftCardPort {
     const card = options.cardNumber ?? '';
     try {
       const settled = await this.journal.settleJob(
-        GIFTCARD_SPEND_KIND,
+        kindOf(options),
         GiftCardSpendPort.jobKey(customerId, referenceId, amount, options),
         (entry) => this.lookup(entry, customerId, card),
       );

@@ -3,6 +3,7 @@
 // till's membership facade and gift cards through the back office's gift-card calls; coupons and
 // promotions are reached through the facade's services once it offers them.
 
+import { appRefundReversals } from '../money-journal/refund-reversals';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import { appGiftCardSpends } from './giftcard-spend-port';
 import type { Category } from '../../data/models/category/category';
@@ -262,6 +263,7 @@ export function createMoneySubServices(o: OrderService): {
       promotions,
       membership: membershipPort,
       giftCards: appGiftCardSpends,
+      reversals: appRefundReversals,
     }),
     splitMerge: new OrderSplitMergeService({
       facade,

@@ -42,6 +42,7 @@ import {
   type VoucherCouponPort,
 } from './order-money-ports';
 import { approvedTerminalAmount, type PaymentResult } from './order-payment-service';
+import { noRefundReversals, type RefundReversalPort } from '../money-journal/refund-reversals';
 
 export interface OrderRefundServiceDependencies {
   facade: OrderMoneyFacade;
@@ -55,6 +56,8 @@ export interface OrderRefundServiceDependencies {
   membership?: MembershipPort;
   giftCards?: GiftCardPort;
   broadcast?: OrderBroadcastPort;
+  /** The take-backs Edit & Refund noted for its removed lines, sent when the refund is confirmed. */
+  reversals?: RefundReversalPort;
 }
 
 export const NO_ITEM_FOUND = (): AppException => new AppException('No item Found', 'No item Found');
@@ -71,7 +74,7 @@ function createdMillis(p: Payment): number {
   return p.createdAt?.millisecondsSinceEpoch ?? 0;
 }
 
-function giftCardTransactionId(p: Payment): string {
+export function giftCardTransactionId(p: Payment): string {
   const fromDetail = p.paymentMethodDetail?.prepaidPaymentDetail?.giftCardTransactionId;
   return hasText(fromDetail) ? fromDetail : (p.transactionId ?? '');
 }
@@ -124,6 +127,7 @@ export class OrderRefundService {
       membership: noMembership,
       giftCards: noGiftCards,
       broadcast: noBroadcast,
+      reversals: noRefundReversals,
       ...deps,
     } as Required<OrderRefundServiceDependencies>;
   }
@@ -586,6 +590,8 @@ export class OrderRefundService {
       );
     }
     await this.recordRefund(refund, note, null, stored);
+    // The refund is recorded: what its removed lines take back at the back office goes now.
+    const takeBacks = await this.sendTakeBacks();
     await f.updateOrderDetails(this.currentOr().orderDetails, f.isTestMode);
     await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb();
@@ -605,6 +611,26 @@ export class OrderRefundService {
       f.clearDualScreen();
     } else {
       f.sendCurrentOrderToDualScreen();
+    }
+    if (takeBacks.length > 0) throw new Message('Refund Recorded, Back Office Pending', takeBacks.join('\n'));
+  }
+
+  /** Sends the take-backs noted on the draft; answers what staff must read of those not done. */
+  private async sendTakeBacks(): Promise<string[]> {
+    const order = this.currentOr();
+    const customerId = order.customer?.id ?? order.customerId ?? null;
+    try {
+      const sent = await this.d.reversals.send({
+        id: order.id,
+        refOrderId: order.refOrderId,
+        customerId: customerId === '' ? null : customerId,
+      });
+      return sent.pending.map((t) => `${t}. It stays listed on the order screen until Retry sends it.`);
+    } catch (error) {
+      logger.error(`[OrderService] Take-backs of refund draft ${order.id} not sent: ${errorText(error)}`);
+      return [
+        "The till could not send what this refund takes back from gift cards or a member's prepaid balance. Check the back office.",
+      ];
     }
   }
 
@@ -738,6 +764,12 @@ export class OrderRefundService {
     const f = this.facade;
     const draft = f.currentOrder;
     if (draft === null || !hasText(draft.refOrderId) || this.hasRefundRecordedInDraft) return;
+    // Left without a refund: what its removed lines would have taken back is never sent.
+    try {
+      await this.d.reversals.discard({ id: draft.id, refOrderId: draft.refOrderId, customerId: null });
+    } catch (error) {
+      logger.error(`[OrderService] Take-backs of refund draft ${draft.id} not dropped: ${errorText(error)}`);
+    }
     const staff: Employee | null = f.currentStaff();
     const source = f.refundSourceOrder;
     // A refund stored on the draft stands for money given back: the draft is then never thrown

@@ -6,8 +6,7 @@
 import { UncreditedTopUpsNotice } from './uncredited-top-ups-notice';
 import { HomeHolders } from '../home/home-holders';
 import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
-import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
-import { Environment } from '../../utils/environment';
+import { appRefundReversals } from '../../domain/money-journal/refund-reversals';
 import { useOrderPick } from './use-order-pick';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
@@ -58,15 +57,8 @@ function clearDualOrder(): void {
   }
 }
 
-/** The back office's gift-card calls, for the reversals of removed refund lines. */
-const appGiftCardReversals: GiftCardReversals = {
-  endpoint: () => Environment.apiEndpoint,
-  apiKey: () => ServiceLocator.getAuthService().getApiKey(),
-  charge: (base, key, method, reference, amount) =>
-    GiftcardApi.instance.charge(base, key, method, reference, amount),
-  pay: (base, key, customerId, method, reference, amount) =>
-    GiftcardApi.instance.pay(base, key, customerId, method, reference, amount),
-};
+/** The take-backs of removed refund lines, noted in the till's money journal. */
+const appGiftCardReversals: GiftCardReversals = appRefundReversals;
 
 /** The holders the order screen's action handlers read, made once for the page. */
 export function useOrderUiHolders(): OrderUiHolders {

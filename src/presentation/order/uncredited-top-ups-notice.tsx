@@ -1,9 +1,12 @@
 // The notice over the order page that lists what was paid for on this till and not yet delivered
 // by the back office: prepaid top-ups not on the member's balance (the member and the amount of
-// each) and gift cards whose issue was given up (the amount and the recipient), until a retry
-// settles each.
-import { useCallback, useSyncExternalStore } from 'react';
-import type { BehaviorSubject } from 'rxjs';
+// each), gift cards whose issue was given up (the amount and the recipient), and the money steps
+// of refunds the back office refused or did not confirm, until a retry settles each. While the
+// till waits for an earlier request to settle before sending it again, it says so here.
+import { useEffect, useState } from 'react';
+import { appOwedMoneySteps, type OwedMoneySteps } from '../../domain/money-journal/owed-money-steps';
+import { appPeerMoneyJournal, type PeerMoneyJournal } from '../../domain/money-journal/peer-money-journal';
+import { useSubject } from './use-subject';
 import { GiftCardPurchaseJournal, type PendingGiftCardPurchase } from '../../utils/giftcard-purchase-journal';
 import { PrepaidTopUpPendingList, type PendingTopUpEntry } from '../../utils/prepaid-topup-pending';
 
@@ -28,15 +31,9 @@ export function unissuedGiftCardText(p: PendingGiftCardPurchase): string {
   return `${UNISSUED_GIFT_CARD_TITLE}: ${money(p.amount)}${whom}`;
 }
 
-function useSubject<T>(subject: BehaviorSubject<T>): T {
-  const subscribe = useCallback(
-    (notify: () => void) => {
-      const sub = subject.subscribe(notify);
-      return () => sub.unsubscribe();
-    },
-    [subject],
-  );
-  return useSyncExternalStore(subscribe, () => subject.value);
+/** What staff read while an earlier request is given time to land before it is sent again. */
+export function settlingText(amount: number, seconds: number): string {
+  return `Checking with the back office whether the earlier request of ${money(amount)} arrived before sending it again: about ${seconds} s`;
 }
 
 export function UncreditedTopUpsNotice({
@@ -44,16 +41,37 @@ export function UncreditedTopUpsNotice({
   onConfirmIssued,
   list = PrepaidTopUpPendingList.instance,
   purchases = GiftCardPurchaseJournal.instance,
+  owed = appOwedMoneySteps,
+  journal = appPeerMoneyJournal,
 }: {
   onRetry: () => void;
   /** Staff found the card of a purchase that cannot be checked from here issued at the back office. */
   onConfirmIssued?: (purchase: PendingGiftCardPurchase) => void;
   list?: PrepaidTopUpPendingList;
   purchases?: GiftCardPurchaseJournal;
+  owed?: OwedMoneySteps;
+  journal?: PeerMoneyJournal;
 }) {
   const entries = useSubject(list.uncredited);
   const cards = useSubject(purchases.givenUp);
-  if (entries.length === 0 && cards.length === 0) return null;
+  const steps = useSubject(owed.steps);
+  const waits = useSubject(journal.waits);
+  const [retrying, setRetrying] = useState(false);
+  // The clock moves on while a wait lasts, so its seconds are counted down.
+  const [, tick] = useState(0);
+  useEffect(() => void owed.refresh(), [owed]);
+  useEffect(() => {
+    if (waits.length === 0) return;
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [waits]);
+  if (entries.length === 0 && cards.length === 0 && steps.length === 0 && waits.length === 0) return null;
+  const retry = () => {
+    if (retrying) return;
+    setRetrying(true);
+    onRetry();
+    void owed.retryAll().finally(() => setRetrying(false));
+  };
   return (
     <div
       data-testid="uncredited_topups_notice"
@@ -103,11 +121,22 @@ export function UncreditedTopUpsNotice({
             ) : null}
           </span>
         ))}
+        {steps.map((s) => (
+          <span key={s.entry.id} data-testid="pending_money_step">
+            {s.text}
+          </span>
+        ))}
+        {waits.map((w) => (
+          <span key={w.entry.id} data-testid="money_settling" style={{ color: '#5D4037' }}>
+            {settlingText(w.entry.amount, Math.max(1, Math.ceil((w.until - journal.now()) / 1000)))}
+          </span>
+        ))}
       </div>
       <button
         type="button"
         data-testid="uncredited_topups_retry"
-        onClick={onRetry}
+        disabled={retrying || waits.length > 0}
+        onClick={retry}
         style={{
           flexShrink: 0,
           background: '#B71C1C',

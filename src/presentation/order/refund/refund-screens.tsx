@@ -2,7 +2,7 @@
 // screen that refunds payment by payment, and the confirmation of a partial refund with its
 // amount keypad.
 import { CouponRevokeDialog } from './coupon-revoke-dialog';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { RefundStatus } from '../../../cubit/order/order-state';
 import { useCubit } from '../../../cubit/use-cubit';
@@ -23,6 +23,9 @@ import type {
 } from '../../../utils/ui-helper/order/order-refund-actions';
 import { CardTerminalKind, cardTerminalOf } from '../../../utils/ui-helper/order/checkout-terminals';
 import { PaymentMethodButtons } from '../checkout/checkout-widgets';
+import { appOwedMoneySteps } from '../../../domain/money-journal/owed-money-steps';
+import { giftCardTransactionId } from '../../../domain/order-service/order-refund-service';
+import { useSubject } from '../use-subject';
 
 const capitalised = (t: string) => (t === '' ? t : t[0]!.toUpperCase() + t.slice(1));
 
@@ -141,6 +144,9 @@ export function RefundOrderDialog({
   const refundable = (order?.payments ?? []).filter((p) => isPaidType(p) && nonZero(p));
   const refunds = (order?.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund);
   const busy = state.refundStatus === RefundStatus.loading;
+  const owedSteps = useSubject(appOwedMoneySteps.steps);
+  const [retrying, setRetrying] = useState(false);
+  useEffect(() => void appOwedMoneySteps.refresh(), []);
   return (
     <div
       data-testid="refund-order-dialog"
@@ -190,6 +196,12 @@ export function RefundOrderDialog({
           <div style={{ flex: 1, overflowY: 'auto' }}>
             {refundable.map((p) => {
               const enabled = !p.isCanceled && !p.isRefundedPayment(refunds) && !busy;
+              const owed =
+                p.isRefundedPayment(refunds) && p.paymentMethod === PaymentMethod.giftCard
+                  ? (owedSteps.find(
+                      (s) => s.entry.peerRef !== '' && s.entry.peerRef === giftCardTransactionId(p),
+                    ) ?? null)
+                  : null;
               return (
                 <div
                   key={p.id}
@@ -206,20 +218,38 @@ export function RefundOrderDialog({
                     <div style={{ fontWeight: 600 }}>
                       {capitalised(p.displayPaymentMethod)} {toCurrency(p.total)}
                     </div>
-                    <div style={{ fontSize: 12, color: '#666' }}>
+                    <div
+                      data-testid={owed !== null ? 'refund-payment-pending' : undefined}
+                      style={{ fontSize: 12, color: owed !== null ? '#B71C1C' : '#666' }}
+                    >
                       {p.isCanceled
                         ? 'Cancelled'
-                        : p.isRefundedPayment(refunds)
-                          ? 'Refunded'
-                          : `Received ${toCurrency(p.inAmount)} · Change ${toCurrency(p.outAmount)}`}
+                        : owed !== null
+                          ? `Refunded at the till · ${owed.text}`
+                          : p.isRefundedPayment(refunds)
+                            ? 'Refunded'
+                            : `Received ${toCurrency(p.inAmount)} · Change ${toCurrency(p.outAmount)}`}
                     </div>
                   </div>
-                  <ExecuteButton
-                    label="Refund"
-                    testId={`refund-payment-${p.id}`}
-                    enabled={enabled}
-                    onPressed={() => enabled && void refundPayment(p, note)}
-                  />
+                  {owed !== null ? (
+                    <ExecuteButton
+                      label="Retry"
+                      testId={`refund-payment-retry-${p.id}`}
+                      enabled={!retrying}
+                      onPressed={() => {
+                        if (retrying) return;
+                        setRetrying(true);
+                        void appOwedMoneySteps.retry(owed.entry).finally(() => setRetrying(false));
+                      }}
+                    />
+                  ) : (
+                    <ExecuteButton
+                      label="Refund"
+                      testId={`refund-payment-${p.id}`}
+                      enabled={enabled}
+                      onPressed={() => enabled && void refundPayment(p, note)}
+                    />
+                  )}
                 </div>
               );
             })}

@@ -35,8 +35,15 @@ import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-e
 import { rootContext, type ScreenContext } from '../../navigation-util';
 import type { OrderUiHelper } from './order-ui-helper';
 
-/** The text of the "Leave Edit & Refund?" question. */
-export function discardRefundChangesMessage(order: OrderMaster, cartLines: readonly OrderDetail[]): string {
+/**
+ * The text of the "Leave Edit & Refund?" question; `takeBack` is what the removed gift-card and
+ * prepaid lines would take back at the back office with the refund (noted, never sent).
+ */
+export function discardRefundChangesMessage(
+  order: OrderMaster,
+  cartLines: readonly OrderDetail[],
+  takeBack = 0,
+): string {
   const parts: string[] = [];
   const refunding = toMoney(order.refundingAmount);
   if (refunding > 0) parts.push(`the refund of ${toMoneyString(refunding)}`);
@@ -45,7 +52,11 @@ export function discardRefundChangesMessage(order: OrderMaster, cartLines: reado
     order.invoiceNumber !== null && order.invoiceNumber !== ''
       ? `Invoice ${order.invoiceNumber}`
       : 'The order';
-  return `No money has been refunded. Leaving discards ${parts.join(' and ')}.\n${invoice} stays exactly as it was before you opened Edit & Refund.`;
+  const kept =
+    toMoney(takeBack) > 0
+      ? `\nNothing was taken back from gift cards or prepaid balances: the ${toMoneyString(toMoney(takeBack))} noted to take back is not sent.`
+      : '';
+  return `No money has been refunded. Leaving discards ${parts.join(' and ')}.${kept}\n${invoice} stays exactly as it was before you opened Edit & Refund.`;
 }
 
 const one = { isOneButton: true } as const;
@@ -99,12 +110,13 @@ export class OrderDialogHelper {
     ctx: ScreenContext,
     order: OrderMaster,
     cartLines: readonly OrderDetail[],
+    takeBack = 0,
   ): Promise<boolean> {
     return (
       (await DialogsUtil.showConfirmationDialog(
         ctx,
         'Leave Edit & Refund?',
-        discardRefundChangesMessage(order, cartLines),
+        discardRefundChangesMessage(order, cartLines, takeBack),
       )) === true
     );
   }

@@ -331,78 +331,66 @@ describe('gift-card and prepaid reversals of removed refund lines', () => {
     return line;
   };
 
+  // Removing a line sends nothing: its take-back is noted, and goes with the refund's confirmation.
   it.each([
-    { answer: { isSuccess: true, message: null }, warned: false },
-    { answer: { isSuccess: false, message: 'Card not found' }, warned: true },
-    { answer: new Error('socket hang up'), warned: true },
-  ])('a gift-card line of 3 worth 150.00, 2 removed: reversal answer $answer', async ({ answer, warned }) => {
-    u.giftCards.next = answer;
+    { next: { kind: 'noted', amount: 100 } as const, warning: null },
+    {
+      next: { kind: 'manual', message: 'Take it back at the back office.' } as const,
+      warning: 'Take it back at the back office.',
+    },
+    { next: new Error('disk full'), warning: 'could not note the gift card / prepaid balance' },
+  ])('a gift-card line of 3 worth 150.00, 2 removed: noted as $next', async ({ next, warning }) => {
+    u.giftCards.next = next;
     const line = await giftLine(3, 150);
     vi.spyOn(u.helper.dialogs, 'showSelectRefundItemDialog').mockResolvedValue(2);
     u.dialogs.answer('Remove Item', true);
     const refund = vi.spyOn(u.h.cubit, 'refundOrderDetail');
     await u.helper.refundOrderDetail(ctx, line);
-    expect(u.giftCards.calls).toEqual([
-      { kind: 'charge', method: 'giftcard_refund', reference: line.orderId, amount: 100 },
-    ]);
+    expect(u.giftCards.calls).toHaveLength(1);
+    expect(u.giftCards.calls[0]).toMatchObject({
+      kind: 'note',
+      draft: { id: order().id },
+      line: { id: line.id, itemType: ItemType.GiftCardItem, amount: 150, qty: 3 },
+      count: 2,
+    });
     expect(u.dialogs.seen[0].text).toContain(
-      'Remove 2 × Gift card from this order?\nThe money is returned only when you confirm the refund.\nThe gift card / prepaid balance for this item is reversed now and cannot be undone.',
+      'Remove 2 × Gift card from this order?\nThe money is returned only when you confirm the refund.\nThe gift card / prepaid balance for this item is taken back when you confirm the refund.',
     );
-    expect(u.dialogs.labels()).toEqual(warned ? ['Remove Item', 'Warning'] : ['Remove Item']);
-    if (warned)
-      expect(u.dialogs.seen[1].text).toContain('Gift card reversal failed. Please process manually.');
+    expect(u.dialogs.labels()).toEqual(warning !== null ? ['Remove Item', 'Warning'] : ['Remove Item']);
+    if (warning !== null) expect(u.dialogs.seen[1].text).toContain(warning);
     expect(refund.mock.calls).toEqual([[line.id, 2]]);
   });
 
-  it.each([
-    { balance: 20, answer: { isSuccess: true, message: null }, after: 0, warned: false },
-    { balance: 50, answer: { isSuccess: true, message: null }, after: 20, warned: false },
-    // A refused reversal leaves the shown balance as it was.
-    { balance: 50, answer: { isSuccess: false, message: 'Insufficient balance' }, after: 50, warned: true },
-    { balance: 50, answer: new Error('socket hang up'), after: 50, warned: true },
-  ])(
-    'a prepaid line of 30.00 with a balance of $balance: balance after $after',
-    async ({ balance, answer, after, warned }) => {
-      await u.helper.setCustomer(
-        Customer.fromJson({ id: 'm-1', name: 'Mia', mobile: '0400000000', prepaidAmount: balance }),
-      );
-      await vi.waitFor(() => expect(order().customer?.id).toBe('m-1'));
-      u.giftCards.next = answer;
-      const line = await giftLine(1, 30, ItemType.PrepaidItem);
-      u.dialogs.answer('Remove Item', true);
-      await u.helper.refundOrderDetail(ctx, line);
-      expect(u.giftCards.calls).toEqual([
-        { kind: 'pay', customerId: 'm-1', method: 'prepaid_refund', reference: line.orderId, amount: 30 },
-      ]);
-      expect(u.dialogs.labels()).toEqual(warned ? ['Remove Item', 'Alert'] : ['Remove Item']);
-      if (warned)
-        expect(u.dialogs.seen[1].text).toContain('Prepaid credit reversal failed. Please process manually.');
-      expect(order().customer?.prepaidAmount).toBe(after);
-    },
-  );
-
-  it('a reversal the back office took is not reported as failed when the new balance cannot be shown', async () => {
+  it("a prepaid line of 30.00 is noted with the member, the member's balance untouched until the refund", async () => {
     await u.helper.setCustomer(
       Customer.fromJson({ id: 'm-1', name: 'Mia', mobile: '0400000000', prepaidAmount: 50 }),
     );
     await vi.waitFor(() => expect(order().customer?.id).toBe('m-1'));
-    u.giftCards.next = { isSuccess: true, message: null };
+    u.giftCards.next = { kind: 'noted', amount: 30 };
     const line = await giftLine(1, 30, ItemType.PrepaidItem);
     u.dialogs.answer('Remove Item', true);
-    vi.spyOn(u.helper.orderCubitHelper, 'setCustomer').mockRejectedValueOnce(new Error('disk full'));
-    const refund = vi.spyOn(u.h.cubit, 'refundOrderDetail');
     await u.helper.refundOrderDetail(ctx, line);
     expect(u.giftCards.calls).toHaveLength(1);
+    expect(u.giftCards.calls[0]).toMatchObject({
+      kind: 'note',
+      draft: { customerId: 'm-1' },
+      line: { id: line.id, itemType: ItemType.PrepaidItem, amount: 30 },
+      count: 1,
+    });
     expect(u.dialogs.labels()).toEqual(['Remove Item']);
-    expect(refund).toHaveBeenCalledWith(line.id, 1);
+    expect(order().customer?.prepaidAmount).toBe(50);
+    // Put back, its note is dropped.
+    u.dialogs.answer('Undo Remove', true);
+    await u.helper.undoRefundOrderDetail(ctx, line);
+    expect(u.giftCards.calls.map((c) => c.kind)).toEqual(['note', 'unnote']);
   });
 
-  it('a prepaid line of an order without a member is marked without any reversal call', async () => {
+  it('a prepaid line of an order without a member is marked and noted without a member', async () => {
     const line = await giftLine(1, 30, ItemType.PrepaidItem);
     u.dialogs.answer('Remove Item', true);
     const refund = vi.spyOn(u.h.cubit, 'refundOrderDetail');
     await u.helper.refundOrderDetail(ctx, line);
-    expect(u.giftCards.calls).toEqual([]);
+    expect(u.giftCards.calls.map((c) => c.draft.customerId)).toEqual([null]);
     expect(refund).toHaveBeenCalledWith(line.id, 1);
   });
 });

@@ -12,6 +12,8 @@
 //   order-void-actions.ts      removing, voiding and refunding lines
 //   order-checkout-group.tsx   checkout, payment, terminal routing, refunds, top-ups
 //   order-split-actions.ts     split order and its screen
+import { errorText, logger } from '../../log-util';
+import type { RefundReversals } from '../../../domain/money-journal/refund-reversals';
 import type { Item } from '../../../data/models/item/item';
 import type { Customer } from '../../../data/models/member/customer';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
@@ -47,34 +49,11 @@ import { bindCheckoutGuards, trackPaymentFlow } from './order-checkout-actions';
 import type { CheckoutGiftCards } from './order-checkout-actions';
 import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 
-/** A gift-card back-office answer as the line reversals read it. */
-export interface GiftCardReversalAnswer {
-  /** The back office took the reversal (a transaction id came back). */
-  readonly isSuccess: boolean;
-  readonly message: string | null;
-}
-
-/** The gift-card and prepaid reversals of removed refund lines (the back office's gift-card calls). */
-export interface GiftCardReversals {
-  /** The back-office endpoint and the store's API key; the reversals run only when both are set. */
-  endpoint(): string;
-  apiKey(): string;
-  charge(
-    endpoint: string,
-    apiKey: string,
-    method: string,
-    reference: string,
-    amount: number,
-  ): Promise<GiftCardReversalAnswer>;
-  pay(
-    endpoint: string,
-    apiKey: string,
-    customerId: string,
-    method: string,
-    reference: string,
-    amount: number,
-  ): Promise<GiftCardReversalAnswer>;
-}
+/**
+ * The take-backs of removed refund lines (a sold card's value, a top-up's credit): noted when a
+ * line is removed, sent by the refund's confirmation.
+ */
+export type GiftCardReversals = Pick<RefundReversals, 'note' | 'unnote' | 'noted'>;
 
 /** The state holders an action handler reads. */
 export interface OrderUiHolders {
@@ -203,7 +182,18 @@ export class OrderUiHelper {
         await this.dialogs.showRefundOrderNotFinalisedDialog(ctx);
         return true;
       }
-      const discard = await this.dialogs.showDiscardRefundChangesDialog(ctx, order, cartLines);
+      let takeBack = 0;
+      try {
+        const noted = await this.holders.giftCards?.noted({
+          id: order.id,
+          refOrderId: order.refOrderId,
+          customerId: null,
+        });
+        takeBack = (noted ?? []).reduce((sum, e) => sum + e.amount, 0);
+      } catch (error) {
+        logger.error(`[OrderUiHelper] noted take-backs of ${order.id} not read: ${errorText(error)}`);
+      }
+      const discard = await this.dialogs.showDiscardRefundChangesDialog(ctx, order, cartLines, takeBack);
       if (!discard) return true;
     }
     if (!ctx.mounted) return true;

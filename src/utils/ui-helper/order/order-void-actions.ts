@@ -1,21 +1,17 @@
 // The cancel button of a cart line: removing an unsent line, voiding a sent one with a reason,
-// and, while an order is edited for a refund, taking units out of the refund order (reversing
-// sold gift-card and prepaid credit at once) or putting them back.
+// and, while an order is edited for a refund, taking units out of the refund order (noting the
+// take-back of sold gift-card and prepaid credit, sent when the refund is confirmed) or putting
+// them back.
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { OrderDetailStatus } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { ItemType } from '../../../data/models/item/item-type';
-import { toCount, toMoney } from '../../model-extensions/double-extension';
+import { toCount } from '../../model-extensions/double-extension';
+import type { ReversalDraft, ReversalLine } from '../../../domain/money-journal/refund-reversals';
 import { DialogsUtil } from '../../dialogs-util';
 import { errorText, logger } from '../../log-util';
 import { safePop, type ScreenContext } from '../../navigation-util';
-import type { GiftCardReversals, OrderUiHelper } from './order-ui-helper';
-
-const GIFT_CARD_FAILED = 'Gift card reversal failed. Please process manually.';
-const PREPAID_FAILED = 'Prepaid credit reversal failed. Please process manually.';
-
-const reversedAmount = (line: OrderDetail, count: number) =>
-  line.menuItem.qty === 0 ? 0 : toMoney((line.amount * count) / line.menuItem.qty);
+import type { OrderUiHelper } from './order-ui-helper';
 
 export const orderVoidActions = {
   async showCancelOrderedItemDialog(
@@ -84,14 +80,14 @@ export const orderVoidActions = {
     const isCard = type === ItemType.GiftCardItem || type === ItemType.PrepaidItem;
     const message =
       `Remove ${toCount(count)} × ${line.menuItem.getItemName(false)} from this order?\nThe money is returned only when you confirm the refund.` +
-      (isCard ? '\nThe gift card / prepaid balance for this item is reversed now and cannot be undone.' : '');
+      (isCard
+        ? '\nThe gift card / prepaid balance for this item is taken back when you confirm the refund.'
+        : '');
     const yes = await DialogsUtil.showConfirmationAlertDialog(ctx, 'Remove Item', message, {
       buttonName: 'CONFIRM',
     });
     if (!yes) return;
-    if (type === ItemType.GiftCardItem && ctx.mounted) await this._reverseGiftCardPurchase(ctx, line, count);
-    if (type === ItemType.PrepaidItem && ctx.mounted) await this._reversePrepaidCredit(ctx, line, count);
-    // The units are taken out of the refund order whatever the reversal answered.
+    if (isCard && ctx.mounted) await this._noteTakeBack(ctx, line, count);
     this.orderCubitHelper.refundOrderDetail(line.id, count);
   },
 
@@ -104,96 +100,62 @@ export const orderVoidActions = {
       'Undo Remove',
       `Put ${toCount(count)} × ${line.menuItem.getItemName(false)} back on the order?`,
     );
-    if (yes) this.orderCubitHelper.undoRefundOrderDetail(line.id, count);
+    if (!yes) return;
+    const type = line.menuItem.itemType;
+    const draft = reversalDraftOf(this.orderCubitHelper.currentOrder);
+    const cards = this.holders.giftCards;
+    if ((type === ItemType.GiftCardItem || type === ItemType.PrepaidItem) && cards && draft !== null) {
+      try {
+        await cards.unnote(draft, reversalLineOf(line));
+      } catch (error) {
+        logger.error(`[OrderUiHelper] take-back of line ${line.id} not dropped: ${errorText(error)}`);
+      }
+    }
+    this.orderCubitHelper.undoRefundOrderDetail(line.id, count);
   },
 
   /**
-   * Takes back the value of sold gift cards. The back office answers a refusal rather than
-   * failing: both a refusal and a failure tell staff to reverse it by hand.
+   * Notes the take-back of a removed sold card or top-up, sent with the refund's confirmation;
+   * staff are told when it cannot be noted or sent from this till.
    */
-  async _reverseGiftCardPurchase(
+  async _noteTakeBack(
     this: OrderUiHelper,
     ctx: ScreenContext,
     line: OrderDetail,
     count: number,
   ): Promise<void> {
     const cards = this.holders.giftCards;
-    if (!cards) return;
-    const endpoint = cards.endpoint();
-    const key = safeKey(cards);
-    if (endpoint === '' || key === '') return;
-    let ok = false;
+    const draft = reversalDraftOf(this.orderCubitHelper.currentOrder);
+    if (!cards || draft === null) return;
+    let warning: string | null = null;
     try {
-      const answer = await cards.charge(
-        endpoint,
-        key,
-        'giftcard_refund',
-        line.orderId,
-        reversedAmount(line, count),
-      );
-      ok = answer.isSuccess;
-      if (!ok)
-        logger.warning(
-          `[OrderUiHelper] gift card reversal refused: line=${line.id}, message=${answer.message ?? ''}`,
-        );
+      const noted = await cards.note(draft, reversalLineOf(line), count);
+      if (noted.kind === 'manual') warning = noted.message;
     } catch (error) {
-      logger.error(`[OrderUiHelper] gift card reversal failed: line=${line.id}, error=${errorText(error)}`);
+      logger.error(`[OrderUiHelper] take-back of line ${line.id} not noted: ${errorText(error)}`);
+      warning = TAKE_BACK_NOT_NOTED;
     }
-    if (!ok && ctx.mounted) await DialogsUtil.showConfirmationDialog(ctx, 'Warning', GIFT_CARD_FAILED);
-  },
-
-  /** Takes back a prepaid top-up; the member's shown balance is lowered only when the back office took it. */
-  async _reversePrepaidCredit(
-    this: OrderUiHelper,
-    ctx: ScreenContext,
-    line: OrderDetail,
-    count: number,
-  ): Promise<void> {
-    const member = this.orderCubitHelper.currentOrder?.customer ?? null;
-    const cards = this.holders.giftCards;
-    if (member === null || !cards) return;
-    const endpoint = cards.endpoint();
-    const key = safeKey(cards);
-    if (endpoint === '' || key === '') return;
-    const amount = reversedAmount(line, count);
-    let ok = false;
-    try {
-      const answer = await cards.pay(endpoint, key, member.id ?? '', 'prepaid_refund', line.orderId, amount);
-      ok = answer.isSuccess;
-      if (!ok)
-        logger.warning(
-          `[OrderUiHelper] prepaid reversal refused: line=${line.id}, message=${answer.message ?? ''}`,
-        );
-    } catch (error) {
-      logger.error(`[OrderUiHelper] prepaid reversal failed: line=${line.id}, error=${errorText(error)}`);
-      ok = false;
-    }
-    if (!ok) {
-      if (ctx.mounted) await DialogsUtil.showConfirmationDialog(ctx, 'Alert', PREPAID_FAILED);
-      return;
-    }
-    // The back office took the reversal: a failure to show the new balance must not tell staff
-    // to reverse it again by hand.
-    try {
-      const current = this.orderCubitHelper.currentOrder?.customer ?? member;
-      await this.orderCubitHelper.setCustomer(
-        current.copyWith({ prepaidAmount: Math.max(0, toMoney(current.prepaidAmount - amount)) }),
-      );
-    } catch (error) {
-      logger.error(
-        `[OrderUiHelper] prepaid reversed but the member's balance was not updated: line=${line.id}, error=${errorText(error)}`,
-      );
-    }
+    if (warning !== null && ctx.mounted) await DialogsUtil.showConfirmationDialog(ctx, 'Warning', warning);
   },
 };
 
-/** The store's API key, or "" when the device holds none. */
-function safeKey(cards: GiftCardReversals): string {
-  try {
-    return cards.apiKey();
-  } catch {
-    return '';
-  }
+const TAKE_BACK_NOT_NOTED =
+  'The till could not note the gift card / prepaid balance to take back with this refund. Take it back at the back office.';
+
+function reversalDraftOf(order: OrderMaster | null): ReversalDraft | null {
+  if (order === null) return null;
+  const customerId = order.customer?.id ?? order.customerId ?? null;
+  return { id: order.id, refOrderId: order.refOrderId, customerId: customerId === '' ? null : customerId };
+}
+
+function reversalLineOf(line: OrderDetail): ReversalLine {
+  return {
+    id: line.id,
+    orderId: line.orderId,
+    itemType: line.menuItem.itemType,
+    amount: line.amount,
+    qty: line.menuItem.qty,
+  };
 }
 
 export type OrderVoidActions = typeof orderVoidActions;

@@ -26,6 +26,12 @@ import {
   type OrderCubitHarness,
 } from '../../../../cubit/order/testing/order-cubit-harness';
 import { OrderUiHelper, type GiftCardReversals } from '../order-ui-helper';
+import type {
+  NoteResult,
+  ReversalDraft,
+  ReversalLine,
+} from '../../../../domain/money-journal/refund-reversals';
+import type { PeerMoneyEntry } from '../../../../domain/money-journal/peer-money-journal';
 
 export interface SeenDialog {
   label: string;
@@ -148,35 +154,20 @@ export const TILL_PIN = '2222';
 /** A manager without the surcharge right. */
 export const SUPERVISOR_PIN = '5555';
 
-/** Recorded gift-card calls; each answers as the test set it. */
+/** Recorded take-back notes of removed refund lines; each answers as the test set it. */
 export class ScriptedGiftCards implements GiftCardReversals {
-  calls: {
-    kind: 'charge' | 'pay';
-    customerId?: string;
-    method: string;
-    reference: string;
-    amount: number;
-  }[] = [];
-  next: { isSuccess: boolean; message: string | null } | Error = { isSuccess: true, message: null };
-  endpointValue = 'http://127.0.0.1:9';
-  keyValue = 'store-key';
-  endpoint() {
-    return this.endpointValue;
-  }
-  apiKey() {
-    return this.keyValue;
-  }
-  private async answer() {
+  calls: { kind: 'note' | 'unnote'; draft: ReversalDraft; line: ReversalLine; count?: number }[] = [];
+  next: NoteResult | Error = { kind: 'nothing' };
+  async note(draft: ReversalDraft, line: ReversalLine, count: number): Promise<NoteResult> {
+    this.calls.push({ kind: 'note', draft, line, count });
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }
-  charge(_e: string, _k: string, method: string, reference: string, amount: number) {
-    this.calls.push({ kind: 'charge', method, reference, amount });
-    return this.answer();
+  async unnote(draft: ReversalDraft, line: ReversalLine): Promise<void> {
+    this.calls.push({ kind: 'unnote', draft, line });
   }
-  pay(_e: string, _k: string, customerId: string, method: string, reference: string, amount: number) {
-    this.calls.push({ kind: 'pay', customerId, method, reference, amount });
-    return this.answer();
+  async noted(): Promise<PeerMoneyEntry[]> {
+    return [];
   }
 }
 

@@ -1,0 +1,140 @@
+// The money steps the back office still owes a refund: a gift-card payment to put back on its
+// card, prepaid credit or a sold card's value to take back. Each is an entry of the money journal
+// that the peer refused or did not confirm; staff see it (what, how much, where it stands) until
+// a Retry settles it, and a refund that left one never reads as done. The list is read from the
+// journal, so it is the same after a restart.
+import { BehaviorSubject } from 'rxjs';
+import { maskCardNumber } from '../../data/models/giftcard/giftcard';
+import { errorText, logger } from '../../utils/log-util';
+import {
+  GIFTCARD_CANCEL_KIND,
+  GIFTCARD_REVERSAL_KIND,
+  appGiftCardSpends,
+  type GiftCardSpendPort,
+} from '../order-service/giftcard-spend-port';
+import { appPeerMoneyJournal, type PeerMoneyEntry, type PeerMoneyJournal } from './peer-money-journal';
+
+export const OWED_KINDS: readonly string[] = [GIFTCARD_CANCEL_KIND, GIFTCARD_REVERSAL_KIND];
+
+export interface OwedMoneyStep {
+  readonly entry: PeerMoneyEntry;
+  /** What staff read. */
+  readonly text: string;
+}
+
+const money = (n: number) => `$${n.toFixed(2)}`;
+
+function memberOf(subject: string): string | null {
+  return subject.startsWith('member:') ? subject.slice('member:'.length) : null;
+}
+
+/** Where the step stands, as staff read it. */
+function standing(entry: PeerMoneyEntry): string {
+  if (entry.state === 'refused') return `refused${entry.message ? `: ${plain(entry.message)}` : ''}`;
+  return 'not confirmed';
+}
+
+/** A peer's message without the client's error wrapping. */
+function plain(message: string): string {
+  const m = /^ApiException \([^)]*\):?\s*(.*)$/s.exec(message.trim());
+  return (m?.[1] ?? message).trim() || message;
+}
+
+export function owedStepText(entry: PeerMoneyEntry): string {
+  const member = memberOf(entry.subject);
+  if (entry.kind === GIFTCARD_CANCEL_KIND) {
+    const where =
+      member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
+    return `Refund pending: ${money(entry.amount)} to go back to ${where} (${standing(entry)})`;
+  }
+  const from =
+    member !== null ? "the member's prepaid balance" : `sold gift card ${maskCardNumber(entry.subject)}`;
+  return `Refund pending: ${money(entry.amount)} to take back from ${from} (${standing(entry)})`;
+}
+
+export class OwedMoneySteps {
+  readonly steps = new BehaviorSubject<readonly OwedMoneyStep[]>([]);
+  private reading: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    private readonly journal: PeerMoneyJournal,
+    private readonly spends: GiftCardSpendPort,
+  ) {
+    journal.changes.subscribe((e) => {
+      if (OWED_KINDS.includes(e.kind)) void this.refresh();
+    });
+  }
+
+  /** Reads the list again from the journal; never raises (a failure keeps the list shown). */
+  refresh(): Promise<void> {
+    if (this.reading !== null) {
+      this.again = true;
+      return this.reading;
+    }
+    this.reading = (async () => {
+      do {
+        this.again = false;
+        try {
+          const owed = await this.journal.owed(OWED_KINDS);
+          this.steps.next(owed.map((entry) => ({ entry, text: owedStepText(entry) })));
+        } catch (error) {
+          logger.error(`[PeerMoney] Pending refund steps not read: ${errorText(error)}`);
+        }
+      } while (this.again);
+    })().finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  /** The pending step that puts a gift-card payment's money back, if any. */
+  cancelOf(spendTrxId: string): OwedMoneyStep | null {
+    return (
+      this.steps.value.find((s) => s.entry.kind === GIFTCARD_CANCEL_KIND && s.entry.peerRef === spendTrxId) ??
+      null
+    );
+  }
+
+  /** Sends one step again under its own reference; answers whether it is done now. */
+  async retry(entry: PeerMoneyEntry): Promise<boolean> {
+    const member = memberOf(entry.subject);
+    const card = member === null ? entry.subject : null;
+    try {
+      if (entry.kind === GIFTCARD_CANCEL_KIND) {
+        // The job is "<spend>|<amount>|<the refund's own reference>".
+        const [spend = entry.peerRef, , ...rest] = entry.jobKey.split('|');
+        const answer = await this.spends.cancelGiftCardPayment(spend, entry.amount, {
+          cardNumber: card,
+          customerId: member,
+          refundRef: rest.join('|'),
+        });
+        return (answer.trxId ?? '') !== '';
+      }
+      if (entry.kind === GIFTCARD_REVERSAL_KIND) {
+        // The job is "<order>|<card or member>|<amount>|<method>[|<the refund line>]".
+        const method = entry.jobKey.split('|')[3] ?? null;
+        const answer = await this.spends.payWithGiftCard(member, entry.peerRef, entry.amount, {
+          cardNumber: card,
+          method,
+          jobKey: entry.jobKey,
+        });
+        return (answer.trxId ?? '') !== '';
+      }
+      return false;
+    } catch (error) {
+      logger.error(`[PeerMoney] Retry of ${entry.kind} ${entry.id} failed: ${errorText(error)}`);
+      return false;
+    } finally {
+      await this.refresh();
+    }
+  }
+
+  /** Sends every pending step again, one at a time. */
+  async retryAll(): Promise<void> {
+    await this.refresh();
+    for (const step of this.steps.value) await this.retry(step.entry);
+  }
+}
+
+export const appOwedMoneySteps = new OwedMoneySteps(appPeerMoneyJournal, appGiftCardSpends);

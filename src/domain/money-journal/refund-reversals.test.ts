@@ -1,0 +1,232 @@
+// Edit & Refund's take-backs and the pending refund steps, with the till's real SQLite file and the
+// demo back office on loopback: removing a sold card or a top-up sends nothing; the refund's
+// confirmation takes the value back from that card (by its number, kept with its buy) or from the
+// member's balance, once; leaving the draft sends nothing; a step the back office refused or did
+// not confirm is listed for staff, and Retry settles it once.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { ItemType } from '../../data/models/item/item-type';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import type { Database } from '../../platform/sqlite/types';
+import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
+import { GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
+import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
+import { OwedMoneySteps } from './owed-money-steps';
+import { PeerMoneyJournal, SqlitePeerMoneyStore } from './peer-money-journal';
+import { RefundReversals, type ReversalDraft } from './refund-reversals';
+
+const T0 = Date.parse('2026-03-02T10:00:00.000Z');
+const MEMBER_CARD = 'GC-610000000001';
+
+let bo: BackOffice;
+let host: InProcessHost;
+let db: Database;
+let now = T0;
+let journal: PeerMoneyJournal;
+let port: GiftCardSpendPort;
+let reversals: RefundReversals;
+let owed: OwedMoneySteps;
+
+beforeAll(async () => {
+  host = await startInProcessHost();
+  db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  bo = await startBackOffice();
+  HttpUtil.configure(createNodeHttpFacility());
+  GiftCardUtil.configure({
+    endpoint: () => bo.baseUrl,
+    apiKey: () => bo.seeded!.apiKey,
+    storeCode: () => 'DEMO01',
+  });
+});
+afterAll(async () => {
+  GiftCardUtil.configure(null);
+  HttpUtil.configure(null);
+  await bo.close();
+  await db.close();
+  await host.close();
+});
+
+beforeEach(() => {
+  now += 3_600_000;
+  bo.controls.clear();
+  // Waits pass on the journal's own clock: nothing sleeps for real.
+  journal = new PeerMoneyJournal(new SqlitePeerMoneyStore(() => db), {
+    now: () => now,
+    sleep: async (ms) => void (now += ms),
+  });
+  port = new GiftCardSpendPort(GiftcardApi.instance, journal);
+  reversals = new RefundReversals(journal, port);
+  owed = new OwedMoneySteps(journal, port);
+});
+
+interface Card {
+  id: string;
+  cardNumber: string;
+  userId?: string;
+  paidBalance: number;
+  bonusBalance: number;
+}
+const cards = () =>
+  (bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[]).map(
+    (r) => JSON.parse(r.json) as Card,
+  );
+const balanceOf = (number: string) => {
+  const c = cards().find((x) => x.cardNumber === number)!;
+  return Math.round((c.paidBalance + c.bonusBalance) * 100) / 100;
+};
+const requests = (path: RegExp) => bo.controls.requests.filter((r) => path.test(r.path)).length;
+
+const store = new Map<string, string>();
+const kv: PrepaidTopUpKeyValueStore = {
+  read: async (k) => store.get(k) ?? null,
+  write: async (k, v) => void store.set(k, v),
+};
+
+let n = 0;
+/** A sale that sold one $50 card (issued through the journal): answers the sale and the card's number. */
+async function saleWithCard(): Promise<{ sale: string; number: string }> {
+  const sale = `sale-${Date.now()}-${(n += 1)}`;
+  const purchases = new GiftCardPurchaseJournal(kv, { money: journal });
+  const [p] = await purchases.add(sale, [{ amount: 50, email: 'buyer@demo.tandu.test' }]);
+  expect(await purchases.issue(p)).toBe('issued');
+  const row = await db.rawQuery(
+    "SELECT outcome FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND orderId = ?",
+    [sale],
+  );
+  const card = cards().find((c) => c.id === String(row[0]['outcome']))!;
+  return { sale, number: card.cardNumber };
+}
+
+const draftOf = (sale: string, customerId: string | null = null): ReversalDraft => ({
+  id: `draft-${sale}`,
+  refOrderId: sale,
+  customerId,
+});
+const giftLine = (sale: string) => ({
+  id: `line-${sale}`,
+  orderId: sale,
+  itemType: ItemType.GiftCardItem,
+  amount: 50,
+  qty: 1,
+});
+
+describe("Edit & Refund's take-backs", () => {
+  it("takes a refunded sold card's value back from that card, only when the refund is confirmed, once", async () => {
+    const { sale, number } = await saleWithCard();
+    expect(balanceOf(number)).toBe(50);
+    const spends = requests(/GiftCard\/(pay|charge)$/);
+    const draft = draftOf(sale);
+    expect(await reversals.note(draft, giftLine(sale), 1)).toEqual({ kind: 'noted', amount: 50 });
+    // Removing the line sent nothing.
+    expect(requests(/GiftCard\/(pay|charge)$/)).toBe(spends);
+    expect((await reversals.noted(draft)).map((e) => e.amount)).toEqual([50]);
+    const sent = await reversals.send(draft);
+    expect(sent).toEqual({ done: 1, pending: [] });
+    expect(balanceOf(number)).toBe(0);
+    // Confirmed again (a retry of the same refund), nothing more is taken.
+    expect(await reversals.send(draft)).toEqual({ done: 0, pending: [] });
+    // A later Edit & Refund of the same sale finds that card taken back already.
+    const later = await reversals.note(draftOf(`${sale}-again`), { ...giftLine(sale), id: 'other' }, 1);
+    expect(later.kind).toBe('manual');
+    expect(balanceOf(number)).toBe(0);
+  });
+
+  it('a draft left without a refund, or a line put back, sends nothing', async () => {
+    const { sale, number } = await saleWithCard();
+    const draft = draftOf(sale);
+    await reversals.note(draft, giftLine(sale), 1);
+    await reversals.unnote(draft, giftLine(sale));
+    expect(await reversals.noted(draft)).toEqual([]);
+    await reversals.note(draft, giftLine(sale), 1);
+    await reversals.discard(draft);
+    expect(await reversals.send(draft)).toEqual({ done: 0, pending: [] });
+    expect(balanceOf(number)).toBe(50);
+  });
+
+  it("takes a refunded top-up back from the member's balance; refused, it stays listed until Retry takes it once", async () => {
+    const member = cards().find((c) => c.cardNumber === MEMBER_CARD)!.userId!;
+    const sale = `topup-${Date.now()}`;
+    const before = balanceOf(MEMBER_CARD);
+    const draft = draftOf(sale, member);
+    const line = { id: `line-${sale}`, orderId: sale, itemType: ItemType.PrepaidItem, amount: 2, qty: 1 };
+    expect(await reversals.note(draft, line, 1)).toEqual({ kind: 'noted', amount: 2 });
+    bo.controls.fail(500, { path: /GiftCard\/pay$/ }, { times: 1 });
+    const sent = await reversals.send(draft);
+    expect(sent.done).toBe(0);
+    expect(sent.pending).toEqual([
+      "Refund pending: $2.00 to take back from the member's prepaid balance (not confirmed)",
+    ]);
+    await owed.refresh();
+    expect(owed.steps.value.map((s) => s.text)).toEqual(sent.pending);
+    expect(balanceOf(MEMBER_CARD)).toBe(before);
+    expect(await owed.retry(owed.steps.value[0]!.entry)).toBe(true);
+    expect(owed.steps.value).toEqual([]);
+    expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
+    await owed.retryAll();
+    expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
+  });
+});
+
+describe('pending refund steps', () => {
+  it("a card refund's cancel answered 500 is listed with Retry (never done), and Retry returns the money once", async () => {
+    const card = 'GC-600600000001';
+    const spend = await GiftcardApi.instance.pay(
+      bo.baseUrl,
+      bo.seeded!.apiKey,
+      null,
+      null,
+      `o-${Date.now()}`,
+      3,
+      {
+        cardNumber: card,
+      },
+    );
+    const before = balanceOf(card);
+    bo.controls.fail(500, { path: /GiftCard\/cancel$/ }, { times: 1 });
+    const answer = await port.cancelGiftCardPayment(spend.trxId!, 3, { cardNumber: card, refundRef: 'r-1' });
+    expect(answer.trxId).toBeNull();
+    await owed.refresh();
+    expect(owed.steps.value).toHaveLength(1);
+    expect(owed.steps.value[0]!.text).toMatch(
+      /^Refund pending: \$3\.00 to go back to gift card .*0001 \(not confirmed\)$/,
+    );
+    expect(owed.cancelOf(spend.trxId!)).not.toBeNull();
+    expect(balanceOf(card)).toBe(before);
+    expect(await owed.retry(owed.steps.value[0]!.entry)).toBe(true);
+    expect(owed.steps.value).toEqual([]);
+    expect(balanceOf(card)).toBe(before + 3);
+  });
+
+  it('a refused cancel is listed as refused with its reason; the Retry that goes through closes it', async () => {
+    const card = 'GC-600600000001';
+    const spend = await GiftcardApi.instance.pay(
+      bo.baseUrl,
+      bo.seeded!.apiKey,
+      null,
+      null,
+      `o-${Date.now()}`,
+      2,
+      {
+        cardNumber: card,
+      },
+    );
+    bo.controls.fail(
+      400,
+      { path: /GiftCard\/cancel$/ },
+      { times: 1, body: JSON.stringify({ message: 'Card on hold' }) },
+    );
+    await port.cancelGiftCardPayment(spend.trxId!, 2, { cardNumber: card, refundRef: 'r-2' });
+    await owed.refresh();
+    expect(owed.steps.value).toHaveLength(1);
+    expect(owed.steps.value[0]!.text).toMatch(/\(refused: .*Card on hold.*\)$/);
+    const before = balanceOf(card);
+    await owed.retryAll();
+    expect(owed.steps.value).toEqual([]);
+    expect(balanceOf(card)).toBe(before + 2);
+  });
+});
