@@ -365,10 +365,16 @@ describe('deliveries', () => {
     const register = testRegister();
     sender.isolate.sendRegisterDataToMainPOS(register);
     expect(await sender.isolate.broadcastSyncOrder(OrderMaster.fromJson(orderJson('o-9')))).toBe(true);
+    // Until the main POS acknowledges it, the copy of o-9 (and of no other order) awaits it.
+    expect([sender.isolate.copyAwaitingMainPos('o-9'), sender.isolate.copyAwaitingMainPos('o-8')]).toEqual([
+      true,
+      false,
+    ]);
     expect(await received).toEqual({ type: 'syncOrder', payload: { orderId: 'o-9' } });
     // The other secondary stored the order before it announced it.
     expect((await other.db.rawQuery("SELECT id FROM orderMaster WHERE id = 'o-9'")).length).toBe(1);
     await expect.poll(() => sender.isolate.pendingDeliveries, { timeout: 15_000 }).toBe(0);
+    expect(sender.isolate.copyAwaitingMainPos('o-9')).toBe(false);
     const kept = service.stored.map((m) => m.type).filter((t) => t !== 'syncPos');
     expect(kept).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);
     const rows = await main.db.rawQuery(

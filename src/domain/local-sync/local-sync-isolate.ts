@@ -174,6 +174,16 @@ export class LocalSyncIsolate {
     return this.outbox.size;
   }
 
+  /** Whether a copy of the order handed over by this till still waits for the main POS's acknowledgement. */
+  copyAwaitingMainPos(orderId: string): boolean {
+    for (const message of this.outbox.values()) {
+      if (message.type !== MessageType.syncOrder && message.type !== MessageType.broadcastSyncOrder) continue;
+      const order = isJsonMap(message.payload) ? message.payload.orderMaster : null;
+      if (isJsonMap(order) && order.id === orderId) return true;
+    }
+    return false;
+  }
+
   private get isMain(): boolean {
     return this.currentPos?.isMain === true;
   }

@@ -1083,6 +1083,14 @@ describe("a copy's header: only what its sender changed since the version it sta
     expect(storedB.orderTotal).toBeCloseTo(await liveTotal(bId), 2);
     expect(storedA.orderTotal).toBeCloseTo(await liveTotal(a.order.id), 2);
     expect(String((told()[0].payload as JsonMap).message)).toContain('cancelled or merged');
+    // Every till gets the main POS's versions of both orders: A as it stands, and B, which holds
+    // the lines the cut till still holds under A.
+    const shared = rig.posted
+      .filter((p) => p.type === 'syncOrder' || p.type === 'broadcastSyncOrder')
+      .map((p) => OrderMaster.fromJson((p.payload as JsonMap).orderMaster as JsonMap));
+    expect(shared.map((o) => o.id)).toEqual([a.order.id, bId]);
+    expect(shared[1].orderDetails.map((l) => l.id).sort()).toEqual([a.five.id, a.six.id, bLine.id].sort());
+    expect(shared[1].orderTotal).toBeCloseTo(storedB.orderTotal, 2);
   });
 
   it('a line another order now holds stays there also for a copy without a base (an older till)', async () => {
