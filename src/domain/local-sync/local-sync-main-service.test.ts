@@ -203,7 +203,7 @@ describe('dispatch on the main thread: what each message of a secondary makes th
         requestId: 'r1',
         payload: { order: header(nextId('o')).toJson() },
       }),
-      posted: ['updateOrder', 'notifyTableUpdate'],
+      posted: ['updateOrder', 'notifyTableUpdate', 'broadcastSyncOrder'],
       listeners: 1,
     },
     'updateOrder (a kitchen display that moved a line on)': {
@@ -878,8 +878,15 @@ describe('order writes from secondaries: merge rules', () => {
     );
     expect(await rig.bench.s.db.rawQuery('SELECT id FROM orderMaster WHERE id = ?', [id])).toEqual([]);
     expect(await storedLines(id)).toEqual([]);
+    // Nothing written, nothing shared.
+    expect(types()).not.toContain('broadcastSyncOrder');
     await rig.receive({ type: 'updateOrder', requestId: 'u', payload: { order: order.toJson() } }, 'pos-2');
     expect(await storedLines(id)).toHaveLength(1);
+    // The order as the main POS now holds it goes to every till, its stored line with it.
+    const shared = rig.posted.filter((p) => p.type === 'broadcastSyncOrder');
+    expect(shared).toHaveLength(1);
+    const sent = OrderMaster.fromJson((shared[0].payload as JsonMap).orderMaster as JsonMap);
+    expect([sent.id, sent.orderDetails.map((l) => l.id)]).toEqual([id, order.orderDetails.map((l) => l.id)]);
   });
 
   it('an online-order update that reopens an order the main POS closed is refused, and the devices get the closed order', async () => {

@@ -843,7 +843,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       const lines = LocalSyncParsers.parseOrderDetails(
         isJsonMap(payload.order) ? payload.order.orderDetails : undefined,
       );
-      await this.d.orderLock().run(orderLockKey(order), async () => {
+      const saved = await this.d.orderLock().run(orderLockKey(order), async () => {
         await this.d.orders().upsert(order, testMode);
         if (lines.kind === 'unreadable')
           logger.error(
@@ -851,8 +851,18 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
           );
         // The sender's test mode holds for its lines as for its header.
         else await this.d.lines().insertMany(LocalSyncParsers.itemsOf(lines), testMode);
+        if (testMode) return null;
+        // What this till now holds of the order, read under the same lock: every till gets it.
+        const stored = await this.d.orders().getOrderMasterById(order.id);
+        return stored === null ? null : this.withPartsShared(stored);
       });
-      return { ...request, payload: { order: await this.shared(order) } };
+      return {
+        ...request,
+        payload:
+          saved === null
+            ? { order: await this.shared(order) }
+            : { order: await this.shared(saved), applied: true },
+      };
     } catch (error) {
       logger.error(`updateOrder error: ${errorText(error)}`, error);
       return request;

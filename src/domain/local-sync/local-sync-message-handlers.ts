@@ -258,7 +258,10 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     }
   }
 
-  /** A kitchen display's progress that changed the stored order goes to every device. */
+  /**
+   * An update that changed the stored order (a kitchen display's progress, a secondary's close or
+   * cancel from its history) goes to every device as this till now holds it.
+   */
   private shareKitchenUpdate(reply: JsonMap, ctx: HandlerContext): void {
     try {
       const payload = isJsonMap(reply.payload) ? reply.payload : null;
