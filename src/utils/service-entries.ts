@@ -1356,6 +1356,7 @@ function createLocalSyncClientService(c: ServiceContainer): LocalSyncClientServi
       insertRegister: (register) => get(Keys.registerService).insertRegister(register),
       closeRegister: (register) => get(Keys.registerService).closeRegister(register),
     },
+    copyAwaitingMainPos: (orderId) => c.tryGet(Keys.localSyncIsolate)?.copyAwaitingMainPos(orderId) ?? false,
   });
 }
 

@@ -1010,21 +1010,12 @@ describe('a store of three tills in the app', () => {
       2,
     );
 
-    // Every till holds the main POS's orders, payments and tables within a minute; no table is
-    // busy without an order; each notice is in both event logs. Still open: the cut till can keep
-    // the merged line under the order it paid (its own copy) until its next snapshot, so the lines
-    // are compared and printed, not asserted.
+    // Every till holds the main POS's orders, lines, payments and tables within a minute (the
+    // cut till too: the lines it held under the order it paid are under the order they were
+    // merged into); no table is busy without an order; each notice is in both event logs.
     const onMain = storeOf(dirs.main);
-    const headers = (dir: string) => {
-      const { lines: _lines, ...rest } = storeOf(dir);
-      return rest;
-    };
     for (const dir of [dirs.bar, dirs.patio])
-      await expect.poll(() => headers(dir), { timeout: 60000 }).toEqual(headers(dirs.main));
-    const linesApart = [dirs.bar, dirs.patio].map((dir) => {
-      const mine = new Map(storeOf(dir).lines.map((l) => [l.id, l.orderId]));
-      return onMain.lines.filter((l) => mine.get(l.id) !== l.orderId).map((l) => l.id);
-    });
+      await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(dirs.main));
     expect(busyWithoutOrder(dirs.main)).toEqual([]);
     for (const dir of [dirs.main, dirs.patio]) expect(notices(dir).length).toBeGreaterThanOrEqual(3);
     console.info(
@@ -1032,8 +1023,8 @@ describe('a store of three tills in the app', () => {
         orders: onMain.orders.length,
         payments: onMain.payments.length,
         tables: onMain.tables.length,
+        lines: onMain.lines.length,
         notices: [paidText, movedText, mergedText],
-        linesApart,
       })}`,
     );
   }, 600000);

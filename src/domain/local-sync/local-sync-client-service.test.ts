@@ -480,6 +480,69 @@ describe('an order snapshot of the main POS', () => {
     );
   const headerOf = async () =>
     OrderMaster.fromJson((await db.rawQuery("SELECT * FROM orderMaster WHERE id = 'o-1'"))[0]);
+  // While a copy of the order from this till waits for the main POS, a later version here stands.
+  const awaiting = { copyAwaitingMainPos: (id: string) => id === 'o-1' };
+
+  it.each<[string, { lines: string[]; payments: string[] }]>([
+    [
+      'a copy awaits the main POS',
+      { lines: ['c-1:saved', 'l-1:cancelled', 'l-2:ordered'], payments: ['p-1:1', 'p-2:2'] },
+    ],
+    ['no copy awaits', { lines: ['c-1:saved'], payments: ['p-2:22'] }],
+  ])(
+    "takes the main POS version of an order whole when %s, but for this till's cart lines",
+    async (when, expected) => {
+      // This till voided l-1 and holds l-2 under the order, both later than the main POS's
+      // version, which merged l-2 into another order and paid the order on another till.
+      await store(
+        header('o-1', { updatedAt: at(T2), note: 'mine', status: OrderStatus.Ordered }),
+        [
+          line('l-1', 'o-1', { updatedAt: at(T2), status: OrderDetailStatus.cancelled }),
+          line('l-2', 'o-1', { updatedAt: at(T2) }),
+          line('c-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.saved, isOrdered: false }),
+        ],
+        [payment('p-1', 'o-1', { total: 1 }), payment('p-2', 'o-1', { total: 2 })],
+      );
+      const theirs = header('o-1', { updatedAt: at(T1), note: 'theirs', status: OrderStatus.Closed });
+      await service(when === 'no copy awaits' ? {} : awaiting).commitSnapshotToDb(
+        frame(theirs, [], [payment('p-2', 'o-1', { total: 22 }).toJson()]),
+      );
+      const stored = await headerOf();
+      expect([stored.note, stored.status]).toEqual(
+        when === 'no copy awaits' ? ['theirs', OrderStatus.Closed] : ['mine', OrderStatus.Ordered],
+      );
+      expect({ lines: await linesOf(), payments: await paymentsOf() }).toEqual(expected);
+    },
+  );
+
+  it('leaves no line under an order the main POS merged into another, and keeps a list a version does not carry', async () => {
+    await store(
+      header('o-1', { updatedAt: at(T2), status: OrderStatus.Ordered }),
+      [line('l-1', 'o-1', { updatedAt: at(T2) }), line('l-2', 'o-1', { updatedAt: at(T2) })],
+      [payment('p-1', 'o-1', { total: 9 })],
+    );
+    await store(header('o-2', { updatedAt: at(T0) }), [line('l-3', 'o-2')]);
+    // The main POS merged o-1 into o-2 and kept this till's payment on o-1: o-1's version holds
+    // no line (its payment list not carried), o-2's holds all three.
+    const merged = header('o-1', { updatedAt: at(T1), status: OrderStatus.Closed, paidTotal: 9 }).toJson();
+    delete merged.payments;
+    await service().commitSnapshotToDb({ orderMaster: { ...merged, orderDetails: [] } });
+    const under = async () => db.rawQuery('SELECT id, orderId FROM orderDetail ORDER BY id');
+    expect(await under()).toEqual([{ id: 'l-3', orderId: 'o-2' }]);
+    expect(await paymentsOf()).toEqual(['p-1:9']);
+    await service().commitSnapshotToDb(
+      frame(
+        header('o-2', { updatedAt: at(T1) }),
+        ['l-1', 'l-2', 'l-3'].map((id) => line(id, 'o-2').toJson()),
+        [],
+      ),
+    );
+    expect(await under()).toEqual([
+      { id: 'l-1', orderId: 'o-2' },
+      { id: 'l-2', orderId: 'o-2' },
+      { id: 'l-3', orderId: 'o-2' },
+    ]);
+  });
 
   it('writes nothing when the stored header is newer and the snapshot holds only cart lines and no payments', async () => {
     await store(header('o-1', { updatedAt: at(T2), note: 'mine' }), [
@@ -487,7 +550,7 @@ describe('an order snapshot of the main POS', () => {
     ]);
     const incoming = header('o-1', { updatedAt: at(T1), note: 'theirs' });
     const cart = line('c-x', 'o-1', { status: OrderDetailStatus.pending, isOrdered: false });
-    await service().commitSnapshotToDb(frame(incoming, [cart.toJson()], []));
+    await service(awaiting).commitSnapshotToDb(frame(incoming, [cart.toJson()], []));
     expect((await headerOf()).note).toBe('mine');
     expect(await linesOf()).toEqual(['l-1:ordered']);
     expect(orderSignals).toBe(1);
@@ -499,7 +562,7 @@ describe('an order snapshot of the main POS', () => {
     ['stored later', T2, T1, false],
   ])('with %s the incoming header %s', async (_n, storedAt, incomingAt, overwrites) => {
     await store(header('o-1', { updatedAt: at(storedAt), note: 'mine' }), []);
-    await service().commitSnapshotToDb(
+    await service(awaiting).commitSnapshotToDb(
       frame(header('o-1', { updatedAt: at(incomingAt), note: 'theirs' }), [], []),
     );
     expect((await headerOf()).note).toBe(overwrites ? 'theirs' : 'mine');
@@ -510,7 +573,7 @@ describe('an order snapshot of the main POS', () => {
       header('o-1', { updatedAt: at(T2), isOrdered: false, status: OrderStatus.Opened, note: 'mine' }),
       [],
     );
-    await service().commitSnapshotToDb(
+    await service(awaiting).commitSnapshotToDb(
       frame(header('o-1', { updatedAt: at(T1), isOrdered: true, note: 'theirs' }), [], []),
     );
     expect((await headerOf()).note).toBe('theirs');
@@ -521,7 +584,7 @@ describe('an order snapshot of the main POS', () => {
       line('l-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.preparing }),
       line('c-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.saved, isOrdered: false }),
     ]);
-    await service().commitSnapshotToDb(
+    await service(awaiting).commitSnapshotToDb(
       frame(header('o-1', { updatedAt: at(T1), status: OrderStatus.Closed, orderTotal: 4.5 }), [], []),
     );
     expect(await linesOf()).toEqual(['c-1:saved', 'l-1:preparing']);
@@ -536,7 +599,7 @@ describe('an order snapshot of the main POS', () => {
       line('l-new', 'o-1', { updatedAt: at(T2) }),
       line('c-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.pending, isOrdered: false }),
     ]);
-    await service().commitSnapshotToDb(
+    await service(awaiting).commitSnapshotToDb(
       frame(
         header('o-1', { updatedAt: at(T1), isOrdered: false, status: OrderStatus.Opened, orderTotal: 0 }),
         [],
@@ -553,7 +616,7 @@ describe('an order snapshot of the main POS', () => {
       [payment('p-1', 'o-1', { total: 1 }), payment('p-2', 'o-1', { total: 2 })],
     );
     const incoming = header('o-1', { updatedAt: at(T1) });
-    await service().commitSnapshotToDb(
+    await service(awaiting).commitSnapshotToDb(
       frame(
         incoming,
         [line('l-1', 'o-1', { updatedAt: at(T1) }).toJson()],

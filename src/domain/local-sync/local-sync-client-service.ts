@@ -79,6 +79,12 @@ export interface LocalSyncClientServiceDependencies {
     closeRegister(register: Register): Promise<unknown>;
   };
   now?(): DateTimeValue;
+  /**
+   * Whether a copy of the order from this till still waits for the main POS to apply it. While
+   * one does, the till keeps its own later version of the order; once none does, what the main
+   * POS sends of the order is what it holds, and the till takes it. Absent: none ever waits.
+   */
+  copyAwaitingMainPos?(orderId: string): boolean;
 }
 
 /** Why a snapshot was not applied. */
@@ -679,7 +685,10 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       logger.warning(
         `Could not parse payments (${what} ${header.id}); its payments are kept: ${payments.error}`,
       );
-    await this.commitSnapshot(header, lines.ok ? lines.list : null, payments.ok ? payments.list : null);
+    // A version that carries no list of lines (or of payments) at all says nothing of them.
+    const readLines = lines.ok && json.orderDetails !== undefined ? lines.list : null;
+    const readPayments = payments.ok && json.payments !== undefined ? payments.list : null;
+    await this.commitSnapshot(header, readLines, readPayments);
     // What the main POS committed is the version this till's next copy of the order starts from.
     copyBases.noteCommitted(header);
     this.d.notifyOrdersChanged();
@@ -721,12 +730,58 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       ? incoming.copyWith({ servedStaff: staffWithoutSecrets(incoming.servedStaff) })
       : incoming;
     const confirmed = lines === null ? null : OrderSyncUtil.confirmedLines(lines);
+    if (!(this.d.copyAwaitingMainPos?.(header.id) ?? false)) {
+      await this.takeMainVersion(header, confirmed, payments);
+      await this.noteUnknownStaff(header);
+      return;
+    }
     const stored = await this.storedOrder(header.id);
     const localNewer = stored !== null && after(stored.updatedAt, header.updatedAt);
     const promotes = header.isOrdered && stored?.isOrdered !== true;
     if (!localNewer || promotes) await this.overwrite(header, confirmed, payments);
     else await this.keepStoredHeader(header, stored, confirmed, payments);
     await this.noteUnknownStaff(header);
+  }
+
+  /**
+   * The main POS's version of an order, taken as it stands: its header, its sent lines and its
+   * payments replace this till's, so that after every commit each till holds what the main POS
+   * holds. Only this till's cart lines of the order (not sent yet, known to no other till) stay.
+   * A line the main POS now holds under another order leaves this one here; that order's version
+   * brings it. A list the version does not carry (or that did not read) stays as stored.
+   */
+  private async takeMainVersion(
+    header: OrderMaster,
+    confirmed: readonly OrderDetail[] | null,
+    payments: readonly Payment[] | null,
+  ): Promise<void> {
+    await this.d.db.transaction(async (txn) => {
+      const batch = txn.batch();
+      if (confirmed !== null) {
+        const ids = new Set(confirmed.map((l) => l.id));
+        const cart = (await txn.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [header.id]))
+          .map((r) => OrderDetail.fromJson(r))
+          .filter((l) => isCart(l) && !ids.has(l.id));
+        batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
+        rowsIn(
+          batch,
+          'orderDetail',
+          [...confirmed, ...cart].map((l) => l.toDatabaseValues()),
+        );
+      }
+      if (payments !== null) {
+        batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
+        rowsIn(
+          batch,
+          'payment',
+          payments.map((p) => p.toDatabaseValues()),
+        );
+      }
+      batch.insert('orderMaster', header.toDatabaseValues() as Record<string, SqlArg>, {
+        conflictAlgorithm: 'replace',
+      });
+      await batch.commit({ noResult: true });
+    });
   }
 
   private async overwrite(

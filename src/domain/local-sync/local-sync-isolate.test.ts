@@ -6,12 +6,13 @@ import { startInProcessHost, type InProcessHost } from '../../../host/testing/in
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { OrderProcessStatus, OrderStatus } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
+import { line, payment } from '../../data/services/local/daos/testing/order-fixtures';
 import { register as testRegister } from '../../utils/domain-utils/testing/rule-fixtures';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { copyBases, headerFields } from './copy-header-merge';
 import { LanDeliveryLog } from './lan-delivery-log';
 import { LanOutbox } from './lan-outbox';
-import type { LocalSyncIsolate } from './local-sync-isolate';
+import type { LocalSyncIsolate, LocalSyncIsolateDependencies } from './local-sync-isolate';
 import { ResponseStatus } from './local-sync-protocol';
 import { EmptyLocalSyncMainService, type LocalSyncMainServiceContract } from './local-sync-services';
 import { lanPos, testClientService, testIsolate, TEST_STORE } from './testing/sync-fixtures';
@@ -94,7 +95,10 @@ function orderJson(id: string): JsonMap {
   }).toJson();
 }
 
-async function mainPos(service: LocalSyncMainServiceContract = new EchoMainService()) {
+async function mainPos(
+  service: LocalSyncMainServiceContract = new EchoMainService(),
+  extra: Partial<LocalSyncIsolateDependencies> = {},
+) {
   const h = await host();
   const db = await LocalDatabaseHelper.open(h.platform.sqlite);
   const log = new LanDeliveryLog(db);
@@ -106,6 +110,7 @@ async function mainPos(service: LocalSyncMainServiceContract = new EchoMainServi
     {
       mainService: () => service,
       deliveries: () => log,
+      ...extra,
     },
   );
   isolates.push(isolate);
@@ -371,10 +376,16 @@ describe('deliveries', () => {
     const register = testRegister();
     sender.isolate.sendRegisterDataToMainPOS(register);
     expect(await sender.isolate.broadcastSyncOrder(OrderMaster.fromJson(orderJson('o-9')))).toBe(true);
+    // Until the main POS acknowledges it, the copy of o-9 (and of no other order) awaits it.
+    expect([sender.isolate.copyAwaitingMainPos('o-9'), sender.isolate.copyAwaitingMainPos('o-8')]).toEqual([
+      true,
+      false,
+    ]);
     expect(await received).toEqual({ type: 'syncOrder', payload: { orderId: 'o-9' } });
     // The other secondary stored the order before it announced it.
     expect((await other.db.rawQuery("SELECT id FROM orderMaster WHERE id = 'o-9'")).length).toBe(1);
     await expect.poll(() => sender.isolate.pendingDeliveries, { timeout: 15_000 }).toBe(0);
+    expect(sender.isolate.copyAwaitingMainPos('o-9')).toBe(false);
     const kept = service.stored.map((m) => m.type).filter((t) => t !== 'syncPos');
     expect(kept).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);
     const rows = await main.db.rawQuery(
@@ -410,6 +421,36 @@ describe("a secondary's order updates", () => {
       .toBe(1);
     const update = service.stored.find((m) => m.type === 'sendOnlineOrderUpdateToMain')!;
     expect(update.base).toEqual(headerFields(online));
+  });
+});
+
+describe('online orders', () => {
+  it('a status change of a web order read without its lines and payments reaches each secondary with them', async () => {
+    const paid = payment('w-1-p', 'w-1', { total: 12 });
+    const sold = line('w-1-l', 'w-1', { amount: 12 });
+    const main = await mainPos(new EchoMainService(), {
+      orderParts: () => ({
+        getAllOrderDetailsByOrderId: async (id) => (id === 'w-1' ? [sold] : []),
+        getPaymentsByOrderId: async (id) => (id === 'w-1' ? [paid] : []),
+      }),
+    });
+    const joined = registeredOn(main.isolate, '127.0.0.9');
+    const bar = await secondary(main.port, 9);
+    await joined;
+    const stored = firstValueFrom(
+      bar.isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'onlineOrder')),
+    );
+    // The header as a listed order holds it: closed and paid, its payments not read.
+    const header = OrderMaster.fromJson({ ...orderJson('w-1'), status: 'Closed', paidTotal: 12 });
+    expect(header.payments ?? []).toEqual([]);
+    main.isolate.broadcastOnlineOrderToClients(header);
+    await stored;
+    expect(await bar.db.rawQuery("SELECT id, total FROM payment WHERE orderId = 'w-1'")).toEqual([
+      { id: 'w-1-p', total: 12 },
+    ]);
+    expect(await bar.db.rawQuery("SELECT id FROM orderDetail WHERE orderId = 'w-1'")).toEqual([
+      { id: 'w-1-l' },
+    ]);
   });
 });
 

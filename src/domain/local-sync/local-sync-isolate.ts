@@ -124,6 +124,7 @@ export class LocalSyncIsolate {
   private readonly outbox = new Map<string, JsonMap>();
   /** The database writes of the outbox, in order; a delivery is posted once its row is written. */
   private outboxWrites: Promise<void> = Promise.resolve();
+  private onlineShares: Promise<void> = Promise.resolve();
   private outboxLoaded = false;
   private deliveryCounter = 0;
   private readonly mainService: LocalSyncMainServiceContract;
@@ -172,6 +173,16 @@ export class LocalSyncIsolate {
   /** Deliveries still waiting for the main POS (secondary). */
   get pendingDeliveries(): number {
     return this.outbox.size;
+  }
+
+  /** Whether a copy of the order handed over by this till still waits for the main POS's acknowledgement. */
+  copyAwaitingMainPos(orderId: string): boolean {
+    for (const message of this.outbox.values()) {
+      if (message.type !== MessageType.syncOrder && message.type !== MessageType.broadcastSyncOrder) continue;
+      const order = isJsonMap(message.payload) ? message.payload.orderMaster : null;
+      if (isJsonMap(order) && order.id === orderId) return true;
+    }
+    return false;
   }
 
   private get isMain(): boolean {
@@ -1136,14 +1147,43 @@ export class LocalSyncIsolate {
   }
 
   broadcastOnlineOrderToClients(onlineOrder: { toJson(): JsonMap }): void {
-    try {
-      this.postOrWarn(
-        { type: MessageType.broadcastOnlineOrder, payload: JSON.stringify(onlineOrder.toJson()) },
-        'broadcastOnlineOrderToClients',
+    // Shared whole: a header read without its lines or payments (a status change of a listed
+    // order) gets them from the store, so that no till takes it for an order without them. The
+    // shares leave in the order they were asked for.
+    this.onlineShares = this.onlineShares
+      .then(async () => {
+        const json = onlineOrder.toJson();
+        const id = typeof json.id === 'string' ? json.id : '';
+        const parts = this.deps.orderParts?.();
+        const lines = Array.isArray(json.orderDetails) ? json.orderDetails : [];
+        const payments = Array.isArray(json.payments) ? json.payments : null;
+        const paid = typeof json.paidTotal === 'number' && json.paidTotal > 0;
+        if (
+          parts &&
+          id !== '' &&
+          (lines.length === 0 || payments === null || (paid && payments.length === 0))
+        ) {
+          const [storedLines, storedPayments] = await Promise.all([
+            parts.getAllOrderDetailsByOrderId(id),
+            parts.getPaymentsByOrderId(id),
+          ]);
+          if (lines.length === 0) json.orderDetails = storedLines.map((l) => l.toJson());
+          if (payments === null || payments.length === 0)
+            json.payments = storedPayments.map((p) => p.toJson());
+        }
+        this.postOrWarn(
+          { type: MessageType.broadcastOnlineOrder, payload: JSON.stringify(json) },
+          'broadcastOnlineOrderToClients',
+        );
+      })
+      .catch((error: unknown) =>
+        logger.error(`Error broadcasting online order to clients: ${errorText(error)}`, error),
       );
-    } catch (error) {
-      logger.error(`Error broadcasting online order to clients: ${errorText(error)}`, error);
-    }
+  }
+
+  /** Resolves when every online-order share asked for so far has been posted. */
+  async onlineOrdersShared(): Promise<void> {
+    await this.onlineShares;
   }
 
   notifyNewTableOrder(groupId: string, tableId: string, tableName: string): void {

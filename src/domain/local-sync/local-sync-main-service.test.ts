@@ -879,8 +879,15 @@ describe('order writes from secondaries: merge rules', () => {
     );
     expect(await rig.bench.s.db.rawQuery('SELECT id FROM orderMaster WHERE id = ?', [id])).toEqual([]);
     expect(await storedLines(id)).toEqual([]);
+    // Nothing written, nothing shared.
+    expect(types()).not.toContain('broadcastSyncOrder');
     await rig.receive({ type: 'updateOrder', requestId: 'u', payload: { order: order.toJson() } }, 'pos-2');
     expect(await storedLines(id)).toHaveLength(1);
+    // The order as the main POS now holds it goes to every till, its stored line with it.
+    const shared = rig.posted.filter((p) => p.type === 'broadcastSyncOrder');
+    expect(shared).toHaveLength(1);
+    const sent = OrderMaster.fromJson((shared[0].payload as JsonMap).orderMaster as JsonMap);
+    expect([sent.id, sent.orderDetails.map((l) => l.id)]).toEqual([id, order.orderDetails.map((l) => l.id)]);
   });
 
   it('an online-order update that reopens an order the main POS closed is refused, and the devices get the closed order', async () => {
@@ -1084,6 +1091,14 @@ describe("a copy's header: only what its sender changed since the version it sta
     expect(storedB.orderTotal).toBeCloseTo(await liveTotal(bId), 2);
     expect(storedA.orderTotal).toBeCloseTo(await liveTotal(a.order.id), 2);
     expect(String((told()[0].payload as JsonMap).message)).toContain('cancelled or merged');
+    // Every till gets the main POS's versions of both orders: A as it stands, and B, which holds
+    // the lines the cut till still holds under A.
+    const shared = rig.posted
+      .filter((p) => p.type === 'syncOrder' || p.type === 'broadcastSyncOrder')
+      .map((p) => OrderMaster.fromJson((p.payload as JsonMap).orderMaster as JsonMap));
+    expect(shared.map((o) => o.id)).toEqual([a.order.id, bId]);
+    expect(shared[1].orderDetails.map((l) => l.id).sort()).toEqual([a.five.id, a.six.id, bLine.id].sort());
+    expect(shared[1].orderTotal).toBeCloseTo(storedB.orderTotal, 2);
   });
 
   it('a line another order now holds stays there also for a copy without a base (an older till)', async () => {

@@ -210,6 +210,19 @@ export interface LocalSyncMainServiceDeps {
 export const CONFIRMED_LINES_MEMORY_MS = 90_000;
 
 const CONFIRMED_SQL = "status NOT IN ('saved', 'pending')";
+
+/** An order as this till stores it, with its sent lines and its payments, read in the transaction. */
+async function storedOrderIn(txn: Transaction, id: string): Promise<OrderMaster | null> {
+  const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [id]);
+  if (rows.length === 0) return null;
+  const lines = (
+    await txn.rawQuery(`SELECT * FROM orderDetail WHERE orderId = ? AND ${CONFIRMED_SQL}`, [id])
+  ).map((r) => OrderDetailFrom(r));
+  const payments = (await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id])).map((p) =>
+    PaymentFrom(p),
+  );
+  return OrderMaster.fromJson(rows[0]).copyWith({ orderDetails: lines, payments });
+}
 const CARRIED_OVER_SQL =
   "status NOT IN ('Closed', 'Invalid') AND salesType = 'DineIn' AND tableId IS NOT NULL AND tableId != '' AND NOT (isCanceled = 1 AND isOrdered = 0) AND NOT (createdAt >= ? AND createdAt < ?)";
 /** Rows of a table read at a time for a snapshot: no single read is large, nor blocks for long. */
@@ -849,7 +862,9 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       return {
         ...request,
         payload: {
-          order: await this.shared(committed.order ?? order),
+          order: await this.shared(
+            committed.order ? await this.withPartsShared(committed.order) : order,
+          ),
           // Every device takes the main POS's version (see the handler's kitchen update share).
           applied: true,
           ...(notApplied !== null ? { notApplied } : {}),
@@ -947,10 +962,18 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const shared = committed.order
       ? lanOrderJson(committed.order, known)
       : { ...raw, servedStaff: lanServedStaff(raw.servedStaff, known) };
+    // The orders that now hold lines the copy named under this one (a merge, a split on this
+    // till): the sender's own versions of them are stale, so each till gets this till's.
+    const holders: JsonMap[] = [];
+    for (const id of committed.holders ?? []) {
+      const other = await storedOrderIn(txn, id);
+      if (other !== null)
+        holders.push({ type: MessageType.syncOrder, payload: { orderMaster: lanOrderJson(other, known) } });
+    }
     logger.debug(`✅ Order synced successfully: ${order.id}`);
     // A syncOrder goes to every device as it was committed; a broadcastSyncOrder the same way
     // through the worker, which then also answers with a table-update notice.
-    return [{ type: message.type, payload: { orderMaster: shared } }, ...told];
+    return [{ type: message.type, payload: { orderMaster: shared } }, ...holders, ...told];
   }
 
   /**
@@ -1013,8 +1036,15 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     posId: string | null,
     dropped: ReadonlySet<string> = new Set(),
     base: JsonMap | null = null,
-  ): Promise<{ order: OrderMaster | null; written: boolean; notApplied: string | null }> {
+  ): Promise<{
+    order: OrderMaster | null;
+    written: boolean;
+    notApplied: string | null;
+    /** Other orders that hold lines the copy named under this one: their versions go out too. */
+    holders?: string[];
+  }> {
     let order = incoming;
+    let holders: string[] = [];
     const id = order.id;
     const writeLines = lineList.kind !== 'unreadable';
     const writePayments = paymentList.kind !== 'unreadable';
@@ -1066,12 +1096,17 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     let linesNotApplied = 0;
     const closedSince = header?.closedSince === true;
     if (writeLines && !closedSince) {
-      const { here: named, elsewhere } = await this.linesStillHere(
+      const {
+        here: named,
+        elsewhere,
+        holders: away,
+      } = await this.linesStillHere(
         txn,
         id,
         OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
       );
       linesNotApplied = elsewhere;
+      holders = away;
       const merge = mergeCopyLines(await storedLines(), named, dropped);
       const unnamed = merge.keptFromStore.filter((l) => !named.some((n) => n.id === l.id)).length;
       if (unnamed > 0)
@@ -1083,11 +1118,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       kept = merge.lines;
     } else {
       const storedConfirmed = OrderSyncUtil.confirmedLines(await storedLines());
-      if (writeLines && closedSince)
-        linesNotApplied = changedLines(
-          storedConfirmed,
-          OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
-        );
+      if (writeLines && closedSince) {
+        const named = OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList));
+        linesNotApplied = changedLines(storedConfirmed, named);
+        holders = (await this.linesStillHere(txn, id, named)).holders;
+      }
       kept = storedConfirmed;
       if (closedSince)
         // The main POS closed the order since the copy's version: its sale stands as it was.
@@ -1139,6 +1174,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       order: order.copyWith({ orderDetails: kept, payments: [...payments] }),
       written: true,
       notApplied: told,
+      holders,
     };
   }
 
@@ -1150,8 +1186,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     txn: Transaction,
     orderId: string,
     named: readonly OrderDetail[],
-  ): Promise<{ here: OrderDetail[]; elsewhere: number }> {
-    if (named.length === 0) return { here: [], elsewhere: 0 };
+  ): Promise<{ here: OrderDetail[]; elsewhere: number; holders: string[] }> {
+    if (named.length === 0) return { here: [], elsewhere: 0, holders: [] };
     const ids = named.map((l) => l.id);
     const rows = await txn.rawQuery(
       `SELECT id, orderId FROM orderDetail WHERE id IN (${ids.map(() => '?').join(', ')})`,
@@ -1162,7 +1198,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       logger.warning(
         `⚠️ ${away.size} line(s) of a copy of order ${orderId} belong to another order now; left there`,
       );
-    return { here: named.filter((l) => !away.has(l.id)), elsewhere: away.size };
+    const holders = [...new Set(rows.filter((r) => r.orderId !== orderId).map((r) => String(r.orderId)))];
+    return { here: named.filter((l) => !away.has(l.id)), elsewhere: away.size, holders };
   }
 
   /** A secondary's own POS record; never another device's, never a change of the main flag. */

@@ -262,7 +262,6 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     }
   }
 
-  /** A kitchen display's progress that changed the stored order goes to every device. */
   /** The till whose update was not applied in full is told on its screen, as for a copy. */
   private tellNotApplied(request: JsonMap, reply: JsonMap, ctx: HandlerContext): void {
     const payload = isJsonMap(reply.payload) ? reply.payload : null;
@@ -279,6 +278,10 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     );
   }
 
+  /**
+   * An update that changed the stored order (a kitchen display's progress, a secondary's close or
+   * cancel from its history) goes to every device as this till now holds it.
+   */
   private shareKitchenUpdate(reply: JsonMap, ctx: HandlerContext): void {
     try {
       const payload = isJsonMap(reply.payload) ? reply.payload : null;
