@@ -130,9 +130,9 @@ describe('checkout in the browser', () => {
         await expect.poll(() => buttons.count()).toBeGreaterThan(0);
         for (const b of await buttons.all()) {
           if ((await b.textContent())?.trim() === '') continue;
-          expect(await lowestContrast(b), `${await b.getAttribute('data-testid')}`).toBeGreaterThanOrEqual(
-            4.5,
-          );
+          await expect
+            .poll(() => lowestContrast(b), { message: (await b.getAttribute('data-testid')) ?? '' })
+            .toBeGreaterThanOrEqual(4.5);
         }
         await page.screenshot({
           path: path.join(outDir, `checkout-2-checkout-${size.width}x${size.height}.png`),

@@ -255,7 +255,8 @@ export const lowestContrast = (target: Locator): Promise<number> =>
     };
     const style = getComputedStyle(el);
     const [text] = rgb(style.color);
-    if (!text) throw new Error(`no text colour in ${style.color}`);
+    // An element not drawn at the moment (replaced by a redraw) has no colours: none to read.
+    if (!text) return Number.NaN;
     // The element's own fill, else the first one behind it.
     let fills: number[][] = [];
     for (let e: Element | null = el; e && fills.length === 0; e = e.parentElement) {
