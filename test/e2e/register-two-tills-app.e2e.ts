@@ -55,7 +55,7 @@ describe('two tills over two business days in the app', () => {
   const bar = secondaryTill(till, ZONE, { label: 'bar' });
   const steps = registerWalk(till);
   const { reach, typeTotal, toOrderScreen, plainItems, summaryRow, skipInsights } = steps;
-  const { refundLine, openHistory } = registerRefundSteps(till);
+  const { refundLine, openHistory, sale: cashSale } = registerRefundSteps(till);
   /** The order history, reached from the order screen. */
   const toHistory = async (page: Page) => {
     if ((await page.getByTestId('order_screen').count()) === 0) await toOrderScreen(page);
@@ -545,6 +545,12 @@ describe('two tills over two business days in the app', () => {
         5,
         'day-1-bar-gift-card-receipt.txt',
       );
+      // And a sale in cash, which the main POS refunds in part.
+      await cashSale(barPage, barItems[1], barItems[2]);
+      await expect
+        .poll(() => lastSale(mainQ, 'BAR')?.id ?? barGift.id, { timeout: 30_000 })
+        .not.toBe(barGift.id);
+      const barCash = lastSale(mainQ, 'BAR')!;
       await backHome(barPage);
 
       // The receipts dialog of the main POS's gift card sale lists its receipt, and its reprint
@@ -570,10 +576,12 @@ describe('two tills over two business days in the app', () => {
       await gone(main, 'receipts-dialog');
       await backHome(main);
 
-      // The bar's sale refunded in full at the main POS; the main POS's discounted sale in part.
+      // At the main POS: the bar's gift card sale refunded in full, the main POS's discounted sale
+      // and the bar's cash sale in part.
       await refundInFull(main, barGift.id, 2);
       await toOrderScreen(main);
       await refundLine(main, mainDiscounted.id, 1);
+      await refundLine(main, barCash.id, 0);
       await backHome(main);
 
       // Each till closes its own day: the main POS took the bar's refund, the bar refunded nothing.
