@@ -1,0 +1,317 @@
+// Money moved at the back office from the real app on a fresh till, with the stand-in answering
+// late and the till's host and browser killed (SIGKILL) just after the request left: a gift-card
+// payment, a gift card sold and a gift card whose issue cannot be checked. At the end of each the
+// back office's ledger and the till's database agree: the money moved once and is recorded once,
+// or it did not move and staff were told. Screenshots go to test-output/money-kill-walks/.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
+import { orderScreenTill } from './order-screen-till';
+import { openGiftCards, proceedInCash } from './prepaid-walk';
+
+const NOW = lastUtcHour(13);
+const STARTED = Date.now();
+/** The pages' clock: 13:00 UTC when the file starts, running on across restarts (never back). */
+const clockNow = () => new Date(NOW.getTime() + (Date.now() - STARTED));
+const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
+const CARD = 'GC-600600000001';
+
+interface Trx {
+  id: string;
+  trxType: string;
+  cardId?: string;
+  referenceId: string | null;
+  amount: number;
+  note?: string | null;
+}
+
+describe('money at the back office when the till dies or the answer is late', () => {
+  const till = orderScreenTill('money-kill-walks', {}, { ownProcess: true });
+  const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait } = till;
+  let page: Page;
+
+  /** A page of the till on the order screen, the register open (a fresh till is registered first). */
+  async function toOrderScreen(fresh: boolean): Promise<void> {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: clockNow() });
+    await openTill(page, till.host);
+    if (fresh) await registerAsMainPos(page);
+    else {
+      await visible(page, 'home_screen', 60_000);
+      await putAwayDownloadOffer(page);
+    }
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'staff');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'order_screen', 30_000);
+  }
+
+  let registered = false;
+  async function ready(): Promise<void> {
+    if (registered) return;
+    registered = true;
+    await toOrderScreen(true);
+  }
+
+  const trx = (): Trx[] =>
+    (till.bo.db.prepare('SELECT json FROM giftCardTrx ORDER BY seq').all() as { json: string }[]).map(
+      (r) => JSON.parse(r.json) as Trx,
+    );
+  const sentPays = () => till.bo.controls.requestsTo(PAY.path, 'POST').length;
+  const cardBalance = () => {
+    const row = (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { cardNumber: string; paidBalance: number; bonusBalance: number })
+      .find((c) => c.cardNumber === CARD)!;
+    return Math.round((row.paidBalance + row.bonusBalance) * 100) / 100;
+  };
+  /** The till's live gift-card payments of an order that hold the card's transaction. */
+  const heldPayments = (orderId: string) =>
+    cardPayments(orderId).filter((p) => (p.transactionId ?? '') !== '');
+  /** The till's live gift-card payments of an order, with the transaction each holds. */
+  const cardPayments = (orderId: string) =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT transactionId, total FROM payment WHERE orderId = ? AND paymentMethod = 'giftCard' AND isCanceled = 0",
+          )
+          .all(orderId) as { transactionId: string | null; total: number }[],
+    );
+  const isPaid = (orderId: string) =>
+    till.tillDb(
+      (db) =>
+        (db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(orderId) as { isFullPaid: number })
+          .isFullPaid,
+    );
+
+  async function addTwoBakeryItems(): Promise<void> {
+    await page.getByTestId('menu_category_Bakery').click();
+    const items = page.locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])');
+    await expect.poll(() => items.count()).toBeGreaterThan(1);
+    await items.nth(0).click();
+    await items.nth(1).click();
+    await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(2);
+  }
+
+  /** The card scanned on the order screen, chosen with USE, and $5 of it paid. */
+  async function payFiveFromCard(): Promise<void> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(CARD, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-payment-dialog', 15_000);
+    await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
+    await page.getByTestId('prepaid-use').click();
+    await page.getByTestId('prepaid-custom-amount').click();
+    await page.getByTestId('prepaid-amount').fill('5');
+    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
+    await page.getByTestId('prepaid-pay').click();
+  }
+
+  /** The rest of the order in cash, until checkout has closed. */
+  async function restInCash(): Promise<void> {
+    await proceedInCash(page);
+    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
+    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+      await page.getByTestId('cash-change-confirm').click();
+    await gone(page, 'checkout-dialog', 30_000);
+  }
+
+  /** The order of the last spend sent: the back office got its reference. */
+  const lastSpendOrder = () =>
+    (JSON.parse(till.bo.controls.requestsTo(PAY.path, 'POST').at(-1)!.bodyText) as { referenceId: string })
+      .referenceId;
+
+  const dialogWith = (text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+
+  it('takes a gift-card payment once whose answer comes after 9 s with the till killed, or after 19 s with the card paid again', async () => {
+    await ready();
+    const rounds: Record<string, string | number>[] = [];
+
+    // 9 s: the till's host and browser killed half a second after the spend left.
+    {
+      const balance = cardBalance();
+      await addTwoBakeryItems();
+      till.bo.controls.slow(9_000, PAY, 1);
+      const sent = sentPays();
+      await payFiveFromCard();
+      await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
+      await page.waitForTimeout(500);
+      await till.killTill();
+      const orderId = lastSpendOrder();
+      // The back office goes on with the spend though its client is gone.
+      await expect
+        .poll(() => trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId).length, {
+          timeout: 30_000,
+        })
+        .toBe(1);
+      await toOrderScreen(false);
+      // Start-up settles the payment from the card's history once the spend has had time to land:
+      // it is recorded, under its own transaction, and never withdrawn for a spend that was taken.
+      await expect.poll(() => heldPayments(orderId).length, { timeout: 90_000 }).toBe(1);
+      await wideAndPortrait(page, '01-card-payment-after-restart');
+      const spend = trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
+      rounds.push({
+        kind: '9 s answer, killed 0.5 s after the send',
+        spendsTaken: spend.length,
+        tillCardPayments: cardPayments(orderId).length,
+        sameTrx: cardPayments(orderId)[0]?.transactionId === spend[0]?.id ? 1 : 0,
+        cardCharged: Math.round((balance - cardBalance()) * 100) / 100,
+      });
+      // Staff finish the sale: the order, recalled when the screen shows a new one, paid in cash.
+      if ((await page.getByTestId('cart_menu_item').count()) === 0) {
+        await page.getByTestId('nav_history_button').click();
+        await visible(page, `history-item-${orderId}`, 30_000);
+        await page.getByTestId(`history-item-${orderId}`).click();
+        await page.getByTestId('history-action-recall').click();
+        await page.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+        await visible(page, 'order_screen');
+        await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20_000 }).toBe(2);
+      }
+      await restInCash();
+      await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+      expect(cardPayments(orderId).length).toBe(1);
+      expect(sentPays()).toBe(sent + 1);
+    }
+
+    // 19 s: the till gives up at its time-out and says so, naming the card; staff pay with it again.
+    {
+      const balance = cardBalance();
+      await addTwoBakeryItems();
+      till.bo.controls.slow(19_000, PAY, 1);
+      const sent = sentPays();
+      await payFiveFromCard();
+      await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
+      const orderId = lastSpendOrder();
+      const unconfirmed = dialogWith('Gift Card Payment Not Confirmed');
+      await unconfirmed.waitFor({ timeout: 40_000 });
+      expect(await unconfirmed.textContent()).toContain(
+        'The back office did not confirm the gift card payment of $5.00, so it may still reach the card.',
+      );
+      expect(await unconfirmed.textContent()).not.toContain('Something went wrong');
+      await wideAndPortrait(page, '02-card-payment-not-confirmed');
+      await unconfirmed.getByRole('button').last().click();
+      await gone(page, 'prepaid-payment-dialog', 10_000).catch(() => undefined);
+      // The event log names the lost answer as such, not as a refusal.
+      const withdrawn = till.tillDb(
+        (db) =>
+          db.prepare('SELECT note FROM payment WHERE orderId = ? AND isCanceled = 1').all(orderId) as {
+            note: string | null;
+          }[],
+      );
+      expect(withdrawn.map((w) => w.note ?? '').join('\n')).not.toMatch(/refused/i);
+      if ((await page.getByTestId('prepaid-payment-dialog').count()) > 0) await page.keyboard.press('Escape');
+      await payFiveFromCard();
+      // The second press settles the first spend (it waits until it has had time to land) and
+      // records it: no second spend leaves.
+      await expect.poll(() => heldPayments(orderId).length, { timeout: 60_000 }).toBe(1);
+      await gone(page, 'prepaid-payment-dialog', 30_000).catch(() => undefined);
+      const spend = trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
+      rounds.push({
+        kind: '19 s answer, paid again at the time-out',
+        spendsTaken: spend.length,
+        tillCardPayments: cardPayments(orderId).length,
+        sameTrx: cardPayments(orderId)[0]?.transactionId === spend[0]?.id ? 1 : 0,
+        cardCharged: Math.round((balance - cardBalance()) * 100) / 100,
+      });
+      await restInCash();
+      await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+      expect(sentPays()).toBe(sent + 1);
+    }
+
+    console.table(rounds);
+    for (const r of rounds)
+      expect(r).toEqual({ kind: r.kind, spendsTaken: 1, tillCardPayments: 1, sameTrx: 1, cardCharged: 5 });
+  }, 400_000);
+
+  it('keeps a sold gift card the back office cannot check shown as not confirmed, across a kill, until staff confirm it there', async () => {
+    await ready();
+    const email = 'unchecked.card@demo.tandu.test';
+    const buy = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
+    const buys = () => till.bo.controls.requestsTo(buy.path, 'POST').length;
+    const cardsFor = () =>
+      (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[]).filter(
+        (r) => (JSON.parse(r.json) as { email?: string }).email === email,
+      ).length;
+    // The buy is handled after the till's 3 s time-out, and this back office offers no lookup of
+    // its history by reference.
+    till.bo.controls.slow(5_000, buy, 1);
+    till.bo.controls.fail(404, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1000 });
+    const sent = buys();
+    await openGiftCards(page);
+    await page.locator('[data-item-name="Gift Card $50"]').first().click();
+    await visible(page, 'buy-gift-card-dialog');
+    await page.getByTestId('buy-gift-card-email').fill(email);
+    await page.getByTestId('buy-gift-card-buy').click();
+    await gone(page, 'buy-gift-card-dialog');
+    await till.payDueInCash(page);
+    const failed = dialogWith('Gift Card Purchase Failed');
+    await failed.waitFor({ timeout: 60_000 });
+    await expect.poll(cardsFor, { timeout: 20_000 }).toBe(1);
+    await failed.getByRole('button', { name: 'Retry' }).click({ timeout: 60_000 });
+    // Retry waits for the first buy to have landed, cannot read it back, and sends staff to the back office.
+    const unsure = dialogWith('Gift Card Not Confirmed');
+    await unsure.waitFor({ timeout: 90_000 });
+    await unsure.getByRole('button').last().click({ timeout: 60_000 });
+    // The page changes with a restart: the band is looked up on the page of the moment.
+    const band = () => page.getByTestId('unissued_giftcard');
+    await expect
+      .poll(() => band().textContent(), { timeout: 20_000 })
+      .toBe(`Gift card not confirmed: $50.00 for ${email}, check it at the back office`);
+    await wideAndPortrait(page, '03-gift-card-not-confirmed');
+
+    // The till dies: the band is there again after the restart, and nothing was bought twice.
+    await till.killTill();
+    await toOrderScreen(false);
+    // The restart settles the kept purchase again and says so once more: the band stays.
+    const again = dialogWith('Gift Card Not Confirmed');
+    await again.waitFor({ timeout: 90_000 });
+    await again.getByRole('button').last().click({ timeout: 60_000 });
+    await expect
+      .poll(() => band().textContent(), { timeout: 30_000 })
+      .toBe(`Gift card not confirmed: $50.00 for ${email}, check it at the back office`);
+    expect([buys() - sent, cardsFor()]).toEqual([1, 1]);
+
+    // Staff found the card at the back office and say so: the band goes, and stays gone.
+    // A settling of the kept purchase still under way may say once more that it is not confirmed.
+    const question = dialogWith('Gift Card Issued?');
+    await expect
+      .poll(
+        async () => {
+          const alert = dialogWith('Gift Card Not Confirmed');
+          if ((await alert.count()) > 0) {
+            await alert
+              .getByRole('button')
+              .last()
+              .click({ timeout: 2_000 })
+              .catch(() => undefined);
+            return false;
+          }
+          if ((await question.count()) === 0)
+            await page
+              .getByTestId('unissued_giftcard_confirm')
+              .click({ timeout: 2_000 })
+              .catch(() => undefined);
+          return (await question.count()) > 0;
+        },
+        { timeout: 90_000 },
+      )
+      .toBe(true);
+    expect(await question.textContent()).toContain(
+      `Does the back office show the gift card of $50.00 for ${email} as issued?`,
+    );
+    await wideAndPortrait(page, '04-gift-card-issued-question');
+    await question.getByRole('button', { name: 'Issued' }).click();
+    await gone(page, 'unissued_giftcard', 20_000);
+    // A page opened afresh (which settles what is kept) shows it no more.
+    await page.close();
+    await toOrderScreen(false);
+    await expect
+      .poll(() => page.getByTestId('uncredited_topups_notice').count(), { timeout: 10_000 })
+      .toBe(0);
+    expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
+    expect([buys() - sent, cardsFor()]).toEqual([1, 1]);
+    till.bo.controls.clear();
+  }, 300_000);
+});
