@@ -12,7 +12,11 @@ import type { GiftCardTransactionsResponse } from '../data/models/giftcard/giftc
 import { REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { isErrorTextForm, isUnansweredErrorText } from '../data/services/remote/api-exception';
 import { errorText, logger } from './log-util';
-import { BACK_OFFICE_CHARGE_SETTLE_MS, SendSettler, type SendSettleOptions } from './peer-send-settle';
+import {
+  peerMoneyJournalWith,
+  type PeerMoneyJournal,
+  type PeerMoneyJournalOptions,
+} from '../domain/money-journal/peer-money-journal';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
 
 export const GIFTCARD_OPEN_CHARGES_KEY = 'giftcard_open_charges';
@@ -98,16 +102,17 @@ function readAll(text: string | null): OpenGiftCardCharge[] {
 
 export class GiftCardChargeJournal {
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly settler: SendSettler;
+  /** The money journal whose one wait every earlier send is given (the order screen shows it). */
+  private readonly money: PeerMoneyJournal;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     private readonly backOffice: () => GiftCardChargeBackOffice,
     private readonly staffName: () => string,
     private readonly eventLog: (message: string) => void,
-    options: SendSettleOptions = {},
+    options: PeerMoneyJournalOptions = {},
   ) {
-    this.settler = new SendSettler(BACK_OFFICE_CHARGE_SETTLE_MS, options);
+    this.money = peerMoneyJournalWith(options);
   }
 
   static readonly defaultStore = SecurePrepaidTopUpKeyValueStore;
@@ -151,11 +156,12 @@ export class GiftCardChargeJournal {
     const open = (await this.open()).filter((c) => c.memberId === memberId && c.cardNumber === cardNumber);
     let retry: OpenGiftCardCharge | null = null;
     for (const earlier of open) {
-      await this.settler.settle(earlier.sentAt, (wait) =>
-        logger.info(
-          `[GiftCardCharge] Charge ${earlier.referenceId} was sent moments ago; checking its history in ${wait} ms`,
-        ),
-      );
+      await this.money.waitOut(earlier.sentAt, {
+        id: earlier.referenceId,
+        kind: 'member.charge',
+        amount: earlier.amount,
+        subject: earlier.cardNumber ?? `member:${earlier.memberId}`,
+      });
       let history = await this.backOffice().byReference(earlier.referenceId);
       if (history === REFERENCE_LOOKUP_REFUSED && this.backOffice().memberHistory !== undefined) {
         // Without a lookup by reference, the member's own history says whether it arrived.
@@ -190,7 +196,7 @@ export class GiftCardChargeJournal {
         );
       }
     }
-    const sentAt = this.settler.stamp();
+    const sentAt = this.money.sendStamp();
     const charge: OpenGiftCardCharge = {
       ...(retry ?? {
         referenceId: uuid(),

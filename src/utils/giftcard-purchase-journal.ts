@@ -12,12 +12,13 @@ import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
-import { SendSettler, sendSettlesIn, type SendSettleOptions } from './peer-send-settle';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
-  appPeerMoneyJournal,
+  peerMoneyJournalWith,
+  sendSettlesIn,
   type PeerLookup,
+  type PeerMoneyJournalOptions,
 } from '../domain/money-journal/peer-money-journal';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
 
@@ -65,7 +66,7 @@ export function buySettlesIn(
   return purchase.tried ? sendSettlesIn(purchase.triedAt, now, settleMs) : 0;
 }
 
-export type GiftCardPurchaseJournalOptions = SendSettleOptions & { readonly money?: PeerMoneyJournal };
+export type GiftCardPurchaseJournalOptions = PeerMoneyJournalOptions & { readonly money?: PeerMoneyJournal };
 
 /** `uncheckable`: the back office cannot say whether an earlier buy made the card (no lookup by reference). */
 export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable' | 'uncheckable';
@@ -95,19 +96,13 @@ export class GiftCardPurchaseJournal {
   /** The purchases given up on, for the notice on the order page. */
   readonly givenUp = new BehaviorSubject<readonly PendingGiftCardPurchase[]>([]);
 
-  private readonly settler: SendSettler;
   private readonly money: PeerMoneyJournal;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     options: GiftCardPurchaseJournalOptions = {},
   ) {
-    this.settler = new SendSettler(GIFTCARD_BUY_SETTLE_MS, options);
-    this.money =
-      options.money ??
-      (options.settleMs === undefined && options.now === undefined && options.sleep === undefined
-        ? appPeerMoneyJournal
-        : new PeerMoneyJournal(appPeerMoneyJournal.store, options));
+    this.money = options.money ?? peerMoneyJournalWith(options);
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -156,7 +151,7 @@ export class GiftCardPurchaseJournal {
   }
 
   private async markTried(referenceId: string): Promise<void> {
-    const triedAt = this.settler.stamp();
+    const triedAt = this.money.sendStamp();
     await this.change((list) =>
       list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true, triedAt, journaled: true } : p)),
     );
@@ -215,11 +210,12 @@ export class GiftCardPurchaseJournal {
     };
     if (stored.tried && stored.journaled !== true) {
       // A buy sent before this till kept its money journal: settled by its own send time.
-      await this.settler.settle(stored.triedAt, (wait) =>
-        logger.info(
-          `[GiftCardPurchase] ${stored.referenceId} was sent moments ago; checking its history in ${wait} ms`,
-        ),
-      );
+      await this.money.waitOut(stored.triedAt, {
+        id: stored.referenceId,
+        kind: GIFTCARD_BUY_KIND,
+        amount: stored.amount,
+        subject: stored.email ?? '',
+      });
       const found = await lookup();
       if (found.kind === 'unreadable') return found.message === UNCHECKABLE ? 'uncheckable' : 'unverifiable';
       if (found.kind === 'found') {

@@ -10,7 +10,11 @@ import { AppException } from '../data/services/remote/api-exception';
 import { GiftCardTrxType, type GiftCardTransaction } from '../data/models/giftcard/giftcard';
 import { SecureStorageHelper } from './domain-utils/secure-storage-util';
 import { errorText, logger } from './log-util';
-import { BACK_OFFICE_CHARGE_SETTLE_MS, SendSettler, type SendSettleOptions } from './peer-send-settle';
+import {
+  peerMoneyJournalWith,
+  type PeerMoneyJournal,
+  type PeerMoneyJournalOptions,
+} from '../domain/money-journal/peer-money-journal';
 
 export const PREPAID_TOPUP_CLAIMS_KEY = 'prepaid_topup_claims';
 export const PREPAID_TOPUP_CLAIMS_CORRUPT_KEY = 'prepaid_topup_claims.corrupt';
@@ -136,17 +140,18 @@ export class PrepaidTopUpGuard {
   private tail: Promise<unknown> = Promise.resolve();
   /** The stored claims were unreadable in this run: an unclaimed line may have been tried before. */
   private claimsLost = false;
-  private readonly settler: SendSettler;
+  /** The money journal whose one wait every earlier send is given (the order screen shows it). */
+  private readonly money: PeerMoneyJournal;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     private readonly clock: () => Date,
-    options: Omit<SendSettleOptions, 'now'> = {},
+    options: Omit<PeerMoneyJournalOptions, 'now'> = {},
   ) {
-    this.settler = new SendSettler(BACK_OFFICE_CHARGE_SETTLE_MS, {
-      ...options,
-      now: () => this.clock().getTime(),
-    });
+    this.money =
+      options.settleMs === undefined && options.sleep === undefined
+        ? peerMoneyJournalWith()
+        : peerMoneyJournalWith({ ...options, now: () => this.clock().getTime() });
   }
 
   /** Credits the line once; see the class comment. Attempts of the process run one at a time. */
@@ -194,11 +199,12 @@ export class PrepaidTopUpGuard {
     }
     if (claim !== null) {
       // The earlier charge may still be landing: its credit must be in the history before it is read.
-      await this.settler.settle(claim.sentAt?.getTime(), (wait) =>
-        logger.info(
-          `[PrepaidTopUp] The charge of line ${detailId} was sent moments ago; checking the history in ${wait} ms`,
-        ),
-      );
+      await this.money.waitOut(claim.sentAt?.getTime(), {
+        id: detailId,
+        kind: 'prepaid.topup',
+        amount: claim.amount,
+        subject: `member:${claim.customerId}`,
+      });
       const transactions = await history();
       if (transactions === null) return { kind: 'unverifiable' };
       const credit = this._unaccountedCredit(claim, claims, transactions);

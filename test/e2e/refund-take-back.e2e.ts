@@ -48,14 +48,18 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
     const card = cardOf(email)[0]!;
     expect(card.paidBalance).toBe(50);
-    const sale = till.tillDb(
-      (db) =>
-        (
-          db
-            .prepare("SELECT orderId FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done'")
-            .get() as { orderId: string }
-        ).orderId,
-    );
+    // The till notes the card as issued once the answer is in.
+    const issuedSale = () =>
+      till.tillDb(
+        (db) =>
+          (
+            db
+              .prepare("SELECT orderId FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done'")
+              .get() as { orderId: string } | undefined
+          )?.orderId ?? null,
+      );
+    await expect.poll(issuedSale, { timeout: 30_000 }).not.toBeNull();
+    const sale = issuedSale()!;
 
     // Edit & Refund: the card's line given back sends nothing yet.
     await till.openEditAndRefund(page, sale, 1);
@@ -98,4 +102,97 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(spends).toHaveLength(1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 240_000);
+
+  /** Opens a category, paging the category list down (and back up) until its button shows. */
+  async function openCategory(name: string) {
+    const button = page.getByTestId(`menu_category_${name}`);
+    for (const step of [
+      'category_next_page',
+      'category_next_page',
+      'category_prev_page',
+      'category_prev_page',
+    ]) {
+      if ((await button.count()) > 0) break;
+      const pager = page.getByTestId(step);
+      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+    }
+    await button.click();
+  }
+
+  it('a card payment refunded while the back office fails its cancel reads pending with Retry on its refund row, never plain Refunded', async () => {
+    const CARD = 'GC-600600000001';
+    const balance = () =>
+      (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { cardNumber: string; paidBalance: number; bonusBalance: number })
+        .find((c) => c.cardNumber === CARD)!.paidBalance;
+    // A Danish paid $5 by the card, the rest in cash.
+    await openCategory('Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Danish');
+    const start = balance();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(CARD, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-payment-dialog', 15_000);
+    await page.getByTestId('prepaid-use').click();
+    await page.getByTestId('prepaid-custom-amount').click();
+    await page.getByTestId('prepaid-amount').fill('5');
+    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
+    await page.getByTestId('prepaid-pay').click();
+    await gone(page, 'prepaid-payment-dialog', 15_000);
+    await expect.poll(balance, { timeout: 15_000 }).toBe(start - 5);
+    await till.payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    const sale = till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1",
+            )
+            .get() as { orderId: string }
+        ).orderId,
+    );
+
+    // Its full refund from the history; the card's cancel is answered 500.
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30_000);
+    await visible(page, `history-item-${sale}`, 30_000);
+    await page.getByTestId(`history-item-${sale}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    const kind = page.getByTestId('refund-type-dialog');
+    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog', 20_000);
+    till.bo.controls.fail(500, { method: 'POST', path: '/api/GiftCard/cancel' }, { times: 1 });
+    const cardRow = page
+      .getByTestId('refund-payment-row')
+      .filter({ hasText: /gift|prepaid/i })
+      .first();
+    await cardRow.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+    const told = page.getByRole('dialog').filter({ hasText: 'Refund Recorded, Back Office Pending' });
+    await told.waitFor({ timeout: 30_000 });
+    await told.getByRole('button').last().click();
+    await expect
+      .poll(() => cardRow.getByTestId('refund-payment-pending').textContent(), { timeout: 30_000 })
+      .toMatch(
+        /^Refunded at the till · Refund pending: \$5\.00 to go back to gift card .+ \(not confirmed\)$/,
+      );
+    expect(balance()).toBe(start - 5);
+    await wideAndPortrait(page, '03-card-refund-pending-on-its-row');
+
+    // Retry on the row puts the $5 back once; the row then reads Refunded.
+    await cardRow.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .poll(() => cardRow.getByTestId('refund-payment-pending').count(), { timeout: 30_000 })
+      .toBe(0);
+    await expect.poll(() => cardRow.textContent()).toContain('Refunded');
+    expect(balance()).toBe(start);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 180_000);
 });

@@ -26,6 +26,18 @@ import { errorText, logger } from '../../utils/log-util';
  */
 export const PEER_MONEY_SETTLE_MS = 25_000;
 
+/** How long until a send made at `sentAt` has had time to land (0 when it has, or was never sent). */
+export function sendSettlesIn(
+  sentAt: string | number | null | undefined,
+  now: number,
+  settleMs: number = PEER_MONEY_SETTLE_MS,
+): number {
+  if (sentAt === null || sentAt === undefined) return 0;
+  const at = typeof sentAt === 'number' ? sentAt : Date.parse(sentAt);
+  if (!Number.isFinite(at)) return 0;
+  return Math.max(0, Math.min(settleMs, at + settleMs - now));
+}
+
 export type PeerMoneyState =
   /** Written, sent (or about to be); no answer read yet. */
   | 'open'
@@ -333,11 +345,13 @@ export class PeerMoneyJournal {
   }
 
   /** How long until the send made at `sentAt` has settled at the peer (0 once it has). */
-  settlesIn(sentAt: string | null): number {
-    if (sentAt === null) return 0;
-    const at = Date.parse(sentAt);
-    if (!Number.isFinite(at)) return 0;
-    return Math.max(0, Math.min(this.settleMs, at + this.settleMs - this.now()));
+  settlesIn(sentAt: string | number | null | undefined): number {
+    return sendSettlesIn(sentAt, this.now(), this.settleMs);
+  }
+
+  /** The time to record with a send about to leave (ISO). */
+  sendStamp(): string {
+    return this.stamp();
   }
 
   private async update(entry: PeerMoneyEntry, change: Partial<PeerMoneyEntry>): Promise<PeerMoneyEntry> {
@@ -356,10 +370,10 @@ export class PeerMoneyJournal {
    * waited for (a send kept outside the journal passes what it knows of it).
    */
   async waitOut(
-    sentAt: string | null | undefined,
+    sentAt: string | number | null | undefined,
     entry: Pick<PeerMoneyEntry, 'id' | 'kind' | 'amount' | 'subject'>,
   ): Promise<void> {
-    const wait = this.settlesIn(sentAt ?? null);
+    const wait = this.settlesIn(sentAt);
     if (wait <= 0) return;
     logger.info(
       `[PeerMoney] ${entry.kind} ${entry.id} was sent moments ago; its ledger is read in ${wait} ms`,
@@ -615,6 +629,16 @@ let appDb: (() => Promise<DatabaseExecutor>) | null = null;
 /** Start-up hands the journal the till's database. */
 export function setPeerMoneyDatabase(db: (() => Promise<DatabaseExecutor>) | null): void {
   appDb = db;
+}
+
+/**
+ * The journal a writer waits on: the till's own (whose waits the order screen shows), or one on
+ * the same table with the clock, sleep or settle time a test gives.
+ */
+export function peerMoneyJournalWith(options: PeerMoneyJournalOptions = {}): PeerMoneyJournal {
+  return options.settleMs === undefined && options.now === undefined && options.sleep === undefined
+    ? appPeerMoneyJournal
+    : new PeerMoneyJournal(appPeerMoneyJournal.store, options);
 }
 
 /** The till's journal, on its database once start-up has opened it. */

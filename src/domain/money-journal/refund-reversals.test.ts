@@ -230,3 +230,21 @@ describe('pending refund steps', () => {
     expect(balanceOf(card)).toBe(before + 2);
   });
 });
+
+describe('a wait for an earlier send', () => {
+  it('is published while it lasts, with when it ends, so the screen can say so', async () => {
+    const seen: { count: number; until: number }[] = [];
+    const waiting = new PeerMoneyJournal(new SqlitePeerMoneyStore(() => db), {
+      now: () => now,
+      sleep: async (ms) => {
+        seen.push({ count: waiting.waits.value.length, until: waiting.waits.value[0]?.until ?? 0 });
+        now += ms;
+      },
+    });
+    const sentAt = new Date(now - 5_000).toISOString();
+    const start = now;
+    await waiting.waitOut(sentAt, { id: 'e-1', kind: 'giftcard.spend', amount: 5, subject: 'c' });
+    expect(seen).toEqual([{ count: 1, until: start + 20_000 }]);
+    expect(waiting.waits.value).toEqual([]);
+  });
+});

@@ -212,9 +212,10 @@ export function RefundOrderDialog({
                     alignItems: 'center',
                     padding: '8px 0',
                     borderBottom: '1px solid #eee',
+                    gap: 8,
                   }}
                 >
-                  <div>
+                  <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ fontWeight: 600 }}>
                       {capitalised(p.displayPaymentMethod)} {toCurrency(p.total)}
                     </div>
@@ -232,16 +233,18 @@ export function RefundOrderDialog({
                     </div>
                   </div>
                   {owed !== null ? (
-                    <ExecuteButton
-                      label="Retry"
-                      testId={`refund-payment-retry-${p.id}`}
-                      enabled={!retrying}
-                      onPressed={() => {
-                        if (retrying) return;
-                        setRetrying(true);
-                        void appOwedMoneySteps.retry(owed.entry).finally(() => setRetrying(false));
-                      }}
-                    />
+                    <div style={{ flexShrink: 0 }}>
+                      <ExecuteButton
+                        label="Retry"
+                        testId={`refund-payment-retry-${p.id}`}
+                        enabled={!retrying}
+                        onPressed={() => {
+                          if (retrying) return;
+                          setRetrying(true);
+                          void appOwedMoneySteps.retry(owed.entry).finally(() => setRetrying(false));
+                        }}
+                      />
+                    </div>
                   ) : (
                     <ExecuteButton
                       label="Refund"
