@@ -296,6 +296,12 @@ export async function snapshotInRealPage(): Promise<void> {
   const host2 = await startInProcessHost();
   try {
     const { page } = till;
+    // What the page reports going wrong is shown with a registration that got no frame.
+    const pageErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') pageErrors.push(m.text().slice(0, 500));
+    });
+    page.on('pageerror', (e) => pageErrors.push(e.message));
     const store = ids!;
     const secondaryPos = secondaryRecord(secondaryId, store, mainAddress);
     const client = testClientService(await LocalDatabaseHelper.open(host2.platform.sqlite), secondaryPos, {
@@ -326,8 +332,11 @@ export async function snapshotInRealPage(): Promise<void> {
         await waitUntil(
           'the snapshot frame sent by the main POS page',
           async () => ((await page.evaluate('window.__snapshotProbe.sent.length')) as number) > 0,
-          60_000,
-        );
+          120_000,
+          50,
+        ).catch((error: unknown) => {
+          throw new Error(`${String(error)}; the page's errors: ${pageErrors.join(' | ') || 'none'}`);
+        });
         const probe = (await page.evaluate(
           'window.__snapshotProbe.sampling = false, window.__snapshotProbe',
         )) as { registered: number[]; sent: number[]; bytes: number; stall: number };

@@ -16,7 +16,7 @@ import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { startMainPosRig, postedPayload, type MainPosRig } from './testing/main-pos-rig';
-import { emptyTableQrPublisher, SNAPSHOT_CHUNK_ROWS, SNAPSHOT_ID_PAGE_ROWS } from './local-sync-main-service';
+import { emptyTableQrPublisher, SNAPSHOT_CHUNK_ROWS } from './local-sync-main-service';
 import type { SqlArg } from '../../platform/sqlite/types';
 import { Subject } from 'rxjs';
 
@@ -1212,8 +1212,6 @@ describe('the registration snapshot', () => {
     const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
     const earlier = DateTimeValue.utc(2026, 3, 3, 2, 0);
     const orders = SNAPSHOT_CHUNK_ROWS + 1;
-    // Enough lines for their ids to take more than one page.
-    const linesPerOrder = Math.ceil((SNAPSHOT_ID_PAGE_ROWS + 1) / orders);
     const batch = db.batch();
     const want = { orders: [] as string[], lines: [] as string[], payments: [] as string[] };
     for (let o = 0; o < orders; o++) {
@@ -1223,7 +1221,7 @@ describe('the registration snapshot', () => {
         'orderMaster',
         header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>,
       );
-      for (let l = 0; l < linesPerOrder; l++) {
+      for (let l = 0; l < 2; l++) {
         want.lines.push(`${id}-l${l}`);
         const row = line(`${id}-l${l}`, id, { createdAt: day, status: OrderDetailStatus.ordered });
         batch.insert('orderDetail', row.toDatabaseValues() as Record<string, SqlArg>);
@@ -1266,26 +1264,18 @@ describe('the registration snapshot', () => {
     let document: JsonMap;
     try {
       ({ document } = await rig.service.buildSnapshotDocument());
-      // No single read brings more than a chunk of rows, nor more than a page of ids.
+      // No single read brings more than a chunk of rows, nor of ids.
       const sizes = await Promise.all(
-        read.mock.results.map(async (r, i) => {
+        read.mock.results.map(async (r) => {
           const rows = (await r.value) as JsonMap[];
-          const ids = /^SELECT rowid AS r, id\b/.test(String(read.mock.calls[i][0]));
-          const text = rows[0]?.rows;
+          const text = rows[0]?.rows ?? rows[0]?.ids;
           if (text instanceof Uint8Array)
-            return { ids, n: (JSON.parse(new TextDecoder().decode(text)) as unknown[]).length };
-          if (typeof text === 'string') return { ids, n: (JSON.parse(text) as unknown[]).length };
-          return { ids, n: rows.length };
+            return (JSON.parse(new TextDecoder().decode(text)) as unknown[]).length;
+          if (typeof text === 'string') return (JSON.parse(text) as unknown[]).length;
+          return rows.length;
         }),
       );
-      const most = (ids: boolean) => Math.max(...sizes.filter((s) => s.ids === ids).map((s) => s.n));
-      expect(most(false)).toBeLessThanOrEqual(SNAPSHOT_CHUNK_ROWS);
-      expect(most(true)).toBeLessThanOrEqual(SNAPSHOT_ID_PAGE_ROWS);
-      // The lines' ids came in more than one page.
-      const linePages = read.mock.calls.filter(([sql]) =>
-        /^SELECT rowid AS r, id\b.* FROM orderDetail/.test(sql),
-      );
-      expect(linePages.length).toBeGreaterThan(1);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(SNAPSHOT_CHUNK_ROWS);
     } finally {
       read.mockRestore();
     }

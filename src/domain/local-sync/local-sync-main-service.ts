@@ -227,10 +227,6 @@ const CARRIED_OVER_SQL =
   "status NOT IN ('Closed', 'Invalid') AND salesType = 'DineIn' AND tableId IS NOT NULL AND tableId != '' AND NOT (isCanceled = 1 AND isOrdered = 0) AND NOT (createdAt >= ? AND createdAt < ?)";
 /** Rows of a table read at a time for a snapshot: no single read is large, nor blocks for long. */
 export const SNAPSHOT_CHUNK_ROWS = 1000;
-/** Ids read at a time for a snapshot (an id is a few dozen bytes: a page is still a small read). */
-export const SNAPSHOT_ID_PAGE_ROWS = 10_000;
-/** Chunks of a snapshot asked for ahead of the one being handed on. */
-const SNAPSHOT_READS_AHEAD = 4;
 const PRINTER_TYPES = [
   DeviceType.receiptPrinter,
   DeviceType.orderPrinter,
@@ -1361,7 +1357,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const key = newestFirst === null ? '' : `, "${newestFirst}" AS k`;
     const sql =
       `SELECT rowid AS r, id${key} FROM ${table} WHERE rowid > ? AND (${where})` +
-      ` ORDER BY rowid LIMIT ${SNAPSHOT_ID_PAGE_ROWS}`;
+      ` ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
     const seen = new Set<string>();
     const found: { id: string; k: SqlValue }[] = [];
     let after = Number.MIN_SAFE_INTEGER;
@@ -1373,7 +1369,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         seen.add(id);
         found.push({ id, k: row.k ?? null });
       }
-      if (page.length < SNAPSHOT_ID_PAGE_ROWS) break;
+      if (page.length < SNAPSHOT_CHUNK_ROWS) break;
       after = Number(page[page.length - 1].r);
       await nextTurn();
     }
@@ -1395,10 +1391,9 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     args: SqlArg[],
     newestFirst: string | null,
     emit: (list: string) => Promise<void>,
-    idsRead?: Promise<string[]>,
   ): Promise<void> {
     const order = newestFirst === null ? '' : ` ORDER BY "${newestFirst}" DESC`;
-    const ids = await (idsRead ?? this.idsInPages(db, table, where, args, newestFirst));
+    const ids = await this.idsInPages(db, table, where, args, newestFirst);
     const sql = `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND (${where})${order}`;
     const read = (from: number) => {
       const rows = this.rowsJson(db, table, sql, [
@@ -1409,20 +1404,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       rows.catch(() => undefined);
       return rows;
     };
-    // The next chunks are asked for while this one is handed on: the database works on one while
-    // the others travel, and each is handed on in order as it comes.
-    const ahead: Promise<string>[] = [];
-    let from = 0;
-    const fill = () => {
-      while (ahead.length < SNAPSHOT_READS_AHEAD && from < ids.length) {
-        ahead.push(read(from));
-        from += SNAPSHOT_CHUNK_ROWS;
-      }
-    };
-    fill();
-    while (ahead.length > 0) {
-      const rows = await ahead.shift()!;
-      fill();
+    // The next chunk is asked for while this one is handed on.
+    let next = ids.length > 0 ? read(0) : null;
+    for (let i = 0; next !== null; i += SNAPSHOT_CHUNK_ROWS) {
+      const rows = await next;
+      next = i + SNAPSHOT_CHUNK_ROWS < ids.length ? read(i + SNAPSHOT_CHUNK_ROWS) : null;
       await emit(lanFrameText(rows));
       await nextTurn();
     }
@@ -1459,37 +1445,20 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     // written again: records through the staff scrub, stored row lists only when a staff record
     // is in them at all (rows name staff by id).
     const json = (value: unknown) => JSON.stringify(withStaffInLanForm(value));
-    type Read = { table: string; where: string; args: SqlArg[]; newestFirst?: string };
-    const list = async (name: string, reads: { read: Read; ids: Promise<string[]> }[]) => {
+    const list = async (
+      name: string,
+      reads: { table: string; where: string; args: SqlArg[]; newestFirst?: string }[],
+    ) => {
       let first = true;
       await write(`,"${name}":[`);
-      for (const { read: r, ids } of reads)
-        await this.rowsInChunks(
-          db,
-          r.table,
-          r.where,
-          r.args,
-          r.newestFirst ?? null,
-          async (rows) => {
-            if (rows === '[]') return;
-            await write(`${first ? '' : ','}${rows.slice(1, -1)}`);
-            first = false;
-          },
-          ids,
-        );
+      for (const r of reads)
+        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, async (rows) => {
+          if (rows === '[]') return;
+          await write(`${first ? '' : ','}${rows.slice(1, -1)}`);
+          first = false;
+        });
       await write(']');
     };
-    /**
-     * The reads of a list, the ids of each asked for at once: they are small reads, and each
-     * list's rows are then read without waiting for its ids after the list before it.
-     */
-    const reads = (...list: Read[]) =>
-      list.map((read) => {
-        const ids = this.idsInPages(db, read.table, read.where, read.args, read.newestFirst ?? null);
-        // A read still running when the build fails is not waited for.
-        ids.catch(() => undefined);
-        return { read, ids };
-      });
     await write(
       `{"categories":${json(menu.allCategories.map((c) => c.toJson()))}` +
         `,"groupItems":${json(menu.groupItemLists.map((g) => g.toJson()))}` +
@@ -1499,11 +1468,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         `,"employees":${json(employees)}` +
         `,"fuiLayout":${json(menu.fuiLayout?.toJson() ?? null)}`,
     );
-    const orderMasters = reads(
+    await list('orderMasters', [
       { table: 'orderMaster', where: inWindow('createdAt'), args: window },
       { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, newestFirst: 'updatedAt' },
-    );
-    const orderDetails = reads(
+    ]);
+    await list('orderDetails', [
       { table: 'orderDetail', where: `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, args: window },
       // Lines and payments of a carried-over order made today are among the day's already.
       {
@@ -1511,18 +1480,15 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         where: `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
         args: [...window, ...window],
       },
-    );
-    const payments = reads(
+    ]);
+    await list('payments', [
       { table: 'payment', where: inWindow('createAt'), args: window, newestFirst: 'createAt' },
       {
         table: 'payment',
         where: `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`,
         args: [...window, ...window],
       },
-    );
-    await list('orderMasters', orderMasters);
-    await list('orderDetails', orderDetails);
-    await list('payments', payments);
+    ]);
     await write(
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
         `,"tables":${json(tables.map((t) => t.toJson()))}}`,

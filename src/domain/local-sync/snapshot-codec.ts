@@ -1,9 +1,8 @@
 // The encoding of the initial data snapshot: the JSON text as UTF-8, gzip, base64 (standard
-// alphabet with padding). The compression runs off the till's own thread: in a background worker
-// of fflate where the platform has web workers (a page, whose own compression stream compresses
-// on the thread that writes to it), else in the platform's native compression stream (Node's runs
-// in its thread pool), and only without either in place.
-import { AsyncGzip, gzip, gzipSync, strToU8 } from 'fflate';
+// alphabet with padding). The compression runs off the till's own thread: in the platform's native
+// compression stream where there is one (the page's and Node's), else in a background worker of
+// fflate, and only without either in place.
+import { gzip, gzipSync, strToU8 } from 'fflate';
 
 /**
  * The fastest level: a day's snapshot is a few MB of repetitive JSON that level 1 still shrinks
@@ -12,9 +11,6 @@ import { AsyncGzip, gzip, gzipSync, strToU8 } from 'fflate';
 const GZIP_LEVEL = 1;
 
 function bytesToBase64(bytes: Uint8Array): string {
-  // The platform's own encoder, where it has one, is many times faster than building a string.
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk)
@@ -76,98 +72,11 @@ export interface SnapshotEncoder {
   abort(): void;
 }
 
-/** How many bytes written and not yet compressed the worker's encoder holds before a write waits. */
-const WORKER_QUEUE_BYTES = 4 * 1024 * 1024;
-
-/** Set once a worker could not be started or failed: the builds after it compress another way. */
-let workerFailed = false;
-
 /**
- * An encoder that compresses each part in a background worker of fflate as it comes (null where
- * the platform has no web workers, or one has failed here before). A write waits while more than a
- * few MB are queued for the worker, so the text is never held whole.
- */
-export function workerSnapshotEncoder(): SnapshotEncoder | null {
-  if (workerFailed || typeof Worker !== 'function' || typeof Blob !== 'function') return null;
-  const zipped: Uint8Array[] = [];
-  let failed: unknown = null;
-  let wake: (() => void) | null = null;
-  let settle: { resolve(): void; reject(error: unknown): void } | null = null;
-  const ended = new Promise<void>((resolve, reject) => {
-    settle = { resolve, reject };
-  });
-  // Nothing waits on the end until `finish`; a failure before it is thrown by the next write.
-  ended.catch(() => undefined);
-  const fail = (error: unknown) => {
-    workerFailed = true;
-    failed ??= error instanceof Error ? error : new Error(String(error));
-    settle?.reject(failed);
-    wake?.();
-  };
-  let stream: AsyncGzip;
-  try {
-    stream = new AsyncGzip({ level: GZIP_LEVEL }, (error, data, final) => {
-      if (error) return fail(error);
-      zipped.push(data);
-      if (final) settle?.resolve();
-    });
-  } catch {
-    workerFailed = true;
-    return null;
-  }
-  stream.ondrain = () => {
-    if (stream.queuedSize <= WORKER_QUEUE_BYTES) wake?.();
-  };
-  const utf8 = new TextEncoder();
-  return {
-    write: async (part) => {
-      if (failed !== null) throw failed;
-      try {
-        stream.push(utf8.encode(part));
-      } catch (error) {
-        fail(error);
-        throw failed;
-      }
-      while (failed === null && stream.queuedSize > WORKER_QUEUE_BYTES)
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-      wake = null;
-      if (failed !== null) throw failed;
-    },
-    finish: async () => {
-      if (failed !== null) throw failed;
-      try {
-        stream.push(new Uint8Array(0), true);
-      } catch (error) {
-        fail(error);
-      }
-      await ended;
-      let size = 0;
-      for (const z of zipped) size += z.length;
-      const bytes = new Uint8Array(size);
-      let at = 0;
-      for (const z of zipped) {
-        bytes.set(z, at);
-        at += z.length;
-      }
-      return bytesToBase64(bytes);
-    },
-    abort: () => {
-      stream.terminate();
-      zipped.length = 0;
-    },
-  };
-}
-
-/**
- * An encoder that compresses each part as it comes, off this thread: in a background worker where
- * the platform has web workers, else in its native compression stream where there is one, else
- * all of the text at the end as `compressSnapshot`.
+ * An encoder that compresses each part as it comes, in the platform's native compression stream
+ * where there is one (off this thread), else all of the text at the end as `compressSnapshot`.
  */
 export function snapshotEncoder(): SnapshotEncoder {
-  const inWorker = workerSnapshotEncoder();
-  if (inWorker !== null) return inWorker;
   if (typeof CompressionStream !== 'function' || typeof Response !== 'function') {
     const parts: string[] = [];
     return {
