@@ -6,7 +6,11 @@ import { RATE_BUTTON } from './order/checkout/discount-surcharge-section';
 import { MAIN_POS_BADGE } from './home/home-screen';
 import { TIME_MARKS, timeChipStyle } from './settings/views/table-setting-view';
 import { DELIVERY_LIST } from './delivery/delivery-page';
-import { ColorUtils, contrastRatio, readableTextOn } from './tandu-ui';
+import { ColorUtils, Palette, contrastRatio, readableTextOn } from './tandu-ui';
+import { AppButtonStyles } from './tandu-ui/buttons/app-button-styles';
+import { PAYMENT_METHOD_OFF, paymentButtonColors } from './order/checkout/checkout-widgets';
+import { PAYMENT_BUTTON_PALETTE } from './settings/views/payment-button-settings';
+import { DEFAULT_BUTTON_COLOR, DEFAULT_CHECKOUT_COLOR } from '../cubit/payment-button-settings/payment-button-settings-cubit';
 
 const AA = 4.5;
 
@@ -48,6 +52,41 @@ describe('text contrast', () => {
     expect(contrastRatio(parse(String(yellow.color)), parse(String(yellow.background)))).toBeGreaterThan(10);
     const off = timeChipStyle(0xffffeb3b, false);
     expect(contrastRatio(parse(String(off.color)), parse(String(off.background)))).toBeGreaterThanOrEqual(AA);
+  });
+
+  it('every shared button style reads, and keeps reading on a fill of its own', () => {
+    const styles = [
+      AppButtonStyles.confirmButton,
+      AppButtonStyles.executeButton,
+      AppButtonStyles.grayButton,
+      AppButtonStyles.linedButton,
+      AppButtonStyles.warningButton,
+    ];
+    const fills = [Palette.green, Palette.blue, Palette.yellow, Palette.black, Palette.white];
+    const weak = [
+      ...styles.map((st) => ({ name: st.name, ratio: contrastRatio(st.foreground, st.background) })),
+      ...fills.map((f) => {
+        const st = AppButtonStyles.withBackground(AppButtonStyles.executeButton, f);
+        return { name: `execute on ${f.toString(16)}`, ratio: contrastRatio(st.foreground, st.background) };
+      }),
+    ].filter((x) => x.ratio < AA);
+    expect(weak).toEqual([]);
+    // Where the named text already reads it stays: white on the black execute button.
+    expect(AppButtonStyles.executeButton.foreground).toBe(Palette.white);
+  });
+
+  it('the payment buttons read in their default colours, every colour of the sheet and unselected', () => {
+    const fills = [
+      DEFAULT_CHECKOUT_COLOR,
+      DEFAULT_BUTTON_COLOR,
+      PAYMENT_METHOD_OFF,
+      ...PAYMENT_BUTTON_PALETTE.map(([, c]) => c),
+    ];
+    const weak = fills
+      .map((f) => ({ f: f.toString(16), c: paymentButtonColors(f) }))
+      .map(({ f, c }) => ({ f, ratio: contrastRatio(parse(c.text), parse(c.fill)) }))
+      .filter((x) => x.ratio < AA);
+    expect(weak).toEqual([]);
   });
 
   it('text on any fill is black or white, whichever reads', () => {

@@ -134,6 +134,12 @@ describe('checkout in the browser', () => {
             .poll(() => lowestContrast(b), { message: (await b.getAttribute('data-testid')) ?? '' })
             .toBeGreaterThanOrEqual(4.5);
         }
+        // Cash is chosen: the card method stands unselected in grey, and both read.
+        for (const method of ['method-cash', 'method-card']) {
+          await expect
+            .poll(() => lowestContrast(page.getByTestId(method)), { message: method })
+            .toBeGreaterThanOrEqual(4.5);
+        }
         await page.screenshot({
           path: path.join(outDir, `checkout-2-checkout-${size.width}x${size.height}.png`),
         });

@@ -111,6 +111,24 @@ describe('the order history in the app', () => {
     await expect.poll(() => listed(page), { timeout: 20000 }).toHaveLength(2);
     expect((await listed(page)).sort()).toEqual([first.id, second.id].sort());
     await shot(page, '03-history-day-1024x768.png');
+    // At the till's two sizes the history lies within the screen.
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(() =>
+          page.getByTestId('history-page').evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return r.left >= 0 && r.right <= innerWidth && r.bottom <= innerHeight + 1;
+          }),
+        )
+        .toBe(true);
+      await shot(page, `03b-history-day-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(() => listed(page)).toHaveLength(2);
 
     // Part of the first sale's invoice number (its last four digits) finds that order alone.
     const part = first.invoiceNumber.slice(-4);

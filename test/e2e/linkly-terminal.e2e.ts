@@ -8,9 +8,20 @@ import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { openTill, openRegisterWhenAsked } from './support';
+import { lowestContrast, openTill, openRegisterWhenAsked } from './support';
+import type { Locator } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+
+/** Whether the element lies whole inside the page's viewport. */
+const wholeOnScreen = (page: Page, target: Locator): Promise<boolean> =>
+  target.evaluate(
+    (el, [w, h]) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= w && r.bottom <= h;
+    },
+    [page.viewportSize()?.width ?? 0, page.viewportSize()?.height ?? 0],
+  );
 
 describe('Linkly in the real app', () => {
   const cloud = new FakeLinklyCloud();
@@ -70,6 +81,21 @@ describe('Linkly in the real app', () => {
     await page.getByTestId('linkly-pair').click();
     await expect.poll(() => page.getByText('The terminal has been successfully paired.').count()).toBe(1);
     await shot(page, '03-paired.png');
+    // The success offers Confirm alone, whole on the screen and readable, at the till's two sizes.
+    const success = page.getByTestId('linkly-confirmation-dialog');
+    expect(await success.getByRole('button').allTextContents()).toEqual(['Confirm']);
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => wholeOnScreen(page, success)).toBe(true);
+      await expect
+        .poll(() => lowestContrast(success.getByRole('button', { name: 'Confirm' })))
+        .toBeGreaterThanOrEqual(4.5);
+      await shot(page, `03b-pairing-successful-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await gone(page, 'linkly-pairing-dialog');
     await expect.poll(useLinklyStored, { timeout: 20000 }).toBe(true);

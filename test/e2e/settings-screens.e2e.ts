@@ -131,6 +131,9 @@ describe('settings and menu management at both sizes', () => {
       await expect.poll(() => page.getByTestId('employee-dialog').count()).toBe(1);
       await page.getByTestId('employee-save').scrollIntoViewIfNeeded();
       await expect.poll(() => fullyOnScreen('employee-save')).toBe(true);
+      await expect
+        .poll(() => lowestContrast(page.getByTestId('employee-save')), { message: 'Create button' })
+        .toBeGreaterThanOrEqual(4.5);
       await shot(page, `03e-employee-dialog-${size.width}x${size.height}.png`);
     }
     await page.setViewportSize(LANDSCAPE);

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeTyroClient, type FakeTyroScenario } from '../../tools/tyro-iclient/fake-iclient';
-import { openHarnessPage } from './support';
+import { lowestContrast, openHarnessPage } from './support';
 
 let fake: FakeTyroClient;
 let h: Awaited<ReturnType<typeof openHarnessPage>>;
@@ -51,6 +51,36 @@ const start = (fn: 'purchase' | 'refund', ...args: unknown[]) =>
     },
     [fn, args] as const,
   );
+
+/**
+ * The dialog at the till's two sizes, whole on the screen with its buttons' text readable,
+ * saved as `<name>-<size>.png`; the page is left at 1024x768.
+ */
+async function atBothSizes(testId: string, name: string): Promise<void> {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024 },
+  ]) {
+    await page.setViewportSize(size);
+    const dialog = page.getByTestId(testId);
+    await expect
+      .poll(() =>
+        dialog.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+        }),
+      )
+      .toBe(true);
+    for (const b of await dialog.getByRole('button').all()) {
+      if ((await b.textContent())?.trim() === '' || !(await b.isEnabled())) continue;
+      await expect
+        .poll(() => lowestContrast(b), { message: (await b.textContent()) ?? '' })
+        .toBeGreaterThanOrEqual(4.5);
+    }
+    await h.shot(`${name}-${size.width}x${size.height}.png`);
+  }
+  await page.setViewportSize({ width: 1024, height: 768 });
+}
 
 beforeAll(async () => {
   fake = new FakeTyroClient();
@@ -196,6 +226,7 @@ describe('no answer for 120 s, then the recovery dialog asks the terminal', () =
       const notice = dialog.getByTestId('tyro-terminal-notice');
       await notice.waitFor({ timeout: 20000 });
       await h.shot(`tyro-recovery-${last}.png`);
+      if (last === 'approved') await atBothSizes('tyro-recovery-dialog', 'tyro-recovery-approved');
       if (last === 'approved') {
         await expect(notice.textContent()).resolves.toContain(
           'The terminal reports an APPROVED payment of $12.50',
@@ -414,6 +445,7 @@ describe('Tyro reconciliation report and logs', () => {
     await panel.getByText('Total Purchases', { exact: true }).waitFor();
     await expect(panel.textContent()).resolves.toContain('Result: success');
     await h.shot('tyro-report-summary-txt.png');
+    await atBothSizes('tyro-report-dialog', 'tyro-report-summary-txt');
     const args = fake.calls.find((c) => c.fn === 'reconciliationReport')!.args as Record<string, string>;
     expect(args).toMatchObject({
       type: 'summary',

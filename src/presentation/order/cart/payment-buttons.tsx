@@ -8,7 +8,7 @@ import { toMoney, toMoneyString } from '../../../utils/model-extensions/double-e
 import { rootContext, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { checkoutPartsOf } from '../../../utils/ui-helper/order/order-checkout-group';
 import { CheckoutScopeContext } from '../checkout/checkout-context';
-import { useCardLabel, usePaymentColors } from '../checkout/checkout-widgets';
+import { type PaymentButtonColors, useCardLabel, usePaymentColors } from '../checkout/checkout-widgets';
 import { ExecuteButton, GrayButton, WarningButton } from '../../tandu-ui';
 
 /** The prepaid button's text for the POS options: "Prepaid", "Giftcard" or none. */
@@ -58,7 +58,7 @@ function Bar() {
     return <ExecuteButton label="Complete Exchange" height={70} testId="complete-exchange" onPressed={() => void helper.sendOrder(rootContext, cubit.state)} />;
   }
   const prepaid = prepaidButtonLabel(pos?.options ?? null);
-  const button = (label: string, color: string, onTap: () => void, testId: string, card = false) => (
+  const button = (label: string, color: PaymentButtonColors, onTap: () => void, testId: string, card = false) => (
     <button
       key={testId}
       type="button"
@@ -69,10 +69,10 @@ function Bar() {
         height: 60,
         margin: '0 2px',
         border: 0,
-        color: '#fff',
+        color: color.text,
         fontSize: 14,
         fontWeight: 400,
-        background: color,
+        background: color.fill,
         borderRadius: card ? '5px 5px 22px 5px' : 5,
         boxShadow: '1px 1px 1px rgba(0,0,0,0.2)',
         cursor: 'pointer',

@@ -9,7 +9,7 @@ import { PaymentMethod } from '../../../data/models/order/order-enums';
 import { roundCashAmount, toCurrency, toMoney } from '../../../utils/model-extensions/double-extension';
 import { SalesUtil } from '../../../utils/domain-utils/sales-util';
 import { cardLabelOf } from '../../../utils/ui-helper/order/checkout-terminals';
-import { CheckoutNumberKeypad, DashedDivider, cssColor } from '../../tandu-ui';
+import { CheckoutNumberKeypad, DashedDivider, cssColor, readableTextOn, type Color } from '../../tandu-ui';
 import type { PaymentButtonSettingsState } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 import { useCheckoutScope } from './checkout-context';
 
@@ -155,13 +155,33 @@ export function useCardLabel(): string {
   return cardLabelOf(pos(), settings.showCardIntegrationName);
 }
 
-export function usePaymentColors(): { checkout: string; cash: string; card: string; prepaid: string } {
+/** A payment button's fill and the text that reads on it. */
+export interface PaymentButtonColors {
+  readonly fill: string;
+  readonly text: string;
+}
+
+/** The fill an unselected payment method is drawn in. */
+export const PAYMENT_METHOD_OFF: Color = 0xff9e9e9e;
+
+/** A fill as CSS with black or white text, whichever reads on it. */
+export function paymentButtonColors(fill: Color): PaymentButtonColors {
+  const opaque = (fill | 0xff000000) >>> 0;
+  return { fill: cssColor(opaque), text: cssColor(readableTextOn(opaque)) };
+}
+
+export function usePaymentColors(): {
+  checkout: PaymentButtonColors;
+  cash: PaymentButtonColors;
+  card: PaymentButtonColors;
+  prepaid: PaymentButtonColors;
+} {
   const s = useButtonSettings();
   return {
-    checkout: cssColor(s.checkoutColor),
-    cash: cssColor(s.cashColor),
-    card: cssColor(s.cardColor),
-    prepaid: cssColor(s.prepaidColor),
+    checkout: paymentButtonColors(s.checkoutColor),
+    cash: paymentButtonColors(s.cashColor),
+    card: paymentButtonColors(s.cardColor),
+    prepaid: paymentButtonColors(s.prepaidColor),
   };
 }
 
@@ -175,8 +195,10 @@ export function PaymentMethodButtons({
 }) {
   const colors = usePaymentColors();
   const cardLabel = useCardLabel();
-  const box = (method: PaymentMethod, label: string, color: string) => {
+  const off = paymentButtonColors(PAYMENT_METHOD_OFF);
+  const box = (method: PaymentMethod, label: string, color: PaymentButtonColors) => {
     const on = method === selected;
+    const { fill, text } = on ? color : off;
     return (
       <button
         type="button"
@@ -189,8 +211,8 @@ export function PaymentMethodButtons({
           position: 'relative',
           border: 0,
           borderRadius: 6,
-          background: on ? color : '#9e9e9e',
-          color: '#fff',
+          background: fill,
+          color: text,
           fontSize: 16,
           fontWeight: 600,
           cursor: 'pointer',

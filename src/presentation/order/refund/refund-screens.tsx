@@ -22,7 +22,7 @@ import type {
   RefundType,
 } from '../../../utils/ui-helper/order/order-refund-actions';
 import { CardTerminalKind, cardTerminalOf } from '../../../utils/ui-helper/order/checkout-terminals';
-import { PaymentMethodButtons } from '../checkout/checkout-widgets';
+import { PAYMENT_METHOD_OFF, PaymentMethodButtons, paymentButtonColors } from '../checkout/checkout-widgets';
 import { appOwedMoneySteps } from '../../../domain/money-journal/owed-money-steps';
 import { giftCardTransactionId } from '../../../domain/order-service/order-refund-service';
 import { useSubject } from '../use-subject';
@@ -417,7 +417,14 @@ export function PartialRefundConfirmationDialog({
           type="button"
           data-testid="partial-refund-cancel"
           onClick={() => control.close()}
-          style={{ width: 100, height: 50, background: '#9e9e9e', color: '#fff', fontSize: 16, border: 0 }}
+          style={{
+            width: 100,
+            height: 50,
+            background: paymentButtonColors(PAYMENT_METHOD_OFF).fill,
+            color: paymentButtonColors(PAYMENT_METHOD_OFF).text,
+            fontSize: 16,
+            border: 0,
+          }}
         >
           Cancel
         </button>

@@ -7,7 +7,6 @@ import { useCubit } from '../../../cubit/use-cubit';
 import { Environment } from '../../../utils/environment';
 import type { LinklyHelper } from '../../../utils/linkly-helper';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
-import { useMounted } from '../../tandu-ui/utils/use-mounted';
 import { useSettings } from '../settings-context';
 import {
   canEditSettings,
@@ -23,7 +22,6 @@ export function LinklySettingView({ helper }: { helper?: () => LinklyHelper }) {
   const { posSettingCubit } = settings;
   const posState = useCubit(posSettingCubit);
   const staff = useCubit(settings.staffCubit).currentStaff;
-  const mounted = useMounted();
   // The POS as it was when the view was made: the id that pairing sends.
   const heldPos = useRef(posState.pos ?? settings.currentPos());
   const busy = useRef(false);
@@ -41,7 +39,9 @@ export function LinklySettingView({ helper }: { helper?: () => LinklyHelper }) {
     try {
       if (!value) {
         await linkly().unpair();
-        if (mounted()) await posSettingCubit.updateUseLinkly(current, false);
+        // The settings' POS record outlives this view (a turn of the screen swaps the view while
+        // a dialog is open): what the terminal did is written whether or not the view still shows.
+        await posSettingCubit.updateUseLinkly(current, false);
         return;
       }
       const paired = await linkly().showPairingDialog(
@@ -49,8 +49,7 @@ export function LinklySettingView({ helper }: { helper?: () => LinklyHelper }) {
         heldPos.current?.id ?? current.id,
         Environment.environment === 'production',
       );
-      if (paired && mounted())
-        await posSettingCubit.updateUseLinkly(posSettingCubit.state.pos ?? current, true);
+      if (paired) await posSettingCubit.updateUseLinkly(posSettingCubit.state.pos ?? current, true);
     } finally {
       busy.current = false;
     }

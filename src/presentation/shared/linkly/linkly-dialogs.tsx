@@ -19,8 +19,9 @@ import { showBlockingDialog, showDialog } from '../../tandu-ui/dialogs/show-dial
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useMounted } from '../../tandu-ui/utils/use-mounted';
 
-const RED = '#e53935';
-const BLUE = '#1e88e5';
+// Shades deep enough to read at 4.5:1 as text on white and under white text.
+const RED = '#c62828';
+const BLUE = '#1565c0';
 const GREEN = '#2e7d32';
 
 export const LinklyTexts = {

@@ -1,6 +1,6 @@
 // The five shared looks of the kit's raised buttons: blue confirms, black executes, red warns,
 // gray cancels or marks what is unavailable, white outlined carries secondary actions.
-import { Palette, type Color } from '../utils/color';
+import { Palette, contrastRatio, readableTextOn, type Color } from '../utils/color';
 
 export interface AppButtonStyle {
   readonly name: string;
@@ -12,13 +12,18 @@ export interface AppButtonStyle {
   readonly radius: number;
 }
 
+/** The text colour kept where it reads on the fill at 4.5:1, else black or white, whichever reads. */
+function textOn(background: Color, foreground: Color): Color {
+  return contrastRatio(foreground, background) >= 4.5 ? foreground : readableTextOn(background);
+}
+
 function _buildButtonStyle(
   name: string,
   background: Color,
   foreground: Color,
   borderColor?: Color,
 ): AppButtonStyle {
-  return Object.freeze({ name, background, foreground, borderColor, radius: 10 });
+  return Object.freeze({ name, background, foreground: textOn(background, foreground), borderColor, radius: 10 });
 }
 
 const cache = new Map<string, AppButtonStyle>();
@@ -49,8 +54,8 @@ export const AppButtonStyles = Object.freeze({
   get warningButton(): AppButtonStyle {
     return lazy('warningButton', () => _buildButtonStyle('warningButton', Palette.red, Palette.white));
   },
-  /** The style with its background replaced; shape, foreground and radius are kept. */
+  /** The style with its background replaced; shape and radius are kept, and its text where it reads. */
   withBackground(style: AppButtonStyle, background: Color): AppButtonStyle {
-    return Object.freeze({ ...style, background });
+    return Object.freeze({ ...style, background, foreground: textOn(background, style.foreground) });
   },
 });

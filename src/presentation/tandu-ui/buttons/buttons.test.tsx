@@ -62,12 +62,12 @@ describe('labelled buttons', () => {
     expect(screen.getByRole('button')).toHaveTextContent(label);
   });
 
-  it('shows an ExecuteButton content instead of its label and keeps its shape with a new background', () => {
+  it('shows an ExecuteButton content instead of its label and keeps its shape with a new background, under text that reads on it', () => {
     render(<ExecuteButton onPressed={() => undefined} backgroundColor={0xff4caf50} child={<b>Pay now</b>} />);
     const button = screen.getByRole('button');
     expect(button).toHaveTextContent('Pay now');
     expect(button).not.toHaveTextContent('Execute');
-    expect(button).toHaveStyle({ background: '#4caf50', color: '#ffffff', borderRadius: '10px' });
+    expect(button).toHaveStyle({ background: '#4caf50', color: '#000000', borderRadius: '10px' });
   });
 
   it('draws the outlined style with a 2-wide black border', () => {
