@@ -4,7 +4,10 @@
 // transaction first, so the card is not charged, the till records nothing, and paying again charges
 // the card once. (b) The customer had tapped before staff said it failed: the till finds the
 // approval at the provider and records it as the payment, not as a failure. After each, every
-// approved purchase on the provider's ledger is on the till's file exactly once.
+// approved purchase on the provider's ledger is on the till's file exactly once. (c) As (a), with
+// host and browser killed once the failure is recorded and the late tap coming while the till is
+// down: after the restart nothing is left to recover, and the sale recalled and paid again is
+// charged once.
 // Screenshots go to test-output/sci-failed-late-tap/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -51,7 +54,10 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
           .all() as { orderId: string; total: number; detail: string | null }[]
       ).map((r) => ({ ...r, terminalId: terminalIdOf(r.detail) })),
     );
-  const approvedPurchases = () => provider().charges().filter((c) => c.kind === 'purchase');
+  const approvedPurchases = () =>
+    provider()
+      .charges()
+      .filter((c) => c.kind === 'purchase');
   /** Every approved purchase on the provider's ledger is on the till's file once, and no other. */
   function ledgerMatchesFile(purchases: number): void {
     const ledger = approvedPurchases();
@@ -145,6 +151,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
   }, 300_000);
 
   it('a tap that came before "No, it failed" is recorded as the payment, not as a failure', async () => {
+    provider().finaliseAfterMs = null;
     await visible(page, 'menu_item_grid', 30000);
     const item = await till.firstDessert(page);
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
@@ -168,5 +175,92 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(2);
     expect(cardSales().filter((s) => s.terminalId === id)).toHaveLength(1);
     ledgerMatchesFile(2);
+  }, 300_000);
+
+  it('a late tap while the till is down after "No, it failed" charges nothing, and the sale recalled after the restart is charged once', async () => {
+    provider().finaliseAfterMs = null;
+    const before = cardSales().length;
+    await visible(page, 'menu_item_grid', 30000);
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    await till.payByCard(page);
+    const id = await pendingPurchase();
+    await resolveManually('05-before-kill');
+    await button('No, it failed').click();
+    await gone(page, 'sci-transaction-dialog', 30000);
+    await visible(page, 'payment-confirmation', 20000);
+
+    // Host and browser end with SIGKILL; the customer taps while the till is down.
+    await till.killTill();
+    expect(provider().tap(id)).toBe(false);
+    expect(approvedPurchases()).toHaveLength(before);
+    ledgerMatchesFile(before);
+
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 60000);
+    await page
+      .getByText('Would you like to download')
+      .waitFor({ timeout: 20000 })
+      .then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'manager');
+    await visible(page, 'order_screen', 30000);
+    // A kill between the failure's write and its journal entry's closing leaves the entry open: the
+    // recovery checks the terminal, which shows it cancelled, and staff close it. Nothing is charged.
+    const reminder = page.getByRole('dialog').filter({ hasText: 'Unfinished card transaction' });
+    const shownReminder = await reminder.waitFor({ timeout: 8000 }).then(
+      () => true,
+      () => false,
+    );
+    if (shownReminder) {
+      await both('06-after-kill-reminder');
+      await reminder.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+      const done = button('Done').or(button('Close'));
+      await done.first().waitFor({ timeout: 60000 });
+      await both('06-after-kill-recovered');
+      expect(await page.getByTestId('sci-financial-status').count()).toBeLessThanOrEqual(1);
+      if ((await page.getByTestId('sci-financial-status').count()) === 1)
+        expect(await page.getByTestId('sci-financial-status').textContent()).not.toBe('APPROVED');
+      await done.first().click();
+      await gone(page, 'sci-transaction-dialog', 30000);
+    }
+    console.log(`[sci-failed-late-tap] journal entry open at the kill: ${shownReminder}`);
+    await both('06-after-kill-nothing-to-recover');
+    expect(cardSales()).toHaveLength(before);
+
+    // The sale is still open: recalled from the history and paid by card, charged once.
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    const opened = page.locator('[data-testid^="history-item-"]').filter({ hasText: 'Opened' });
+    await expect.poll(() => opened.count(), { timeout: 30000 }).toBe(1);
+    await opened.click();
+    await visible(page, 'history-action-recall');
+    await page.getByTestId('history-action-recall').click();
+    const recall = page
+      .getByRole('dialog')
+      .filter({ hasText: 'Would you like to initiate a recall for this order?' });
+    await recall.waitFor({ timeout: 20000 });
+    await recall.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+    await visible(page, 'order_screen', 30000);
+    await expect
+      .poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    await till.payByCard(page);
+    const again = await pendingPurchase();
+    expect(again).not.toBe(id);
+    expect(provider().tap(again)).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .toBe('APPROVED');
+    await button('Done').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    expect(cardSales().filter((s) => s.terminalId === again)).toHaveLength(1);
+    ledgerMatchesFile(before + 1);
   }, 300_000);
 });
