@@ -2,7 +2,8 @@
 // what each stage shows and which controller operation each button reaches.
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SciAttemptPhase, SciFinancialStatus, SciOverrideOutcome } from '../../data/models/sci/sci-enums';
 import { SciPaymentAttempt } from '../../data/models/sci/sci-payment-attempt';
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
@@ -97,10 +98,11 @@ class ScriptedController {
     void this.calls.push(`override ${o} "${note}" ${staffId} ${staffName}`);
 }
 
-function open(resumed = false) {
+function open(resumed = false, strict = false, before?: SciFlowChanges) {
   const c = new ScriptedController();
+  if (before) c.state.set(c.state.value.copyWith(before));
   const closed: (SciPaymentResult | null)[] = [];
-  renderWithHosts(
+  const dialog = (
     <SciTransactionDialog
       controller={c as unknown as SciTransactionController}
       title="Purchase $12.50"
@@ -108,8 +110,9 @@ function open(resumed = false) {
       staffName="Sam"
       resumed={resumed}
       onClose={(r) => closed.push(r)}
-    />,
+    />
   );
+  renderWithHosts(strict ? <StrictMode>{dialog}</StrictMode> : dialog);
   return { c, closed };
 }
 
@@ -189,4 +192,44 @@ describe('the card transaction dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(closed).toEqual([null]);
   });
+
+  // The app renders under StrictMode, whose development build runs the dialog's effect twice; a
+  // dialog may open on a transaction already being polled (resumed after a stop).
+  it.each([
+    ['rendered once', false, false],
+    ['with its effect run twice', true, false],
+    ['opened while polling', false, true],
+    ['opened while polling, its effect run twice', true, true],
+  ])(
+    'offers "Resolve manually" after a minute of polling with no news, %s, and again after a newer version',
+    (_name, strict, polling) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const waiting = { stage: SciFlowStage.polling, message: 'Present card' };
+        const { c } = open(polling, strict, polling ? waiting : undefined);
+        const manual = () => screen.queryByRole('button', { name: 'Resolve manually' });
+        if (!polling) c.set(waiting);
+        act(() => void vi.advanceTimersByTime(59_000));
+        expect(manual()).toBeNull();
+        act(() => void vi.advanceTimersByTime(1_000));
+        expect(manual()).not.toBeNull();
+        // News from the terminal starts the minute again.
+        const newer = SciTransaction.fromJson({
+          id: 'tx1',
+          version: 3,
+          status: 'PENDING',
+          message: 'Processing',
+          pos_instructions: { auto_actions: [], action_form: {} },
+        });
+        c.set({ transaction: newer, message: newer.message });
+        expect(manual()).toBeNull();
+        act(() => void vi.advanceTimersByTime(60_000));
+        expect(manual()).not.toBeNull();
+        act(() => manual()!.click());
+        expect(c.calls).toContain('manual');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -122,6 +122,9 @@ export function SciTransactionDialog({
       shown.current = false;
       stop();
       if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      // The timer is gone with this run: the next run of the effect arms it again for its stage.
+      timerKey.current = null;
     };
     // The controller and its start belong to this dialog's one showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
