@@ -3,7 +3,8 @@
 // the request left: a sale paid partly by gift card (the spend goes back to the card) and a sale of
 // a prepaid top-up (the member's credit is taken back). The back office goes on with the request
 // though its client is gone; after the restart the till must neither lose the step nor send it a
-// second time, and the refund rows say where it stands. At the end the back office's ledger and
+// second time: the step is listed on the order screen and under the refund's payments in the
+// history, each with Retry, until the back office's answer is found. At the end the back office's ledger and
 // the till's database agree. Screenshots go to test-output/refund-kill/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -87,7 +88,12 @@ describe('full refunds to the back office with the till killed while it answers 
 
   async function openCategory(name: string) {
     const button = page.getByTestId(`menu_category_${name}`);
-    for (const step of ['category_next_page', 'category_next_page', 'category_prev_page', 'category_prev_page']) {
+    for (const step of [
+      'category_next_page',
+      'category_next_page',
+      'category_prev_page',
+      'category_prev_page',
+    ]) {
       if ((await button.count()) > 0) break;
       const pager = page.getByTestId(step);
       if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
@@ -102,9 +108,11 @@ describe('full refunds to the back office with the till killed while it answers 
     try {
       await visible(page, `history-item-${orderId}`, 30_000);
     } catch (error) {
-      const shown = await page.locator('[data-testid^="history-item-"]').evaluateAll((els) =>
-        els.map((e) => `${e.getAttribute('data-testid')}: ${(e.textContent ?? '').slice(0, 80)}`),
-      );
+      const shown = await page
+        .locator('[data-testid^="history-item-"]')
+        .evaluateAll((els) =>
+          els.map((e) => `${e.getAttribute('data-testid')}: ${(e.textContent ?? '').slice(0, 80)}`),
+        );
       console.log(`history shows (looking for ${orderId}):\n${shown.join('\n')}`);
       await page.screenshot({ path: `${till.OUT}/history-missing.png` });
       throw error;
@@ -152,14 +160,21 @@ describe('full refunds to the back office with the till killed while it answers 
    * After the restart: the step is either settled already or listed on the order screen; a listed
    * one is saved on screen and settled with Retry. Answers whether it was listed.
    */
-  async function settleAfterRestart(kind: string, shot: string): Promise<boolean> {
+  async function settleAfterRestart(kind: string, refundOrder: string, shot: string): Promise<boolean> {
     const step = page.getByTestId('pending_money_step');
     const done = () => journal(kind).every((e) => e.state === 'done');
     await expect.poll(async () => done() || (await step.count()) > 0, { timeout: 60_000 }).toBe(true);
     if ((await step.count()) === 0) return false;
-    await wideAndPortrait(page, shot);
-    await page.getByTestId('uncredited_topups_retry').click();
-    await gone(page, 'pending_money_step', 90_000);
+    await wideAndPortrait(page, `${shot}-order-screen`);
+    const text = await step.first().textContent();
+    // The refund's own payments say so too, with Retry there.
+    await showPayments(refundOrder);
+    const owed = page.getByTestId('history-owed-step');
+    await visible(page, 'history-owed-step', 20_000);
+    expect(await owed.first().textContent()).toBe(`${text}Retry`);
+    await wideAndPortrait(page, `${shot}-history`);
+    await owed.first().getByTestId('history-owed-step-retry').click();
+    await gone(page, 'history-owed-step', 90_000);
     return true;
   }
 
@@ -187,7 +202,9 @@ describe('full refunds to the back office with the till killed while it answers 
       (db) =>
         (
           db
-            .prepare("SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1")
+            .prepare(
+              "SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1",
+            )
             .get() as { orderId: string }
         ).orderId,
     );
@@ -211,15 +228,21 @@ describe('full refunds to the back office with the till killed while it answers 
     expect(cardBalance()).toBe(start);
 
     await toOrderScreen(false);
-    const listed = await settleAfterRestart('giftcard.cancel', '01-card-refund-pending-after-restart');
-
-    // The refund row stands in the sale's payments.
     const refunds = refundRows().filter((r) => r.paymentMethod === 'giftCard');
     expect(refunds).toHaveLength(1);
-    await showPayments(refunds[0]!.orderId);
+    const listed = await settleAfterRestart(
+      'giftcard.cancel',
+      refunds[0]!.orderId,
+      '01-card-refund-pending-after-restart',
+    );
+
+    // The refund row stands in the sale's payments, nothing owed under it.
+    // (Retry was pressed on them: they are on screen already.)
+    if (!listed) await showPayments(refunds[0]!.orderId);
     await expect
       .poll(() => page.getByTestId('history-payment-list').textContent(), { timeout: 30_000 })
       .toMatch(/GIFT CARD REFUND.*-\$5\.00/);
+    expect(await page.getByTestId('history-owed-step').count()).toBe(0);
     await wideAndPortrait(page, '02-card-refund-row-after-restart');
 
     // The ledger and the till agree: one cancel, the card whole again, the step done once.
@@ -265,29 +288,30 @@ describe('full refunds to the back office with the till killed while it answers 
     // The sale's cash payment refunded in full: the member's $20 is taken back with it; the back
     // office takes 9 s and the till dies half a second after the reversal left.
     await openFullRefund(sale);
-    const cashRow = page
-      .getByTestId('refund-payment-row')
-      .filter({ hasText: /cash/i })
-      .first();
+    const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
     till.bo.controls.slow(9_000, PAY, 1);
     const sentBefore = sent(PAY);
     await refundRow(cashRow);
     await killHalfASecondAfter(PAY, sentBefore);
-    const reversals = () =>
-      trx().filter((t) => t.trxType === 'Spend' && (t.note ?? '') === 'prepaid_refund');
+    const reversals = () => trx().filter((t) => t.trxType === 'Spend' && (t.note ?? '') === 'prepaid_refund');
     await expect.poll(() => reversals().length, { timeout: 30_000 }).toBe(1);
     expect(balance()).toBe(start);
 
     await toOrderScreen(false);
-    const listed = await settleAfterRestart('giftcard.reversal', '03-top-up-take-back-pending-after-restart');
-
-    // The cash refund row stands in the sale's payments.
     const refunds = refundRows().filter((r) => r.paymentMethod === 'cash');
     expect(refunds.length).toBeGreaterThan(0);
-    await showPayments(refunds.at(-1)!.orderId);
+    const listed = await settleAfterRestart(
+      'giftcard.reversal',
+      refunds.at(-1)!.orderId,
+      '03-top-up-take-back-pending-after-restart',
+    );
+
+    // The cash refund row stands in the sale's payments, nothing owed under it.
+    if (!listed) await showPayments(refunds.at(-1)!.orderId);
     await expect
       .poll(() => page.getByTestId('history-payment-list').textContent(), { timeout: 30_000 })
       .toMatch(/CASH REFUND.*-\$20\.00/);
+    expect(await page.getByTestId('history-owed-step').count()).toBe(0);
     await wideAndPortrait(page, '04-top-up-refund-row-after-restart');
 
     console.table([
