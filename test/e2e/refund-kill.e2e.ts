@@ -4,8 +4,8 @@
 // a prepaid top-up (the member's credit is taken back). The back office goes on with the request
 // though its client is gone; after the restart the till must neither lose the step nor send it a
 // second time: the step is listed on the order screen and under the refund's payments in the
-// history, each with Retry, until the back office's answer is found. At the end the back office's ledger and
-// the till's database agree. Screenshots go to test-output/refund-kill/.
+// history, each with Retry, until the back office's answer is found. At the end the back office's
+// ledger and the till's database agree. Screenshots go to test-output/refund-kill/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
