@@ -1,7 +1,7 @@
 // The detail pane of the order history: the order-lines card (compact, or expanded with the money
 // summary) and the payment card (the payment list with a promotion row, one payment's detail, and
 // the footer of follow-up actions chosen by the order's status).
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { HistoryCubit } from '../../cubit/history/history-cubit';
 import type { HistoryState } from '../../cubit/history/history-state';
 import {
@@ -26,6 +26,8 @@ import type { HistoryOrderActions } from './history-order-actions';
 import type { TableLockLookup } from './history-list-item';
 import type { HistoryTableLocks } from './history-tables';
 import { HistoryButton, HistoryIcon, PaymentIcon } from './history-widgets';
+import { appOwedMoneySteps, type OwedMoneySteps } from '../../domain/money-journal/owed-money-steps';
+import { useSubject } from '../order/use-subject';
 
 export interface HistoryDetailOptions {
   displayEachItemSeparately: boolean;
@@ -482,6 +484,72 @@ function PaymentHeader({ order }: { order: OrderMaster }) {
   );
 }
 
+/**
+ * The money a refund of this order still owes at the back office (a gift-card payment to put back,
+ * prepaid credit to take back), under its refund rows with Retry: the refund row alone would read
+ * as done while the back office has not confirmed it.
+ */
+export function OwedRefundSteps({
+  order,
+  owed = appOwedMoneySteps,
+}: {
+  order: OrderMaster;
+  owed?: Pick<OwedMoneySteps, 'steps' | 'refresh' | 'retry'>;
+}) {
+  const steps = useSubject(owed.steps);
+  const [retrying, setRetrying] = useState(false);
+  useEffect(() => void owed.refresh(), [owed]);
+  const refs = new Set<string>([order.id]);
+  for (const p of order.payments ?? []) {
+    const trx = p.paymentMethodDetail?.prepaidPaymentDetail?.giftCardTransactionId || p.transactionId || '';
+    if (trx !== '') refs.add(trx);
+  }
+  const mine = steps.filter((s) => refs.has(s.entry.peerRef) || refs.has(s.entry.orderId ?? ''));
+  if (mine.length === 0) return null;
+  return (
+    <>
+      {mine.map((s) => (
+        <div
+          key={s.entry.id}
+          data-testid="history-owed-step"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '8px 12px',
+            borderBottom: '1px solid #eeeeee',
+            background: '#FDECEA',
+            color: '#B71C1C',
+            fontSize: 13,
+          }}
+        >
+          <span style={{ flex: 1, minWidth: 0 }}>{s.text}</span>
+          <button
+            type="button"
+            data-testid="history-owed-step-retry"
+            disabled={retrying}
+            onClick={() => {
+              setRetrying(true);
+              void owed.retry(s.entry).finally(() => setRetrying(false));
+            }}
+            style={{
+              background: '#B71C1C',
+              color: '#fff',
+              border: 'none',
+              borderRadius: 6,
+              padding: '4px 12px',
+              fontWeight: 600,
+              cursor: retrying ? 'default' : 'pointer',
+            }}
+          >
+            Retry
+          </button>
+        </div>
+      ))}
+    </>
+  );
+}
+
 function PaymentBody({ order, cubit }: { order: OrderMaster; cubit: HistoryCubit }) {
   const promotion = promotionDiscountTotal(order);
   const payments = order.payments ?? [];
@@ -506,6 +574,7 @@ function PaymentBody({ order, cubit }: { order: OrderMaster; cubit: HistoryCubit
           onTap={() => cubit.selectPaymentHistory(p)}
         />
       ))}
+      <OwedRefundSteps order={order} />
     </div>
   );
 }

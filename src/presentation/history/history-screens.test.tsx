@@ -3,13 +3,21 @@
 // whose state the test sets.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Settings } from 'luxon';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryState, HistoryStatus } from '../../cubit/history/history-state';
-import { OrderDetailStatus, OrderStatus, PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+  SalesType,
+} from '../../data/models/order/order-enums';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import type { HistoryService } from '../../domain/history/history-service';
+import type { OwedMoneyStep } from '../../domain/money-journal/owed-money-steps';
+import type { PeerMoneyEntry } from '../../domain/money-journal/peer-money-journal';
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { pos } from '../../utils/domain-utils/testing/rule-fixtures';
@@ -18,6 +26,7 @@ import {
   HistoryDetailBody,
   HistoryItemBody,
   HistoryPaymentListTile,
+  OwedRefundSteps,
   historyPaymentFooter,
   promotionDiscountTotal,
 } from './history-detail';
@@ -370,14 +379,22 @@ describe('the payment rows and the items panel of a refunded order', () => {
       status: OrderStatus.Closed,
       isRefunded: true,
       orderDetails: [
-        line('sold', 'o', { isRefunded: true, status: OrderDetailStatus.refunded, menuItem: soldItem({ itemName: 'Toast', qty: 1 }) }),
+        line('sold', 'o', {
+          isRefunded: true,
+          status: OrderDetailStatus.refunded,
+          menuItem: soldItem({ itemName: 'Toast', qty: 1 }),
+        }),
         line('void', 'o', {
           isRefunded: true,
           isCanceled: true,
           status: OrderDetailStatus.refunded,
           menuItem: soldItem({ itemName: 'Jam', qty: 1 }),
         }),
-        line('void-open', 'o', { isCanceled: true, status: OrderDetailStatus.canceled, menuItem: soldItem({ itemName: 'Tea', qty: 2 }) }),
+        line('void-open', 'o', {
+          isCanceled: true,
+          status: OrderDetailStatus.canceled,
+          menuItem: soldItem({ itemName: 'Tea', qty: 2 }),
+        }),
       ],
     });
     const options = { displayEachItemSeparately: false, enableOriginalItemName: false };
@@ -391,5 +408,71 @@ describe('the payment rows and the items panel of a refunded order', () => {
     expect(screen.getByTestId('history-detail-line-status-void').textContent).toBe('CANCELED');
     expect(screen.getByTestId('history-detail-line-status-void-open').textContent).toBe('CANCELED');
     expect(screen.queryByTestId('history-detail-line-status-sold')).toBeNull();
+  });
+
+  it("lists under an order's payments the refund money the back office still owes it, with Retry, and no other order's", async () => {
+    const step = (
+      id: string,
+      kind: string,
+      peerRef: string,
+      orderId: string | null,
+      text: string,
+    ): OwedMoneyStep => ({
+      entry: { id, kind, peerRef, orderId, amount: 5 } as unknown as PeerMoneyEntry,
+      text,
+    });
+    const steps = new BehaviorSubject<readonly OwedMoneyStep[]>([
+      // The cancel of this order's card spend is keyed by the spend, the take-back by the order.
+      step(
+        'c',
+        'giftcard.cancel',
+        'trx-1',
+        null,
+        'Refund pending: $5.00 to go back to gift card ****0001 (not confirmed)',
+      ),
+      step(
+        'r',
+        'giftcard.reversal',
+        'o',
+        'o',
+        "Refund pending: $20.00 to take back from the member's prepaid balance (not confirmed)",
+      ),
+      step(
+        'x',
+        'giftcard.cancel',
+        'trx-other',
+        null,
+        'Refund pending: $9.00 to go back to gift card ****0002 (not confirmed)',
+      ),
+    ]);
+    const retried: string[] = [];
+    const owed = {
+      steps,
+      refresh: async () => undefined,
+      retry: async (e: PeerMoneyEntry) => {
+        retried.push(e.id);
+        steps.next(steps.value.filter((s) => s.entry.id !== e.id));
+        return true;
+      },
+    };
+    const card = payment('card', 'o', {
+      paymentMethod: PaymentMethod.giftCard,
+      total: 5,
+      transactionId: 'trx-1',
+    });
+    const order = header('o', { payments: [card] });
+    render(<OwedRefundSteps order={order} owed={owed} />);
+    const rows = () => screen.queryAllByTestId('history-owed-step').map((r) => r.textContent);
+    expect(rows()).toEqual([
+      'Refund pending: $5.00 to go back to gift card ****0001 (not confirmed)Retry',
+      "Refund pending: $20.00 to take back from the member's prepaid balance (not confirmed)Retry",
+    ]);
+    fireEvent.click(screen.getAllByTestId('history-owed-step-retry')[0]!);
+    await expect
+      .poll(rows)
+      .toEqual([
+        "Refund pending: $20.00 to take back from the member's prepaid balance (not confirmed)Retry",
+      ]);
+    expect(retried).toEqual(['c']);
   });
 });

@@ -1,0 +1,332 @@
+// Full refunds that give money back at the back office, in the real app from a fresh till, with the
+// stand-in answering after 9 s and the till's host and browser killed (SIGKILL) half a second after
+// the request left: a sale paid partly by gift card (the spend goes back to the card) and a sale of
+// a prepaid top-up (the member's credit is taken back). The back office goes on with the request
+// though its client is gone; after the restart the till must neither lose the step nor send it a
+// second time: the step is listed on the order screen and under the refund's payments in the
+// history, each with Retry, until the back office's answer is found. At the end the back office's
+// ledger and the till's database agree. Screenshots go to test-output/refund-kill/.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
+import { orderScreenTill } from './order-screen-till';
+import { backOfficeCredits, memberBalance, payTopUp } from './prepaid-walk';
+
+const NOW = lastUtcHour(13);
+const STARTED = Date.now();
+/** The pages' clock: 13:00 UTC when the file starts, running on across restarts (never back). */
+const clockNow = () => new Date(NOW.getTime() + (Date.now() - STARTED));
+const CANCEL = { method: 'POST', path: '/api/GiftCard/cancel' };
+const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
+const CARD = 'GC-600600000001';
+
+interface Trx {
+  id: string;
+  trxType: string;
+  referenceId: string | null;
+  amount: number;
+  note?: string | null;
+}
+
+describe('full refunds to the back office with the till killed while it answers late', () => {
+  const till = orderScreenTill('refund-kill', {}, { ownProcess: true });
+  const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait, lines } = till;
+  let page: Page;
+
+  /** A page of the till on the order screen, the register open (a fresh till is registered first). */
+  async function toOrderScreen(fresh: boolean): Promise<void> {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: clockNow() });
+    await openTill(page, till.host);
+    if (fresh) await registerAsMainPos(page);
+    else {
+      await visible(page, 'home_screen', 60_000);
+      await putAwayDownloadOffer(page);
+    }
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'manager');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'order_screen', 30_000);
+  }
+
+  let registered = false;
+  async function ready(): Promise<void> {
+    if (registered) return;
+    registered = true;
+    await toOrderScreen(true);
+  }
+
+  const trx = (): Trx[] =>
+    (till.bo.db.prepare('SELECT json FROM giftCardTrx ORDER BY seq').all() as { json: string }[]).map(
+      (r) => JSON.parse(r.json) as Trx,
+    );
+  const sent = (match: { path: string }) => till.bo.controls.requestsTo(match.path, 'POST').length;
+  const cardBalance = () => {
+    const row = (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { cardNumber: string; paidBalance: number; bonusBalance: number })
+      .find((c) => c.cardNumber === CARD)!;
+    return Math.round((row.paidBalance + row.bonusBalance) * 100) / 100;
+  };
+  /** The till's journal entries of one kind, with where each stands. */
+  const journal = (kind: string) =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare('SELECT state, amount, recordedAt FROM peerMoneyJournal WHERE kind = ? ORDER BY createdAt')
+          .all(kind) as { state: string; amount: number; recordedAt: string | null }[],
+    );
+  /** The till's refund rows of the sale's refund copy (or of the sale), by payment method. */
+  const refundRows = () =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare("SELECT orderId, paymentMethod, total FROM payment WHERE paymentType = 'Refund'")
+          .all() as { orderId: string; paymentMethod: string; total: number }[],
+    );
+
+  async function openCategory(name: string) {
+    const button = page.getByTestId(`menu_category_${name}`);
+    for (const step of [
+      'category_next_page',
+      'category_next_page',
+      'category_prev_page',
+      'category_prev_page',
+    ]) {
+      if ((await button.count()) > 0) break;
+      const pager = page.getByTestId(step);
+      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+    }
+    await button.click();
+  }
+
+  /** Opens the full refund of an order from the history: its refund dialog with its payment rows. */
+  async function openFullRefund(orderId: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30_000);
+    try {
+      await visible(page, `history-item-${orderId}`, 30_000);
+    } catch (error) {
+      const shown = await page
+        .locator('[data-testid^="history-item-"]')
+        .evaluateAll((els) =>
+          els.map((e) => `${e.getAttribute('data-testid')}: ${(e.textContent ?? '').slice(0, 80)}`),
+        );
+      console.log(`history shows (looking for ${orderId}):\n${shown.join('\n')}`);
+      await page.screenshot({ path: `${till.OUT}/history-missing.png` });
+      throw error;
+    }
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    const kind = page.getByTestId('refund-type-dialog');
+    try {
+      await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+    } catch (error) {
+      await page.screenshot({ path: `${till.OUT}/refund-dialog-missing.png` });
+      throw error;
+    }
+    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog', 20_000);
+  }
+
+  /** Shows an order's payments (its refund rows among them) in the history. */
+  async function showPayments(orderId: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30_000);
+    await visible(page, `history-item-${orderId}`, 30_000);
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-payment-list', 20_000);
+  }
+
+  /** Presses Refund on the row and confirms it. */
+  async function refundRow(row: ReturnType<Page['getByTestId']>): Promise<void> {
+    await row.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+  }
+
+  /** Waits for the request to reach the back office, then kills the whole till half a second later. */
+  async function killHalfASecondAfter(match: { path: string }, before: number): Promise<void> {
+    await expect.poll(() => sent(match), { timeout: 30_000 }).toBe(before + 1);
+    await page.waitForTimeout(500);
+    await till.killTill();
+  }
+
+  /**
+   * After the restart: the step is either settled already or listed on the order screen; a listed
+   * one is saved on screen and settled with Retry. Answers whether it was listed.
+   */
+  async function settleAfterRestart(kind: string, refundOrder: string, shot: string): Promise<boolean> {
+    const step = page.getByTestId('pending_money_step');
+    const done = () => journal(kind).every((e) => e.state === 'done');
+    await expect.poll(async () => done() || (await step.count()) > 0, { timeout: 60_000 }).toBe(true);
+    if ((await step.count()) === 0) return false;
+    await wideAndPortrait(page, `${shot}-order-screen`);
+    const text = await step.first().textContent();
+    // The refund's own payments say so too, with Retry there.
+    await showPayments(refundOrder);
+    const owed = page.getByTestId('history-owed-step');
+    await visible(page, 'history-owed-step', 20_000);
+    expect(await owed.first().textContent()).toBe(`${text}Retry`);
+    await wideAndPortrait(page, `${shot}-history`);
+    await owed.first().getByTestId('history-owed-step-retry').click();
+    await gone(page, 'history-owed-step', 90_000);
+    return true;
+  }
+
+  it('puts a gift-card payment back on its card once when the cancel is answered after 9 s and the till dies', async () => {
+    await ready();
+    const start = cardBalance();
+    // A Danish paid $5 by the card, the rest in cash.
+    await openCategory('Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Danish');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(CARD, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-payment-dialog', 15_000);
+    await page.getByTestId('prepaid-use').click();
+    await page.getByTestId('prepaid-custom-amount').click();
+    await page.getByTestId('prepaid-amount').fill('5');
+    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
+    await page.getByTestId('prepaid-pay').click();
+    await gone(page, 'prepaid-payment-dialog', 15_000);
+    await expect.poll(cardBalance, { timeout: 15_000 }).toBe(start - 5);
+    await till.payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    const sale = till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1",
+            )
+            .get() as { orderId: string }
+        ).orderId,
+    );
+    const spend = trx().find((t) => t.trxType === 'Spend' && t.referenceId === sale)!;
+    expect(spend).toBeDefined();
+
+    // Its card payment refunded from the history; the back office takes 9 s over the cancel and the
+    // till dies half a second after sending it.
+    await openFullRefund(sale);
+    const cardRow = page
+      .getByTestId('refund-payment-row')
+      .filter({ hasText: /gift|prepaid/i })
+      .first();
+    till.bo.controls.slow(9_000, CANCEL, 1);
+    const before = sent(CANCEL);
+    await refundRow(cardRow);
+    await killHalfASecondAfter(CANCEL, before);
+    // The back office goes on with the cancel though its client is gone.
+    const cancels = () => trx().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend.id);
+    await expect.poll(() => cancels().length, { timeout: 30_000 }).toBe(1);
+    expect(cardBalance()).toBe(start);
+
+    await toOrderScreen(false);
+    const refunds = refundRows().filter((r) => r.paymentMethod === 'giftCard');
+    expect(refunds).toHaveLength(1);
+    const listed = await settleAfterRestart(
+      'giftcard.cancel',
+      refunds[0]!.orderId,
+      '01-card-refund-pending-after-restart',
+    );
+
+    // The refund row stands in the sale's payments, nothing owed under it.
+    // (Retry was pressed on them: they are on screen already.)
+    if (!listed) await showPayments(refunds[0]!.orderId);
+    await expect
+      .poll(() => page.getByTestId('history-payment-list').textContent(), { timeout: 30_000 })
+      .toMatch(/GIFT CARD REFUND.*-\$5\.00/);
+    expect(await page.getByTestId('history-owed-step').count()).toBe(0);
+    await wideAndPortrait(page, '02-card-refund-row-after-restart');
+
+    // The ledger and the till agree: one cancel, the card whole again, the step done once.
+    console.table([
+      {
+        kind: 'card cancel, 9 s answer, killed 0.5 s after the send',
+        listedAfterRestart: listed ? 1 : 0,
+        cancelsSent: sent(CANCEL) - before,
+        cancelsTaken: cancels().length,
+        cardBack: Math.round((cardBalance() - (start - 5)) * 100) / 100,
+        journal: JSON.stringify(journal('giftcard.cancel')),
+      },
+    ]);
+    expect(cancels()).toHaveLength(1);
+    expect(cardBalance()).toBe(start);
+    expect(journal('giftcard.cancel').map((e) => e.state)).toEqual(['done']);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 300_000);
+
+  it("takes a refunded top-up's credit back from the member once when the reversal is answered after 9 s and the till dies", async () => {
+    await ready();
+    if ((await page.getByTestId('menu_item_grid').count()) === 0) {
+      await page.close();
+      await toOrderScreen(false);
+    }
+    const bea = till.bo.seeded!.members![1];
+    const balance = () => {
+      try {
+        return memberBalance(till.bo, bea.id);
+      } catch {
+        return 0; // no card of her own yet
+      }
+    };
+    const start = balance();
+    const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
+    const before = credits();
+    await payTopUp(page, bea.mobile);
+    await expect.poll(credits, { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start + 20);
+    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    const sale = backOfficeCredits(till.bo, 'prepaid_topup').at(-1)!.referenceId!;
+
+    // The sale's cash payment refunded in full: the member's $20 is taken back with it; the back
+    // office takes 9 s and the till dies half a second after the reversal left.
+    await openFullRefund(sale);
+    const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
+    till.bo.controls.slow(9_000, PAY, 1);
+    const sentBefore = sent(PAY);
+    await refundRow(cashRow);
+    await killHalfASecondAfter(PAY, sentBefore);
+    const reversals = () => trx().filter((t) => t.trxType === 'Spend' && (t.note ?? '') === 'prepaid_refund');
+    await expect.poll(() => reversals().length, { timeout: 30_000 }).toBe(1);
+    expect(balance()).toBe(start);
+
+    await toOrderScreen(false);
+    const refunds = refundRows().filter((r) => r.paymentMethod === 'cash');
+    expect(refunds.length).toBeGreaterThan(0);
+    const listed = await settleAfterRestart(
+      'giftcard.reversal',
+      refunds.at(-1)!.orderId,
+      '03-top-up-take-back-pending-after-restart',
+    );
+
+    // The cash refund row stands in the sale's payments, nothing owed under it.
+    if (!listed) await showPayments(refunds.at(-1)!.orderId);
+    await expect
+      .poll(() => page.getByTestId('history-payment-list').textContent(), { timeout: 30_000 })
+      .toMatch(/CASH REFUND.*-\$20\.00/);
+    expect(await page.getByTestId('history-owed-step').count()).toBe(0);
+    await wideAndPortrait(page, '04-top-up-refund-row-after-restart');
+
+    console.table([
+      {
+        kind: 'top-up reversal, 9 s answer, killed 0.5 s after the send',
+        listedAfterRestart: listed ? 1 : 0,
+        reversalsSent: sent(PAY) - sentBefore,
+        reversalsTaken: reversals().length,
+        memberBalanceChange: Math.round((balance() - start) * 100) / 100,
+        journal: JSON.stringify(journal('giftcard.reversal')),
+      },
+    ]);
+    expect(reversals()).toHaveLength(1);
+    expect(balance()).toBe(start);
+    expect(journal('giftcard.reversal').map((e) => e.state)).toEqual(['done']);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 300_000);
+});
