@@ -1,0 +1,287 @@
+// The screens and reads a walk of a store (a main POS and secondaries on one LAN) goes through:
+// registering a secondary by the main POS's address, table use switched on in a till's settings,
+// a table's order opened from the floor, a cash payment on the order screen, the notice a till is
+// shown when the main POS did not apply all of its copy, and what each database holds of the
+// store's orders, lines, payments and tables.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { tillDb as dbOf, type OrderScreenTill } from './order-screen-till';
+
+export const storeSizes = [
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+];
+
+/** One order as a till holds it: header, live lines and payments. */
+export const orderOn = (dataDir: string, id: string) =>
+  dbOf(dataDir, (db) => ({
+    order: db
+      .prepare(
+        'SELECT id, status, tableId, orderTotal, paidTotal, isFullPaid, ticketCode FROM orderMaster WHERE id = ?',
+      )
+      .get(id) as
+      | { status: string; tableId: string; orderTotal: number; paidTotal: number; isFullPaid: number }
+      | undefined,
+    lines: db
+      .prepare(
+        'SELECT id, orderedBy, items, amount, discountTotal, status FROM orderDetail WHERE orderId = ? AND isCanceled = 0 ORDER BY id',
+      )
+      .all(id) as { id: string; amount: number; discountTotal: number }[],
+    payments: db
+      .prepare('SELECT id, total, paymentType, isCanceled FROM payment WHERE orderId = ? ORDER BY id')
+      .all(id) as { total: number; paymentType: string; isCanceled: number }[],
+  }));
+
+/** The open orders of a table on a till, with their totals and the sum of their live lines. */
+export const tableOrders = (dataDir: string, name: string) =>
+  dbOf(dataDir, (db) =>
+    (
+      db
+        .prepare(
+          `SELECT o.id, o.ticketCode, o.orderTotal, o.deviceId FROM orderMaster o JOIN table_info t ON t.id = o.tableId
+           WHERE t.name = ? AND o.status NOT IN ('Closed', 'Canceled') ORDER BY o.createdAt`,
+        )
+        .all(name) as { id: string; ticketCode: string | null; orderTotal: number; deviceId: string }[]
+    ).map((o) => ({
+      ...o,
+      lineSum: (
+        db
+          .prepare(
+            'SELECT COALESCE(SUM(amount), 0) AS s FROM orderDetail WHERE orderId = ? AND isCanceled = 0',
+          )
+          .get(o.id) as { s: number }
+      ).s,
+    })),
+  );
+
+/** Every order, line, payment and table a till holds, in the fields the tills share. */
+export const storeOf = (dataDir: string) =>
+  dbOf(dataDir, (db) => ({
+    orders: db
+      .prepare(
+        `SELECT id, NULLIF(invoiceNumber, '') AS invoiceNumber, NULLIF(ticketCode, '') AS ticketCode, deviceId, tableId, status, orderTotal, paidTotal, isFullPaid
+         FROM orderMaster ORDER BY id`,
+      )
+      .all() as { id: string; invoiceNumber: string | null }[],
+    lines: db
+      .prepare(
+        'SELECT id, orderId, orderedBy, items, amount, status, isCanceled FROM orderDetail ORDER BY id',
+      )
+      .all() as { id: string; orderId: string }[],
+    payments: db
+      .prepare(
+        'SELECT id, orderId, total, paymentMethod, transactionStaffId, isCanceled FROM payment ORDER BY id',
+      )
+      .all() as { id: string; orderId: string }[],
+    tables: db
+      .prepare(
+        `SELECT id, name, tableGroupId, type, status, isOccupied, isLocked, isActive, isDeleted, coordinates
+         FROM table_info ORDER BY id`,
+      )
+      .all(),
+  }));
+
+/** The event-log rows of a till about copies the main POS did not apply in full. */
+export const copyNotices = (dataDir: string) =>
+  dbOf(dataDir, (db) =>
+    (
+      db
+        .prepare(
+          "SELECT message FROM log WHERE actionType = 'ActionType.synchronise' AND message LIKE '%another till%'",
+        )
+        .all() as { message: string }[]
+    ).map((r) => r.message),
+  );
+
+/** The store's screens, driven as staff would, on the pages of `till` and its secondaries. */
+export function storeScreens(till: OrderScreenTill) {
+  const { shot, visible, lines, signInStaff, addPlainItem, availableItems } = till;
+
+  async function atBothSizes(page: Page, name: string): Promise<void> {
+    for (const size of storeSizes) {
+      await page.setViewportSize(size);
+      await shot(page, `${name}-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+  }
+
+  /** A fresh secondary registered under `name`, its snapshot applied and its staff stored. */
+  async function registerSecondary(
+    s: {
+      start: (o: { clock?: () => Date }) => Promise<Page>;
+      consoleLines: string[];
+      host: { dataDir: string };
+    },
+    name: string,
+    mainAddress: string,
+    clock: () => Date,
+  ): Promise<Page> {
+    const page = await s.start({ clock });
+    await till.signInToDemoCafe(page);
+    await page.getByTestId('deviceNameTextField').fill(name);
+    await page.getByTestId('mainPosAddressTextField').fill(mainAddress);
+    await page.getByTestId('deviceRegisterButton').click();
+    await visible(page, 'home_screen', 60000);
+    await expect
+      .poll(() => s.consoleLines.some((l) => l.includes('Local data initialized from main POS')), {
+        timeout: 60000,
+      })
+      .toBe(true);
+    await expect
+      .poll(
+        () =>
+          dbOf(
+            s.host.dataDir,
+            (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
+          ),
+        { timeout: 60000 },
+      )
+      .toBeGreaterThan(0);
+    return page;
+  }
+
+  const dismissOffer = async (page: Page) => {
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 5000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+  };
+
+  /** From wherever the till is: the home screen, after a reload. */
+  async function home(page: Page): Promise<void> {
+    await page.reload();
+    await visible(page, 'home_screen', 60000);
+    await dismissOffer(page);
+  }
+
+  /** A staff sign-in when the till asks for one before `then` shows. */
+  async function signInIfAsked(page: Page, then: string): Promise<void> {
+    await page
+      .getByTestId('staff_login_dialog')
+      .or(page.getByTestId(then))
+      .first()
+      .waitFor({ timeout: 30000 });
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, then, 30000);
+  }
+
+  /** Table use and table-first mode switched on in the till's table settings, as staff would. */
+  async function switchTablesOn(page: Page, dataDir: string, deviceId: string): Promise<void> {
+    const stored = () =>
+      dbOf(dataDir, (db) => {
+        const row = db.prepare('SELECT options FROM posDevice WHERE id = ?').get(deviceId) as {
+          options: string | null;
+        };
+        return JSON.parse(row.options ?? '{}') as Record<string, unknown>;
+      });
+    await home(page);
+    await page.getByTestId('Settings_home_screen_button').click();
+    await signInIfAsked(page, 'settings-page');
+    await page.getByTestId('setting-menu-TABLE').click();
+    await visible(page, 'table-setting-view', 30000);
+    for (const [testId, option] of [
+      ['table-setting-Enable Table Use', 'enableTableOption'],
+      ['table-setting-Enable Table First Mode', 'enableTableFirstUse'],
+    ]) {
+      await visible(page, testId);
+      await page.getByTestId(testId).click();
+      await expect.poll(() => stored()[option], { timeout: 20000 }).toBe(true);
+    }
+  }
+
+  /** The till's floor, from the home screen's Table entry. */
+  async function toFloor(page: Page): Promise<void> {
+    await home(page);
+    await page.getByTestId('Table_home_screen_button').click();
+    await signInIfAsked(page, 'table_page');
+    await visible(page, 'table_tile_2', 30000);
+  }
+
+  /** On the order screen of a table: `count` plain bakery items added. */
+  async function addBakery(page: Page, count: number, skip = 0): Promise<string[]> {
+    await visible(page, 'menu_item_grid', 30000);
+    await page.getByTestId('menu_category_Bakery').click();
+    await visible(page, 'menu_item_grid');
+    const items = (await availableItems(page)).slice(skip, skip + count);
+    for (const item of items) await addPlainItem(page, item);
+    return items;
+  }
+
+  /** From the floor, the table's order on the order screen with `count` lines shown. */
+  async function openTableOrder(page: Page, name: string, count: number): Promise<void> {
+    await toFloor(page);
+    await page.getByTestId(`table_tile_${name}`).click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(count);
+  }
+
+  /** Pays the order on the screen in cash, confirming the change notice when it comes. */
+  async function payOnScreen(page: Page): Promise<void> {
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    const change = page.getByTestId('cash-change-confirm');
+    await change.waitFor({ timeout: 10000 }).then(
+      () => change.click(),
+      () => undefined,
+    );
+  }
+
+  /**
+   * `page` sends `count` items to a free table; every till of `dirs` (the main POS's first) then
+   * holds the main POS's version of the order.
+   */
+  async function sentTo(page: Page, dirs: string[], table: string, count: number, skip = 0) {
+    await openTableOrder(page, table, 0);
+    await addBakery(page, count, skip);
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect
+      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: 30000 })
+      .toBeGreaterThan(0);
+    const [order] = tableOrders(dirs[0], table);
+    for (const dir of dirs.slice(1))
+      await expect.poll(() => orderOn(dir, order.id), { timeout: 30000 }).toEqual(orderOn(dirs[0], order.id));
+    return order;
+  }
+
+  /** The copy notice on a till's screen: read, shot at both sizes, then dismissed. */
+  async function noticeShown(page: Page, words: string, name: string): Promise<string> {
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Changes not applied' });
+    await expect.poll(() => dialog.filter({ hasText: words }).count(), { timeout: 60000 }).toBe(1);
+    const text = (await dialog.textContent()) ?? '';
+    await atBothSizes(page, name);
+    // Each copy the main POS did not apply in full brings its own notice: each is read in turn.
+    await expect
+      .poll(
+        async () => {
+          if ((await dialog.count()) > 0)
+            await dialog
+              .first()
+              .getByRole('button', { name: 'OK' })
+              .click({ timeout: 2000 })
+              .catch(() => undefined);
+          return dialog.count();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(0);
+    return text;
+  }
+
+  return {
+    atBothSizes,
+    registerSecondary,
+    home,
+    signInIfAsked,
+    switchTablesOn,
+    toFloor,
+    addBakery,
+    openTableOrder,
+    payOnScreen,
+    sentTo,
+    noticeShown,
+  };
+}
