@@ -1,9 +1,9 @@
 // Charges made to a member's gift card from the member view, each a job of the money journal: one
 // per member, card and amounts, under a reference of its own that every retry and restart reuses.
 // A charge whose answer was lost (or did not match it) stays pending; the next press of the same
-// charge first waits until the earlier send has had time to land, reads the member's own history
-// (or the reference's transactions where no member history is offered) and sends again, under the
-// same reference, only when nothing arrived. A charge is taken as done only when its answer names
+// charge first waits until the earlier send has had time to land, reads the reference's
+// transactions (the member's own history where the back office offers no lookup by reference) and
+// sends again, under the same reference, only when nothing arrived. A charge is taken as done only when its answer names
 // a charge of this reference in that history. Each charge made is written to the event log with
 // the staff member and the amounts; staff read plain sentences, the error texts go to the log.
 import { GiftCardTrxType } from '../../data/models/giftcard/giftcard';
@@ -269,13 +269,13 @@ export class MemberChargeWriter {
   ): Promise<GiftCardTransactionsResponse | 'unreadable' | 'uncheckable'> {
     const job = jobOf(entry);
     const bo = this.backOffice();
-    if (bo.memberHistory !== undefined) {
-      const own = await bo.memberHistory(job.memberId, job.cardNumber);
-      return own.cardId === '' ? 'unreadable' : own;
-    }
     const byRef = await bo.byReference(entry.peerRef);
     if (byRef === null) return 'unreadable';
-    return byRef === REFERENCE_LOOKUP_REFUSED ? 'uncheckable' : byRef;
+    if (byRef !== REFERENCE_LOOKUP_REFUSED) return byRef;
+    // Without a lookup by reference, the member's own history says whether it arrived.
+    if (bo.memberHistory === undefined) return 'uncheckable';
+    const own = await bo.memberHistory(job.memberId, job.cardNumber);
+    return own.cardId === '' ? 'unreadable' : own;
   }
 
   private async lookup(entry: PeerMoneyEntry): Promise<PeerLookup> {

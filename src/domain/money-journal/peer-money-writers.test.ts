@@ -13,7 +13,7 @@ import { startInProcessHost, type InProcessHost } from '../../../host/testing/in
 import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
-import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../../data/services/remote/apis/giftcard-api';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import type { HttpFacility, HttpRequest } from '../../platform/http/types';
 import type { Database } from '../../platform/sqlite/types';
@@ -218,7 +218,7 @@ async function issueSold(till: Till, reference: string) {
 
 const AMOUNT = 1.25;
 
-/** The member-view charge of a till: on its journal, against the member's own history. */
+/** The member-view charge of a till: on its journal, settled from the member's own history. */
 function memberCharges(till: Till): MemberChargeWriter {
   const api = GiftcardApi.instance;
   return new MemberChargeWriter(
@@ -229,7 +229,8 @@ function memberCharges(till: Till): MemberChargeWriter {
           cardNumber: card,
           bonusAmount: bonus,
         }),
-      byReference: (ref) => api.getTransactionsByReference(bo.baseUrl, bo.seeded!.apiKey, ref),
+      // As a back office without the lookup by reference: the member's own history settles it.
+      byReference: async () => REFERENCE_LOOKUP_REFUSED,
       memberHistory: (memberId, card) =>
         api.getTransactions(bo.baseUrl, bo.seeded!.apiKey, 50, card !== null ? null : memberId, {
           cardNumber: card,
