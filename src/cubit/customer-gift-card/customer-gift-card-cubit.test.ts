@@ -6,6 +6,8 @@ import { startInProcessHost } from '../../../host/testing/in-process';
 import { SecureStorageHelper } from '../../utils/domain-utils/secure-storage-util';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { setPeerMoneyDatabase } from '../../domain/money-journal/peer-money-journal';
 import { CustomerGiftCardCubit, CustomerGiftCardStatus } from './customer-gift-card-cubit';
 
 let bo: BackOffice;
@@ -13,10 +15,13 @@ let host: Awaited<ReturnType<typeof startInProcessHost>>;
 beforeAll(async () => {
   HttpUtil.configure(createNodeHttpFacility());
   bo = await startBackOffice();
-  // A charge keeps its reference in the encrypted store until its answer is in.
+  // A charge keeps its reference in the till's money journal until its answer is in; the
+  // encrypted store holds what an earlier version kept.
   host = await startInProcessHost({});
   SecureStorageHelper.resetForTesting();
   await SecureStorageHelper.init(host.platform.secureStorage);
+  const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  setPeerMoneyDatabase(async () => db);
   GiftCardUtil.configure({
     endpoint: () => bo.baseUrl,
     apiKey: () => bo.seeded!.apiKey,
@@ -24,6 +29,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
+  setPeerMoneyDatabase(null);
   SecureStorageHelper.resetForTesting();
   await host.close();
   GiftCardUtil.configure(null);

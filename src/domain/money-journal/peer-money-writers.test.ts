@@ -13,7 +13,7 @@ import { startInProcessHost, type InProcessHost } from '../../../host/testing/in
 import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
-import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../../data/services/remote/apis/giftcard-api';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import type { HttpFacility, HttpRequest } from '../../platform/http/types';
 import type { Database } from '../../platform/sqlite/types';
@@ -21,6 +21,7 @@ import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { GIFTCARD_BUY_KIND, GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
 import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import { MEMBER_CHARGE_KIND, MEMBER_CHARGE_METHOD, MemberChargeWriter } from './member-charge';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -217,6 +218,34 @@ async function issueSold(till: Till, reference: string) {
 
 const AMOUNT = 1.25;
 
+/** The member-view charge of a till: on its journal, settled from the member's own history. */
+function memberCharges(till: Till): MemberChargeWriter {
+  const api = GiftcardApi.instance;
+  return new MemberChargeWriter(
+    () => ({
+      charge: (ref, memberId, card, amount, bonus) =>
+        api.charge(bo.baseUrl, bo.seeded!.apiKey, MEMBER_CHARGE_METHOD, ref, amount, {
+          customerId: memberId,
+          cardNumber: card,
+          bonusAmount: bonus,
+        }),
+      // As a back office without the lookup by reference: the member's own history settles it.
+      byReference: async () => REFERENCE_LOOKUP_REFUSED,
+      memberHistory: (memberId, card) =>
+        api.getTransactions(bo.baseUrl, bo.seeded!.apiKey, 50, card !== null ? null : memberId, {
+          cardNumber: card,
+        }),
+    }),
+    () => 'manager',
+    () => undefined,
+    till.journal,
+  );
+}
+/** A member-view charge job is its amount (one of its own per case). */
+let chargeAmounts = 0;
+const chargeMember = () => bo.seeded!.members![0].id;
+const chargeJobKey = (amount: string) => `${chargeMember()}||${amount}|0.00`;
+
 const writers: Writer[] = [
   {
     name: 'gift-card payment at checkout',
@@ -281,6 +310,33 @@ const writers: Writer[] = [
         .filter((t) => t.trxType === 'Charge' && t.referenceId === reference)
         .map((t) => ({ ...t, id: t.giftCardId })),
     unconfirmed: /failed/,
+  },
+  {
+    name: 'member-view charge',
+    path: /GiftCard\/charge$/,
+    prepare: async () => (2 + (chargeAmounts += 1) / 100).toFixed(2),
+    press: async (till, amount) => {
+      const answer = await memberCharges(till).charge(chargeMember(), null, Number(amount), 0);
+      return { trxId: answer.trxId, message: answer.message };
+    },
+    startUp: async (till, amount) => {
+      await memberCharges(till).settleOpen();
+      const rows = await db.rawQuery(
+        "SELECT outcome FROM peerMoneyJournal WHERE kind = ? AND jobKey = ? AND state = 'done'",
+        [MEMBER_CHARGE_KIND, chargeJobKey(amount)],
+      );
+      return rows.length === 1 ? String(rows[0]['outcome']) : null;
+    },
+    moved: (amount) =>
+      (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as Ledgered & { paidAmount: number })
+        .filter(
+          (t) =>
+            t.trxType === 'Charge' &&
+            t.note === MEMBER_CHARGE_METHOD &&
+            Math.abs(t.paidAmount - Number(amount)) < 0.005,
+        ),
+    unconfirmed: /did not answer/,
   },
 ];
 

@@ -14,10 +14,11 @@ import { Environment } from '../environment';
 import { LogUtil, logger } from '../log-util';
 import { Keys, ServiceLocator } from '../service-locator';
 import {
-  GiftCardChargeJournal,
   MEMBER_CHARGE_METHOD,
+  MemberChargeWriter,
   type GiftCardChargeAnswer,
-} from '../giftcard-charge-journal';
+} from '../../domain/money-journal/member-charge';
+import { appPeerMoneyJournal } from '../../domain/money-journal/peer-money-journal';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from '../prepaid-topup-guard';
 
 export interface GiftCardUtilDeps {
@@ -46,8 +47,7 @@ const throttleFor = (d: GiftCardUtilDeps) =>
   new GiftCardPinThrottle((message) => LogUtil.insertErrorLog(message), d.pinTries ?? null);
 let pinThrottle = throttleFor(deps);
 
-const memberCharges = new GiftCardChargeJournal(
-  GiftCardChargeJournal.defaultStore,
+const memberCharges = new MemberChargeWriter(
   () => ({
     charge: (referenceId, customerId, cardNumber, amount, bonusAmount) =>
       api().charge(deps.endpoint(), deps.apiKey(), MEMBER_CHARGE_METHOD, referenceId, amount, {
@@ -64,6 +64,8 @@ const memberCharges = new GiftCardChargeJournal(
   }),
   () => ServiceLocator.tryGet(Keys.staffService)?.currentStaff?.username ?? 'unknown',
   (message) => void LogUtil.insertSystemLog(message),
+  appPeerMoneyJournal,
+  SecurePrepaidTopUpKeyValueStore,
 );
 
 export const GiftCardUtil = {

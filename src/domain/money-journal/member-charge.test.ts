@@ -1,26 +1,36 @@
-// Member-view charges against the demo back office on loopback: a charge whose answer is lost
-// and that staff press again is recognised by its kept reference and credited once; a lost answer
-// of a charge that never arrived is sent again under the same reference; an unreadable history
-// charges nothing; each charge made is written to the event log with staff and amounts.
+// Member-view charges against the demo back office on loopback, on the money journal in the
+// till's SQLite file: a charge whose answer is lost and that staff press again is recognised by
+// its kept reference and credited once; a lost answer of a charge that never arrived is sent again
+// under the same reference; an unreadable history charges nothing; each charge made is written to
+// the event log with staff and amounts; open charges kept by an earlier version are settled before
+// anything is sent again.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeHttpFacility } from '../../host/net/http-request';
-import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { HttpUtil } from '../data/services/remote/http-util';
-import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../../data/services/remote/apis/giftcard-api';
+import type { Database } from '../../platform/sqlite/types';
 import {
   CHARGE_UNVERIFIABLE,
   chargeUncheckableText,
   GIFTCARD_OPEN_CHARGES_KEY,
-  GiftCardChargeJournal,
+  MemberChargeWriter,
   MEMBER_CHARGE_METHOD,
   type GiftCardChargeBackOffice,
-} from './giftcard-charge-journal';
+} from './member-charge';
+import { PeerMoneyJournal, SqlitePeerMoneyStore, type PeerMoneyJournalOptions } from './peer-money-journal';
 
 let bo: BackOffice;
+let host: InProcessHost;
+let db: Database;
 let key = '';
 let memberId = '';
 beforeAll(async () => {
   HttpUtil.configure(createNodeHttpFacility());
+  host = await startInProcessHost();
+  db = await LocalDatabaseHelper.open(host.platform.sqlite);
   bo = await startBackOffice();
   key = bo.seeded!.apiKey;
   memberId = bo.seeded!.members![0].id;
@@ -28,7 +38,17 @@ beforeAll(async () => {
 afterAll(async () => {
   HttpUtil.configure(null);
   await bo.close();
+  await db.close();
+  await host.close();
 });
+
+/** A journal on the till's database; each test starts with none of its entries. */
+async function freshJournal(options: PeerMoneyJournalOptions = {}): Promise<PeerMoneyJournal> {
+  const store = new SqlitePeerMoneyStore(() => db);
+  await store.unsettled();
+  await db.execute('DELETE FROM peerMoneyJournal');
+  return new PeerMoneyJournal(store, options);
+}
 
 const api = GiftcardApi.instance;
 const balance = async () => (await api.getBalance(bo.baseUrl, key, { userId: memberId }))!.totalBalance;
@@ -42,7 +62,7 @@ const charges = (ref: string) =>
  * With `timeoutMs` the till gives up on a charge after that long, as on a time-out; `settleMs` is
  * how long the journal gives an earlier charge to land.
  */
-function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
+async function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
   const kv = new Map<string, string>();
   const events: string[] = [];
   const state = {
@@ -84,21 +104,22 @@ function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
           ? REFERENCE_LOOKUP_REFUSED
           : api.getTransactionsByReference(bo.baseUrl, key, ref),
   };
-  const journal = new GiftCardChargeJournal(
-    { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
+  const money = await freshJournal({ settleMs: options.settleMs ?? 0 });
+  const journal = new MemberChargeWriter(
     () => backOffice,
     () => 'manager',
     (m) => events.push(m),
-    { settleMs: options.settleMs ?? 0 },
+    money,
+    { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
   );
-  return { journal, kv, events, state, backOffice };
+  return { journal, money, kv, events, state, backOffice };
 }
 
 describe('member-view gift card charges', () => {
   beforeEach(() => bo.controls.clear());
 
   it('credits once when the answer is lost and Charge is pressed again, and logs it with staff and amount', async () => {
-    const r = rig();
+    const r = await rig();
     const before = await balance();
     r.state.lose = 1;
     const first = await r.journal.charge(memberId, null, 20, 5);
@@ -122,7 +143,7 @@ describe('member-view gift card charges', () => {
   });
 
   it('sends a charge that never arrived again under the same reference', async () => {
-    const r = rig();
+    const r = await rig();
     const before = await balance();
     bo.controls.drop({ method: 'POST', path: '/api/GiftCard/charge' }, 1);
     expect((await r.journal.charge(memberId, null, 10, 0)).trxId).toBeNull();
@@ -136,7 +157,7 @@ describe('member-view gift card charges', () => {
   it('credits once when Charge is pressed again the moment a slow charge timed out, and says so plainly', async () => {
     // The back office takes 1.9 s over the charge; the till gives up at 1.5 s and the charge is
     // given 2.5 s to land (the product's figures are 19 s, 15 s and 25 s).
-    const r = rig({ timeoutMs: 1_500, settleMs: 2_500 });
+    const r = await rig({ timeoutMs: 1_500, settleMs: 2_500 });
     const before = await balance();
     bo.controls.slow(1_900, { method: 'POST', path: '/api/GiftCard/charge' }, 1);
     const first = await r.journal.charge(memberId, null, 20, 0);
@@ -153,7 +174,7 @@ describe('member-view gift card charges', () => {
   });
 
   it('sends staff to the back office when it offers no lookup by reference, and charges nothing then', async () => {
-    const r = rig();
+    const r = await rig();
     const before = await balance();
     r.state.lose = 1;
     await r.journal.charge(memberId, null, 12, 0);
@@ -167,7 +188,7 @@ describe('member-view gift card charges', () => {
   });
 
   it('charges nothing while an open charge cannot be checked, and keeps it', async () => {
-    const r = rig();
+    const r = await rig();
     const before = await balance();
     r.state.lose = 1;
     await r.journal.charge(memberId, null, 15, 0);
@@ -176,11 +197,11 @@ describe('member-view gift card charges', () => {
     expect(answer.message).toBe(CHARGE_UNVERIFIABLE);
     expect(r.state.sent).toHaveLength(1);
     expect(await balance()).toBe(before + 15);
-    expect(JSON.parse(r.kv.get(GIFTCARD_OPEN_CHARGES_KEY)!)).toHaveLength(1);
+    expect(await r.journal.open()).toHaveLength(1);
   });
 
   it("settles a lost charge from the member's own history when the back office offers no lookup by reference", async () => {
-    const r = rig();
+    const r = await rig();
     const before = await balance();
     r.state.lose = 1;
     await r.journal.charge(memberId, null, 9, 0);
@@ -208,12 +229,12 @@ describe('member-view gift card charges', () => {
         }),
       byReference: (ref) => api.getTransactionsByReference(bo.baseUrl, key, ref),
     };
-    const journal = new GiftCardChargeJournal(
-      { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
+    const journal = new MemberChargeWriter(
       () => backOffice,
       () => 'manager',
       () => undefined,
-      { sleep: async (ms) => void waits.push(ms) },
+      await freshJournal({ sleep: async (ms) => void waits.push(ms) }),
+      { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
     );
     const before = await balance();
     bo.controls.fail(
@@ -226,5 +247,49 @@ describe('member-view gift card charges', () => {
     expect((await journal.charge(memberId, null, 7, 0)).trxId).toMatch(/.+/);
     expect(waits).toEqual([]);
     expect(await balance()).toBe(before + 7);
+  });
+
+  it('settles open charges kept by an earlier version before sending anything: one landed, one never arrived', async () => {
+    const r = await rig();
+    const before = await balance();
+    // An earlier version sent both and kept them; only the first reached the back office.
+    const landed = 'kept-charge-landed-' + Date.now();
+    const lost = 'kept-charge-lost-' + Date.now();
+    const taken = await api.charge(bo.baseUrl, key, MEMBER_CHARGE_METHOD, landed, 11, {
+      customerId: memberId,
+    });
+    expect(taken.trxId).toMatch(/.+/);
+    const at = new Date().toISOString();
+    r.kv.set(
+      GIFTCARD_OPEN_CHARGES_KEY,
+      JSON.stringify([
+        {
+          referenceId: landed,
+          memberId,
+          cardNumber: null,
+          amount: 11,
+          bonusAmount: 0,
+          createdAt: at,
+          sentAt: at,
+        },
+        { referenceId: lost, memberId, cardNumber: null, amount: 4, bonusAmount: 0, createdAt: at },
+      ]),
+    );
+    expect((await r.journal.open()).map((c) => c.referenceId).sort()).toEqual([landed, lost].sort());
+    // Pressed again for the first: its charge is found, nothing is sent.
+    const again = await r.journal.charge(memberId, null, 11, 0);
+    expect(again.trxId).toBe(taken.trxId);
+    expect(r.state.sent).toEqual([]);
+    expect(charges(landed)).toHaveLength(1);
+    // The other, settled on the way, never arrived: it is dropped and said so in the event log.
+    expect(r.events.some((e) => e.includes(lost) && e.includes('dropped'))).toBe(true);
+    expect(await r.journal.open()).toEqual([]);
+    // A press for it now is a charge of its own, sent once.
+    expect((await r.journal.charge(memberId, null, 4, 0)).trxId).toMatch(/.+/);
+    expect(r.state.sent).toHaveLength(1);
+    expect(charges(lost)).toHaveLength(0);
+    expect(await balance()).toBe(before + 15);
+    expect(await r.journal.open()).toEqual([]);
+    expect(r.kv.get(GIFTCARD_OPEN_CHARGES_KEY)).toBe('[]');
   });
 });
