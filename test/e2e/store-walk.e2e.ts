@@ -34,6 +34,14 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
+import {
+  copyNotices as notices,
+  orderOn,
+  storeOf,
+  storeScreens,
+  storeSizes as sizes,
+  tableOrders,
+} from './store-harness';
 
 const ZONE = STORE_ZONE;
 /** How soon every till's floor shows a table change made on any till. */
@@ -69,6 +77,14 @@ describe('a store of three tills in the app', () => {
   const till = orderScreenTill('store-walk', { timezoneId: ZONE });
   const { payDueInCash, shot, visible, lines, signInStaff, addPlainItem } = till;
   const { availableItems, cartTicketCode } = till;
+  const screens = storeScreens(till);
+  const { atBothSizes, toFloor, addBakery, openTableOrder, payOnScreen, noticeShown } = screens;
+  /** A fresh secondary registered under `name` on the walk's clock. */
+  const registerSecondary = (s: typeof bar, name: string, mainAddress: string) =>
+    screens.registerSecondary(s, name, mainAddress, pinnedNow);
+  /** Table use switched on at the till named `device` (its id read once the tills are registered). */
+  const switchTablesOn = (page: Page, dataDir: string, device: string) =>
+    screens.switchTablesOn(page, dataDir, deviceIds[device]);
   const bar = secondaryTill(till, ZONE, { address: '127.0.0.61', label: 'bar' });
   const patio = secondaryTill(till, ZONE, { address: '127.0.0.62', label: 'patio', sharePort: true });
   /** Where each secondary dials the main POS: a relay of its own, at the LAN port of the store. */
@@ -106,44 +122,6 @@ describe('a store of three tills in the app', () => {
     await taps.bar?.close();
     await taps.patio?.close();
   });
-
-  const sizes = [
-    { width: 1280, height: 800 },
-    { width: 768, height: 1024 },
-  ];
-  async function atBothSizes(page: Page, name: string): Promise<void> {
-    for (const size of sizes) {
-      await page.setViewportSize(size);
-      await shot(page, `${name}-${size.width}x${size.height}.png`);
-    }
-    await page.setViewportSize({ width: 1024, height: 768 });
-  }
-
-  /** A fresh secondary registered under `name`, its snapshot applied and its staff stored. */
-  async function registerSecondary(s: typeof bar, name: string, mainAddress: string): Promise<Page> {
-    const page = await s.start({ clock: pinnedNow });
-    await till.signInToDemoCafe(page);
-    await page.getByTestId('deviceNameTextField').fill(name);
-    await page.getByTestId('mainPosAddressTextField').fill(mainAddress);
-    await page.getByTestId('deviceRegisterButton').click();
-    await visible(page, 'home_screen', 60000);
-    await expect
-      .poll(() => s.consoleLines.some((l) => l.includes('Local data initialized from main POS')), {
-        timeout: 60000,
-      })
-      .toBe(true);
-    await expect
-      .poll(
-        () =>
-          dbOf(
-            s.host.dataDir,
-            (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
-          ),
-        { timeout: 60000 },
-      )
-      .toBeGreaterThan(0);
-    return page;
-  }
 
   /** `who` rings up the first `count` bakery items and pays cash; the order's id and ticket code. */
   async function sell(page: Page, who: 'manager' | 'staff', count: number) {
@@ -350,74 +328,6 @@ describe('a store of three tills in the app', () => {
         expect(ms, `${change} on the ${label} floor`).toBeLessThanOrEqual(FLOOR_BOUND_MS);
   }
 
-  const dismissOffer = async (page: Page) => {
-    const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 5000 }).then(
-      () => page.keyboard.press('Escape'),
-      () => undefined,
-    );
-  };
-
-  /** From wherever the till is: the home screen, after a reload. */
-  async function home(page: Page): Promise<void> {
-    await page.reload();
-    await visible(page, 'home_screen', 60000);
-    await dismissOffer(page);
-  }
-
-  /** A staff sign-in when the till asks for one before `then` shows. */
-  async function signInIfAsked(page: Page, then: string): Promise<void> {
-    await page
-      .getByTestId('staff_login_dialog')
-      .or(page.getByTestId(then))
-      .first()
-      .waitFor({ timeout: 30000 });
-    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
-    await visible(page, then, 30000);
-  }
-
-  /** Table use and table-first mode switched on in the till's table settings, as staff would. */
-  async function switchTablesOn(page: Page, dataDir: string, device: string): Promise<void> {
-    const stored = () =>
-      dbOf(dataDir, (db) => {
-        const row = db.prepare('SELECT options FROM posDevice WHERE id = ?').get(deviceIds[device]) as {
-          options: string | null;
-        };
-        return JSON.parse(row.options ?? '{}') as Record<string, unknown>;
-      });
-    await home(page);
-    await page.getByTestId('Settings_home_screen_button').click();
-    await signInIfAsked(page, 'settings-page');
-    await page.getByTestId('setting-menu-TABLE').click();
-    await visible(page, 'table-setting-view', 30000);
-    for (const [testId, option] of [
-      ['table-setting-Enable Table Use', 'enableTableOption'],
-      ['table-setting-Enable Table First Mode', 'enableTableFirstUse'],
-    ]) {
-      await visible(page, testId);
-      await page.getByTestId(testId).click();
-      await expect.poll(() => stored()[option], { timeout: 20000 }).toBe(true);
-    }
-  }
-
-  /** The till's floor, from the home screen's Table entry. */
-  async function toFloor(page: Page): Promise<void> {
-    await home(page);
-    await page.getByTestId('Table_home_screen_button').click();
-    await signInIfAsked(page, 'table_page');
-    await visible(page, 'table_tile_2', 30000);
-  }
-
-  /** On the order screen of a table: `count` plain bakery items added. */
-  async function addBakery(page: Page, count: number, skip = 0): Promise<string[]> {
-    await visible(page, 'menu_item_grid', 30000);
-    await page.getByTestId('menu_category_Bakery').click();
-    await visible(page, 'menu_item_grid');
-    const items = (await availableItems(page)).slice(skip, skip + count);
-    for (const item of items) await addPlainItem(page, item);
-    return items;
-  }
-
   /**
    * The first table of a move or merge picked. A change signal from the LAN reloads the floor and
    * forgets a first pick (the mode stays armed), so staff tap again when the pick is not shown.
@@ -464,55 +374,6 @@ describe('a store of three tills in the app', () => {
   }
   /** The first picks that a floor reload forgot, for the figures of the walk. */
   const tapsAgain: string[] = [];
-
-  /** The open orders of a table on a till, with their ticket codes, totals and live lines. */
-  const tableOrders = (dataDir: string, name: string) =>
-    dbOf(dataDir, (db) =>
-      (
-        db
-          .prepare(
-            `SELECT o.id, o.ticketCode, o.orderTotal, o.deviceId FROM orderMaster o JOIN table_info t ON t.id = o.tableId
-             WHERE t.name = ? AND o.status NOT IN ('Closed', 'Canceled') ORDER BY o.createdAt`,
-          )
-          .all(name) as { id: string; ticketCode: string | null; orderTotal: number; deviceId: string }[]
-      ).map((o) => ({
-        ...o,
-        lineSum: (
-          db
-            .prepare(
-              'SELECT COALESCE(SUM(amount), 0) AS s FROM orderDetail WHERE orderId = ? AND isCanceled = 0',
-            )
-            .get(o.id) as { s: number }
-        ).s,
-      })),
-    );
-
-  /** Every order, line, payment and table a till holds, in the fields the tills share. */
-  const storeOf = (dataDir: string) =>
-    dbOf(dataDir, (db) => ({
-      orders: db
-        .prepare(
-          `SELECT id, NULLIF(invoiceNumber, '') AS invoiceNumber, NULLIF(ticketCode, '') AS ticketCode, deviceId, tableId, status, orderTotal, paidTotal, isFullPaid
-           FROM orderMaster ORDER BY id`,
-        )
-        .all() as { id: string; invoiceNumber: string | null }[],
-      lines: db
-        .prepare(
-          'SELECT id, orderId, orderedBy, items, amount, status, isCanceled FROM orderDetail ORDER BY id',
-        )
-        .all() as { id: string; orderId: string }[],
-      payments: db
-        .prepare(
-          'SELECT id, orderId, total, paymentMethod, transactionStaffId, isCanceled FROM payment ORDER BY id',
-        )
-        .all() as { id: string; orderId: string }[],
-      tables: db
-        .prepare(
-          `SELECT id, name, tableGroupId, type, status, isOccupied, isLocked, isActive, isDeleted, coordinates
-           FROM table_info ORDER BY id`,
-        )
-        .all(),
-    }));
 
   it('tables: opened on the bar, ordered on the patio, moved and merged on the main POS, sent by two at once, paid on the patio; every floor follows and the databases agree', async () => {
     const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
@@ -745,34 +606,6 @@ describe('a store of three tills in the app', () => {
     console.info(`[store-walk] frames captured: ${JSON.stringify(counts)}`);
   }, 600000);
 
-  /** One order as a till holds it: header, live lines (with their sum) and payments. */
-  const orderOn = (dataDir: string, id: string) =>
-    dbOf(dataDir, (db) => ({
-      order: db
-        .prepare(
-          'SELECT id, status, orderTotal, paidTotal, isFullPaid, ticketCode FROM orderMaster WHERE id = ?',
-        )
-        .get(id) as { status: string; orderTotal: number; paidTotal: number; isFullPaid: number } | undefined,
-      lines: db
-        .prepare(
-          'SELECT id, orderedBy, items, amount, status FROM orderDetail WHERE orderId = ? AND isCanceled = 0 ORDER BY id',
-        )
-        .all(id) as { amount: number }[],
-      payments: db
-        .prepare('SELECT id, total, isCanceled FROM payment WHERE orderId = ? ORDER BY id')
-        .all(id) as {
-        total: number;
-      }[],
-    }));
-
-  /** From the floor, the table's order on the order screen with `count` lines shown. */
-  async function openTableOrder(page: Page, name: string, count: number): Promise<void> {
-    await toFloor(page);
-    await page.getByTestId(`table_tile_${name}`).click();
-    await visible(page, 'order_screen', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(count);
-  }
-
   it("a payment on the cut patio, a send from the bar to that order, the main POS restarted and the link back: no line lost, the order open with its due, the databases agree; the bar's drawer lists the active orders", async () => {
     const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
     // The patio orders one item at table 4 and sends it; the bar's database has the order.
@@ -848,57 +681,6 @@ describe('a store of three tills in the app', () => {
       .toBe(1);
     await atBothSizes(barPage, '30-bar-drawer');
   }, 600000);
-
-  /** The copy notice on a till's screen: read, shot at both sizes, then dismissed. */
-  async function noticeShown(page: Page, words: string, name: string): Promise<string> {
-    const dialog = page.getByRole('dialog').filter({ hasText: 'Changes not applied' });
-    await expect.poll(() => dialog.filter({ hasText: words }).count(), { timeout: 60000 }).toBe(1);
-    const text = (await dialog.textContent()) ?? '';
-    await atBothSizes(page, name);
-    // Each copy the main POS did not apply in full brings its own notice (a till may have sent
-    // more than one while cut off): each is read in turn.
-    await expect
-      .poll(
-        async () => {
-          if ((await dialog.count()) > 0)
-            await dialog
-              .first()
-              .getByRole('button', { name: 'OK' })
-              .click({ timeout: 2000 })
-              .catch(() => undefined);
-          return dialog.count();
-        },
-        { timeout: 30000 },
-      )
-      .toBe(0);
-    return text;
-  }
-
-  /** The event-log rows of a till about copies the main POS did not apply in full. */
-  const notices = (dataDir: string) =>
-    dbOf(dataDir, (db) =>
-      (
-        db
-          .prepare(
-            "SELECT message FROM log WHERE actionType = 'ActionType.synchronise' AND message LIKE '%another till%'",
-          )
-          .all() as { message: string }[]
-      ).map((r) => r.message),
-    );
-
-  /** Pays the order on the screen in cash, confirming the change notice when it comes. */
-  async function payOnScreen(page: Page): Promise<void> {
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
-    const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: 10000 }).then(
-      () => change.click(),
-      () => undefined,
-    );
-  }
 
   /** The patio sends `count` items to a free table; every till then holds the main POS's version. */
   async function sentFromPatio(page: Page, table: string, count: number, skip = 0) {
