@@ -148,5 +148,23 @@ describe('a web-shop order for a table, opened from the floor', () => {
         .toBe(true);
     }
     await wideAndPortrait(page, '02-online-order-dialog');
+
+    // The page loaded again (the floor's lists read from the database): the same tap, the same dialog.
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.reload();
+    await visible(page, 'home_screen', 60_000);
+    await till.answerDownloadOffer(page);
+    await page.getByTestId('Table_home_screen_button').click();
+    await page.getByTestId('staff_login_dialog').or(page.getByTestId('table_page')).first().waitFor();
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'staff');
+    await visible(page, 'table_page', 30_000);
+    await visible(page, 'table_tile_3');
+    await page.getByTestId('table_tile_3').click();
+    await visible(page, 'online-order-dialog');
+    expect(await page.getByTestId('menu_item_grid').count()).toBe(0);
+    await expect.poll(() => lines.count()).toBe(sent.payload.items.length);
+    expect(await dialog.getByTestId('online-dialog-total').textContent()).toBe(total);
+    await wideAndPortrait(page, '03-online-order-dialog-after-reload');
   });
 });
