@@ -174,6 +174,38 @@ describe('an order placed on the demo back office', () => {
     );
   });
 
+  it('a web-shop order for a table of the floor is stored tied to that table', async () => {
+    const placed = await post('/__demo/online-order', { name: 'Tia Table', collector_name: 'table_3' });
+    handler.sendOnlineOrder(String(placed.id));
+    const stored = await until(
+      () => services.orders.getOrderMasterById(String(placed.id)),
+      'the stored table order',
+    );
+    expect(stored.tableId).toBe('table_3');
+    // A collector's name that is no table reference ties the order to no table.
+    const counter = await post('/__demo/online-order', { collector_name: 'Front counter' });
+    handler.sendOnlineOrder(String(counter.id));
+    const untied = await until(() => services.orders.getOrderMasterById(String(counter.id)), 'the order');
+    expect(untied.tableId ?? '').toBe('');
+  });
+
+  it.each([
+    ['a table the floor does not have', { collector_name: 'table_99' }, 'No table named "99"'],
+    ['a floor object that is no table', { collector_name: 'table_Bar' }, 'No table named "Bar"'],
+    ['a collector name that is not text', { collector_name: 12 }, 'must be a non-empty text'],
+    ['an empty collector name', { collector_name: '' }, 'must be a non-empty text'],
+  ])('the demo web-shop order refuses %s with 400 and stores nothing', async (_what, body, message) => {
+    const count = () => (bo.db.prepare('SELECT COUNT(*) AS n FROM onlineOrders').get() as { n: number }).n;
+    const before = count();
+    const response = await fetch(`${bo.baseUrl}/__demo/online-order`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toContain(message);
+    expect(count()).toBe(before);
+  });
+
   it('a delivery order is fetched on its push, stored once and its sync record completed', async () => {
     const placed = await post('/__demo/delivery-order', { name: 'Sam' });
     const started = Date.now();

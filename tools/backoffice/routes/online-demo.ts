@@ -3,7 +3,7 @@
 // the relay, so a newcomer can watch an online order arrive.
 //
 //   POST <base>/__demo/online-order    {"pickupAt"?: "ASAP" | "d-M-yyyy - HH:mm", "name"?: text, "note"?: text,
-//                                       "quantity"?: number, "updated"?: ISO text}
+//                                       "quantity"?: number, "updated"?: ISO text, "collector_name"?: text}
 //   POST <base>/__demo/delivery-order  {"name"?: text, "note"?: text, "quantity"?: number,
 //                                       "repeatOf"?: order id, "unpriced"?: true, "createdTime"?: ISO text}
 //
@@ -15,6 +15,10 @@
 // "quantity" (web-shop orders too) is the first item's quantity: fractions allowed on a web-shop
 // order; a delivery platform counts items in whole numbers, so a delivery order refuses a fraction
 // (400).
+// "collector_name" is the web shop's own field, carried into the order's payload as it stands: a
+// guest ordering for a table gives "table_" and the table's name (table_12 for table 12), which
+// must name a table of the store, or the order is refused (400); any other text is a collector's
+// name and ties the order to no table.
 //
 // Each answers {"id", "delivered"} (the number of hosts the push reached).
 import { randomUUID } from 'node:crypto';
@@ -73,6 +77,33 @@ function menuItems(ctx: RouteContext, storeId: string): { id: string; name: stri
   return items;
 }
 
+/**
+ * The payload's "collector_name": absent when not given; a table reference ("table_" and a name)
+ * only for a table of the store.
+ */
+function collectorName(ctx: RouteContext, storeId: string, body: Json): string | undefined {
+  const value = body.collector_name;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value === '')
+    throw new HttpStatusError(
+      400,
+      JSON.stringify({ message: '"collector_name" must be a non-empty text, such as table_12' }),
+    );
+  if (!value.startsWith('table_')) return value.slice(0, 200);
+  const name = value.slice('table_'.length);
+  const rows = ctx.db.prepare('SELECT json FROM tables WHERE storeId = ?').all(storeId) as { json: string }[];
+  const known = rows.some((row) => {
+    const table = JSON.parse(row.json) as Json;
+    return table.name === name && table.isDeleted !== true && table.type !== 'object';
+  });
+  if (!known)
+    throw new HttpStatusError(
+      400,
+      JSON.stringify({ message: `No table named "${name.slice(0, 40)}" in the store for "collector_name"` }),
+    );
+  return value;
+}
+
 const cents = (dollars: number) => Math.round(dollars * 100);
 
 /** The first item's quantity: a positive number as given, else 1. */
@@ -105,6 +136,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
       const body = bodyOf(ctx);
       const store = storeOf(ctx);
       const items = menuItems(ctx, store.id);
+      const collector = collectorName(ctx, store.id, body);
       const id = randomUUID();
       const lines = items.map((item, i) => ({
         line_item_id: `line-${i + 1}`,
@@ -130,6 +162,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
             phone: '0400 000 000',
           },
           pickup_at: text(body.pickupAt, 'ASAP'),
+          ...(collector !== undefined ? { collector_name: collector } : {}),
         },
       };
       ctx.db
