@@ -381,6 +381,14 @@ describe('the real app killed during a cash payment', () => {
       // A charge sent before the stop is given 25 s from its send to land before it is settled.
       if (order !== null && order.paid === 1)
         await expect.poll(() => topUpCredits(order.id), { timeout: 60_000 }).toBe(1);
+      if (kind === kinds[1]) {
+        // The restart finds the credit of the charge whose answer was lost and says so, once that
+        // charge has had its time to land; nothing is sent again.
+        const found = page.getByRole('dialog').filter({ hasText: 'had already reached the member' });
+        await found.waitFor({ timeout: 60_000 });
+        await found.getByRole('button').last().click();
+        await expect.poll(() => found.count()).toBe(0);
+      }
       // Whatever the stop, nothing more is credited once the till has settled.
       await page.waitForTimeout(3000);
       if (kind === kinds[0]) await shot('05-after-restart.png');
