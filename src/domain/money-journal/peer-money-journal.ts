@@ -440,25 +440,7 @@ export class PeerMoneyJournal {
     }
     const stamp = this.stamp();
     if (entry === null) await this.closeRefused(request.kind, request.jobKey);
-    entry ??= {
-      id: uuid(),
-      kind: request.kind,
-      peer: request.peer ?? 'backoffice',
-      jobKey: request.jobKey,
-      peerRef: '',
-      subject: request.subject,
-      orderId: request.orderId ?? null,
-      amount: request.amount,
-      state: 'open',
-      sentAt: null,
-      attempts: 0,
-      outcome: null,
-      detail: null,
-      message: null,
-      recordedAt: null,
-      createdAt: stamp,
-      updatedAt: stamp,
-    };
+    entry ??= freshEntry(request, uuid(), '', stamp);
     if (entry.peerRef === '') entry = { ...entry, peerRef: request.peerRef ?? entry.id };
     // Written before the request leaves: a stop from here on is settled from the peer's ledger.
     entry = await this.update(entry, { state: 'open', sentAt: stamp, attempts: entry.attempts + 1 });
@@ -540,25 +522,7 @@ export class PeerMoneyJournal {
       if (known !== null) return known;
       const stamp = this.stamp();
       const id = uuid();
-      const entry: PeerMoneyEntry = {
-        id,
-        kind: request.kind,
-        peer: request.peer ?? 'backoffice',
-        jobKey: request.jobKey,
-        peerRef: request.peerRef ?? id,
-        subject: request.subject,
-        orderId: request.orderId ?? null,
-        amount: request.amount,
-        state: 'open',
-        sentAt: null,
-        attempts: 0,
-        outcome: null,
-        detail: null,
-        message: null,
-        recordedAt: null,
-        createdAt: stamp,
-        updatedAt: stamp,
-      };
+      const entry = freshEntry(request, id, request.peerRef ?? id, stamp);
       await this.store.put(entry);
       this.changes.next(entry);
       return entry;
@@ -648,3 +612,31 @@ export const appPeerMoneyJournal = new PeerMoneyJournal(
     return appDb();
   }),
 );
+
+/** A request's entry before its first send: open, never sent, nothing recorded. */
+function freshEntry(
+  request: Pick<PeerMoneyRequest, 'kind' | 'peer' | 'jobKey' | 'subject' | 'orderId' | 'amount'>,
+  id: string,
+  peerRef: string,
+  stamp: string,
+): PeerMoneyEntry {
+  return {
+    id,
+    kind: request.kind,
+    peer: request.peer ?? 'backoffice',
+    jobKey: request.jobKey,
+    peerRef,
+    subject: request.subject,
+    orderId: request.orderId ?? null,
+    amount: request.amount,
+    state: 'open',
+    sentAt: null,
+    attempts: 0,
+    outcome: null,
+    detail: null,
+    message: null,
+    recordedAt: null,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+}
