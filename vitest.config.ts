@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { HeavyFirstSequencer } from './test/heavy-first-sequencer';
 
 // Logic, data access and host code run in node; components (*.test.tsx) run in jsdom.
 const shared = {
@@ -16,6 +17,8 @@ export default defineConfig({
   plugins: [react()],
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   test: {
+    // The files that start processes of their own first: see the sequencer.
+    sequence: { sequencer: HeavyFirstSequencer },
     projects: [
       {
         extends: true,

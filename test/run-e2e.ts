@@ -6,7 +6,7 @@
 //
 //   tsx test/run-e2e.ts [file filter ...] [-- vitest arguments]
 //
-// TANDU_E2E_WORKERS sets how many files run at once (default: half the cores plus one, no more
+// TANDU_E2E_WORKERS sets how many files run at once (default: two thirds of the cores, no more
 // than the available memory holds);
 // TANDU_E2E_FILE_MINUTES how long one file may take before it is ended as failed (default 20).
 // Each file's output is printed whole once it ends; the files that take longest (by the last
@@ -189,11 +189,12 @@ function availableMemory(): number {
 }
 
 /**
- * Half the cores plus one, and no more walks than the available memory holds: a machine out of
- * memory ends a Chromium of some walk ("Target crashed").
+ * Two thirds of the cores (a walk spends most of its time waiting on its tills and peers), and no
+ * more walks than the available memory holds: a machine out of memory ends a Chromium of some walk
+ * ("Target crashed").
  */
 function defaultWorkers(): number {
-  const byCores = Math.floor(os.cpus().length / 2) + 1;
+  const byCores = Math.round((os.cpus().length * 2) / 3);
   const byMemory = Math.floor(availableMemory() / WALK_MEMORY);
   return Math.max(1, Math.min(byCores, byMemory));
 }
