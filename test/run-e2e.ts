@@ -174,6 +174,11 @@ function serially(files: string[], extra: readonly string[]): Promise<number> {
   });
 }
 
+/** The cores this process may run on (a run pinned with `taskset` sees only its own). */
+function cores(): number {
+  return os.availableParallelism?.() ?? os.cpus().length;
+}
+
 /** What one walk may hold at its peak: a host, a stand-in and a Chromium for each of up to three tills. */
 const WALK_MEMORY = 1.5 * 2 ** 30;
 
@@ -194,7 +199,7 @@ function availableMemory(): number {
  * ("Target crashed").
  */
 function defaultWorkers(): number {
-  const byCores = Math.round((os.cpus().length * 2) / 3);
+  const byCores = Math.max(1, Math.round((cores() * 2) / 3));
   const byMemory = Math.floor(availableMemory() / WALK_MEMORY);
   return Math.max(1, Math.min(byCores, byMemory));
 }
@@ -224,7 +229,7 @@ async function main(): Promise<number> {
   const sum = (k: 'passed' | 'failed' | 'skipped') => results.reduce((s, r) => s + r[k], 0);
   const failedFiles = results.filter((r) => !r.ok);
   const minutes = ((Date.now() - start) / 60_000).toFixed(1);
-  const load = `load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
+  const load = `load ${os.loadavg()[0].toFixed(1)} on ${cores()} cores`;
   console.log(`\nEnd-to-end: ${results.length} files in ${minutes} min with ${workers} at a time (${load})`);
   for (const r of failedFiles) console.log(`  failed: ${r.file}`);
   // The one closing line, in vitest's words, that CI counts.
