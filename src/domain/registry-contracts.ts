@@ -99,6 +99,8 @@ export interface StaffServiceContract {
   readonly currentStaff: { readonly id: string } | null;
   dispose(): void;
   downSyncEmpoyees(): Promise<void>;
+  /** The list read from the stored staff; never raises. */
+  initFromLocalDb(): Promise<void>;
 }
 
 export type ReportServiceContract = import('./report-service').ReportService;

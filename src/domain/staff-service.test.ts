@@ -12,6 +12,8 @@ import { Role, RoleName } from '../data/models/role/role';
 import { ApiNetwork } from '../data/services/remote/apis/api-common';
 import { EmployeeApi } from '../data/services/remote/apis/employee-api';
 import { StaffStatus } from '../cubit/staff/staff-state';
+import { StaffCubit } from '../cubit/staff/staff-cubit';
+import { StaffService } from './staff-service';
 import { DateTimeValue } from '../utils/date-time';
 import { holdsSecret, secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
 
@@ -240,6 +242,42 @@ describe('staff PIN sign-in', () => {
     const secrets = secretsOf(f, ['0000x']);
     const texts = [...f.logLines(), ...(await f.eventLog()), JSON.stringify(f.staffCubit.state.toJson())];
     for (const s of secrets) expect(texts.find((t) => holdsSecret(t, s))).toBeUndefined();
+  });
+});
+
+describe('a secondary whose main POS does not answer', () => {
+  /** A secondary's staff over the same table: the main POS's snapshot stored it, the main POS is now out of reach. */
+  function secondary(answer: () => Promise<unknown[] | null>) {
+    const staff = new StaffService(f.employeeDao, {
+      apiKey: () => f.auth.getApiKey(),
+      apiBase: () => f.bo.baseUrl,
+      requestEmployeesFromMain: answer,
+    });
+    return { staff, cubit: new StaffCubit(staff, { isMainPos: () => false }) };
+  }
+
+  it.each([
+    ['no answer within the time-out', async () => null],
+    ['a failed request', async () => Promise.reject(new Error('link cut'))],
+  ])('the refresh keeps the stored staff after %s, and they sign in with their stored PINs', async (_, answer) => {
+    await f.staff.downSyncEmpoyees();
+    const { staff, cubit } = secondary(answer);
+    await cubit.loginEmployeeRequested();
+    expect(cubit.state.staffList?.map((e) => e.username)).toEqual(['manager', 'staff']);
+    cubit.selectStaff(cubit.state.staffList!.find((e) => e.username === 'staff')!);
+    await cubit.loginRequested(pinOf('staff'), '/home');
+    expect(cubit.state.status).toBe(StaffStatus.authenticated);
+    expect(staff.currentStaff?.username).toBe('staff');
+    await cubit.close();
+  });
+
+  it('the refresh shows the main POS\'s active staff when it answers', async () => {
+    await f.staff.downSyncEmpoyees();
+    const manager = byName('manager');
+    const { cubit } = secondary(async () => [manager.toJson()]);
+    await cubit.loginEmployeeRequested();
+    expect(cubit.state.staffList?.map((e) => e.username)).toEqual(['manager']);
+    await cubit.close();
   });
 });
 

@@ -365,6 +365,18 @@ describe('Registry device steps', () => {
     ]);
   });
 
+  it('isRegisteredDevice on a secondary reads its stored staff into the sign-in list, with no announcement or back-office staff download', async () => {
+    const h = new Harness();
+    h.answer('PosService.getCurrentPos', async () => makePos(false));
+    expect(await h.registry.isRegisteredDevice()).toBe(true);
+    expect(h.calls).toEqual([
+      'DeviceHelper.downSync',
+      'PosService.getCurrentPos',
+      'StaffService.initFromLocalDb',
+      'PosService.setCurrentPos',
+    ]);
+  });
+
   it('registerPos answers false when the POS cannot be stored, without the post-sign-in step', async () => {
     const h = new Harness();
     h.answer('DeviceHelper.insertDevice', async () => false);

@@ -138,6 +138,11 @@ export class CoreRegistry {
         await this.announceMainPos(pos);
         await this.staffService.downSyncEmpoyees();
         await this.lookup(Keys.fcmService).initializeFCM(this.store);
+      } else {
+        // A secondary signs in from the staff it stored from the main POS's last snapshot: the
+        // next snapshot reads the list anew, and until one comes (the main POS down, or its link
+        // cut) the stored staff still sign in.
+        await this.staffService.initFromLocalDb();
       }
       this.posService.setCurrentPos(pos);
       return true;

@@ -205,7 +205,13 @@ export class StaffCubit extends Cubit<StaffState> {
   async loginEmployeeRequested(): Promise<void> {
     if (this.options.isMainPos?.() ?? true) return;
     try {
-      const list = await this.staff.loadEmployeesFromServer();
+      let list = await this.staff.loadEmployeesFromServer();
+      if (list === null) {
+        // No answer from the main POS (down, or the link cut): the grid keeps the staff this till
+        // stored from the main POS, who sign in against the stored PINs.
+        await this.staff.initFromLocalDb();
+        list = this.staff.getActiveStaffList();
+      }
       this.staff.currentStaff = null;
       this.staff.stayLoggedIn = false;
       this.emit(new StaffState({ staffList: list, status: StaffStatus.init }));
