@@ -5,6 +5,7 @@ import { HttpUtil } from '../data/services/remote/http-util';
 import { Device } from '../data/models/pos/device';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { startBackOfficeForDevices, startTerminal, type Terminal } from '../test/device-fixture';
+import { pinClock, resetClock } from '../utils/clock';
 import { ActivePosCheck } from './local-sync/active-pos-check';
 
 let bo: BackOffice;
@@ -132,6 +133,41 @@ describe('DeviceService.downSync', () => {
     );
     await t.deviceService.downSync();
     expect((await t.deviceService.getPosById('pos-a'))?.options.sciOptions?.useSci).toBe(false);
+  });
+
+  it('keeps a local edit stored while the download was being checked against the stored rows', async () => {
+    pinClock(new Date('2026-03-05T00:00:00Z'));
+    try {
+      backOfficeHas(device('pos-a', 'pos', '2026-03-01T08:00:00Z'));
+      await t.deviceService.downSync();
+      bo.db
+        .prepare(
+          `UPDATE devices SET json = json_set(json, '$.options', json('{"sciOptions":"{\\"useSci\\":true}"}'), '$.updatedAt', '2026-03-02T08:00:00Z') WHERE id = 'pos-a'`,
+        )
+        .run();
+      // Staff rename the terminal here just after the download's copy was compared with the row.
+      const dao = t.deviceService.deviceDao;
+      const read = dao.getDeviceById.bind(dao);
+      dao.getDeviceById = async (id) => {
+        const row = await read(id);
+        dao.getDeviceById = read;
+        const local = (await t.deviceService.getPosById('pos-a'))!;
+        await t.deviceService.updateDevice(local.copyWith({ deviceName: 'Front till' }));
+        return row;
+      };
+      await t.deviceService.downSync();
+      expect((await t.deviceService.getPosById('pos-a'))?.deviceName).toBe('Front till');
+      // A later back-office edit after that one is taken.
+      bo.db
+        .prepare(
+          "UPDATE devices SET json = json_set(json, '$.deviceName', 'Bar till', '$.updatedAt', '2026-03-06T08:00:00Z') WHERE id = 'pos-a'",
+        )
+        .run();
+      await t.deviceService.downSync();
+      expect((await t.deviceService.getPosById('pos-a'))?.deviceName).toBe('Bar till');
+    } finally {
+      resetClock();
+    }
   });
 
   it("never touches this terminal's printers", async () => {

@@ -98,13 +98,26 @@ export class DeviceService<P extends Device = Device> {
     }
   }
 
-  /** Writes all rows in one transaction, replacing rows with the same id. */
+  /**
+   * Writes in one transaction each downloaded record that is new here or later than its stored
+   * row, whole over it; the stored row's time is read in the same transaction, so a local edit
+   * stored after the download was checked is never put back by the older copy.
+   */
   async restoreDevices(devices: readonly DeviceRecord[]): Promise<boolean> {
     try {
-      await this.deviceDao.insertMany(
-        devices.map((d) => d.toDatabaseValues() as RowValues),
-        { conflictAlgorithm: 'replace' },
-      );
+      await this.deviceDao.db.transaction(async (txn) => {
+        for (const d of devices) {
+          const [stored] = await txn.rawQuery(
+            `SELECT updatedAt FROM ${this.deviceDao.tableName} WHERE id = ?`,
+            [d.id],
+          );
+          const row = d.toDatabaseValues() as RowValues;
+          const storedAt = stored === undefined ? null : DateTimeValue.tryParse(stored['updatedAt']);
+          const at = DateTimeValue.tryParse(row['updatedAt']);
+          if (stored !== undefined && storedAt !== null && !(at?.isAfter(storedAt) ?? false)) continue;
+          await this.deviceDao.insertIn(txn, row);
+        }
+      });
       return true;
     } catch (error) {
       logger.error(`error in restoreDevices ${textOf(error)}`, error);

@@ -11,6 +11,7 @@ import { OrderMaster } from '../data/models/order/order-master';
 import type { Payment } from '../data/models/order/payment';
 import type { POS } from '../data/models/pos/pos';
 import type { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
+import type { RowValues } from '../data/services/local/daos/dao-base';
 import type { Row, Transaction } from '../platform/sqlite/types';
 import { DateTimeValue } from '../utils/date-time';
 import { OrderSettings, type OrderStore } from '../utils/domain-utils/order-settings';
@@ -211,6 +212,33 @@ export class OrderMasterService {
         `Kept the stored order ${order.id}: it is further along (sent, closed or cancelled) than the copy in memory`,
       );
     return { order: stamped, written };
+  }
+
+  /**
+   * `upsertUnlessBehind` for a writer that knows the version of the header it started from
+   * (`base`, the row it last read or wrote): only the fields it changed since are written onto
+   * the stored header, so what other writers stored meanwhile stays. Answers the stamped copy
+   * and the header as stored after the write (null when the copy was behind and not written).
+   */
+  async upsertChangesUnlessBehind(
+    order: OrderMaster,
+    base: RowValues | null,
+    testMode: boolean,
+    /** Further rows written in the header's transaction (written even when the header is not). */
+    alsoSave?: (txn: Transaction) => Promise<void>,
+  ): Promise<{ order: OrderMaster; stored: OrderMaster | null }> {
+    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    if (testMode) return { order: stamped, stored: null };
+    const row = await failingWith('error occurred while inserting an order: ', () =>
+      this.orderMasterDao.writeChangesUnlessBehind(stamped.toDatabaseValues(), base, alsoSave),
+    );
+    if (row === null) {
+      logger.warning(
+        `Kept the stored order ${order.id}: it is further along (sent, closed or cancelled) than the copy in memory`,
+      );
+      return { order: stamped, stored: null };
+    }
+    return { order: stamped, stored: this.read(row) };
   }
 
   /** On the main POS: stores a new order another POS sent (always written, not handed to the LAN sync). */

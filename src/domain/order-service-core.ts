@@ -10,6 +10,7 @@ import { SalesType } from '../data/models/order/order-enums';
 import type { OrderMaster } from '../data/models/order/order-master';
 import { PermissionKey } from '../data/models/permission/permission-key';
 import type { POS } from '../data/models/pos/pos';
+import type { RowValues } from '../data/services/local/daos/dao-base';
 import { PermissionException } from '../data/services/remote/api-exception';
 import { Debouncer } from '../utils/debouncer';
 import type { OrderStore } from '../utils/domain-utils/order-settings';
@@ -37,7 +38,38 @@ export type OrderPromotionPolicy = import('../data/models/promotion/promotion-po
 export const ORDER_WRITE_DEBOUNCE_MS = 1000;
 
 export class OrderServiceCore {
-  currentOrder: OrderMaster | null = null;
+  private _currentOrder: OrderMaster | null = null;
+  /**
+   * The header of the current order as this till last read or wrote it: what the order screen's
+   * writes compare against, so that they store only the fields changed on this page since.
+   */
+  private _storedHeader: { readonly id: string; readonly row: RowValues } | null = null;
+
+  /** The order being worked on. Making another order current takes it as its own starting version. */
+  get currentOrder(): OrderMaster | null {
+    return this._currentOrder;
+  }
+
+  set currentOrder(order: OrderMaster | null) {
+    this._currentOrder = order;
+    if (order === null) this._storedHeader = null;
+    else if (this._storedHeader?.id !== order.id) this.noteStoredHeader(order);
+  }
+
+  /** Records the order as the version of its header that is stored (just read, or just written). */
+  noteStoredHeader(order: OrderMaster): void {
+    try {
+      this._storedHeader = { id: order.id, row: order.toDatabaseValues() };
+    } catch {
+      // A header that cannot be written cannot be compared either: the next write stores it whole.
+      this._storedHeader = null;
+    }
+  }
+
+  /** The stored version of the order's header this till knows, when it is the current order's. */
+  storedHeaderOf(orderId: string): RowValues | null {
+    return this._storedHeader?.id === orderId ? this._storedHeader.row : null;
+  }
   splitOffOrder: OrderMaster | null = null;
   cartDetails: OrderDetail[] = [];
   readonly orderLock = new KeyedAsyncLock();

@@ -215,7 +215,9 @@ describe('a cash payment of a sent table order', () => {
     // table and, last, ends its mark: two more waits, which the screen made after it before.
     expect(waits, chain.join('\n')).toBeLessThanOrEqual(14);
     const linesWrite = requests.find((r) => r.what.includes('INTO "orderDetail"'))!;
-    const headerWrites = requests.filter((r) => r.what.includes('INTO "orderMaster"'));
+    const headerWrites = requests.filter(
+      (r) => r.what.includes('INTO "orderMaster"') || r.what.includes('UPDATE OR REPLACE "orderMaster"'),
+    );
     expect(linesWrite.txn).not.toBeNull();
     expect(headerWrites.at(-1)!.txn).toBe(linesWrite.txn);
 

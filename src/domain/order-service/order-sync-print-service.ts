@@ -162,15 +162,18 @@ export class OrderSyncPrintService {
 
   /**
    * Writes the current order header now and broadcasts its snapshot; `withLines` are written in
-   * the header's transaction.
+   * the header's transaction. Only the fields changed on this page since the version of the
+   * header it last read or wrote are written: a payment, a table move or a copy from another
+   * till stored meanwhile keeps its fields.
    */
   async saveCurrentOrderInDb({ withLines = [] }: SaveOrderOptions = {}): Promise<void> {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
     const testMode = this.facade.isTestMode;
     let shared: Promise<SharedParts> | undefined;
-    const { order: stamped, written } = await this.orderMasterService.upsertUnlessBehind(
+    const { order: stamped, stored } = await this.orderMasterService.upsertChangesUnlessBehind(
       order,
+      this.facade.storedHeaderOf(order.id),
       testMode,
       async (txn) => {
         if (withLines.length > 0) await this.orderDetailService.insertManyUnlessSentIn(txn, withLines);
@@ -181,12 +184,15 @@ export class OrderSyncPrintService {
       },
     );
     // A copy behind the stored order (sent, closed or cancelled meanwhile) was not written.
-    if (!testMode && !written) return;
+    if (!testMode && stored === null) return;
     const now = this.facade.currentOrder;
     if (now !== null && now.id === stamped.id) {
       this.facade.currentOrder = now.copyWith({ updatedAt: stamped.updatedAt, isSynced: stamped.isSynced });
+      // What this page held is now stored: its next write compares against it.
+      if (!testMode) this.facade.noteStoredHeader(stamped);
     }
-    await this.broadcastSnapshot(stamped, shared);
+    // The other tills get the header as stored, with the fields other writers changed.
+    await this.broadcastSnapshot(stored ?? stamped, shared);
   }
 
   /** The order's lines and payments as the snapshot shares them. */
@@ -306,6 +312,7 @@ export class OrderSyncPrintService {
     const sentIds = new Set(lines.map((l) => l.id));
     const remaining = facade.cartDetails.filter((l) => !sentIds.has(l.id));
     facade.setCurrentOrder(remaining.length > 0 ? OrderUtil.updateOrderAmounts(ordered, remaining) : ordered);
+    if (!testMode) facade.noteStoredHeader(ordered);
     facade.cartDetails = remaining;
 
     if (!testMode) {
@@ -497,6 +504,7 @@ export class OrderSyncPrintService {
         return false;
       }
       facade.setCurrentOrder(order);
+      facade.noteStoredHeader(order);
       facade.cartDetails = overlayPending(
         cart,
         pendingNow.filter((l) => l.orderId === orderId && isCartLine(l)),

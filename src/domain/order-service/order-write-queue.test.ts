@@ -250,7 +250,7 @@ describe('lines saved with the header', () => {
 
     // The header's write fails: the lines given with it are not written either.
     const insertIn = vi
-      .spyOn(b.s.orders.orderMasterDao, 'insertIn')
+      .spyOn(b.s.orders.orderMasterDao, 'updateColumnsIn')
       .mockRejectedValueOnce(new Error('disk full'));
     f.setCurrentOrder(f.currentOrder!.copyWith({ orderTag: 'T1' }));
     await expect(
@@ -293,5 +293,74 @@ describe('reusing the last empty take-away order', () => {
     expect(second).not.toBe(first);
     await f.loadNewOrder(f._store);
     expect(f.currentOrder!.id).toBe(second);
+  });
+});
+
+describe('the debounced write of the page after another writer stored the order', () => {
+  // What another writer stores on the order while the page still holds its older copy: the
+  // columns it writes, and how they read back afterwards.
+  const others = [
+    {
+      name: 'a table move',
+      change: { tableId: 'table-7' },
+      columns: ['tableId'],
+      expected: { tableId: 'table-7' },
+    },
+    {
+      name: 'a part payment taken on another till',
+      change: { paidTotal: 5, paymentId: ['pay-1'] },
+      columns: ['paidTotal', 'paymentId'],
+      expected: { paidTotal: 5, paymentId: '["pay-1"]', isFullPaid: 0 },
+    },
+    {
+      name: 'a copy applied from another till',
+      change: { customerId: 'cust-4', orderProcessStatus: 'Processing' },
+      columns: ['customerId', 'orderProcessStatus'],
+      expected: { customerId: 'cust-4', orderProcessStatus: 'Processing' },
+    },
+  ] as const;
+
+  it.each(others)('keeps $name and stores the tag set on the page', async ({ change, columns, expected }) => {
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    await tap('soup');
+    await settle();
+    const order = f.currentOrder!;
+    // Another writer changes its own columns of the stored order; the page's copy stays older.
+    await b.s.orders.writeFields(order.copyWith(change as never), columns, { testMode: false });
+    f.updateOrderTagAndCustomer(f.currentOrder!, 'T9', 2, 0);
+    f.runUpdateDatabaseDebouncer(false);
+    await settle();
+    const [row] = await b.s.db.rawQuery(
+      `SELECT orderTag, adult, ${Object.keys(expected).join(', ')} FROM orderMaster WHERE id = ?`,
+      [order.id],
+    );
+    expect(row).toEqual({ orderTag: 'T9', adult: 2, ...expected });
+    // A later edit still leaves the other writer's fields alone.
+    await tap('steak');
+    await settle();
+    const [again] = await b.s.db.rawQuery(
+      `SELECT ${Object.keys(expected).join(', ')} FROM orderMaster WHERE id = ?`,
+      [order.id],
+    );
+    expect(again).toEqual(expected);
+  });
+
+  it('takes a fresh read of the order as the version it changes from', async () => {
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    await tap('soup');
+    await settle();
+    const order = f.currentOrder!;
+    await b.s.orders.writeFields(order.copyWith({ customerId: 'cust-bar' }), ['customerId'], {
+      testMode: false,
+    });
+    expect(await f.syncPrintService.refreshCurrentOrderFromLocalDb(order.id, false)).toBe(true);
+    expect(f.currentOrder!.customerId).toBe('cust-bar');
+    // The customer is changed on this page after it read the other till's: the page's stands.
+    f.setCurrentOrder(f.currentOrder!.copyWith({ customerId: 'cust-page' }));
+    await f.saveCurrentOrderInDb();
+    const [row] = await b.s.db.rawQuery('SELECT customerId FROM orderMaster WHERE id = ?', [order.id]);
+    expect(row.customerId).toBe('cust-page');
   });
 });

@@ -200,6 +200,59 @@ describe('invoice numbers', () => {
   });
 });
 
+describe('header writes from a copy of the order', () => {
+  it('numbers a stored order without putting back the fields another writer stored since its copy was read', async () => {
+    atLocal('2026-12-16T12:00:00+11:00');
+    const copy = header('paid', { orderTotal: 11.5 });
+    await save(copy);
+    // A payment closes the order and a table move stores its table while the copy is held.
+    await dao.writeColumns(
+      header('paid', {
+        orderTotal: 11.5,
+        paidTotal: 11.5,
+        isFullPaid: true,
+        status: OrderStatus.Closed,
+        tableId: 't7',
+      }).toDatabaseValues(),
+      ['paidTotal', 'isFullPaid', 'status', 'tableId'],
+    );
+    const numbered = await new OrderMasterDao(db, { random: () => 0 }).getInvoiceNumber(
+      { seq: 12 },
+      copy,
+      1,
+      false,
+    );
+    const row = await stored('paid');
+    expect([row.invoiceNumber, row.paymentSequence]).toEqual([numbered.invoiceNumber, 101]);
+    expect([row.paidTotal, row.isFullPaid, row.status, row.tableId]).toEqual([11.5, 1, 'Closed', 't7']);
+    // An order not stored yet is stored whole with its number.
+    const fresh = await dao.getInvoiceNumber({ seq: 12 }, header('new', { orderTag: 'T3' }), 1, false);
+    expect((await stored('new')).invoiceNumber).toBe(fresh.invoiceNumber);
+    expect((await stored('new')).orderTag).toBe('T3');
+  });
+
+  it('writes only the columns changed since the version the writer started from', async () => {
+    const base = header('o1', { orderTotal: 5 });
+    // A header not stored yet is written whole.
+    expect(
+      await dao.writeChangesUnlessBehind(base.toDatabaseValues(), base.toDatabaseValues()),
+    ).not.toBeNull();
+    await dao.writeColumns(header('o1', { tableId: 't2', paidTotal: 5 }).toDatabaseValues(), [
+      'tableId',
+      'paidTotal',
+    ]);
+    const edited = base.copyWith({ orderTag: 'T4' }).toDatabaseValues();
+    const after = await dao.writeChangesUnlessBehind(edited, base.toDatabaseValues());
+    expect([after?.orderTag, after?.tableId, after?.paidTotal]).toEqual(['T4', 't2', 5]);
+    const row = await stored('o1');
+    expect([row.orderTag, row.tableId, row.paidTotal, row.orderTotal]).toEqual(['T4', 't2', 5, 5]);
+    // A copy behind the stored header (sent there, not in the copy) is not written at all.
+    const unsent = base.copyWith({ isOrdered: false, orderTag: 'T5' }).toDatabaseValues();
+    expect(await dao.writeChangesUnlessBehind(unsent, base.toDatabaseValues())).toBeNull();
+    expect((await stored('o1')).orderTag).toBe('T4');
+  });
+});
+
 describe('day queries', () => {
   it('find the orders of a business day by its UTC bounds across a daylight-saving change', async () => {
     // Daylight time starts in Sydney at 02:00 on 4 October 2026 (clocks go to 03:00). The

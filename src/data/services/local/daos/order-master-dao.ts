@@ -122,6 +122,19 @@ export function headerIsBehind(stored: Row, row: RowValues): boolean {
   return truthy(stored.isCanceled) && !truthy(row.isCanceled);
 }
 
+const sameValue = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
+
+/** The columns of `row` whose values differ from `base`'s, with `updatedAt` and `isSynced`. */
+export function changedColumns(row: RowValues, base: RowValues): RowValues {
+  const values: RowValues = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (column === 'id') continue;
+    if (column === 'updatedAt' || column === 'isSynced' || !sameValue(value, base[column]))
+      values[column] = value;
+  }
+  return values;
+}
+
 export interface OrderMasterDaoOptions {
   /** A number in [0, 1); the random starts of ticket codes and invoice sequences draw from it. */
   random?: () => number;
@@ -178,6 +191,51 @@ export class OrderMasterDao extends SignallingDaoBase {
     );
     if (written) this.notifyChange();
     return written;
+  }
+
+  /**
+   * Writes onto the stored header only the columns in which `row` differs from `base`, the
+   * version of the header its writer started from (what it last read or wrote), in one
+   * transaction: a field another writer stored since (a payment's figures, a table move, a copy
+   * from another till) stays as they left it unless this writer changed that field too. A row
+   * further behind the stored one (see `headerIsBehind`) is not written at all; a header not
+   * stored yet is this writer's new record and is written whole; without a base the row is
+   * written whole over the stored one it was checked against. `updatedAt` and `isSynced` are
+   * always written. `alsoSave` writes its rows in the same transaction first, whether or not the
+   * header is written. Answers the header as stored after the commit (null when not written).
+   */
+  async writeChangesUnlessBehind(
+    row: RowValues,
+    base: RowValues | null,
+    alsoSave?: (txn: Transaction) => Promise<void>,
+  ): Promise<Row | null> {
+    const stored = await wrapFailure(failureTexts.update, () =>
+      this.db.transaction(async (txn): Promise<Row | null> => {
+        await alsoSave?.(txn);
+        const [before] = await txn.rawQuery(`SELECT * FROM ${this.tableName} WHERE id = ?`, [row.id ?? null]);
+        if (before === undefined || base === null) {
+          if (before !== undefined && headerIsBehind(before, row)) return null;
+          await this.insertIn(txn, row);
+          return { ...row } as Row;
+        }
+        if (headerIsBehind(before, row)) return null;
+        const values = changedColumns(row, base);
+        await this.updateColumnsIn(txn, values, row.id ?? null);
+        return { ...before, ...values } as Row;
+      }),
+    );
+    if (stored !== null) this.notifyChange();
+    return stored;
+  }
+
+  /**
+   * Updates the columns of the stored header inside the caller's transaction without waiting for
+   * the host's answer: a failure fails the transaction's commit.
+   */
+  async updateColumnsIn(txn: Transaction, values: RowValues, id: SqlArg): Promise<void> {
+    const batch = txn.batch();
+    batch.update(this.tableName, values, { where: 'id = ?', whereArgs: [id], conflictAlgorithm: 'replace' });
+    await batch.commit({ noResult: true, ahead: true });
   }
 
   /**
@@ -654,7 +712,9 @@ export class OrderMasterDao extends SignallingDaoBase {
    * Gives the order the next invoice number: the store's sequence number, the business date
    * (day, month, year), the POS index and a four-digit sequence shared by every POS of this
    * database, starting at a random 101 to 800 each business day. Read and written in one
-   * transaction; in test mode nothing is written. `updatedAt` becomes the present time.
+   * transaction; in test mode nothing is written. `updatedAt` becomes the present time. Only the
+   * number's own columns are written onto a stored order (its other fields stay as the latest
+   * writer left them); an order not stored yet is written whole, as its new record.
    */
   async getInvoiceNumber(
     store: InvoiceStore,
@@ -664,8 +724,24 @@ export class OrderMasterDao extends SignallingDaoBase {
   ): Promise<OrderMaster> {
     return guarded(failure.invoiceNumber, () =>
       this.db.transaction(async (txn) => {
-        const result = await this.nextInvoiceNumberIn(txn, store, order, posIndex);
-        if (!testMode) await this.insertIn(txn, result.toDatabaseValues());
+        const [result, kept] = await Promise.all([
+          this.nextInvoiceNumberIn(txn, store, order, posIndex),
+          txn.rawQuery(`SELECT 1 FROM ${this.tableName} WHERE id = ?`, [order.id]),
+        ]);
+        if (testMode) return result;
+        const row = result.toDatabaseValues();
+        if (kept.length === 0) await this.insertIn(txn, row);
+        else
+          await this.updateColumnsIn(
+            txn,
+            {
+              invoiceNumber: row.invoiceNumber,
+              paymentSequence: row.paymentSequence,
+              updatedAt: row.updatedAt,
+              isSynced: 0,
+            },
+            order.id,
+          );
         return result;
       }),
     );
