@@ -111,6 +111,14 @@ export const GiftCardUtil = {
     return memberCharges.charge(customerId ?? '', cardNumber, amount, bonusAmount);
   },
 
+  /**
+   * Settles the member-view charges a stop left open, from the member's history (start-up): each
+   * found is held for the next press of the same charge, each never arrived is dropped.
+   */
+  settleOpenCharges(): Promise<void> {
+    return memberCharges.settleOpen();
+  },
+
   payWithGiftCard(
     customerId: string | null,
     referenceId: string,
