@@ -14,7 +14,7 @@ import {
   GIFTCARD_PENDING_PURCHASES_KEY,
   GiftCardPurchaseJournal,
 } from './giftcard-purchase-journal';
-import type { PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
+import type { KeyValueStore } from './domain-utils/secure-key-value-store';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
 import { setPeerMoneyDatabase } from '../domain/money-journal/peer-money-journal';
 
@@ -29,7 +29,7 @@ let buyArrived: () => void = () => {};
 /** An answer the relay gives to every history lookup instead of the back office's (null: none). */
 let historyAnswer: { status: number; body: string } | null = null;
 let host: InProcessHost;
-let store: PrepaidTopUpKeyValueStore;
+let store: KeyValueStore;
 
 beforeAll(async () => {
   HttpUtil.configure(createNodeHttpFacility());

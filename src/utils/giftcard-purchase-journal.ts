@@ -20,7 +20,7 @@ import {
   type PeerLookup,
   type PeerMoneyJournalOptions,
 } from '../domain/money-journal/peer-money-journal';
-import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
+import { SecureKeyValueStore, type KeyValueStore } from './domain-utils/secure-key-value-store';
 
 export const GIFTCARD_PENDING_PURCHASES_KEY = 'giftcard_pending_purchases';
 export const GIFTCARD_PURCHASE_NOTE = 'giftcard_purchase';
@@ -90,7 +90,7 @@ function readAll(text: string | null): PendingGiftCardPurchase[] {
 }
 
 export class GiftCardPurchaseJournal {
-  static instance = new GiftCardPurchaseJournal(SecurePrepaidTopUpKeyValueStore);
+  static instance = new GiftCardPurchaseJournal(SecureKeyValueStore);
 
   private tail: Promise<unknown> = Promise.resolve();
   /** The purchases given up on, for the notice on the order page. */
@@ -99,7 +99,7 @@ export class GiftCardPurchaseJournal {
   private readonly money: PeerMoneyJournal;
 
   constructor(
-    private readonly store: PrepaidTopUpKeyValueStore,
+    private readonly store: KeyValueStore,
     options: GiftCardPurchaseJournalOptions = {},
   ) {
     this.money = options.money ?? peerMoneyJournalWith(options);

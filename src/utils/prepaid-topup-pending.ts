@@ -1,11 +1,11 @@
 // Prepaid top-ups that a sale paid for and that are not yet on the member's balance, kept in the
 // encrypted store from just before the payment is taken until the back office has credited each
 // one. A till stopped between the payment and the credit finds them here on its next start; the
-// top-up guard still decides whether a line was credited before. Top-ups whose credit was given up
+// money journal still decides whether a line was credited before. Top-ups whose credit was given up
 // are flagged, so staff keep seeing them (member and amount) until they are credited.
 import { BehaviorSubject } from 'rxjs';
 import { errorText, logger } from './log-util';
-import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
+import { SecureKeyValueStore, type KeyValueStore } from './domain-utils/secure-key-value-store';
 
 export const PREPAID_TOPUP_PENDING_KEY = 'prepaid_topup_pending';
 
@@ -43,13 +43,13 @@ function entryOf(value: unknown): PendingTopUpEntry | null {
 }
 
 export class PrepaidTopUpPendingList {
-  static instance = new PrepaidTopUpPendingList(SecurePrepaidTopUpKeyValueStore);
+  static instance = new PrepaidTopUpPendingList(SecureKeyValueStore);
 
   /** The top-ups given up on, for the notice on the order page. */
   readonly uncredited = new BehaviorSubject<readonly PendingTopUpEntry[]>([]);
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: PrepaidTopUpKeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {}
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const next = this.tail.then(task, task);

@@ -21,6 +21,7 @@ import {
   type GiftCardChargeBackOffice,
 } from './member-charge';
 import { PeerMoneyJournal, SqlitePeerMoneyStore, type PeerMoneyJournalOptions } from './peer-money-journal';
+import { startMoneyHarness } from '../order-service/testing/money-harness';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -54,7 +55,15 @@ const api = GiftcardApi.instance;
 const balance = async () => (await api.getBalance(bo.baseUrl, key, { userId: memberId }))!.totalBalance;
 const charges = (ref: string) =>
   (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
-    .map((r) => JSON.parse(r.json) as { trxType: string; referenceId: string | null; note: string | null })
+    .map(
+      (r) =>
+        JSON.parse(r.json) as {
+          id: string;
+          trxType: string;
+          referenceId: string | null;
+          note: string | null;
+        },
+    )
     .filter((t) => t.trxType === 'Charge' && t.referenceId === ref);
 
 /**
@@ -117,6 +126,35 @@ async function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
 
 describe('member-view gift card charges', () => {
   beforeEach(() => bo.controls.clear());
+
+  it('settles a charge whose answer a stop lost at the next start-up, before anyone presses Charge', async () => {
+    const r = await rig();
+    r.state.lose = 1;
+    expect((await r.journal.charge(memberId, null, 15, 0)).trxId).toBeNull();
+    const [open] = await r.journal.open();
+    // The till restarts: its start-up settles the paid orders and, beside them, the open charges.
+    const restarted = new MemberChargeWriter(
+      () => r.backOffice,
+      () => 'manager',
+      () => undefined,
+      r.money,
+    );
+    const h = await startMoneyHarness({ settleOpenCharges: () => restarted.settleOpen() });
+    try {
+      await h.payments.completeSettledOrders();
+      await h.payments.openChargesSettled;
+      expect(await restarted.open()).toEqual([]);
+      const [landed] = charges(open.referenceId);
+      const entry = await r.money.store.current('member.charge', `${memberId}||15.00|0.00`);
+      expect(entry).toMatchObject({ state: 'done', outcome: landed.id });
+      // The next press of the same charge shows it without sending it again.
+      expect((await restarted.charge(memberId, null, 15, 0)).trxId).toBe(entry!.outcome);
+      expect(r.state.sent).toEqual([open.referenceId]);
+      expect(charges(open.referenceId)).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
 
   it('credits once when the answer is lost and Charge is pressed again, and logs it with staff and amount', async () => {
     const r = await rig();

@@ -11,7 +11,7 @@ import type { GiftCardTransactionsResponse } from '../../data/models/giftcard/gi
 import { REFERENCE_LOOKUP_REFUSED } from '../../data/services/remote/apis/giftcard-api';
 import { isErrorTextForm, isUnansweredErrorText } from '../../data/services/remote/api-exception';
 import { errorText, logger } from '../../utils/log-util';
-import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
 import {
   appPeerMoneyJournal,
   type PeerLookup,
@@ -148,7 +148,7 @@ export class MemberChargeWriter {
     private readonly eventLog: (message: string) => void,
     private readonly journal: PeerMoneyJournal = appPeerMoneyJournal,
     /** Where earlier versions kept their open charges; null when there is none to read. */
-    private readonly legacy: PrepaidTopUpKeyValueStore | null = null,
+    private readonly legacy: KeyValueStore | null = null,
   ) {}
 
   private serial<T>(task: () => Promise<T>): Promise<T> {

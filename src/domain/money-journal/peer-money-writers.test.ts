@@ -20,8 +20,14 @@ import type { Database } from '../../platform/sqlite/types';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { GIFTCARD_BUY_KIND, GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
-import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
 import { MEMBER_CHARGE_KIND, MEMBER_CHARGE_METHOD, MemberChargeWriter } from './member-charge';
+import {
+  PREPAID_TOPUP_KIND,
+  PREPAID_TOPUP_METHOD,
+  PrepaidTopUpWriter,
+  chargeAnswerOf,
+} from './prepaid-topup';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -193,7 +199,7 @@ interface Writer {
 
 /** The sold cards waiting to be issued: the encrypted store's list, which outlives the till. */
 const soldCards = new Map<string, string>();
-const soldCardList: PrepaidTopUpKeyValueStore = {
+const soldCardList: KeyValueStore = {
   read: async (k) => soldCards.get(k) ?? null,
   write: async (k, v) => void soldCards.set(k, v),
 };
@@ -245,6 +251,41 @@ function memberCharges(till: Till): MemberChargeWriter {
 let chargeAmounts = 0;
 const chargeMember = () => bo.seeded!.members![0].id;
 const chargeJobKey = (amount: string) => `${chargeMember()}||${amount}|0.00`;
+
+/** The member whose balance the top-ups credit; each job is an order line of its own order. */
+const topUpMember = () => bo.seeded!.members![1].id;
+const topUpOrder = (line: string) => `order-of-${line}`;
+
+/** A paid top-up line credited by a till (the first try after the payment, or a Retry). */
+async function topUp(till: Till, line: string) {
+  const api = GiftcardApi.instance;
+  const order = topUpOrder(line);
+  const result = await new PrepaidTopUpWriter(() => till.journal).attempt(
+    line,
+    order,
+    AMOUNT,
+    topUpMember(),
+    () =>
+      chargeAnswerOf(() =>
+        api.charge(bo.baseUrl, bo.seeded!.apiKey, PREPAID_TOPUP_METHOD, order, AMOUNT, {
+          customerId: topUpMember(),
+        }),
+      ),
+    async () => {
+      const r = await api.getTransactions(bo.baseUrl, bo.seeded!.apiKey, 50, topUpMember());
+      return r.cardId === '' ? null : r.transactions;
+    },
+  );
+  const rows = await db.rawQuery(
+    "SELECT outcome FROM peerMoneyJournal WHERE kind = ? AND jobKey = ? AND state = 'done'",
+    [PREPAID_TOPUP_KIND, line],
+  );
+  return {
+    trxId: rows.length === 1 ? String(rows[0]['outcome']) : null,
+    message:
+      result.kind === 'failed' ? result.message : result.kind === 'unverifiable' ? 'unverifiable' : null,
+  };
+}
 
 const writers: Writer[] = [
   {
@@ -337,6 +378,20 @@ const writers: Writer[] = [
             Math.abs(t.paidAmount - Number(amount)) < 0.005,
         ),
     unconfirmed: /did not answer/,
+  },
+  {
+    name: 'prepaid top-up of a paid order line',
+    path: /GiftCard\/charge$/,
+    prepare: async (job) => `topup-line-${job}`,
+    press: (till, line) => topUp(till, line),
+    // A restarted till credits the paid lines it still holds, as a Retry does.
+    startUp: async (till, line) => (await topUp(till, line)).trxId,
+    moved: (line) =>
+      ledger().filter(
+        (t) =>
+          t.trxType === 'Charge' && t.note === PREPAID_TOPUP_METHOD && t.referenceId === topUpOrder(line),
+      ),
+    unconfirmed: /ApiErrorType\.timeout/,
   },
 ];
 

@@ -14,7 +14,7 @@ import { HttpUtil } from '../../data/services/remote/http-util';
 import type { Database } from '../../platform/sqlite/types';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
-import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
 import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { OwedMoneySteps } from './owed-money-steps';
 import { PeerMoneyJournal, SqlitePeerMoneyStore } from './peer-money-journal';
@@ -82,7 +82,7 @@ const balanceOf = (number: string) => {
 const requests = (path: RegExp) => bo.controls.requests.filter((r) => path.test(r.path)).length;
 
 const store = new Map<string, string>();
-const kv: PrepaidTopUpKeyValueStore = {
+const kv: KeyValueStore = {
   read: async (k) => store.get(k) ?? null,
   write: async (k, v) => void store.set(k, v),
 };

@@ -12,6 +12,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Register } from '../../data/models/register/register';
 import { NotificationUtil } from '../../utils/domain-utils/notification-util';
 import { Membership } from '../../utils/domain-utils/membership-util';
+import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import type { OrderService } from '../order-service';
 import type { OrderMoneyFacade } from './order-money-facade';
 import {
@@ -250,6 +251,7 @@ export function createMoneySubServices(o: OrderService): {
       promotions,
       membership: membershipPort,
       giftCards: appGiftCardSpends,
+      settleOpenCharges: () => GiftCardUtil.settleOpenCharges(),
       tables: tablesOf(o),
       storeUsesMembership: () => Membership.util?.storeUsesMembership() ?? false,
     }),

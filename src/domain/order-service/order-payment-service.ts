@@ -103,6 +103,11 @@ export interface OrderPaymentServiceDependencies {
   storeUsesMembership?: () => boolean;
   /** The pause between write attempts of the outstanding lines (100 ms). */
   flushPauseMs?: number;
+  /**
+   * Settles the member charges a stop left open in the money journal (each from the member's
+   * history once its send has had time to land). Never raises.
+   */
+  settleOpenCharges?: () => Promise<void>;
 }
 
 const COVER_CHECK_TEXT: Readonly<Record<SplitCoverCheck, string>> = {
@@ -223,6 +228,7 @@ export class OrderPaymentService {
       tables: noTables,
       storeUsesMembership: () => false,
       flushPauseMs: 100,
+      settleOpenCharges: async () => {},
       ...deps,
       marks: deps.marks ?? new PaymentMarks(),
     } as Required<OrderPaymentServiceDependencies>;
@@ -1315,6 +1321,13 @@ export class OrderPaymentService {
   async completeSettledOrders(): Promise<string[]> {
     const f = this.facade;
     if (f.isTestMode) return [];
+    // Begun beside the spends, not waited for: each charge waits out its send, and no order
+    // depends on one.
+    this.openChargesSettled = this.d.settleOpenCharges().catch((error: unknown) => {
+      const text = `[OrderService] Open member charges not settled at start-up: ${errorText(error)}`;
+      logger.error(text, error);
+      LogUtil.insertErrorLog(text);
+    });
     const inDoubt = await this.settleGiftCardPaymentsInDoubt();
     if (!f.currentPos.isMain) return [];
     const completed: string[] = [];
@@ -1338,6 +1351,9 @@ export class OrderPaymentService {
     }
     return completed;
   }
+
+  /** The start-up settle of the open member charges, once it has begun. */
+  openChargesSettled: Promise<void> | null = null;
 
   /** The till finished a settling payment: its table released and the order shared. */
   async paymentFinished(orderId: string): Promise<void> {

@@ -6,7 +6,7 @@
 // finds a locked card still locked.
 import { nowMillis } from '../clock';
 import { errorText, logger } from '../log-util';
-import type { PrepaidTopUpKeyValueStore } from '../prepaid-topup-guard';
+import type { KeyValueStore } from './secure-key-value-store';
 
 export const GIFTCARD_PIN_TRIES_KEY = 'giftcard_pin_tries';
 
@@ -47,7 +47,7 @@ export class GiftCardPinThrottle {
   /** Without a store the counts live as long as the throttle (tests and harness pages). */
   constructor(
     private readonly eventLog: (message: string) => void,
-    private readonly store: PrepaidTopUpKeyValueStore | null = null,
+    private readonly store: KeyValueStore | null = null,
   ) {}
 
   private serial<T>(task: () => Promise<T>): Promise<T> {

@@ -19,7 +19,7 @@ import {
   type GiftCardChargeAnswer,
 } from '../../domain/money-journal/member-charge';
 import { appPeerMoneyJournal } from '../../domain/money-journal/peer-money-journal';
-import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from '../prepaid-topup-guard';
+import { SecureKeyValueStore, type KeyValueStore } from './secure-key-value-store';
 
 export interface GiftCardUtilDeps {
   endpoint(): string;
@@ -29,14 +29,14 @@ export interface GiftCardUtilDeps {
   storeCode(): string;
   api?: GiftcardApi;
   /** Where wrong-PIN counts are kept; without one they last as long as the page. */
-  pinTries?: PrepaidTopUpKeyValueStore;
+  pinTries?: KeyValueStore;
 }
 
 const appDeps: GiftCardUtilDeps = {
   endpoint: () => Environment.apiEndpoint,
   apiKey: () => ServiceLocator.getAuthService().getApiKey(),
   storeCode: () => ServiceLocator.getStoreService().store.code,
-  pinTries: SecurePrepaidTopUpKeyValueStore,
+  pinTries: SecureKeyValueStore,
 };
 
 let deps: GiftCardUtilDeps = appDeps;
@@ -65,7 +65,7 @@ const memberCharges = new MemberChargeWriter(
   () => ServiceLocator.tryGet(Keys.staffService)?.currentStaff?.username ?? 'unknown',
   (message) => void LogUtil.insertSystemLog(message),
   appPeerMoneyJournal,
-  SecurePrepaidTopUpKeyValueStore,
+  SecureKeyValueStore,
 );
 
 export const GiftCardUtil = {
@@ -109,6 +109,14 @@ export const GiftCardUtil = {
     bonusAmount: number,
   ): Promise<GiftCardChargeAnswer> {
     return memberCharges.charge(customerId ?? '', cardNumber, amount, bonusAmount);
+  },
+
+  /**
+   * Settles the member-view charges a stop left open, from the member's history (start-up): each
+   * found is held for the next press of the same charge, each never arrived is dropped.
+   */
+  settleOpenCharges(): Promise<void> {
+    return memberCharges.settleOpen();
   },
 
   payWithGiftCard(

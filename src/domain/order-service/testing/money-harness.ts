@@ -397,6 +397,8 @@ export async function startMoneyHarness(
     membership?: MembershipPort & { storeUsesMembership(): boolean };
     /** A real gift-card port in place of the scripted one. */
     giftCards?: GiftCardPort;
+    /** The start-up settle of the open member charges. */
+    settleOpenCharges?: () => Promise<void>;
   } = {},
 ): Promise<MoneyHarness> {
   const s = options.services ?? (await startOrderServices());
@@ -444,6 +446,7 @@ export async function startMoneyHarness(
     flushPauseMs: 1,
     marks,
     tables,
+    ...(options.settleOpenCharges ? { settleOpenCharges: options.settleOpenCharges } : {}),
   });
   const refunds = new OrderRefundService({ ...common, register, giftCards, membership: real ?? membership });
   const splitMerge = new OrderSplitMergeService({ ...common, menu: options.menu ?? emptyMenu });

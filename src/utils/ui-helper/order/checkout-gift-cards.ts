@@ -1,17 +1,19 @@
 // The till's gift-card and prepaid services of a paid order: the service check before an order
 // that sells cards or top-ups is charged, issuing sold cards once through the pending-purchase
-// journal, and crediting each top-up line once through the top-up guard.
+// journal, and crediting each top-up line once through the money journal.
 import type { PendingPrepaidTopUp } from '../../../cubit/order/order-state';
 import { GiftcardApi } from '../../../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from '../../domain-utils/giftcard-util';
 import { GiftCardPurchaseJournal } from '../../giftcard-purchase-journal';
-import { PREPAID_TOPUP_METHOD, PrepaidTopUpGuard, chargeAnswerOf } from '../../prepaid-topup-guard';
 import { PrepaidTopUpPendingList } from '../../prepaid-topup-pending';
 import { Keys, ServiceLocator } from '../../service-locator';
+import {
+  PREPAID_TOPUP_METHOD,
+  PrepaidTopUpWriter,
+  TOPUP_UNVERIFIABLE,
+  chargeAnswerOf,
+} from '../../../domain/money-journal/prepaid-topup';
 import type { CheckoutGiftCards } from './order-checkout-actions';
-
-export const TOPUP_UNVERIFIABLE =
-  "The POS could not check whether this top-up was already added to the member's balance. Check the connection and retry. Do not top up again by hand until the balance has been checked.";
 
 function known(read: () => string): boolean {
   try {
@@ -46,7 +48,7 @@ export function appCheckoutGiftCards(): CheckoutGiftCards {
       const api = GiftcardApi.instance;
       const customerId = topUp.customerId ?? '';
       const orderId = topUp.orderId ?? '';
-      const result = await PrepaidTopUpGuard.instance.attempt(
+      const result = await PrepaidTopUpWriter.instance.attempt(
         topUp.detailId,
         orderId,
         topUp.paidAmount,

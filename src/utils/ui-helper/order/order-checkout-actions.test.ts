@@ -16,7 +16,8 @@ import {
   type PendingGiftCardPurchase,
 } from '../../giftcard-purchase-journal';
 import { PrepaidTopUpPendingList } from '../../prepaid-topup-pending';
-import { PrepaidTopUpGuard } from '../../prepaid-topup-guard';
+import { PrepaidTopUpWriter } from '../../../domain/money-journal/prepaid-topup';
+import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../../../domain/money-journal/peer-money-journal';
 import { GiftCardTransaction, GiftCardTrxType } from '../../../data/models/giftcard/giftcard';
 import { member } from '../../domain-utils/testing/rule-fixtures';
 import { GiftCardPurchaseInput } from '../../../cubit/order/order-state';
@@ -432,8 +433,9 @@ describe('prepaid top-ups after payment', () => {
 
 describe('prepaid top-ups resumed after a stop', () => {
   /**
-   * The till's top-up services over the real pending list and guard (on one in-memory store, as
-   * both share the encrypted store) and a back office that keeps a ledger of credits.
+   * The till's top-up services over the real pending list and money journal (the list on an
+   * in-memory store for the encrypted one, the journal in the till's database) and a back office
+   * that keeps a ledger of credits.
    */
   function backOffice() {
     const kv = new Map<string, string>();
@@ -442,7 +444,11 @@ describe('prepaid top-ups resumed after a stop', () => {
       write: async (k: string, v: string) => void kv.set(k, v),
     };
     const list = new PrepaidTopUpPendingList(store);
-    const guard = new PrepaidTopUpGuard(store, () => new Date(), { settleMs: 0 });
+    let journal: PeerMoneyJournal | null = null;
+    const guard = new PrepaidTopUpWriter(
+      () => (journal ??= new PeerMoneyJournal(new SqlitePeerMoneyStore(() => v.h.s.db), { settleMs: 0 })),
+      store,
+    );
     const ledger: GiftCardTransaction[] = [];
     const bo = { refuse: false, refusal: 'Card service unavailable', historyDown: false, ledger, list };
     const services: CheckoutGiftCards = {
@@ -460,9 +466,11 @@ describe('prepaid top-ups resumed after a stop', () => {
           t.paidAmount,
           t.customerId ?? '',
           async () => {
-            if (bo.refuse) return { ok: false, balanceAfter: null, message: bo.refusal };
+            if (bo.refuse) return { ok: false, trxId: null, balanceAfter: null, message: bo.refusal };
+            const trxId = `trx-${ledger.length + 1}`;
             ledger.push(
               new GiftCardTransaction({
+                id: trxId,
                 trxType: GiftCardTrxType.Charge,
                 note: 'prepaid_topup',
                 referenceId: t.orderId,
@@ -471,7 +479,7 @@ describe('prepaid top-ups resumed after a stop', () => {
                 balanceAfter: 60,
               }),
             );
-            return { ok: true, balanceAfter: 60, message: null };
+            return { ok: true, trxId, balanceAfter: 60, message: null };
           },
           async () => (bo.historyDown ? null : ledger),
         );

@@ -94,7 +94,7 @@ export interface CheckoutGiftCards {
   /** Staff found the purchase's card issued at the back office: it is over; whether it was kept. */
   confirmPurchaseIssued(referenceId: string): Promise<boolean>;
   /**
-   * Credits a top-up once (the guard keeps a durable claim); a failure message or null when done,
+   * Credits a top-up once (a job of the money journal); a failure message or null when done,
    * and whether an earlier try was found to have credited it already.
    */
   creditTopUp(
@@ -969,8 +969,9 @@ export class OrderCheckoutActions {
 
   /**
    * Credits the top-ups of paid orders that an earlier run (or an earlier try) left uncredited:
-   * the guard checks the member's history before anything is charged again. A top-up of an order
-   * that is not stored paid waits; one whose order or line is gone leaves the list.
+   * the journal settles an earlier send from the member's history before anything is charged
+   * again. A top-up of an order that is not stored paid waits; one whose order or line is gone
+   * leaves the list.
    */
   async resumePendingTopUps(ctx: ScreenContext): Promise<void> {
     let pending: PendingTopUpEntry[] = [];

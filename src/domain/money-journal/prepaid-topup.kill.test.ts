@@ -1,14 +1,14 @@
 // Tills killed with SIGKILL between a top-up charge and its record, restarted on the same
-// encrypted store: every prepaid line is credited exactly once at the demo back office. A round
-// also corrupts the stored claims before the restart.
+// encrypted store and database: every prepaid line is credited exactly once at the demo back
+// office. A round also corrupts the claims an earlier version kept before the restart.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessHost } from '../../host/testing/in-process';
-import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { runKillableTill, type TillRun } from '../test/kill-till';
-import { PREPAID_TOPUP_CLAIMS_CORRUPT_KEY, PREPAID_TOPUP_CLAIMS_KEY } from './prepaid-topup-guard';
+import { startInProcessHost } from '../../../host/testing/in-process';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { runKillableTill, type TillRun } from '../../test/kill-till';
+import { PREPAID_TOPUP_CLAIMS_CORRUPT_KEY, PREPAID_TOPUP_CLAIMS_KEY } from './prepaid-topup';
 
 let bo: BackOffice;
 let dir = '';
