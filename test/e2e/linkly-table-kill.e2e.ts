@@ -3,14 +3,25 @@
 // Proceed on the card cover: the terminal approves while the till is down. After the restart the
 // Linkly recovery records the approval as checkout would have: the payment carries this till's
 // POS and its open register, the order's lines are paid, the order is closed, table 3 is free and
-// one receipt is queued. Screenshots at 1280x800 and 768x1024 go to test-output/linkly-table-kill/.
+// one receipt is queued. A second till (TILL2: a host process of its own, with its own data folder
+// and LAN address 127.0.0.81) stays up through the kill: once the main POS is back it holds the
+// order closed with both payments, each with the main POS's POS, and table 3 free on its floor; it
+// queues no receipt of its own. The pages' clocks are pinned (13:00 UTC, running on). Screenshots
+// at 1280x800 and 768x1024 go to test-output/linkly-table-kill/.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRegisterWhenAsked, openTill } from './support';
-import { orderScreenTill } from './order-screen-till';
+import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
+import { orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
+import { storeScreens } from './store-harness';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+import { freePort } from '../../host/testing/sync-store';
+
+const NOW = lastUtcHour(13);
+const STARTED = Date.now();
+/** The pages' clock: 13:00 UTC when the file starts, running on across restarts (never back). */
+const clockNow = () => new Date(NOW.getTime() + (Date.now() - STARTED));
 
 describe('a Linkly cover payment of a table the till was killed on', () => {
   const cloud = new FakeLinklyCloud();
@@ -18,6 +29,16 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await cloud.start();
   });
   afterAll(() => cloud.close());
+  // The main POS's host is a process of its own: it takes the LAN port from its environment when
+  // it starts, so the port is chosen before it does (and kept for its restart).
+  const savedLanPort = process.env.TANDU_LAN_PORT;
+  beforeAll(async () => {
+    process.env.TANDU_LAN_PORT = String(await freePort());
+  });
+  afterAll(() => {
+    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
+    else process.env.TANDU_LAN_PORT = savedLanPort;
+  });
   const till = orderScreenTill(
     'linkly-table-kill',
     {},
@@ -28,6 +49,8 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     },
   );
   const { visible, gone, signInStaff } = till;
+  const second = secondaryTill(till, 'UTC', { address: '127.0.0.81', label: 'till2', sharePort: true });
+  const screens = storeScreens(till);
   const text = async (page: Page, id: string) =>
     ((await page.getByTestId(id).first().textContent()) ?? '').trim();
   const money = (s: string | null) => Number((s ?? '').replace(/[^0-9.-]/g, ''));
@@ -128,6 +151,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
   it('records the approval found after the restart with its POS and register, pays the lines, frees table 3 and queues one receipt', async () => {
     let page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: clockNow() });
     await openTill(page, till.host);
     await till.registerAsMainPos(page);
     await till.makeKitchenTheReceiptPrinter(page);
@@ -155,6 +179,47 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await page.reload();
     await visible(page, 'home_screen', 60000);
     await till.answerDownloadOffer(page);
+    // The second till registered by the main POS's address, its tables on.
+    const page2 = await screens.registerSecondary(second, 'TILL2', '127.0.0.1', clockNow);
+    const secondDir = second.host.dataDir;
+    const secondPos = dbOf(
+      secondDir,
+      (db) => (db.prepare("SELECT id FROM posDevice WHERE deviceName = 'TILL2'").get() as { id: string }).id,
+    );
+    await screens.switchTablesOn(page2, secondDir, secondPos);
+    /** What the second till holds of the order and of its table. */
+    const onSecond = (id: string, tableId: string) =>
+      dbOf(secondDir, (sdb) => ({
+        order: sdb.prepare('SELECT status, isFullPaid FROM orderMaster WHERE id = ?').get(id) as
+          { status: string; isFullPaid: number } | undefined,
+        payments: sdb
+          .prepare(
+            "SELECT paymentMethod, total, posId FROM payment WHERE orderId = ? AND paymentType = 'Payment' AND isCanceled = 0 ORDER BY createAt, rowid",
+          )
+          .all(id) as { paymentMethod: string; total: number; posId: string | null }[],
+        unpaid: (
+          sdb
+            .prepare(
+              'SELECT COUNT(*) AS n FROM orderDetail WHERE orderId = ? AND isPaid = 0 AND isCanceled = 0',
+            )
+            .get(id) as { n: number }
+        ).n,
+        table: sdb.prepare('SELECT status, isOccupied FROM table_info WHERE id = ?').get(tableId) as
+          { status: string; isOccupied: number } | undefined,
+      }));
+    /** The receipts the second till queued for an invoice. */
+    const secondReceipts = (invoiceNumber: string) =>
+      dbOf(
+        secondDir,
+        (sdb) =>
+          (
+            sdb
+              .prepare(
+                "SELECT COUNT(*) AS n FROM printQueue WHERE printType = 'receipt' AND invoiceNumber = ?",
+              )
+              .get(invoiceNumber) as { n: number }
+          ).n,
+      );
     await page.getByTestId('Table_home_screen_button').click();
     await signInIfAsked(page, 'table_page');
     await visible(page, 'table_tile_3', 30000);
@@ -167,6 +232,9 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     const table = tableRow('3');
     await expect.poll(() => orderOn(table.id)?.id ?? null, { timeout: 30000 }).not.toBeNull();
     const orderId = orderOn(table.id)!.id;
+    await expect
+      .poll(() => onSecond(orderId, table.id).order?.status ?? null, { timeout: 30000 })
+      .not.toBeNull();
 
     // Opened again, split by two covers: cover 1 in cash, cover 2 on the Linkly terminal.
     await page.getByTestId('table_tile_3').click();
@@ -211,6 +279,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await page.close();
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: clockNow() });
     await openTill(page, till.host);
     await visible(page, 'home_screen', 60000);
     const summary = page.getByTestId('linkly-last-transaction-dialog');
@@ -265,5 +334,36 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     expect(jobs).toHaveLength(receiptsAtKill + 1);
     expect(receiptFacts(jobs.at(-1)!.printData)).toEqual({ opensDrawer: false, namesCover: true });
     expect(cloud.ledger().filter((t) => t.txnType === 'P')).toHaveLength(approvalsBefore + 1);
+
+    // The second till, up through the kill, holds the same once the main POS is back: the order
+    // closed with both payments under the main POS's POS, its lines paid, table 3 free on its
+    // floor; the receipt is the main POS's alone.
+    const onMain = after.payments.map((p) => ({
+      paymentMethod: p.paymentMethod,
+      total: p.total,
+      posId: p.posId,
+    }));
+    try {
+      await expect
+        .poll(() => onSecond(orderId, table.id), { timeout: 60000 })
+        .toEqual({
+          order: { status: 'Closed', isFullPaid: 1 },
+          payments: onMain,
+          unpaid: 0,
+          table: { status: 'Closed', isOccupied: 0 },
+        });
+    } finally {
+      console.log(`the second till after the recovery: ${JSON.stringify(onSecond(orderId, table.id))}`);
+    }
+    expect(secondReceipts(invoice)).toBe(0);
+    // Its floor, as staff open it (the first visit opens its register).
+    await screens.home(page2);
+    await page2.getByTestId('Table_home_screen_button').click();
+    await signInIfAsked(page2, 'table_page');
+    await expect
+      .poll(() => page2.getByTestId('table_tile_3').getAttribute('data-state'), { timeout: 30000 })
+      .toBe('free');
+    await screens.atBothSizes(page2, '03-second-till-floor-after-recovery');
+    expect(receiptsOf(invoice)).toBe(receiptsAtKill + 1);
   }, 400000);
 });

@@ -8,47 +8,25 @@
 // ledger and the till's database agree. Screenshots go to test-output/refund-kill/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
+import { lastUtcHour } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { backOfficeCredits, memberBalance, payTopUp } from './prepaid-walk';
+import { CANCEL, CARD, PAY, backOfficeMoneyWalk } from './back-office-money-walk';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
 /** The pages' clock: 13:00 UTC when the file starts, running on across restarts (never back). */
 const clockNow = () => new Date(NOW.getTime() + (Date.now() - STARTED));
-const CANCEL = { method: 'POST', path: '/api/GiftCard/cancel' };
-const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
-const CARD = 'GC-600600000001';
-
-interface Trx {
-  id: string;
-  trxType: string;
-  referenceId: string | null;
-  amount: number;
-  note?: string | null;
-}
 
 describe('full refunds to the back office with the till killed while it answers late', () => {
   const till = orderScreenTill('refund-kill', {}, { ownProcess: true });
-  const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait, lines } = till;
+  const { visible, gone, wideAndPortrait, lines } = till;
+  const walk = backOfficeMoneyWalk(till, clockNow, 'manager');
+  const { trx, sent, cardBalance, journal, refundRows } = walk;
   let page: Page;
 
-  /** A page of the till on the order screen, the register open (a fresh till is registered first). */
   async function toOrderScreen(fresh: boolean): Promise<void> {
-    page = await till.context.newPage();
-    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
-    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
-    await page.clock.install({ time: clockNow() });
-    await openTill(page, till.host);
-    if (fresh) await registerAsMainPos(page);
-    else {
-      await visible(page, 'home_screen', 60_000);
-      await putAwayDownloadOffer(page);
-    }
-    await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'manager');
-    await openRegisterWhenAsked(page);
-    await visible(page, 'order_screen', 30_000);
+    page = await walk.toOrderScreen(fresh);
   }
 
   let registered = false;
@@ -58,96 +36,10 @@ describe('full refunds to the back office with the till killed while it answers 
     await toOrderScreen(true);
   }
 
-  const trx = (): Trx[] =>
-    (till.bo.db.prepare('SELECT json FROM giftCardTrx ORDER BY seq').all() as { json: string }[]).map(
-      (r) => JSON.parse(r.json) as Trx,
-    );
-  const sent = (match: { path: string }) => till.bo.controls.requestsTo(match.path, 'POST').length;
-  const cardBalance = () => {
-    const row = (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
-      .map((r) => JSON.parse(r.json) as { cardNumber: string; paidBalance: number; bonusBalance: number })
-      .find((c) => c.cardNumber === CARD)!;
-    return Math.round((row.paidBalance + row.bonusBalance) * 100) / 100;
-  };
-  /** The till's journal entries of one kind, with where each stands. */
-  const journal = (kind: string) =>
-    till.tillDb(
-      (db) =>
-        db
-          .prepare('SELECT state, amount, recordedAt FROM peerMoneyJournal WHERE kind = ? ORDER BY createdAt')
-          .all(kind) as { state: string; amount: number; recordedAt: string | null }[],
-    );
-  /** The till's refund rows of the sale's refund copy (or of the sale), by payment method. */
-  const refundRows = () =>
-    till.tillDb(
-      (db) =>
-        db
-          .prepare("SELECT orderId, paymentMethod, total FROM payment WHERE paymentType = 'Refund'")
-          .all() as { orderId: string; paymentMethod: string; total: number }[],
-    );
-
-  async function openCategory(name: string) {
-    const button = page.getByTestId(`menu_category_${name}`);
-    for (const step of [
-      'category_next_page',
-      'category_next_page',
-      'category_prev_page',
-      'category_prev_page',
-    ]) {
-      if ((await button.count()) > 0) break;
-      const pager = page.getByTestId(step);
-      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
-    }
-    await button.click();
-  }
-
-  /** Opens the full refund of an order from the history: its refund dialog with its payment rows. */
-  async function openFullRefund(orderId: string): Promise<void> {
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30_000);
-    try {
-      await visible(page, `history-item-${orderId}`, 30_000);
-    } catch (error) {
-      const shown = await page
-        .locator('[data-testid^="history-item-"]')
-        .evaluateAll((els) =>
-          els.map((e) => `${e.getAttribute('data-testid')}: ${(e.textContent ?? '').slice(0, 80)}`),
-        );
-      console.log(`history shows (looking for ${orderId}):\n${shown.join('\n')}`);
-      await page.screenshot({ path: `${till.OUT}/history-missing.png` });
-      throw error;
-    }
-    await page.getByTestId(`history-item-${orderId}`).click();
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
-    const kind = page.getByTestId('refund-type-dialog');
-    try {
-      await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
-    } catch (error) {
-      await page.screenshot({ path: `${till.OUT}/refund-dialog-missing.png` });
-      throw error;
-    }
-    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
-    await visible(page, 'refund-order-dialog', 20_000);
-  }
-
-  /** Shows an order's payments (its refund rows among them) in the history. */
-  async function showPayments(orderId: string): Promise<void> {
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30_000);
-    await visible(page, `history-item-${orderId}`, 30_000);
-    await page.getByTestId(`history-item-${orderId}`).click();
-    await visible(page, 'history-payment-list', 20_000);
-  }
-
-  /** Presses Refund on the row and confirms it. */
-  async function refundRow(row: ReturnType<Page['getByTestId']>): Promise<void> {
-    await row.getByRole('button', { name: 'Refund' }).click();
-    await page
-      .getByRole('button', { name: /confirm|yes|refund/i })
-      .last()
-      .click();
-  }
+  const openCategory = (name: string) => walk.openCategory(page, name);
+  const openFullRefund = (orderId: string) => walk.openFullRefund(page, orderId);
+  const showPayments = (orderId: string) => walk.showPayments(page, orderId);
+  const refundRow = (row: ReturnType<Page['getByTestId']>) => walk.refundRow(page, row);
 
   /** Waits for the request to reach the back office, then kills the whole till half a second later. */
   async function killHalfASecondAfter(match: { path: string }, before: number): Promise<void> {

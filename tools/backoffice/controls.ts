@@ -18,7 +18,10 @@ export type FaultAction =
    * its client is still there; `handled` is then called with the answer's status.
    */
   | { kind: 'hold'; until: Promise<void>; handled?: (status: number) => void }
-  /** Handles the request, then answers with the transaction id of another request in its place. */
+  /**
+   * Handles the request, then answers as another transaction: its id and the balance it left, of
+   * another card where the ledger has one.
+   */
   | { kind: 'foreign' };
 
 export interface FaultMatch {
@@ -80,7 +83,7 @@ export class BackOfficeControls {
     return { release, handled: done };
   }
 
-  /** The next matching request is handled and answered with another transaction's id. */
+  /** The next matching request is handled and answered as another transaction (its id, its card's balance). */
   answerForAnother(match: FaultMatch = {}, times = 1): void {
     this.add({ ...match, action: { kind: 'foreign' }, times });
   }

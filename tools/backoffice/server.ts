@@ -113,7 +113,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The answer with its `trxId` replaced by the id of another transaction in the ledger. */
+/**
+ * The answer of another transaction in the ledger in place of this one: its `trxId` and the
+ * balance it left, of another card where the ledger has one (another card, another amount, another
+ * order), else another transaction of the same card.
+ */
 function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
   if (result.status !== 200 || typeof result.body !== 'string') return result;
   let answer: Record<string, unknown>;
@@ -123,11 +127,21 @@ function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
     return result;
   }
   if (typeof answer.trxId === 'string') {
+    const own = db.prepare('SELECT cardId FROM giftCardTrx WHERE id = ?').get(answer.trxId) as
+      { cardId: string } | undefined;
     const other = db
-      .prepare('SELECT id FROM giftCardTrx WHERE id != ? ORDER BY seq DESC LIMIT 1')
-      .get(answer.trxId) as { id: string } | undefined;
+      .prepare('SELECT id, json FROM giftCardTrx WHERE id != ? ORDER BY (cardId = ?) ASC, seq DESC LIMIT 1')
+      .get(answer.trxId, own?.cardId ?? '') as { id: string; json: string } | undefined;
     if (other === undefined) return result;
-    return { ...result, body: JSON.stringify({ ...answer, trxId: other.id }) };
+    const { balanceAfter } = JSON.parse(other.json) as { balanceAfter?: unknown };
+    return {
+      ...result,
+      body: JSON.stringify({
+        ...answer,
+        trxId: other.id,
+        ...(typeof balanceAfter === 'number' ? { balanceAfter } : {}),
+      }),
+    };
   }
   if (typeof answer.cardNumber === 'string') {
     // A new card's answer: another card of the store in its place.

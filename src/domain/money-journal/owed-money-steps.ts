@@ -34,10 +34,23 @@ function standing(entry: PeerMoneyEntry): string {
   return 'not confirmed';
 }
 
-/** A peer's message without the client's error wrapping. */
+/**
+ * A peer's message without the client's error wrapping: "ApiException (ApiErrorType.badRequest,
+ * Bad request: {"message":"Card on hold"})" reads "Card on hold".
+ */
 function plain(message: string): string {
-  const m = /^ApiException \([^)]*\):?\s*(.*)$/s.exec(message.trim());
-  return (m?.[1] ?? message).trim() || message;
+  const m = /^ApiException \(ApiErrorType\.\w+,\s*(.*)\)$/s.exec(message.trim());
+  if (m === null) return message;
+  const said = m[1].trim();
+  const body = said.replace(/^[^:{]*:\s*(?=[{[])/, '');
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    const text = (parsed as { message?: unknown } | null)?.message;
+    if (typeof text === 'string' && text.trim() !== '') return text.trim();
+  } catch {
+    // not a body of JSON: the text the client gave
+  }
+  return said || message;
 }
 
 export function owedStepText(entry: PeerMoneyEntry): string {

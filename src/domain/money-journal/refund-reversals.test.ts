@@ -223,7 +223,10 @@ describe('pending refund steps', () => {
     await port.cancelGiftCardPayment(spend.trxId!, 2, { cardNumber: card, refundRef: 'r-2' });
     await owed.refresh();
     expect(owed.steps.value).toHaveLength(1);
-    expect(owed.steps.value[0]!.text).toMatch(/\(refused: .*Card on hold.*\)$/);
+    // The back office's reason as it gave it, without the client's wrapping.
+    expect(owed.steps.value[0]!.text).toMatch(
+      /^Refund pending: \$2\.00 to go back to gift card \S+0001 \(refused: Card on hold\)$/,
+    );
     const before = balanceOf(card);
     await owed.retryAll();
     expect(owed.steps.value).toEqual([]);

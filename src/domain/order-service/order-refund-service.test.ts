@@ -262,6 +262,24 @@ describe('the full refund of a payment', () => {
     expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 13.5, 'full']]);
   });
 
+  it('tells staff once, in the words of the pending cancel, that the card refund stays listed for Retry', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'gc-card' }]);
+    const paid = draft.payments![0];
+    const pending =
+      'The back office did not confirm that $13.50 went back to the gift card. The refund of the card stays pending: press Retry.';
+    h.giftCards.pendingCancel.set(paid.transactionId!, pending);
+    const told = await h.refunds.refundPayment(paid, null, 'changed mind').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(told).toBeInstanceOf(Message);
+    expect([(told as Message).title, (told as Message).message]).toEqual([
+      'Refund Recorded, Back Office Pending',
+      pending,
+    ]);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 13.5, 'full']]);
+  });
+
   it('refunds the only payment: every line refunded, a receipt, status Closed, and a second refund refused', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
     const paid = draft.payments![0];

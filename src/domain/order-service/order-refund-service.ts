@@ -365,12 +365,17 @@ export class OrderRefundService {
         if (trx !== '') {
           const back = toMoney(payment.total + payment.surchargeTotal);
           let message: string | null = null;
+          // A cancel left pending says itself what staff do next (it stays listed with Retry).
+          let told: string | null = null;
           try {
             const answer = await this.d.giftCards.cancelGiftCardPayment(trx, back, {
               ...cardOf(payment, f.currentOrder),
               refundRef: refund.id,
             });
-            if (!hasText(answer.trxId)) message = answer.message ?? 'unknown';
+            if (!hasText(answer.trxId)) {
+              message = answer.message ?? 'unknown';
+              if (answer.pending === true && hasText(answer.message)) told = answer.message;
+            }
           } catch (error) {
             message = errorText(error);
           }
@@ -378,7 +383,8 @@ export class OrderRefundService {
             logger.error(`Failed to restore gift card balance for transaction ${trx}: ${message}`);
             LogUtil.insertErrorLog(`Failed to restore gift card balance for transaction ${trx}: ${message}`);
             unconfirmed.push(
-              `The gift card did not confirm that ${toCurrency(back)} went back to it (${message}). Its balance is still to be restored: check the card at the back office.`,
+              told ??
+                `The gift card did not confirm that ${toCurrency(back)} went back to it (${message}). Its balance is still to be restored: check the card at the back office.`,
             );
           }
         }

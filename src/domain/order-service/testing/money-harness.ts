@@ -180,6 +180,8 @@ export class ScriptedGiftCards implements GiftCardPort {
   readonly calls: string[] = [];
   /** Cancellations of these transaction ids answer without a transaction id. */
   readonly refuseCancel = new Set<string>();
+  /** Spends whose cancel is sent and not confirmed: it stays pending, with this text for staff. */
+  readonly pendingCancel = new Map<string, string>();
   refuseSpend = false;
   /** The next spends get no answer that says what the back office did (lost, or another's). */
   loseSpend = false;
@@ -238,6 +240,8 @@ export class ScriptedGiftCards implements GiftCardPort {
   async cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse> {
     this.calls.push(`cancel ${transactionId} ${amount.toFixed(2)}`);
     if (this.refuseCancel.has(transactionId)) return { message: 'Gateway timeout', trxId: null };
+    const pending = this.pendingCancel.get(transactionId);
+    if (pending !== undefined) return { message: pending, trxId: null, pending: true };
     const spend = this.spends.get(transactionId);
     if (spend !== undefined) spend.cancelled += amount;
     return { message: 'ok', trxId: `cx-${transactionId}` };

@@ -1,0 +1,306 @@
+// Money moved at the back office from the real app on one fresh till, with the stand-in answering
+// otherwise than it should: with another transaction's answer (another card's transaction id and
+// balance), after 19 s (past the till's time-out, staff pressing Retry as soon as the till gives
+// up), or with an outright refusal followed by Retry. Walked on a gift-card payment at checkout and
+// on the two full refunds that give money back there: a gift-card payment put back on its card and
+// a prepaid top-up's credit taken back from the member. After each, the back office's ledger and
+// the till's database agree: the money moved once and the till records that move, or nothing
+// moved and staff were told. Screenshots go to test-output/back-office-answers/.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { lastUtcHour } from './support';
+import { orderScreenTill } from './order-screen-till';
+import { backOfficeCredits, memberBalance, payTopUp, proceedInCash } from './prepaid-walk';
+import { CANCEL, PAY, backOfficeMoneyWalk } from './back-office-money-walk';
+
+const NOW = lastUtcHour(13);
+const STARTED = Date.now();
+/** The pages' clock: 13:00 UTC when the file starts, running on. */
+const clockNow = () => new Date(NOW.getTime() + (Date.now() - STARTED));
+
+type Peer = 'foreign' | 'late' | 'refused';
+const money = (n: number) => Math.round(n * 100) / 100;
+
+describe('money at the back office answered for another request, late, or refused', () => {
+  const till = orderScreenTill('back-office-answers', {}, { ownProcess: true });
+  const { visible, gone, wideAndPortrait, lines } = till;
+  const walk = backOfficeMoneyWalk(till, clockNow, 'manager');
+  const { trx, sent, cardBalance, journal, refundRows, cardPayments } = walk;
+  let page: Page;
+  let registered = false;
+
+  async function ready(): Promise<void> {
+    if (!registered) {
+      registered = true;
+      page = await walk.toOrderScreen(true);
+      return;
+    }
+    // Back on the order screen with an empty cart for the next case.
+    if ((await page.getByTestId('menu_item_grid').count()) === 0) {
+      await page.close();
+      page = await walk.toOrderScreen(false);
+    }
+  }
+
+  const dialogWith = (text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+  /** Makes the stand-in answer the next request of `match` as `peer` says. */
+  function peerAnswers(peer: Peer, match: { method: string; path: string }): void {
+    if (peer === 'foreign') till.bo.controls.answerForAnother(match);
+    else if (peer === 'late') till.bo.controls.slow(19_000, match, 1);
+    else till.bo.controls.fail(400, match, { times: 1, body: JSON.stringify({ message: 'Card on hold' }) });
+  }
+  const isPaid = (orderId: string) =>
+    till.tillDb(
+      (db) =>
+        (db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(orderId) as { isFullPaid: number })
+          .isFullPaid,
+    );
+
+  /** The rest of the order in cash, until checkout has closed. */
+  async function restInCash(): Promise<void> {
+    await proceedInCash(page);
+    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
+    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+      await page.getByTestId('cash-change-confirm').click();
+    await gone(page, 'checkout-dialog', 30_000);
+  }
+
+  it("records nothing of a gift-card payment answered with another transaction's answer, and the spend once on Retry", async () => {
+    await ready();
+    const balance = cardBalance();
+    const others = ['GC-600600000002', 'GC-610000000001'].map((c) => [c, cardBalance(c)] as const);
+    await walk.openCategory(page, 'Bakery');
+    await visible(page, 'menu_item_grid');
+    const items = page.locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])');
+    await expect.poll(() => items.count()).toBeGreaterThan(1);
+    await items.nth(0).click();
+    await items.nth(1).click();
+    await expect.poll(() => lines(page).count()).toBe(2);
+    peerAnswers('foreign', PAY);
+    const before = sent(PAY);
+    await walk.payFromCard(page, 5);
+    await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
+    const request = till.bo.controls.requestsTo(PAY.path, 'POST').at(-1)!;
+    const orderId = (JSON.parse(request.bodyText) as { referenceId: string }).referenceId;
+    // The spend was taken at the back office; its answer named another card's transaction.
+    const spends = () => trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
+    await expect.poll(() => spends().length, { timeout: 30_000 }).toBe(1);
+    const unconfirmed = dialogWith('Gift Card Payment Not Confirmed');
+    await unconfirmed.waitFor({ timeout: 40_000 });
+    expect(await unconfirmed.textContent()).toContain(
+      'The back office did not confirm the gift card payment of $5.00, so it may still reach the card.',
+    );
+    await wideAndPortrait(page, '01-card-payment-answered-for-another');
+    // Nothing is recorded as this payment: no payment holds the other answer's transaction.
+    expect(cardPayments(orderId).filter((p) => (p.transactionId ?? '') !== '')).toEqual([]);
+    expect(isPaid(orderId)).toBe(0);
+    await unconfirmed.getByRole('button').last().click();
+    if ((await page.getByTestId('prepaid-payment-dialog').count()) > 0) await page.keyboard.press('Escape');
+    await gone(page, 'prepaid-payment-dialog', 10_000);
+
+    // Retry: the card paid again settles the first spend from the card's history; no second spend.
+    await walk.payFromCard(page, 5);
+    await expect
+      .poll(() => cardPayments(orderId).filter((p) => (p.transactionId ?? '') !== '').length, {
+        timeout: 60_000,
+      })
+      .toBe(1);
+    await gone(page, 'prepaid-payment-dialog', 30_000).catch(() => undefined);
+    await restInCash();
+    await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+    const row = {
+      spendsSent: sent(PAY) - before,
+      spendsTaken: spends().length,
+      tillCardPayments: cardPayments(orderId).length,
+      sameTrx: cardPayments(orderId)[0]?.transactionId === spends()[0]?.id,
+      cardCharged: money(balance - cardBalance()),
+      otherCardsUntouched: others.every(([c, b]) => cardBalance(c) === b),
+    };
+    console.table([{ kind: 'gift-card payment, answer for another', ...row }]);
+    expect(row).toEqual({
+      spendsSent: 1,
+      spendsTaken: 1,
+      tillCardPayments: 1,
+      sameTrx: true,
+      cardCharged: 5,
+      otherCardsUntouched: true,
+    });
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 300_000);
+
+  /**
+   * After the refund's confirmation: staff are told what the back office has not confirmed and
+   * the step stays listed with Retry, in the refund dialog on its payment row while it is open
+   * (the rest of the sale is then refunded and the dialog closed), else under the sale's payments
+   * in the history. Retry settles it. `shot` names the screenshots of the states staff see.
+   */
+  async function toldThenRetried(kind: string, doneBefore: number, shot: string): Promise<string> {
+    // Settled: one more entry done, none owed (a retry closes the refused entry before it sends).
+    const settled = () =>
+      journal(kind).filter((e) => e.state === 'done').length > doneBefore && walk.owing(kind) === 0;
+    const pending = dialogWith('Back Office Pending');
+    await pending.waitFor({ timeout: 60_000 });
+    const told = (await pending.textContent()) ?? '';
+    await wideAndPortrait(page, `${shot}-told`);
+    await pending.getByRole('button').last().click();
+    await expect.poll(() => pending.count(), { timeout: 10_000 }).toBe(0);
+    const dialog = page.getByTestId('refund-order-dialog');
+    const rowRetry = dialog.locator('[data-testid^="refund-payment-retry-"]');
+    const onRow = (await rowRetry.count()) > 0;
+    if (onRow) {
+      await wideAndPortrait(page, `${shot}-refund-row-pending`);
+      await rowRetry.first().click();
+      await expect.poll(settled, { timeout: 90_000 }).toBe(true);
+      await expect.poll(() => rowRetry.count(), { timeout: 10_000 }).toBe(0);
+      // The sale's other payments refunded too: the refund is complete and the dialog closes.
+      const left = dialog.getByTestId('refund-payment-row').filter({
+        has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }),
+      });
+      for (let n = await left.count(); n > 0; n = await left.count()) {
+        await walk.refundRow(page, left.first());
+        await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
+      }
+    }
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 30_000);
+    const owed = page.getByTestId('history-owed-step');
+    if (!onRow) {
+      await visible(page, 'history-owed-step', 20_000);
+      await wideAndPortrait(page, `${shot}-history-owed`);
+      await owed.first().getByTestId('history-owed-step-retry').click();
+      await expect.poll(settled, { timeout: 90_000 }).toBe(true);
+      await gone(page, 'history-owed-step', 10_000);
+    }
+    return told;
+  }
+
+  const cardRounds: Record<string, unknown>[] = [];
+  for (const peer of ['foreign', 'late', 'refused'] as const) {
+    it(`puts a refunded gift-card payment back on its card once when the cancel is ${peer === 'foreign' ? "answered with another transaction's answer" : peer === 'late' ? 'answered after 19 s' : 'refused'}, then retried`, async () => {
+      await ready();
+      const start = cardBalance();
+      await walk.openCategory(page, 'Bakery');
+      await visible(page, 'menu_item_grid');
+      await till.addPlainItem(page, 'Danish');
+      await walk.payFromCard(page, 5);
+      await gone(page, 'prepaid-payment-dialog', 15_000);
+      await expect.poll(() => cardBalance(), { timeout: 15_000 }).toBe(start - 5);
+      await till.payDueInCash(page);
+      await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+      const sale = till.tillDb(
+        (db) =>
+          (
+            db
+              .prepare(
+                "SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1",
+              )
+              .get() as { orderId: string }
+          ).orderId,
+      );
+      const spend = trx().find((t) => t.trxType === 'Spend' && t.referenceId === sale)!;
+      expect(spend).toBeDefined();
+      const cancels = () => trx().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend.id);
+      const doneBefore = journal('giftcard.cancel').filter((e) => e.state === 'done').length;
+
+      await walk.openFullRefund(page, sale);
+      const cardRow = page
+        .getByTestId('refund-payment-row')
+        .filter({ hasText: /gift|prepaid/i })
+        .first();
+      peerAnswers(peer, CANCEL);
+      const before = sent(CANCEL);
+      await walk.refundRow(page, cardRow);
+      await expect.poll(() => sent(CANCEL), { timeout: 30_000 }).toBe(before + 1);
+      const refund = () => refundRows().filter((r) => r.paymentMethod === 'giftCard');
+      await expect.poll(() => refund().length, { timeout: 60_000 }).toBeGreaterThan(0);
+      const told = await toldThenRetried('giftcard.cancel', doneBefore, `card-refund-${peer}`);
+      expect(told).toContain('$5.00');
+      if (peer !== 'refused') {
+        // Said once, with what to do: the refund of the card stays listed for Retry.
+        expect(told).toContain(
+          'The back office did not confirm that $5.00 went back to the gift card. The refund of the card stays pending: press Retry.',
+        );
+        expect(told).not.toContain('check the card at the back office');
+      }
+
+      const row = {
+        peer,
+        cancelsSent: sent(CANCEL) - before,
+        cancelsTaken: cancels().length,
+        cardBack: money(cardBalance() - (start - 5)),
+        journalDone: journal('giftcard.cancel').filter((e) => e.state === 'done').length - doneBefore,
+      };
+      cardRounds.push(row);
+      console.table(cardRounds);
+      // A refusal moved nothing: its Retry is the one cancel the back office took.
+      expect(row).toEqual({
+        peer,
+        cancelsSent: peer === 'refused' ? 2 : 1,
+        cancelsTaken: 1,
+        cardBack: 5,
+        journalDone: 1,
+      });
+      expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    }, 300_000);
+  }
+
+  const topUpRounds: Record<string, unknown>[] = [];
+  for (const peer of ['foreign', 'late', 'refused'] as const) {
+    it(`takes a refunded top-up's credit back from the member once when the reversal is ${peer === 'foreign' ? "answered with another transaction's answer" : peer === 'late' ? 'answered after 19 s' : 'refused'}, then retried`, async () => {
+      await ready();
+      const bea = till.bo.seeded!.members![1];
+      const balance = () => {
+        try {
+          return memberBalance(till.bo, bea.id);
+        } catch {
+          return 0; // no card of her own yet
+        }
+      };
+      const start = balance();
+      const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
+      const creditsBefore = credits();
+      await payTopUp(page, bea.mobile);
+      await expect.poll(credits, { timeout: 30_000 }).toBe(creditsBefore + 1);
+      await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start + 20);
+      await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+      const sale = backOfficeCredits(till.bo, 'prepaid_topup').at(-1)!.referenceId!;
+      // The take-back is made under the refund's own reference: those made since this refund began.
+      const reversalsBefore = trx().filter((t) => (t.note ?? '') === 'prepaid_refund').length;
+      const reversals = () =>
+        trx()
+          .filter((t) => t.trxType === 'Spend' && (t.note ?? '') === 'prepaid_refund')
+          .slice(reversalsBefore);
+      const doneBefore = journal('giftcard.reversal').filter((e) => e.state === 'done').length;
+
+      await walk.openFullRefund(page, sale);
+      const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
+      peerAnswers(peer, PAY);
+      const before = sent(PAY);
+      const cashRefunds = refundRows().filter((r) => r.paymentMethod === 'cash').length;
+      await walk.refundRow(page, cashRow);
+      await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
+      const refund = () => refundRows().filter((r) => r.paymentMethod === 'cash');
+      await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
+      const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
+      expect(told).toContain('$20.00');
+
+      const row = {
+        peer,
+        reversalsSent: sent(PAY) - before,
+        reversalsTaken: reversals().length,
+        memberBalanceChange: money(balance() - start),
+        journalDone: journal('giftcard.reversal').filter((e) => e.state === 'done').length - doneBefore,
+      };
+      topUpRounds.push(row);
+      console.table(topUpRounds);
+      expect(row).toEqual({
+        peer,
+        reversalsSent: peer === 'refused' ? 2 : 1,
+        reversalsTaken: 1,
+        memberBalanceChange: 0,
+        journalDone: 1,
+      });
+      expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    }, 300_000);
+  }
+});

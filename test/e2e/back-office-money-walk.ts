@@ -1,0 +1,197 @@
+// The screens and reads the walks of money moved at the back office share: a page of the till on
+// the order screen (a fresh till registered first), a gift card paid from the order screen, an
+// order's full refund opened from the history and a payment row refunded, an order's payments
+// and the steps still owed under them, and what the back office's ledger and the till's database
+// hold (the card's transactions and balance, the till's journal entries and refund rows).
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
+import type { OrderScreenTill } from './order-screen-till';
+
+export const CARD = 'GC-600600000001';
+export const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
+export const CANCEL = { method: 'POST', path: '/api/GiftCard/cancel' };
+
+/** A transaction of the back office's gift-card ledger. */
+export interface Trx {
+  id: string;
+  trxType: string;
+  cardId?: string;
+  referenceId: string | null;
+  amount: number;
+  note?: string | null;
+}
+
+/**
+ * The walk's screens and reads on `till` (made with `ownProcess`); `clockNow` pins each page's
+ * clock when it opens, `who` signs in to sell.
+ */
+export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date, who: 'manager' | 'staff') {
+  const { visible, gone } = till;
+
+  /** A page of the till on the order screen, the register open (a fresh till is registered first). */
+  async function toOrderScreen(fresh: boolean): Promise<Page> {
+    const page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: clockNow() });
+    await openTill(page, till.host);
+    if (fresh) await till.registerAsMainPos(page);
+    else {
+      await visible(page, 'home_screen', 60_000);
+      await putAwayDownloadOffer(page);
+    }
+    await page.getByTestId('start_sales_card').click();
+    await till.signInStaff(page, who);
+    await openRegisterWhenAsked(page);
+    await visible(page, 'order_screen', 30_000);
+    return page;
+  }
+
+  const trx = (): Trx[] =>
+    (till.bo.db.prepare('SELECT json FROM giftCardTrx ORDER BY seq').all() as { json: string }[]).map(
+      (r) => JSON.parse(r.json) as Trx,
+    );
+  /** How many requests of this path reached the back office. */
+  const sent = (match: { path: string }) => till.bo.controls.requestsTo(match.path, 'POST').length;
+  const cardBalance = (card = CARD) => {
+    const row = (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { cardNumber: string; paidBalance: number; bonusBalance: number })
+      .find((c) => c.cardNumber === card)!;
+    return Math.round((row.paidBalance + row.bonusBalance) * 100) / 100;
+  };
+  /** The till's journal entries of one kind, with where each stands. */
+  const journal = (kind: string) =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare('SELECT state, amount, recordedAt FROM peerMoneyJournal WHERE kind = ? ORDER BY createdAt')
+          .all(kind) as { state: string; amount: number; recordedAt: string | null }[],
+    );
+  /** How many entries of one kind the till still owes (refused, not confirmed, or in flight). */
+  const owing = (kind: string) =>
+    till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM peerMoneyJournal WHERE kind = ? AND recordedAt IS NULL
+                AND (state IN ('pending', 'refused') OR (state = 'open' AND sentAt IS NOT NULL))`,
+            )
+            .get(kind) as { n: number }
+        ).n,
+    );
+  /** The till's refund rows of the sale's refund copy (or of the sale), by payment method. */
+  const refundRows = () =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare("SELECT orderId, paymentMethod, total FROM payment WHERE paymentType = 'Refund'")
+          .all() as { orderId: string; paymentMethod: string; total: number }[],
+    );
+  /** The till's live gift-card payments of an order, with the transaction each holds. */
+  const cardPayments = (orderId: string) =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT transactionId, total FROM payment WHERE orderId = ? AND paymentMethod = 'giftCard' AND isCanceled = 0",
+          )
+          .all(orderId) as { transactionId: string | null; total: number }[],
+    );
+
+  async function openCategory(page: Page, name: string): Promise<void> {
+    const button = page.getByTestId(`menu_category_${name}`);
+    for (const step of [
+      'category_next_page',
+      'category_next_page',
+      'category_prev_page',
+      'category_prev_page',
+    ]) {
+      if ((await button.count()) > 0) break;
+      const pager = page.getByTestId(step);
+      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+    }
+    await button.click();
+  }
+
+  /** The card scanned on the order screen, chosen with USE, and `amount` dollars of it paid. */
+  async function payFromCard(page: Page, amount: number, card = CARD): Promise<void> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(card, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-payment-dialog', 15_000);
+    await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
+    await page.getByTestId('prepaid-use').click();
+    await page.getByTestId('prepaid-custom-amount').click();
+    await page.getByTestId('prepaid-amount').fill(String(amount));
+    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe(`Pay $${amount.toFixed(2)}`);
+    await page.getByTestId('prepaid-pay').click();
+  }
+
+  /** Opens the full refund of an order from the history: its refund dialog with its payment rows. */
+  async function openFullRefund(page: Page, orderId: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30_000);
+    try {
+      await visible(page, `history-item-${orderId}`, 30_000);
+    } catch (error) {
+      const shown = await page
+        .locator('[data-testid^="history-item-"]')
+        .evaluateAll((els) =>
+          els.map((e) => `${e.getAttribute('data-testid')}: ${(e.textContent ?? '').slice(0, 80)}`),
+        );
+      console.log(`history shows (looking for ${orderId}):\n${shown.join('\n')}`);
+      await page.screenshot({ path: `${till.OUT}/history-missing.png` });
+      throw error;
+    }
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    const kind = page.getByTestId('refund-type-dialog');
+    try {
+      await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+    } catch (error) {
+      await page.screenshot({ path: `${till.OUT}/refund-dialog-missing.png` });
+      throw error;
+    }
+    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog', 20_000);
+  }
+
+  /** Shows an order's payments (its refund rows among them) in the history. */
+  async function showPayments(page: Page, orderId: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30_000);
+    await visible(page, `history-item-${orderId}`, 30_000);
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-payment-list', 20_000);
+  }
+
+  /** Presses Refund on the row and confirms it. */
+  async function refundRow(page: Page, row: Locator): Promise<void> {
+    await row.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+  }
+
+  return {
+    visible,
+    gone,
+    toOrderScreen,
+    trx,
+    sent,
+    cardBalance,
+    journal,
+    owing,
+    refundRows,
+    cardPayments,
+    openCategory,
+    payFromCard,
+    openFullRefund,
+    showPayments,
+    refundRow,
+  };
+}
