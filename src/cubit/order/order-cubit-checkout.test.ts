@@ -10,6 +10,7 @@ import { pinClock, resetClock } from '../../utils/clock';
 import { CoverAttemptOutcome } from './order-cubit';
 import { OrderBlocStatus, PendingPrepaidTopUp } from './order-state';
 import { CoverTipMode } from './split-cover-records';
+import { PaymentMarks } from '../../domain/order-service/payment-marks';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
 import { member } from '../../utils/domain-utils/testing/rule-fixtures';
 
@@ -158,6 +159,74 @@ describe('payments through the real payment run', () => {
     expect(h.cubit.state.currentOrder!.id).not.toBe(paid.id);
     expect([h.cubit.state.isPaymentProcessing, h.cubit.state.cashToReturn]).toEqual([false, 10.25]);
   });
+
+  // The cashier closes the change as soon as it shows (while the run still sends, queues the
+  // receipt and frees the table behind it) or only after the run has ended: the order is finished
+  // the same way, the change once closed is not shown again, and an item tapped as the change
+  // shows goes on the next order, not the paid one.
+  it.each([
+    { close: 'at once', addItemOnChange: false },
+    { close: 'at once', addItemOnChange: true },
+    { close: 'late', addItemOnChange: false },
+  ] as const)(
+    'a cash payment with change closed $close (an item tapped on the change: $addItemOnChange) finishes the order the same way',
+    async ({ close, addItemOnChange }) => {
+      await cartOf('flat-white', 'muffin');
+      const paid = h.cubit.state.currentOrder!;
+      const receipts = vi.spyOn(h.print.service, 'addReceiptPrintToQueue');
+      h.cubit.billReceivedEntered(20);
+      let tapped: Promise<void> | null = null;
+      let closedWhileRunning = false;
+      const stop = h.cubit.listen((state) => {
+        if (tapped !== null || closedWhileRunning || !state.isPaymentProcessed || state.cashToReturn <= 0) return;
+        if (addItemOnChange) tapped = h.cubit.addItem(h.item('odd'), []);
+        if (close === 'at once') {
+          // As the screens do: the checkout gives way, the change shows, Done closes it.
+          h.cubit.closeCheckoutScreen();
+          expect(h.cubit.state.showCashChangeDialog).toBe(true);
+          h.cubit.clearCashToReturn();
+          closedWhileRunning = h.cubit.state.isPaymentProcessing;
+        }
+      });
+      await cash(9.75);
+      await tapped;
+      stop();
+      if (close === 'at once') expect(closedWhileRunning).toBe(true);
+      else {
+        h.cubit.closeCheckoutScreen();
+        expect(h.cubit.state.showCashChangeDialog).toBe(true);
+        h.cubit.clearCashToReturn();
+      }
+      // The paid order, however the change was closed.
+      const stored = (await h.s.orders.getOrderMasterById(paid.id))!;
+      const lines = await h.s.lines.getOrderDetailsByOrderId(paid.id);
+      expect({
+        fullPaid: stored.isFullPaid,
+        payments: (await paymentsOf(paid.id)).map((p) => [p.total, p.inAmount, p.outAmount]),
+        lines: lines.map((l) => [l.menuItem.itemId, l.isPaid]).sort(),
+        receipts: receipts.mock.calls.filter(([, order]) => order.id === paid.id).length,
+        shared: h.calls.broadcasts.some((o) => o.id === paid.id && o.isFullPaid),
+        marked: new PaymentMarks().list().map((m) => m.orderId),
+      }).toEqual({
+        fullPaid: true,
+        payments: [[9.75, 20, 10.25]],
+        lines: [
+          ['flat-white', true],
+          ['muffin', true],
+        ],
+        receipts: 1,
+        shared: true,
+        marked: [],
+      });
+      // The change closed stays closed: closing another checkout does not bring it back.
+      h.cubit.closeCheckoutScreen();
+      expect([h.cubit.state.cashToReturn, h.cubit.state.showCashChangeDialog]).toEqual([0, false]);
+      // The next order holds what was tapped as the change showed, and only that.
+      const next = h.cubit.state.currentOrder!;
+      expect(next.id).not.toBe(paid.id);
+      expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId)).toEqual(addItemOnChange ? ['odd'] : []);
+    },
+  );
 
   it('a part payment keeps the order, goes back to cash and presets the rest', async () => {
     await cartOf('flat-white', 'muffin');

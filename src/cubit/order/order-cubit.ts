@@ -162,6 +162,11 @@ export class OrderCubit extends Cubit<OrderState> {
   private _sendInFlight: Promise<void> | null = null;
   /** How many edits are waiting for the running send. */
   private _heldDuringSend = 0;
+  /**
+   * The rest of a payment run whose change is already shown (the send, the receipt, the table,
+   * the next order): edits made meanwhile wait for it, so they go to the next order, not the paid one.
+   */
+  private _paymentTail: Promise<void> | null = null;
   private _isSearchingCustomer = false;
   private _prepaidBalanceRequestSeq = 0;
   /** Fetches a member's prepaid balance; the back-office look-up unless a test replaces it. */
@@ -1550,6 +1555,7 @@ export class OrderCubit extends Cubit<OrderState> {
    * neither taken into the lines being sent and lost nor left hidden on the sent order.
    */
   private async _waitForSend(): Promise<void> {
+    while (this._paymentTail !== null) await this._paymentTail;
     while (this._sendInFlight !== null) {
       this._heldDuringSend += 1;
       try {
@@ -1953,6 +1959,8 @@ export class OrderCubit extends Cubit<OrderState> {
       this._emitErrorMessage({ message: new ErrorOrderNotFound() });
       return;
     }
+    let endRun = (): void => undefined;
+    const runEnded = new Promise<void>((resolve) => (endRun = resolve));
     try {
       this.publish({ isPaymentProcessing: true, isPaymentProcessed: false, cashToReturn: 0 });
       await this.svc.refreshCurrentOrderFromLocalDb(orderId);
@@ -2070,6 +2078,37 @@ export class OrderCubit extends Cubit<OrderState> {
         reloaded,
         OrderCubit.pendingTopUpsOf(reloaded.copyWith({ orderDetails: lines }), topUps),
       );
+      // The payment is stored (its row, and every step left is one start-up finishes after a
+      // stop): the checkout gives way to the change at once, while the run sends the lines, queues
+      // the receipt, marks the lines paid, frees the table, shares the order and makes the next
+      // order ready behind it. The holder stays busy (no other payment or send, edits wait) until
+      // that is done, and the state below follows it. A payment with gift cards or top-ups to
+      // follow waits for the whole state, which carries them.
+      let changeShown = false;
+      const showChange = () => {
+        if (changeShown) return;
+        const order = this.svc.currentOrder;
+        const due = this.getCashToReturn();
+        if (order === null || !order.isFullPaid || due <= 0 || this.usesTablesFirst) return;
+        if (method === PaymentMethod.card && (this.pos?.options.tyroOptions?.useTyro ?? false)) return;
+        if (this.state.giftCardPurchaseInputs.length > 0) return;
+        if (OrderCubit.pendingTopUpsOf(order, topUps).length > 0) return;
+        changeShown = true;
+        let ended = (): void => undefined;
+        const tail = new Promise<void>((resolve) => (ended = resolve));
+        this._paymentTail = tail;
+        void runEnded.then(() => {
+          if (this._paymentTail === tail) this._paymentTail = null;
+          ended();
+        });
+        this.publish({
+          currentOrder: order,
+          isPaymentProcessed: true,
+          receivedAmount: 0,
+          cashToReturn: due,
+          showCheckoutDialog: false,
+        });
+      };
       await this.svc.pay({
         paymentMethod: method,
         paymentResult: integrationResponse ?? null,
@@ -2082,6 +2121,7 @@ export class OrderCubit extends Cubit<OrderState> {
         receivedAmount,
         sendOrderToKitchen: sendToKitchen,
         splitCover: coverRef,
+        onStored: showChange,
       });
       const notice = this.svc.takePaymentNotice();
       const change = this.getCashToReturn();
@@ -2101,23 +2141,9 @@ export class OrderCubit extends Cubit<OrderState> {
       const balanceAfter = OrderCubit.prepaidBalanceAfter(paid);
 
       if (paid.isFullPaid) {
-        const tyroCard = method === PaymentMethod.card && (this.pos?.options.tyroOptions?.useTyro ?? false);
-        const followUps = this.state.giftCardPurchaseInputs.length > 0 || pendingTopUps.length > 0;
-        if (!this.usesTablesFirst && !tyroCard && !followUps && change > 0) {
-          // The payment is stored (its row, the order closed, the receipt queued, the lines paid):
-          // the checkout gives way to the change at once, while the order screen's next order is
-          // made ready and the payment's marks are cleared behind it. The holder stays busy
-          // (no other payment or send) until that is done, and the state below follows it. A
-          // payment with gift cards or top-ups to follow waits for the whole state, which
-          // carries them.
-          this.publish({
-            currentOrder: paid,
-            isPaymentProcessed: true,
-            receivedAmount: 0,
-            cashToReturn: change,
-            showCheckoutDialog: false,
-          });
-        }
+        // A run that settled the order without telling it was stored (an order its stored
+        // payments had settled already) shows the change now.
+        showChange();
         // The payment released the table and shared the order as it finished it; what is left
         // here are the paid online orders the table may still hold.
         if (paid.tableId !== null && paid.tableId !== '')
@@ -2137,7 +2163,8 @@ export class OrderCubit extends Cubit<OrderState> {
           isPaymentProcessing: false,
           isPaymentProcessed: processed,
           receivedAmount: 0,
-          cashToReturn: Math.max(0, change),
+          // The change shown before stays as the cashier left it: closed, it is not shown again.
+          ...(changeShown ? {} : { cashToReturn: Math.max(0, change) }),
           showCheckoutDialog: !isFastCheckout && !processed,
           resetVoucher: true,
           resetTempOrder: true,
@@ -2218,6 +2245,7 @@ export class OrderCubit extends Cubit<OrderState> {
       }
     } finally {
       if (this.state.isPaymentProcessing) this.publish({ isPaymentProcessing: false });
+      endRun();
     }
   }
 

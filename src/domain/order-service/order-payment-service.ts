@@ -81,6 +81,13 @@ export interface PayRequest {
   receivedAmount?: number;
   sendOrderToKitchen?: boolean;
   splitCover?: SplitCoverRef | null;
+  /**
+   * Told once the payment that settles the order is stored and what is left of the run (the send
+   * of the lines, the receipt, the lines paid, the table, the share) is what start-up finishes
+   * after a stop: the cashier can be shown the change while the run goes on. The run still ends
+   * as it would without it; a throw from here is logged and changes nothing.
+   */
+  onStored?: () => void;
 }
 
 export interface OrderPaymentServiceDependencies {
@@ -683,7 +690,9 @@ export class OrderPaymentService {
   /**
    * 32-37. What a payment that settles the order does before the order is finished: the member's
    * sales transactions, coupons and promotions, the send of the lines still unsent, and the top-up
-   * on the member shown. The finish itself is `completePaidOrder`.
+   * on the member shown. The finish itself is `completePaidOrder`. Once the member's, the coupons'
+   * and the promotions' steps are done, what follows is what start-up finishes after a stop (the
+   * send of the stored lines, then `completePaidOrder`): the request is told the payment is stored.
    */
   private async complete(request: PayRequest, token: LockToken | undefined): Promise<void> {
     const f = this.facade;
@@ -704,6 +713,7 @@ export class OrderPaymentService {
       () => (f.pendingLoyaltyCouponCode = null),
       'loyalty',
     );
+    OrderPaymentService.tellStored(request);
     await f.sendOrder({
       sendOrderToKitchen: request.sendOrderToKitchen,
       refOrder: request.refOrder,
@@ -719,6 +729,14 @@ export class OrderPaymentService {
           }),
         }),
       );
+    }
+  }
+
+  private static tellStored(request: PayRequest): void {
+    try {
+      request.onStored?.();
+    } catch (error) {
+      logger.error(`[OrderService] The payment's stored notice failed: ${errorText(error)}`, error);
     }
   }
 
