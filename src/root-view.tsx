@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
-import { AppThemeHost } from './presentation/app-theme/app-theme-host';
+import { AppThemeHost, themeBeforeFirstDraw } from './presentation/app-theme/app-theme-host';
 import { ImageFileServiceContext } from './presentation/tandu-ui/selectors/generic-image-picker';
 import { FileService } from './data/services/local/image-file-service';
 import { LogCubitProvider } from './cubit/log/log-cubit-provider';
@@ -13,6 +13,7 @@ import { SnackbarHost } from './utils/snackbar-service';
 import type { StartedApp } from './app-start';
 
 export function rootView(app: StartedApp): ReactNode {
+  if (typeof window !== 'undefined') themeBeforeFirstDraw(window);
   return (
     <ScreenUtilProvider>
       <AppThemeHost />

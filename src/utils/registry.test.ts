@@ -422,3 +422,27 @@ describe('Registry device steps', () => {
     expect(Keys.menuService.name).toBe('MenuService');
   });
 });
+
+describe('Registry down-sync time of the app window', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("opens the window's session store only when the time is first asked for, and reads it then", () => {
+    const asked: string[] = [];
+    const kept = new Map<string, string>([['tandu.lastDownSyncTime', String(Date.UTC(2025, 2, 1, 1))]]);
+    vi.stubGlobal('sessionStorage', {
+      getItem: (k: string) => (asked.push(`get ${k}`), kept.get(k) ?? null),
+      setItem: (k: string, v: string) => (asked.push(`set ${k}`), void kept.set(k, v)),
+      removeItem: (k: string) => (asked.push(`remove ${k}`), void kept.delete(k)),
+    });
+    const registry = new Harness().registry;
+    expect(asked).toEqual([]);
+    expect(registry.lastSyncTime?.millisecondsSinceEpoch).toBe(Date.UTC(2025, 2, 1, 1));
+    expect(registry.lastSyncTime?.millisecondsSinceEpoch).toBe(Date.UTC(2025, 2, 1, 1));
+    expect(asked).toEqual(['get tandu.lastDownSyncTime']);
+    // A time set before any read is the one answered, without reading the store.
+    const other = new Harness().registry;
+    other.lastSyncTime = null;
+    expect(other.lastSyncTime).toBeNull();
+    expect(asked).toEqual(['get tandu.lastDownSyncTime', 'remove tandu.lastDownSyncTime']);
+  });
+});

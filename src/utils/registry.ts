@@ -63,14 +63,20 @@ export class CoreRegistry {
   navigatorKey: NavigatorKey | null = null;
   isInitialisedAfterAuthentication = false;
   dualScreenIsolate: DualScreenIsolateContract | null = null;
-  private syncTime: DateTimeValue | null = keptSyncTime();
+  /**
+   * Read from the window's session store when first asked for: the browser opens that store with
+   * a call the page's main thread waits on, which has no place before the first screen (the sign-in
+   * screen never asks).
+   */
+  private syncTime: { time: DateTimeValue | null } | null = null;
 
   /** The last down-sync, or offer of one, in this app window; none after a sign-out. */
   get lastSyncTime(): DateTimeValue | null {
-    return this.syncTime;
+    this.syncTime ??= { time: keptSyncTime() };
+    return this.syncTime.time;
   }
   set lastSyncTime(time: DateTimeValue | null) {
-    this.syncTime = time;
+    this.syncTime = { time };
     keepSyncTime(time);
   }
   private running: Promise<void> | null = null;

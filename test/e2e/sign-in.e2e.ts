@@ -101,6 +101,11 @@ describe('signing in to the demo store', () => {
   it('signs in by code, chooses the demo store and signs a staff member in by PIN', async () => {
     const page = await openApp();
     await page.screenshot({ path: path.join(OUT, '01-sign-in.png') });
+    // Upright too: the web sign-in buttons' marks beside their labels.
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await expect.poll(() => page.getByTestId('google_login_button').isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(OUT, '01-sign-in-768x1024.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await page.getByTestId('sign_in_button').click();
     await expect.poll(() => page.getByText('Email cannot be empty').count()).toBe(1);

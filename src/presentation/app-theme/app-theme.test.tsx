@@ -2,9 +2,9 @@
 // grows, and the cap on the system text scale.
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenUtil } from '../tandu-ui/utils/screen-util';
+import { ScreenUtil, useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { ScreenUtilProvider } from '../tandu-ui';
-import { AppThemeHost } from './app-theme-host';
+import { AppThemeHost, themeBeforeFirstDraw } from './app-theme-host';
 import { APP_COLOR_SCHEME, capTextScale, textFactor, textTheme, themeProperties } from './app-theme';
 
 afterEach(() => {
@@ -69,6 +69,45 @@ describe('AppThemeHost', () => {
       expect(root.getPropertyValue('--md-sys-typescale-body-medium-size')).toBe('17.5px');
       expect(ScreenUtil.current.scaleRadius).toBe(1.25);
       expect(themeProperties(1, 1.3)['--tandu-text-scale']).toBe('1');
+    } finally {
+      Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
+      act(() => void window.dispatchEvent(new Event('resize')));
+    }
+  });
+});
+
+describe('the theme before the root view is first drawn', () => {
+  it("takes the window's size and the theme first: a scaled screen is drawn once, and the root's style is not written again", () => {
+    const saved = { w: window.innerWidth, h: window.innerHeight };
+    Object.assign(window, { innerWidth: 1280, innerHeight: 960 });
+    try {
+      themeBeforeFirstDraw(window);
+      const root = document.documentElement.style;
+      expect(root.getPropertyValue('--md-sys-typescale-body-medium-size')).toBe('17.5px');
+      expect(root.getPropertyValue('--tr')).toBe('1.25');
+      const written: string[] = [];
+      const setProperty = root.setProperty.bind(root);
+      root.setProperty = (name: string, value: string | null, priority?: string) => {
+        if (root.getPropertyValue(name) !== value) written.push(name);
+        setProperty(name, value, priority);
+      };
+      const radii: number[] = [];
+      function Scaled() {
+        radii.push(useScreenUtil().r(1));
+        return null;
+      }
+      try {
+        render(
+          <ScreenUtilProvider>
+            <AppThemeHost />
+            <Scaled />
+          </ScreenUtilProvider>,
+        );
+      } finally {
+        delete (root as { setProperty?: unknown }).setProperty;
+      }
+      expect(radii).toEqual([1.25]);
+      expect(written).toEqual([]);
     } finally {
       Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
       act(() => void window.dispatchEvent(new Event('resize')));

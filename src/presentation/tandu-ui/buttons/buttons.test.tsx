@@ -13,6 +13,8 @@ import {
 } from './buttons';
 import { AppButtonStyles } from './app-button-styles';
 import { BorderButton } from './border-button';
+import { AppleLoginButton } from './apple-login-button';
+import { GoogleLoginButton } from './google-login-button';
 import { ResponsiveBorderButton } from './responsive-border-button';
 import { CloseButtonWidget } from './close-button-widget';
 import { CustomChip } from '../chips/custom-chip';
@@ -184,5 +186,25 @@ describe('chips and the close bar', () => {
     render(<CloseButtonWidget label="Close" onTap={onTap} />);
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the web sign-in buttons', () => {
+  it.each([
+    ['Google', GoogleLoginButton, 'google_login_button', 5],
+    ['Apple', AppleLoginButton, 'apple_login_button', 2],
+  ])('draw the %s mark in the page itself, beside the label, and answer a tap', (name, Button, testId, shapes) => {
+    const onTap = vi.fn();
+    render(<Button onTap={onTap} />);
+    const button = screen.getByTestId(testId);
+    expect(button.textContent).toBe(`Sign in with ${name}`);
+    // No picture: an image of an SVG file is a document of its own for the browser to build.
+    expect(button.querySelector('img')).toBeNull();
+    const mark = button.querySelector('svg')!;
+    expect(mark.getAttribute('viewBox')).toBe('0 0 20 20');
+    expect(mark.getAttribute('aria-hidden')).toBe('true');
+    expect(mark.querySelectorAll('circle, rect, path')).toHaveLength(shapes);
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
