@@ -300,17 +300,29 @@ describe('a change on the floor', () => {
       expect(floors()).toEqual(inPage);
     });
 
-    it('hands back the floor drawn before when nothing of it changed, and draws it anew when a minute turned', () => {
+    it('hands back the floor drawn before when nothing of it changed, and draws again only the tiles whose time colour the clock moved', () => {
       vi.useFakeTimers({ now: new Date('2026-03-05T03:00:30Z'), toFake: ['Date'] });
-      const view = render(canvas(on(main)));
+      // The orders as each reload reads them: new records, seated at the same times.
+      const seatedAtA = minutesAgo(10);
+      const seated = () => ({
+        tableOrders: [order('o1', 'a', 10, { createdAt: seatedAtA }), order('o2', 'c', 20, { createdAt: at })],
+      });
+      const view = render(canvas(on(main, seated())));
       view.rerender(canvas(on(patio)));
       // The same records, a new list of them (as the state holder hands out on a tap to an area).
-      const back = on(main);
-      expect(drawnBy(() => view.rerender(canvas(back)))).toEqual([]);
+      expect(drawnBy(() => view.rerender(canvas(on(main, seated()))))).toEqual([]);
       view.rerender(canvas(on(patio)));
+      // A minute later the seated times have moved (they run by themselves), no colour has: a is
+      // seated 11 minutes, c 21.
       act(() => vi.advanceTimersByTime(60_000));
-      // A minute later the seated times and their colours move: the tiles are drawn again.
-      expect(drawnBy(() => view.rerender(canvas(on(main))))).toEqual(['a', 'b', 'c', 'd']);
+      expect(drawnBy(() => view.rerender(canvas(on(main, seated()))))).toEqual([]);
+      view.rerender(canvas(on(patio)));
+      // c turns an hour (its colour moves), a is at 50 minutes (its colour stays).
+      act(() => vi.advanceTimersByTime(39 * 60_000));
+      const border = () => screen.getByTestId('table_tile_c').dataset.border;
+      const before = border();
+      expect(drawnBy(() => view.rerender(canvas(on(main, seated()))))).toEqual(['c']);
+      expect(border()).not.toBe(before);
     });
 
     it('forgets the floor of an area that is gone', () => {

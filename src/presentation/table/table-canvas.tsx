@@ -155,14 +155,29 @@ interface TileProps {
   orders: readonly OrderMaster[];
   options: PosOptions | null;
   timeLimit: number;
-  /** The whole minute of the clock the tile was drawn at: seated times and colours move with it. */
-  minute: number;
+  /**
+   * What the clock decides of the tile's look (its time colour and whether it is over the limit),
+   * as of the minute it was drawn at: the tile is drawn again when that changes, not every minute.
+   */
+  clock: string;
   firstPick: boolean;
   calls: boolean;
   newCount: number;
   reservation: Reservation | null;
   previewed: boolean;
   onTap: TileTap;
+}
+
+/** What the clock decides of a tile's look now: none for a free tile. */
+function tileClock(
+  table: TableInfo,
+  orders: readonly OrderMaster[],
+  options: PosOptions | null,
+  timeLimit: number,
+): string {
+  if (!table.isActive || orders.length === 0) return '';
+  const oldest = oldestOrder(orders);
+  return `${timeColor(options, seatedMinutes(oldest)) ?? ''} ${isOverTimeLimit(oldest, timeLimit)}`;
 }
 
 const FloorTile = memo(function FloorTile(props: TileProps) {
@@ -832,7 +847,7 @@ export function TableCanvas({
             orders={steady.take(`orders ${table.id}`, orders, sameTileOrders)}
             options={steadyOptions}
             timeLimit={state.timeLimit}
-            minute={minute}
+            clock={tileClock(table, orders, options, state.timeLimit)}
             firstPick={state.tempTableFirst?.id === table.id}
             calls={state.callStaffTableIds.includes(table.id)}
             newCount={state.newOrderCount(table.id)}
