@@ -22,6 +22,10 @@ import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { GIFTCARD_BUY_KIND, GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
 import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
 import { MEMBER_CHARGE_KIND, MEMBER_CHARGE_METHOD, MemberChargeWriter } from './member-charge';
+import { POINTS_REDEEM_KIND, PointsRedemptions } from './points-redemption';
+import { MembershipUtil } from '../../utils/domain-utils/membership-util';
+import { header } from '../../data/services/local/daos/testing/order-fixtures';
+import { testStore } from '../../cubit/order/testing/order-cubit-harness';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -246,6 +250,63 @@ let chargeAmounts = 0;
 const chargeMember = () => bo.seeded!.members![0].id;
 const chargeJobKey = (amount: string) => `${chargeMember()}||${amount}|0.00`;
 
+/** A points payment's redemption by a till: on its journal, for the demo member's order. */
+const POINTS_MEMBER = () => bo.seeded!.members![0].id;
+const pointsStore = () => testStore({ id: bo.seeded!.storeId, useMembership: true });
+function membership(): MembershipUtil {
+  const s = pointsStore();
+  return new MembershipUtil(
+    () => bo.baseUrl,
+    () => bo.seeded!.apiKey,
+    () => s,
+  );
+}
+/** The references a till's journal sent for an order's redemptions (every entry, every till). */
+const pointsRefs = new Map<string, Set<string>>();
+async function notePointsRefs(order: string): Promise<void> {
+  const rows = await db.rawQuery('SELECT peerRef FROM peerMoneyJournal WHERE kind = ? AND orderId = ?', [
+    POINTS_REDEEM_KIND,
+    order,
+  ]);
+  pointsRefs.set(order, new Set(rows.map((r) => String(r['peerRef']))));
+}
+async function redeemPoints(till: Till, order: string, settle: boolean) {
+  const util = membership();
+  const member = await util.getUserInfoById(pointsStore(), POINTS_MEMBER());
+  const o = header(order, { customerId: POINTS_MEMBER(), customer: member });
+  const job = { orderId: order, memberId: POINTS_MEMBER(), amount: AMOUNT };
+  const send = (ref: string) => util.sendPointsRedemption(pointsStore(), o, AMOUNT, ref);
+  const redemptions = new PointsRedemptions(() => till.journal);
+  try {
+    const outcome = settle ? await redemptions.settle(job, send) : await redemptions.redeem(job, send);
+    if (outcome === 'notSent') return { trxId: null, message: 'not sent' };
+    return outcome.state === 'redeemed'
+      ? { trxId: outcome.rewardHistoryId, message: null }
+      : { trxId: null, message: outcome.message };
+  } finally {
+    await notePointsRefs(order).catch(() => undefined);
+  }
+}
+/** The back office's point redemptions made under a reference the till's journal gave the order. */
+function redeemedFor(order: string): Ledgered[] {
+  const refs = pointsRefs.get(order) ?? new Set<string>();
+  return (
+    bo.db.prepare("SELECT id, json FROM memberLedger WHERE kind = 'redeemPoint'").all() as {
+      id: string;
+      json: string;
+    }[]
+  )
+    .map((r) => ({ id: r.id, body: JSON.parse(r.json) as { referenceId?: string } }))
+    .filter((r) => r.body.referenceId !== undefined && refs.has(r.body.referenceId))
+    .map((r) => ({
+      trxType: 'redeemPoint',
+      id: r.id,
+      giftCardId: '',
+      referenceId: r.body.referenceId!,
+      note: null,
+    }));
+}
+
 const writers: Writer[] = [
   {
     name: 'gift-card payment at checkout',
@@ -310,6 +371,15 @@ const writers: Writer[] = [
         .filter((t) => t.trxType === 'Charge' && t.referenceId === reference)
         .map((t) => ({ ...t, id: t.giftCardId })),
     unconfirmed: /failed/,
+  },
+  {
+    name: "points payment's redemption",
+    path: /Store\/redeem(\?|$)/,
+    prepare: async (job) => `points-${job}`,
+    press: (till, order) => redeemPoints(till, order, false),
+    startUp: async (till, order) => (await redeemPoints(till, order, true)).trxId,
+    moved: (order) => redeemedFor(order),
+    unconfirmed: /timed out|another redemption/,
   },
   {
     name: 'member-view charge',

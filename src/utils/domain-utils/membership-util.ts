@@ -13,7 +13,7 @@ import type { Payment } from '../../data/models/order/payment';
 import { PriceRate } from '../../data/models/order/price-rate';
 import type { Store } from '../../data/models/store/store';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
-import { MembershipApi } from '../../data/services/remote/apis/membership-api';
+import { MembershipApi, type RedeemAnswer } from '../../data/services/remote/apis/membership-api';
 import type {
   GiftCardBalance,
   MemberSearchResponse,
@@ -21,6 +21,12 @@ import type {
 } from '../../cubit/order/order-cubit-deps';
 import type { MembershipPort } from '../../domain/order-service/order-money-ports';
 import type { OrderStore } from './order-settings';
+import {
+  appPointsRedemptions,
+  type PointsRedeemJob,
+  type PointsRedeemOutcome,
+  type PointsRedemptions,
+} from '../../domain/money-journal/points-redemption';
 import { errorText, logger } from '../log-util';
 
 /** What a scan answers: the no-code marker, nothing matched, a member or a member voucher. */
@@ -38,6 +44,11 @@ export interface CouponRewardPolicy {
   readonly rewardValue?: number | null;
 }
 
+/** The points job of a payment of `points` dollars on the order's member. */
+function pointsJobOf(order: OrderMaster, points: number): PointsRedeemJob {
+  return { orderId: order.id, memberId: order.customer?.id ?? order.customerId ?? '', amount: points };
+}
+
 export class MembershipUtil implements OrderCubitMembership, MembershipPort {
   private static scanning = false;
 
@@ -46,6 +57,8 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     private readonly apiKey: () => string,
     /** The signed-in store (for its membership option, bonus percentage and id); none before sign-in. */
     private readonly currentStore: () => Store | null = () => null,
+    /** The points payments' redemptions, kept in the money journal. */
+    private readonly redemptions: PointsRedemptions = appPointsRedemptions,
   ) {}
 
   private get api(): MembershipApi {
@@ -235,6 +248,45 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     return this.api.redeem(this.baseUrl(), apiKey, store.id, RedeemType.point, order, {
       points: options.points ?? 0,
     });
+  }
+
+  /**
+   * Redeems `points` dollars of the order's member's points under a reference kept through every
+   * retry, with what the answer says; refused at once (nothing sent) without membership.
+   */
+  async sendPointsRedemption(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    points: number,
+    referenceId: string,
+  ): Promise<RedeemAnswer> {
+    if (!this.uses(store)) return { kind: 'refused', message: 'The store does not use membership' };
+    return this.api.redeemAnswer(this.baseUrl(), this.apiKey(), store.id, RedeemType.point, order, {
+      points,
+      referenceId,
+    });
+  }
+
+  /** A points payment's redemption, made once through the money journal (see `PointsRedemptions`). */
+  redeemPoints(store: OrderStore | Store, order: OrderMaster, points: number): Promise<PointsRedeemOutcome> {
+    return this.redemptions.redeem(pointsJobOf(order, points), (ref) =>
+      this.sendPointsRedemption(store, order, points, ref),
+    );
+  }
+
+  /** Settles the redemption of a points payment a stop left without its reward history id. */
+  settlePointsRedemption(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    points: number,
+  ): Promise<PointsRedeemOutcome | 'notSent'> {
+    return this.redemptions.settle(pointsJobOf(order, points), (ref) =>
+      this.sendPointsRedemption(store, order, points, ref),
+    );
+  }
+
+  pointsRedemptionRecorded(order: OrderMaster, points: number, rewardHistoryId: string): Promise<void> {
+    return this.redemptions.recorded(pointsJobOf(order, points), rewardHistoryId);
   }
 
   async postSalesTransaction(
