@@ -24,6 +24,7 @@ import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard'
 import { MEMBER_CHARGE_KIND, MEMBER_CHARGE_METHOD, MemberChargeWriter } from './member-charge';
 import { POINTS_REDEEM_KIND, PointsRedemptions } from './points-redemption';
 import { MembershipUtil } from '../../utils/domain-utils/membership-util';
+import { MembershipApi } from '../../data/services/remote/apis/membership-api';
 import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { testStore } from '../../cubit/order/testing/order-cubit-harness';
 import {
@@ -379,6 +380,43 @@ const writers: Writer[] = [
     press: (till, order) => redeemPoints(till, order, false),
     startUp: async (till, order) => (await redeemPoints(till, order, true)).trxId,
     moved: (order) => redeemedFor(order),
+    unconfirmed: /timed out|another redemption/,
+  },
+  {
+    name: "refund's give-back of a points redemption",
+    path: /Store\/cancelRedeem(\?|$)/,
+    prepare: async (job) => {
+      const util = membership();
+      const member = await util.getUserInfoById(pointsStore(), POINTS_MEMBER());
+      const o = header(`given-${job}`, { customerId: POINTS_MEMBER(), customer: member });
+      const answer = await util.sendPointsRedemption(pointsStore(), o, AMOUNT, `given-${job}`);
+      expect(answer.kind).toBe('redeemed');
+      return answer.kind === 'redeemed' ? answer.rewardHistoryId : '';
+    },
+    press: async (till, rewardHistoryId) => {
+      const outcome = await new PointsRedemptions(() => till.journal).cancel(
+        { orderId: 'refunded', memberId: POINTS_MEMBER(), amount: AMOUNT, rewardHistoryId },
+        (ref) => MembershipApi.instance.cancelRedeemAnswer(bo.baseUrl, bo.seeded!.apiKey, ref),
+      );
+      return outcome.state === 'redeemed'
+        ? { trxId: outcome.rewardHistoryId, message: null }
+        : { trxId: null, message: outcome.message };
+    },
+    startUp: async (till, rewardHistoryId) => {
+      const outcome = await new PointsRedemptions(() => till.journal).cancel(
+        { orderId: 'refunded', memberId: POINTS_MEMBER(), amount: AMOUNT, rewardHistoryId },
+        (ref) => MembershipApi.instance.cancelRedeemAnswer(bo.baseUrl, bo.seeded!.apiKey, ref),
+      );
+      return outcome.state === 'redeemed' ? outcome.rewardHistoryId : null;
+    },
+    // The back office cancels a redemption at most once; the till must not read a lost answer as
+    // a refusal, nor another redemption's answer as this one's.
+    moved: (rewardHistoryId) =>
+      (
+        bo.db.prepare('SELECT id FROM memberLedger WHERE id = ? AND cancelled = 1').all(rewardHistoryId) as {
+          id: string;
+        }[]
+      ).map((r) => ({ trxType: 'cancelRedeem', id: r.id, giftCardId: '', referenceId: r.id, note: null })),
     unconfirmed: /timed out|another redemption/,
   },
   {

@@ -11,6 +11,8 @@ import type { RedeemAnswer } from '../../data/services/remote/apis/membership-ap
 import { appPeerMoneyJournal, type PeerMoneyJournal, type PeerMoneyResult } from './peer-money-journal';
 
 export const POINTS_REDEEM_KIND = 'points.redeem';
+/** A refund's give-back of a points redemption (its cancellation at the membership service). */
+export const POINTS_CANCEL_KIND = 'points.cancel';
 
 export type PointsRedeemOutcome =
   | { readonly state: 'redeemed'; readonly rewardHistoryId: string }
@@ -71,6 +73,39 @@ export class PointsRedemptions {
     const entry = await this.journal().current(POINTS_REDEEM_KIND, pointsJobKey(job));
     if (entry === null || entry.sentAt === null) return 'notSent';
     return this.redeem(job, send);
+  }
+
+  /**
+   * Gives a refunded points payment's redemption back, once: the cancellation names the
+   * redemption, so every send of it carries the same reference, and a back office that already
+   * cancelled it says so. Refused or unconfirmed, the entry stays owed for staff to retry.
+   */
+  async cancel(
+    job: PointsRedeemJob & { readonly rewardHistoryId: string },
+    send: PointsRedeemSend,
+  ): Promise<PointsRedeemOutcome> {
+    const journal = this.journal();
+    // Given back before (a second press of a step already done): nothing is sent again.
+    const earlier = await journal.store.withOutcome(POINTS_CANCEL_KIND, job.rewardHistoryId);
+    if (earlier !== null && earlier.state === 'done')
+      return { state: 'redeemed', rewardHistoryId: job.rewardHistoryId };
+    const result = await journal.run({
+      kind: POINTS_CANCEL_KIND,
+      peer: 'membership',
+      jobKey: job.rewardHistoryId,
+      peerRef: job.rewardHistoryId,
+      subject: `member:${job.memberId}`,
+      orderId: job.orderId,
+      amount: job.amount,
+      send: async (entry) => {
+        const answer = await send(entry.peerRef);
+        if (answer.kind === 'redeemed') return { kind: 'matched', outcome: answer.rewardHistoryId };
+        return answer;
+      },
+      lookup: async () => ({ kind: 'absent' }),
+    });
+    if (result.state === 'done') await journal.recorded(POINTS_CANCEL_KIND, job.rewardHistoryId);
+    return outcomeOf(result);
   }
 
   /** The payment holds the reward history id: the job is over. */

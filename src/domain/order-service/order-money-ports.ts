@@ -56,6 +56,14 @@ export interface MembershipPort {
   ): Promise<PointsRedeemOutcome | 'notSent'>;
   /** The payment holds the redemption's reward history id. */
   pointsRedemptionRecorded?(order: OrderMaster, points: number, rewardHistoryId: string): Promise<void>;
+  /**
+   * A refund's give-back of a points redemption through the money journal (one reference, the
+   * redemption's; refused or unconfirmed it stays owed). Without it, `cancelRedeem` is used.
+   */
+  cancelPointsRedemption?(
+    store: OrderStore,
+    job: { orderId: string; memberId: string; amount: number; rewardHistoryId: string },
+  ): Promise<PointsRedeemOutcome>;
   /** Cancels a points redemption. */
   cancelRedeem(store: OrderStore, rewardHistoryId: string): Promise<void>;
   /** Posts the cancel transaction of a refunded payment; failures are logged there. */

@@ -226,6 +226,10 @@ const membershipPort: MembershipPort = {
       ? { state: 'pending', message: 'Membership is not available on this till' }
       : Membership.util.settlePointsRedemption(...args),
   pointsRedemptionRecorded: async (...args) => Membership.util?.pointsRedemptionRecorded(...args),
+  cancelPointsRedemption: async (store, job) =>
+    Membership.util === null
+      ? { state: 'pending', message: 'Membership is not available on this till' }
+      : Membership.util.cancelPointsRedemption(store, job),
   postSalesTransaction: (...args) => (Membership.util ?? noMembership).postSalesTransaction(...args),
   cancelRedeem: (...args) => (Membership.util ?? noMembership).cancelRedeem(...args),
   postCancelTransaction: (...args) => (Membership.util ?? noMembership).postCancelTransaction(...args),

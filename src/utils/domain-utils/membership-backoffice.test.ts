@@ -10,7 +10,8 @@ import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums'
 import { HttpUtil } from '../../data/services/remote/http-util';
 import type { HttpFacility, HttpRequest } from '../../platform/http/types';
 import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../../domain/money-journal/peer-money-journal';
-import { PointsRedemptions } from '../../domain/money-journal/points-redemption';
+import { POINTS_CANCEL_KIND, PointsRedemptions } from '../../domain/money-journal/points-redemption';
+import { owedStepText } from '../../domain/money-journal/owed-money-steps';
 import { MembershipApi, parseCustomerResponse } from '../../data/services/remote/apis/membership-api';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { testStore } from '../../cubit/order/testing/order-cubit-harness';
@@ -385,6 +386,34 @@ describe('points on payment and refund over the real order persistence', () => {
     const [settled] = (await h.s.payments.getPaymentsByOrderId('o-stop')).filter((p) => !p.isCanceled);
     expect(settled.rewardHistoryId).toMatch(/.+/);
     expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+  });
+
+  it('a refund whose points give-back the back office does not confirm is told to staff and stays owed; Retry gives them back once', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await memberOrder('o-back', alex.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 5 });
+    const [p] = await h.s.payments.getPaymentsByOrderId('o-back');
+    bo.controls.fail(500, { path: '/api/v1/Store/cancelRedeem' }, { times: 1 });
+    await expect(h.refunds.refundPayment(p, null, 'Cancel Point')).rejects.toMatchObject({
+      title: 'Refund Recorded, Back Office Pending',
+      message: expect.stringContaining('$5.00 of points went back to the member'),
+    });
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+    const owed = await journal!.owed([POINTS_CANCEL_KIND]);
+    expect(owed.map((e) => [e.peerRef, e.orderId, e.amount, e.state])).toEqual([
+      [p.rewardHistoryId, 'o-back', 5, 'pending'],
+    ]);
+    expect(owedStepText(owed[0])).toBe(
+      'Refund pending: $5.00 of points to go back to the member (not confirmed)',
+    );
+
+    expect(await util().retryPointsGiveBack(owed[0])).toBe(true);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint);
+    expect(await journal!.owed([POINTS_CANCEL_KIND])).toEqual([]);
+    // A second press finds it done: nothing moves again.
+    expect(await util().retryPointsGiveBack(owed[0])).toBe(true);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelRedeem')).toHaveLength(2);
   });
 
   it('withdraws a points payment the back office refuses (more than the member holds)', async () => {

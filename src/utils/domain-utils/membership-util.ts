@@ -27,6 +27,8 @@ import {
   type PointsRedeemOutcome,
   type PointsRedemptions,
 } from '../../domain/money-journal/points-redemption';
+import type { PeerMoneyEntry } from '../../domain/money-journal/peer-money-journal';
+import { appOwedMoneySteps } from '../../domain/money-journal/owed-money-steps';
 import { errorText, logger } from '../log-util';
 
 /** What a scan answers: the no-code marker, nothing matched, a member or a member voucher. */
@@ -285,6 +287,32 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     );
   }
 
+  /**
+   * Gives back the points of a refunded points payment through the money journal: done, refused or
+   * pending (then owed to the member, for staff to retry). Nothing to do without membership.
+   */
+  async cancelPointsRedemption(
+    store: OrderStore | Store | null,
+    job: PointsRedeemJob & { readonly rewardHistoryId: string },
+  ): Promise<PointsRedeemOutcome> {
+    const full = store ?? this.currentStore();
+    if (full === null || !this.uses(full)) return { state: 'redeemed', rewardHistoryId: job.rewardHistoryId };
+    return this.redemptions.cancel(job, (ref) =>
+      this.api.cancelRedeemAnswer(this.baseUrl(), this.apiKey(), ref),
+    );
+  }
+
+  /** Staff's Retry of an owed points give-back: done now or not. */
+  async retryPointsGiveBack(entry: PeerMoneyEntry): Promise<boolean> {
+    const answer = await this.cancelPointsRedemption(null, {
+      orderId: entry.orderId ?? '',
+      memberId: entry.subject.replace(/^member:/, ''),
+      amount: entry.amount,
+      rewardHistoryId: entry.peerRef,
+    });
+    return answer.state === 'redeemed';
+  }
+
   pointsRedemptionRecorded(order: OrderMaster, points: number, rewardHistoryId: string): Promise<void> {
     return this.redemptions.recorded(pointsJobOf(order, points), rewardHistoryId);
   }
@@ -335,6 +363,7 @@ let shared: MembershipUtil | null = null;
 export const Membership = {
   configure(util: MembershipUtil | null): void {
     shared = util;
+    appOwedMoneySteps.pointsGiveBack = util === null ? null : (entry) => util.retryPointsGiveBack(entry);
   },
   get util(): MembershipUtil | null {
     return shared;

@@ -340,6 +340,42 @@ export class MembershipApi {
     }
   }
 
+  /**
+   * Cancels a redemption with what the answer says: done (the points or voucher are back, also
+   * when the back office answers that the redemption was already cancelled, 409), refused (it does
+   * not know the redemption) or unconfirmed (no answer, a server error).
+   */
+  async cancelRedeemAnswer(base: string, apiKey: string, rewardHistoryId: string): Promise<RedeemAnswer> {
+    try {
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/v1/Store/cancelRedeem', [['rewardHistoryId', rewardHistoryId]]),
+        storeKeyHeaders(apiKey),
+      );
+      // An answer that names a redemption must name this one.
+      let named: unknown = null;
+      try {
+        const body: unknown = JSON.parse(response.body);
+        if (isJsonMap(body)) named = body['rewardHistoryId'];
+      } catch {
+        // No body to read: the status says it.
+      }
+      if (typeof named === 'string' && named !== '' && named !== rewardHistoryId)
+        return { kind: 'unconfirmed', message: 'The membership service answered for another redemption' };
+      return { kind: 'redeemed', rewardHistoryId };
+    } catch (error) {
+      logFailure('cancelRedeem error: ', error);
+      if (error instanceof ApiException && error.status === 409) return { kind: 'redeemed', rewardHistoryId };
+      if (
+        error instanceof ApiException &&
+        (error.type === ApiErrorType.badRequest ||
+          error.type === ApiErrorType.unauthorized ||
+          error.type === ApiErrorType.notFound)
+      )
+        return { kind: 'refused', message: refusalText(error) };
+      return { kind: 'unconfirmed', message: errorText(error) };
+    }
+  }
+
   /** Cancels a redemption; failures reach the caller. */
   async cancelRedeem(base: string, apiKey: string, rewardHistoryId: string): Promise<void> {
     const response = await HttpUtil.post(
