@@ -143,6 +143,24 @@ function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
       }),
     };
   }
+  if (typeof answer.rewardHistoryId === 'string') {
+    // A redemption's answer: another redemption of the ledger, with its own reference.
+    const other = db
+      .prepare(
+        "SELECT id, json FROM memberLedger WHERE id != ? AND kind LIKE 'redeem%' ORDER BY rowid DESC LIMIT 1",
+      )
+      .get(answer.rewardHistoryId) as { id: string; json: string } | undefined;
+    if (other === undefined) return result;
+    const ref = (JSON.parse(other.json) as Record<string, unknown>).referenceId;
+    return {
+      ...result,
+      body: JSON.stringify({
+        ...answer,
+        rewardHistoryId: other.id,
+        referenceId: typeof ref === 'string' ? ref : null,
+      }),
+    };
+  }
   if (typeof answer.cardNumber === 'string') {
     // A new card's answer: another card of the store in its place.
     const other = db.prepare('SELECT json FROM giftCards WHERE id != ? LIMIT 1').get(answer.id) as

@@ -13,8 +13,16 @@ import {
   type GiftCardSpendPort,
 } from '../order-service/giftcard-spend-port';
 import { appPeerMoneyJournal, type PeerMoneyEntry, type PeerMoneyJournal } from './peer-money-journal';
+import { POINTS_CANCEL_KIND } from './points-redemption';
 
-export const OWED_KINDS: readonly string[] = [GIFTCARD_CANCEL_KIND, GIFTCARD_REVERSAL_KIND];
+/** Gives a refunded points payment's redemption back again (the membership side's Retry). */
+export type PointsGiveBack = (entry: PeerMoneyEntry) => Promise<boolean>;
+
+export const OWED_KINDS: readonly string[] = [
+  GIFTCARD_CANCEL_KIND,
+  GIFTCARD_REVERSAL_KIND,
+  POINTS_CANCEL_KIND,
+];
 
 export interface OwedMoneyStep {
   readonly entry: PeerMoneyEntry;
@@ -55,6 +63,8 @@ function plain(message: string): string {
 
 export function owedStepText(entry: PeerMoneyEntry): string {
   const member = memberOf(entry.subject);
+  if (entry.kind === POINTS_CANCEL_KIND)
+    return `Refund pending: ${money(entry.amount)} of points to go back to the member (${standing(entry)})`;
   if (entry.kind === GIFTCARD_CANCEL_KIND) {
     const where =
       member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
@@ -69,6 +79,9 @@ export class OwedMoneySteps {
   readonly steps = new BehaviorSubject<readonly OwedMoneyStep[]>([]);
   private reading: Promise<void> | null = null;
   private again = false;
+
+  /** Set by the membership side once it is made; a points give-back cannot be retried before. */
+  pointsGiveBack: PointsGiveBack | null = null;
 
   constructor(
     private readonly journal: PeerMoneyJournal,
@@ -124,6 +137,7 @@ export class OwedMoneySteps {
         });
         return (answer.trxId ?? '') !== '';
       }
+      if (entry.kind === POINTS_CANCEL_KIND) return (await this.pointsGiveBack?.(entry)) ?? false;
       if (entry.kind === GIFTCARD_REVERSAL_KIND) {
         // The job is "<order>|<card or member>|<amount>|<method>[|<the refund line>]".
         const method = entry.jobKey.split('|')[3] ?? null;

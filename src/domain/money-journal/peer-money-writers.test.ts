@@ -22,6 +22,11 @@ import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { GIFTCARD_BUY_KIND, GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
 import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
 import { MEMBER_CHARGE_KIND, MEMBER_CHARGE_METHOD, MemberChargeWriter } from './member-charge';
+import { POINTS_REDEEM_KIND, PointsRedemptions } from './points-redemption';
+import { MembershipUtil } from '../../utils/domain-utils/membership-util';
+import { MembershipApi } from '../../data/services/remote/apis/membership-api';
+import { header } from '../../data/services/local/daos/testing/order-fixtures';
+import { testStore } from '../../cubit/order/testing/order-cubit-harness';
 import {
   PREPAID_TOPUP_KIND,
   PREPAID_TOPUP_METHOD,
@@ -287,6 +292,63 @@ async function topUp(till: Till, line: string) {
   };
 }
 
+/** A points payment's redemption by a till: on its journal, for the demo member's order. */
+const POINTS_MEMBER = () => bo.seeded!.members![0].id;
+const pointsStore = () => testStore({ id: bo.seeded!.storeId, useMembership: true });
+function membership(): MembershipUtil {
+  const s = pointsStore();
+  return new MembershipUtil(
+    () => bo.baseUrl,
+    () => bo.seeded!.apiKey,
+    () => s,
+  );
+}
+/** The references a till's journal sent for an order's redemptions (every entry, every till). */
+const pointsRefs = new Map<string, Set<string>>();
+async function notePointsRefs(order: string): Promise<void> {
+  const rows = await db.rawQuery('SELECT peerRef FROM peerMoneyJournal WHERE kind = ? AND orderId = ?', [
+    POINTS_REDEEM_KIND,
+    order,
+  ]);
+  pointsRefs.set(order, new Set(rows.map((r) => String(r['peerRef']))));
+}
+async function redeemPoints(till: Till, order: string, settle: boolean) {
+  const util = membership();
+  const member = await util.getUserInfoById(pointsStore(), POINTS_MEMBER());
+  const o = header(order, { customerId: POINTS_MEMBER(), customer: member });
+  const job = { orderId: order, memberId: POINTS_MEMBER(), amount: AMOUNT };
+  const send = (ref: string) => util.sendPointsRedemption(pointsStore(), o, AMOUNT, ref);
+  const redemptions = new PointsRedemptions(() => till.journal);
+  try {
+    const outcome = settle ? await redemptions.settle(job, send) : await redemptions.redeem(job, send);
+    if (outcome === 'notSent') return { trxId: null, message: 'not sent' };
+    return outcome.state === 'redeemed'
+      ? { trxId: outcome.rewardHistoryId, message: null }
+      : { trxId: null, message: outcome.message };
+  } finally {
+    await notePointsRefs(order).catch(() => undefined);
+  }
+}
+/** The back office's point redemptions made under a reference the till's journal gave the order. */
+function redeemedFor(order: string): Ledgered[] {
+  const refs = pointsRefs.get(order) ?? new Set<string>();
+  return (
+    bo.db.prepare("SELECT id, json FROM memberLedger WHERE kind = 'redeemPoint'").all() as {
+      id: string;
+      json: string;
+    }[]
+  )
+    .map((r) => ({ id: r.id, body: JSON.parse(r.json) as { referenceId?: string } }))
+    .filter((r) => r.body.referenceId !== undefined && refs.has(r.body.referenceId))
+    .map((r) => ({
+      trxType: 'redeemPoint',
+      id: r.id,
+      giftCardId: '',
+      referenceId: r.body.referenceId!,
+      note: null,
+    }));
+}
+
 const writers: Writer[] = [
   {
     name: 'gift-card payment at checkout',
@@ -351,6 +413,52 @@ const writers: Writer[] = [
         .filter((t) => t.trxType === 'Charge' && t.referenceId === reference)
         .map((t) => ({ ...t, id: t.giftCardId })),
     unconfirmed: /failed/,
+  },
+  {
+    name: "points payment's redemption",
+    path: /Store\/redeem(\?|$)/,
+    prepare: async (job) => `points-${job}`,
+    press: (till, order) => redeemPoints(till, order, false),
+    startUp: async (till, order) => (await redeemPoints(till, order, true)).trxId,
+    moved: (order) => redeemedFor(order),
+    unconfirmed: /timed out|another redemption/,
+  },
+  {
+    name: "refund's give-back of a points redemption",
+    path: /Store\/cancelRedeem(\?|$)/,
+    prepare: async (job) => {
+      const util = membership();
+      const member = await util.getUserInfoById(pointsStore(), POINTS_MEMBER());
+      const o = header(`given-${job}`, { customerId: POINTS_MEMBER(), customer: member });
+      const answer = await util.sendPointsRedemption(pointsStore(), o, AMOUNT, `given-${job}`);
+      expect(answer.kind).toBe('redeemed');
+      return answer.kind === 'redeemed' ? answer.rewardHistoryId : '';
+    },
+    press: async (till, rewardHistoryId) => {
+      const outcome = await new PointsRedemptions(() => till.journal).cancel(
+        { orderId: 'refunded', memberId: POINTS_MEMBER(), amount: AMOUNT, rewardHistoryId },
+        (ref) => MembershipApi.instance.cancelRedeemAnswer(bo.baseUrl, bo.seeded!.apiKey, ref),
+      );
+      return outcome.state === 'redeemed'
+        ? { trxId: outcome.rewardHistoryId, message: null }
+        : { trxId: null, message: outcome.message };
+    },
+    startUp: async (till, rewardHistoryId) => {
+      const outcome = await new PointsRedemptions(() => till.journal).cancel(
+        { orderId: 'refunded', memberId: POINTS_MEMBER(), amount: AMOUNT, rewardHistoryId },
+        (ref) => MembershipApi.instance.cancelRedeemAnswer(bo.baseUrl, bo.seeded!.apiKey, ref),
+      );
+      return outcome.state === 'redeemed' ? outcome.rewardHistoryId : null;
+    },
+    // The back office cancels a redemption at most once; the till must not read a lost answer as
+    // a refusal, nor another redemption's answer as this one's.
+    moved: (rewardHistoryId) =>
+      (
+        bo.db.prepare('SELECT id FROM memberLedger WHERE id = ? AND cancelled = 1').all(rewardHistoryId) as {
+          id: string;
+        }[]
+      ).map((r) => ({ trxType: 'cancelRedeem', id: r.id, giftCardId: '', referenceId: r.id, note: null })),
+    unconfirmed: /timed out|another redemption/,
   },
   {
     name: 'member-view charge',

@@ -16,6 +16,7 @@ import { errorText, logger } from '../../utils/log-util';
 export { RedeemType } from '../../data/models/member/customer';
 import type { RedeemType } from '../../data/models/member/customer';
 import type { UserVoucher } from '../../data/models/member/user-voucher';
+import type { PointsRedeemOutcome } from '../money-journal/points-redemption';
 
 export interface PostSalesTransactionResponse {
   readonly id: string;
@@ -41,6 +42,28 @@ export interface MembershipPort {
     order: OrderMaster,
     payment: Payment,
   ): Promise<PostSalesTransactionResponse | null>;
+  /**
+   * A points payment's redemption, made once through the money journal: redeemed, refused
+   * (nothing taken) or pending (the service did not confirm; a Retry of the same payment settles
+   * it first). Without it, `redeem` is used and any answer but an id counts as refused.
+   */
+  redeemPoints?(store: OrderStore, order: OrderMaster, points: number): Promise<PointsRedeemOutcome>;
+  /** A stop left a points payment without its redemption recorded: settles it (see `redeemPoints`). */
+  settlePointsRedemption?(
+    store: OrderStore,
+    order: OrderMaster,
+    points: number,
+  ): Promise<PointsRedeemOutcome | 'notSent'>;
+  /** The payment holds the redemption's reward history id. */
+  pointsRedemptionRecorded?(order: OrderMaster, points: number, rewardHistoryId: string): Promise<void>;
+  /**
+   * A refund's give-back of a points redemption through the money journal (one reference, the
+   * redemption's; refused or unconfirmed it stays owed). Without it, `cancelRedeem` is used.
+   */
+  cancelPointsRedemption?(
+    store: OrderStore,
+    job: { orderId: string; memberId: string; amount: number; rewardHistoryId: string },
+  ): Promise<PointsRedeemOutcome>;
   /** Cancels a points redemption. */
   cancelRedeem(store: OrderStore, rewardHistoryId: string): Promise<void>;
   /** Posts the cancel transaction of a refunded payment; failures are logged there. */

@@ -218,6 +218,19 @@ function promotionsOf(o: OrderService): PromotionPort {
 /** The till's membership facade once start-up made it; a store without membership before. */
 const membershipPort: MembershipPort = {
   redeem: (...args) => (Membership.util ?? noMembership).redeem(...args),
+  redeemPoints: async (...args) =>
+    Membership.util === null
+      ? { state: 'refused', message: 'Membership is not available on this till' }
+      : Membership.util.redeemPoints(...args),
+  settlePointsRedemption: async (...args) =>
+    Membership.util === null
+      ? { state: 'pending', message: 'Membership is not available on this till' }
+      : Membership.util.settlePointsRedemption(...args),
+  pointsRedemptionRecorded: async (...args) => Membership.util?.pointsRedemptionRecorded(...args),
+  cancelPointsRedemption: async (store, job) =>
+    Membership.util === null
+      ? { state: 'pending', message: 'Membership is not available on this till' }
+      : Membership.util.cancelPointsRedemption(store, job),
   postSalesTransaction: (...args) => (Membership.util ?? noMembership).postSalesTransaction(...args),
   cancelRedeem: (...args) => (Membership.util ?? noMembership).cancelRedeem(...args),
   postCancelTransaction: (...args) => (Membership.util ?? noMembership).postCancelTransaction(...args),

@@ -8,6 +8,7 @@
 // the order, records an approval on an order that owes nothing as a $0.00 payment, writes the
 // payment row before the header, and never withdraws a row that stands for money taken.
 
+import type { PointsRedeemOutcome } from '../money-journal/points-redemption';
 import type { Employee } from '../../data/models/employee/employee';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { LinklyTxnType } from '../../data/models/linkly/linkly-txn-type';
@@ -137,6 +138,14 @@ export class GiftCardPaymentNotTaken extends Message {}
 export function giftCardSpendRefusedText(amount: number, reason: string | null): string {
   const why = reason !== null && reason.trim() !== '' ? `: ${reason.trim()}` : '';
   return `The back office refused the gift card payment of $${dollars(amount)}${why}. Nothing was taken from the card.`;
+}
+
+/** A points payment the membership service did not confirm: not recorded, and not a refusal. */
+export class PointsPaymentNotConfirmed extends Message {}
+
+/** What staff read when the membership service did not confirm a points payment. */
+export function pointsNotConfirmedText(amount: number): string {
+  return `The membership service did not confirm the points payment of $${dollars(amount)}; the points may have been taken. The payment is not recorded. Press Pay with the same points again: the earlier redemption is settled first and the points are not taken twice.`;
 }
 
 export const POINTS_NOT_REDEEMED = new Message(
@@ -431,7 +440,12 @@ export class OrderPaymentService {
       f.sendCurrentOrderToDualScreen();
       // Points that were not redeemed took no money and left no payment that counts: the
       // operator is told why, in the membership's own words.
-      if (error === POINTS_NOT_REDEEMED || error instanceof GiftCardPaymentNotTaken) throw error;
+      if (
+        error === POINTS_NOT_REDEEMED ||
+        error instanceof GiftCardPaymentNotTaken ||
+        error instanceof PointsPaymentNotConfirmed
+      )
+        throw error;
       throw new Error(`Error during payment processing: ${causeText(error)}`, { cause: error });
     }
   }
@@ -614,15 +628,25 @@ export class OrderPaymentService {
 
     // 27. Points: a redemption that gives nothing back leaves no payment that counts.
     if (method === PaymentMethod.point && payAmount > 0) {
-      const rewardId = await this.d.membership.redeem(f.store, order, RedeemType.point, {
-        points: payAmount,
-      });
-      if (!hasText(rewardId)) {
+      const outcome = await this.redeemPoints(order, payAmount);
+      if (outcome.state === 'pending') {
+        // The points may have been taken: not a refusal. A Retry of the same payment settles it
+        // before anything is redeemed again.
+        await this.withdraw(
+          payment,
+          `Points redemption not confirmed by the membership service: ${outcome.message}`,
+        );
+        throw new PointsPaymentNotConfirmed('Points Not Confirmed', pointsNotConfirmedText(payAmount));
+      }
+      if (outcome.state === 'refused') {
         await this.withdraw(payment, 'Points were not redeemed by the membership service.');
         throw POINTS_NOT_REDEEMED;
       }
+      const rewardId = outcome.rewardHistoryId;
       payment = payment.copyWith({ rewardHistoryId: rewardId });
       await this.d.paymentService.updatePayment(payment, f.isTestMode);
+      // Only now, with the redemption stored on the payment, may the journal close it.
+      await this.d.membership.pointsRedemptionRecorded?.(order, payAmount, rewardId);
       f.cartDetails = OrderDetailUtil.backfillPointDiscountReferenceId(f.cartDetails, rewardId);
       await this.d.orderDetailService.insertMany(f.cartDetails, f.isTestMode);
     }
@@ -888,6 +912,16 @@ export class OrderPaymentService {
     if (this.facade.isTestMode) return false;
     const stored = await this.d.paymentService.getPaymentsByOrderId(orderId);
     return stored.some((p) => p.id !== exceptId && !p.isCanceled && p.transactionId === trxId);
+  }
+
+  /** The points payment's redemption: through the journal when the membership side offers it. */
+  private async redeemPoints(order: OrderMaster, points: number): Promise<PointsRedeemOutcome> {
+    const m = this.d.membership;
+    if (m.redeemPoints !== undefined) return m.redeemPoints(this.facade.store, order, points);
+    const rewardId = await m.redeem(this.facade.store, order, RedeemType.point, { points });
+    return hasText(rewardId)
+      ? { state: 'redeemed', rewardHistoryId: rewardId }
+      : { state: 'refused', message: 'No reward history id' };
   }
 
   private async withdraw(payment: Payment, note: string): Promise<void> {
@@ -1347,6 +1381,7 @@ export class OrderPaymentService {
       LogUtil.insertErrorLog(text);
     });
     const inDoubt = await this.settleGiftCardPaymentsInDoubt();
+    for (const id of await this.settlePointsPaymentsInDoubt()) inDoubt.add(id);
     if (!f.currentPos.isMain) return [];
     const completed: string[] = [];
     for (const mark of this.d.marks.list()) {
@@ -1445,6 +1480,68 @@ export class OrderPaymentService {
         inDoubt.add(orderId);
         logger.error(
           `[OrderService] Gift card payment ${paymentId} of order ${orderId} not settled: ${errorText(error)}`,
+          error,
+        );
+      }
+    }
+    return inDoubt;
+  }
+
+  /**
+   * Settles the points payments a stop left without their redemption recorded (the row is written
+   * before the redemption is sent and takes its reward history id after the answer): a redemption
+   * never sent withdraws the row; one sent is settled through the journal and recorded on its row;
+   * one still unconfirmed leaves the row and its order in doubt (checked again at the next start).
+   * Returns the orders still in doubt.
+   */
+  async settlePointsPaymentsInDoubt(): Promise<Set<string>> {
+    const inDoubt = new Set<string>();
+    const f = this.facade;
+    const settle = this.d.membership.settlePointsRedemption;
+    if (f.isTestMode || settle === undefined) return inDoubt;
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(
+        `SELECT id, orderId FROM payment WHERE paymentMethod = 'point' AND paymentType = 'Payment'
+          AND isCanceled = 0 AND total > 0 AND (rewardHistoryId IS NULL OR rewardHistoryId = '')`,
+      );
+    } catch (error) {
+      logger.error(`[OrderService] Points payments in doubt not read: ${errorText(error)}`, error);
+      return inDoubt;
+    }
+    for (const row of rows) {
+      const orderId = String(row['orderId']);
+      const paymentId = String(row['id']);
+      try {
+        const payment = (await this.d.paymentService.getPaymentsByOrderId(orderId)).find(
+          (p) => p.id === paymentId,
+        );
+        const order = await this.d.orderMasterService.getOrderMasterById(orderId);
+        if (payment === undefined || order === null) continue;
+        const answer = await settle.call(this.d.membership, f.store, order, payment.total);
+        if (answer === 'notSent') {
+          await this.withdraw(payment, 'Points redemption not sent before a stop; no points were taken.');
+        } else if (answer.state === 'redeemed') {
+          await this.d.paymentService.updatePayment(
+            payment.copyWith({ rewardHistoryId: answer.rewardHistoryId }),
+            f.isTestMode,
+          );
+          await this.d.membership.pointsRedemptionRecorded?.(order, payment.total, answer.rewardHistoryId);
+          LogUtil.insertErrorLog(
+            `[OrderService] Points redemption ${answer.rewardHistoryId} of order ${orderId} recorded after a stop`,
+          );
+        } else if (answer.state === 'refused') {
+          await this.withdraw(payment, `Points redemption refused after a stop: ${answer.message}`);
+        } else {
+          inDoubt.add(orderId);
+          logger.warning(
+            `[OrderService] Points payment ${paymentId} of order ${orderId} left in doubt: ${answer.message}`,
+          );
+        }
+      } catch (error) {
+        inDoubt.add(orderId);
+        logger.error(
+          `[OrderService] Points payment ${paymentId} of order ${orderId} not settled: ${errorText(error)}`,
           error,
         );
       }

@@ -350,16 +350,41 @@ export class OrderRefundService {
         true,
       );
       const full = await this.recordRefund(refund, note, payment, stored);
-      if (hasText(payment.rewardHistoryId)) {
-        const rewardId = payment.rewardHistoryId;
-        await logged(
-          `[OrderService] Points redemption ${rewardId} not cancelled after refund ${refund.id}`,
-          () => this.d.membership.cancelRedeem(f.store, rewardId),
-        );
-      }
       // What the back office did not confirm is told to staff once the refund is recorded: the
       // refund stands, the money at the back office is still to be returned.
       const unconfirmed: string[] = [];
+      if (hasText(payment.rewardHistoryId)) {
+        const rewardId = payment.rewardHistoryId;
+        const cancel = this.d.membership.cancelPointsRedemption;
+        if (cancel !== undefined) {
+          const order = this.currentOr();
+          let message: string | null = null;
+          try {
+            const answer = await cancel.call(this.d.membership, f.store, {
+              orderId: order.id,
+              memberId: order.customer?.id ?? order.customerId ?? '',
+              amount: payment.total,
+              rewardHistoryId: rewardId,
+            });
+            if (answer.state !== 'redeemed') message = answer.message;
+          } catch (error) {
+            message = errorText(error);
+          }
+          if (message !== null) {
+            LogUtil.insertErrorLog(
+              `[OrderService] Points redemption ${rewardId} not cancelled after refund ${refund.id}: ${message}`,
+            );
+            unconfirmed.push(
+              `The membership service did not confirm that the ${toCurrency(payment.total)} of points went back to the member (${message}). The points are still to be given back: press Retry on this order in History, or check the member at the back office.`,
+            );
+          }
+        } else {
+          await logged(
+            `[OrderService] Points redemption ${rewardId} not cancelled after refund ${refund.id}`,
+            () => this.d.membership.cancelRedeem(f.store, rewardId),
+          );
+        }
+      }
       if (payment.paymentMethod === PaymentMethod.giftCard) {
         const trx = giftCardTransactionId(payment);
         if (trx !== '') {

@@ -8,6 +8,10 @@ import { Customer } from '../../data/models/member/customer';
 import { UserVoucher } from '../../data/models/member/user-voucher';
 import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import { HttpUtil } from '../../data/services/remote/http-util';
+import type { HttpFacility, HttpRequest } from '../../platform/http/types';
+import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../../domain/money-journal/peer-money-journal';
+import { POINTS_CANCEL_KIND, PointsRedemptions } from '../../domain/money-journal/points-redemption';
+import { owedStepText } from '../../domain/money-journal/owed-money-steps';
 import { MembershipApi, parseCustomerResponse } from '../../data/services/remote/apis/membership-api';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { testStore } from '../../cubit/order/testing/order-cubit-harness';
@@ -49,11 +53,18 @@ beforeEach(() => {
 const api = MembershipApi.instance;
 const store = (fields: Record<string, unknown> = {}) =>
   testStore({ id: STORE_ID, bonusPercentage: 5, ...fields });
+/** The points payments' redemptions of the till under test, on its journal (set per test). */
+let journal: PeerMoneyJournal | null = null;
+const redemptions = new PointsRedemptions(() => {
+  if (journal === null) throw new Error('No journal in this test');
+  return journal;
+});
 const util = (s = store()) =>
   new MembershipUtil(
     () => bo.baseUrl,
     () => KEY,
     () => s,
+    redemptions,
   );
 
 describe('the membership endpoints of the back office', () => {
@@ -180,11 +191,23 @@ describe('membership operations', () => {
 
 describe('points on payment and refund over the real order persistence', () => {
   let h: MoneyHarness;
+  /** The journal's clock: a wait for an earlier send passes at once and is counted. */
+  let now = Date.UTC(2026, 2, 5, 0);
+  let waited = 0;
   beforeEach(async () => {
     pinClock(Date.UTC(2026, 2, 5, 0));
     h = await startMoneyHarness({ membership: util() });
+    waited = 0;
+    journal = new PeerMoneyJournal(new SqlitePeerMoneyStore(() => h.s.db), {
+      now: () => now,
+      sleep: async (ms) => {
+        waited += ms;
+        now += ms;
+      },
+    });
   });
   afterEach(async () => {
+    journal = null;
     await h.close();
     resetClock();
   });
@@ -272,6 +295,125 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5 + 1.3);
     await h.refunds.refundPayment(p, null, 'Cancel Point');
     expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint + 1.3);
+  });
+
+  /** The till's requests to the redeem path time out at once (their answer is lost). */
+  function redeemAnswersLost(): () => void {
+    const real = createNodeHttpFacility();
+    HttpUtil.configure({
+      request: ((request: HttpRequest) =>
+        real.request({
+          ...request,
+          timeoutMs: /\/Store\/redeem\?/.test(request.url) ? 150 : request.timeoutMs,
+        })) as HttpFacility['request'],
+    });
+    return () => HttpUtil.configure(createNodeHttpFacility());
+  }
+
+  it('a points payment whose answer is lost is not a refusal, and paying again takes the points once', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await memberOrder('o-lost', alex.id);
+    const held = bo.controls.hold({ path: '/api/v1/Store/redeem' });
+    const restore = redeemAnswersLost();
+    try {
+      const first = h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 5 });
+      await expect(first).rejects.toMatchObject({ title: 'Points Not Confirmed' });
+    } finally {
+      restore();
+    }
+    // The redemption lands at the back office after the till gave up on it.
+    held.release();
+    expect(await held.handled).toBe(200);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+    const [lost] = await h.s.payments.getPaymentsByOrderId('o-lost');
+    expect([lost.isCanceled, lost.note]).toEqual([true, expect.stringMatching(/not confirmed/)]);
+
+    // Staff pay again with the same points: the earlier send is settled, nothing is taken twice.
+    await h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 5 });
+    expect(waited).toBeGreaterThan(0);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+    const redeemed = bo.db.prepare("SELECT id, json FROM memberLedger WHERE kind = 'redeemPoint'").all() as {
+      id: string;
+      json: string;
+    }[];
+    const standing = (await h.s.payments.getPaymentsByOrderId('o-lost')).filter((p) => !p.isCanceled);
+    expect(standing).toHaveLength(1);
+    const mine = redeemed.filter((r) => r.id === standing[0].rewardHistoryId);
+    expect(mine).toHaveLength(1);
+    // Both sends carried one reference, and the back office holds one redemption under it.
+    const refs = bo.controls
+      .requestsTo('/api/v1/Store/redeem')
+      .map((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId);
+    expect(refs).toHaveLength(2);
+    expect(new Set(refs).size).toBe(1);
+    expect(
+      redeemed.filter((r) => (JSON.parse(r.json) as { referenceId?: string }).referenceId === refs[0]),
+    ).toHaveLength(1);
+  });
+
+  it('a points payment stopped after its redemption left is recorded at the next start, once', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await memberOrder('o-stop', alex.id);
+    const held = bo.controls.hold({ path: '/api/v1/Store/redeem' });
+    // The till is killed while the redemption is on its way: its journal writes nothing more.
+    const file = new SqlitePeerMoneyStore(() => h.s.db);
+    let killed = false;
+    const dying = new Proxy(file, {
+      get(target, key: keyof SqlitePeerMoneyStore) {
+        const value = target[key];
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) =>
+          killed
+            ? Promise.reject(new Error('the till was killed'))
+            : (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+      },
+    });
+    journal = new PeerMoneyJournal(dying, { now: () => now, sleep: async (ms) => void (now += ms) });
+    const paying = h.payments
+      .pay({ paymentMethod: PaymentMethod.point, payAmount: 5 })
+      .catch(() => undefined);
+    await expect.poll(() => bo.controls.requestsTo('/api/v1/Store/redeem').length).toBe(1);
+    killed = true;
+    held.release();
+    await held.handled;
+    await paying;
+    const [row] = await h.s.payments.getPaymentsByOrderId('o-stop');
+    expect([row.isCanceled, row.rewardHistoryId ?? '']).toEqual([false, '']);
+    // The next start: a journal of its own on the same file, and the stored row to settle.
+    journal = new PeerMoneyJournal(file, { now: () => now, sleep: async (ms) => void (now += ms) });
+    const inDoubt = await h.payments.settlePointsPaymentsInDoubt();
+    expect([...inDoubt]).toEqual([]);
+    const [settled] = (await h.s.payments.getPaymentsByOrderId('o-stop')).filter((p) => !p.isCanceled);
+    expect(settled.rewardHistoryId).toMatch(/.+/);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+  });
+
+  it('a refund whose points give-back the back office does not confirm is told to staff and stays owed; Retry gives them back once', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await memberOrder('o-back', alex.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 5 });
+    const [p] = await h.s.payments.getPaymentsByOrderId('o-back');
+    bo.controls.fail(500, { path: '/api/v1/Store/cancelRedeem' }, { times: 1 });
+    await expect(h.refunds.refundPayment(p, null, 'Cancel Point')).rejects.toMatchObject({
+      title: 'Refund Recorded, Back Office Pending',
+      message: expect.stringContaining('$5.00 of points went back to the member'),
+    });
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+    const owed = await journal!.owed([POINTS_CANCEL_KIND]);
+    expect(owed.map((e) => [e.peerRef, e.orderId, e.amount, e.state])).toEqual([
+      [p.rewardHistoryId, 'o-back', 5, 'pending'],
+    ]);
+    expect(owedStepText(owed[0])).toBe(
+      'Refund pending: $5.00 of points to go back to the member (not confirmed)',
+    );
+
+    expect(await util().retryPointsGiveBack(owed[0])).toBe(true);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint);
+    expect(await journal!.owed([POINTS_CANCEL_KIND])).toEqual([]);
+    // A second press finds it done: nothing moves again.
+    expect(await util().retryPointsGiveBack(owed[0])).toBe(true);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelRedeem')).toHaveLength(2);
   });
 
   it('withdraws a points payment the back office refuses (more than the member holds)', async () => {

@@ -13,7 +13,7 @@ import type { Payment } from '../../data/models/order/payment';
 import { PriceRate } from '../../data/models/order/price-rate';
 import type { Store } from '../../data/models/store/store';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
-import { MembershipApi } from '../../data/services/remote/apis/membership-api';
+import { MembershipApi, type RedeemAnswer } from '../../data/services/remote/apis/membership-api';
 import type {
   GiftCardBalance,
   MemberSearchResponse,
@@ -21,6 +21,14 @@ import type {
 } from '../../cubit/order/order-cubit-deps';
 import type { MembershipPort } from '../../domain/order-service/order-money-ports';
 import type { OrderStore } from './order-settings';
+import {
+  appPointsRedemptions,
+  type PointsRedeemJob,
+  type PointsRedeemOutcome,
+  type PointsRedemptions,
+} from '../../domain/money-journal/points-redemption';
+import type { PeerMoneyEntry } from '../../domain/money-journal/peer-money-journal';
+import { appOwedMoneySteps } from '../../domain/money-journal/owed-money-steps';
 import { errorText, logger } from '../log-util';
 
 /** What a scan answers: the no-code marker, nothing matched, a member or a member voucher. */
@@ -38,6 +46,11 @@ export interface CouponRewardPolicy {
   readonly rewardValue?: number | null;
 }
 
+/** The points job of a payment of `points` dollars on the order's member. */
+function pointsJobOf(order: OrderMaster, points: number): PointsRedeemJob {
+  return { orderId: order.id, memberId: order.customer?.id ?? order.customerId ?? '', amount: points };
+}
+
 export class MembershipUtil implements OrderCubitMembership, MembershipPort {
   private static scanning = false;
 
@@ -46,6 +59,8 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     private readonly apiKey: () => string,
     /** The signed-in store (for its membership option, bonus percentage and id); none before sign-in. */
     private readonly currentStore: () => Store | null = () => null,
+    /** The points payments' redemptions, kept in the money journal. */
+    private readonly redemptions: PointsRedemptions = appPointsRedemptions,
   ) {}
 
   private get api(): MembershipApi {
@@ -237,6 +252,71 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     });
   }
 
+  /**
+   * Redeems `points` dollars of the order's member's points under a reference kept through every
+   * retry, with what the answer says; refused at once (nothing sent) without membership.
+   */
+  async sendPointsRedemption(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    points: number,
+    referenceId: string,
+  ): Promise<RedeemAnswer> {
+    if (!this.uses(store)) return { kind: 'refused', message: 'The store does not use membership' };
+    return this.api.redeemAnswer(this.baseUrl(), this.apiKey(), store.id, RedeemType.point, order, {
+      points,
+      referenceId,
+    });
+  }
+
+  /** A points payment's redemption, made once through the money journal (see `PointsRedemptions`). */
+  redeemPoints(store: OrderStore | Store, order: OrderMaster, points: number): Promise<PointsRedeemOutcome> {
+    return this.redemptions.redeem(pointsJobOf(order, points), (ref) =>
+      this.sendPointsRedemption(store, order, points, ref),
+    );
+  }
+
+  /** Settles the redemption of a points payment a stop left without its reward history id. */
+  settlePointsRedemption(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    points: number,
+  ): Promise<PointsRedeemOutcome | 'notSent'> {
+    return this.redemptions.settle(pointsJobOf(order, points), (ref) =>
+      this.sendPointsRedemption(store, order, points, ref),
+    );
+  }
+
+  /**
+   * Gives back the points of a refunded points payment through the money journal: done, refused or
+   * pending (then owed to the member, for staff to retry). Nothing to do without membership.
+   */
+  async cancelPointsRedemption(
+    store: OrderStore | Store | null,
+    job: PointsRedeemJob & { readonly rewardHistoryId: string },
+  ): Promise<PointsRedeemOutcome> {
+    const full = store ?? this.currentStore();
+    if (full === null || !this.uses(full)) return { state: 'redeemed', rewardHistoryId: job.rewardHistoryId };
+    return this.redemptions.cancel(job, (ref) =>
+      this.api.cancelRedeemAnswer(this.baseUrl(), this.apiKey(), ref),
+    );
+  }
+
+  /** Staff's Retry of an owed points give-back: done now or not. */
+  async retryPointsGiveBack(entry: PeerMoneyEntry): Promise<boolean> {
+    const answer = await this.cancelPointsRedemption(null, {
+      orderId: entry.orderId ?? '',
+      memberId: entry.subject.replace(/^member:/, ''),
+      amount: entry.amount,
+      rewardHistoryId: entry.peerRef,
+    });
+    return answer.state === 'redeemed';
+  }
+
+  pointsRedemptionRecorded(order: OrderMaster, points: number, rewardHistoryId: string): Promise<void> {
+    return this.redemptions.recorded(pointsJobOf(order, points), rewardHistoryId);
+  }
+
   async postSalesTransaction(
     store: OrderStore | Store,
     order: OrderMaster,
@@ -283,6 +363,7 @@ let shared: MembershipUtil | null = null;
 export const Membership = {
   configure(util: MembershipUtil | null): void {
     shared = util;
+    appOwedMoneySteps.pointsGiveBack = util === null ? null : (entry) => util.retryPointsGiveBack(entry);
   },
   get util(): MembershipUtil | null {
     return shared;

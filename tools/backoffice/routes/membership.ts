@@ -86,6 +86,20 @@ function ledger(
     : null;
 }
 
+/** The redemption the store made under a reference, if any. */
+function redemptionByReference(
+  db: BackOfficeDb,
+  storeId: string,
+  reference: string,
+): { id: string; body: Row } | null {
+  const row = db
+    .prepare(
+      "SELECT id, json FROM memberLedger WHERE storeId = ? AND kind LIKE 'redeem%' AND json_extract(json, '$.referenceId') = ? LIMIT 1",
+    )
+    .get(storeId, reference) as { id: string; json: string } | undefined;
+  return row ? { id: row.id, body: JSON.parse(row.json) as Row } : null;
+}
+
 export function membershipRoutes(): Route[] {
   return [
     route('GET', '/api/v1/Store/userInfo', (ctx) => {
@@ -183,13 +197,32 @@ export function membershipRoutes(): Route[] {
       const body = bodyObject(ctx);
       const member = memberOf(ctx.db, storeId, typeof body.customerId === 'string' ? body.customerId : '');
       if (member === null) refuse(404, 'No such member');
+      const reference =
+        typeof body.referenceId === 'string' && body.referenceId !== '' ? body.referenceId : null;
+      if (reference !== null) {
+        // A redemption sent again under its reference is not made twice: the first one is answered.
+        const earlier = redemptionByReference(ctx.db, storeId, reference);
+        if (earlier !== null) {
+          if (
+            earlier.body.customerId !== body.customerId ||
+            num(earlier.body.redeemPoint) !== num(body.redeemPoint) ||
+            (earlier.body.inventoryId ?? '') !== (body.inventoryId ?? '')
+          )
+            refuse(409, 'The reference was used for another redemption');
+          return json({ rewardHistoryId: earlier.id, referenceId: reference });
+        }
+      }
+      const echo = reference !== null ? { referenceId: reference } : {};
       if (type === 'point') {
         const dollars = num(body.redeemPoint);
         const points = round(dollars / redeemRate(store));
         if (dollars < 0 || points > num(member.validPoint)) refuse(400, 'Not enough points');
         member.validPoint = round(num(member.validPoint) - points);
         saveMember(ctx.db, member);
-        return json({ rewardHistoryId: record(ctx.db, storeId, 'redeemPoint', { ...body, points }) });
+        return json({
+          rewardHistoryId: record(ctx.db, storeId, 'redeemPoint', { ...body, points }),
+          ...echo,
+        });
       }
       if (type === 'voucher') {
         const inventories = (member.userInventories as Row[] | undefined) ?? [];
@@ -200,6 +233,7 @@ export function membershipRoutes(): Route[] {
         saveMember(ctx.db, member);
         return json({
           rewardHistoryId: record(ctx.db, storeId, 'redeemVoucher', { ...body, voucher: used }),
+          ...echo,
         });
       }
       refuse(400, 'redeemType must be point or voucher');

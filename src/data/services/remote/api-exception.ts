@@ -55,11 +55,19 @@ export class AppException extends Error {
 /** A failed back-office call. */
 export class ApiException extends AppException {
   readonly type: ApiErrorType;
+  /** The HTTP status the peer answered, when it answered one. */
+  readonly status: number | null;
 
-  constructor(type: ApiErrorType, title: string, message: string, options?: { cause?: unknown }) {
+  constructor(
+    type: ApiErrorType,
+    title: string,
+    message: string,
+    options?: { cause?: unknown; status?: number },
+  ) {
     super(title, message, options);
     this.name = 'ApiException';
     this.type = type;
+    this.status = options?.status ?? null;
   }
 
   override toString(): string {

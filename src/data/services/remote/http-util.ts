@@ -48,14 +48,16 @@ function failureText(error: unknown): string {
 /** The exception of a status outside 200 to 299 (`_mapStatusCodeToError`). */
 export function mapStatusCodeToError(status: number, body: string): ApiException {
   const title = 'Api Error';
-  if (status === 401) return new ApiException(ApiErrorType.unauthorized, title, 'Unauthorized');
-  if (status === 404) return new ApiException(ApiErrorType.notFound, title, 'Not found');
-  if (status === 400) return new ApiException(ApiErrorType.badRequest, title, `Bad request: ${body}`);
-  if (status < 500) return new ApiException(ApiErrorType.unknown, title, 'Unexpected error');
+  const o = { status };
+  if (status === 401) return new ApiException(ApiErrorType.unauthorized, title, 'Unauthorized', o);
+  if (status === 404) return new ApiException(ApiErrorType.notFound, title, 'Not found', o);
+  if (status === 400) return new ApiException(ApiErrorType.badRequest, title, `Bad request: ${body}`, o);
+  if (status < 500) return new ApiException(ApiErrorType.unknown, title, 'Unexpected error', o);
   return new ApiException(
     ApiErrorType.serverError,
     title,
     body === '' ? 'Server error' : `Server error: ${body}`,
+    o,
   );
 }
 

@@ -7,7 +7,8 @@ import { Customer, PostSalesTransactionResponse, RedeemType } from '../../../mod
 import { UserVoucher } from '../../../models/member/user-voucher';
 import type { OrderMaster } from '../../../models/order/order-master';
 import type { Payment } from '../../../models/order/payment';
-import { logger } from '../../../../utils/log-util';
+import { errorText, logger } from '../../../../utils/log-util';
+import { ApiErrorType, ApiException } from '../api-exception';
 import { HttpUtil, type ApiResponse } from '../http-util';
 import { apiUrl, decodeObject, isJsonMap, logE, storeKeyHeaders, type JsonMap } from './api-common';
 
@@ -21,6 +22,29 @@ function logFailure(text: string, error: unknown): void {
     return;
   }
   logE(text, error);
+}
+
+/** What a redemption's answer says (see `MembershipApi.redeemAnswer`). */
+export type RedeemAnswer =
+  | { readonly kind: 'redeemed'; readonly rewardHistoryId: string }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'unconfirmed'; readonly message: string };
+
+/** Nothing to redeem (no member, no points, no voucher): nothing was sent. */
+const NOTHING_TO_REDEEM: RedeemAnswer = { kind: 'refused', message: 'Nothing to redeem' };
+
+/** The back office's own words of a refusal ("Not enough points"), else the error's. */
+function refusalText(error: ApiException): string {
+  const m = /^Bad request: (.*)$/s.exec(error.message);
+  if (m === null) return error.message;
+  try {
+    const body: unknown = JSON.parse(m[1]);
+    if (isJsonMap(body) && typeof body['message'] === 'string' && body['message'] !== '')
+      return body['message'];
+  } catch {
+    // Not JSON: the text as it came.
+  }
+  return m[1].trim() || error.message;
 }
 
 /** Reads a look-up answer: the "user" completed with the points of "points"."_Sum" and "gradePoint". */
@@ -232,13 +256,32 @@ export class MembershipApi {
     order: OrderMaster,
     options: { points?: number | null; voucher?: UserVoucher | null } = {},
   ): Promise<string | null> {
+    const answer = await this.redeemAnswer(base, apiKey, storeId, type, order, options);
+    return answer.kind === 'redeemed' ? answer.rewardHistoryId : null;
+  }
+
+  /**
+   * A redemption with what its answer says: redeemed (with the reward history id), refused (the
+   * back office said no: nothing was taken) or unconfirmed (no answer, a server error, an answer
+   * for another redemption: the points may have been taken). A `referenceId` is sent beside the
+   * keys of the redeem object, the same through every retry, so a back office that keeps it
+   * makes the redemption once; an answer that names another reference is not this one's.
+   */
+  async redeemAnswer(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    type: RedeemType,
+    order: OrderMaster,
+    options: { points?: number | null; voucher?: UserVoucher | null; referenceId?: string | null } = {},
+  ): Promise<RedeemAnswer> {
     try {
       const points = options.points ?? null;
       const voucher = options.voucher ?? null;
-      if (type === RedeemType.voucher && voucher === null) return null;
-      if (type === RedeemType.point && points === null) return null;
+      if (type === RedeemType.voucher && voucher === null) return NOTHING_TO_REDEEM;
+      if (type === RedeemType.point && points === null) return NOTHING_TO_REDEEM;
       const member = order.customer;
-      if (member === null) return null;
+      if (member === null) return NOTHING_TO_REDEEM;
       const discountAmount =
         type === RedeemType.voucher ? order.discountTotal : type === RedeemType.point ? (points ?? 0) : 0;
       let rewardType = 'AMOUNT_DISCOUNT';
@@ -247,6 +290,7 @@ export class MembershipApi {
           throw new Error(`The member voucher ${voucher?.id ?? ''} has no definition`);
         rewardType = voucher.voucher.type;
       }
+      const reference = options.referenceId ?? null;
       const body = {
         customerId: member.id,
         paidAmount: order.orderTotal + order.surchargeTotal - order.discountTotal,
@@ -254,6 +298,7 @@ export class MembershipApi {
         redeemPoint: points ?? 0,
         inventoryId: voucher?.id ?? '',
         details: {},
+        ...(reference !== null && reference !== '' ? { referenceId: reference } : {}),
       };
       const response = await HttpUtil.post(
         apiUrl(base, '/api/v1/Store/redeem', [
@@ -264,13 +309,70 @@ export class MembershipApi {
         storeKeyHeaders(apiKey),
         { body: JSON.stringify(body) },
       );
-      if (response.status !== 200) return null;
+      if (response.status !== 200)
+        return { kind: 'unconfirmed', message: `The membership service answered ${response.status}` };
       const json = decodeObject(response.body, 'redeem answer');
+      const echoed = json['referenceId'];
+      if (reference !== null && typeof echoed === 'string' && echoed !== '' && echoed !== reference)
+        return {
+          kind: 'unconfirmed',
+          message: 'The membership service answered for another redemption',
+        };
       const id = json['rewardHistoryId'];
-      return typeof id === 'string' ? id : id == null ? null : String(id);
+      const text = typeof id === 'string' ? id : id == null ? null : String(id);
+      if (text === null || text === '')
+        return { kind: 'unconfirmed', message: 'The membership service gave no reward history id' };
+      return { kind: 'redeemed', rewardHistoryId: text };
     } catch (error) {
       logFailure('redeem error: ', error);
-      return null;
+      if (
+        error instanceof ApiException &&
+        (error.type === ApiErrorType.badRequest ||
+          error.type === ApiErrorType.unauthorized ||
+          error.type === ApiErrorType.notFound)
+      )
+        return { kind: 'refused', message: refusalText(error) };
+      if (error instanceof ApiException) return { kind: 'unconfirmed', message: error.message };
+      // Nothing left the till (the body could not be made) or the answer could not be read.
+      return error instanceof SyntaxError || error instanceof TypeError
+        ? { kind: 'unconfirmed', message: 'The answer of the membership service could not be read' }
+        : { kind: 'refused', message: errorText(error) };
+    }
+  }
+
+  /**
+   * Cancels a redemption with what the answer says: done (the points or voucher are back, also
+   * when the back office answers that the redemption was already cancelled, 409), refused (it does
+   * not know the redemption) or unconfirmed (no answer, a server error).
+   */
+  async cancelRedeemAnswer(base: string, apiKey: string, rewardHistoryId: string): Promise<RedeemAnswer> {
+    try {
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/v1/Store/cancelRedeem', [['rewardHistoryId', rewardHistoryId]]),
+        storeKeyHeaders(apiKey),
+      );
+      // An answer that names a redemption must name this one.
+      let named: unknown = null;
+      try {
+        const body: unknown = JSON.parse(response.body);
+        if (isJsonMap(body)) named = body['rewardHistoryId'];
+      } catch {
+        // No body to read: the status says it.
+      }
+      if (typeof named === 'string' && named !== '' && named !== rewardHistoryId)
+        return { kind: 'unconfirmed', message: 'The membership service answered for another redemption' };
+      return { kind: 'redeemed', rewardHistoryId };
+    } catch (error) {
+      logFailure('cancelRedeem error: ', error);
+      if (error instanceof ApiException && error.status === 409) return { kind: 'redeemed', rewardHistoryId };
+      if (
+        error instanceof ApiException &&
+        (error.type === ApiErrorType.badRequest ||
+          error.type === ApiErrorType.unauthorized ||
+          error.type === ApiErrorType.notFound)
+      )
+        return { kind: 'refused', message: refusalText(error) };
+      return { kind: 'unconfirmed', message: errorText(error) };
     }
   }
 

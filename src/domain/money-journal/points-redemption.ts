@@ -1,0 +1,117 @@
+// A member's points spent as a payment: a redemption at the membership service is money, so it
+// goes through the money journal like every other request that moves money at a peer. The entry
+// is written before the redemption leaves, and its reference is sent with every send of it.
+//
+// The membership service keeps no history of redemptions the till could read, and offers no look-up
+// by reference. So an earlier send whose answer was lost is settled by waiting until it has had
+// time to land and then sending the same redemption again under the same reference: a service that
+// keeps the reference answers the redemption it already made instead of making a second one. Until
+// an answer matched to the redemption comes back, it stays pending, and the payment does not count.
+import type { RedeemAnswer } from '../../data/services/remote/apis/membership-api';
+import { appPeerMoneyJournal, type PeerMoneyJournal, type PeerMoneyResult } from './peer-money-journal';
+
+export const POINTS_REDEEM_KIND = 'points.redeem';
+/** A refund's give-back of a points redemption (its cancellation at the membership service). */
+export const POINTS_CANCEL_KIND = 'points.cancel';
+
+export type PointsRedeemOutcome =
+  | { readonly state: 'redeemed'; readonly rewardHistoryId: string }
+  | { readonly state: 'refused'; readonly message: string }
+  | { readonly state: 'pending'; readonly message: string };
+
+/** One points payment of an order: the member and the dollars of points it spends. */
+export interface PointsRedeemJob {
+  readonly orderId: string;
+  readonly memberId: string;
+  readonly amount: number;
+}
+
+/** Sends the redemption under `referenceId`; never raises for the service's answer. */
+export type PointsRedeemSend = (referenceId: string) => Promise<RedeemAnswer>;
+
+export function pointsJobKey(job: PointsRedeemJob): string {
+  return `${job.orderId}|${job.memberId}|${job.amount.toFixed(2)}`;
+}
+
+function outcomeOf(result: PeerMoneyResult): PointsRedeemOutcome {
+  if (result.state === 'done') return { state: 'redeemed', rewardHistoryId: result.outcome };
+  return { state: result.state, message: result.message };
+}
+
+export class PointsRedemptions {
+  constructor(private readonly journal: () => PeerMoneyJournal = () => appPeerMoneyJournal) {}
+
+  /**
+   * Redeems the points of a job once: a job whose earlier send is unsettled is settled first (its
+   * send given time to land, then the same reference sent again); a job already redeemed and not
+   * yet recorded answers its reward history id again without sending.
+   */
+  async redeem(job: PointsRedeemJob, send: PointsRedeemSend): Promise<PointsRedeemOutcome> {
+    const result = await this.journal().run({
+      kind: POINTS_REDEEM_KIND,
+      peer: 'membership',
+      jobKey: pointsJobKey(job),
+      subject: `member:${job.memberId}`,
+      orderId: job.orderId,
+      amount: job.amount,
+      send: async (entry) => {
+        const answer = await send(entry.peerRef);
+        if (answer.kind === 'redeemed') return { kind: 'matched', outcome: answer.rewardHistoryId };
+        return answer;
+      },
+      // Nothing to read at the service: once settled, the send is made again under its reference.
+      lookup: async () => ({ kind: 'absent' }),
+    });
+    return outcomeOf(result);
+  }
+
+  /**
+   * Settles the redemption of a payment a stop left without its reward history id: never sent
+   * (nothing was taken: `notSent`), else as `redeem` does.
+   */
+  async settle(job: PointsRedeemJob, send: PointsRedeemSend): Promise<PointsRedeemOutcome | 'notSent'> {
+    const entry = await this.journal().current(POINTS_REDEEM_KIND, pointsJobKey(job));
+    if (entry === null || entry.sentAt === null) return 'notSent';
+    return this.redeem(job, send);
+  }
+
+  /**
+   * Gives a refunded points payment's redemption back, once: the cancellation names the
+   * redemption, so every send of it carries the same reference, and a back office that already
+   * cancelled it says so. Refused or unconfirmed, the entry stays owed for staff to retry.
+   */
+  async cancel(
+    job: PointsRedeemJob & { readonly rewardHistoryId: string },
+    send: PointsRedeemSend,
+  ): Promise<PointsRedeemOutcome> {
+    const journal = this.journal();
+    // Given back before (a second press of a step already done): nothing is sent again.
+    const earlier = await journal.store.withOutcome(POINTS_CANCEL_KIND, job.rewardHistoryId);
+    if (earlier !== null && earlier.state === 'done')
+      return { state: 'redeemed', rewardHistoryId: job.rewardHistoryId };
+    const result = await journal.run({
+      kind: POINTS_CANCEL_KIND,
+      peer: 'membership',
+      jobKey: job.rewardHistoryId,
+      peerRef: job.rewardHistoryId,
+      subject: `member:${job.memberId}`,
+      orderId: job.orderId,
+      amount: job.amount,
+      send: async (entry) => {
+        const answer = await send(entry.peerRef);
+        if (answer.kind === 'redeemed') return { kind: 'matched', outcome: answer.rewardHistoryId };
+        return answer;
+      },
+      lookup: async () => ({ kind: 'absent' }),
+    });
+    if (result.state === 'done') await journal.recorded(POINTS_CANCEL_KIND, job.rewardHistoryId);
+    return outcomeOf(result);
+  }
+
+  /** The payment holds the reward history id: the job is over. */
+  recorded(job: PointsRedeemJob, rewardHistoryId: string): Promise<void> {
+    return this.journal().recorded(POINTS_REDEEM_KIND, pointsJobKey(job), rewardHistoryId);
+  }
+}
+
+export const appPointsRedemptions = new PointsRedemptions();
