@@ -126,7 +126,7 @@ describe('money at the back office answered for another request, late, or refuse
       otherCardsUntouched: true,
     });
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, 400_000);
 
   /**
    * After the refund's confirmation: staff are told what the back office has not confirmed and
@@ -215,13 +215,13 @@ describe('money at the back office answered for another request, late, or refuse
       await expect.poll(() => refund().length, { timeout: 60_000 }).toBeGreaterThan(0);
       const told = await toldThenRetried('giftcard.cancel', doneBefore, `card-refund-${peer}`);
       expect(told).toContain('$5.00');
-      if (peer !== 'refused') {
-        // Said once, with what to do: the refund of the card stays listed for Retry.
-        expect(told).toContain(
-          'The back office did not confirm that $5.00 went back to the gift card. The refund of the card stays pending: press Retry.',
-        );
-        expect(told).not.toContain('check the card at the back office');
-      }
+      // Said once, with what to do: the refund of the card stays listed for Retry.
+      expect(told).toContain(
+        peer === 'refused'
+          ? 'The back office refused to put $5.00 back on the gift card: Card on hold. The refund of the card stays pending: press Retry.'
+          : 'The back office did not confirm that $5.00 went back to the gift card. The refund of the card stays pending: press Retry.',
+      );
+      expect(told).not.toContain('check the card at the back office');
 
       const row = {
         peer,

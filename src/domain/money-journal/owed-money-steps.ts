@@ -38,7 +38,7 @@ function memberOf(subject: string): string | null {
 
 /** Where the step stands, as staff read it. */
 function standing(entry: PeerMoneyEntry): string {
-  if (entry.state === 'refused') return `refused${entry.message ? `: ${plain(entry.message)}` : ''}`;
+  if (entry.state === 'refused') return `refused${entry.message ? `: ${peerReason(entry.message)}` : ''}`;
   return 'not confirmed';
 }
 
@@ -46,7 +46,7 @@ function standing(entry: PeerMoneyEntry): string {
  * A peer's message without the client's error wrapping: "ApiException (ApiErrorType.badRequest,
  * Bad request: {"message":"Card on hold"})" reads "Card on hold".
  */
-function plain(message: string): string {
+export function peerReason(message: string): string {
   const m = /^ApiException \(ApiErrorType\.\w+,\s*(.*)\)$/s.exec(message.trim());
   if (m === null) return message;
   const said = m[1].trim();

@@ -335,7 +335,7 @@ export class GiftCardSpendPort implements GiftCardPort {
         const balanceAfter = (result.detail as { balanceAfter?: number } | null)?.balanceAfter ?? null;
         return { message: null, trxId: result.outcome, balanceAfter };
       }
-      if (result.state === 'refused') return { message: result.message, trxId: null };
+      if (result.state === 'refused') return { message: result.message, trxId: null, refused: true };
       return { message: cancelUnconfirmedText(amount), trxId: null, pending: true };
     } catch (error) {
       logger.error(`[GiftCard] Cancel of spend ${transactionId} not sent: ${textOf(error)}`);

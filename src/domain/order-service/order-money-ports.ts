@@ -79,6 +79,8 @@ export interface GiftCardPaymentResponse {
    * the spend may still reach the card. Absent or false when it refused, or nothing was sent.
    */
   readonly pending?: boolean;
+  /** The back office answered that it did not do it: nothing moved, and the step stays listed for Retry. */
+  readonly refused?: boolean;
 }
 
 /** Gift cards and prepaid balances (subsystem 21). */

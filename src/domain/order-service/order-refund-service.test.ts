@@ -262,23 +262,43 @@ describe('the full refund of a payment', () => {
     expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 13.5, 'full']]);
   });
 
-  it('tells staff once, in the words of the pending cancel, that the card refund stays listed for Retry', async () => {
-    const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'gc-card' }]);
-    const paid = draft.payments![0];
-    const pending =
-      'The back office did not confirm that $13.50 went back to the gift card. The refund of the card stays pending: press Retry.';
-    h.giftCards.pendingCancel.set(paid.transactionId!, pending);
-    const told = await h.refunds.refundPayment(paid, null, 'changed mind').then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(told).toBeInstanceOf(Message);
-    expect([(told as Message).title, (told as Message).message]).toEqual([
-      'Refund Recorded, Back Office Pending',
-      pending,
-    ]);
-    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 13.5, 'full']]);
-  });
+  it.each<[string, (trx: string) => void, string]>([
+    [
+      'left pending',
+      (trx) =>
+        h.giftCards.pendingCancel.set(
+          trx,
+          'The back office did not confirm that $13.50 went back to the gift card. The refund of the card stays pending: press Retry.',
+        ),
+      'The back office did not confirm that $13.50 went back to the gift card. The refund of the card stays pending: press Retry.',
+    ],
+    [
+      'refused',
+      (trx) =>
+        h.giftCards.refusedCancel.set(
+          trx,
+          'ApiException (ApiErrorType.badRequest, Bad request: {"message":"Card on hold"})',
+        ),
+      'The back office refused to put $13.50 back on the gift card: Card on hold. The refund of the card stays pending: press Retry.',
+    ],
+  ])(
+    'tells staff once, when the card cancel is %s, that the card refund stays listed for Retry',
+    async (_w, answer, text) => {
+      const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'gc-card' }]);
+      const paid = draft.payments![0];
+      answer(paid.transactionId!);
+      const told = await h.refunds.refundPayment(paid, null, 'changed mind').then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(told).toBeInstanceOf(Message);
+      expect([(told as Message).title, (told as Message).message]).toEqual([
+        'Refund Recorded, Back Office Pending',
+        text,
+      ]);
+      expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 13.5, 'full']]);
+    },
+  );
 
   it('refunds the only payment: every line refunded, a receipt, status Closed, and a second refund refused', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);

@@ -43,6 +43,7 @@ import {
 } from './order-money-ports';
 import { approvedTerminalAmount, type PaymentResult } from './order-payment-service';
 import { noRefundReversals, type RefundReversalPort } from '../money-journal/refund-reversals';
+import { peerReason } from '../money-journal/owed-money-steps';
 
 export interface OrderRefundServiceDependencies {
   facade: OrderMoneyFacade;
@@ -390,7 +391,7 @@ export class OrderRefundService {
         if (trx !== '') {
           const back = toMoney(payment.total + payment.surchargeTotal);
           let message: string | null = null;
-          // A cancel left pending says itself what staff do next (it stays listed with Retry).
+          // A cancel left pending or refused stays listed with Retry: staff are told so, once.
           let told: string | null = null;
           try {
             const answer = await this.d.giftCards.cancelGiftCardPayment(trx, back, {
@@ -400,6 +401,10 @@ export class OrderRefundService {
             if (!hasText(answer.trxId)) {
               message = answer.message ?? 'unknown';
               if (answer.pending === true && hasText(answer.message)) told = answer.message;
+              else if (answer.refused === true) {
+                const why = hasText(answer.message) ? `: ${peerReason(answer.message!)}` : '';
+                told = `The back office refused to put ${toCurrency(back)} back on the gift card${why}. The refund of the card stays pending: press Retry.`;
+              }
             }
           } catch (error) {
             message = errorText(error);

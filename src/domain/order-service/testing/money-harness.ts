@@ -182,6 +182,8 @@ export class ScriptedGiftCards implements GiftCardPort {
   readonly refuseCancel = new Set<string>();
   /** Spends whose cancel is sent and not confirmed: it stays pending, with this text for staff. */
   readonly pendingCancel = new Map<string, string>();
+  /** Spends whose cancel the back office refuses, with its answer's text. */
+  readonly refusedCancel = new Map<string, string>();
   refuseSpend = false;
   /** The next spends get no answer that says what the back office did (lost, or another's). */
   loseSpend = false;
@@ -240,6 +242,8 @@ export class ScriptedGiftCards implements GiftCardPort {
   async cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse> {
     this.calls.push(`cancel ${transactionId} ${amount.toFixed(2)}`);
     if (this.refuseCancel.has(transactionId)) return { message: 'Gateway timeout', trxId: null };
+    const refusal = this.refusedCancel.get(transactionId);
+    if (refusal !== undefined) return { message: refusal, trxId: null, refused: true };
     const pending = this.pendingCancel.get(transactionId);
     if (pending !== undefined) return { message: pending, trxId: null, pending: true };
     const spend = this.spends.get(transactionId);
