@@ -10,7 +10,7 @@ import { OrderProcessStatus, OrderStatus, SalesType } from '../data/models/order
 import { OrderMaster } from '../data/models/order/order-master';
 import type { Payment } from '../data/models/order/payment';
 import type { POS } from '../data/models/pos/pos';
-import type { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
+import { changedColumns, type OrderMasterDao } from '../data/services/local/daos/order-master-dao';
 import type { RowValues } from '../data/services/local/daos/dao-base';
 import type { Row, Transaction } from '../platform/sqlite/types';
 import { DateTimeValue } from '../utils/date-time';
@@ -226,11 +226,12 @@ export class OrderMasterService {
     testMode: boolean,
     /** Further rows written in the header's transaction (written even when the header is not). */
     alsoSave?: (txn: Transaction) => Promise<void>,
+    { unlessBehind = true }: { unlessBehind?: boolean } = {},
   ): Promise<{ order: OrderMaster; stored: OrderMaster | null }> {
     const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
     if (testMode) return { order: stamped, stored: null };
     const row = await failingWith('error occurred while inserting an order: ', () =>
-      this.orderMasterDao.writeChangesUnlessBehind(stamped.toDatabaseValues(), base, alsoSave),
+      this.orderMasterDao.writeChangesUnlessBehind(stamped.toDatabaseValues(), base, alsoSave, unlessBehind),
     );
     if (row === null) {
       logger.warning(
@@ -346,9 +347,15 @@ export class OrderMasterService {
       alsoSave,
       afterCommit,
       fromOtherDevice = false,
+      base = null,
     }: {
       alsoSave?: (txn: Transaction) => Promise<void>;
       afterCommit?: () => void | Promise<void>;
+      /**
+       * The version of the header the sender last read or wrote: only the fields changed since
+       * are written onto a stored header (without it the header is written whole).
+       */
+      base?: RowValues | null;
       /**
        * The lines came from another device (a client POS's send): each must carry a safe id of
        * this order, and no id may already belong to a line of another order, which writing it by
@@ -366,12 +373,18 @@ export class OrderMasterService {
         // are built and sent (the lines sent count as seen, so the read finds the same rows
         // before their insert as after it); the header and what the caller saves with it go
         // together once the reads are in.
-        const [header] = await Promise.all([
+        const [[header, stored]] = await Promise.all([
           this.withStoredLinesAndCode(txn, stamped, lines),
           this.orderDetailService.insertManyIn(txn, lines),
         ]);
         stamped = header;
-        await Promise.all([this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues()), alsoSave?.(txn)]);
+        const row = stamped.toDatabaseValues();
+        await Promise.all([
+          base !== null && stored !== undefined
+            ? this.orderMasterDao.updateColumnsIn(txn, changedColumns(row, base), stamped.id)
+            : this.orderMasterDao.insertIn(txn, row),
+          alsoSave?.(txn),
+        ]);
       }),
     );
     this.orderMasterDao.notifyChange();
@@ -388,7 +401,7 @@ export class OrderMasterService {
     txn: Transaction,
     order: OrderMaster,
     lines: readonly OrderDetail[],
-  ): Promise<OrderMaster> {
+  ): Promise<[OrderMaster, Row | undefined]> {
     const seen = new Set([...order.orderDetails, ...lines].map((l) => l.id));
     // Only the stored lines the copy has not seen are read (and decoded): the lines being sent
     // are not read back. An order of very many lines is read whole (one value per line id).
@@ -398,7 +411,7 @@ export class OrderMasterService {
         `SELECT * FROM orderDetail WHERE orderId = ?${ids.length > 0 ? ` AND id NOT IN (${ids.map(() => '?').join(', ')})` : ''}`,
         [order.id, ...ids],
       ),
-      txn.rawQuery('SELECT ticketCode FROM orderMaster WHERE id = ?', [order.id]),
+      txn.rawQuery('SELECT * FROM orderMaster WHERE id = ?', [order.id]),
     ]);
     const unseen = OrderSyncUtil.confirmedLines(rows.map((r) => OrderDetail.fromJson(r))).filter(
       (l) => !seen.has(l.id),
@@ -408,9 +421,11 @@ export class OrderMasterService {
         ? order
         : OrderSyncUtil.withConfirmedTotals(order, [...order.orderDetails, ...unseen]);
     const storedCode = header[0]?.ticketCode;
-    return typeof storedCode === 'string' && storedCode.trim() !== ''
-      ? withAll.copyWith({ ticketCode: storedCode })
-      : withAll;
+    const sent =
+      typeof storedCode === 'string' && storedCode.trim() !== ''
+        ? withAll.copyWith({ ticketCode: storedCode })
+        : withAll;
+    return [sent, header[0]];
   }
 
   private async refuseForeignLines(

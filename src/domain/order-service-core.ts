@@ -45,15 +45,17 @@ export class OrderServiceCore {
    */
   private _storedHeader: { readonly id: string; readonly row: RowValues } | null = null;
 
-  /** The order being worked on. Making another order current takes it as its own starting version. */
+  /**
+   * The order being worked on. Another order made current has no known stored version until one
+   * is noted (`noteStoredHeader`): its first write then stores it whole.
+   */
   get currentOrder(): OrderMaster | null {
     return this._currentOrder;
   }
 
   set currentOrder(order: OrderMaster | null) {
     this._currentOrder = order;
-    if (order === null) this._storedHeader = null;
-    else if (this._storedHeader?.id !== order.id) this.noteStoredHeader(order);
+    if (order === null || this._storedHeader?.id !== order.id) this._storedHeader = null;
   }
 
   /** Records the order as the version of its header that is stored (just read, or just written). */
@@ -193,11 +195,30 @@ export class OrderServiceCore {
     return this.orderDetailService.insertMany(lines, isTestMode);
   }
 
-  /** Writes the header (stamped) and answers the order it was given. */
-  async updateOrderMaster(order: OrderMaster): Promise<OrderMaster> {
-    const written = await this.orderMasterService.upsert(order, this.isTestMode);
-    if (written == null) throw new Error('Error occurred while updating order master');
+  /**
+   * Writes the header (stamped) and answers the order it was given. Only the fields changed since
+   * `from`, the version of the order its writer read, are written (for the current order without
+   * `from`, since the version this page last read or wrote); with neither known the header is
+   * written whole.
+   */
+  async updateOrderMaster(order: OrderMaster, { from }: { from?: OrderMaster } = {}): Promise<OrderMaster> {
+    const base = from !== undefined ? from.toDatabaseValues() : this.storedHeaderOf(order.id);
+    if (base === null) {
+      const written = await this.orderMasterService.upsert(order, this.isTestMode);
+      if (written == null) throw new Error('Error occurred while updating order master');
+      return order;
+    }
+    await this.orderMasterService.upsertChangesUnlessBehind(order, base, this.isTestMode, undefined, {
+      unlessBehind: false,
+    });
+    if (!this.isTestMode && this.currentOrder?.id === order.id) this.noteStoredHeader(order);
     return order;
+  }
+
+  /** Makes the order, as just read from the database, current: its next write compares against it. */
+  setStoredOrder(order: OrderMaster): void {
+    this.setCurrentOrder(order);
+    this.noteStoredHeader(order);
   }
 
   getCartDetailsByOrderId(orderId: string): Promise<OrderDetail[]> {

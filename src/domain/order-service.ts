@@ -178,7 +178,7 @@ export class OrderService extends OrderServiceCore {
       if (open.length > 0) {
         const first = open[0];
         const cart = await this.getCartDetailsByOrderId(first.id);
-        this.setCurrentOrder(first);
+        this.setStoredOrder(first);
         this.cartDetails = this.withPendingCartLines(first.id, cart);
         this.updateOrderAmounts();
         return;
@@ -188,7 +188,9 @@ export class OrderService extends OrderServiceCore {
     const pos = this.currentPos;
     const last = await this.orderMasterService.getLastOrder(pos);
     let order: OrderMaster;
+    let reused: OrderMaster | null = null;
     if (table == null && last !== null && (await this.isEmptyForReuse(last))) {
+      reused = last;
       const now = DateTimeValue.nowUtc();
       order = last.copyWith({
         createdAt: now,
@@ -215,6 +217,8 @@ export class OrderService extends OrderServiceCore {
     order = OrderUtil.applyHolidaySurchargeIfApplicable(store, pos, order);
     order = OrderUtil.applyWeekEndSurchargeIfApplicable(store, order);
     this.setCurrentOrder(order);
+    // A reused order is written as changed from its stored row; a new one is stored whole.
+    if (reused !== null) this.noteStoredHeader(reused);
     this.setEmptyCart();
     await this.saveCurrentOrderInDb();
   }
@@ -242,7 +246,7 @@ export class OrderService extends OrderServiceCore {
     if (table == null) {
       const last = await this.orderMasterService.getLastOrder(this.currentPos);
       if (last !== null && (await this.isEmptyForReuse(last))) {
-        this.setCurrentOrder(last);
+        this.setStoredOrder(last);
         this.setEmptyCart();
         return;
       }
@@ -352,7 +356,7 @@ export class OrderService extends OrderServiceCore {
       ]);
       if (order === null) throw new Error('Order not found');
       const storedAmount = payableOf(order);
-      this.setCurrentOrder(order);
+      this.setStoredOrder(order);
       this.cartDetails = this.withPendingCartLines(order.id, cart);
       this.updateOrderAmounts();
       changed = payableOf(this.currentOrder!) !== storedAmount;
@@ -494,6 +498,7 @@ export class OrderService extends OrderServiceCore {
       alsoSave,
       afterCommit,
       fromOtherDevice,
+      base: fromOtherDevice ? null : this.storedHeaderOf(order.id),
     });
     this.removePendingById(marked);
     try {

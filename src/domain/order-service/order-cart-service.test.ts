@@ -55,15 +55,21 @@ async function writesDuring(act: () => Promise<void>): Promise<number> {
   let n = 0;
   const lines = b.s.lines;
   const orders = b.s.orders;
-  const [insert, insertMany, upsert] = [lines.insert, lines.insertMany, orders.upsert];
+  const [insert, insertMany, upsert, upsertChanges] = [
+    lines.insert,
+    lines.insertMany,
+    orders.upsert,
+    orders.upsertChangesUnlessBehind,
+  ];
   lines.insert = (...a) => (n++, insert.apply(lines, a));
   lines.insertMany = (...a) => (n++, insertMany.apply(lines, a));
   orders.upsert = (...a) => (n++, upsert.apply(orders, a));
+  orders.upsertChangesUnlessBehind = (...a) => (n++, upsertChanges.apply(orders, a));
   try {
     await act();
   } finally {
     Object.assign(lines, { insert, insertMany });
-    orders.upsert = upsert;
+    Object.assign(orders, { upsert, upsertChangesUnlessBehind: upsertChanges });
   }
   return n;
 }

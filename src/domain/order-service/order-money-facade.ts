@@ -14,6 +14,8 @@ import type { KeyedAsyncLock, LockToken } from '../../utils/keyed-async-lock';
 export interface OrderMoneyFacade {
   readonly currentOrder: OrderMaster | null;
   setCurrentOrder(order: OrderMaster | null): void;
+  /** Makes the order, as just read from the database, current (its next write compares against it). */
+  setStoredOrder(order: OrderMaster): void;
   cartDetails: readonly OrderDetail[];
   readonly pendingOrderDetails: readonly OrderDetail[];
   pendingFlushAttempts: number;
@@ -36,7 +38,8 @@ export interface OrderMoneyFacade {
   sendCurrentOrderToDualScreen(options?: { paymentMethod?: PaymentMethod | null }): void;
   clearDualScreen(): void;
 
-  updateOrderMaster(order: OrderMaster): Promise<OrderMaster>;
+  /** Writes the header; with `from` (the version read) only the fields changed since it. */
+  updateOrderMaster(order: OrderMaster, options?: { from?: OrderMaster }): Promise<OrderMaster>;
   updateOrderDetails(lines: readonly OrderDetail[], testMode: boolean): Promise<boolean>;
   /** Writes the header (with `withLines` in its transaction). */
   saveCurrentOrderInDb(token?: LockToken, options?: { withLines?: readonly OrderDetail[] }): Promise<void>;

@@ -36,6 +36,7 @@ export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
       return o.currentOrder;
     },
     setCurrentOrder: (order) => o.setCurrentOrder(order),
+    setStoredOrder: (order) => o.setStoredOrder(order),
     get cartDetails() {
       return o.cartDetails;
     },
@@ -91,7 +92,7 @@ export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
     validateStaff: () => o.validateStaff(),
     sendCurrentOrderToDualScreen: (options) => o.sendCurrentOrderToDualScreen(options),
     clearDualScreen: () => o.links.dual.clearOrder(),
-    updateOrderMaster: (order) => o.updateOrderMaster(order),
+    updateOrderMaster: (order, options) => o.updateOrderMaster(order, options),
     updateOrderDetails: (lines, testMode) => o.updateOrderDetails(lines, testMode),
     saveCurrentOrderInDb: (_token, options) => o.saveCurrentOrderInDb(options),
     updateCurrentOrderAmounts: () => o.updateCurrentOrderAmounts(),

@@ -323,7 +323,7 @@ export class OrderPaymentService {
   private async showOrder(id: string): Promise<void> {
     const order = await this.d.orderMasterService.getOrderMasterById(id);
     if (order === null) return;
-    this.facade.setCurrentOrder(order);
+    this.facade.setStoredOrder(order);
     this.facade.cartDetails = await this.d.orderDetailService.getCartDetailsByOrderId(id);
   }
 
@@ -1269,7 +1269,8 @@ export class OrderPaymentService {
     logger.warning(
       `[OrderService] Order ${order.id} did not count a recorded terminal result; header brought up to date.`,
     );
-    const written = await f.updateOrderMaster(recomputed);
+    // Only the figures the stored payments change: what other writers stored since stays.
+    const written = await f.updateOrderMaster(recomputed, { from: order });
     if (isCurrent) {
       f.setCurrentOrder(written);
       f.sendCurrentOrderToDualScreen();
@@ -1293,7 +1294,7 @@ export class OrderPaymentService {
     if (updated.isFullPaid && taken) return this.completePaidOrder(updated, { payment });
     // A part payment is done once its header is written.
     if (taken) await this.d.marks.end(order.id);
-    const written = await f.updateOrderMaster(updated);
+    const written = await f.updateOrderMaster(updated, { from: order });
     if (f.currentOrder?.id === written.id) {
       f.setCurrentOrder(written);
       f.sendCurrentOrderToDualScreen();

@@ -10,7 +10,7 @@ import { pinClock, resetClock } from '../../utils/clock';
 import { Debouncer } from '../../utils/debouncer';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
-import { PaymentMethod } from '../../data/models/order/order-enums';
+import { PaymentMethod, SalesType } from '../../data/models/order/order-enums';
 
 /** The shortened quiet period of the debounced write in these tests (ms). */
 const QUIET_MS = 40;
@@ -362,5 +362,48 @@ describe('the debounced write of the page after another writer stored the order'
     await f.saveCurrentOrderInDb();
     const [row] = await b.s.db.rawQuery('SELECT customerId FROM orderMaster WHERE id = ?', [order.id]);
     expect(row.customerId).toBe('cust-page');
+  });
+});
+
+describe('the payment path after another writer stored the order', () => {
+  it('pays and closes the order without putting back the table another till moved it to', async () => {
+    const f = b.facade;
+    b.register.current = register();
+    const table = b.tables.add('t1');
+    await f.loadNewOrder(f._store, { table, salesType: SalesType.DineIn });
+    await tap('soup');
+    await f.flushPendingOrderUpdates(false);
+    await f.sendOrder();
+    const order = f.currentOrder!;
+    // The table is moved while the payment runs, after it read the order to pay.
+    const orders = b.s.orders;
+    const check = orders.checkPaymentsFromDb.bind(orders);
+    orders.checkPaymentsFromDb = async (...args) => {
+      orders.checkPaymentsFromDb = check;
+      await orders.writeFields(order.copyWith({ tableId: 't7' }), ['tableId'], { testMode: false });
+      return check(...args);
+    };
+    expect(await f.pay({ paymentMethod: PaymentMethod.cash, payAmount: 5, receivedAmount: 5 })).toBe(true);
+    const [row] = await b.s.db.rawQuery('SELECT tableId, status, isFullPaid FROM orderMaster WHERE id = ?', [
+      order.id,
+    ]);
+    expect(row).toEqual({ tableId: 't7', status: 'Closed', isFullPaid: 1 });
+  });
+
+  it('writes the header of the current order, or of one read before, as changed from what was read', async () => {
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    await tap('soup');
+    await settle();
+    const read = f.currentOrder!;
+    await b.s.orders.writeFields(read.copyWith({ tableId: 't7' }), ['tableId'], { testMode: false });
+    await f.updateOrderMaster(read.copyWith({ orderTag: 'T2' }));
+    await f.updateOrderMaster(read.copyWith({ orderTag: 'T2', adult: 3 }), {
+      from: read.copyWith({ orderTag: 'T2' }),
+    });
+    const [row] = await b.s.db.rawQuery('SELECT tableId, orderTag, adult FROM orderMaster WHERE id = ?', [
+      read.id,
+    ]);
+    expect(row).toEqual({ tableId: 't7', orderTag: 'T2', adult: 3 });
   });
 });

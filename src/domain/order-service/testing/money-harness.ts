@@ -88,14 +88,27 @@ export class HarnessFacade implements OrderMoneyFacade {
   setCurrentOrder(order: OrderMaster | null): void {
     this.currentOrder = order;
   }
+  setStoredOrder(order: OrderMaster): void {
+    this.currentOrder = order;
+  }
   sendCurrentOrderToDualScreen(options: { paymentMethod?: PaymentMethod | null } = {}): void {
     this.displayed.push(options.paymentMethod ?? null);
   }
   clearDualScreen(): void {
     this.displayed.push(null);
   }
-  async updateOrderMaster(order: OrderMaster): Promise<OrderMaster> {
-    await this.s.orders.upsert(order, this.isTestMode);
+  async updateOrderMaster(order: OrderMaster, { from }: { from?: OrderMaster } = {}): Promise<OrderMaster> {
+    if (from === undefined) await this.s.orders.upsert(order, this.isTestMode);
+    else
+      await this.s.orders.upsertChangesUnlessBehind(
+        order,
+        from.toDatabaseValues(),
+        this.isTestMode,
+        undefined,
+        {
+          unlessBehind: false,
+        },
+      );
     return order;
   }
   updateOrderDetails(lines: readonly OrderDetail[], testMode: boolean): Promise<boolean> {

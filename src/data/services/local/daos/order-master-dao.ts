@@ -208,17 +208,20 @@ export class OrderMasterDao extends SignallingDaoBase {
     row: RowValues,
     base: RowValues | null,
     alsoSave?: (txn: Transaction) => Promise<void>,
+    /** False for a writer whose own change may take the header back (a refund reopening it). */
+    unlessBehind = true,
   ): Promise<Row | null> {
+    const behind = (stored: Row) => unlessBehind && headerIsBehind(stored, row);
     const stored = await wrapFailure(failureTexts.update, () =>
       this.db.transaction(async (txn): Promise<Row | null> => {
         await alsoSave?.(txn);
         const [before] = await txn.rawQuery(`SELECT * FROM ${this.tableName} WHERE id = ?`, [row.id ?? null]);
         if (before === undefined || base === null) {
-          if (before !== undefined && headerIsBehind(before, row)) return null;
+          if (before !== undefined && behind(before)) return null;
           await this.insertIn(txn, row);
           return { ...row } as Row;
         }
-        if (headerIsBehind(before, row)) return null;
+        if (behind(before)) return null;
         const values = changedColumns(row, base);
         await this.updateColumnsIn(txn, values, row.id ?? null);
         return { ...before, ...values } as Row;
