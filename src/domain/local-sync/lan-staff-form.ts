@@ -48,3 +48,32 @@ export function lanFrameText(text: string): string {
     return text;
   }
 }
+
+const PIN_BYTES = new TextEncoder().encode(PIN_KEY);
+
+/** How far the search may move on past each byte value at a window's last byte. */
+const PIN_SHIFTS = (() => {
+  const shifts = new Uint8Array(256).fill(PIN_BYTES.length);
+  for (let i = 0; i < PIN_BYTES.length - 1; i++) shifts[PIN_BYTES[i]] = PIN_BYTES.length - 1 - i;
+  return shifts;
+})();
+
+/** Whether the bytes hold the PIN key anywhere (a skipping search: a snapshot's rows are megabytes). */
+function holdsPinKey(bytes: Uint8Array): boolean {
+  const n = PIN_BYTES.length;
+  for (let at = 0; at + n <= bytes.length; at += PIN_SHIFTS[bytes[at + n - 1]]) {
+    let i = n - 1;
+    while (i >= 0 && bytes[at + i] === PIN_BYTES[i]) i--;
+    if (i < 0) return true;
+  }
+  return false;
+}
+
+/**
+ * `lanFrameText` for a text as its UTF-8 bytes: bytes without a staff record in them are already
+ * in the LAN form and come back as they are (nothing is decoded or copied); others come back as
+ * the text in that form.
+ */
+export function lanFrameBytes(bytes: Uint8Array): Uint8Array | string {
+  return holdsPinKey(bytes) ? lanFrameText(new TextDecoder().decode(bytes)) : bytes;
+}

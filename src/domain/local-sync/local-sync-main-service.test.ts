@@ -1227,6 +1227,30 @@ describe('the registration snapshot', () => {
     expect((document.orderDetails as JsonMap[]).map((l) => l.id)).toContain(old.id);
   });
 
+  it('a staff record kept inside a row of the day goes out without its PIN or password', async () => {
+    const db = rig.bench.s.db;
+    const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
+    const kept = JSON.stringify({ id: 'e-kept', staffPosPin: '9876', password: 'hunter2', salary: 51 });
+    for (const id of ['kept-a', 'kept-b']) {
+      await db.insert('orderMaster', header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>);
+    }
+    await db.rawUpdate('UPDATE orderMaster SET note = ? WHERE id = ?', [kept, 'kept-b']);
+    const { document } = await rig.service.buildSnapshotDocument();
+    const notes = new Map((document.orderMasters as JsonMap[]).map((o) => [o.id, o.note]));
+    expect(notes.has('kept-a')).toBe(true);
+    expect(JSON.parse(String(notes.get('kept-b')))).toEqual({
+      id: 'e-kept',
+      staffPosPin: '',
+      password: 'NA',
+      salary: null,
+    });
+    const frame = JSON.parse((await rig.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
+    const sent = AppUtil.decompressData(String(frame.payload));
+    expect(sent).not.toContain('9876');
+    expect(sent).not.toContain('hunter2');
+    expect(JSON.parse(sent)).toEqual(document);
+  });
+
   it('a busy day is read a chunk at a time, and every order, confirmed line and payment of it is in the snapshot exactly once, in order', async () => {
     const db = rig.bench.s.db;
     const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
@@ -1267,12 +1291,14 @@ describe('the registration snapshot', () => {
     batch.insert('payment', oldPaid.toDatabaseValues() as Record<string, SqlArg>);
     await batch.commit({ noResult: true });
 
-    // A line already read is written anew (in place of itself) while the ids are read: it still comes once.
+    // A line already read is written anew (in place of itself) while the day's lines are read: it
+    // still comes once.
     const rawQuery = db.rawQuery.bind(db);
     let rewritten = false;
+    const dayLines = /FROM orderDetail WHERE rowid > \? AND \(createdAt >= \?/;
     const read = vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
       const rows = await rawQuery(sql, args);
-      if (!rewritten && rows.length > 1 && /\bid\b.* FROM orderDetail WHERE/.test(sql)) {
+      if (!rewritten && dayLines.test(sql) && Number(rows[0]?.n) > 1) {
         rewritten = true;
         const again = line('bulk-o0-l0', 'bulk-o0', { createdAt: day, status: OrderDetailStatus.ordered });
         await db.insert('orderDetail', again.toDatabaseValues() as Record<string, SqlArg>, {
@@ -1296,6 +1322,12 @@ describe('the registration snapshot', () => {
         }),
       );
       expect(Math.max(...sizes)).toBeLessThanOrEqual(SNAPSHOT_CHUNK_ROWS);
+      // The day's lines take one read a chunk (each answers where the next starts), no pass of
+      // ids before them: 2,002 confirmed lines and the one written anew fill three chunks.
+      const dayLineReads = read.mock.calls.filter(
+        ([sql]) => sql.includes('FROM orderDetail WHERE') && !sql.includes('orderId IN'),
+      );
+      expect(dayLineReads.length).toBe(3);
     } finally {
       read.mockRestore();
     }

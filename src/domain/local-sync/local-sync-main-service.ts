@@ -45,7 +45,7 @@ import {
   type PosCheck,
 } from './local-sync-protocol';
 import { LocalSyncParsers, lanOrderJson, lanServedStaff, lanStaffList } from './local-sync-parsers';
-import { lanFrameText, withStaffInLanForm } from './lan-staff-form';
+import { lanFrameBytes, lanFrameText, withStaffInLanForm } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { snapshotEncoder } from './snapshot-codec';
@@ -1326,8 +1326,16 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     return cols;
   }
 
-  /** The JSON text of a list of the rows `sql` reads, built by SQLite where the table allows. */
-  private async rowsJson(db: Database, table: string, sql: string, args: SqlArg[]): Promise<string> {
+  /**
+   * The JSON of a list of the rows `sql` reads, built by SQLite where the table allows: as the
+   * UTF-8 bytes SQLite wrote, which go on to the compression as they are, or as text.
+   */
+  private async rowsJson(
+    db: Database,
+    table: string,
+    sql: string,
+    args: SqlArg[],
+  ): Promise<string | Uint8Array> {
     const cols = await this.columns(db, table);
     // json_object takes at most 127 arguments: a wider table is read and encoded here.
     if (cols.length === 0 || cols.length > 63) return JSON.stringify(await db.rawQuery(sql, args));
@@ -1337,7 +1345,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows FROM (${sql})`,
       args,
     );
-    return textOf(rows[0]?.rows);
+    return jsonOf(rows[0]?.rows);
   }
 
   /**
@@ -1379,10 +1387,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
 
   /**
    * The rows of a query, handed to `emit` a chunk at a time as the JSON text of a list of row
-   * objects (column name to stored value) in the LAN form. The ids are read first (in pages, in
-   * the query's order); each chunk is then read by its ids under the same condition, so no single
-   * read is large and the thread is free between them. A row written meanwhile is read as it stands
-   * then (its id stays), one no longer matching is left out, and no row comes twice.
+   * objects (column name to stored value) in the LAN form, so no single read is large and the
+   * thread is free between them. No row comes twice; one no longer matching when its chunk is read
+   * is left out. In stored order, each chunk is one read that also answers where the next one
+   * starts (see `rowsByKey`); newest first, the ids are read first (in pages, in that order) and
+   * each chunk is then read by its ids under the same condition, so a row written meanwhile is
+   * read as it stands then, wherever its new time puts it.
    */
   private async rowsInChunks(
     db: Database,
@@ -1390,8 +1400,9 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     where: string,
     args: SqlArg[],
     newestFirst: string | null,
-    emit: (list: string) => Promise<void>,
+    emit: (list: string | Uint8Array) => Promise<void>,
   ): Promise<void> {
+    if (newestFirst === null) return this.rowsByKey(db, table, where, args, emit);
     const order = newestFirst === null ? '' : ` ORDER BY "${newestFirst}" DESC`;
     const ids = await this.idsInPages(db, table, where, args, newestFirst);
     const sql = `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND (${where})${order}`;
@@ -1409,7 +1420,69 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     for (let i = 0; next !== null; i += SNAPSHOT_CHUNK_ROWS) {
       const rows = await next;
       next = i + SNAPSHOT_CHUNK_ROWS < ids.length ? read(i + SNAPSHOT_CHUNK_ROWS) : null;
-      await emit(lanFrameText(rows));
+      await emit(lanRows(rows));
+      await nextTurn();
+    }
+  }
+
+  /**
+   * The rows matching `where` in the table's own row key order, a chunk at a time: each read
+   * answers a chunk's rows as JSON built by SQLite, their ids and the last row key in it, and the
+   * next chunk is asked for from that key as soon as the answer is in, while this one is handed
+   * on. An update keeps a row's key; a row written anew in place of itself gets a later one and,
+   * when it was handed on already, is left out where it comes again.
+   */
+  private async rowsByKey(
+    db: Database,
+    table: string,
+    where: string,
+    args: SqlArg[],
+    emit: (list: string | Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    const cols = await this.columns(db, table);
+    const page = `SELECT rowid AS "r", * FROM ${table} WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
+    // json_object takes at most 127 arguments: a wider table is read and encoded here.
+    const wide = cols.length === 0 || cols.length > 63;
+    const sql = wide
+      ? page
+      : `SELECT CAST(json_group_array(json_object(${cols.map((c) => `'${c}', "${c}"`).join(', ')})) AS BLOB) AS rows,` +
+        ` json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page})`;
+    const read = async (
+      after: number,
+    ): Promise<{ rows: string | Uint8Array; ids: string[]; last: number; n: number }> => {
+      const found = await db.rawQuery(sql, [after, ...args]);
+      if (wide) {
+        const rows = found.map(({ r: _key, ...row }) => row);
+        return {
+          rows: JSON.stringify(rows),
+          ids: rows.map((row) => String(row.id)),
+          last: Number(found[found.length - 1]?.r ?? after),
+          n: found.length,
+        };
+      }
+      const head = found[0] ?? {};
+      const n = Number(head.n ?? 0);
+      return {
+        rows: jsonOf(head.rows),
+        ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
+        last: n === 0 ? after : Number(head.last),
+        n,
+      };
+    };
+    const seen = new Set<string>();
+    let next: Promise<Awaited<ReturnType<typeof read>>> | null = read(Number.MIN_SAFE_INTEGER);
+    while (next !== null) {
+      const chunk: Awaited<ReturnType<typeof read>> = await next;
+      next = chunk.n < SNAPSHOT_CHUNK_ROWS ? null : read(chunk.last);
+      // A read still running when the build fails is not waited for.
+      next?.catch(() => undefined);
+      let rows = chunk.rows;
+      if (chunk.ids.some((id) => seen.has(id))) {
+        const fresh = (JSON.parse(textOf(rows)) as JsonMap[]).filter((row) => !seen.has(String(row.id)));
+        rows = JSON.stringify(fresh);
+      }
+      for (const id of chunk.ids) seen.add(id);
+      if (chunk.n > 0) await emit(lanRows(rows));
       await nextTurn();
     }
   }
@@ -1422,7 +1495,9 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
    * floor plan. Only confirmed lines: unsent cart lines of any till never leave it. The order
    * tables travel in their row form, as stored.
    */
-  private async writeSnapshot(write: (part: string) => Promise<void>): Promise<Record<string, string>> {
+  private async writeSnapshot(
+    write: (part: string | Uint8Array) => Promise<void>,
+  ): Promise<Record<string, string>> {
     const pos = this.d.currentPos();
     if (pos === null) throw new Error('the current POS is not set');
     const menu = this.d.menu();
@@ -1453,8 +1528,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       await write(`,"${name}":[`);
       for (const r of reads)
         await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, async (rows) => {
-          if (rows === '[]') return;
-          await write(`${first ? '' : ','}${rows.slice(1, -1)}`);
+          // The list's items without its brackets: the bytes as read are not copied.
+          const items = typeof rows === 'string' ? rows.slice(1, -1) : rows.subarray(1, rows.length - 1);
+          if (items.length === 0) return;
+          if (!first) await write(',');
+          await write(items);
           first = false;
         });
       await write(']');
@@ -1500,7 +1578,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   async buildSnapshotText(): Promise<{ text: string; pins: Record<string, string> }> {
     const parts: string[] = [];
     const pins = await this.writeSnapshot(async (part) => {
-      parts.push(part);
+      parts.push(textOf(part));
     });
     return { text: parts.join(''), pins };
   }
@@ -1586,6 +1664,16 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Uint8Array) return utf8.decode(value);
   return '[]';
+}
+
+/** A JSON list read, as its text or as its UTF-8 bytes as they came; nothing read is an empty list. */
+function jsonOf(value: unknown): string | Uint8Array {
+  return typeof value === 'string' || value instanceof Uint8Array ? value : '[]';
+}
+
+/** A list of rows in its LAN form: bytes stay bytes unless a staff record is in them. */
+function lanRows(rows: string | Uint8Array): string | Uint8Array {
+  return typeof rows === 'string' ? lanFrameText(rows) : lanFrameBytes(rows);
 }
 
 function insertRow(

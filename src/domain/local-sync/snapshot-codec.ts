@@ -64,8 +64,11 @@ export function compressSnapshotSync(text: string): string {
 
 /** A snapshot encoded as it is written: its text part by part, then the frame's payload. */
 export interface SnapshotEncoder {
-  /** Adds the next part of the text; resolves when the compression can take more. */
-  write(part: string): Promise<void>;
+  /**
+   * Adds the next part of the text, as text or as its UTF-8 bytes (which the encoder may keep
+   * until it is finished: they are not to be changed); resolves when the compression can take more.
+   */
+  write(part: string | Uint8Array): Promise<void>;
   /** The payload of the whole text written. */
   finish(): Promise<string>;
   /** Drops what was written (the build failed). */
@@ -77,11 +80,14 @@ export interface SnapshotEncoder {
  * where there is one (off this thread), else all of the text at the end as `compressSnapshot`.
  */
 export function snapshotEncoder(): SnapshotEncoder {
+  const inWorker = workerEncoder();
+  if (inWorker !== null) return inWorker;
   if (typeof CompressionStream !== 'function' || typeof Response !== 'function') {
     const parts: string[] = [];
+    const text = new TextDecoder();
     return {
       write: async (part) => {
-        parts.push(part);
+        parts.push(typeof part === 'string' ? part : text.decode(part));
       },
       finish: () => compressSnapshot(parts.join('')),
       abort: () => {
@@ -103,7 +109,7 @@ export function snapshotEncoder(): SnapshotEncoder {
     write: async (part) => {
       if (failed !== null) throw failed;
       await writer.ready;
-      writer.write(utf8.encode(part)).catch(fail);
+      writer.write(typeof part === 'string' ? utf8.encode(part) : (part as Uint8Array<ArrayBuffer>)).catch(fail);
     },
     finish: async () => {
       await writer.close();
@@ -112,6 +118,124 @@ export function snapshotEncoder(): SnapshotEncoder {
     },
     abort: () => {
       writer.abort().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The compression's own thread in a page: the native compression stream and the base64 of its
+ * result run in a worker, which takes the parts in the order they are posted and answers `taken`
+ * for each part compressed, an `error`, or the finished `payload`.
+ */
+const ENCODER_WORKER = `
+const stream = new CompressionStream('gzip');
+const writer = stream.writable.getWriter();
+const zipped = new Response(stream.readable).arrayBuffer();
+let failed = false;
+const fail = (error) => {
+  if (failed) return;
+  failed = true;
+  postMessage({ error: String((error && error.message) || error) });
+};
+zipped.catch(fail);
+onmessage = (event) => {
+  const part = event.data.part;
+  if (part) {
+    writer.write(part).then(() => postMessage({ taken: true }), fail);
+    return;
+  }
+  writer.close().then(() => zipped).then((buffer) => {
+    const bytes = new Uint8Array(buffer);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    postMessage({ payload: btoa(binary) });
+  }, fail);
+};
+`;
+
+/** Parts posted to the worker and not yet compressed, beyond which a write waits. */
+const WORKER_PARTS_AHEAD = 4;
+
+/**
+ * An encoder whose compression runs in a worker of its own (a page's), so a large snapshot never
+ * holds up the page's thread; null where workers cannot be started here.
+ */
+function workerEncoder(): SnapshotEncoder | null {
+  if (
+    typeof Worker !== 'function' ||
+    typeof Blob !== 'function' ||
+    typeof URL === 'undefined' ||
+    typeof URL.createObjectURL !== 'function' ||
+    typeof CompressionStream !== 'function'
+  )
+    return null;
+  let worker: Worker;
+  try {
+    const url = URL.createObjectURL(new Blob([ENCODER_WORKER], { type: 'text/javascript' }));
+    try {
+      worker = new Worker(url);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  } catch {
+    return null;
+  }
+  const utf8 = new TextEncoder();
+  let ahead = 0;
+  let failed: Error | null = null;
+  let waiting: (() => void) | null = null;
+  let result: { resolve: (payload: string) => void; reject: (error: Error) => void } | null = null;
+  const wake = () => {
+    const w = waiting;
+    waiting = null;
+    w?.();
+  };
+  const fail = (error: Error) => {
+    failed ??= error;
+    worker.terminate();
+    result?.reject(failed);
+    wake();
+  };
+  worker.onmessage = (event: MessageEvent<{ taken?: true; error?: string; payload?: string }>) => {
+    const m = event.data;
+    if (m.taken) {
+      ahead--;
+      wake();
+    } else if (typeof m.error === 'string') fail(new Error(`The snapshot could not be compressed: ${m.error}`));
+    else if (typeof m.payload === 'string') {
+      worker.terminate();
+      result?.resolve(m.payload);
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(`The snapshot's compression stopped: ${event.message}`));
+  };
+  return {
+    write: async (part) => {
+      if (failed !== null) throw failed;
+      // A copy of the part's own bytes moves to the worker; the caller's bytes stay as they are.
+      const bytes = typeof part === 'string' ? utf8.encode(part) : part.slice();
+      if (bytes.length === 0) return;
+      ahead++;
+      worker.postMessage({ part: bytes }, [bytes.buffer]);
+      while (ahead >= WORKER_PARTS_AHEAD && failed === null)
+        await new Promise<void>((resolve) => (waiting = resolve));
+      if (failed !== null) throw failed;
+    },
+    finish: () =>
+      new Promise<string>((resolve, reject) => {
+        if (failed !== null) {
+          reject(failed);
+          return;
+        }
+        result = { resolve, reject };
+        worker.postMessage({ finish: true });
+      }),
+    abort: () => {
+      failed ??= new Error('The snapshot was dropped');
+      worker.terminate();
     },
   };
 }
