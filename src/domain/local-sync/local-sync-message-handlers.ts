@@ -193,7 +193,6 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     if (answer !== null) {
       ctx.post(JSON.stringify(withRequestId(answer, map)));
       if (type === MessageType.sendOrder) await this.afterSendOrder(map, answer, ctx);
-      if (type === 'openTable' || type === MessageType.newOrder) this.shareOpenedOrder(answer, ctx);
       if (NOTICE_AFTER_REPLY.has(type)) ctx.post(NOTICE);
       if (type === 'moveTable' || type === 'mergeOrder')
         ctx.events.next({ type: MessageType.notifyTableUpdate });
@@ -261,23 +260,6 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     } catch (error) {
       logger.error(`Failed to broadcast ordered quantity by menu: ${errorText(error)}`, error);
     }
-  }
-
-  /**
-   * The order a secondary opened (a table's, or a new one the main POS created for it, with no
-   * lines yet) goes to every device as this till holds it: the other tills then hold the order
-   * of the table they see busy, as after every other commit.
-   */
-  private shareOpenedOrder(reply: JsonMap, ctx: HandlerContext): void {
-    const payload = isJsonMap(reply.payload) ? reply.payload : null;
-    const order =
-      reply.type === MessageType.newOrder
-        ? payload
-        : isJsonMap(payload?.orderMaster)
-          ? payload.orderMaster
-          : null;
-    if (!isJsonMap(order) || typeof order.id !== 'string' || order.id === '') return;
-    ctx.post(JSON.stringify({ type: MessageType.broadcastSyncOrder, payload: { orderMaster: order } }));
   }
 
   /** The till whose update was not applied in full is told on its screen, as for a copy. */
