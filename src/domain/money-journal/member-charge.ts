@@ -6,6 +6,7 @@
 // sends again, under the same reference, only when nothing arrived. A charge is taken as done only when its answer names
 // a charge of this reference in that history. Each charge made is written to the event log with
 // the staff member and the amounts; staff read plain sentences, the error texts go to the log.
+import { WriterQueue } from './writer-queue';
 import { GiftCardTrxType } from '../../data/models/giftcard/giftcard';
 import type { GiftCardTransactionsResponse } from '../../data/models/giftcard/giftcard';
 import { REFERENCE_LOOKUP_REFUSED } from '../../data/services/remote/apis/giftcard-api';
@@ -139,8 +140,7 @@ function legacyCharges(text: string | null): OpenGiftCardCharge[] {
 }
 
 export class MemberChargeWriter {
-  private tail: Promise<unknown> = Promise.resolve();
-  private adopted: Promise<void> | null = null;
+  private readonly queue = new WriterQueue();
 
   constructor(
     private readonly backOffice: () => GiftCardChargeBackOffice,
@@ -151,19 +151,13 @@ export class MemberChargeWriter {
     private readonly legacy: KeyValueStore | null = null,
   ) {}
 
-  private serial<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
-
   /**
    * Open charges kept by an earlier version become journal entries under their own reference,
    * pending, sent when they were: the next press settles them before anything is sent again.
    * Each is written under its reference as id, so a stop half-way through adopts nothing twice.
    */
   private adoptLegacy(): Promise<void> {
-    this.adopted ??= (async () => {
+    return this.queue.once(async () => {
       if (this.legacy === null) return;
       const text = await this.legacy.read(GIFTCARD_OPEN_CHARGES_KEY);
       const charges = legacyCharges(text);
@@ -201,11 +195,7 @@ export class MemberChargeWriter {
       }
       if (text !== null && text !== '' && text !== '[]')
         await this.legacy.write(GIFTCARD_OPEN_CHARGES_KEY, '[]');
-    })();
-    this.adopted.catch(() => {
-      this.adopted = null;
     });
-    return this.adopted;
   }
 
   /** The charges sent and not settled yet. */
@@ -235,7 +225,7 @@ export class MemberChargeWriter {
     amount: number,
     bonusAmount: number,
   ): Promise<GiftCardChargeAnswer> {
-    return this.serial(async () => {
+    return this.queue.serial(async () => {
       await this.adoptLegacy();
       return this.run({ memberId, cardNumber, amount, bonusAmount });
     });
@@ -247,7 +237,7 @@ export class MemberChargeWriter {
    * sending, or given up as never arrived. One that cannot be checked stays open.
    */
   settleOpen(): Promise<void> {
-    return this.serial(async () => {
+    return this.queue.serial(async () => {
       await this.adoptLegacy();
       for (const open of await this.journal.store.unsettled(MEMBER_CHARGE_KIND)) {
         const settled = await this.journal.settleJob(MEMBER_CHARGE_KIND, open.jobKey, (e) => this.lookup(e));

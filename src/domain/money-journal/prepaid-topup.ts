@@ -10,6 +10,7 @@
 // Earlier versions kept their own claims under `prepaid_topup_claims` in the encrypted store. They
 // are read into the journal once, before the first top-up of the run: a claim started there is a
 // send whose answer was never recorded, and one charged there is done.
+import { WriterQueue } from './writer-queue';
 import { AppException } from '../../data/services/remote/api-exception';
 import { GiftCardTrxType, type GiftCardTransaction } from '../../data/models/giftcard/giftcard';
 import { SecureKeyValueStore, type KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
@@ -106,8 +107,7 @@ function legacyClaimOf(json: unknown): LegacyClaim {
 export class PrepaidTopUpWriter {
   static instance = new PrepaidTopUpWriter(() => appPeerMoneyJournal, SecureKeyValueStore);
 
-  private tail: Promise<unknown> = Promise.resolve();
-  private adopted: Promise<void> | null = null;
+  private readonly queue = new WriterQueue();
   /**
    * The claims an earlier version kept could not be read in this run: a line without an entry may
    * have been sent before, and any credit of its order and amount may be it.
@@ -120,12 +120,6 @@ export class PrepaidTopUpWriter {
     private readonly legacy: KeyValueStore | null = null,
   ) {}
 
-  private serial<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
-
   /**
    * The claims kept by an earlier version become journal entries: a started one a send whose
    * answer was not recorded (settled from the history before anything is sent again), a charged
@@ -133,7 +127,7 @@ export class PrepaidTopUpWriter {
    * twice; the old key is emptied once all are in.
    */
   private adoptLegacy(): Promise<void> {
-    this.adopted ??= (async () => {
+    return this.queue.once(async () => {
       if (this.legacy === null) return;
       const text = await this.legacy.read(PREPAID_TOPUP_CLAIMS_KEY);
       if (text === null || text === '' || text === '[]') return;
@@ -179,11 +173,7 @@ export class PrepaidTopUpWriter {
         );
       }
       await this.legacy.write(PREPAID_TOPUP_CLAIMS_KEY, '[]');
-    })();
-    this.adopted.catch(() => {
-      this.adopted = null;
     });
-    return this.adopted;
   }
 
   /** Credits the line once; see the file comment. Attempts of the process run one at a time. */
@@ -195,7 +185,7 @@ export class PrepaidTopUpWriter {
     charge: () => Promise<PrepaidTopUpChargeAnswer>,
     history: () => Promise<readonly GiftCardTransaction[] | null>,
   ): Promise<PrepaidTopUpAttemptResult> {
-    return this.serial(async () => {
+    return this.queue.serial(async () => {
       await this.adoptLegacy();
       return this.run(detailId, orderId, amount, customerId, charge, history);
     });
