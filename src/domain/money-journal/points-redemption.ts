@@ -8,7 +8,12 @@
 // keeps the reference answers the redemption it already made instead of making a second one. Until
 // an answer matched to the redemption comes back, it stays pending, and the payment does not count.
 import type { RedeemAnswer } from '../../data/services/remote/apis/membership-api';
-import { appPeerMoneyJournal, type PeerMoneyJournal, type PeerMoneyResult } from './peer-money-journal';
+import {
+  appPeerMoneyJournal,
+  type PeerMoneyJournal,
+  type PeerMoneyResult,
+  type PeerSendAnswer,
+} from './peer-money-journal';
 
 export const POINTS_REDEEM_KIND = 'points.redeem';
 /** A refund's give-back of a points redemption (its cancellation at the membership service). */
@@ -33,6 +38,13 @@ export function pointsJobKey(job: PointsRedeemJob): string {
   return `${job.orderId}|${job.memberId}|${job.amount.toFixed(2)}`;
 }
 
+/** One send under the reference, as the journal takes it: a redemption is matched by its id. */
+async function sentUnder(referenceId: string, send: PointsRedeemSend): Promise<PeerSendAnswer> {
+  const answer = await send(referenceId);
+  if (answer.kind === 'redeemed') return { kind: 'matched', outcome: answer.rewardHistoryId };
+  return answer;
+}
+
 function outcomeOf(result: PeerMoneyResult): PointsRedeemOutcome {
   if (result.state === 'done') return { state: 'redeemed', rewardHistoryId: result.outcome };
   return { state: result.state, message: result.message };
@@ -54,11 +66,7 @@ export class PointsRedemptions {
       subject: `member:${job.memberId}`,
       orderId: job.orderId,
       amount: job.amount,
-      send: async (entry) => {
-        const answer = await send(entry.peerRef);
-        if (answer.kind === 'redeemed') return { kind: 'matched', outcome: answer.rewardHistoryId };
-        return answer;
-      },
+      send: (entry) => sentUnder(entry.peerRef, send),
       // Nothing to read at the service: once settled, the send is made again under its reference.
       lookup: async () => ({ kind: 'absent' }),
     });
@@ -97,11 +105,7 @@ export class PointsRedemptions {
       subject: `member:${job.memberId}`,
       orderId: job.orderId,
       amount: job.amount,
-      send: async (entry) => {
-        const answer = await send(entry.peerRef);
-        if (answer.kind === 'redeemed') return { kind: 'matched', outcome: answer.rewardHistoryId };
-        return answer;
-      },
+      send: (entry) => sentUnder(entry.peerRef, send),
       lookup: async () => ({ kind: 'absent' }),
     });
     if (result.state === 'done') await journal.recorded(POINTS_CANCEL_KIND, job.rewardHistoryId);
