@@ -34,6 +34,16 @@ export type RedeemAnswer =
 const NOTHING_TO_REDEEM: RedeemAnswer = { kind: 'refused', message: 'Nothing to redeem' };
 
 /** The back office's own words of a refusal ("Not enough points"), else the error's. */
+/** A redemption call the membership service turned down: nothing was taken or given back. */
+function isRefusal(error: unknown): error is ApiException {
+  return (
+    error instanceof ApiException &&
+    (error.type === ApiErrorType.badRequest ||
+      error.type === ApiErrorType.unauthorized ||
+      error.type === ApiErrorType.notFound)
+  );
+}
+
 function refusalText(error: ApiException): string {
   const m = /^Bad request: (.*)$/s.exec(error.message);
   if (m === null) return error.message;
@@ -325,13 +335,7 @@ export class MembershipApi {
       return { kind: 'redeemed', rewardHistoryId: text };
     } catch (error) {
       logFailure('redeem error: ', error);
-      if (
-        error instanceof ApiException &&
-        (error.type === ApiErrorType.badRequest ||
-          error.type === ApiErrorType.unauthorized ||
-          error.type === ApiErrorType.notFound)
-      )
-        return { kind: 'refused', message: refusalText(error) };
+      if (isRefusal(error)) return { kind: 'refused', message: refusalText(error) };
       if (error instanceof ApiException) return { kind: 'unconfirmed', message: error.message };
       // Nothing left the till (the body could not be made) or the answer could not be read.
       return error instanceof SyntaxError || error instanceof TypeError
@@ -365,13 +369,7 @@ export class MembershipApi {
     } catch (error) {
       logFailure('cancelRedeem error: ', error);
       if (error instanceof ApiException && error.status === 409) return { kind: 'redeemed', rewardHistoryId };
-      if (
-        error instanceof ApiException &&
-        (error.type === ApiErrorType.badRequest ||
-          error.type === ApiErrorType.unauthorized ||
-          error.type === ApiErrorType.notFound)
-      )
-        return { kind: 'refused', message: refusalText(error) };
+      if (isRefusal(error)) return { kind: 'refused', message: refusalText(error) };
       return { kind: 'unconfirmed', message: errorText(error) };
     }
   }
