@@ -1423,27 +1423,13 @@ export class OrderPaymentService {
    * the next start). Returns the orders still in doubt.
    */
   async settleGiftCardPaymentsInDoubt(): Promise<Set<string>> {
-    const inDoubt = new Set<string>();
     const f = this.facade;
-    if (f.isTestMode) return inDoubt;
-    let rows: Record<string, unknown>[];
-    try {
-      rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(
-        `SELECT id, orderId FROM payment WHERE paymentMethod = 'giftCard' AND paymentType = 'Payment'
+    if (f.isTestMode) return new Set<string>();
+    return this.settleEachPaymentInDoubt(
+      'Gift card',
+      `SELECT id, orderId FROM payment WHERE paymentMethod = 'giftCard' AND paymentType = 'Payment'
           AND isCanceled = 0 AND (transactionId IS NULL OR transactionId = '')`,
-      );
-    } catch (error) {
-      logger.error(`[OrderService] Gift card payments in doubt not read: ${errorText(error)}`, error);
-      return inDoubt;
-    }
-    for (const row of rows) {
-      const orderId = String(row['orderId']);
-      const paymentId = String(row['id']);
-      try {
-        const payment = (await this.d.paymentService.getPaymentsByOrderId(orderId)).find(
-          (p) => p.id === paymentId,
-        );
-        if (payment === undefined) continue;
+      async (payment, orderId) => {
         const order = await this.d.orderMasterService.getOrderMasterById(orderId);
         const prepaid = payment.paymentMethodDetail?.prepaidPaymentDetail ?? null;
         const customerId = hasText(order?.customerId) ? order!.customerId : null;
@@ -1472,20 +1458,11 @@ export class OrderPaymentService {
         } else if (answer.state === 'notTaken') {
           await this.withdraw(payment, 'Gift card spend not taken before a stop; nothing was charged.');
         } else {
-          inDoubt.add(orderId);
-          logger.warning(
-            `[OrderService] Gift card payment ${paymentId} of order ${orderId} left in doubt: ${answer.message}`,
-          );
+          return answer.message;
         }
-      } catch (error) {
-        inDoubt.add(orderId);
-        logger.error(
-          `[OrderService] Gift card payment ${paymentId} of order ${orderId} not settled: ${errorText(error)}`,
-          error,
-        );
-      }
-    }
-    return inDoubt;
+        return null;
+      },
+    );
   }
 
   /**
@@ -1496,29 +1473,16 @@ export class OrderPaymentService {
    * Returns the orders still in doubt.
    */
   async settlePointsPaymentsInDoubt(): Promise<Set<string>> {
-    const inDoubt = new Set<string>();
     const f = this.facade;
     const settle = this.d.membership.settlePointsRedemption;
-    if (f.isTestMode || settle === undefined) return inDoubt;
-    let rows: Record<string, unknown>[];
-    try {
-      rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(
-        `SELECT id, orderId FROM payment WHERE paymentMethod = 'point' AND paymentType = 'Payment'
+    if (f.isTestMode || settle === undefined) return new Set<string>();
+    return this.settleEachPaymentInDoubt(
+      'Points',
+      `SELECT id, orderId FROM payment WHERE paymentMethod = 'point' AND paymentType = 'Payment'
           AND isCanceled = 0 AND total > 0 AND (rewardHistoryId IS NULL OR rewardHistoryId = '')`,
-      );
-    } catch (error) {
-      logger.error(`[OrderService] Points payments in doubt not read: ${errorText(error)}`, error);
-      return inDoubt;
-    }
-    for (const row of rows) {
-      const orderId = String(row['orderId']);
-      const paymentId = String(row['id']);
-      try {
-        const payment = (await this.d.paymentService.getPaymentsByOrderId(orderId)).find(
-          (p) => p.id === paymentId,
-        );
+      async (payment, orderId) => {
         const order = await this.d.orderMasterService.getOrderMasterById(orderId);
-        if (payment === undefined || order === null) continue;
+        if (order === null) return null;
         const answer = await settle.call(this.d.membership, f.store, order, payment.total);
         if (answer === 'notSent') {
           await this.withdraw(payment, 'Points redemption not sent before a stop; no points were taken.');
@@ -1534,15 +1498,49 @@ export class OrderPaymentService {
         } else if (answer.state === 'refused') {
           await this.withdraw(payment, `Points redemption refused after a stop: ${answer.message}`);
         } else {
-          inDoubt.add(orderId);
-          logger.warning(
-            `[OrderService] Points payment ${paymentId} of order ${orderId} left in doubt: ${answer.message}`,
-          );
+          return answer.message;
         }
+        return null;
+      },
+    );
+  }
+
+  /**
+   * Settles each payment row the query names (its `id` and `orderId`), one at a time: `settle`
+   * answers why a payment is left in doubt, or null once it is settled. A row that cannot be
+   * settled now leaves its order in doubt; the rows unread leave the set empty (nothing to finish).
+   */
+  private async settleEachPaymentInDoubt(
+    what: string,
+    query: string,
+    settle: (payment: Payment, orderId: string) => Promise<string | null>,
+  ): Promise<Set<string>> {
+    const inDoubt = new Set<string>();
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(query);
+    } catch (error) {
+      logger.error(`[OrderService] ${what} payments in doubt not read: ${errorText(error)}`, error);
+      return inDoubt;
+    }
+    for (const row of rows) {
+      const orderId = String(row['orderId']);
+      const paymentId = String(row['id']);
+      try {
+        const payment = (await this.d.paymentService.getPaymentsByOrderId(orderId)).find(
+          (p) => p.id === paymentId,
+        );
+        if (payment === undefined) continue;
+        const doubt = await settle(payment, orderId);
+        if (doubt === null) continue;
+        inDoubt.add(orderId);
+        logger.warning(
+          `[OrderService] ${what} payment ${paymentId} of order ${orderId} left in doubt: ${doubt}`,
+        );
       } catch (error) {
         inDoubt.add(orderId);
         logger.error(
-          `[OrderService] Points payment ${paymentId} of order ${orderId} not settled: ${errorText(error)}`,
+          `[OrderService] ${what} payment ${paymentId} of order ${orderId} not settled: ${errorText(error)}`,
           error,
         );
       }
