@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { lastUtcHour } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { backOfficeCredits, memberBalance, payTopUp, proceedInCash } from './prepaid-walk';
-import { CANCEL, PAY, backOfficeMoneyWalk } from './back-office-money-walk';
+import { CANCEL, PAY, backOfficeMoneyWalk, lastCardSale } from './back-office-money-walk';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -25,7 +25,7 @@ describe('money at the back office answered for another request, late, or refuse
   const till = orderScreenTill('back-office-answers', {}, { ownProcess: true });
   const { visible, gone, wideAndPortrait, lines } = till;
   const walk = backOfficeMoneyWalk(till, clockNow, 'manager');
-  const { trx, sent, cardBalance, journal, refundRows, cardPayments } = walk;
+  const { trx, sent, cardBalance, journal, refundRows, cardPayments, isPaid } = walk;
   let page: Page;
   let registered = false;
 
@@ -49,12 +49,6 @@ describe('money at the back office answered for another request, late, or refuse
     else if (peer === 'late') till.bo.controls.slow(19_000, match, 1);
     else till.bo.controls.fail(400, match, { times: 1, body: JSON.stringify({ message: 'Card on hold' }) });
   }
-  const isPaid = (orderId: string) =>
-    till.tillDb(
-      (db) =>
-        (db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(orderId) as { isFullPaid: number })
-          .isFullPaid,
-    );
 
   /** The rest of the order in cash, until checkout has closed. */
   async function restInCash(): Promise<void> {
@@ -187,16 +181,7 @@ describe('money at the back office answered for another request, late, or refuse
       await expect.poll(() => cardBalance(), { timeout: 15_000 }).toBe(start - 5);
       await till.payDueInCash(page);
       await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
-      const sale = till.tillDb(
-        (db) =>
-          (
-            db
-              .prepare(
-                "SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1",
-              )
-              .get() as { orderId: string }
-          ).orderId,
-      );
+      const sale = lastCardSale(till);
       const spend = trx().find((t) => t.trxType === 'Spend' && t.referenceId === sale)!;
       expect(spend).toBeDefined();
       const cancels = () => trx().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend.id);

@@ -26,6 +26,54 @@ export interface Trx {
  * The walk's screens and reads on `till` (made with `ownProcess`); `clockNow` pins each page's
  * clock when it opens, `who` signs in to sell.
  */
+/** Opens a category, paging the category list down (and back up) until its button shows. */
+export async function openCategory(page: Page, name: string, pages = 2): Promise<void> {
+  const button = page.getByTestId(`menu_category_${name}`);
+  const steps = [
+    ...Array<string>(pages).fill('category_next_page'),
+    ...Array<string>(pages).fill('category_prev_page'),
+  ];
+  for (const step of steps) {
+    if ((await button.count()) > 0) break;
+    const pager = page.getByTestId(step);
+    if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+  }
+  await button.click();
+}
+
+/** The till's live gift-card payments of an order, with the transaction each holds. */
+export function cardPaymentsOf(till: OrderScreenTill, orderId: string) {
+  return till.tillDb(
+    (db) =>
+      db
+        .prepare(
+          "SELECT transactionId, total FROM payment WHERE orderId = ? AND paymentMethod = 'giftCard' AND isCanceled = 0",
+        )
+        .all(orderId) as { transactionId: string | null; total: number }[],
+  );
+}
+
+/** Whether the till holds the order as fully paid (1) or not (0). */
+export function isPaidOf(till: OrderScreenTill, orderId: string): number {
+  return till.tillDb(
+    (db) =>
+      (db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(orderId) as { isFullPaid: number })
+        .isFullPaid,
+  );
+}
+
+/** The order of the till's latest gift-card payment. */
+export function lastCardSale(till: OrderScreenTill): string {
+  return till.tillDb(
+    (db) =>
+      (
+        db
+          .prepare("SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1")
+          .get() as { orderId: string }
+      ).orderId,
+  );
+}
+
 export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date, who: 'manager' | 'staff') {
   const { visible, gone } = till;
 
@@ -89,31 +137,8 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
           .prepare("SELECT orderId, paymentMethod, total FROM payment WHERE paymentType = 'Refund'")
           .all() as { orderId: string; paymentMethod: string; total: number }[],
     );
-  /** The till's live gift-card payments of an order, with the transaction each holds. */
-  const cardPayments = (orderId: string) =>
-    till.tillDb(
-      (db) =>
-        db
-          .prepare(
-            "SELECT transactionId, total FROM payment WHERE orderId = ? AND paymentMethod = 'giftCard' AND isCanceled = 0",
-          )
-          .all(orderId) as { transactionId: string | null; total: number }[],
-    );
-
-  async function openCategory(page: Page, name: string): Promise<void> {
-    const button = page.getByTestId(`menu_category_${name}`);
-    for (const step of [
-      'category_next_page',
-      'category_next_page',
-      'category_prev_page',
-      'category_prev_page',
-    ]) {
-      if ((await button.count()) > 0) break;
-      const pager = page.getByTestId(step);
-      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
-    }
-    await button.click();
-  }
+  const cardPayments = (orderId: string) => cardPaymentsOf(till, orderId);
+  const isPaid = (orderId: string) => isPaidOf(till, orderId);
 
   /** The card scanned on the order screen, chosen with USE, and `amount` dollars of it paid. */
   async function payFromCard(page: Page, amount: number, card = CARD): Promise<void> {
@@ -188,6 +213,7 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     owing,
     refundRows,
     cardPayments,
+    isPaid,
     openCategory,
     payFromCard,
     openFullRefund,

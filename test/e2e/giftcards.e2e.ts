@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openMemberDetail } from './prepaid-walk';
+import { openCategory as openCategoryOf } from './back-office-money-walk';
 
 interface CardRow {
   cardNumber: string;
@@ -43,23 +44,7 @@ describe('gift cards and prepaid in the real app', () => {
       .map((r) => JSON.parse(r.json) as Record<string, unknown>)
       .filter(where);
 
-  /** Opens a category, paging the category list down (and back up) until its button shows. */
-  async function openCategory(name: string) {
-    const button = page.getByTestId(`menu_category_${name}`);
-    for (const step of [
-      'category_next_page',
-      'category_next_page',
-      'category_next_page',
-      'category_prev_page',
-      'category_prev_page',
-      'category_prev_page',
-    ]) {
-      if ((await button.count()) > 0) break;
-      const pager = page.getByTestId(step);
-      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
-    }
-    await button.click();
-  }
+  const openCategory = (name: string) => openCategoryOf(page, name, 3);
 
   async function category(name: string, ...items: string[]) {
     await openCategory(name);

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openGiftCards, proceedInCash } from './prepaid-walk';
+import { cardPaymentsOf, isPaidOf } from './back-office-money-walk';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -69,22 +70,8 @@ describe('money at the back office when the till dies or the answer is late', ()
   /** The till's live gift-card payments of an order that hold the card's transaction. */
   const heldPayments = (orderId: string) =>
     cardPayments(orderId).filter((p) => (p.transactionId ?? '') !== '');
-  /** The till's live gift-card payments of an order, with the transaction each holds. */
-  const cardPayments = (orderId: string) =>
-    till.tillDb(
-      (db) =>
-        db
-          .prepare(
-            "SELECT transactionId, total FROM payment WHERE orderId = ? AND paymentMethod = 'giftCard' AND isCanceled = 0",
-          )
-          .all(orderId) as { transactionId: string | null; total: number }[],
-    );
-  const isPaid = (orderId: string) =>
-    till.tillDb(
-      (db) =>
-        (db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(orderId) as { isFullPaid: number })
-          .isFullPaid,
-    );
+  const cardPayments = (orderId: string) => cardPaymentsOf(till, orderId);
+  const isPaid = (orderId: string) => isPaidOf(till, orderId);
 
   async function addTwoBakeryItems(): Promise<void> {
     await page.getByTestId('menu_category_Bakery').click();

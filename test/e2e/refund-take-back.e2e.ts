@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openGiftCards } from './prepaid-walk';
+import { lastCardSale, openCategory as openCategoryOf } from './back-office-money-walk';
 
 const NOW = lastUtcHour(13);
 const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -103,21 +104,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 240_000);
 
-  /** Opens a category, paging the category list down (and back up) until its button shows. */
-  async function openCategory(name: string) {
-    const button = page.getByTestId(`menu_category_${name}`);
-    for (const step of [
-      'category_next_page',
-      'category_next_page',
-      'category_prev_page',
-      'category_prev_page',
-    ]) {
-      if ((await button.count()) > 0) break;
-      const pager = page.getByTestId(step);
-      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
-    }
-    await button.click();
-  }
+  const openCategory = (name: string) => openCategoryOf(page, name);
 
   it('a card payment refunded while the back office fails its cancel reads pending with Retry on its refund row, never plain Refunded', async () => {
     const CARD = 'GC-600600000001';
@@ -143,16 +130,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await expect.poll(balance, { timeout: 15_000 }).toBe(start - 5);
     await till.payDueInCash(page);
     await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
-    const sale = till.tillDb(
-      (db) =>
-        (
-          db
-            .prepare(
-              "SELECT orderId FROM payment WHERE paymentMethod = 'giftCard' ORDER BY rowid DESC LIMIT 1",
-            )
-            .get() as { orderId: string }
-        ).orderId,
-    );
+    const sale = lastCardSale(till);
 
     // Its full refund from the history; the card's cancel is answered 500.
     await page.getByTestId('nav_history_button').click();
