@@ -12,11 +12,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
+import { chooseLanPortForHost, lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
 import { storeScreens } from './store-harness';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
-import { freePort } from '../../host/testing/sync-store';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -29,16 +28,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await cloud.start();
   });
   afterAll(() => cloud.close());
-  // The main POS's host is a process of its own: it takes the LAN port from its environment when
-  // it starts, so the port is chosen before it does (and kept for its restart).
-  const savedLanPort = process.env.TANDU_LAN_PORT;
-  beforeAll(async () => {
-    process.env.TANDU_LAN_PORT = String(await freePort());
-  });
-  afterAll(() => {
-    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
-    else process.env.TANDU_LAN_PORT = savedLanPort;
-  });
+  chooseLanPortForHost();
   const till = orderScreenTill(
     'linkly-table-kill',
     {},

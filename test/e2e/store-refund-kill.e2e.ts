@@ -10,9 +10,9 @@
 // lines and payments of the day. All clocks and the time zone are pinned (13:00 in Sydney).
 // Loopback only; every process the test starts, it ends. Screenshots at 1280x800 and 768x1024 of
 // the secondary's refund screen after a restart go to test-output/store-refund-kill/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRegisterWhenAsked } from './support';
+import { chooseLanPortForHost, openRegisterWhenAsked } from './support';
 import {
   STORE_ZONE,
   afternoonClock,
@@ -20,7 +20,6 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
-import { freePort } from '../../host/testing/sync-store';
 
 const ZONE = STORE_ZONE;
 /** 13:00 in Sydney, on every till's page. */
@@ -124,16 +123,7 @@ function settledOn(dataDir: string, orderId: string): { voided: number } | null 
 }
 
 describe('a secondary refunds and sells while the main POS is killed', () => {
-  const savedLanPort = process.env.TANDU_LAN_PORT;
-  // The main POS's host is a process of its own: it takes the LAN port from its environment when
-  // it starts, so the port is chosen before it does (and kept for its restarts).
-  beforeAll(async () => {
-    process.env.TANDU_LAN_PORT = String(await freePort());
-  });
-  afterAll(() => {
-    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
-    else process.env.TANDU_LAN_PORT = savedLanPort;
-  });
+  chooseLanPortForHost();
   const till = orderScreenTill('store-refund-kill', { timezoneId: ZONE }, { ownProcess: true });
   const { shot, visible, gone, lines, signInStaff, addPlainItem, availableItems } = till;
   const second = secondaryTill(till, ZONE, { address: '127.0.0.71', label: 'till2', sharePort: true });

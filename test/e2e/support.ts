@@ -11,6 +11,7 @@ import { createServer } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { loopbackOnlyChromiumFlags } from '../../host/chromium-flags';
 import { startHost, type RunningHost } from '../../host/main';
+import { freePort } from '../../host/testing/sync-store';
 
 export function chromiumPath(): string {
   const candidates = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
@@ -270,3 +271,18 @@ export const lowestContrast = (target: Locator): Promise<number> =>
     };
     return Math.min(...fills.map((f) => ratio(text, f)));
   });
+
+/**
+ * The main POS's host is a process of its own: it takes the LAN port from its environment when it
+ * starts, so the port is chosen before it does (and kept for its restarts), and put back after.
+ */
+export function chooseLanPortForHost(): void {
+  const saved = process.env.TANDU_LAN_PORT;
+  beforeAll(async () => {
+    process.env.TANDU_LAN_PORT = String(await freePort());
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TANDU_LAN_PORT;
+    else process.env.TANDU_LAN_PORT = saved;
+  });
+}
