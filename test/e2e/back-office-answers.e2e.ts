@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { backOfficeCredits, memberBalance, payTopUp, proceedInCash } from './prepaid-walk';
-import { CANCEL, PAY, backOfficeMoneyWalk, lastCardSale } from './back-office-money-walk';
+import { proceedInCash } from './prepaid-walk';
+import { CANCEL, PAY, backOfficeMoneyWalk, lastCardSale, topUpSale } from './back-office-money-walk';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -233,22 +233,7 @@ describe('money at the back office answered for another request, late, or refuse
   for (const peer of ['foreign', 'late', 'refused'] as const) {
     it(`takes a refunded top-up's credit back from the member once when the reversal is ${peer === 'foreign' ? "answered with another transaction's answer" : peer === 'late' ? 'answered after 19 s' : 'refused'}, then retried`, async () => {
       await ready();
-      const bea = till.bo.seeded!.members![1];
-      const balance = () => {
-        try {
-          return memberBalance(till.bo, bea.id);
-        } catch {
-          return 0; // no card of her own yet
-        }
-      };
-      const start = balance();
-      const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
-      const creditsBefore = credits();
-      await payTopUp(page, bea.mobile);
-      await expect.poll(credits, { timeout: 30_000 }).toBe(creditsBefore + 1);
-      await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start + 20);
-      await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
-      const sale = backOfficeCredits(till.bo, 'prepaid_topup').at(-1)!.referenceId!;
+      const { balance, start, sale } = await topUpSale(till, page);
       // The take-back is made under the refund's own reference: those made since this refund began.
       const reversalsBefore = trx().filter((t) => (t.note ?? '') === 'prepaid_refund').length;
       const reversals = () =>

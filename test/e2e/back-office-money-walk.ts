@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import type { OrderScreenTill } from './order-screen-till';
+import { backOfficeCredits, memberBalance, payTopUp } from './prepaid-walk';
 
 export const CARD = 'GC-600600000001';
 export const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -72,6 +73,34 @@ export function lastCardSale(till: OrderScreenTill): string {
           .get() as { orderId: string }
       ).orderId,
   );
+}
+
+/**
+ * A $20 top-up of the second seeded member sold and paid in cash on `page`, waited for until the
+ * back office holds its credit and the order screen is empty: her balance as it stands, the balance
+ * before the sale and the sale's order.
+ */
+export async function topUpSale(
+  till: OrderScreenTill,
+  page: Page,
+): Promise<{ balance: () => number; start: number; sale: string }> {
+  const bea = till.bo.seeded!.members![1];
+  const balance = () => {
+    try {
+      return memberBalance(till.bo, bea.id);
+    } catch {
+      return 0; // no card of her own yet
+    }
+  };
+  const start = balance();
+  const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
+  const before = credits();
+  await payTopUp(page, bea.mobile);
+  await expect.poll(credits, { timeout: 30_000 }).toBe(before + 1);
+  await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start + 20);
+  await expect.poll(() => till.lines(page).count(), { timeout: 30_000 }).toBe(0);
+  const sale = backOfficeCredits(till.bo, 'prepaid_topup').at(-1)!.referenceId!;
+  return { balance, start, sale };
 }
 
 export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date, who: 'manager' | 'staff') {

@@ -10,8 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { backOfficeCredits, memberBalance, payTopUp } from './prepaid-walk';
-import { CANCEL, CARD, PAY, backOfficeMoneyWalk } from './back-office-money-walk';
+import { CANCEL, CARD, PAY, backOfficeMoneyWalk, topUpSale } from './back-office-money-walk';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -160,22 +159,7 @@ describe('full refunds to the back office with the till killed while it answers 
       await page.close();
       await toOrderScreen(false);
     }
-    const bea = till.bo.seeded!.members![1];
-    const balance = () => {
-      try {
-        return memberBalance(till.bo, bea.id);
-      } catch {
-        return 0; // no card of her own yet
-      }
-    };
-    const start = balance();
-    const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
-    const before = credits();
-    await payTopUp(page, bea.mobile);
-    await expect.poll(credits, { timeout: 30_000 }).toBe(before + 1);
-    await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start + 20);
-    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
-    const sale = backOfficeCredits(till.bo, 'prepaid_topup').at(-1)!.referenceId!;
+    const { balance, start, sale } = await topUpSale(till, page);
 
     // The sale's cash payment refunded in full: the member's $20 is taken back with it; the back
     // office takes 9 s and the till dies half a second after the reversal left.
