@@ -66,6 +66,15 @@ export function isDisabledDay(day: DateTimeValue, now: DateTimeValue): boolean {
   return d.isAfter(start) && d.isBefore(limit);
 }
 
+/**
+ * The month a pick from the drop-down opens: the twelve months end at the current one, so a month
+ * after it is last year's (in January, "Dec" is the December just gone, where yesterday's sales
+ * are, not the one eleven months ahead).
+ */
+export function pickedMonth(month: number, now: DateTimeValue): { year: number; month: number } {
+  return { year: month > now.month ? now.year - 1 : now.year, month };
+}
+
 export function HistoryDatePicker({
   cubit,
   selectedDate,
@@ -109,7 +118,7 @@ export function HistoryDatePicker({
       <select
         aria-label="Month"
         value={month.month}
-        onChange={(e) => setMonth({ year: now.year, month: Number(e.target.value) })}
+        onChange={(e) => setMonth(pickedMonth(Number(e.target.value), now))}
         style={{ border: 'none', fontWeight: 700, fontSize: 14, marginBottom: 4 }}
       >
         {MONTHS.map((m, i) => (

@@ -37,7 +37,7 @@ import { tableLocksFrom, type HistoryTableLocks } from './history-tables';
 /** A floor plan with no table locked. */
 const noTableLocks = tableLocksFrom(() => null);
 import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
-import { emptyReason, HistoryList, isDisabledDay } from './history-page';
+import { emptyReason, HistoryList, isDisabledDay, pickedMonth } from './history-page';
 
 class SetCubit extends HistoryCubit {
   dates: DateTimeValue[] = [];
@@ -141,6 +141,15 @@ describe('the history list', () => {
     [day(2024, 12, 1), false],
   ])('disables the days from tomorrow to three months on %#', (d, disabled) => {
     expect(isDisabledDay(d, DateTimeValue.local(2025, 1, 10, 12))).toBe(disabled);
+  });
+
+  it.each([
+    ['December on New Year’s Day is the one just gone', 12, DateTimeValue.local(2027, 1, 1, 11), 2026],
+    ['the current month is this year’s', 1, DateTimeValue.local(2027, 1, 1, 11), 2027],
+    ['an earlier month is this year’s', 3, DateTimeValue.local(2026, 12, 31, 11), 2026],
+    ['a later month is last year’s', 11, DateTimeValue.local(2026, 6, 15, 11), 2025],
+  ])('opens the month picked from the drop-down: %s', (_, month, now, year) => {
+    expect(pickedMonth(month, now)).toEqual({ year, month });
   });
 });
 
