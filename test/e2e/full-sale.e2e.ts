@@ -216,8 +216,23 @@ describe('a whole sale in the real app', () => {
     expect(change).toBeCloseTo(bill.amount - cashDue, 2);
     await shot(page, '15-confirmation.png');
     const beforeReceipt = printedCount();
+    // Whether the checkout was still there when the change arrived: the change is drawn over it,
+    // and the checkout goes only after that frame (not both in one, laying the page out twice).
+    await page.evaluate(() => {
+      const w = window as unknown as { __changeOverCheckout?: boolean };
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="cash-change-dialog"]') === null) return;
+        seen.disconnect();
+        w.__changeOverCheckout = document.querySelector('[data-testid="checkout-dialog"]') !== null;
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByTestId('confirm-proceed').click();
     await visible(page, 'cash-change-dialog', 30000);
+    const changeOverCheckout = await page.evaluate(
+      () => (window as unknown as { __changeOverCheckout?: boolean }).__changeOverCheckout,
+    );
+    expect(changeOverCheckout).toBe(true);
     expect(money(await text('cash-change-amount'))).toBeCloseTo(change, 2);
     await shot(page, '16-change.png');
     await page.getByTestId('cash-change-confirm').click();

@@ -5,6 +5,7 @@ import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import { PaymentMethod, RateType, SalesType } from '../../data/models/order/order-enums';
 import { PriceRate } from '../../data/models/order/price-rate';
+import { SalesOptions } from '../../data/models/order/sales-options';
 import { roundCashAmount } from '../../utils/model-extensions/double-extension';
 import { pinClock, resetClock } from '../../utils/clock';
 import { CoverAttemptOutcome } from './order-cubit';
@@ -158,6 +159,53 @@ describe('payments through the real payment run', () => {
     expect((await paymentsOf(paid.id)).map((p) => [p.total, p.outAmount])).toEqual([[9.75, 10.25]]);
     expect(h.cubit.state.currentOrder!.id).not.toBe(paid.id);
     expect([h.cubit.state.isPaymentProcessing, h.cubit.state.cashToReturn]).toEqual([false, 10.25]);
+  });
+
+  // The state that first carries the change asks for the change dialog itself, so that the screen
+  // draws it over the checkout at once instead of after the checkout has gone; a till that signs
+  // staff out after a sale keeps the sign-out before the change, as closing the checkout does.
+  it.each([
+    { signsOut: false, askedWithChange: true },
+    { signsOut: true, askedWithChange: false },
+  ])(
+    'the change stored asks for its dialog in the same state (signs staff out after a sale: $signsOut)',
+    async ({ signsOut, askedWithChange }) => {
+      h.setPos({ salesOptions: new SalesOptions({ logoutStaffOnTransaction: signsOut }) });
+      await cartOf('flat-white', 'muffin');
+      h.cubit.billReceivedEntered(20);
+      const first: { asked: boolean; processing: boolean }[] = [];
+      const stop = h.cubit.listen((state) => {
+        if (first.length > 0 || !state.isPaymentProcessed || state.cashToReturn <= 0) return;
+        first.push({ asked: state.showCashChangeDialog, processing: state.isPaymentProcessing });
+      });
+      await cash(9.75);
+      stop();
+      expect(first).toEqual([{ asked: askedWithChange, processing: true }]);
+      // Closing the checkout asks for it either way; Done closes it for good.
+      h.cubit.closeCheckoutScreen();
+      expect(h.cubit.state.showCashChangeDialog).toBe(true);
+      h.cubit.clearCashToReturn();
+      h.cubit.closeCheckoutScreen();
+      expect([h.cubit.state.cashToReturn, h.cubit.state.showCashChangeDialog]).toEqual([0, false]);
+    },
+  );
+
+  // On the main POS the holder does not read the order it holds once more before the run: the run
+  // reads it under its lock, so a change another till stored just before the tap (not yet
+  // followed here) is still on the paid order.
+  it('a main POS cash payment leaves the reading of its held order to the run, which takes what was stored meanwhile', async () => {
+    await cartOf('flat-white', 'muffin');
+    const paid = h.cubit.state.currentOrder!;
+    h.cubit.billReceivedEntered(20);
+    pinClock(new Date('2026-03-05T01:30:05Z'));
+    await h.s.orders.upsert(paid.copyWith({ orderTag: 'Window seat' }), false);
+    const reread = vi.spyOn(h.service, 'refreshCurrentOrderFromLocalDb');
+    await cash(9.75);
+    expect(reread).not.toHaveBeenCalled();
+    const stored = (await h.s.orders.getOrderMasterById(paid.id))!;
+    expect([stored.isFullPaid, stored.orderTag]).toEqual([true, 'Window seat']);
+    expect((await paymentsOf(paid.id)).map((p) => [p.total, p.outAmount])).toEqual([[9.75, 10.25]]);
+    expect(h.cubit.state.cashToReturn).toBe(10.25);
   });
 
   // The cashier closes the change as soon as it shows (while the run still sends, queues the

@@ -1963,7 +1963,11 @@ export class OrderCubit extends Cubit<OrderState> {
     const runEnded = new Promise<void>((resolve) => (endRun = resolve));
     try {
       this.publish({ isPaymentProcessing: true, isPaymentProcessed: false, cashToReturn: 0 });
-      await this.svc.refreshCurrentOrderFromLocalDb(orderId);
+      // The main POS's run reads the order again under its lock, and this holder follows the
+      // order's stored changes: the order held here is not read once more before the run. Any
+      // other order (a charge taken for one no longer shown), or a secondary's, is read first.
+      const held = this.isMainPos && !approvedCharge && this.svc.currentOrder?.id === orderId;
+      if (!held) await this.svc.refreshCurrentOrderFromLocalDb(orderId);
       const reloaded = this.svc.currentOrder;
       if (reloaded === null) {
         this.publish({ isPaymentProcessing: false });
@@ -1973,7 +1977,12 @@ export class OrderCubit extends Cubit<OrderState> {
       let receivedAmount = this.state.receivedAmount;
       if (Math.abs(receivedAmount - this._defaultAmountDue(shownOrder, notedDue, method)) < 0.001)
         receivedAmount = this._defaultAmountDue(reloaded, reloaded.dueAmount, method);
-      this.publish({ currentOrder: reloaded, cartDetails: this.svc.cartDetails, receivedAmount });
+      if (
+        reloaded !== this.state.currentOrder ||
+        this.svc.cartDetails !== this.state.cartDetails ||
+        receivedAmount !== this.state.receivedAmount
+      )
+        this.publish({ currentOrder: reloaded, cartDetails: this.svc.cartDetails, receivedAmount });
       try {
         await this.svc.emitErrorMessageIfPaymentIsNotValid();
       } catch (error) {
@@ -2107,6 +2116,9 @@ export class OrderCubit extends Cubit<OrderState> {
           receivedAmount: 0,
           cashToReturn: due,
           showCheckoutDialog: false,
+          // Asked for here, not once the checkout has gone: the change is drawn over the checkout
+          // at once. A till that signs staff out after a sale keeps the sign-out first.
+          showCashChangeDialog: this.pos?.options.salesOptions?.logoutStaffOnTransaction !== true,
         });
       };
       await this.svc.pay({

@@ -20,6 +20,7 @@ import {
 import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
 import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
+import { afterNextPaint } from '../../tandu-ui/utils/after-next-paint';
 import { useCheckoutScope } from './checkout-context';
 import { DiscountSurchargeSection } from './discount-surcharge-section';
 import { CheckoutSummaryWidget, PaymentMethodButtons, ReceivedAmountEnterKeypad } from './checkout-widgets';
@@ -251,6 +252,7 @@ export function OrderCheckoutDialog({
   const su = useScreenUtil();
   const listRef = useRef<HTMLDivElement>(null);
   const previous = useRef<OrderState | null>(null);
+  const leaving = useRef(false);
   const [started, setStarted] = useState(false);
   useEffect(() => {
     if (started) return;
@@ -274,12 +276,19 @@ export function OrderCheckoutDialog({
       before.isPaymentProcessed !== state.isPaymentProcessed ||
       (before.currentOrder?.dueAmount ?? 0) !== (state.currentOrder?.dueAmount ?? 0) ||
       (before.currentOrder?.isFullPaid ?? false) !== (state.currentOrder?.isFullPaid ?? false);
-    if (!changed || !state.isPaymentProcessed) return;
+    // A checkout already on its way out (below the change) has reacted to its payment.
+    if (!changed || !state.isPaymentProcessed || leaving.current) return;
     // A sale may have used up a promotion's quota: the menu's badges follow.
     void PromotionHolder.current?.refreshQuota();
     void (async () => {
       const ctx = { mounted: true };
       if (settled(state.currentOrder)) {
+        // The change dialog is drawn over the checkout first: staff wait for it, and taking the
+        // checkout away in the same frame would have the page laid out twice before it shows.
+        if (state.showCashChangeDialog) {
+          leaving.current = true;
+          await afterNextPaint();
+        }
         if (control.isActive()) control.close();
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (state.pendingGiftCardPurchases.length > 0)

@@ -21,6 +21,7 @@ import type { FastCheckoutResult } from '../../../utils/ui-helper/order/order-ch
 import { DialogService } from '../../tandu-ui';
 import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
+import { afterNextPaint } from '../../tandu-ui/utils/after-next-paint';
 import { useCheckoutScope } from './checkout-context';
 import { QuickPayDenominationBar } from './checkout-widgets';
 
@@ -159,6 +160,8 @@ export function PaymentConfirmationDialog({
             fastCheckout ? { success: true, showGiftCardDialog: false, giftCardAmount: null } : undefined,
           );
       } else {
+        // As the checkout under it: the change dialog is drawn before this one goes.
+        if (state.showCashChangeDialog) await afterNextPaint();
         if (!control.isActive()) return;
         if (fastCheckout) {
           // A one-step payment has no checkout panel under it to do this when it closes.
