@@ -159,10 +159,10 @@ const sci: TerminalRig = {
     rig.provider.loseNextAnswer('POST', /\/v1\/transactions$/);
     await expect(sciModule.service.apiClient.createTransaction(pairing, begun.request)).rejects.toThrow();
     rig.provider.tap(sciMadeSince(before)[0]!.id);
-    // The restarted till's start-up recovery.
+    // The restarted till's start-up recovery: staff have the provider asked for it (Keep waiting).
     sciOrders.current = null;
-    await sciTill('close').recoverOnStartup();
-    await sciTill('close').recoverOnStartup();
+    await sciTill('keepWaiting').recoverOnStartup();
+    await sciTill('keepWaiting').recoverOnStartup();
     return sciOutcome(order, before);
   },
   async answerForAnotherTransaction(order) {

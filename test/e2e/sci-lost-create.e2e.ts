@@ -1,8 +1,8 @@
 // A cloud-terminal purchase whose create reached the provider but whose answer never came back, in
 // the real app against the fake provider whose ledger outlives the till. (a) Host and browser are
 // killed with SIGKILL between the create and its answer, and the customer taps while the till is
-// down: after the restart the recovery asks the provider for the create under its journalled
-// reference, finds the approval and records it once; nothing is sent to the card again. (b) The
+// down: after the restart staff are asked, Keep waiting has the provider asked for the create under
+// its journalled reference, and the approval is found and recorded once; no second transaction. (b) The
 // answer is lost while the till runs: staff say "No, it failed", the till asks for the create and
 // ends it at the provider first, so the customer's late tap charges nothing, and paying again
 // charges the card once. After each, every approved purchase on the provider's ledger is on the
@@ -137,6 +137,12 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     await reminder.waitFor({ timeout: 60000 });
     await both('02-after-kill-reminder');
     await reminder.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+    // Nothing is sent by itself: staff are asked, and Keep waiting has the provider asked for it.
+    await expect
+      .poll(() => dialog().textContent(), { timeout: 30000 })
+      .toContain('The POS stopped before the terminal confirmed the transaction.');
+    await both('02-after-kill-asked');
+    await button('Keep waiting').click();
     // Asked again under its reference, the provider answers with the transaction it made: approved.
     await expect
       .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 60000 })

@@ -253,11 +253,10 @@ export class SciTransactionController {
     }
     switch (a.phase) {
       case SciAttemptPhase.creating:
-        // The create may or may not have reached the provider. Asked again under its journalled
-        // reference, the provider answers with the transaction it made, if any, so nothing is
-        // charged twice; a create sent without a reference cannot be asked after and staff decide.
-        if (resumed && a.request.reference === null)
-          await this.goNeedsOverride(SciControllerTexts.stoppedBeforeConfirm);
+        // The create may or may not have reached the provider: it is not sent again by itself,
+        // staff decide. With its journalled reference they can have the provider asked for it
+        // (Keep waiting), and "it failed" asks for it first and ends what it made.
+        if (resumed) await this.goNeedsOverride(SciControllerTexts.stoppedBeforeConfirm);
         else await this.create();
         return;
       case SciAttemptPhase.inFlight: {

@@ -472,7 +472,7 @@ describe('on the paired demo terminal', () => {
       expect(await m.service.store.attempts()).toEqual([]);
     });
 
-    it('a till stopped between the create and its answer asks again at start-up without making a second transaction', async () => {
+    it('a till stopped between the create and its answer: at start-up Keep waiting asks again under its reference, no second transaction', async () => {
       rig.provider.finaliseAfterMs = null;
       const order = 'o-lost-creating';
       const before = new Set(rig.provider.transactions.keys());
@@ -494,8 +494,17 @@ describe('on the paired demo terminal', () => {
       const [first] = madeSince(before);
       rig.provider.tap(first.id);
 
-      const restarted = tillTerminal(m, orders, () => ({ onNeedsOverride: 'close' }), log);
+      const seen: SciFlowState[] = [];
+      const restarted = tillTerminal(m, orders, () => ({ onNeedsOverride: 'keepWaiting' }), {
+        ...log,
+        seen,
+      });
       await restarted.recoverOnStartup();
+      // Nothing is sent by itself: staff are asked first, and offered to have it looked up.
+      expect(seen.find((s) => s.stage === SciFlowStage.needsOverride)).toMatchObject({
+        canKeepWaiting: true,
+      });
+      expect(seen[0]?.message).toMatch(/^The POS stopped before the terminal confirmed/);
       expect(madeSince(before).map((t) => t.id)).toEqual([first.id]);
       expect((await approvedOn(order)).map((r) => [r.transactionId, r.effectiveCents])).toEqual([
         [first.id, 800],
