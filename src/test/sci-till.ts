@@ -141,7 +141,7 @@ export function scriptedDialog(script: () => DialogScript, seen: SciFlowState[] 
 
 export function tillTerminal(
   m: SciModule,
-  orders: StoredOrders,
+  orders: SciOrderSide,
   script: () => DialogScript,
   log: { alerts: [string, string][]; events: string[]; seen?: SciFlowState[] },
   confirm: boolean | ((title: string) => boolean) = true,

@@ -32,6 +32,8 @@ export interface FakeTransaction {
   pairingId: string;
   version: number;
   body: Record<string, unknown>;
+  /** The POS's reference the transaction was created under, when it sent one. */
+  reference?: string;
 }
 
 export interface RecordedProviderRequest {
@@ -66,6 +68,8 @@ interface ScriptedFault {
   drop?: boolean;
   /** Wait this long before answering (or dropping). */
   delayMs?: number;
+  /** Carry the request out, then drop the connection: the answer is lost on its way back. */
+  loseAnswer?: boolean;
 }
 
 const RESERVED_NOT_FOUND = '000000';
@@ -147,6 +151,14 @@ export class FakeSciProvider {
     extra: { drop?: boolean; delayMs?: number } = {},
   ): void {
     this.faults.push({ method: method.toUpperCase(), path, status, body, ...extra });
+  }
+
+  /**
+   * The next request matching method and path is carried out (a create makes its transaction),
+   * then its answer is lost: after `delayMs` the connection drops without an answer.
+   */
+  loseNextAnswer(method: string, path: RegExp, delayMs = 0): void {
+    this.faults.push({ method: method.toUpperCase(), path, status: 0, body: '', loseAnswer: true, delayMs });
   }
 
   /** Replaces a transaction's answer with a newer version (the version goes up by one). */
@@ -262,13 +274,15 @@ export class FakeSciProvider {
       body,
       verified: pairing !== null && pairing !== 'unknown',
     });
-    const send = (status: number, text = '') => {
+    let send = (status: number, text = '') => {
       if (res.destroyed) return;
       res.writeHead(status, text ? { 'Content-Type': 'application/json' } : {});
       res.end(text);
     };
     const fault = this.faults.findIndex((f) => f.method === method && f.path.test(url.pathname));
-    if (fault >= 0) {
+    let loseAnswer: ScriptedFault | null = null;
+    if (fault >= 0 && this.faults[fault].loseAnswer) loseAnswer = this.faults.splice(fault, 1)[0];
+    else if (fault >= 0) {
       const f = this.faults.splice(fault, 1)[0];
       if (f.delayMs) await this.delay(f.delayMs);
       if (f.drop) {
@@ -277,6 +291,13 @@ export class FakeSciProvider {
       }
       send(f.status, f.body);
       return;
+    }
+    if (loseAnswer !== null) {
+      const lost = loseAnswer;
+      const drop = (): void => {
+        void (lost.delayMs ? this.delay(lost.delayMs) : Promise.resolve()).then(() => req.socket.destroy());
+      };
+      send = drop;
     }
     if (pairing === null) return send(401);
     if (pairing === 'unknown')
@@ -410,6 +431,24 @@ export class FakeSciProvider {
   }
 
   private createTransaction(pairing: FakePairing, request: Record<string, unknown>): Record<string, unknown> {
+    // A create under a reference already used answers with the transaction that reference made,
+    // in its current state, and makes nothing new; the same reference for another request is refused.
+    const reference = request['pos_reference'];
+    if (typeof reference === 'string' && reference !== '') {
+      const made = [...this.transactions.values()].find(
+        (t) => t.pairingId === pairing.pairingId && t.reference === reference,
+      );
+      if (made) {
+        const asked = JSON.stringify({ ...request, pos_reference: undefined });
+        const first = JSON.stringify({ ...(made.body['request'] as object), pos_reference: undefined });
+        if (asked !== first)
+          throw new FakeAnswer(
+            409,
+            errorBody('invalid_request', 'This reference was used for another transaction request'),
+          );
+        return made.body;
+      }
+    }
     const busy = [...this.transactions.values()].some(
       (t) => t.pairingId === pairing.pairingId && t.kind !== 'settlement' && t.body['status'] !== 'FINALISED',
     );
@@ -430,6 +469,7 @@ export class FakeSciProvider {
       pairingId: pairing.pairingId,
       version: 1,
       body: {},
+      ...(typeof reference === 'string' && reference !== '' ? { reference } : {}),
     };
     t.body = {
       id: t.id,

@@ -5,7 +5,11 @@
 
 import { v4 as uuidv4 } from 'uuid';
 import { SciAttemptPhase, SciPairingHealth } from '../../data/models/sci/sci-enums';
-import { SciPaymentAttempt, SciUnresolvedAttemptException } from '../../data/models/sci/sci-payment-attempt';
+import {
+  sciCreateReference,
+  SciPaymentAttempt,
+  SciUnresolvedAttemptException,
+} from '../../data/models/sci/sci-payment-attempt';
 import {
   SciStatus,
   type SciTransaction,
@@ -112,13 +116,15 @@ export class SciService {
     const blocking = await this.blockingAttempt();
     if (blocking !== null) throw new SciUnresolvedAttemptException(blocking);
     if (!a.pairing.confirmed) throw new SciApiException(SciErrorKind.noActivePairing);
+    const attemptId = this.newId();
     const attempt = new SciPaymentAttempt({
-      attemptId: this.newId(),
+      attemptId,
       pairingId: a.pairing.pairingId,
       orderId: a.orderId,
       staffId: a.staffId,
       registerId: a.registerId,
-      request: a.request,
+      // The create's reference is journalled with the attempt, before anything is sent.
+      request: a.request.withReference(sciCreateReference(attemptId, 0)),
       createdAt: this.now(),
       phase: SciAttemptPhase.creating,
       transactionId: null,

@@ -9,7 +9,7 @@ import {
   SciFinancialStatus,
   SciOverrideOutcome,
 } from '../../data/models/sci/sci-enums';
-import type { SciPaymentAttempt } from '../../data/models/sci/sci-payment-attempt';
+import { sciCreateReference, type SciPaymentAttempt } from '../../data/models/sci/sci-payment-attempt';
 import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import {
   SciActionType,
@@ -253,6 +253,9 @@ export class SciTransactionController {
     }
     switch (a.phase) {
       case SciAttemptPhase.creating:
+        // The create may or may not have reached the provider: it is not sent again by itself,
+        // staff decide. With its journalled reference they can have the provider asked for it
+        // (Keep waiting), and "it failed" asks for it first and ends what it made.
         if (resumed) await this.goNeedsOverride(SciControllerTexts.stoppedBeforeConfirm);
         else await this.create();
         return;
@@ -279,7 +282,7 @@ export class SciTransactionController {
         this.publish({
           stage: SciFlowStage.needsOverride,
           message: a.lastMessage,
-          canKeepWaiting: a.transactionId !== null && a.financialStatus === null,
+          canKeepWaiting: this.canAskAgain(a),
         });
         return;
       default:
@@ -287,8 +290,22 @@ export class SciTransactionController {
     }
   }
 
+  /**
+   * Whether the provider can still tell what became of the attempt: its transaction is known and
+   * not ended, or its create's answer was lost and the create can be asked again by its reference.
+   */
+  private canAskAgain(a: SciPaymentAttempt): boolean {
+    if (a.financialStatus !== null) return false;
+    return a.transactionId !== null || (a.request.reference !== null && a.override === null);
+  }
+
   private async create(): Promise<void> {
-    this.publish({ stage: SciFlowStage.creating, message: SciControllerTexts.sending });
+    this.publish({
+      stage: SciFlowStage.creating,
+      message: SciControllerTexts.sending,
+      canKeepWaiting: false,
+      clearError: true,
+    });
     let answer: SciTransaction;
     try {
       answer = await this.api.createTransaction(this.pairing, this.attempt.request);
@@ -406,14 +423,19 @@ export class SciTransactionController {
       attempt: next,
       message,
       error: o.error ?? undefined,
-      canKeepWaiting:
-        o.canKeepWaiting === true || (next.transactionId !== null && next.financialStatus === null),
+      canKeepWaiting: o.canKeepWaiting === true || this.canAskAgain(next),
     });
   }
 
   async keepWaiting(): Promise<void> {
     const a = this.attempt;
-    if (this.inert || a.transactionId === null || a.financialStatus !== null) return;
+    if (this.inert || a.financialStatus !== null) return;
+    if (a.transactionId === null) {
+      // The create's answer was lost: ask for it again under the same reference.
+      if (a.request.reference === null || this.state.value.stage !== SciFlowStage.needsOverride) return;
+      await this.create();
+      return;
+    }
     const next = await this.save(
       a.copyWith({ phase: SciAttemptPhase.inFlight, lastResponseAt: this.nowUtc() }),
     );
@@ -445,9 +467,16 @@ export class SciTransactionController {
     )
       return;
     this.poller?.stop();
-    const open = this.attempt.transactionId !== null && this.attempt.financialStatus === null;
-    if (outcome === SciOverrideOutcome.failed && open && (await this.endAtProvider()) !== 'notCharged')
-      return;
+    if (outcome === SciOverrideOutcome.failed && this.attempt.financialStatus === null) {
+      // A create whose answer was lost is asked after first, so the transaction it may have made
+      // is ended (or found approved) like a known one, instead of charging the card later.
+      if (this.attempt.transactionId === null && this.attempt.request.reference !== null) {
+        const found = await this.askLostCreate();
+        if (found !== 'found') {
+          if (found === 'unknown') return;
+        } else if ((await this.endAtProvider()) !== 'notCharged') return;
+      } else if (this.attempt.transactionId !== null && (await this.endAtProvider()) !== 'notCharged') return;
+    }
     if (this.disposed) return;
     const record = new SciOverrideRecord(outcome, staffId, staffName, this.nowUtc(), reason);
     const next = await this.save(this.attempt.copyWith({ overrideRecord: record }));
@@ -456,6 +485,36 @@ export class SciTransactionController {
       stage: SciFlowStage.done,
       result: SciPaymentResult.fromAttempt(next, this.pairing.tid),
     });
+  }
+
+  /**
+   * Asks the provider again for the create whose answer was lost, under its reference.
+   * 'found': the provider answered with the transaction (journalled; it may since be approved);
+   * 'notMade': the provider refused the create, so none was made under the reference;
+   * 'unknown': no answer, nothing is decided and staff are told.
+   */
+  private async askLostCreate(): Promise<'found' | 'notMade' | 'unknown'> {
+    this.publish({ busy: true, notice: SciControllerTexts.endingBeforeFailed });
+    let answer: SciTransaction;
+    try {
+      answer = await this.api.createTransaction(this.pairing, this.attempt.request);
+    } catch (e) {
+      if (this.disposed) return 'unknown';
+      const refused = e instanceof SciApiException && e.definitelyNotCreated;
+      this.printer.diagnostic(
+        `asking for the lost create failed: ${e instanceof SciApiException ? e.toString() : errorType(e)}`,
+      );
+      this.publish({
+        busy: false,
+        ...(refused ? { clearNotice: true } : { notice: SciControllerTexts.notEnded }),
+      });
+      return refused ? 'notMade' : 'unknown';
+    }
+    if (this.disposed) return 'unknown';
+    // Only the transaction's id is taken here: its state is read and folded in when it is ended.
+    const next = await this.save(this.attempt.copyWith({ transactionId: answer.id }));
+    this.publish({ attempt: next });
+    return 'found';
   }
 
   /**
@@ -526,13 +585,17 @@ export class SciTransactionController {
     }
     this.poller?.stop();
     this.poller = null;
+    const previousTransactionIds =
+      a.transactionId === null ? a.previousTransactionIds : [...a.previousTransactionIds, a.transactionId];
     const next = await this.save(
       a.copyWith({
         phase: SciAttemptPhase.creating,
-        previousTransactionIds:
-          a.transactionId === null
-            ? a.previousTransactionIds
-            : [...a.previousTransactionIds, a.transactionId],
+        previousTransactionIds,
+        // A new provider transaction: its create gets a reference of its own, journalled first.
+        request:
+          a.request.reference === null
+            ? a.request
+            : a.request.withReference(sciCreateReference(a.attemptId, previousTransactionIds.length)),
         clearTransaction: true,
       }),
     );

@@ -351,10 +351,10 @@ describe('on the paired demo terminal', () => {
     await m.service.store.removeAttempt((await m.service.refundsAwaitingRecord())[0]!.attemptId);
   });
 
-  it('an attempt journalled but never sent is not sent again on recovery; staff decide it', async () => {
+  it('an attempt journalled without a create reference (by an earlier version) is not sent again on recovery; staff decide it', async () => {
     const pairing = (await m.service.confirmedPairings())[0];
     const before = rig.provider.transactions.size;
-    await m.service.beginAttempt({
+    const begun = await m.service.beginAttempt({
       orderId: 'o-creating',
       originalPaymentId: null,
       originalTransactionId: null,
@@ -367,6 +367,16 @@ describe('on the paired demo terminal', () => {
       ),
       staffId: 's1',
     });
+    // Such a create cannot be asked after at the provider: sent again, it could charge twice.
+    await m.service.saveAttempt(
+      begun.copyWith({
+        request: (await import('../../data/models/sci/sci-transaction')).SciTransactionRequest.purchase(
+          700,
+          new (await import('../../data/models/sci/sci-transaction')).SciReceiptOptions(),
+          0,
+        ),
+      }),
+    );
     const restarted = tillTerminal(m, orders, () => ({ onNeedsOverride: 'fail' }), log);
     await restarted.recoverOnStartup();
     expect(rig.provider.transactions.size).toBe(before);
@@ -377,6 +387,153 @@ describe('on the paired demo terminal', () => {
     expect(r.override?.outcome).toBe('failed');
     expect(log.events.some((e) => e.startsWith('error: [SCI] override failed attempt='))).toBe(true);
     expect(await m.service.store.attempts()).toEqual([]);
+  });
+
+  describe('a create whose answer was lost (it reached the provider; the till never learned the transaction)', () => {
+    const lostCreate = () => rig.provider.loseNextAnswer('POST', /\/v1\/transactions$/);
+    const approvedOn = async (order: string) =>
+      (await orders.results(order)).filter((r) => r.financialStatus === SciFinancialStatus.approved);
+    /** The transactions the provider made since `before` (a set of ids). */
+    const madeSince = (before: Set<string>) =>
+      [...rig.provider.transactions.values()].filter((t) => !before.has(t.id) && t.kind === 'purchase');
+
+    it.each([
+      // Keep waiting asks the provider again under the same reference: it answers with the
+      // transaction it made, and the tap on it is the one payment.
+      ['Keep waiting', 'keepWaiting', false],
+      // "No, it failed" asks after it first and ends it at the provider, so the customer's late tap
+      // takes nothing; staff's Retry is the one charge.
+      ['"No, it failed" then Retry', 'fail', false],
+      // The customer tapped before staff answered "No, it failed": found approved, recorded as the payment.
+      ['"No, it failed" after the customer tapped', 'fail', true],
+    ] as const)('%s: one charge at the provider, one payment on the order', async (_c, answer, tapped) => {
+      rig.provider.finaliseAfterMs = null;
+      const order = `o-lost-${answer}-${tapped}`;
+      orders.current = order;
+      const before = new Set(rig.provider.transactions.keys());
+      const chargesBefore = rig.provider.charges().length;
+      lostCreate();
+      script = {
+        onState: (s) => {
+          // The terminal finalises the asked-again transaction when the customer taps.
+          if (answer === 'keepWaiting' && s.stage === SciFlowStage.polling && s.attempt.transactionId)
+            rig.provider.tap(s.attempt.transactionId);
+        },
+        onNeedsOverride: (s) => {
+          if (tapped) rig.provider.tap(madeSince(before)[0].id);
+          if (answer === 'keepWaiting') return s.canKeepWaiting ? 'keepWaiting' : 'close';
+          return 'fail';
+        },
+      };
+      const paid = await buy(14, order);
+      expect(paid).toBe(answer === 'keepWaiting' || tapped);
+      const [first] = madeSince(before);
+      // The customer taps late: the transaction the lost create made takes no more money.
+      rig.provider.tap(first.id);
+      if (!paid) {
+        script = {};
+        rig.provider.finaliseAfterMs = 50;
+        expect(await buy(14, order)).toBe(true);
+      }
+      const charges = rig.provider.charges().slice(chargesBefore);
+      expect(charges.map((c) => c.cents)).toEqual([1400]);
+      expect((await approvedOn(order)).map((r) => r.transactionId)).toEqual([charges[0].id]);
+      expect(await m.service.store.attempts()).toEqual([]);
+    });
+
+    it('settled after a restart by asking the provider under the journalled reference: recorded once', async () => {
+      rig.provider.finaliseAfterMs = null;
+      const order = 'o-lost-restart';
+      orders.current = order;
+      const before = new Set(rig.provider.transactions.keys());
+      const chargesBefore = rig.provider.charges().length;
+      lostCreate();
+      // Staff close the dialog undecided; the till stops.
+      script = { onNeedsOverride: 'close' };
+      expect(await buy(21, order)).toBe(false);
+      const [left] = await m.service.store.attempts();
+      expect([left.phase, left.transactionId]).toEqual([SciAttemptPhase.needsOverride, null]);
+      // The customer tapped while the till was down.
+      const [first] = madeSince(before);
+      expect(first.body['request']).toMatchObject({ pos_reference: left.request.reference });
+      expect(rig.provider.tap(first.id)).toBe(true);
+
+      const restarted = tillTerminal(m, orders, () => ({ onNeedsOverride: 'keepWaiting' }), log);
+      orders.current = null;
+      await restarted.recoverOnStartup();
+      expect(madeSince(before).map((t) => t.id)).toEqual([first.id]);
+      expect(
+        rig.provider
+          .charges()
+          .slice(chargesBefore)
+          .map((c) => c.id),
+      ).toEqual([first.id]);
+      expect((await approvedOn(order)).map((r) => r.transactionId)).toEqual([first.id]);
+      expect(await m.service.store.attempts()).toEqual([]);
+    });
+
+    it('a till stopped between the create and its answer: at start-up Keep waiting asks again under its reference, no second transaction', async () => {
+      rig.provider.finaliseAfterMs = null;
+      const order = 'o-lost-creating';
+      const before = new Set(rig.provider.transactions.keys());
+      const pairing = (await m.service.confirmedPairings())[0];
+      const { SciTransactionRequest, SciReceiptOptions } =
+        await import('../../data/models/sci/sci-transaction');
+      // Journalled, then sent; the till died before the answer (the attempt is still "creating").
+      const begun = await m.service.beginAttempt({
+        orderId: order,
+        originalPaymentId: null,
+        originalTransactionId: null,
+        pairing,
+        registerId: 1,
+        request: SciTransactionRequest.purchase(800, new SciReceiptOptions(), 0),
+        staffId: 's1',
+      });
+      lostCreate();
+      await expect(m.service.apiClient.createTransaction(pairing, begun.request)).rejects.toThrow();
+      const [first] = madeSince(before);
+      rig.provider.tap(first.id);
+
+      const seen: SciFlowState[] = [];
+      const restarted = tillTerminal(m, orders, () => ({ onNeedsOverride: 'keepWaiting' }), {
+        ...log,
+        seen,
+      });
+      await restarted.recoverOnStartup();
+      // Nothing is sent by itself: staff are asked first, and offered to have it looked up.
+      expect(seen.find((s) => s.stage === SciFlowStage.needsOverride)).toMatchObject({
+        canKeepWaiting: true,
+      });
+      expect(seen[0]?.message).toMatch(/^The POS stopped before the terminal confirmed/);
+      expect(madeSince(before).map((t) => t.id)).toEqual([first.id]);
+      expect((await approvedOn(order)).map((r) => [r.transactionId, r.effectiveCents])).toEqual([
+        [first.id, 800],
+      ]);
+      expect(await m.service.store.attempts()).toEqual([]);
+    });
+
+    it('the same reference for another request is refused by the provider and charges nothing', async () => {
+      const pairing = (await m.service.confirmedPairings())[0];
+      const { SciTransactionRequest, SciReceiptOptions } =
+        await import('../../data/models/sci/sci-transaction');
+      rig.provider.finaliseAfterMs = null;
+      const made = await m.service.apiClient.createTransaction(
+        pairing,
+        SciTransactionRequest.purchase(300, new SciReceiptOptions(), 0).withReference('ref-once'),
+      );
+      const again = await m.service.apiClient.createTransaction(
+        pairing,
+        SciTransactionRequest.purchase(300, new SciReceiptOptions(), 0).withReference('ref-once'),
+      );
+      expect(again.id).toBe(made.id);
+      await expect(
+        m.service.apiClient.createTransaction(
+          pairing,
+          SciTransactionRequest.purchase(400, new SciReceiptOptions(), 0).withReference('ref-once'),
+        ),
+      ).rejects.toMatchObject({ status: 409 });
+      rig.provider.settle(made.id, 'CANCELLED');
+    });
   });
 
   it('refunds a payment within what is refundable, and refuses more', async () => {

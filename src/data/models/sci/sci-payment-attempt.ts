@@ -15,6 +15,15 @@ import {
 import { SciCardDetails, SciOverrideRecord, SciResultAmounts } from './sci-payment-result';
 import { SciStatus, type SciTransaction, SciTransactionRequest } from './sci-transaction';
 
+/**
+ * The reference of the create an attempt sends next: the attempt's id for its first provider
+ * transaction, and that id with the count of earlier ones after the terminal asked to try again
+ * (a new transaction, so a new reference).
+ */
+export function sciCreateReference(attemptId: string, earlier: number): string {
+  return earlier === 0 ? attemptId : `${attemptId}.${earlier}`;
+}
+
 export interface SciPaymentAttemptFields {
   attemptId: string;
   pairingId: string;
@@ -49,6 +58,7 @@ export interface SciPaymentAttemptFields {
 }
 
 export interface SciAttemptChanges {
+  request?: SciTransactionRequest;
   phase?: SciAttemptPhase;
   transactionId?: string;
   lastVersion?: number;
@@ -226,6 +236,7 @@ export class SciPaymentAttempt implements SciPaymentAttemptFields {
   copyWith(c: SciAttemptChanges = {}): SciPaymentAttempt {
     const f: SciPaymentAttemptFields = { ...this };
     const keep = <T>(given: T | undefined, current: T): T => (given === undefined ? current : given);
+    f.request = keep(c.request, this.request);
     f.phase = keep(c.phase, this.phase);
     f.transactionId = keep<string | null>(c.transactionId, this.transactionId);
     f.lastVersion = keep(c.lastVersion, this.lastVersion);

@@ -59,13 +59,36 @@ function checkAmount(cents: number, label: string): void {
   if (cents > MAX_AMOUNT_CENTS) throw new ArgumentError(`The ${label} amount is too large`);
 }
 
+function withStoredReference(request: SciTransactionRequest, json: JsonMap): SciTransactionRequest {
+  const reference = json['pos_reference'];
+  return typeof reference === 'string' && reference !== '' ? request.withReference(reference) : request;
+}
+
 export class SciTransactionRequest {
   private constructor(
     readonly kind: SciTransactionKind,
     readonly amountCents: number,
     readonly receiptOptions: SciReceiptOptions,
     readonly surchargeCents: number,
+    /**
+     * Our own reference of this create, sent as `pos_reference`. It is journalled before the
+     * request is sent and sent unchanged every time the same create is asked again, so a provider
+     * that already made the transaction answers with that one instead of charging the card twice;
+     * a create whose answer was lost is settled this way. None on a request stored before it existed.
+     */
+    readonly reference: string | null = null,
   ) {}
+
+  /** The same request carrying our reference for its create. */
+  withReference(reference: string): SciTransactionRequest {
+    return new SciTransactionRequest(
+      this.kind,
+      this.amountCents,
+      this.receiptOptions,
+      this.surchargeCents,
+      reference === '' ? null : reference,
+    );
+  }
 
   static purchase(
     amountCents: number,
@@ -96,13 +119,19 @@ export class SciTransactionRequest {
       if (typeof amount !== 'number') throw new SciFormatError('purchase_amount is not a number');
       const surcharge = purchase['surcharge_amount'];
       const surchargeCents = typeof surcharge === 'number' ? Math.trunc(surcharge) : 0;
-      return SciTransactionRequest.purchase(Math.trunc(amount), options, surchargeCents);
+      return withStoredReference(
+        SciTransactionRequest.purchase(Math.trunc(amount), options, surchargeCents),
+        json,
+      );
     }
     const refund = json['refund_details'];
     if (!isJsonMap(refund) || typeof refund['refund_amount'] !== 'number') {
       throw new SciFormatError('The stored request has neither purchase_details nor refund_details');
     }
-    return SciTransactionRequest.refund(options, Math.trunc(refund['refund_amount']));
+    return withStoredReference(
+      SciTransactionRequest.refund(options, Math.trunc(refund['refund_amount'])),
+      json,
+    );
   }
 
   toJson(): JsonMap {
@@ -116,7 +145,11 @@ export class SciTransactionRequest {
               surcharge_amount: this.surchargeCents,
             },
           };
-    return { ...head, ...this.receiptOptions.toJson() };
+    return {
+      ...head,
+      ...this.receiptOptions.toJson(),
+      ...(this.reference === null ? {} : { pos_reference: this.reference }),
+    };
   }
 
   /** The UTF-8 bytes of the JSON text: the body of the create call. */
