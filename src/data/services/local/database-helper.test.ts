@@ -9,6 +9,9 @@ import { queryStatement } from '../../../platform/sqlite/client';
 import type { QueryOptions } from '../../../platform/sqlite/types';
 import { ActionType, EventLevel, Log } from '../../models/log/log';
 import { LogDao } from './daos/log-dao';
+import { ChannelClient } from '../../../platform/channel/client';
+import { loopbackPair } from '../../../platform/channel/protocol';
+import { createPlatform } from '../../../platform';
 
 // The columns of every table as the schema declares them: name, declared type, "nn" for NOT NULL,
 // "pkN" for the N-th primary-key column and "=" with the declared default.
@@ -644,5 +647,125 @@ describe('the background connection', () => {
     }
     expect(main.isOpen).toBe(true);
     expect(await main.rawQuery('SELECT orderId FROM fcmPendingOrders')).toEqual([{ orderId: 'o1' }]);
+  });
+});
+
+describe('the messages of an open', () => {
+  /** A connection of its own to the test's host, noting the method of every request the app side sends. */
+  function countedPlatform() {
+    const [appSide, hostSide] = loopbackPair();
+    host.server.attach(hostSide);
+    const sent: string[] = [];
+    const send = appSide.send.bind(appSide);
+    appSide.send = (frame) => {
+      if (typeof frame === 'string') sent.push(String((JSON.parse(frame) as { method?: unknown }).method));
+      else sent.push('(bytes)');
+      send(frame);
+    };
+    const channel = new ChannelClient(appSide);
+    return { platform: createPlatform(channel), sent, close: () => channel.close() };
+  }
+
+  const ORPHAN = {
+    companyId: 'c',
+    storeId: 's',
+    salesType: 'Takeaway',
+    status: 'Ordered',
+    orderTotal: 0,
+    paidTotal: 0,
+    refundTotal: 0,
+    isRefunded: 0,
+    tipTotal: 0,
+    taxTotal: 0,
+    discrepancyAmount: 0,
+    taxes: '[]',
+    discountTotal: 0,
+    surchargeTotal: 0,
+    isCanceled: 0,
+    ticketCode: '0001',
+    createdAt: '2026-03-05T09:00:00.000Z',
+    updatedAt: '2026-03-05T09:00:00.000Z',
+  };
+
+  it('asks a file at the current version one read before the maintenance, whose writes go in one message', async () => {
+    await openApp();
+    await closeAll();
+    const counted = countedPlatform();
+    try {
+      const db = await LocalDatabaseHelper.open(counted.platform.sqlite);
+      expect(counted.sent).toEqual(['open', 'batch', 'batch']);
+      expect(await version(db)).toBe(38);
+      await db.close();
+    } finally {
+      LocalDatabaseHelper.forget(counted.platform.sqlite);
+      counted.close();
+    }
+  });
+
+  it('creates a new file in one transaction whose schema message carries the stamp, without reading its columns back', async () => {
+    const counted = countedPlatform();
+    try {
+      const db = await LocalDatabaseHelper.open(counted.platform.sqlite);
+      // The first read, the transaction's read of the version, the schema with its stamp, the
+      // commit, and the maintenance's writes.
+      expect(counted.sent).toEqual(['open', 'batch', 'run', 'batch', 'commit', 'batch']);
+      expect(await version(db)).toBe(38);
+      expect(await userTables(db)).toHaveLength(32);
+      await db.close();
+    } finally {
+      LocalDatabaseHelper.forget(counted.platform.sqlite);
+      counted.close();
+    }
+  });
+
+  it('still repairs a missing column of a file at the current version before clearing the order state', async () => {
+    await openApp();
+    await closeAll();
+    const raw = await openRaw();
+    await raw.execute('DROP TABLE table_info');
+    await raw.execute(legacyStatement('table_info', ['isLocked']));
+    await closeAll();
+    const db = await openApp();
+    expect(await describeColumns(db, 'table_info')).toContain('isLocked INTEGER nn =0');
+    expect(lines.map((l) => l.message)).toContain(
+      '[LocalDatabaseHelper] Repaired missing column table_info.isLocked',
+    );
+  });
+
+  it('logs a refused clean-up of orphaned headers and opens; a refused clearing of sync times fails the open', async () => {
+    const db0 = await openApp();
+    await db0.insert('orderMaster', { ...ORPHAN, id: 'orphan' });
+    await db0.insert('orderMaster', {
+      ...ORPHAN,
+      id: 'stale-sync',
+      ticketCode: null,
+      status: 'Closed',
+      isSynced: 0,
+      syncedAt: 'y',
+    });
+    await db0.execute(
+      "CREATE TRIGGER refuse_cancel BEFORE UPDATE OF cancelNote ON orderMaster BEGIN SELECT RAISE(ABORT, 'cancel refused'); END",
+    );
+    await closeAll();
+
+    pinClock(Date.parse('2026-03-05T10:00:00.000Z'));
+    const db = await openApp();
+    expect(await db.rawQuery('SELECT id, status, syncedAt FROM orderMaster ORDER BY id')).toEqual([
+      { id: 'orphan', status: 'Ordered', syncedAt: null },
+      { id: 'stale-sync', status: 'Closed', syncedAt: null },
+    ]);
+    const refused = lines.filter((l) =>
+      l.message.startsWith('Error while cleaning up orphaned test-mode orders'),
+    );
+    expect(refused).toHaveLength(1);
+    expect(refused[0].message).toContain('cancel refused');
+
+    await db.execute('DROP TRIGGER refuse_cancel');
+    await db.update('orderMaster', { syncedAt: 'z' }, { where: "id = 'stale-sync'" });
+    await db.execute(
+      "CREATE TRIGGER refuse_sync BEFORE UPDATE OF syncedAt ON orderMaster BEGIN SELECT RAISE(ABORT, 'sync refused'); END",
+    );
+    await closeAll();
+    await expect(LocalDatabaseHelper.open(host.platform.sqlite)).rejects.toThrow(/sync refused/);
   });
 });

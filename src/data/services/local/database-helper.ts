@@ -40,17 +40,73 @@ async function readVersion(executor: DatabaseExecutor): Promise<number> {
   return typeof value === 'number' ? value : Number(value ?? 0) || 0;
 }
 
-/** Creates or upgrades the schema inside one transaction and stamps the version. */
-async function prepareSchema(db: Database): Promise<void> {
-  await db.transaction(async (txn) => {
+/** Creates or upgrades the schema inside one transaction and stamps the version; answers the version it found. */
+async function prepareSchema(db: Database): Promise<number> {
+  return db.transaction(async (txn) => {
     const version = await readVersion(txn);
     if (version === 0) {
-      await LocalDatabaseHelper.onCreate(txn);
-    } else if (version < DATABASE_VERSION) {
+      // The stamp travels with the creation statements: a new file is made in one message.
+      await createSchema(txn, DATABASE_VERSION);
+      return version;
+    }
+    if (version < DATABASE_VERSION) {
       await LocalDatabaseHelper.onUpgrade(txn, version, DATABASE_VERSION);
     }
     if (version !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+    return version;
   });
+}
+
+/** The tables whose columns the open maintenance checks. */
+const repairedTables = (): TableName[] => [...new Set(columnRepairList.map((r) => r.table))];
+
+/** The columns of `tables` from the answers of their `PRAGMA table_info` reads (a failed read is left out). */
+function columnsOf(tables: readonly TableName[], results: readonly unknown[]): Map<TableName, Set<string>> {
+  const columns = new Map<TableName, Set<string>>();
+  tables.forEach((table, i) => {
+    const rows = results[i];
+    if (Array.isArray(rows))
+      columns.set(table, new Set(rows.map((r) => String((r as { name: unknown }).name))));
+  });
+  return columns;
+}
+
+/**
+ * The file's version and the columns the open maintenance checks, in one message outside a
+ * transaction. A file at the current version has its whole schema (creation and upgrade stamp
+ * the version in the transaction that built it), so the open needs no transaction of its own.
+ */
+async function readVersionAndColumns(
+  db: Database,
+): Promise<{ version: number; columns: Map<TableName, Set<string>> } | null> {
+  const tables = repairedTables();
+  const batch = db.batch();
+  batch.rawQuery('PRAGMA user_version');
+  for (const table of tables) batch.rawQuery(`PRAGMA table_info(${table})`);
+  try {
+    const [versionRows, ...results] = await batch.commit({ continueOnError: true });
+    if (!Array.isArray(versionRows)) return null;
+    const row = versionRows[0] as Record<string, unknown> | undefined;
+    const value = row ? Object.values(row)[0] : 0;
+    const version = typeof value === 'number' ? value : Number(value ?? 0) || 0;
+    return { version, columns: columnsOf(tables, results) };
+  } catch {
+    return null;
+  }
+}
+
+/** Creates the tables and their indexes in one message, with the version stamp when one is given. */
+async function createSchema(txn: Transaction, stamp?: number): Promise<void> {
+  try {
+    const batch = txn.batch();
+    for (const statement of createQueries()) batch.execute(statement);
+    for (const statement of indexQueries) batch.execute(statement);
+    if (stamp !== undefined) batch.execute(`PRAGMA user_version = ${stamp}`);
+    await batch.commit({ noResult: true });
+  } catch (error) {
+    logger.error(`Error while creating table: ${errorText(error)}`, error);
+    throw error;
+  }
 }
 
 export const LocalDatabaseHelper = {
@@ -97,8 +153,16 @@ export const LocalDatabaseHelper = {
     const opening = (async () => {
       const db = await sqlite.open(DATABASE_NAME);
       try {
-        await prepareSchema(db);
-        await LocalDatabaseHelper.onOpen(db);
+        // At every start the file is already at the current version: its version and the columns
+        // the maintenance checks come in one read, and nothing else is asked before the maintenance.
+        const found = await readVersionAndColumns(db);
+        if (found?.version === DATABASE_VERSION) {
+          await LocalDatabaseHelper.onOpen(db, found.columns);
+        } else {
+          const version = await prepareSchema(db);
+          // A file created just now has every column of the schema; nothing to repair.
+          await LocalDatabaseHelper.onOpen(db, version === 0 ? 'created' : undefined);
+        }
         return db;
       } catch (error) {
         await db.close().catch(() => undefined);
@@ -134,16 +198,8 @@ export const LocalDatabaseHelper = {
 
   /** Creates the schema of a new file: the tables, then the indexes. A failure is passed on. */
   async onCreate(txn: Transaction): Promise<void> {
-    try {
-      // One message for the whole schema: a new file is created at every first start.
-      const batch = txn.batch();
-      for (const statement of createQueries()) batch.execute(statement);
-      for (const statement of indexQueries) batch.execute(statement);
-      await batch.commit({ noResult: true });
-    } catch (error) {
-      logger.error(`Error while creating table: ${errorText(error)}`, error);
-      throw error;
-    }
+    // One message for the whole schema: a new file is created at every first start.
+    await createSchema(txn);
   },
 
   /** Runs the upgrade steps from `oldVersion` to `newVersion`; a failing step is reported and skipped. */
@@ -161,29 +217,33 @@ export const LocalDatabaseHelper = {
     }
   },
 
-  /** The open maintenance, after every open of the application's database. */
-  async onOpen(db: Database): Promise<void> {
-    await LocalDatabaseHelper.repairMissingColumns(db);
-    await db.update('orderMaster', { syncedAt: null }, { where: 'isSynced = 0 AND syncedAt IS NOT NULL' });
-    await cancelOrphanedTestModeOrders(db);
+  /**
+   * The open maintenance, after every open of the application's database: the column repair
+   * (on the columns already read, when given; none for a file created just now), then the stale
+   * order state cleared.
+   */
+  async onOpen(db: Database, columns?: Map<TableName, Set<string>> | 'created'): Promise<void> {
+    if (columns !== 'created') await LocalDatabaseHelper.repairMissingColumns(db, columns);
+    await clearStaleOrderState(db);
   },
 
-  /** Adds the listed columns that an existing table lacks; one PRAGMA per table. */
-  async repairMissingColumns(db: DatabaseExecutor): Promise<void> {
-    const cache = new Map<TableName, Set<string>>();
+  /**
+   * Adds the listed columns that an existing table lacks; one PRAGMA per table, except for the
+   * tables whose columns `known` gives (read just before, in the same open).
+   */
+  async repairMissingColumns(db: DatabaseExecutor, known?: Map<TableName, Set<string>>): Promise<void> {
+    const cache = new Map<TableName, Set<string>>(known);
     // Read every listed table's columns in one message; a table that fails is read again below.
-    try {
-      const listed = [...new Set(columnRepairList.map((r) => r.table))];
-      const batch = db.batch();
-      for (const table of listed) batch.rawQuery(`PRAGMA table_info(${table})`);
-      const results = await batch.commit({ continueOnError: true });
-      listed.forEach((table, i) => {
-        const rows = results[i];
-        if (Array.isArray(rows))
-          cache.set(table, new Set(rows.map((r) => String((r as { name: unknown }).name))));
-      });
-    } catch {
-      cache.clear();
+    if (!known) {
+      try {
+        const listed = repairedTables();
+        const batch = db.batch();
+        for (const table of listed) batch.rawQuery(`PRAGMA table_info(${table})`);
+        for (const [table, names] of columnsOf(listed, await batch.commit({ continueOnError: true })))
+          cache.set(table, names);
+      } catch {
+        cache.clear();
+      }
     }
     for (const { table, column, definition } of columnRepairList) {
       try {
@@ -245,38 +305,44 @@ async function ensureTable(db: DatabaseExecutor, table: TableName): Promise<void
 }
 
 /**
- * Closes, as cancelled and synced, table-less order headers older than five minutes that got a
- * ticket code or an invoice number but never a line or a payment, so the up-sync never sends them.
+ * Clears the stale order state, both writes in one message: the sync times of orders not synced,
+ * and, as cancelled and synced, table-less order headers older than five minutes that got a ticket
+ * code or an invoice number but never a line or a payment, so the up-sync never sends them. The
+ * first write failing fails the open; the second failing is logged.
  */
-async function cancelOrphanedTestModeOrders(db: Database): Promise<void> {
+async function clearStaleOrderState(db: Database): Promise<void> {
   const now = DateTimeValue.nowUtc();
   const cutoff = now.addSeconds(-ORPHANED_ORDER_SECONDS).toIso8601String();
-  try {
-    const count = await db.update(
-      'orderMaster',
-      {
-        isCanceled: 1,
-        status: 'Closed',
-        orderProcessStatus: 'Canceled',
-        cancelNote: 'Auto-cancelled: empty order artifact from a test mode bug',
-        updatedAt: now.toIso8601String(),
-        isSynced: 1,
-      },
-      {
-        where: [
-          '(isCanceled IS NULL OR isCanceled = 0)',
-          "status != 'Closed'",
-          'tableId IS NULL',
-          'createdAt <= ?',
-          "((ticketCode IS NOT NULL AND ticketCode != '') OR (invoiceNumber IS NOT NULL AND invoiceNumber != ''))",
-          'NOT EXISTS (SELECT 1 FROM orderDetail WHERE orderDetail.orderId = orderMaster.id)',
-          'NOT EXISTS (SELECT 1 FROM payment WHERE payment.orderId = orderMaster.id)',
-        ].join(' AND '),
-        whereArgs: [cutoff],
-      },
-    );
-    if (count > 0) logger.info(`Cleaned up ${count} orphaned test-mode order artifact(s)`);
-  } catch (error) {
-    logger.error(`Error while cleaning up orphaned test-mode orders: ${errorText(error)}`, error);
+  const batch = db.batch();
+  batch.update('orderMaster', { syncedAt: null }, { where: 'isSynced = 0 AND syncedAt IS NOT NULL' });
+  batch.update(
+    'orderMaster',
+    {
+      isCanceled: 1,
+      status: 'Closed',
+      orderProcessStatus: 'Canceled',
+      cancelNote: 'Auto-cancelled: empty order artifact from a test mode bug',
+      updatedAt: now.toIso8601String(),
+      isSynced: 1,
+    },
+    {
+      where: [
+        '(isCanceled IS NULL OR isCanceled = 0)',
+        "status != 'Closed'",
+        'tableId IS NULL',
+        'createdAt <= ?',
+        "((ticketCode IS NOT NULL AND ticketCode != '') OR (invoiceNumber IS NOT NULL AND invoiceNumber != ''))",
+        'NOT EXISTS (SELECT 1 FROM orderDetail WHERE orderDetail.orderId = orderMaster.id)',
+        'NOT EXISTS (SELECT 1 FROM payment WHERE payment.orderId = orderMaster.id)',
+      ].join(' AND '),
+      whereArgs: [cutoff],
+    },
+  );
+  const [syncTimes, orphaned] = await batch.commit({ continueOnError: true });
+  if (typeof syncTimes === 'string') throw new Error(syncTimes);
+  if (typeof orphaned === 'string') {
+    logger.error(`Error while cleaning up orphaned test-mode orders: ${orphaned}`, new Error(orphaned));
+  } else if (typeof orphaned === 'number' && orphaned > 0) {
+    logger.info(`Cleaned up ${orphaned} orphaned test-mode order artifact(s)`);
   }
 }
