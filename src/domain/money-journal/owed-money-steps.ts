@@ -5,6 +5,7 @@
 // journal, so it is the same after a restart.
 import { BehaviorSubject } from 'rxjs';
 import { maskCardNumber } from '../../data/models/giftcard/giftcard';
+import { peerReason } from '../../data/services/remote/api-exception';
 import { errorText, logger } from '../../utils/log-util';
 import {
   GIFTCARD_CANCEL_KIND,
@@ -14,6 +15,8 @@ import {
 } from '../order-service/giftcard-spend-port';
 import { appPeerMoneyJournal, type PeerMoneyEntry, type PeerMoneyJournal } from './peer-money-journal';
 import { POINTS_CANCEL_KIND } from './points-redemption';
+
+export { peerReason };
 
 /** Gives a refunded points payment's redemption back again (the membership side's Retry). */
 export type PointsGiveBack = (entry: PeerMoneyEntry) => Promise<boolean>;
@@ -40,25 +43,6 @@ function memberOf(subject: string): string | null {
 function standing(entry: PeerMoneyEntry): string {
   if (entry.state === 'refused') return `refused${entry.message ? `: ${peerReason(entry.message)}` : ''}`;
   return 'not confirmed';
-}
-
-/**
- * A peer's message without the client's error wrapping: "ApiException (ApiErrorType.badRequest,
- * Bad request: {"message":"Card on hold"})" reads "Card on hold".
- */
-export function peerReason(message: string): string {
-  const m = /^ApiException \(ApiErrorType\.\w+,\s*(.*)\)$/s.exec(message.trim());
-  if (m === null) return message;
-  const said = m[1].trim();
-  const body = said.replace(/^[^:{]*:\s*(?=[{[])/, '');
-  try {
-    const parsed = JSON.parse(body) as unknown;
-    const text = (parsed as { message?: unknown } | null)?.message;
-    if (typeof text === 'string' && text.trim() !== '') return text.trim();
-  } catch {
-    // not a body of JSON: the text the client gave
-  }
-  return said || message;
 }
 
 export function owedStepText(entry: PeerMoneyEntry): string {
