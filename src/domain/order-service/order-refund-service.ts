@@ -430,7 +430,8 @@ export class OrderRefundService {
       await f.saveCurrentOrderInDb();
       await this.d.coupons.restoreCouponsForRefund(note);
       await this.d.promotions.releasePromotionRedemptionForRefund();
-      await this.d.membership.postCancelTransaction(f.store, this.currentOr(), payment);
+      const earned = await this.takeBackEarnedPoints(payment, refund.id);
+      if (earned !== null) unconfirmed.push(earned);
       await this.d.tickets.addRefundStatementPrintToQueue(f.store, this.currentOr(), refund);
       f.sendCurrentOrderToDualScreen();
       if (unconfirmed.length > 0)
@@ -444,6 +445,32 @@ export class OrderRefundService {
     } finally {
       if (claimed) this.refundsInProgress.delete(payment.id);
     }
+  }
+
+  /**
+   * Takes back the points the refunded payment's sale earned: what staff are told when the
+   * membership service did not do it (the step stays listed with Retry), else none.
+   */
+  private async takeBackEarnedPoints(payment: Payment, refundId: string): Promise<string | null> {
+    const f = this.facade;
+    const cancel = this.d.membership.cancelEarnedPoints;
+    if (cancel === undefined) {
+      await this.d.membership.postCancelTransaction(f.store, this.currentOr(), payment);
+      return null;
+    }
+    let answer: Awaited<ReturnType<typeof cancel>>;
+    try {
+      answer = await cancel.call(this.d.membership, f.store, this.currentOr(), payment);
+    } catch (error) {
+      answer = { state: 'pending', message: errorText(error) };
+    }
+    if (answer === null || answer.state === 'redeemed') return null;
+    LogUtil.insertErrorLog(
+      `[OrderService] Points earned by payment ${payment.id} not taken back after refund ${refundId}: ${answer.message}`,
+    );
+    return answer.state === 'refused'
+      ? `The membership service refused to take back the points this sale earned: ${peerReason(answer.message)}. Check the member's points at the back office.`
+      : `The membership service did not confirm that the points this sale earned were taken back from the member. It stays pending: press Retry on this order in History.`;
   }
 
   /** The order's stored payments (the order's own list in test mode, where none are stored). */
