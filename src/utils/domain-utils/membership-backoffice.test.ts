@@ -284,7 +284,7 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(2);
   });
 
-  it('a refund whose take-back of the earned points is refused says to check the member at the back office', async () => {
+  it('a refund whose take-back of the earned points is refused says so once, the step listed for Retry', async () => {
     await memberOrder('o-earn-no', bea.id);
     await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
     const paid = (await h.s.payments.getPaymentsByOrderId('o-earn-no'))[0];
@@ -296,7 +296,7 @@ describe('points on payment and refund over the real order persistence', () => {
     await expect(h.refunds.refundPayment(paid, null, 'changed mind')).rejects.toMatchObject({
       title: 'Refund Recorded, Back Office Pending',
       message:
-        "The membership service refused to take back the points this sale earned: No such transaction. Check the member's points at the back office.",
+        'The membership service refused to take back the points this sale earned: No such transaction. It stays pending: press Retry on this order in History.',
     });
     const owed = await journal!.owed([POINTS_EARNED_CANCEL_KIND]);
     expect(owed.map((e) => e.state)).toEqual(['refused']);
@@ -549,7 +549,9 @@ describe('points on payment and refund over the real order persistence', () => {
     bo.controls.fail(500, { path: '/api/v1/Store/cancelRedeem' }, { times: 1 });
     await expect(h.refunds.refundPayment(p, null, 'Cancel Point')).rejects.toMatchObject({
       title: 'Refund Recorded, Back Office Pending',
-      message: expect.stringContaining('$5.00 of points went back to the member'),
+      // One plain sentence: the give-back stays listed with Retry.
+      message:
+        'The membership service did not confirm that the $5.00 of points went back to the member. It stays pending: press Retry on this order in History.',
     });
     expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
     const owed = await journal!.owed([POINTS_CANCEL_KIND]);
