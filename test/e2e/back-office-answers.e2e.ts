@@ -260,7 +260,7 @@ describe('money at the back office answered for another request, late, or refuse
         (
           db
             .prepare(
-              "SELECT orderId FROM payment WHERE paymentMethod = 'point' AND paymentType = 'Payment' ORDER BY createdAt DESC LIMIT 1",
+              "SELECT orderId FROM payment WHERE paymentMethod = 'point' AND paymentType = 'Payment' ORDER BY rowid DESC LIMIT 1",
             )
             .get() as { orderId: string }
         ).orderId,
@@ -291,7 +291,16 @@ describe('money at the back office answered for another request, late, or refuse
     await wideAndPortrait(page, 'points-give-back-told');
     await pending.getByRole('button').last().click();
     await expect.poll(() => pending.count(), { timeout: 10_000 }).toBe(0);
-    await page.getByTestId('refund-close').click();
+    // The sale's cash is refunded too: the refund is complete and the dialog can close.
+    const dialog = page.getByTestId('refund-order-dialog');
+    const left = dialog.getByTestId('refund-payment-row').filter({
+      has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }),
+    });
+    for (let n = await left.count(); n > 0; n = await left.count()) {
+      await walk.refundRow(page, left.first());
+      await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
+    }
+    await page.getByTestId('refund-close').click({ timeout: 30_000 });
     await gone(page, 'refund-order-dialog', 30_000);
     const step = page.getByTestId('history-owed-step');
     await visible(page, 'history-owed-step', 20_000);
