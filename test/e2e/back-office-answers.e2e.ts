@@ -12,6 +12,7 @@ import { lastUtcHour } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { proceedInCash } from './prepaid-walk';
 import { CANCEL, PAY, backOfficeMoneyWalk, lastCardSale, topUpSale } from './back-office-money-walk';
+import { memberPoints } from '../../tools/backoffice/routes/membership';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -229,6 +230,124 @@ describe('money at the back office answered for another request, late, or refuse
     }, 300_000);
   }
 
+  it("gives a refunded points payment's points back once after a 500, a refusal and a Retry that stays on screen until its answer", async () => {
+    await ready();
+    const member = till.bo.seeded!.members![0];
+    const points = () => memberPoints(till.bo.db, member.id)!.validPoint;
+    const CANCEL_REDEEM = { method: 'POST', path: '/api/v1/Store/cancelRedeem' };
+    await walk.openCategory(page, 'Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Danish');
+    // The member's card scanned, then $2.00 of the order paid with points and the rest in cash.
+    await page.getByTestId('customer_info_scan').click();
+    await visible(page, 'manual-input-dialog');
+    await page.locator('[data-testid="manual-input-dialog"] textarea').fill(member.id);
+    await page.getByTestId('manual-input-submit').click();
+    await visible(page, 'customer_info_name', 15_000);
+    const start = points();
+    await page.getByTestId('customer_info').click();
+    await visible(page, 'customer_detail_use_points', 10_000);
+    await page.getByTestId('customer_detail_use_points').click();
+    await visible(page, 'use_point_dialog', 10_000);
+    await page.getByTestId('use_point_amount').fill('2.00');
+    await page.getByTestId('use_point_redeem').click();
+    await gone(page, 'use_point_dialog', 15_000);
+    await expect.poll(points, { timeout: 15_000 }).toBeCloseTo(start - 2);
+    await till.payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    const sale = till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT orderId FROM payment WHERE paymentMethod = 'point' AND paymentType = 'Payment' ORDER BY rowid DESC LIMIT 1",
+            )
+            .get() as { orderId: string }
+        ).orderId,
+    );
+    const sends = () => till.bo.controls.requestsTo(CANCEL_REDEEM.path, 'POST').length;
+    const cancelled = () =>
+      (
+        till.bo.db
+          .prepare("SELECT COUNT(*) AS n FROM memberLedger WHERE kind = 'redeemPoint' AND cancelled = 1")
+          .get() as {
+          n: number;
+        }
+      ).n;
+    const cancelledBefore = cancelled();
+    const before = sends();
+
+    // The refund of the points payment: the give-back answered 500.
+    await walk.openFullRefund(page, sale);
+    const pointRow = page.getByTestId('refund-payment-row').filter({ hasText: /point/i }).first();
+    till.bo.controls.fail(500, CANCEL_REDEEM, { times: 1 });
+    await walk.refundRow(page, pointRow);
+    const pending = dialogWith('Back Office Pending');
+    await pending.waitFor({ timeout: 60_000 });
+    expect(await pending.textContent()).toContain(
+      'The membership service did not confirm that the $2.00 of points went back to the member. It stays pending: press Retry on this order in History.',
+    );
+    expect(await pending.textContent()).not.toContain('at the back office');
+    await wideAndPortrait(page, 'points-give-back-told');
+    await pending.getByRole('button').last().click();
+    await expect.poll(() => pending.count(), { timeout: 10_000 }).toBe(0);
+    // The sale's cash is refunded too: the refund is complete and the dialog can close.
+    const dialog = page.getByTestId('refund-order-dialog');
+    const left = dialog.getByTestId('refund-payment-row').filter({
+      has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }),
+    });
+    for (let n = await left.count(); n > 0; n = await left.count()) {
+      await walk.refundRow(page, left.first());
+      await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
+    }
+    await page.getByTestId('refund-close').click({ timeout: 30_000 });
+    await gone(page, 'refund-order-dialog', 30_000);
+    const step = page.getByTestId('history-owed-step');
+    await visible(page, 'history-owed-step', 20_000);
+    await expect
+      .poll(() => step.first().textContent())
+      .toContain('Refund pending: $2.00 of points to go back to the member (not confirmed)');
+    expect(points()).toBeCloseTo(start - 2);
+    await wideAndPortrait(page, 'points-give-back-history-pending');
+
+    // Retry, refused: the step stays, saying why.
+    till.bo.controls.fail(400, CANCEL_REDEEM, {
+      times: 1,
+      body: JSON.stringify({ message: 'Card on hold' }),
+    });
+    await step.first().getByTestId('history-owed-step-retry').click();
+    await expect
+      .poll(() => step.first().textContent(), { timeout: 30_000 })
+      .toContain('Refund pending: $2.00 of points to go back to the member (refused: Card on hold)');
+    await wideAndPortrait(page, 'points-give-back-history-refused');
+
+    // Retry again, its answer held: the step stays on screen, as it was, until the answer comes.
+    const held = till.bo.controls.hold(CANCEL_REDEEM);
+    await step.first().getByTestId('history-owed-step-retry').click();
+    await expect.poll(sends, { timeout: 30_000 }).toBe(before + 3);
+    for (let i = 0; i < 5; i += 1) {
+      expect(await step.count()).toBe(1);
+      expect(await step.first().textContent()).toContain('(refused: Card on hold)');
+      await expect.poll(() => step.first().isVisible()).toBe(true);
+    }
+    await wideAndPortrait(page, 'points-give-back-history-retrying');
+    expect(await step.count()).toBe(1);
+    held.release();
+    expect(await held.handled).toBe(200);
+    await gone(page, 'history-owed-step', 20_000);
+    await wideAndPortrait(page, 'points-give-back-history-done');
+
+    const row = {
+      giveBacksSent: sends() - before,
+      redemptionsCancelled: cancelled() - cancelledBefore,
+      pointsBack: Math.round((points() - (start - 2)) * 100) / 100,
+      owing: walk.owing('points.cancel'),
+    };
+    console.table([{ kind: 'points give-back, 500 then refusal then Retry', ...row }]);
+    expect(row).toEqual({ giveBacksSent: 3, redemptionsCancelled: 1, pointsBack: 2, owing: 0 });
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 400_000);
+
   const topUpRounds: Record<string, unknown>[] = [];
   for (const peer of ['foreign', 'late', 'refused'] as const) {
     it(`takes a refunded top-up's credit back from the member once when the reversal is ${peer === 'foreign' ? "answered with another transaction's answer" : peer === 'late' ? 'answered after 19 s' : 'refused'}, then retried`, async () => {
@@ -253,6 +372,13 @@ describe('money at the back office answered for another request, late, or refuse
       await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
       const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
       expect(told).toContain('$20.00');
+      // Said once, with what to do: the take-back stays listed for Retry in the history.
+      expect(told).toContain(
+        peer === 'refused'
+          ? "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History."
+          : "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
+      );
+      expect(told).not.toContain('at the back office');
 
       const row = {
         peer,

@@ -161,6 +161,15 @@ function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
       }),
     };
   }
+  const trx = answer.trx as Record<string, unknown> | undefined;
+  if (trx !== undefined && typeof trx.transactionRef === 'string') {
+    // A sale's cancellation: another sale of the ledger named in its place.
+    const other = db
+      .prepare("SELECT id FROM memberLedger WHERE id != ? AND kind = 'sale' ORDER BY rowid DESC LIMIT 1")
+      .get(trx.transactionRef) as { id: string } | undefined;
+    if (other === undefined) return result;
+    return { ...result, body: JSON.stringify({ ...answer, trx: { ...trx, transactionRef: other.id } }) };
+  }
   if (typeof answer.cardNumber === 'string') {
     // A new card's answer: another card of the store in its place.
     const other = db.prepare('SELECT json FROM giftCards WHERE id != ? LIMIT 1').get(answer.id) as

@@ -5,6 +5,7 @@
 // journal, so it is the same after a restart.
 import { BehaviorSubject } from 'rxjs';
 import { maskCardNumber } from '../../data/models/giftcard/giftcard';
+import { peerReason } from '../../data/services/remote/api-exception';
 import { errorText, logger } from '../../utils/log-util';
 import {
   GIFTCARD_CANCEL_KIND,
@@ -13,16 +14,31 @@ import {
   type GiftCardSpendPort,
 } from '../order-service/giftcard-spend-port';
 import { appPeerMoneyJournal, type PeerMoneyEntry, type PeerMoneyJournal } from './peer-money-journal';
-import { POINTS_CANCEL_KIND } from './points-redemption';
+import { POINTS_CANCEL_KIND, POINTS_EARNED_CANCEL_KIND, POINTS_REDEEM_KIND } from './points-redemption';
 
-/** Gives a refunded points payment's redemption back again (the membership side's Retry). */
+export { peerReason };
+
+/**
+ * Gives a refunded points payment's redemption back again, or takes back the points a refunded
+ * sale earned (the membership side's Retry).
+ */
 export type PointsGiveBack = (entry: PeerMoneyEntry) => Promise<boolean>;
 
 export const OWED_KINDS: readonly string[] = [
   GIFTCARD_CANCEL_KIND,
   GIFTCARD_REVERSAL_KIND,
   POINTS_CANCEL_KIND,
+  POINTS_EARNED_CANCEL_KIND,
+  POINTS_REDEEM_KIND,
 ];
+
+/**
+ * Whether an entry is owed to someone: a redemption the service refused took nothing, so only
+ * an unconfirmed one is (its points may have been taken for a payment that was withdrawn).
+ */
+function isOwed(entry: PeerMoneyEntry): boolean {
+  return entry.kind !== POINTS_REDEEM_KIND || entry.state !== 'refused';
+}
 
 export interface OwedMoneyStep {
   readonly entry: PeerMoneyEntry;
@@ -42,29 +58,14 @@ function standing(entry: PeerMoneyEntry): string {
   return 'not confirmed';
 }
 
-/**
- * A peer's message without the client's error wrapping: "ApiException (ApiErrorType.badRequest,
- * Bad request: {"message":"Card on hold"})" reads "Card on hold".
- */
-export function peerReason(message: string): string {
-  const m = /^ApiException \(ApiErrorType\.\w+,\s*(.*)\)$/s.exec(message.trim());
-  if (m === null) return message;
-  const said = m[1].trim();
-  const body = said.replace(/^[^:{]*:\s*(?=[{[])/, '');
-  try {
-    const parsed = JSON.parse(body) as unknown;
-    const text = (parsed as { message?: unknown } | null)?.message;
-    if (typeof text === 'string' && text.trim() !== '') return text.trim();
-  } catch {
-    // not a body of JSON: the text the client gave
-  }
-  return said || message;
-}
-
 export function owedStepText(entry: PeerMoneyEntry): string {
   const member = memberOf(entry.subject);
   if (entry.kind === POINTS_CANCEL_KIND)
     return `Refund pending: ${money(entry.amount)} of points to go back to the member (${standing(entry)})`;
+  if (entry.kind === POINTS_REDEEM_KIND)
+    return `Points pending: ${money(entry.amount)} of points the membership service did not confirm, to go back to the member if it took them`;
+  if (entry.kind === POINTS_EARNED_CANCEL_KIND)
+    return `Refund pending: the points the ${money(entry.amount)} sale earned to be taken back from the member (${standing(entry)})`;
   if (entry.kind === GIFTCARD_CANCEL_KIND) {
     const where =
       member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
@@ -102,7 +103,7 @@ export class OwedMoneySteps {
       do {
         this.again = false;
         try {
-          const owed = await this.journal.owed(OWED_KINDS);
+          const owed = (await this.journal.owed(OWED_KINDS)).filter(isOwed);
           this.steps.next(owed.map((entry) => ({ entry, text: owedStepText(entry) })));
         } catch (error) {
           logger.error(`[PeerMoney] Pending refund steps not read: ${errorText(error)}`);
@@ -137,7 +138,12 @@ export class OwedMoneySteps {
         });
         return (answer.trxId ?? '') !== '';
       }
-      if (entry.kind === POINTS_CANCEL_KIND) return (await this.pointsGiveBack?.(entry)) ?? false;
+      if (
+        entry.kind === POINTS_CANCEL_KIND ||
+        entry.kind === POINTS_EARNED_CANCEL_KIND ||
+        entry.kind === POINTS_REDEEM_KIND
+      )
+        return (await this.pointsGiveBack?.(entry)) ?? false;
       if (entry.kind === GIFTCARD_REVERSAL_KIND) {
         // The job is "<order>|<card or member>|<amount>|<method>[|<the refund line>]".
         const method = entry.jobKey.split('|')[3] ?? null;

@@ -329,6 +329,18 @@ async function redeemPoints(till: Till, order: string, settle: boolean) {
     await notePointsRefs(order).catch(() => undefined);
   }
 }
+/** A refund's take-back of the points the sale `transactionRef` earned, by a till. */
+function earnedCancel(till: Till, transactionRef: string) {
+  return new PointsRedemptions(() => till.journal).cancelEarned(
+    { orderId: 'refunded-sale', memberId: POINTS_MEMBER(), amount: 20, transactionRef },
+    () =>
+      MembershipApi.instance.cancelTransactionAnswer(bo.baseUrl, bo.seeded!.apiKey, bo.seeded!.storeId, {
+        transactionRef,
+        customerId: POINTS_MEMBER(),
+        cancelNote: '',
+      }),
+  );
+}
 /** The back office's point redemptions made under a reference the till's journal gave the order. */
 function redeemedFor(order: string): Ledgered[] {
   const refs = pointsRefs.get(order) ?? new Set<string>();
@@ -459,6 +471,40 @@ const writers: Writer[] = [
         }[]
       ).map((r) => ({ trxType: 'cancelRedeem', id: r.id, giftCardId: '', referenceId: r.id, note: null })),
     unconfirmed: /timed out|another redemption/,
+  },
+  {
+    name: "refund's take-back of the points a sale earned",
+    path: /Store\/cancelTransaction(\?|$)/,
+    prepare: async () => {
+      const response = await fetch(`${bo.baseUrl}/api/v1/Store/transaction?storeId=${bo.seeded!.storeId}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `apikey ${bo.seeded!.apiKey}` },
+        body: JSON.stringify({ customerId: POINTS_MEMBER(), paidAmount: 20, pointsEarned: AMOUNT }),
+      });
+      const answer = (await response.json()) as { trx: { id: string } };
+      return answer.trx.id;
+    },
+    press: async (till, transactionRef) => {
+      const outcome = await earnedCancel(till, transactionRef);
+      return outcome.state === 'redeemed'
+        ? { trxId: transactionRef, message: null }
+        : { trxId: null, message: outcome.message };
+    },
+    startUp: async (till, transactionRef) =>
+      (await earnedCancel(till, transactionRef)).state === 'redeemed' ? transactionRef : null,
+    // The back office cancels a sale at most once (its ledger keeps one cancellation naming it).
+    moved: (transactionRef) =>
+      (bo.db.prepare("SELECT id, json FROM memberLedger WHERE kind = 'cancel'").all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { transactionRef?: string })
+        .filter((b) => b.transactionRef === transactionRef)
+        .map(() => ({
+          trxType: 'cancel',
+          id: transactionRef,
+          giftCardId: '',
+          referenceId: transactionRef,
+          note: null,
+        })),
+    unconfirmed: /timed out|another sale/,
   },
   {
     name: 'member-view charge',

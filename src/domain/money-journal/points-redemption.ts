@@ -7,9 +7,15 @@
 // time to land and then sending the same redemption again under the same reference: a service that
 // keeps the reference answers the redemption it already made instead of making a second one. Until
 // an answer matched to the redemption comes back, it stays pending, and the payment does not count.
-import type { RedeemAnswer } from '../../data/services/remote/apis/membership-api';
+import type {
+  CancelEarnedAnswer,
+  RedeemAnswer,
+  RedemptionRead,
+} from '../../data/services/remote/apis/membership-api';
 import {
   appPeerMoneyJournal,
+  type PeerLookup,
+  type PeerMoneyEntry,
   type PeerMoneyJournal,
   type PeerMoneyResult,
   type PeerSendAnswer,
@@ -18,6 +24,8 @@ import {
 export const POINTS_REDEEM_KIND = 'points.redeem';
 /** A refund's give-back of a points redemption (its cancellation at the membership service). */
 export const POINTS_CANCEL_KIND = 'points.cancel';
+/** A refund's take-back of the points its sale earned (the sale's cancellation at the service). */
+export const POINTS_EARNED_CANCEL_KIND = 'points.earnedCancel';
 
 export type PointsRedeemOutcome =
   | { readonly state: 'redeemed'; readonly rewardHistoryId: string }
@@ -29,6 +37,14 @@ export interface PointsRedeemJob {
   readonly orderId: string;
   readonly memberId: string;
   readonly amount: number;
+}
+
+/** A refunded payment whose sale earned points: the member, the money and the sale's transaction. */
+export interface PointsEarnedCancelJob {
+  readonly orderId: string;
+  readonly memberId: string;
+  readonly amount: number;
+  readonly transactionRef: string;
 }
 
 /** Sends the redemption under `referenceId`; never raises for the service's answer. */
@@ -48,6 +64,24 @@ async function sentUnder(referenceId: string, send: PointsRedeemSend): Promise<P
 function outcomeOf(result: PeerMoneyResult): PointsRedeemOutcome {
   if (result.state === 'done') return { state: 'redeemed', rewardHistoryId: result.outcome };
   return { state: result.state, message: result.message };
+}
+
+/** The service's read of the redemption made under `referenceId`. */
+export type PointsRedemptionReader = (referenceId: string) => Promise<RedemptionRead>;
+
+/** A read redemption is the entry's only when it is for its member and its dollars of points. */
+function lookupOf(entry: PeerMoneyEntry, read: RedemptionRead): PeerLookup {
+  if (read.kind !== 'found') return read;
+  const member = entry.subject.replace(/^member:/, '');
+  if (
+    (read.customerId !== null && read.customerId !== member) ||
+    (read.redeemPoint !== null && Math.abs(read.redeemPoint - entry.amount) >= 0.005)
+  )
+    return {
+      kind: 'unreadable',
+      message: 'The membership service holds another redemption under this reference',
+    };
+  return { kind: 'found', outcome: read.rewardHistoryId };
 }
 
 export class PointsRedemptions {
@@ -110,6 +144,66 @@ export class PointsRedemptions {
     });
     if (result.state === 'done') await journal.recorded(POINTS_CANCEL_KIND, job.rewardHistoryId);
     return outcomeOf(result);
+  }
+
+  /**
+   * Takes back, once, the points a refunded payment's sale earned: the cancellation names the
+   * sale, so every send of it carries the same reference, and a service that already cancelled
+   * it says so. Refused or unconfirmed, the entry stays owed for staff to retry.
+   */
+  async cancelEarned(
+    job: PointsEarnedCancelJob,
+    send: () => Promise<CancelEarnedAnswer>,
+  ): Promise<PointsRedeemOutcome> {
+    const journal = this.journal();
+    const earlier = await journal.store.withOutcome(POINTS_EARNED_CANCEL_KIND, job.transactionRef);
+    if (earlier !== null && earlier.state === 'done')
+      return { state: 'redeemed', rewardHistoryId: job.transactionRef };
+    const result = await journal.run({
+      kind: POINTS_EARNED_CANCEL_KIND,
+      peer: 'membership',
+      jobKey: job.transactionRef,
+      peerRef: job.transactionRef,
+      subject: `member:${job.memberId}`,
+      orderId: job.orderId,
+      amount: job.amount,
+      send: async () => {
+        const answer = await send();
+        return answer.kind === 'cancelled' ? { kind: 'matched', outcome: answer.transactionRef } : answer;
+      },
+      // The service keeps no read of a cancellation: a send again is answered "already cancelled".
+      lookup: async () => ({ kind: 'absent' }),
+    });
+    if (result.state === 'done') await journal.recorded(POINTS_EARNED_CANCEL_KIND, job.transactionRef);
+    return outcomeOf(result);
+  }
+
+  /**
+   * Settles, by its reference, a redemption no payment holds (its payment was withdrawn when the
+   * answer was lost): nothing sent again. Never made, the job ends with nothing taken (`none`);
+   * made, its points are given back through `giveBack` (which lists the give-back until it is
+   * done) and the job ends; unread, it stays pending for staff to retry.
+   */
+  async settleUnheld(
+    entry: PeerMoneyEntry,
+    read: PointsRedemptionReader,
+    giveBack: (rewardHistoryId: string) => Promise<PointsRedeemOutcome>,
+  ): Promise<PointsRedeemOutcome | 'none'> {
+    const journal = this.journal();
+    const result = await journal.settleJob(POINTS_REDEEM_KIND, entry.jobKey, async (e) =>
+      lookupOf(e, await read(e.peerRef)),
+    );
+    if (result === 'none' || result === 'absent') return 'none';
+    if (result.state !== 'done') return outcomeOf(result);
+    const back = await giveBack(result.outcome);
+    // The give-back is on the journal now (listed until done): the redemption's job is over.
+    await journal.recorded(POINTS_REDEEM_KIND, entry.jobKey, result.outcome);
+    return back;
+  }
+
+  /** The redemptions still unconfirmed (sent, no matched answer yet), oldest first. */
+  unsettled(): Promise<PeerMoneyEntry[]> {
+    return this.journal().store.unsettled(POINTS_REDEEM_KIND);
   }
 
   /** The payment holds the reward history id: the job is over. */

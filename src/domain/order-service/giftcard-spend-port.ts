@@ -198,7 +198,7 @@ export class GiftCardSpendPort implements GiftCardPort {
         const balanceAfter = (result.detail as { balanceAfter?: number } | null)?.balanceAfter ?? null;
         return { message: null, trxId: result.outcome, balanceAfter };
       }
-      if (result.state === 'refused') return { message: result.message, trxId: null };
+      if (result.state === 'refused') return { message: result.message, trxId: null, refused: true };
       return {
         message: result.message === SPEND_UNVERIFIABLE ? SPEND_UNVERIFIABLE : spendUnconfirmedText(amount),
         trxId: null,

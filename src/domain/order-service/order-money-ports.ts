@@ -64,6 +64,21 @@ export interface MembershipPort {
     store: OrderStore,
     job: { orderId: string; memberId: string; amount: number; rewardHistoryId: string },
   ): Promise<PointsRedeemOutcome>;
+  /**
+   * A refund's take-back of the points its sale earned through the money journal (one reference,
+   * the sale's; refused or unconfirmed it stays owed); null when there is nothing to take back.
+   * Without it, `postCancelTransaction` is used.
+   */
+  cancelEarnedPoints?(
+    store: OrderStore,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<PointsRedeemOutcome | null>;
+  /**
+   * Settles the points redemptions left unconfirmed that no payment holds, by their reference
+   * (`awaited`: whether an order still holds a points payment waiting for its redemption).
+   */
+  settleUnheldRedemptions?(awaited: (orderId: string) => Promise<boolean>): Promise<void>;
   /** Cancels a points redemption. */
   cancelRedeem(store: OrderStore, rewardHistoryId: string): Promise<void>;
   /** Posts the cancel transaction of a refunded payment; failures are logged there. */

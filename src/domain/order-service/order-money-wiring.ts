@@ -235,6 +235,9 @@ const membershipPort: MembershipPort = {
   postSalesTransaction: (...args) => (Membership.util ?? noMembership).postSalesTransaction(...args),
   cancelRedeem: (...args) => (Membership.util ?? noMembership).cancelRedeem(...args),
   postCancelTransaction: (...args) => (Membership.util ?? noMembership).postCancelTransaction(...args),
+  settleUnheldRedemptions: async (awaited) => Membership.util?.settleUnheldRedemptions(awaited),
+  cancelEarnedPoints: async (store, order, payment) =>
+    Membership.util === null ? null : Membership.util.cancelEarnedPoints(store, order, payment),
 };
 
 /** The three sub-services of the facade that move money and lines between orders. */

@@ -1383,6 +1383,13 @@ export class OrderPaymentService {
     });
     const inDoubt = await this.settleGiftCardPaymentsInDoubt();
     for (const id of await this.settlePointsPaymentsInDoubt()) inDoubt.add(id);
+    // Not waited for either: a redemption no payment holds waits out its send, and no order
+    // depends on it.
+    this.unheldPointsSettled = this.settleUnheldPointsRedemptions().catch((error: unknown) => {
+      const text = `[OrderService] Unconfirmed points redemptions not settled at start-up: ${errorText(error)}`;
+      logger.error(text, error);
+      LogUtil.insertErrorLog(text);
+    });
     if (!f.currentPos.isMain) return [];
     const completed: string[] = [];
     for (const mark of this.d.marks.list()) {
@@ -1408,6 +1415,8 @@ export class OrderPaymentService {
 
   /** The start-up settle of the open member charges, once it has begun. */
   openChargesSettled: Promise<void> | null = null;
+  /** The start-up's settle of the points redemptions no payment holds, while it runs. */
+  unheldPointsSettled: Promise<void> | null = null;
 
   /** The till finished a settling payment: its table released and the order shared. */
   async paymentFinished(orderId: string): Promise<void> {
@@ -1503,6 +1512,26 @@ export class OrderPaymentService {
         return null;
       },
     );
+  }
+
+  /**
+   * Settles the points redemptions left unconfirmed whose payment was withdrawn (the answer was
+   * lost): by their reference, the points given back when the service took them. A redemption
+   * whose order still holds a points payment waiting for it is left to that payment's settle.
+   */
+  async settleUnheldPointsRedemptions(): Promise<void> {
+    const settle = this.d.membership.settleUnheldRedemptions;
+    if (this.facade.isTestMode || settle === undefined) return;
+    await settle.call(this.d.membership, async (orderId) => {
+      const payments = await this.d.paymentService.getPaymentsByOrderId(orderId);
+      return payments.some(
+        (p) =>
+          p.paymentMethod === PaymentMethod.point &&
+          p.paymentType === PaymentType.Payment &&
+          !p.isCanceled &&
+          !hasText(p.rewardHistoryId),
+      );
+    });
   }
 
   /**

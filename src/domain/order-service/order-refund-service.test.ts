@@ -3,7 +3,10 @@ import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { Employee } from '../../data/models/employee/employee';
 import { Message } from '../../data/services/remote/api-exception';
-import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
+import { Customer } from '../../data/models/member/customer';
+import { ItemType } from '../../data/models/item/item-type';
+import type { GiftCardPaymentResponse } from './order-money-ports';
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
@@ -299,6 +302,52 @@ describe('the full refund of a payment', () => {
       expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 13.5, 'full']]);
     },
   );
+
+  it.each<[string, GiftCardPaymentResponse | 'stopped', string]>([
+    [
+      'left pending',
+      { message: 'The back office did not confirm', trxId: null, pending: true },
+      "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
+    ],
+    [
+      'refused',
+      {
+        message: 'ApiException (ApiErrorType.badRequest, Bad request: {"message":"Card on hold"})',
+        trxId: null,
+        refused: true,
+      },
+      "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History.",
+    ],
+    [
+      'never sent',
+      'stopped',
+      "The till could not take back the member's prepaid credit of $20.00: the member still holds it. Check the member's balance at the back office.",
+    ],
+  ])("tells staff one plain sentence when a refunded top-up's take-back is %s", async (_w, answer, text) => {
+    const member = new Customer({ id: 'm-1', name: 'Alex' });
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1', customerId: 'm-1', customer: member }), [
+      line('l0', 'o1', {
+        amount: 20,
+        menuItem: soldItem({ itemType: ItemType.PrepaidItem, itemId: 'top-up', price: 20 }),
+      }),
+    ]);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 20, receivedAmount: 20 });
+    const original = (await h.s.orders.getOrderMasterById('o1'))!;
+    await h.refunds.cancelOriginalOrderForRefund(original);
+    await h.splitMerge.duplicateOrder(original);
+    const paid = h.facade.currentOrder!.payments![0];
+    if (answer === 'stopped') h.giftCards.stopAt = 'beforeSpend';
+    else h.giftCards.takeBackAnswer = answer;
+    const told = await h.refunds.refundPayment(paid, null, 'changed mind').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(told).toBeInstanceOf(Message);
+    expect([(told as Message).title, (told as Message).message]).toEqual([
+      'Refund Recorded, Back Office Pending',
+      text,
+    ]);
+  });
 
   it('refunds the only payment: every line refunded, a receipt, status Closed, and a second refund refused', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);

@@ -360,6 +360,7 @@ export class OrderRefundService {
         if (cancel !== undefined) {
           const order = this.currentOr();
           let message: string | null = null;
+          let told: string | null = null;
           try {
             const answer = await cancel.call(this.d.membership, f.store, {
               orderId: order.id,
@@ -367,7 +368,14 @@ export class OrderRefundService {
               amount: payment.total,
               rewardHistoryId: rewardId,
             });
-            if (answer.state !== 'redeemed') message = answer.message;
+            if (answer.state !== 'redeemed') {
+              message = answer.message;
+              // Pending or refused, the give-back stays listed with Retry.
+              told =
+                answer.state === 'refused'
+                  ? `The membership service refused to give the ${toCurrency(payment.total)} of points back to the member: ${peerReason(answer.message)}. It stays pending: press Retry on this order in History.`
+                  : `The membership service did not confirm that the ${toCurrency(payment.total)} of points went back to the member. It stays pending: press Retry on this order in History.`;
+            }
           } catch (error) {
             message = errorText(error);
           }
@@ -376,7 +384,8 @@ export class OrderRefundService {
               `[OrderService] Points redemption ${rewardId} not cancelled after refund ${refund.id}: ${message}`,
             );
             unconfirmed.push(
-              `The membership service did not confirm that the ${toCurrency(payment.total)} of points went back to the member (${message}). The points are still to be given back: press Retry on this order in History, or check the member at the back office.`,
+              told ??
+                `The till could not give the ${toCurrency(payment.total)} of points back to the member. Check the member's points at the back office.`,
             );
           }
         } else {
@@ -420,17 +429,14 @@ export class OrderRefundService {
         }
       }
       if (full) {
-        const kept = await this.reversePrepaidCreditsForFullRefund();
-        if (kept > 0)
-          unconfirmed.push(
-            `The back office did not take back the member's prepaid credit of ${toCurrency(kept)}: the member still holds it. Check the member's balance at the back office.`,
-          );
+        unconfirmed.push(...(await this.reversePrepaidCreditsForFullRefund()));
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
       }
       await f.saveCurrentOrderInDb();
       await this.d.coupons.restoreCouponsForRefund(note);
       await this.d.promotions.releasePromotionRedemptionForRefund();
-      await this.d.membership.postCancelTransaction(f.store, this.currentOr(), payment);
+      const earned = await this.takeBackEarnedPoints(payment, refund.id);
+      if (earned !== null) unconfirmed.push(earned);
       await this.d.tickets.addRefundStatementPrintToQueue(f.store, this.currentOr(), refund);
       f.sendCurrentOrderToDualScreen();
       if (unconfirmed.length > 0)
@@ -444,6 +450,32 @@ export class OrderRefundService {
     } finally {
       if (claimed) this.refundsInProgress.delete(payment.id);
     }
+  }
+
+  /**
+   * Takes back the points the refunded payment's sale earned: what staff are told when the
+   * membership service did not do it (the step stays listed with Retry), else none.
+   */
+  private async takeBackEarnedPoints(payment: Payment, refundId: string): Promise<string | null> {
+    const f = this.facade;
+    const cancel = this.d.membership.cancelEarnedPoints;
+    if (cancel === undefined) {
+      await this.d.membership.postCancelTransaction(f.store, this.currentOr(), payment);
+      return null;
+    }
+    let answer: Awaited<ReturnType<typeof cancel>>;
+    try {
+      answer = await cancel.call(this.d.membership, f.store, this.currentOr(), payment);
+    } catch (error) {
+      answer = { state: 'pending', message: errorText(error) };
+    }
+    if (answer === null || answer.state === 'redeemed') return null;
+    LogUtil.insertErrorLog(
+      `[OrderService] Points earned by payment ${payment.id} not taken back after refund ${refundId}: ${answer.message}`,
+    );
+    return answer.state === 'refused'
+      ? `The membership service refused to take back the points this sale earned: ${peerReason(answer.message)}. It stays pending: press Retry on this order in History.`
+      : `The membership service did not confirm that the points this sale earned were taken back from the member. It stays pending: press Retry on this order in History.`;
   }
 
   /** The order's stored payments (the order's own list in test mode, where none are stored). */
@@ -522,16 +554,22 @@ export class OrderRefundService {
     return order;
   }
 
-  /** Takes back the prepaid credit of the order's top-up lines; answers what was not taken back. */
-  private async reversePrepaidCreditsForFullRefund(): Promise<number> {
+  /**
+   * Takes back the prepaid credit of the order's top-up lines; answers what staff must read of
+   * each line not taken back: pending or refused it stays listed with Retry, else (never sent)
+   * only the back office can put it right.
+   */
+  private async reversePrepaidCreditsForFullRefund(): Promise<string[]> {
     const order = this.currentOr();
     const lines = order.orderDetails.filter(
       (l) => l.menuItem.itemType === ItemType.PrepaidItem && !l.isCanceled,
     );
     const customer = order.customer;
-    if (lines.length === 0 || customer === null) return 0;
+    if (lines.length === 0 || customer === null) return [];
+    const told: string[] = [];
     const reversed = await Promise.all(
       lines.map(async (line) => {
+        const credit = `the member's prepaid credit of ${toCurrency(line.amount)}`;
         try {
           const answer = await this.d.giftCards.payWithGiftCard(
             customer.id ?? order.customerId,
@@ -541,6 +579,15 @@ export class OrderRefundService {
               method: 'prepaid_refund',
             },
           );
+          if (!hasText(answer.trxId) && (answer.pending === true || answer.refused === true)) {
+            logger.error(`Failed to reverse prepaid credit for ${line.id}: ${answer.message ?? 'unknown'}`);
+            told.push(
+              answer.refused === true
+                ? `The back office refused to take back ${credit}${hasText(answer.message) ? `: ${peerReason(answer.message)}` : ''}. It stays pending: press Retry on this order in History.`
+                : `The back office did not confirm that ${credit} was taken back. It stays pending: press Retry on this order in History.`,
+            );
+            return 0;
+          }
           if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
           await this.d.giftCards.giftCardPaymentRecorded(
             customer.id ?? order.customerId,
@@ -551,6 +598,9 @@ export class OrderRefundService {
           return line.amount;
         } catch (error) {
           logger.error(`Failed to reverse prepaid credit for ${line.id}: ${errorText(error)}`, error);
+          told.push(
+            `The till could not take back ${credit}: the member still holds it. Check the member's balance at the back office.`,
+          );
           return 0;
         }
       }),
@@ -568,8 +618,7 @@ export class OrderRefundService {
         );
       }
     }
-    const owed = toMoney(lines.reduce((a, l) => a + l.amount, 0));
-    return toMoney(owed - sum);
+    return told;
   }
 
   // ---- a partial refund of an amount ----

@@ -26,7 +26,11 @@ import type { HistoryOrderActions } from './history-order-actions';
 import type { TableLockLookup } from './history-list-item';
 import type { HistoryTableLocks } from './history-tables';
 import { HistoryButton, HistoryIcon, PaymentIcon } from './history-widgets';
-import { appOwedMoneySteps, type OwedMoneySteps } from '../../domain/money-journal/owed-money-steps';
+import {
+  appOwedMoneySteps,
+  type OwedMoneyStep,
+  type OwedMoneySteps,
+} from '../../domain/money-journal/owed-money-steps';
 import { useSubject } from '../order/use-subject';
 
 export interface HistoryDetailOptions {
@@ -497,14 +501,25 @@ export function OwedRefundSteps({
   owed?: Pick<OwedMoneySteps, 'steps' | 'refresh' | 'retry'>;
 }) {
   const steps = useSubject(owed.steps);
-  const [retrying, setRetrying] = useState(false);
+  const [pressed, setPressed] = useState<OwedMoneyStep | null>(null);
+  const retrying = pressed !== null;
   useEffect(() => void owed.refresh(), [owed]);
   const refs = new Set<string>([order.id]);
   for (const p of order.payments ?? []) {
     const trx = p.paymentMethodDetail?.prepaidPaymentDetail?.giftCardTransactionId || p.transactionId || '';
     if (trx !== '') refs.add(trx);
   }
-  const mine = steps.filter((s) => refs.has(s.entry.peerRef) || refs.has(s.entry.orderId ?? ''));
+  const listed = steps.filter((s) => refs.has(s.entry.peerRef) || refs.has(s.entry.orderId ?? ''));
+  // The step being retried stays as staff pressed it until its Retry has an answer: the journal
+  // closes a refused entry and writes its next send in between, which would read as gone.
+  const same = (a: OwedMoneyStep, b: OwedMoneyStep) =>
+    a.entry.kind === b.entry.kind && a.entry.jobKey === b.entry.jobKey;
+  const mine =
+    pressed === null
+      ? listed
+      : listed.some((s) => same(s, pressed))
+        ? listed.map((s) => (same(s, pressed) ? pressed : s))
+        : [...listed, pressed];
   if (mine.length === 0) return null;
   return (
     <>
@@ -529,8 +544,9 @@ export function OwedRefundSteps({
             data-testid="history-owed-step-retry"
             disabled={retrying}
             onClick={() => {
-              setRetrying(true);
-              void owed.retry(s.entry).finally(() => setRetrying(false));
+              if (retrying) return;
+              setPressed(s);
+              void owed.retry(s.entry).finally(() => setPressed(null));
             }}
             style={{
               background: '#B71C1C',

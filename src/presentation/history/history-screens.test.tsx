@@ -484,4 +484,42 @@ describe('the payment rows and the items panel of a refunded order', () => {
       ]);
     expect(retried).toEqual(['c']);
   });
+
+  it('keeps a step on screen as it was while its Retry waits for the answer, then shows what the answer left', async () => {
+    const refused = {
+      entry: { id: 'r1', kind: 'points.cancel', jobKey: 'rh-1', peerRef: 'rh-1', orderId: 'o', amount: 2 },
+      text: 'Refund pending: $2.00 of points to go back to the member (refused: Card on hold)',
+    } as unknown as OwedMoneyStep;
+    const steps = new BehaviorSubject<readonly OwedMoneyStep[]>([refused]);
+    let answer: (done: boolean) => void = () => undefined;
+    const owed = {
+      steps,
+      refresh: async () => undefined,
+      // As the journal does: the refused entry is closed, then the next send is written and sent.
+      retry: (_e: PeerMoneyEntry) =>
+        new Promise<boolean>((resolve) => {
+          steps.next([]);
+          steps.next([
+            {
+              entry: { ...refused.entry, id: 'r2', state: 'open' },
+              text: 'Refund pending: $2.00 of points to go back to the member (not confirmed)',
+            } as unknown as OwedMoneyStep,
+          ]);
+          answer = (done) => {
+            if (done) steps.next([]);
+            resolve(done);
+          };
+        }),
+    };
+    render(<OwedRefundSteps order={header('o')} owed={owed} />);
+    const rows = () => screen.queryAllByTestId('history-owed-step').map((r) => r.textContent);
+    fireEvent.click(screen.getByTestId('history-owed-step-retry'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rows()).toEqual([
+      'Refund pending: $2.00 of points to go back to the member (refused: Card on hold)Retry',
+    ]);
+    expect((screen.getByTestId('history-owed-step-retry') as HTMLButtonElement).disabled).toBe(true);
+    answer(true);
+    await expect.poll(rows).toEqual([]);
+  });
 });

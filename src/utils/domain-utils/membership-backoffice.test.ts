@@ -10,8 +10,14 @@ import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums'
 import { HttpUtil } from '../../data/services/remote/http-util';
 import type { HttpFacility, HttpRequest } from '../../platform/http/types';
 import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../../domain/money-journal/peer-money-journal';
-import { POINTS_CANCEL_KIND, PointsRedemptions } from '../../domain/money-journal/points-redemption';
-import { owedStepText } from '../../domain/money-journal/owed-money-steps';
+import {
+  POINTS_CANCEL_KIND,
+  POINTS_EARNED_CANCEL_KIND,
+  POINTS_REDEEM_KIND,
+  PointsRedemptions,
+} from '../../domain/money-journal/points-redemption';
+import { OwedMoneySteps, owedStepText } from '../../domain/money-journal/owed-money-steps';
+import type { GiftCardSpendPort } from '../../domain/order-service/giftcard-spend-port';
 import { MembershipApi, parseCustomerResponse } from '../../data/services/remote/apis/membership-api';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { testStore } from '../../cubit/order/testing/order-cubit-harness';
@@ -240,6 +246,63 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(1);
   });
 
+  it('a refund whose take-back of the earned points gets a 500 is told to staff and stays owed; Retry takes them back once', async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    await memberOrder('o-earn-back', bea.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
+    const paid = (await h.s.payments.getPaymentsByOrderId('o-earn-back'))[0];
+    expect(memberPoints(bo.db, bea.id)!.validPoint).toBeCloseTo(before.validPoint + 1.8);
+    bo.controls.fail(500, { path: '/api/v1/Store/cancelTransaction' }, { times: 1 });
+    await expect(h.refunds.refundPayment(paid, null, 'changed mind')).rejects.toMatchObject({
+      title: 'Refund Recorded, Back Office Pending',
+      message:
+        'The membership service did not confirm that the points this sale earned were taken back from the member. It stays pending: press Retry on this order in History.',
+    });
+    // The refund stands; the member still holds the points until the take-back is confirmed.
+    expect((await h.s.payments.getPaymentsByOrderId('o-earn-back')).map((p) => p.paymentType)).toContain(
+      PaymentType.Refund,
+    );
+    expect(memberPoints(bo.db, bea.id)!.validPoint).toBeCloseTo(before.validPoint + 1.8);
+    const owed = await journal!.owed([POINTS_EARNED_CANCEL_KIND]);
+    expect(owed.map((e) => [e.peerRef, e.orderId, e.amount, e.state])).toEqual([
+      [paid.pointTransactionId, 'o-earn-back', 18, 'pending'],
+    ]);
+    expect(owedStepText(owed[0])).toBe(
+      'Refund pending: the points the $18.00 sale earned to be taken back from the member (not confirmed)',
+    );
+
+    expect(await util().retryPointsGiveBack(owed[0])).toBe(true);
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+    expect(await journal!.owed([POINTS_EARNED_CANCEL_KIND])).toEqual([]);
+    // Every send named the sale; the back office cancelled it once.
+    const sent = bo.controls
+      .requestsTo('/api/v1/Store/cancelTransaction')
+      .map((r) => (JSON.parse(r.bodyText) as { transactionRef?: string }).transactionRef);
+    expect(sent).toEqual([paid.pointTransactionId, paid.pointTransactionId]);
+    expect(await util().retryPointsGiveBack(owed[0])).toBe(true);
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(2);
+  });
+
+  it('a refund whose take-back of the earned points is refused says so once, the step listed for Retry', async () => {
+    await memberOrder('o-earn-no', bea.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
+    const paid = (await h.s.payments.getPaymentsByOrderId('o-earn-no'))[0];
+    bo.controls.fail(
+      400,
+      { path: '/api/v1/Store/cancelTransaction' },
+      { times: 1, body: JSON.stringify({ message: 'No such transaction' }) },
+    );
+    await expect(h.refunds.refundPayment(paid, null, 'changed mind')).rejects.toMatchObject({
+      title: 'Refund Recorded, Back Office Pending',
+      message:
+        'The membership service refused to take back the points this sale earned: No such transaction. It stays pending: press Retry on this order in History.',
+    });
+    const owed = await journal!.owed([POINTS_EARNED_CANCEL_KIND]);
+    expect(owed.map((e) => e.state)).toEqual(['refused']);
+    expect(owedStepText(owed[0])).toMatch(/\(refused: No such transaction\)$/);
+  });
+
   it("stores the points this sale earned on the order, summed over its payments, not the member's total", async () => {
     const before = memberPoints(bo.db, bea.id)!;
     expect(before.pointsEarned).toBeGreaterThan(0);
@@ -351,6 +414,96 @@ describe('points on payment and refund over the real order persistence', () => {
     ).toHaveLength(1);
   });
 
+  /** The pending money steps staff see, read from this till's journal. */
+  async function listed() {
+    const steps = new OwedMoneySteps(journal!, {} as GiftCardSpendPort);
+    await steps.refresh();
+    return steps.steps.value;
+  }
+
+  /** A points payment of $5 whose redemption's answer is lost; `lands` whether it reached the ledger. */
+  async function lostRedemption(id: string, lands: boolean) {
+    await memberOrder(id, alex.id);
+    const held = bo.controls.hold({ path: '/api/v1/Store/redeem' });
+    if (!lands) bo.controls.drop({ path: '/api/v1/Store/redeem' }, 1);
+    const restore = redeemAnswersLost();
+    try {
+      const first = h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 5 });
+      await expect(first).rejects.toMatchObject({ title: 'Points Not Confirmed' });
+    } finally {
+      restore();
+    }
+    held.release();
+    if (lands) expect(await held.handled).toBe(200);
+    const [lost] = await h.s.payments.getPaymentsByOrderId(id);
+    expect(lost.isCanceled).toBe(true);
+  }
+
+  it('lists a points redemption whose answer was lost and, at the next start, gives its points back by its reference', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await lostRedemption('o-unheld', true);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+    // Staff see it with the other pending money steps while it is unsettled.
+    expect((await listed()).map((s) => s.text)).toEqual([
+      'Points pending: $5.00 of points the membership service did not confirm, to go back to the member if it took them',
+    ]);
+    const owed = await journal!.owed([POINTS_REDEEM_KIND]);
+    expect(owed.map((e) => [e.orderId, e.amount, e.state])).toEqual([['o-unheld', 5, 'pending']]);
+    expect(owedStepText(owed[0])).toBe(
+      'Points pending: $5.00 of points the membership service did not confirm, to go back to the member if it took them',
+    );
+
+    await h.payments.settleUnheldPointsRedemptions();
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint);
+    expect(await listed()).toEqual([]);
+    // Read by its reference, not sent again; given back once.
+    expect(bo.controls.requestsTo('/api/v1/Store/redeem')).toHaveLength(1);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelRedeem')).toHaveLength(1);
+    await h.payments.settleUnheldPointsRedemptions();
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelRedeem')).toHaveLength(1);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint);
+  });
+
+  it('ends a lost points redemption the service never made without sending it again', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await lostRedemption('o-never', false);
+    expect(memberPoints(bo.db, alex.id)).toEqual(before);
+    expect((await listed()).map((s) => s.entry.orderId)).toEqual(['o-never']);
+    await h.payments.settleUnheldPointsRedemptions();
+    expect(await listed()).toEqual([]);
+    expect(memberPoints(bo.db, alex.id)).toEqual(before);
+    expect(bo.controls.requestsTo('/api/v1/Store/redeem')).toHaveLength(1);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelRedeem')).toHaveLength(0);
+  });
+
+  it('keeps a lost points redemption listed while its read fails, and Retry settles it by its reference', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await lostRedemption('o-unread', true);
+    bo.controls.fail(500, { path: '/api/v1/Store/redemption' }, { times: 1 });
+    await h.payments.settleUnheldPointsRedemptions();
+    const owed = await journal!.owed([POINTS_REDEEM_KIND]);
+    expect(owed.map((e) => [e.orderId, e.state])).toEqual([['o-unread', 'pending']]);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+
+    expect(await util().retryPointsGiveBack(owed[0])).toBe(true);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint);
+    expect(await journal!.owed([POINTS_REDEEM_KIND, POINTS_CANCEL_KIND])).toEqual([]);
+    expect(bo.controls.requestsTo('/api/v1/Store/redeem')).toHaveLength(1);
+  });
+
+  it('leaves a lost points redemption to the payment still waiting for it', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await lostRedemption('o-waiting', true);
+    // Staff paid again with the same points: that payment's settle takes the redemption.
+    await h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 5 });
+    await h.payments.settleUnheldPointsRedemptions();
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
+    const standing = (await h.s.payments.getPaymentsByOrderId('o-waiting')).filter((p) => !p.isCanceled);
+    expect(standing.map((p) => p.rewardHistoryId)).toEqual([expect.stringMatching(/.+/)]);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelRedeem')).toHaveLength(0);
+    expect(await journal!.owed([POINTS_REDEEM_KIND])).toEqual([]);
+  });
+
   it('a points payment stopped after its redemption left is recorded at the next start, once', async () => {
     const before = memberPoints(bo.db, alex.id)!;
     await memberOrder('o-stop', alex.id);
@@ -396,7 +549,9 @@ describe('points on payment and refund over the real order persistence', () => {
     bo.controls.fail(500, { path: '/api/v1/Store/cancelRedeem' }, { times: 1 });
     await expect(h.refunds.refundPayment(p, null, 'Cancel Point')).rejects.toMatchObject({
       title: 'Refund Recorded, Back Office Pending',
-      message: expect.stringContaining('$5.00 of points went back to the member'),
+      // One plain sentence: the give-back stays listed with Retry.
+      message:
+        'The membership service did not confirm that the $5.00 of points went back to the member. It stays pending: press Retry on this order in History.',
     });
     expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5);
     const owed = await journal!.owed([POINTS_CANCEL_KIND]);

@@ -22,6 +22,8 @@ import type {
 import type { MembershipPort } from '../../domain/order-service/order-money-ports';
 import type { OrderStore } from './order-settings';
 import {
+  POINTS_EARNED_CANCEL_KIND,
+  POINTS_REDEEM_KIND,
   appPointsRedemptions,
   type PointsRedeemJob,
   type PointsRedeemOutcome,
@@ -302,8 +304,83 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     );
   }
 
-  /** Staff's Retry of an owed points give-back: done now or not. */
+  /**
+   * Takes back the points a refunded payment's sale earned, through the money journal: done,
+   * refused or pending (then listed for staff to retry); null when there is nothing to take back
+   * (no membership, no member, a sale that earned nothing).
+   */
+  async cancelEarnedPoints(
+    store: OrderStore | Store | null,
+    order: Pick<OrderMaster, 'id' | 'customerId' | 'cancelNote'> & { customer: { id: string | null } | null },
+    payment: Pick<Payment, 'pointTransactionId' | 'total'>,
+  ): Promise<PointsRedeemOutcome | null> {
+    const full = store ?? this.currentStore();
+    const ref = payment.pointTransactionId;
+    if (full === null || !this.uses(full) || ref === null || ref === undefined || !hasText(ref)) return null;
+    const memberId = order.customer?.id ?? order.customerId ?? '';
+    if (memberId === '') return null;
+    return this.redemptions.cancelEarned(
+      { orderId: order.id, memberId, amount: payment.total, transactionRef: ref },
+      () =>
+        this.api.cancelTransactionAnswer(this.baseUrl(), this.apiKey(), full.id, {
+          transactionRef: ref,
+          customerId: memberId,
+          cancelNote: order.cancelNote ?? '',
+        }),
+    );
+  }
+
+  /**
+   * Settles a points redemption no payment holds by its reference (see
+   * `PointsRedemptions.settleUnheld`): true once nothing is owed to the member any more.
+   */
+  async settleUnheldRedemption(entry: PeerMoneyEntry): Promise<boolean> {
+    const store = this.currentStore();
+    if (store === null || !this.uses(store)) return false;
+    const memberId = entry.subject.replace(/^member:/, '');
+    const answer = await this.redemptions.settleUnheld(
+      entry,
+      (ref) => this.api.redemptionByReference(this.baseUrl(), this.apiKey(), store.id, ref),
+      (rewardHistoryId) =>
+        this.cancelPointsRedemption(store, {
+          orderId: entry.orderId ?? '',
+          memberId,
+          amount: entry.amount,
+          rewardHistoryId,
+        }),
+    );
+    if (answer !== 'none' && answer.state !== 'redeemed')
+      logger.warning(`[Membership] Points redemption ${entry.peerRef} still unsettled: ${answer.message}`);
+    return answer === 'none' || answer.state === 'redeemed';
+  }
+
+  /**
+   * Settles at start-up every points redemption still unconfirmed whose order holds no payment
+   * waiting for it (`awaited`; an order that cannot be read is left for the next start).
+   */
+  async settleUnheldRedemptions(awaited: (orderId: string) => Promise<boolean>): Promise<void> {
+    for (const entry of await this.redemptions.unsettled()) {
+      try {
+        if (entry.orderId === null || (await awaited(entry.orderId))) continue;
+        await this.settleUnheldRedemption(entry);
+      } catch (error) {
+        logger.error(`[Membership] Points redemption ${entry.peerRef} not settled: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Staff's Retry of an owed points give-back or take-back: done now or not. */
   async retryPointsGiveBack(entry: PeerMoneyEntry): Promise<boolean> {
+    if (entry.kind === POINTS_REDEEM_KIND) return this.settleUnheldRedemption(entry);
+    if (entry.kind === POINTS_EARNED_CANCEL_KIND) {
+      const memberId = entry.subject.replace(/^member:/, '');
+      const answer = await this.cancelEarnedPoints(
+        null,
+        { id: entry.orderId ?? '', customerId: memberId, cancelNote: null, customer: { id: memberId } },
+        { pointTransactionId: entry.peerRef, total: entry.amount },
+      );
+      return answer === null || answer.state === 'redeemed';
+    }
     const answer = await this.cancelPointsRedemption(null, {
       orderId: entry.orderId ?? '',
       memberId: entry.subject.replace(/^member:/, ''),

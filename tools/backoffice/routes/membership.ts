@@ -238,6 +238,24 @@ export function membershipRoutes(): Route[] {
       }
       refuse(400, 'redeemType must be point or voucher');
     }),
+    route('GET', '/api/v1/Store/redemption', (ctx) => {
+      // The redemption the store made under a reference: "redemption" null when it made none.
+      const storeId = storeIdOf(ctx);
+      const reference = (ctx.query.get('referenceId') ?? '').trim();
+      if (reference === '') refuse(400, 'referenceId is required');
+      const found = redemptionByReference(ctx.db, storeId, reference);
+      if (found === null) return json({ referenceId: reference, redemption: null });
+      const entry = ledger(ctx.db, found.id);
+      return json({
+        referenceId: reference,
+        redemption: {
+          rewardHistoryId: found.id,
+          customerId: found.body.customerId ?? null,
+          redeemPoint: num(found.body.redeemPoint),
+          cancelled: entry?.cancelled === 1,
+        },
+      });
+    }),
     route('POST', '/api/v1/Store/cancelRedeem', (ctx) => {
       const { storeId } = requireStore(ctx);
       const id = ctx.query.get('rewardHistoryId') ?? '';

@@ -131,6 +131,25 @@ export function isErrorTextForm(text: string): boolean {
 }
 
 /**
+ * A peer's message without the client's error wrapping: "ApiException (ApiErrorType.badRequest,
+ * Bad request: {"message":"Card on hold"})" reads "Card on hold".
+ */
+export function peerReason(message: string): string {
+  const m = /^ApiException \(ApiErrorType\.\w+,\s*(.*)\)$/s.exec(message.trim());
+  if (m === null) return message;
+  const said = m[1].trim();
+  const body = said.replace(/^[^:{]*:\s*(?=[{[])/, '');
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    const text = (parsed as { message?: unknown } | null)?.message;
+    if (typeof text === 'string' && text.trim() !== '') return text.trim();
+  } catch {
+    // not a body of JSON: the text the client gave
+  }
+  return said || message;
+}
+
+/**
  * Whether a developer-form text says the request went unanswered (timed out, or the connection lost): whatever it asked for may still have been done.
  */
 export function isUnansweredErrorText(text: string): boolean {

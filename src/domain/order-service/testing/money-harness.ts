@@ -198,6 +198,8 @@ export class ScriptedGiftCards implements GiftCardPort {
   /** Spends whose cancel the back office refuses, with its answer's text. */
   readonly refusedCancel = new Map<string, string>();
   refuseSpend = false;
+  /** What the take-backs of a refunded top-up from the member's balance answer, when set. */
+  takeBackAnswer: GiftCardPaymentResponse | null = null;
   /** The next spends get no answer that says what the back office did (lost, or another's). */
   loseSpend = false;
   /** The next spend stops the till: before it is sent, or after the back office took it. */
@@ -211,6 +213,7 @@ export class ScriptedGiftCards implements GiftCardPort {
     options: { method?: string | null; cardNumber?: string | null },
   ): Promise<GiftCardPaymentResponse> {
     this.calls.push(`pay ${options.method ?? 'card'} ${amount.toFixed(2)}`);
+    if (this.takeBackAnswer !== null && options.method === 'prepaid_refund') return this.takeBackAnswer;
     if (this.refuseSpend) return { message: 'Insufficient balance', trxId: null };
     if (this.loseSpend)
       return {

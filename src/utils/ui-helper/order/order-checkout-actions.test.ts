@@ -600,6 +600,18 @@ describe('prepaid top-ups resumed after a stop', () => {
       'The back office refused the top-up of $50.00: This card is not active',
       true,
     ],
+    [
+      'a refusal whose reason is a body of JSON',
+      'ApiException (ApiErrorType.badRequest, Bad request: {"message":"Card on hold"})',
+      'The back office refused the top-up of $50.00: Card on hold',
+      true,
+    ],
+    [
+      'a refusal of a member it does not know',
+      'ApiException (ApiErrorType.notFound, Not found: {"message":"No such member"})',
+      'The back office refused the top-up of $50.00: No such member',
+      true,
+    ],
   ])(
     'shows staff a plain sentence when %s refuses a top-up, its error text only in the event log',
     async (_, refusal, shown, logged) => {

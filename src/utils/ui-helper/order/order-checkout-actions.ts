@@ -22,7 +22,11 @@ import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-resu
 import { DateTimeValue } from '../../date-time';
 import { LogUtil, errorText, logger } from '../../log-util';
 import { nowMillis } from '../../clock';
-import { isErrorTextForm, isUnansweredErrorText } from '../../../data/services/remote/api-exception';
+import {
+  isErrorTextForm,
+  isUnansweredErrorText,
+  peerReason,
+} from '../../../data/services/remote/api-exception';
 import { SalesUtil } from '../../domain-utils/sales-util';
 import { OrderSettings } from '../../domain-utils/order-settings';
 import { SciFinancialStatus, SciTransactionKind } from '../../../data/models/sci/sci-enums';
@@ -232,12 +236,16 @@ export function giftCardSaleLines(state: OrderState): OrderDetail[] {
   );
 }
 
-/** The reason the back office gave for refusing a request, from a failed call's text; none for other failures. */
+/**
+ * The reason the back office gave for refusing a request, in its own words (read as the refund's
+ * notices read it), from a failed call's text; none for other failures.
+ */
 function refusalReason(text: string | null): string | null {
-  const m = /^ApiException \(ApiErrorType\.(badRequest|notFound|unauthorized), (.+)\)$/s.exec(
-    (text ?? '').trim(),
-  );
-  return m === null || m[2].trim() === '' ? null : m[2].trim();
+  const said = (text ?? '').trim();
+  const m = /^ApiException \(ApiErrorType\.(badRequest|notFound|unauthorized), (.+)\)$/s.exec(said);
+  if (m === null || m[2].trim() === '') return null;
+  const reason = peerReason(said).trim();
+  return reason === '' ? null : reason;
 }
 
 export class OrderCheckoutActions {

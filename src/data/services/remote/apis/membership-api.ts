@@ -30,6 +30,23 @@ export type RedeemAnswer =
   | { readonly kind: 'refused'; readonly message: string }
   | { readonly kind: 'unconfirmed'; readonly message: string };
 
+/** What the cancellation of a sale's earned points answers (see `MembershipApi.cancelTransactionAnswer`). */
+export type CancelEarnedAnswer =
+  | { readonly kind: 'cancelled'; readonly transactionRef: string }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'unconfirmed'; readonly message: string };
+
+/** What the service's read of a redemption by its reference says. */
+export type RedemptionRead =
+  | {
+      readonly kind: 'found';
+      readonly rewardHistoryId: string;
+      readonly customerId: string | null;
+      readonly redeemPoint: number | null;
+    }
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'unreadable'; readonly message: string };
+
 /** Nothing to redeem (no member, no points, no voucher): nothing was sent. */
 const NOTHING_TO_REDEEM: RedeemAnswer = { kind: 'refused', message: 'Nothing to redeem' };
 
@@ -254,6 +271,85 @@ export class MembershipApi {
     } catch (error) {
       logFailure('postCancelTransaction error: ', error);
       return null;
+    }
+  }
+
+  /**
+   * Cancels the points a sale earned, with what the answer says: done (also when the back office
+   * answers that the sale was already cancelled, 409: an earlier send of this cancellation landed),
+   * refused (it does not know the sale) or unconfirmed (no answer, a server error, an answer for
+   * another sale). The sale's transaction is the cancellation's reference through every retry.
+   */
+  async cancelTransactionAnswer(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    cancel: { readonly transactionRef: string; readonly customerId: string; readonly cancelNote: string },
+  ): Promise<CancelEarnedAnswer> {
+    const ref = cancel.transactionRef;
+    try {
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/v1/Store/cancelTransaction', [['storeId', storeId]]),
+        storeKeyHeaders(apiKey),
+        { body: JSON.stringify(cancel) },
+      );
+      if (response.status !== 200)
+        return { kind: 'unconfirmed', message: `The membership service answered ${response.status}` };
+      const json = decodeObject(response.body, 'cancel answer');
+      const trx = json['trx'];
+      const named = isJsonMap(trx) ? trx['transactionRef'] : null;
+      if (typeof named === 'string' && named !== '' && named !== ref)
+        return { kind: 'unconfirmed', message: 'The membership service answered for another sale' };
+      return { kind: 'cancelled', transactionRef: ref };
+    } catch (error) {
+      logFailure('postCancelTransaction error: ', error);
+      if (error instanceof ApiException && error.status === 409)
+        return { kind: 'cancelled', transactionRef: ref };
+      if (isRefusal(error)) return { kind: 'refused', message: refusalText(error) };
+      if (error instanceof SyntaxError || error instanceof TypeError)
+        return { kind: 'unconfirmed', message: 'The answer of the membership service could not be read' };
+      return { kind: 'unconfirmed', message: errorText(error) };
+    }
+  }
+
+  /**
+   * Reads the redemption the store made under a reference: found (its reward history id, member
+   * and dollars of points), absent (the service says it made none) or unreadable (no answer, an
+   * answer that does not say, an answer for another reference: it may have been made).
+   */
+  async redemptionByReference(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    referenceId: string,
+  ): Promise<RedemptionRead> {
+    try {
+      const response = await HttpUtil.get(
+        apiUrl(base, '/api/v1/Store/redemption', [
+          ['storeId', storeId],
+          ['referenceId', referenceId],
+        ]),
+        storeKeyHeaders(apiKey),
+      );
+      if (response.status !== 200)
+        return { kind: 'unreadable', message: `The membership service answered ${response.status}` };
+      const json = decodeObject(response.body, 'redemption answer');
+      if (json['referenceId'] !== referenceId || !('redemption' in json))
+        return { kind: 'unreadable', message: 'The membership service did not answer for this redemption' };
+      const found = json['redemption'];
+      if (found === null) return { kind: 'absent' };
+      const id = isJsonMap(found) ? found['rewardHistoryId'] : null;
+      if (!isJsonMap(found) || typeof id !== 'string' || id === '')
+        return { kind: 'unreadable', message: 'The membership service gave no reward history id' };
+      return {
+        kind: 'found',
+        rewardHistoryId: id,
+        customerId: typeof found['customerId'] === 'string' ? found['customerId'] : null,
+        redeemPoint: typeof found['redeemPoint'] === 'number' ? found['redeemPoint'] : null,
+      };
+    } catch (error) {
+      logFailure('redemption error: ', error);
+      return { kind: 'unreadable', message: errorText(error) };
     }
   }
 
