@@ -353,9 +353,13 @@ describe('a device edit or delete from a copy read earlier', () => {
       await t.db.insert('posDevice', kitchen().toDatabaseValues() as never);
       const read = await stored();
       // Another writer sets the printer's categories after the dialog read it.
-      await t.db.update('posDevice', { options: JSON.stringify({ printerGroupIds: ['cat-kitchen', 'cat-bar'] }) }, {
-        where: "id = 'p-kitchen'",
-      });
+      await t.db.update(
+        'posDevice',
+        { options: JSON.stringify({ printerGroupIds: ['cat-kitchen', 'cat-bar'] }) },
+        {
+          where: "id = 'p-kitchen'",
+        },
+      );
       await w.update(read.copyWith({ deviceName: 'Kitchen 2' }), read);
       const now = await stored();
       expect([w.name, now.deviceName, now.options?.printerGroupIds, now.sync]).toEqual([
@@ -385,7 +389,11 @@ describe('a device edit or delete from a copy read earlier', () => {
       const p = kitchen();
       await w.update(p.copyWith({ deviceName: 'New' }), p);
       const now = await stored();
-      expect([w.name, now.deviceName, now.options?.printerGroupIds]).toEqual([w.name, 'New', ['cat-kitchen']]);
+      expect([w.name, now.deviceName, now.options?.printerGroupIds]).toEqual([
+        w.name,
+        'New',
+        ['cat-kitchen'],
+      ]);
     }
   });
 });
