@@ -7,6 +7,9 @@ import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { startBackOfficeForDevices, startTerminal, type Terminal } from '../test/device-fixture';
 import { pinClock, resetClock } from '../utils/clock';
 import { ActivePosCheck } from './local-sync/active-pos-check';
+import { Printer } from '../data/models/print/printer';
+import { DaoPrinterDeviceStore } from './print/printer-device-store';
+import { DeviceService } from './device-service';
 
 let bo: BackOffice;
 let t: Terminal;
@@ -304,6 +307,94 @@ describe('DeviceService writes', () => {
     ]);
     await t.deviceService.updateSyncedDevicesByIds(['p1'], new Date('2026-03-01T00:00:00Z'));
     expect(await t.deviceService.getDevicesForSync()).toEqual([]);
+  });
+});
+
+describe('a device edit or delete from a copy read earlier', () => {
+  const kitchen = () =>
+    Printer.fromJson({
+      ...device('p-kitchen', 'orderPrinter', '2026-01-01T00:00:00Z'),
+      options: { printerGroupIds: ['cat-kitchen'] },
+    });
+
+  // Both writers of printer rows: the device registry and the printer settings' store.
+  const writers = () => {
+    const service = new DeviceService<Printer>(new DeviceDao<Printer>(t.db, (r) => Printer.fromJson(r)), {
+      sync: { sendDeviceToIsolate: () => {} },
+      api: { getPosDevices: () => Promise.resolve(null) },
+      baseUrl: () => bo.baseUrl,
+      apiKey: () => bo.seeded!.apiKey,
+      readPrinter: (json) => Printer.fromJson(json),
+      permissions: t.host.platform.permissions,
+    });
+    const store = new DaoPrinterDeviceStore(t.db);
+    return [
+      {
+        name: 'DeviceService',
+        update: (p: Printer, from: Printer) => service.updateDevice(p, from),
+        remove: (p: Printer) => service.deleteDevice(p),
+      },
+      {
+        name: 'DaoPrinterDeviceStore',
+        update: (p: Printer, from: Printer) => store.updateDevice(p, from),
+        remove: (p: Printer) => store.deleteDevice(p),
+      },
+    ];
+  };
+
+  async function stored(): Promise<Printer> {
+    const [row] = await t.db.rawQuery("SELECT * FROM posDevice WHERE id = 'p-kitchen'");
+    return Printer.fromJson(row);
+  }
+
+  it('writes only what the editor changed onto the latest row: the options stored since stay', async () => {
+    for (const w of writers()) {
+      await t.db.delete('posDevice');
+      await t.db.insert('posDevice', kitchen().toDatabaseValues() as never);
+      const read = await stored();
+      // Another writer sets the printer's categories after the dialog read it.
+      await t.db.update(
+        'posDevice',
+        { options: JSON.stringify({ printerGroupIds: ['cat-kitchen', 'cat-bar'] }) },
+        {
+          where: "id = 'p-kitchen'",
+        },
+      );
+      await w.update(read.copyWith({ deviceName: 'Kitchen 2' }), read);
+      const now = await stored();
+      expect([w.name, now.deviceName, now.options?.printerGroupIds, now.sync]).toEqual([
+        w.name,
+        'Kitchen 2',
+        ['cat-kitchen', 'cat-bar'],
+        false,
+      ]);
+    }
+  });
+
+  it('a delete marks the stored row deleted and keeps what was changed since the copy was read', async () => {
+    for (const w of writers()) {
+      await t.db.delete('posDevice');
+      await t.db.insert('posDevice', kitchen().toDatabaseValues() as never);
+      const read = await stored();
+      await t.db.update('posDevice', { deviceName: 'Renamed', options: null }, { where: "id = 'p-kitchen'" });
+      await w.remove(read);
+      const now = await stored();
+      expect([w.name, now.deviceName, now.options, now.isDeleted]).toEqual([w.name, 'Renamed', null, true]);
+    }
+  });
+
+  it('a device not stored yet is written whole', async () => {
+    for (const w of writers()) {
+      await t.db.delete('posDevice');
+      const p = kitchen();
+      await w.update(p.copyWith({ deviceName: 'New' }), p);
+      const now = await stored();
+      expect([w.name, now.deviceName, now.options?.printerGroupIds]).toEqual([
+        w.name,
+        'New',
+        ['cat-kitchen'],
+      ]);
+    }
   });
 });
 

@@ -29,6 +29,8 @@ const POS_TYPES: readonly DeviceType[] = [
   DeviceType.orderPos,
 ];
 const PRINTER_TYPES: readonly DeviceType[] = [DeviceType.receiptPrinter, DeviceType.orderPrinter];
+/** What every change of a device stamps: its time and its upload flags. */
+const STAMP_COLUMNS: readonly string[] = ['updatedAt', 'upSync', 'sync'];
 const NUMBERED_TYPES: readonly DeviceType[] = [DeviceType.pos, DeviceType.kiosk, DeviceType.orderPos];
 
 /** The permission map's keys, in their order. */
@@ -125,16 +127,26 @@ export class DeviceService<P extends Device = Device> {
     }
   }
 
-  /** Stores a changed copy (now, waiting for upload) and hands it to the upload. */
-  async updateDevice(device: POS | P): Promise<boolean> {
+  /**
+   * Stores a changed copy (now, waiting for upload) and hands the stored record to the upload.
+   * With `from`, the copy the writer read and changed, only the fields it changed are written,
+   * onto the latest stored row: what another writer stored since (a printer's options, a
+   * snapshot's rows) stays. Without it the copy is the whole record.
+   */
+  async updateDevice(device: POS | P, from?: POS | P): Promise<boolean> {
     try {
       const now = DateTimeValue.nowUtc();
       const copy =
         device instanceof POS
           ? device.copyWith({ updatedAt: now, upSync: false, sync: false })
           : device.copyWith({ updatedAt: now, upSync: false, sync: false, posIndex: 0 });
-      await this.deviceDao.insert(copy.toDatabaseValues() as RowValues);
-      this.deps.sync.sendDeviceToIsolate([copy]);
+      const always = device instanceof POS ? STAMP_COLUMNS : [...STAMP_COLUMNS, 'posIndex'];
+      const stored = await this.deviceDao.writeChanges(
+        copy.toDatabaseValues() as RowValues,
+        from === undefined ? null : (from.toDatabaseValues() as RowValues),
+        always,
+      );
+      this.deps.sync.sendDeviceToIsolate([this.recordOf(copy, stored)]);
       return true;
     } catch (error) {
       logger.error(`error in updateDevice ${textOf(error)}`, error);
@@ -142,7 +154,7 @@ export class DeviceService<P extends Device = Device> {
     }
   }
 
-  /** Soft delete: the record marked deleted and waiting for upload. */
+  /** Soft delete: the stored record marked deleted and waiting for upload; nothing else of it written. */
   async deleteDevice(device: POS | P): Promise<boolean> {
     try {
       const now = DateTimeValue.nowUtc();
@@ -150,11 +162,22 @@ export class DeviceService<P extends Device = Device> {
         device instanceof POS
           ? device.copyWith({ isDeleted: true, updatedAt: now, sync: false })
           : device.copyWith({ isDeleted: true, updatedAt: now, sync: false });
-      await this.deviceDao.insert(copy.toDatabaseValues() as RowValues);
-      this.deps.sync.sendDeviceToIsolate([copy]);
+      const row = copy.toDatabaseValues() as RowValues;
+      const stored = await this.deviceDao.writeChanges(row, row, ['isDeleted', 'updatedAt', 'sync']);
+      this.deps.sync.sendDeviceToIsolate([this.recordOf(copy, stored)]);
       return true;
     } catch (error) {
       throw new Error(`Error occurred while deleting device: ${textOf(error)}`, { cause: error });
+    }
+  }
+
+  /** The record of a row as stored, read the way the written copy is (a POS or a printer). */
+  private recordOf(copy: DeviceRecord, row: Row): DeviceRecord {
+    try {
+      return copy instanceof POS ? POS.fromJson(row) : this.deps.readPrinter(row as JsonMap);
+    } catch (error) {
+      logger.warning(`A stored device could not be read back for upload (${copy.id}): ${textOf(error)}`);
+      return copy;
     }
   }
 

@@ -327,6 +327,25 @@ describe('other writes', () => {
     ]).toEqual(['stored', 'recovered', 'recovered']);
   });
 
+  it('keeps a change stored here while the recovery checks its copies against the stored orders', async () => {
+    const t1 = DateTimeValue.utc(2026, 3, 1);
+    const t2 = DateTimeValue.utc(2026, 3, 2);
+    const t3 = DateTimeValue.utc(2026, 3, 3);
+    await s.orders.upsert(header('o1', { orderTag: 'stored' }), false);
+    await s.db.execute("UPDATE orderMaster SET updatedAt = ? WHERE id = 'o1'", [t1.toIso8601String()]);
+    // A till edits the order (a later time) just as the recovery, holding a copy newer than the
+    // stored row, starts to compare: the edit is issued right behind the recovery's first read.
+    const recovery = s.orders.insertManyForRecovery([header('o1', { orderTag: 'recovered', updatedAt: t2 })]);
+    const edit = s.db.execute("UPDATE orderMaster SET orderTag = 'edited', updatedAt = ? WHERE id = 'o1'", [
+      t3.toIso8601String(),
+    ]);
+    await Promise.all([recovery, edit]);
+    expect([(await stored('o1')).orderTag, (await stored('o1')).updatedAt]).toEqual([
+      'edited',
+      t3.toIso8601String(),
+    ]);
+  });
+
   it('closes an online order as picked up and cancels an order for a POS', async () => {
     const online = await s.orders.closeOrderMaster(header('o1', { salesType: SalesType.Online }));
     expect([online.status, online.orderProcessStatus]).toEqual([

@@ -262,23 +262,35 @@ export class OrderMasterService {
     }
   }
 
-  /** Sales recovery: writes in one batch the orders that are new, or newer than the stored copy. */
+  /**
+   * Sales recovery: writes the orders that are new, or newer than the stored copy, whole. The
+   * stored times are read in the same transaction as the write, so an order changed here while
+   * the recovery runs is never put back to the older copy.
+   */
   async insertManyForRecovery(orders: readonly OrderMaster[]): Promise<void> {
     if (orders.length === 0) return;
+    const dao = this.orderMasterDao;
     await failingWith('error occurred while inserting orders for recovery: ', async () => {
-      const stored = new Map<string, DateTimeValue | null>();
-      for (let i = 0; i < orders.length; i += ID_CHUNK) {
-        const rows = await this.orderMasterDao.getIdsAndUpdatedAtByIds(
-          orders.slice(i, i + ID_CHUNK).map((o) => o.id),
+      const written = await dao.db.transaction(async (txn) => {
+        const stored = new Map<string, DateTimeValue | null>();
+        for (let i = 0; i < orders.length; i += ID_CHUNK) {
+          const rows = await dao.getIdsAndUpdatedAtByIds(
+            orders.slice(i, i + ID_CHUNK).map((o) => o.id),
+            txn,
+          );
+          for (const row of rows) stored.set(String(row.id), DateTimeValue.tryParse(row.updatedAt));
+        }
+        const kept = orders.filter((o) => {
+          if (!stored.has(o.id)) return true;
+          const theirs = stored.get(o.id) ?? null;
+          return o.updatedAt !== null && theirs !== null && o.updatedAt.isAfter(theirs);
+        });
+        return dao.insertManyIn(
+          txn,
+          kept.map((o) => o.toInsertDatabaseValues()),
         );
-        for (const row of rows) stored.set(String(row.id), DateTimeValue.tryParse(row.updatedAt));
-      }
-      const kept = orders.filter((o) => {
-        if (!stored.has(o.id)) return true;
-        const theirs = stored.get(o.id) ?? null;
-        return o.updatedAt !== null && theirs !== null && o.updatedAt.isAfter(theirs);
       });
-      await this.orderMasterDao.insertMany(kept.map((o) => o.toInsertDatabaseValues()));
+      if (written > 0) dao.notifyChange();
     });
   }
 

@@ -1049,7 +1049,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         const next = latest.copyWith({
           options: latest.options.copyWith({ dualScreenOptions: dual.copyWith({ ipAddress: address }) }),
         });
-        if (await get(Keys.deviceService).updateDevice(next)) get(Keys.posService).setCurrentPos(next);
+        if (await get(Keys.deviceService).updateDevice(next, latest))
+          get(Keys.posService).setCurrentPos(next);
       }),
     answersAsDisplay: async (address) =>
       (await getConnectionStatus(platform.http, address, { port: displayPort })) !== null,

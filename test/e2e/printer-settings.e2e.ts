@@ -5,6 +5,7 @@
 // may see but not edit the settings is refused each write and may still test-print.
 // Screenshots go to test-output/printer-settings/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -185,8 +186,53 @@ describe('printer settings', () => {
     expect(await row.textContent()).toContain(`POSBANK A11NETWORK${PRINTER_HOST}`);
     await shot(page, '06-printer-added.png');
 
-    // The test page, read from the loopback printer.
     const id = ((await row.getAttribute('data-testid')) ?? '').replace('printer-row-', '');
+
+    // The printer is edited from the copy the screen read; another writer changes its row while
+    // the dialog is open. Saving writes only what the dialog changed: that change stays.
+    const tillDb = <T>(use: (db: Database.Database) => T): T => {
+      const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'));
+      db.pragma('busy_timeout = 5000');
+      try {
+        return use(db);
+      } finally {
+        db.close();
+      }
+    };
+    await page.getByTestId(`printer-menu-${id}`).click();
+    await page.getByTestId('printer-menu-edit').click();
+    await visible(page, 'printer-dialog');
+    tillDb((db) => db.prepare("UPDATE posDevice SET description = 'By the front door' WHERE id = ?").run(id));
+    await page.getByTestId('printer-name').fill('Counter Printer');
+    await shot(page, '06a-edit-printer.png');
+    await page.getByTestId('printer-dialog-save').click();
+    await confirm(page, 'Do you want to update this printer?');
+    await gone(page, 'printer-dialog');
+    await expect
+      .poll(() =>
+        tillDb(
+          (db) =>
+            db.prepare('SELECT description, options, deviceName FROM posDevice WHERE id = ?').get(id) as {
+              description: string | null;
+              options: string | null;
+              deviceName: string;
+            },
+        ),
+      )
+      .toMatchObject({ description: 'By the front door', deviceName: 'Counter Printer' });
+    expect(
+      (
+        JSON.parse(
+          tillDb(
+            (db) =>
+              (db.prepare('SELECT options FROM posDevice WHERE id = ?').get(id) as { options: string })
+                .options,
+          ),
+        ) as { printerGroupIds: string[] }
+      ).printerGroupIds.length,
+    ).toBe(1);
+
+    // The test page, read from the loopback printer.
     await page.getByTestId(`printer-menu-${id}`).click();
     await page.getByTestId('printer-menu-test').click();
     const text = LoopbackPrinter.text((await printed(1))[0]);

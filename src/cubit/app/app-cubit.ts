@@ -634,7 +634,7 @@ export class AppCubit extends Cubit<AppState> {
       }
       if (address === pos.connectionHost) return;
       const moved = pos.copyWith({ connectionHost: address });
-      await this.deviceHelper.updateDevice(moved);
+      await this.deviceHelper.updateDevice(moved, pos);
       this.deviceHelper.setCurrentPos(moved);
       await localSync.restartIsolate(moved);
       this.publish({ currentPos: moved });

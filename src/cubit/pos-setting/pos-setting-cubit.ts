@@ -101,7 +101,8 @@ export interface PosSettingDevices {
   /** Soft-deletes the row; false when nothing was deleted. */
   deleteDevice(pos: POS): Promise<boolean>;
   /** Saves the row (marked for the next upload); false when nothing was saved. */
-  updateDevice(pos: POS): Promise<boolean>;
+  /** `from`: the record as read; only what changed from it is written. */
+  updateDevice(pos: POS, from?: POS): Promise<boolean>;
 }
 
 export interface PosSettingDeps {
@@ -332,7 +333,7 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
         return;
       }
       const changed = pos.copyWith({ isActive: !pos.isActive, updatedAt: DateTimeValue.nowUtc() });
-      if (!(await devices.updateDevice(changed))) {
+      if (!(await devices.updateDevice(changed, pos))) {
         this.emit(this.state.copyWith({ isLoading: false, isError: true }));
         return;
       }

@@ -28,7 +28,8 @@ export interface PrinterSettingDevices {
     options?: { connectionValue?: string; deviceConnectionType?: DeviceConnectionType; modelName?: string },
   ): Printer;
   insertPrinter(printer: Printer): Promise<void>;
-  updatePrinter(printer: Printer): Promise<Printer | null>;
+  /** `from`: the printer as the editor read it; only what changed from it is written. */
+  updatePrinter(printer: Printer, from?: Printer): Promise<Printer | null>;
   deletePrinter(printer: Printer): Promise<boolean>;
   setReceiptPrinter(printer: Printer | null): void;
   updatePrinterType(printer: Printer, type: DeviceType): Promise<Printer | null>;
@@ -210,12 +211,12 @@ export class PrinterSettingCubit extends Cubit<PrinterSettingState> {
     }
   }
 
-  async updatePrinter(printer: Printer): Promise<void> {
+  async updatePrinter(printer: Printer, from?: Printer): Promise<void> {
     const start = this.state;
     try {
       this.requireEditSettings();
       this.emit(start.copyWith({ isLoading: true, isError: false }));
-      const saved = await this.deps.devices.updatePrinter(printer);
+      const saved = await this.deps.devices.updatePrinter(printer, from);
       if (saved) {
         this.emit(
           start.copyWith({ printers: this.deps.devices.sortedPrinters(), isLoading: false, isError: false }),

@@ -23,7 +23,7 @@ function create(): PrinterSettingCubit {
       getPrinterById: (id) => h().getPrinterById(id),
       createPrinter: (name, info, store, options) => h().createPrinter(name, info, store, options),
       insertPrinter: (p) => h().insertPrinter(p),
-      updatePrinter: (p) => h().updatePrinter(p),
+      updatePrinter: (p, from) => h().updatePrinter(p, from),
       deletePrinter: (p) => h().deletePrinter(p),
       setReceiptPrinter: (p) => h().setReceiptPrinter(p),
       updatePrinterType: (p, t) => h().updatePrinterType(p, t),

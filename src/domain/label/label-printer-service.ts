@@ -15,7 +15,7 @@ export const LABEL_MODEL_NAME = 'Zebra (ZPL)';
 export interface LabelPrinterDevices {
   getLabelPrinters(): Promise<Printer[]>;
   insertDevice(device: Printer): Promise<boolean>;
-  updateDevice(device: Printer): Promise<boolean>;
+  updateDevice(device: Printer, from?: Printer): Promise<boolean>;
   deleteDevice(device: Printer): Promise<boolean>;
 }
 
@@ -87,7 +87,7 @@ export class LabelPrinterService {
         const options = labelOptionsOf(other);
         if (other.id === printer.id || !options?.isDefault) continue;
         const info = other.options!.copyWith({ label: options.copyWith({ isDefault: false }).toJson() });
-        await this.devices.updateDevice(other.copyWith({ options: info }));
+        await this.devices.updateDevice(other.copyWith({ options: info }), other);
       }
     }
     return true;

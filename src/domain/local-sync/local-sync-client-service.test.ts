@@ -326,6 +326,49 @@ describe('the initial snapshot', () => {
     expect(await count('payment')).toBe(2);
   });
 
+  it('keeps a sale stored here while the snapshot is being applied: this till’s orders are read in the apply', async () => {
+    Settings.defaultZone = 'UTC';
+    const sale = header('o-sale', { createdAt: at('2026-03-05T12:10:00.000Z'), note: 'sold here' });
+    // The sale is stored right behind the apply's first step (its read of this till's orders).
+    let stored: Promise<unknown> | null = null;
+    const storeSale = () => {
+      stored ??= db
+        .insert('orderMaster', sale.toDatabaseValues() as never)
+        .then(() => db.insert('orderDetail', line('o-sale-l', 'o-sale').toDatabaseValues() as never));
+    };
+    const watched = new Proxy(db, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        if (key === 'transaction')
+          return (...args: unknown[]) => {
+            const done = (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+            storeSale();
+            return done;
+          };
+        if (key === 'rawQuery')
+          return (sql: string, args?: unknown[]) => {
+            const done = (value as (...a: unknown[]) => Promise<unknown>).call(target, sql, args);
+            if (sql === 'SELECT * FROM orderMaster') storeSale();
+            return done;
+          };
+        return (value as (...a: unknown[]) => unknown).bind(target);
+      },
+    });
+    const doc = snapshot();
+    expect(
+      await service({ db: watched, now: () => at('2026-03-05T12:30:00.000Z') }).initiateData(encode(doc)),
+    ).toBe(true);
+    expect(stored).not.toBeNull();
+    await stored;
+    expect((await db.rawQuery('SELECT id FROM orderMaster ORDER BY id')).map((r) => r.id)).toEqual([
+      'o-1',
+      'o-2',
+      'o-sale',
+    ]);
+    expect(await count('orderDetail', "orderId = 'o-sale'")).toBe(1);
+  });
+
   it('after an apply, settles the held dockets of unanswered sends by the lines it now holds as sent', async () => {
     const asked: string[][] = [];
     const s = service({
@@ -542,6 +585,45 @@ describe('an order snapshot of the main POS', () => {
       { id: 'l-2', orderId: 'o-2' },
       { id: 'l-3', orderId: 'o-2' },
     ]);
+  });
+
+  it('compares a version with the stored order in the transaction that writes it: a change stored here meanwhile stands', async () => {
+    await store(header('o-1', { updatedAt: at(T0), note: 'stored', status: OrderStatus.Ordered }), [
+      line('l-1', 'o-1', { updatedAt: at(T0) }),
+    ]);
+    // Staff change the order here (a later time) just as the version is compared with the
+    // stored order: the change is issued right behind the applier's first read of the order.
+    let edit: Promise<unknown> | null = null;
+    const startEdit = () => {
+      edit ??= db.execute("UPDATE orderMaster SET note = 'mine', updatedAt = ? WHERE id = 'o-1'", [T2]);
+    };
+    const watched = new Proxy(db, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        if (key === 'transaction')
+          return (...args: unknown[]) => {
+            const done = (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+            startEdit();
+            return done;
+          };
+        if (key === 'rawQuery')
+          return (sql: string, args?: unknown[]) => {
+            const done = (value as (...a: unknown[]) => Promise<unknown>).call(target, sql, args);
+            if (sql.startsWith('SELECT * FROM orderMaster WHERE id')) startEdit();
+            return done;
+          };
+        return (value as (...a: unknown[]) => unknown).bind(target);
+      },
+    });
+    const theirs = header('o-1', { updatedAt: at(T1), note: 'theirs', status: OrderStatus.Ordered });
+    await service({ ...awaiting, db: watched }).commitSnapshotToDb(
+      frame(theirs, [line('l-1', 'o-1', { updatedAt: at(T1) }).toJson()], []),
+    );
+    expect(edit).not.toBeNull();
+    await edit;
+    const stored = await headerOf();
+    expect([stored.note, stored.updatedAt?.toIso8601String()]).toEqual(['mine', T2]);
   });
 
   it('writes nothing when the stored header is newer and the snapshot holds only cart lines and no payments', async () => {

@@ -32,7 +32,7 @@ import { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import type { RowValues } from '../../data/services/local/daos/dao-base';
 import { OPEN_TABLE_ORDER } from '../../data/services/local/daos/order-master-dao';
 import { replaceFloorPlanIn } from '../../data/services/local/daos/table-info-dao';
-import type { Database, SqlArg, Transaction } from '../../platform/sqlite/types';
+import type { Database, DatabaseExecutor, SqlArg, Transaction } from '../../platform/sqlite/types';
 import { AppUtil } from '../../utils/app-util';
 import { DateTimeValue } from '../../utils/date-time';
 import {
@@ -387,9 +387,9 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     };
   }
 
-  private async cartLines(): Promise<OrderDetail[]> {
+  private async cartLines(db: DatabaseExecutor): Promise<OrderDetail[]> {
     try {
-      const rows = await this.d.db.rawQuery(
+      const rows = await db.rawQuery(
         "SELECT * FROM orderDetail WHERE status IN ('saved', 'pending') AND isCanceled = 0",
       );
       return rows.map((r) => OrderDetail.fromJson(r));
@@ -406,12 +406,13 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
    * The snapshot with the orders this device holds in a later state than the snapshot carries
    * them, and today's orders it holds that the snapshot lacks: an order snapshot that reached
    * this device after the main POS read its orders for the snapshot (a sale stored a moment after
-   * this registration) is not taken back by it. Merged order by order on `updatedAt`.
+   * this registration) is not taken back by it. Merged order by order on `updatedAt`; read in
+   * the transaction that applies the snapshot, so an order stored meanwhile is compared too.
    */
-  private async withLaterLocalOrders(s: ParsedSnapshot): Promise<ParsedSnapshot> {
+  private async withLaterLocalOrders(s: ParsedSnapshot, db: DatabaseExecutor): Promise<ParsedSnapshot> {
     const inSnapshot = new Map(s.orders.map((o) => [o.id, o]));
     const today = businessDayWindow(toOrderDate(this.d.now?.() ?? DateTimeValue.nowUtc()));
-    const local = (await this.d.db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
+    const local = (await db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
     const later = local.filter((o) => {
       const theirs = inSnapshot.get(o.id);
       if (theirs) return after(o.updatedAt, theirs.updatedAt);
@@ -422,8 +423,8 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     const lines: OrderDetail[] = [];
     const payments: Payment[] = [];
     for (const o of later) {
-      lines.push(...OrderSyncUtil.confirmedLines(await this.storedLines(o.id)));
-      payments.push(...(await this.storedPayments(o.id)));
+      lines.push(...OrderSyncUtil.confirmedLines(await this.storedLines(o.id, db)));
+      payments.push(...(await this.storedPayments(o.id, db)));
     }
     logger.info(
       `[LocalSync] Kept ${later.length} order(s) this POS holds in a later state than the snapshot`,
@@ -436,31 +437,35 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     };
   }
 
-  private async apply(s: ParsedSnapshot): Promise<{ orders: number; lines: number; payments: number }> {
+  private async apply(
+    snapshot: ParsedSnapshot,
+  ): Promise<{ orders: number; lines: number; payments: number }> {
     const own = this.d.currentPos();
     // The main POS's open orders are what this till's next copies of them start from.
-    for (const order of s.orders) copyBases.noteCommitted(order);
-    s = await this.withLaterLocalOrders(s);
-    const cart = cartLinesToKeep(
-      new Set(s.lines.map((l) => l.id)),
-      new Set(s.orders.map((o) => o.id)),
-      await this.cartLines(),
-    );
-    const writes: [string, RowValues[]][] = [
-      ['category', s.categories.map((c) => c.toDbInsertValues())],
-      ['groupItem', s.groupItems.map((g) => g.toDbInsertValues())],
-      ['item', s.items.map((i) => i.toDbInsertValues())],
-      ['exclusiveItem', s.overrides.map((o) => o.toDbInsertValues())],
-      ['employee', s.employees.map((e) => e.toDbInsertValue() as RowValues)],
-    ];
-    const later: [string, RowValues[]][] = [
-      ['orderMaster', s.orders.map((o) => o.toDatabaseValues())],
-      ['orderDetail', [...s.lines, ...cart].map((l) => l.toDatabaseValues())],
-      ['payment', s.payments.map((p) => p.toDatabaseValues())],
-      ['tableGroup', s.tableGroups.map((g) => g.toDbInsterValues())],
-      ['table_info', s.tables.map((t) => t.toDbInsertValues())],
-    ];
+    for (const order of snapshot.orders) copyBases.noteCommitted(order);
+    let s = snapshot;
     await this.d.db.transaction(async (txn) => {
+      // This till's orders and cart lines are read in the transaction that replaces them.
+      s = await this.withLaterLocalOrders(snapshot, txn);
+      const cart = cartLinesToKeep(
+        new Set(s.lines.map((l) => l.id)),
+        new Set(s.orders.map((o) => o.id)),
+        await this.cartLines(txn),
+      );
+      const writes: [string, RowValues[]][] = [
+        ['category', s.categories.map((c) => c.toDbInsertValues())],
+        ['groupItem', s.groupItems.map((g) => g.toDbInsertValues())],
+        ['item', s.items.map((i) => i.toDbInsertValues())],
+        ['exclusiveItem', s.overrides.map((o) => o.toDbInsertValues())],
+        ['employee', s.employees.map((e) => e.toDbInsertValue() as RowValues)],
+      ];
+      const later: [string, RowValues[]][] = [
+        ['orderMaster', s.orders.map((o) => o.toDatabaseValues())],
+        ['orderDetail', [...s.lines, ...cart].map((l) => l.toDatabaseValues())],
+        ['payment', s.payments.map((p) => p.toDatabaseValues())],
+        ['tableGroup', s.tableGroups.map((g) => g.toDbInsterValues())],
+        ['table_info', s.tables.map((t) => t.toDbInsertValues())],
+      ];
       let batch = txn.batch();
       for (const table of [
         'category',
@@ -626,18 +631,18 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
 
   // ---- order snapshots ----
 
-  private async storedOrder(id: string): Promise<OrderMaster | null> {
-    const rows = await this.d.db.rawQuery('SELECT * FROM orderMaster WHERE id = ?', [id]);
+  private async storedOrder(id: string, db: DatabaseExecutor = this.d.db): Promise<OrderMaster | null> {
+    const rows = await db.rawQuery('SELECT * FROM orderMaster WHERE id = ?', [id]);
     return rows.length === 0 ? null : OrderMaster.fromJson(rows[0]);
   }
 
-  private async storedLines(id: string): Promise<OrderDetail[]> {
-    const rows = await this.d.db.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [id]);
+  private async storedLines(id: string, db: DatabaseExecutor = this.d.db): Promise<OrderDetail[]> {
+    const rows = await db.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [id]);
     return rows.map((r) => OrderDetail.fromJson(r));
   }
 
-  private async storedPayments(id: string): Promise<Payment[]> {
-    const rows = await this.d.db.rawQuery('SELECT * FROM payment WHERE orderId = ? ORDER BY rowid', [id]);
+  private async storedPayments(id: string, db: DatabaseExecutor = this.d.db): Promise<Payment[]> {
+    const rows = await db.rawQuery('SELECT * FROM payment WHERE orderId = ? ORDER BY rowid', [id]);
     return rows.map((r) => Payment.fromJson(r));
   }
 
@@ -735,11 +740,15 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       await this.noteUnknownStaff(header);
       return;
     }
-    const stored = await this.storedOrder(header.id);
-    const localNewer = stored !== null && after(stored.updatedAt, header.updatedAt);
-    const promotes = header.isOrdered && stored?.isOrdered !== true;
-    if (!localNewer || promotes) await this.overwrite(header, confirmed, payments);
-    else await this.keepStoredHeader(header, stored, confirmed, payments);
+    // The stored order is read in the transaction that writes over it: a change this till stores
+    // meanwhile (a later header, a line) is compared with, not written over.
+    await this.d.db.transaction(async (txn) => {
+      const stored = await this.storedOrder(header.id, txn);
+      const localNewer = stored !== null && after(stored.updatedAt, header.updatedAt);
+      const promotes = header.isOrdered && stored?.isOrdered !== true;
+      if (!localNewer || promotes) await this.overwrite(txn, header, confirmed, payments);
+      else await this.keepStoredHeader(txn, header, stored, confirmed, payments);
+    });
     await this.noteUnknownStaff(header);
   }
 
@@ -785,13 +794,14 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
   }
 
   private async overwrite(
+    txn: Transaction,
     header: OrderMaster,
     confirmed: readonly OrderDetail[] | null,
     payments: readonly Payment[] | null,
   ): Promise<void> {
     let merged: OrderDetail[] | null = null;
     if (confirmed !== null) {
-      const storedLines = await this.storedLines(header.id);
+      const storedLines = await this.storedLines(header.id, txn);
       let use: OrderDetail[] = [...confirmed];
       const looksOrdered =
         header.isOrdered ||
@@ -810,30 +820,29 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       }
       merged = mergeSnapshotDetails(storedLines, use, header.updatedAt);
     }
-    await this.d.db.transaction(async (txn) => {
-      const batch = txn.batch();
-      if (merged !== null) batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
-      if (payments !== null) batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
-      batch.insert('orderMaster', header.toDatabaseValues() as Record<string, SqlArg>, {
-        conflictAlgorithm: 'replace',
-      });
-      if (merged !== null)
-        rowsIn(
-          batch,
-          'orderDetail',
-          merged.map((l) => l.toDatabaseValues()),
-        );
-      if (payments !== null)
-        rowsIn(
-          batch,
-          'payment',
-          payments.map((p) => p.toDatabaseValues()),
-        );
-      await batch.commit({ noResult: true });
+    const batch = txn.batch();
+    if (merged !== null) batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
+    if (payments !== null) batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
+    batch.insert('orderMaster', header.toDatabaseValues() as Record<string, SqlArg>, {
+      conflictAlgorithm: 'replace',
     });
+    if (merged !== null)
+      rowsIn(
+        batch,
+        'orderDetail',
+        merged.map((l) => l.toDatabaseValues()),
+      );
+    if (payments !== null)
+      rowsIn(
+        batch,
+        'payment',
+        payments.map((p) => p.toDatabaseValues()),
+      );
+    await batch.commit({ noResult: true });
   }
 
   private async keepStoredHeader(
+    txn: Transaction,
     header: OrderMaster,
     stored: OrderMaster,
     confirmed: readonly OrderDetail[] | null,
@@ -845,32 +854,30 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     if ((confirmed ?? []).length === 0 && (payments ?? []).length === 0) return;
     const lines =
       confirmed !== null && confirmed.length > 0
-        ? mergeSnapshotDetails(await this.storedLines(header.id), confirmed, header.updatedAt, true)
+        ? mergeSnapshotDetails(await this.storedLines(header.id, txn), confirmed, header.updatedAt, true)
         : null;
     const merged =
       payments !== null && payments.length > 0
-        ? mergePaymentsPreservingExisting(payments, await this.storedPayments(header.id))
+        ? mergePaymentsPreservingExisting(payments, await this.storedPayments(header.id, txn))
         : null;
-    await this.d.db.transaction(async (txn) => {
-      const batch = txn.batch();
-      if (lines !== null) {
-        batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
-        rowsIn(
-          batch,
-          'orderDetail',
-          lines.map((l) => l.toDatabaseValues()),
-        );
-      }
-      if (merged !== null) {
-        batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
-        rowsIn(
-          batch,
-          'payment',
-          merged.map((p) => p.toDatabaseValues()),
-        );
-      }
-      await batch.commit({ noResult: true });
-    });
+    const batch = txn.batch();
+    if (lines !== null) {
+      batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
+      rowsIn(
+        batch,
+        'orderDetail',
+        lines.map((l) => l.toDatabaseValues()),
+      );
+    }
+    if (merged !== null) {
+      batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
+      rowsIn(
+        batch,
+        'payment',
+        merged.map((p) => p.toDatabaseValues()),
+      );
+    }
+    await batch.commit({ noResult: true });
     logger.debug(
       `📝 Saved ${lines?.length ?? 0} detail(s) and ${merged?.length ?? 0} payment(s) despite local-newer skip (status/payment-preserved) orderId=${header.id}`,
     );

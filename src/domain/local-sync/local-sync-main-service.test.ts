@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Employee } from '../../data/models/employee/employee';
 import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
+import { Register } from '../../data/models/register/register';
 import { DeviceType } from '../../data/models/pos/device-enums';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { staffMember } from '../../test/device-fixture';
@@ -396,6 +397,53 @@ describe('dispatch on the main thread: what each message of a secondary makes th
     await rig.receive(frame);
     await rig.receive(frame);
     expect(types()).toEqual(['deliveryAck', 'broadcastRegisterData', 'deliveryAck']);
+  });
+});
+
+describe("a secondary's register opening", () => {
+  const periodRow = async (id: string) =>
+    (await rig.bench.s.db.rawQuery('SELECT * FROM registerHistory WHERE id = ?', [id]))[0];
+
+  it('writes its opening onto the stored period: a close and an upload stored since stay', async () => {
+    const opened = Register.fromJson({ ...register(43).toJson(), posDeviceId: 'pos-2', openNoteCash: 50 });
+    await rig.bench.s.db.insert('registerHistory', {
+      ...opened.toDatabaseValues(),
+      closeNoteCash: 180,
+      closedStaffId: 'staff-2',
+      closedAt: '2026-03-05T01:00:00.000Z',
+      totalCashSales: 130,
+      isSynced: 1,
+      syncedAt: '2026-03-05T01:05:00.000Z',
+    } as Record<string, SqlArg>);
+    // The secondary sends its opening again (a new delivery, as after its restart).
+    await rig.receive(
+      { type: 'sendRegisterDataToMain', deliveryId: nextId('d'), payload: { register: opened.toJson() } },
+      'pos-2',
+    );
+    const row = await periodRow('reg-43');
+    expect([
+      row.openNoteCash,
+      row.closeNoteCash,
+      row.closedAt,
+      row.totalCashSales,
+      row.isSynced,
+      row.syncedAt,
+    ]).toEqual([50, 180, '2026-03-05T01:00:00.000Z', 130, 1, '2026-03-05T01:05:00.000Z']);
+    // What goes on to the other tills is the period as stored, closed.
+    const passed = rig.posted.find((m) => m.type === 'broadcastRegisterData');
+    expect((passed?.payload as { register: Record<string, unknown> }).register.closedAt).toBe(
+      '2026-03-05T01:00:00.000Z',
+    );
+  });
+
+  it('stores a new period whole', async () => {
+    const opened = Register.fromJson({ ...register(44).toJson(), posDeviceId: 'pos-2', openCoinCash: 7 });
+    await rig.receive(
+      { type: 'sendRegisterDataToMain', deliveryId: nextId('d'), payload: { register: opened.toJson() } },
+      'pos-2',
+    );
+    const row = await periodRow('reg-44');
+    expect([row.openCoinCash, row.closedAt, row.posDeviceId]).toEqual([7, null, 'pos-2']);
   });
 });
 
@@ -1212,7 +1260,10 @@ describe('the registration snapshot', () => {
     const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
     const kept = JSON.stringify({ id: 'e-kept', staffPosPin: '9876', password: 'hunter2', salary: 51 });
     for (const id of ['kept-a', 'kept-b']) {
-      await db.insert('orderMaster', header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>);
+      await db.insert(
+        'orderMaster',
+        header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>,
+      );
     }
     await db.rawUpdate('UPDATE orderMaster SET note = ? WHERE id = ?', [kept, 'kept-b']);
     const { document } = await rig.service.buildSnapshotDocument();

@@ -259,6 +259,18 @@ function decodeMaybe(value: unknown): unknown {
   }
 }
 
+/** What the opening of a register period sets; the rest of its row belongs to its close and upload. */
+const OPENING_COLUMNS = [
+  'companyId',
+  'storeId',
+  'posDeviceId',
+  'registerId',
+  'openedStaffId',
+  'openNoteCash',
+  'openCoinCash',
+  'openedAt',
+] as const;
+
 export class LocalSyncMainService implements LocalSyncMainServiceContract {
   readonly locks: OrderLocks;
   private readonly initialSnapshot: CoalescedTask<{ encoded: string; pins: Record<string, string> }>;
@@ -858,9 +870,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       return {
         ...request,
         payload: {
-          order: await this.shared(
-            committed.order ? await this.withPartsShared(committed.order) : order,
-          ),
+          order: await this.shared(committed.order ? await this.withPartsShared(committed.order) : order),
           // Every device takes the main POS's version (see the handler's kitchen update share).
           applied: true,
           ...(notApplied !== null ? { notApplied } : {}),
@@ -1232,7 +1242,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     }
     try {
       const register = Register.fromJson(value);
-      const row = register.toDatabaseValues();
+      let row = register.toDatabaseValues();
       if (closing) {
         const { id, ...rest } = row;
         const sets = Object.keys(rest).map((k) => `${k} = ?`);
@@ -1242,7 +1252,15 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         ]);
         logger.debug(`✅ Register closed on main POS: ${register.id}`);
       } else {
-        await txn.insert('registerHistory', row as Record<string, SqlArg>, { conflictAlgorithm: 'replace' });
+        // An opening writes its own columns only: a period this POS already holds (closed since,
+        // or uploaded) keeps its closing figures and upload state; the row as stored goes on.
+        await txn.insert('registerHistory', row as Record<string, SqlArg>, { conflictAlgorithm: 'ignore' });
+        await txn.execute(
+          `UPDATE registerHistory SET ${OPENING_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+          [...OPENING_COLUMNS.map((c) => row[c] as SqlArg), row.id as SqlArg],
+        );
+        const [stored] = await txn.rawQuery('SELECT * FROM registerHistory WHERE id = ?', [row.id as SqlArg]);
+        if (stored !== undefined) row = Register.fromJson(stored).toDatabaseValues();
         logger.debug(`✅ Register saved on main POS: ${register.id}`);
       }
       return [

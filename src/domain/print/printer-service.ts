@@ -20,8 +20,11 @@ export interface PrinterDeviceStore {
   getDeviceById(id: string): Promise<Row>;
   /** Insert or replace, then hand the device to the cloud-sync worker. */
   insertDevice(printer: Printer): Promise<void>;
-  /** Stores the device, stamping `updatedAt` and clearing the upload flags. */
-  updateDevice(device: Printer | POS): Promise<void>;
+  /**
+   * Stores the device, stamping `updatedAt` and clearing the upload flags; with `from` (the copy
+   * the writer changed) only the fields it changed, onto the latest stored row.
+   */
+  updateDevice(device: Printer | POS, from?: Printer | POS): Promise<void>;
   /** A soft delete: stored with `isDeleted` true, `updatedAt` now and `sync` false. */
   deleteDevice(printer: Printer): Promise<void>;
 }
@@ -112,7 +115,7 @@ export class PrinterService {
     if (id !== '') {
       try {
         const cleared = pos.copyWith({ options: pos.options.copyWith({ receiptPrinterId: '' }) });
-        await this.devices.updateDevice(cleared);
+        await this.devices.updateDevice(cleared, pos);
         this.pos.setCurrentPos(cleared);
       } catch (error) {
         logger.warning(`failed to clear stale receiptPrinterId: ${errorText(error)}`);
@@ -174,10 +177,11 @@ export class PrinterService {
     }
   }
 
-  async updatePrinter(printer: Printer): Promise<Printer | null> {
+  /** Stores an edited printer; with `from`, the printer as the editor read it, only what it changed. */
+  async updatePrinter(printer: Printer, from?: Printer): Promise<Printer | null> {
     try {
       const copy = printer.copyWith({ updatedAt: DateTimeValue.nowUtc() });
-      await this.devices.updateDevice(copy);
+      await this.devices.updateDevice(copy, from);
       await this.worker()?.sendPrinerToIsolate(copy);
       this.addPrinterToPrinters(copy);
       if (copy.deviceType === DeviceType.receiptPrinter) this.receiptPrinter = copy;
@@ -193,7 +197,7 @@ export class PrinterService {
       throw new Error('Invalid device type');
     try {
       const copy = printer.copyWith({ deviceType: type, updatedAt: DateTimeValue.nowUtc() });
-      await this.devices.updateDevice(copy);
+      await this.devices.updateDevice(copy, printer);
       this.printers = this.printers.map((p) => (p.id === copy.id ? copy : p));
       return copy;
     } catch (error) {

@@ -111,7 +111,7 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
       fetchPosList: () => s.deviceHelper.fetchPosList(),
       getDeviceInfo: () => s.deviceHelper.getDeviceInfo(),
       deleteDevice: (pos) => s.deviceHelper.deleteDevice(pos),
-      updateDevice: (pos) => s.deviceHelper.updateDevice(pos),
+      updateDevice: (pos, from) => s.deviceHelper.updateDevice(pos, from),
     },
     linklyPaired: settingsLinklyPaired(),
   });

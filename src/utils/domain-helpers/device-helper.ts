@@ -30,7 +30,7 @@ export interface PrinterServices<P = Device> {
     store: StoreIds,
   ): P;
   insertPrinter(printer: P): Promise<void>;
-  updatePrinter(printer: P): Promise<P | null>;
+  updatePrinter(printer: P, from?: P): Promise<P | null>;
   deletePrinter(printer: P): Promise<boolean>;
   setReceiptPrinter(printer: P | null): void;
   updatePrinterType(printer: P, type: DeviceType): Promise<P | null>;
@@ -114,8 +114,9 @@ export class DeviceHelper<P = Device> implements DeviceHelperContract {
     return this.deps.posService.putPos(pos);
   }
 
-  updateDevice(pos: POS): Promise<boolean> {
-    return this.deps.deviceService.updateDevice(pos);
+  /** `from`: the record as the writer read it; only what changed from it is written. */
+  updateDevice(pos: POS, from?: POS): Promise<boolean> {
+    return this.deps.deviceService.updateDevice(pos, from);
   }
 
   deleteDevice(device: POS): Promise<boolean> {
@@ -197,8 +198,8 @@ export class DeviceHelper<P = Device> implements DeviceHelperContract {
   insertPrinter(printer: P): Promise<void> {
     return this.printers.insertPrinter(printer);
   }
-  updatePrinter(printer: P): Promise<P | null> {
-    return this.printers.updatePrinter(printer);
+  updatePrinter(printer: P, from?: P): Promise<P | null> {
+    return this.printers.updatePrinter(printer, from);
   }
   deletePrinter(printer: P): Promise<boolean> {
     return this.printers.deletePrinter(printer);

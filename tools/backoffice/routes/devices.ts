@@ -62,11 +62,21 @@ export function deviceRoutes(): Route[] {
     }),
     route('PUT', '/api/v1/Store/PosDevice', (ctx) => {
       const { storeId } = requireStore(ctx);
-      const device = deviceFromBody(ctx);
-      const changed = ctx.db
+      const body = deviceFromBody(ctx);
+      const stored = jsonRow(
+        ctx.db,
+        'SELECT json FROM devices WHERE id = ? AND storeId = ?',
+        body.id,
+        storeId,
+      );
+      if (!stored) throw new HttpStatusError(404);
+      // The fields the request names, onto the stored device; options sent in their upload form
+      // replace the stored ones in either form.
+      const device: Record<string, unknown> = { ...stored, ...body };
+      if (body.deviceOptionsJson !== undefined && body.options === undefined) delete device.options;
+      ctx.db
         .prepare('UPDATE devices SET json = ?, updatedAt = ? WHERE id = ? AND storeId = ?')
-        .run(JSON.stringify(device), new Date().toISOString(), device.id, storeId).changes;
-      if (changed === 0) throw new HttpStatusError(404);
+        .run(JSON.stringify(device), new Date().toISOString(), body.id, storeId);
       return json(device);
     }),
     route('DELETE', '/api/v1/Store/PosDevice', (ctx) => {

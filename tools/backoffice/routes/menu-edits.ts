@@ -93,11 +93,12 @@ export function menuEditRoutes(): Route[] {
     }),
     route('PUT', '/api/Company/updateCategory/:id', (ctx) => {
       const { storeId } = requireStore(ctx);
-      existing(ctx, 'categories', storeId);
+      const stored = existing(ctx, 'categories', storeId);
       const body = bodyObject(ctx);
       const storeIds = Array.isArray(body.storeIds) ? body.storeIds : [];
       delete body.storeIds;
-      const category = { ...body, id: ctx.params.id, updatedAt: new Date().toISOString() };
+      // The fields the request names, onto the stored category: the others stay as they are.
+      const category = { ...stored, ...body, id: ctx.params.id, updatedAt: new Date().toISOString() };
       save(ctx.db, 'categories', storeId, category);
       if (!storeIds.includes(storeId))
         ctx.db
@@ -171,8 +172,9 @@ export function menuEditRoutes(): Route[] {
     }),
     route('PUT', '/api/Company/updateItem/:id', (ctx) => {
       const { storeId } = requireStore(ctx);
-      existing(ctx, 'items', storeId);
-      const item = { ...stripped(bodyObject(ctx)), id: ctx.params.id };
+      const stored = existing(ctx, 'items', storeId);
+      // The fields the request names, onto the stored item: the others stay as they are.
+      const item = { ...stored, ...stripped(bodyObject(ctx)), id: ctx.params.id };
       save(ctx.db, 'items', storeId, item);
       return json({ data: withExclusive(ctx.db, storeId, item) });
     }),

@@ -23,19 +23,34 @@ function family(path: string, table: 'tables' | 'tableGroups'): Route[] {
         throw new HttpStatusError(400, JSON.stringify({ message: 'An id is required' }));
       if (record.storeId !== storeId)
         throw new HttpStatusError(400, JSON.stringify({ message: 'storeId does not match the key' }));
+      // An upload of a record stored already changes the fields it names, onto the stored one.
+      const stored = jsonRow(
+        ctx.db,
+        `SELECT json FROM ${table} WHERE id = ? AND storeId = ?`,
+        record.id,
+        storeId,
+      );
+      const merged = { ...(stored ?? {}), ...record };
       ctx.db
         .prepare(`INSERT OR REPLACE INTO ${table} (id, storeId, json) VALUES (?, ?, ?)`)
-        .run(record.id, storeId, JSON.stringify(record));
-      return json(record);
+        .run(record.id, storeId, JSON.stringify(merged));
+      return json(merged);
     }),
     route('PUT', `${path}/:id`, (ctx) => {
       const { storeId } = requireStore(ctx);
       const record = bodyObject(ctx);
-      const changed = ctx.db
+      const stored = jsonRow(
+        ctx.db,
+        `SELECT json FROM ${table} WHERE id = ? AND storeId = ?`,
+        ctx.params.id,
+        storeId,
+      );
+      if (!stored) throw new HttpStatusError(404);
+      const merged = { ...stored, ...record, id: ctx.params.id };
+      ctx.db
         .prepare(`UPDATE ${table} SET json = ? WHERE id = ? AND storeId = ?`)
-        .run(JSON.stringify({ ...record, id: ctx.params.id }), ctx.params.id, storeId).changes;
-      if (changed === 0) throw new HttpStatusError(404);
-      return json(record);
+        .run(JSON.stringify(merged), ctx.params.id, storeId);
+      return json(merged);
     }),
     route('DELETE', `${path}/:id`, (ctx) => {
       const { storeId } = requireStore(ctx);

@@ -289,6 +289,7 @@ export function PrinterDialog({
         deviceConnectionType: kindOf(model.connectionType),
         modelName: model.modelWithVendor,
       }),
+      printer,
     );
     control.close();
   };

@@ -260,7 +260,7 @@ export function PrinterSettingView() {
                 activeTrackColor={0xff4caf50}
                 value={p.isActive}
                 disabled={!canEdit}
-                onChanged={(v) => void cubit.updatePrinter(p.copyWith({ isActive: v }))}
+                onChanged={(v) => void cubit.updatePrinter(p.copyWith({ isActive: v }), p)}
                 testId={`printer-active-${p.id}`}
                 ariaLabel={`Active ${p.deviceName}`}
               />

@@ -7,7 +7,7 @@ import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import { Device } from '../../../models/pos/device';
 import { POS } from '../../../models/pos/pos';
-import { DaoBase, placeholders, wrapFailure } from './dao-base';
+import { DaoBase, placeholders, wrapFailure, type RowValues } from './dao-base';
 
 /** The device kinds that register with the main POS over the LAN. */
 export const LAN_DEVICE_TYPES: readonly string[] = ['pos', 'kiosk', 'kitchenDisplay', 'orderPos'];
@@ -112,6 +112,34 @@ export class DeviceDao<P = Device> extends DaoBase {
     });
   }
 
+  /**
+   * Writes a writer's change of a device onto its latest stored row, in one transaction: only the
+   * columns whose value differs between `from` (the copy the writer started from) and `next`, and
+   * the `always` ones (its time and upload flags). Without `from` every column of `next` is
+   * written. A device not stored yet is written whole. Answers the row as now stored.
+   */
+  async writeChanges(next: RowValues, from: RowValues | null, always: readonly string[]): Promise<Row> {
+    return wrapFailure('Error occurred while updating a device: ', () =>
+      this.db.transaction(async (txn) => {
+        const id = next.id ?? null;
+        const [stored] = await txn.rawQuery(`SELECT * FROM ${this.tableName} WHERE id = ?`, [id]);
+        if (stored === undefined) {
+          await txn.insert(this.tableName, next, { conflictAlgorithm: 'replace' });
+          return { ...next } as Row;
+        }
+        const values: RowValues = {};
+        for (const [column, value] of Object.entries(next)) {
+          if (column === 'id') continue;
+          const changed = from === null || !sameValue(from[column], value);
+          if (changed || always.includes(column)) values[column] = value;
+        }
+        if (Object.keys(values).length > 0)
+          await txn.update(this.tableName, values, { where: 'id = ?', whereArgs: [id] });
+        return { ...stored, ...values } as Row;
+      }),
+    );
+  }
+
   /** Marks the devices uploaded: `sync` 1 and `syncedAt` the time of the upload in UTC. */
   override async updateSyncStatus(
     ids: Iterable<string>,
@@ -127,4 +155,10 @@ export class DeviceDao<P = Device> extends DaoBase {
       ),
     );
   }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if ((a === undefined || a === null) && (b === undefined || b === null)) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
 }

@@ -820,10 +820,13 @@ export class OrderMasterDao extends SignallingDaoBase {
     });
   }
 
-  /** The stored `id` and `updatedAt` of these orders. */
-  async getIdsAndUpdatedAtByIds(ids: readonly string[]): Promise<Row[]> {
+  /** The stored `id` and `updatedAt` of these orders (through the caller's transaction, if given). */
+  async getIdsAndUpdatedAtByIds(
+    ids: readonly string[],
+    executor: DatabaseExecutor = this.db,
+  ): Promise<Row[]> {
     if (ids.length === 0) return [];
-    return this.db.rawQuery(
+    return executor.rawQuery(
       `SELECT id, updatedAt FROM ${this.tableName} WHERE id IN (${placeholders(ids.length, ',')})`,
       [...ids],
     );
