@@ -20,7 +20,14 @@ export const orderOn = (dataDir: string, id: string) =>
         'SELECT id, status, tableId, orderTotal, paidTotal, isFullPaid, ticketCode FROM orderMaster WHERE id = ?',
       )
       .get(id) as
-      | { status: string; tableId: string; orderTotal: number; paidTotal: number; isFullPaid: number }
+      | {
+          id: string;
+          status: string;
+          tableId: string;
+          orderTotal: number;
+          paidTotal: number;
+          isFullPaid: number;
+        }
       | undefined,
     lines: db
       .prepare(
@@ -29,7 +36,7 @@ export const orderOn = (dataDir: string, id: string) =>
       .all(id) as { id: string; amount: number; discountTotal: number }[],
     payments: db
       .prepare('SELECT id, total, paymentType, isCanceled FROM payment WHERE orderId = ? ORDER BY id')
-      .all(id) as { total: number; paymentType: string; isCanceled: number }[],
+      .all(id) as { id: string; total: number; paymentType: string; isCanceled: number }[],
   }));
 
 /** The open orders of a table on a till, with their totals and the sum of their live lines. */
