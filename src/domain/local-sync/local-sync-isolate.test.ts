@@ -494,13 +494,7 @@ describe('the version a copy starts from', () => {
     await registered;
     const pos = lanPos({ id: 'pos-6' });
     const asks: [string, string, () => Promise<unknown>][] = [
-      ['a new order', 'o-t1', () => till.isolate.requestNewOrderFromServer({ id: 't1' })],
       ['an opened table', 'o-t2', () => till.isolate.requestOpenTable('t2', pos)],
-      [
-        'a send to the kitchen',
-        'o-s',
-        () => till.isolate.requestSendOrder(OrderMaster.fromJson(answeredOrder('o-s')), []),
-      ],
       ['an order asked for by id', 'o-id', () => till.isolate.requestOrderById('o-id')],
     ];
     for (const [what, id, ask] of asks) {

@@ -427,21 +427,17 @@ const PUBLISHED = new Set([
 ]);
 
 /**
- * The order an answer of the main POS carries as the main POS holds it, for the answers this till
- * goes on working from: a new order, an opened table, a send to the kitchen, a recall and an
- * order asked for by id. Null for any other frame, a failure or an answer without an order.
+ * The order an answer of the main POS carries as the main POS holds it, for the answers a till
+ * reads an order from to go on working on it: an opened table, a recall and an order asked for by
+ * id. Null for any other frame or an answer without an order. (A new order's answer and a send's
+ * are left out: the till's first copy of a new order is taken whole, and the send's version
+ * reaches every till, this one too, in the broadcast that follows it.)
  */
 function repliedOrder(map: JsonMap): JsonMap | null {
   const payload = map.payload;
   switch (map.type) {
-    case MessageType.newOrder:
     case 'requestOrderById':
       return isJsonMap(payload) && typeof payload.id === 'string' ? payload : null;
-    case MessageType.sendOrder: {
-      if (map.status !== 'success') return null;
-      const order = typeof payload === 'string' ? decodeObject(payload) : payload;
-      return isJsonMap(order) && typeof order.id === 'string' ? order : null;
-    }
     case 'openTable':
     case 'recallOrder':
       return isJsonMap(payload) &&
@@ -457,7 +453,9 @@ function repliedOrder(map: JsonMap): JsonMap | null {
 /**
  * What such an answer carries is the version of the order this till's next copy of it starts
  * from, noted as the answer arrives (in the order of the main POS's frames): a version shared
- * earlier, arriving before it, never stands as the start of a copy built on the answer.
+ * earlier (the empty order a till opened, shared with every other till) never stands as the start
+ * of a copy built on the answer, which would make the main POS take its own later changes (the
+ * send) for changes made since and keep them over the copy's (its payment).
  */
 function noteRepliedOrder(map: JsonMap): void {
   const order = repliedOrder(map);
