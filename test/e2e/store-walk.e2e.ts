@@ -647,7 +647,6 @@ describe('a store of three tills in the app', () => {
       .getByTestId('table_action_closeTable')
       .click()
       .catch(() => undefined);
-    await toFloor(patioPage);
   }, 300000);
 
   it("a payment on the cut patio, a send from the bar to that order, the main POS restarted and the link back: no line lost, the order open with its due, the databases agree; the bar's drawer lists the active orders", async () => {
