@@ -606,6 +606,49 @@ describe('a store of three tills in the app', () => {
     console.info(`[store-walk] frames captured: ${JSON.stringify(counts)}`);
   }, 600000);
 
+  it("a table the patio opens: the bar's floor shows the patio's order on it, held in the bar's database, and the bar opening the table opens that order and no second one", async () => {
+    const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
+    for (const page of [barPage, patioPage]) await toFloor(page);
+    expect((await floorOf(barPage))['5'].state).toBe('free');
+
+    // The patio opens table 5: an empty order on it, which the bar holds with its table at once.
+    await patioPage.getByTestId('table_action_openTable').click();
+    await patioPage.getByTestId('table_tile_5').click();
+    await expect.poll(() => tableOrders(dirs.main, '5').length, { timeout: 30000 }).toBe(1);
+    const [opened] = tableOrders(dirs.main, '5');
+    await expect
+      .poll(() => tableOrders(dirs.bar, '5').map((o) => [o.id, o.ticketCode, o.deviceId]), { timeout: 30000 })
+      .toEqual([[opened.id, opened.ticketCode, opened.deviceId]]);
+    expect(opened.deviceId).toBe(deviceIds.PATIO);
+    await expect
+      .poll(async () => (await floorOf(barPage))['5'], { timeout: 30000 })
+      .toMatchObject({ state: 'ordered', orders: 1 });
+    await patioPage
+      .getByTestId('table_action_openTable')
+      .click()
+      .catch(() => undefined);
+    await atBothSizes(barPage, '25-bar-floor-opened-on-patio');
+
+    // The bar opens table 5: the patio's order, with its ticket code; the table still has one order.
+    await barPage.getByTestId('table_tile_5').click();
+    await visible(barPage, 'order_screen', 30000);
+    await expect.poll(() => cartTicketCode(barPage), { timeout: 30000 }).toBe(opened.ticketCode);
+    expect(tableOrders(dirs.main, '5').map((o) => o.id)).toEqual([opened.id]);
+    expect(tableOrders(dirs.bar, '5').map((o) => o.id)).toEqual([opened.id]);
+
+    // Closed from the bar's floor while still empty, the table is free again on every floor.
+    await toFloor(barPage);
+    await barPage.getByTestId('table_action_closeTable').click();
+    const closing = Date.now();
+    await barPage.getByTestId('table_tile_5').click();
+    await seenOnEveryFloor('the empty table 5 closed on the bar', closing, (f) => f['5'].state === 'free');
+    await expect.poll(() => tableOrders(dirs.main, '5'), { timeout: 30000 }).toEqual([]);
+    await barPage
+      .getByTestId('table_action_closeTable')
+      .click()
+      .catch(() => undefined);
+  }, 300000);
+
   it("a payment on the cut patio, a send from the bar to that order, the main POS restarted and the link back: no line lost, the order open with its due, the databases agree; the bar's drawer lists the active orders", async () => {
     const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
     // The patio orders one item at table 4 and sends it; the bar's database has the order.

@@ -769,10 +769,11 @@ export class PosWebSocketServer {
     this.pingTimer.unref?.();
   }
 
-  /** Writes the text to every registered connection; answers how many writes succeeded. */
-  broadcast(text: string): number {
+  /** Writes the text to every registered connection (but `except`); answers how many writes succeeded. */
+  broadcast(text: string, except?: string): number {
     let count = 0;
     for (const [address, ws] of this.registered()) {
+      if (address === except) continue;
       try {
         if (this.write(ws, text)) count += 1;
       } catch (error) {

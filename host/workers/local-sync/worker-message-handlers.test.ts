@@ -116,6 +116,17 @@ describe("routing of the main thread's messages", () => {
       [{ type: 'notifyTableUpdate' }],
     ],
     [
+      'broadcastSyncOrder that leaves out the device already holding it goes to every other one',
+      JSON.stringify({
+        type: 'broadcastSyncOrder',
+        payload: { orderMaster: order },
+        exceptTarget: '127.0.0.2',
+      }),
+      [],
+      [{ type: 'syncOrder', payload: { orderMaster: order } }],
+      [{ type: 'notifyTableUpdate' }],
+    ],
+    [
       'ordered quantities go to all renamed',
       { type: 'broadcastOrderedQuantityByMenu', payload: { orderedQuantityByMenu: { m: 2 } } },
       [{ type: 'orderedQuantityByMenuUpdated', payload: { orderedQuantityByMenu: { m: 2 } } }],

@@ -6,6 +6,7 @@ import {
   DELIVERY_ID,
   MessageType,
   REPORT_TYPES,
+  EXCEPT_TARGET,
   SENDER_POS_ID,
   STAFF_PINS,
   TARGETED_ANSWER_TYPES,
@@ -122,10 +123,13 @@ export class LocalSyncMainMessageHandler {
       case MessageType.localSync:
         server.broadcast(text());
         return;
-      case MessageType.broadcastSyncOrder:
-        server.broadcast(JSON.stringify({ type: MessageType.syncOrder, payload: map.payload }));
+      case MessageType.broadcastSyncOrder: {
+        // Every device but the one the main POS names as already holding this version.
+        const except = typeof map[EXCEPT_TARGET] === 'string' ? map[EXCEPT_TARGET] : undefined;
+        server.broadcast(JSON.stringify({ type: MessageType.syncOrder, payload: map.payload }), except);
         this.post(JSON.stringify({ type: MessageType.notifyTableUpdate }));
         return;
+      }
       case MessageType.broadcastOrderedQuantityByMenu:
         server.broadcast(
           JSON.stringify({ type: MessageType.orderedQuantityByMenuUpdated, payload: map.payload }),

@@ -63,6 +63,21 @@ class EchoMainService extends EmptyLocalSyncMainService implements LocalSyncMain
       case 'updateOrder':
         this.asked.push(request);
         return { ...request, payload: { order: payload.order } };
+      case 'newOrder':
+        return { ...request, payload: answeredOrder(`o-${String(payload.tableId)}`) };
+      case 'openTable':
+        return {
+          ...request,
+          payload: {
+            table: { id: payload.tableId },
+            orderMaster: answeredOrder(`o-${String(payload.tableId)}`),
+          },
+        };
+      case 'requestOrderById':
+        // The orders of these tests are held; any other id is answered as the empty main POS does.
+        return String(payload.id).startsWith('o-')
+          ? { ...request, payload: answeredOrder(String(payload.id)) }
+          : super.answer(request);
       case 'sendOrder': {
         const order = isJsonMap(payload.orderMaster) ? payload.orderMaster : {};
         return order.note === 'refuse'
@@ -93,6 +108,19 @@ function orderJson(id: string): JsonMap {
     createdAt: '2026-01-01T10:00:00.000Z',
     updatedAt: '2026-01-01T10:00:00.000Z',
   }).toJson();
+}
+
+/** The order as a main POS answers it: further along than the version first shared of it. */
+function answeredOrder(id: string): JsonMap {
+  return {
+    ...orderJson(id),
+    tableId: id.startsWith('o-t') ? id.slice(2) : null,
+    status: 'Ordered',
+    isOrdered: true,
+    ticketCode: '0042',
+    orderTotal: 9.5,
+    updatedAt: '2026-01-01T10:05:00.000Z',
+  };
 }
 
 async function mainPos(
@@ -421,6 +449,63 @@ describe("a secondary's order updates", () => {
       .toBe(1);
     const update = service.stored.find((m) => m.type === 'sendOnlineOrderUpdateToMain')!;
     expect(update.base).toEqual(headerFields(online));
+  });
+});
+
+describe('an order a secondary opens', () => {
+  it('reaches every other secondary with its table, and not the one that asked a second time', async () => {
+    const main = await mainPos();
+    const both = Promise.all([
+      registeredOn(main.isolate, '127.0.0.7'),
+      registeredOn(main.isolate, '127.0.0.8'),
+    ]);
+    const patio = await secondary(main.port, 7);
+    const bar = await secondary(main.port, 8);
+    await both;
+    const seenOnPatio: string[] = [];
+    const sub = patio.isolate.events.subscribe((e) => {
+      if (isJsonMap(e) && typeof e.type === 'string') seenOnPatio.push(e.type);
+    });
+    const barOrder = async (id: string) =>
+      (await bar.db.rawQuery('SELECT id, tableId, status FROM orderMaster WHERE id = ?', [id]))[0] ?? null;
+    const asks: [string, string, () => Promise<unknown>][] = [
+      ['an opened table', 'o-t5', () => patio.isolate.requestOpenTable('t5', lanPos({ id: 'pos-7' }))],
+      ['a new order for a table', 'o-t6', () => patio.isolate.requestNewOrderFromServer({ id: 't6' })],
+    ];
+    for (const [what, id, ask] of asks) {
+      seenOnPatio.length = 0;
+      await ask();
+      await expect.poll(() => barOrder(id), { timeout: 15_000 }).toMatchObject({ id, status: 'Ordered' });
+      expect((await barOrder(id))?.tableId, what).toBe(id.slice(2));
+      // The notice that follows the share reaches the patio after the share would have.
+      await expect.poll(() => seenOnPatio.includes('notifyTableUpdate'), { timeout: 15_000 }).toBe(true);
+      expect(seenOnPatio, what).not.toContain('syncOrder');
+    }
+    sub.unsubscribe();
+  });
+});
+
+describe('the version a copy starts from', () => {
+  it('a copy made after an answer that carries the order starts from that answer, not from an older version shared before it', async () => {
+    const service = new EchoMainService();
+    const main = await mainPos(service);
+    const registered = registeredOn(main.isolate, '127.0.0.6');
+    const till = await secondary(main.port, 6);
+    await registered;
+    const pos = lanPos({ id: 'pos-6' });
+    const asks: [string, string, () => Promise<unknown>][] = [
+      ['an opened table', 'o-t2', () => till.isolate.requestOpenTable('t2', pos)],
+      ['an order asked for by id', 'o-id', () => till.isolate.requestOrderById('o-id')],
+    ];
+    for (const [what, id, ask] of asks) {
+      // The version of the order this till was first given, before the main POS took it further.
+      copyBases.noteCommitted(OrderMaster.fromJson(orderJson(id)));
+      await ask();
+      const answered = OrderMaster.fromJson(answeredOrder(id));
+      await till.isolate.requestUpdateOrder(answered.copyWith({ status: OrderStatus.Closed }), pos);
+      const base = (service.asked.at(-1)?.payload as JsonMap).base;
+      expect(base, what).toEqual(headerFields(answered));
+    }
   });
 });
 

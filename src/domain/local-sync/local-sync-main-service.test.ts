@@ -145,11 +145,12 @@ describe('dispatch on the main thread: what each message of a secondary makes th
     },
     newOrder: {
       frame: () => ({ type: 'newOrder', requestId: 'r1', payload: { salesType: 'Takeaway' } }),
-      posted: ['newOrder', 'notifyTableUpdate'],
+      // The order the main POS created for the secondary goes to every device, as any commit.
+      posted: ['newOrder', 'broadcastSyncOrder', 'notifyTableUpdate'],
     },
     openTable: {
       frame: () => ({ type: 'openTable', requestId: 'r1', payload: { tableId: 't2' } }),
-      posted: ['openTable', 'notifyTableUpdate'],
+      posted: ['openTable', 'broadcastSyncOrder', 'notifyTableUpdate'],
       listeners: 1,
     },
     closeTable: {
@@ -376,6 +377,27 @@ describe('dispatch on the main thread: what each message of a secondary makes th
       expect(reply.requestId).toBe(frame.requestId);
       expect(reply.target).toBe('127.0.0.2');
     }
+  });
+
+  it('the empty order a secondary opens goes to every device as the main POS stored it; a table that does not exist shares none', async () => {
+    await rig.addTable('t-free');
+    rig.reset();
+    await rig.receive({ type: 'openTable', requestId: 'r1', payload: { tableId: 't-free' } });
+    const opened = postedPayload(rig, 'openTable').orderMaster as JsonMap;
+    expect(postedPayload(rig, 'broadcastSyncOrder').orderMaster).toEqual(opened);
+    // Not back to the till that asked: it has the order in the reply and is already working on it.
+    expect(rig.posted.find((p) => p.type === 'broadcastSyncOrder')?.exceptTarget).toBe('127.0.0.2');
+    const stored = await rig.bench.s.orders.getOrderMasterById(opened.id as string);
+    expect(stored?.tableId).toBe('t-free');
+    const lines = opened.orderDetails;
+    expect(typeof lines === 'string' ? JSON.parse(lines) : lines).toEqual([]);
+    // A second open of the busy table gives the same order, shared again as it stands.
+    rig.reset();
+    await rig.receive({ type: 'openTable', requestId: 'r2', payload: { tableId: 't-free' } });
+    expect(postedPayload(rig, 'broadcastSyncOrder').orderMaster).toMatchObject({ id: opened.id });
+    rig.reset();
+    await rig.receive({ type: 'openTable', requestId: 'r3', payload: { tableId: 'no-such-table' } });
+    expect(types()).toEqual(['openTable', 'notifyTableUpdate']);
   });
 
   it('an order snapshot of a device that does not number its deliveries is stored all the same', async () => {

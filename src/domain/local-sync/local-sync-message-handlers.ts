@@ -7,12 +7,14 @@ import { OrderMaster } from '../../data/models/order/order-master';
 import { CoalescedTask } from '../../utils/coalesced-task';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
+import { copyBases } from './copy-header-merge';
 import { INITIATE_DATA_ATTEMPTS, ensureMap } from './local-sync-client-service';
 import type { LanDeliveryLog } from './lan-delivery-log';
 import {
   DELIVERED_TYPES,
   DELIVERY_ID,
   MessageType,
+  EXCEPT_TARGET,
   SENDER_POS_ID,
   STAFF_PINS,
   decodeObject,
@@ -193,6 +195,7 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     if (answer !== null) {
       ctx.post(JSON.stringify(withRequestId(answer, map)));
       if (type === MessageType.sendOrder) await this.afterSendOrder(map, answer, ctx);
+      if (type === 'openTable' || type === MessageType.newOrder) this.shareOpenedOrder(map, answer, ctx);
       if (NOTICE_AFTER_REPLY.has(type)) ctx.post(NOTICE);
       if (type === 'moveTable' || type === 'mergeOrder')
         ctx.events.next({ type: MessageType.notifyTableUpdate });
@@ -260,6 +263,28 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     } catch (error) {
       logger.error(`Failed to broadcast ordered quantity by menu: ${errorText(error)}`, error);
     }
+  }
+
+  /**
+   * The order a secondary opened (a table's, or a new one the main POS created for it, with no
+   * lines yet) goes to every other device as this till holds it: the other tills then hold the
+   * order of the table they see busy, as after every other commit. The till that asked has it in
+   * the reply and is already working on it: a second copy landing under its first changes would
+   * take them back.
+   */
+  private shareOpenedOrder(request: JsonMap, reply: JsonMap, ctx: HandlerContext): void {
+    const payload = isJsonMap(reply.payload) ? reply.payload : null;
+    const order =
+      reply.type === MessageType.newOrder
+        ? payload
+        : isJsonMap(payload?.orderMaster)
+          ? payload.orderMaster
+          : null;
+    if (!isJsonMap(order) || typeof order.id !== 'string' || order.id === '') return;
+    const asker = typeof request.target === 'string' ? { [EXCEPT_TARGET]: request.target } : {};
+    ctx.post(
+      JSON.stringify({ type: MessageType.broadcastSyncOrder, payload: { orderMaster: order }, ...asker }),
+    );
   }
 
   /** The till whose update was not applied in full is told on its screen, as for a copy. */
@@ -401,6 +426,49 @@ const PUBLISHED = new Set([
   'unlockOrder',
 ]);
 
+/**
+ * The order an answer of the main POS carries as the main POS holds it, for the answers a till
+ * reads an order from to go on working on it: an opened table, a recall and an order asked for by
+ * id. Null for any other frame or an answer without an order. (A new order's answer and a send's
+ * are left out: the till's first copy of a new order is taken whole, and the send's version
+ * reaches every till, this one too, in the broadcast that follows it.)
+ */
+function repliedOrder(map: JsonMap): JsonMap | null {
+  const payload = map.payload;
+  switch (map.type) {
+    case 'requestOrderById':
+      return isJsonMap(payload) && typeof payload.id === 'string' ? payload : null;
+    case 'openTable':
+    case 'recallOrder':
+      return isJsonMap(payload) &&
+        isJsonMap(payload.orderMaster) &&
+        typeof payload.orderMaster.id === 'string'
+        ? payload.orderMaster
+        : null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * What such an answer carries is the version of the order this till's next copy of it starts
+ * from, noted as the answer arrives (in the order of the main POS's frames): a version shared
+ * earlier (the empty order a till opened, shared with every other till) never stands as the start
+ * of a copy built on the answer, which would make the main POS take its own later changes (the
+ * send) for changes made since and keep them over the copy's (its payment).
+ */
+function noteRepliedOrder(map: JsonMap): void {
+  const order = repliedOrder(map);
+  if (order === null) return;
+  try {
+    copyBases.noteCommitted(OrderMaster.fromJson(order));
+  } catch (error) {
+    logger.warning(
+      `[LocalSync] An order in an answer of the main POS could not be read: ${frameForLog(errorText(error))}`,
+    );
+  }
+}
+
 export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
   constructor(private readonly deps: ClientHandlerDependencies) {
     super();
@@ -409,6 +477,7 @@ export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
   protected async handle(map: JsonMap, _text: string, ctx: HandlerContext): Promise<void> {
     const type = map.type as string;
     const service = this.deps.service();
+    noteRepliedOrder(map);
     if (service === null && STORED.has(type)) {
       logger.warning(`[LocalSync] ${type} from the main POS dropped: this till keeps none of its data`);
       return;

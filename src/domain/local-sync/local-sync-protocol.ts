@@ -181,6 +181,12 @@ export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
 export const SENDER_POS_ID = 'senderPosId';
 
 /**
+ * The key of a broadcast the main POS's worker passes to every device but one: the address of the
+ * device left out (the one that already holds what the broadcast carries).
+ */
+export const EXCEPT_TARGET = 'exceptTarget';
+
+/**
  * The envelope key of the staff PINs of a staff list or snapshot, beside the payload (employee id
  * to PIN). The main thread sets it as a plain map; on the wire it is a box under the link's
  * session key, or absent for a peer that speaks the plain protocol.
