@@ -147,6 +147,7 @@ async function reloadAfterNotice(): Promise<void> {
       requestMoveTable: async () => ({}),
       requestCloseTableAfterPayment: async () => ({}),
       sendNotifyTableUpdateToIsolate: () => {},
+      broadcastSyncOrder: () => true,
       broadcastOnlineOrderToClients: () => {},
       sendOnlineOrderUpdateToMain: () => {},
     };

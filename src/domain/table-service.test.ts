@@ -71,6 +71,7 @@ function recordingLan(): Lan {
     requestMoveTable: rec('requestMoveTable', Promise.resolve({})),
     requestCloseTableAfterPayment: rec('requestCloseTableAfterPayment', Promise.resolve({})),
     sendNotifyTableUpdateToIsolate: rec('notify', undefined),
+    broadcastSyncOrder: rec('broadcastOrder', Promise.resolve(true)),
     broadcastOnlineOrderToClients: rec('broadcastOnline', undefined),
     sendOnlineOrderUpdateToMain: rec('onlineToMain', undefined),
   };
@@ -322,7 +323,9 @@ describe('opening, closing and moving on the main POS', () => {
     });
     expect(order.surcharges.map((r) => r.id)).toEqual(surcharge === null ? [] : [surcharge]);
     expect(await row('t1')).toMatchObject({ status: TableStatus.Opened, isOccupied: true });
-    expect(lan.calls).toEqual([['notify']]);
+    // The secondaries get the table's new order, not only a notice that tables changed.
+    expect(lan.calls.map((c) => c[0])).toEqual(['notify', 'broadcastOrder']);
+    expect((lan.calls[1][1] as OrderMaster).id).toBe(order.id);
   });
 
   it('a table with an active order gets a new opened time and no second order', async () => {

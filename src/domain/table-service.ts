@@ -70,6 +70,8 @@ export interface TableLan {
   ): Promise<JsonMap>;
   requestCloseTableAfterPayment(tableId: string, orderId: string, pos: POS): Promise<JsonMap>;
   sendNotifyTableUpdateToIsolate(): void;
+  /** Shares an order the main POS changed with every secondary. */
+  broadcastSyncOrder(order: OrderMaster): Promise<boolean> | boolean;
   broadcastOnlineOrderToClients(order: { toJson(): JsonMap }): void;
   sendOnlineOrderUpdateToMain(order: OrderMaster): void;
 }
@@ -458,20 +460,23 @@ export class TableService {
     try {
       if (this.isMain) {
         const active = await this.deps.orderMasterService.getActiveOrdersByTableId(table.id);
+        let opened: OrderMaster | null = null;
         if (active.length === 0) {
           let order = OrderMaster.create(store, SalesType.DineIn, {
             table: { id: table.id, name: table.name },
           });
           const surcharge = this.openingSurcharge(store, pos);
           if (surcharge) order = order.copyWith({ surcharges: [surcharge] });
-          const saved = await this.deps.orderMasterService.upsert(
-            order,
-            pos.options.salesOptions?.useTestMode ?? false,
-          );
+          const testMode = pos.options.salesOptions?.useTestMode ?? false;
+          const saved = await this.deps.orderMasterService.upsert(order, testMode);
           if (!saved) return false;
+          opened = testMode ? null : saved;
         }
         await this.updateStatusToOpen(table.id);
         this.notifyTableUpdate();
+        // The secondaries get the new order with the table, as they do an order a secondary opens:
+        // a floor that shows the table busy must also hold the order on it.
+        if (opened !== null) await this.deps.lan()?.broadcastSyncOrder(opened);
         return true;
       }
       const reply = await this.requireLan().requestOpenTable(table.id, pos);

@@ -77,6 +77,7 @@ beforeEach(async () => {
     requestMoveTable: async () => ({}),
     requestCloseTableAfterPayment: async () => ({}),
     sendNotifyTableUpdateToIsolate: () => void notices++,
+    broadcastSyncOrder: () => true,
     broadcastOnlineOrderToClients: () => {},
     sendOnlineOrderUpdateToMain: () => {},
   };
