@@ -8,6 +8,7 @@ import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { POS } from '../../data/models/pos/pos';
+import type { RowValues } from '../../data/services/local/daos/dao-base';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import type { KeyedAsyncLock, LockToken } from '../../utils/keyed-async-lock';
 
@@ -16,6 +17,8 @@ export interface OrderMoneyFacade {
   setCurrentOrder(order: OrderMaster | null): void;
   /** Makes the order, as just read from the database, current (its next write compares against it). */
   setStoredOrder(order: OrderMaster): void;
+  /** The header of the order as this till last read or wrote it, when known. */
+  storedHeaderOf?(orderId: string): RowValues | null;
   cartDetails: readonly OrderDetail[];
   readonly pendingOrderDetails: readonly OrderDetail[];
   pendingFlushAttempts: number;

@@ -37,6 +37,7 @@ export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
     },
     setCurrentOrder: (order) => o.setCurrentOrder(order),
     setStoredOrder: (order) => o.setStoredOrder(order),
+    storedHeaderOf: (orderId) => o.storedHeaderOf(orderId),
     get cartDetails() {
       return o.cartDetails;
     },

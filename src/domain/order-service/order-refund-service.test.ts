@@ -99,6 +99,12 @@ describe('opening and closing a refund', () => {
       if (failOn === 'Invalid' ? row.status === 'Invalid' : row.id !== 'o1') throw new Error('disk full');
       return real(executor, row);
     };
+    // The cancel of a stored original is written as its changed columns.
+    const realColumns = dao.updateColumnsIn.bind(dao);
+    dao.updateColumnsIn = async (txn, values, id) => {
+      if (failOn === 'Invalid' && values.status === 'Invalid') throw new Error('disk full');
+      return realColumns(txn, values, id);
+    };
     if (failOn === 'Invalid')
       await expect(h.refunds.cancelOriginalOrderForRefund(original)).rejects.toThrow('disk full');
     else {
@@ -547,11 +553,13 @@ describe('refunds against what is stored', () => {
   it('writes the refund row and the header that counts it together: a failing header write leaves neither', async () => {
     const draft = await h.refunds.openRefundOrder(await paidOrder());
     const insertIn = h.s.orders.orderMasterDao.insertIn.bind(h.s.orders.orderMasterDao);
-    h.s.orders.orderMasterDao.insertIn = async () => {
+    const updateColumnsIn = h.s.orders.orderMasterDao.updateColumnsIn.bind(h.s.orders.orderMasterDao);
+    h.s.orders.orderMasterDao.insertIn = h.s.orders.orderMasterDao.updateColumnsIn = async () => {
       throw new Error('killed');
     };
     await expect(h.refunds.refundPayment(draft.payments![0], null, 'r')).rejects.toThrow('killed');
     h.s.orders.orderMasterDao.insertIn = insertIn;
+    h.s.orders.orderMasterDao.updateColumnsIn = updateColumnsIn;
     expect(await refundRows(draft.id)).toEqual([]);
     expect((await h.s.orders.getOrderMasterById(draft.id))?.refundTotal).toBe(0);
   });

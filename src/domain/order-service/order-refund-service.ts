@@ -172,7 +172,7 @@ export class OrderRefundService {
             payments.map((p) => p.toDatabaseValues()),
           );
         }
-        await masterDao.insertIn(txn, cancelled.toDatabaseValues());
+        await masterDao.writeChangesIn(txn, cancelled.toDatabaseValues(), order.toDatabaseValues());
       });
     } catch (error) {
       f.refundSourceOrder = null;
@@ -212,7 +212,8 @@ export class OrderRefundService {
           const rows = [...payments, ...draft.payments].map((p) => p.toDatabaseValues());
           if (rows.length > 0) await this.d.paymentService.paymentDao.insertManyIn(txn, rows);
         }
-        await masterDao.insertIn(txn, cancelled.toDatabaseValues());
+        // The original gets only its cancel, onto what is stored; the draft is a new order.
+        await masterDao.writeChangesIn(txn, cancelled.toDatabaseValues(), order.toDatabaseValues());
         if (!f.isTestMode) await masterDao.insertIn(txn, draft.copy.toDatabaseValues());
       });
     } catch (error) {
@@ -537,14 +538,20 @@ export class OrderRefundService {
         await masterDao.db.transaction(async (txn) => {
           await this.d.paymentService.paymentDao.insertManyIn(txn, [refund.toDatabaseValues()]);
           if (full) await this.d.orderDetailService.insertManyIn(txn, order.orderDetails);
-          await masterDao.insertIn(txn, order.toDatabaseValues());
+          await masterDao.writeChangesIn(
+            txn,
+            order.toDatabaseValues(),
+            f.storedHeaderOf?.(base.id) ?? base.toDatabaseValues(),
+          );
         });
       } catch (error) {
         throw new Error(`error occurred while updating an order: ${errorText(error)}`, { cause: error });
       }
       masterDao.notifyChange();
+      f.setStoredOrder(order);
+    } else {
+      f.setCurrentOrder(order);
     }
-    f.setCurrentOrder(order);
     return full;
   }
 

@@ -167,6 +167,11 @@ describe('merging two orders', () => {
       if (row.id === 'into') throw new Error('disk full');
       return real(executor, row);
     };
+    const realColumns = dao.updateColumnsIn.bind(dao);
+    dao.updateColumnsIn = async (txn, values, id) => {
+      if (id === 'into') throw new Error('disk full');
+      return realColumns(txn, values, id);
+    };
     await expect(h.splitMerge.mergeOrder(from, into, CASHIER)).rejects.toThrow('disk full');
     expect(await stored('from')).toMatchObject({ lines: ['a:1'], status: OrderStatus.Ordered });
     expect(await stored('into')).toMatchObject({ lines: ['b:1'], total: 4.5 });

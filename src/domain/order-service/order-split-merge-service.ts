@@ -192,7 +192,13 @@ export class OrderSplitMergeService {
         const dao = this.d.orderMasterService.orderMasterDao;
         splitOff = await dao.db.transaction(async (txn) => {
           const numbered = await dao.nextTicketCodeIn(txn, splitOff, random);
-          await dao.insertIn(txn, remaining.copyWith({ isSynced: false }).toDatabaseValues());
+          // The order split from keeps what another till stored since this till read it (a move,
+          // a customer): only what the split changed is written onto its stored row.
+          await dao.writeChangesIn(
+            txn,
+            remaining.copyWith({ isSynced: false }).toDatabaseValues(),
+            f.storedHeaderOf?.(before.id) ?? before.toDatabaseValues(),
+          );
           await dao.insertIn(txn, numbered.toDatabaseValues());
           // Lines moved whole keep their id and now belong to the new order; the rest stay.
           await this.d.orderDetailService.insertManyIn(txn, remaining.orderDetails);
@@ -201,7 +207,8 @@ export class OrderSplitMergeService {
         });
         dao.notifyChange();
       }
-      f.setCurrentOrder(remaining);
+      if (f.isTestMode) f.setCurrentOrder(remaining);
+      else f.setStoredOrder(remaining);
       f.splitOffOrder = splitOff;
       // The lines moved whole are taken off the remaining order's copy at the main POS.
       await this.broadcast(
@@ -267,8 +274,11 @@ export class OrderSplitMergeService {
           from.id,
         ]);
         if (count === 0) return 0;
-        await masterDao.insertIn(txn, closed.toDatabaseValues());
-        if (!f.isTestMode) await masterDao.insertIn(txn, merged.toDatabaseValues());
+        // Each header gets only what the merge changed on it, against the version read here, so
+        // that what another till stored on either order in the meantime stays.
+        await masterDao.writeChangesIn(txn, closed.toDatabaseValues(), from.toDatabaseValues());
+        if (!f.isTestMode)
+          await masterDao.writeChangesIn(txn, merged.toDatabaseValues(), intoStored.toDatabaseValues());
         return count;
       });
       if (moved === 0) return;

@@ -12,6 +12,7 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { Payment } from '../../../data/models/order/payment';
 import { PrintOptions } from '../../../data/models/print/print-options';
 import type { POS } from '../../../data/models/pos/pos';
+import type { RowValues } from '../../../data/services/local/daos/dao-base';
 import type { Register } from '../../../data/models/register/register';
 import { PermissionException } from '../../../data/services/remote/api-exception';
 import type { PreferencesFacility } from '../../../platform/preferences/types';
@@ -85,11 +86,18 @@ export class HarnessFacade implements OrderMoneyFacade {
     if (this.staff === null) throw new PermissionException();
     return this.staff;
   }
+  /** The header of the current order as last read or written, as the real facade keeps it. */
+  private storedHeader: { readonly id: string; readonly row: RowValues } | null = null;
   setCurrentOrder(order: OrderMaster | null): void {
     this.currentOrder = order;
+    if (order === null || this.storedHeader?.id !== order.id) this.storedHeader = null;
   }
   setStoredOrder(order: OrderMaster): void {
     this.currentOrder = order;
+    this.storedHeader = { id: order.id, row: order.toDatabaseValues() };
+  }
+  storedHeaderOf(orderId: string): RowValues | null {
+    return this.storedHeader?.id === orderId ? this.storedHeader.row : null;
   }
   sendCurrentOrderToDualScreen(options: { paymentMethod?: PaymentMethod | null } = {}): void {
     this.displayed.push(options.paymentMethod ?? null);
@@ -119,8 +127,18 @@ export class HarnessFacade implements OrderMoneyFacade {
     { withLines = [] }: { withLines?: readonly OrderDetail[] } = {},
   ): Promise<void> {
     await this.s.lines.insertMany(withLines, this.isTestMode);
-    if (this.currentOrder !== null)
-      this.currentOrder = await this.s.orders.upsert(this.currentOrder, this.isTestMode);
+    if (this.currentOrder === null) return;
+    // Known as stored, only what changed since is written, as the real facade does.
+    const base = this.storedHeaderOf(this.currentOrder.id);
+    if (base === null) this.currentOrder = await this.s.orders.upsert(this.currentOrder, this.isTestMode);
+    else {
+      const { order } = await this.s.orders.upsertChangesUnlessBehind(
+        this.currentOrder,
+        base,
+        this.isTestMode,
+      );
+      this.setStoredOrder(order);
+    }
   }
   updateCurrentOrderAmounts(): void {
     if (this.currentOrder !== null)

@@ -232,6 +232,21 @@ export class OrderMasterDao extends SignallingDaoBase {
   }
 
   /**
+   * Writes, inside the caller's transaction, only the columns of the header that its writer
+   * changed since `base` (the version it read) onto the stored row, so that what another till
+   * stored in between stays; with no `base`, those that differ from the row stored now. A header
+   * not stored yet is written whole.
+   */
+  async writeChangesIn(txn: Transaction, row: RowValues, base: RowValues | null): Promise<void> {
+    const [stored] = await txn.rawQuery(`SELECT * FROM ${this.tableName} WHERE id = ?`, [row.id ?? null]);
+    if (stored === undefined) {
+      await this.insertIn(txn, row);
+      return;
+    }
+    await this.updateColumnsIn(txn, changedColumns(row, base ?? stored), row.id ?? null);
+  }
+
+  /**
    * Updates the columns of the stored header inside the caller's transaction without waiting for
    * the host's answer: a failure fails the transaction's commit.
    */
