@@ -179,6 +179,7 @@ export class OrderCubit extends Cubit<OrderState> {
   private _settledOrdersCompleted = false;
   private _isAbandoningRefund = false;
   private _isFinalisingRefund = false;
+  private _fullRefundDialogsOpen = 0;
   private readonly now: () => number;
   private readonly splitCover: OrderCubitSplitCover;
 
@@ -2629,6 +2630,28 @@ export class OrderCubit extends Cubit<OrderState> {
     } finally {
       this._isFinalisingRefund = false;
     }
+  }
+
+  /** The full-refund dialog opened (true) or closed (false): a refund may be under way while it shows. */
+  fullRefundDialogShown(open: boolean): void {
+    this._fullRefundDialogsOpen = Math.max(0, this._fullRefundDialogsOpen + (open ? 1 : -1));
+  }
+
+  /**
+   * Closes the Edit & Refund this till holds open when the screen is taken from it (a secondary
+   * whose main POS link dropped is sent home): with no refund recorded in the draft and none being
+   * made, it is abandoned exactly as leaving it by hand would, so the sale stays as it was. A
+   * refund recorded, or one under way (its payment, its finish, the full-refund dialog still
+   * showing), stands. Answers the sale's invoice number when the draft was abandoned, else null.
+   */
+  async abandonRefundLeftOpen(): Promise<string | null> {
+    const draft = this.svc.currentOrder ?? this.state.currentOrder;
+    if (draft === null || (draft.refOrderId ?? '') === '') return null;
+    if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft) return null;
+    const invoice = draft.invoiceNumber ?? null;
+    await this.abandonRefundOrder();
+    const now = this.svc.currentOrder ?? this.state.currentOrder;
+    return now !== null && now.id === draft.id ? null : (invoice ?? '');
   }
 
   async abandonRefundOrder(): Promise<void> {
