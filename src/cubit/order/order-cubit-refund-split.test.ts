@@ -157,7 +157,20 @@ describe('an Edit & Refund the screen is taken from (a lost main POS link)', () 
     expect(abandon).toHaveBeenCalledTimes(1);
     const restored = await h.s.orders.getOrderMasterById(id);
     expect([restored?.status, restored?.isFullPaid]).toEqual([OrderStatus.Closed, true]);
-    expect(h.cubit.state.currentOrder!.refOrderId ?? null).toBeNull();
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder!.refOrderId ?? null).toBeNull());
+  });
+
+  it('answers once the draft is abandoned, while the fresh order that follows still waits on the main POS', async () => {
+    const id = await paidOrder();
+    await h.cubit.initRefundScreen(id);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fresh = vi.spyOn(h.service, 'loadNewOrder').mockImplementation(() => held);
+    expect(await h.cubit.abandonRefundLeftOpen()).not.toBeNull();
+    expect(fresh).toHaveBeenCalled();
+    expect((await h.s.orders.getOrderMasterById(id))?.status).toBe(OrderStatus.Closed);
+    release();
+    await vi.waitFor(() => expect(h.cubit.state.requestNewOrder).toBe(true));
   });
 
   it('without an Edit & Refund open, does nothing', async () => {

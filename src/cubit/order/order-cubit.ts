@@ -2648,17 +2648,22 @@ export class OrderCubit extends Cubit<OrderState> {
     const draft = this.svc.currentOrder ?? this.state.currentOrder;
     if (draft === null || (draft.refOrderId ?? '') === '') return null;
     if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft) return null;
-    const invoice = draft.invoiceNumber ?? null;
-    await this.abandonRefundOrder();
-    const now = this.svc.currentOrder ?? this.state.currentOrder;
-    return now !== null && now.id === draft.id ? null : (invoice ?? '');
+    const invoice = draft.invoiceNumber ?? '';
+    // Answered once the draft is abandoned: the fresh order that follows may wait on the main POS.
+    return new Promise<string | null>((resolve) => {
+      void this.abandonRefundOrder(() => {
+        if ((this.svc.currentOrder?.id ?? null) !== draft.id) resolve(invoice);
+      }).finally(() => resolve(null));
+    });
   }
 
-  async abandonRefundOrder(): Promise<void> {
+  /** Leaves the Edit & Refund without a refund; `abandoned` runs once the draft is given up, before a fresh order loads. */
+  async abandonRefundOrder(abandoned?: () => void): Promise<void> {
     if (this._isAbandoningRefund) return;
     this._isAbandoningRefund = true;
     try {
       await this.svc.abandonRefundOrder();
+      abandoned?.();
       this.emit(await this._loadNewOrder(this.state));
     } catch (error) {
       logError(`[OrderCubit] Error in abandonRefundOrder: error=${errText(error)}`, error);
