@@ -161,7 +161,11 @@ function NavigationEffect({ cubit }: { cubit: AppCubit }) {
         go: (path) => AppNavigation.go(path),
         clearCustomerDisplay: clearDualOrder,
         tell: (title, message) =>
-          DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true, useRootNavigator: true }),
+          DialogService.showConfirmationAlertDialog(title, message, {
+            buttonName: 'OK',
+            isOneButton: true,
+            useRootNavigator: true,
+          }),
       });
     },
     [orderCubit],
