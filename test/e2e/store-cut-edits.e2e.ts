@@ -367,8 +367,10 @@ describe('a cut secondary edits orders the main POS changes', () => {
       .toBe(0);
   }, 300000);
 
-  it('an Edit & Refund open on the patio when its link is cut: the patio goes home, no refund is made, and the sale counts once on every till', async () => {
+  it('an Edit & Refund open on the patio when its link is cut: it is closed with the sale as it was, staff are told, and the sale counts once on every till', async () => {
     const sale = await paidOnPatio('4');
+    const asPaid = orderOn(dirs().main, sale);
+    expect([asPaid.order?.status, asPaid.order?.isFullPaid, asPaid.lines.length]).toEqual(['Closed', 1, 2]);
     await patioOrderScreen();
     await refundFromPatioHistory(sale, 'refund-partial');
     await visible(patioPage, 'order_screen', 30000);
@@ -379,20 +381,45 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await atBothSizes(patioPage, '70-patio-edit-refund-open');
     taps.patio.cut();
     try {
-      // A secondary that loses its main POS leaves the order screen for the home screen, which
-      // says the link is down; its History is then refused (above).
+      // A secondary that loses its main POS leaves the order screen for the home screen; the Edit
+      // & Refund it held open, with no refund made, is closed and staff are told in plain words.
       await visible(patioPage, 'banner-pos_disconnection_banner', 60000);
       await visible(patioPage, 'home_screen', 60000);
-      await atBothSizes(patioPage, '75-patio-cut-edit-refund-sent-home');
+      const notice = patioPage.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
+      await expect.poll(() => notice.count(), { timeout: 30000 }).toBe(1);
+      const text = (await notice.textContent()) ?? '';
+      expect(text).toContain('The link to the Main POS dropped, so this Edit & Refund was closed.');
+      expect(text).toContain('stays exactly as it was');
+      await atBothSizes(patioPage, '75-patio-cut-edit-refund-closed');
+      await notice.getByRole('button').first().click();
+      await expect.poll(() => notice.count(), { timeout: 20000 }).toBe(0);
+      // Still cut, the patio already holds the sale as it was paid.
+      await expect.poll(() => orderOn(dirs().patio, sale), { timeout: 30000 }).toEqual(asPaid);
       expect(refundPayments(dirs().patio, sale)).toEqual([]);
+      found.editRefundNotice = text;
     } finally {
       taps.patio.restore();
     }
     await expect
       .poll(() => patioPage.getByTestId('banner-pos_disconnection_banner').count(), { timeout: 60000 })
       .toBe(0);
+    // The main POS takes the sale back as it was, and the draft voided.
+    await expect.poll(() => orderOn(dirs().main, sale), { timeout: 120000 }).toEqual(asPaid);
+    await expect
+      .poll(() => refundsOn(dirs().main, sale).map((o) => o.order?.status), { timeout: 120000 })
+      .toEqual(['Invalid']);
     await salesAgree();
-    // No money went back, and the sale's takings count once: on the sale or on its refund copy.
+    for (const dir of [dirs().main, dirs().bar, dirs().patio]) {
+      expect(orderOn(dir, sale)).toEqual(asPaid);
+      const drafts = refundsOn(dir, sale);
+      expect(drafts).toHaveLength(1);
+      // The voided draft counts nothing: no live line, every payment cancelled.
+      expect(drafts[0].order!.status).toBe('Invalid');
+      expect(drafts[0].lines).toEqual([]);
+      expect(drafts[0].payments.every((p) => p.isCanceled === 1)).toBe(true);
+      expect(payableSum(drafts[0].id, dir)).toBe(0);
+    }
+    // No money went back, and the sale's takings count once.
     expect(refundPayments(dirs().main, sale)).toEqual([]);
     const takings = [orderOn(dirs().main, sale), ...refundsOn(dirs().main, sale)]
       .flatMap((o) => o.payments)

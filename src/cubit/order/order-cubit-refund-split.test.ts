@@ -146,3 +146,83 @@ describe('finishing a refund', () => {
     expect([stored?.status, stored?.refundNote]).toEqual([OrderStatus.Closed, 'Cold coffee']);
   });
 });
+
+describe('an Edit & Refund the screen is taken from (a lost main POS link)', () => {
+  it('with no refund made, is abandoned as leaving it by hand: the sale back as it was, its invoice answered', async () => {
+    const id = await paidOrder();
+    const invoice = (await h.s.orders.getOrderMasterById(id))?.invoiceNumber ?? '';
+    await h.cubit.initRefundScreen(id);
+    const abandon = vi.spyOn(h.cubit, 'abandonRefundOrder');
+    expect(await h.cubit.abandonRefundLeftOpen()).toBe(invoice);
+    expect(abandon).toHaveBeenCalledTimes(1);
+    const restored = await h.s.orders.getOrderMasterById(id);
+    expect([restored?.status, restored?.isFullPaid]).toEqual([OrderStatus.Closed, true]);
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder!.refOrderId ?? null).toBeNull());
+  });
+
+  it('answers once the draft is abandoned, while the fresh order that follows still waits on the main POS', async () => {
+    const id = await paidOrder();
+    await h.cubit.initRefundScreen(id);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fresh = vi.spyOn(h.service, 'loadNewOrder').mockImplementation(() => held);
+    expect(await h.cubit.abandonRefundLeftOpen()).not.toBeNull();
+    expect(fresh).toHaveBeenCalled();
+    expect((await h.s.orders.getOrderMasterById(id))?.status).toBe(OrderStatus.Closed);
+    release();
+    await vi.waitFor(() => expect(h.cubit.state.requestNewOrder).toBe(true));
+  });
+
+  it('without an Edit & Refund open, does nothing', async () => {
+    await paidOrder();
+    const abandon = vi.spyOn(h.cubit, 'abandonRefundOrder');
+    expect(await h.cubit.abandonRefundLeftOpen()).toBeNull();
+    expect(abandon).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refund is recorded in the draft', async () => {
+      vi.spyOn(h.service, 'hasRefundRecordedInDraft', 'get').mockReturnValue(true);
+    }],
+    ['the full-refund dialog is showing', async () => {
+      h.cubit.fullRefundDialogShown(true);
+    }],
+    ['a refund is being recorded', async () => {
+      publish({ refundStatus: RefundStatus.loading });
+    }],
+  ])('when %s, the refund stands: nothing is abandoned', async (_name, arrange) => {
+    const id = await paidOrder();
+    await h.cubit.initRefundScreen(id);
+    const draft = h.cubit.state.currentOrder!.id;
+    await arrange();
+    const abandon = vi.spyOn(h.cubit, 'abandonRefundOrder');
+    expect(await h.cubit.abandonRefundLeftOpen()).toBeNull();
+    expect(abandon).not.toHaveBeenCalled();
+    expect(h.cubit.state.currentOrder!.id).toBe(draft);
+    expect((await h.s.orders.getOrderMasterById(id))?.status).toBe(OrderStatus.Invalid);
+  });
+
+  it('while the full refund is being finished, the refund stands', async () => {
+    const id = await paidOrder();
+    await h.cubit.initRefundScreen(id);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const finish = vi.spyOn(h.service, 'finaliseFullRefund').mockImplementation(() => held);
+    const finishing = h.cubit.finaliseFullRefund('Cold coffee');
+    await vi.waitFor(() => expect(finish).toHaveBeenCalled());
+    const abandon = vi.spyOn(h.cubit, 'abandonRefundOrder');
+    expect(await h.cubit.abandonRefundLeftOpen()).toBeNull();
+    expect(abandon).not.toHaveBeenCalled();
+    release();
+    await finishing;
+  });
+
+  it('after the full-refund dialog closes, an untouched draft is abandoned again', async () => {
+    const id = await paidOrder();
+    await h.cubit.initRefundScreen(id);
+    h.cubit.fullRefundDialogShown(true);
+    h.cubit.fullRefundDialogShown(false);
+    expect(await h.cubit.abandonRefundLeftOpen()).not.toBeNull();
+    expect((await h.s.orders.getOrderMasterById(id))?.status).toBe(OrderStatus.Closed);
+  });
+});

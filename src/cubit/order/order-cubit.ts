@@ -179,6 +179,7 @@ export class OrderCubit extends Cubit<OrderState> {
   private _settledOrdersCompleted = false;
   private _isAbandoningRefund = false;
   private _isFinalisingRefund = false;
+  private _fullRefundDialogsOpen = 0;
   private readonly now: () => number;
   private readonly splitCover: OrderCubitSplitCover;
 
@@ -2643,11 +2644,38 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async abandonRefundOrder(): Promise<void> {
+  /** The full-refund dialog opened (true) or closed (false): a refund may be under way while it shows. */
+  fullRefundDialogShown(open: boolean): void {
+    this._fullRefundDialogsOpen = Math.max(0, this._fullRefundDialogsOpen + (open ? 1 : -1));
+  }
+
+  /**
+   * Closes the Edit & Refund this till holds open when the screen is taken from it (a secondary
+   * whose main POS link dropped is sent home): with no refund recorded in the draft and none being
+   * made, it is abandoned exactly as leaving it by hand would, so the sale stays as it was. A
+   * refund recorded, or one under way (its payment, its finish, the full-refund dialog still
+   * showing), stands. Answers the sale's invoice number when the draft was abandoned, else null.
+   */
+  async abandonRefundLeftOpen(): Promise<string | null> {
+    const draft = this.svc.currentOrder ?? this.state.currentOrder;
+    if (draft === null || (draft.refOrderId ?? '') === '') return null;
+    if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft) return null;
+    const invoice = draft.invoiceNumber ?? '';
+    // Answered once the draft is abandoned: the fresh order that follows may wait on the main POS.
+    return new Promise<string | null>((resolve) => {
+      void this.abandonRefundOrder(() => {
+        if ((this.svc.currentOrder?.id ?? null) !== draft.id) resolve(invoice);
+      }).finally(() => resolve(null));
+    });
+  }
+
+  /** Leaves the Edit & Refund without a refund; `abandoned` runs once the draft is given up, before a fresh order loads. */
+  async abandonRefundOrder(abandoned?: () => void): Promise<void> {
     if (this._isAbandoningRefund) return;
     this._isAbandoningRefund = true;
     try {
       await this.svc.abandonRefundOrder();
+      abandoned?.();
       this.emit(await this._loadNewOrder(this.state));
     } catch (error) {
       logError(`[OrderCubit] Error in abandonRefundOrder: error=${errText(error)}`, error);

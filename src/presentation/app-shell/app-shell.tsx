@@ -1,12 +1,14 @@
 // The frame around every page: a loader over the page while the app state is loading, and the
 // global effects that must work whatever page is shown (sign-in lost, main POS lost, the initial
 // data load from the main POS, client orders, and the connection banners).
-import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppCubit } from '../../cubit/app/app-cubit';
 import type { AppState } from '../../cubit/app/app-state';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
 import { AuthStatus } from '../../cubit/auth/auth-state';
+import { OrderCubitContext } from '../../cubit/order/create-order-cubit';
 import { SignInHolders } from '../login/sign-in-holders';
+import { DialogService } from '../tandu-ui/dialogs/dialog-service';
 import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
 import { openBlockingDialog } from '../tandu-ui/dialogs/show-dialog';
 import { AppNavigation, currentPath, rootContext } from '../../utils/navigation-util';
@@ -117,14 +119,57 @@ export function shouldReturnHome(prev: AppState, next: AppState, path: string): 
   );
 }
 
+/** What staff read when the lost link closed the Edit & Refund they had open. */
+export function lostLinkRefundMessage(invoice: string): string {
+  const sale = invoice !== '' ? `Invoice ${invoice}` : 'The sale';
+  return `The link to the Main POS dropped, so this Edit & Refund was closed. No money has been refunded.\n${sale} stays exactly as it was before you opened Edit & Refund.`;
+}
+
+export interface LostLinkLeave {
+  /** The order screen's state, which abandons an Edit & Refund left open (the sale's invoice, or null). */
+  refund: { abandonRefundLeftOpen(): Promise<string | null> } | null;
+  go(path: string): void;
+  clearCustomerDisplay(): void;
+  tell(title: string, message: string): Promise<unknown>;
+}
+
+/**
+ * Takes a secondary that lost its main POS to the home page. An Edit & Refund open there with no
+ * refund made is abandoned as leaving it by hand would (the sale back as it was, the draft void),
+ * and staff are told; one with a refund recorded or under way is left to stand.
+ */
+export async function leaveForLostLink(d: LostLinkLeave): Promise<void> {
+  d.clearCustomerDisplay();
+  d.go('/home');
+  let invoice: string | null = null;
+  try {
+    invoice = (await d.refund?.abandonRefundLeftOpen()) ?? null;
+  } catch (error) {
+    logger.error(`Edit & Refund not closed on the lost link: ${errorText(error)}`);
+  }
+  if (invoice !== null) await d.tell('Edit & Refund Closed', lostLinkRefundMessage(invoice));
+}
+
 /** Sends a secondary POS that lost its main POS back to the home page. */
 function NavigationEffect({ cubit }: { cubit: AppCubit }) {
-  const react = useCallback((prev: AppState, next: AppState) => {
-    if (shouldReturnHome(prev, next, currentPath())) {
-      clearDualOrder();
-      AppNavigation.go('/home');
-    }
-  }, []);
+  const orderCubit = useContext(OrderCubitContext);
+  const react = useCallback(
+    (prev: AppState, next: AppState) => {
+      if (!shouldReturnHome(prev, next, currentPath())) return;
+      void leaveForLostLink({
+        refund: orderCubit,
+        go: (path) => AppNavigation.go(path),
+        clearCustomerDisplay: clearDualOrder,
+        tell: (title, message) =>
+          DialogService.showConfirmationAlertDialog(title, message, {
+            buttonName: 'OK',
+            isOneButton: true,
+            useRootNavigator: true,
+          }),
+      });
+    },
+    [orderCubit],
+  );
   useStateChanges(cubit, react);
   return null;
 }

@@ -232,19 +232,25 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
           { label: 'Select Refund Type' },
         )) ?? null,
       showRefundDialog: async () => {
-        await showDialog<void>(
-          (control) =>
-            wrap(
-              <RefundOrderDialog
-                cubit={cubit}
-                control={control}
-                refundPayment={(p: Payment, note: string) =>
-                  refund.refundPayment({ mounted: true }, cubit.state, p, note)
-                }
-              />,
-            ),
-          { barrierDismissible: false, label: 'Refund Order' },
-        );
+        // While it shows, a refund may be under way: a lost link does not abandon the draft then.
+        cubit.fullRefundDialogShown(true);
+        try {
+          await showDialog<void>(
+            (control) =>
+              wrap(
+                <RefundOrderDialog
+                  cubit={cubit}
+                  control={control}
+                  refundPayment={(p: Payment, note: string) =>
+                    refund.refundPayment({ mounted: true }, cubit.state, p, note)
+                  }
+                />,
+              ),
+            { barrierDismissible: false, label: 'Refund Order' },
+          );
+        } finally {
+          cubit.fullRefundDialogShown(false);
+        }
       },
       showRefundConfirmDialog: (payment) =>
         helper.dialogs.showRefundConfirmDialog({ mounted: true }, payment),
