@@ -3,7 +3,7 @@
 // confirmation takes the value back from that card (by its number, kept with its buy) or from the
 // member's balance, once; leaving the draft sends nothing; a step the back office refused or did
 // not confirm is listed for staff, and Retry settles it once.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
@@ -19,6 +19,12 @@ import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { OwedMoneySteps } from './owed-money-steps';
 import { PeerMoneyJournal, SqlitePeerMoneyStore } from './peer-money-journal';
 import { RefundReversals, type ReversalDraft } from './refund-reversals';
+import { PaymentMethod } from '../../data/models/order/order-enums';
+import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { startOrderServices } from '../../test/order-services';
+import { pinClock, resetClock } from '../../utils/clock';
+import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
+import { startMoneyHarness, storeOrder, type MoneyHarness } from '../order-service/testing/money-harness';
 
 const T0 = Date.parse('2026-03-02T10:00:00.000Z');
 const MEMBER_CARD = 'GC-610000000001';
@@ -249,5 +255,74 @@ describe('a wait for an earlier send', () => {
     await waiting.waitOut(sentAt, { id: 'e-1', kind: 'giftcard.spend', amount: 5, subject: 'c' });
     expect(seen).toEqual([{ count: 1, until: start + 20_000 }]);
     expect(waiting.waits.value).toEqual([]);
+  });
+});
+
+describe('a partial refund to a gift card over the real order persistence', () => {
+  let h: MoneyHarness;
+  let till: { journal: PeerMoneyJournal; port: GiftCardSpendPort; owed: OwedMoneySteps };
+  beforeEach(async () => {
+    pinClock(now);
+    const services = await startOrderServices();
+    const tillJournal = new PeerMoneyJournal(new SqlitePeerMoneyStore(() => services.db), {
+      now: () => now,
+      sleep: async (ms) => void (now += ms),
+    });
+    const tillPort = new GiftCardSpendPort(GiftcardApi.instance, tillJournal);
+    till = { journal: tillJournal, port: tillPort, owed: new OwedMoneySteps(tillJournal, tillPort) };
+    h = await startMoneyHarness({ services, giftCards: tillPort });
+  });
+  afterEach(async () => {
+    await h.close();
+    await h.s.close();
+    resetClock();
+  });
+
+  it('records the share whose cancel got a 500 as pending at the back office; Retry returns it once, against one refund row', async () => {
+    const card = 'GC-600600000001';
+    const id = `o-part-${now}`;
+    await storeOrder(h, header(id, { invoiceNumber: `INV-${id}` }), [
+      line(`${id}-l0`, id),
+      line(`${id}-l1`, id),
+    ]);
+    const before = balanceOf(card);
+    await h.payments.pay({
+      paymentMethod: PaymentMethod.giftCard,
+      payAmount: 9,
+      receivedAmount: 9,
+      paymentResult: new PrepaidPaymentInfo(
+        { id: card, cardNumber: card, paidBalance: 100, bonusBalance: 0 },
+        0,
+        false,
+      ),
+    });
+    expect(balanceOf(card)).toBe(before - 9);
+    const original = (await h.s.orders.getOrderMasterById(id))!;
+    await h.refunds.cancelOriginalOrderForRefund(original);
+    await h.splitMerge.duplicateOrder(original);
+    const draft = h.facade.currentOrder!;
+
+    bo.controls.fail(500, { path: /GiftCard\/cancel$/ }, { times: 1 });
+    const told = await h.refunds
+      .refundPartial(null, PaymentMethod.giftCard, 'cold', 4)
+      .catch((e: unknown) => e);
+    const refundRows = async () =>
+      (await h.s.payments.getRefundsByOrderId(draft.id)).map((p) => [p.paymentMethod, p.total]);
+    // The refund stands for the share; its money is still to go back to the card.
+    expect(await refundRows()).toEqual([[PaymentMethod.giftCard, 4]]);
+    expect(told).toMatchObject({
+      title: 'Refund Recorded, Back Office Pending',
+      message:
+        'The back office did not confirm that $4.00 went back to the gift card. The refund of the card stays pending: press Retry.',
+    });
+    expect(balanceOf(card)).toBe(before - 9);
+
+    await till.owed.refresh();
+    expect(till.owed.steps.value).toHaveLength(1);
+    expect(await till.owed.retry(till.owed.steps.value[0]!.entry)).toBe(true);
+    await till.owed.retryAll();
+    expect(till.owed.steps.value).toEqual([]);
+    expect(balanceOf(card)).toBe(before - 5);
+    expect(await refundRows()).toEqual([[PaymentMethod.giftCard, 4]]);
   });
 });

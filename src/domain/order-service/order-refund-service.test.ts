@@ -492,6 +492,52 @@ describe('a partial refund', () => {
     expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 20, 'partial']]);
   });
 
+  it.each<[string, (trx: string) => void, string]>([
+    [
+      'left pending',
+      (trx) =>
+        h.giftCards.pendingCancel.set(
+          trx,
+          'The back office did not confirm that $10.00 went back to the gift card. The refund of the card stays pending: press Retry.',
+        ),
+      'The back office did not confirm that $10.00 went back to the gift card. The refund of the card stays pending: press Retry.',
+    ],
+    [
+      'refused',
+      (trx) =>
+        h.giftCards.refusedCancel.set(
+          trx,
+          'ApiException (ApiErrorType.badRequest, Bad request: {"message":"Card on hold"})',
+        ),
+      'The back office refused to put $10.00 back on the gift card: Card on hold. The refund of the card stays pending: press Retry.',
+    ],
+  ])(
+    'records the share whose cancel is %s with the refund, and tells staff it stays listed for Retry',
+    async (_w, answer, text) => {
+      const draft = await paidDraft(
+        [
+          { method: PaymentMethod.giftCard, amount: 15, card: 'older' },
+          { method: PaymentMethod.giftCard, amount: 20, card: 'newer' },
+        ],
+        8,
+      );
+      answer('gc-1');
+      const told = await h.refunds
+        .refundPartial(null, PaymentMethod.giftCard, 'gift', 30)
+        .catch((e: unknown) => e);
+      expect(told).toBeInstanceOf(Message);
+      expect([(told as Message).title, (told as Message).message]).toEqual([
+        'Refund Recorded, Back Office Pending',
+        text,
+      ]);
+      expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual([
+        'cancel gc-2 20.00',
+        'cancel gc-1 10.00',
+      ]);
+      expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 30, 'partial']]);
+    },
+  );
+
   it('writes nothing when the first cancellation is not confirmed', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'one' }]);
     h.giftCards.refuseCancel.add('gc-1');

@@ -111,9 +111,27 @@ function cardOf(
   return { cardNumber: hasText(cardNumber) ? cardNumber : null, customerId };
 }
 
-/** How much of a partial gift-card refund went back to the cards, and why the rest did not. */
+/**
+ * What staff read of a card cancel the money journal keeps listed with Retry (left pending or
+ * refused at the back office), else null: such a share's refund is recorded, its money still to go.
+ */
+function pendingCancelText(
+  answer: { message: string | null; pending?: boolean; refused?: boolean },
+  amount: number,
+): string | null {
+  if (answer.pending === true && hasText(answer.message)) return answer.message;
+  if (answer.refused !== true) return null;
+  const why = hasText(answer.message) ? `: ${peerReason(answer.message)}` : '';
+  return `The back office refused to put ${toCurrency(amount)} back on the gift card${why}. The refund of the card stays pending: press Retry.`;
+}
+
+/**
+ * How much of a partial gift-card refund is recorded (returned to the cards, or listed with Retry),
+ * what staff read of the shares still pending, and why the rest did not go.
+ */
 interface GiftCardReturn {
   returned: number;
+  pending: string[];
   failure: Message | null;
 }
 
@@ -410,11 +428,7 @@ export class OrderRefundService {
             });
             if (!hasText(answer.trxId)) {
               message = answer.message ?? 'unknown';
-              if (answer.pending === true && hasText(answer.message)) told = answer.message;
-              else if (answer.refused === true) {
-                const why = hasText(answer.message) ? `: ${peerReason(answer.message!)}` : '';
-                told = `The back office refused to put ${toCurrency(back)} back on the gift card${why}. The refund of the card stays pending: press Retry.`;
-              }
+              told = pendingCancelText(answer, back);
             }
           } catch (error) {
             message = errorText(error);
@@ -657,10 +671,12 @@ export class OrderRefundService {
 
     let recorded = amount;
     let failure: Message | null = null;
+    let cardsPending: string[] = [];
     if (method === PaymentMethod.giftCard) {
       const back = await this.refundGiftCardPaymentsForPartial(amount, overCap);
       failure = back.failure;
       recorded = back.returned;
+      cardsPending = back.pending;
       if (failure !== null && recorded <= 0) throw failure;
     }
 
@@ -683,7 +699,7 @@ export class OrderRefundService {
     }
     await this.recordRefund(refund, note, null, stored);
     // The refund is recorded: what its removed lines take back at the back office goes now.
-    const takeBacks = await this.sendTakeBacks();
+    const takeBacks = [...cardsPending, ...(await this.sendTakeBacks())];
     await f.updateOrderDetails(this.currentOr().orderDetails, f.isTestMode);
     await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb();
@@ -728,8 +744,9 @@ export class OrderRefundService {
 
   /**
    * Gives a partial refund back to the order's gift-card payments, newest first. What can be
-   * returned is worked out before anything is cancelled; a cancellation that is not confirmed
-   * stops the walk without a retry and is reported, with what was returned so far.
+   * returned is worked out before anything is cancelled. A cancellation the journal keeps pending
+   * or refused (listed with Retry) is recorded with the refund, as a full refund's is; one that
+   * could not be sent at all stops the walk and is reported, with what was recorded so far.
    */
   private async refundGiftCardPaymentsForPartial(
     amount: number,
@@ -738,7 +755,7 @@ export class OrderRefundService {
     const order = this.facade.currentOrder;
     if (order === null) throw NO_REFUND_ORDER();
     const wanted = toMoney(amount);
-    if (wanted <= 0) return { returned: 0, failure: null };
+    if (wanted <= 0) return { returned: 0, pending: [], failure: null };
     const payments = order.payments ?? [];
     const refunds = payments.filter((p) => p.paymentType === PaymentType.Refund);
     const candidates = payments
@@ -772,8 +789,9 @@ export class OrderRefundService {
     if (overCap !== null) throw overCap;
 
     let returned = 0;
+    const pending: string[] = [];
     for (const { trx, share, card } of plan) {
-      let answer: { trxId: string | null; message: string | null };
+      let answer: { trxId: string | null; message: string | null; pending?: boolean; refused?: boolean };
       try {
         answer = await this.d.giftCards.cancelGiftCardPayment(trx, share, card);
       } catch (error) {
@@ -783,19 +801,29 @@ export class OrderRefundService {
         logger.error(
           `[OrderService] Gift card ${trx} did not confirm the return of ${toCurrency(share)}: ${answer.message ?? 'unknown'}`,
         );
+        // Kept in the journal with Retry: the share's refund is recorded now, its money still to go,
+        // so a later Retry never gives back money the till holds no refund for.
+        const told = pendingCancelText(answer, share);
+        if (told !== null) {
+          pending.push(told);
+          returned = toMoney(returned + share);
+          continue;
+        }
         return {
           returned: toMoney(returned),
+          pending,
           failure: new Message(
             'Refund Failed',
             `The gift card did not confirm the return of ${toCurrency(share)} (${answer.message ?? 'unknown'}).` +
-              (returned > 0 ? ` ${toCurrency(returned)} was returned to the gift cards and recorded.` : '') +
+              (returned > 0 ? ` ${toCurrency(returned)} was recorded as refunded to the gift cards.` : '') +
+              pending.map((t) => `\n${t}`).join('') +
               `\n${CHECK_HISTORY}`,
           ),
         };
       }
       returned = toMoney(returned + share);
     }
-    return { returned, failure: null };
+    return { returned, pending, failure: null };
   }
 
   // ---- closing the draft ----
