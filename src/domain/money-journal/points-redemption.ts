@@ -126,24 +126,9 @@ export class PointsRedemptions {
     job: PointsRedeemJob & { readonly rewardHistoryId: string },
     send: PointsRedeemSend,
   ): Promise<PointsRedeemOutcome> {
-    const journal = this.journal();
-    // Given back before (a second press of a step already done): nothing is sent again.
-    const earlier = await journal.store.withOutcome(POINTS_CANCEL_KIND, job.rewardHistoryId);
-    if (earlier !== null && earlier.state === 'done')
-      return { state: 'redeemed', rewardHistoryId: job.rewardHistoryId };
-    const result = await journal.run({
-      kind: POINTS_CANCEL_KIND,
-      peer: 'membership',
-      jobKey: job.rewardHistoryId,
-      peerRef: job.rewardHistoryId,
-      subject: `member:${job.memberId}`,
-      orderId: job.orderId,
-      amount: job.amount,
-      send: (entry) => sentUnder(entry.peerRef, send),
-      lookup: async () => ({ kind: 'absent' }),
-    });
-    if (result.state === 'done') await journal.recorded(POINTS_CANCEL_KIND, job.rewardHistoryId);
-    return outcomeOf(result);
+    return this.cancelOnce(POINTS_CANCEL_KIND, job.rewardHistoryId, job, (entry) =>
+      sentUnder(entry.peerRef, send),
+    );
   }
 
   /**
@@ -155,26 +140,38 @@ export class PointsRedemptions {
     job: PointsEarnedCancelJob,
     send: () => Promise<CancelEarnedAnswer>,
   ): Promise<PointsRedeemOutcome> {
+    return this.cancelOnce(POINTS_EARNED_CANCEL_KIND, job.transactionRef, job, async () => {
+      const answer = await send();
+      return answer.kind === 'cancelled' ? { kind: 'matched', outcome: answer.transactionRef } : answer;
+    });
+  }
+
+  /**
+   * A cancellation named by `ref`, sent under it through the journal once: done before (a second
+   * press of a step already done), nothing is sent again. The service keeps no read of a
+   * cancellation: a send again is answered "already cancelled".
+   */
+  private async cancelOnce(
+    kind: string,
+    ref: string,
+    job: { readonly memberId: string; readonly orderId: string; readonly amount: number },
+    send: Parameters<PeerMoneyJournal['run']>[0]['send'],
+  ): Promise<PointsRedeemOutcome> {
     const journal = this.journal();
-    const earlier = await journal.store.withOutcome(POINTS_EARNED_CANCEL_KIND, job.transactionRef);
-    if (earlier !== null && earlier.state === 'done')
-      return { state: 'redeemed', rewardHistoryId: job.transactionRef };
+    const earlier = await journal.store.withOutcome(kind, ref);
+    if (earlier !== null && earlier.state === 'done') return { state: 'redeemed', rewardHistoryId: ref };
     const result = await journal.run({
-      kind: POINTS_EARNED_CANCEL_KIND,
+      kind,
       peer: 'membership',
-      jobKey: job.transactionRef,
-      peerRef: job.transactionRef,
+      jobKey: ref,
+      peerRef: ref,
       subject: `member:${job.memberId}`,
       orderId: job.orderId,
       amount: job.amount,
-      send: async () => {
-        const answer = await send();
-        return answer.kind === 'cancelled' ? { kind: 'matched', outcome: answer.transactionRef } : answer;
-      },
-      // The service keeps no read of a cancellation: a send again is answered "already cancelled".
+      send,
       lookup: async () => ({ kind: 'absent' }),
     });
-    if (result.state === 'done') await journal.recorded(POINTS_EARNED_CANCEL_KIND, job.transactionRef);
+    if (result.state === 'done') await journal.recorded(kind, ref);
     return outcomeOf(result);
   }
 
