@@ -46,6 +46,11 @@ export interface CustomerGiftCardPort {
   ): Promise<{ trxId: string | null; balanceAfter: number | null; message: string | null }>;
 }
 
+/** How a charge went: the card as read after it, or what staff are told (none for no member). */
+export type GiftCardChargeOutcome =
+  | { readonly charged: true; readonly giftCard: GiftCard | null }
+  | { readonly charged: false; readonly message: string | null };
+
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof AppException ? error.message : fallback;
 
@@ -100,12 +105,19 @@ export class CustomerGiftCardCubit extends Cubit<CustomerGiftCardState> {
     }
   }
 
-  async chargeGiftCard(cardNumber: string | null, amount: number, bonusAmount: number): Promise<void> {
-    if (!this.hasMember) return;
+  /**
+   * Charges the member's card and answers how it went, also when the holder was closed while the
+   * charge was under way (its panel made again): the money moved either way, and staff are told.
+   */
+  async chargeGiftCard(
+    cardNumber: string | null,
+    amount: number,
+    bonusAmount: number,
+  ): Promise<GiftCardChargeOutcome> {
+    if (!this.hasMember) return { charged: false, message: null };
     this.patch({ status: CustomerGiftCardStatus.loading });
     try {
       const answer = await this.port.chargeGiftCard(cardNumber, this.memberId, amount, bonusAmount);
-      if (this.isClosed) return;
       if (answer.trxId !== null && answer.trxId !== '') {
         // The answer's balance is the card's total after the charge, not its paid part: the card
         // is read again, and only without an answer is the held card kept.
@@ -116,23 +128,21 @@ export class CustomerGiftCardCubit extends Cubit<CustomerGiftCardState> {
         } catch (error) {
           logger.error(`Failed to reload the gift card after a charge: ${errorText(error)}`);
         }
-        if (this.isClosed) return;
         const next = fresh ?? held;
-        this.patch({ status: CustomerGiftCardStatus.loaded, giftCard: next, errorMessage: null });
-        await this.loadTransactions({ cardNumber: next?.cardNumber ?? null });
-      } else {
-        this.patch({
-          status: CustomerGiftCardStatus.error,
-          errorMessage: answer.message ?? 'Failed to charge gift card',
-        });
+        if (!this.isClosed) {
+          this.patch({ status: CustomerGiftCardStatus.loaded, giftCard: next, errorMessage: null });
+          await this.loadTransactions({ cardNumber: next?.cardNumber ?? null });
+        }
+        return { charged: true, giftCard: next };
       }
+      const message = answer.message ?? 'Failed to charge gift card';
+      if (!this.isClosed) this.patch({ status: CustomerGiftCardStatus.error, errorMessage: message });
+      return { charged: false, message };
     } catch (error) {
       logger.error(`Failed to charge gift card: ${errorText(error)}`);
-      if (this.isClosed) return;
-      this.patch({
-        status: CustomerGiftCardStatus.error,
-        errorMessage: messageOf(error, "Couldn't charge the gift card. Please try again."),
-      });
+      const message = messageOf(error, "Couldn't charge the gift card. Please try again.");
+      if (!this.isClosed) this.patch({ status: CustomerGiftCardStatus.error, errorMessage: message });
+      return { charged: false, message };
     }
   }
 }

@@ -1,6 +1,6 @@
 // The member's prepaid panel over the real holder, with the gift-card calls answered in the test.
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   CustomerGiftCardCubit,
   type CustomerGiftCardPort,
@@ -11,7 +11,9 @@ import {
   GiftCardTransaction,
   GiftCardTrxType,
 } from '../../data/models/giftcard/giftcard';
-import { GiftCardDetail, expiryText } from './gift-card-detail';
+import { ScreenUtilProvider } from '../tandu-ui';
+import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
+import { GiftCardDetail, expiryText, rechargeCard } from './gift-card-detail';
 
 function port(
   card: GiftCard | null,
@@ -90,4 +92,60 @@ describe('GiftCardDetail', () => {
 
   it('writes the expiry as stored', () =>
     expect(expiryText(new Date('2027-12-31T23:59:00Z'))).toBe('31/12/2027 23:59'));
+});
+
+describe('rechargeCard', () => {
+  afterEach(() => resetDialogs());
+
+  // The panel's holder is made again when the member's view is (a restart's refresh, say) while
+  // a charge waits on an earlier one: the charge's own answer still tells staff how it went.
+  it.each([
+    [
+      'charged',
+      { trxId: 't-1', balanceAfter: 80, message: null },
+      'Gift card charged successfully. New balance: $80.00',
+      80,
+    ],
+    ['refused', { trxId: null, balanceAfter: null, message: 'Card on hold' }, 'Card on hold', null],
+  ])('tells staff the charge %s after its panel was made again', async (_n, answer, toast, total) => {
+    renderWithHosts(<ScreenUtilProvider>{null}</ScreenUtilProvider>);
+    const before = new GiftCard({
+      cardNumber: 'GC-1',
+      paidBalance: 25,
+      bonusBalance: 5,
+      isRechargeable: true,
+    });
+    const after = new GiftCard({
+      cardNumber: 'GC-1',
+      paidBalance: 75,
+      bonusBalance: 5,
+      isRechargeable: true,
+    });
+    let answerCharge: (() => void) | null = null;
+    const p = port(before, []);
+    p.chargeGiftCard = () =>
+      new Promise((resolve) => {
+        answerCharge = () => {
+          p.getGiftCardByUserId = async () => after;
+          resolve(answer);
+        };
+      });
+    const cubit = new CustomerGiftCardCubit('m-1', p);
+    await act(() => cubit.loadGiftCard());
+    const told: number[] = [];
+    let done!: Promise<void>;
+    await act(async () => {
+      done = rechargeCard(cubit, before, (n) => told.push(n));
+    });
+    fireEvent.click(await screen.findByTestId('charge-preset-50'));
+    fireEvent.click(screen.getByTestId('charge-confirm'));
+    await waitFor(() => expect(answerCharge).not.toBeNull());
+    await act(async () => {
+      await cubit.close();
+      answerCharge!();
+      await done;
+    });
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(told).toEqual(total === null ? [] : [total]);
+  });
 });

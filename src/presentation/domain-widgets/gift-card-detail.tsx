@@ -95,14 +95,18 @@ async function chargeOnce(
 ): Promise<void> {
   const result = await showChargeGiftCardDialog(card);
   if (result === null || result.chargeAmount <= 0) return;
-  await cubit.chargeGiftCard(card.cardNumber, result.payAmount, result.chargeAmount - result.payAmount);
-  if (cubit.state.status === CustomerGiftCardStatus.loaded) {
-    await cubit.loadTransactions();
-    const total = cubit.state.giftCard?.totalBalance ?? result.chargeAmount;
-    if (cubit.state.giftCard !== null) onCharged?.(cubit.state.giftCard.totalBalance);
+  // Told from the charge's own answer: the panel may have been made again while it ran.
+  const outcome = await cubit.chargeGiftCard(
+    card.cardNumber,
+    result.payAmount,
+    result.chargeAmount - result.payAmount,
+  );
+  if (outcome.charged) {
+    const total = outcome.giftCard?.totalBalance ?? result.chargeAmount;
+    if (outcome.giftCard !== null) onCharged?.(outcome.giftCard.totalBalance);
     ToastUtil.success(`Gift card charged successfully. New balance: ${toCurrency(total)}`);
-  } else if (cubit.state.errorMessage !== null) {
-    ToastUtil.error(cubit.state.errorMessage);
+  } else if (outcome.message !== null) {
+    ToastUtil.error(outcome.message);
   }
 }
 
