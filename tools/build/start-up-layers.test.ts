@@ -5,12 +5,14 @@ import { LAST_START_UP_CHUNK, startUpChunkNames, startUpLayers, type StartUpLaye
 // and the entry's React are shared; one "service" sits in the screens' folder but a service uses it.
 const GRAPH: Record<string, string[]> = {
   '/src/start-up-code.ts': ['/src/ui/screen.tsx', '/src/data/orders.ts', '/node_modules/luxon/index.js'],
-  '/src/ui/screen.tsx': ['/src/data/orders.ts', '/node_modules/react/index.js', '/src/ui/format.ts'],
+  '/src/ui/screen.tsx': ['/src/data/orders.ts', '/node_modules/react/index.js', '/src/ui/format.ts', '/src/ui/screen.css'],
+  '/src/ui/screen.css': [],
   '/src/data/orders.ts': ['/src/data/model.ts', '/src/ui/money.ts', '/node_modules/luxon/index.js'],
   '/src/data/model.ts': ['/node_modules/rxjs/index.js'],
   '/src/ui/money.ts': ['/node_modules/luxon/index.js'],
   '/src/ui/format.ts': [],
-  '/node_modules/luxon/index.js': ['/node_modules/luxon/zone.js'],
+  '/node_modules/luxon/index.js': ['/node_modules/luxon/zone.js', '/node_modules/fonts/face.css?inline'],
+  '/node_modules/fonts/face.css?inline': [],
   '/node_modules/luxon/zone.js': [],
   '/node_modules/rxjs/index.js': [],
   // The entry's: not part of the start-up code.
@@ -38,6 +40,9 @@ describe('the start-up code cut into chunks', () => {
       '/src/start-up-code.ts': LAST_START_UP_CHUNK,
       '/src/ui/screen.tsx': LAST_START_UP_CHUNK,
       '/src/ui/format.ts': LAST_START_UP_CHUNK,
+      // Style sheets stay in one file, a library's too.
+      '/src/ui/screen.css': LAST_START_UP_CHUNK,
+      '/node_modules/fonts/face.css?inline': LAST_START_UP_CHUNK,
     });
   });
 
@@ -46,7 +51,7 @@ describe('the start-up code cut into chunks', () => {
     expect(order).toEqual(['libs', 'data', LAST_START_UP_CHUNK]);
     for (const [id, chunk] of chunkOf) {
       for (const dep of GRAPH[id]) {
-        if (ENTRY.has(dep)) continue;
+        if (ENTRY.has(dep) || dep.includes('.css')) continue;
         expect(order.indexOf(chunkOf.get(dep)!), `${id} -> ${dep}`).toBeLessThanOrEqual(order.indexOf(chunk));
       }
     }

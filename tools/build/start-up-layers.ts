@@ -12,11 +12,17 @@ export interface StartUpLayer {
 /** The chunk that takes what no layer does: the one the entry imports. */
 export const LAST_START_UP_CHUNK = 'start-up-code';
 
+/** A style sheet's module ("….css", with a query or not). */
+const isStyleSheet = (id: string) => /\.css($|\?)/.test(id);
+
 /**
  * The chunk each of the start-up code's `modules` goes into. Each layer, in order, takes the
  * modules it holds and every module of `modules` they import, directly or through another, that no
  * earlier layer took; what is left goes into the last chunk. A layer's modules so import only the
  * entry's (not in `modules`) and the earlier layers': no chunk needs one loaded after it.
+ *
+ * Style sheets stay in the last chunk, whichever module imports them: the start-up code's styles
+ * are then one file, in the order the modules import them, as the cascade was written for.
  */
 export function startUpLayers(
   modules: ReadonlySet<string>,
@@ -29,7 +35,7 @@ export function startUpLayers(
     const queue = [...left].filter((id) => layer.holds(id));
     while (queue.length > 0) {
       const id = queue.pop()!;
-      if (!left.has(id)) continue;
+      if (!left.has(id) || isStyleSheet(id)) continue;
       left.delete(id);
       chunkOf.set(id, layer.name);
       for (const next of importsOf(id)) queue.push(next);
