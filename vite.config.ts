@@ -10,6 +10,7 @@ import {
   reassignedExports,
   standInModule,
 } from './tools/build/classic-script';
+import { startUpChunkNames, startUpLayers, type StartUpLayer } from './tools/build/start-up-layers';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { realpathSync } from 'node:fs';
@@ -124,21 +125,23 @@ function eagerCompileHint(chunkNames: readonly string[]): Plugin {
 }
 
 /**
- * The start-up chunk (`chunkName`) loaded as a classic script, whose compiled code Chromium reads
- * from its cache off the page's main thread, with a small module left in its place for the code
- * that imports it (see tools/build/classic-script.ts). The document loads the script with
- * `defer`, after the entry's module script. The modules the script imports get one line at their
- * end that hands their exports to it; their code and source maps are otherwise as they were.
+ * The start-up chunks (`chunkNames`, in the order they depend on each other) loaded as classic
+ * scripts, whose compiled code Chromium reads from its cache off the page's main thread, each
+ * with a small module left in its place for the code that imports it (see
+ * tools/build/classic-script.ts). The document loads the scripts with `defer`, after the entry's
+ * module script and in this order. The modules a script imports get one line at their end that
+ * hands their exports to it; their code and source maps are otherwise as they were.
  */
-function classicStartUpCode(chunkName: string): Plugin {
-  /** The start-up chunk; none in a build of another page (the tests' harness pages build with this configuration). */
-  const startUpChunk = (bundle: OutputBundle): OutputChunk | null => {
-    const found = Object.values(bundle).filter(
-      (out): out is OutputChunk => out.type === 'chunk' && out.name === chunkName && !out.isEntry && !out.isDynamicEntry,
-    );
-    if (found.length > 1) throw new Error(`Expected one "${chunkName}" chunk, found ${found.length}`);
-    return found[0] ?? null;
-  };
+function classicStartUpCode(chunkNames: readonly string[]): Plugin {
+  /** The start-up chunks in order; none in a build of another page (the tests' harness pages build with this configuration). */
+  const startUpChunks = (bundle: OutputBundle): OutputChunk[] =>
+    chunkNames.flatMap((name) => {
+      const found = Object.values(bundle).filter(
+        (out): out is OutputChunk => out.type === 'chunk' && out.name === name && !out.isEntry && !out.isDynamicEntry,
+      );
+      if (found.length > 1) throw new Error(`Expected one "${name}" chunk, found ${found.length}`);
+      return found;
+    });
   const MAP_COMMENT = /\n?\/\/# sourceMappingURL=[^\n]*\n?$/;
   /** `code` with `line` put at its end, before its source map comment when it has one. */
   const withLineAtEnd = (code: string, line: string) => {
@@ -151,38 +154,32 @@ function classicStartUpCode(chunkName: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunk = bundle ? startUpChunk(bundle) : null;
-        if (!chunk) return [];
-        return [
-          {
-            tag: 'script',
-            attrs: {
-              defer: true,
-              src: `/${classicFileName(chunk.fileName)}`,
-              [MODULE_ATTRIBUTE]: chunk.fileName,
-              onerror: LOAD_FAILED_HANDLER,
-            },
-            injectTo: 'head' as const,
+        return (bundle ? startUpChunks(bundle) : []).map((chunk) => ({
+          tag: 'script',
+          attrs: {
+            defer: true,
+            src: `/${classicFileName(chunk.fileName)}`,
+            [MODULE_ATTRIBUTE]: chunk.fileName,
+            onerror: LOAD_FAILED_HANDLER,
           },
-        ];
+          injectTo: 'head' as const,
+        }));
       },
     },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunk = startUpChunk(bundle);
-        if (!chunk) return;
-        const code = chunk.code.replace(MAP_COMMENT, '\n');
-        const shape = chunkShape(code, chunk.fileName);
+        const chunks = startUpChunks(bundle);
+        if (chunks.length === 0) return;
         const checked = (file: string, text: string) => {
           const reassigned = reassignedExports(text, file);
           if (reassigned.length > 0) {
             this.error(`${file} assigns its exports ${reassigned.join(', ')} again: a classic script cannot hand them on`);
           }
         };
-        checked(chunk.fileName, code);
-        // The script runs after the entry's module script, so what it imports must be what that
-        // module has run by then: the chunks the entry imports, directly or through another.
+        // A script runs after the entry's module script and the scripts before it, so what it
+        // imports must be what has run by then: the chunks the entry imports, directly or through
+        // another, and the start-up chunks before it.
         const byEntry = new Set<string>();
         const visit = (file: string) => {
           const out = bundle[file];
@@ -191,41 +188,52 @@ function classicStartUpCode(chunkName: string): Plugin {
           out.imports.forEach(visit);
         };
         Object.values(bundle).forEach((out) => out.type === 'chunk' && out.isEntry && visit(out.fileName));
-        for (const { file } of shape.imports) {
-          const dep = bundle[file];
-          if (dep?.type !== 'chunk') this.error(`${chunk.fileName} imports ${file}, which is not a chunk of the bundle`);
-          if (!byEntry.has(file)) this.error(`${chunk.fileName} imports ${file}, which the entry does not import`);
-          const depCode = dep.code.replace(MAP_COMMENT, '\n');
-          checked(file, depCode);
-          dep.code = withLineAtEnd(dep.code, exposeExports(chunkShape(depCode, file, false), file));
+        const exposed = new Set<string>();
+        const earlier = new Set<string>();
+        for (const chunk of chunks) {
+          const code = chunk.code.replace(MAP_COMMENT, '\n');
+          const shape = chunkShape(code, chunk.fileName);
+          checked(chunk.fileName, code);
+          for (const { file } of shape.imports) {
+            if (earlier.has(file)) continue;
+            const dep = bundle[file];
+            if (dep?.type !== 'chunk') this.error(`${chunk.fileName} imports ${file}, which is not a chunk of the bundle`);
+            if (!byEntry.has(file)) this.error(`${chunk.fileName} imports ${file}, which neither the entry nor an earlier start-up script has run`);
+            if (exposed.has(file)) continue;
+            exposed.add(file);
+            const depCode = dep.code.replace(MAP_COMMENT, '\n');
+            checked(file, depCode);
+            dep.code = withLineAtEnd(dep.code, exposeExports(chunkShape(depCode, file, false), file));
+          }
+          const classicName = classicFileName(chunk.fileName);
+          const mapOut = bundle[`${chunk.fileName}.map`];
+          let classic = classicScript(code, shape, chunk.fileName);
+          if (mapOut?.type === 'asset' && typeof mapOut.source === 'string') {
+            const map = JSON.parse(mapOut.source) as { file?: string; mappings: string };
+            map.file = path.basename(classicName);
+            map.mappings = `;${map.mappings}`;
+            this.emitFile({ type: 'asset', fileName: `${classicName}.map`, source: JSON.stringify(map) });
+            classic += `//# sourceMappingURL=${path.basename(classicName)}.map\n`;
+            // The module left in the chunk's place is not the code the map describes.
+            mapOut.source = JSON.stringify({ version: 3, file: path.basename(chunk.fileName), sources: [], names: [], mappings: '' });
+          }
+          this.emitFile({ type: 'asset', fileName: classicName, source: classic });
+          chunk.code = standInModule(
+            chunk.fileName,
+            shape.exports.map((e) => e.exported),
+          );
+          chunk.map = null;
+          earlier.add(chunk.fileName);
         }
-        const classicName = classicFileName(chunk.fileName);
-        const mapOut = bundle[`${chunk.fileName}.map`];
-        let classic = classicScript(code, shape, chunk.fileName);
-        if (mapOut?.type === 'asset' && typeof mapOut.source === 'string') {
-          const map = JSON.parse(mapOut.source) as { file?: string; mappings: string };
-          map.file = path.basename(classicName);
-          map.mappings = `;${map.mappings}`;
-          this.emitFile({ type: 'asset', fileName: `${classicName}.map`, source: JSON.stringify(map) });
-          classic += `//# sourceMappingURL=${path.basename(classicName)}.map\n`;
-          // The module left in the chunk's place is not the code the map describes.
-          mapOut.source = JSON.stringify({ version: 3, file: path.basename(chunk.fileName), sources: [], names: [], mappings: '' });
-        }
-        this.emitFile({ type: 'asset', fileName: classicName, source: classic });
-        chunk.code = standInModule(
-          chunk.fileName,
-          shape.exports.map((e) => e.exported),
-        );
-        chunk.map = null;
       },
     },
   };
 }
 
 /**
- * What the start-up code needs before the first route, in one file: every module its import
- * reaches statically (and the entry does not hold already) goes into the start-up chunk, whatever
- * other chunk also uses it. Left to itself the bundler cuts that code into a chunk per set of
+ * What the start-up code needs before the first route, in a few files: every module its import
+ * reaches statically (and the entry does not hold already) goes into one of the start-up chunks
+ * (`layers`, then "start-up-code"), whatever other chunk also uses it. Left to itself the bundler cuts that code into a chunk per set of
  * importers, dozens of files the browser fetches and the page evaluates one by one at start,
  * while the screens that load on first use would not need them split at all.
  *
@@ -234,8 +242,8 @@ function classicStartUpCode(chunkName: string): Plugin {
  * into the start-up chunk, and the entry, importing it from there, could not run (open the
  * channel, show the starting screen) before the browser had parsed the whole start-up code.
  */
-function startupChunks(entry: string, startUp: string) {
-  let sets: { entry: Set<string>; startUp: Set<string> } | null = null;
+function startupChunks(entry: string, startUp: string, layers: readonly StartUpLayer[] = []) {
+  let sets: { entry: Set<string>; startUp: Map<string, string> } | null = null;
   type Info = { importedIds: readonly string[] } | null;
   type Context = { getModuleInfo(id: string): Info };
   const reach = (from: string, info: (id: string) => Info, skip: Set<string>) => {
@@ -257,7 +265,8 @@ function startupChunks(entry: string, startUp: string) {
       const startUpCode = reach(path.resolve(startUp), info, inEntry);
       // The entry module itself stays the page's first script.
       inEntry.delete(root);
-      sets = { entry: inEntry, startUp: startUpCode };
+      const importsOf = (id: string) => info(id)?.importedIds ?? [];
+      sets = { entry: inEntry, startUp: startUpLayers(startUpCode, layers, importsOf) };
     }
     return sets;
   };
@@ -266,11 +275,25 @@ function startupChunks(entry: string, startUp: string) {
       name: (id: string, ctx: Context) => (setsOf(ctx).entry.has(id) ? 'entry-code' : null),
       priority: 1,
     },
-    {
-      name: (id: string, ctx: Context) => (setsOf(ctx).startUp.has(id) ? 'start-up-code' : null),
-    },
+    // A group of its own for each chunk: the bundler takes one name from each group.
+    ...startUpChunkNames(layers).map((chunk) => ({
+      name: (id: string, ctx: Context) => (setsOf(ctx).startUp.get(id) === chunk ? chunk : null),
+    })),
   ];
 }
+
+/**
+ * The start-up code in a few scripts rather than one: the browser parses and compiles each on a
+ * background thread of its own, side by side, where one script of 2 MB takes one thread a long
+ * while the page waits for it on a first start. The libraries first, then the data layer's models
+ * and services, then the domain's services, then the rest (see tools/build/start-up-layers.ts).
+ */
+const START_UP_LAYERS: StartUpLayer[] = [
+  { name: 'start-up-code-libs', holds: (id) => id.includes('/node_modules/') },
+  { name: 'start-up-code-data', holds: (id) => id.includes('/src/data/') },
+  { name: 'start-up-code-domain', holds: (id) => id.includes('/src/domain/') },
+];
+const START_UP_CHUNKS = startUpChunkNames(START_UP_LAYERS);
 
 /**
  * react-router's package names only its development build for every import condition (its
@@ -297,7 +320,7 @@ export default defineConfig({
     preloadStartupChunks(),
     preloadFirstScreenFaces(/^roboto-latin-(400|500|600|700)-normal-.*\.woff2$/),
     eagerCompileHint(['entry-code']),
-    classicStartUpCode('start-up-code'),
+    classicStartUpCode(START_UP_CHUNKS),
   ],
   root: '.',
   build: {
@@ -309,7 +332,7 @@ export default defineConfig({
         // Escaped, a script of ASCII only: Chromium decodes a script with any other character as
         // two-byte text, twice the work on the page's main thread for the start-up code.
         charset: 'ascii',
-        codeSplitting: { groups: startupChunks('src/main.tsx', 'src/start-up-code.ts') },
+        codeSplitting: { groups: startupChunks('src/main.tsx', 'src/start-up-code.ts', START_UP_LAYERS) },
       },
     },
   },

@@ -292,11 +292,16 @@ describe('start-up', () => {
     }
   });
 
-  it('a start-up code that cannot be loaded shows the fatal start-up screen, not a blank one', async () => {
+  // The start-up code is a few scripts; the one the entry waits for last, and the first, whose
+  // exports every later one takes.
+  it.each([
+    ['the last', /\/assets\/start-up-code-classic-[^/]*\.js$/],
+    ['the first', /\/assets\/start-up-code-libs-classic-[^/]*\.js$/],
+  ])('%s start-up script that cannot be loaded shows the fatal start-up screen, not a blank one', async (_which, script) => {
     const host = await startTestHost();
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-      await page.route(/\/assets\/start-up-code-classic-[^/]*\.js$/, (route) => route.abort());
+      await page.route(script, (route) => route.abort());
       await openTill(page, host);
       await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
       expect(await page.getByTestId('start-error').textContent()).toMatch(

@@ -81,6 +81,22 @@ describe('the start-up chunk as a classic script', () => {
     expect(Object.keys(global)).toEqual([MODULES_TABLE]);
   });
 
+  it.each([
+    ['could not be loaded', false, /\(assets\/runtime-BBBBBBBB\.js\) could not be loaded/, false],
+    ['stopped with an error', null, /\(assets\/runtime-BBBBBBBB\.js\) stopped with an error/, null],
+    ['has not run', undefined, /\(assets\/runtime-BBBBBBBB\.js\) has not run/, null],
+  ])('stops before its code runs when a script it imports %s, and says so in its place', (_what, entry, message, left) => {
+    const table: Record<string, unknown> = { 'assets/entry-code-AAAAAAAA.js': { a: 41, b: () => 'b' } };
+    if (entry !== undefined) table['assets/runtime-BBBBBBBB.js'] = entry;
+    const code = CHUNK.replace('var e=n+1', 'var e=(globalThis.ran=1)');
+    const global = { [MODULES_TABLE]: table } as Record<string, unknown>;
+    expect(() => vm.runInNewContext(classicScript(code, chunkShape(code, SELF), SELF), { globalThis: global })).toThrow(
+      message,
+    );
+    expect(global.ran).toBeUndefined();
+    expect(table[SELF]).toBe(left);
+  });
+
   it('keeps every line and column of the code after its first line, so the source map still holds', () => {
     const lines = classicScript(CHUNK, chunkShape(CHUNK, SELF), SELF).split('\n');
     const original = CHUNK.split('\n');

@@ -137,12 +137,18 @@ export function classicScript(code: string, shape: ChunkShape, self: string): st
     .filter((i) => i.bindings.length > 0)
     .map((i) => {
       const all = i.bindings.find((b) => b.imported === '*');
-      if (all) return `const ${all.local}=__m[${key(i.file)}];`;
+      if (all) return `const ${all.local}=__i(${key(i.file)});`;
       const parts = i.bindings.map((b) => `${key(b.imported)}:${b.local}`).join(',');
-      return `const{${parts}}=__m[${key(i.file)}];`;
+      return `const{${parts}}=__i(${key(i.file)});`;
     })
     .join('');
-  const head = `(function(){"use strict";const __m=${table}??={};__m[${key(self)}]=null;${imports}`;
+  // An import whose script could not be loaded, or stopped with an error, stops this one the same
+  // way before any of its code runs: the module left in its place then says why, not a later
+  // failure of code that ran without what it imports.
+  const take = imports
+    ? `const __i=(k)=>{const m=__m[k];if(m)return m;if(m===false)__m[${key(self)}]=false;throw new Error("The start-up code ("+k+") "+(m===false?"could not be loaded":m===null?"stopped with an error":"has not run"))};`
+    : '';
+  const head = `(function(){"use strict";const __m=${table}??={};__m[${key(self)}]=null;${take}${imports}`;
   const body = blankOut(code, [...shape.imports.map((i) => i.node), ...(shape.exportNode ? [shape.exportNode] : [])]);
   const exported = shape.exports.map((e) => `${key(e.exported)}:${e.local}`).join(',');
   return `${head}\n${body}\n__m[${key(self)}]={${exported}};}).call(void 0);\n`;
