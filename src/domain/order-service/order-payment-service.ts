@@ -231,6 +231,8 @@ export class OrderPaymentService {
   /** Settles when the running payment ends. */
   private idle: Promise<void> = Promise.resolve();
   private notice: string | null = null;
+  /** The payment mark the running payment began before it read the order, while it is stored. */
+  private earlyMark: { orderId: string; stored: Promise<boolean> } | null = null;
   readonly runningLinklyRecoveries = new Set<string>();
   private readonly d: Required<OrderPaymentServiceDependencies>;
 
@@ -308,10 +310,19 @@ export class OrderPaymentService {
       const order = this.facade.currentOrder;
       if (order === null) throw new ErrorOrderNotFound();
       this.facade.validateStaff();
-      const full = await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
+      let full: boolean;
+      try {
+        full = await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
+      } catch (error) {
+        await this.dropEarlyMark();
+        throw error;
+      }
       // A part payment is done once its header is written; a settling one ends its mark itself,
       // once its order is finished (`completePaidOrder`).
-      if (!full) await this.d.marks.end(order.id);
+      if (!full) {
+        await this.dropEarlyMark();
+        await this.d.marks.end(order.id);
+      }
       return full;
     } finally {
       this.busy = false;
@@ -348,6 +359,26 @@ export class OrderPaymentService {
     return numbered;
   }
 
+  /** Marks the order as being paid, unless this run has done so already (and waits for that). */
+  private async beginMark(orderId: string): Promise<void> {
+    const early = this.earlyMark;
+    this.earlyMark = null;
+    if (early !== null && early.orderId === orderId) {
+      // A mark that was not stored is asked for once more, as the row must not go without it.
+      if (await early.stored) return;
+    }
+    await this.d.marks.begin(orderId);
+  }
+
+  /** Clears the mark this run began before it read the order when no payment row followed it. */
+  private async dropEarlyMark(): Promise<void> {
+    const early = this.earlyMark;
+    this.earlyMark = null;
+    if (early === null) return;
+    await early.stored;
+    await this.d.marks.end(early.orderId);
+  }
+
   private currentOrNotFound(): OrderMaster {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
@@ -368,15 +399,34 @@ export class OrderPaymentService {
     // read beside the refresh: under the order lock nothing writes them in between, and the
     // payment waits one read the less.
     const start = f.currentOrder;
-    const storedPayments =
-      start !== null && f.currentPos.isMain && f.pendingOrderDetails.length === 0
-        ? { orderId: start.id, read: this.d.paymentService.getPaymentsByOrderId(start.id) }
-        : null;
+    const quick = start !== null && f.currentPos.isMain && f.pendingOrderDetails.length === 0;
+    const storedPayments = quick
+      ? { orderId: start.id, read: this.d.paymentService.getPaymentsByOrderId(start.id) }
+      : null;
     // Its failure is met where it is used (or not at all when the run stops before).
     storedPayments?.read.catch(() => undefined);
 
     // Preparation (1-9): failures pass on as raised.
-    await f.refreshCurrentOrderBeforePayment();
+    const refreshed = f.refreshCurrentOrderBeforePayment();
+    // Nor do the invoice number and the order's payment mark wait for the refresh: the number
+    // writes only its own columns (and keeps one the stored order has already), and a mark on an
+    // order that ends unpaid is cleared by the run, or by start-up, which finds nothing to finish.
+    // The payment row still waits for both.
+    const numbering =
+      quick && !hasText(start.invoiceNumber)
+        ? {
+            orderId: start.id,
+            read: this.d.orderMasterService.updateInvoiceNumber(f.store, start, f.currentPos.posIndex, {
+              isTestMode: f.isTestMode,
+            }),
+          }
+        : null;
+    numbering?.read.catch(() => undefined);
+    this.earlyMark =
+      quick && !f.isTestMode && !this.d.marks.list().some((m) => m.orderId === start.id)
+        ? { orderId: start.id, stored: this.d.marks.begin(start.id) }
+        : null;
+    await refreshed;
     const approved = OrderPaymentService.approvedTyroAmount(result);
     try {
       this.emitErrorMessageIfPaymentIsNotValid();
@@ -403,9 +453,21 @@ export class OrderPaymentService {
       receivedAmount = current.dueAmount;
     }
     if (!hasText(current.invoiceNumber)) {
-      current = await this.d.orderMasterService.updateInvoiceNumber(f.store, current, f.currentPos.posIndex, {
-        isTestMode: f.isTestMode,
-      });
+      if (numbering !== null && numbering.orderId === current.id) {
+        const numbered = await numbering.read;
+        current = current.copyWith({
+          invoiceNumber: numbered.invoiceNumber,
+          paymentSequence: numbered.paymentSequence,
+          updatedAt: numbered.updatedAt,
+        });
+      } else {
+        current = await this.d.orderMasterService.updateInvoiceNumber(
+          f.store,
+          current,
+          f.currentPos.posIndex,
+          { isTestMode: f.isTestMode },
+        );
+      }
       f.setCurrentOrder(current);
     }
     if (f.isTestMode) {
@@ -540,7 +602,7 @@ export class OrderPaymentService {
           `[OrderService] Order ${order.id} is settled by its stored payments; completing it without a new payment.`,
         );
         f.setCurrentOrder(order);
-        await this.d.marks.begin(order.id);
+        await this.beginMark(order.id);
         await this.complete(request, token);
         await this.completePaidOrder(this.currentOrNotFound(), { payment: null, token });
         return true;
@@ -595,7 +657,7 @@ export class OrderPaymentService {
     order = order.copyWith({ checkoutStaffId: staff?.id ?? null });
     const surcharges = OrderUtil.getPaymentSurcharge(f.store, method, { paymentDateTime });
     // Kept before the row: a stop from here on leaves an order that start-up completes.
-    if (!f.isTestMode) await this.d.marks.begin(order.id);
+    if (!f.isTestMode) await this.beginMark(order.id);
     let payment = await this.d.paymentService.processPayment(
       f.store,
       this.d.register.currentRegister(),
