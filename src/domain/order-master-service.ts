@@ -483,10 +483,13 @@ export class OrderMasterService {
     store: OrderStore,
     order: OrderMaster,
     posIndex: number,
-    { isTestMode = false }: { isTestMode?: boolean } = {},
+    {
+      isTestMode = false,
+      onNumber,
+    }: { isTestMode?: boolean; onNumber?: (numbered: OrderMaster) => void } = {},
   ): Promise<OrderMaster> {
     return failingWith('error occurred while updating invoice number: ', () =>
-      this.orderMasterDao.getInvoiceNumber(store, order, posIndex, isTestMode),
+      this.orderMasterDao.getInvoiceNumber(store, order, posIndex, isTestMode, onNumber),
     );
   }
 

@@ -279,6 +279,36 @@ describe('the payment run', () => {
     ]);
   });
 
+  // The row is sent while the number is still being written: a number that is not stored
+  // leaves no payment behind it, and the order is paid afresh once the number is.
+  it('stores no payment when the number it carries was not stored, and pays the order on the next try', async () => {
+    await storeOrder(h, header('o1'), [line('o1-l0', 'o1'), line('o1-l1', 'o1')]);
+    const number = h.s.orders.updateInvoiceNumber.bind(h.s.orders);
+    h.s.orders.updateInvoiceNumber = (_store, order, _pos, options) => {
+      options?.onNumber?.(order.copyWith({ invoiceNumber: '120503202610999', paymentSequence: 999 }));
+      return Promise.reject(new Error('disk I/O error'));
+    };
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).rejects.toThrow('Error during payment processing');
+    expect(await rows()).toEqual([]);
+    const unpaid = await h.s.orders.getOrderMasterById('o1');
+    expect([unpaid?.paidTotal, unpaid?.isFullPaid]).toEqual([0, false]);
+    h.s.orders.updateInvoiceNumber = number;
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    expect(h.facade.currentOrder?.invoiceNumber ?? '').toBe('');
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).toBe(true);
+    const paid = await h.s.orders.getOrderMasterById('o1');
+    expect(paid?.invoiceNumber).toMatch(/^\d{14}$/);
+    expect(paid?.invoiceNumber).not.toBe('120503202610999');
+    expect((await h.s.payments.getPaymentsByOrderId('o1')).map((p) => p.invoiceCode)).toEqual([
+      paid?.invoiceNumber,
+    ]);
+    expect(h.marks.list()).toEqual([]);
+  });
+
   it.each([
     ['an order paid already', 'paid'],
     ['a refused request', 'refused'],

@@ -359,6 +359,29 @@ export class OrderPaymentService {
     return numbered;
   }
 
+  /**
+   * Gives the order its invoice number: `known` answers it as soon as it is read (or the failure),
+   * `stored` once it is written.
+   */
+  private numberAhead(order: OrderMaster): {
+    orderId: string;
+    known: Promise<OrderMaster>;
+    stored: Promise<OrderMaster>;
+  } {
+    const f = this.facade;
+    let told: (numbered: OrderMaster) => void = () => undefined;
+    const early = new Promise<OrderMaster>((resolve) => (told = resolve));
+    const stored = this.d.orderMasterService.updateInvoiceNumber(f.store, order, f.currentPos.posIndex, {
+      isTestMode: f.isTestMode,
+      onNumber: (numbered) => told(numbered),
+    });
+    const known = Promise.race([early, stored]);
+    // Their failures are met where they are used (or not at all when the run stops before).
+    stored.catch(() => undefined);
+    known.catch(() => undefined);
+    return { orderId: order.id, known, stored };
+  }
+
   /** Marks the order as being paid, unless this run has done so already (and waits for that). */
   private async beginMark(orderId: string): Promise<void> {
     const early = this.earlyMark;
@@ -411,17 +434,9 @@ export class OrderPaymentService {
     // Nor do the invoice number and the order's payment mark wait for the refresh: the number
     // writes only its own columns (and keeps one the stored order has already), and a mark on an
     // order that ends unpaid is cleared by the run, or by start-up, which finds nothing to finish.
-    // The payment row still waits for both.
-    const numbering =
-      quick && !hasText(start.invoiceNumber)
-        ? {
-            orderId: start.id,
-            read: this.d.orderMasterService.updateInvoiceNumber(f.store, start, f.currentPos.posIndex, {
-              isTestMode: f.isTestMode,
-            }),
-          }
-        : null;
-    numbering?.read.catch(() => undefined);
+    // The payment row waits for the mark to be stored, and for the number to be known: it is sent
+    // while the number is still being written, and is written only if the number was.
+    const numbering = quick && !hasText(start.invoiceNumber) ? this.numberAhead(start) : null;
     this.earlyMark =
       quick && !f.isTestMode && !this.d.marks.list().some((m) => m.orderId === start.id)
         ? { orderId: start.id, stored: this.d.marks.begin(start.id) }
@@ -452,9 +467,11 @@ export class OrderPaymentService {
       payAmount = current.dueAmount;
       receivedAmount = current.dueAmount;
     }
+    let numberStored: Promise<unknown> | null = null;
     if (!hasText(current.invoiceNumber)) {
       if (numbering !== null && numbering.orderId === current.id) {
-        const numbered = await numbering.read;
+        const numbered = await numbering.known;
+        numberStored = numbering.stored;
         current = current.copyWith({
           invoiceNumber: numbered.invoiceNumber,
           paymentSequence: numbered.paymentSequence,
@@ -480,7 +497,7 @@ export class OrderPaymentService {
 
     // Recording (10-41): every failure is reported once, below.
     try {
-      return await this.record(request, token, {
+      const full = await this.record(request, token, {
         method,
         result,
         tyro,
@@ -491,8 +508,12 @@ export class OrderPaymentService {
         cashTip,
         paymentDateTime,
         storedPayments,
+        numberStored,
         setCover: (ref) => (splitCover = ref),
       });
+      // A run that recorded nothing still answers a number that was not stored.
+      await numberStored;
+      return full;
     } catch (error) {
       if (approved !== null && tyro !== null) {
         LogUtil.insertErrorLog(
@@ -527,6 +548,8 @@ export class OrderPaymentService {
       paymentDateTime: DateTimeValue;
       /** The order's stored payments, read at the start of the run. */
       storedPayments: { orderId: string; read: Promise<Payment[]> } | null;
+      /** The write of the order's invoice number, when the run gave it one and it is on its way. */
+      numberStored: Promise<unknown> | null;
       setCover: (ref: SplitCoverRef | null) => void;
     },
   ): Promise<boolean> {
@@ -602,6 +625,7 @@ export class OrderPaymentService {
           `[OrderService] Order ${order.id} is settled by its stored payments; completing it without a new payment.`,
         );
         f.setCurrentOrder(order);
+        await r.numberStored;
         await this.beginMark(order.id);
         await this.complete(request, token);
         await this.completePaidOrder(this.currentOrNotFound(), { payment: null, token });
@@ -658,20 +682,25 @@ export class OrderPaymentService {
     const surcharges = OrderUtil.getPaymentSurcharge(f.store, method, { paymentDateTime });
     // Kept before the row: a stop from here on leaves an order that start-up completes.
     if (!f.isTestMode) await this.beginMark(order.id);
-    let payment = await this.d.paymentService.processPayment(
-      f.store,
-      this.d.register.currentRegister(),
-      staff,
-      f.currentPos,
-      order,
-      payAmount,
-      receivedAmount,
-      method,
-      detail,
-      f.isTestMode,
-      paymentDateTime,
-      { surcharges, discounts: [...order.discounts], cashTip },
-    );
+    // A number still on its way: the row is sent beside it, and written only if the number was.
+    const [written] = await Promise.all([
+      this.d.paymentService.processPayment(
+        f.store,
+        this.d.register.currentRegister(),
+        staff,
+        f.currentPos,
+        order,
+        payAmount,
+        receivedAmount,
+        method,
+        detail,
+        f.isTestMode,
+        paymentDateTime,
+        { surcharges, discounts: [...order.discounts], cashTip, whenNumbered: r.numberStored !== null },
+      ),
+      r.numberStored,
+    ]);
+    let payment = written;
     if (approved !== null) {
       logger.info(
         `[OrderService] Tyro approval recorded: orderId=${order.id}, ref=${tyro?.transactionReference ?? ''}, approved=${dollars(approved)}, orderDueBefore=${dollars(due)}, recorded=${dollars(payment.total)}`,

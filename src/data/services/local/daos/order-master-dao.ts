@@ -740,6 +740,8 @@ export class OrderMasterDao extends SignallingDaoBase {
     order: OrderMaster,
     posIndex: number,
     testMode: boolean,
+    /** Told the number as soon as it is known, before it is written. */
+    onNumber?: (numbered: OrderMaster) => void,
   ): Promise<OrderMaster> {
     return guarded(failure.invoiceNumber, () =>
       this.db.transaction(async (txn) => {
@@ -752,11 +754,14 @@ export class OrderMasterDao extends SignallingDaoBase {
         const held = kept[0]?.invoiceNumber;
         if (typeof held === 'string' && held.trim() !== '') {
           const sequence = kept[0]?.paymentSequence;
-          return order.copyWith({
+          const stored = order.copyWith({
             invoiceNumber: held,
             paymentSequence: typeof sequence === 'number' ? sequence : order.paymentSequence,
           });
+          onNumber?.(stored);
+          return stored;
         }
+        onNumber?.(result);
         if (testMode) return result;
         const row = result.toDatabaseValues();
         if (kept.length === 0) await this.insertIn(txn, row);
