@@ -109,16 +109,22 @@ export class OrderMasterService {
     return OrderMaster.fromJson(row);
   }
 
-  private async staffById(id: string | null): Promise<Employee | null> {
-    return hasText(id) ? this.staff.getStaffById(id) : null;
+  /** The staff member of the id: `known` when it is that one, else read. */
+  private async staffById(id: string | null, known: Employee | null = null): Promise<Employee | null> {
+    if (!hasText(id)) return null;
+    return known !== null && known.id === id ? known : this.staff.getStaffById(id);
   }
 
   // ===========================================================================
   // One order
   // ===========================================================================
 
-  /** The order with its confirmed lines, payments, staff and refunded order; null when no row has the id. */
-  async getOrderMasterById(orderId: string): Promise<OrderMaster | null> {
+  /**
+   * The order with its confirmed lines, payments, staff and refunded order; null when no row has
+   * the id. `held`: a copy of the order this page holds, whose staff are taken as they stand when
+   * the row names the same ones (they are not read again).
+   */
+  async getOrderMasterById(orderId: string, held?: OrderMaster | null): Promise<OrderMaster | null> {
     return failingWith('error occurred while fetching an order: ', async () => {
       const [rows, lines, payments] = await Promise.all([
         this.orderMasterDao.getOrderById(orderId),
@@ -130,9 +136,9 @@ export class OrderMasterService {
       const order = this.read(row);
       const [refRows, servedStaff, checkoutStaff, payToStaff] = await Promise.all([
         hasText(order.refOrderId) ? this.orderMasterDao.getOrderById(order.refOrderId) : Promise.resolve([]),
-        this.staffById(order.servedStaffId),
-        this.staffById(order.checkoutStaffId),
-        this.staffById(order.payToStaffId),
+        this.staffById(order.servedStaffId, held?.id === orderId ? held.servedStaff : null),
+        this.staffById(order.checkoutStaffId, held?.id === orderId ? held.checkoutStaff : null),
+        this.staffById(order.payToStaffId, held?.id === orderId ? held.payToStaff : null),
       ]);
       const current = OrderSettings.currentPos();
       const pos =
@@ -477,10 +483,13 @@ export class OrderMasterService {
     store: OrderStore,
     order: OrderMaster,
     posIndex: number,
-    { isTestMode = false }: { isTestMode?: boolean } = {},
+    {
+      isTestMode = false,
+      onNumber,
+    }: { isTestMode?: boolean; onNumber?: (numbered: OrderMaster) => void } = {},
   ): Promise<OrderMaster> {
     return failingWith('error occurred while updating invoice number: ', () =>
-      this.orderMasterDao.getInvoiceNumber(store, order, posIndex, isTestMode),
+      this.orderMasterDao.getInvoiceNumber(store, order, posIndex, isTestMode, onNumber),
     );
   }
 

@@ -259,7 +259,12 @@ export class PaymentService {
   // Order payments and refunds
   // ---------------------------------------------------------------------------
 
-  /** Builds and writes an order payment (cash is rounded to 5 cents; a cash tip is checked against the change). */
+  /**
+   * Builds and writes an order payment (cash is rounded to 5 cents; a cash tip is checked against
+   * the change). `whenNumbered`: the row is written only when the order is stored with the
+   * invoice number the payment carries (its number may still be on its way to the database), and
+   * the payment fails when it is not.
+   */
   async processPayment(
     store: OrderStore,
     register: Register | null | undefined,
@@ -276,7 +281,8 @@ export class PaymentService {
       cashTip = 0,
       discounts = [],
       surcharges = [],
-    }: Pick<CreatePaymentOptions, 'cashTip' | 'discounts' | 'surcharges'> = {},
+      whenNumbered = false,
+    }: Pick<CreatePaymentOptions, 'cashTip' | 'discounts' | 'surcharges'> & { whenNumbered?: boolean } = {},
   ): Promise<Payment> {
     return failingWith('error occurred while processing payment: ', async () => {
       if (amount < 0) throw new Error('Amount cannot be negative');
@@ -319,7 +325,16 @@ export class PaymentService {
           cashTip: tip,
         },
       );
-      if (!testMode) await this.writeOne(payment, 'error occurred while inserting a payment: ');
+      if (testMode) return payment;
+      const invoice = order.invoiceNumber ?? '';
+      if (!whenNumbered || invoice === '') {
+        await this.writeOne(payment, 'error occurred while inserting a payment: ');
+      } else {
+        const written = await failingWith('error occurred while inserting a payment: ', () =>
+          this.paymentDao.insertIfOrderNumbered(payment.toDatabaseValues(), order.id, invoice),
+        );
+        if (!written) throw new Error(`The order's invoice number ${invoice} was not stored`);
+      }
       return payment;
     });
   }

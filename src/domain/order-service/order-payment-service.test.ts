@@ -221,6 +221,117 @@ describe('the payment run', () => {
     expect(secondary.events.slice(0, 3)).toEqual(['payments read', 'refreshed', 'payments read']);
   });
 
+  // The number and the mark do not depend on what the refresh reads: they are stored while it
+  // still waits, and the payment row, which carries the number, waits for both.
+  it('on the main POS numbers the order and marks it beside the refresh, before the payment row', async () => {
+    await storeOrder(h, header('o1'), [line('o1-l0', 'o1'), line('o1-l1', 'o1')]);
+    const { events, release } = watchRun();
+    const paid = h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 });
+    const number = async () =>
+      (await h.s.db.rawQuery('SELECT invoiceNumber FROM orderMaster'))[0]?.invoiceNumber;
+    await vi.waitFor(async () => {
+      expect(await number()).toEqual(expect.any(String));
+      expect(h.marks.list()).toEqual([{ orderId: 'o1', receiptQueued: false }]);
+    });
+    expect(events).not.toContain('refreshed');
+    expect(await rows()).toEqual([]);
+    release();
+    expect(await paid).toBe(true);
+    const payments = await h.s.payments.getPaymentsByOrderId('o1');
+    expect(payments.map((p) => [p.total, p.invoiceCode])).toEqual([[9, await number()]]);
+    expect((await h.s.orders.getOrderMasterById('o1'))?.invoiceNumber).toBe(await number());
+    expect(h.marks.list()).toEqual([]);
+  });
+
+  it('keeps the number another till gave the order after this till read it', async () => {
+    await storeOrder(h, header('o1'), [line('o1-l0', 'o1'), line('o1-l1', 'o1')]);
+    await h.s.db.rawUpdate('UPDATE orderMaster SET invoiceNumber = ?, paymentSequence = ? WHERE id = ?', [
+      '1205032026' + '2' + '0417',
+      417,
+      'o1',
+    ]);
+    expect(h.facade.currentOrder?.invoiceNumber ?? '').toBe('');
+    const numbered: Promise<unknown>[] = [];
+    const number = h.s.orders.updateInvoiceNumber.bind(h.s.orders);
+    h.s.orders.updateInvoiceNumber = (...args) => {
+      const answer = number(...args);
+      numbered.push(answer);
+      return answer;
+    };
+    const { release } = watchRun();
+    const paid = h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
+    // Numbered from the copy held here, before the refresh has read the stored order.
+    await vi.waitFor(() => expect(numbered).toHaveLength(1));
+    await numbered[0];
+    expect((await h.s.db.rawQuery('SELECT invoiceNumber FROM orderMaster'))[0]?.invoiceNumber).toBe(
+      '120503202620417',
+    );
+    release();
+    expect(await paid).toBe(true);
+    const stored = await h.s.orders.getOrderMasterById('o1');
+    expect([stored?.invoiceNumber, stored?.paymentSequence, stored?.isFullPaid]).toEqual([
+      '120503202620417',
+      417,
+      true,
+    ]);
+    expect((await h.s.payments.getPaymentsByOrderId('o1')).map((p) => p.invoiceCode)).toEqual([
+      '120503202620417',
+    ]);
+  });
+
+  // The row is sent while the number is still being written: a number that is not stored
+  // leaves no payment behind it, and the order is paid afresh once the number is.
+  it('stores no payment when the number it carries was not stored, and pays the order on the next try', async () => {
+    await storeOrder(h, header('o1'), [line('o1-l0', 'o1'), line('o1-l1', 'o1')]);
+    const number = h.s.orders.updateInvoiceNumber.bind(h.s.orders);
+    h.s.orders.updateInvoiceNumber = (_store, order, _pos, options) => {
+      options?.onNumber?.(order.copyWith({ invoiceNumber: '120503202610999', paymentSequence: 999 }));
+      return Promise.reject(new Error('disk I/O error'));
+    };
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).rejects.toThrow('Error during payment processing');
+    expect(await rows()).toEqual([]);
+    const unpaid = await h.s.orders.getOrderMasterById('o1');
+    expect([unpaid?.paidTotal, unpaid?.isFullPaid]).toEqual([0, false]);
+    h.s.orders.updateInvoiceNumber = number;
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    expect(h.facade.currentOrder?.invoiceNumber ?? '').toBe('');
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).toBe(true);
+    const paid = await h.s.orders.getOrderMasterById('o1');
+    expect(paid?.invoiceNumber).toMatch(/^\d{14}$/);
+    expect(paid?.invoiceNumber).not.toBe('120503202610999');
+    expect((await h.s.payments.getPaymentsByOrderId('o1')).map((p) => p.invoiceCode)).toEqual([
+      paid?.invoiceNumber,
+    ]);
+    expect(h.marks.list()).toEqual([]);
+  });
+
+  it.each([
+    ['an order paid already', 'paid'],
+    ['a refused request', 'refused'],
+    ['an order without a number, refused', 'unnumbered'],
+  ])('a run that records nothing for %s leaves no payment mark', async (_what, kind) => {
+    if (kind === 'unnumbered') await storeOrder(h, header('o1'), [line('o1-l0', 'o1')]);
+    else await order();
+    if (kind === 'paid') {
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
+      h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+      expect(
+        await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 0, receivedAmount: 5 }),
+      ).toBe(false);
+    } else {
+      await expect(
+        h.payments.pay({ paymentMethod: PaymentMethod.card, payAmount: 4.5, cashTip: 1 }),
+      ).rejects.toThrow('A tip can only be left on a cash cover payment.');
+    }
+    expect(h.marks.list()).toEqual([]);
+    h.facade.setCurrentOrder(null);
+    expect(await h.payments.completeSettledOrders()).toEqual([]);
+  });
+
   it('in test mode prints and sends but stores no payment', async () => {
     await order();
     h.facade.isTestMode = true;

@@ -231,6 +231,8 @@ export class OrderPaymentService {
   /** Settles when the running payment ends. */
   private idle: Promise<void> = Promise.resolve();
   private notice: string | null = null;
+  /** The payment mark the running payment began before it read the order, while it is stored. */
+  private earlyMark: { orderId: string; stored: Promise<boolean> } | null = null;
   readonly runningLinklyRecoveries = new Set<string>();
   private readonly d: Required<OrderPaymentServiceDependencies>;
 
@@ -308,10 +310,19 @@ export class OrderPaymentService {
       const order = this.facade.currentOrder;
       if (order === null) throw new ErrorOrderNotFound();
       this.facade.validateStaff();
-      const full = await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
+      let full: boolean;
+      try {
+        full = await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
+      } catch (error) {
+        await this.dropEarlyMark();
+        throw error;
+      }
       // A part payment is done once its header is written; a settling one ends its mark itself,
       // once its order is finished (`completePaidOrder`).
-      if (!full) await this.d.marks.end(order.id);
+      if (!full) {
+        await this.dropEarlyMark();
+        await this.d.marks.end(order.id);
+      }
       return full;
     } finally {
       this.busy = false;
@@ -348,6 +359,49 @@ export class OrderPaymentService {
     return numbered;
   }
 
+  /**
+   * Gives the order its invoice number: `known` answers it as soon as it is read (or the failure),
+   * `stored` once it is written.
+   */
+  private numberAhead(order: OrderMaster): {
+    orderId: string;
+    known: Promise<OrderMaster>;
+    stored: Promise<OrderMaster>;
+  } {
+    const f = this.facade;
+    let told: (numbered: OrderMaster) => void = () => undefined;
+    const early = new Promise<OrderMaster>((resolve) => (told = resolve));
+    const stored = this.d.orderMasterService.updateInvoiceNumber(f.store, order, f.currentPos.posIndex, {
+      isTestMode: f.isTestMode,
+      onNumber: (numbered) => told(numbered),
+    });
+    const known = Promise.race([early, stored]);
+    // Their failures are met where they are used (or not at all when the run stops before).
+    stored.catch(() => undefined);
+    known.catch(() => undefined);
+    return { orderId: order.id, known, stored };
+  }
+
+  /** Marks the order as being paid, unless this run has done so already (and waits for that). */
+  private async beginMark(orderId: string): Promise<void> {
+    const early = this.earlyMark;
+    this.earlyMark = null;
+    if (early !== null && early.orderId === orderId) {
+      // A mark that was not stored is asked for once more, as the row must not go without it.
+      if (await early.stored) return;
+    }
+    await this.d.marks.begin(orderId);
+  }
+
+  /** Clears the mark this run began before it read the order when no payment row followed it. */
+  private async dropEarlyMark(): Promise<void> {
+    const early = this.earlyMark;
+    this.earlyMark = null;
+    if (early === null) return;
+    await early.stored;
+    await this.d.marks.end(early.orderId);
+  }
+
   private currentOrNotFound(): OrderMaster {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
@@ -368,15 +422,26 @@ export class OrderPaymentService {
     // read beside the refresh: under the order lock nothing writes them in between, and the
     // payment waits one read the less.
     const start = f.currentOrder;
-    const storedPayments =
-      start !== null && f.currentPos.isMain && f.pendingOrderDetails.length === 0
-        ? { orderId: start.id, read: this.d.paymentService.getPaymentsByOrderId(start.id) }
-        : null;
+    const quick = start !== null && f.currentPos.isMain && f.pendingOrderDetails.length === 0;
+    const storedPayments = quick
+      ? { orderId: start.id, read: this.d.paymentService.getPaymentsByOrderId(start.id) }
+      : null;
     // Its failure is met where it is used (or not at all when the run stops before).
     storedPayments?.read.catch(() => undefined);
 
     // Preparation (1-9): failures pass on as raised.
-    await f.refreshCurrentOrderBeforePayment();
+    const refreshed = f.refreshCurrentOrderBeforePayment();
+    // Nor do the invoice number and the order's payment mark wait for the refresh: the number
+    // writes only its own columns (and keeps one the stored order has already), and a mark on an
+    // order that ends unpaid is cleared by the run, or by start-up, which finds nothing to finish.
+    // The payment row waits for the mark to be stored, and for the number to be known: it is sent
+    // while the number is still being written, and is written only if the number was.
+    const numbering = quick && !hasText(start.invoiceNumber) ? this.numberAhead(start) : null;
+    this.earlyMark =
+      quick && !f.isTestMode && !this.d.marks.list().some((m) => m.orderId === start.id)
+        ? { orderId: start.id, stored: this.d.marks.begin(start.id) }
+        : null;
+    await refreshed;
     const approved = OrderPaymentService.approvedTyroAmount(result);
     try {
       this.emitErrorMessageIfPaymentIsNotValid();
@@ -402,10 +467,24 @@ export class OrderPaymentService {
       payAmount = current.dueAmount;
       receivedAmount = current.dueAmount;
     }
+    let numberStored: Promise<unknown> | null = null;
     if (!hasText(current.invoiceNumber)) {
-      current = await this.d.orderMasterService.updateInvoiceNumber(f.store, current, f.currentPos.posIndex, {
-        isTestMode: f.isTestMode,
-      });
+      if (numbering !== null && numbering.orderId === current.id) {
+        const numbered = await numbering.known;
+        numberStored = numbering.stored;
+        current = current.copyWith({
+          invoiceNumber: numbered.invoiceNumber,
+          paymentSequence: numbered.paymentSequence,
+          updatedAt: numbered.updatedAt,
+        });
+      } else {
+        current = await this.d.orderMasterService.updateInvoiceNumber(
+          f.store,
+          current,
+          f.currentPos.posIndex,
+          { isTestMode: f.isTestMode },
+        );
+      }
       f.setCurrentOrder(current);
     }
     if (f.isTestMode) {
@@ -418,7 +497,7 @@ export class OrderPaymentService {
 
     // Recording (10-41): every failure is reported once, below.
     try {
-      return await this.record(request, token, {
+      const full = await this.record(request, token, {
         method,
         result,
         tyro,
@@ -429,8 +508,12 @@ export class OrderPaymentService {
         cashTip,
         paymentDateTime,
         storedPayments,
+        numberStored,
         setCover: (ref) => (splitCover = ref),
       });
+      // A run that recorded nothing still answers a number that was not stored.
+      await numberStored;
+      return full;
     } catch (error) {
       if (approved !== null && tyro !== null) {
         LogUtil.insertErrorLog(
@@ -465,6 +548,8 @@ export class OrderPaymentService {
       paymentDateTime: DateTimeValue;
       /** The order's stored payments, read at the start of the run. */
       storedPayments: { orderId: string; read: Promise<Payment[]> } | null;
+      /** The write of the order's invoice number, when the run gave it one and it is on its way. */
+      numberStored: Promise<unknown> | null;
       setCover: (ref: SplitCoverRef | null) => void;
     },
   ): Promise<boolean> {
@@ -540,7 +625,8 @@ export class OrderPaymentService {
           `[OrderService] Order ${order.id} is settled by its stored payments; completing it without a new payment.`,
         );
         f.setCurrentOrder(order);
-        await this.d.marks.begin(order.id);
+        await r.numberStored;
+        await this.beginMark(order.id);
         await this.complete(request, token);
         await this.completePaidOrder(this.currentOrNotFound(), { payment: null, token });
         return true;
@@ -595,21 +681,26 @@ export class OrderPaymentService {
     order = order.copyWith({ checkoutStaffId: staff?.id ?? null });
     const surcharges = OrderUtil.getPaymentSurcharge(f.store, method, { paymentDateTime });
     // Kept before the row: a stop from here on leaves an order that start-up completes.
-    if (!f.isTestMode) await this.d.marks.begin(order.id);
-    let payment = await this.d.paymentService.processPayment(
-      f.store,
-      this.d.register.currentRegister(),
-      staff,
-      f.currentPos,
-      order,
-      payAmount,
-      receivedAmount,
-      method,
-      detail,
-      f.isTestMode,
-      paymentDateTime,
-      { surcharges, discounts: [...order.discounts], cashTip },
-    );
+    if (!f.isTestMode) await this.beginMark(order.id);
+    // A number still on its way: the row is sent beside it, and written only if the number was.
+    const [written] = await Promise.all([
+      this.d.paymentService.processPayment(
+        f.store,
+        this.d.register.currentRegister(),
+        staff,
+        f.currentPos,
+        order,
+        payAmount,
+        receivedAmount,
+        method,
+        detail,
+        f.isTestMode,
+        paymentDateTime,
+        { surcharges, discounts: [...order.discounts], cashTip, whenNumbered: r.numberStored !== null },
+      ),
+      r.numberStored,
+    ]);
+    let payment = written;
     if (approved !== null) {
       logger.info(
         `[OrderService] Tyro approval recorded: orderId=${order.id}, ref=${tyro?.transactionReference ?? ''}, approved=${dollars(approved)}, orderDueBefore=${dollars(due)}, recorded=${dollars(payment.total)}`,

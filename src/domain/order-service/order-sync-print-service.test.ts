@@ -25,6 +25,8 @@ import { logger, type LogLine } from '../../utils/log-util';
 import { OrderServiceCore } from '../order-service-core';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
+import { Employee } from '../../data/models/employee/employee';
+import { staffMember } from '../../test/device-fixture';
 
 let b: FacadeBench;
 let logs: LogLine[];
@@ -463,6 +465,35 @@ describe('the refresh before payment', () => {
     expect(await f.refreshCurrentOrderBeforePayment()).toBe(true);
     expect(f.cartDetails.map((l) => l.menuItem.itemId).sort()).toEqual(['soup', 'tea']);
     expect(f.currentOrder!.orderTotal).toBe(9);
+  });
+
+  // The staff of the order this page holds are taken as held: a refresh reads only a staff
+  // member the stored row names that the held copy does not carry.
+  it('a refresh takes the staff of the held order as they stand and reads only one named anew', async () => {
+    const f = await storedSoup();
+    const served = f.currentOrder!.servedStaffId!;
+    expect(f.currentOrder!.servedStaff?.id).toBe(served);
+    const other = new Employee({ ...staffMember([]), id: 'emp-other', username: 'Alex' });
+    b.s.staff.set(other.id, other);
+    const read: string[] = [];
+    const get = b.s.staff.get.bind(b.s.staff);
+    b.s.staff.get = (id: string) => {
+      read.push(id);
+      return get(id);
+    };
+    expect(await f.refreshCurrentOrderBeforePayment()).toBe(true);
+    expect(read).toEqual([]);
+    expect(f.currentOrder!.servedStaff?.id).toBe(served);
+    await b.s.db.rawUpdate('UPDATE orderMaster SET checkoutStaffId = ? WHERE id = ?', [
+      other.id,
+      f.currentOrder!.id,
+    ]);
+    expect(await f.refreshCurrentOrderBeforePayment()).toBe(true);
+    expect(read).toEqual([other.id]);
+    expect([f.currentOrder!.servedStaff?.id, f.currentOrder!.checkoutStaff?.username]).toEqual([
+      served,
+      'Alex',
+    ]);
   });
 
   it('discards a re-read when an item was added to the cart while the order was being read', async () => {

@@ -479,7 +479,7 @@ export class OrderSyncPrintService {
       // The order and its cart are read together: the check below rejects the pair when an edit
       // ran while either was being read.
       const [order, cart] = await Promise.all([
-        this.orderMasterService.getOrderMasterById(orderId),
+        this.orderMasterService.getOrderMasterById(orderId, orderBefore),
         this.orderDetailService.getCartDetailsByOrderId(orderId),
       ]);
       if (order === null) return false;

@@ -195,6 +195,25 @@ describe('OrderDetailDao', () => {
 });
 
 describe('PaymentDao', () => {
+  it.each([
+    ['its order is stored with that number', 'INV-1', true],
+    ['its order is stored with another number', 'INV-2', false],
+    ['its order is stored without a number', '', false],
+    ['its order is not stored', null, false],
+  ])('writes a payment bound to its invoice number only when %s', async (_what, stored, written) => {
+    if (stored !== null)
+      await db.insert('orderMaster', header('o1', { invoiceNumber: stored }).toDatabaseValues());
+    const row = payment('p1', 'o1', { invoiceCode: 'INV-1' }).toDatabaseValues();
+    expect(await payments.insertIfOrderNumbered(row, 'o1', 'INV-1')).toBe(written);
+    const rows = await payments.getPaymentsByOrderId('o1');
+    expect(rows.map((p) => [p.id, p.invoiceCode])).toEqual(written ? [['p1', 'INV-1']] : []);
+    if (!written) return;
+    // Written again, it replaces its row.
+    const again = payment('p1', 'o1', { invoiceCode: 'INV-1', total: 7 }).toDatabaseValues();
+    expect(await payments.insertIfOrderNumbered(again, 'o1', 'INV-1')).toBe(true);
+    expect((await payments.getPaymentsByOrderId('o1')).map((p) => [p.id, p.total])).toEqual([['p1', 7]]);
+  });
+
   it("gives the previous business day's sales payments for 02:00, without online, delivery and cancelled ones", async () => {
     Settings.defaultZone = 'Australia/Sydney';
     await payments.insertMany(

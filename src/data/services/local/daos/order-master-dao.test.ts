@@ -198,6 +198,24 @@ describe('invoice numbers', () => {
     expect(test.invoiceNumber).toBe('12161220262' + '0102');
     expect((await stored('o2')).invoiceNumber).toBeNull();
   });
+
+  it('keeps the number the stored order has already, though the copy it is given has none', async () => {
+    atLocal('2026-12-16T12:00:00+11:00');
+    const numbering = new OrderMasterDao(db, { random: () => 0 });
+    const copy = header('o1');
+    await save(copy);
+    // Another till numbered the order after this copy of it was read.
+    const other = await numbering.getInvoiceNumber(store, copy, 2, false);
+    const before = await stored('o1');
+    for (const testMode of [false, true]) {
+      const again = await numbering.getInvoiceNumber(store, copy, 1, testMode);
+      expect([again.invoiceNumber, again.paymentSequence]).toEqual([
+        other.invoiceNumber,
+        other.paymentSequence,
+      ]);
+    }
+    expect(await stored('o1')).toEqual(before);
+  });
 });
 
 describe('header writes from a copy of the order', () => {

@@ -732,20 +732,36 @@ export class OrderMasterDao extends SignallingDaoBase {
    * database, starting at a random 101 to 800 each business day. Read and written in one
    * transaction; in test mode nothing is written. `updatedAt` becomes the present time. Only the
    * number's own columns are written onto a stored order (its other fields stay as the latest
-   * writer left them); an order not stored yet is written whole, as its new record.
+   * writer left them); an order not stored yet is written whole, as its new record. A number the
+   * stored row has already stays the order's: it is answered, and nothing is written.
    */
   async getInvoiceNumber(
     store: InvoiceStore,
     order: OrderMaster,
     posIndex: number,
     testMode: boolean,
+    /** Told the number as soon as it is known, before it is written. */
+    onNumber?: (numbered: OrderMaster) => void,
   ): Promise<OrderMaster> {
     return guarded(failure.invoiceNumber, () =>
       this.db.transaction(async (txn) => {
         const [result, kept] = await Promise.all([
           this.nextInvoiceNumberIn(txn, store, order, posIndex),
-          txn.rawQuery(`SELECT 1 FROM ${this.tableName} WHERE id = ?`, [order.id]),
+          txn.rawQuery(`SELECT invoiceNumber, paymentSequence FROM ${this.tableName} WHERE id = ?`, [
+            order.id,
+          ]),
         ]);
+        const held = kept[0]?.invoiceNumber;
+        if (typeof held === 'string' && held.trim() !== '') {
+          const sequence = kept[0]?.paymentSequence;
+          const stored = order.copyWith({
+            invoiceNumber: held,
+            paymentSequence: typeof sequence === 'number' ? sequence : order.paymentSequence,
+          });
+          onNumber?.(stored);
+          return stored;
+        }
+        onNumber?.(result);
         if (testMode) return result;
         const row = result.toDatabaseValues();
         if (kept.length === 0) await this.insertIn(txn, row);

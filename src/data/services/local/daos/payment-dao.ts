@@ -13,7 +13,8 @@ import {
 import { PaymentMethod, PaymentType } from '../../../models/order/order-enums';
 import { PrepaidPaymentType } from '../../../models/order/payment-method-detail';
 import { Payment } from '../../../models/order/payment';
-import { DaoBase, daoError } from './dao-base';
+import { quoteIdentifier } from '../../../../platform/sqlite/client';
+import { DaoBase, daoError, failureTexts, wrapFailure, type RowValues } from './dao-base';
 
 const FETCH_PAYMENTS = 'error occurred while fetching payments: ';
 
@@ -60,6 +61,25 @@ export class PaymentDao extends DaoBase {
       `(CASE WHEN ${prepaidTest(column, PrepaidPaymentType.memberPrepaid)} THEN 'memberPrepaid' ` +
       `WHEN ${prepaidTest(column, PrepaidPaymentType.giftCard)} THEN 'giftCard' END)`
     );
+  }
+
+  /**
+   * Writes the payment (replacing a row with its id) only when its order is stored with the
+   * invoice number the payment carries, in one statement; false when that order has no such
+   * number, and nothing was written. A payment sent while its order's number is being written
+   * is thus never stored for a number the order did not keep.
+   */
+  async insertIfOrderNumbered(row: RowValues, orderId: string, invoiceNumber: string): Promise<boolean> {
+    return wrapFailure(failureTexts.insert, async () => {
+      const columns = Object.keys(row);
+      const id = await this.db.rawInsert(
+        `INSERT OR REPLACE INTO ${quoteIdentifier(this.tableName)} (${columns.map(quoteIdentifier).join(', ')}) ` +
+          `SELECT ${columns.map(() => '?').join(', ')} ` +
+          'WHERE EXISTS (SELECT 1 FROM orderMaster WHERE id = ? AND invoiceNumber = ?)',
+        [...columns.map((c) => row[c]), orderId, invoiceNumber],
+      );
+      return id > 0;
+    });
   }
 
   private async payments(
