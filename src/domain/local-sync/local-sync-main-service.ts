@@ -1706,12 +1706,17 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
    */
   async sendInitialDataToSubPOS(address: string): Promise<string | null> {
     const { encoded, pins } = await this.initialSnapshot.run();
-    return JSON.stringify({
+    // A busy day's frame is megabytes: the build's last step, this frame's text and its sending
+    // each take a turn of their own, so none adds to another's hold on the thread.
+    await nextTurn();
+    const frame = JSON.stringify({
       type: MessageType.initiateData,
       payload: encoded,
       target: address,
       [STAFF_PINS]: pins,
     });
+    await nextTurn();
+    return frame;
   }
 
   /** The document the worker caches and sends to every registered secondary, with its PINs beside it. */
