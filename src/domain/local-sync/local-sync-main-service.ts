@@ -1571,7 +1571,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
    * devices other than printers, the staff without secrets, the business day's orders, lines and
    * payments, the open table orders of earlier days with all their lines and payments, and the
    * floor plan. Only confirmed lines: unsent cart lines of any till never leave it. The order
-   * tables travel in their row form, as stored.
+   * tables travel in their row form, as stored. With `deflated`, their rows may be handed on
+   * compressed as the database read them (see `rowsInChunks`).
    */
   private async writeSnapshot(
     write: (part: SnapshotPart) => Promise<void>,
