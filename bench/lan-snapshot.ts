@@ -34,6 +34,8 @@ import {
 } from '../src/domain/local-sync/testing/sync-fixtures';
 import { startMainPosRig } from '../src/domain/local-sync/testing/main-pos-rig';
 import { DateTimeValue } from '../src/utils/date-time';
+import { businessDayArgs, toOrderDate } from '../src/utils/model-extensions/date-time-extension';
+import { AppUtil } from '../src/utils/app-util';
 import { randomUUID } from 'node:crypto';
 import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
 import { insertTillRows, startRealTill } from './support/real-till';
@@ -218,7 +220,7 @@ const PAGE_RUNS = 5;
  * of the longest gap between its timer turns while a build runs.
  */
 const PAGE_PROBE = `(() => {
-  const probe = { registered: [], sent: [], bytes: 0, stall: 0, sampling: false };
+  const probe = { registered: [], sent: [], bytes: 0, frame: '', stall: 0, sampling: false };
   window.__snapshotProbe = probe;
   const Base = window.WebSocket;
   const send = Base.prototype.send;
@@ -226,6 +228,7 @@ const PAGE_PROBE = `(() => {
     if (typeof data === 'string' && data.includes('initiateData')) {
       probe.sent.push(performance.now());
       probe.bytes = data.length;
+      probe.frame = data;
     }
     return send.call(this, data);
   };
@@ -245,9 +248,14 @@ const PAGE_PROBE = `(() => {
   }, 1);
 })();`;
 
-/** The day's orders of the real main POS: ten lines each (one of them unsent) and 1.25 payments. */
+/**
+ * The day's orders of the real main POS: ten lines each (one of them unsent) and 1.25 payments,
+ * made in the first minute of the business day it is now (the page keeps this machine's time zone),
+ * so they stay in the day whatever the hour of the run.
+ */
 function dayRows(from: number, to: number, ids: { storeId: string; companyId: string }) {
-  const at = DateTimeValue.fromMillisecondsSinceEpoch(Date.now() - 60_000, true);
+  const [start] = businessDayArgs(toOrderDate(DateTimeValue.fromMillisecondsSinceEpoch(Date.now())));
+  const at = DateTimeValue.fromMillisecondsSinceEpoch(Date.parse(start) + 60_000, true);
   const owned = { storeId: ids.storeId, companyId: ids.companyId, createdAt: at };
   const orders: Record<string, unknown>[] = [];
   const lines: Record<string, unknown>[] = [];
@@ -314,7 +322,7 @@ export async function snapshotInRealPage(): Promise<void> {
       toJson: () => ({ id: store.storeId, companyId: store.companyId, name: 'Demo Café' }),
     };
     /** One registration of the secondary: from its notice in the main POS's page to the frame sent. */
-    const register = async (): Promise<{ ms: number; stall: number; bytes: number }> => {
+    const register = async (): Promise<{ ms: number; stall: number; bytes: number; orders: number }> => {
       await page.evaluate(
         'window.__snapshotProbe.registered = []; window.__snapshotProbe.sent = []; window.__snapshotProbe.stall = 0; window.__snapshotProbe.sampling = true;',
       );
@@ -339,13 +347,18 @@ export async function snapshotInRealPage(): Promise<void> {
         });
         const probe = (await page.evaluate(
           'window.__snapshotProbe.sampling = false, window.__snapshotProbe',
-        )) as { registered: number[]; sent: number[]; bytes: number; stall: number };
+        )) as { registered: number[]; sent: number[]; bytes: number; frame: string; stall: number };
         await loaded;
         if (probe.registered.length !== 1 || probe.sent.length !== 1)
           throw new Error(
             `A registration saw ${probe.registered.length} notices and ${probe.sent.length} frames`,
           );
-        return { ms: probe.sent[0] - probe.registered[0], stall: probe.stall, bytes: probe.bytes };
+        return {
+          ms: probe.sent[0] - probe.registered[0],
+          stall: probe.stall,
+          bytes: probe.bytes,
+          orders: dayOrdersIn(probe.frame),
+        };
       } finally {
         await secondary.dispose();
       }
@@ -361,7 +374,12 @@ export async function snapshotInRealPage(): Promise<void> {
       const stalls: number[] = [];
       let frameBytes = 0;
       for (let r = 0; r < PAGE_RUNS + 1; r++) {
-        const { ms, stall, bytes } = await register();
+        const { ms, stall, bytes, orders } = await register();
+        // A figure counts only for the whole day: a snapshot short of it was not timed at its size.
+        if (orders !== size.orders)
+          throw new Error(
+            `The snapshot held ${orders} of the day's ${size.orders} orders (did the business day turn during the run?)`,
+          );
         frameBytes = bytes;
         if (r === 0) continue;
         times.push(ms);
@@ -380,6 +398,15 @@ export async function snapshotInRealPage(): Promise<void> {
     if (savedPort === undefined) delete process.env.TANDU_LAN_PORT;
     else process.env.TANDU_LAN_PORT = savedPort;
   }
+}
+
+/** How many of the bench's day orders the `initiateData` frame the page handed its worker holds. */
+function dayOrdersIn(request: string): number {
+  const { args } = JSON.parse(request) as { args: unknown[] };
+  const frame = args.find((a): a is string => typeof a === 'string' && a.includes('initiateData'));
+  const { payload } = JSON.parse(frame ?? '{}') as { payload: string };
+  const document = JSON.parse(AppUtil.decompressData(payload)) as { orderMasters: { id: string }[] };
+  return document.orderMasters.filter((o) => o.id.startsWith('bench-day-')).length;
 }
 
 /** The secondary's device record in the demo store. */

@@ -21,18 +21,26 @@
 // when it fails, the transaction is rolled back and every later call naming it answers that
 // failure; the commit says how many such writes were sent, and is refused unless all arrived.
 //
+// `queryDeflated` runs a query as `run` does and hands one of its columns back compressed: each
+// value as raw DEFLATE that ends on a byte boundary without closing the stream (a sync flush), with
+// the CRC-32 and length of its bytes, so the page can join such pieces into one gzip stream as they
+// are, and a large text read for the page crosses the channel at a fraction of its size.
+//
 // `vacuumInto` writes a snapshot on a connection of its own in a short-lived worker thread, so it
 // does not hold up the statements of the page.
 import Database from 'better-sqlite3';
 import { existsSync, lstatSync, mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/protocol';
 import { SqliteErrorKind, type SqlValue } from '../../src/platform/sqlite/types';
 import {
   SQLITE_CHANNEL,
   STATEMENT_MODES,
   type BatchSlot,
+  type DeflatedQueryResult,
   type QueryResult,
   type StatementMode,
   type VacuumDirectory,
@@ -253,6 +261,30 @@ function statements(list: unknown[], argIndex: number): WireStatement[] {
     out.push([statementMode(item[0], argIndex), sql, bindValues(item[2], argIndex)]);
   });
   return out;
+}
+
+const deflateRaw = promisify(zlib.deflateRaw);
+
+/**
+ * The level of the compressed query: zlib's fast levels (1-3) take the same path, and on the large,
+ * repetitive texts read this way 3 is both the quickest of them and the smallest (a day's rows at
+ * a quarter less than at 1, a tenth more than at 6, which takes five times as long).
+ */
+const DEFLATED_QUERY_LEVEL = 3;
+
+/**
+ * A value as raw DEFLATE ending in a sync flush (no final block), with the CRC-32 and length of its
+ * bytes (text as UTF-8); NULL stays null. The compression runs off the host's thread.
+ */
+async function deflatedValue(v: SqlValue): Promise<DeflatedQueryResult['deflated'][number]> {
+  if (v === null) return null;
+  const bytes = v instanceof Uint8Array ? v : Buffer.from(String(v), 'utf8');
+  const data = await deflateRaw(bytes, { level: DEFLATED_QUERY_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  return {
+    bytes: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    crc32: zlib.crc32(bytes),
+    length: bytes.byteLength,
+  };
 }
 
 /** How much of a failed statement's SQL its error quotes. */
@@ -869,6 +901,25 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
             withStatements(handle, id, (conn) => runStatement(conn, mode, sql, values)),
           );
         });
+      },
+
+      async queryDeflated(args, session) {
+        const handle = liveHandle(args, session);
+        if (txnArg(args, 1) !== null)
+          throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 1: a compressed query runs outside transactions');
+        const sql = arg.string(args, 2);
+        const values = bindValues(args[3], 3);
+        const column = arg.string(args, 4);
+        const result = (await withStatements(handle, null, (conn) =>
+          runStatement(conn, 'query', sql, values),
+        )) as QueryResult;
+        const at = result.columns.indexOf(column);
+        if (at < 0)
+          throw new ChannelError(ChannelErrorKind.badArgs, `Argument 4: the query has no column ${JSON.stringify(column)}`);
+        const deflated = await Promise.all(result.rows.map((row) => deflatedValue(row[at])));
+        for (const row of result.rows) row[at] = null;
+        const answer: DeflatedQueryResult = { ...result, deflated };
+        return answer;
       },
 
       batch(args, session) {

@@ -9,6 +9,8 @@ import { isJsonMap, type JsonMap } from '../../utils/json-read';
 export const SECRET_KEYS = ['salary', 'hourlyRate', 'bankInformation', 'taxInformation'] as const;
 
 const PIN_KEY = 'staffPosPin';
+/** The key that marks a staff record: a text without it holds none. */
+export const STAFF_RECORD_KEY = PIN_KEY;
 
 /** A value with every staff record nested in it (as a map or as JSON text) in its LAN form. */
 export function withStaffInLanForm(value: unknown): unknown {

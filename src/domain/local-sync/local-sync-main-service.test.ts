@@ -19,6 +19,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { startMainPosRig, postedPayload, type MainPosRig } from './testing/main-pos-rig';
 import { emptyTableQrPublisher, SNAPSHOT_CHUNK_ROWS } from './local-sync-main-service';
 import type { SqlArg } from '../../platform/sqlite/types';
+import { ChannelError, ChannelErrorKind } from '../../platform/channel/protocol';
 import { Subject } from 'rxjs';
 
 const NOW = '2026-03-05T01:30:00.000Z';
@@ -1406,5 +1407,118 @@ describe('the registration snapshot', () => {
     expect(JSON.parse(AppUtil.decompressData(String(frame.payload)))).toEqual(
       (await rig.service.buildSnapshotDocument()).document,
     );
+  });
+});
+
+describe('the registration snapshot read compressed', () => {
+  it('the frame holds the document a build has: a row written anew meanwhile comes once, a staff record without its PIN, and every chunk of the day crossed compressed but those', async () => {
+    const db = rig.bench.s.db;
+    const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
+    const batch = db.batch();
+    const lines: string[] = [];
+    for (let o = 0; o <= SNAPSHOT_CHUNK_ROWS; o++) {
+      const id = `packed-o${o}`;
+      batch.insert(
+        'orderMaster',
+        header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>,
+      );
+      lines.push(`${id}-l`);
+      const row = line(`${id}-l`, id, { createdAt: day, status: OrderDetailStatus.ordered });
+      batch.insert('orderDetail', row.toDatabaseValues() as Record<string, SqlArg>);
+      if (o % 100 === 0) {
+        const paid = payment(`${id}-p`, id, { createdAt: day.addSeconds(o) });
+        batch.insert('payment', paid.toDatabaseValues() as Record<string, SqlArg>);
+      }
+    }
+    await batch.commit({ noResult: true });
+    const staff = JSON.stringify({ id: 'e-packed', staffPosPin: '5555', password: 'swordfish' });
+    await db.rawUpdate('UPDATE orderMaster SET note = ? WHERE id = ?', [staff, 'packed-o7']);
+
+    const compressed = db.rawQueryDeflated!.bind(db);
+    const text = db.rawQuery.bind(db);
+    let rewritten = false;
+    const dayLines = /FROM orderDetail WHERE rowid > \? AND \(createdAt >= \?/;
+    const deflatedReads = vi.spyOn(db, 'rawQueryDeflated').mockImplementation(async (sql, args, column) => {
+      const found = await compressed(sql, args, column);
+      if (!rewritten && dayLines.test(sql) && String(found.rows[0]?.ids).includes('"packed-o0-l"')) {
+        rewritten = true;
+        const again = line('packed-o0-l', 'packed-o0', { createdAt: day, status: OrderDetailStatus.ordered });
+        await db.insert('orderDetail', again.toDatabaseValues() as Record<string, SqlArg>, {
+          conflictAlgorithm: 'replace',
+        });
+      }
+      return found;
+    });
+    const textReads = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => text(sql, args));
+    let sent: JsonMap;
+    let compressedSql: string[];
+    let textSql: string[];
+    try {
+      const frame = JSON.parse((await rig.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
+      const payload = AppUtil.decompressData(String(frame.payload));
+      expect(payload).not.toContain('5555');
+      expect(payload).not.toContain('swordfish');
+      sent = JSON.parse(payload) as JsonMap;
+      compressedSql = deflatedReads.mock.calls.map(([sql]) => sql);
+      textSql = textReads.mock.calls.map(([sql]) => sql);
+    } finally {
+      deflatedReads.mockRestore();
+      textReads.mockRestore();
+    }
+    expect(rewritten).toBe(true);
+    const packed = (list: unknown) =>
+      (list as JsonMap[]).map((r) => String(r.id)).filter((id) => id.startsWith('packed-'));
+    expect(packed(sent.orderDetails).sort()).toEqual([...lines].sort());
+    expect(packed(sent.orderMasters)).toHaveLength(SNAPSHOT_CHUNK_ROWS + 1);
+    expect(packed(sent.payments)).toHaveLength(11);
+    const note = (sent.orderMasters as JsonMap[]).find((o) => o.id === 'packed-o7')!.note;
+    expect(JSON.parse(String(note))).toMatchObject({ staffPosPin: '', password: 'NA' });
+    // The day's orders, lines and payments came compressed; as text only the chunk with the staff
+    // record and the chunk that met the row written anew.
+    const tables = (sqls: string[], of: RegExp) => sqls.filter((sql) => of.test(sql)).length;
+    expect(tables(compressedSql, /FROM orderMaster WHERE rowid/)).toBeGreaterThanOrEqual(2);
+    expect(tables(compressedSql, dayLines)).toBeGreaterThanOrEqual(2);
+    expect(tables(compressedSql, /FROM payment WHERE id IN/)).toBeGreaterThanOrEqual(1);
+    const textOrders = tables(textSql, /json_group_array\(json_object.*FROM orderMaster WHERE rowid/);
+    expect(textOrders).toBeGreaterThanOrEqual(1);
+    expect(textOrders).toBeLessThan(tables(compressedSql, /FROM orderMaster WHERE rowid/));
+    expect(tables(textSql, new RegExp(`json_group_array\\(json_object.*${dayLines.source}`))).toBe(1);
+
+    // Nothing written meanwhile, what the frame holds is what a build of the document has.
+    const frame = JSON.parse((await rig.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
+    expect(JSON.parse(AppUtil.decompressData(String(frame.payload)))).toEqual(
+      (await rig.service.buildSnapshotDocument()).document,
+    );
+  });
+
+  it('a platform without the compressed read gets the same frame, built from text, and is not asked again', async () => {
+    const own = await startMainPosRig();
+    try {
+      const db = own.bench.s.db;
+      await db.insert('orderMaster', header('plain-o1', {}).toDatabaseValues() as Record<string, SqlArg>);
+      const unknown = vi
+        .spyOn(db, 'rawQueryDeflated')
+        .mockRejectedValue(
+          new ChannelError(ChannelErrorKind.unknownMethod, 'Unknown method: sqlite.queryDeflated'),
+        );
+      for (let i = 0; i < 2; i++) {
+        const frame = JSON.parse((await own.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
+        expect(JSON.parse(AppUtil.decompressData(String(frame.payload)))).toEqual(
+          (await own.service.buildSnapshotDocument()).document,
+        );
+      }
+      expect(unknown).toHaveBeenCalledTimes(1);
+      // Any other failure of the read fails the build.
+      const broken = await startMainPosRig();
+      try {
+        vi.spyOn(broken.bench.s.db, 'rawQueryDeflated').mockRejectedValue(new Error('disk I/O error'));
+        await expect(broken.service.sendInitialDataToSubPOS('127.0.0.9')).rejects.toThrow('disk I/O error');
+      } finally {
+        await broken.close();
+      }
+    } finally {
+      vi.restoreAllMocks();
+      await own.close();
+    }
   });
 });

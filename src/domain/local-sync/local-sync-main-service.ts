@@ -25,6 +25,7 @@ import { POS } from '../../data/models/pos/pos';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import { Register } from '../../data/models/register/register';
 import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
+import { ChannelError, ChannelErrorKind } from '../../platform/channel/protocol';
 import type { Database, SqlArg, SqlValue, Transaction } from '../../platform/sqlite/types';
 import { nowMillis } from '../../utils/clock';
 import { nextTurn } from '../../utils/next-turn';
@@ -45,10 +46,15 @@ import {
   type PosCheck,
 } from './local-sync-protocol';
 import { LocalSyncParsers, lanOrderJson, lanServedStaff, lanStaffList } from './local-sync-parsers';
-import { lanFrameBytes, lanFrameText, withStaffInLanForm } from './lan-staff-form';
+import { lanFrameBytes, lanFrameText, STAFF_RECORD_KEY, withStaffInLanForm } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
-import { snapshotEncoder } from './snapshot-codec';
+import {
+  isDeflatedPart,
+  joiningSnapshotEncoder,
+  snapshotEncoder,
+  type SnapshotPart,
+} from './snapshot-codec';
 import {
   copyBaseOf,
   fieldsToTell,
@@ -1344,26 +1350,56 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     return cols;
   }
 
+  /** The JSON object of a row of `table` built by SQLite, or null for a table too wide for it. */
+  private async rowObject(db: Database, table: string): Promise<string | null> {
+    const cols = await this.columns(db, table);
+    // json_object takes at most 127 arguments: a wider table is read and encoded here.
+    if (cols.length === 0 || cols.length > 63) return null;
+    return `json_object(${cols.map((c) => `'${c}', "${c}"`).join(', ')})`;
+  }
+
   /**
-   * The JSON of a list of the rows `sql` reads, built by SQLite where the table allows: as the
-   * UTF-8 bytes SQLite wrote, which go on to the compression as they are, or as text.
+   * The items of a list of the rows `sql` reads (the list's JSON without its brackets), built by
+   * SQLite where the table allows: as the UTF-8 bytes SQLite wrote, which go on to the
+   * compression as they are, or as text.
    */
-  private async rowsJson(
+  private async rowItems(
     db: Database,
     table: string,
     sql: string,
     args: SqlArg[],
   ): Promise<string | Uint8Array> {
-    const cols = await this.columns(db, table);
-    // json_object takes at most 127 arguments: a wider table is read and encoded here.
-    if (cols.length === 0 || cols.length > 63) return JSON.stringify(await db.rawQuery(sql, args));
-    const object = `json_object(${cols.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    const object = await this.rowObject(db, table);
+    if (object === null) return listItems(lanRows(JSON.stringify(await db.rawQuery(sql, args))));
     // As bytes, the text crosses the channel as it is, not escaped inside a JSON frame.
     const rows = await db.rawQuery(
       `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows FROM (${sql})`,
       args,
     );
-    return jsonOf(rows[0]?.rows);
+    return listItems(lanRows(jsonOf(rows[0]?.rows)));
+  }
+
+  /**
+   * `rowItems` read compressed, where the database offers it and the table allows: the items
+   * then cross the channel as DEFLATE and go into the snapshot's compression as they are. Items
+   * that hold a staff record are read as text instead, to be put in their LAN form here.
+   */
+  private async rowItemsDeflated(
+    db: Database,
+    table: string,
+    sql: string,
+    args: SqlArg[],
+  ): Promise<SnapshotPart> {
+    const object = await this.rowObject(db, table);
+    if (object === null || !db.rawQueryDeflated) return this.rowItems(db, table, sql, args);
+    const found = await db.rawQueryDeflated(
+      `SELECT items, instr(items, '${STAFF_RECORD_KEY}') > 0 AS staff FROM` +
+        ` (SELECT CAST(group_concat(${object}, ',') AS BLOB) AS items FROM (${sql}))`,
+      args,
+      'items',
+    );
+    if (Number(found.rows[0]?.staff ?? 0) !== 0) return this.rowItems(db, table, sql, args);
+    return found.deflated[0] ?? '';
   }
 
   /**
@@ -1404,13 +1440,14 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   }
 
   /**
-   * The rows of a query, handed to `emit` a chunk at a time as the JSON text of a list of row
+   * The rows of a query, handed to `emit` a chunk at a time as the items of a JSON list of row
    * objects (column name to stored value) in the LAN form, so no single read is large and the
-   * thread is free between them. No row comes twice; one no longer matching when its chunk is read
-   * is left out. In stored order, each chunk is one read that also answers where the next one
-   * starts (see `rowsByKey`); newest first, the ids are read first (in pages, in that order) and
-   * each chunk is then read by its ids under the same condition, so a row written meanwhile is
-   * read as it stands then, wherever its new time puts it.
+   * thread is free between them; `deflated` reads them compressed where that can be. No row
+   * comes twice; one no longer matching when its chunk is read is left out. In stored order,
+   * each chunk is one read that also answers where the next one starts (see `rowsByKey`); newest
+   * first, the ids are read first (in pages, in that order) and each chunk is then read by its
+   * ids under the same condition, so a row written meanwhile is read as it stands then, wherever
+   * its new time puts it.
    */
   private async rowsInChunks(
     db: Database,
@@ -1418,17 +1455,18 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     where: string,
     args: SqlArg[],
     newestFirst: string | null,
-    emit: (list: string | Uint8Array) => Promise<void>,
+    deflated: boolean,
+    emit: (items: SnapshotPart) => Promise<void>,
   ): Promise<void> {
-    if (newestFirst === null) return this.rowsByKey(db, table, where, args, emit);
+    if (newestFirst === null) return this.rowsByKey(db, table, where, args, deflated, emit);
     const order = newestFirst === null ? '' : ` ORDER BY "${newestFirst}" DESC`;
     const ids = await this.idsInPages(db, table, where, args, newestFirst);
     const sql = `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND (${where})${order}`;
     const read = (from: number) => {
-      const rows = this.rowsJson(db, table, sql, [
-        JSON.stringify(ids.slice(from, from + SNAPSHOT_CHUNK_ROWS)),
-        ...args,
-      ]);
+      const chunkArgs = [JSON.stringify(ids.slice(from, from + SNAPSHOT_CHUNK_ROWS)), ...args];
+      const rows = deflated
+        ? this.rowItemsDeflated(db, table, sql, chunkArgs)
+        : this.rowItems(db, table, sql, chunkArgs);
       // A read still running when the build fails is not waited for.
       rows.catch(() => undefined);
       return rows;
@@ -1436,42 +1474,46 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     // The next chunk is asked for while this one is handed on.
     let next = ids.length > 0 ? read(0) : null;
     for (let i = 0; next !== null; i += SNAPSHOT_CHUNK_ROWS) {
-      const rows = await next;
+      const items = await next;
       next = i + SNAPSHOT_CHUNK_ROWS < ids.length ? read(i + SNAPSHOT_CHUNK_ROWS) : null;
-      await emit(lanRows(rows));
+      await emit(items);
       await nextTurn();
     }
   }
 
   /**
    * The rows matching `where` in the table's own row key order, a chunk at a time: each read
-   * answers a chunk's rows as JSON built by SQLite, their ids and the last row key in it, and the
-   * next chunk is asked for from that key as soon as the answer is in, while this one is handed
-   * on. An update keeps a row's key; a row written anew in place of itself gets a later one and,
-   * when it was handed on already, is left out where it comes again.
+   * answers a chunk's rows as JSON built by SQLite (compressed, with `deflated`, where that can
+   * be), their ids and the last row key in it, and the next chunk is asked for from that key as
+   * soon as the answer is in, while this one is handed on. An update keeps a row's key; a row
+   * written anew in place of itself gets a later one and, when it was handed on already, is left
+   * out where it comes again (its chunk is then read again as text, to leave it out here).
    */
   private async rowsByKey(
     db: Database,
     table: string,
     where: string,
     args: SqlArg[],
-    emit: (list: string | Uint8Array) => Promise<void>,
+    deflated: boolean,
+    emit: (items: SnapshotPart) => Promise<void>,
   ): Promise<void> {
-    const cols = await this.columns(db, table);
+    const object = await this.rowObject(db, table);
     const page = `SELECT rowid AS "r", * FROM ${table} WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
-    // json_object takes at most 127 arguments: a wider table is read and encoded here.
-    const wide = cols.length === 0 || cols.length > 63;
-    const sql = wide
-      ? page
-      : `SELECT CAST(json_group_array(json_object(${cols.map((c) => `'${c}', "${c}"`).join(', ')})) AS BLOB) AS rows,` +
-        ` json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page})`;
-    const read = async (
-      after: number,
-    ): Promise<{ rows: string | Uint8Array; ids: string[]; last: number; n: number }> => {
+    const wide = object === null;
+    const rest = `json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page})`;
+    const sql = wide ? page : `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows, ${rest}`;
+    const compressed =
+      !wide && deflated && db.rawQueryDeflated
+        ? `SELECT items, instr(items, '${STAFF_RECORD_KEY}') > 0 AS staff, ids, last, n FROM` +
+          ` (SELECT CAST(group_concat(${object}, ',') AS BLOB) AS items, ${rest})`
+        : null;
+    type Chunk = { after: number; rows: SnapshotPart | null; ids: string[]; last: number; n: number };
+    const readText = async (after: number): Promise<Chunk> => {
       const found = await db.rawQuery(sql, [after, ...args]);
       if (wide) {
         const rows = found.map(({ r: _key, ...row }) => row);
         return {
+          after,
           rows: JSON.stringify(rows),
           ids: rows.map((row) => String(row.id)),
           last: Number(found[found.length - 1]?.r ?? after),
@@ -1481,26 +1523,44 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       const head = found[0] ?? {};
       const n = Number(head.n ?? 0);
       return {
+        after,
         rows: jsonOf(head.rows),
         ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
         last: n === 0 ? after : Number(head.last),
         n,
       };
     };
+    const read = async (after: number): Promise<Chunk> => {
+      if (compressed === null || !db.rawQueryDeflated) return readText(after);
+      const found = await db.rawQueryDeflated(compressed, [after, ...args], 'items');
+      const head = found.rows[0] ?? {};
+      const n = Number(head.n ?? 0);
+      return {
+        after,
+        // Rows with a staff record in them are put in their LAN form here, from their text.
+        rows: Number(head.staff ?? 0) !== 0 ? null : (found.deflated[0] ?? ''),
+        ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
+        last: n === 0 ? after : Number(head.last),
+        n,
+      };
+    };
     const seen = new Set<string>();
-    let next: Promise<Awaited<ReturnType<typeof read>>> | null = read(Number.MIN_SAFE_INTEGER);
+    let next: Promise<Chunk> | null = read(Number.MIN_SAFE_INTEGER);
     while (next !== null) {
-      const chunk: Awaited<ReturnType<typeof read>> = await next;
+      let chunk: Chunk = await next;
       next = chunk.n < SNAPSHOT_CHUNK_ROWS ? null : read(chunk.last);
       // A read still running when the build fails is not waited for.
       next?.catch(() => undefined);
-      let rows = chunk.rows;
-      if (chunk.ids.some((id) => seen.has(id))) {
+      const again = chunk.ids.some((id) => seen.has(id));
+      // Compressed rows cannot be looked into: a chunk that must be is read again as text.
+      if (chunk.rows === null || (again && isDeflatedPart(chunk.rows))) chunk = await readText(chunk.after);
+      let rows = chunk.rows ?? '[]';
+      if (again && !isDeflatedPart(rows)) {
         const fresh = (JSON.parse(textOf(rows)) as JsonMap[]).filter((row) => !seen.has(String(row.id)));
         rows = JSON.stringify(fresh);
       }
       for (const id of chunk.ids) seen.add(id);
-      if (chunk.n > 0) await emit(lanRows(rows));
+      if (chunk.n > 0) await emit(isDeflatedPart(rows) ? rows : listItems(lanRows(rows)));
       await nextTurn();
     }
   }
@@ -1511,10 +1571,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
    * devices other than printers, the staff without secrets, the business day's orders, lines and
    * payments, the open table orders of earlier days with all their lines and payments, and the
    * floor plan. Only confirmed lines: unsent cart lines of any till never leave it. The order
-   * tables travel in their row form, as stored.
+   * tables travel in their row form, as stored. With `deflated`, their rows may be handed on
+   * compressed as the database read them (see `rowsInChunks`).
    */
   private async writeSnapshot(
-    write: (part: string | Uint8Array) => Promise<void>,
+    write: (part: SnapshotPart) => Promise<void>,
+    deflated = false,
   ): Promise<Record<string, string>> {
     const pos = this.d.currentPos();
     if (pos === null) throw new Error('the current POS is not set');
@@ -1545,9 +1607,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       let first = true;
       await write(`,"${name}":[`);
       for (const r of reads)
-        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, async (rows) => {
-          // The list's items without its brackets: the bytes as read are not copied.
-          const items = typeof rows === 'string' ? rows.slice(1, -1) : rows.subarray(1, rows.length - 1);
+        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, deflated, async (items) => {
           if (items.length === 0) return;
           if (!first) await write(',');
           await write(items);
@@ -1596,6 +1656,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   async buildSnapshotText(): Promise<{ text: string; pins: Record<string, string> }> {
     const parts: string[] = [];
     const pins = await this.writeSnapshot(async (part) => {
+      if (isDeflatedPart(part)) throw new Error('A part of the snapshot text came compressed');
       parts.push(textOf(part));
     });
     return { text: parts.join(''), pins };
@@ -1609,10 +1670,27 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
 
   private async buildEncodedSnapshot(): Promise<{ encoded: string; pins: Record<string, string> }> {
     this.snapshotBuilds += 1;
+    // The day's rows are read compressed where the database offers it: they then cross to this
+    // page at a fraction of their size and go into the snapshot's compression as they are.
+    if (this.d.db().rawQueryDeflated && this.readsCompressed) {
+      const encoder = joiningSnapshotEncoder();
+      try {
+        const pins = await this.writeSnapshot((part) => encoder.write(part), true);
+        return { encoded: await encoder.finish(), pins };
+      } catch (error) {
+        encoder.abort();
+        // A platform that does not know the compressed read: the rows are read as text.
+        if (!(error instanceof ChannelError && error.kind === ChannelErrorKind.unknownMethod)) throw error;
+        this.readsCompressed = false;
+      }
+    }
     // Each part goes to the compression as it is read, so the whole text is never held.
     const encoder = snapshotEncoder();
     try {
-      const pins = await this.writeSnapshot((part) => encoder.write(part));
+      const pins = await this.writeSnapshot((part) => {
+        if (isDeflatedPart(part)) throw new Error('A part of the snapshot text came compressed');
+        return encoder.write(part);
+      });
       return { encoded: await encoder.finish(), pins };
     } catch (error) {
       encoder.abort();
@@ -1620,18 +1698,26 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     }
   }
 
+  /** Whether the database's compressed read is used (until the platform says it does not know it). */
+  private readsCompressed = true;
+
   /**
    * The `initiateData` frame for a secondary that registered from `address`. Registrations that
    * arrive while a build runs share one follow-up build.
    */
   async sendInitialDataToSubPOS(address: string): Promise<string | null> {
     const { encoded, pins } = await this.initialSnapshot.run();
-    return JSON.stringify({
+    // A busy day's frame is megabytes: the build's last step, this frame's text and its sending
+    // each take a turn of their own, so none adds to another's hold on the thread.
+    await nextTurn();
+    const frame = JSON.stringify({
       type: MessageType.initiateData,
       payload: encoded,
       target: address,
       [STAFF_PINS]: pins,
     });
+    await nextTurn();
+    return frame;
   }
 
   /** The document the worker caches and sends to every registered secondary, with its PINs beside it. */
@@ -1687,6 +1773,11 @@ function textOf(value: unknown): string {
 /** A JSON list read, as its text or as its UTF-8 bytes as they came; nothing read is an empty list. */
 function jsonOf(value: unknown): string | Uint8Array {
   return typeof value === 'string' || value instanceof Uint8Array ? value : '[]';
+}
+
+/** The items of a JSON list, without its brackets: bytes as read are not copied. */
+function listItems(list: string | Uint8Array): string | Uint8Array {
+  return typeof list === 'string' ? list.slice(1, -1) : list.subarray(1, list.length - 1);
 }
 
 /** A list of rows in its LAN form: bytes stay bytes unless a staff record is in them. */

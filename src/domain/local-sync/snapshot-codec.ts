@@ -2,7 +2,9 @@
 // alphabet with padding). The compression runs off the till's own thread: in the platform's native
 // compression stream where there is one (the page's and Node's), else in a background worker of
 // fflate, and only without either in place.
-import { gzip, gzipSync, strToU8 } from 'fflate';
+import { Deflate, gzip, gzipSync, strToU8 } from 'fflate';
+import type { DeflatedText } from '../../platform/sqlite/types';
+import { nextTurn } from '../../utils/next-turn';
 
 /**
  * The fastest level: a day's snapshot is a few MB of repetitive JSON that level 1 still shrinks
@@ -238,4 +240,152 @@ function workerEncoder(): SnapshotEncoder | null {
       worker.terminate();
     },
   };
+}
+
+/** A part of the snapshot's text: as text, as its UTF-8 bytes, or compressed already. */
+export type SnapshotPart = string | Uint8Array | DeflatedText;
+
+/** An encoder that also takes parts compressed already (see `joiningSnapshotEncoder`). */
+export interface JoiningSnapshotEncoder extends SnapshotEncoder {
+  write(part: SnapshotPart): Promise<void>;
+}
+
+/** Whether a part is compressed already. */
+export function isDeflatedPart(part: SnapshotPart): part is DeflatedText {
+  return typeof part !== 'string' && !(part instanceof Uint8Array);
+}
+
+/** The most of the page's own text compressed at once, so no part holds the thread for long. */
+const OWN_PIECE_BYTES = 64 * 1024;
+/** The most of the finished stream put in base64 at once (a multiple of three bytes). */
+const BASE64_PIECE_BYTES = 3 * 64 * 1024;
+
+/**
+ * An encoder that joins pieces of raw DEFLATE into one gzip stream as they come: parts read
+ * compressed (each ending in a sync flush) are taken as they are, and the text written here is
+ * compressed a piece at a time into pieces of the same kind, with a turn of the event loop
+ * between pieces of a long part. The stream is closed, and its CRC-32 and length written, at the
+ * end: the result is one ordinary gzip member, as `compressSnapshot` writes.
+ */
+export function joiningSnapshotEncoder(): JoiningSnapshotEncoder {
+  const utf8 = new TextEncoder();
+  let pieces: Uint8Array[] = [];
+  let crc = 0;
+  let length = 0;
+  let dropped = false;
+  const own = (bytes: Uint8Array): void => {
+    const out: Uint8Array[] = [];
+    const deflate = new Deflate({ level: GZIP_LEVEL }, (data) => out.push(data));
+    deflate.push(bytes, false);
+    deflate.flush(true);
+    pieces.push(...out);
+    crc = crc32(bytes, crc);
+    length += bytes.length;
+  };
+  return {
+    write: async (part) => {
+      if (dropped) throw new Error('The snapshot was dropped');
+      if (isDeflatedPart(part)) {
+        if (part.length === 0) return;
+        pieces.push(part.bytes);
+        crc = crc32Combine(crc, part.crc32, part.length);
+        length += part.length;
+        return;
+      }
+      const bytes = typeof part === 'string' ? utf8.encode(part) : part;
+      for (let at = 0; at < bytes.length; at += OWN_PIECE_BYTES) {
+        if (at > 0) await nextTurn();
+        own(bytes.subarray(at, at + OWN_PIECE_BYTES));
+      }
+    },
+    finish: async () => {
+      if (dropped) throw new Error('The snapshot was dropped');
+      const size = pieces.reduce((n, p) => n + p.length, 0);
+      const out = new Uint8Array(GZIP_HEADER.length + size + FINAL_BLOCK.length + 8);
+      out.set(GZIP_HEADER, 0);
+      let at = GZIP_HEADER.length;
+      for (const p of pieces) {
+        out.set(p, at);
+        at += p.length;
+      }
+      out.set(FINAL_BLOCK, at);
+      at += FINAL_BLOCK.length;
+      const trailer = new DataView(out.buffer, at, 8);
+      trailer.setUint32(0, crc >>> 0, true);
+      trailer.setUint32(4, length >>> 0, true);
+      pieces = [];
+      // Base64 a piece at a time (each a multiple of three bytes, so the pieces' texts join), with
+      // a turn between pieces: a busy day's frame is megabytes.
+      let text = '';
+      for (let from = 0; from < out.length; from += BASE64_PIECE_BYTES) {
+        if (from > 0) await nextTurn();
+        text += bytesToBase64(out.subarray(from, from + BASE64_PIECE_BYTES));
+      }
+      return text;
+    },
+    abort: () => {
+      dropped = true;
+      pieces = [];
+    },
+  };
+}
+
+/** A gzip member's header: DEFLATE, no name or comment, no time, unknown system. */
+const GZIP_HEADER = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** An empty final block (fixed codes, end of block only): it closes a stream left open by sync flushes. */
+const FINAL_BLOCK = new Uint8Array([0x03, 0x00]);
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** The CRC-32 (as gzip keeps it) of `bytes` following bytes whose CRC-32 was `crc`. */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  let c = ~crc;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+function gf2Times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let i = 0, v = vector >>> 0; v !== 0; i++, v >>>= 1) if (v & 1) sum ^= matrix[i];
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(matrix, matrix[n]);
+}
+
+/**
+ * The CRC-32 of two byte runs one after the other, from the CRC-32 of each and the length of the
+ * second (as zlib's crc32_combine): the runs themselves are not needed.
+ */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  if (secondLength <= 0) return first >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  // The operator for one zero bit, then for two and four.
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = first >>> 0;
+  let len = secondLength;
+  // Zero bytes applied to the first CRC, squaring the operator for each bit of the length.
+  do {
+    gf2Square(even, odd);
+    if (len % 2 === 1) crc = gf2Times(even, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2 === 1) crc = gf2Times(odd, crc);
+    len = Math.floor(len / 2);
+  } while (len !== 0);
+  return (crc ^ second) >>> 0;
 }

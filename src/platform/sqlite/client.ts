@@ -24,6 +24,8 @@ import {
   type ConflictAlgorithm,
   type Database,
   type DatabaseExecutor,
+  type DeflatedRows,
+  type DeflatedText,
   type DeleteOptions,
   type OpenOptions,
   type QueryOptions,
@@ -106,6 +108,21 @@ export function toRows(result: QueryResult): Row[] {
     for (let i = 0; i < columns.length; i++) setColumn(row, columns[i], values[i] ?? null);
     return row;
   });
+}
+
+/** A compressed value as the host answered it; anything else is a fault of the host. */
+function deflatedText(v: unknown): DeflatedText | null {
+  if (v === null) return null;
+  const d = v as { bytes?: unknown; crc32?: unknown; length?: unknown } | undefined;
+  if (
+    d !== undefined &&
+    d.bytes instanceof Uint8Array &&
+    Number.isSafeInteger(d.crc32) &&
+    Number.isSafeInteger(d.length) &&
+    (d.length as number) >= 0
+  )
+    return { bytes: d.bytes, crc32: (d.crc32 as number) >>> 0, length: d.length as number };
+  throw new ChannelError(ChannelErrorKind.internal, 'The host answered a compressed value that does not read');
 }
 
 const CONFLICT_CLAUSE: Record<ConflictAlgorithm, string> = {
@@ -672,6 +689,15 @@ class DatabaseClient extends Executor implements Database {
       fileName,
       options?.directory ?? 'documents',
     ]);
+  }
+
+  async rawQueryDeflated(sql: string, args: SqlArg[] | undefined, column: string): Promise<DeflatedRows> {
+    const [, text, values] = rawStatement('query', sql, args);
+    const answer = await this.target.call<unknown>('queryDeflated', [text, values, column]);
+    if (!isQueryResult(answer)) return { rows: [], deflated: [] };
+    const list = (answer as { deflated?: unknown }).deflated;
+    const deflated = answer.rows.map((_, i) => deflatedText(Array.isArray(list) ? list[i] : undefined));
+    return { rows: toRows(answer), deflated };
   }
 
   async close(): Promise<void> {

@@ -101,6 +101,24 @@ export interface TransactionOptions {
   exclusive?: boolean;
 }
 
+/**
+ * A text read compressed: raw DEFLATE ending in a sync flush, so pieces join into one stream as
+ * they are (a gzip stream around them needs only the CRC-32 and length of what they hold).
+ */
+export interface DeflatedText {
+  readonly bytes: Uint8Array;
+  /** The CRC-32 of the uncompressed bytes (text as UTF-8). */
+  readonly crc32: number;
+  /** The length of the uncompressed bytes. */
+  readonly length: number;
+}
+
+/** Query rows with one column's values compressed apart (`deflated[i]` is row i's, null for NULL). */
+export interface DeflatedRows {
+  readonly rows: Row[];
+  readonly deflated: (DeflatedText | null)[];
+}
+
 export interface Database extends DatabaseExecutor {
   /** The file name the database was opened with. */
   readonly name: string;
@@ -123,6 +141,12 @@ export interface Database extends DatabaseExecutor {
    * directory (`VACUUM INTO`), on a connection of its own so that it does not hold up other statements.
    */
   vacuumInto(fileName: string, options?: { directory?: 'documents' | 'temporary' }): Promise<void>;
+  /**
+   * Runs a query outside any transaction (as `rawQuery` does) and answers `column` of its rows
+   * compressed apart, where the platform offers it (a large text then crosses to the app at a
+   * fraction of its size).
+   */
+  rawQueryDeflated?(sql: string, args: SqlArg[] | undefined, column: string): Promise<DeflatedRows>;
   close(): Promise<void>;
 }
 

@@ -11,6 +11,8 @@
 //   batch(handle, txn | null, statements, {noResult?, continueOnError?}) -> BatchSlot[]
 //     (a statement of a batch may give, instead of its SQL, the index of an earlier statement of
 //     the same batch whose SQL it repeats)
+//   queryDeflated(handle, null, sql, args, column)  -> DeflatedQueryResult: a query outside any
+//                                                      transaction whose `column` comes compressed
 //   begin(handle, {exclusive?})                     -> txn id (number)
 //   commit(handle, txn) / rollback(handle, txn)
 //
@@ -47,6 +49,15 @@ export type WireBatchStatement = [mode: StatementMode, sql: string | number, arg
 export interface QueryResult {
   columns: string[];
   rows: SqlValue[][];
+}
+
+/**
+ * A query's rows with one column's values compressed apart: `deflated[i]` is row i's value as raw
+ * DEFLATE ending in a sync flush (no final block, so pieces join into one stream), with the CRC-32
+ * and byte length of the value (text as UTF-8), or null for NULL; that column of `rows` is null.
+ */
+export interface DeflatedQueryResult extends QueryResult {
+  deflated: ({ bytes: Uint8Array; crc32: number; length: number } | null)[];
 }
 
 /** A failed statement of a batch run with `continueOnError`. */
