@@ -15,6 +15,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
 import { hostLogger } from '../log';
+import { crc32 } from '../../src/utils/crc32';
 
 const log = hostLogger('AppUpdate');
 
@@ -272,22 +273,6 @@ function entryPath(name: string): string | null {
   return parts.join(path.sep);
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32Update(crc: number, data: Uint8Array): number {
-  let c = ~crc >>> 0;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
-
 /** One entry of an archive's central directory. */
 interface CentralEntry {
   name: string;
@@ -389,7 +374,7 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
           total += data.length;
           if (total > MAX_UNPACKED_BYTES)
             return fail(new Error('The update archive unpacks to more than 1 GiB'));
-          entry.crc = crc32Update(entry.crc, data);
+          entry.crc = crc32(data, entry.crc);
           entry.size += data.length;
           chunks.push(data);
           if (final) {

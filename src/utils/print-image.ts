@@ -2,6 +2,7 @@
 // any other format by the platform's image decoder, and written as plain 8-bit RGB PNG files.
 // Pure: the app and tests share it.
 import { unzlibSync, zlibSync } from 'fflate';
+import { crc32 } from './crc32';
 
 export interface PrintImage {
   readonly width: number;
@@ -162,22 +163,6 @@ function decodePngPixels(bytes: Uint8Array): PrintImage | null {
   return withAlphaFlag(width, height, rgba);
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(parts: Uint8Array[]): number {
-  let c = 0xffffffff;
-  for (const part of parts) for (const b of part) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
@@ -185,7 +170,7 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   const name = new TextEncoder().encode(type);
   out.set(name, 4);
   out.set(data, 8);
-  view.setUint32(8 + data.length, crc32([name, data]));
+  view.setUint32(8 + data.length, crc32(data, crc32(name)));
   return out;
 }
 

@@ -4,7 +4,8 @@ import { constants, crc32 as zlibCrc32, deflateRawSync, gunzipSync } from 'node:
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUtil } from '../../utils/app-util';
 import type { DeflatedText } from '../../platform/sqlite/types';
-import { crc32, crc32Combine, joiningSnapshotEncoder, snapshotEncoder } from './snapshot-codec';
+import { crc32 } from '../../utils/crc32';
+import { crc32Combine, joiningSnapshotEncoder, snapshotEncoder } from './snapshot-codec';
 
 /**
  * A page's `Worker` over a Node thread, for the encoder's page path: it runs the script of the
@@ -97,20 +98,23 @@ describe('the snapshot encoder', () => {
   it.each([
     ['in place', false],
     ["in a page, on the compression's own worker", true],
-  ])('%s: text and bytes parts come out as the one document, and the bytes given stay as they were', async (_, page) => {
-    const workers = page ? installPageWorkers() : null;
-    const { parts: written, text } = parts();
-    const copies = written.map((p) => (typeof p === 'string' ? p : p.slice()));
-    const encoder = snapshotEncoder();
-    for (const p of written) await encoder.write(p);
-    const payload = await encoder.finish();
-    expect(AppUtil.decompressData(payload)).toBe(text);
-    expect(written).toEqual(copies);
-    if (workers) {
-      expect(workers.started()).toBe(1);
-      await vi.waitFor(() => expect(workers.running()).toBe(0));
-    }
-  });
+  ])(
+    '%s: text and bytes parts come out as the one document, and the bytes given stay as they were',
+    async (_, page) => {
+      const workers = page ? installPageWorkers() : null;
+      const { parts: written, text } = parts();
+      const copies = written.map((p) => (typeof p === 'string' ? p : p.slice()));
+      const encoder = snapshotEncoder();
+      for (const p of written) await encoder.write(p);
+      const payload = await encoder.finish();
+      expect(AppUtil.decompressData(payload)).toBe(text);
+      expect(written).toEqual(copies);
+      if (workers) {
+        expect(workers.started()).toBe(1);
+        await vi.waitFor(() => expect(workers.running()).toBe(0));
+      }
+    },
+  );
 
   it('in a page, a dropped build ends its worker and takes no more parts; a worker that stops fails the finish', async () => {
     const workers = installPageWorkers();

@@ -5,6 +5,7 @@
 import { Deflate, gzip, gzipSync, strToU8 } from 'fflate';
 import type { DeflatedText } from '../../platform/sqlite/types';
 import { nextTurn } from '../../utils/next-turn';
+import { crc32 } from '../../utils/crc32';
 
 /**
  * The fastest level: a day's snapshot is a few MB of repetitive JSON that level 1 still shrinks
@@ -111,7 +112,9 @@ export function snapshotEncoder(): SnapshotEncoder {
     write: async (part) => {
       if (failed !== null) throw failed;
       await writer.ready;
-      writer.write(typeof part === 'string' ? utf8.encode(part) : (part as Uint8Array<ArrayBuffer>)).catch(fail);
+      writer
+        .write(typeof part === 'string' ? utf8.encode(part) : (part as Uint8Array<ArrayBuffer>))
+        .catch(fail);
     },
     finish: async () => {
       await writer.close();
@@ -204,7 +207,8 @@ function workerEncoder(): SnapshotEncoder | null {
     if (m.taken) {
       ahead--;
       wake();
-    } else if (typeof m.error === 'string') fail(new Error(`The snapshot could not be compressed: ${m.error}`));
+    } else if (typeof m.error === 'string')
+      fail(new Error(`The snapshot could not be compressed: ${m.error}`));
     else if (typeof m.payload === 'string') {
       worker.terminate();
       result?.resolve(m.payload);
@@ -334,23 +338,6 @@ export function joiningSnapshotEncoder(): JoiningSnapshotEncoder {
 const GZIP_HEADER = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block (fixed codes, end of block only): it closes a stream left open by sync flushes. */
 const FINAL_BLOCK = new Uint8Array([0x03, 0x00]);
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** The CRC-32 (as gzip keeps it) of `bytes` following bytes whose CRC-32 was `crc`. */
-export function crc32(bytes: Uint8Array, crc = 0): number {
-  let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
 
 function gf2Times(matrix: Uint32Array, vector: number): number {
   let sum = 0;
