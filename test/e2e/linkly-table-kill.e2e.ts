@@ -23,7 +23,8 @@ const STARTED = Date.now();
 const clockNow = () => new Date(NOW.getTime() + (Date.now() - STARTED));
 
 describe('a Linkly cover payment of a table the till was killed on', () => {
-  const cloud = new FakeLinklyCloud();
+  // The terminal keeps the tills' clock: its results are stamped on the day the sale is.
+  const cloud = new FakeLinklyCloud({ now: clockNow });
   beforeAll(async () => {
     await cloud.start();
   });

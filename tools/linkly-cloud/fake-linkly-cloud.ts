@@ -25,6 +25,11 @@ export interface FakeLinklyOptions {
   holdUntilKey?: boolean;
   /** A JSON file that keeps the pairings, tokens and sessions across restarts; none keeps them in memory. */
   stateFile?: string | null;
+  /**
+   * The terminal's clock, which stamps each result's date and settlement day: a test that pins the
+   * tills' clock gives the terminal the same one, as a store's devices agree on the time.
+   */
+  now?: () => Date;
 }
 
 /** What the state file holds. */
@@ -76,6 +81,7 @@ export class FakeLinklyCloud {
       tokenSeconds: options.tokenSeconds ?? 86_400,
       holdUntilKey: options.holdUntilKey ?? false,
       stateFile: options.stateFile ?? null,
+      now: options.now ?? (() => new Date()),
     };
     this.load();
   }
@@ -99,7 +105,7 @@ export class FakeLinklyCloud {
       this.sessions.set(k.id, {
         id: k.id,
         request: k.request,
-        response: k.response ?? outcome(k.request, this.nextStan()),
+        response: k.response ?? outcome(k.request, this.nextStan(), this.options.now()),
         waiters: [],
       });
   }
@@ -148,14 +154,14 @@ export class FakeLinklyCloud {
     return {
       sessionId: randomUUID(),
       responseType: 'transaction',
-      response: outcome(request, this.nextStan()),
+      response: outcome(request, this.nextStan(), this.options.now()),
     };
   }
 
   /** The customer presents the card: every transaction held on the terminal is approved. */
   approveHeld(): void {
     for (const s of this.sessions.values())
-      if (s.response === null) this.finish(s, outcome(s.request, this.nextStan()));
+      if (s.response === null) this.finish(s, outcome(s.request, this.nextStan(), this.options.now()));
   }
 
   /** Forgets every pairing and token, as a cloud that lost its records would: sign-ins answer 401. */
@@ -290,7 +296,7 @@ export class FakeLinklyCloud {
       case 'sendkey': {
         const s = this.sessions.get(sessionId);
         if (!s) return send(res, 404, { error: 'session not found' });
-        if (s.response === null) this.finish(s, cancelled(s.request, this.nextStan()));
+        if (s.response === null) this.finish(s, cancelled(s.request, this.nextStan(), this.options.now()));
         return send(res, 200, {});
       }
       case 'reprint': {
@@ -377,7 +383,7 @@ export class FakeLinklyCloud {
     if (!s) {
       s = { id: sessionId, request: r, response: null, waiters: [] };
       this.sessions.set(sessionId, s);
-      if (!this.options.holdUntilKey) this.finish(s, outcome(r, this.nextStan()));
+      if (!this.options.holdUntilKey) this.finish(s, outcome(r, this.nextStan(), this.options.now()));
       else this.save();
     }
     if (s.response === null) {
@@ -417,8 +423,7 @@ function routeOf(method: string, path: string): { route: LinklyRoute; sessionId?
   return { route: m[2] === 'sendkey' ? 'sendkey' : 'reprint', sessionId };
 }
 
-function baseResponse(r: Record<string, unknown>, stan: number): Record<string, unknown> {
-  const now = new Date();
+function baseResponse(r: Record<string, unknown>, stan: number, now: Date): Record<string, unknown> {
   const pad = (n: number) => String(n).padStart(2, '0');
   return {
     merchant: '00',
@@ -455,9 +460,9 @@ function baseResponse(r: Record<string, unknown>, stan: number): Record<string, 
   };
 }
 
-function outcome(r: Record<string, unknown>, stan: number): Record<string, unknown> {
+function outcome(r: Record<string, unknown>, stan: number, now: Date): Record<string, unknown> {
   const cents = Number(r['AmtPurchase']) % 100;
-  const base = baseResponse(r, stan);
+  const base = baseResponse(r, stan, now);
   if (cents === 51)
     return { ...base, success: false, responseCode: '51', responseText: 'DECLINED', authCode: null };
   if (cents === 8)
@@ -471,9 +476,9 @@ function outcome(r: Record<string, unknown>, stan: number): Record<string, unkno
   return { ...base, success: true, responseCode: '00', responseText: 'APPROVED', authCode: 123456 };
 }
 
-function cancelled(r: Record<string, unknown>, stan: number): Record<string, unknown> {
+function cancelled(r: Record<string, unknown>, stan: number, now: Date): Record<string, unknown> {
   return {
-    ...baseResponse(r, stan),
+    ...baseResponse(r, stan, now),
     success: false,
     responseCode: 'TM',
     responseText: 'OPERATOR CANCELLED',
