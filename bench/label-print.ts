@@ -37,7 +37,12 @@ function shelf(): LabelSelection {
 
 export async function run(): Promise<void> {
   const address = benchAddress(import.meta.url);
-  const sink = await new LoopbackPrinter({ host: address, port: await freePortOn(address) }).start();
+  // It answers host status requests as a ZPL printer on the network does: the job counts its labels by them.
+  const sink = await new LoopbackPrinter({
+    host: address,
+    port: await freePortOn(address),
+    answersHostStatus: true,
+  }).start();
   const savedPort = process.env.TANDU_LABEL_PRINTER_PORT;
   process.env.TANDU_LABEL_PRINTER_PORT = String(sink.port);
   const host = await startInProcessHost();
