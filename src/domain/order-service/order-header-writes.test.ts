@@ -2,22 +2,17 @@
 // till read it (moved it to another table, tagged it): each writes only what it changed itself,
 // onto the stored row, so that the other till's change stays.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OrderStatus, PaymentMethod } from '../../data/models/order/order-enums';
 import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
-import { pinClock, resetClock } from '../../utils/clock';
-import { CASHIER, startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+import { CASHIER, harnessForEachTest, storeOrder, type MoneyHarness } from './testing/money-harness';
 
 let h: MoneyHarness;
 
-beforeEach(async () => {
-  pinClock(Date.UTC(2026, 2, 5, 0));
-  h = await startMoneyHarness();
-});
-afterEach(async () => {
-  await h.close();
-  resetClock();
-});
+harnessForEachTest(
+  (next) => (h = next),
+  () => h,
+);
 
 /** Another till's move and tag of the order, stored after this till read it. */
 async function otherTillChanges(orderId: string): Promise<void> {

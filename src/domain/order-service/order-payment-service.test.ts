@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import {
@@ -17,7 +17,6 @@ import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { pinClock, resetClock } from '../../utils/clock';
 import { toMoney } from '../../utils/model-extensions/double-extension';
 import { DateTimeValue } from '../../utils/date-time';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
@@ -28,19 +27,19 @@ import {
   SplitCoverSession,
 } from '../../utils/domain-utils/split-cover-journal';
 import { OrderPaymentService, POINTS_NOT_REDEEMED, type PaymentResult } from './order-payment-service';
-import { startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+import {
+  harnessForEachTest,
+  startMoneyHarness,
+  storeOrder,
+  type MoneyHarness,
+} from './testing/money-harness';
 
 let h: MoneyHarness;
 
-beforeEach(async () => {
-  // 11:00 local in Sydney on a weekday, well inside the business day.
-  pinClock(Date.UTC(2026, 2, 5, 0));
-  h = await startMoneyHarness();
-});
-afterEach(async () => {
-  await h.close();
-  resetClock();
-});
+harnessForEachTest(
+  (next) => (h = next),
+  () => h,
+);
 
 /** An order of `n` lines of 4.50 each. */
 async function order(id = 'o1', n = 2, fields = {}) {

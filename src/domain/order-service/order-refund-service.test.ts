@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { Employee } from '../../data/models/employee/employee';
@@ -7,26 +7,28 @@ import { header, line, soldItem } from '../../data/services/local/daos/testing/o
 import { Customer } from '../../data/models/member/customer';
 import { ItemType } from '../../data/models/item/item-type';
 import type { GiftCardPaymentResponse } from './order-money-ports';
-import { pinClock, resetClock } from '../../utils/clock';
+import { pinClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
-import { CASHIER, startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+import {
+  CASHIER,
+  harnessForEachTest,
+  startMoneyHarness,
+  storeOrder,
+  type MoneyHarness,
+} from './testing/money-harness';
 import { pos as posFixture } from '../../utils/domain-utils/testing/rule-fixtures';
 import { mergeCopyLines, mergeCopyPayments } from '../local-sync/copy-line-merge';
 
 let h: MoneyHarness;
 
-beforeEach(async () => {
-  pinClock(Date.UTC(2026, 2, 5, 0));
-  h = await startMoneyHarness();
-});
-afterEach(async () => {
-  await h.close();
-  resetClock();
-});
+harnessForEachTest(
+  (next) => (h = next),
+  () => h,
+);
 
 const card = (n: string) =>
   new PrepaidPaymentInfo({ id: n, cardNumber: n, paidBalance: 100, bonusBalance: 0 }, 0, false);

@@ -3,7 +3,7 @@
 // shared. One table of the ways: checkout with cash, checkout with a Tyro approval, a Linkly
 // result recovered after a stop, a cloud-terminal result recovered after a stop, and an order
 // found paid at start-up (the till stopped after the payment row).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import { OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
@@ -12,21 +12,15 @@ import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-p
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
-import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
-import { startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+import { harnessForEachTest, storeOrder, type MoneyHarness } from './testing/money-harness';
 
 let h: MoneyHarness;
 
-beforeEach(async () => {
-  // 11:00 local in Sydney on a weekday, well inside the business day.
-  pinClock(Date.UTC(2026, 2, 5, 0));
-  h = await startMoneyHarness();
-});
-afterEach(async () => {
-  await h.close();
-  resetClock();
-});
+harnessForEachTest(
+  (next) => (h = next),
+  () => h,
+);
 
 const ORDER = 'o-t3';
 const TABLE = 'table-3';

@@ -16,7 +16,9 @@ import type { RowValues } from '../../../data/services/local/daos/dao-base';
 import type { Register } from '../../../data/models/register/register';
 import { PermissionException } from '../../../data/services/remote/api-exception';
 import type { PreferencesFacility } from '../../../platform/preferences/types';
+import { afterEach, beforeEach } from 'vitest';
 import { startOrderServices, type OrderServices } from '../../../test/order-services';
+import { pinClock, resetClock } from '../../../utils/clock';
 import { OrderSettings, type OrderStore } from '../../../utils/domain-utils/order-settings';
 import { OrderUtil } from '../../../utils/domain-utils/order-util';
 import {
@@ -527,4 +529,23 @@ export async function storeOrder(
   h.facade.setCurrentOrder(stored);
   h.facade.cartDetails = [];
   return stored!;
+}
+
+/** 11:00 in Sydney on a weekday, well inside the business day. */
+export const HARNESS_DAY = Date.UTC(2026, 2, 5, 0);
+
+/**
+ * Gives each test of the file a fresh harness (handed to `take`) with the clock pinned at
+ * `HARNESS_DAY`, and closes the one `held` answers after the test (a test may have started
+ * another in its place).
+ */
+export function harnessForEachTest(take: (h: MoneyHarness) => void, held: () => MoneyHarness): void {
+  beforeEach(async () => {
+    pinClock(HARNESS_DAY);
+    take(await startMoneyHarness());
+  });
+  afterEach(async () => {
+    await held().close();
+    resetClock();
+  });
 }
