@@ -11,7 +11,9 @@
 // secondary on the real sealed link that registers again and again; timed in the main POS's page
 // from the registration's notice arriving over the page's WebSocket to the snapshot frame leaving
 // it, with the page's longest main-thread stall over the build. Goals: 500 ms for 2,000 orders,
-// 2,000 ms for 8,000, no stall over 50 ms.
+// 2,000 ms for 8,000, no stall over 50 ms. The page path is timed twice: on a file that holds
+// the day alone, and on one that also holds a year of earlier days (300 closed sales a day, stored
+// before the day's), as a till that has sold for a year keeps them.
 import { filter, firstValueFrom } from 'rxjs';
 import { Settings } from 'luxon';
 import { startInProcessHost } from '../host/testing/in-process';
@@ -55,8 +57,14 @@ const NOW = '2026-03-05T05:30:00.000Z';
 
 export async function run(): Promise<void> {
   await inProcessSnapshot();
-  await snapshotInRealPage();
+  await snapshotInRealPage(0);
+  await snapshotInRealPage(EARLIER_DAYS);
 }
+
+/** The earlier days a till that has sold for a year keeps, and its closed sales a day. */
+const EARLIER_DAYS = 365;
+const EARLIER_ORDERS_PER_DAY = 300;
+const EARLIER_LINES_PER_ORDER = 4;
 
 async function inProcessSnapshot(): Promise<void> {
   logger.consoleLevel = 'silent';
@@ -254,8 +262,7 @@ const PAGE_PROBE = `(() => {
  * so they stay in the day whatever the hour of the run.
  */
 function dayRows(from: number, to: number, ids: { storeId: string; companyId: string }) {
-  const [start] = businessDayArgs(toOrderDate(DateTimeValue.fromMillisecondsSinceEpoch(Date.now())));
-  const at = DateTimeValue.fromMillisecondsSinceEpoch(Date.parse(start) + 60_000, true);
+  const at = DateTimeValue.fromMillisecondsSinceEpoch(dayStart() + 60_000, true);
   const owned = { storeId: ids.storeId, companyId: ids.companyId, createdAt: at };
   const orders: Record<string, unknown>[] = [];
   const lines: Record<string, unknown>[] = [];
@@ -273,7 +280,54 @@ function dayRows(from: number, to: number, ids: { storeId: string; companyId: st
   return { orders, lines, payments };
 }
 
-export async function snapshotInRealPage(): Promise<void> {
+/** The start of the business day it is now (ms). */
+function dayStart(): number {
+  const [start] = businessDayArgs(toOrderDate(DateTimeValue.fromMillisecondsSinceEpoch(Date.now())));
+  return Date.parse(start);
+}
+
+/**
+ * Stores `days` earlier days of closed sales in the till's file, one day at a time (a few lines
+ * and a payment each), the last of them ending the day before this one.
+ */
+function storeEarlierDays(
+  dataDir: string,
+  days: number,
+  ids: { storeId: string; companyId: string },
+): number {
+  let count = 0;
+  for (let d = days; d >= 1; d--) {
+    const at = DateTimeValue.fromMillisecondsSinceEpoch(dayStart() - d * 86_400_000 + 3_600_000, true);
+    const owned = { storeId: ids.storeId, companyId: ids.companyId, createdAt: at };
+    const orders: Record<string, unknown>[] = [];
+    const lines: Record<string, unknown>[] = [];
+    const payments: Record<string, unknown>[] = [];
+    for (let o = 0; o < EARLIER_ORDERS_PER_DAY; o++) {
+      const id = `bench-earlier-${d}-${o}`;
+      // Sent to the back office long ago, as a year's sales are.
+      orders.push(
+        header(id, {
+          ...owned,
+          salesType: SalesType.Takeaway,
+          status: OrderStatus.Closed,
+          isSynced: true,
+        }).toDatabaseValues(),
+      );
+      for (let l = 0; l < EARLIER_LINES_PER_ORDER; l++)
+        lines.push(
+          line(`${id}-l${l}`, id, { ...owned, status: OrderDetailStatus.ordered }).toDatabaseValues(),
+        );
+      payments.push(payment(`${id}-p0`, id, owned).toDatabaseValues());
+    }
+    insertTillRows(dataDir, 'orderMaster', orders);
+    insertTillRows(dataDir, 'orderDetail', lines);
+    insertTillRows(dataDir, 'payment', payments);
+    count += orders.length;
+  }
+  return count;
+}
+
+export async function snapshotInRealPage(earlierDays: number): Promise<void> {
   const mainAddress = benchAddress(import.meta.url);
   const savedPort = process.env.TANDU_LAN_PORT;
   const lanPort = await freePortOn(mainAddress);
@@ -363,6 +417,9 @@ export async function snapshotInRealPage(): Promise<void> {
         await secondary.dispose();
       }
     };
+    // The earlier days go in first: their rows come before the day's in the file, as they do on a till.
+    const earlier = earlierDays > 0 ? storeEarlierDays(till.host.dataDir, earlierDays, store) : 0;
+    const onFile = earlier > 0 ? `, on a file with ${earlierDays} earlier days (${earlier} orders)` : '';
     let seeded = 0;
     for (const size of PAGE_SIZES) {
       const rows = dayRows(seeded, size.orders, store);
@@ -385,7 +442,7 @@ export async function snapshotInRealPage(): Promise<void> {
         times.push(ms);
         stalls.push(stall);
       }
-      const what = `snapshot in the main POS's page (${size.orders} orders, frame ${(frameBytes / 1024).toFixed(0)} KiB), registration notice to frame sent`;
+      const what = `snapshot in the main POS's page (${size.orders} orders, frame ${(frameBytes / 1024).toFixed(0)} KiB${onFile}), registration notice to frame sent`;
       reportTimes(what, times, { of: 'median', withinMs: size.withinMs });
       reportTimes(`${what}, longest main-thread stall of the page`, stalls, {
         of: 'p95',

@@ -1305,6 +1305,77 @@ describe('the registration snapshot', () => {
     expect(JSON.parse(sent)).toEqual(document);
   });
 
+  it('reaches the day and the open orders of earlier days through indexes, never walking the earlier days kept before them', async () => {
+    const db = rig.bench.s.db;
+    // Earlier days' closed sales, stored before everything else of the day, and one table order
+    // of an earlier day still open among them.
+    const batch = db.batch();
+    for (let d = 0; d < 20; d++) {
+      const at = DateTimeValue.utc(2026, 2, 1 + d, 2, 0);
+      const id = `kept-o${d}`;
+      const closed = { createdAt: at, status: d === 7 ? OrderStatus.Opened : OrderStatus.Closed };
+      batch.insert(
+        'orderMaster',
+        header(id, { ...closed, tableId: 't2', salesType: SalesType.DineIn }).toDatabaseValues() as Record<
+          string,
+          SqlArg
+        >,
+      );
+      const kept = line(`${id}-l`, id, { createdAt: at, status: OrderDetailStatus.ordered });
+      batch.insert('orderDetail', kept.toDatabaseValues() as Record<string, SqlArg>);
+      batch.insert(
+        'payment',
+        payment(`${id}-p`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>,
+      );
+    }
+    const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
+    batch.insert(
+      'orderMaster',
+      header('today-o', { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>,
+    );
+    const sold = line('today-l', 'today-o', { createdAt: day, status: OrderDetailStatus.ordered });
+    batch.insert('orderDetail', sold.toDatabaseValues() as Record<string, SqlArg>);
+    await batch.commit({ noResult: true });
+
+    const text = db.rawQuery.bind(db);
+    const reads: { sql: string; args: SqlArg[] }[] = [];
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
+      if (/^SELECT .* FROM (orderMaster|orderDetail|payment)\b/s.test(sql))
+        reads.push({ sql, args: [...(args ?? [])] });
+      return text(sql, args);
+    });
+    let document: JsonMap;
+    try {
+      ({ document } = await rig.service.buildSnapshotDocument());
+    } finally {
+      spy.mockRestore();
+    }
+    const ids = (key: string) => (document[key] as JsonMap[]).map((r) => String(r.id));
+    expect(ids('orderMasters')).toEqual(expect.arrayContaining(['today-o', 'kept-o7']));
+    expect(ids('orderMasters')).not.toContain('kept-o6');
+    expect(ids('orderDetails')).toEqual(expect.arrayContaining(['today-l', 'kept-o7-l']));
+    expect(ids('orderDetails')).not.toContain('kept-o6-l');
+
+    // How SQLite runs each read: no order table read from its first row, by a scan, by the
+    // shortcut of `min(rowid)` (a walk in row key order) or from the lowest row key there is.
+    expect(reads.length).toBeGreaterThanOrEqual(6);
+    for (const read of reads) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read.sql}`, read.args)).map((r) =>
+        String(r.detail),
+      );
+      const walks = plan.filter(
+        (step) =>
+          /^SCAN (orderMaster|orderDetail|payment)\b/.test(step) ||
+          /^SEARCH (orderMaster|orderDetail|payment)$/.test(step),
+      );
+      expect({ sql: read.sql, walks }).toEqual({ sql: read.sql, walks: [] });
+      expect({ sql: read.sql, from: read.args[0] }).not.toEqual({
+        sql: read.sql,
+        from: Number.MIN_SAFE_INTEGER,
+      });
+    }
+  });
+
   it('a busy day is read a chunk at a time, and every order, confirmed line and payment of it is in the snapshot exactly once, in order', async () => {
     const db = rig.bench.s.db;
     const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
@@ -1349,7 +1420,7 @@ describe('the registration snapshot', () => {
     // still comes once.
     const rawQuery = db.rawQuery.bind(db);
     let rewritten = false;
-    const dayLines = /FROM orderDetail WHERE rowid > \? AND \(createdAt >= \?/;
+    const dayLines = /FROM orderDetail WHERE rowid >=? .*\(createdAt >= \?/;
     const read = vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
       const rows = await rawQuery(sql, args);
       if (!rewritten && dayLines.test(sql) && Number(rows[0]?.n) > 1) {
@@ -1437,7 +1508,7 @@ describe('the registration snapshot read compressed', () => {
     const compressed = db.rawQueryDeflated!.bind(db);
     const text = db.rawQuery.bind(db);
     let rewritten = false;
-    const dayLines = /FROM orderDetail WHERE rowid > \? AND \(createdAt >= \?/;
+    const dayLines = /FROM orderDetail WHERE rowid >=? .*\(createdAt >= \?/;
     const deflatedReads = vi.spyOn(db, 'rawQueryDeflated').mockImplementation(async (sql, args, column) => {
       const found = await compressed(sql, args, column);
       if (!rewritten && dayLines.test(sql) && String(found.rows[0]?.ids).includes('"packed-o0-l"')) {

@@ -233,6 +233,24 @@ const CARRIED_OVER_SQL =
   "status NOT IN ('Closed', 'Invalid') AND salesType = 'DineIn' AND tableId IS NOT NULL AND tableId != '' AND NOT (isCanceled = 1 AND isOrdered = 0) AND NOT (createdAt >= ? AND createdAt < ?)";
 /** Rows of a table read at a time for a snapshot: no single read is large, nor blocks for long. */
 export const SNAPSHOT_CHUNK_ROWS = 1000;
+
+/**
+ * A snapshot read's row key condition: the rows after `after`, or, for its first page (`after`
+ * null), from the first row that matches `where`, found through the table's indexes. A till keeps
+ * every earlier day's orders: walked from the table's first row, the first page of the day would
+ * read the whole history before it, and hold the database meanwhile. (`min(+rowid)`, not
+ * `min(rowid)`: SQLite answers the latter by walking the table in row key order until a row
+ * matches, the very walk this avoids.)
+ */
+function keyFrom(table: string, where: string, after: number | null): string {
+  return after === null ? `rowid >= (SELECT min(+rowid) FROM ${table} WHERE (${where}))` : 'rowid > ?';
+}
+
+/** The arguments of a snapshot read whose key condition is `keyFrom(…, after)`. */
+function keyArgs(after: number | null, args: readonly SqlArg[]): SqlArg[] {
+  return after === null ? [...args, ...args] : [after, ...args];
+}
+
 const PRINTER_TYPES = [
   DeviceType.receiptPrinter,
   DeviceType.orderPrinter,
@@ -1417,14 +1435,14 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     newestFirst: string | null,
   ): Promise<string[]> {
     const key = newestFirst === null ? '' : `, "${newestFirst}" AS k`;
-    const sql =
-      `SELECT rowid AS r, id${key} FROM ${table} WHERE rowid > ? AND (${where})` +
+    const sql = (after: number | null) =>
+      `SELECT rowid AS r, id${key} FROM ${table} WHERE ${keyFrom(table, where, after)} AND (${where})` +
       ` ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
     const seen = new Set<string>();
     const found: { id: string; k: SqlValue }[] = [];
-    let after = Number.MIN_SAFE_INTEGER;
+    let after: number | null = null;
     for (;;) {
-      const page = await db.rawQuery(sql, [after, ...args]);
+      const page = await db.rawQuery(sql(after), keyArgs(after, args));
       for (const row of page) {
         const id = String(row.id);
         if (seen.has(id)) continue;
@@ -1498,18 +1516,23 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     emit: (items: SnapshotPart) => Promise<void>,
   ): Promise<void> {
     const object = await this.rowObject(db, table);
-    const page = `SELECT rowid AS "r", * FROM ${table} WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
+    const page = (after: number | null) =>
+      `SELECT rowid AS "r", * FROM ${table} WHERE ${keyFrom(table, where, after)} AND (${where}) ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
     const wide = object === null;
-    const rest = `json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page})`;
-    const sql = wide ? page : `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows, ${rest}`;
+    const rest = (after: number | null) =>
+      `json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page(after)})`;
+    const sql = (after: number | null) =>
+      wide ? page(after) : `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows, ${rest(after)}`;
     const compressed =
       !wide && deflated && db.rawQueryDeflated
-        ? `SELECT items, instr(items, '${STAFF_RECORD_KEY}') > 0 AS staff, ids, last, n FROM` +
-          ` (SELECT CAST(group_concat(${object}, ',') AS BLOB) AS items, ${rest})`
+        ? (after: number | null) =>
+            `SELECT items, instr(items, '${STAFF_RECORD_KEY}') > 0 AS staff, ids, last, n FROM` +
+            ` (SELECT CAST(group_concat(${object}, ',') AS BLOB) AS items, ${rest(after)})`
         : null;
-    type Chunk = { after: number; rows: SnapshotPart | null; ids: string[]; last: number; n: number };
-    const readText = async (after: number): Promise<Chunk> => {
-      const found = await db.rawQuery(sql, [after, ...args]);
+    /** A chunk: the rows after the row key `after` (from the first row that matches, when null). */
+    type Chunk = { after: number | null; rows: SnapshotPart | null; ids: string[]; last: number | null; n: number };
+    const readText = async (after: number | null): Promise<Chunk> => {
+      const found = await db.rawQuery(sql(after), keyArgs(after, args));
       if (wide) {
         const rows = found.map(({ r: _key, ...row }) => row);
         return {
@@ -1530,9 +1553,9 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         n,
       };
     };
-    const read = async (after: number): Promise<Chunk> => {
+    const read = async (after: number | null): Promise<Chunk> => {
       if (compressed === null || !db.rawQueryDeflated) return readText(after);
-      const found = await db.rawQueryDeflated(compressed, [after, ...args], 'items');
+      const found = await db.rawQueryDeflated(compressed(after), keyArgs(after, args), 'items');
       const head = found.rows[0] ?? {};
       const n = Number(head.n ?? 0);
       return {
@@ -1545,7 +1568,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       };
     };
     const seen = new Set<string>();
-    let next: Promise<Chunk> | null = read(Number.MIN_SAFE_INTEGER);
+    let next: Promise<Chunk> | null = read(null);
     while (next !== null) {
       let chunk: Chunk = await next;
       next = chunk.n < SNAPSHOT_CHUNK_ROWS ? null : read(chunk.last);

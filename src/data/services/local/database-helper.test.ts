@@ -79,10 +79,12 @@ const expectedIndexes: Record<string, string[]> = {
     'idx_orderMaster_isCanceled_createdAt',
     'idx_orderMaster_isRefunded_createdAt',
     'idx_orderMaster_isSynced_status',
+    'idx_orderMaster_open_salesType_createdAt',
     'idx_orderMaster_salesType_createdAt',
     'idx_orderMaster_updatedAt_desc',
   ],
   orderDetail: [
+    'idx_orderDetail_createdAt',
     'idx_orderDetail_isCanceled_createdAt',
     'idx_orderDetail_orderId',
     'idx_orderDetail_orderId_status_isCanceled',
@@ -183,7 +185,7 @@ async function closeAll(): Promise<void> {
 describe('a new database file', () => {
   it('opens at version 38 with exactly the tables, columns and indexes of the schema', async () => {
     const db = await openApp();
-    expect(await version(db)).toBe(38);
+    expect(await version(db)).toBe(39);
     expect(await userTables(db)).toEqual(Object.keys(expectedColumns).sort());
     for (const [table, columns] of Object.entries(expectedColumns)) {
       expect({ table, columns: await describeColumns(db, table) }).toEqual({
@@ -222,7 +224,7 @@ describe('a new database file', () => {
     await closeAll();
 
     const db = await openApp();
-    expect(await version(db)).toBe(38);
+    expect(await version(db)).toBe(39);
     expect(await userTables(db)).toHaveLength(32);
   });
 
@@ -280,7 +282,30 @@ describe('an older file', () => {
 
   /** The index statements an older file ran: all but those added by later upgrade steps. */
   const indexQueriesBefore = (v: number) =>
-    LocalDatabaseHelper.indexQueries.filter((q) => v >= 38 || !q.includes(' idx_log_timeStamp '));
+    LocalDatabaseHelper.indexQueries.filter(
+      (q) =>
+        (v >= 38 || !q.includes(' idx_log_timeStamp ')) &&
+        (v >= 39 ||
+          !(
+            q.includes(' idx_orderMaster_open_salesType_createdAt ') ||
+            q.includes(' idx_orderDetail_createdAt ')
+          )),
+    );
+
+  it("at version 38 gets the indexes of the open orders and of the day's lines, keeping its rows", async () => {
+    await buildLegacyFile(38, async (db) => {
+      for (const statement of LocalDatabaseHelper.createQueries) await db.execute(statement);
+      for (const q of indexQueriesBefore(38)) await db.execute(q);
+      await db.execute(
+        "INSERT INTO category (id, isDeleted, name, tagType) VALUES ('cat-1', 0, 'Coffee', 'Menu')",
+      );
+    });
+    const db = await openApp();
+    expect(await version(db)).toBe(39);
+    expect(await userIndexes(db)).toEqual(expectedIndexes);
+    expect(await db.rawQuery('SELECT id, name FROM category')).toEqual([{ id: 'cat-1', name: 'Coffee' }]);
+    expect(lines.filter((l) => l.message.startsWith('Migration failed for version '))).toEqual([]);
+  });
 
   it('at version 37 gets only the event log index, keeping its rows', async () => {
     await buildLegacyFile(37, async (db) => {
@@ -292,7 +317,7 @@ describe('an older file', () => {
       );
     });
     const db = await openApp();
-    expect(await version(db)).toBe(38);
+    expect(await version(db)).toBe(39);
     expect(await userIndexes(db)).toEqual(expectedIndexes);
     expect(await db.rawQuery('SELECT id, message FROM log')).toEqual([{ id: 'l1', message: 'Started' }]);
     expect(lines.filter((l) => l.message.startsWith('Migration failed for version '))).toEqual([]);
@@ -310,7 +335,7 @@ describe('an older file', () => {
       );
     });
     const db = await openApp();
-    expect(await version(db)).toBe(38);
+    expect(await version(db)).toBe(39);
     for (const table of ['item', 'category']) {
       const columns = await describeColumns(db, table);
       expect(columns.slice(-2)).toEqual(['cdnImageUrl TEXT', 'cdnFeatureImageUrls TEXT']);
@@ -389,7 +414,7 @@ describe('an older file', () => {
     });
 
     const db = await openApp();
-    expect(await version(db)).toBe(38);
+    expect(await version(db)).toBe(39);
     expect(await userTables(db)).toEqual(Object.keys(expectedColumns).sort());
     for (const [table, columns] of Object.entries(expectedColumns)) {
       const got = (await describeColumns(db, table)).map((c) => c.replace(/ =.*$/, '')).sort();
@@ -432,7 +457,7 @@ describe('an older file', () => {
       await db.execute('CREATE TABLE fromTheFuture (id TEXT)');
     });
     const db = await openApp();
-    expect(await version(db)).toBe(38);
+    expect(await version(db)).toBe(39);
     expect(await userTables(db)).toContain('fromTheFuture');
   });
 });
@@ -633,7 +658,7 @@ describe('the background connection', () => {
     });
     const background = await LocalDatabaseHelper.openBackground(host.platform.sqlite);
     try {
-      expect(await version(background)).toBe(38);
+      expect(await version(background)).toBe(39);
       await background.insert(
         'fcmPendingOrders',
         { orderId: 'o1', type: 'online' },
@@ -694,7 +719,7 @@ describe('the messages of an open', () => {
     try {
       const db = await LocalDatabaseHelper.open(counted.platform.sqlite);
       expect(counted.sent).toEqual(['open', 'batch', 'batch']);
-      expect(await version(db)).toBe(38);
+      expect(await version(db)).toBe(39);
       await db.close();
     } finally {
       LocalDatabaseHelper.forget(counted.platform.sqlite);
@@ -709,7 +734,7 @@ describe('the messages of an open', () => {
       // The first read, the transaction's read of the version, the schema with its stamp, the
       // commit, and the maintenance's writes.
       expect(counted.sent).toEqual(['open', 'batch', 'run', 'batch', 'commit', 'batch']);
-      expect(await version(db)).toBe(38);
+      expect(await version(db)).toBe(39);
       expect(await userTables(db)).toHaveLength(32);
       await db.close();
     } finally {

@@ -219,6 +219,11 @@ export const upgradeSteps: Readonly<Record<number, Step>> = {
   38: async (txn) => {
     if (await tableExists(txn, 'log')) await txn.execute(indexQuery('idx_log_timeStamp'));
   },
+  39: async (txn) => {
+    if (await tableExists(txn, 'orderMaster'))
+      await txn.execute(indexQuery('idx_orderMaster_open_salesType_createdAt'));
+    if (await tableExists(txn, 'orderDetail')) await txn.execute(indexQuery('idx_orderDetail_createdAt'));
+  },
 };
 
 /** The columns that an interrupted or faulty upgrade may have left out, checked on every open. */

@@ -7,7 +7,7 @@
 // only: the connection leaves enforcement off.
 
 /** The schema version, kept as the file's user version. */
-export const DATABASE_VERSION = 38;
+export const DATABASE_VERSION = 39;
 
 /** The database file in the app's documents directory. */
 export const DATABASE_NAME = 'tandu.sqlite';
@@ -706,7 +706,7 @@ export function createTableQuery(table: TableName): string {
 /** Every table name of the schema, in creation order. */
 export const schemaTables: readonly TableName[] = Object.freeze(Object.keys(createStatements) as TableName[]);
 
-/** The 20 index statements, run in this order after the tables. */
+/** The index statements, run in this order after the tables. */
 export const indexQueries: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_orderMaster_createdAt ON orderMaster (createdAt)',
   'CREATE INDEX IF NOT EXISTS idx_orderMaster_salesType_createdAt ON orderMaster (salesType, createdAt)',
@@ -715,10 +715,15 @@ export const indexQueries: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_orderMaster_isRefunded_createdAt ON orderMaster (isRefunded, createdAt)',
   'CREATE INDEX IF NOT EXISTS idx_orderMaster_updatedAt_desc ON orderMaster (updatedAt DESC)',
   'CREATE INDEX IF NOT EXISTS idx_orderMaster_isSynced_status ON orderMaster (isSynced, status)',
+  // The orders still open (a till keeps every earlier day's): the registration snapshot carries
+  // the open table orders of earlier days, and finds them here rather than among all the others.
+  "CREATE INDEX IF NOT EXISTS idx_orderMaster_open_salesType_createdAt ON orderMaster (salesType, createdAt) WHERE status NOT IN ('Closed', 'Invalid')",
   'CREATE INDEX IF NOT EXISTS idx_orderDetail_orderId ON orderDetail (orderId)',
   'CREATE INDEX IF NOT EXISTS idx_orderDetail_orderId_status_isCanceled ON orderDetail (orderId, status, isCanceled)',
   'CREATE INDEX IF NOT EXISTS idx_orderDetail_isCanceled_createdAt ON orderDetail (isCanceled, createdAt)',
   'CREATE INDEX IF NOT EXISTS idx_orderDetail_updatedAt ON orderDetail (updatedAt DESC)',
+  // The business day's lines, which the registration snapshot reads.
+  'CREATE INDEX IF NOT EXISTS idx_orderDetail_createdAt ON orderDetail (createdAt)',
   'CREATE INDEX IF NOT EXISTS idx_payment_registerId_paymentType_createAt ON payment (registerId, paymentType, createAt DESC)',
   'CREATE INDEX IF NOT EXISTS idx_payment_paymentMethod_registerId_paymentType_createAt ON payment (paymentMethod, registerId, paymentType, createAt DESC)',
   'CREATE INDEX IF NOT EXISTS idx_payment_orderId ON payment (orderId)',
