@@ -207,6 +207,14 @@ export class HistoryCubit extends Cubit<HistoryState> {
   private readonly refreshDebouncer: Debouncer;
   private readonly searchDebouncer: Debouncer;
   private onlineMode = false;
+  /**
+   * The latest request for what the list shows: a screen opening on today, a day picked, the
+   * online lists. A load that began before a later one lands only its lists that do not depend on
+   * the day, so a slow first load never replaces the day staff picked after it, and a refresh
+   * reads the day that is still loading rather than the one it replaces.
+   */
+  private dayLoad = 0;
+  private loadingDay: DateTimeValue | null = null;
   private readonly isMain: boolean;
   private readonly subscriptions: Subscription[] = [];
 
@@ -303,16 +311,43 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
   }
 
+  private beginDayLoad(day: DateTimeValue): number {
+    this.loadingDay = day;
+    return ++this.dayLoad;
+  }
+
+  private isLatest(load: number): boolean {
+    return load === this.dayLoad;
+  }
+
+  private endDayLoad(load: number): void {
+    if (this.isLatest(load)) this.loadingDay = null;
+  }
+
   // ---------------------------------------------------------------------------
   // Screens
   // ---------------------------------------------------------------------------
 
   async init(): Promise<void> {
-    this.publish({ status: HistoryStatus.isLoading });
+    const date = toOrderDate(DateTimeValue.now());
+    const load = this.beginDayLoad(date);
+    this.onlineMode = false;
+    // The page opens on today from the start: the day, the cards and the order of the last visit
+    // are not shown (nor tapped) while today's orders load.
+    this.publish({
+      status: HistoryStatus.isLoading,
+      selectedDate: date,
+      orderMasters: [],
+      filteredOrderMasters: [],
+      clearSelectedOrder: true,
+    });
     try {
-      const date = toOrderDate(DateTimeValue.now());
       const [orders, first] = await this.loadDay(date, { strictFirst: false });
       const active = await this.syncedActiveOrders();
+      if (!this.isLatest(load)) {
+        this.publish({ activeOrders: active });
+        return;
+      }
       this.publish({
         status: HistoryStatus.isLoaded,
         orderMasters: orders,
@@ -325,17 +360,25 @@ export class HistoryCubit extends Cubit<HistoryState> {
         selectedDate: date,
         clearSelectedStatus: true,
       });
-      this.onlineMode = false;
     } catch (error) {
       this.fail('init: ', error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
+    } finally {
+      this.endDayLoad(load);
     }
   }
 
   async initOnline(): Promise<void> {
-    this.publish({ status: HistoryStatus.isLoading });
+    const date = toOrderDate(DateTimeValue.now());
+    const load = this.beginDayLoad(date);
+    this.onlineMode = true;
+    this.publish({ status: HistoryStatus.isLoading, selectedDate: date });
     try {
       const online = await this.attachOrderDetails(await this.deps.history.getOnlineOrderList());
+      if (!this.isLatest(load)) {
+        this.publish({ onlineOrders: online });
+        return;
+      }
       this.publish({
         status: HistoryStatus.isLoaded,
         onlineOrders: online,
@@ -343,12 +386,13 @@ export class HistoryCubit extends Cubit<HistoryState> {
         clearSearchQuery: true,
         isPaymentSelected: false,
         isDetailSelected: false,
-        selectedDate: toOrderDate(DateTimeValue.now()),
+        selectedDate: date,
       });
-      this.onlineMode = true;
     } catch (error) {
       this.fail('initOnline: order=null ', error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
+    } finally {
+      this.endDayLoad(load);
     }
   }
 
@@ -365,6 +409,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
   }
 
   async dateChanged(date: DateTimeValue): Promise<void> {
+    const load = this.beginDayLoad(date);
     this.publish({ status: HistoryStatus.isLoading, clearSelectedOrder: true });
     try {
       if (this.onlineMode) {
@@ -373,6 +418,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
         return;
       }
       const [orders, first] = await this.loadDay(date, { strictFirst: true });
+      if (!this.isLatest(load)) return;
       this.publish({
         status: HistoryStatus.isLoaded,
         orderMasters: orders,
@@ -386,7 +432,9 @@ export class HistoryCubit extends Cubit<HistoryState> {
       if (this.state.selectedStatus !== null) await this.filterByStatus();
     } catch (error) {
       this.fail(`dateChanged: selectedDate=${toIsoString(date)} `, error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
+    } finally {
+      this.endDayLoad(load);
     }
   }
 
@@ -473,9 +521,10 @@ export class HistoryCubit extends Cubit<HistoryState> {
   }
 
   async historyListUpdated(): Promise<void> {
+    const load = this.dayLoad;
     this.publish({ status: HistoryStatus.isLoading });
     try {
-      const date = this.state.selectedDate ?? toOrderDate(DateTimeValue.now());
+      const date = this.loadingDay ?? this.state.selectedDate ?? toOrderDate(DateTimeValue.now());
       // While a search is on screen the refresh answers the search again, so the list keeps
       // matching the text in the search field.
       const query = this.state.searchQuery;
@@ -508,6 +557,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
           await this.deps.history.getPickedUpOrClosedOnlineOrderList(day),
         );
       }
+      if (!this.isLatest(load)) {
+        // A day or screen asked for since this refresh began lands its own orders and status.
+        this.publish({ onlineOrders: online, activeOrders: active });
+        return;
+      }
       this.publish({
         orderMasters: orders,
         filteredOrderMasters: this.state.selectedStatus === null ? orders : filtered,
@@ -520,7 +574,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       });
     } catch (error) {
       this.fail('historyListUpdated: ', error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
     }
   }
 
