@@ -3,7 +3,7 @@
 // (or of an invoice search), the detail pane of the selected order and the invoice search field.
 // The page holds no order data: it renders the history state and turns each action into one call
 // of the history state holder or of the order action handler.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryHolder } from '../../cubit/history/history-holder';
 import { HistoryStatus, type HistoryState } from '../../cubit/history/history-state';
@@ -425,8 +425,12 @@ export function HistoryPage({
   const helper = useOrderUiHelper();
   const [split] = useState(() => new HistoryOrderActions(helper));
   const searchQuery = useCubit(cubit).searchQuery;
-  useEffect(() => {
+  // The load starts before the page is first painted, so the page never shows (nor offers to pick
+  // from) the day the last visit left in the shared history.
+  useLayoutEffect(() => {
     void cubit.init();
+  }, [cubit]);
+  useEffect(() => {
     setRefundHistorySelection(() => cubit.state.selectedOrder);
     return () => {
       setRefundHistorySelection(null);
