@@ -208,10 +208,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
   private readonly searchDebouncer: Debouncer;
   private onlineMode = false;
   /**
-   * The latest request for what the list shows: a screen opening on today, a day picked, the
-   * online lists. A load that began before a later one lands only its lists that do not depend on
-   * the day, so a slow first load never replaces the day staff picked after it, and a refresh
-   * reads the day that is still loading rather than the one it replaces.
+   * The latest request for what the list shows: a screen opening on today, a day picked, an
+   * invoice search, the online lists. A load that began before a later one lands only its lists
+   * that do not depend on the day, so a slow first load never replaces the day or the search staff
+   * asked for after it, and a refresh reads the day that is still loading rather than the one it
+   * replaces.
    */
   private dayLoad = 0;
   private loadingDay: DateTimeValue | null = null;
@@ -311,8 +312,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
   }
 
-  private beginDayLoad(day: DateTimeValue): number {
+  private beginDayLoad(day: DateTimeValue | null): number {
     this.loadingDay = day;
+    // A day or screen asked for drops the search still waiting for its quiet period: its answer
+    // would replace the day's list, and the day clears the search when it lands.
+    if (day !== null) this.searchDebouncer.dispose();
     return ++this.dayLoad;
   }
 
@@ -596,12 +600,14 @@ export class HistoryCubit extends Cubit<HistoryState> {
   searchQueryChanged(text: string): void {
     try {
       if (text !== '') {
+        const load = this.beginDayLoad(null);
         this.publish({ searchQuery: text });
-        this.searchDebouncer.run(() => void this.searchByInvoiceId());
+        this.searchDebouncer.run(() => void this.searchByInvoiceId(load));
       } else {
         this.searchDebouncer.dispose();
+        const day = this.loadingDay ?? this.state.selectedDate ?? DateTimeValue.now();
         this.publish({ clearSearchQuery: true, clearSelectedOrder: true });
-        void this.dateChanged(this.state.selectedDate ?? DateTimeValue.now());
+        void this.dateChanged(day);
       }
     } catch (error) {
       this.fail(`searchQueryChanged: searchQuery=${LogRedaction.redact(text)} `, error);
@@ -609,9 +615,10 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
   }
 
-  async searchByInvoiceId(): Promise<void> {
+  async searchByInvoiceId(load = this.dayLoad): Promise<void> {
     try {
       const results = await this.deps.history.searchOrderByInvoiceId(this.state.searchQuery);
+      if (!this.isLatest(load)) return;
       if (results.length === 0) {
         this.publish({
           orderMasters: [],
@@ -624,7 +631,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       this.publish({ orderMasters: results, filteredOrderMasters: results, status: HistoryStatus.isLoaded });
       await this.selectOrder(results[0]);
     } catch {
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
     }
   }
 

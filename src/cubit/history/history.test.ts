@@ -2,7 +2,7 @@
 // file, with the clock and the time zone pinned (the business day turns at 04:00 in Sydney).
 import { Settings } from 'luxon';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Employee } from '../../data/models/employee/employee';
 import {
   OrderDetailStatus,
@@ -615,6 +615,45 @@ describe('history state holder', () => {
       held.answer(4);
       await Promise.all([picked, refresh]);
       expect(shown(cubit)).toMatchObject({ day: 4, orders: ['order-4'], status: HistoryStatus.isLoaded });
+    });
+
+    it('keeps an invoice search typed while the first load is out when that load answers', async () => {
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      lan.byId.set('shut', header('shut'));
+      cubit.searchQueryChanged('0003');
+      await vi.waitFor(() => expect(cubit.state.selectedOrder?.id).toBe('shut'));
+      held.answer(6);
+      await opening;
+      expect(cubit.state.searchQuery).toBe('0003');
+      expect(shown(cubit)).toMatchObject({
+        orders: ['shut'],
+        selected: 'shut',
+        status: HistoryStatus.isLoaded,
+      });
+    });
+
+    it('a day tapped while a typed search waits drops that search', async () => {
+      const searches: string[] = [];
+      const search = service.searchOrderByInvoiceId.bind(service);
+      service.searchOrderByInvoiceId = (query: string) => {
+        searches.push(query);
+        return search(query);
+      };
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      held.answer(6);
+      await opening;
+      cubit.searchQueryChanged('0003');
+      // The holder's quiet period (30 ms here), started after the search's: it ends after the
+      // search would have been sent.
+      const quiet = new Promise<void>((done) => setTimeout(done, 30));
+      const picked = cubit.dateChanged(day(5));
+      held.answer(5);
+      await Promise.all([picked, quiet]);
+      expect(searches).toEqual([]);
+      expect(cubit.state.searchQuery).toBe('');
+      expect(shown(cubit)).toMatchObject({ day: 5, orders: ['order-5'], status: HistoryStatus.isLoaded });
     });
 
     it('opens the history in its own mode when the online lists asked for before it answer late', async () => {
