@@ -207,6 +207,15 @@ export class HistoryCubit extends Cubit<HistoryState> {
   private readonly refreshDebouncer: Debouncer;
   private readonly searchDebouncer: Debouncer;
   private onlineMode = false;
+  /**
+   * The latest request for what the list shows: a screen opening on today, a day picked, an
+   * invoice search, the online lists. A load that began before a later one lands only its lists
+   * that do not depend on the day, so a slow first load never replaces the day or the search staff
+   * asked for after it, and a refresh reads the day that is still loading rather than the one it
+   * replaces.
+   */
+  private dayLoad = 0;
+  private loadingDay: DateTimeValue | null = null;
   private readonly isMain: boolean;
   private readonly subscriptions: Subscription[] = [];
 
@@ -303,16 +312,46 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
   }
 
+  private beginDayLoad(day: DateTimeValue | null): number {
+    this.loadingDay = day;
+    // A day or screen asked for drops the search still waiting for its quiet period: its answer
+    // would replace the day's list, and the day clears the search when it lands.
+    if (day !== null) this.searchDebouncer.dispose();
+    return ++this.dayLoad;
+  }
+
+  private isLatest(load: number): boolean {
+    return load === this.dayLoad;
+  }
+
+  private endDayLoad(load: number): void {
+    if (this.isLatest(load)) this.loadingDay = null;
+  }
+
   // ---------------------------------------------------------------------------
   // Screens
   // ---------------------------------------------------------------------------
 
   async init(): Promise<void> {
-    this.publish({ status: HistoryStatus.isLoading });
+    const date = toOrderDate(DateTimeValue.now());
+    const load = this.beginDayLoad(date);
+    this.onlineMode = false;
+    // The page opens on today from the start: the day, the cards and the order of the last visit
+    // are not shown (nor tapped) while today's orders load.
+    this.publish({
+      status: HistoryStatus.isLoading,
+      selectedDate: date,
+      orderMasters: [],
+      filteredOrderMasters: [],
+      clearSelectedOrder: true,
+    });
     try {
-      const date = toOrderDate(DateTimeValue.now());
       const [orders, first] = await this.loadDay(date, { strictFirst: false });
       const active = await this.syncedActiveOrders();
+      if (!this.isLatest(load)) {
+        this.publish({ activeOrders: active });
+        return;
+      }
       this.publish({
         status: HistoryStatus.isLoaded,
         orderMasters: orders,
@@ -325,17 +364,25 @@ export class HistoryCubit extends Cubit<HistoryState> {
         selectedDate: date,
         clearSelectedStatus: true,
       });
-      this.onlineMode = false;
     } catch (error) {
       this.fail('init: ', error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
+    } finally {
+      this.endDayLoad(load);
     }
   }
 
   async initOnline(): Promise<void> {
-    this.publish({ status: HistoryStatus.isLoading });
+    const date = toOrderDate(DateTimeValue.now());
+    const load = this.beginDayLoad(date);
+    this.onlineMode = true;
+    this.publish({ status: HistoryStatus.isLoading, selectedDate: date });
     try {
       const online = await this.attachOrderDetails(await this.deps.history.getOnlineOrderList());
+      if (!this.isLatest(load)) {
+        this.publish({ onlineOrders: online });
+        return;
+      }
       this.publish({
         status: HistoryStatus.isLoaded,
         onlineOrders: online,
@@ -343,12 +390,13 @@ export class HistoryCubit extends Cubit<HistoryState> {
         clearSearchQuery: true,
         isPaymentSelected: false,
         isDetailSelected: false,
-        selectedDate: toOrderDate(DateTimeValue.now()),
+        selectedDate: date,
       });
-      this.onlineMode = true;
     } catch (error) {
       this.fail('initOnline: order=null ', error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
+    } finally {
+      this.endDayLoad(load);
     }
   }
 
@@ -365,6 +413,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
   }
 
   async dateChanged(date: DateTimeValue): Promise<void> {
+    const load = this.beginDayLoad(date);
     this.publish({ status: HistoryStatus.isLoading, clearSelectedOrder: true });
     try {
       if (this.onlineMode) {
@@ -373,6 +422,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
         return;
       }
       const [orders, first] = await this.loadDay(date, { strictFirst: true });
+      if (!this.isLatest(load)) return;
       this.publish({
         status: HistoryStatus.isLoaded,
         orderMasters: orders,
@@ -386,7 +436,9 @@ export class HistoryCubit extends Cubit<HistoryState> {
       if (this.state.selectedStatus !== null) await this.filterByStatus();
     } catch (error) {
       this.fail(`dateChanged: selectedDate=${toIsoString(date)} `, error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
+    } finally {
+      this.endDayLoad(load);
     }
   }
 
@@ -473,9 +525,10 @@ export class HistoryCubit extends Cubit<HistoryState> {
   }
 
   async historyListUpdated(): Promise<void> {
+    const load = this.dayLoad;
     this.publish({ status: HistoryStatus.isLoading });
     try {
-      const date = this.state.selectedDate ?? toOrderDate(DateTimeValue.now());
+      const date = this.loadingDay ?? this.state.selectedDate ?? toOrderDate(DateTimeValue.now());
       // While a search is on screen the refresh answers the search again, so the list keeps
       // matching the text in the search field.
       const query = this.state.searchQuery;
@@ -508,6 +561,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
           await this.deps.history.getPickedUpOrClosedOnlineOrderList(day),
         );
       }
+      if (!this.isLatest(load)) {
+        // A day or screen asked for since this refresh began lands its own orders and status.
+        this.publish({ onlineOrders: online, activeOrders: active });
+        return;
+      }
       this.publish({
         orderMasters: orders,
         filteredOrderMasters: this.state.selectedStatus === null ? orders : filtered,
@@ -520,7 +578,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       });
     } catch (error) {
       this.fail('historyListUpdated: ', error);
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
     }
   }
 
@@ -542,12 +600,14 @@ export class HistoryCubit extends Cubit<HistoryState> {
   searchQueryChanged(text: string): void {
     try {
       if (text !== '') {
+        const load = this.beginDayLoad(null);
         this.publish({ searchQuery: text });
-        this.searchDebouncer.run(() => void this.searchByInvoiceId());
+        this.searchDebouncer.run(() => void this.searchByInvoiceId(load));
       } else {
         this.searchDebouncer.dispose();
+        const day = this.loadingDay ?? this.state.selectedDate ?? DateTimeValue.now();
         this.publish({ clearSearchQuery: true, clearSelectedOrder: true });
-        void this.dateChanged(this.state.selectedDate ?? DateTimeValue.now());
+        void this.dateChanged(day);
       }
     } catch (error) {
       this.fail(`searchQueryChanged: searchQuery=${LogRedaction.redact(text)} `, error);
@@ -555,9 +615,10 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
   }
 
-  async searchByInvoiceId(): Promise<void> {
+  async searchByInvoiceId(load = this.dayLoad): Promise<void> {
     try {
       const results = await this.deps.history.searchOrderByInvoiceId(this.state.searchQuery);
+      if (!this.isLatest(load)) return;
       if (results.length === 0) {
         this.publish({
           orderMasters: [],
@@ -570,7 +631,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       this.publish({ orderMasters: results, filteredOrderMasters: results, status: HistoryStatus.isLoaded });
       await this.selectOrder(results[0]);
     } catch {
-      this.publish({ status: HistoryStatus.isError });
+      if (this.isLatest(load)) this.publish({ status: HistoryStatus.isError });
     }
   }
 

@@ -2,7 +2,7 @@
 // file, with the clock and the time zone pinned (the business day turns at 04:00 in Sydney).
 import { Settings } from 'luxon';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Employee } from '../../data/models/employee/employee';
 import {
   OrderDetailStatus,
@@ -54,7 +54,7 @@ class FakeLan implements HistoryLan {
   byId = new Map<string, OrderMaster>();
   reply: JsonMap = { status: 'success' };
   sent: string[] = [];
-  requestOrderHistoryChecked = () => Promise.resolve(this.history);
+  requestOrderHistoryChecked = (_date: Date) => Promise.resolve(this.history);
   requestActiveOrders = () => Promise.resolve(this.active);
   requestOrderById = (id: string) => Promise.resolve(this.byId.get(id) ?? null);
   requestUpdateOrder = (order: OrderMaster) => {
@@ -500,6 +500,184 @@ describe('history state holder', () => {
     );
     expect(cubit.state.status).toBe(HistoryStatus.isError);
     expect(lan.sent).toContain('closeTable:t9:qr');
+  });
+
+  describe('loads that answer out of turn', () => {
+    /** A main POS that answers each day request only when the test says so. */
+    class HeldLan extends FakeLan {
+      asked: { day: number; answer: (orders: OrderMaster[]) => void }[] = [];
+      override requestOrderHistoryChecked = (date: Date) =>
+        new Promise<OrderMaster[] | null>((answer) =>
+          this.asked.push({ day: DateTimeValue.fromDate(date).day, answer }),
+        );
+      /** Answers the open request for the day with one order of that day. */
+      answer(day: number) {
+        const at = this.asked.findIndex((a) => a.day === day);
+        expect(at).toBeGreaterThanOrEqual(0);
+        const [request] = this.asked.splice(at, 1);
+        request.answer([header(`order-${day}`)]);
+      }
+    }
+    let held: HeldLan;
+    beforeEach(() => {
+      thisPos = secondaryPos;
+      held = new HeldLan();
+      lan = held;
+      for (const day of [4, 5, 6]) lan.byId.set(`order-${day}`, header(`order-${day}`));
+    });
+    const day = (d: number) => DateTimeValue.local(2025, 3, d);
+    const shown = (cubit: HistoryCubit) => ({
+      day: cubit.state.selectedDate?.day,
+      orders: ids(cubit.state.orderMasters),
+      selected: cubit.state.selectedOrder?.id,
+      status: cubit.state.status,
+    });
+
+    it('opens on today at once, without the day or the cards of the last visit', async () => {
+      const cubit = makeCubit();
+      const visit = cubit.dateChanged(day(4));
+      held.answer(4);
+      await visit;
+      expect(shown(cubit)).toMatchObject({ day: 4, orders: ['order-4'] });
+      const opening = cubit.init();
+      expect(shown(cubit)).toEqual({
+        day: 6,
+        orders: [],
+        selected: undefined,
+        status: HistoryStatus.isLoading,
+      });
+      held.answer(6);
+      await opening;
+      expect(shown(cubit)).toEqual({
+        day: 6,
+        orders: ['order-6'],
+        selected: 'order-6',
+        status: HistoryStatus.isLoaded,
+      });
+    });
+
+    it.each([
+      ['the first load answers first', [6, 5]],
+      ['the picked day answers first', [5, 6]],
+    ])('shows a day picked while the first load is out: %s', async (_name, answers) => {
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      const picked = cubit.dateChanged(day(5));
+      for (const d of answers) held.answer(d);
+      await Promise.all([opening, picked]);
+      expect(shown(cubit)).toEqual({
+        day: 5,
+        orders: ['order-5'],
+        selected: 'order-5',
+        status: HistoryStatus.isLoaded,
+      });
+      expect(ids(cubit.state.activeOrders)).toEqual([]);
+    });
+
+    it('shows the last of two days picked one after the other, whichever answers first', async () => {
+      const cubit = makeCubit();
+      const first = cubit.dateChanged(day(4));
+      const second = cubit.dateChanged(day(5));
+      held.answer(5);
+      held.answer(4);
+      await Promise.all([first, second]);
+      expect(shown(cubit)).toMatchObject({ day: 5, orders: ['order-5'], status: HistoryStatus.isLoaded });
+    });
+
+    it("never lists a refresh's answer for a day staff left while it was out", async () => {
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      held.answer(6);
+      await opening;
+      const refresh = cubit.historyListUpdated();
+      const picked = cubit.dateChanged(day(5));
+      held.answer(5);
+      await picked;
+      held.answer(6);
+      await refresh;
+      expect(shown(cubit)).toEqual({
+        day: 5,
+        orders: ['order-5'],
+        selected: 'order-5',
+        status: HistoryStatus.isLoaded,
+      });
+    });
+
+    it('a refresh while a picked day loads reads that day, not the one it replaces', async () => {
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      held.answer(6);
+      await opening;
+      const picked = cubit.dateChanged(day(4));
+      const refresh = cubit.historyListUpdated();
+      expect(held.asked.map((a) => a.day)).toEqual([4, 4]);
+      held.answer(4);
+      held.answer(4);
+      await Promise.all([picked, refresh]);
+      expect(shown(cubit)).toMatchObject({ day: 4, orders: ['order-4'], status: HistoryStatus.isLoaded });
+    });
+
+    it('keeps an invoice search typed while the first load is out when that load answers', async () => {
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      lan.byId.set('shut', header('shut'));
+      cubit.searchQueryChanged('0003');
+      await vi.waitFor(() => expect(cubit.state.selectedOrder?.id).toBe('shut'));
+      held.answer(6);
+      await opening;
+      expect(cubit.state.searchQuery).toBe('0003');
+      expect(shown(cubit)).toMatchObject({
+        orders: ['shut'],
+        selected: 'shut',
+        status: HistoryStatus.isLoaded,
+      });
+    });
+
+    it('a day tapped while a typed search waits drops that search', async () => {
+      const searches: string[] = [];
+      const search = service.searchOrderByInvoiceId.bind(service);
+      service.searchOrderByInvoiceId = (query: string) => {
+        searches.push(query);
+        return search(query);
+      };
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      held.answer(6);
+      await opening;
+      cubit.searchQueryChanged('0003');
+      // The holder's quiet period (30 ms here), started after the search's: it ends after the
+      // search would have been sent.
+      const quiet = new Promise<void>((done) => setTimeout(done, 30));
+      const picked = cubit.dateChanged(day(5));
+      held.answer(5);
+      await Promise.all([picked, quiet]);
+      expect(searches).toEqual([]);
+      expect(cubit.state.searchQuery).toBe('');
+      expect(shown(cubit)).toMatchObject({ day: 5, orders: ['order-5'], status: HistoryStatus.isLoaded });
+    });
+
+    it('opens the history in its own mode when the online lists asked for before it answer late', async () => {
+      let release = () => {};
+      const online = new Promise<void>((r) => (release = r));
+      const lists = service.getOnlineOrderList.bind(service);
+      service.getOnlineOrderList = async () => {
+        await online;
+        return lists();
+      };
+      const cubit = makeCubit();
+      const tables = cubit.initOnline();
+      const opening = cubit.init();
+      held.answer(6);
+      await opening;
+      release();
+      await tables;
+      expect(shown(cubit)).toMatchObject({ day: 6, orders: ['order-6'], status: HistoryStatus.isLoaded });
+      // A day tapped then loads that day's orders, not the online lists of the day.
+      const picked = cubit.dateChanged(day(5));
+      held.answer(5);
+      await picked;
+      expect(shown(cubit)).toMatchObject({ day: 5, orders: ['order-5'], status: HistoryStatus.isLoaded });
+    });
   });
 });
 

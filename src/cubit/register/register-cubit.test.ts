@@ -175,6 +175,25 @@ describe('a day of the register', () => {
   });
 });
 
+describe('the register history by date', () => {
+  it('shows the date picked last when the list of an earlier pick answers after it', async () => {
+    const held: { day: number; answer: () => void }[] = [];
+    const own = r.helper.getRegisterHistoriesByDate.bind(r.helper);
+    r.helper.getRegisterHistoriesByDate = async (date) => {
+      await new Promise<void>((answer) => held.push({ day: date.day, answer }));
+      return own(date);
+    };
+    const first = r.cubit.updateRegistryDate(DateTimeValue.local(2026, 3, 3, 12));
+    const second = r.cubit.updateRegistryDate(DateTimeValue.local(2026, 3, 4, 12));
+    expect(held.map((h) => h.day)).toEqual([3, 4]);
+    held[1].answer();
+    await second;
+    held[0].answer();
+    await first;
+    expect([r.cubit.state.selectedDate.day, r.cubit.state.isLoading]).toEqual([4, false]);
+  });
+});
+
 describe('the count and the typed total', () => {
   it.each([
     ['digits 1, 2, 3', (c: RegisterBench['cubit']) => [1, 2, 3].forEach((d) => c.updateManualInput(d)), 1.23],

@@ -59,6 +59,8 @@ function messageOf(error: unknown, fallback: string): Message {
 }
 
 export class RegisterCubit extends Cubit<RegisterState> {
+  private registryDateTurn = 0;
+
   constructor(private readonly d: RegisterCubitDeps) {
     super(new RegisterState());
   }
@@ -494,14 +496,18 @@ export class RegisterCubit extends Cubit<RegisterState> {
   }
 
   async updateRegistryDate(date: DateTimeValue): Promise<void> {
+    // Only the date picked last lands: a list that answers after a later pick is dropped.
+    const turn = ++this.registryDateTurn;
     this.publish(this.state.copyWith({ isLoading: true }));
     try {
       const registerList = await this.d.helper.getRegisterHistoriesByDate(date);
+      if (turn !== this.registryDateTurn) return;
       this.publish(this.state.copyWith({ isLoading: false, selectedDate: date, registerList }));
     } catch (error) {
       const eventText = `[RegisterCubit] Error in _onUpdateRegistryDate: selectedDate=${date.toIso8601String()}, error=${errorText(error)}`;
       LogUtil.insertErrorLog(eventText);
       logger.error(`Error updating registry date: ${eventText}`);
+      if (turn !== this.registryDateTurn) return;
       this.publish(
         this.state.copyWith({
           isLoading: false,

@@ -308,6 +308,67 @@ describe('on a secondary POS', () => {
     expect(refunds.refundedOrders[0]!.payments![0]!.transactionStaff?.username).toBe('alice');
   });
 
+  it('shows the date picked last when an earlier report answers after it', async () => {
+    const held: { day: number; answer: (reply: Record<string, unknown>) => void }[] = [];
+    const reply = (gross: number) => ({
+      weekDailySales: [],
+      previousWeekDailySales: [],
+      hourlySales: [],
+      salesByPayment: { grossSales: gross },
+      previousSalesByPayment: {},
+      orderSummary: {},
+      previousOrderSummary: {},
+    });
+    lan = {
+      requestReportSalesSummary: (date) =>
+        new Promise((answer) => held.push({ day: DateTimeValue.fromDate(date).toLocal().day, answer })),
+    };
+    const answer = (day: number) =>
+      held
+        .splice(
+          held.findIndex((h) => h.day === day),
+          1,
+        )[0]!
+        .answer(reply(day));
+    // The page opens on today's summary; before it answers staff pick the 9th.
+    const opening = cubit.showSalesSummary();
+    const picked = cubit.selectDate(DateTimeValue.local(2026, 3, 9, 12));
+    expect(held.map((h) => h.day)).toEqual([10, 9]);
+    answer(9);
+    await picked;
+    answer(10);
+    await opening;
+    const s = cubit.state as ReportSalesSummaryState;
+    expect([s.selectedDate!.toLocal().day, s.salesByPayment.grossSales]).toEqual([9, 9]);
+  });
+
+  it("drops a payment method's list that answers after another date was picked", async () => {
+    lan = {
+      requestReportSalesByPayment: async (date) => ({
+        salesHistory: [],
+        salesByPayment: { grossSales: DateTimeValue.fromDate(date).toLocal().day },
+      }),
+    };
+    await cubit.showSalesByPayment();
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    const own = reportService.getpaymentsHistoryByDate.bind(reportService);
+    reportService.getpaymentsHistoryByDate = async (...args) => {
+      await released;
+      return own(...args);
+    };
+    const narrowed = cubit.selectPaymentMethod(PaymentMethod.cash);
+    await cubit.selectDate(DateTimeValue.local(2026, 3, 9, 12));
+    release();
+    await narrowed;
+    const s = cubit.state as ReportSalesByPaymentState;
+    expect([s.selectedDate!.toLocal().day, s.salesByPayment.grossSales, s.selectedPaymentMethod]).toEqual([
+      9,
+      9,
+      null,
+    ]);
+  });
+
   it('filters the payment list from its own database', async () => {
     lan = {
       requestReportSalesByPayment: async () => ({ salesHistory: [], salesByPayment: { grossSales: 1 } }),

@@ -127,6 +127,9 @@ export function todayBusinessDate(): DateTimeValue {
 }
 
 export class ReportCubit extends Cubit<ReportState> {
+  /** The latest report asked for; a report that answers after a later one was asked is dropped. */
+  private latest = 0;
+
   constructor(private readonly deps: ReportCubitDependencies) {
     super(new ReportInitialState());
   }
@@ -159,16 +162,17 @@ export class ReportCubit extends Cubit<ReportState> {
     load: (date: DateTimeValue, isMain: boolean) => Promise<ReportState>,
   ): Promise<void> {
     let date: DateTimeValue | null = null;
+    const turn = ++this.latest;
     try {
       date = this.getSelectedDate(tab);
       this.emit(new ReportLoadingState(tab, null));
       const isMain = this.isMainPos();
       const next = await load(date, isMain);
-      if (this.isClosed) return;
+      if (this.isClosed || turn !== this.latest) return;
       this.emit(next);
     } catch (error) {
       this.logError(operation, error);
-      if (!this.isClosed) this.emit(new ReportErrorState(tab, date));
+      if (!this.isClosed && turn === this.latest) this.emit(new ReportErrorState(tab, date));
     }
   }
 
@@ -390,10 +394,12 @@ export class ReportCubit extends Cubit<ReportState> {
   async selectPaymentMethod(method: PaymentMethod | null): Promise<void> {
     const current = this.state;
     if (!(current instanceof ReportSalesByPaymentState)) return;
+    // The narrowed list belongs to the report on screen: a report asked for meanwhile replaces it.
+    const turn = this.latest;
     try {
       const date = current.selectedDate ?? todayBusinessDate();
       const history = await this.service.getpaymentsHistoryByDate(date, { paymentMethod: method });
-      if (this.isClosed) return;
+      if (this.isClosed || turn !== this.latest) return;
       this.emit(
         current.copyWith({
           clearPaymentMethod: method === null,
@@ -403,7 +409,7 @@ export class ReportCubit extends Cubit<ReportState> {
       );
     } catch (error) {
       this.logError('selectPaymentMethod', error, `, selectedPaymentMethod=${method ?? 'null'}`);
-      if (!this.isClosed)
+      if (!this.isClosed && turn === this.latest)
         this.emit(new ReportErrorState(ReportTab.sales_by_payment, this.state.selectedDate));
     }
   }

@@ -3,7 +3,7 @@
 // (or of an invoice search), the detail pane of the selected order and the invoice search field.
 // The page holds no order data: it renders the history state and turns each action into one call
 // of the history state holder or of the order action handler.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryHolder } from '../../cubit/history/history-holder';
 import { HistoryStatus, type HistoryState } from '../../cubit/history/history-state';
@@ -84,11 +84,14 @@ export function HistoryDatePicker({
 }) {
   const now = today();
   const selected = selectedDate ?? now;
-  const [month, setMonth] = useState(() => ({ year: selected.year, month: selected.month }));
+  // The strip shows the month of the selected day until staff pick a month, from the drop-down or
+  // by tapping a day; a pick stays while the history loads or refreshes behind it, so a load that
+  // lands after the pick never swaps the strip for another month under the staff member's finger.
+  const [picked, setPicked] = useState<{ year: number; month: number } | null>(null);
+  const year = picked?.year ?? selected.year;
+  const monthNumber = picked?.month ?? selected.month;
+  const month = useMemo(() => ({ year, month: monthNumber }), [year, monthNumber]);
   const row = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    setMonth({ year: selected.year, month: selected.month });
-  }, [selected.year, selected.month]);
   // The selected day stays in the middle of the strip, also when the strip narrows (the detail
   // pane appears beside the list once there is an order to show).
   useEffect(() => {
@@ -118,7 +121,7 @@ export function HistoryDatePicker({
       <select
         aria-label="Month"
         value={month.month}
-        onChange={(e) => setMonth(pickedMonth(Number(e.target.value), now))}
+        onChange={(e) => setPicked(pickedMonth(Number(e.target.value), now))}
         style={{ border: 'none', fontWeight: 700, fontSize: 14, marginBottom: 4 }}
       >
         {MONTHS.map((m, i) => (
@@ -138,7 +141,10 @@ export function HistoryDatePicker({
               disabled={disabled}
               data-selected={isSelected ? 'true' : 'false'}
               data-testid={`history-day-${day.month}-${day.day}`}
-              onClick={() => void cubit.dateChanged(day)}
+              onClick={() => {
+                setPicked({ year: day.year, month: day.month });
+                void cubit.dateChanged(day);
+              }}
               style={{
                 minWidth: 52,
                 borderRadius: 8,
@@ -419,8 +425,12 @@ export function HistoryPage({
   const helper = useOrderUiHelper();
   const [split] = useState(() => new HistoryOrderActions(helper));
   const searchQuery = useCubit(cubit).searchQuery;
-  useEffect(() => {
+  // The load starts before the page is first painted, so the page never shows (nor offers to pick
+  // from) the day the last visit left in the shared history.
+  useLayoutEffect(() => {
     void cubit.init();
+  }, [cubit]);
+  useEffect(() => {
     setRefundHistorySelection(() => cubit.state.selectedOrder);
     return () => {
       setRefundHistorySelection(null);

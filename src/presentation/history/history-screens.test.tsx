@@ -151,6 +151,52 @@ describe('the history list', () => {
   ])('opens the month picked from the drop-down: %s', (_, month, now, year) => {
     expect(pickedMonth(month, now)).toEqual({ year, month });
   });
+
+  describe('the month of the day strip', () => {
+    const month = () => (screen.getByRole('combobox', { name: 'Month' }) as HTMLSelectElement).value;
+    const strip = (cubit: SetCubit, selectedDate: DateTimeValue | null) => (
+      <HistoryList cubit={cubit} state={new HistoryState({ status: HistoryStatus.isLoaded, selectedDate })} />
+    );
+
+    it('follows the selected day while staff have not picked a month', () => {
+      const cubit = new SetCubit();
+      const { rerender } = render(strip(cubit, day(2024, 11, 30)));
+      expect(month()).toBe('11');
+      expect(screen.getByTestId('history-day-11-30').dataset.selected).toBe('true');
+      rerender(strip(cubit, day(2025, 1, 10)));
+      expect(month()).toBe('1');
+      expect(screen.queryByTestId('history-day-11-30')).toBeNull();
+      expect(screen.getByTestId('history-day-1-10').dataset.selected).toBe('true');
+    });
+
+    it('keeps a month picked from the drop-down when the day the history opens on lands after the pick', () => {
+      const cubit = new SetCubit();
+      // The holder still holds the day of the last visit while it loads today's orders.
+      const { rerender } = render(strip(cubit, day(2024, 11, 30)));
+      fireEvent.change(screen.getByRole('combobox', { name: 'Month' }), { target: { value: '12' } });
+      expect(month()).toBe('12');
+      rerender(strip(cubit, day(2025, 1, 10)));
+      expect(month()).toBe('12');
+      fireEvent.click(screen.getByTestId('history-day-12-31'));
+      expect(cubit.dates.map((d) => [d.year, d.month, d.day])).toEqual([[2024, 12, 31]]);
+      rerender(strip(cubit, day(2024, 12, 31)));
+      expect(month()).toBe('12');
+      expect(screen.getByTestId('history-day-12-31').dataset.selected).toBe('true');
+    });
+
+    it('keeps the month of a day tapped on the strip of the last visit when the day the history opens on lands', () => {
+      const cubit = new SetCubit();
+      const { rerender } = render(strip(cubit, day(2024, 12, 31)));
+      expect(month()).toBe('12');
+      fireEvent.click(screen.getByTestId('history-day-12-24'));
+      rerender(strip(cubit, day(2025, 1, 10)));
+      expect(month()).toBe('12');
+      expect(screen.getByTestId('history-day-12-24')).toBeTruthy();
+      rerender(strip(cubit, day(2024, 12, 24)));
+      expect(month()).toBe('12');
+      expect(screen.getByTestId('history-day-12-24').dataset.selected).toBe('true');
+    });
+  });
 });
 
 describe('the history card', () => {
