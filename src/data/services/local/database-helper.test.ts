@@ -81,6 +81,7 @@ const expectedIndexes: Record<string, string[]> = {
     'idx_orderMaster_isSynced_status',
     'idx_orderMaster_open_salesType_createdAt',
     'idx_orderMaster_salesType_createdAt',
+    'idx_orderMaster_unclosed_isCanceled_isRefunded',
     'idx_orderMaster_updatedAt_desc',
   ],
   orderDetail: [
@@ -288,6 +289,7 @@ describe('an older file', () => {
         (v >= 39 ||
           !(
             q.includes(' idx_orderMaster_open_salesType_createdAt ') ||
+            q.includes(' idx_orderMaster_unclosed_isCanceled_isRefunded ') ||
             q.includes(' idx_orderDetail_createdAt ')
           )),
     );

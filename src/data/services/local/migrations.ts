@@ -220,8 +220,10 @@ export const upgradeSteps: Readonly<Record<number, Step>> = {
     if (await tableExists(txn, 'log')) await txn.execute(indexQuery('idx_log_timeStamp'));
   },
   39: async (txn) => {
-    if (await tableExists(txn, 'orderMaster'))
+    if (await tableExists(txn, 'orderMaster')) {
       await txn.execute(indexQuery('idx_orderMaster_open_salesType_createdAt'));
+      await txn.execute(indexQuery('idx_orderMaster_unclosed_isCanceled_isRefunded'));
+    }
     if (await tableExists(txn, 'orderDetail')) await txn.execute(indexQuery('idx_orderDetail_createdAt'));
   },
 };

@@ -718,6 +718,8 @@ export const indexQueries: readonly string[] = Object.freeze([
   // The orders still open (a till keeps every earlier day's): the registration snapshot carries
   // the open table orders of earlier days, and finds them here rather than among all the others.
   "CREATE INDEX IF NOT EXISTS idx_orderMaster_open_salesType_createdAt ON orderMaster (salesType, createdAt) WHERE status NOT IN ('Closed', 'Invalid')",
+  // The orders not closed, for the list of active orders (History, the order drawer, secondaries).
+  "CREATE INDEX IF NOT EXISTS idx_orderMaster_unclosed_isCanceled_isRefunded ON orderMaster (isCanceled, isRefunded) WHERE status NOT IN ('Closed')",
   'CREATE INDEX IF NOT EXISTS idx_orderDetail_orderId ON orderDetail (orderId)',
   'CREATE INDEX IF NOT EXISTS idx_orderDetail_orderId_status_isCanceled ON orderDetail (orderId, status, isCanceled)',
   'CREATE INDEX IF NOT EXISTS idx_orderDetail_isCanceled_createdAt ON orderDetail (isCanceled, createdAt)',

@@ -381,6 +381,56 @@ describe('active orders', () => {
   });
 });
 
+describe('the open orders among a year of closed ones', () => {
+  it.each([
+    ['the active orders (History, the order drawer, secondaries)', () => dao.getActiveOrders()],
+    ["the tables' open orders (the floor)", () => dao.getTableOrders()],
+  ])('%s are found through an index, not by reading every order kept', async (_name, read) => {
+    atLocal('2026-03-05T10:00:00+11:00');
+    const kept = Array.from({ length: 40 }, (_, i) =>
+      header(`kept-${i}`, {
+        status: OrderStatus.Closed,
+        salesType: SalesType.DineIn,
+        tableId: 't1',
+        createdAt: DateTimeValue.utc(2026, 1, 1 + i, 2, 0),
+      }),
+    );
+    await save(
+      ...kept,
+      header('open', { status: OrderStatus.Ordered, salesType: SalesType.DineIn, tableId: 't1' }),
+    );
+    await lines.insertMany([line('open-l', 'open').toDatabaseValues()]);
+    const statements: string[] = [];
+    const raw = db.rawQuery.bind(db);
+    const query = db.query.bind(db);
+    const spies = [
+      vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+        if (/FROM orderMaster\b/.test(sql)) statements.push(sql);
+        return raw(sql, args);
+      }),
+      vi.spyOn(db, 'query').mockImplementation((table, options) => {
+        if (table === 'orderMaster')
+          statements.push(`SELECT * FROM orderMaster WHERE ${options?.where ?? '1'}`);
+        return query(table, options);
+      }),
+    ];
+    try {
+      expect((await read()).map((o) => o.id)).toEqual(['open']);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(statements.length).toBeGreaterThan(0);
+    for (const sql of statements) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r.detail));
+      const orders = plan.filter((step) => / orderMaster\b/.test(step));
+      // Only the indexes that hold the orders still open: the others hold every order kept.
+      expect(
+        orders.every((step) => /USING (COVERING )?INDEX idx_orderMaster_(open|unclosed)_/.test(step)),
+      ).toBe(true);
+    }
+  });
+});
+
 describe('kitchen board and lists', () => {
   it('leaves every deferred online order off the kitchen board, whatever its date', async () => {
     const at = (iso: string) => DateTimeValue.parse(iso);
