@@ -55,9 +55,13 @@ async function main(): Promise<number> {
     quietly('lint (eslint . --max-warnings=0)', bin('eslint'), ['.', '--max-warnings=0']),
     quietly('build (vite build)', bin('vite'), ['build']),
   ];
+  // About a quarter of the cores for the files that start processes (each keeps several busy
+  // with its children) and two fifths for the rest, which end well before them: with the checks
+  // beside, the machine is full but not oversubscribed, so a second copy of the suite on it finds
+  // room too (vitest gives a worker a minute to start).
   const cores = os.availableParallelism();
   const processWorkers = Math.max(2, Math.round(cores / 4));
-  const otherWorkers = Math.max(2, cores - processWorkers - 2);
+  const otherWorkers = Math.max(2, Math.round((cores * 2) / 5));
   const own = namespacesWork()
     ? inNamespace
     : (command: string, args: readonly string[]): [string, string[]] => [command, [...args]];
