@@ -1,6 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { HeavyFirstSequencer } from './test/heavy-first-sequencer';
+import { HeavyFirstSequencer, processStartingTests } from './test/heavy-first-sequencer';
+import { patience } from './src/test/patience';
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+const TEST_DIRS = ['src', 'host', 'tools', 'bench', 'test'];
+const NODE_TESTS = TEST_DIRS.map((d) => (d === 'test' ? 'test/*.test.ts' : `${d}/**/*.test.ts`));
+// The node tests that start processes of their own (tills killed and restarted, a spawned host,
+// a store of till processes): a project of their own, so that `npm test` can run them a few at a
+// time beside the rest.
+const PROCESS_TESTS = processStartingTests(ROOT, TEST_DIRS);
 
 // Logic, data access and host code run in node; components (*.test.tsx) run in jsdom.
 const shared = {
@@ -26,7 +37,23 @@ export default defineConfig({
           ...shared,
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: NODE_TESTS,
+          exclude: [...configDefaults.exclude, ...PROCESS_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          ...shared,
+          // A test here waits for processes its machine may be slow to run. Each of its own waits
+          // (a till's start, its answer) fails first with what the till printed; this is only the
+          // guard against a hang, and the longest of these tests takes minutes on a loaded machine.
+          testTimeout: patience(300_000),
+          hookTimeout: patience(60_000),
+          expect: { poll: { timeout: patience(5000) } },
+          name: 'processes',
+          environment: 'node',
+          include: PROCESS_TESTS,
         },
       },
       {

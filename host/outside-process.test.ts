@@ -21,6 +21,7 @@ import {
   spawnHost,
   type SpawnedHost,
 } from './testing/spawned-host';
+import { patience } from '../src/test/patience';
 
 const OPENAI_SECRET = 'sk-outside-0123456789abcdef';
 const UBER_SECRET = 'uber-outside-0123456789';
@@ -81,7 +82,7 @@ beforeAll(async () => {
       'AUTH_LINE="Bearer ${UBER_CLIENT_SECRET}"',
     ].join('\n'),
   });
-}, 60000);
+}, patience(60000));
 afterAll(async () => {
   await host?.stop();
   await Promise.all([echo?.close(), service?.close()]);

@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { alive } from './testing/process-alive';
 import { hostCommand, spawnHost, type SpawnedHost } from './testing/spawned-host';
+import { patience } from '../src/test/patience';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started: SpawnedHost[] = [];
@@ -44,7 +45,7 @@ describe('the host process', () => {
     expect(await listening(host.port)).toBe(true);
     // SIGKILL gives the shell no chance to pass anything on: the host sees its parent go.
     host.child.kill('SIGKILL');
-    await expect.poll(() => listening(host.port), { timeout: 10000, interval: 200 }).toBe(false);
+    await expect.poll(() => listening(host.port), { timeout: patience(10000), interval: 200 }).toBe(false);
     expect(host.output()).toMatch(/the process that started this one \(\d+\) has ended/);
   });
 
@@ -72,13 +73,15 @@ describe('the host process', () => {
     shell.stdout.on('data', (d: Buffer) => (out += d));
     let pid = 0;
     try {
-      await expect.poll(() => /loaded (\d+)/.exec(out)?.[1], { timeout: 20_000, interval: 50 }).toBeDefined();
+      await expect
+        .poll(() => /loaded (\d+)/.exec(out)?.[1], { timeout: patience(20_000), interval: 50 })
+        .toBeDefined();
       pid = Number(/loaded (\d+)/.exec(out)![1]);
       const gone = new Promise((r) => shell.once('exit', r));
       shell.kill('SIGKILL');
       await gone;
       await writeFile(go, '');
-      await expect.poll(() => alive(pid), { timeout: 10_000, interval: 100 }).toBe(false);
+      await expect.poll(() => alive(pid), { timeout: patience(10_000), interval: 100 }).toBe(false);
     } finally {
       if (pid !== 0 && alive(pid)) process.kill(pid, 'SIGKILL');
       await rm(dir, { recursive: true, force: true });

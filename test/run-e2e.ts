@@ -11,26 +11,18 @@
 // TANDU_E2E_FILE_MINUTES how long one file may take before it is ended as failed (default 20).
 // Each file's output is printed whole once it ends; the files that take longest (by the last
 // run's times, kept in test-output/e2e-durations.json, else by size) start first.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inNamespace, namespacesWork } from './network-namespace';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const E2E_DIR = path.join(ROOT, 'test', 'e2e');
 const DURATIONS = path.join(ROOT, 'test-output', 'e2e-durations.json');
 const VITEST = path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
 const CONFIG = 'vitest.e2e.config.ts';
-
-/** Loopback up, and a veth pair whose one end carries a test-net address (192.0.2.0/24). */
-const NAMESPACE_SETUP = [
-  'ip link set lo up',
-  'ip link add v0 type veth peer name v1',
-  'ip addr add 192.0.2.10/24 dev v0',
-  'ip link set v1 up',
-  'ip link set v0 up',
-].join(' && ');
 
 function e2eFiles(filters: readonly string[]): string[] {
   const all: string[] = [];
@@ -44,11 +36,6 @@ function e2eFiles(filters: readonly string[]): string[] {
   walk(E2E_DIR);
   all.sort();
   return filters.length === 0 ? all : all.filter((f) => filters.some((x) => f.includes(x)));
-}
-
-function namespacesWork(): boolean {
-  const r = spawnSync('unshare', ['-rn', 'sh', '-c', NAMESPACE_SETUP], { stdio: 'ignore' });
-  return r.status === 0;
 }
 
 function readDurations(): Record<string, number> {
@@ -100,21 +87,7 @@ function runFile(file: string, slot: number, extra: readonly string[], limitMs: 
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(
-      'unshare',
-      [
-        '-rn',
-        'sh',
-        '-c',
-        `${NAMESPACE_SETUP} && exec "$@"`,
-        'e2e',
-        process.execPath,
-        VITEST,
-        'run',
-        '--config',
-        CONFIG,
-        file,
-        ...extra,
-      ],
+      ...inNamespace(process.execPath, [VITEST, 'run', '--config', CONFIG, file, ...extra]),
       {
         cwd: ROOT,
         detached: true,

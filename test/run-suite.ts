@@ -1,11 +1,19 @@
 // `npm test`: the type-check, the lint and the app's build run beside the unit and component
-// tests (each of them is one or two threads; the unit run takes the other cores), their output
-// printed whole once the unit run ends; the end-to-end walks follow when all four passed.
+// tests (each of them is one or two threads), their output printed whole once the unit run ends;
+// the end-to-end walks follow when all four passed.
+//
+// The unit run is two vitest runs at once: the tests that start processes of their own (the
+// "processes" project: tills killed and restarted, a spawned host) a few files at a time, since
+// each such file keeps several cores busy with its children; the rest on the other cores. Each
+// run has a network namespace of its own where the machine allows one, so that two copies of the
+// suite on one machine never share a loopback address or port.
 //
 //   tsx test/run-suite.ts
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inNamespace, namespacesWork } from './network-namespace';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -47,7 +55,29 @@ async function main(): Promise<number> {
     quietly('lint (eslint . --max-warnings=0)', bin('eslint'), ['.', '--max-warnings=0']),
     quietly('build (vite build)', bin('vite'), ['build']),
   ];
-  const unit = await loudly(bin('vitest'), ['run']);
+  // About a quarter of the cores for the files that start processes (each keeps several busy
+  // with its children) and two fifths for the rest, which end well before them: with the checks
+  // beside, the machine is full but not oversubscribed, so a second copy of the suite on it finds
+  // room too (vitest gives a worker a minute to start).
+  const cores = os.availableParallelism();
+  const processWorkers = Math.max(2, Math.round(cores / 4));
+  const otherWorkers = Math.max(2, Math.round((cores * 2) / 5));
+  const own = namespacesWork()
+    ? inNamespace
+    : (command: string, args: readonly string[]): [string, string[]] => [command, [...args]];
+  const processTests = quietly(
+    `unit tests that start processes (${processWorkers} files at a time)`,
+    ...own(bin('vitest'), ['run', '--project', 'processes', `--maxWorkers=${processWorkers}`]),
+  );
+  const others = await loudly(
+    ...own(bin('vitest'), ['run', '--project', 'node', '--project', 'dom', `--maxWorkers=${otherWorkers}`]),
+  );
+  const processes = await processTests;
+  process.stdout.write(
+    `\n──── ${processes.name}: ${processes.ok ? 'passed' : 'failed'} in ${processes.seconds} s ────\n`,
+  );
+  process.stdout.write(processes.output);
+  const unit = others && processes.ok;
   const steps = await Promise.all(beside);
   for (const s of steps) {
     process.stdout.write(`\n──── ${s.name}: ${s.ok ? 'passed' : 'failed'} in ${s.seconds} s ────\n`);

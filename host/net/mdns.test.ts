@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { namespaceTestName, userNamespaces } from '../testing/user-namespaces';
+import { patience } from '../../src/test/patience';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -33,7 +34,7 @@ function runInNamespace(): Promise<{ code: number | null; out: string }> {
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   return new Promise((resolve) => {
     // unshare runs node in place of itself: this pid is the process that ends its announcer.
-    const timer = setTimeout(() => child.kill('SIGKILL'), 50_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), patience(50_000));
     child.once('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, out });
@@ -80,6 +81,6 @@ describe('mDNS announcement and discovery', () => {
       expect(Buffer.byteLength(long!.service.name, 'utf8')).toBeLessThanOrEqual(63);
       expect(long!.ipAddress).toBe('127.0.0.1');
     },
-    60_000,
+    patience(60_000),
   );
 });

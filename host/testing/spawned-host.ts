@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket, { type RawData } from 'ws';
 import { ChannelClient } from '../../src/platform/channel/client';
+import { patience } from '../../src/test/patience';
 import type { Frame, Transport } from '../../src/platform/channel/protocol';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -83,7 +84,7 @@ export async function spawnHost(options: SpawnHostOptions = {}): Promise<Spawned
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
 
-  const waitFor = <T>(find: () => T | null, what: string, ms = 20000): Promise<T> =>
+  const waitFor = <T>(find: () => T | null, what: string, ms = patience(20000)): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const check = () => {
         const found = find();

@@ -6,6 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { patience } from '../../src/test/patience';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -60,7 +61,7 @@ export async function spawnTill(
     dir: folder,
     child: null as unknown as ChildProcess,
     lines: [],
-    waitFor(pattern, ms = 30_000, from = 0) {
+    waitFor(pattern, ms = patience(30_000), from = 0) {
       return new Promise((resolve, reject) => {
         const check = () => {
           for (let i = from; i < till.lines.length; i++) {
@@ -93,7 +94,7 @@ export async function spawnTill(
       if (child.exitCode === null && child.signalCode === null) {
         const ended = new Promise((r) => child.once('exit', r));
         child.stdin?.end();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        const timer = setTimeout(() => child.kill('SIGKILL'), patience(10_000));
         await ended;
         clearTimeout(timer);
       }

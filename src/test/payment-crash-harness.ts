@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeCardTerminal } from '../../host/testing/fake-card-terminal';
+import { patience } from './patience';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const CHILD = path.join(ROOT, 'host', 'testing', 'payment-till.ts');
@@ -46,7 +47,7 @@ function startTill(dir: string, scenario: string, mode: string, killAt?: string)
   return {
     lines,
     exited,
-    waitFor: (prefixes, timeoutMs = 30_000) =>
+    waitFor: (prefixes, timeoutMs = patience(30_000)) =>
       new Promise((resolve, reject) => {
         const found = lines.find((l) => prefixes.some((p) => l.startsWith(p)));
         if (found) return resolve(found);
@@ -189,6 +190,6 @@ export function killAtEveryStep(scenarios: PaymentCrashScenario[]): void {
           Object.fromEntries([['step', r.step], ...keys.map((k) => [k, 0])]),
         );
       }
-    }, 600_000);
+    });
   });
 }

@@ -166,6 +166,6 @@ describe('a till killed during a Linkly purchase', () => {
       expect(approved).toHaveLength(1);
       expect(refs).toEqual(approved);
       expect(await current.helper.getIncompletePaymentData()).toEqual([]);
-    }, 60_000);
+    });
   }
 });

@@ -11,6 +11,7 @@ import { Observable } from 'rxjs';
 import { canConnect, probe } from '../../host/channels/net';
 import { NetworkUtil } from './network-util';
 import { DISCOVERY_REQUEST_HEX, hexStringToBytes, NetworkPrinterSearch } from './network-printer-search';
+import { patience } from '../test/patience';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -26,7 +27,7 @@ function runInNamespace(): Promise<{ code: number | null; out: string }> {
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   return new Promise((resolve) => {
     // unshare runs node in place of itself, so this pid is the search's own process.
-    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), patience(60_000));
     child.once('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, out });
@@ -122,6 +123,6 @@ describe('network printer search', () => {
       expect(r.portTaken).toEqual(['127.0.0.11', '127.0.0.13']);
       expect(r.cancelled).toBe(true);
     },
-    70_000,
+    patience(70_000),
   );
 });

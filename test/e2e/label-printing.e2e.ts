@@ -336,12 +336,12 @@ describe('label printing', () => {
     await page.getByTestId('label_done').click();
 
     // Printers that take the first batch of ten whole (it and the host status request after it,
-    // which they answer) and then reset 40 ms later, reset 1 s later or stall: the panel counts
-    // the ten the printer confirmed, names the next batch as not known, and Retry prints the
-    // rest, each label once. Then one that refuses the connection.
+    // which they answer) and then reset as the next batch arrives, reset 1 s later or stall: the
+    // panel counts the ten the printer confirmed, names the next batch as not known, and Retry
+    // prints the rest, each label once. Then one that refuses the connection.
     const oneBatch = new TextEncoder().encode(jobFormats[0]).length + '~HS'.length;
     const cases: [string, Parameters<LoopbackPrinter['setBehaviour']>[0]][] = [
-      ['reset-40ms', { mode: 'drop', afterBytes: oneBatch, resetAfterMs: 40 }],
+      ['reset-on-next', { mode: 'drop', afterBytes: oneBatch, resetWhenMoreArrives: true }],
       ['reset-1s', { mode: 'drop', afterBytes: oneBatch, resetAfterMs: 1000 }],
       ['stall', { mode: 'stall', afterBytes: oneBatch }],
       ['refuse', { mode: 'refuse' }],

@@ -20,9 +20,11 @@ export type PrinterBehaviour =
   | { mode: 'slow'; delayMs: number }
   /**
    * Stops taking data once it has read `afterBytes` bytes and resets the connection then, or
-   * `resetAfterMs` later (what the sender hands over meanwhile stays in the kernel's buffers).
+   * `resetAfterMs` later (what the sender hands over meanwhile stays in the kernel's buffers), or,
+   * with `resetWhenMoreArrives`, as soon as the sender's next bytes arrive (so the sender has
+   * certainly handed over more than the printer took, however slow it was to do so).
    */
-  | { mode: 'drop'; afterBytes: number; resetAfterMs?: number }
+  | { mode: 'drop'; afterBytes: number; resetAfterMs?: number; resetWhenMoreArrives?: boolean }
   /** Takes the connection, reads nothing and resets it `afterMs` later. */
   | { mode: 'reset'; afterMs: number }
   /** Reads everything and never closes its side: the connection lasts until the sender closes it. */
@@ -217,7 +219,10 @@ export class LoopbackPrinter {
       answer(piece, true);
     };
     socket.on('data', (chunk: Buffer) => {
-      if (dropped) return;
+      if (dropped) {
+        if (behaviour.mode === 'drop' && behaviour.resetWhenMoreArrives) socket.resetAndDestroy();
+        return;
+      }
       if (behaviour.mode === 'slow') {
         socket.pause();
         setTimeout(() => {
@@ -238,10 +243,13 @@ export class LoopbackPrinter {
         }
       }
       if (behaviour.mode === 'drop' && received + chunk.length >= behaviour.afterBytes) {
+        const more = chunk.length > behaviour.afterBytes - received;
         take(chunk.subarray(0, behaviour.afterBytes - received));
         dropped = true;
         finish(false);
-        if (behaviour.resetAfterMs === undefined) socket.resetAndDestroy();
+        if (behaviour.resetWhenMoreArrives) {
+          if (more) socket.resetAndDestroy();
+        } else if (behaviour.resetAfterMs === undefined) socket.resetAndDestroy();
         else {
           socket.pause();
           setTimeout(() => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { namespaceTestName, userNamespaces } from '../../testing/user-namespaces';
+import { patience } from '../../../src/test/patience';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -28,7 +29,7 @@ function runInNamespace(): Promise<{ code: number | null; out: string }> {
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   return new Promise((resolve) => {
     // unshare runs node in place of itself: this pid is the process that ends its hosts.
-    const timer = setTimeout(() => child.kill('SIGKILL'), 100_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), patience(100_000));
     child.once('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, out });
@@ -85,6 +86,6 @@ describe('rediscovery of the customer display', () => {
       // The store's key is never written to the event log.
       expect(JSON.stringify(result)).not.toContain('store-secret');
     },
-    110_000,
+    patience(110_000),
   );
 });

@@ -3,17 +3,18 @@
 // only after the secondary was killed and started again. Every process the test starts, it ends.
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, spawnTill, type Till } from '../../testing/sync-store';
+import { patience } from '../../../src/test/patience';
 
 const started: Till[] = [];
 
 afterAll(async () => {
   await Promise.all(started.map((t) => t.stop()));
-}, 60_000);
+}, patience(60_000));
 
 async function lineOf(till: Till, command: string, pattern: RegExp): Promise<RegExpMatchArray> {
   const from = till.lines.length;
   till.send(command);
-  return till.waitFor(pattern, 30_000, from);
+  return till.waitFor(pattern, patience(30_000), from);
 }
 
 describe('the outbox of a secondary', () => {
@@ -21,7 +22,7 @@ describe('the outbox of a secondary', () => {
     const port = await freePort();
     const secondary = await spawnTill(['secondary', 'pos-1', String(port), '127.0.0.1', '127.0.0.60']);
     started.push(secondary);
-    await secondary.waitFor(/^ready$/, 60_000);
+    await secondary.waitFor(/^ready$/, patience(60_000));
     await lineOf(secondary, 'send 500 5', /^sent 5$/);
     expect((await lineOf(secondary, 'pending', /^pending (\d+)/))[1]).toBe('5');
 
@@ -30,23 +31,27 @@ describe('the outbox of a secondary', () => {
     await killed;
     const mark = secondary.lines.length;
     await secondary.restart();
-    await secondary.waitFor(/^ready$/, 60_000, mark);
+    await secondary.waitFor(/^ready$/, patience(60_000), mark);
     await expect
-      .poll(async () => (await lineOf(secondary, 'pending', /^pending (\d+)/))[1], { timeout: 15_000 })
+      .poll(async () => (await lineOf(secondary, 'pending', /^pending (\d+)/))[1], {
+        timeout: patience(15_000),
+      })
       .toBe('5');
 
     const main = await spawnTill(['main', 'pos-main', String(port), '127.0.0.1', 'pos-1']);
     started.push(main);
-    await main.waitFor(/^ready$/, 60_000);
-    await secondary.waitFor(/^connection true$/, 60_000, mark);
+    await main.waitFor(/^ready$/, patience(60_000));
+    await secondary.waitFor(/^connection true$/, patience(60_000), mark);
     await expect
       .poll(async () => (await lineOf(main, 'received', /^received (\d+) (\d+)/)).slice(1).map(Number), {
-        timeout: 30_000,
+        timeout: patience(30_000),
         interval: 500,
       })
       .toEqual([5, 5]);
     await expect
-      .poll(async () => (await lineOf(secondary, 'pending', /^pending (\d+)/))[1], { timeout: 15_000 })
+      .poll(async () => (await lineOf(secondary, 'pending', /^pending (\d+)/))[1], {
+        timeout: patience(15_000),
+      })
       .toBe('0');
-  }, 180_000);
+  });
 });

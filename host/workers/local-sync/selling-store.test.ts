@@ -19,6 +19,7 @@ import { UpSyncTaskManager } from '../../../src/domain/sync/up-sync-task-manager
 import { startBackOffice } from '../../../tools/backoffice/server';
 import { startInProcessHost } from '../../testing/in-process';
 import { freePort, spawnTill, zoneFarFromDayTurn, type Till } from '../../testing/sync-store';
+import { patience } from '../../../src/test/patience';
 
 const N = Number(process.env.STORE_SECONDARIES ?? 20);
 const SALES = 6;
@@ -28,7 +29,12 @@ let port = 0;
 let main: Till;
 const secondaries: Till[] = [];
 
-async function ask(till: Till, command: string, pattern: RegExp, ms = 120_000): Promise<RegExpMatchArray> {
+async function ask(
+  till: Till,
+  command: string,
+  pattern: RegExp,
+  ms = patience(120_000),
+): Promise<RegExpMatchArray> {
   const from = till.lines.length;
   till.send(command);
   return till
@@ -51,17 +57,17 @@ beforeAll(async () => {
   process.env.TZ = ZONE;
   port = await freePort();
   main = await spawn(['main', 'pos-main', String(port), '127.0.0.1', ids.join(',')]);
-  await main.waitFor(/^ready$/, 90_000);
+  await main.waitFor(/^ready$/, patience(90_000));
   for (let i = 1; i <= N; i++)
     secondaries.push(await spawn(['secondary', `pos-${i}`, String(port), '127.0.0.1', address(i)]));
-  await Promise.all(secondaries.map((s) => s.waitFor(/^snapshot true$/, 180_000)));
-}, 300_000);
+  await Promise.all(secondaries.map((s) => s.waitFor(/^snapshot true$/, patience(180_000))));
+}, patience(300_000));
 
 afterAll(async () => {
   await Promise.all([main, ...secondaries].filter(Boolean).map((t) => t.stop()));
   if (savedZone === undefined) delete process.env.TZ;
   else process.env.TZ = savedZone;
-}, 60_000);
+}, patience(60_000));
 
 describe(`a store of ${N + 1} tills selling a day`, () => {
   it('sells in a time zone where the run is far from the turn of the business day', () => {
@@ -77,7 +83,7 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
   it('registers every secondary, gives it the staff and lets a member sign in by PIN', async () => {
     await expect
       .poll(async () => Number((await ask(main, 'clients', /^clients (\d+)/))[1]), {
-        timeout: 60_000,
+        timeout: patience(60_000),
         interval: 500,
       })
       .toBe(N);
@@ -86,11 +92,11 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
       expect((await ask(s, `signin staff-${i + 1} ${1000 + i + 2}`, /^signin (\w+)/))[1]).toBe('fail');
       expect((await ask(s, `signin staff-${i + 1} ${1000 + i + 1}`, /^signin (\w+)/))[1]).toBe('ok');
     }
-  }, 120_000);
+  });
 
   it('sells, survives a SIGKILL of the main POS, and ends with every order stored once everywhere', async () => {
     // Morning: every secondary sells; a table is opened on one till and paid on the next.
-    await Promise.all(secondaries.map((s) => ask(s, `sell am ${SALES}`, /^sold am/, 240_000)));
+    await Promise.all(secondaries.map((s) => ask(s, `sell am ${SALES}`, /^sold am/, patience(240_000))));
     const opened = await Promise.all(
       secondaries.map(async (s, i) => (await ask(s, `open tbl t-${i + 1}`, /^opened tbl (\S+)/))[1]),
     );
@@ -102,21 +108,26 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     const killed = new Promise((r) => main.child.once('exit', r));
     main.child.kill('SIGKILL');
     await killed;
-    const selling = Promise.all(secondaries.map((s) => ask(s, `sell pm ${SALES}`, /^sold pm/, 300_000)));
+    const selling = Promise.all(
+      secondaries.map((s) => ask(s, `sell pm ${SALES}`, /^sold pm/, patience(300_000))),
+    );
     await new Promise((r) => setTimeout(r, 1500));
     const mark = main.lines.length;
     await main.restart();
-    await main.waitFor(/^ready$/, 90_000, mark);
+    await main.waitFor(/^ready$/, patience(90_000), mark);
     await selling;
 
     const expected = N * (2 * SALES + 1);
     for (const s of secondaries)
       await expect
-        .poll(async () => (await ask(s, 'pending', /^pending (\d+)/))[1], { timeout: 60_000, interval: 500 })
+        .poll(async () => (await ask(s, 'pending', /^pending (\d+)/))[1], {
+          timeout: patience(60_000),
+          interval: 500,
+        })
         .toBe('0');
     await expect
       .poll(async () => Object.keys(JSON.parse((await ask(main, 'orders', /^orders (.*)$/))[1])).length, {
-        timeout: 60_000,
+        timeout: patience(60_000),
         interval: 500,
       })
       .toBe(expected);
@@ -153,7 +164,7 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     for (const s of secondaries) {
       await expect
         .poll(async () => JSON.parse((await ask(s, 'orders', /^orders (.*)$/))[1]), {
-          timeout: 60_000,
+          timeout: patience(60_000),
           interval: 1000,
         })
         .toEqual(mainOrders);
@@ -196,5 +207,5 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
       await host.close({ keep: true });
       await bo.close();
     }
-  }, 900_000);
+  });
 });

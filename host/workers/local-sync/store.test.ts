@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, spawnTill, type Till } from '../../testing/sync-store';
 import { openRawPeer } from './testing/raw-peer';
+import { patience } from '../../../src/test/patience';
 
 const N = 20;
 const address = (i: number) => `127.0.0.${i + 1}`;
@@ -15,7 +16,7 @@ const others: Till[] = [];
 async function lineOf(till: Till, command: string, pattern: RegExp): Promise<RegExpMatchArray> {
   const from = till.lines.length;
   till.send(command);
-  return till.waitFor(pattern, 30_000, from);
+  return till.waitFor(pattern, patience(30_000), from);
 }
 
 async function clients(): Promise<number> {
@@ -26,19 +27,19 @@ beforeAll(async () => {
   port = await freePort();
   const ids = Array.from({ length: N }, (_, i) => `pos-${i + 1}`).join(',');
   main = await spawnTill(['main', 'pos-main', String(port), '127.0.0.1', ids]);
-  await main.waitFor(/^ready$/, 60_000);
+  await main.waitFor(/^ready$/, patience(60_000));
   for (let i = 1; i <= N; i++)
     secondaries.push(await spawnTill(['secondary', `pos-${i}`, String(port), '127.0.0.1', address(i)]));
-  await Promise.all(secondaries.map((s) => s.waitFor(/^connection true$/, 90_000)));
+  await Promise.all(secondaries.map((s) => s.waitFor(/^connection true$/, patience(90_000))));
   for (let tries = 0; (await clients()) !== N; tries++) {
     if (tries > 100) throw new Error('Not every secondary registered');
     await new Promise((r) => setTimeout(r, 300));
   }
-}, 180_000);
+}, patience(180_000));
 
 afterAll(async () => {
   await Promise.all([main, ...secondaries, ...others].filter(Boolean).map((t) => t.stop()));
-}, 60_000);
+}, patience(60_000));
 
 describe('a store of 21 tills', () => {
   it('registers every secondary and reaches all of them with a broadcast', async () => {
@@ -46,7 +47,7 @@ describe('a store of 21 tills', () => {
     const marks = secondaries.map((s) => s.lines.length);
     main.send('broadcast b1');
     const got = await Promise.all(
-      secondaries.map((s, i) => s.waitFor(/^got b1 ([\d.]+)$/, 10_000, marks[i])),
+      secondaries.map((s, i) => s.waitFor(/^got b1 ([\d.]+)$/, patience(10_000), marks[i])),
     );
     expect(got).toHaveLength(N);
   });
@@ -70,7 +71,7 @@ describe('a store of 21 tills', () => {
       'guessed-key',
     ]);
     others.push(stranger);
-    await stranger.waitFor(/^rejected proof_invalid$/, 60_000);
+    await stranger.waitFor(/^rejected proof_invalid$/, patience(60_000));
     // The refused till does not come back; the store still has its 20 secondaries.
     const refusedAt = stranger.lines.indexOf('rejected proof_invalid');
     await new Promise((r) => setTimeout(r, 6000));
@@ -86,7 +87,7 @@ describe('a store of 21 tills', () => {
     const killed = new Promise((r) => main.child.once('exit', r));
     main.child.kill('SIGKILL');
     await killed;
-    await Promise.all(secondaries.map((s, i) => s.waitFor(/^connection false$/, 30_000, marks[i])));
+    await Promise.all(secondaries.map((s, i) => s.waitFor(/^connection false$/, patience(30_000), marks[i])));
     await Promise.all(secondaries.map((s, i) => lineOf(s, `send ${(i + 1) * 1000 + 5} 5`, /^sent 5$/)));
     const pending = await Promise.all(
       secondaries.map(async (s) => Number((await lineOf(s, 'pending', /^pending (\d+)/))[1])),
@@ -95,14 +96,14 @@ describe('a store of 21 tills', () => {
 
     const restartMark = main.lines.length;
     await main.restart();
-    await main.waitFor(/^ready$/, 60_000, restartMark);
-    await Promise.all(secondaries.map((s, i) => s.waitFor(/^connection true$/, 60_000, marks[i])));
-    await expect.poll(clients, { timeout: 30_000, interval: 500 }).toBe(N);
+    await main.waitFor(/^ready$/, patience(60_000), restartMark);
+    await Promise.all(secondaries.map((s, i) => s.waitFor(/^connection true$/, patience(60_000), marks[i])));
+    await expect.poll(clients, { timeout: patience(30_000), interval: 500 }).toBe(N);
 
     const expected = before + N * 10;
     await expect
       .poll(async () => (await lineOf(main, 'received', /^received (\d+) (\d+)/)).slice(1).map(Number), {
-        timeout: 30_000,
+        timeout: patience(30_000),
         interval: 500,
       })
       .toEqual([expected, expected]);
@@ -110,7 +111,7 @@ describe('a store of 21 tills', () => {
     for (const s of secondaries)
       await expect
         .poll(async () => (await lineOf(s, 'pending', /^pending (\d+)/))[1], {
-          timeout: 15_000,
+          timeout: patience(15_000),
           interval: 250,
         })
         .toBe('0');

@@ -72,8 +72,8 @@ async function printerWith(behaviour: PrinterBehaviour, answersHostStatus = true
 describe('label batches counted on the printer host status', () => {
   it.each<[string, PrinterBehaviour, { printed: number; notKnown: string[]; error: string | null }]>([
     [
-      'resets 40 ms after taking one whole batch',
-      { mode: 'drop', afterBytes: batchBytes, resetAfterMs: 40 },
+      'takes one whole batch and resets as the next one arrives',
+      { mode: 'drop', afterBytes: batchBytes, resetWhenMoreArrives: true },
       {
         printed: 10,
         notKnown: ['Flat White 11–20'],

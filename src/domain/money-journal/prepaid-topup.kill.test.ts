@@ -103,7 +103,7 @@ describe('prepaid top-ups under SIGKILL', () => {
     await host.platform.secureStorage.load();
     expect(await host.platform.secureStorage.read(PREPAID_TOPUP_CLAIMS_CORRUPT_KEY)).toBe('{"not": "a list"');
     await host.close({ keep: true });
-  }, 240_000);
+  });
 
   it('credits a top-up once when the till dies with its charge on the way to a slow back office', async () => {
     const member = bo.seeded!.members![1];
@@ -116,5 +116,5 @@ describe('prepaid top-ups under SIGKILL', () => {
     const second = await runTill(orderId, `${orderId}-a:20`, member.id, null);
     expect(second.lines).toContain(`result ${orderId}-a alreadyCredited`);
     expect(credits(orderId)).toBe(1);
-  }, 90_000);
+  });
 });

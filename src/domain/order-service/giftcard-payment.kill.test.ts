@@ -101,5 +101,5 @@ describe('gift-card payments at checkout under SIGKILL', () => {
     );
     expect(kills).toBe(rounds * KILL_POINTS.length);
     expect([doubled, lost, unpaid]).toEqual([0, 0, 0]);
-  }, 300_000);
+  });
 });

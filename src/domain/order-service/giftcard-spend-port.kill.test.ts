@@ -66,5 +66,5 @@ describe('gift-card spends under SIGKILL', () => {
     expect(kills).toBe(rounds);
     expect(settledFromHistory).toBe(rounds);
     expect(doubled).toBe(0);
-  }, 240_000);
+  });
 });

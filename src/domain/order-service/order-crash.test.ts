@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
+import { patience } from '../../test/patience';
 
 const TILL = path.resolve(__dirname, '..', '..', '..', 'host', 'testing', 'order-till.ts');
 
@@ -30,7 +31,7 @@ function startTill() {
   });
   let stderr = '';
   child.stderr.on('data', (d) => (stderr += d));
-  const answer = (prefix: string, timeoutMs = 30_000) =>
+  const answer = (prefix: string, timeoutMs = patience(30_000)) =>
     new Promise<string>((resolve, reject) => {
       const seen = lines.find((l) => l.startsWith(prefix));
       if (seen !== undefined) return resolve(seen);
@@ -120,13 +121,13 @@ describe('a till killed with an order open', () => {
     const cart = await second.ask(`recall ${id}`, 'cart');
     expect(cart.split(' ').slice(1).sort()).toEqual(['soup', 'tea']);
     await second.ask('send', 'sent');
-    await printer.waitForTickets(1, 10_000);
+    await printer.waitForTickets(1, patience(10_000));
     await new Promise((r) => setTimeout(r, 1500));
     expect(printed()).toHaveLength(1);
     expect(printed()[0]).toContain('soup');
     expect(printed()[0]).not.toContain('steak');
     expect(lineRows().map((r) => r.status)).toEqual(['ordered', 'ordered']);
-  }, 60_000);
+  });
 
   it('inside the send transaction stores none of the send and prints nothing; the send after the restart prints once', async () => {
     const first = startTill();
@@ -142,12 +143,12 @@ describe('a till killed with an order open', () => {
     await second.answer('ready');
     expect((await second.ask(`recall ${id}`, 'cart')).split(' ').slice(1).sort()).toEqual(['soup', 'tea']);
     await second.ask('send', 'sent');
-    await printer.waitForTickets(1, 10_000);
+    await printer.waitForTickets(1, patience(10_000));
     await new Promise((r) => setTimeout(r, 1500));
     expect(printed()).toHaveLength(1);
     expect(docketJobs()).toEqual([{ status: 'printed' }]);
     expect(lineRows().map((r) => r.status)).toEqual(['ordered', 'ordered']);
-  }, 60_000);
+  });
 
   it('after the send committed keeps the sent lines and prints the stored docket once after the restart', async () => {
     const first = startTill();
@@ -161,7 +162,7 @@ describe('a till killed with an order open', () => {
 
     const second = startTill();
     await second.answer('ready');
-    await printer.waitForTickets(1, 10_000);
+    await printer.waitForTickets(1, patience(10_000));
     // Time for a duplicate to arrive: many ticks and a silent-retry window.
     await new Promise((r) => setTimeout(r, 4000));
     expect(printed()).toHaveLength(1);
@@ -172,5 +173,5 @@ describe('a till killed with an order open', () => {
     await second.ask('send', 'sent');
     await new Promise((r) => setTimeout(r, 1000));
     expect(printed()).toHaveLength(1);
-  }, 60_000);
+  });
 });

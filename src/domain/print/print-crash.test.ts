@@ -12,6 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alive } from '../../../host/testing/process-alive';
 import { LoopbackPrinter, type ReceivedTicket } from '../../../tools/printer/loopback-printer';
 import { MAY_HAVE_PRINTED_CAPTION } from './print-queue-service';
+import { patience } from '../../test/patience';
 
 const PROJECT = path.resolve(__dirname, '..', '..', '..');
 const CHILD = path.join(PROJECT, 'host', 'testing', 'print-till.ts');
@@ -36,7 +37,7 @@ function startTill() {
   });
   let stderr = '';
   child.stderr.on('data', (d) => (stderr += d));
-  const answer = (text: string, timeoutMs = 20_000) =>
+  const answer = (text: string, timeoutMs = patience(20_000)) =>
     new Promise<void>((resolve, reject) => {
       if (lines.includes(text)) return resolve();
       const timer = setTimeout(
@@ -114,7 +115,7 @@ describe('a till killed with dockets queued', () => {
     await printer.setBehaviour({ mode: 'print' });
     const second = startTill();
     await second.answer('ready');
-    await printer.waitForTickets(5, 20_000);
+    await printer.waitForTickets(5, patience(20_000));
     // Time for any duplicate to arrive: several ticks and a retry window.
     await new Promise((r) => setTimeout(r, 4000));
     expect(titles().sort()).toEqual(['EARLY1', 'EARLY2', 'LATE1', 'LATE2', 'LATE3']);
@@ -123,7 +124,7 @@ describe('a till killed with dockets queued', () => {
       n: 0,
     });
     after.close();
-  }, 60_000);
+  });
 });
 
 describe('a till killed between the printer receiving a docket and the record of it', () => {
@@ -173,8 +174,8 @@ describe('a till killed between the printer receiving a docket and the record of
 
       const again = startTill();
       await again.answer('ready');
-      await printer.waitForTickets(before + 2, 20_000);
-      await expect.poll(() => statusOf(name), { timeout: 10_000 }).toBe('printed');
+      await printer.waitForTickets(before + 2, patience(20_000));
+      await expect.poll(() => statusOf(name), { timeout: patience(10_000) }).toBe('printed');
       // Time for any further copy to arrive: several ticks and a retry window.
       await new Promise((r) => setTimeout(r, 1500));
       const copies = printer.completeTickets.slice(before).map((t) => LoopbackPrinter.text(t));
@@ -197,5 +198,5 @@ describe('a till killed between the printer receiving a docket and the record of
       reprintedWithCaption: KILLS,
       printedTwiceAfter: 0,
     });
-  }, 300_000);
+  });
 });

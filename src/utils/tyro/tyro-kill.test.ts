@@ -17,6 +17,7 @@ import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { SecureStorageHelper } from '../domain-utils/secure-storage-util';
 import { attemptNeedingDecision, confirmRecorded } from './tyro-journal-util';
 import { TyroRecovery } from './tyro-recovery';
+import { patience } from '../../test/patience';
 
 const child = path.join(
   path.dirname(new URL(import.meta.url).pathname),
@@ -122,6 +123,6 @@ describe('SIGKILL during a Tyro purchase', () => {
       expect(await attemptNeedingDecision('o-kill', { journal, loadOrder })).toBeNull();
       db.close();
     },
-    60000,
+    patience(60000),
   );
 });

@@ -9,6 +9,7 @@ import { SciPaymentAttempt } from '../../models/sci/sci-payment-attempt';
 import { SciReceiptOptions, SciTransactionRequest } from '../../models/sci/sci-transaction';
 import { SciSigningSecret } from './sci-envelope-crypto';
 import { SciPairing, SciStore, secureKeyValueStore } from './sci-store';
+import { patience } from '../../../test/patience';
 
 const hosts: SpawnedHost[] = [];
 afterAll(async () => {
@@ -90,13 +91,18 @@ describe('the cloud-terminal store under SIGKILL', () => {
         }
       }
     })();
-    await new Promise((r) => setTimeout(r, 700));
+    // Killed in the middle of the writes, once a good number of them (and pairings with them)
+    // were acknowledged, however long the host takes to get there.
+    await expect
+      .poll(() => acknowledged.length, { timeout: patience(30_000), interval: 20 })
+      .toBeGreaterThan(20);
     const exited = new Promise((r) => first.child.once('exit', r));
     first.child.kill('SIGKILL');
     killed = true;
     await exited;
     await writer;
-    expect(acknowledged.length).toBeGreaterThan(5);
+    expect(acknowledged.length).toBeGreaterThan(20);
+    expect(pairings.length).toBeGreaterThan(3);
 
     const second = await spawnHost({ env: { TANDU_DATA_DIR: first.dataDir } });
     hosts.push(second);
@@ -110,5 +116,5 @@ describe('the cloud-terminal store under SIGKILL', () => {
     console.log(
       `SIGKILL after ${acknowledged.length} acknowledged attempts and ${pairings.length} pairings: all kept (${kept.size} stored)`,
     );
-  }, 60000);
+  });
 });

@@ -131,7 +131,7 @@ describe('the item dialog picture over the stand-in', () => {
       const before = storedFiles().length;
       nextPick = { name, data: PNG };
       open(item('broth', { name: 'Broth', price: 4.5, categoryId: 'soups', itemType: ItemType.MenuItem }));
-      await userEvent.click(screen.getByTestId('item_image_picker'));
+      await userEvent.click(await screen.findByTestId('item_image_picker'));
       await waitFor(() =>
         expect(screen.getByTestId('item_image_picker').querySelector('img')).not.toBeNull(),
       );
@@ -154,7 +154,7 @@ describe('the item dialog picture over the stand-in', () => {
   it('a cancelled pick keeps the item image path as it was: it is not a removal', async () => {
     nextPick = null;
     open(brothWithCachedPicture());
-    await userEvent.click(screen.getByTestId('item_image_picker'));
+    await userEvent.click(await screen.findByTestId('item_image_picker'));
     await waitFor(() => expect(picks).toBe(1));
     await waitFor(() => expect(screen.queryByTestId('tandu-loader')).toBeNull());
     expect(screen.queryByText('Image Error')).toBeNull();
@@ -173,7 +173,7 @@ describe('the item dialog picture over the stand-in', () => {
       const before = storedFiles().length;
       nextPick = new PictureRefusedError(why);
       open(brothWithCachedPicture());
-      await userEvent.click(screen.getByTestId('item_image_picker'));
+      await userEvent.click(await screen.findByTestId('item_image_picker'));
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.getByText('Image Error')).toBeTruthy();
       await userEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
@@ -189,7 +189,7 @@ describe('the item dialog picture over the stand-in', () => {
   it('removing the shown picture asks, deletes it at the back office and clears it from a new item', async () => {
     nextPick = { name: 'soup.png', data: PNG };
     open();
-    await userEvent.type(screen.getByTestId('item_name'), 'Soup');
+    await userEvent.type(await screen.findByTestId('item_name'), 'Soup');
     await userEvent.type(screen.getByTestId('item_price'), '3');
     await userEvent.click(screen.getByTestId('item_image_picker'));
     await waitFor(() => expect(screen.getByTestId('item_image_picker').querySelector('img')).not.toBeNull());
@@ -225,7 +225,7 @@ describe('the item dialog picture over the stand-in', () => {
         />
       </ImageFileServiceContext.Provider>,
     );
-    await userEvent.click(screen.getByTestId('prepaid-item-image'));
+    await userEvent.click(await screen.findByTestId('prepaid-item-image'));
     await waitFor(() => expect(screen.getByTestId('prepaid-item-image').querySelector('img')).not.toBeNull());
     const address = screen.getByTestId('prepaid-item-image').querySelector('img')!.getAttribute('src')!;
     expect(existsSync(path.join(host.ctx.documentsDir, 'images', 'gift-9'))).toBe(true);
@@ -271,7 +271,7 @@ describe('the item dialog picture over the stand-in', () => {
         />
       </ImageFileServiceContext.Provider>,
     );
-    await userEvent.click(screen.getByTestId('prepaid-item-image'));
+    await userEvent.click(await screen.findByTestId('prepaid-item-image'));
     await screen.findByTestId('prepaid-item-busy');
     expect(screen.queryByText('Update')).toBeNull();
     release();

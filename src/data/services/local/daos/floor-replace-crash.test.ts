@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { patience } from '../../../../test/patience';
 
 const TILL = path.resolve(__dirname, '..', '..', '..', '..', '..', 'host', 'testing', 'floor-till.ts');
 const KILLS = 6;
@@ -33,7 +34,7 @@ function startTill() {
       if (lines.some((l) => l.startsWith(prefix))) return resolve();
       const timer = setTimeout(
         () => reject(new Error(`no "${prefix}" from the till; stderr: ${stderr}`)),
-        30_000,
+        patience(30_000),
       );
       waiters.push({ prefix, resolve: () => (clearTimeout(timer), resolve()) });
     });
@@ -98,5 +99,5 @@ describe('the floor replace under SIGKILL', () => {
     }
     // The kills fell after at least one replace had committed.
     expect([...seen].some((g) => g !== 'old')).toBe(true);
-  }, 120_000);
+  });
 });
