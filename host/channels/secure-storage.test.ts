@@ -66,6 +66,23 @@ describe('secure storage', () => {
     expect(store.keys()).toEqual([]);
   });
 
+  it('clears an empty store without writing a file, and a stored one durably', async () => {
+    let host = await start();
+    const file = path.join(host.dir, 'private', SECURE_STORE_FILE);
+    expect(await host.platform.secureStorage.load()).toEqual({ ok: true });
+    await host.platform.secureStorage.deleteAll();
+    expect(await kindOf(stat(file))).not.toBe('ok');
+
+    await host.platform.secureStorage.write('store_api_key', SECRET);
+    await host.platform.secureStorage.deleteAll();
+    // Emptied in memory already, then cleared again: the file still holds nothing.
+    await host.platform.secureStorage.deleteAll();
+    host = await restart(host);
+    expect(await host.platform.secureStorage.load()).toEqual({ ok: true });
+    expect(host.platform.secureStorage.readAll()).toEqual({});
+    expect((await stat(file)).isFile()).toBe(true);
+  });
+
   it('has each write durable when it resolves, in the order made', async () => {
     let host = await start();
     await host.platform.secureStorage.load();

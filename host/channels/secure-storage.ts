@@ -9,7 +9,7 @@
 // user. A store that cannot be read back is reported and left alone until the app wipes it.
 // Values never reach the log.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { ChannelError } from '../../src/platform/channel/protocol';
 import { SecureStorageErrorKind, type SecureStorageStatus } from '../../src/platform/secure-storage/types';
@@ -219,8 +219,17 @@ export function createSecureStorageChannel(ctx: HostContext): ChannelHandler {
         if (await inOrder(async () => (await usable()).entries.delete(key))) await persist();
       },
       async deleteAll() {
-        await inOrder(async () => (await usable()).entries.clear());
-        await persist();
+        // A store with nothing in it and no file (the first launch after an install wipes it) has
+        // nothing to make durable: no write, and no wait for the disk.
+        const changed = await inOrder(async () => {
+          const s = await usable();
+          const had = s.entries.size > 0;
+          s.entries.clear();
+          if (had) return true;
+          await writer.idle();
+          return existsSync(storeFile);
+        });
+        if (changed) await persist();
       },
       wipe() {
         return inOrder(async () => {
