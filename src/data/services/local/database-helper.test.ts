@@ -453,7 +453,7 @@ describe('an older file', () => {
     expect(await userTables(db)).not.toContain('fui_category');
   });
 
-  it('at a higher version opens unchanged and is stamped 38', async () => {
+  it("at a higher version opens unchanged and is stamped with the app's version", async () => {
     await buildLegacyFile(40, async (db) => {
       for (const statement of LocalDatabaseHelper.createQueries) await db.execute(statement);
       await db.execute('CREATE TABLE fromTheFuture (id TEXT)');
