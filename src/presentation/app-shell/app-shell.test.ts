@@ -169,3 +169,27 @@ describe('a signing-out secondary waits for the main POS to take the closed Edit
     expect(r.elapsed()).toBe(10000);
   });
 });
+
+describe('the lost link keeps what it closed for a later sign-out', () => {
+  it('names the sale and the orders its abandon shared; nothing when nothing was closed', async () => {
+    const closed = vi.fn();
+    const leave = (abandoned: string | null) =>
+      leaveOrderScreen(
+        {
+          refund: {
+            abandonRefundLeftOpen: async () => abandoned,
+            state: { currentOrder: { id: 'draft-1', refOrderId: 'sale-1' } },
+          },
+          go: () => undefined,
+          clearCustomerDisplay: () => undefined,
+          closed,
+        },
+        'lostLink',
+      );
+    expect(await leave('1042')).toBe(lostLinkRefundMessage('1042'));
+    expect(closed).toHaveBeenCalledWith({ invoice: '1042', orderIds: ['draft-1', 'sale-1'] });
+    closed.mockClear();
+    expect(await leave(null)).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
+  });
+});

@@ -148,6 +148,14 @@ export interface OrderScreenLeave {
    * secondary about to wipe its data): whether it does.
    */
   delivered?(orderIds: readonly string[]): Promise<boolean>;
+  /** Told of the Edit & Refund closed: the sale's invoice and the ids of the orders its abandon shared. */
+  closed?(refund: ClosedRefund): void;
+}
+
+/** An Edit & Refund a forced leave closed: the sale's invoice and the orders its abandon shared. */
+export interface ClosedRefund {
+  invoice: string;
+  orderIds: readonly string[];
 }
 
 /**
@@ -167,9 +175,10 @@ export async function leaveOrderScreen(d: OrderScreenLeave, reason: OrderScreenL
     logger.error(`Edit & Refund not closed on leaving the order screen (${reason}): ${errorText(error)}`);
   }
   if (invoice === null) return null;
+  const ids = draft === null ? [] : [draft.id, draft.refOrderId ?? ''].filter((id) => id !== '');
+  d.closed?.({ invoice, orderIds: ids });
   let told = true;
-  if (d.delivered && draft !== null) {
-    const ids = [draft.id, draft.refOrderId ?? ''].filter((id) => id !== '');
+  if (d.delivered && ids.length > 0) {
     try {
       told = await d.delivered(ids);
     } catch (error) {
@@ -246,44 +255,62 @@ function localLink(cubit: AppCubit) {
 }
 
 /**
+ * What a sign-out must tell staff of the Edit & Refunds closed on a lost link: those whose closing
+ * the main POS has still not acknowledged are wiped with this till's data, and the main POS keeps
+ * the sale as it was while being refunded.
+ */
+export function closedWhileCutNotices(
+  closed: readonly ClosedRefund[],
+  awaiting: (orderId: string) => boolean,
+): string[] {
+  return closed
+    .filter((c) => c.orderIds.some((id) => awaiting(id)))
+    .map((c) => closedRefundMessage('lostLink', c.invoice, false));
+}
+
+/**
  * The store sign-in lost: before a sign-out stops the services and wipes the local data, an Edit &
  * Refund left open with no refund made is closed through the order screen's one leave (on a
  * secondary, the main POS is given the time to take it); then the sign-in page shows, and tells
- * staff what was closed.
+ * staff what was closed, and of any Edit & Refund closed on a lost link that the main POS never
+ * confirmed.
  */
-export function AuthEffect({ cubit }: { cubit: AppCubit }) {
+export function AuthEffect({ cubit, closedWhileCut }: { cubit: AppCubit; closedWhileCut: ClosedRefund[] }) {
   const orderCubit = useContext(OrderCubitContext);
   useEffect(() => {
-    let notice: string | null = null;
+    let notices: string[] = [];
     const off = Registry.beforeReset(async () => {
+      const link = localLink(cubit);
       const message = await leaveOrderScreen(
         {
           refund: orderCubit,
           clearCustomerDisplay: clearDualOrder,
-          delivered: (ids) => mainPosHolds(ids, localLink(cubit)),
+          delivered: (ids) => mainPosHolds(ids, link),
         },
         'signOut',
       );
-      if (message !== null) notice = message;
+      const cut = link.isSecondary() ? closedWhileCutNotices(closedWhileCut, (id) => link.awaiting(id)) : [];
+      closedWhileCut.length = 0;
+      notices = [...(message !== null ? [message] : []), ...cut];
     });
     const auth = SignInHolders.authCubit;
     const stop = auth.listen((state) => {
       if (state.status !== AuthStatus.unauthenticated) return;
       AppNavigation.go('/login');
-      const message = notice;
-      notice = null;
-      if (message !== null) void tellStaff(refundClosedTitle, message);
+      const told = notices;
+      notices = [];
+      if (told.length > 0) void tellStaff(refundClosedTitle, told.join('\n\n'));
     });
     return () => {
       off();
       stop();
     };
-  }, [cubit, orderCubit]);
+  }, [cubit, orderCubit, closedWhileCut]);
   return null;
 }
 
 /** Sends a secondary POS that lost its main POS back to the home page. */
-function NavigationEffect({ cubit }: { cubit: AppCubit }) {
+function NavigationEffect({ cubit, closedWhileCut }: { cubit: AppCubit; closedWhileCut: ClosedRefund[] }) {
   const orderCubit = useContext(OrderCubitContext);
   const react = useCallback(
     (prev: AppState, next: AppState) => {
@@ -292,10 +319,11 @@ function NavigationEffect({ cubit }: { cubit: AppCubit }) {
         refund: orderCubit,
         go: (path) => AppNavigation.go(path),
         clearCustomerDisplay: clearDualOrder,
+        closed: (refund) => void closedWhileCut.push(refund),
         tell: tellStaff,
       });
     },
-    [orderCubit],
+    [orderCubit, closedWhileCut],
   );
   useStateChanges(cubit, react);
   return null;
@@ -368,6 +396,8 @@ export function GlobalEffects({ children }: { children?: ReactNode }) {
   const cubit = useAppCubit();
   const messages = useMemo(workerMessages, []);
   const server = useMemo(serverHealth, []);
+  // The Edit & Refunds the lost link closed, until a sign-out has looked whether the main POS took them.
+  const closedWhileCut = useMemo<ClosedRefund[]>(() => [], []);
   const openHistory = useCallback(() => void RouteUtil.navigateToHistoryPage(rootContext), []);
   const signOut = useCallback(async () => {
     SignInHolders.staffCubit.logoutRequested();
@@ -375,8 +405,8 @@ export function GlobalEffects({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <>
-      <AuthEffect cubit={cubit} />
-      <NavigationEffect cubit={cubit} />
+      <AuthEffect cubit={cubit} closedWhileCut={closedWhileCut} />
+      <NavigationEffect cubit={cubit} closedWhileCut={closedWhileCut} />
       <SyncEffect cubit={cubit} />
       <ClientOrderEffect messages={messages} openHistory={openHistory}>
         <NetworkEffect holder={cubit} server={server} signOut={signOut}>

@@ -14,7 +14,8 @@ import { testPos } from '../../test/settings-fixture';
 import { AppNavigation } from '../../utils/navigation-util';
 import { Registry } from '../../utils/registry';
 import { SignInHolders } from '../login/sign-in-holders';
-import { AuthEffect } from './app-shell';
+import { AuthEffect, type ClosedRefund } from './app-shell';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
 
 const told = vi.hoisted(() => ({ tell: (_title: string, _message: string) => undefined as void }));
 vi.mock('../tandu-ui/dialogs/dialog-service', async (original) => {
@@ -77,7 +78,7 @@ async function signOut(): Promise<void> {
   auth.publish(new AuthState({ status: AuthStatus.unauthenticated }));
 }
 
-function mount(abandoned: string | null) {
+function mount(abandoned: string | null, closedWhileCut: ClosedRefund[] = []) {
   const order = {
     state: { currentOrder: { id: 'draft-1', refOrderId: 'sale-1' } },
     abandonRefundLeftOpen: vi.fn(async () => {
@@ -89,7 +90,7 @@ function mount(abandoned: string | null) {
     createElement(
       OrderCubitContext.Provider,
       { value: order as unknown as OrderCubit },
-      createElement(AuthEffect, { cubit: app as unknown as AppCubit }),
+      createElement(AuthEffect, { cubit: app as unknown as AppCubit, closedWhileCut }),
     ),
   );
   return { order, view };
@@ -117,6 +118,30 @@ describe('a sign-out with Edit & Refund open', () => {
     mount(null);
     await signOut();
     expect(steps).toEqual(['abandon', 'wipe', 'go /login']);
+  });
+
+  it('on a secondary, also tells of an Edit & Refund the lost link closed that the main POS never confirmed', async () => {
+    app.publish(app.state.copyWith({ currentPos: testPos({ isMain: false }), isServerConnected: false }));
+    const awaiting = new Set(['draft-9']);
+    const real = ServiceLocator.get.bind(ServiceLocator);
+    vi.spyOn(ServiceLocator, 'get').mockImplementation(((key: unknown) =>
+      key === Keys.localSyncIsolate
+        ? { copyAwaitingMainPos: (id: string) => awaiting.has(id) }
+        : real(key as never)) as never);
+    const closedWhileCut: ClosedRefund[] = [
+      { invoice: '1041', orderIds: ['draft-8', 'sale-8'] },
+      { invoice: '1039', orderIds: ['draft-9', 'sale-9'] },
+    ];
+    mount(null, closedWhileCut);
+    await signOut();
+    expect(steps).toEqual([
+      'abandon',
+      'wipe',
+      'go /login',
+      'tell Edit & Refund Closed: The link to the Main POS dropped, so this Edit & Refund was closed. No money has been refunded.\nInvoice 1039 stays exactly as it was before you opened Edit & Refund.\nThe Main POS has not confirmed this yet: check invoice 1039 on the Main POS.',
+    ]);
+    expect(closedWhileCut).toEqual([]);
+    app.publish(app.state.copyWith({ currentPos: testPos({ isMain: true }), isServerConnected: true }));
   });
 
   it('once the shell is gone, a sign-out no longer reaches the order screen', async () => {
