@@ -287,6 +287,27 @@ describe('Registry.reset and dispose', () => {
     expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
   });
 
+  it('runs the work asked for before a reset first, while the link still runs; a failing one is logged and the reset goes on', async () => {
+    const h = new Harness();
+    h.answer('database.transaction', async () => undefined);
+    const first = vi.fn(async () => void h.calls.push('before 1'));
+    const failing = vi.fn(async () => {
+      h.calls.push('before 2');
+      throw new Error('draft stuck');
+    });
+    const off = h.registry.beforeReset(first);
+    h.registry.beforeReset(failing);
+    await h.registry.reset();
+    expect(h.calls.slice(0, 3)).toEqual(['before 1', 'before 2', RESET[0]]);
+    expect(h.calls).toContain('database.transaction');
+    expect(errors()).toContain('Error in reset app: draft stuck');
+    off();
+    h.calls = [];
+    await h.registry.reset();
+    expect(first).toHaveBeenCalledOnce();
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+
   it('still wipes the database and the encrypted store when a step in the middle fails', async () => {
     const h = new Harness()
       .fail('MainPosRuntimeGuard.dispose', 'guard stuck')

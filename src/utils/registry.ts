@@ -69,6 +69,8 @@ export class CoreRegistry {
    * screen never asks).
    */
   private syncTime: { time: DateTimeValue | null } | null = null;
+  /** Work that must be done while the services and the link still run, before a reset stops them. */
+  private readonly beforeResetSteps = new Set<() => Promise<void>>();
 
   /** The last down-sync, or offer of one, in this app window; none after a sign-out. */
   get lastSyncTime(): DateTimeValue | null {
@@ -300,6 +302,17 @@ export class CoreRegistry {
   }
 
   /**
+   * Runs `step` at the start of every reset (each sign-out), while the services, the database and
+   * the link to the main POS still work; a failing step is logged and the reset goes on. Answers
+   * the way to take the step off.
+   */
+  beforeReset(step: () => Promise<void>): () => void {
+    const own = () => step();
+    this.beforeResetSteps.add(own);
+    return () => void this.beforeResetSteps.delete(own);
+  }
+
+  /**
    * The teardown of sign-out and reset. Every step runs, whatever failed before it; each failure
    * is logged. A post-sign-in step under way is waited for first, so it cannot start workers
    * after they were stopped.
@@ -313,6 +326,7 @@ export class CoreRegistry {
         logger.error(`Error in reset app: ${errorText(error)}`, error);
       }
     };
+    for (const before of [...this.beforeResetSteps]) await step(before);
     await step(() => this.lookup(Keys.localSyncIsolate).dispose());
     await step(() => this.lookup(Keys.onlineOrderService).reset());
     await step(() => this.lookup(Keys.mainPosRuntimeGuard).dispose());

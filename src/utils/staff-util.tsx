@@ -15,6 +15,8 @@ export interface StaffUtilDependencies {
 }
 
 let deps: StaffUtilDependencies | null = null;
+/** The order screen's own way home while it is shown: it settles an Edit & Refund left open first. */
+let orderScreenHome: (() => void) | null = null;
 
 export const StaffUtil = {
   /** True while the sign-in dialog is shown: no payment may start meanwhile. */
@@ -22,6 +24,17 @@ export const StaffUtil = {
 
   configure(d: StaffUtilDependencies | null): void {
     deps = d;
+  },
+
+  /**
+   * The order screen gives the dialog's Home its own leave (the one its Home button takes), so that
+   * an Edit & Refund open there is not left behind; answers the way to take it back.
+   */
+  setOrderScreenHome(home: () => void): () => void {
+    orderScreenHome = home;
+    return () => {
+      if (orderScreenHome === home) orderScreenHome = null;
+    };
   },
 
   async showStaffLoginDialog(): Promise<StaffLoginResult> {
@@ -37,7 +50,7 @@ export const StaffUtil = {
             location={where}
             isMainPos={isMainPos()}
             close={(r) => control.close(r)}
-            goHome={goHome}
+            goHome={() => (where === '/order' && orderScreenHome !== null ? orderScreenHome : goHome)?.()}
           />
         ),
         { barrierDismissible: false, label: 'Staff login' },

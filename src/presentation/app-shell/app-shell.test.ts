@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../cubit/app/app-state';
 import { testPos } from '../../test/settings-fixture';
-import { leaveForLostLink, lostLinkRefundMessage, shouldReturnHome } from './app-shell';
+import {
+  closedRefundMessage,
+  leaveForLostLink,
+  leaveOrderScreen,
+  lostLinkRefundMessage,
+  mainPosHolds,
+  shouldReturnHome,
+} from './app-shell';
 
 const linked = (isMain: boolean) =>
   new AppState({ isInitialised: true, isPosInitialised: true, isServerConnected: true, currentPos: testPos({ isMain }) });
@@ -63,5 +70,126 @@ describe('the lost link takes a secondary home', () => {
 
   it('a sale without an invoice number is named plainly', () => {
     expect(lostLinkRefundMessage('')).toContain('\nThe sale stays exactly as it was');
+  });
+});
+
+describe('a sign-out takes the order screen', () => {
+  const draft = { id: 'draft-1', refOrderId: 'sale-1' };
+  function leave(abandoned: string | null | Error, delivered: boolean | Error = true) {
+    const steps: string[] = [];
+    const abandon = vi.fn(async () => {
+      steps.push('abandon');
+      if (abandoned instanceof Error) throw abandoned;
+      return abandoned;
+    });
+    const wait = vi.fn(async (ids: readonly string[]) => {
+      steps.push(`wait ${ids.join(' ')}`);
+      if (delivered instanceof Error) throw delivered;
+      return delivered;
+    });
+    const done = leaveOrderScreen(
+      {
+        refund: { abandonRefundLeftOpen: abandon, state: { currentOrder: draft } },
+        go: (path) => steps.push(`go ${path}`),
+        clearCustomerDisplay: () => steps.push('clear'),
+        delivered: wait,
+      },
+      'signOut',
+    );
+    return { steps, done };
+  }
+
+  it('closes an Edit & Refund left open, waits for the main POS to take it, and says the sale stays as it was', async () => {
+    const { steps, done } = leave('1042');
+    expect(await done).toBe(
+      'This till was signed out, so this Edit & Refund was closed. No money has been refunded.\nInvoice 1042 stays exactly as it was before you opened Edit & Refund.',
+    );
+    // The sign-out's own navigation follows: the leave does not navigate.
+    expect(steps).toEqual(['clear', 'abandon', 'wait draft-1 sale-1']);
+  });
+
+  it.each([
+    ['the main POS has not taken it', false],
+    ['the wait failed', new Error('worker gone')],
+  ])('when %s, staff are told to check the sale on the main POS', async (_name, delivered) => {
+    const { done } = leave('1042', delivered);
+    expect(await done).toBe(closedRefundMessage('signOut', '1042', false));
+    expect(closedRefundMessage('signOut', '1042', false)).toContain(
+      '\nThe Main POS has not confirmed this yet: check invoice 1042 on the Main POS.',
+    );
+  });
+
+  it.each([
+    ['nothing was abandoned (no Edit & Refund, or a refund recorded or under way)', null],
+    ['the abandon failed', new Error('disk full')],
+  ])('says nothing and waits for nothing when %s', async (_name, abandoned) => {
+    const { steps, done } = leave(abandoned);
+    expect(await done).toBeNull();
+    expect(steps).toEqual(['clear', 'abandon']);
+  });
+});
+
+describe('a signing-out secondary waits for the main POS to take the closed Edit & Refund', () => {
+  function run(o: { secondary?: boolean; acknowledgedAfter?: number; linkDropsAfter?: number }) {
+    let now = 0;
+    let polls = 0;
+    const awaiting = vi.fn(() => o.acknowledgedAfter === undefined || polls < o.acknowledgedAfter);
+    const result = mainPosHolds(
+      ['draft-1', 'sale-1'],
+      {
+        awaiting,
+        isSecondary: () => o.secondary ?? true,
+        isLinked: () => o.linkDropsAfter === undefined || polls < o.linkDropsAfter,
+      },
+      {
+        now: () => now,
+        pause: async (ms) => {
+          polls += 1;
+          now += ms;
+        },
+      },
+    );
+    return { result, awaiting, polls: () => polls, elapsed: () => now };
+  }
+
+  it.each([
+    ['the main POS itself has nothing to wait for', { secondary: false }, true, 0],
+    ['acknowledged at once', { acknowledgedAfter: 0 }, true, 0],
+    ['acknowledged after a few polls', { acknowledgedAfter: 3 }, true, 3],
+    ['the link drops meanwhile', { linkDropsAfter: 2 }, false, 2],
+  ])('%s', async (_name, o, holds, polls) => {
+    const r = run(o);
+    expect(await r.result).toBe(holds);
+    expect(r.polls()).toBe(polls);
+  });
+
+  it('gives up after ten seconds without an acknowledgement', async () => {
+    const r = run({});
+    expect(await r.result).toBe(false);
+    expect(r.elapsed()).toBe(10000);
+  });
+});
+
+describe('the lost link keeps what it closed for a later sign-out', () => {
+  it('names the sale and the orders its abandon shared; nothing when nothing was closed', async () => {
+    const closed = vi.fn();
+    const leave = (abandoned: string | null) =>
+      leaveOrderScreen(
+        {
+          refund: {
+            abandonRefundLeftOpen: async () => abandoned,
+            state: { currentOrder: { id: 'draft-1', refOrderId: 'sale-1' } },
+          },
+          go: () => undefined,
+          clearCustomerDisplay: () => undefined,
+          closed,
+        },
+        'lostLink',
+      );
+    expect(await leave('1042')).toBe(lostLinkRefundMessage('1042'));
+    expect(closed).toHaveBeenCalledWith({ invoice: '1042', orderIds: ['draft-1', 'sale-1'] });
+    closed.mockClear();
+    expect(await leave(null)).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
   });
 });

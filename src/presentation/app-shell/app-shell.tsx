@@ -13,6 +13,7 @@ import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
 import { openBlockingDialog } from '../tandu-ui/dialogs/show-dialog';
 import { AppNavigation, currentPath, rootContext } from '../../utils/navigation-util';
 import { RouteUtil } from '../../utils/route-util';
+import { Registry } from '../../utils/registry';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { errorText, logger } from '../../utils/log-util';
 import { ClientOrderEffect, type WorkerMessages } from './../global-effects/client-order-effect';
@@ -88,17 +89,6 @@ function clearDualOrder(): void {
   }
 }
 
-/** Sends the application to the sign-in page when the store sign-in is lost. */
-function AuthEffect() {
-  useEffect(() => {
-    const auth = SignInHolders.authCubit;
-    return auth.listen((state) => {
-      if (state.status === AuthStatus.unauthenticated) AppNavigation.go('/login');
-    });
-  }, []);
-  return null;
-}
-
 /** Whether a secondary POS that has lost its main POS must leave this page for the home page. */
 export function shouldReturnHome(prev: AppState, next: AppState, path: string): boolean {
   if (
@@ -119,18 +109,85 @@ export function shouldReturnHome(prev: AppState, next: AppState, path: string): 
   );
 }
 
-/** What staff read when the lost link closed the Edit & Refund they had open. */
-export function lostLinkRefundMessage(invoice: string): string {
+/** Why the order screen was taken from staff: the main POS link dropped, or the till was signed out. */
+export type OrderScreenLeaveReason = 'lostLink' | 'signOut';
+
+const leaveCause: Record<OrderScreenLeaveReason, string> = {
+  lostLink: 'The link to the Main POS dropped',
+  signOut: 'This till was signed out',
+};
+
+/** What staff read when a forced leave of the order screen closed the Edit & Refund they had open. */
+export function closedRefundMessage(reason: OrderScreenLeaveReason, invoice: string, mainPosTold = true): string {
   const sale = invoice !== '' ? `Invoice ${invoice}` : 'The sale';
-  return `The link to the Main POS dropped, so this Edit & Refund was closed. No money has been refunded.\n${sale} stays exactly as it was before you opened Edit & Refund.`;
+  const text = `${leaveCause[reason]}, so this Edit & Refund was closed. No money has been refunded.\n${sale} stays exactly as it was before you opened Edit & Refund.`;
+  if (mainPosTold) return text;
+  const which = invoice !== '' ? `invoice ${invoice}` : 'the sale';
+  return `${text}\nThe Main POS has not confirmed this yet: check ${which} on the Main POS.`;
 }
 
-export interface LostLinkLeave {
-  /** The order screen's state, which abandons an Edit & Refund left open (the sale's invoice, or null). */
-  refund: { abandonRefundLeftOpen(): Promise<string | null> } | null;
-  go(path: string): void;
+/** What staff read when the lost link closed the Edit & Refund they had open. */
+export function lostLinkRefundMessage(invoice: string): string {
+  return closedRefundMessage('lostLink', invoice);
+}
+
+export interface OrderScreenLeave {
+  /**
+   * The order screen's state, which abandons an Edit & Refund left open (the sale's invoice, or
+   * null when there was none to abandon or its refund stands).
+   */
+  refund: {
+    abandonRefundLeftOpen(): Promise<string | null>;
+    readonly state?: { readonly currentOrder: { readonly id: string; readonly refOrderId?: string | null } | null };
+  } | null;
   clearCustomerDisplay(): void;
-  tell(title: string, message: string): Promise<unknown>;
+  /** Takes the till to the page it is sent to before the draft is closed, when the leave navigates itself. */
+  go?(path: string): void;
+  /**
+   * Waits, when it matters, until the main POS holds what the abandon shared of these orders (a
+   * secondary about to wipe its data): whether it does.
+   */
+  delivered?(orderIds: readonly string[]): Promise<boolean>;
+  /** Told of the Edit & Refund closed: the sale's invoice and the ids of the orders its abandon shared. */
+  closed?(refund: ClosedRefund): void;
+}
+
+/** An Edit & Refund a forced leave closed: the sale's invoice and the orders its abandon shared. */
+export interface ClosedRefund {
+  invoice: string;
+  orderIds: readonly string[];
+}
+
+/**
+ * The one road by which the order screen is taken from staff (the main POS link lost, the till
+ * signed out). An Edit & Refund open there with no refund made is abandoned as leaving it by hand
+ * would (the sale back as it was, the draft void and shared); one with a refund recorded or under
+ * way stands. Answers what staff must be told, or null when nothing was closed.
+ */
+export async function leaveOrderScreen(d: OrderScreenLeave, reason: OrderScreenLeaveReason): Promise<string | null> {
+  d.clearCustomerDisplay();
+  if (reason === 'lostLink') d.go?.('/home');
+  const draft = d.refund?.state?.currentOrder ?? null;
+  let invoice: string | null = null;
+  try {
+    invoice = (await d.refund?.abandonRefundLeftOpen()) ?? null;
+  } catch (error) {
+    logger.error(`Edit & Refund not closed on leaving the order screen (${reason}): ${errorText(error)}`);
+  }
+  if (invoice === null) return null;
+  const ids = draft === null ? [] : [draft.id, draft.refOrderId ?? ''].filter((id) => id !== '');
+  d.closed?.({ invoice, orderIds: ids });
+  let told = true;
+  if (d.delivered && ids.length > 0) {
+    try {
+      told = await d.delivered(ids);
+    } catch (error) {
+      told = false;
+      logger.error(`Closed Edit & Refund not confirmed by the Main POS: ${errorText(error)}`);
+    }
+    if (!told) logger.warning(`[AppShell] The Main POS has not confirmed the closed Edit & Refund of ${ids.join(', ')}`);
+  }
+  return closedRefundMessage(reason, invoice, told);
 }
 
 /**
@@ -138,20 +195,122 @@ export interface LostLinkLeave {
  * refund made is abandoned as leaving it by hand would (the sale back as it was, the draft void),
  * and staff are told; one with a refund recorded or under way is left to stand.
  */
-export async function leaveForLostLink(d: LostLinkLeave): Promise<void> {
-  d.clearCustomerDisplay();
-  d.go('/home');
-  let invoice: string | null = null;
-  try {
-    invoice = (await d.refund?.abandonRefundLeftOpen()) ?? null;
-  } catch (error) {
-    logger.error(`Edit & Refund not closed on the lost link: ${errorText(error)}`);
+export async function leaveForLostLink(
+  d: OrderScreenLeave & { go(path: string): void; tell(title: string, message: string): Promise<unknown> },
+): Promise<void> {
+  const message = await leaveOrderScreen(d, 'lostLink');
+  if (message !== null) await d.tell(refundClosedTitle, message);
+}
+
+const refundClosedTitle = 'Edit & Refund Closed';
+
+function tellStaff(title: string, message: string): Promise<unknown> {
+  return DialogService.showConfirmationAlertDialog(title, message, {
+    buttonName: 'OK',
+    isOneButton: true,
+    useRootNavigator: true,
+  });
+}
+
+/** How long a signing-out secondary waits for the main POS to take the closed Edit & Refund. */
+const SIGN_OUT_DELIVERY_WAIT_MS = 10000;
+
+/**
+ * Waits until the main POS has acknowledged the copies of `orderIds` this secondary handed over,
+ * while the link is up and for at most `SIGN_OUT_DELIVERY_WAIT_MS`; the main POS itself has
+ * nothing to wait for. Whether nothing of them waits any more.
+ */
+export async function mainPosHolds(
+  orderIds: readonly string[],
+  link: { awaiting(orderId: string): boolean; isSecondary(): boolean; isLinked(): boolean },
+  wait: { now(): number; pause(ms: number): Promise<void> } = {
+    now: () => Date.now(),
+    pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  },
+): Promise<boolean> {
+  if (!link.isSecondary()) return true;
+  const until = wait.now() + SIGN_OUT_DELIVERY_WAIT_MS;
+  for (;;) {
+    if (!orderIds.some((id) => link.awaiting(id))) return true;
+    if (!link.isLinked() || wait.now() >= until) return false;
+    await wait.pause(100);
   }
-  if (invoice !== null) await d.tell('Edit & Refund Closed', lostLinkRefundMessage(invoice));
+}
+
+function localLink(cubit: AppCubit) {
+  return {
+    awaiting(orderId: string): boolean {
+      try {
+        const isolate = ServiceLocator.get(Keys.localSyncIsolate) as unknown as {
+          copyAwaitingMainPos?: (id: string) => boolean;
+        };
+        return isolate.copyAwaitingMainPos?.(orderId) ?? false;
+      } catch {
+        return false;
+      }
+    },
+    isSecondary: () => cubit.state.currentPos !== null && !cubit.state.currentPos.isMain,
+    isLinked: () => cubit.state.isServerConnected,
+  };
+}
+
+/**
+ * What a sign-out must tell staff of the Edit & Refunds closed on a lost link: those whose closing
+ * the main POS has still not acknowledged are wiped with this till's data, and the main POS keeps
+ * the sale as it was while being refunded.
+ */
+export function closedWhileCutNotices(
+  closed: readonly ClosedRefund[],
+  awaiting: (orderId: string) => boolean,
+): string[] {
+  return closed
+    .filter((c) => c.orderIds.some((id) => awaiting(id)))
+    .map((c) => closedRefundMessage('lostLink', c.invoice, false));
+}
+
+/**
+ * The store sign-in lost: before a sign-out stops the services and wipes the local data, an Edit &
+ * Refund left open with no refund made is closed through the order screen's one leave (on a
+ * secondary, the main POS is given the time to take it); then the sign-in page shows, and tells
+ * staff what was closed, and of any Edit & Refund closed on a lost link that the main POS never
+ * confirmed.
+ */
+export function AuthEffect({ cubit, closedWhileCut }: { cubit: AppCubit; closedWhileCut: ClosedRefund[] }) {
+  const orderCubit = useContext(OrderCubitContext);
+  useEffect(() => {
+    let notices: string[] = [];
+    const off = Registry.beforeReset(async () => {
+      const link = localLink(cubit);
+      const message = await leaveOrderScreen(
+        {
+          refund: orderCubit,
+          clearCustomerDisplay: clearDualOrder,
+          delivered: (ids) => mainPosHolds(ids, link),
+        },
+        'signOut',
+      );
+      const cut = link.isSecondary() ? closedWhileCutNotices(closedWhileCut, (id) => link.awaiting(id)) : [];
+      closedWhileCut.length = 0;
+      notices = [...(message !== null ? [message] : []), ...cut];
+    });
+    const auth = SignInHolders.authCubit;
+    const stop = auth.listen((state) => {
+      if (state.status !== AuthStatus.unauthenticated) return;
+      AppNavigation.go('/login');
+      const told = notices;
+      notices = [];
+      if (told.length > 0) void tellStaff(refundClosedTitle, told.join('\n\n'));
+    });
+    return () => {
+      off();
+      stop();
+    };
+  }, [cubit, orderCubit, closedWhileCut]);
+  return null;
 }
 
 /** Sends a secondary POS that lost its main POS back to the home page. */
-function NavigationEffect({ cubit }: { cubit: AppCubit }) {
+function NavigationEffect({ cubit, closedWhileCut }: { cubit: AppCubit; closedWhileCut: ClosedRefund[] }) {
   const orderCubit = useContext(OrderCubitContext);
   const react = useCallback(
     (prev: AppState, next: AppState) => {
@@ -160,15 +319,11 @@ function NavigationEffect({ cubit }: { cubit: AppCubit }) {
         refund: orderCubit,
         go: (path) => AppNavigation.go(path),
         clearCustomerDisplay: clearDualOrder,
-        tell: (title, message) =>
-          DialogService.showConfirmationAlertDialog(title, message, {
-            buttonName: 'OK',
-            isOneButton: true,
-            useRootNavigator: true,
-          }),
+        closed: (refund) => void closedWhileCut.push(refund),
+        tell: tellStaff,
       });
     },
-    [orderCubit],
+    [orderCubit, closedWhileCut],
   );
   useStateChanges(cubit, react);
   return null;
@@ -241,6 +396,8 @@ export function GlobalEffects({ children }: { children?: ReactNode }) {
   const cubit = useAppCubit();
   const messages = useMemo(workerMessages, []);
   const server = useMemo(serverHealth, []);
+  // The Edit & Refunds the lost link closed, until a sign-out has looked whether the main POS took them.
+  const closedWhileCut = useMemo<ClosedRefund[]>(() => [], []);
   const openHistory = useCallback(() => void RouteUtil.navigateToHistoryPage(rootContext), []);
   const signOut = useCallback(async () => {
     SignInHolders.staffCubit.logoutRequested();
@@ -248,8 +405,8 @@ export function GlobalEffects({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <>
-      <AuthEffect />
-      <NavigationEffect cubit={cubit} />
+      <AuthEffect cubit={cubit} closedWhileCut={closedWhileCut} />
+      <NavigationEffect cubit={cubit} closedWhileCut={closedWhileCut} />
       <SyncEffect cubit={cubit} />
       <ClientOrderEffect messages={messages} openHistory={openHistory}>
         <NetworkEffect holder={cubit} server={server} signOut={signOut}>

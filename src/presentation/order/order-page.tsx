@@ -20,6 +20,7 @@ import { FeatureUnavailablePage } from '../index-page/feature-unavailable-page';
 import { useContext } from 'react';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { RouteUtil } from '../../utils/route-util';
+import { StaffUtil } from '../../utils/staff-util';
 import { useScreenContext } from '../../utils/navigation-util';
 import {
   OrderUiHelper,
@@ -135,6 +136,15 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   // offered again once the order page is up.
   // Top-ups paid for and not credited yet are credited once the page is up, after checking the
   // member's card history; any that cannot be stay in the notice below.
+  // Home from the staff sign-in dialog leaves as the order screen's own Home does.
+  useEffect(
+    () =>
+      StaffUtil.setOrderScreenHome(
+        () => void helper.showHomeScreen(ctx, orderCubit.state.currentOrder, orderCubit.state.cartDetails),
+      ),
+    [helper, ctx, orderCubit],
+  );
+
   useEffect(() => {
     const timer = setTimeout(
       () =>

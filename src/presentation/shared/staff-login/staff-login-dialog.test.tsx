@@ -1,5 +1,5 @@
 // The staff PIN sign-in dialog and header button over a real staff state holder.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { StaffCubit } from '../../../cubit/staff/staff-cubit';
 import { StaffLoginResult } from '../../../cubit/staff/staff-state';
@@ -11,6 +11,7 @@ import { StaffService } from '../../../domain/staff-service';
 import { DateTimeValue } from '../../../utils/date-time';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { StaffLoginButton } from '../button/staff-login-button';
+import { StaffUtil } from '../../../utils/staff-util';
 import { StaffLoginDialog } from './staff-login-dialog';
 
 afterEach(() => resetDialogs());
@@ -118,5 +119,47 @@ describe('StaffLoginDialog', () => {
     fireEvent.click(screen.getByTestId('staff_login_close'));
     expect(staff.currentStaff).toBeNull();
     expect(results).toEqual([StaffLoginResult.loginSuccess, StaffLoginResult.loginClosed]);
+  });
+});
+
+describe('Home in the staff sign-in dialog', () => {
+  afterEach(() => StaffUtil.configure(null));
+
+  async function pressHome(location: string, withOrderScreenHome: boolean, before = () => undefined as void) {
+    const { cubit } = setUp();
+    const goHome = vi.fn();
+    const orderScreenHome = vi.fn();
+    StaffUtil.configure({ staffCubit: cubit, location: () => location, isMainPos: () => true, goHome });
+    const off = withOrderScreenHome ? StaffUtil.setOrderScreenHome(orderScreenHome) : () => undefined;
+    before();
+    renderWithHosts(<></>);
+    let result: Promise<StaffLoginResult> = Promise.resolve(StaffLoginResult.loginClosed);
+    await act(async () => {
+      result = StaffUtil.showStaffLoginDialog();
+    });
+    fireEvent.click(screen.getByLabelText('Home'));
+    expect(await result).toBe(StaffLoginResult.loginClosed);
+    off();
+    return { goHome, orderScreenHome };
+  }
+
+  it('on the order screen leaves through the order screen’s own Home, which settles an Edit & Refund left open', async () => {
+    const { goHome, orderScreenHome } = await pressHome('/order', true);
+    expect(orderScreenHome).toHaveBeenCalledTimes(1);
+    expect(goHome).not.toHaveBeenCalled();
+  });
+
+  it('without the order screen shown, goes home plainly', async () => {
+    const { goHome, orderScreenHome } = await pressHome('/order', false);
+    expect(goHome).toHaveBeenCalledTimes(1);
+    expect(orderScreenHome).not.toHaveBeenCalled();
+  });
+
+  it('an older order screen going away leaves the newer one’s Home in place', async () => {
+    const older = vi.fn();
+    const offOlder = StaffUtil.setOrderScreenHome(older);
+    const { goHome, orderScreenHome } = await pressHome('/order', true, offOlder);
+    expect(orderScreenHome).toHaveBeenCalledTimes(1);
+    expect([older, goHome].map((f) => f.mock.calls.length)).toEqual([0, 0]);
   });
 });
