@@ -207,7 +207,11 @@ if (role === 'main') {
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
   const pos = lanPos({ id: posId, connectionHost: mainAddress });
   const staffService = new StaffService(new EmployeeDao(db), { apiKey: () => TEST_KEY, apiBase: () => '' });
-  const client = testClientService(db, pos, { reloadAfterApply: () => staffService.initFromLocalDb() });
+  // As the app wires it: an order whose copy still waits for the main POS keeps this till's version.
+  const client = testClientService(db, pos, {
+    reloadAfterApply: () => staffService.initFromLocalDb(),
+    copyAwaitingMainPos: (orderId) => isolate.copyAwaitingMainPos(orderId),
+  });
   const outbox = new LanOutbox(db);
   isolate = new LocalSyncIsolate({
     workers: host.platform.workers,
