@@ -209,7 +209,8 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
       throw new Error(`${(error as Error).message}\n${missingOnMain(moments)}`, { cause: error });
     }
 
-    // Read back with the sqlite3 CLI: each order once, with its lines and payments, and the sums agree.
+    // Read back with the sqlite3 CLI: each order once, with its lines and payments, and the sums agree
+    // (a refund counts against the paid total).
     const dir = main.dir;
     expect(Number(sqlite(dir, "SELECT COUNT(*) FROM orderMaster WHERE status = 'Closed'"))).toBe(expected);
     expect(Number(sqlite(dir, 'SELECT COUNT(*) - COUNT(DISTINCT id) FROM orderMaster'))).toBe(0);
@@ -224,7 +225,7 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     ).toBe(0);
     const mismatched = sqlite(
       dir,
-      "SELECT COUNT(*) FROM orderMaster o WHERE o.status = 'Closed' AND ABS(o.paidTotal - (SELECT SUM(p.total) FROM payment p WHERE p.orderId = o.id)) > 0.001",
+      "SELECT COUNT(*) FROM orderMaster o WHERE o.status = 'Closed' AND ABS(o.paidTotal - (SELECT SUM(CASE WHEN p.paymentType = 'Refund' THEN -p.total ELSE p.total END) FROM payment p WHERE p.orderId = o.id)) > 0.001",
     );
     expect(Number(mismatched)).toBe(0);
     const cashCard = sqlite(
