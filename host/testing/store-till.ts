@@ -41,7 +41,7 @@ import {
   TableGroupDao,
   TableInfoDao,
 } from '../../src/data/services/local/daos/table-info-dao';
-import { line, payment } from '../../src/data/services/local/daos/testing/order-fixtures';
+import { line, payment, soldItem } from '../../src/data/services/local/daos/testing/order-fixtures';
 import { LanDeliveryLog } from '../../src/domain/local-sync/lan-delivery-log';
 import { LanOutbox } from '../../src/domain/local-sync/lan-outbox';
 import { LocalSyncIsolate } from '../../src/domain/local-sync/local-sync-isolate';
@@ -207,7 +207,11 @@ if (role === 'main') {
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
   const pos = lanPos({ id: posId, connectionHost: mainAddress });
   const staffService = new StaffService(new EmployeeDao(db), { apiKey: () => TEST_KEY, apiBase: () => '' });
-  const client = testClientService(db, pos, { reloadAfterApply: () => staffService.initFromLocalDb() });
+  // As the app wires it: an order whose copy still waits for the main POS keeps this till's version.
+  const client = testClientService(db, pos, {
+    reloadAfterApply: () => staffService.initFromLocalDb(),
+    copyAwaitingMainPos: (orderId) => isolate.copyAwaitingMainPos(orderId),
+  });
   const outbox = new LanOutbox(db);
   isolate = new LocalSyncIsolate({
     workers: host.platform.workers,
@@ -235,11 +239,16 @@ if (role === 'main') {
     }
   }
   const stamp = (o: OrderMaster) => o.copyWith({ updatedAt: DateTimeValue.nowUtc() });
+  /**
+   * Lines of one item each at its price: the line's amount is the price its item carries, as the
+   * app's lines are, so that the main POS's totals of them (from the items) are what was paid.
+   */
   function linesFor(order: OrderMaster, tag: string, prices: number[]): OrderDetail[] {
     return prices.map((price, k) =>
       line(`${tag}-l${k}`, order.id, {
         storeId: TEST_STORE.id,
         companyId: TEST_STORE.companyId,
+        menuItem: soldItem({ price }),
         amount: price,
         status: OrderDetailStatus.saved,
         isOrdered: false,
@@ -281,6 +290,9 @@ if (role === 'main') {
               p('split-a', Math.round(total * 50) / 100, PaymentMethod.cash),
               p('split-b', total - Math.round(total * 50) / 100, PaymentMethod.card),
             ];
+    // A refund as the app records one: its line refunded (out of the order total) and a refund
+    // payment of its amount, which the paid total leaves out.
+    const refunded = refund ? lines[0].amount : 0;
     if (refund)
       payments.push(
         payment(`${order.id}-refund`, order.id, {
@@ -289,20 +301,25 @@ if (role === 'main') {
           posId,
           paymentType: PaymentType.Refund,
           paymentMethod: PaymentMethod.cash,
-          total: -lines[0].amount,
+          total: refunded,
           inAmount: 0,
-          outAmount: lines[0].amount,
+          outAmount: refunded,
         }),
       );
-    const paidTotal = Math.round(payments.reduce((s, x) => s + x.total, 0) * 100) / 100;
+    const paidTotal = Math.round((payments.reduce((s, x) => s + x.total, 0) - 2 * refunded) * 100) / 100;
     const paid = stamp(
       order.copyWith({
-        orderDetails: lines.map((l) =>
-          l.copyWith({ status: OrderDetailStatus.completed, updatedAt: DateTimeValue.nowUtc() }),
+        orderDetails: lines.map((l, i) =>
+          l.copyWith({
+            status: OrderDetailStatus.completed,
+            updatedAt: DateTimeValue.nowUtc(),
+            ...(refund && i === 0 ? { isRefunded: true } : {}),
+          }),
         ),
         payments,
         paidTotal,
-        orderTotal: total,
+        orderTotal: Math.round((total - refunded) * 100) / 100,
+        refundTotal: refunded,
         status: OrderStatus.Closed,
         isRefunded: refund,
       }),

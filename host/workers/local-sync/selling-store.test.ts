@@ -51,6 +51,75 @@ const sqlite = (dir: string, sql: string) =>
   execFileSync('sqlite3', ['-readonly', path.join(dir, 'documents', 'tandu.sqlite'), sql], {
     encoding: 'utf8',
   }).trim();
+const rows = (dir: string, sql: string) =>
+  JSON.parse(
+    execFileSync('sqlite3', ['-readonly', '-json', path.join(dir, 'documents', 'tandu.sqlite'), sql], {
+      encoding: 'utf8',
+    }).trim() || '[]',
+  ) as Record<string, unknown>[];
+
+/** Every sale of the day by the name its lines carry (`pos-3-am-2`, `pos-3-tbl`), with the till that paid it. */
+function salesOfTheDay(): { sale: string; paidOn: Till }[] {
+  const out: { sale: string; paidOn: Till }[] = [];
+  secondaries.forEach((s, i) => {
+    for (const tag of ['am', 'pm'])
+      for (let k = 0; k < SALES; k++) out.push({ sale: `${ids[i]}-${tag}-${k}`, paidOn: s });
+    out.push({ sale: `${ids[i]}-tbl`, paidOn: secondaries[(i + 1) % N] });
+  });
+  return out;
+}
+
+/** Where each sale's first line is in a till's database: its order and that order's status. */
+function salesIn(dir: string): Map<string, { orderId: string; status: string; updatedAt: string }> {
+  const found = rows(
+    dir,
+    "SELECT d.id AS line, d.orderId AS orderId, COALESCE(o.status, 'absent') AS status, o.updatedAt AS updatedAt FROM orderDetail d LEFT JOIN orderMaster o ON o.id = d.orderId WHERE d.id LIKE '%-l0'",
+  );
+  return new Map(
+    found.map((r) => [
+      String(r.line).replace(/-l0$/, ''),
+      { orderId: String(r.orderId), status: String(r.status), updatedAt: String(r.updatedAt) },
+    ]),
+  );
+}
+
+/**
+ * What went missing when the main POS does not hold every order closed: each sale (named by its
+ * lines) that the main POS does not hold on a closed order of its own, how the main POS and the
+ * till that paid it hold it, when that was against the kill and the restart, what that till
+ * still keeps for the main POS, and what both logged of the order.
+ */
+function missingOnMain(moments: Record<string, string>): string {
+  const onMain = salesIn(main.dir);
+  const salesByOrder = new Map<string, string[]>();
+  for (const [sale, at] of onMain)
+    salesByOrder.set(at.orderId, [...(salesByOrder.get(at.orderId) ?? []), sale]);
+  const out = [`moments ${JSON.stringify(moments)}`];
+  for (const { sale, paidOn } of salesOfTheDay()) {
+    const there = onMain.get(sale);
+    const shared = there ? (salesByOrder.get(there.orderId) ?? []).filter((x) => x !== sale) : [];
+    if (there?.status === 'Closed' && shared.length === 0) continue;
+    const till = salesIn(paidOn.dir).get(sale);
+    const kept = rows(paidOn.dir, 'SELECT id FROM lanOutbox').map((r) => String(r.id));
+    const paidBy = ids[secondaries.indexOf(paidOn)];
+    out.push(
+      `sale ${sale}: on the main POS ${JSON.stringify(there ?? 'absent')}` +
+        `${shared.length > 0 ? ` (its order also holds ${shared.join(', ')})` : ''}; ` +
+        `on ${paidBy}, which paid it, ${JSON.stringify(till ?? 'absent')}; ${paidBy} keeps ${kept.length} for the main POS`,
+    );
+    const orderIds = [there?.orderId, till?.orderId].filter((x): x is string => typeof x === 'string');
+    for (const [name, t] of [
+      ['main', main],
+      [paidBy, paidOn],
+    ] as const)
+      out.push(
+        ...t.lines
+          .filter((l) => orderIds.some((id) => l.includes(id)) || l.includes(sale))
+          .map((l) => `  ${name}: ${l}`),
+      );
+  }
+  return out.join('\n');
+}
 
 beforeAll(async () => {
   // This process too (the up-sync at the end runs here).
@@ -105,6 +174,7 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     );
 
     // Mid-day the main POS dies; sales started meanwhile wait for it and go through after the restart.
+    const moments: Record<string, string> = { kill: new Date().toISOString() };
     const killed = new Promise((r) => main.child.once('exit', r));
     main.child.kill('SIGKILL');
     await killed;
@@ -113,9 +183,12 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     );
     await new Promise((r) => setTimeout(r, 1500));
     const mark = main.lines.length;
+    moments.restart = new Date().toISOString();
     await main.restart();
     await main.waitFor(/^ready$/, patience(90_000), mark);
+    moments.ready = new Date().toISOString();
     await selling;
+    moments.sold = new Date().toISOString();
 
     const expected = N * (2 * SALES + 1);
     for (const s of secondaries)
@@ -125,14 +198,19 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
           interval: 500,
         })
         .toBe('0');
-    await expect
-      .poll(async () => Object.keys(JSON.parse((await ask(main, 'orders', /^orders (.*)$/))[1])).length, {
-        timeout: patience(60_000),
-        interval: 500,
-      })
-      .toBe(expected);
+    try {
+      await expect
+        .poll(async () => Object.keys(JSON.parse((await ask(main, 'orders', /^orders (.*)$/))[1])).length, {
+          timeout: patience(60_000),
+          interval: 500,
+        })
+        .toBe(expected);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${missingOnMain(moments)}`, { cause: error });
+    }
 
-    // Read back with the sqlite3 CLI: each order once, with its lines and payments, and the sums agree.
+    // Read back with the sqlite3 CLI: each order once, with its lines and payments, and the sums agree
+    // (a refund counts against the paid total).
     const dir = main.dir;
     expect(Number(sqlite(dir, "SELECT COUNT(*) FROM orderMaster WHERE status = 'Closed'"))).toBe(expected);
     expect(Number(sqlite(dir, 'SELECT COUNT(*) - COUNT(DISTINCT id) FROM orderMaster'))).toBe(0);
@@ -147,7 +225,7 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     ).toBe(0);
     const mismatched = sqlite(
       dir,
-      "SELECT COUNT(*) FROM orderMaster o WHERE o.status = 'Closed' AND ABS(o.paidTotal - (SELECT SUM(p.total) FROM payment p WHERE p.orderId = o.id)) > 0.001",
+      "SELECT COUNT(*) FROM orderMaster o WHERE o.status = 'Closed' AND ABS(o.paidTotal - (SELECT SUM(CASE WHEN p.paymentType = 'Refund' THEN -p.total ELSE p.total END) FROM payment p WHERE p.orderId = o.id)) > 0.001",
     );
     expect(Number(mismatched)).toBe(0);
     const cashCard = sqlite(

@@ -181,9 +181,21 @@ export function notAppliedText(
  */
 export class CopyBases {
   private readonly byOrder = new Map<string, JsonMap>();
+  /** The time of the latest version of each order the main POS committed that this till has had. */
+  private readonly committedAt = new Map<string, number>();
 
-  /** The main POS's committed version of an order arrived. */
+  /**
+   * The main POS's committed version of an order arrived. One older than a version of it this
+   * till already had from the main POS (a snapshot read before a send that this till was answered
+   * first) is not what the till goes on from: the base stays. A copy naming the older version
+   * would have the main POS take its own later change for another till's and keep it over the
+   * copy's (its payment).
+   */
   noteCommitted(order: OrderMaster): void {
+    const at = order.updatedAt?.microsecondsSinceEpoch ?? null;
+    const latest = this.committedAt.get(order.id);
+    if (at !== null && latest !== undefined && at < latest) return;
+    if (at !== null) this.committedAt.set(order.id, at);
     this.byOrder.set(order.id, headerFields(order));
   }
 
@@ -196,6 +208,7 @@ export class CopyBases {
 
   clear(): void {
     this.byOrder.clear();
+    this.committedAt.clear();
   }
 }
 

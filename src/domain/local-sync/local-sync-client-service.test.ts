@@ -10,7 +10,7 @@ import { startInProcessHost, type InProcessHost } from '../../../host/testing/in
 import { Category } from '../../data/models/category/category';
 import { Employee } from '../../data/models/employee/employee';
 import { Item } from '../../data/models/item/item';
-import { OrderDetailStatus, OrderStatus } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { OrderDetail } from '../../data/models/order/order-detail';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { Payment } from '../../data/models/order/payment';
@@ -789,6 +789,54 @@ describe("a copy's base and the main POS's word on a copy it did not apply", () 
     const edited = order.copyWith({ orderTag: 'patio' });
     expect(copyBases.takeFor(edited)?.orderTag).toBe('main');
     expect(copyBases.takeFor(edited.copyWith({ child: 2 }))?.orderTag).toBe('patio');
+    copyBases.clear();
+  });
+
+  it('a version older than one this till already had from the main POS does not become the base; a later one does', async () => {
+    // The main POS read its orders for a snapshot, then stored this till's send; the send's
+    // version reached this till first and the snapshot after it.
+    const { copyBases } = await import('./copy-header-merge');
+    const snapshotRead = at('2026-03-05T11:00:00.000Z');
+    const sent = at('2026-03-05T11:00:05.000Z');
+    const table = snapshot().tables as JsonMap[];
+    const groups = snapshot().tableGroups as JsonMap[];
+    const version = (id: string, updatedAt: DateTimeValue, status: OrderStatus) =>
+      header(id, {
+        updatedAt,
+        status,
+        isOrdered: status !== OrderStatus.Opened,
+        tableId: 't-1',
+        salesType: SalesType.DineIn,
+      });
+    const paths: [string, (older: OrderMaster) => Promise<boolean>][] = [
+      [
+        'the initial snapshot',
+        (older) =>
+          service().initiateData(
+            encode(snapshot({ orderMasters: [older.toDatabaseValues()], orderDetails: [], payments: [] })),
+          ),
+      ],
+      [
+        'the table snapshot',
+        (older) =>
+          service().applyTableSnapshot({ tableGroups: groups, tables: table, orders: [older.toJson()] }),
+      ],
+    ];
+    for (const [what, apply] of paths) {
+      copyBases.clear();
+      const id = `o-${what.replace(/\W/g, '')}`;
+      await service().commitSnapshotToDb({ orderMaster: version(id, sent, OrderStatus.Ordered).toJson() });
+      expect(await apply(version(id, snapshotRead, OrderStatus.Opened)), what).toBe(true);
+      const paid = version(id, at('2026-03-05T11:01:00.000Z'), OrderStatus.Closed);
+      expect(copyBases.takeFor(paid)?.status, what).toBe(OrderStatus.Ordered);
+      // A version the main POS stored later than the one held is the next copy's start.
+      copyBases.clear();
+      await service().commitSnapshotToDb({
+        orderMaster: version(id, snapshotRead, OrderStatus.Opened).toJson(),
+      });
+      expect(await apply(version(id, sent, OrderStatus.Ordered)), what).toBe(true);
+      expect(copyBases.takeFor(paid)?.status, what).toBe(OrderStatus.Ordered);
+    }
     copyBases.clear();
   });
 

@@ -496,6 +496,13 @@ describe('the version a copy starts from', () => {
     const asks: [string, string, () => Promise<unknown>][] = [
       ['an opened table', 'o-t2', () => till.isolate.requestOpenTable('t2', pos)],
       ['an order asked for by id', 'o-id', () => till.isolate.requestOrderById('o-id')],
+      ['a new order', 'o-t3', () => till.isolate.requestNewOrderFromServer({ id: 't3' })],
+      // The main POS answers a send with the order as it stored it (here: as it was sent).
+      [
+        'a sent order',
+        'o-sent',
+        () => till.isolate.requestSendOrder(OrderMaster.fromJson(answeredOrder('o-sent')), []),
+      ],
     ];
     for (const [what, id, ask] of asks) {
       // The version of the order this till was first given, before the main POS took it further.

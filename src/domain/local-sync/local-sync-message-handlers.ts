@@ -428,16 +428,29 @@ const PUBLISHED = new Set([
 
 /**
  * The order an answer of the main POS carries as the main POS holds it, for the answers a till
- * reads an order from to go on working on it: an opened table, a recall and an order asked for by
- * id. Null for any other frame or an answer without an order. (A new order's answer and a send's
- * are left out: the till's first copy of a new order is taken whole, and the send's version
- * reaches every till, this one too, in the broadcast that follows it.)
+ * reads an order from to go on working on it: an opened table, a recall, an order asked for by
+ * id, a new order and a send (the till pays the sent order as the answer gives it, often before
+ * the broadcast of the send that follows the answer is stored here). Null for any other frame or
+ * an answer without an order.
  */
 function repliedOrder(map: JsonMap): JsonMap | null {
   const payload = map.payload;
   switch (map.type) {
     case 'requestOrderById':
+    case MessageType.newOrder:
       return isJsonMap(payload) && typeof payload.id === 'string' ? payload : null;
+    case MessageType.sendOrder: {
+      if (map.status !== 'success') return null;
+      let order: unknown = payload;
+      if (typeof payload === 'string') {
+        try {
+          order = JSON.parse(payload);
+        } catch {
+          return null;
+        }
+      }
+      return isJsonMap(order) && typeof order.id === 'string' ? order : null;
+    }
     case 'openTable':
     case 'recallOrder':
       return isJsonMap(payload) &&
