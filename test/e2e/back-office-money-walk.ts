@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import { openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import type { OrderScreenTill } from './order-screen-till';
 import { backOfficeCredits, memberBalance, payTopUp } from './prepaid-walk';
+import { scan } from './wedge-scanner';
 
 export const CARD = 'GC-600600000001';
 export const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -172,8 +173,7 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
   /** The card scanned on the order screen, chosen with USE, and `amount` dollars of it paid. */
   async function payFromCard(page: Page, amount: number, card = CARD): Promise<void> {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(card, { delay: 4 });
-    await page.keyboard.press('Enter');
+    await scan(page, card);
     await visible(page, 'prepaid-payment-dialog', 15_000);
     await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
     await page.getByTestId('prepaid-use').click();

@@ -13,6 +13,7 @@ import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } fr
 import { orderScreenTill } from './order-screen-till';
 import { openMemberDetail } from './prepaid-walk';
 import { openCategory as openCategoryOf } from './back-office-money-walk';
+import { scan } from './wedge-scanner';
 
 interface CardRow {
   cardNumber: string;
@@ -161,8 +162,7 @@ describe('gift cards and prepaid in the real app', () => {
     await category('Bakery', 'Croissant', 'Sourdough Loaf');
     // A scanner types into no field.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(sold.cardNumber, { delay: 4 });
-    await page.keyboard.press('Enter');
+    await scan(page, sold.cardNumber);
     await visible(page, 'prepaid-payment-dialog', 15000);
     await expect
       .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: 10000 })
@@ -292,8 +292,7 @@ describe('gift cards and prepaid in the real app', () => {
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(otherCard, { delay: 4 });
-    await page.keyboard.press('Enter');
+    await scan(page, otherCard);
     await visible(page, 'prepaid-payment-dialog', 15000);
     await page.getByTestId('prepaid-use').waitFor({ timeout: 15000 });
     await page.getByTestId('prepaid-use').click();
@@ -374,8 +373,7 @@ describe('gift cards and prepaid in the real app', () => {
     /** The card's number comes in through the scanner, and its PIN panel opens. */
     const scanCard = async () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.keyboard.type(pinned, { delay: 4 });
-      await page.keyboard.press('Enter');
+      await scan(page, pinned);
       await visible(page, 'prepaid-pin-panel', 15000);
     };
     await scanCard();

@@ -9,6 +9,7 @@ import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } fr
 import { orderScreenTill } from './order-screen-till';
 import { openGiftCards, proceedInCash } from './prepaid-walk';
 import { cardPaymentsOf, isPaidOf } from './back-office-money-walk';
+import { scan } from './wedge-scanner';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -85,8 +86,7 @@ describe('money at the back office when the till dies or the answer is late', ()
   /** The card scanned on the order screen, chosen with USE, and $5 of it paid. */
   async function payFiveFromCard(): Promise<void> {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(CARD, { delay: 4 });
-    await page.keyboard.press('Enter');
+    await scan(page, CARD);
     await visible(page, 'prepaid-payment-dialog', 15_000);
     await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
     await page.getByTestId('prepaid-use').click();

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { scan as scanCode } from './wedge-scanner';
 
 // The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
 // 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
@@ -44,11 +45,8 @@ describe('the order screen where two things meet', () => {
     if (!item?.barcode) throw new Error(`No barcode for ${name}`);
     return item.barcode;
   };
-  /** A keyboard-wedge scan: the code typed a few milliseconds a key, then Enter. */
-  const scan = async (code: string) => {
-    await page.keyboard.type(code, { delay: 4 });
-    await page.keyboard.press('Enter');
-  };
+  /** A keyboard-wedge scan: the code's keys and Enter in one burst. */
+  const scan = (code: string) => scanCode(page, code);
   const itemCount = async () => Number(await page.getByTestId('summary_itemcount_value').textContent());
   const namesInCart = () => lines(page).getByTestId('cart_line_name').allTextContents();
   const sellable = (category: string) => till.sellable(page, category);

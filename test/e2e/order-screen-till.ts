@@ -2,7 +2,7 @@
 // known staff PINs, a loopback kitchen printer written into the till's database for both printer
 // groups, and headless Chromium; with the screenshot and staff sign-in helpers the walks share.
 // Call it inside a describe block: it adds that block's beforeAll and afterAll.
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
@@ -165,6 +165,14 @@ export function orderScreenTill(
     browser = await (options.launch ? options.launch() : launchBrowser(options.browserArgs));
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
   }, 120000);
+
+  // A walk that fails leaves what staff saw: a screenshot of every page of the browser (the
+  // secondaries' pages too) and the text of each dialog open on it.
+  beforeEach(({ onTestFailed }) => {
+    onTestFailed(async ({ task }) => {
+      if (browser) await saveFailedScreens(browser, OUT, task.name);
+    });
+  });
 
   afterAll(async () => {
     await writeFile(path.join(OUT, 'console.log'), consoleLines.join('\n'));
@@ -817,4 +825,24 @@ function secondaryHostOptions(
       ...(dataDir ? { TANDU_DATA_DIR: dataDir } : {}),
     },
   };
+}
+
+/**
+ * Of a failed walk: every page of `browser`, shot as `failed-<context>-<page>.png` in `out`, and
+ * the text of the dialogs open on each, in `failed-dialogs.txt`. Nothing here may fail the walk.
+ */
+async function saveFailedScreens(browser: Browser, out: string, test: string): Promise<void> {
+  const notes: string[] = [`${test}`];
+  for (const [c, context] of browser.contexts().entries())
+    for (const [p, page] of context.pages().entries()) {
+      const name = `failed-${c + 1}-${p + 1}`;
+      await page.screenshot({ path: path.join(out, `${name}.png`), timeout: 10000 }).catch(() => undefined);
+      const dialogs = await page
+        .locator('[role="dialog"]')
+        .allTextContents()
+        .catch((error: unknown) => [`(not read: ${String(error)})`]);
+      notes.push(`${name} ${page.url()}: ${dialogs.length === 0 ? 'no dialog' : dialogs.map((d) => JSON.stringify(d)).join(' | ')}`);
+    }
+  await mkdir(out, { recursive: true });
+  await writeFile(path.join(out, 'failed-dialogs.txt'), `${notes.join('\n')}\n`).catch(() => undefined);
 }

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { scan } from './wedge-scanner';
 
 describe('a sale on the order screen', () => {
   const till = orderScreenTill('order-screen');
@@ -19,6 +20,8 @@ describe('a sale on the order screen', () => {
   it('sells, sends, voids and scans', async () => {
     const page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    // The page's own clock, running with the real one, so that the late-Enter scans below can hold it.
+    await page.clock.install();
     await openTill(page, till.host);
 
     // A fresh till: sign in, the demo store, registration as the main POS.
@@ -154,8 +157,7 @@ describe('a sale on the order screen', () => {
       .find((i) => i.name === 'Cheesecake')!;
     const before = await lines(page).count();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(cheesecake.barcode, { delay: 4 });
-    await page.keyboard.press('Enter');
+    await scan(page, cheesecake.barcode);
     await expect.poll(() => lines(page).count(), { timeout: 10000 }).toBeGreaterThan(before);
     await expect
       .poll(() => lines(page).last().getByTestId('cart_line_name').textContent())
@@ -179,9 +181,14 @@ describe('a sale on the order screen', () => {
     await addPlainItem(page, croissant);
     for (const enterAfter of [20, 120, 200]) {
       const before = await cart();
-      await page.keyboard.type(cheesecake.barcode, { delay: 4 });
-      await page.waitForTimeout(enterAfter);
+      // The page's clock stands still from the scan to its Enter, so that the Enter (a real key
+      // press, which a focused button would take) comes exactly `enterAfter` ms after the last
+      // digit, however slowly a loaded machine delivers it.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
+      await scan(page, cheesecake.barcode, { enter: false });
+      await page.clock.runFor(enterAfter);
       await page.keyboard.press('Enter');
+      await page.clock.resume();
       await expect
         .poll(async () => quantityOf(await cart(), 'Cheesecake'), { timeout: 10000 })
         .toBe(quantityOf(before, 'Cheesecake') + 1);

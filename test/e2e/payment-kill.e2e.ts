@@ -24,6 +24,7 @@ import {
   payTopUp as payTopUpOn,
   proceedInCash as proceedInCashOn,
 } from './prepaid-walk';
+import { scan } from './wedge-scanner';
 
 const OUT = path.resolve('test-output/payment-kill');
 /** Milliseconds between the confirmation of the payment and the kill. */
@@ -614,8 +615,7 @@ describe('the real app killed during a cash payment', () => {
     /** The card scanned on the order screen, chosen with USE, and $5 of it paid. */
     async function payFiveFromCard(shotName: string | null): Promise<void> {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.keyboard.type(card, { delay: 4 });
-      await page.keyboard.press('Enter');
+      await scan(page, card);
       await visible('prepaid-payment-dialog', 15_000);
       await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
       await page.getByTestId('prepaid-use').click();

@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { lastUtcHour } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { CANCEL, CARD, PAY, backOfficeMoneyWalk, topUpSale } from './back-office-money-walk';
+import { scan } from './wedge-scanner';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -77,8 +78,7 @@ describe('full refunds to the back office with the till killed while it answers 
     await visible(page, 'menu_item_grid');
     await till.addPlainItem(page, 'Danish');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(CARD, { delay: 4 });
-    await page.keyboard.press('Enter');
+    await scan(page, CARD);
     await visible(page, 'prepaid-payment-dialog', 15_000);
     await page.getByTestId('prepaid-use').click();
     await page.getByTestId('prepaid-custom-amount').click();

@@ -10,6 +10,7 @@ import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openGiftCards } from './prepaid-walk';
 import { lastCardSale, openCategory as openCategoryOf } from './back-office-money-walk';
+import { scan } from './wedge-scanner';
 
 const NOW = lastUtcHour(13);
 const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -118,8 +119,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await till.addPlainItem(page, 'Danish');
     const start = balance();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(CARD, { delay: 4 });
-    await page.keyboard.press('Enter');
+    await scan(page, CARD);
     await visible(page, 'prepaid-payment-dialog', 15_000);
     await page.getByTestId('prepaid-use').click();
     await page.getByTestId('prepaid-custom-amount').click();

@@ -1,7 +1,7 @@
 // Keyboard-wedge scans in a real browser: Vite serves a harness page with the order screen's scan
-// queue attached; Playwright's keyboard types codes as a scanner does (a few milliseconds a key)
-// and as a person does, into no field and into a field, and drives the scan dialogs and the
-// scanner set-up, with screenshots.
+// queue attached; codes come in as a scanner sends them (one burst, see wedge-scanner.ts) and
+// Playwright's keyboard types as a person does, into no field and into a field, and drives the scan
+// dialogs and the scanner set-up, with screenshots.
 import { mkdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support';
+import { scan } from './wedge-scanner';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -59,7 +60,7 @@ afterAll(async () => {
 
 describe('keyboard-wedge scanning', () => {
   it('turns a fast burst without Enter into one item scan, 150 ms after it is complete', async () => {
-    await page.keyboard.type('I123456789012', { delay: 4 });
+    await scan(page, 'I123456789012', { enter: false });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid=scans] li').length === 1);
     await expect(scans()).resolves.toEqual(['Latte (I123456789012)']);
   });
@@ -68,8 +69,7 @@ describe('keyboard-wedge scanning', () => {
     const muffin = await page.evaluate(
       () => (window as unknown as { __muffinBarcode: string }).__muffinBarcode,
     );
-    await page.keyboard.type(muffin.toLowerCase(), { delay: 3 });
-    await page.keyboard.press('Enter');
+    await scan(page, muffin.toLowerCase());
     await page.waitForFunction(() => document.querySelectorAll('[data-testid=scans] li').length === 2);
     await expect(scans()).resolves.toEqual(['Latte (I123456789012)', `Blueberry Muffin (${muffin})`]);
     await page.screenshot({ path: path.join(outDir, 'scan-order-queue.png') });

@@ -130,6 +130,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   let secondDir = '';
   /** How often Start Sales on the secondary said the main POS was not connected. */
   let startRefusals = 0;
+  /** How many refunds the lost link closed as they were being opened were told to staff. */
+  let closedNotices = 0;
 
   const sizes = [
     { width: 1280, height: 800 },
@@ -196,7 +198,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       };
       for (let attempt = 0; ; attempt++) {
         if ((await refused.count()) > 0) await putAway();
-        await home.click();
+        await pressStartSales(page);
         await grid.or(pin).or(refused).first().waitFor({ timeout: 30000 });
         if ((await refused.count()) === 0) break;
         expect(attempt).toBeLessThan(3);
@@ -207,6 +209,34 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       await openRegisterWhenAsked(page);
     } else await order.first().click();
     await visible(page, 'menu_item_grid', 30000);
+  }
+
+  /**
+   * A refund the lost link closed as it was being opened (the refund draft made, the sale put back
+   * as it was) is told to staff on the home screen once the sale is back, however late that comes:
+   * they read the notice and put it away before they press Start Sales.
+   */
+  async function pressStartSales(page: Page): Promise<void> {
+    const closed = page.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
+    for (let attempt = 0; ; attempt++) {
+      if ((await closed.count()) > 0) {
+        expect(await closed.textContent()).toContain('No money has been refunded.');
+        closedNotices++;
+        await closed.getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => closed.count()).toBe(0);
+      }
+      const pressed = await page
+        .getByTestId('start_sales_card')
+        .click({ timeout: 10000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (pressed) return;
+      // Only that notice may stand over Start Sales.
+      expect(attempt).toBeLessThan(3);
+      await expect.poll(() => closed.count(), { timeout: 30000 }).toBe(1);
+    }
   }
 
   /** The ids of the secondary's closed sales (not refunds). */
@@ -509,7 +539,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await noLinkNotices(page);
     await atBothSizes(page, '02-secondary-history-after-restarts');
     console.info(
-      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened; ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
+      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
     );
   }, 900000);
 });

@@ -215,6 +215,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
    * replaces.
    */
   private dayLoad = 0;
+  /**
+   * Counts the orders staff select (and the selections they clear): a refresh begun before the
+   * latest one lands its list, not the selection it read, which staff have since left.
+   */
+  private selections = 0;
   private loadingDay: DateTimeValue | null = null;
   private readonly isMain: boolean;
   private readonly subscriptions: Subscription[] = [];
@@ -352,6 +357,8 @@ export class HistoryCubit extends Cubit<HistoryState> {
         this.publish({ activeOrders: active });
         return;
       }
+      // The day's first order is the selection now: one still loading from before gives way.
+      this.selections++;
       this.publish({
         status: HistoryStatus.isLoaded,
         orderMasters: orders,
@@ -423,6 +430,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       }
       const [orders, first] = await this.loadDay(date, { strictFirst: true });
       if (!this.isLatest(load)) return;
+      this.selections++;
       this.publish({
         status: HistoryStatus.isLoaded,
         orderMasters: orders,
@@ -483,8 +491,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
   }
 
   async selectOrder(order: OrderMaster): Promise<boolean> {
+    const selection = ++this.selections;
     try {
       const loaded = await this.deps.history.selectOrder(order);
+      // Another order selected while this one loaded is the one shown.
+      if (selection !== this.selections) return true;
       if (isOnlineOrder(loaded)) this.publish({ isPaymentSelected: false, isDetailSelected: false });
       else this.publish({ isPaymentSelected: false, isDetailSelected: false, selectedOrder: loaded });
       return true;
@@ -495,15 +506,18 @@ export class HistoryCubit extends Cubit<HistoryState> {
   }
 
   clearSelectedOrder(): void {
+    this.selections++;
     this.publish({ clearSelectedOrder: true });
   }
 
   resetSelectedOrder(): void {
+    this.selections++;
     this.publish({ clearSelectedOrder: true });
   }
 
   updateSelectedMenu(): void {
     try {
+      this.selections++;
       this.publish({ isSelected: 0, clearSelectedOrder: true });
     } catch (error) {
       this.fail('updateSelectedMenu: isSelected=0, ', error);
@@ -541,6 +555,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       const filtered = query !== '' ? orders : this.statusFiltered(orders);
       const online = await this.attachOrderDetails(await this.deps.history.getOnlineOrderList());
       const active = await this.syncedActiveOrders();
+      const selected = this.selections;
       let selection = this.state.selectedOrder;
       if (selection !== null) {
         try {
@@ -572,7 +587,12 @@ export class HistoryCubit extends Cubit<HistoryState> {
         onlineOrders: online,
         ...(closedOnline === undefined ? {} : { closedOnlineOrders: closedOnline }),
         activeOrders: active,
-        ...(selection === null ? { clearSelectedOrder: true } : { selectedOrder: selection }),
+        // An order staff selected while the refresh was out stays as they left it.
+        ...(selected !== this.selections
+          ? {}
+          : selection === null
+            ? { clearSelectedOrder: true }
+            : { selectedOrder: selection }),
         status: HistoryStatus.isLoaded,
         dbChanged: false,
       });

@@ -840,6 +840,37 @@ describe("a copy's base and the main POS's word on a copy it did not apply", () 
     copyBases.clear();
   });
 
+  it.each<[string, boolean, OrderStatus]>([
+    ['an order version', true, OrderStatus.Closed],
+    ['a table snapshot', true, OrderStatus.Closed],
+    ['the store snapshot', true, OrderStatus.Closed],
+    ['an order version', false, OrderStatus.Ordered],
+    ['a table snapshot', false, OrderStatus.Ordered],
+  ])(
+    "%s of the main POS holding the order as before this till paid it (a copy waiting: %s): the next copy starts from %s",
+    async (what, waiting, base) => {
+      const { copyBases } = await import('./copy-header-merge');
+      copyBases.clear();
+      const s = service({ copyAwaitingMainPos: (id) => waiting && id === 'o-1' });
+      const open = header('o-1', { status: OrderStatus.Ordered, updatedAt: at('2026-03-05T01:00:00Z') });
+      copyBases.noteCommitted(open);
+      // This till pays the order: its copy goes out, built on the open version.
+      const paid = open.copyWith({ status: OrderStatus.Closed, isFullPaid: true });
+      expect(copyBases.takeFor(paid)?.status).toBe(OrderStatus.Ordered);
+      // What the main POS sent before that copy reached it arrives after the copy went out.
+      if (what === 'an order version') await s.commitSnapshotToDb({ orderMaster: open.toJson() });
+      else if (what === 'a table snapshot') {
+        const { tableGroups, tables } = snapshot();
+        expect(await s.applyTableSnapshot({ tableGroups, tables, orders: [open.toJson()] })).toBe(true);
+      } else
+        expect(await s.initiateData(encode(snapshot({ orderMasters: [open.toDatabaseValues()] })))).toBe(true);
+      // The next copy (a tag, say) starts from the paid copy while that waits: the main
+      // POS then never reads it as made on an order another till closed since.
+      expect(copyBases.takeFor(paid.copyWith({ orderTag: 'receipt printed' }))?.status).toBe(base);
+      copyBases.clear();
+    },
+  );
+
   it('a notice of the main POS goes to the event log and the event stream; one without a text is dropped', async () => {
     const s = service();
     const events = new Subject<unknown>();

@@ -442,7 +442,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
   ): Promise<{ orders: number; lines: number; payments: number }> {
     const own = this.d.currentPos();
     // The main POS's open orders are what this till's next copies of them start from.
-    for (const order of snapshot.orders) copyBases.noteCommitted(order);
+    for (const order of snapshot.orders) this.noteMainVersion(order);
     let s = snapshot;
     await this.d.db.transaction(async (txn) => {
       // This till's orders and cart lines are read in the transaction that replaces them.
@@ -594,7 +594,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         }
         const batch = txn.batch();
         for (const order of orders) {
-          copyBases.noteCommitted(order);
+          this.noteMainVersion(order);
           if (after(storedAt.get(order.id) ?? null, order.updatedAt)) continue;
           const header = order.servedStaff
             ? order.copyWith({ servedStaff: staffWithoutSecrets(order.servedStaff) })
@@ -695,8 +695,21 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     const readPayments = payments.ok && json.payments !== undefined ? payments.list : null;
     await this.commitSnapshot(header, readLines, readPayments);
     // What the main POS committed is the version this till's next copy of the order starts from.
-    copyBases.noteCommitted(header);
+    this.noteMainVersion(header);
     this.d.notifyOrdersChanged();
+  }
+
+  /**
+   * The main POS's version of an order becomes what this till's next copy of it starts from,
+   * unless a copy of the order from this till still waits for the main POS. The version may then
+   * be older than that copy (an answer or a push the main POS sent before the copy reached it,
+   * arriving after it went out), and taken as the base it would make the main POS read this
+   * till's next copy as built on the older version: after a payment, as an order closed since by
+   * another till. The copy that waits is the base already (each copy is the next one's).
+   */
+  private noteMainVersion(order: OrderMaster): void {
+    if (this.d.copyAwaitingMainPos?.(order.id) ?? false) return;
+    copyBases.noteCommitted(order);
   }
 
   /** The main POS did not apply all of a copy of this till: written to this till's event log. */
