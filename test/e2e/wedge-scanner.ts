@@ -5,6 +5,7 @@
 // key-up for every character (with Shift around the shifted ones) and then Enter, all in one task:
 // the page's own listeners see one burst whatever the load.
 import type { Page } from 'playwright-core';
+import { scannerKey } from '../../src/test/scanner-keys';
 
 export interface ScanOptions {
   /** Whether the scanner ends the code with Enter (the default) or sends the characters only. */
@@ -18,23 +19,7 @@ export interface ScanOptions {
  */
 export async function scan(page: Page, code: string, options: ScanOptions = {}): Promise<void> {
   await page.evaluate(
-    ({ code, enter }) => {
-      const keys: { key: string; code: string; shift: boolean }[] = [];
-      const symbols: Record<string, [string, boolean]> = {
-        '-': ['Minus', false],
-        _: ['Minus', true],
-        '.': ['Period', false],
-        '/': ['Slash', false],
-        ';': ['Semicolon', false],
-        ':': ['Semicolon', true],
-      };
-      for (const ch of code) {
-        if (/^[0-9]$/.test(ch)) keys.push({ key: ch, code: `Digit${ch}`, shift: false });
-        else if (/^[a-zA-Z]$/.test(ch))
-          keys.push({ key: ch, code: `Key${ch.toUpperCase()}`, shift: ch !== ch.toLowerCase() });
-        else if (symbols[ch]) keys.push({ key: ch, code: symbols[ch][0], shift: symbols[ch][1] });
-        else throw new Error(`A scanner sends no key for ${JSON.stringify(ch)}`);
-      }
+    ({ keys, enter }) => {
       const el = document.activeElement;
       const editable =
         el instanceof HTMLTextAreaElement ||
@@ -47,16 +32,16 @@ export async function scan(page: Page, code: string, options: ScanOptions = {}):
           new KeyboardEvent(type, { key, code: keyCode, shiftKey, bubbles: true, cancelable: true, composed: true }),
         );
       for (const k of keys) {
-        if (k.shift) send('keydown', 'Shift', 'ShiftLeft', true);
-        send('keydown', k.key, k.code, k.shift);
-        send('keyup', k.key, k.code, k.shift);
-        if (k.shift) send('keyup', 'Shift', 'ShiftLeft', false);
+        if (k.shiftKey) send('keydown', 'Shift', 'ShiftLeft', true);
+        send('keydown', k.key, k.code, k.shiftKey);
+        send('keyup', k.key, k.code, k.shiftKey);
+        if (k.shiftKey) send('keyup', 'Shift', 'ShiftLeft', false);
       }
       if (enter) {
         send('keydown', 'Enter', 'Enter', false);
         send('keyup', 'Enter', 'Enter', false);
       }
     },
-    { code, enter: options.enter ?? true },
+    { keys: [...code].map(scannerKey), enter: options.enter ?? true },
   );
 }

@@ -5,7 +5,7 @@
 import type { Subject } from 'rxjs';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { CoalescedTask } from '../../utils/coalesced-task';
-import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { isJsonMap, mapFromValue, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
 import { copyBases } from './copy-header-merge';
 import { INITIATE_DATA_ATTEMPTS, ensureMap } from './local-sync-client-service';
@@ -441,15 +441,8 @@ function repliedOrder(map: JsonMap): JsonMap | null {
       return isJsonMap(payload) && typeof payload.id === 'string' ? payload : null;
     case MessageType.sendOrder: {
       if (map.status !== 'success') return null;
-      let order: unknown = payload;
-      if (typeof payload === 'string') {
-        try {
-          order = JSON.parse(payload);
-        } catch {
-          return null;
-        }
-      }
-      return isJsonMap(order) && typeof order.id === 'string' ? order : null;
+      const order = mapFromValue(payload);
+      return order !== null && typeof order.id === 'string' ? order : null;
     }
     case 'openTable':
     case 'recallOrder':

@@ -4,27 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HardwareKeyboard } from '../hardware-keyboard';
 import { ItemBarcodeScanQueue } from './item-barcode-scan-queue';
+import { scannerKey } from '../../test/scanner-keys';
 
 let keyboard: HardwareKeyboard;
 let queue: ItemBarcodeScanQueue;
 let codes: string[];
-
-/** The physical key and Shift state a scanner sends for one character. */
-function keyFor(ch: string): { code: string; key: string; shiftKey: boolean } {
-  if (/[0-9]/.test(ch)) return { code: `Digit${ch}`, key: ch, shiftKey: false };
-  if (/[a-z]/.test(ch)) return { code: `Key${ch.toUpperCase()}`, key: ch, shiftKey: false };
-  if (/[A-Z]/.test(ch)) return { code: `Key${ch}`, key: ch, shiftKey: true };
-  const table: Record<string, [string, boolean]> = {
-    '-': ['Minus', false],
-    _: ['Minus', true],
-    '.': ['Period', false],
-    '/': ['Slash', false],
-    ';': ['Semicolon', false],
-    ':': ['Semicolon', true],
-  };
-  const [code, shiftKey] = table[ch];
-  return { code, key: ch, shiftKey };
-}
 
 function press(init: KeyboardEventInit, target: EventTarget = document.body): KeyboardEvent {
   const down = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
@@ -36,7 +20,7 @@ function press(init: KeyboardEventInit, target: EventTarget = document.body): Ke
 /** Types the text with `gap` milliseconds between characters. */
 async function type(text: string, gap = 5, target?: EventTarget): Promise<void> {
   for (const ch of text) {
-    press(keyFor(ch), target);
+    press(scannerKey(ch), target);
     await vi.advanceTimersByTimeAsync(gap);
   }
 }
