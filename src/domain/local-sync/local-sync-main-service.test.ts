@@ -73,6 +73,14 @@ async function storedTableOrder(tableId = 't1') {
 const types = () => rig.posted.map((p) => p.type);
 const eventTypes = () => rig.events.map((e) => (isJsonMap(e) ? e.type : e));
 
+/**
+ * Whether `text` holds `pin` as a staff record's PIN, plain or inside a record kept as JSON text.
+ * (Not a plain search for the digits: the rows' ids are random and may hold them.)
+ */
+function pinIn(text: string, pin: string): boolean {
+  return new RegExp(`staffPosPin\\\\*"\\s*:\\s*\\\\*"${pin}`).test(text);
+}
+
 describe('dispatch on the main thread: what each message of a secondary makes the main POS post', () => {
   interface Row {
     frame: () => Promise<JsonMap> | JsonMap;
@@ -1300,7 +1308,7 @@ describe('the registration snapshot', () => {
     });
     const frame = JSON.parse((await rig.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
     const sent = AppUtil.decompressData(String(frame.payload));
-    expect(sent).not.toContain('9876');
+    expect(pinIn(sent, '9876')).toBe(false);
     expect(sent).not.toContain('hunter2');
     expect(JSON.parse(sent)).toEqual(document);
   });
@@ -1527,7 +1535,7 @@ describe('the registration snapshot read compressed', () => {
     try {
       const frame = JSON.parse((await rig.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
       const payload = AppUtil.decompressData(String(frame.payload));
-      expect(payload).not.toContain('5555');
+      expect(pinIn(payload, '5555')).toBe(false);
       expect(payload).not.toContain('swordfish');
       sent = JSON.parse(payload) as JsonMap;
       compressedSql = deflatedReads.mock.calls.map(([sql]) => sql);
