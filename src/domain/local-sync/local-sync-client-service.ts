@@ -408,6 +408,11 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
    * this device after the main POS read its orders for the snapshot (a sale stored a moment after
    * this registration) is not taken back by it. Merged order by order on `updatedAt`; read in
    * the transaction that applies the snapshot, so an order stored meanwhile is compared too.
+   * An order of which a copy from this till still waits for the main POS is kept as this till
+   * holds it, whatever the times say: the main POS stamps a copy with the time it applies it, so
+   * its version of the order can look later than a change made here that it has not been sent
+   * yet (a refund recorded while the link was down). The copy brings that change to the main
+   * POS, and the main POS's answer to it brings the order back.
    */
   private async withLaterLocalOrders(s: ParsedSnapshot, db: DatabaseExecutor): Promise<ParsedSnapshot> {
     const inSnapshot = new Map(s.orders.map((o) => [o.id, o]));
@@ -415,7 +420,8 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     const local = (await db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
     const later = local.filter((o) => {
       const theirs = inSnapshot.get(o.id);
-      if (theirs) return after(o.updatedAt, theirs.updatedAt);
+      if (theirs)
+        return (this.d.copyAwaitingMainPos?.(o.id) ?? false) || after(o.updatedAt, theirs.updatedAt);
       return o.createdAt !== null && isInBusinessDay(o.createdAt.toUtc().toIso8601String(), today);
     });
     if (later.length === 0) return s;
@@ -595,7 +601,9 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         const batch = txn.batch();
         for (const order of orders) {
           this.noteMainVersion(order);
+          // A later header here, or one whose copy still waits for the main POS, stays.
           if (after(storedAt.get(order.id) ?? null, order.updatedAt)) continue;
+          if (this.d.copyAwaitingMainPos?.(order.id) ?? false) continue;
           const header = order.servedStaff
             ? order.copyWith({ servedStaff: staffWithoutSecrets(order.servedStaff) })
             : order;
