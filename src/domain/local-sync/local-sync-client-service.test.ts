@@ -619,6 +619,33 @@ describe('an order snapshot of the main POS', () => {
     },
   );
 
+  it("keeps a refund recorded here after the copy the main POS's version answers, while the refund's copy waits", async () => {
+    // The main POS applied this till's earlier copy late and stamped it then: its version looks
+    // later than the refund recorded here meanwhile, which it was not sent yet.
+    await store(
+      header('o-1', { updatedAt: at(T1), status: OrderStatus.Closed, refundTotal: 9 }),
+      [line('l-1', 'o-1', { updatedAt: at(T0) })],
+      [
+        payment('p-1', 'o-1', { total: 9, updatedAt: at(T0) }),
+        payment('p-refund', 'o-1', { total: 9, updatedAt: at(T1), paymentType: PaymentType.Refund }),
+      ],
+    );
+    const theirs = header('o-1', { updatedAt: at(T2), status: OrderStatus.Ordered });
+    await service(awaiting).commitSnapshotToDb(
+      frame(
+        theirs,
+        [line('l-1', 'o-1', { updatedAt: at(T0) }).toJson()],
+        [payment('p-1', 'o-1', { total: 9, updatedAt: at(T0) }).toJson()],
+      ),
+    );
+    expect(await paymentsOf()).toEqual(['p-1:9', 'p-refund:9']);
+    // Once no copy waits, the main POS's version (which then holds the refund) is taken whole.
+    await service().commitSnapshotToDb(
+      frame(theirs, [line('l-1', 'o-1').toJson()], [payment('p-1', 'o-1', { total: 9 }).toJson()]),
+    );
+    expect(await paymentsOf()).toEqual(['p-1:9']);
+  });
+
   it('leaves no line under an order the main POS merged into another, and keeps a list a version does not carry', async () => {
     await store(
       header('o-1', { updatedAt: at(T2), status: OrderStatus.Ordered }),

@@ -48,6 +48,7 @@ import { errorText, logger, stackOf } from '../../utils/log-util';
 import { addRowInserts } from '../menu/menu-catalogue-store';
 import type { LocalSyncClientServiceContract } from './local-sync-services';
 import { copyBases } from './copy-header-merge';
+import { mergeCopyPayments } from './copy-line-merge';
 import { ActionType, EventLevel, Log } from '../../data/models/log/log';
 
 const PRINTER_TYPES = new Set(['receiptPrinter', 'orderPrinter', 'labelPrinter']);
@@ -841,9 +842,16 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       }
       merged = mergeSnapshotDetails(storedLines, use, header.updatedAt);
     }
+    // A copy from this till waits for the main POS: a payment here the main POS's version lacks
+    // (a refund recorded after the copy it answers) is in that copy, not gone; it stays, as the
+    // main POS keeps it when the copy reaches it.
+    const paid =
+      payments === null
+        ? null
+        : mergeCopyPayments(await this.storedPayments(header.id, txn), payments).payments;
     const batch = txn.batch();
     if (merged !== null) batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
-    if (payments !== null) batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
+    if (paid !== null) batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
     batch.insert('orderMaster', header.toDatabaseValues() as Record<string, SqlArg>, {
       conflictAlgorithm: 'replace',
     });
@@ -853,11 +861,11 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         'orderDetail',
         merged.map((l) => l.toDatabaseValues()),
       );
-    if (payments !== null)
+    if (paid !== null)
       rowsIn(
         batch,
         'payment',
-        payments.map((p) => p.toDatabaseValues()),
+        paid.map((p) => p.toDatabaseValues()),
       );
     await batch.commit({ noResult: true });
   }
