@@ -10,7 +10,7 @@ import { startInProcessHost, type InProcessHost } from '../../../host/testing/in
 import { Category } from '../../data/models/category/category';
 import { Employee } from '../../data/models/employee/employee';
 import { Item } from '../../data/models/item/item';
-import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, OrderStatus, PaymentType, SalesType } from '../../data/models/order/order-enums';
 import { OrderDetail } from '../../data/models/order/order-detail';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { Payment } from '../../data/models/order/payment';
@@ -326,6 +326,67 @@ describe('the initial snapshot', () => {
     expect(await count('payment')).toBe(2);
   });
 
+  it.each<[string, boolean]>([
+    ['the store snapshot', true],
+    ['the store snapshot', false],
+    ['a table snapshot', true],
+    ['a table snapshot', false],
+  ])(
+    '%s of an order this till refunded while cut off (a copy waiting: %s): the refund stands until the main POS has it',
+    async (what, waiting) => {
+      Settings.defaultZone = 'UTC';
+      // The main POS stamped the order with the time it applied this till's earlier copy, which
+      // reached it late: a moment after this till had recorded the refund it was not sent yet.
+      const sent = { tableId: 't-1', salesType: SalesType.DineIn, createdAt: at('2026-03-05T01:00:00.000Z') };
+      const mine = header('o-1', {
+        ...sent,
+        updatedAt: at('2026-03-05T02:00:00.000Z'),
+        status: OrderStatus.Closed,
+        refundTotal: 9,
+        note: 'refunded here',
+      });
+      await db.insert('orderMaster', mine.toDatabaseValues() as never);
+      await db.insert('orderDetail', line('l-1', 'o-1').toDatabaseValues() as never);
+      for (const p of [
+        payment('p-sale', 'o-1', { total: 9 }),
+        payment('p-refund', 'o-1', { total: 9, paymentType: PaymentType.Refund }),
+      ])
+        await db.insert('payment', p.toDatabaseValues() as never);
+      const theirs = header('o-1', {
+        ...sent,
+        updatedAt: at('2026-03-05T02:00:00.050Z'),
+        status: OrderStatus.Ordered,
+        note: 'as the main POS holds it',
+      });
+      const s = service({
+        copyAwaitingMainPos: (id) => waiting && id === 'o-1',
+        now: () => at('2026-03-05T02:01:00.000Z'),
+      });
+      if (what === 'the store snapshot') {
+        const doc = snapshot({
+          orderMasters: [theirs.toDatabaseValues()],
+          orderDetails: [line('l-1', 'o-1').toDatabaseValues()],
+          payments: [payment('p-sale', 'o-1', { total: 9 }).toDatabaseValues()],
+        });
+        expect(await s.initiateData(encode(doc))).toBe(true);
+      } else {
+        const { tableGroups, tables } = snapshot();
+        expect(await s.applyTableSnapshot({ tableGroups, tables, orders: [theirs.toJson()] })).toBe(true);
+      }
+      const stored = OrderMaster.fromJson(
+        (await db.rawQuery("SELECT * FROM orderMaster WHERE id = 'o-1'"))[0],
+      );
+      expect([stored.note, stored.status, stored.refundTotal]).toEqual(
+        waiting
+          ? ['refunded here', OrderStatus.Closed, 9]
+          : ['as the main POS holds it', OrderStatus.Ordered, 0],
+      );
+      // Only the store snapshot carries payments: without a copy waiting, the main POS's stand.
+      const refunds = await count('payment', "orderId = 'o-1' AND paymentType = 'Refund'");
+      expect(refunds).toBe(waiting || what === 'a table snapshot' ? 1 : 0);
+    },
+  );
+
   it('keeps a sale stored here while the snapshot is being applied: this till’s orders are read in the apply', async () => {
     Settings.defaultZone = 'UTC';
     const sale = header('o-sale', { createdAt: at('2026-03-05T12:10:00.000Z'), note: 'sold here' });
@@ -557,6 +618,33 @@ describe('an order snapshot of the main POS', () => {
       expect({ lines: await linesOf(), payments: await paymentsOf() }).toEqual(expected);
     },
   );
+
+  it("keeps a refund recorded here after the copy the main POS's version answers, while the refund's copy waits", async () => {
+    // The main POS applied this till's earlier copy late and stamped it then: its version looks
+    // later than the refund recorded here meanwhile, which it was not sent yet.
+    await store(
+      header('o-1', { updatedAt: at(T1), status: OrderStatus.Closed, refundTotal: 9 }),
+      [line('l-1', 'o-1', { updatedAt: at(T0) })],
+      [
+        payment('p-1', 'o-1', { total: 9, updatedAt: at(T0) }),
+        payment('p-refund', 'o-1', { total: 9, updatedAt: at(T1), paymentType: PaymentType.Refund }),
+      ],
+    );
+    const theirs = header('o-1', { updatedAt: at(T2), status: OrderStatus.Ordered });
+    await service(awaiting).commitSnapshotToDb(
+      frame(
+        theirs,
+        [line('l-1', 'o-1', { updatedAt: at(T0) }).toJson()],
+        [payment('p-1', 'o-1', { total: 9, updatedAt: at(T0) }).toJson()],
+      ),
+    );
+    expect(await paymentsOf()).toEqual(['p-1:9', 'p-refund:9']);
+    // Once no copy waits, the main POS's version (which then holds the refund) is taken whole.
+    await service().commitSnapshotToDb(
+      frame(theirs, [line('l-1', 'o-1').toJson()], [payment('p-1', 'o-1', { total: 9 }).toJson()]),
+    );
+    expect(await paymentsOf()).toEqual(['p-1:9']);
+  });
 
   it('leaves no line under an order the main POS merged into another, and keeps a list a version does not carry', async () => {
     await store(
@@ -847,7 +935,7 @@ describe("a copy's base and the main POS's word on a copy it did not apply", () 
     ['an order version', false, OrderStatus.Ordered],
     ['a table snapshot', false, OrderStatus.Ordered],
   ])(
-    "%s of the main POS holding the order as before this till paid it (a copy waiting: %s): the next copy starts from %s",
+    '%s of the main POS holding the order as before this till paid it (a copy waiting: %s): the next copy starts from %s',
     async (what, waiting, base) => {
       const { copyBases } = await import('./copy-header-merge');
       copyBases.clear();
@@ -863,7 +951,9 @@ describe("a copy's base and the main POS's word on a copy it did not apply", () 
         const { tableGroups, tables } = snapshot();
         expect(await s.applyTableSnapshot({ tableGroups, tables, orders: [open.toJson()] })).toBe(true);
       } else
-        expect(await s.initiateData(encode(snapshot({ orderMasters: [open.toDatabaseValues()] })))).toBe(true);
+        expect(await s.initiateData(encode(snapshot({ orderMasters: [open.toDatabaseValues()] })))).toBe(
+          true,
+        );
       // The next copy (a tag, say) starts from the paid copy while that waits: the main
       // POS then never reads it as made on an order another till closed since.
       expect(copyBases.takeFor(paid.copyWith({ orderTag: 'receipt printed' }))?.status).toBe(base);

@@ -48,6 +48,7 @@ import { errorText, logger, stackOf } from '../../utils/log-util';
 import { addRowInserts } from '../menu/menu-catalogue-store';
 import type { LocalSyncClientServiceContract } from './local-sync-services';
 import { copyBases } from './copy-header-merge';
+import { mergeCopyPayments } from './copy-line-merge';
 import { ActionType, EventLevel, Log } from '../../data/models/log/log';
 
 const PRINTER_TYPES = new Set(['receiptPrinter', 'orderPrinter', 'labelPrinter']);
@@ -408,6 +409,11 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
    * this device after the main POS read its orders for the snapshot (a sale stored a moment after
    * this registration) is not taken back by it. Merged order by order on `updatedAt`; read in
    * the transaction that applies the snapshot, so an order stored meanwhile is compared too.
+   * An order of which a copy from this till still waits for the main POS is kept as this till
+   * holds it, whatever the times say: the main POS stamps a copy with the time it applies it, so
+   * its version of the order can look later than a change made here that it has not been sent
+   * yet (a refund recorded while the link was down). The copy brings that change to the main
+   * POS, and the main POS's answer to it brings the order back.
    */
   private async withLaterLocalOrders(s: ParsedSnapshot, db: DatabaseExecutor): Promise<ParsedSnapshot> {
     const inSnapshot = new Map(s.orders.map((o) => [o.id, o]));
@@ -415,7 +421,8 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     const local = (await db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
     const later = local.filter((o) => {
       const theirs = inSnapshot.get(o.id);
-      if (theirs) return after(o.updatedAt, theirs.updatedAt);
+      if (theirs)
+        return (this.d.copyAwaitingMainPos?.(o.id) ?? false) || after(o.updatedAt, theirs.updatedAt);
       return o.createdAt !== null && isInBusinessDay(o.createdAt.toUtc().toIso8601String(), today);
     });
     if (later.length === 0) return s;
@@ -595,7 +602,9 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         const batch = txn.batch();
         for (const order of orders) {
           this.noteMainVersion(order);
+          // A later header here, or one whose copy still waits for the main POS, stays.
           if (after(storedAt.get(order.id) ?? null, order.updatedAt)) continue;
+          if (this.d.copyAwaitingMainPos?.(order.id) ?? false) continue;
           const header = order.servedStaff
             ? order.copyWith({ servedStaff: staffWithoutSecrets(order.servedStaff) })
             : order;
@@ -833,9 +842,16 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       }
       merged = mergeSnapshotDetails(storedLines, use, header.updatedAt);
     }
+    // A copy from this till waits for the main POS: a payment here the main POS's version lacks
+    // (a refund recorded after the copy it answers) is in that copy, not gone; it stays, as the
+    // main POS keeps it when the copy reaches it.
+    const paid =
+      payments === null
+        ? null
+        : mergeCopyPayments(await this.storedPayments(header.id, txn), payments).payments;
     const batch = txn.batch();
     if (merged !== null) batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
-    if (payments !== null) batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
+    if (paid !== null) batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
     batch.insert('orderMaster', header.toDatabaseValues() as Record<string, SqlArg>, {
       conflictAlgorithm: 'replace',
     });
@@ -845,11 +861,11 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         'orderDetail',
         merged.map((l) => l.toDatabaseValues()),
       );
-    if (payments !== null)
+    if (paid !== null)
       rowsIn(
         batch,
         'payment',
-        payments.map((p) => p.toDatabaseValues()),
+        paid.map((p) => p.toDatabaseValues()),
       );
     await batch.commit({ noResult: true });
   }

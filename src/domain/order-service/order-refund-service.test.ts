@@ -381,6 +381,31 @@ describe('the full refund of a payment', () => {
     expect(h.facade.currentOrder?.id).toBe(draft.id); // a draft with a refund cannot be abandoned
   });
 
+  it('shares each refund with the main POS as it is recorded, before the refund screen is closed', async () => {
+    // A secondary: a full refund, a terminal refund of a refunded payment, and a partial refund
+    // each go out with their refund row, so one recorded while the link is down waits in the
+    // outbox and is never replaced by the main POS's older version of the draft.
+    const refundsShared = (orderId: string) =>
+      h.broadcast.snapshots
+        .filter((o) => o.id === orderId)
+        .map((o) => (o.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund).length);
+    await h.close();
+    h = await startMoneyHarness({ pos: posFixture().copyWith({ isMain: false }) });
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    const paid = draft.payments![0];
+    const before = h.broadcast.snapshots.length;
+    await h.refunds.refundPayment(paid, null, 'changed mind');
+    expect(h.broadcast.snapshots.slice(before).map((o) => o.id)).toEqual([draft.id]);
+    expect(refundsShared(draft.id).at(-1)).toBe(1);
+    const approved = LinklyTransaction.fromJson(
+      linklyResponse({ amtPurchase: 1350, amtTip: 0, txnRef: 'R-9', txnType: 'R' }),
+    );
+    await expect(h.refunds.refundPayment(paid, approved, 'card back')).rejects.toThrow(
+      'The terminal refund was recorded on the order',
+    );
+    expect(refundsShared(draft.id).at(-1)).toBe(2);
+  });
+
   it('refuses a second refund of the same payment while the first is being written', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
     const paid = draft.payments![0];

@@ -523,7 +523,7 @@ export class OrderRefundService {
    * Writes a refund row and the order header that counts it in one transaction (with the lines
    * marked refunded when nothing paid is left), so a stop never leaves a refund the header does
    * not show: such a header would offer the same payment for refund again. The order is rebuilt
-   * on its stored payments. True when every payment is now refunded.
+   * on its stored payments, and shared. True when every payment is now refunded.
    */
   private async recordRefund(
     refund: Payment,
@@ -566,6 +566,11 @@ export class OrderRefundService {
     } else {
       f.setCurrentOrder(order);
     }
+    // Money has gone back: the order with its refund row goes to the main POS as soon as it is
+    // recorded (kept for it while the link is down), not only when the refund screen is closed.
+    // Until a copy of it waits for the main POS, what the main POS sends of the order is taken
+    // over this till's, and a refund it was never sent would be gone from the till.
+    await this.broadcast(this.currentOr());
     return full;
   }
 
