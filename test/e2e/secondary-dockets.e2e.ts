@@ -206,6 +206,9 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
     await add(page, 'Bakery', 'Danish');
     await send(page);
     await expect.poll(() => printedLinesOf('Danish'), { timeout: 30000 }).toBe(1);
+    // The docket can print before the till has the send's answer; the screen then starts the next
+    // order, and an item tapped before that would count against the sent order's lines.
+    await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 30000 }).toBe(0);
 
     // A send whose host is killed as soon as the main POS has marked its line sent.
     await add(page, 'Bakery', 'Croissant');
