@@ -130,8 +130,11 @@ describe('the order history in the app', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await expect.poll(() => listed(page)).toHaveLength(2);
 
-    // Part of the first sale's invoice number (its last four digits) finds that order alone.
-    const part = first.invoiceNumber.slice(-4);
+    // Part of the first sale's invoice number (its last four digits, or more where the second's
+    // holds those: the numbers carry the day's date) finds that order alone.
+    let digits = 4;
+    while (second.invoiceNumber.includes(first.invoiceNumber.slice(-digits))) digits++;
+    const part = first.invoiceNumber.slice(-digits);
     expect(second.invoiceNumber).not.toContain(part);
     await page.getByTestId('history-search').fill(part);
     await expect.poll(() => listed(page), { timeout: 15000 }).toEqual([first.id]);
