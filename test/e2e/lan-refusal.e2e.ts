@@ -3,7 +3,7 @@
 // landscape design size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHarnessPage } from './support';
+import { openHarnessPage, settled } from './support';
 
 let harness: Awaited<ReturnType<typeof openHarnessPage>>;
 let page: Page;
@@ -39,7 +39,7 @@ describe('a secondary refused by the main POS', () => {
     await page.getByText('belongs to a different store').waitFor({ state: 'visible' });
     // The wait for the main POS that the link changes opened is closed by the refusal.
     await expect.poll(() => page.getByText('Connecting to Main POS').count()).toBe(0);
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await settled(page); // the dialog's fade-in
     await shot('lan-refusal-2-store-mismatch.png');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByText('Unable to connect to Main POS').count()).toBe(0);

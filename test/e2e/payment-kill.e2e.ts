@@ -670,7 +670,7 @@ describe('the real app killed during a cash payment', () => {
         await page.getByTestId(`history-item-${orderId}`).click();
         await expect
           .poll(() => page.getByTestId(`history-item-${orderId}`).getAttribute('data-selected'))
-          .not.toBeNull();
+          .toBe('true');
         if (i === 0) await shot('12-open-sale-in-history.png');
         await page.getByTestId('history-action-recall').click();
         await page.getByRole('button', { name: 'CONFIRM', exact: true }).click();

@@ -39,7 +39,7 @@ describe('split order', () => {
     await page.getByTestId(`history-item-${orderId}`).click();
     await expect
       .poll(() => page.getByTestId(`history-item-${orderId}`).getAttribute('data-selected'))
-      .not.toBeNull();
+      .toBe('true');
   }
 
   /** Recalls the order from the history onto the order screen. */

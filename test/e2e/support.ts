@@ -286,3 +286,22 @@ export function chooseLanPortForHost(): void {
     else process.env.TANDU_LAN_PORT = saved;
   });
 }
+
+/**
+ * Waits until the page has stopped moving: no finite animation or transition still running
+ * (a dialog's fade, a sheet sliding in; a spinner's endless turn does not count), then two frames
+ * painted after that. A screenshot or a look at what is drawn waits on this, not on a fixed time.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
