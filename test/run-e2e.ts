@@ -16,6 +16,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { joinMachine, shareOf } from './machine-share';
 import { inNamespace, namespacesWork } from './network-namespace';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -125,9 +126,17 @@ async function inParallel(files: string[], workers: number, extra: readonly stri
   const limitMs = Number(process.env.TANDU_E2E_FILE_MINUTES ?? 20) * 60_000;
   const queue = longestFirst(files, readDurations());
   const results: FileResult[] = [];
+  // Another copy of the suite on the machine takes its share of the slots: a slot beyond this
+  // copy's share waits for the other to end before it takes its next file.
+  const freeSlot = async (slot: number) => {
+    for (let said = false; queue.length > 0 && slot > shareOf(workers); said = true) {
+      if (!said) console.log(`(slot ${slot} waits: another copy of the suite runs on this machine)`);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  };
   const worker = async (slot: number) => {
-    for (let file = queue.shift(); file !== undefined; file = queue.shift())
-      results.push(await runFile(file, slot, extra, limitMs));
+    for (await freeSlot(slot); queue.length > 0; await freeSlot(slot))
+      results.push(await runFile(queue.shift()!, slot, extra, limitMs));
   };
   await Promise.all(Array.from({ length: Math.min(workers, files.length) }, (_, i) => worker(i + 1)));
   const durations = readDurations();
@@ -193,6 +202,7 @@ async function main(): Promise<number> {
     );
     return serially(files, extra);
   }
+  joinMachine();
   const workers = Math.max(1, Number(process.env.TANDU_E2E_WORKERS) || defaultWorkers());
   const start = Date.now();
   console.log(

@@ -6,13 +6,17 @@
 // "processes" project: tills killed and restarted, a spawned host) a few files at a time, since
 // each such file keeps several cores busy with its children; the rest on the other cores. Each
 // run has a network namespace of its own where the machine allows one, so that two copies of the
-// suite on one machine never share a loopback address or port.
+// suite on one machine never share a loopback address or port. Copies of the suite running at
+// once share the cores (see machine-share). A unit run that has not ended after
+// TANDU_UNIT_MINUTES (default 40) is ended as failed, with what it printed, rather than left
+// to hang until CI's own limit.
 //
 //   tsx test/run-suite.ts
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copiesRunning, joinMachine, shareOf } from './machine-share';
 import { inNamespace, namespacesWork } from './network-namespace';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,52 +29,101 @@ interface Step {
   seconds: number;
 }
 
-/** Runs a command with its output kept, to be printed once the unit run has printed its own. */
-function quietly(name: string, command: string, args: string[]): Promise<Step> {
-  const started = Date.now();
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.on('error', (e) => (output += `${e.message}\n`));
-    child.on('close', (code) =>
-      resolve({ name, ok: code === 0, output, seconds: Math.round((Date.now() - started) / 1000) }),
-    );
+const UNIT_LIMIT_MS = Number(process.env.TANDU_UNIT_MINUTES ?? 40) * 60_000;
+const running = new Set<ChildProcess>();
+
+/**
+ * Ends a child and whatever it started (each child leads a process group of its own): asked
+ * first, so that a runner ends what it started in groups of their own, then killed.
+ */
+function endGroup(child: ChildProcess): void {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  setTimeout(() => signal('SIGKILL'), 10_000);
+}
+
+/**
+ * Runs a command in a process group of its own; ended with its group after `limitMs`. Resolves
+ * with its exit code, or null when it was ended.
+ */
+function run(
+  label: string,
+  [command, args]: [string, string[]],
+  inherit: boolean,
+  limitMs: number,
+  onData?: (d: Buffer) => void,
+) {
+  return new Promise<number | null>((resolve) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      detached: true,
+      stdio: inherit ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    child.stdout?.on('data', (d: Buffer) => onData?.(d));
+    child.stderr?.on('data', (d: Buffer) => onData?.(d));
+    let overran = false;
+    const limit = setTimeout(() => {
+      overran = true;
+      const minutes = limitMs / 60_000;
+      process.stdout.write(`\n──── ${label}: ended after ${minutes} minutes ────\n`);
+      endGroup(child);
+    }, limitMs);
+    child.on('error', (e) => onData?.(Buffer.from(`${e.message}\n`)));
+    child.on('close', (code) => {
+      clearTimeout(limit);
+      running.delete(child);
+      resolve(overran ? null : code);
+    });
   });
 }
 
+/** Runs a command with its output kept, to be printed once the unit run has printed its own. */
+async function quietly(name: string, command: [string, string[]], limitMs = UNIT_LIMIT_MS): Promise<Step> {
+  const started = Date.now();
+  let output = '';
+  const code = await run(name, command, false, limitMs, (d) => (output += d.toString()));
+  return { name, ok: code === 0, output, seconds: Math.round((Date.now() - started) / 1000) };
+}
+
 /** Runs a command on this terminal; resolves with whether it passed. */
-function loudly(command: string, args: string[]): Promise<boolean> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
-    child.on('error', () => resolve(false));
-    child.on('close', (code) => resolve(code === 0));
-  });
+async function loudly(label: string, command: [string, string[]], limitMs = UNIT_LIMIT_MS): Promise<boolean> {
+  return (await run(label, command, true, limitMs)) === 0;
 }
 
 async function main(): Promise<number> {
   const beside = [
-    quietly('type-check (tsc -p .)', bin('tsc'), ['-p', '.']),
-    quietly('lint (eslint . --max-warnings=0)', bin('eslint'), ['.', '--max-warnings=0']),
-    quietly('build (vite build)', bin('vite'), ['build']),
+    quietly('type-check (tsc -p .)', [bin('tsc'), ['-p', '.']]),
+    quietly('lint (eslint . --max-warnings=0)', [bin('eslint'), ['.', '--max-warnings=0']]),
+    quietly('build (vite build)', [bin('vite'), ['build']]),
   ];
   // About a quarter of the cores for the files that start processes (each keeps several busy
   // with its children) and two fifths for the rest, which end well before them: with the checks
   // beside, the machine is full but not oversubscribed, so a second copy of the suite on it finds
   // room too (vitest gives a worker a minute to start).
+  joinMachine();
   const cores = os.availableParallelism();
-  const processWorkers = Math.max(2, Math.round(cores / 4));
-  const otherWorkers = Math.max(2, Math.round((cores * 2) / 5));
+  const processWorkers = shareOf(Math.max(2, Math.round(cores / 4)));
+  const otherWorkers = shareOf(Math.max(2, Math.round((cores * 2) / 5)), 2);
+  const copies = copiesRunning();
+  if (copies > 1)
+    console.log(`${copies} copies of the suite run on this machine: this one takes its share of the cores.`);
   const own = namespacesWork()
     ? inNamespace
     : (command: string, args: readonly string[]): [string, string[]] => [command, [...args]];
   const processTests = quietly(
     `unit tests that start processes (${processWorkers} files at a time)`,
-    ...own(bin('vitest'), ['run', '--project', 'processes', `--maxWorkers=${processWorkers}`]),
+    own(bin('vitest'), ['run', '--project', 'processes', `--maxWorkers=${processWorkers}`]),
   );
   const others = await loudly(
-    ...own(bin('vitest'), ['run', '--project', 'node', '--project', 'dom', `--maxWorkers=${otherWorkers}`]),
+    'unit and component tests',
+    own(bin('vitest'), ['run', '--project', 'node', '--project', 'dom', `--maxWorkers=${otherWorkers}`]),
   );
   const processes = await processTests;
   process.stdout.write(
@@ -91,7 +144,17 @@ async function main(): Promise<number> {
     console.log(`\nNot running the end-to-end walks: ${failed.join(', ')} failed.`);
     return 1;
   }
-  return (await loudly(bin('tsx'), [path.join('test', 'run-e2e.ts')])) ? 0 : 1;
+  // The walks' runner ends each file at its own limit; this one only guards against its hang.
+  return (await loudly('end-to-end walks', [bin('tsx'), [path.join('test', 'run-e2e.ts')]], 80 * 60_000))
+    ? 0
+    : 1;
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    for (const child of running) endGroup(child);
+    // The kills follow once the children had their moment to end what they started.
+    setTimeout(() => process.exit(130), 11_000);
+  });
 
 process.exitCode = await main();
