@@ -24,14 +24,19 @@ describe('copies of the suite sharing a machine', () => {
     expect(copiesRunning()).toBe(1);
     expect(shareOf(6)).toBe(6);
 
-    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-    const gone = new Promise((resolve) => other.once('exit', resolve));
+    // Another copy's runner, and a process that took the id of a copy killed without a clean-up.
+    const idle = 'setInterval(() => {}, 1000)';
+    const other = spawn(process.execPath, ['-e', idle, 'test/run-e2e.ts'], { stdio: 'ignore' });
+    const stranger = spawn(process.execPath, ['-e', idle], { stdio: 'ignore' });
+    const gone = Promise.all([other, stranger].map((p) => new Promise((resolve) => p.once('exit', resolve))));
     writeFileSync(path.join(folder, String(other.pid)), 'x');
+    writeFileSync(path.join(folder, String(stranger.pid)), 'x');
     try {
       expect(copiesRunning()).toBe(2);
       expect([shareOf(6), shareOf(4, 2), shareOf(1), shareOf(2, 2)]).toEqual([3, 2, 1, 2]);
     } finally {
       other.kill('SIGKILL');
+      stranger.kill('SIGKILL');
       await gone;
     }
     // The copy that ended without removing its file is not counted, and its file is cleared.

@@ -4,7 +4,7 @@
 // registers itself (a file named by its process id in a folder of the user's temporary
 // directory) and sizes what it starts by its share: the cores divided by the copies alive now.
 // A copy that ended without removing its file is not counted (its process is gone).
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,13 +12,19 @@ import path from 'node:path';
 const folder = () =>
   process.env.TANDU_SUITES_FOLDER ?? path.join(os.tmpdir(), `tandu-suites-${process.getuid?.() ?? 'user'}`);
 
+/** Whether the process is alive and, where /proc tells, still one of the suite's runners. */
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     // ESRCH: gone; EPERM: another user's process has the id since, not a copy of ours.
     return false;
+  }
+  try {
+    // A process that took the id of a copy killed without removing its file is not counted.
+    return /run-(suite|e2e)/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+  } catch {
+    return true;
   }
 }
 
@@ -48,7 +54,7 @@ export function copiesRunning(): number {
   let live = 0;
   for (const name of names) {
     const pid = Number(name);
-    if (Number.isInteger(pid) && pid > 0 && alive(pid)) live += 1;
+    if (pid === process.pid || (Number.isInteger(pid) && pid > 0 && alive(pid))) live += 1;
     else rmSync(path.join(folder(), name), { force: true });
   }
   return Math.max(1, live);
