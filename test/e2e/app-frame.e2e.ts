@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/app-frame');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -102,13 +102,13 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.getByTestId('deviceNameTextField').fill('COUNTER');
     await page.getByTestId('deviceRegisterButton').click();
     await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, '04-restore-sales-history.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await visible(page, 'sales-recovery-dialog');
     await page.getByTestId('recovery-start').click();
     await visible(page, 'date-dialog');
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, '05-date-dialog.png');
     await page.getByTestId('date-dialog-ok').click();
     await expect
@@ -122,13 +122,14 @@ describe('the till from a fresh data folder to the home screen', () => {
     await visible(page, 'main_pos_badge');
     // A new main POS is offered the down-sync of the store's data; later.
     await expect.poll(() => page.getByText('Would you like to download').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, '07-down-sync-offer.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
     await shot(page, '07-home-1024x768.png');
     await page.setViewportSize({ width: 768, height: 1024 });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => window.innerWidth === 768);
+    await settled(page);
     await shot(page, '08-home-768x1024.png');
     await page.setViewportSize({ width: 1024, height: 768 });
 
@@ -137,7 +138,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'staff');
     await expect.poll(() => page.getByText('Access Denied').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, '09-access-denied.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Access Denied').count()).toBe(0);
@@ -158,7 +159,11 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'manager');
     await gone(page, 'home_screen');
-    await page.waitForTimeout(500);
+    await visible(page, 'settings-screen');
+    await expect
+      .poll(() => page.getByTestId('settings-details').getAttribute('data-state'))
+      .not.toBe('SettingInitial');
+    await settled(page);
     await shot(page, '11-settings.png');
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
@@ -168,7 +173,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.getByTestId('Open Register_home_screen_button').click();
     await signInStaff(page, 'manager');
     await visible(page, 'register-dialog');
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, '12-open-register-dialog.png');
     await page.getByTestId('register_dialog_close').click();
     await gone(page, 'register-dialog');

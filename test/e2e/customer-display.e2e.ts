@@ -16,7 +16,7 @@ import net from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRegisterWhenAsked } from './support';
+import { openRegisterWhenAsked, settled } from './support';
 import { launchBrowser, openTill } from './support';
 import type { Browser } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
@@ -141,7 +141,8 @@ describe('the customer display in the real app', () => {
     await page.getByRole('switch', { name: 'Use Dual Screen' }).click();
     await visible(page, 'dual-connect-dialog');
     await page.getByTestId('dual-connect').click();
-    await page.waitForTimeout(500);
+    await page.getByText('Please enter IP address').first().waitFor({ timeout: 10_000 });
+    await settled(page);
     await shot(page, '01b-empty-connect.png');
     await expect.poll(() => page.getByText('Please enter IP address').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -358,7 +359,26 @@ describe('the customer display in the real app', () => {
     await recallFromDrawer();
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(shownLines);
     for (const name of names.slice(0, 3)) await addPlainItem(page, name);
-    await page.waitForTimeout(2500);
+    // The three new lines are stored and the display has them before the recall is counted from
+    // here (the recall reads the order back from the store).
+    const held = await tillIds();
+    await expect
+      .poll(
+        () =>
+          till.tillDb(
+            (db) =>
+              (
+                db
+                  .prepare(
+                    `SELECT COUNT(*) AS n FROM orderDetail WHERE id IN (${held.map(() => '?').join(', ')})`,
+                  )
+                  .get(...held) as { n: number }
+              ).n,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(held.length);
+    await expect.poll(async () => orderFrames(display).at(-1)?.ids, { timeout: 10_000 }).toEqual(held);
     const beforeRecall = display.frames.length;
     const heldLines = await lines(page).count();
     await recallFromDrawer();

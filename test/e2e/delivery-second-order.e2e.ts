@@ -10,7 +10,7 @@ import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
@@ -55,6 +55,17 @@ describe('a second delivery order, on a Monday', () => {
     expect(response.status).toBe(200);
     return (await response.json()) as { id: string; syncId?: string; delivered: number };
   };
+  /** Every print job the till made has left its queue (printed, or failed for good). */
+  const printsDone = () =>
+    expect
+      .poll(
+        () =>
+          query<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM printQueue WHERE status IN ('pending', 'processing')",
+          )[0].n,
+        { timeout: 30000 },
+      )
+      .toBe(0);
   /** The platform's creation time: the till's pinned clock. */
   const platformNow = () => page.evaluate(() => new Date().toISOString());
   const stored = (id: string) =>
@@ -67,7 +78,8 @@ describe('a second delivery order, on a Monday', () => {
       [768, 1024],
     ]) {
       await page.setViewportSize({ width: w, height: h });
-      await page.waitForTimeout(400);
+      await page.waitForFunction((width) => window.innerWidth === width, w);
+      await settled(page);
       await page.screenshot({ path: path.join(till.OUT, `${name}-${w}x${h}.png`) });
     }
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -104,12 +116,15 @@ describe('a second delivery order, on a Monday', () => {
     await visible(page, 'home_screen');
 
     // The relay reaches the till once it has subscribed the store's topics.
-    web = await place('online-order', { name: 'Fran Web', quantity: 1.5 });
-    for (let i = 0; i < 40 && web.delivered === 0; i++) {
-      await page.waitForTimeout(500);
-      web = await place('online-order', { name: 'Fran Web', quantity: 1.5 });
-    }
-    expect(web.delivered).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () => {
+          web = await place('online-order', { name: 'Fran Web', quantity: 1.5 });
+          return web.delivered;
+        },
+        { timeout: 30000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
     await stored(web.id);
     first = await place('delivery-order', { name: 'Ada Courier', createdTime: await platformNow() });
     await stored(first.id);
@@ -159,7 +174,7 @@ describe('a second delivery order, on a Monday', () => {
 
     // Every line of each order on the kitchen dockets once (decoded from the printer's bytes).
     const itemNames = (id: string) => linesOf(id).map((l) => /"itemName":"([^"]*)"/.exec(l.items)?.[1] ?? '');
-    await page.waitForTimeout(3000);
+    await printsDone();
     for (const id of [web.id, first.id, second.id]) {
       const invoice = codes.find((c) => c.id === id)!.invoiceNumber;
       await expect
@@ -174,9 +189,9 @@ describe('a second delivery order, on a Monday', () => {
         expect(rows).toHaveLength(1);
       }
     }
-    // The repeated push printed nothing more.
+    // The repeated push printed nothing more: its sync record was taken and no print job waits.
     const before = texts().length;
-    await page.waitForTimeout(3000);
+    await printsDone();
     expect(texts().length).toBe(before);
 
     // The web shop's 1.5 Latte: "1.5" on the docket and on the receipt.
@@ -252,9 +267,20 @@ describe('a second delivery order, on a Monday', () => {
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       await register.waitFor({ state: 'detached', timeout: 20000 });
-      await page.waitForTimeout(1500);
+      // The opening's insights come up when this POS is set to show them; none else follows it.
       const insights = page.getByTestId('register-insights-close').first();
-      if (await insights.isVisible()) await insights.click();
+      const [pos] = query<{ options: string | null }>(
+        "SELECT options FROM posDevice WHERE deviceName = 'COUNTER'",
+      );
+      const held = (JSON.parse(pos?.options ?? '{}') as { salesOptions?: unknown }).salesOptions;
+      const sales = (typeof held === 'string' ? JSON.parse(held) : (held ?? {})) as {
+        showRegisterInsights?: boolean;
+      };
+      if (sales.showRegisterInsights === true) {
+        await insights.waitFor({ timeout: 30000 });
+        await insights.click();
+      }
+      await expect.poll(() => page.getByTestId('tandu-dialog-barrier').count(), { timeout: 20000 }).toBe(0);
       if ((await page.getByTestId('online-order-page').count()) === 0)
         await page.getByTestId('Online Order_home_screen_button').click();
     }

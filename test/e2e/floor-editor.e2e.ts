@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('the floor editor', () => {
@@ -289,8 +289,17 @@ describe('the floor editor', () => {
           .map((e) => e.getAttribute('data-item-name')!),
       );
     for (const item of names) {
+      const before = await lines(page).count();
       await page.locator(`[data-item-name="${item}"]`).first().click();
-      await page.waitForTimeout(300);
+      // The tap is handled once the cart has one more line or the item asks its choices.
+      await expect
+        .poll(
+          async () =>
+            (await lines(page).count()) > before ||
+            (await page.getByTestId('choice_options_dialog').count()) > 0,
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       if ((await page.getByTestId('choice_options_dialog').count()) > 0)
         await page.getByTestId('choice_options_close').click();
       if ((await lines(page).count()) > 0) break;
@@ -340,7 +349,9 @@ describe('the floor editor', () => {
     expect(await page.getByTestId('table-setting-view').count()).toBe(0);
     await shot(page, '15-cashier-refused-settings.png');
     await toFloor('staff');
-    await page.waitForTimeout(500);
+    // The floor's action bar, where Edit would stand, is drawn.
+    await visible(page, 'table_action_moveTable');
+    await settled(page);
     expect(await page.getByTestId('table_edit_mode_button').count()).toBe(0);
     await shot(page, '16-cashier-floor-no-edit.png');
   }, 400_000);

@@ -8,12 +8,12 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('table service on the floor plan', () => {
   const till = orderScreenTill('floor-plan');
-  const { registerAsMainPos, both, shot, visible, lines, signInStaff } = till;
+  const { registerAsMainPos, both, shot, visible, gone, lines, signInStaff } = till;
   let page: Page;
   const tillDb = <T>(read: (db: Database.Database) => T): T => {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -24,6 +24,19 @@ describe('table service on the floor plan', () => {
     }
   };
   const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
+  /** A menu item tapped; the tap is handled once the cart has one more line or the item asks its choices. */
+  async function tapItem(name: string): Promise<void> {
+    const before = await lines(page).count();
+    await page.locator(`[data-item-name="${name}"]`).first().click();
+    await expect
+      .poll(
+        async () =>
+          (await lines(page).count()) > before ||
+          (await page.getByTestId('choice_options_dialog').count()) > 0,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+  }
   const LONG_AREA = 'Courtyard Garden Upstairs Terrace and Rooftop Bar';
   /** A third area of the stand-in's store, with a name longer than its button. */
   function addLongNamedArea(): void {
@@ -82,13 +95,13 @@ describe('table service on the floor plan', () => {
     // The floor from the home screen's Table entry: the staff PIN, the register's float, the floor.
     await page.getByTestId('Table_home_screen_button').click();
     await signInStaff(page, 'staff');
-    await page.waitForTimeout(1500);
-    await shot(page, '00-after-pin.png');
     await page
       .getByTestId('register-dialog')
       .or(page.getByTestId('table_page'))
       .first()
       .waitFor({ timeout: 30_000 });
+    await settled(page);
+    await shot(page, '00-after-pin.png');
     if ((await page.getByTestId('register-dialog').count()) > 0) {
       // The register's float; the insights that follow its opening are closed, the floor follows.
       await page.getByTestId('register_dialog_total_amount_text').click();
@@ -101,9 +114,11 @@ describe('table service on the floor plan', () => {
       await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30_000 });
       if (await insights.isVisible()) await insights.click();
     }
-    await page.waitForTimeout(1500);
-    await shot(page, '00-floor-open.png');
     await visible(page, 'table_page', 30_000);
+    await gone(page, 'register-dialog');
+    await expect.poll(() => page.getByTestId('register-insights-close').count()).toBe(0);
+    await settled(page);
+    await shot(page, '00-floor-open.png');
     await visible(page, 'table_tile_2');
     expect(await page.getByTestId('floor_button_Dining Room').getAttribute('aria-pressed')).toBe('true');
     expect(await tile('2').getAttribute('data-state')).toBe('free');
@@ -185,8 +200,7 @@ describe('table service on the floor plan', () => {
       );
     for (const name of names.slice(0, 4)) {
       if ((await lines(page).count()) >= 2) break;
-      await page.locator(`[data-item-name="${name}"]`).first().click();
-      await page.waitForTimeout(300);
+      await tapItem(name);
       if ((await page.getByTestId('choice_options_dialog').count()) > 0)
         await page.getByTestId('choice_options_close').click();
     }
@@ -233,12 +247,13 @@ describe('table service on the floor plan', () => {
       () => change.click(),
       () => undefined,
     );
-    await page.waitForTimeout(1000);
-    await shot(page, '05b-after-pay.png');
     // The paid order's checkout is gone before the floor comes back.
     await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => page.getByTestId('payment-confirmation').count()).toBe(0);
     await visible(page, 'table_page', 30_000);
+    await gone(page, 'cash-change-confirm');
+    await settled(page);
+    await shot(page, '05b-after-pay.png');
     await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
     expect(
       tillDb((db) => db.prepare('SELECT status FROM orderMaster WHERE id = ?').get(sent.id)) as {
@@ -278,8 +293,7 @@ describe('table service on the floor plan', () => {
           .map((e) => e.getAttribute('data-item-name')!),
       );
     for (const item of names) {
-      await page.locator(`[data-item-name="${item}"]`).first().click();
-      await page.waitForTimeout(300);
+      await tapItem(item);
       if ((await page.getByTestId('choice_options_dialog').count()) > 0)
         await page.getByTestId('choice_options_close').click();
       if ((await lines(page).count()) > 0) break;
@@ -368,7 +382,7 @@ describe('table service on the floor plan', () => {
     const before = into[0].orderTotal + moving[0].orderTotal;
     await page.getByTestId('table_action_mergeOrder').click();
     await tile('6').click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => tile('6').getAttribute('data-border')).not.toBe('');
     await tile('5').click();
     await expect.poll(() => openOrders('6').length, { timeout: 20_000 }).toBe(0);
     await expect.poll(() => openOrders('5').map((o) => o.id)).toEqual([into[0].id]);
@@ -379,7 +393,7 @@ describe('table service on the floor plan', () => {
     // Two orders on one table: table 5's order moved onto table 4, which has its own.
     await page.getByTestId('table_action_moveTable').click();
     await tile('5').click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => tile('5').getAttribute('data-border')).not.toBe('');
     await tile('4').click();
     await expect.poll(() => openOrders('4').length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('2');
@@ -391,7 +405,8 @@ describe('table service on the floor plan', () => {
       { width: 768, height: 1024 },
     ]) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await page.waitForFunction((w) => window.innerWidth === w, size.width);
+      await settled(page);
       const name = tile('4').getByTestId('table_tile_name');
       const nameBox = (await name.boundingBox())!;
       const tileBox = (await tile('4').boundingBox())!;
@@ -462,7 +477,11 @@ describe('table service on the floor plan', () => {
     await expect.poll(() => till.printer.tickets.length, { timeout: 30_000 }).toBeGreaterThan(ticketsBefore);
     const bill = Buffer.from(till.printer.tickets.at(-1)!.bytes).toString('latin1');
     expect(bill).toMatch(/4/);
-    await page.waitForTimeout(500);
+    // The bill's step is over: its confirmation has closed.
+    await expect
+      .poll(() => page.getByText('Would you like to print the current table invoice?').count())
+      .toBe(0);
+    await gone(page, 'tandu-dialog-barrier');
 
     // The order QR: the store has table ordering off until it is built, and the floor says so.
     await page.getByTestId('table_action_orderQr').click();
@@ -471,7 +490,13 @@ describe('table service on the floor plan', () => {
       .poll(() => page.getByText('Table Ordering is turned off for this store.', { exact: false }).count())
       .toBeGreaterThan(0);
     await shot(page, '19-order-qr-ordering-off.png');
-    await page.waitForTimeout(1200);
+    // The notice goes by itself.
+    await expect
+      .poll(() => page.getByText('Table Ordering is turned off for this store.', { exact: false }).count(), {
+        timeout: 20_000,
+      })
+      .toBe(0);
+    await gone(page, 'toast-barrier');
 
     // Pay from the floor: Open Order of the previewed table 4 lists both orders; one is opened and paid.
     // (Table 4 is still the previewed table: the QR tap and the bill tap did not change the preview.)

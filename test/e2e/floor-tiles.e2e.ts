@@ -4,7 +4,7 @@
 // crowded area of 400 small tables at the till's sizes: every free table's number and capacity
 // lie inside its tile. Screenshots go to test-output/floor-plan/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarnessPage } from './support';
+import { openHarnessPage, settled } from './support';
 
 let harness: Awaited<ReturnType<typeof openHarnessPage>>;
 
@@ -51,7 +51,8 @@ describe('round tables under a time limit', () => {
     async (size) => {
       const { page } = harness;
       await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await page.waitForFunction((w) => window.innerWidth === w, size.width);
+      await settled(page);
       await harness.shot(`floor-plan/31-round-tables-limit-${size.width}x${size.height}.png`);
       for (const name of ['R1', 'R2', 'R3']) {
         for (const id of ['table_tile_time', 'table_tile_limit', 'table_tile_name']) {

@@ -7,7 +7,7 @@
 // Screenshots at 1024x768 and 768x1024 go to test-output/order-modes/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
+import { lastUtcHour, openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { scan as scanCode } from './wedge-scanner';
@@ -50,6 +50,34 @@ describe('the order screen where two things meet', () => {
   const itemCount = async () => Number(await page.getByTestId('summary_itemcount_value').textContent());
   const namesInCart = () => lines(page).getByTestId('cart_line_name').allTextContents();
   const sellable = (category: string) => till.sellable(page, category);
+  /** How many of the cart's lines the till's file holds. */
+  const storedOfCart = async () => {
+    const ids = await lines(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id')!));
+    return tillDb(
+      (db) =>
+        (
+          db
+            .prepare(`SELECT COUNT(*) AS n FROM orderDetail WHERE id IN (${ids.map(() => '?').join(', ')})`)
+            .get(...ids) as { n: number }
+        ).n,
+    );
+  };
+  /** No print job of the till still waits for its printer. */
+  const printsDone = () =>
+    expect
+      .poll(
+        () =>
+          tillDb(
+            (db) =>
+              (
+                db
+                  .prepare("SELECT COUNT(*) AS n FROM printQueue WHERE status IN ('pending', 'processing')")
+                  .get() as { n: number }
+              ).n,
+          ),
+        { timeout: 30000 },
+      )
+      .toBe(0);
   const confirm = async (title: string, button = 'Confirm') => {
     await expect.poll(() => page.getByText(title).count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: button, exact: true }).last().click();
@@ -86,7 +114,8 @@ describe('the order screen where two things meet', () => {
     ).toBeNull();
     await scan(barcodeOf('Cheesecake'));
     await expect.poll(() => namesInCart(), { timeout: 10000 }).toEqual([tapped, 'Cheesecake']);
-    await page.waitForTimeout(500);
+    // The scan has been handled through to the file: both lines are stored.
+    await expect.poll(storedOfCart, { timeout: 20000 }).toBe(2);
     expect(await itemCount()).toBe(2);
     await shot(page, '01-scan-after-tap-1024x768.png');
 
@@ -94,7 +123,7 @@ describe('the order screen where two things meet', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scan(barcodeOf('Flat White'));
     await visible(page, 'choice_options_dialog', 10000);
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(await page.getByTestId('choice_options_dialog').count()).toBe(1);
     await both(page, '02-choice-dialog-after-scan');
     // Ten choices overflow the selection strip at 768 wide: its first chip stays reachable.
@@ -139,7 +168,8 @@ describe('the order screen where two things meet', () => {
     // Off again at once, before the line's write was due: the new real order is empty too.
     await switchTestMode(false);
     expect(await lines(page).count()).toBe(0);
-    await page.waitForTimeout(1500);
+    // The switch did the test line's waiting write (in test mode) before the new order came up,
+    // and the frame went only with that order: nothing is still due to land on it.
     expect(await lines(page).count()).toBe(0);
     // A real line sent to the kitchen: the docket holds it and nothing from test mode.
     const printed = till.printer.completeTickets.length;
@@ -149,7 +179,7 @@ describe('the order screen where two things meet', () => {
     await expect
       .poll(() => till.printer.completeTickets.length - printed, { timeout: 30000 })
       .toBeGreaterThan(0);
-    await page.waitForTimeout(1000);
+    await printsDone();
     const dockets = till.printer.completeTickets
       .slice(printed)
       .map((t) => LoopbackPrinter.text(t))
@@ -218,7 +248,8 @@ describe('the order screen where two things meet', () => {
       { width: 768, height: 1024 },
     ]) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await page.waitForFunction((w) => window.innerWidth === w, size.width);
+      await settled(page);
       const box = async (d: string) =>
         (await page.getByTestId('tag_keypad').getByTestId(`NumberPad-${d}`).boundingBox())!;
       const [one, two, three, four, zero] = await Promise.all(['1', '2', '3', '4', '0'].map(box));

@@ -1,5 +1,5 @@
 // The real app killed during a cash payment: the host (in a process of its own, on a data folder
-// that outlives it) is ended with SIGKILL at chosen moments after staff confirm a cash payment,
+// that outlives it) is ended with SIGKILL at chosen steps of a cash payment staff confirmed,
 // started again on the same folder and port, and the till opened again and taken back to the
 // order screen, as staff would. The file read back after each restart: no order paid twice, no
 // paid order left open or with lines never sent to the kitchen, no order's total changed.
@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostCommand } from '../../host/testing/spawned-host';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { launchBrowser, openRegisterWhenAsked } from './support';
+import { launchBrowser, openRegisterWhenAsked, settled } from './support';
 import { PINS } from './order-screen-till';
 import {
   backOfficeCredits,
@@ -27,8 +27,12 @@ import {
 import { scan } from './wedge-scanner';
 
 const OUT = path.resolve('test-output/payment-kill');
-/** Milliseconds between the confirmation of the payment and the kill. */
-const KILL_AFTER_MS = [0, 60, 150, 400, 1200];
+/**
+ * The steps of a confirmed cash payment at which the host is killed: at the tap itself, once the
+ * file holds the payment, once it holds the order paid in full, once it holds the order closed,
+ * once the screen has finished the payment.
+ */
+const KILL_AT = ['tap', 'payment stored', 'order paid', 'order closed', 'screen done'] as const;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -98,7 +102,7 @@ describe('the real app killed during a cash payment', () => {
   const gone = (testId: string, timeout = 30_000) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
   const shot = async (name: string) => {
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });
   };
 
@@ -142,6 +146,57 @@ describe('the real app killed during a cash payment', () => {
     } finally {
       db.close();
     }
+  }
+
+  /**
+   * The till's money requests of the kind (of the order, when named) still waiting on an answer or
+   * on a check of the peer's ledger; none once the till has settled every send.
+   */
+  function unsettled(kind: string, orderId: string | null = null): number {
+    return readDb((db) => {
+      const made = db
+        .prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'peerMoneyJournal'")
+        .get() as { n: number };
+      if (made.n === 0) return 0;
+      return (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM peerMoneyJournal WHERE kind = ? AND state IN ('open', 'pending') AND (? IS NULL OR orderId = ?)",
+          )
+          .get(kind, orderId, orderId) as { n: number }
+      ).n;
+    });
+  }
+
+  /** How many payments, fully paid orders and closed orders the file holds. */
+  function paymentSteps(): { payments: number; paid: number; closed: number } {
+    return readDb(
+      (db) =>
+        db
+          .prepare(
+            `SELECT (SELECT COUNT(*) FROM payment WHERE paymentType = 'Payment' AND isCanceled = 0) AS payments,
+                    (SELECT COUNT(*) FROM orderMaster WHERE isFullPaid = 1) AS paid,
+                    (SELECT COUNT(*) FROM orderMaster WHERE status = 'Closed') AS closed`,
+          )
+          .get() as { payments: number; paid: number; closed: number },
+    );
+  }
+
+  /** Waits until the confirmed payment has come as far as the step. */
+  async function reached(step: (typeof KILL_AT)[number], before: ReturnType<typeof paymentSteps>) {
+    const guard = { timeout: 30_000 };
+    if (step === 'payment stored')
+      await expect.poll(() => paymentSteps().payments, guard).toBeGreaterThan(before.payments);
+    if (step === 'order paid')
+      await expect.poll(() => paymentSteps().paid, guard).toBeGreaterThan(before.paid);
+    if (step === 'order closed')
+      await expect.poll(() => paymentSteps().closed, guard).toBeGreaterThan(before.closed);
+    if (step === 'screen done')
+      await page
+        .getByTestId('cash-change-dialog')
+        .or(page.getByTestId('order_screen').filter({ hasNot: page.getByTestId('cart_menu_item') }))
+        .first()
+        .waitFor(guard);
   }
 
   /** The orders with money on them, as the file holds them. */
@@ -247,16 +302,17 @@ describe('the real app killed during a cash payment', () => {
     await registerFreshTill();
 
     const results: Record<string, number | string>[] = [];
-    for (const [i, delay] of KILL_AFTER_MS.entries()) {
-      // Two bakery items, paid in cash for the amount due; the host dies `delay` ms after the confirmation.
+    for (const [i, step] of KILL_AT.entries()) {
+      // Two bakery items, paid in cash for the amount due; the host dies at `step` of the payment.
       await addTwoBakeryItems();
       await page.getByTestId('pay-checkout').click();
       await visible('checkout-dialog');
       await page.getByTestId('checkout-pay').click();
       await visible('payment-confirmation');
       if (i === 0) await shot('01-confirmation.png');
+      const before = paymentSteps();
       await page.getByTestId('confirm-proceed').click();
-      await page.waitForTimeout(delay);
+      await reached(step, before);
       await killHost();
 
       host = await startHostProcess();
@@ -264,7 +320,7 @@ describe('the real app killed during a cash payment', () => {
       if (i === 0) await shot('02-order-screen-after-restart.png');
       const orders = paidOrders();
       const row = {
-        killedAfterMs: delay,
+        killedAt: step,
         paidOrders: orders.length,
         chargedTwice: orders.filter((o) => o.paid > o.orderTotal + 0.005).length,
         stuck: orders.filter(
@@ -304,7 +360,7 @@ describe('the real app killed during a cash payment', () => {
     await shot('03-after-the-kills.png');
     for (const r of results) {
       expect({ ...r, paidOrders: 0, owingUnpaid: 0 }).toEqual({
-        killedAfterMs: r.killedAfterMs,
+        killedAt: r.killedAt,
         paidOrders: 0,
         owingUnpaid: 0,
         chargedTwice: 0,
@@ -390,8 +446,10 @@ describe('the real app killed during a cash payment', () => {
         await found.getByRole('button').last().click();
         await expect.poll(() => found.count()).toBe(0);
       }
-      // Whatever the stop, nothing more is credited once the till has settled.
-      await page.waitForTimeout(3000);
+      // Whatever the stop, nothing more is credited once the till has settled: no top-up it sent
+      // still waits on an answer or a check, and its notices have gone.
+      await expect.poll(() => unsettled('prepaid.topup'), { timeout: 60_000 }).toBe(0);
+      await gone('toast-barrier');
       if (kind === kinds[0]) await shot('05-after-restart.png');
       rounds.push({
         kind,
@@ -404,7 +462,13 @@ describe('the real app killed during a cash payment', () => {
       if ((await page.getByTestId('cart_menu_item').count()) > 0) {
         await proceedInCash();
         await gone('checkout-dialog');
-        await page.waitForTimeout(3000);
+        // Its top-up is credited before the next round counts the charges.
+        await expect
+          .poll(() => topUpOrders().every((o) => o.paid === 1 && topUpCredits(o.id) === 1), {
+            timeout: 60_000,
+          })
+          .toBe(true);
+        await expect.poll(() => unsettled('prepaid.topup'), { timeout: 60_000 }).toBe(0);
       }
     }
     // A top-up the back office will not take even after the restart: staff give it up, and the
@@ -549,7 +613,8 @@ describe('the real app killed during a cash payment', () => {
           timeout: 30_000,
         })
         .toBe(1);
-      await page.waitForTimeout(3000);
+      // Nothing more is issued once the till has settled the buy it sent.
+      await expect.poll(() => unsettled('giftcard.buy', order.id), { timeout: 60_000 }).toBe(0);
       rounds.push({
         kind,
         order: order.id,
@@ -643,7 +708,11 @@ describe('the real app killed during a cash payment', () => {
       await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
       if (i === 0) {
         // The spend never arrived: the till says so, and dies with the notice up.
-        await page.waitForTimeout(2000);
+        await page
+          .getByText('Gift Card Payment Not Confirmed')
+          .or(page.getByText('Gift Card Payment Failed'))
+          .first()
+          .waitFor({ timeout: 30_000 });
         await shot('10-card-spend-lost.png');
       }
       if (i === 2) await expect.poll(() => spends().length, { timeout: 30_000 }).toBe(spent + 1);
@@ -659,7 +728,8 @@ describe('the real app killed during a cash payment', () => {
       if (i === 1) await expect.poll(() => spends().length, { timeout: 10_000 }).toBe(spent + 1);
       host = await startHostProcess();
       await toOrderScreen();
-      await page.waitForTimeout(3000);
+      await visible('menu_item_grid');
+      await gone('tandu-dialog-barrier');
       await shot(`11-after-spend-kill-${i + 1}.png`);
       // Staff finish the sale: recalled from the history when the screen shows a new order, the
       // card once more when the till holds no card payment for it, then the rest in cash.
@@ -688,7 +758,22 @@ describe('the real app killed during a cash payment', () => {
         if ((await page.getByTestId('cash-change-confirm').count()) > 0)
           await page.getByTestId('cash-change-confirm').click();
         await gone('checkout-dialog');
-        await page.waitForTimeout(2000);
+        // The sale is stored paid and no spend of it waits on an answer.
+        await expect
+          .poll(
+            () =>
+              readDb(
+                (db) =>
+                  (
+                    db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(orderId) as {
+                      isFullPaid: number;
+                    }
+                  ).isFullPaid,
+              ),
+            { timeout: 30_000 },
+          )
+          .toBe(1);
+        await expect.poll(() => unsettled('giftcard.spend', orderId), { timeout: 60_000 }).toBe(0);
       }
       const ofOrder = spends().filter((t) => t.referenceId === orderId);
       const recorded = cardPayments(orderId);

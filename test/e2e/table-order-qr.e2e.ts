@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { harnessPageForTheseTests } from './support';
+import { harnessPageForTheseTests, settled } from './support';
 import { getTableOrderingUrl } from '../../src/utils/table-ordering-url';
 
 const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
@@ -24,11 +24,12 @@ describe('the table order QR dialog', () => {
     await harness.call('showQr', link, 'sess~1*');
     const { page } = harness;
     await page.getByTestId('table_order_qr_dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await harness.shot('floor-plan/30-order-qr-dialog-1024x768.png');
     expect(read(await page.getByTestId('table_order_qr_code').screenshot())).toBe(link);
     await page.setViewportSize({ width: 768, height: 1024 });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => window.innerWidth === 768);
+    await settled(page);
     await harness.shot('floor-plan/30-order-qr-dialog-768x1024.png');
     // The whole screen, dialog and all, reads back as the link too.
     expect(read(await page.screenshot())).toBe(link);

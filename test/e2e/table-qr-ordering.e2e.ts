@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { memoryGuestCloud } from '../../host/cloud-documents/guest-relay';
 import type { CloudDocumentsChannel } from '../../host/channels/cloud-documents';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('table QR ordering', () => {
@@ -112,7 +112,7 @@ describe('table QR ordering', () => {
     await page.getByTestId('table_action_orderQr').click();
     await page.getByTestId('table_tile_T2').click();
     await visible(page, 'table_order_qr_dialog', 30_000);
-    await page.waitForTimeout(400);
+    await settled(page);
     await both(page, '01-order-qr');
     const png = PNG.sync.read(await page.getByTestId('table_order_qr_code').screenshot());
     const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data;
