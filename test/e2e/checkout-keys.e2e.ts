@@ -6,14 +6,14 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill, openRegisterWhenAsked } from './support';
+import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.-]/g, ''));
 
 describe('the checkout keys in the real app', () => {
   const till = orderScreenTill('checkout-keys');
-  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem, menuShows } = till;
   let page: Page;
 
   const text = async (id: string) => ((await page.getByTestId(id).first().textContent()) ?? '').trim();
@@ -50,7 +50,7 @@ describe('the checkout keys in the real app', () => {
       await page.getByTestId('category_next_page').click();
     await chip.click();
     await visible(page, 'menu_item_grid');
-    await page.waitForTimeout(200);
+    await menuShows(page, chip);
     return page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -113,7 +113,8 @@ describe('the checkout keys in the real app', () => {
     await shot(page, '03-escape-refused.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => page.getByText('Payment Not Finalised').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // The notice has gone and nothing moves: a checkout on its way out would still be fading.
+    await settled(page);
     expect(await page.getByTestId('checkout-dialog').count()).toBe(1);
     expect(paymentsOf(orderId).length).toBe(1);
     // "‹ Back" says the same.
@@ -148,11 +149,14 @@ describe('the checkout keys in the real app', () => {
       await visible(page, 'payment-confirmation');
       await page.getByTestId('confirm-close').click();
       await gone(page, 'payment-confirmation');
-      await page.waitForTimeout(500);
+      await visible(page, 'order_screen');
+      await settled(page);
       expect(await page.getByTestId('checkout-dialog').count()).toBe(0);
       await page.getByTestId(button).click();
       await visible(page, 'payment-confirmation');
-      await page.waitForTimeout(500);
+      // A checkout panel would open before the confirmation over it: once the confirmation stands
+      // still, one under it would be there.
+      await settled(page);
       // Only the confirmation: no checkout panel under it.
       expect(await page.getByTestId('checkout-dialog').count()).toBe(0);
       const due = money(await text('confirm-total-pay'));
@@ -161,7 +165,11 @@ describe('the checkout keys in the real app', () => {
       const [orderId] = openOrders().map((o) => o.id);
       await page.getByTestId('confirm-proceed').click();
       await gone(page, 'payment-confirmation', 30000);
-      await page.waitForTimeout(500);
+      // The payment is stored and the order screen has moved on to a new order: any change notice
+      // of the sale is up by then.
+      await expect.poll(() => statusOf(orderId), { timeout: 20000 }).toEqual({ status: 'Closed', isFullPaid: 1 });
+      await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+      await settled(page);
       await dismissChange();
       expect(await page.getByTestId('checkout-dialog').count()).toBe(0);
       expect(statusOf(orderId)).toEqual({ status: 'Closed', isFullPaid: 1 });

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import { launchBrowser, lowestContrast, openTill } from './support';
+import { launchBrowser, lowestContrast, openTill, settled } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -27,10 +27,16 @@ let kitchen: LoopbackPrinter;
 let receipt: LoopbackPrinter;
 
 async function shot(name: string) {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: path.join(outDir, `checkout-${name}.png`) });
 }
 const text = async (id: string) => (await page.getByTestId(id).textContent())?.trim() ?? '';
+/** Taps a menu button and waits for the cart's total to take the item in. */
+async function addItem(id: string) {
+  const before = await text('cart-due');
+  await page.getByTestId(`item-${id}`).click();
+  await expect.poll(() => text('cart-due'), { timeout: 20_000 }).not.toBe(before);
+}
 
 beforeAll(async () => {
   await mkdir(outDir, { recursive: true });
@@ -78,12 +84,9 @@ describe('checkout in the browser', () => {
     'sells five items for cash with a bill button, prints docket and receipt, closes the order',
     { timeout: 120_000 },
     async () => {
-      for (const id of ['flat-white', 'latte', 'croissant', 'toastie', 'juice']) {
-        await page.getByTestId(`item-${id}`).click();
-        await page.waitForTimeout(150);
-      }
+      for (const id of ['flat-white', 'latte', 'croissant', 'toastie', 'juice']) await addItem(id);
       await page.getByTestId('note-last').click();
-      await page.waitForTimeout(300);
+      await page.getByTestId('cart-lines').getByText('Extra hot').waitFor({ timeout: 20_000 });
       expect(await text('cart-due')).toBe('$38.53');
       await shot('1-sale');
       firstOrderId = (await page.evaluate(() => window.__checkout!.currentOrderId()))!;
@@ -101,8 +104,12 @@ describe('checkout in the browser', () => {
       ])
         expect(docketText).toContain(want);
 
-      // The sent order is brought back to the cart and checked out.
-      await page.waitForTimeout(500);
+      // The sent order is brought back to the cart and checked out, once the send has put a new
+      // order in its place.
+      await expect
+        .poll(() => page.evaluate(() => window.__checkout!.currentOrderId()), { timeout: 20_000 })
+        .not.toBe(firstOrderId);
+      await expect.poll(() => text('cart-due'), { timeout: 20_000 }).toBe('$0.00');
       await page.getByTestId('recall-last').click();
       await page.waitForFunction(
         () => document.querySelector('[data-testid=cart-due]')?.textContent === '$38.53',
@@ -180,10 +187,7 @@ describe('checkout in the browser', () => {
     { timeout: 120_000 },
     async () => {
       await page.evaluate(() => window.__checkout!.useTerminal());
-      for (const id of ['toastie', 'toastie', 'juice']) {
-        await page.getByTestId(`item-${id}`).click();
-        await page.waitForTimeout(150);
-      }
+      for (const id of ['toastie', 'toastie', 'juice']) await addItem(id);
       const orderId = (await page.evaluate(() => window.__checkout!.currentOrderId()))!;
       await page.getByTestId('pay-checkout').click();
       await page.getByTestId('checkout-dialog').waitFor();

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill, tillDb as dbOf } from './order-screen-till';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
@@ -91,13 +91,14 @@ describe('LAN role, connection and status screens', () => {
   ): Promise<void> {
     const show = async () => {
       if (view.scrollTo) await page.getByTestId(view.scrollTo).scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await settled(page);
     };
     await page.setViewportSize({ width: 1024, height: 768 });
+    await laidOutAt(page, 1024, 768);
     await show();
     await shot(page, `${name}-landscape.png`);
     await page.setViewportSize({ width: 768, height: 1024 });
-    await page.waitForTimeout(300);
+    await laidOutAt(page, 768, 1024);
     // A portrait settings page shows its menu first: the tab is opened again to show its view.
     // (Tapping the tab already chosen does not open it, so another tab is opened and left first.)
     if (view.tab && (await page.getByTestId('settings-details').count()) === 0) {
@@ -109,7 +110,16 @@ describe('LAN role, connection and status screens', () => {
     await show();
     await shot(page, `${name}-portrait.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForTimeout(200);
+    await laidOutAt(page, 1024, 768);
+  }
+
+  /** Waits until the page has taken a new viewport size and stands still at it. */
+  async function laidOutAt(page: Page, width: number, height: number): Promise<void> {
+    await page.waitForFunction(
+      ([w, h]) => window.innerWidth === w && window.innerHeight === h,
+      [width, height] as const,
+    );
+    await settled(page);
   }
 
   async function openSettingsTab(page: Page, tab: string): Promise<void> {
@@ -264,7 +274,7 @@ describe('LAN role, connection and status screens', () => {
       { width: 768, height: 1024 },
     ]) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await laidOutAt(page, size.width, size.height);
       await visible(page, 'pos_disconnection_banner_retry');
       const footer = await page.getByTestId('home_bottom_bar').boundingBox();
       const banners = await page.getByTestId('network-banners').boundingBox();

@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { clockFrom, lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
+import { skipRegisterInsights } from './register-walk';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 /** Both tills' pages run from the last 13:00 in Sydney; the orders are stamped on that clock too. */
@@ -74,11 +75,15 @@ describe('online and delivery orders in the real app', () => {
     const timings: string[] = [];
 
     // The relay reaches the till once it has subscribed the store's topics.
-    online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
-    for (let i = 0; i < 40 && online.delivered === 0; i++) {
-      await page.waitForTimeout(500);
-      online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
-    }
+    await expect
+      .poll(
+        async () => {
+          online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
+          return online.delivered;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
     expect(online.delivered).toBeGreaterThan(0);
     const before = tickets().length;
     const pushedAt = Date.now();
@@ -215,9 +220,7 @@ describe('online and delivery orders in the real app', () => {
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       await register.waitFor({ state: 'detached', timeout: 20000 });
-      await page.waitForTimeout(1500);
-      const insights = page.getByTestId('register-insights-close').first();
-      if (await insights.isVisible()) await insights.click();
+      await skipRegisterInsights(page);
       await till.shot(page, '03b-after-register.png');
       if ((await page.getByTestId('online-order-page').count()) === 0)
         await page.getByTestId('Online Order_home_screen_button').click();
@@ -383,9 +386,7 @@ describe('online and delivery orders in the real app', () => {
       await other.getByTestId('register_confirm_button').click();
       await other.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       await register.waitFor({ state: 'detached', timeout: 20000 });
-      await other.waitForTimeout(1500);
-      const insights = other.getByTestId('register-insights-close').first();
-      if (await insights.isVisible()) await insights.click();
+      await skipRegisterInsights(other);
       if ((await other.getByTestId('online-order-page').count()) === 0)
         await other.getByTestId('Online Order_home_screen_button').click();
     }

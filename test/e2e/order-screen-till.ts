@@ -14,7 +14,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { loopbackTls } from '../../tools/sci-provider/loopback-tls';
 import Database from 'better-sqlite3';
 import { Printer } from '../../src/data/models/print/printer';
-import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from './support';
+import { launchBrowser, openRegisterWhenAsked, openTill, settled, startTestHost } from './support';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnHostOptions, type SpawnedHost } from '../../host/testing/spawned-host';
@@ -285,7 +285,7 @@ export function orderScreenTill(
   }
 
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });
   };
   /** A screenshot at 1024x768 and one at 768x1024, then back to landscape. */
@@ -294,7 +294,9 @@ export function orderScreenTill(
     await page.setViewportSize({ width: 768, height: 1024 });
     await shot(page, `${name}-768x1024.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForTimeout(200);
+    // Laid out again at landscape before the walk goes on.
+    await page.waitForFunction(() => window.innerWidth === 1024 && window.innerHeight === 768);
+    await settled(page);
   };
   /** A screenshot at 1280x800 and one at 768x1024, then back to 1024x768. */
   const wideAndPortrait = async (page: Page, name: string) => {
@@ -571,11 +573,18 @@ export function orderScreenTill(
         ).n,
     );
 
+  /** Waits until the category `chip` is the one chosen and the menu grid shows its items. */
+  async function menuShows(page: Page, chip: Locator): Promise<void> {
+    await expect.poll(() => chip.getAttribute('aria-pressed'), { timeout: 20000 }).toBe('true');
+    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: 20000 });
+  }
+
   /** The names of the category's items that can be sold now, in grid order. */
   async function sellable(page: Page, category: string): Promise<string[]> {
-    await page.getByTestId(`menu_category_${category}`).click();
+    const chip = page.getByTestId(`menu_category_${category}`);
+    await chip.click();
     await visible(page, 'menu_item_grid');
-    await page.waitForTimeout(200);
+    await menuShows(page, chip);
     return page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -682,6 +691,7 @@ export function orderScreenTill(
     tillDb,
     refundsOf,
     sellable,
+    menuShows,
     openEditAndRefund,
     availableItems,
     cartTicketCode,

@@ -12,6 +12,17 @@ import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { scan } from './wedge-scanner';
 
+/**
+ * Whether the order screen's console `lines` show an add asked for and every add it took on
+ * finished (a refused tap, logged with accepted=false, takes none on).
+ */
+function addsHandled(lines: readonly string[]): boolean {
+  const asked = lines.filter((l) => l.includes('[AddItem] request:'));
+  const taken = asked.filter((l) => !l.includes('accepted=false')).length;
+  const done = lines.filter((l) => l.includes('[AddItem] done:')).length;
+  return asked.length > 0 && done >= taken;
+}
+
 describe('a sale on the order screen', () => {
   const till = orderScreenTill('order-screen');
   const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } =
@@ -178,9 +189,11 @@ describe('a sale on the order screen', () => {
       rows
         .filter((r) => r.startsWith(`${name} x`))
         .reduce((a, r) => a + Number(/x\D*(\d+)/.exec(r)?.[1] ?? 1), 0);
+    const addsSettled = (from: number) => addsHandled(till.consoleLines.slice(from));
     await addPlainItem(page, croissant);
     for (const enterAfter of [20, 120, 200]) {
       const before = await cart();
+      const from = till.consoleLines.length;
       // The page's clock stands still from the scan to its Enter, so that the Enter (a real key
       // press, which a focused button would take) comes exactly `enterAfter` ms after the last
       // digit, however slowly a loaded machine delivers it.
@@ -192,7 +205,9 @@ describe('a sale on the order screen', () => {
       await expect
         .poll(async () => quantityOf(await cart(), 'Cheesecake'), { timeout: 10000 })
         .toBe(quantityOf(before, 'Cheesecake') + 1);
-      await page.waitForTimeout(500);
+      // The Enter's press is handled before it returns: an add it gave a focused button was asked
+      // for by then, and is waited for here with the scan's.
+      await expect.poll(() => addsSettled(from), { timeout: 10000 }).toBe(true);
       const after = await cart();
       expect({ enterAfter, croissant: quantityOf(after, croissant) }).toEqual({
         enterAfter,
@@ -248,8 +263,9 @@ describe('a sale on the order screen', () => {
     // between so that a second tap on an item makes a line of its own.
     for (let round = 0; (await lines(page).count()) < 30 && round < 3; round++) {
       for (const category of ['Desserts', 'Bakery', 'Cold Drinks']) {
-        await page.getByTestId(`menu_category_${category}`).click();
-        await page.waitForTimeout(150);
+        const chip = page.getByTestId(`menu_category_${category}`);
+        await chip.click();
+        await till.menuShows(page, chip);
         const names = await page
           .locator('[data-testid="menu_item_grid"] [data-item-name]')
           .evaluateAll((els) =>
@@ -259,8 +275,17 @@ describe('a sale on the order screen', () => {
           );
         for (const name of names) {
           if ((await lines(page).count()) >= 30) break;
+          const from = till.consoleLines.length;
           await page.locator(`[data-item-name="${name}"]`).first().click();
-          await page.waitForTimeout(60);
+          // The tap's add has been handled, or it asks for the item's choices.
+          await expect
+            .poll(
+              async () =>
+                addsHandled(till.consoleLines.slice(from)) ||
+                (await page.getByTestId('choice_options_dialog').count()) > 0,
+              { timeout: 20000 },
+            )
+            .toBe(true);
           if ((await page.getByTestId('choice_options_dialog').count()) > 0)
             await page.getByTestId('choice_options_close').click();
         }

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/printer-settings');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -83,7 +83,7 @@ describe('printer settings', () => {
   });
 
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>
@@ -297,13 +297,18 @@ describe('printer settings', () => {
     }
     await expect.poll(() => page.getByTestId('printer-dialog').count()).toBe(0);
     await page.getByTestId(`printer-receipt-${id}`).click();
-    await page.waitForTimeout(300);
+    // The tap is handled once the box stands checked again; a question it asked would be drawn
+    // by the time nothing moves.
+    await expect.poll(() => page.getByTestId(`printer-receipt-${id}`).isChecked()).toBe(true);
+    await settled(page);
     expect(await page.getByText('Remove Receipt Printer').count()).toBe(0);
     expect(await page.getByTestId(`printer-receipt-${id}`).isChecked()).toBe(true);
     await page.getByTestId(`printer-active-${id}`).click({ force: true });
     await page.getByTestId(`printer-menu-${id}`).click();
     await page.getByTestId('printer-menu-delete').click();
-    await page.waitForTimeout(300);
+    // The menu closes in the same step as the choice is acted on.
+    await gone(page, 'printer-menu-delete');
+    await settled(page);
     expect(await page.getByText('Do you want to delete to printer?').count()).toBe(0);
     await page.getByTestId(`printer-menu-${id}`).click();
     await page.getByTestId('printer-menu-test').click();

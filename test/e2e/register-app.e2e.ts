@@ -16,6 +16,7 @@ import { DateTime } from 'luxon';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { skipRegisterInsights } from './register-walk';
 
 const ZONE = 'Australia/Sydney';
 /**
@@ -85,11 +86,7 @@ describe('a register day in the app', () => {
       await gone(page, 'denomination-keypad');
     }
   };
-  const skipInsights = async (page: Page) => {
-    await page.waitForTimeout(500);
-    if ((await page.getByTestId('register-insights-close').count()) > 0)
-      await page.getByTestId('register-insights-close').first().click();
-  };
+  const skipInsights = skipRegisterInsights;
 
   it('opens with a float, sells in cash, takes cash out, closes $5.00 short and keeps the history', async () => {
     // The history lists the periods of the business day, which turns at 04:00 local: the page's
@@ -183,8 +180,8 @@ describe('a register day in the app', () => {
     );
     expect(sale).toBeGreaterThan(0);
     await page.getByTestId('nav_home_button').click();
-    await page.waitForTimeout(500);
     // Leaving a sale may ask what to do with the fresh order; the home screen follows.
+    await page.getByTestId('home_screen').or(page.getByRole('dialog')).first().waitFor({ timeout: 30000 });
     if ((await page.getByTestId('home_screen').count()) === 0) await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
 

@@ -93,9 +93,15 @@ describe('two register periods in the app', () => {
     await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog');
     await shot(page, '01-refund-in-second-period-1024x768.png');
+    const refunds = () =>
+      query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Refund'")[0].n;
+    const refundsBefore = refunds();
     await page.getByTestId('refund-payment-row').locator('[data-testid^="refund-payment-"]').first().click();
     const confirmRefund = page.getByRole('button', { name: 'CONFIRM' });
-    await page.waitForTimeout(500);
+    // The tap either asks to confirm or refunds at once.
+    await expect
+      .poll(async () => (await confirmRefund.count()) > 0 || refunds() > refundsBefore, { timeout: 30_000 })
+      .toBe(true);
     if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
     await expect
       .poll(

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { registerWalk, statementFigures } from './register-walk';
 import { registerRefundSteps } from './register-refund-steps';
@@ -42,13 +42,18 @@ describe('orders refunded again in the app', () => {
   async function coverWalk(page: Page): Promise<void> {
     await openTill(page, till.host);
     await visible(page, 'home_screen', 30000);
-    // A till opened again may offer to download the store's data first.
-    await page.waitForTimeout(1500);
+    // A till opened again may offer to download the store's data first. The home screen notes the
+    // offer in the window's session as it makes it: once noted, the offer is on its way.
     const sync = page.getByRole('button', { name: /Sync Now/ });
+    const offerNoted = () => page.evaluate(() => sessionStorage.getItem('tandu.lastDownSyncTime') !== null);
+    await expect
+      .poll(async () => (await sync.count()) > 0 || (await offerNoted()), { timeout: 30_000 })
+      .toBe(true);
+    if ((await sync.count()) === 0) await sync.first().waitFor({ timeout: 30_000 });
     if ((await sync.count()) > 0) {
       await sync.first().click();
       await expect.poll(() => page.getByText('Down Sync').count(), { timeout: 60_000 }).toBe(0);
-      await page.waitForTimeout(500);
+      await settled(page);
     }
     // The register cells are greyed out by the register's state: the period is opened when the
     // till shows it closed (a walk before this one may have left it open).
@@ -120,10 +125,24 @@ describe('orders refunded again in the app', () => {
       "SELECT id FROM payment WHERE orderId = ? AND paymentType = 'Payment' AND tipTotal > 0",
       draftId,
     )[0];
-    await page.getByTestId(`refund-payment-${draftCover.id}`).click();
-    await page.waitForTimeout(500);
+    const liveRefundsOfDraft = () =>
+      query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM payment WHERE orderId = ? AND paymentType = 'Refund' AND isCanceled = 0",
+        draftId,
+      )[0].n;
     const confirmRefund = page.getByRole('button', { name: 'CONFIRM' });
-    if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
+    /** Taps a cover's Refund: it either asks to confirm or refunds at once. */
+    const refundCover = async (paymentId: string) => {
+      const before = liveRefundsOfDraft();
+      await page.getByTestId(`refund-payment-${paymentId}`).click();
+      await expect
+        .poll(async () => (await confirmRefund.count()) > 0 || liveRefundsOfDraft() > before, {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
+    };
+    await refundCover(draftCover.id);
     await expect
       .poll(
         () =>
@@ -139,9 +158,7 @@ describe('orders refunded again in the app', () => {
       "SELECT id, total FROM payment WHERE orderId = ? AND paymentType = 'Payment' AND tipTotal = 0",
       draftId,
     );
-    await page.getByTestId(`refund-payment-${other.id}`).click();
-    await page.waitForTimeout(500);
-    if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
+    await refundCover(other.id);
     await expect
       .poll(
         () =>

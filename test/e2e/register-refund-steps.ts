@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { orderScreenTill } from './order-screen-till';
 import { registerWalk } from './register-walk';
+import { settled } from './support';
 
 export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
   const { payDueInCash, visible, gone, lines, signInStaff, addPlainItem } = till;
@@ -101,7 +102,7 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     // The draft is sent and a new, empty order takes its place.
     await visible(page, 'order_screen', 30000);
     await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     return Number(shown.replace(/[^\d.]/g, ''));
   };
   /** The REFUND TOTAL lines of a statement: the sales summary's, then the refund summary's. */

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { DateTime } from 'luxon';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import type { orderScreenTill } from './order-screen-till';
+import { settled } from './support';
 
 /** 11:00 in the zone on the latest day on which that hour has passed (far from the 04:00 turn). */
 export function lastElevenOClock(zone: string): Date {
@@ -22,6 +23,22 @@ export function statementFigures(statement: string): string {
   const from = statement.indexOf('SALES SUMMARY');
   const to = statement.indexOf('Issued');
   return statement.slice(from, to > from ? to : undefined);
+}
+
+/**
+ * Closes the register insights where the till offers them. They are put up in the same step that
+ * closes the register dialog of an opening, and the closing screen stays up under them until they
+ * close: once that dialog or screen has gone without them, none come.
+ */
+export async function skipRegisterInsights(page: Page): Promise<void> {
+  const close = page.getByTestId('register-insights-close').first();
+  const closing = (await page.getByTestId('register-closing-screen').count()) > 0;
+  const under = page.getByTestId(closing ? 'register-closing-screen' : 'register-dialog');
+  await expect
+    .poll(async () => (await close.count()) > 0 || (await under.count()) === 0, { timeout: 30000 })
+    .toBe(true);
+  await settled(page);
+  if ((await close.count()) > 0) await close.click();
 }
 
 export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
@@ -72,14 +89,11 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
     await page.getByTestId('register_manual_amount_keypad_ok_button').click();
     await gone(page, 'register_manual_amount_keypad');
   };
-  const skipInsights = async (page: Page) => {
-    await page.waitForTimeout(500);
-    if ((await page.getByTestId('register-insights-close').count()) > 0)
-      await page.getByTestId('register-insights-close').first().click();
-  };
+  const skipInsights = skipRegisterInsights;
   const backHome = async (page: Page) => {
     await page.getByTestId('nav_home_button').click();
-    await page.waitForTimeout(500);
+    // Leaving a sale may ask what to do with the fresh order; the home screen follows.
+    await page.getByTestId('home_screen').or(page.getByRole('dialog')).first().waitFor({ timeout: 30000 });
     if ((await page.getByTestId('home_screen').count()) === 0) await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
   };

@@ -17,7 +17,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { decode } from '../../src/escpos/testing/escpos-decoder';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { RESPONSES_BASE, RESPONSES_PATH } from '../../tools/backoffice/insights';
-import { lastUtcHour, launchBrowser, openTill } from './support';
+import { lastUtcHour, launchBrowser, openTill, settled } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output', 'register');
@@ -33,7 +33,7 @@ let printer: LoopbackPrinter;
 let office: BackOffice;
 
 const shot = async (name: string) => {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: path.join(outDir, `${name}.png`) });
 };
 const visible = (testId: string, timeout = 20_000) =>
@@ -178,8 +178,13 @@ describe('a day of the register', () => {
       await gone('register-reason-dialog');
       await printer.waitForTickets(2, 20_000);
       expect(LoopbackPrinter.text(printer.tickets[1])).toContain('CASH OUT');
-      // The statement opens the drawer, and it is the only kick of the cash out.
-      await page.waitForTimeout(1500);
+      // The statement opens the drawer, and it is the only kick of the cash out (a kick sent after
+      // it would also come before the closing statement, which is checked to be the next ticket).
+      await expect
+        .poll(async () => (await page.evaluate(() => window.__registerHarness!.reasons())).length, {
+          timeout: 20_000,
+        })
+        .toBe(1);
       const kicks = printer.tickets
         .slice(1)
         .flatMap((t) => decode(t.bytes).tokens)
@@ -377,11 +382,23 @@ describe('after an opening and at the close', () => {
         });
       await close(true);
 
-      // The same version is not offered again at the next opening.
+      // The same version is not offered again at the next opening: the check after it has no sign
+      // of its own, so the page notes any offer drawn from the opening through the close after it.
+      await page.evaluate(() => {
+        const w = window as unknown as { __promotionOffered?: boolean };
+        w.__promotionOffered = false;
+        new MutationObserver((_, seen) => {
+          if (document.querySelector('[data-testid=promotion-detected-dialog]') === null) return;
+          w.__promotionOffered = true;
+          seen.disconnect();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await open();
-      await page.waitForTimeout(1500);
-      expect(await page.getByTestId('promotion-detected-dialog').count()).toBe(0);
       await close(false);
+      expect(await page.getByTestId('promotion-detected-dialog').count()).toBe(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { __promotionOffered?: boolean }).__promotionOffered),
+      ).toBe(false);
 
       // A new version of the policy is offered again; "Apply Now" is remembered for it.
       await page.goto(`${origin}/?port=${printer.port}&promotion=${encodeURIComponent(name)}&version=2`);

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support';
+import { launchBrowser, settled } from './support';
 import { scan } from './wedge-scanner';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -86,16 +86,23 @@ describe('keyboard-wedge scanning', () => {
     await page.getByTestId('note').click();
     await page.keyboard.type('I123456789012', { delay: 4 });
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(400);
     await expect(page.getByTestId('note').inputValue()).resolves.toBe('I123456789012');
-    await expect(scans()).resolves.toHaveLength(3);
     await page.getByTestId('note').blur();
+    // A scan after it comes through the queue behind anything the typing had handed over.
+    await scan(page, 'I123456789012');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=scans] li').length >= 4);
+    await expect(scans()).resolves.toEqual([
+      'Latte (I123456789012)',
+      expect.stringContaining('Blueberry Muffin'),
+      'not an item: 2',
+      'Latte (I123456789012)',
+    ]);
   });
 
   it('reads a member code with the scanner dialog, while the order queue collects nothing', async () => {
     await page.getByTestId('scan-scanner').click();
     await page.getByText('Ready to Scan').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(outDir, 'scan-with-scanner-dialog.png') });
     await page.keyboard.type('voucher_0F8FAD5B-d9cb-469f-a165-70867728950e', { delay: 3 });
     await page.keyboard.press('Enter');
@@ -103,8 +110,11 @@ describe('keyboard-wedge scanning', () => {
     await expect(page.getByTestId('read').textContent()).resolves.toBe(
       'scanner: voucher_0F8FAD5B-d9cb-469f-a165-70867728950e',
     );
-    await page.waitForTimeout(300);
-    await expect(scans()).resolves.toHaveLength(3);
+    // A scan after the dialog comes through the queue behind anything the dialog's keys handed over.
+    await scan(page, 'I123456789012');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=scans] li').length >= 5);
+    await expect(scans()).resolves.toHaveLength(5);
+    await expect(scans().then((s) => s.at(-1))).resolves.toBe('Latte (I123456789012)');
   });
 
   it('reads a code with the camera page', async () => {
@@ -131,7 +141,7 @@ describe('keyboard-wedge scanning', () => {
     await page.getByTestId('configure').click();
     await page.getByText('Select your scanner model').waitFor({ state: 'visible' });
     // Let the dialog finish fading in.
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(outDir, 'scanner-setup-models.png') });
     await page.getByText('Zebra DS22 (DS2278)').click();
     await page.getByTestId('scanner-step-image').waitFor({ state: 'visible' });

@@ -16,7 +16,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { openTill, openRegisterWhenAsked } from './support';
+import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('a cloud-terminal refund cut by a kill', () => {
@@ -76,7 +76,21 @@ describe('a cloud-terminal refund cut by a kill', () => {
         () => undefined,
       );
     await page.getByTestId('start_sales_card').click();
+    signedInFrom = till.consoleLines.length;
     await signInStaff(page, who);
+  }
+  /** The console line from which the sign-in on the latest page was logged. */
+  let signedInFrom = 0;
+  /**
+   * Waits until the till's recovery of the cloud terminal's journal, which a sign-in starts, shows
+   * what it found (a dialog with `shows` in it) or has ended without anything to show.
+   */
+  async function recoveryShownOrEnded(shows: RegExp): Promise<void> {
+    const ended = () =>
+      till.consoleLines.slice(signedInFrom).some((l) => l.includes('[SCI] startup recovery ended'));
+    const shown = page.getByRole('dialog').filter({ hasText: shows });
+    await expect.poll(async () => ended() || (await shown.count()) > 0, { timeout: 30000 }).toBe(true);
+    await settled(page);
   }
   /** How often a kill after recording still left the journal entry open (staff then confirm it). */
   let recordedButOpen = 0;
@@ -87,7 +101,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
    */
   async function nothingToRecover(shotName: string): Promise<void> {
     await visible(page, 'order_screen', 30000);
-    await page.waitForTimeout(3000);
+    await recoveryShownOrEnded(/Unfinished card transaction|refund not saved/);
     await both(shotName);
     if ((await page.getByRole('dialog').filter({ hasText: 'Unfinished card transaction' }).count()) > 0) {
       recordedButOpen += 1;
@@ -97,7 +111,8 @@ describe('a cloud-terminal refund cut by a kill', () => {
         .toBe('APPROVED');
       await button('Done').click();
       await gone(page, 'sci-transaction-dialog', 20000);
-      await page.waitForTimeout(2000);
+      // The recovery records the result and goes on to the refunds awaiting a record.
+      await recoveryShownOrEnded(/refund not saved/);
     }
     expect(
       await page
@@ -393,7 +408,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await till.restartHost();
     await reopenAndSignIn('manager');
     await visible(page, 'order_screen', 30000);
-    await page.waitForTimeout(3000);
+    await recoveryShownOrEnded(/refund/);
     expect(await page.getByRole('dialog').filter({ hasText: 'refund' }).count()).toBe(0);
     expect(tillRefunds()).toHaveLength(1);
   }, 300_000);

@@ -527,6 +527,9 @@ export class SciCheckoutTerminal implements SciTerminal {
         return;
       }
       throw e;
+    } finally {
+      // The end of the run, whether it found anything: what it had to show has been shown.
+      logger.info('[SCI] startup recovery ended');
     }
   }
 
