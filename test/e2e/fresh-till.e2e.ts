@@ -338,8 +338,11 @@ describe('a fresh till', () => {
       .toBe(0);
     await page.getByTestId('setting-menu-RESET').click();
     await expect.poll(() => page.getByText('Reset', { exact: false }).count()).toBeGreaterThan(0);
+    // The reset dialog opens a moment after the tap.
+    await visible(page, 'reset-dialog');
     await shot(page, `${n++}-settings-RESET`);
     await page.keyboard.press('Escape');
+    await gone(page, 'reset-dialog');
 
     // A back-office page: the stand-in pushes the manager's code through its relay, the till
     // checks it by itself and the page opens signed in.
