@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/app-theme');
 
@@ -75,8 +75,8 @@ describe('the theme in the kit', () => {
     await systemFontSize(16);
     await expect.poll(emailSizeAfterFocus).toBe('16px');
     await page.setViewportSize({ width: 1280, height: 960 });
-    await page.waitForTimeout(200);
-    expect(await emailSize()).toBe('20px');
+    await expect.poll(emailSize, { timeout: 20000 }).toBe('20px');
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, '03-sign-in-1280x960.png') });
   });
 });

@@ -10,7 +10,7 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 const APP = path.resolve('dist/app');
@@ -68,6 +68,17 @@ describe('updating a signed-in till', () => {
       archive,
     });
   const offer = () => page.getByTestId('app-update-dialog');
+  /** The host's record of the builds: the current one and the one on trial. */
+  const updateState = async () => {
+    try {
+      return JSON.parse(await readFile(path.join(till.host.dataDir, 'private', 'app-update.json'), 'utf8')) as {
+        current: { versionCode: number } | null;
+        pending: unknown;
+      };
+    } catch {
+      return null;
+    }
+  };
 
   /** The item-download offer that follows a start; put away so that it covers nothing. */
   async function putDownloadOfferAway(): Promise<void> {
@@ -103,8 +114,12 @@ describe('updating a signed-in till', () => {
     await visible(page, 'home_screen', 30000);
     await putDownloadOfferAway();
     await shot(page, '02-good-update-on-home.png');
-    // Well past the trial time, still on the home page: it was confirmed, so it stays.
-    await page.waitForTimeout(TRIAL_MS + 4000);
+    // Still on the home page, it is confirmed: the host makes it the current build and ends its
+    // trial, so no time-out gives it up. It stays.
+    await expect.poll(updateState, { timeout: TRIAL_MS + 20000 }).toMatchObject({
+      current: { versionCode: 500 },
+      pending: null,
+    });
     expect(await buildNumber()).toBe('500');
     await restartOnHome();
     expect(await buildNumber()).toBe('500');
@@ -115,9 +130,13 @@ describe('updating a signed-in till', () => {
     publish(501, broken);
     await restartOnHome();
     await offer().waitFor({ timeout: 40000 });
+    // The broken build's page asks for the script it lacks.
+    const missingScript = page.waitForResponse((r) => r.url().includes('/assets/missing.js'), { timeout: 40000 });
     await offer().getByRole('button', { name: 'Update Now' }).click();
     await expect.poll(buildNumber, { timeout: 30000 }).toBe('501');
-    await page.waitForTimeout(1500);
+    await missingScript;
+    await page.waitForLoadState('load');
+    await settled(page);
     expect(await page.getByTestId('home_screen').count()).toBe(0);
     await shot(page, '03-broken-build-blank.png');
     // The page reloads itself once the host has gone back.
@@ -129,7 +148,11 @@ describe('updating a signed-in till', () => {
     } | null;
     expect(givenUp?.versionCode).toBe(501);
     // The check 15 seconds after this start finds build 501 still published: it is not offered.
-    await page.waitForTimeout(22000);
+    await expect
+      .poll(() => till.consoleLines.some((l) => l.includes('build 501 did not start on this device')), {
+        timeout: 40000,
+      })
+      .toBe(true);
     expect(await offer().count()).toBe(0);
     await shot(page, '04-back-on-the-build-before.png');
   }, 180000);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support';
+import { launchBrowser, settled } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -57,11 +57,12 @@ describe('the current-sales dialog', () => {
     await expect(page.getByTestId('sales-row-Surcharge Amount').textContent()).resolves.toBe(
       'Surcharge Amount$10.50',
     );
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(outDir, 'current-sales-dialog-1024x768.png') });
     await page.setViewportSize({ width: 768, height: 1024 });
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => innerWidth === 768 && innerHeight === 1024);
     await page.getByTestId('current-sales-content').waitFor({ state: 'visible' });
+    await settled(page);
     await page.screenshot({ path: path.join(outDir, 'current-sales-dialog-768x1024.png') });
     await page.getByTestId('current-sales-close').click();
     await page.getByTestId('current-sales-dialog').waitFor({ state: 'detached' });

@@ -12,7 +12,7 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import type { WebviewChannel } from '../../host/channels/webview';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, putAwayDownloadOffer, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/fresh-till');
 const PINS = { manager: '7391', staff: '5820' };
@@ -81,7 +81,7 @@ describe('a fresh till', () => {
 
   const shot = async (page: Page, name: string) => {
     // Layers fade in over 150 ms: take the picture once they have settled.
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, `${name}.png`) });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>
@@ -338,8 +338,11 @@ describe('a fresh till', () => {
       .toBe(0);
     await page.getByTestId('setting-menu-RESET').click();
     await expect.poll(() => page.getByText('Reset', { exact: false }).count()).toBeGreaterThan(0);
+    // The reset dialog opens a moment after the tap.
+    await visible(page, 'reset-dialog');
     await shot(page, `${n++}-settings-RESET`);
     await page.keyboard.press('Escape');
+    await gone(page, 'reset-dialog');
 
     // A back-office page: the stand-in pushes the manager's code through its relay, the till
     // checks it by itself and the page opens signed in.
@@ -388,10 +391,8 @@ describe('a fresh till', () => {
     await page.reload();
     await visible(page, 'home_screen', 30000);
     await visible(page, 'notification-badge', 30000);
-    // The down-sync offer of a new main POS comes again after the reload; later.
-    await page.waitForTimeout(1500);
-    if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
+    // The down-sync offer of a new main POS may come again after the reload; later.
+    await putAwayDownloadOffer(page);
     await page.getByTestId('notification-button').getByRole('button').click();
     await visible(page, 'notification-dialog');
     expect(await page.getByTestId('notification-row').count()).toBe(2);
@@ -495,9 +496,11 @@ describe('a fresh till', () => {
       [...bars.map((t) => order.indexOf(t))].sort((x, y) => x - y),
     );
     expect(bars.every((t) => order.includes(t))).toBe(true);
-    // The outcome goes by itself, and nothing comes after it.
+    // The outcome goes by itself, and nothing comes after it: the bars queue one behind the other,
+    // and the next one shows in the same update that takes the outcome away.
     await expect.poll(() => bar.count(), { timeout: 15000 }).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await bar.count()).toBe(0);
+    expect((await seen()).filter((e) => e.kind === 'bar').at(-1)?.text).toBe('Sales recovery completed successfully');
   }, 180_000);
 });

@@ -49,9 +49,15 @@ describe('a whole sale in the real app', () => {
   };
   /** The names of the sellable items of a category, as the grid shows them. */
   const itemsOf = async (category: string) => {
-    await page.getByTestId(`menu_category_${category}`).click();
+    const chip = page.getByTestId(`menu_category_${category}`);
+    await chip.click();
     await visible(page, 'menu_item_grid');
-    await page.waitForTimeout(200);
+    // The chip is marked and the grid holds the category's sellable items.
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
+      .first()
+      .waitFor({ timeout: 20000 });
     return page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -380,10 +386,13 @@ describe('a whole sale in the real app', () => {
     const rows: string[] = [];
     for (const c of cases) {
       expect(await lines(page).count()).toBe(0);
+      const itemCount = async () => Number(await text('summary_itemcount_value'));
       for (const name of c.items) {
+        const before = await itemCount();
         await page.getByTestId(`menu_category_${desserts.includes(name) ? 'Desserts' : 'Bakery'}`).click();
         await page.locator(`[data-item-name="${name}"]`).first().click();
-        await page.waitForTimeout(120);
+        // Each tap is in the order before the next category is chosen.
+        await expect.poll(itemCount).toBe(before + 1);
       }
       await expect.poll(() => lines(page).count()).toBeGreaterThan(0);
       await page.getByTestId('pay-checkout').click();
@@ -416,45 +425,58 @@ describe('a whole sale in the real app', () => {
         await page.getByTestId(`surcharge-preset-${c.surcharge}`).click();
         await expect.poll(() => text('summary-surcharge-value')).not.toBe('$0.00');
       }
-      await page.waitForTimeout(400);
-      const shown = {
-        discount: await text('summary-discount-value'),
-        surcharge: await text('summary-surcharge-value'),
-        subtotal: await text('summary-subtotal-value'),
-        tax: await text('summary-tax-value'),
-        total: await text('summary-total-value'),
-        due: await text('summary-due-value'),
-        balance: await text('summary-balance-due'),
+      /** The figures checkout shows, and the order rules over the lines the till has stored. */
+      const figures = async () => {
+        const shown = {
+          discount: await text('summary-discount-value'),
+          surcharge: await text('summary-surcharge-value'),
+          subtotal: await text('summary-subtotal-value'),
+          tax: await text('summary-tax-value'),
+          total: await text('summary-total-value'),
+          due: await text('summary-due-value'),
+          balance: await text('summary-balance-due'),
+        };
+        const stored = tillDb((db) => {
+          const header = db
+            .prepare("SELECT * FROM orderMaster WHERE status NOT IN ('Closed') ORDER BY createdAt DESC LIMIT 1")
+            .get() as Record<string, unknown>;
+          const rowsOf = db.prepare('SELECT * FROM orderDetail WHERE orderId = ?').all(header.id) as Record<string, unknown>[];
+          return { header, rows: rowsOf };
+        });
+        let [order, cart] = OrderUtil.removeDiscount(
+          OrderMaster.fromJson(stored.header).copyWith({ orderDetails: [] }),
+          stored.rows.map((r) => OrderDetail.fromJson(r)),
+        );
+        [order, cart] = OrderUtil.removeSurcharge(order, cart);
+        if (c.discount) [order, cart] = OrderUtil.applyDiscount(order, cart, staffMeal);
+        if (c.custom !== undefined)
+          [order, cart] = OrderUtil.applyDiscount(order, cart, PriceRate.custom(RateType.percentage, Number(c.custom)));
+        if (c.surcharge > 0) [order, cart] = OrderUtil.applySurcharge(order, cart, PriceRate.custom(RateType.percentage, c.surcharge));
+        order = OrderUtil.updateOrderAmounts(order, cart);
+        const rules = {
+          discount: toCurrency(order.discountTotal),
+          surcharge: toCurrency(order.surchargeTotal),
+          subtotal: toCurrency(order.orderTotal),
+          tax: toCurrency(order.taxTotal),
+          total: toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal),
+          due: toCurrency(order.dueAmount),
+          balance: toCurrency(order.dueAmount),
+        };
+        return { shown, rules, order, orderId: String(stored.header.id) };
       };
+      // The last tap has been taken in on screen and in the stored order once the two agree.
+      await expect
+        .poll(async () => {
+          const { shown, rules } = await figures();
+          return (Object.keys(rules) as (keyof typeof rules)[])
+            .filter((k) => shown[k] !== rules[k])
+            .map((k) => `${c.name} ${k}: shown ${shown[k]}, by the rules ${rules[k]}`);
+        }, { timeout: 20000 })
+        .toEqual([]);
+      const { shown, rules, order, orderId } = await figures();
       await shot(page, `money-${c.name.replace(/[^a-z0-9]+/gi, '-')}.png`);
 
       // The order rules over the stored lines.
-      const stored = tillDb((db) => {
-        const header = db
-          .prepare("SELECT * FROM orderMaster WHERE status NOT IN ('Closed') ORDER BY createdAt DESC LIMIT 1")
-          .get() as Record<string, unknown>;
-        const rowsOf = db.prepare('SELECT * FROM orderDetail WHERE orderId = ?').all(header.id) as Record<string, unknown>[];
-        return { header, rows: rowsOf };
-      });
-      let [order, cart] = OrderUtil.removeDiscount(
-        OrderMaster.fromJson(stored.header).copyWith({ orderDetails: [] }),
-        stored.rows.map((r) => OrderDetail.fromJson(r)),
-      );
-      [order, cart] = OrderUtil.removeSurcharge(order, cart);
-      if (c.discount) [order, cart] = OrderUtil.applyDiscount(order, cart, staffMeal);
-      if (c.custom !== undefined)
-        [order, cart] = OrderUtil.applyDiscount(order, cart, PriceRate.custom(RateType.percentage, Number(c.custom)));
-      if (c.surcharge > 0) [order, cart] = OrderUtil.applySurcharge(order, cart, PriceRate.custom(RateType.percentage, c.surcharge));
-      order = OrderUtil.updateOrderAmounts(order, cart);
-      const rules = {
-        discount: toCurrency(order.discountTotal),
-        surcharge: toCurrency(order.surchargeTotal),
-        subtotal: toCurrency(order.orderTotal),
-        tax: toCurrency(order.taxTotal),
-        total: toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal),
-        due: toCurrency(order.dueAmount),
-        balance: toCurrency(order.dueAmount),
-      };
       expect(shown, c.name).toEqual(rules);
 
       // Cash: the total rounded to 5 cents; card: the exact cents.
@@ -497,7 +519,7 @@ describe('a whole sale in the real app', () => {
         (db) =>
           db
             .prepare("SELECT o.status, p.total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE o.id = ?")
-            .all(String(stored.header.id)) as { status: string; total: number }[],
+            .all(orderId) as { status: string; total: number }[],
       );
       expect(paid.map((p) => [p.status, toCurrency(p.total)]), c.name).toEqual([['Closed', cashShown]]);
       await expect.poll(() => lines(page).count()).toBe(0);

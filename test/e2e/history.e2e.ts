@@ -13,7 +13,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import { launchBrowser, openTill } from './support';
+import { launchBrowser, openTill, settled } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output', 'history');
@@ -27,7 +27,7 @@ let page: Page;
 let printer: LoopbackPrinter;
 
 async function shot(name: string) {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: path.join(outDir, `${name}.png`) });
 }
 

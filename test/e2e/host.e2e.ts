@@ -57,14 +57,19 @@ describe('the app served by the host', () => {
       await writeFile(file, launchFile(host.launchUrl()), { mode: 0o600 });
       const page = await browser.newPage();
       const missing: string[] = [];
+      const open = new Set<object>();
+      page.on('request', (r) => open.add(r));
+      page.on('requestfinished', (r) => open.delete(r));
+      page.on('requestfailed', (r) => open.delete(r));
       page.on('response', (r) => {
         if (r.status() === 404) missing.push(r.url());
       });
       await page.goto(pathToFileURL(file).href);
       await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/');
-      // The browser asks for the icon on its own; give it a moment.
-      await page.waitForTimeout(500);
+      // Loaded, and every request the page made has had its answer.
+      await page.waitForLoadState('load');
+      await expect.poll(() => open.size, { timeout: 20000 }).toBe(0);
       expect(missing).toEqual([]);
       await page.close();
     } finally {

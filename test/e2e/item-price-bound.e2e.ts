@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
 import { registerWalk } from './register-walk';
-import { openRegisterWhenAsked, openTill } from './support';
+import { openRegisterWhenAsked, openTill, settled } from './support';
 
 describe('the money bound of an item price in the real app', () => {
   const till = orderScreenTill('item-price-bound');
@@ -69,7 +69,12 @@ describe('the money bound of an item price in the real app', () => {
       expect(note.x + note.width).toBeLessThanOrEqual(w);
     }
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(() => innerWidth === 1024 && innerHeight === 768);
+    await settled(page);
+    // The refusal under the price is Confirm's whole answer: it still stands over the kept dialog.
+    await expect
+      .poll(() => page.getByTestId('item_price_error').textContent())
+      .toBe('Enter an amount of at most $999,999.99.');
     await visible(page, 'MenuMenuItemDialogNew');
     expect(boRows('items').some((i) => i.name === 'Gold Latte')).toBe(false);
 

@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import type { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { formatsOf, startZplSink } from '../../tools/printer/zpl-sink';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/label-printing');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -101,7 +101,7 @@ describe('label printing', () => {
     page.evaluate(() => (window as unknown as { __labelStatuses: string[] }).__labelStatuses);
 
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>

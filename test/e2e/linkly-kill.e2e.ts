@@ -123,7 +123,15 @@ describe('Linkly card payments cut by kills', () => {
         await page.keyboard.press('Escape');
         await expect.poll(() => offer.count()).toBe(0);
         break;
-      } else await page.waitForTimeout(300);
+      } else {
+        // Until one of them comes (the loop ends at its deadline when none does).
+        await summary
+          .or(notice)
+          .or(offer)
+          .first()
+          .waitFor({ state: 'attached', timeout: Math.max(until - Date.now(), 1) })
+          .catch(() => undefined);
+      }
     }
     expect(await summary.count()).toBe(0);
   }

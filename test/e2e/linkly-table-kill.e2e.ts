@@ -1,6 +1,6 @@
 // A table's order split by cover in the real app (tables first), cover 1 paid in cash and cover 2
-// by the fake Linkly Cloud's terminal, with the till's host ended by SIGKILL one second after
-// Proceed on the card cover: the terminal approves while the till is down. After the restart the
+// by the fake Linkly Cloud's terminal, with the till's host ended by SIGKILL as soon as the card
+// cover's purchase has reached the terminal: the terminal approves it with the till going down. After the restart the
 // Linkly recovery records the approval as checkout would have: the payment carries this till's
 // POS and its open register, the order's lines are paid, the order is closed, table 3 is free and
 // one receipt is queued. A second till (TILL2: a host process of its own, with its own data folder
@@ -253,12 +253,12 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await page.getByTestId('checkout-pay').click();
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
-    // The host is killed one second after Proceed; the terminal approves the cover on its own.
-    await page.waitForTimeout(1000);
-    await till.killHost();
+    // The host is killed as soon as the cover's purchase has reached the terminal, which approves
+    // it on its own.
     await expect
       .poll(() => cloud.ledger().filter((t) => t.txnType === 'P').length, { timeout: 30000 })
       .toBe(approvalsBefore + 1);
+    await till.killHost();
     const approval = cloud.ledger().filter((t) => t.txnType === 'P')[approvalsBefore]!;
     // Cover 1's receipt was queued when it was paid in cash.
     const invoice = orderOn(table.id)!.invoiceNumber;
@@ -287,7 +287,14 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
         await page.keyboard.press('Escape');
         await expect.poll(() => offer.count()).toBe(0);
         break;
-      } else await page.waitForTimeout(300);
+      } else {
+        // Until one of them comes (the loop ends at its deadline when none does).
+        await summary
+          .or(offer)
+          .first()
+          .waitFor({ state: 'attached', timeout: Math.max(until - Date.now(), 1) })
+          .catch(() => undefined);
+      }
     }
     await page.getByTestId('start_sales_card').click();
     await signInIfAsked(page, 'table_page');

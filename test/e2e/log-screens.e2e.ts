@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
-import { launchBrowser, openTill } from './support';
+import { launchBrowser, openTill, settled } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -28,7 +28,7 @@ let page: Page;
 
 async function shot(name: string) {
   // Layers fade in over 150 ms; take the picture once they have settled.
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: path.join(outDir, `log-screens-${name}.png`) });
 }
 

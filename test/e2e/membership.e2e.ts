@@ -8,9 +8,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openTill, openRegisterWhenAsked } from './support';
+import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
+
+/** The window has taken the size, and the screen has been laid out and painted at it. */
+const laidOutAt = async (page: Page, { width, height }: { width: number; height: number }) => {
+  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
+  await settled(page);
+};
 
 describe('membership in the real app', () => {
   const till = orderScreenTill('membership');
@@ -94,7 +100,7 @@ describe('membership in the real app', () => {
       [768, 1024],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
+      await laidOutAt(page, { width, height });
       const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
       const [info, chip, member] = [
         await box('order_info_panel'),
@@ -299,9 +305,11 @@ describe('membership in the real app', () => {
     await visible(page, 'service_item_list_dialog', 10000);
     await shot(page, '13-service-items.png');
     await page.getByTestId('service_item_row').filter({ hasText: 'Flat White' }).first().click();
-    // The coffee needs its size: the choice dialog stays up, with no refusal over it.
+    // The coffee needs its size: the choice dialog stays up, with no refusal over it. The voucher
+    // waits on the line, which is added only once the size is chosen: with the dialog up and
+    // drawn, the tap has been handled as far as it goes.
     await visible(page, 'choice_options_dialog', 10000);
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(await page.getByText('No item found to apply service voucher').count()).toBe(0);
     await page.getByTestId('choice_group_Size').locator('[data-name="Regular"]').click();
     for (const [w, h] of [

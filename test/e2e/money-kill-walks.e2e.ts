@@ -116,7 +116,8 @@ describe('money at the back office when the till dies or the answer is late', ()
     await ready();
     const rounds: Record<string, string | number>[] = [];
 
-    // 9 s: the till's host and browser killed half a second after the spend left.
+    // 9 s: the till's host and browser killed once the spend has reached the back office, which
+    // holds its answer.
     {
       const balance = cardBalance();
       await addTwoBakeryItems();
@@ -124,7 +125,6 @@ describe('money at the back office when the till dies or the answer is late', ()
       const sent = sentPays();
       await payFiveFromCard();
       await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
-      await page.waitForTimeout(500);
       await till.killTill();
       const orderId = lastSpendOrder();
       // The back office goes on with the spend though its client is gone.
@@ -140,7 +140,7 @@ describe('money at the back office when the till dies or the answer is late', ()
       await wideAndPortrait(page, '01-card-payment-after-restart');
       const spend = trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
       rounds.push({
-        kind: '9 s answer, killed 0.5 s after the send',
+        kind: '9 s answer, killed once it arrived',
         spendsTaken: spend.length,
         tillCardPayments: cardPayments(orderId).length,
         sameTrx: cardPayments(orderId)[0]?.transactionId === spend[0]?.id ? 1 : 0,

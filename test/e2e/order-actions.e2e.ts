@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { openTill, openRegisterWhenAsked } from './support';
+import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('order actions on the order screen', () => {
@@ -277,12 +277,27 @@ describe('order actions on the order screen', () => {
     await page.getByTestId('FastButtonChoice.printLastInvoice').click();
     await dialogText(page, 'Would you like to print the most recent invoice?');
     await both(page, '07-print-last-invoice');
+    const receipts = () =>
+      till.tillDb(
+        (db) => (db.prepare("SELECT COUNT(*) AS n FROM printQueue WHERE printType = 'receipt'").get() as { n: number }).n,
+      );
+    const receiptsBefore = receipts();
+    const refusals = () => till.consoleLines.filter((l) => l.includes('Error printing last invoice')).length;
+    const refusalsBefore = refusals();
     await button(page, 'CONFIRM').click();
-    await page.waitForTimeout(800);
+    // The question goes, and the reprint is dealt with: queued, or logged as not possible (this
+    // register has taken no payment).
+    await expect
+      .poll(() => page.getByText('Would you like to print the most recent invoice?').count(), { timeout: 20000 })
+      .toBe(0);
+    await expect
+      .poll(() => receipts() > receiptsBefore || refusals() > refusalsBefore, { timeout: 20000 })
+      .toBe(true);
+    await settled(page);
     await shot(page, '08-after-reprint-1024x768.png');
     if ((await page.getByTestId('confirmation-alert-dialog').count()) > 0)
       await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await gone(page, 'confirmation-alert-dialog');
 
     // The order cancelled with a reason (the manager holds the cancel right).
     const cancelled = await page

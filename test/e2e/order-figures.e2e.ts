@@ -7,9 +7,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afternoonClock, orderScreenTill } from './order-screen-till';
+import { settled } from './support';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 768, height: 1024 };
+/** The window has taken the size, and the screen has been laid out and painted at it. */
+const laidOutAt = async (page: Page, { width, height }: { width: number; height: number }) => {
+  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
+  await settled(page);
+};
 
 describe('the figures of a comp, a cash rounding and a refund', () => {
   const till = orderScreenTill('order-figures', { viewport: LANDSCAPE });
@@ -31,11 +37,11 @@ describe('the figures of a comp, a cash rounding and a refund', () => {
   const atBothSizes = async (page: Page, name: string) => {
     for (const size of [LANDSCAPE, PORTRAIT]) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await laidOutAt(page, size);
       await shot(page, `${name}-${size.width}x${size.height}.png`);
     }
     await page.setViewportSize(LANDSCAPE);
-    await page.waitForTimeout(200);
+    await laidOutAt(page, LANDSCAPE);
   };
   const addItem = async (page: Page, category: string, name: string) => {
     const before = await lines(page).count();

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/prepaid-setup');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -53,7 +53,7 @@ describe('prepaid setup', () => {
   const gone = (page: Page, testId: string, timeout = 20000) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });
   };
   /** The item's tax ids, whether stored as the seed's tax rates or as the till's id list. */

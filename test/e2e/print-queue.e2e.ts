@@ -11,7 +11,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import { launchBrowser, openTill } from './support';
+import { launchBrowser, openTill, settled } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -25,7 +25,7 @@ let bar: LoopbackPrinter;
 let receipt: LoopbackPrinter | null = null;
 
 async function shot(name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: path.join(outDir, `print-queue-${name}.png`) });
 }
 

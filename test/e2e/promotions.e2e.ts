@@ -126,8 +126,8 @@ describe('promotions in the real app', () => {
       })
       .toBe(0);
     await addPlainItem(page, 'Orange Juice');
-    await page.waitForTimeout(500);
-    expect(await summary(page, 'total')).toBe('$6.00');
+    // The total takes the juice in: the order has been priced with it, at full price.
+    await expect.poll(() => summary(page, 'total'), { timeout: 10000 }).toBe('$6.00');
     expect(await page.getByTestId('summary_discount').count()).toBe(0);
     await shot(page, '05-happy-hour-over-1930.png');
 
@@ -177,8 +177,8 @@ describe('promotions in the real app', () => {
     }
     await page.setViewportSize({ width: 1024, height: 768 });
     await addPancake();
-    await page.waitForTimeout(500);
-    expect(await summary(page, 'total')).toBe('$18.00');
+    // The total takes the pancake in: the order has been priced with it, with no discount left.
+    await expect.poll(() => summary(page, 'total'), { timeout: 10000 }).toBe('$18.00');
     expect(await page.getByTestId('summary_discount').count()).toBe(0);
   }, 300000);
 });

@@ -1,6 +1,6 @@
 // Full refunds that give money back at the back office, in the real app from a fresh till, with the
-// stand-in answering after 9 s and the till's host and browser killed (SIGKILL) half a second after
-// the request left: a sale paid partly by gift card (the spend goes back to the card) and a sale of
+// stand-in answering after 9 s and the till's host and browser killed (SIGKILL) once the request
+// has reached it, while its answer is held: a sale paid partly by gift card (the spend goes back to the card) and a sale of
 // a prepaid top-up (the member's credit is taken back). The back office goes on with the request
 // though its client is gone; after the restart the till must neither lose the step nor send it a
 // second time: the step is listed on the order screen and under the refund's payments in the
@@ -41,10 +41,12 @@ describe('full refunds to the back office with the till killed while it answers 
   const showPayments = (orderId: string) => walk.showPayments(page, orderId);
   const refundRow = (row: ReturnType<Page['getByTestId']>) => walk.refundRow(page, row);
 
-  /** Waits for the request to reach the back office, then kills the whole till half a second later. */
-  async function killHalfASecondAfter(match: { path: string }, before: number): Promise<void> {
+  /**
+   * Waits for the request to reach the back office, then kills the whole till while the back
+   * office holds its answer (the till journals a send before it leaves).
+   */
+  async function killOnceSent(match: { path: string }, before: number): Promise<void> {
     await expect.poll(() => sent(match), { timeout: 30_000 }).toBe(before + 1);
-    await page.waitForTimeout(500);
     await till.killTill();
   }
 
@@ -103,7 +105,7 @@ describe('full refunds to the back office with the till killed while it answers 
     expect(spend).toBeDefined();
 
     // Its card payment refunded from the history; the back office takes 9 s over the cancel and the
-    // till dies half a second after sending it.
+    // till dies once it has arrived there.
     await openFullRefund(sale);
     const cardRow = page
       .getByTestId('refund-payment-row')
@@ -112,7 +114,7 @@ describe('full refunds to the back office with the till killed while it answers 
     till.bo.controls.slow(9_000, CANCEL, 1);
     const before = sent(CANCEL);
     await refundRow(cardRow);
-    await killHalfASecondAfter(CANCEL, before);
+    await killOnceSent(CANCEL, before);
     // The back office goes on with the cancel though its client is gone.
     const cancels = () => trx().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend.id);
     await expect.poll(() => cancels().length, { timeout: 30_000 }).toBe(1);
@@ -139,7 +141,7 @@ describe('full refunds to the back office with the till killed while it answers 
     // The ledger and the till agree: one cancel, the card whole again, the step done once.
     console.table([
       {
-        kind: 'card cancel, 9 s answer, killed 0.5 s after the send',
+        kind: 'card cancel, 9 s answer, killed once it arrived',
         listedAfterRestart: listed ? 1 : 0,
         cancelsSent: sent(CANCEL) - before,
         cancelsTaken: cancels().length,
@@ -162,13 +164,13 @@ describe('full refunds to the back office with the till killed while it answers 
     const { balance, start, sale } = await topUpSale(till, page);
 
     // The sale's cash payment refunded in full: the member's $20 is taken back with it; the back
-    // office takes 9 s and the till dies half a second after the reversal left.
+    // office takes 9 s and the till dies once the reversal has arrived there.
     await openFullRefund(sale);
     const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
     till.bo.controls.slow(9_000, PAY, 1);
     const sentBefore = sent(PAY);
     await refundRow(cashRow);
-    await killHalfASecondAfter(PAY, sentBefore);
+    await killOnceSent(PAY, sentBefore);
     const reversals = () => trx().filter((t) => t.trxType === 'Spend' && (t.note ?? '') === 'prepaid_refund');
     await expect.poll(() => reversals().length, { timeout: 30_000 }).toBe(1);
     expect(balance()).toBe(start);
@@ -192,7 +194,7 @@ describe('full refunds to the back office with the till killed while it answers 
 
     console.table([
       {
-        kind: 'top-up reversal, 9 s answer, killed 0.5 s after the send',
+        kind: 'top-up reversal, 9 s answer, killed once it arrived',
         listedAfterRestart: listed ? 1 : 0,
         reversalsSent: sent(PAY) - sentBefore,
         reversalsTaken: reversals().length,

@@ -17,7 +17,7 @@ import { DateTimeValue } from '../../src/utils/date-time';
 import { ItemType } from '../../src/data/models/item/item-type';
 import { OrderStatus, PaymentMethod, PaymentType, SalesType } from '../../src/data/models/order/order-enums';
 import { header, line, payment, soldItem } from '../../src/data/services/local/daos/testing/order-fixtures';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/report');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -60,7 +60,7 @@ describe('the sales reports in the running app', () => {
   });
 
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>

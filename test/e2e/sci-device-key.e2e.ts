@@ -42,9 +42,13 @@ describe('the cloud-terminal device key of a fresh till', () => {
     const devices = ((await list.json()) as { devices: { id: string; publicKeyPem?: string }[] }).devices;
     expect(devices.find((d) => d.id === deviceId)?.publicKeyPem).toBe(publicKeyPem);
     // A restart of the page keeps the key: no second registration.
+    const deviceLists = () => till.bo.controls.requestsTo(/\/Store\/PosDevice$/, 'GET').length;
+    const listsBefore = deviceLists();
     await page.reload();
     await till.visible(page, 'home_screen', 30000);
-    await page.waitForTimeout(1500);
+    // The start after sign-in sets off the key check (reads of the device's own store) before it
+    // downloads the device list again: that download is the sign the start has gone past it.
+    await expect.poll(deviceLists, { timeout: 30000 }).toBeGreaterThan(listsBefore);
     expect(till.bo.controls.requestsTo(/public-key$/, 'POST')).toHaveLength(1);
     await till.shot(page, '01-home-after-key.png');
   });

@@ -153,7 +153,12 @@ describe('the cloud terminal in the real app', () => {
     for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
       await page.getByTestId('category_next_page').click();
     await chip.click();
-    await page.waitForTimeout(200);
+    // The chip is marked and the grid holds the category's sellable items.
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
+      .first()
+      .waitFor({ timeout: 20000 });
     const [dessert] = await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -222,8 +227,14 @@ describe('the cloud terminal in the real app', () => {
     // Settlement from the settings: confirmed, run, the report printed, the terminal's Done.
     provider().finaliseAfterMs = 800;
     await page.getByTestId('nav_home_button').click();
-    await page.waitForTimeout(500);
-    if ((await page.getByTestId('home_screen').count()) === 0) await page.keyboard.press('Escape');
+    // Home, or whatever stands in its way (put away).
+    const home = page.getByTestId('home_screen');
+    await home
+      .or(page.getByRole('dialog'))
+      .or(page.getByRole('alertdialog'))
+      .first()
+      .waitFor({ timeout: 30000 });
+    if ((await home.count()) === 0) await page.keyboard.press('Escape');
     await visible(page, 'home_screen', 30000);
     await page.getByTestId('Settings_home_screen_button').click();
     // The cashier may not open the settings: "Switch Staff" to the manager.

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import type { WebviewChannel } from '../../host/channels/webview';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { authorizeTill, launchBrowser } from './support';
+import { authorizeTill, launchBrowser, settled } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -24,9 +24,9 @@ let page: Page;
 let dataDir: string;
 const codes = new Map<string, string>();
 
-// Dialogs and switches animate in; the pause lets a screenshot show them at rest.
+// Dialogs and switches animate in; a screenshot waits until they are at rest.
 const shot = async (name: string) => {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: path.join(outDir, `settings-${name}.png`) });
 };
 

@@ -82,6 +82,19 @@ describe('signing in to the demo store', () => {
     expect(hostLog.length).toBeGreaterThan(0);
   }
 
+  /** The staff PINs in the till's database. */
+  async function storedPins(): Promise<string[]> {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT staffPosPin FROM employee').all() as { staffPosPin: string }[]).map(
+        (r) => r.staffPosPin,
+      );
+    } finally {
+      db.close();
+    }
+  }
+
   async function readEventLog(): Promise<string[]> {
     const { default: Database } = await import('better-sqlite3');
     const file = path.join(host.dataDir, 'documents', 'tandu.sqlite');
@@ -162,7 +175,8 @@ describe('signing in to the demo store', () => {
       .run(JSON.stringify({ ...(JSON.parse(managerRow.json) as object), staffPosPin: newPin }), managerRow.id);
     await page.getByTestId('staff_refresh_button').click();
     await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: 20000 }).toBe(1);
-    await page.waitForTimeout(500);
+    // The download has been stored (the staff list in memory follows the stored rows).
+    await expect.poll(storedPins, { timeout: 20000 }).toContain(newPin);
     for (const d of pin) await pinPad.getByRole('button', { name: d, exact: true }).click();
     await page.getByTestId('staff_login_ok_button').click();
     await expect.poll(() => page.getByText('Invalid PIN. Please try again.').count()).toBe(1);

@@ -1,6 +1,6 @@
 // A prepaid top-up and a member-view charge against a back office that answers late, in the real
 // app from a fresh till: one answered after 9 s with the till's host and browser killed (SIGKILL)
-// half a second after the charge was sent, one answered after 19 s, past the till's 15 s time-out,
+// once the charge has reached the back office, one answered after 19 s, past the till's 15 s time-out,
 // with staff pressing Retry (or Charge) at once. Each is credited exactly once at the back office,
 // and staff read where it stands. Screenshots go to test-output/slow-back-office/.
 import type { Page } from 'playwright-core';
@@ -44,10 +44,9 @@ describe('a slow back office in the real app', () => {
     await visible(page, 'order_screen', 30_000);
   }
 
-  /** Waits for the next charge to reach the back office, then kills the whole till half a second later. */
-  async function killHalfASecondAfterTheCharge(sent: number): Promise<void> {
+  /** Waits for the next charge to reach the back office, then kills the whole till while its answer is held. */
+  async function killOnceTheChargeArrives(sent: number): Promise<void> {
     await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
-    await page.waitForTimeout(500);
     await till.killTill();
   }
 
@@ -77,11 +76,11 @@ describe('a slow back office in the real app', () => {
     const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
     const before = credits();
 
-    // 9 s, the till killed half a second after the charge left.
+    // 9 s, the till killed once the charge has arrived.
     till.bo.controls.slow(9_000, CHARGE, 1);
     const sent = charges();
     await payTopUp(page, bea.mobile);
-    await killHalfASecondAfterTheCharge(sent);
+    await killOnceTheChargeArrives(sent);
     await toOrderScreen(false);
     // The restart waits for the charge to have landed, finds it and says so; nothing is sent again.
     const found = dialogWith('had already reached the member');
@@ -121,11 +120,11 @@ describe('a slow back office in the real app', () => {
     const start = balance();
     const before = credits();
 
-    // 9 s, the till killed half a second after the charge left; Charge pressed again after the restart.
+    // 9 s, the till killed once the charge has arrived; Charge pressed again after the restart.
     till.bo.controls.slow(9_000, CHARGE, 1);
     const sent = charges();
     await chargeMemberFifty(page, alex.mobile);
-    await killHalfASecondAfterTheCharge(sent);
+    await killOnceTheChargeArrives(sent);
     await toOrderScreen(false);
     await chargeMemberFifty(page, alex.mobile);
     await toastSays(`Gift card charged successfully. New balance: $${(start + 50).toFixed(2)}`);

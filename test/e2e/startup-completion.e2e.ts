@@ -117,8 +117,15 @@ describe('a paid table order the till was killed on', () => {
     await expect.poll(() => tableRow('2').status, { timeout: 30000 }).toBe('Closed');
     const order = orderOn(table.id)!;
     await expect.poll(() => receiptsOf(order.invoiceNumber), { timeout: 30000 }).toBe(1);
-    // Nothing more once the till has settled.
-    await page.waitForTimeout(3000);
+    // Nothing more once the till has settled: the start-up's completion names the orders it
+    // completed in the event log once it is through them all.
+    const eventLog = () =>
+      till.tillDb((db) => (db.prepare('SELECT message FROM log').all() as { message: string }[]).map((r) => r.message));
+    await expect
+      .poll(() => eventLog().some((m) => m.includes('left part-way by a stop') && m.includes(order.id)), {
+        timeout: 30000,
+      })
+      .toBe(true);
     await expect.poll(() => page.getByTestId('table_tile_2').getAttribute('data-state')).toBe('free');
     for (const size of [
       { width: 1280, height: 800 },

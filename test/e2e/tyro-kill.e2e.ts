@@ -10,7 +10,7 @@
 // Screenshots go to test-output/tyro-kill/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserServer, Page } from 'playwright-core';
-import { launchBrowserServer, openTill, openRegisterWhenAsked } from './support';
+import { launchBrowserServer, openTill, openRegisterWhenAsked, settled } from './support';
 import { afternoonClock, orderScreenTill, STORE_ZONE } from './order-screen-till';
 import { FakeTyroClient } from '../../tools/tyro-iclient/fake-iclient';
 
@@ -81,6 +81,14 @@ describe('the till killed around Tyro card steps', () => {
     await signInStaff(page, who);
     await openRegisterWhenAsked(page);
     await visible(page, 'order_screen', 30000);
+  }
+  /**
+   * The order screen is up with its menu drawn: the start is over. The recovery dialog comes only
+   * with a card payment or refund, so with none begun it has had its chance by now.
+   */
+  async function orderScreenDrawn(): Promise<void> {
+    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: 30000 });
+    await settled(page);
   }
   const both = async (name: string) => {
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -291,7 +299,7 @@ describe('the till killed around Tyro card steps', () => {
     paidOrder = rows('Payment').find((r) => r.orderId !== orderId)!.orderId;
     await killTill('purchase', 'after the till recorded the payment');
     await backToSales();
-    await page.waitForTimeout(2000);
+    await orderScreenDrawn();
     expect(await page.getByTestId('tyro-recovery-dialog').count()).toBe(0);
     expect(rows('Payment').filter((r) => r.orderId === paidOrder)).toHaveLength(1);
     countsHold();
@@ -421,7 +429,7 @@ describe('the till killed around Tyro card steps', () => {
     // 3. Recorded: killed, restarted, nothing offered.
     await killTill(flow, 'after the till recorded the refund');
     await backToSales();
-    await page.waitForTimeout(2000);
+    await orderScreenDrawn();
     expect(await page.getByTestId('tyro-recovery-dialog').count()).toBe(0);
     expect(rows('Refund')).toHaveLength(before + 1);
     countsHold();

@@ -129,7 +129,12 @@ describe('a Tyro sale in the real app', () => {
     for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
       await page.getByTestId('category_next_page').click();
     await chip.click();
-    await page.waitForTimeout(200);
+    // The chip is marked and the grid holds the category's sellable items.
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
+      .first()
+      .waitFor({ timeout: 20000 });
     const [dessert] = await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
