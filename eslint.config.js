@@ -43,4 +43,18 @@ export default tseslint.config(
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // A walk waits on what the app shows or stores, never on a fixed time: on a loaded machine a
+    // fixed pause is too short now and then, and always too long.
+    files: ['test/e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait on a condition (settled(page), a locator, expect.poll), not on a fixed time.',
+        },
+      ],
+    },
+  },
 );

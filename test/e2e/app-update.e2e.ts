@@ -120,6 +120,10 @@ describe('updating a signed-in till', () => {
       current: { versionCode: 500 },
       pending: null,
     });
+    // And well past the trial time it still stays: what is checked here is that a time passes with
+    // nothing happening, so the walk lets that time pass.
+    // eslint-disable-next-line no-restricted-properties -- the trial's own time is the scenario
+    await page.waitForTimeout(TRIAL_MS + 4000);
     expect(await buildNumber()).toBe('500');
     await restartOnHome();
     expect(await buildNumber()).toBe('500');

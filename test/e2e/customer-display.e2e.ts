@@ -258,6 +258,9 @@ describe('the customer display in the real app', () => {
     );
     expect(latencies.length).toBeGreaterThanOrEqual(5);
     // The refresh from the store that follows a change reaches the display too.
+    // The till's refresh of an unchanged order sends nothing, so no sign shows it is over: the
+    // walk lets its time pass (a refresh 1 s, then 0.3 s after a change) before counting frames.
+    // eslint-disable-next-line no-restricted-properties -- a time with nothing sent is the check
     await page.waitForTimeout(3000);
     await checkFrames('tap', 0);
     // Each tap reached the display as one order message: the store's refresh of an unchanged
@@ -325,6 +328,9 @@ describe('the customer display in the real app', () => {
     expect(onDisplay['id']).toBe(member.id);
     expect(onDisplay).not.toHaveProperty('contact');
     expect(onDisplay).not.toHaveProperty('email');
+    // The till's refresh of an unchanged order sends nothing, so no sign shows it is over: the
+    // walk lets its time pass (a refresh 1 s, then 0.3 s after a change) before counting frames.
+    // eslint-disable-next-line no-restricted-properties -- a time with nothing sent is the check
     await page.waitForTimeout(3000);
     await checkFrames('member', beforeMember);
     await shot(page, '07b-till-member-on-order.png');
@@ -341,6 +347,9 @@ describe('the customer display in the real app', () => {
     await expect.poll(() => orderFrames(display).length, { timeout: 10000 }).toBeGreaterThan(0);
     await screen.reload();
     await expect.poll(() => screen.getByTestId('display-line').count(), { timeout: 10000 }).toBe(shownLines);
+    // The till's refresh of an unchanged order sends nothing, so no sign shows it is over: the
+    // walk lets its time pass (a refresh 1 s, then 0.3 s after a change) before counting frames.
+    // eslint-disable-next-line no-restricted-properties -- a time with nothing sent is the check
     await page.waitForTimeout(3000);
     await checkFrames('reconnect', 0);
     await shot(page, '09-till-display-back.png');
@@ -383,6 +392,9 @@ describe('the customer display in the real app', () => {
     const heldLines = await lines(page).count();
     await recallFromDrawer();
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(heldLines);
+    // The till's refresh of an unchanged order sends nothing, so no sign shows it is over: the
+    // walk lets its time pass (a refresh 1 s, then 0.3 s after a change) before counting frames.
+    // eslint-disable-next-line no-restricted-properties -- a time with nothing sent is the check
     await page.waitForTimeout(3000);
     await checkFrames('recall', beforeRecall);
     // Every line the till shows reached the display, in its order, and the demo display shows

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
 import Database from 'better-sqlite3';
-import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer, settled } from './support';
+import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer, laidOutAt } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openMemberDetail } from './prepaid-walk';
 import { openCategory as openCategoryOf } from './back-office-money-walk';
@@ -26,12 +26,6 @@ interface CardRow {
 // The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
 // 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
 const NOW = lastUtcHour(13);
-
-/** The window has taken the size, and the screen has been laid out and painted at it. */
-const laidOutAt = async (page: Page, { width, height }: { width: number; height: number }) => {
-  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
-  await settled(page);
-};
 
 describe('gift cards and prepaid in the real app', () => {
   const till = orderScreenTill('giftcards');

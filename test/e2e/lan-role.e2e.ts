@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openTill, settled } from './support';
+import { laidOutAt, openTill, settled } from './support';
 import { orderScreenTill, tillDb as dbOf } from './order-screen-till';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
@@ -82,7 +82,6 @@ describe('LAN role, connection and status screens', () => {
     else process.env.TANDU_LAN_PORT = savedLanPort;
   }, 60000);
 
-
   /** The same screen at 1024x768 and 768x1024. */
   async function both(
     page: Page,
@@ -94,11 +93,11 @@ describe('LAN role, connection and status screens', () => {
       await settled(page);
     };
     await page.setViewportSize({ width: 1024, height: 768 });
-    await laidOutAt(page, 1024, 768);
+    await laidOutAt(page, { width: 1024, height: 768 });
     await show();
     await shot(page, `${name}-landscape.png`);
     await page.setViewportSize({ width: 768, height: 1024 });
-    await laidOutAt(page, 768, 1024);
+    await laidOutAt(page, { width: 768, height: 1024 });
     // A portrait settings page shows its menu first: the tab is opened again to show its view.
     // (Tapping the tab already chosen does not open it, so another tab is opened and left first.)
     if (view.tab && (await page.getByTestId('settings-details').count()) === 0) {
@@ -110,16 +109,7 @@ describe('LAN role, connection and status screens', () => {
     await show();
     await shot(page, `${name}-portrait.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
-    await laidOutAt(page, 1024, 768);
-  }
-
-  /** Waits until the page has taken a new viewport size and stands still at it. */
-  async function laidOutAt(page: Page, width: number, height: number): Promise<void> {
-    await page.waitForFunction(
-      ([w, h]) => window.innerWidth === w && window.innerHeight === h,
-      [width, height] as const,
-    );
-    await settled(page);
+    await laidOutAt(page, { width: 1024, height: 768 });
   }
 
   async function openSettingsTab(page: Page, tab: string): Promise<void> {
@@ -274,7 +264,7 @@ describe('LAN role, connection and status screens', () => {
       { width: 768, height: 1024 },
     ]) {
       await page.setViewportSize(size);
-      await laidOutAt(page, size.width, size.height);
+      await laidOutAt(page, size);
       await visible(page, 'pos_disconnection_banner_retry');
       const footer = await page.getByTestId('home_bottom_bar').boundingBox();
       const banners = await page.getByTestId('network-banners').boundingBox();

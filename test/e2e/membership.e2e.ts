@@ -8,15 +8,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openTill, openRegisterWhenAsked, settled } from './support';
+import { openTill, openRegisterWhenAsked, laidOutAt, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
-
-/** The window has taken the size, and the screen has been laid out and painted at it. */
-const laidOutAt = async (page: Page, { width, height }: { width: number; height: number }) => {
-  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
-  await settled(page);
-};
 
 describe('membership in the real app', () => {
   const till = orderScreenTill('membership');

@@ -7,16 +7,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afternoonClock, orderScreenTill } from './order-screen-till';
-import { settled } from './support';
+import { laidOutAt } from './support';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 768, height: 1024 };
-/** The window has taken the size, and the screen has been laid out and painted at it. */
-const laidOutAt = async (page: Page, { width, height }: { width: number; height: number }) => {
-  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
-  await settled(page);
-};
-
 describe('the figures of a comp, a cash rounding and a refund', () => {
   const till = orderScreenTill('order-figures', { viewport: LANDSCAPE });
   const {

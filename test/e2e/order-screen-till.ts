@@ -14,7 +14,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { loopbackTls } from '../../tools/sci-provider/loopback-tls';
 import Database from 'better-sqlite3';
 import { Printer } from '../../src/data/models/print/printer';
-import { launchBrowser, openRegisterWhenAsked, openTill, settled, startTestHost } from './support';
+import { laidOutAt, launchBrowser, openRegisterWhenAsked, openTill, settled, startTestHost } from './support';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnHostOptions, type SpawnedHost } from '../../host/testing/spawned-host';
@@ -295,8 +295,7 @@ export function orderScreenTill(
     await shot(page, `${name}-768x1024.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
     // Laid out again at landscape before the walk goes on.
-    await page.waitForFunction(() => window.innerWidth === 1024 && window.innerHeight === 768);
-    await settled(page);
+    await laidOutAt(page, { width: 1024, height: 768 });
   };
   /** A screenshot at 1280x800 and one at 768x1024, then back to 1024x768. */
   const wideAndPortrait = async (page: Page, name: string) => {
@@ -851,7 +850,9 @@ async function saveFailedScreens(browser: Browser, out: string, test: string): P
         .locator('[role="dialog"]')
         .allTextContents()
         .catch((error: unknown) => [`(not read: ${String(error)})`]);
-      notes.push(`${name} ${page.url()}: ${dialogs.length === 0 ? 'no dialog' : dialogs.map((d) => JSON.stringify(d)).join(' | ')}`);
+      notes.push(
+        `${name} ${page.url()}: ${dialogs.length === 0 ? 'no dialog' : dialogs.map((d) => JSON.stringify(d)).join(' | ')}`,
+      );
     }
   await mkdir(out, { recursive: true });
   await writeFile(path.join(out, 'failed-dialogs.txt'), `${notes.join('\n')}\n`).catch(() => undefined);

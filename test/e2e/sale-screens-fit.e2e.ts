@@ -6,19 +6,13 @@
 // Screenshots go to test-output/sale-screens-fit/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTill, settled } from './support';
+import { openTill, laidOutAt } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 768, height: 1024 };
 const SIZES = [LANDSCAPE, PORTRAIT];
 const sizeName = (s: { width: number; height: number }) => `${s.width}x${s.height}`;
-/** The window has taken the size, and the screen has been laid out and painted at it. */
-const laidOutAt = async (page: Page, { width, height }: { width: number; height: number }) => {
-  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
-  await settled(page);
-};
-
 describe('the sale screens at both sizes', () => {
   const till = orderScreenTill('sale-screens-fit', { viewport: LANDSCAPE });
   const {

@@ -305,3 +305,12 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 }
+
+/** Waits until the window has taken a new size, and the screen has been laid out and painted at it. */
+export async function laidOutAt(
+  page: Page,
+  { width, height }: { width: number; height: number },
+): Promise<void> {
+  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height] as const);
+  await settled(page);
+}
