@@ -451,6 +451,7 @@ describe('sqlite facility', () => {
     await db.transaction(async (txn) => {
       for (let i = 0; i < 5; i++) {
         await txn.insert('orderMaster', { id: `r${i}` });
+        // A pause shorter than the idle bound, for a transaction that lasts longer than it in all.
         await new Promise((r) => setTimeout(r, 100));
       }
     });

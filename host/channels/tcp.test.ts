@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TcpErrorKind } from '../../src/platform/sockets/types';
 import { startInProcessHost, type InProcessHost } from '../testing/in-process';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
@@ -51,11 +51,18 @@ describe('the tcp facility', () => {
 
   it('reports a reset by the peer on the next write or at the finish', async () => {
     await new Promise((r) => server.close(r));
-    server = net.createServer((s) => s.once('data', () => s.resetAndDestroy()));
+    let reset!: () => void;
+    const wasReset = new Promise<void>((r) => (reset = r));
+    server = net.createServer((s) =>
+      s.once('data', () => {
+        s.resetAndDestroy();
+        reset();
+      }),
+    );
     await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
     const socket = await host.platform.tcp.connect('127.0.0.1', port, { timeoutMs: 1000 });
     await socket.write(Uint8Array.of(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await wasReset;
     const error = await socket.write(Uint8Array.of(2)).then(
       () =>
         socket.finish({ timeoutMs: 1000 }).then(
@@ -114,8 +121,7 @@ describe('the tcp facility', () => {
     await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
     await host.platform.tcp.connect('127.0.0.1', port, { timeoutMs: 1000 });
     await host.reconnect();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(closed).toBe(true);
+    await vi.waitFor(() => expect(closed).toBe(true), { timeout: 15_000 });
   });
 
   it('encodes Korean text to cp949 for printers, and nothing for other charsets', async () => {

@@ -40,10 +40,13 @@ afterEach(async () => {
 /** A relay on loopback (wss:// with the test certificate when `secure`); answers its connections. */
 async function relay(secure: boolean) {
   const sockets: WebSocket[] = [];
+  /** Handshakes that failed on the relay's side (a client that refused its certificate). */
+  const tlsErrors: Error[] = [];
   let wss: WebSocketServer;
   let url: string;
   if (secure) {
     const server = https.createServer({ key: tls.key, cert: tls.cert });
+    server.on('tlsClientError', (e) => tlsErrors.push(e));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     wss = new WebSocketServer({ server });
     url = `wss://127.0.0.1:${(server.address() as AddressInfo).port}/push`;
@@ -58,7 +61,7 @@ async function relay(secure: boolean) {
     for (const s of sockets) s.terminate();
     return new Promise<void>((r) => wss.close(() => r()));
   });
-  return { url, sockets };
+  return { url, sockets, tlsErrors };
 }
 
 function client(url: string, options: { requireTls?: boolean; ca?: string } = {}) {
@@ -81,15 +84,20 @@ const frame = (topic: string, data: Record<string, string>) =>
 describe('the push relay connection', () => {
   it('does not connect to a plain ws:// relay outside development', async () => {
     const r = await relay(false);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cleanups.push(() => errors.mockRestore());
     client(r.url, { requireTls: true });
-    await new Promise((res) => setTimeout(res, 300));
+    await vi.waitFor(
+      () => expect(errors.mock.calls.some((c) => String(c[0]).includes('not connecting'))).toBe(true),
+      { timeout: 15_000 },
+    );
     expect(r.sockets).toHaveLength(0);
   });
 
   it('connects to a wss:// relay only with a certificate that checks out', async () => {
     const untrusted = await relay(true);
     const a = client(untrusted.url, { requireTls: true });
-    await new Promise((res) => setTimeout(res, 300));
+    await vi.waitFor(() => expect(untrusted.tlsErrors.length).toBeGreaterThan(0), { timeout: 15_000 });
     expect(a.c.isOpen).toBe(false);
     const trusted = await relay(true);
     const b = client(trusted.url, { requireTls: true, ca: tls.ca });

@@ -1,5 +1,5 @@
 // The store and company services against the back-office stand-in over real HTTP.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PriceRate } from '../data/models/order/price-rate';
 import { RateType, SurchargeType } from '../data/models/order/order-enums';
 import { Store } from '../data/models/store/store';
@@ -80,9 +80,14 @@ describe('StoreService', () => {
     let notices = 0;
     s.changes.subscribe(() => notices++);
     await s.init(true);
-    s.notifyChange();
-    s.notifyChange();
-    await new Promise((r) => setTimeout(r, 700));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      s.notifyChange();
+      s.notifyChange();
+      await vi.advanceTimersByTimeAsync(700);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(notices).toBe(1);
     await s.setStoreFromServer(s.store);
     expect(refreshes).toBe(1);

@@ -1,6 +1,6 @@
 // The Linkly requests and payment flows against the fake Linkly Cloud on loopback, through the
 // host's real http channel and encrypted store, with the polling waits and the jitter injected.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../host/testing/in-process';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
 import {
@@ -578,6 +578,5 @@ describe('a payment left pending by a stop', () => {
 });
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000 });
 }

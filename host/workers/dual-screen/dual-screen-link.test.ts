@@ -33,7 +33,7 @@ function link(options: ConstructorParameters<typeof DualScreenLink>[0] = {}): Du
   return l;
 }
 
-const until = async (check: () => boolean, ms = 4000) => {
+const until = async (check: () => boolean, ms = 15_000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');

@@ -151,7 +151,12 @@ describe('the link', () => {
       send({ type: 'registerRejected', payload: { reason: 'proof_invalid' } });
       ws.close(1008, 'proof_invalid');
     });
-    const { c, events } = link(main.port, { minDelaySeconds: 0.05, maxDelaySeconds: 0.05 });
+    const warnings: string[] = [];
+    const { c, events } = link(main.port, {
+      minDelaySeconds: 0.05,
+      maxDelaySeconds: 0.05,
+      log: { debug() {}, info() {}, warn: (m) => void warnings.push(m), error() {} },
+    });
     await c.connect();
     await expect
       .poll(() => events.some((e) => e.includes('registerRejected')), { timeout: 15_000 })
@@ -159,7 +164,10 @@ describe('the link', () => {
     await expect
       .poll(() => events.filter((e) => e.includes('"payload":false')).length, { timeout: 15_000 })
       .toBe(1);
-    await new Promise((r) => setTimeout(r, 300));
+    // The link's end has been handled, and the reconnect it would start declined.
+    await expect
+      .poll(() => warnings.some((w) => w.includes('not reconnecting')), { timeout: 15_000 })
+      .toBe(true);
     expect(main.sockets).toHaveLength(1);
     expect(c.rejected).toBe(true);
   });
@@ -185,6 +193,8 @@ describe('the link', () => {
 
 describe('the link latency', () => {
   it("publishes the round trip of its own pings once registered, and not a pong to another ping", async () => {
+    // Only the link's ping interval is faked; the sockets and the late pong run in real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const pings: string[] = [];
     const main = await fakeMain(
       (send, frame, ws) => {
@@ -203,7 +213,13 @@ describe('the link latency', () => {
     await c.connect();
     const latencies = () =>
       events.map((e) => JSON.parse(e) as { type: string; payload: unknown }).filter((e) => e.type === 'linkLatency');
-    await expect.poll(() => latencies().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await vi.waitFor(
+      async () => {
+        await vi.advanceTimersByTimeAsync(400);
+        expect(latencies().length).toBeGreaterThanOrEqual(2);
+      },
+      { timeout: 15_000, interval: 250 },
+    );
     expect(events[0]).toBe('{"type":"connection","payload":true}');
     for (const l of latencies()) {
       expect(Number.isInteger(l.payload)).toBe(true);
@@ -212,8 +228,10 @@ describe('the link latency', () => {
     expect(new Set(pings).size).toBe(pings.length);
     // A link that went down stops pinging.
     c.close();
+    // Every ping sent before the close has arrived once the main POS sees the link closed.
+    await expect.poll(() => main.sockets.at(-1)?.readyState, { timeout: 15_000 }).toBe(3);
     const sent = pings.length;
-    await new Promise((r) => setTimeout(r, 900));
+    await vi.advanceTimersByTimeAsync(900);
     expect(pings.length).toBe(sent);
   });
 });
@@ -235,10 +253,12 @@ describe('a link bound to its connection', () => {
 
   it('after the proof takes only frames sealed for this link: not plain ones, not replayed ones', async () => {
     let raw!: WebSocket;
+    let sendSealed!: (frame: unknown) => void;
     let sealedText = '';
     const main = await fakeMain((send, frame, ws) => {
       if (frame.type !== 'register') return;
       raw = ws;
+      sendSealed = send;
       send({ type: 'registered', payload: { posId: 'pos-2' } });
       const original = ws.send.bind(ws);
       ws.send = ((data: string) => {
@@ -259,9 +279,12 @@ describe('a link bound to its connection', () => {
         body: '{"type":"callStaff","payload":{"id":"forged"}}',
       }),
     );
-    await new Promise((r) => setTimeout(r, 200));
+    // A sealed frame after them, taken after the link has dealt with the ones before it.
+    sendSealed({ type: 'callStaff', payload: { id: 'after' } });
+    await expect.poll(() => events.some((e) => e.includes('"after"')), { timeout: 15_000 }).toBe(true);
     expect(events.filter((e) => e.includes('callStaff')).map((e) => JSON.parse(e).payload.id)).toEqual([
       'sealed',
+      'after',
     ]);
     expect(events.some((e) => e.includes('clientDisconnected'))).toBe(false);
   });

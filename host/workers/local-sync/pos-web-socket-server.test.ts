@@ -1,7 +1,7 @@
 // The LAN sync server over real sockets on loopback: each peer connects from its own 127.0.0.x.
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PosWebSocketServer, type PosCheck, type PosWebSocketServerOptions } from './pos-web-socket-server';
 import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
 import { FrameSeal, newNonce, serverProof, sessionKey } from './link-seal';
@@ -26,14 +26,27 @@ async function startServer(
   } = {},
 ) {
   clock = 1_000_000;
+  const logs: string[] = [];
+  const note = (m: string) => void logs.push(m);
   const s = new PosWebSocketServer({
     port: 0,
     bindAddresses: ['127.0.0.1'],
     storeKey: options.key === undefined ? KEY : options.key,
     verifyPos: options.verify ?? (async (id) => (id.startsWith('pos-') ? 'known' : 'unknown')),
     now: () => clock,
+    log: { debug: note, info: note, warn: note, error: note },
     ...options.settings,
   });
+  const handling = vi.spyOn(s, '_handleClientMessage');
+  /** Resolves once the server has taken `count` frames in all (from any peer) and finished each. */
+  const handled = async (count = 0) => {
+    await vi.waitFor(() => expect(handling.mock.calls.length).toBeGreaterThanOrEqual(count), {
+      timeout: 15_000,
+    });
+    await Promise.allSettled(handling.mock.results.map((r) => r.value));
+  };
+  /** How many frames the server has taken so far. */
+  const taken = () => handling.mock.calls.length;
   const [company, store] = options.identity ?? [COMPANY, STORE];
   s.configureIdentity(company, store);
   expect(await s.start()).toBe(true);
@@ -41,7 +54,15 @@ async function startServer(
   server = s;
   const events: string[] = [];
   s.onMessage((t) => events.push(t));
-  return { s, port: s.boundPort!, events };
+  return { s, port: s.boundPort!, events, logs, handled, taken };
+}
+
+/** A ping answered by the server: once its pong is back, every frame the server wrote before it has arrived. */
+function roundTrip(p: RawPeer): Promise<void> {
+  return new Promise((resolve) => {
+    p.ws.once('pong', () => resolve());
+    p.ws.ping();
+  });
 }
 
 async function peer(port: number, n: number): Promise<RawPeer> {
@@ -165,14 +186,21 @@ describe('registration', () => {
 
   it('ignores a registration on a connection that a newer one from the same address replaced', async () => {
     let release!: (c: PosCheck) => void;
-    const { port, events } = await startServer({ verify: () => new Promise((r) => (release = r)) });
+    const { port, events, logs, handled } = await startServer({
+      verify: () => new Promise((r) => (release = r)),
+    });
     const old = await peer(port, 7);
     await old.register(ok, KEY);
     await expect.poll(() => typeof release, { timeout: 15_000 }).toBe('function');
     const fresh = await peer(port, 7);
     release('known');
     await old.closed;
-    await new Promise((r) => setTimeout(r, 50));
+    // The old registration has been handled to its end, and so has the old connection's close.
+    await handled();
+    await vi.waitFor(
+      () => expect(logs.some((l) => l.startsWith('[Server] Client disconnected: 127.0.0.7'))).toBe(true),
+      { timeout: 15_000 },
+    );
     expect(events.some((e) => e.includes('registrationSuccess'))).toBe(false);
     // The old connection's close did not remove the new one.
     expect(server!.socketsByAddress.has('127.0.0.7')).toBe(true);
@@ -235,11 +263,11 @@ describe('frames', () => {
   });
 
   it('drops bad JSON and binary frames without counting them, keeps the connection open', async () => {
-    const { port } = await startServer();
+    const { port, handled } = await startServer();
     const p = await peer(port, 9);
     for (let i = 0; i < 6; i++) p.ws.send('not json {');
     p.ws.send(Buffer.from([1, 2, 3]), { binary: true });
-    await new Promise((r) => setTimeout(r, 100));
+    await handled(7);
     expect(server!.blockedUntil.has('127.0.0.9')).toBe(false);
     expect(p.ws.readyState).toBe(p.ws.OPEN);
   });
@@ -263,26 +291,27 @@ describe('blocking noisy addresses', () => {
   });
 
   it('does not block four frames, a pause of more than 10 s and a fifth', async () => {
-    const { port } = await startServer();
+    const { port, handled } = await startServer();
     const p = await peer(port, 12);
     for (let i = 0; i < 4; i++) p.ws.send(JSON.stringify({ type: 'x' }));
-    await new Promise((r) => setTimeout(r, 100));
+    await handled(4);
     clock += 10_001;
     p.ws.send(JSON.stringify({ type: 'x' }));
-    await new Promise((r) => setTimeout(r, 100));
+    await handled(5);
     expect(server!.blockedUntil.has('127.0.0.12')).toBe(false);
   });
 
   it('clears earlier unregistered frames when the address registers', async () => {
-    const { port } = await startServer();
+    const { port, handled, taken } = await startServer();
     const p = await peer(port, 13);
     for (let i = 0; i < 4; i++) p.ws.send(JSON.stringify({ type: 'x' }));
     await p.register(ok, KEY);
     await p.next((f) => f.type === 'registered');
     await p.close();
     const again = await peer(port, 13);
+    const before = taken();
     again.ws.send(JSON.stringify({ type: 'x' }));
-    await new Promise((r) => setTimeout(r, 100));
+    await handled(before + 1);
     expect(server!.blockedUntil.has('127.0.0.13')).toBe(false);
   });
 });
@@ -317,7 +346,7 @@ describe('kitchen updates', () => {
     const p = await peer(port, 14);
     await p.register({ ...ok, lastKdsSeq: last }, KEY);
     await p.next((f) => f.type === 'registered');
-    await new Promise((r) => setTimeout(r, 100));
+    await roundTrip(p);
     const seqs = p.frames
       .map((t) => JSON.parse(t))
       .filter((f) => f.type === 'onlineOrder')
@@ -379,7 +408,7 @@ describe('links', () => {
   });
 
   it('one POS id holds one link: a second registration replaces the first, whose end releases nothing', async () => {
-    const { s, port, events } = await startServer();
+    const { s, port, events, logs } = await startServer();
     const first = await peer(port, 23);
     await first.register(ok, KEY);
     await first.next((f) => f.type === 'registered');
@@ -390,7 +419,10 @@ describe('links', () => {
     expect(Object.fromEntries(s.posIdsByAddress)).toEqual({ '127.0.0.24': 'pos-2' });
     // Frames of the id come from the live link only; the replaced one's end released no lock.
     first.ws.terminate();
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.waitFor(
+      () => expect(logs.some((l) => l.startsWith('[Server] Client disconnected: 127.0.0.23'))).toBe(true),
+      { timeout: 15_000 },
+    );
     expect(events.filter((e) => e.includes('clientDisconnected'))).toEqual([]);
     expect(s.broadcast(JSON.stringify({ type: 'notifyTableUpdate' }))).toBe(1);
     await second.close();
@@ -455,7 +487,9 @@ describe('strangers that send too much', () => {
     await member.register(ok, KEY);
     await member.next((f) => f.type === 'registered');
     expect(await idle.closed).toEqual({ code: 1008, reason: 'registration_timeout' });
-    await new Promise((r) => setTimeout(r, 400));
+    // A connection opened after the member's times out after the member's own time-out would have.
+    const later = await peer(port, 36);
+    expect(await later.closed).toEqual({ code: 1008, reason: 'registration_timeout' });
     expect(member.ws.readyState).toBe(member.ws.OPEN);
   });
 });
@@ -535,7 +569,7 @@ describe('admission bound to the connection', () => {
   });
 
   it("a relay that forwards a real secondary's proof is admitted but can neither send nor forge a frame", async () => {
-    const { port, events } = await startServer();
+    const { port, events, handled, taken } = await startServer();
     const relay = await peer(port, 41);
     const nonce = await relay.nonce();
     // The real secondary, deceived into answering the relay's challenge, signs over its own nonce.
@@ -550,12 +584,13 @@ describe('admission bound to the connection', () => {
     );
     await relay.next((f) => f.type === 'registered');
     const guessed = new FrameSeal(sessionKey('guessed-key', nonce, clientNonce, ok.posId), 'secondary');
+    const before = taken();
     relay.ws.send(JSON.stringify({ type: 'clientDisconnected', payload: { posId: 'pos-3' } }));
     relay.ws.send(guessed.seal(JSON.stringify({ type: 'notifyTableUpdate' })));
     relay.ws.send(
       JSON.stringify({ type: 'sealed', seq: 1, body: '{"type":"notifyTableUpdate"}', mac: '00' }),
     );
-    await new Promise((r) => setTimeout(r, 200));
+    await handled(before + 3);
     expect(events.filter((e) => !/connectedClients|registrationSuccess/.test(e))).toEqual([]);
   });
 

@@ -181,6 +181,7 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     const selling = Promise.all(
       secondaries.map((s) => ask(s, `sell pm ${SALES}`, /^sold pm/, patience(300_000))),
     );
+    // The main POS stays down a while, so that the sales have to wait for it.
     await new Promise((r) => setTimeout(r, 1500));
     const mark = main.lines.length;
     moments.restart = new Date().toISOString();

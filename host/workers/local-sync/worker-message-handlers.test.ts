@@ -43,11 +43,19 @@ afterAll(async () => {
   await server.close();
 });
 
+function roundTrip(p: RawPeer): Promise<void> {
+  return new Promise((resolve) => {
+    p.ws.once('pong', () => resolve());
+    p.ws.ping();
+  });
+}
+
 /** The frames each peer received after the message was handled. */
 async function after(message: unknown): Promise<{ a: unknown[]; b: unknown[]; main: unknown[] }> {
   const [ma, mb, mm] = [a.frames.length, b.frames.length, toMain.length];
   handler.handleMessage(message, server);
-  await new Promise((r) => setTimeout(r, 80));
+  // The server writes a message's frames as it handles it: a ping answered after them means they have arrived.
+  await Promise.all([a, b].map(roundTrip));
   const parse = (list: string[], from: number) => list.slice(from).map((t) => JSON.parse(t));
   return {
     a: parse(a.frames, ma),

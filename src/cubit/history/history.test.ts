@@ -147,7 +147,15 @@ async function save(
 }
 
 const ids = (orders: readonly { id: string }[] | null) => (orders ?? []).map((o) => o.id);
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Resolves once every call made so far of the watched cubit step has finished. */
+const settled = async (step: { mock: { results: { value: unknown }[] } }) => {
+  await Promise.all(step.mock.results.map((r) => r.value));
+};
+/** Resolves once the watched step has been called `times` in all (by a debounce, say), and has finished. */
+const ran = async (step: { mock: { calls: unknown[]; results: { value: unknown }[] } }, times: number) => {
+  await vi.waitFor(() => expect(step.mock.calls).toHaveLength(times), { timeout: 10_000 });
+  await settled(step);
+};
 
 describe('history queries', () => {
   beforeEach(async () => {
@@ -338,38 +346,41 @@ describe('history state holder', () => {
   it('filters by tab and the unpaid switch, which only acts on Processing', async () => {
     const cubit = makeCubit();
     await cubit.init();
+    const filtering = vi.spyOn(cubit, 'filterByStatus');
     cubit.updateSelectedStatus(1);
-    await wait(50);
+    await settled(filtering);
     await cubit.toggleUnpaidOnly();
     expect(ids(cubit.state.filteredOrderMasters)).toEqual(['unpaid']);
     cubit.updateSelectedStatus(0);
-    await wait(50);
+    await settled(filtering);
     expect(ids(cubit.state.filteredOrderMasters).sort()).toEqual(['paid', 'shut', 'unpaid']);
     cubit.updateSelectedStatus(2);
-    await wait(50);
+    await settled(filtering);
     expect(ids(cubit.state.filteredOrderMasters)).toEqual(['shut']);
     expect(cubit.state.selectedOrder?.id).toBe('shut');
     cubit.updateSelectedStatus(5);
-    await wait(50);
+    await settled(filtering);
     expect(cubit.state.selectedStatus).toBeNull();
   });
 
   it('searches once for the last text typed, and reloads the day when the text is cleared', async () => {
     const cubit = makeCubit();
     await cubit.init();
+    const searching = vi.spyOn(cubit, 'searchByInvoiceId');
+    const loadingDay = vi.spyOn(cubit, 'dateChanged');
     cubit.searchQueryChanged('9');
     cubit.searchQueryChanged('000');
     cubit.searchQueryChanged('0003');
-    await wait(100);
+    await ran(searching, 1);
     expect(ids(cubit.state.orderMasters)).toEqual(['shut']);
     expect(cubit.state.selectedOrder?.id).toBe('shut');
     cubit.searchQueryChanged('9999');
-    await wait(100);
+    await ran(searching, 2);
     expect(cubit.state.orderMasters).toEqual([]);
     expect(cubit.state.selectedOrder).toBeNull();
     expect(cubit.state.status).toBe(HistoryStatus.isLoaded);
     cubit.searchQueryChanged('');
-    await wait(100);
+    await ran(loadingDay, 1);
     expect(cubit.state.searchQuery).toBe('');
     expect(ids(cubit.state.orderMasters).sort()).toEqual(['paid', 'shut', 'unpaid']);
   });
@@ -377,8 +388,10 @@ describe('history state holder', () => {
   it('a refresh while a search is on screen answers the search again, not the whole day', async () => {
     const cubit = makeCubit();
     await cubit.init();
+    const searching = vi.spyOn(cubit, 'searchByInvoiceId');
+    const loadingDay = vi.spyOn(cubit, 'dateChanged');
     cubit.searchQueryChanged('0003');
-    await wait(100);
+    await ran(searching, 1);
     expect(ids(cubit.state.filteredOrderMasters)).toEqual(['shut']);
     await save(header('shut-2', { createdAt: sydney('2025-03-06T10:00:00'), invoiceNumber: 'P2-0003' }));
     await cubit.historyListUpdated();
@@ -387,7 +400,7 @@ describe('history state holder', () => {
     expect(ids(cubit.state.orderMasters).sort()).toEqual(['shut', 'shut-2']);
     expect(cubit.state.selectedOrder?.id).toBe('shut');
     cubit.searchQueryChanged('');
-    await wait(100);
+    await ran(loadingDay, 1);
     expect(ids(cubit.state.orderMasters).sort()).toEqual(['paid', 'shut', 'shut-2', 'unpaid']);
   });
 
@@ -429,11 +442,20 @@ describe('history state holder', () => {
     expect(ids(cubit.state.orderMasters)).toEqual(['remote']);
     expect(cubit.state.selectedOrder?.id).toBe('remote');
     lan.history = [header('remote'), header('remote-2')];
-    lan.events.next({ type: 'printerStatus' });
-    await wait(50);
-    expect(ids(cubit.state.orderMasters)).toEqual(['remote']);
-    lan.events.next({ type: 'syncOrder' });
-    await wait(80);
+    const refreshing = vi.spyOn(cubit, 'historyListUpdated');
+    // Only the refresh debounce's timer is faked: the database answers through promises.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      lan.events.next({ type: 'printerStatus' });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(refreshing).not.toHaveBeenCalled();
+      expect(ids(cubit.state.orderMasters)).toEqual(['remote']);
+      lan.events.next({ type: 'syncOrder' });
+      await vi.advanceTimersByTimeAsync(80);
+    } finally {
+      vi.useRealTimers();
+    }
+    await ran(refreshing, 1);
     expect(ids(cubit.state.orderMasters)).toEqual(['remote', 'remote-2']);
   });
 
@@ -451,6 +473,7 @@ describe('history state holder', () => {
 
   it('changes the status of the given order through the shared holder, and of none when none is given', async () => {
     const cubit = makeCubit();
+    const changing = vi.spyOn(cubit, 'statusChanged');
     HistoryHolder.bind(cubit);
     try {
       const online = header('web', { salesType: SalesType.Online, tableId: 't5', invoiceNumber: 'W-1' });
@@ -464,7 +487,7 @@ describe('history state holder', () => {
           orders: [],
         },
       );
-      await wait(30);
+      expect(changing).not.toHaveBeenCalled();
       expect(lan.sent).toEqual([]);
       HistoryUtil.changeStatus(
         { mounted: true },

@@ -1,4 +1,5 @@
 // The print-queue state holder over the real job table and print-queue service.
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useClock, useTimeZone } from '../../test/time';
 import { OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
@@ -396,8 +397,11 @@ describe('PrintQueueCubit', () => {
   it('close stops the reloads', async () => {
     const { b, c } = await start();
     c.close();
+    // The table's change signal, which an open cubit reloads on; a read after it comes after such a reload.
+    const signalled = firstValueFrom(b.sys.dao.changes);
     await failed(b, 'a');
-    await new Promise((r) => setTimeout(r, 700));
+    await signalled;
+    await b.sys.service.fetchPrintQueues();
     expect(c.state.printQueues).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { Employee } from '../../data/models/employee/employee';
 import { PaymentMethod, PaymentType, OrderStatus } from '../../data/models/order/order-enums';
@@ -152,14 +152,14 @@ afterEach(async () => {
   await host.close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe('on the main POS', () => {
   it('starts at the sales summary of today, with the calendar day before for comparison', async () => {
     pinClock(at('2026-03-10T18:00:00+11:00').toDate());
+    const showing = vi.spyOn(cubit, 'showSalesSummary');
     cubit.initPage();
     expect(cubit.state).toBeInstanceOf(ReportLoadingState);
-    await settle();
+    await showing.mock.results[0].value;
     const s = cubit.state as ReportSalesSummaryState;
     expect(s).toBeInstanceOf(ReportSalesSummaryState);
     expect(s.selectedDate!.toLocal().format('yyyy-MM-dd HH:mm')).toBe('2026-03-10 18:00');

@@ -253,20 +253,25 @@ describe('the floor-plan state holder', () => {
     let running = 0;
     let most = 0;
     const answers: number[] = [];
+    // The first pull stays on its way until the signals below have come.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
     pull = async () => {
       running++;
       most = Math.max(most, running);
       answers.push(total);
-      await new Promise((r) => setTimeout(r, 30));
+      await (answers.length === 1 ? firstHeld : new Promise((r) => setTimeout(r, 30)));
       running--;
       return true;
     };
     const first = cubit.dbChanged();
     // The second till's send lands on the main POS while the first pull is on its way, and two
     // more signals follow it: one more pull, after the first, reads the new total.
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(answers).toHaveLength(1), { timeout: 10_000 });
     total = 16.5;
-    await Promise.all([first, cubit.dbChanged(), cubit.dbChanged(), cubit.dbChanged()]);
+    const more = [cubit.dbChanged(), cubit.dbChanged(), cubit.dbChanged()];
+    releaseFirst();
+    await Promise.all([first, ...more]);
     expect(answers).toEqual([10, 16.5]);
     expect(most).toBe(1);
   });

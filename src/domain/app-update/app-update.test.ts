@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { startHost } from '../../../host/main';
 import { createNodeHttpFacility } from '../../../host/net/http-request';
@@ -254,8 +254,7 @@ describe('downloading and installing a package', () => {
       // The page reloads itself a little after the host gives the trial up.
       expect(page).toMatch(/location\.reload\(\);\},3300\)/);
       expect(await handler.methods.givenUp([], session)).toBeNull();
-      await new Promise((r) => setTimeout(r, 700));
-      expect(await fetchTillPage(running)).toContain('build 120');
+      await expect.poll(() => fetchTillPage(running), { timeout: 15_000 }).toContain('build 120');
       expect(await handler.methods.confirmStarted([trialTokenOf(page)], session)).toBe(false);
       expect(await handler.methods.givenUp([], session)).toMatchObject({
         versionCode: 121,
@@ -564,9 +563,10 @@ describe('the update schedule', () => {
     manifestBody = { versionCode: 120, apkUrl: `${base}/good.zip` };
     await s.checkForUpdate();
     const before = manifestRequests.length;
+    const checking = vi.spyOn(s, 'checkForUpdate');
     now += 299_000;
     s.onAppResumed();
-    await new Promise((r) => setTimeout(r, 50));
+    expect(checking).not.toHaveBeenCalled();
     expect(manifestRequests).toHaveLength(before);
     now += 1000;
     s.onAppResumed();

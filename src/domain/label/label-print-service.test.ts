@@ -155,8 +155,14 @@ describe('label print service', () => {
   it('refuses a second run while one is in progress', async () => {
     const service = new LabelPrintService();
     let release: () => void = () => undefined;
+    let sending: () => void = () => undefined;
+    const firstSending = new Promise<void>((r) => (sending = r));
     const slow: LabelTransport = {
-      send: () => new Promise((r) => (release = r)),
+      send: () =>
+        new Promise((r) => {
+          release = r;
+          sending();
+        }),
       close: async () => undefined,
     };
     const first = service.run(
@@ -164,7 +170,7 @@ describe('label print service', () => {
       async () => slow,
     );
     const second = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 1]), 'S');
-    await new Promise((r) => setTimeout(r, 5));
+    await firstSending;
     expect(await service.run(second, async () => new FakeTransport())).toBe(false);
     expect(second.status).toBe(LabelJobStatus.preparing);
     release();

@@ -261,12 +261,15 @@ describe('what a relay on the link can read', () => {
       })
       .toEqual([{ id: 'p-wire' }]);
     // The main POS's own broadcast of an order with the same staff, down the tapped link.
+    const delivered = firstValueFrom(
+      tapped.events.pipe(filter((e) => isJsonMap(e) && e.type === 'syncOrder')),
+    );
     await main.broadcastSyncOrder(paid.copyWith({ id: 'o-wire-2' }));
+    await delivered;
     await expect
       .poll(() => tap.frames.filter((f) => f.direction === 'down').length, { timeout: 10_000 })
       .toBeGreaterThan(3);
     await tapped.outboxWritten();
-    await new Promise((r) => setTimeout(r, 500));
 
     const plain = tap.frames.map((f) => f.text.replace(/\\/g, ''));
     expect(plain.length).toBeGreaterThan(4);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
@@ -223,15 +223,21 @@ describe('ItemService', () => {
     expect([...menu.menuService.menuImageMap]).toEqual([['a', 'http://127.0.0.1/a.png']]);
     let changes = 0;
     const sub = s.itemChanges.subscribe(() => changes++);
-    await s.updateLocalImagePath('a', 'images/a-1.png');
-    await s.updateLocalImagePath('a', 'images/a-2.png');
+    // Only the change signal's debounce timer is faked: the database and files answer through promises.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await s.updateLocalImagePath('a', 'images/a-1.png');
+      await s.updateLocalImagePath('a', 'images/a-2.png');
+      await vi.advanceTimersByTimeAsync(600);
+    } finally {
+      vi.useRealTimers();
+    }
     expect([s.getItemFromListById('a').localImagePath, paths.get('a')]).toEqual([
       'images/a-2.png',
       'images/a-2.png',
     ]);
     expect(removed).toEqual(['images/a-1.png']);
     expect(menu.menuService.menuImageMap.size).toBe(0);
-    await new Promise((r) => setTimeout(r, 600));
     expect(changes).toBe(1);
     sub.unsubscribe();
   });

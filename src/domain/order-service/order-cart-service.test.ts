@@ -2,7 +2,7 @@
 // with its retry, splits, cancels, notes, price changes and choice items, and the order-level
 // discounts and surcharges around them.
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import { DiscountType, OrderDetailStatus, OrderStatus, RateType } from '../../data/models/order/order-enums';
 import { PriceRate } from '../../data/models/order/price-rate';
@@ -282,13 +282,15 @@ describe('the guarded line edit', () => {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       const insert = b.s.lines.insert.bind(b.s.lines);
+      let held = 0;
       b.s.lines.insert = async (l, t) => {
+        held++;
         await gate;
         return writes ? insert(l, t) : false;
       };
       const first = f.updateCartItemQty(line.id, false, 2);
       const second = f.updateCartItemQty(line.id, false, 5);
-      await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(held).toBeGreaterThan(0), { timeout: 10_000 });
       f.setCurrentOrder(f.currentOrder!.copyWith({ status: OrderStatus.Closed }));
       release();
       await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);

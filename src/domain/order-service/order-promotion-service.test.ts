@@ -4,7 +4,7 @@
 // RFC 4122's name-based UUID written here on node:crypto).
 import { createHash } from 'node:crypto';
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SalesType } from '../../data/models/order/order-enums';
 import {
   PromotionAllocation,
@@ -292,6 +292,7 @@ describe('a tap during the evaluation', () => {
     await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
     let release: () => void = () => undefined;
     let first = true;
+    let reading = false;
     const real = ledger;
     OrderPromotions.configure({
       getAllActivePolicies: () =>
@@ -302,14 +303,17 @@ describe('a tap during the evaluation', () => {
           getEventsForPolicy: async (id: string, v: number) => {
             if (first) {
               first = false;
-              await new Promise<void>((r) => (release = r));
+              await new Promise<void>((r) => {
+                release = r;
+                reading = true;
+              });
             }
             return real.getEventsForPolicy(id, v);
           },
         }) as never,
     });
     const running = b.facade.applyPromotionsToCart();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(reading).toBe(true), { timeout: 10_000 });
     await b.facade.addItemToCart(b.menu.getItemFromListById('tea'), [], 1);
     release();
     await running;

@@ -126,7 +126,6 @@ describe('the send, end to end on a loopback printer', () => {
     );
     await expect(f.sendOrder()).rejects.toThrow('error occurred while saving an order with its lines: ');
     expect(await docketRows()).toEqual([]);
-    await sleep(600);
     expect(b.loopback!.tickets).toEqual([]);
     expect(f.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['soup']);
     expect(f.pendingOrderDetails.map((l) => l.menuItem.itemId)).toEqual(['soup']);
@@ -136,6 +135,11 @@ describe('the send, end to end on a loopback printer', () => {
     await f.sendOrder();
     await b.loopback!.waitForTickets(1, 5000);
     expect((await lineRows()).map((r) => r.status)).toEqual(['ordered']);
+    // The later send's docket is printed; the failed send printed nothing before it.
+    await expect
+      .poll(async () => (await docketRows()).map((j) => j.status), { timeout: 15_000 })
+      .toEqual([PrintStatus.printed]);
+    expect(b.loopback!.tickets).toHaveLength(1);
   });
 
   it('leaves the docket of a refusing printer to the worker, which prints it on its silent retry', async () => {
@@ -143,6 +147,7 @@ describe('the send, end to end on a loopback printer', () => {
     await b.loopback!.setBehaviour({ mode: 'refuse' });
     await tapAndSend(['tea']);
     expect((await docketRows()).map((j) => j.status)).toEqual([PrintStatus.pending]);
+    // The printer stays off a while, so that the first attempt fails.
     await sleep(500);
     await b.loopback!.setBehaviour({ mode: 'print' });
     await b.loopback!.waitForTickets(1, 8000);

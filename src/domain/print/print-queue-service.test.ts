@@ -28,6 +28,7 @@ beforeEach(async () => {
   stopListening = logger.listen((l) => lines.push(l));
 });
 afterEach(async () => {
+  vi.useRealTimers();
   stopListening();
   sys.service.dispose();
   await db.close();
@@ -229,6 +230,7 @@ describe('the job store', () => {
   });
 
   it('saves jobs in the caller transaction and dispatches the pending ones after it, with one change signal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await announceWorker();
     posted.length = 0;
     let signals = 0;
@@ -237,7 +239,7 @@ describe('the job store', () => {
     await db.transaction(async (txn) => sys.service.savePrintQueuesIn(txn, jobs));
     await sys.service.dispatchSavedPrintQueues(jobs);
     expect(postedQueues()).toEqual(['t1']);
-    await new Promise((r) => setTimeout(r, 700));
+    await vi.advanceTimersByTimeAsync(700);
     expect(signals).toBe(1);
     sub.unsubscribe();
   });
@@ -277,7 +279,7 @@ describe('the job store', () => {
       over = true;
     });
     await sys.handler.handleResponse({ handing: 'h1' });
-    await new Promise((r) => setTimeout(r, 0));
+    expect(posted).toContainEqual({ handed: 'h1' });
     expect(over).toBe(false);
     // The worker is answered before the send goes on (its next reads and writes come after).
     await sys.handler.handleResponse({ handing: ['h2'] });
@@ -327,33 +329,36 @@ describe('the job store', () => {
   });
 
   it('sends a burst of writes as one change signal, 500 ms after the last, and none after dispose', async () => {
+    // The database answers through promises alone, so only the debounce's timer and clock are faked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const at: number[] = [];
     const sub = sys.dao.changes.subscribe(() => at.push(Date.now()));
     let last = 0;
     for (let i = 0; i < 5; i++) {
       await sys.service.insertPrintQueue(testJob(`b${i}`, 'p1'));
       last = Date.now();
-      await new Promise((r) => setTimeout(r, 30));
+      await vi.advanceTimersByTimeAsync(30);
     }
-    await new Promise((r) => setTimeout(r, 800));
+    await vi.advanceTimersByTimeAsync(800);
     expect(at).toHaveLength(1);
     expect(at[0] - last).toBeGreaterThanOrEqual(490);
     sys.dao.dispose();
     await sys.dao.updateById('b1', { message: 'late' });
-    await new Promise((r) => setTimeout(r, 600));
+    await vi.advanceTimersByTimeAsync(600);
     expect(at).toHaveLength(1);
     sub.unsubscribe();
   });
 
   it('keeps signalling the job store after the service is disposed at sign-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const seen: number[] = [];
     const sub = sys.dao.changes.subscribe(() => seen.push(Date.now()));
     await sys.service.insertPrintQueue(testJob('d1', 'p1'));
     sys.service.dispose();
-    await new Promise((r) => setTimeout(r, 600));
+    await vi.advanceTimersByTimeAsync(600);
     expect(seen).toHaveLength(0);
     await sys.service.insertPrintQueue(testJob('d2', 'p1'));
-    await new Promise((r) => setTimeout(r, 700));
+    await vi.advanceTimersByTimeAsync(700);
     expect(seen).toHaveLength(1);
     sub.unsubscribe();
   });

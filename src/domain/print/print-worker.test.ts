@@ -192,9 +192,13 @@ describe('the print worker thread', () => {
         (r) => r.status === 'printed',
       );
       expect(LoopbackPrinter.text((await other.waitForTickets(1))[0])).toContain('AFTER RESTART');
-      // Time for a second copy, were one on its way.
-      await new Promise((r) => setTimeout(r, 800));
-      expect(other.completeTickets).toHaveLength(1);
+      // A later docket to the redirected printer, printed after any second copy on its way.
+      const next = await queueDocket('NEXT');
+      await until(
+        () => statusOf(next.id),
+        (r) => r.status === 'printed',
+      );
+      expect(other.completeTickets.map((t) => LoopbackPrinter.text(t).includes('NEXT'))).toEqual([false, true]);
       expect(printer.completeTickets).toHaveLength(0);
     } finally {
       cubit.close();
@@ -314,7 +318,12 @@ describe('a worker that went on printing while the app was away', () => {
     await sys.printers.initPrinters();
     await sys.isolate!.init(testPos());
     expect(await statusOf(job.id)).toEqual({ status: 'printed', message: '' });
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(printer.completeTickets).toHaveLength(1);
+    // A later docket, printed after any second copy the new worker would have sent.
+    const next = await queueDocket('NEXT');
+    await until(
+      () => statusOf(next.id),
+      (r) => r.status === 'printed',
+    );
+    expect(printer.completeTickets.map((t) => LoopbackPrinter.text(t).includes('NEXT'))).toEqual([false, true]);
   });
 });

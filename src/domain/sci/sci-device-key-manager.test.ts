@@ -1,6 +1,6 @@
 // The device-key manager's schedules and observation order, with an injected clock and timer, on
 // the host's encrypted store and the demo back office over loopback HTTPS.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSciRig, type SciRig } from '../../test/sci-rig';
 import { SciBackendClient } from '../../data/services/sci/sci-backend-client';
 import {
@@ -82,9 +82,12 @@ function manager(
 }
 
 const settle = async (m: SciDeviceKeyManager, status: SciDeviceKeyStatus) => {
-  for (let i = 0; i < 400 && m.current.status !== status; i++) await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => expect(m.current.status).toBe(status), { timeout: 15_000 });
   return m.current.status;
 };
+/** Waits until the manager has armed its next retry. */
+const armed = (timers: Timers) =>
+  vi.waitFor(() => expect(timers.armed.some((x) => x.live)).toBe(true), { timeout: 15_000 });
 
 describe('SciDeviceKeyManager', () => {
   it('retries a missing device identity after 2, 5, 15, 30 and 60 s and then stops', async () => {
@@ -92,8 +95,7 @@ describe('SciDeviceKeyManager', () => {
     const { m } = manager(() => ' ', timers);
     m.start();
     expect(await settle(m, SciDeviceKeyStatus.noDeviceIdentity)).toBe(SciDeviceKeyStatus.noDeviceIdentity);
-    for (let i = 0; i < 50 && !timers.armed.some((x) => x.live); i++)
-      await new Promise((r) => setTimeout(r, 5));
+    await armed(timers);
     const delays: number[] = [];
     for (let d = await timers.fireNext(); d !== null; d = await timers.fireNext()) delays.push(d);
     expect(delays).toEqual([2_000, 5_000, 15_000, 30_000, 60_000]);
@@ -144,8 +146,7 @@ describe('SciDeviceKeyManager', () => {
     const timers = new Timers();
     const { m } = manager(() => 'pos-retry-1', timers);
     m.start();
-    for (let i = 0; i < 400 && !timers.armed.some((x) => x.live); i++)
-      await new Promise((r) => setTimeout(r, 5));
+    await armed(timers);
     expect(m.current.error).toBe('backendUnauthorized');
     const delays: number[] = [];
     for (let d = await timers.fireNext(); d !== null; d = await timers.fireNext()) delays.push(d);

@@ -158,13 +158,15 @@ describe('pairing through the back office', () => {
 
   it('adopts the pairing whose answer was lost, on the next pairing run', async () => {
     const m = signedIn({ deviceId: 'pos-lost-1', backendTimeoutMs: 400 });
-    rig.backOffice.controls.slow(1_200, { method: 'POST', path: /mx51\/pairings$/ }, 1);
+    // The back office keeps working on the pairing after the till gave up waiting for it.
+    const lost = rig.backOffice.controls.hold({ method: 'POST', path: /mx51\/pairings$/ });
     expect(await kindOf(m.service.progressPairing('555001', 'Lost'))).toEqual([
       SciErrorKind.network,
       'timeout',
     ]);
     expect(m.service._reconcileNeeded).toBe(true);
-    await new Promise((r) => setTimeout(r, 1_200));
+    lost.release();
+    await lost.handled;
     const requests = rig.backOffice.controls.requestsTo(/mx51\/pairings$/, 'POST').length;
     const adopted = await m.service.progressPairing('another-code', 'Lost');
     expect(rig.backOffice.controls.requestsTo(/mx51\/pairings$/, 'POST')).toHaveLength(requests);

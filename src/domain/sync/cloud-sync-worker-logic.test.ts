@@ -251,6 +251,7 @@ describe('tables and groups', () => {
         if (active.has(t.id)) overlapSameTable = true;
         if (active.size > 0) overlapOthers = true;
         active.add(t.id);
+        // Each upload takes a while, so that uploads run side by side would overlap here.
         await new Promise((r) => setTimeout(r, 100));
         active.delete(t.id);
         order.push(`${t.id}:${String(t.name)}`);

@@ -181,12 +181,15 @@ describe('an up-sync tick', () => {
   it('does not mark an order that changed while its upload was in flight', async () => {
     await closedOrder('o1', 1);
     await closedOrder('o2', 2);
-    bo.controls.slow(400, { path: '/api/v1/Store/SalesReport' });
+    const upload = bo.controls.hold({ path: '/api/v1/Store/SalesReport' });
     const tick = manager().tick();
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(bo.controls.requestsTo('/api/v1/Store/SalesReport')).toHaveLength(1), {
+      timeout: 15_000,
+    });
     await orders.update({ updatedAt: T0.addMinutes(30).toIso8601String(), note: 'changed' }, 'id = ?', {
       whereArgs: ['o2'],
     });
+    upload.release();
     await tick;
     expect(await syncedIds('orderMaster')).toEqual(['o1']);
     bo.controls.clear();
@@ -197,14 +200,17 @@ describe('an up-sync tick', () => {
 
   it('does not mark a register period that was edited while its upload was in flight', async () => {
     await new RegisterDao(db).insert(register('r1').toDatabaseValues());
-    bo.controls.slow(400, { path: '/api/v1/Store/RegisterHistory' });
+    const upload = bo.controls.hold({ path: '/api/v1/Store/RegisterHistory' });
     const tick = manager().tick();
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(bo.controls.requestsTo('/api/v1/Store/RegisterHistory')).toHaveLength(1), {
+      timeout: 15_000,
+    });
     await new RegisterDao(db).update(
       { version: 1, lastEditedAt: T0.addMinutes(5).toIso8601String() },
       'id = ?',
       { whereArgs: ['r1'] },
     );
+    upload.release();
     await tick;
     expect(await syncedIds('registerHistory')).toEqual([]);
   });

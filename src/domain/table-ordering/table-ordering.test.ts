@@ -105,7 +105,7 @@ let items: Item[];
 let qrMode: TableOrderQrMode;
 let publisher: FirestoreStorePublisherService;
 
-const until = async (what: () => boolean | Promise<boolean>, ms = 3000) => {
+const until = async (what: () => boolean | Promise<boolean>, ms = 15_000) => {
   const end = Date.now() + ms;
   while (!(await what())) {
     if (Date.now() > end) throw new Error('timed out');

@@ -1,6 +1,6 @@
 // The web sign-in page over the real host channel (in process): the redirect page's address is
 // handed over by the host, the tokens are stored only from our own page, the back button leaves.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { startInProcessHost, type InProcessHost } from '../../../../host/testing/in-process';
@@ -77,11 +77,12 @@ describe('GoogleLoginWebview', () => {
   });
 
   it('leaves with the back button without a result, and the host then refuses the redirect', async () => {
+    const cancelled = vi.spyOn(webSignInChannelOf(host.ctx)!.methods, 'cancel');
     show();
     await waitFor(() => expect(opened).toHaveLength(1));
     await act(async () => fireEvent.click(screen.getByTestId('web_sign_in_back')));
     expect(results).toEqual([undefined]);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(cancelled).toHaveBeenCalled(), { timeout: 15_000 });
     expect(redirect('/signin-google?accessToken=a&refreshToken=b')).toBe(409);
     expect(host.platform.secureStorage.keys()).toEqual([]);
   });

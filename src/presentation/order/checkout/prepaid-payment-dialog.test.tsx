@@ -3,7 +3,7 @@
 // amount held to the due and the balance, the member asked for first when the POS needs one, and
 // the payment handed to the order services (which, with no gift-card service on this till, refuse
 // the spend and record nothing as paid).
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../../data/models/member/customer';
@@ -95,19 +95,9 @@ afterEach(async () => {
   Settings.defaultZone = 'system';
 });
 
-/** Retries the check on real timers, letting React draw in between, for at most 5 seconds. */
+/** Retries the check on real timers, letting React draw in between, until it holds. */
 async function eventually(check: () => void): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 50));
-      });
-    }
-  }
-  check();
+  await waitFor(check, { timeout: 15_000 });
 }
 
 async function orderOf(...ids: string[]) {

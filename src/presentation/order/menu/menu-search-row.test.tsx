@@ -2,7 +2,7 @@
 // as it is on its grid button and at the scanner, and an item still on sale is added.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { SalesType } from '../../../data/models/order/order-enums';
 import { PosSettingCubit } from '../../../cubit/pos-setting/pos-setting-cubit';
 import { SalesPageCubit } from '../../../cubit/sales-page/sales-page-cubit';
@@ -92,10 +92,9 @@ describe('a menu search row', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('menu_search_row_scone'));
     });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['scone']), {
+      timeout: 15_000,
     });
-    expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['scone']);
   });
 });
 

@@ -1,7 +1,7 @@
 // Split order over the real order state holder and its SQLite file: the refusals before the split
 // screen opens, choosing lines and quantities on the screen, the split itself (both orders stored),
 // the refusal to move everything, a declined confirmation and a split that fails.
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react';
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderStatus, RateType, SalesType } from '../../../data/models/order/order-enums';
@@ -50,19 +50,9 @@ const lineTiles = (column: string) => within(screen.getByTestId(column)).queryAl
 const tileOf = (name: string) =>
   lineTiles('split-current').find((t) => within(t).getByTestId('split-line-name').textContent === name)!;
 
-/** Retries the check on real timers, letting React draw in between, for at most 5 seconds. */
+/** Retries the check on real timers, letting React draw in between, until it holds. */
 async function eventually(check: () => void): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 50));
-      });
-    }
-  }
-  check();
+  await waitFor(check, { timeout: 15_000 });
 }
 
 /** Opens the line's quantity list and picks `k`; the list's numbers, as staff saw them. */

@@ -8,6 +8,7 @@ import { PaymentMethod, PaymentType, SalesType } from '../../../data/models/orde
 import { PendingPrepaidTopUp } from '../../../cubit/order/order-state';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
+import { LogUtil } from '../../log-util';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal, type TyroTerminal } from './checkout-terminals';
 import {
@@ -147,7 +148,13 @@ beforeEach(async () => {
   await u.h.cubit.initOrderPage(SalesType.Takeaway);
 });
 
+/** Resolves once every event-log write started so far has reached the table. */
+async function logWritten(writes: { mock: { results: { value: unknown }[] } }): Promise<void> {
+  await Promise.allSettled(writes.mock.results.map((r) => r.value));
+}
+
 afterEach(async () => {
+  vi.restoreAllMocks();
   configureCheckout(null);
   await u.close();
   await terminal.stop();
@@ -404,11 +411,12 @@ describe('prepaid top-ups after payment', () => {
     new PendingPrepaidTopUp(10, customerId, 'line-1', 'order-1', 50);
 
   it('writes down and lists a top-up that has no member instead of dropping it', async () => {
+    const logWrites = vi.spyOn(LogUtil, 'insertLog');
     await u.helper.showPrepaidTopUpDialogs(ctx, [topUp(null)]);
     expect(u.giftCards.calls).toEqual([]);
     expect(u.dialogs.labels()).toEqual(['Prepaid Top-Up Not Credited']);
     expect(u.dialogs.seen[0].text).toContain('Order order-1: $50.00');
-    await new Promise((r) => setTimeout(r, 50));
+    await logWritten(logWrites);
     const rows = await u.h.logRows();
     expect(
       rows.some(
@@ -617,13 +625,14 @@ describe('prepaid top-ups resumed after a stop', () => {
     async (_, refusal, shown, logged) => {
       const b = backOffice();
       const v = await b.start();
+      const logWrites = vi.spyOn(LogUtil, 'insertLog');
       try {
         const orderId = await resumeRefused(b, v, refusal);
         expect(v.dialogs.seen.map((d) => [d.label, d.text])).toEqual([
           ['Prepaid Top-Up Failed', expect.stringContaining(shown)],
         ]);
         expect(v.dialogs.seen[0].text).not.toContain('ApiException');
-        await new Promise((r) => setTimeout(r, 50));
+        await logWritten(logWrites);
         const rows = await v.h.logRows();
         expect(rows.some((r) => r.includes(`order=${orderId}`) && r.includes(refusal))).toBe(logged);
       } finally {

@@ -80,8 +80,8 @@ describe('send and new order', () => {
       u.h.setPos({ salesOptions: new SalesOptions({ logoutStaffOnTransaction: logout }) });
       u.posSettingCubit.init();
       u.staffCubit.updateStayLoggedIn(stay);
+      // The send returns after its sign-out step, and the order it sent has been replaced by then.
       const id = await sentOrder();
-      await new Promise((r) => setTimeout(r, 800));
       expect(u.staffCubit.state.currentStaff === null).toBe(loggedOut);
       if (loggedOut) await u.signIn(CASHIER_PIN);
       expect((await recalled(id)).orderDetails.every((l) => l.status === OrderDetailStatus.ordered)).toBe(

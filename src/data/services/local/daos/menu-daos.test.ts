@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../../host/testing/in-process';
 import type { Database } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
@@ -26,12 +26,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await db.close();
   LocalDatabaseHelper.forget(host.platform.sqlite);
   await host.close();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// The database answers through promises alone, so the change signals' debounce runs on a faked
+// timer and clock.
+const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const item = (id: string, fields: Record<string, unknown> = {}) =>
   Item.fromJson({ id, name: id, categoryId: 'c1', isAvailable: true, ...fields });
 
@@ -46,21 +50,23 @@ function countEvents(dao: { changes: { subscribe(f: () => void): unknown } }): {
 
 describe('change signals', () => {
   it('three bulk item writes within 200 ms give one event, 500 ms after the third', async () => {
+    fakeTime();
     const dao = new ItemDao(db);
     const events = countEvents(dao);
     await dao.insertMany([item('a').toDbInsertValues()]);
-    await sleep(80);
+    await elapse(80);
     await dao.insertMany([item('b').toDbInsertValues()]);
-    await sleep(80);
+    await elapse(80);
     const third = Date.now() - events.start;
     await dao.insertMany([item('c').toDbInsertValues()]);
-    await sleep(700);
+    await elapse(700);
     expect(events.times).toHaveLength(1);
     expect(events.times[0]).toBeGreaterThanOrEqual(third + 480);
     dao.close();
   });
 
   it('one item insert and deleteAll signal nothing; one category insert signals once', async () => {
+    fakeTime();
     const items = new ItemDao(db);
     const categories = new CategoryDao(db);
     const itemEvents = countEvents(items);
@@ -71,7 +77,7 @@ describe('change signals', () => {
       Category.fromJson({ id: 'c1', name: 'Coffee', tagType: 'Category' }).toDbInsertValues(),
     );
     await categories.deleteAll();
-    await sleep(650);
+    await elapse(650);
     expect([itemEvents.times.length, categoryEvents.times.length]).toEqual([0, 1]);
     items.close();
     categories.close();
