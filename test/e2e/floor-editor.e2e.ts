@@ -14,7 +14,7 @@ import { orderScreenTill } from './order-screen-till';
 
 describe('the floor editor', () => {
   const till = orderScreenTill('floor-editor');
-  const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff } = till;
+  const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff, tapItem } = till;
   let page: Page;
   const tillDb = <T>(read: (db: Database.Database) => T, readonly = true): T => {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly });
@@ -289,17 +289,7 @@ describe('the floor editor', () => {
           .map((e) => e.getAttribute('data-item-name')!),
       );
     for (const item of names) {
-      const before = await lines(page).count();
-      await page.locator(`[data-item-name="${item}"]`).first().click();
-      // The tap is handled once the cart has one more line or the item asks its choices.
-      await expect
-        .poll(
-          async () =>
-            (await lines(page).count()) > before ||
-            (await page.getByTestId('choice_options_dialog').count()) > 0,
-          { timeout: 20_000 },
-        )
-        .toBe(true);
+      await tapItem(page, item);
       if ((await page.getByTestId('choice_options_dialog').count()) > 0)
         await page.getByTestId('choice_options_close').click();
       if ((await lines(page).count()) > 0) break;

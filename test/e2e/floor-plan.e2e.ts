@@ -13,7 +13,7 @@ import { orderScreenTill } from './order-screen-till';
 
 describe('table service on the floor plan', () => {
   const till = orderScreenTill('floor-plan');
-  const { registerAsMainPos, both, shot, visible, gone, lines, signInStaff } = till;
+  const { registerAsMainPos, both, shot, visible, gone, lines, signInStaff, tapItem } = till;
   let page: Page;
   const tillDb = <T>(read: (db: Database.Database) => T): T => {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -24,19 +24,6 @@ describe('table service on the floor plan', () => {
     }
   };
   const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
-  /** A menu item tapped; the tap is handled once the cart has one more line or the item asks its choices. */
-  async function tapItem(name: string): Promise<void> {
-    const before = await lines(page).count();
-    await page.locator(`[data-item-name="${name}"]`).first().click();
-    await expect
-      .poll(
-        async () =>
-          (await lines(page).count()) > before ||
-          (await page.getByTestId('choice_options_dialog').count()) > 0,
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-  }
   const LONG_AREA = 'Courtyard Garden Upstairs Terrace and Rooftop Bar';
   /** A third area of the stand-in's store, with a name longer than its button. */
   function addLongNamedArea(): void {
@@ -200,7 +187,7 @@ describe('table service on the floor plan', () => {
       );
     for (const name of names.slice(0, 4)) {
       if ((await lines(page).count()) >= 2) break;
-      await tapItem(name);
+      await tapItem(page, name);
       if ((await page.getByTestId('choice_options_dialog').count()) > 0)
         await page.getByTestId('choice_options_close').click();
     }
@@ -293,7 +280,7 @@ describe('table service on the floor plan', () => {
           .map((e) => e.getAttribute('data-item-name')!),
       );
     for (const item of names) {
-      await tapItem(item);
+      await tapItem(page, item);
       if ((await page.getByTestId('choice_options_dialog').count()) > 0)
         await page.getByTestId('choice_options_close').click();
       if ((await lines(page).count()) > 0) break;

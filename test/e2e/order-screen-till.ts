@@ -657,6 +657,20 @@ export function orderScreenTill(
     await expect.poll(() => lines(page).count()).toBeGreaterThan(before);
   }
 
+  /** A menu item tapped; the tap is handled once the cart has one more line or the item asks its choices. */
+  async function tapItem(page: Page, name: string): Promise<void> {
+    const before = await lines(page).count();
+    await page.locator(`[data-item-name="${name}"]`).first().click();
+    await expect
+      .poll(
+        async () =>
+          (await lines(page).count()) > before ||
+          (await page.getByTestId('choice_options_dialog').count()) > 0,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+  }
+
   return {
     OUT,
     get context(): BrowserContext {
@@ -687,6 +701,7 @@ export function orderScreenTill(
     lines,
     signInStaff,
     addPlainItem,
+    tapItem,
     tillDb,
     refundsOf,
     sellable,
