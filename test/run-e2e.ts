@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { joinMachine, shareOf } from './machine-share';
+import { endGroup } from './process-group';
 import { inNamespace, namespacesWork } from './network-namespace';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,15 +75,6 @@ function testCounts(output: string): { passed: number; failed: number; skipped: 
 }
 
 const running = new Set<ChildProcess>();
-
-function endGroup(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
-}
 
 function runFile(file: string, slot: number, extra: readonly string[], limitMs: number): Promise<FileResult> {
   const started = Date.now();

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copiesRunning, joinMachine, shareOf } from './machine-share';
+import { endGroup } from './process-group';
 import { inNamespace, namespacesWork } from './network-namespace';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,21 +33,8 @@ interface Step {
 const UNIT_LIMIT_MS = Number(process.env.TANDU_UNIT_MINUTES ?? 40) * 60_000;
 const running = new Set<ChildProcess>();
 
-/**
- * Ends a child and whatever it started (each child leads a process group of its own): asked
- * first, so that a runner ends what it started in groups of their own, then killed.
- */
-function endGroup(child: ChildProcess): void {
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, name);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  setTimeout(() => signal('SIGKILL'), 10_000);
-}
+/** How long a runner ended early has to end what it started before it is killed. */
+const END_GRACE_MS = 10_000;
 
 /**
  * Runs a command in a process group of its own; ended with its group after `limitMs`. Resolves
@@ -73,7 +61,7 @@ function run(
       overran = true;
       const minutes = limitMs / 60_000;
       process.stdout.write(`\n──── ${label}: ended after ${minutes} minutes ────\n`);
-      endGroup(child);
+      endGroup(child, END_GRACE_MS);
     }, limitMs);
     child.on('error', (e) => onData?.(Buffer.from(`${e.message}\n`)));
     child.on('close', (code) => {
@@ -152,9 +140,9 @@ async function main(): Promise<number> {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => {
-    for (const child of running) endGroup(child);
+    for (const child of running) endGroup(child, END_GRACE_MS);
     // The kills follow once the children had their moment to end what they started.
-    setTimeout(() => process.exit(130), 11_000);
+    setTimeout(() => process.exit(130), END_GRACE_MS + 1000);
   });
 
 process.exitCode = await main();

@@ -421,8 +421,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     const local = (await db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
     const later = local.filter((o) => {
       const theirs = inSnapshot.get(o.id);
-      if (theirs)
-        return (this.d.copyAwaitingMainPos?.(o.id) ?? false) || after(o.updatedAt, theirs.updatedAt);
+      if (theirs) return this.copyWaits(o.id) || after(o.updatedAt, theirs.updatedAt);
       return o.createdAt !== null && isInBusinessDay(o.createdAt.toUtc().toIso8601String(), today);
     });
     if (later.length === 0) return s;
@@ -604,7 +603,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
           this.noteMainVersion(order);
           // A later header here, or one whose copy still waits for the main POS, stays.
           if (after(storedAt.get(order.id) ?? null, order.updatedAt)) continue;
-          if (this.d.copyAwaitingMainPos?.(order.id) ?? false) continue;
+          if (this.copyWaits(order.id)) continue;
           const header = order.servedStaff
             ? order.copyWith({ servedStaff: staffWithoutSecrets(order.servedStaff) })
             : order;
@@ -717,8 +716,13 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
    * another till. The copy that waits is the base already (each copy is the next one's).
    */
   private noteMainVersion(order: OrderMaster): void {
-    if (this.d.copyAwaitingMainPos?.(order.id) ?? false) return;
+    if (this.copyWaits(order.id)) return;
     copyBases.noteCommitted(order);
+  }
+
+  /** Whether a copy of the order from this till still waits for the main POS. */
+  private copyWaits(orderId: string): boolean {
+    return this.d.copyAwaitingMainPos?.(orderId) ?? false;
   }
 
   /** The main POS did not apply all of a copy of this till: written to this till's event log. */
@@ -757,7 +761,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       ? incoming.copyWith({ servedStaff: staffWithoutSecrets(incoming.servedStaff) })
       : incoming;
     const confirmed = lines === null ? null : OrderSyncUtil.confirmedLines(lines);
-    if (!(this.d.copyAwaitingMainPos?.(header.id) ?? false)) {
+    if (!this.copyWaits(header.id)) {
       await this.takeMainVersion(header, confirmed, payments);
       await this.noteUnknownStaff(header);
       return;

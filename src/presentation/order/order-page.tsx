@@ -132,10 +132,6 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   const loadingShown = useRef(false);
   const border = useMemo(() => su.w(7), [su]);
 
-  // Gift cards paid for and not issued yet (a stop or a lost answer in an earlier run) are
-  // offered again once the order page is up.
-  // Top-ups paid for and not credited yet are credited once the page is up, after checking the
-  // member's card history; any that cannot be stay in the notice below.
   // Home from the staff sign-in dialog leaves as the order screen's own Home does.
   useEffect(
     () =>
@@ -145,6 +141,10 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
     [helper, ctx, orderCubit],
   );
 
+  // Gift cards paid for and not issued yet (a stop or a lost answer in an earlier run) are
+  // offered again once the order page is up.
+  // Top-ups paid for and not credited yet are credited once the page is up, after checking the
+  // member's card history; any that cannot be stay in the notice below.
   useEffect(() => {
     const timer = setTimeout(
       () =>
