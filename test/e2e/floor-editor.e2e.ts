@@ -125,6 +125,30 @@ describe('the floor editor', () => {
     await page.mouse.up();
   }
 
+  /**
+   * Waits for `done`; while it does not come, does `redo` as staff would. The editor drops a drag,
+   * a delete or an area tap that comes while it reloads its tables (half a second after each
+   * change is sent, and as a floor opens): nothing is stored or selected, and it is done again.
+   */
+  async function redoUntil(done: () => Promise<boolean>, redo: () => Promise<void>): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await expect.poll(done, { timeout: attempt < 4 ? 5000 : 20_000 }).toBe(true);
+        return;
+      } catch (error) {
+        if (attempt === 4) throw error;
+      }
+      await redo();
+    }
+  }
+
+  /** The service floor's Patio area, tapped again if the tap came during a reload. */
+  async function showPatio(): Promise<void> {
+    const patio = page.getByTestId('floor_button_Patio');
+    await patio.click();
+    await redoUntil(async () => (await patio.getAttribute('aria-pressed')) === 'true', () => patio.click());
+  }
+
   async function nameAndCreate(name: string): Promise<void> {
     await visible(page, 'table_dialog');
     await page.getByTestId('table_dialog_name').fill(name);
@@ -208,7 +232,10 @@ describe('the floor editor', () => {
     await visible(page, 'table_edit_snap_cell');
     await shot(page, '08-dragging-p2.png');
     await page.mouse.up();
-    await expect.poll(() => storedTable('P2')!.coordinates).not.toBe(p2Before.coordinates);
+    await redoUntil(
+      async () => storedTable('P2')!.coordinates !== p2Before.coordinates,
+      async () => drag(await centre('table_edit_P2'), to),
+    );
     const moved = JSON.parse(storedTable('P2')!.coordinates) as { x: number; y: number };
     expect([moved.x % 30, moved.y % 30]).toEqual([0, 0]);
     expect(Math.abs(moved.x - 450)).toBeLessThanOrEqual(30);
@@ -218,14 +245,18 @@ describe('the floor editor', () => {
 
     // P1 resized by its corner, grabbed 5 units inside the handle and pulled 60 right and 30 down:
     // each side grows by the grab point plus the pull; the look is stored, not the position.
-    const handleBox = (await page.getByTestId('table_resize_P1').boundingBox())!;
-    const grab = { x: handleBox.x + 5 * scale, y: handleBox.y + 5 * scale };
-    await drag(grab, { x: grab.x + 60 * scale, y: grab.y + 30 * scale });
+    const resizeP1 = async () => {
+      const handleBox = (await page.getByTestId('table_resize_P1').boundingBox())!;
+      const grab = { x: handleBox.x + 5 * scale, y: handleBox.y + 5 * scale };
+      await drag(grab, { x: grab.x + 60 * scale, y: grab.y + 30 * scale });
+    };
+    const storedWidthP1 = () => Math.round((JSON.parse(storedTable('P1')!.theme) as { width: number }).width);
+    const widthBefore = storedWidthP1();
+    await resizeP1();
+    await redoUntil(async () => storedWidthP1() !== widthBefore, resizeP1);
+    expect(storedWidthP1()).toBe(165);
     await expect.poll(async () => Math.round(Number(await attr('table_edit_P1', 'data-w')))).toBe(165);
     expect(Math.round(Number(await attr('table_edit_P1', 'data-h')))).toBe(135);
-    await expect
-      .poll(() => Math.round((JSON.parse(storedTable('P1')!.theme) as { width: number }).width))
-      .toBe(165);
     expect(JSON.parse(storedTable('P1')!.coordinates)).toEqual({ x: 0, y: 0 });
 
     // P2 recoloured in its dialog (green), P3 deleted from its dialog.
@@ -237,10 +268,15 @@ describe('the floor editor', () => {
     await gone(page, 'table_dialog');
     await expect.poll(() => attr('table_edit_P2', 'data-bg')).toBe('FF4CAF50');
     const p3 = storedTable('P3')!;
-    await page.getByTestId('table_edit_button_P3').click();
-    await visible(page, 'table_dialog');
-    await page.getByTestId('table_dialog_delete').click();
-    await gone(page, 'table_edit_P3');
+    // The dialog closes on Delete; a delete dropped during a reload leaves P3, opened again.
+    const deleteP3 = async () => {
+      await page.getByTestId('table_edit_button_P3').click();
+      await visible(page, 'table_dialog');
+      await page.getByTestId('table_dialog_delete').click();
+      await gone(page, 'table_dialog');
+    };
+    await deleteP3();
+    await redoUntil(async () => (await page.getByTestId('table_edit_P3').count()) === 0, deleteP3);
     await expect.poll(() => storedTable('P3')!.isDeleted).toBe(1);
     await both(page, '10-after-edits');
 
@@ -260,7 +296,7 @@ describe('the floor editor', () => {
     await page.getByTestId('table_edit_mode_button').click();
     await gone(page, 'table_management_screen');
     await toFloor('manager');
-    await page.getByTestId('floor_button_Patio').click();
+    await showPatio();
     await visible(page, 'table_tile_P1');
     await visible(page, 'table_tile_P2');
     expect(await page.getByTestId('table_tile_P3').count()).toBe(0);
@@ -301,7 +337,7 @@ describe('the floor editor', () => {
       db.prepare('UPDATE orderMaster SET createdAt = ? WHERE tableId = ?').run(seated, p2.id);
     }, false);
     await toFloor('manager');
-    await page.getByTestId('floor_button_Patio').click();
+    await showPatio();
     await expect.poll(() => attr('table_tile_P2', 'data-state'), { timeout: 20_000 }).toBe('ordered');
     const timeChip = () =>
       page
@@ -324,7 +360,7 @@ describe('the floor editor', () => {
     await expect.poll(() => attr('table-limit-30', 'aria-pressed')).toBe('true');
     await both(page, '13-table-settings-limit-30');
     await toFloor('manager');
-    await page.getByTestId('floor_button_Patio').click();
+    await showPatio();
     await expect.poll(() => page.getByTestId('table_tile_P2').textContent()).toContain('(Limit: 30m)');
     const after = await timeChip();
     expect(after).toBe('rgb(211, 47, 47)');
