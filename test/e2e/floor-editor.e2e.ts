@@ -146,7 +146,10 @@ describe('the floor editor', () => {
   async function showPatio(): Promise<void> {
     const patio = page.getByTestId('floor_button_Patio');
     await patio.click();
-    await redoUntil(async () => (await patio.getAttribute('aria-pressed')) === 'true', () => patio.click());
+    await redoUntil(
+      async () => (await patio.getAttribute('aria-pressed')) === 'true',
+      () => patio.click(),
+    );
   }
 
   async function nameAndCreate(name: string): Promise<void> {
