@@ -107,6 +107,14 @@ export function mergeCopyLines(
 }
 
 /**
+ * What an order's lines come to beyond what its payments took. Money given back by a refund is
+ * not owed again: an order refunded by an amount keeps its lines and is still settled.
+ */
+function owedBeyondPayments(order: OrderMaster): number {
+  return order.dueAmount - order.refundTotal;
+}
+
+/**
  * The copy's header for the lines the order now holds: totals from those lines when any stored
  * line or payment was kept, and never Closed or fully paid while its payments cover less than
  * they come to. `order` carries the paid figures of the payments it now holds.
@@ -114,7 +122,7 @@ export function mergeCopyLines(
 export function headerForLines(order: OrderMaster, merge: CopyLineMerge, paymentsKept = false): OrderMaster {
   if (merge.keptFromStore.length === 0 && !paymentsKept) return order.copyWith({ orderDetails: merge.lines });
   const totals = OrderSyncUtil.withConfirmedTotals(order, merge.lines);
-  if (totals.dueAmount < NOTHING_DUE) return totals;
+  if (owedBeyondPayments(totals) < NOTHING_DUE) return totals;
   return totals.copyWith({
     isOrdered: true,
     isFullPaid: false,

@@ -8,6 +8,7 @@ import {
   OrderProcessStatus,
   OrderStatus,
   SalesType,
+  PaymentType,
 } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
@@ -184,5 +185,53 @@ describe("a secondary's online-order update", () => {
       OrderProcessStatus.ReadyForCollect,
       true,
     ]);
+  });
+});
+
+describe("a secondary's copy of a refunded sale", () => {
+  const copy = (order: OrderMaster, base: OrderMaster) => ({
+    type: 'syncOrder',
+    payload: { orderMaster: order.toJson(), base: headerFields(base) },
+  });
+
+  // The sale is $4.50, paid in cash and closed on the main POS. The secondary gives $2.00 back
+  // by an amount that takes no line off (as a terminal refund recorded as an amount is); another
+  // till may meanwhile have added a $4.50 line the copy does not name.
+  it.each([
+    { meanwhile: 'nothing else changed', added: false, status: OrderStatus.Closed, fullPaid: true },
+    { meanwhile: 'another till added a line', added: true, status: OrderStatus.Ordered, fullPaid: false },
+  ])('$meanwhile: the main POS holds it $status', async ({ added, status, fullPaid }) => {
+    const { order: unpaid } = await storedOrder();
+    const cash = await paidOnMain(unpaid, true);
+    const order = await stored(unpaid.id);
+    later(10);
+    if (added)
+      await rig.bench.s.lines.insertMany(
+        [
+          line(nextId('l'), order.id, {
+            status: OrderDetailStatus.ordered,
+            updatedAt: DateTimeValue.nowUtc(),
+          }),
+        ],
+        false,
+      );
+    later(20);
+    const refund = payment(nextId('p'), order.id, {
+      total: 2,
+      inAmount: 0,
+      outAmount: 2,
+      paymentType: PaymentType.Refund,
+    });
+    const refunded = order.copyWith({
+      payments: [cash, refund],
+      paymentId: [cash.id, refund.id],
+      refundTotal: 2,
+      updatedAt: DateTimeValue.nowUtc(),
+      isSynced: false,
+    });
+    await rig.receive(copy(refunded, order), 'pos-2');
+    const now = await stored(order.id);
+    expect([now.status, now.isFullPaid, now.refundTotal]).toEqual([status, fullPaid, 2]);
+    expect((await storedPayments(order.id)).sort()).toEqual([cash.id, refund.id].sort());
   });
 });
