@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill, settled } from './support';
+import { openTill, redoUntil, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('the floor editor', () => {
@@ -123,33 +123,6 @@ describe('the floor editor', () => {
     for (let i = 1; i <= 12; i++)
       await page.mouse.move(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);
     await page.mouse.up();
-  }
-
-  /**
-   * Waits for `done`; while it does not come, does `redo` as staff would. The editor drops a drag,
-   * a delete or an area tap that comes while it reloads its tables (half a second after each
-   * change is sent, and as a floor opens): nothing is stored or selected, and it is done again.
-   */
-  async function redoUntil(done: () => Promise<boolean>, redo: () => Promise<void>): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await expect.poll(done, { timeout: attempt < 4 ? 5000 : 20_000 }).toBe(true);
-        return;
-      } catch (error) {
-        if (attempt === 4) throw error;
-      }
-      await redo();
-    }
-  }
-
-  /** The service floor's Patio area, tapped again if the tap came during a reload. */
-  async function showPatio(): Promise<void> {
-    const patio = page.getByTestId('floor_button_Patio');
-    await patio.click();
-    await redoUntil(
-      async () => (await patio.getAttribute('aria-pressed')) === 'true',
-      () => patio.click(),
-    );
   }
 
   async function nameAndCreate(name: string): Promise<void> {
@@ -299,7 +272,7 @@ describe('the floor editor', () => {
     await page.getByTestId('table_edit_mode_button').click();
     await gone(page, 'table_management_screen');
     await toFloor('manager');
-    await showPatio();
+    await tapArea(page, 'Patio');
     await visible(page, 'table_tile_P1');
     await visible(page, 'table_tile_P2');
     expect(await page.getByTestId('table_tile_P3').count()).toBe(0);
@@ -340,7 +313,7 @@ describe('the floor editor', () => {
       db.prepare('UPDATE orderMaster SET createdAt = ? WHERE tableId = ?').run(seated, p2.id);
     }, false);
     await toFloor('manager');
-    await showPatio();
+    await tapArea(page, 'Patio');
     await expect.poll(() => attr('table_tile_P2', 'data-state'), { timeout: 20_000 }).toBe('ordered');
     const timeChip = () =>
       page
@@ -363,7 +336,7 @@ describe('the floor editor', () => {
     await expect.poll(() => attr('table-limit-30', 'aria-pressed')).toBe('true');
     await both(page, '13-table-settings-limit-30');
     await toFloor('manager');
-    await showPatio();
+    await tapArea(page, 'Patio');
     await expect.poll(() => page.getByTestId('table_tile_P2').textContent()).toContain('(Limit: 30m)');
     const after = await timeChip();
     expect(after).toBe('rgb(211, 47, 47)');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill, settled } from './support';
+import { openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('table service on the floor plan', () => {
@@ -165,12 +165,9 @@ describe('table service on the floor plan', () => {
     await both(page, '01-floor');
 
     // The other area, and back.
-    await page.getByTestId('floor_button_Terrace').click();
-    await expect
-      .poll(() => page.getByTestId('floor_button_Terrace').getAttribute('aria-pressed'))
-      .toBe('true');
+    await tapArea(page, 'Terrace');
     await shot(page, '02-terrace.png');
-    await page.getByTestId('floor_button_Dining Room').click();
+    await tapArea(page, 'Dining Room');
     await visible(page, 'table_tile_2');
 
     // A free table opens the order screen for a dine-in order on it.

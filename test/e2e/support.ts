@@ -306,6 +306,33 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
   );
 }
 
+/**
+ * Waits for `done`; while it does not come, does `redo` as staff would. The floor drops a drag, a
+ * delete or an area tap that comes while it reloads its tables (as a floor opens, and half a second
+ * after each change is sent): nothing is stored or shown, and it is done again.
+ */
+export async function redoUntil(done: () => Promise<boolean>, redo: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await expect.poll(done, { timeout: attempt < 4 ? 5000 : 20_000 }).toBe(true);
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+    await redo();
+  }
+}
+
+/** Taps a floor's area button, again if the tap came during a reload, until the area is shown. */
+export async function tapArea(page: Page, name: string): Promise<void> {
+  const button = page.getByTestId(`floor_button_${name}`);
+  await button.click();
+  await redoUntil(
+    async () => (await button.getAttribute('aria-pressed')) === 'true',
+    () => button.click(),
+  );
+}
+
 /** Waits until the window has taken a new size, and the screen has been laid out and painted at it. */
 export async function laidOutAt(
   page: Page,

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { memoryGuestCloud } from '../../host/cloud-documents/guest-relay';
 import type { CloudDocumentsChannel } from '../../host/channels/cloud-documents';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { openTill, settled } from './support';
+import { openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('table QR ordering', () => {
@@ -101,7 +101,7 @@ describe('table QR ordering', () => {
     await visible(page, 'table_page', 30_000);
 
     // Terrace, table T2: opened, then Order QR shows its code.
-    await page.getByTestId('floor_button_Terrace').click();
+    await tapArea(page, 'Terrace');
     await visible(page, 'table_tile_T2');
     await page.getByTestId('table_action_openTable').click();
     await page.getByTestId('table_tile_T2').click();
@@ -133,7 +133,7 @@ describe('table QR ordering', () => {
       })
       .toBe(key);
     await page.getByTestId('table_order_qr_close').click();
-    await page.getByTestId('floor_button_Dining Room').click();
+    await tapArea(page, 'Dining Room');
     await visible(page, 'table_tile_2');
 
     // The guest's phone: the link's query on the demo guest page.
