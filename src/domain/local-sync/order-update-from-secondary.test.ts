@@ -194,44 +194,77 @@ describe("a secondary's copy of a refunded sale", () => {
     payload: { orderMaster: order.toJson(), base: headerFields(base) },
   });
 
-  // The sale is $4.50, paid in cash and closed on the main POS. The secondary gives $2.00 back
-  // by an amount that takes no line off (as a terminal refund recorded as an amount is); another
-  // till may meanwhile have added a $4.50 line the copy does not name.
+  // A $4.50 sale paid in cash, closed on the main POS; the secondary gives money back. A refund
+  // of a whole payment gives its tip back with it; a refund by an amount takes no line off (as a
+  // terminal refund of an already refunded payment is recorded). Another till may meanwhile have
+  // added a $4.50 line the copy does not name.
   it.each([
-    { meanwhile: 'nothing else changed', added: false, status: OrderStatus.Closed, fullPaid: true },
-    { meanwhile: 'another till added a line', added: true, status: OrderStatus.Ordered, fullPaid: false },
-  ])('$meanwhile: the main POS holds it $status', async ({ added, status, fullPaid }) => {
-    const { order: unpaid } = await storedOrder();
-    const cash = await paidOnMain(unpaid, true);
-    const order = await stored(unpaid.id);
+    {
+      refund: 'a whole payment with its tip',
+      lineRefunded: true,
+      tip: 1,
+      back: 5.5,
+      added: false,
+      status: OrderStatus.Closed,
+    },
+    {
+      refund: 'an amount that takes no line off',
+      lineRefunded: false,
+      tip: 0,
+      back: 2,
+      added: false,
+      status: OrderStatus.Closed,
+    },
+    {
+      refund: 'an amount, a line added meanwhile',
+      lineRefunded: false,
+      tip: 0,
+      back: 2,
+      added: true,
+      status: OrderStatus.Ordered,
+    },
+  ])('$refund: the main POS holds the sale $status', async ({ lineRefunded, tip, back, added, status }) => {
+    const id = nextId('o');
+    const sold = line(nextId('l'), id, {
+      status: lineRefunded ? OrderDetailStatus.refunded : OrderDetailStatus.ordered,
+      isRefunded: lineRefunded,
+    });
+    const cash = payment(nextId('p'), id, { inAmount: 4.5 + tip, total: 4.5, tipTotal: tip });
+    const closed = OrderSyncUtil.withConfirmedTotals(
+      header(id, { status: OrderStatus.Closed, orderProcessStatus: OrderProcessStatus.Closed }),
+      [sold],
+    ).copyWith({ paidTotal: 4.5 + tip, tipTotal: tip, isFullPaid: true, paymentId: [cash.id] });
+    await rig.bench.s.orders.upsert(closed, false);
+    await rig.bench.s.lines.insertMany([sold], false);
+    await rig.bench.s.db.insert('payment', cash.toDatabaseValues() as never);
+    const order = await stored(id);
     later(10);
     if (added)
       await rig.bench.s.lines.insertMany(
-        [
-          line(nextId('l'), order.id, {
-            status: OrderDetailStatus.ordered,
-            updatedAt: DateTimeValue.nowUtc(),
-          }),
-        ],
+        [line(nextId('l'), id, { status: OrderDetailStatus.ordered, updatedAt: DateTimeValue.nowUtc() })],
         false,
       );
     later(20);
-    const refund = payment(nextId('p'), order.id, {
-      total: 2,
+    const refund = payment(nextId('p'), id, {
+      total: back,
       inAmount: 0,
-      outAmount: 2,
+      outAmount: back,
       paymentType: PaymentType.Refund,
     });
     const refunded = order.copyWith({
       payments: [cash, refund],
       paymentId: [cash.id, refund.id],
-      refundTotal: 2,
+      refundTotal: back,
       updatedAt: DateTimeValue.nowUtc(),
       isSynced: false,
     });
     await rig.receive(copy(refunded, order), 'pos-2');
-    const now = await stored(order.id);
-    expect([now.status, now.isFullPaid, now.refundTotal]).toEqual([status, fullPaid, 2]);
-    expect((await storedPayments(order.id)).sort()).toEqual([cash.id, refund.id].sort());
+    const now = await stored(id);
+    expect([now.status, now.isFullPaid, now.refundTotal]).toEqual([
+      status,
+      status === OrderStatus.Closed,
+      back,
+    ]);
+    expect((await storedPayments(id)).sort()).toEqual([cash.id, refund.id].sort());
   });
 });
