@@ -23,13 +23,22 @@ describe('orders refunded again in the app', () => {
   const till = orderScreenTill('register-refund-again-app');
   const { registerAsMainPos, makeKitchenTheReceiptPrinter, shot, visible, gone } = till;
   const { wideAndPortrait } = till;
-  const { signInStaff, addPlainItem } = till;
+  const { addPlainItem } = till;
 
   const steps = registerWalk(till);
   const { query, printedWith, reach, backHome, openRegister, toOrderScreen } = steps;
   const { plainItems, summaryRow } = steps;
-  const { sale, liveOrderOf, openHistory, refundLine, refundTotals, refundRows, closeRegister, confirmClose } =
-    registerRefundSteps(till);
+  const {
+    sale,
+    liveOrderOf,
+    openHistory,
+    refundLine,
+    fullRefundFromCard,
+    refundTotals,
+    refundRows,
+    closeRegister,
+    confirmClose,
+  } = registerRefundSteps(till);
 
   it('counts each refund once in both periods, on the closing screen, the statements and the reprint', async () => {
     await steps.atElevenIn(ZONE, walk);
@@ -112,14 +121,7 @@ describe('orders refunded again in the app', () => {
     // The tipped cover refunded in full from the history: the refund gives back its tip too.
     await openHistory(page);
     await page.getByTestId(`history-item-${tipped.orderId}`).click();
-    await page.getByTestId('history-action-refund-order').click();
-    const type = page.getByTestId('refund-type-dialog');
-    const pin = page.getByTestId('staff_login_dialog');
-    await type.or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
-    if ((await pin.count()) > 0) await signInStaff(page, 'manager');
-    await visible(page, 'refund-type-dialog');
-    await page.getByTestId('refund-full').click();
-    await visible(page, 'refund-order-dialog');
+    await fullRefundFromCard(page);
     const draftId = liveOrderOf(tipped.orderId);
     const draftCover = query<{ id: string }>(
       "SELECT id FROM payment WHERE orderId = ? AND paymentType = 'Payment' AND tipTotal > 0",

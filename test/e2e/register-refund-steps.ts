@@ -105,6 +105,17 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     await settled(page);
     return Number(shown.replace(/[^\d.]/g, ''));
   };
+  /** From an order's history card: Refund Order, the manager's PIN when asked, Full Refund: the refund screen. */
+  const fullRefundFromCard = async (page: Page) => {
+    await page.getByTestId('history-action-refund-order').click();
+    const type = page.getByTestId('refund-type-dialog');
+    const pin = page.getByTestId('staff_login_dialog');
+    await type.or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    if ((await pin.count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, 'refund-type-dialog');
+    await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog');
+  };
   /** The REFUND TOTAL lines of a statement: the sales summary's, then the refund summary's. */
   const refundTotals = (statement: string) =>
     [...statement.matchAll(/REFUND TOTAL\s*:?\s*(\$[\d,]+\.\d{2})\s+# (\d+)/g)].map(
@@ -145,6 +156,7 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     liveOrderOf,
     openHistory,
     refundLine,
+    fullRefundFromCard,
     refundTotals,
     refundRows,
     closeRegister,

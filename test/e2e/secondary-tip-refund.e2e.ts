@@ -11,6 +11,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
+import { registerRefundSteps } from './register-refund-steps';
+import { storeScreens } from './store-harness';
 import {
   STORE_ZONE,
   afternoonClock,
@@ -64,22 +66,11 @@ function saleOn(dataDir: string, saleId: string) {
 
 describe('a tipped sale refunded in full on a secondary POS', () => {
   const till = orderScreenTill('secondary-tip-refund', { timezoneId: STORE_ZONE });
-  const { shot, visible, gone, lines, signInStaff, addPlainItem, availableItems } = till;
+  const { visible, gone, lines, signInStaff, addPlainItem, availableItems } = till;
   const bar = secondaryTill(till, STORE_ZONE, { label: 'bar' });
+  const screens = storeScreens(till);
+  const { fullRefundFromCard } = registerRefundSteps(till);
   let barDir = '';
-  const snapshots = () =>
-    bar.consoleLines.filter((l) => l.includes('Local data initialized from main POS')).length;
-
-  const both = async (p: Page, name: string) => {
-    for (const [width, height] of [
-      [1280, 800],
-      [768, 1024],
-    ]) {
-      await p.setViewportSize({ width, height });
-      await shot(p, `${name}-${width}x${height}.png`);
-    }
-    await p.setViewportSize({ width: 1024, height: 768 });
-  };
 
   /** A till's history card of the order opened, from the order screen or the history. */
   async function openCard(page: Page, orderId: string): Promise<void> {
@@ -93,14 +84,8 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
   it('stays closed and fully paid on the main POS, as on the secondary, with the tip given back', async () => {
     const main = await till.mainPosReadyToSell(pinnedNow);
 
-    const page = await bar.start({ clock: pinnedNow });
+    const page = await screens.registerSecondary(bar, 'BAR', '127.0.0.1', pinnedNow);
     barDir = bar.host.dataDir;
-    await till.signInToDemoCafe(page);
-    await page.getByTestId('deviceNameTextField').fill('BAR');
-    await page.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
-    await page.getByTestId('deviceRegisterButton').click();
-    await visible(page, 'home_screen', 60_000);
-    await expect.poll(snapshots, { timeout: 60_000 }).toBe(1);
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
@@ -159,14 +144,7 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
 
     // The full refund from BAR's history: the draft's copy of the payment refunded, then Close.
     await openCard(page, sale.orderId);
-    await page.getByTestId('history-action-refund-order').click();
-    const type = page.getByTestId('refund-type-dialog');
-    const pin = page.getByTestId('staff_login_dialog');
-    await type.or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
-    if ((await pin.count()) > 0) await signInStaff(page, 'manager');
-    await visible(page, 'refund-type-dialog');
-    await page.getByTestId('refund-full').click();
-    await visible(page, 'refund-order-dialog');
+    await fullRefundFromCard(page);
     const draftOf = () =>
       dbOf(
         barDir,
@@ -210,7 +188,7 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
         .map((p) => ({ total: Number((p.total + p.tipTotal).toFixed(2)) }))
         .sort((a, b) => a.total - b.total),
     );
-    await both(page, '01-bar-refund-dialog');
+    await screens.atBothSizes(page, '01-bar-refund-dialog');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
 
@@ -228,9 +206,9 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
     // What staff see of it: the refund's card in BAR's history and in the main POS's.
     await openCard(page, draftId);
     await visible(page, 'history-payment-list');
-    await both(page, '02-bar-history-refund');
+    await screens.atBothSizes(page, '02-bar-history-refund');
     await openCard(main, draftId);
     await visible(main, 'history-payment-list');
-    await both(main, '03-main-history-refund');
+    await screens.atBothSizes(main, '03-main-history-refund');
   }, 300_000);
 });
