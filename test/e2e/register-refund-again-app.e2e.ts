@@ -34,6 +34,7 @@ describe('orders refunded again in the app', () => {
     openHistory,
     refundLine,
     fullRefundFromCard,
+    payTwoCoversInCash,
     refundTotals,
     refundRows,
     closeRegister,
@@ -78,35 +79,8 @@ describe('orders refunded again in the app', () => {
     await addPlainItem(page, items[1] ?? items[0]);
     const before = query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0]
       .n;
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('split-cover-button').click();
-    await visible(page, 'split-cover-dialog');
-    await page.getByTestId('split-confirm').click();
-    await visible(page, 'split-cover-panel');
-    // Cover 1 in cash with a $10 note, the cash above the cover kept as its tip.
-    await page.getByTestId('method-cash').click();
-    await page.getByTestId('bill-A$10').click();
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('tip-all').click();
-    await shot(page, '03-cover-tip-1024x768.png');
-    await page.getByTestId('confirm-proceed').click();
-    await gone(page, 'payment-confirmation', 20_000);
-    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
-      await page.getByTestId('cash-change-confirm').click();
-    await expect
-      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: 20_000 })
-      .toBe('COVER 2 OF 2');
-    // Cover 2 in cash, exact.
-    await page.getByTestId('method-cash').click();
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
-    await gone(page, 'payment-confirmation', 20_000);
-    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
-      await page.getByTestId('cash-change-confirm').click();
-    await gone(page, 'checkout-dialog', 30_000);
+    // Cover 1 in cash with a $10 note, the cash above the cover kept as its tip; cover 2 exact.
+    await payTwoCoversInCash(page, { tipShot: '03-cover-tip-1024x768.png' });
     await expect
       .poll(
         () => query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0].n,

@@ -105,6 +105,38 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     await settled(page);
     return Number(shown.replace(/[^\d.]/g, ''));
   };
+  /**
+   * Pays the cart in cash split by cover, two covers: cover 1 with a $10 note and the cash above it
+   * kept as its tip (`tipShot` saved with the tip chosen), cover 2 exact.
+   */
+  const payTwoCoversInCash = async (page: Page, { tipShot }: { tipShot?: string } = {}) => {
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('split-cover-button').click();
+    await visible(page, 'split-cover-dialog');
+    await page.getByTestId('split-confirm').click();
+    await visible(page, 'split-cover-panel');
+    const payCover = async (tip: boolean) => {
+      await page.getByTestId('method-cash').click();
+      if (tip) await page.getByTestId('bill-A$10').click();
+      await page.getByTestId('checkout-pay').click();
+      await visible(page, 'payment-confirmation');
+      if (tip) {
+        await page.getByTestId('tip-all').click();
+        if (tipShot !== undefined) await till.shot(page, tipShot);
+      }
+      await page.getByTestId('confirm-proceed').click();
+      await gone(page, 'payment-confirmation', 20_000);
+      if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+        await page.getByTestId('cash-change-confirm').click();
+    };
+    await payCover(true);
+    await expect
+      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: 20_000 })
+      .toBe('COVER 2 OF 2');
+    await payCover(false);
+    await gone(page, 'checkout-dialog', 30_000);
+  };
   /** From an order's history card: Refund Order, the manager's PIN when asked, Full Refund: the refund screen. */
   const fullRefundFromCard = async (page: Page) => {
     await page.getByTestId('history-action-refund-order').click();
@@ -157,6 +189,7 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     openHistory,
     refundLine,
     fullRefundFromCard,
+    payTwoCoversInCash,
     refundTotals,
     refundRows,
     closeRegister,

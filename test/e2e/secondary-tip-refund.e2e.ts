@@ -69,7 +69,7 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
   const { visible, gone, lines, signInStaff, addPlainItem, availableItems } = till;
   const bar = secondaryTill(till, STORE_ZONE, { label: 'bar' });
   const screens = storeScreens(till);
-  const { fullRefundFromCard } = registerRefundSteps(till);
+  const { fullRefundFromCard, payTwoCoversInCash } = registerRefundSteps(till);
   let barDir = '';
 
   /** A till's history card of the order opened, from the order screen or the history. */
@@ -97,29 +97,7 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
     const [first, second] = await availableItems(page);
     await addPlainItem(page, first);
     await addPlainItem(page, second ?? first);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('split-cover-button').click();
-    await visible(page, 'split-cover-dialog');
-    await page.getByTestId('split-confirm').click();
-    await visible(page, 'split-cover-panel');
-    const payCover = async (tip: boolean) => {
-      await page.getByTestId('method-cash').click();
-      if (tip) await page.getByTestId('bill-A$10').click();
-      await page.getByTestId('checkout-pay').click();
-      await visible(page, 'payment-confirmation');
-      if (tip) await page.getByTestId('tip-all').click();
-      await page.getByTestId('confirm-proceed').click();
-      await gone(page, 'payment-confirmation', 20_000);
-      if ((await page.getByTestId('cash-change-confirm').count()) > 0)
-        await page.getByTestId('cash-change-confirm').click();
-    };
-    await payCover(true);
-    await expect
-      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: 20_000 })
-      .toBe('COVER 2 OF 2');
-    await payCover(false);
-    await gone(page, 'checkout-dialog', 30_000);
+    await payTwoCoversInCash(page);
     await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
     const tipped = () =>
       dbOf(
