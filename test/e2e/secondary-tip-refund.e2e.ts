@@ -3,9 +3,8 @@
 // folder and LAN address (127.0.0.2). On BAR a manager sells two items split by cover, the first
 // cover paid with a $10 note and the rest kept as its tip, then refunds the sale in full from the
 // order history (Full Refund, each payment's Refund, Close): a refund gives a tip back with its
-// payment. The refund stays
-// closed and fully paid on the main POS as on BAR, and both tills hold the same sale and refund,
-// lines and payments. The clock and the time zone are pinned (13:00 in Sydney); loopback only;
+// payment. The refund stays closed and fully paid on the main POS as on BAR, and both tills hold
+// the same sale and refund, lines and payments. The clock and the time zone are pinned (13:00 in Sydney); loopback only;
 // every process the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
 // test-output/secondary-tip-refund/.
 import { describe, expect, it } from 'vitest';
@@ -170,7 +169,15 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
 
-    // The refund is closed and fully paid on BAR and on the main POS, and the tills agree.
+    // Every copy BAR made is delivered and acknowledged; the refund is closed and fully paid on BAR
+    // and on the main POS, and the tills agree.
+    const undelivered = () =>
+      dbOf(barDir, (db) =>
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lanOutbox'").get()
+          ? (db.prepare('SELECT COUNT(*) AS n FROM lanOutbox').get() as { n: number }).n
+          : 0,
+      );
+    await expect.poll(undelivered, { timeout: 30_000 }).toBe(0);
     const refundOn = (dir: string) =>
       saleOn(dir, sale.orderId)
         .orders.filter((o) => o.id === draftId)
@@ -180,6 +187,9 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
     await expect
       .poll(() => JSON.stringify(saleOn(till.host.dataDir, sale.orderId)), { timeout: 30_000 })
       .toBe(JSON.stringify(saleOn(barDir, sale.orderId)));
+    // Still so once the main POS has answered every copy (the refund's send came after its record).
+    await expect.poll(undelivered, { timeout: 30_000 }).toBe(0);
+    expect([refundOn(barDir), refundOn(till.host.dataDir)]).toEqual([[['Closed', 1]], [['Closed', 1]]]);
 
     // What staff see of it: the refund's card in BAR's history and in the main POS's.
     await openCard(page, draftId);

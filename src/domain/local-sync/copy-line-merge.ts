@@ -108,7 +108,8 @@ export function mergeCopyLines(
 
 /**
  * What an order's lines come to beyond what its payments took. Money given back by a refund is
- * not owed again: an order refunded by an amount keeps its lines and is still settled.
+ * not owed again: a payment refunded whole gives back its tip and card surcharge too (the amount
+ * due counts them, the payment's own total does not), and a refund by an amount keeps its lines.
  */
 function owedBeyondPayments(order: OrderMaster): number {
   return order.dueAmount - order.refundTotal;
