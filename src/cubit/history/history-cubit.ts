@@ -556,7 +556,8 @@ export class HistoryCubit extends Cubit<HistoryState> {
       const online = await this.attachOrderDetails(await this.deps.history.getOnlineOrderList());
       const active = await this.syncedActiveOrders();
       const selected = this.selections;
-      let selection = this.state.selectedOrder;
+      const shownWhenRead = this.state.selectedOrder;
+      let selection = shownWhenRead;
       if (selection !== null) {
         try {
           const reloaded = await this.deps.history.selectOrder(selection);
@@ -587,8 +588,9 @@ export class HistoryCubit extends Cubit<HistoryState> {
         onlineOrders: online,
         ...(closedOnline === undefined ? {} : { closedOnlineOrders: closedOnline }),
         activeOrders: active,
-        // An order staff selected while the refresh was out stays as they left it.
-        ...(selected !== this.selections
+        // An order staff selected while the refresh was out stays as they left it, and so does
+        // one they picked just before, whose load landed while this one reloaded the order before.
+        ...(selected !== this.selections || this.state.selectedOrder?.id !== shownWhenRead?.id
           ? {}
           : selection === null
             ? { clearSelectedOrder: true }

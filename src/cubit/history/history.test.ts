@@ -629,37 +629,61 @@ describe('history state holder', () => {
     it.each([
       ['the order staff select', 'refund-6'],
       ['the selection staff clear', undefined],
-    ])(
-      'keeps %s while a refresh begun before is still out',
-      async (_what, picked) => {
-        const cubit = makeCubit();
-        const opening = cubit.init();
-        held.answer(6);
-        await opening;
-        expect(cubit.state.selectedOrder?.id).toBe('order-6');
-        // The refresh reloads the order selected when it began; the main POS answers that late.
-        lan.byId.set('refund-6', header('refund-6'));
-        const reload: { answer: ((o: OrderMaster | null) => void) | null } = { answer: null };
-        const byId = lan.requestOrderById;
-        lan.requestOrderById = (id: string) =>
-          id === 'order-6'
-            ? new Promise<OrderMaster | null>((answer) => (reload.answer = answer))
-            : byId(id);
-        const refresh = cubit.historyListUpdated();
-        held.answer(6);
-        await vi.waitFor(() => expect(reload.answer).not.toBeNull());
-        if (picked === undefined) cubit.clearSelectedOrder();
-        else await cubit.selectOrder(header(picked));
-        reload.answer!(header('order-6'));
-        await refresh;
-        expect(shown(cubit)).toEqual({
-          day: 6,
-          orders: ['order-6'],
-          selected: picked,
-          status: HistoryStatus.isLoaded,
-        });
-      },
-    );
+    ])('keeps %s while a refresh begun before is still out', async (_what, picked) => {
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      held.answer(6);
+      await opening;
+      expect(cubit.state.selectedOrder?.id).toBe('order-6');
+      // The refresh reloads the order selected when it began; the main POS answers that late.
+      lan.byId.set('refund-6', header('refund-6'));
+      const reload: { answer: ((o: OrderMaster | null) => void) | null } = { answer: null };
+      const byId = lan.requestOrderById;
+      lan.requestOrderById = (id: string) =>
+        id === 'order-6' ? new Promise<OrderMaster | null>((answer) => (reload.answer = answer)) : byId(id);
+      const refresh = cubit.historyListUpdated();
+      held.answer(6);
+      await vi.waitFor(() => expect(reload.answer).not.toBeNull());
+      if (picked === undefined) cubit.clearSelectedOrder();
+      else await cubit.selectOrder(header(picked));
+      reload.answer!(header('order-6'));
+      await refresh;
+      expect(shown(cubit)).toEqual({
+        day: 6,
+        orders: ['order-6'],
+        selected: picked,
+        status: HistoryStatus.isLoaded,
+      });
+    });
+
+    it('keeps the order staff selected just before a refresh began, whose load lands while the refresh reloads', async () => {
+      const cubit = makeCubit();
+      const opening = cubit.init();
+      held.answer(6);
+      await opening;
+      lan.byId.set('refund-6', header('refund-6'));
+      // Both loads are held: the pick's, asked before the refresh, and the refresh's reload of
+      // the order selected when it read the selection (the pick had not landed yet).
+      const answers = new Map<string, (o: OrderMaster | null) => void>();
+      lan.requestOrderById = (id: string) =>
+        new Promise<OrderMaster | null>((answer) => answers.set(id, answer));
+      const pick = cubit.selectOrder(header('refund-6'));
+      await vi.waitFor(() => expect(answers.has('refund-6')).toBe(true));
+      const refresh = cubit.historyListUpdated();
+      held.answer(6);
+      await vi.waitFor(() => expect(answers.has('order-6')).toBe(true));
+      answers.get('refund-6')!(header('refund-6'));
+      await pick;
+      expect(cubit.state.selectedOrder?.id).toBe('refund-6');
+      answers.get('order-6')!(header('order-6'));
+      await refresh;
+      expect(shown(cubit)).toEqual({
+        day: 6,
+        orders: ['order-6'],
+        selected: 'refund-6',
+        status: HistoryStatus.isLoaded,
+      });
+    });
 
     it('a refresh while a picked day loads reads that day, not the one it replaces', async () => {
       const cubit = makeCubit();
