@@ -69,7 +69,7 @@ it('counts what the printer took when it stops reading mid-job and resets late, 
   expect(job.toCheck).toEqual(['Flat White 1–10']);
   await sink.setBehaviour({ mode: 'print' });
   expect(await service.run(job, labels.openerFor(printer))).toBe(true);
-  await sink.waitForTickets(1);
-  expect(quantities(formatsOf(sink))).toEqual([10, 10, 10]);
+  // The printer keeps what it took once the connection has ended, which the job no longer waits for.
+  await expect.poll(() => quantities(formatsOf(sink))).toEqual([10, 10, 10]);
   expect(job.printedLabels).toBe(30);
 });

@@ -178,6 +178,43 @@ describe('label print service', () => {
   });
 });
 
+describe('the next job after a printer slow to close', () => {
+  it('is taken once the outcome is shown, and opens its connection after the close', async () => {
+    const service = new LabelPrintService();
+    const events: string[] = [];
+    let closed: () => void = () => undefined;
+    const lingering: LabelTransport = {
+      send: async () => undefined,
+      close: () =>
+        new Promise<void>((r) => {
+          events.push('first close asked');
+          closed = () => {
+            events.push('first closed');
+            r();
+          };
+        }),
+    };
+    const job = () => LabelPrintJob.fromSelection(options, false, selectionOf([cola, 1]), 'S');
+    const first = job();
+    // The first job is over when its completion is shown, though its printer has not closed.
+    expect(await service.run(first, async () => lingering)).toBe(true);
+    expect([first.status, service.isBusy]).toEqual([LabelJobStatus.completed, false]);
+    const next = new FakeTransport();
+    const second = job();
+    const running = service.run(second, async () => {
+      events.push('second opened');
+      return next;
+    });
+    await Promise.resolve();
+    expect(second.status).toBe(LabelJobStatus.printing);
+    expect(events).toEqual(['first close asked']);
+    closed();
+    expect(await running).toBe(true);
+    expect(events).toEqual(['first close asked', 'first closed', 'second opened']);
+    expect([second.status, quantities(next.sent)]).toEqual([LabelJobStatus.completed, [1]]);
+  });
+});
+
 describe('label printing over TCP to a loopback printer', () => {
   let sink: LoopbackPrinter | null = null;
   afterEach(async () => {
@@ -215,8 +252,10 @@ describe('label printing over TCP to a loopback printer', () => {
     );
     const printedBefore = job.printedLabels;
     await sink.setBehaviour({ mode: 'print' });
+    const ticketsBefore = sink.completeTickets.length;
     expect(await service.run(job, open)).toBe(true);
-    await sink.waitForTickets(1);
+    // The retry's ticket is whole once its connection has ended, which the job does not wait for.
+    await sink.waitForTickets(ticketsBefore + 1);
     const retried = sink.completeTickets.at(-1)!;
     const again = new TextDecoder()
       .decode(retried.bytes)

@@ -116,9 +116,25 @@ const yieldToOthers = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export class LabelPrintService {
   private busy = false;
+  /**
+   * The close of the last job's connection. A job is over once its outcome is shown, and the
+   * next may be asked for at once; a printer that is slow to close (up to the close time-out)
+   * then holds up only the next job's connection, which opens after it.
+   */
+  private closing: Promise<void> = Promise.resolve();
 
   get isBusy(): boolean {
     return this.busy;
+  }
+
+  /** Resolves once the last job's connection has closed. */
+  whenClosed(): Promise<void> {
+    return this.closing;
+  }
+
+  /** Closes the connection without holding up the job: the next open waits for it instead. */
+  private release(transport: LabelTransport): void {
+    this.closing = transport.close().catch(() => undefined);
   }
 
   async run(
@@ -143,6 +159,7 @@ export class LabelPrintService {
         if (i.copies < 1 || i.copies > 999) ZplBuilder.build(layout, job.options, i.copies);
         return layout;
       });
+      await this.closing;
       transport = await open();
       job.opened = true;
       const confirmed = transport.confirm !== undefined;
@@ -212,8 +229,9 @@ export class LabelPrintService {
         }
       }
       job.status = LabelJobStatus.completed;
+      this.release(transport);
+      this.busy = false;
       report();
-      await transport.close().catch(() => undefined);
       return true;
     } catch (error) {
       job.status = LabelJobStatus.failed;
@@ -221,8 +239,9 @@ export class LabelPrintService {
         error instanceof LabelBuildException || error instanceof LabelPrintException
           ? error.message
           : friendlyPrintError(error);
+      if (transport) this.release(transport);
+      this.busy = false;
       report();
-      if (transport) await transport.close().catch(() => undefined);
       return false;
     } finally {
       this.busy = false;

@@ -35,7 +35,10 @@ export async function defaultTestPrint(
     options,
   );
   const open = openerFor(printer);
-  if (!(await new LabelPrintService().run(job, open))) return job.error;
+  const service = new LabelPrintService();
+  if (!(await service.run(job, open))) return job.error;
+  // One connection at a time: the ruler's opens once the sample's has closed.
+  await service.whenClosed();
   try {
     const t = await open();
     try {
