@@ -29,6 +29,21 @@ describe('a slow back office in the real app', () => {
   /** A page of the till on the order screen, the register open (a fresh till is registered first). */
   async function toOrderScreen(fresh: boolean): Promise<void> {
     page = await till.context.newPage();
+    // Each notice the page shows is noted as it is drawn: a success notice stays up only half a
+    // second, less than the gaps between a wait's looks at a loaded machine's page.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __notices: string[] };
+      w.__notices = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
+          const text = el.textContent ?? '';
+          if (!el.hasAttribute('data-noted') && text !== '') {
+            el.setAttribute('data-noted', '');
+            w.__notices.push(text);
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await page.clock.install({ time: NOW });
@@ -52,10 +67,23 @@ describe('a slow back office in the real app', () => {
 
   const dialogWith = (text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
 
-  /** Waits for a notice that shows this text; the screen is saved when it does not come. */
-  async function toastSays(text: string): Promise<void> {
+  /**
+   * Waits for a notice that shows this text, shown since the last one waited for; the screen is
+   * saved when it does not come.
+   */
+  async function toastSays(text: string): Promise<string> {
+    let seen = '';
+    const taken = async () => {
+      seen = await page.evaluate((t) => {
+        const notices = (window as unknown as { __notices: string[] }).__notices;
+        const at = notices.findIndex((n) => n.includes(t));
+        return at >= 0 ? notices.splice(0, at + 1)[at] : '';
+      }, text);
+      return seen !== '';
+    };
     try {
-      await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 90_000 });
+      await expect.poll(taken, { timeout: 90_000 }).toBe(true);
+      return seen;
     } catch (error) {
       await page.screenshot({ path: `${till.OUT}/toast-missing.png` });
       throw error;
@@ -145,8 +173,8 @@ describe('a slow back office in the real app', () => {
     await page.getByTestId('customer_info').click();
     await visible(page, 'customer_detail_dialog', 10_000);
     await chargeFiftyInPanel(page);
-    await toastSays('The back office did not answer about the charge of $50.00 in time');
-    expect(await page.getByTestId('toast').first().textContent()).not.toContain('ApiException');
+    const unanswered = await toastSays('The back office did not answer about the charge of $50.00 in time');
+    expect(unanswered).not.toContain('ApiException');
     await wideAndPortrait(page, '03-charge-unanswered');
     await gone(page, 'toast', 30_000);
     await chargeFiftyInPanel(page);
