@@ -134,7 +134,9 @@ export class LabelPrintService {
 
   /** Closes the connection without holding up the job: the next open waits for it instead. */
   private release(transport: LabelTransport): void {
-    this.closing = transport.close().catch(() => undefined);
+    this.closing = Promise.resolve()
+      .then(() => transport.close())
+      .catch(() => undefined);
   }
 
   async run(
