@@ -149,6 +149,23 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await till.pairLinkly(page);
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
+    // The pairing is stored in the POS record's options: the walk's own change of them below starts
+    // from the record that holds it.
+    const usesLinkly = () =>
+      till.tillDb((d) => {
+        const row = d.prepare("SELECT options FROM posDevice WHERE deviceName = 'COUNTER'").get() as {
+          options: string | null;
+        };
+        const options = JSON.parse(row.options ?? '{}') as {
+          linklyOptions?: { useLinkly?: boolean } | string;
+        };
+        const linkly =
+          typeof options.linklyOptions === 'string'
+            ? (JSON.parse(options.linklyOptions) as { useLinkly?: boolean })
+            : options.linklyOptions;
+        return linkly?.useLinkly === true;
+      });
+    await expect.poll(usesLinkly, { timeout: 30_000 }).toBe(true);
     // Tables on for this till, tables first: its POS record's options in its own file (read again at start).
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
     try {
@@ -169,6 +186,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     // Table 3 seated from the floor, two bakery items sent to it.
     await page.reload();
     await visible(page, 'home_screen', 60000);
+    expect(usesLinkly()).toBe(true);
     await till.answerDownloadOffer(page);
     // The second till registered by the main POS's address, its tables on.
     const page2 = await screens.registerSecondary(second, 'TILL2', '127.0.0.1', clockNow);
