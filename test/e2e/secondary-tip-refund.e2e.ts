@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
 import { registerRefundSteps } from './register-refund-steps';
-import { storeScreens } from './store-harness';
+import { outboxOf, storeScreens } from './store-harness';
 import {
   STORE_ZONE,
   afternoonClock,
@@ -171,12 +171,7 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
 
     // Every copy BAR made is delivered and acknowledged; the refund is closed and fully paid on BAR
     // and on the main POS, and the tills agree.
-    const undelivered = () =>
-      dbOf(barDir, (db) =>
-        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lanOutbox'").get()
-          ? (db.prepare('SELECT COUNT(*) AS n FROM lanOutbox').get() as { n: number }).n
-          : 0,
-      );
+    const undelivered = () => outboxOf(barDir);
     await expect.poll(undelivered, { timeout: 30_000 }).toBe(0);
     const refundOn = (dir: string) =>
       saleOn(dir, sale.orderId)

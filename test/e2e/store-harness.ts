@@ -89,6 +89,16 @@ export const storeOf = (dataDir: string) =>
   }));
 
 /** The event-log rows of a till about copies the main POS did not apply in full. */
+/** A secondary's deliveries not yet acknowledged by the main POS (no table: none was ever kept). */
+export function outboxOf(dataDir: string): number {
+  return dbOf(dataDir, (db) => {
+    const table = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lanOutbox'")
+      .get();
+    return table ? (db.prepare('SELECT COUNT(*) AS n FROM lanOutbox').get() as { n: number }).n : 0;
+  });
+}
+
 export const copyNotices = (dataDir: string) =>
   dbOf(dataDir, (db) =>
     (

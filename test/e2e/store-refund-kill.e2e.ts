@@ -20,6 +20,7 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
+import { outboxOf } from './store-harness';
 
 const ZONE = STORE_ZONE;
 /** 13:00 in Sydney, on every till's page. */
@@ -75,16 +76,6 @@ function dayOf(dataDir: string) {
       )
       .all() as { orderId: string; paymentType: string; isCanceled: number }[],
   }));
-}
-
-/** The secondary's deliveries not yet acknowledged by the main POS (no table: none was ever kept). */
-function outboxOf(dataDir: string): number {
-  return dbOf(dataDir, (db) => {
-    const table = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lanOutbox'")
-      .get();
-    return table ? (db.prepare('SELECT COUNT(*) AS n FROM lanOutbox').get() as { n: number }).n : 0;
-  });
 }
 
 /** Of a sale: the refund orders made from it (not voided) and the refund payments on it or on them. */
