@@ -1,12 +1,13 @@
 // A "printer" on loopback for development and tests: a TCP server that takes ESC/POS the way a
 // receipt printer on port 9100 does, keeps every ticket's bytes, and can turn them into text a
 // person can read. Tests can make it refuse connections, stall (stop reading), drop a
-// connection after a number of bytes, read slowly, or keep its side open after the last byte.
-// As a label printer it answers ZPL host status requests ("~HS") among the bytes it read.
+// connection after a number of bytes, read slowly, or keep its side open after the last byte,
+// each after being busy for a while with an earlier job. As a label printer it answers ZPL host
+// status requests ("~HS") among the bytes it read, and can be paused.
 import net from 'node:net';
 import { renderTicket, splitJobs } from './ticket-text';
 
-export type PrinterBehaviour =
+export type PrinterBehaviour = (
   /** Takes every connection and reads everything. */
   | { mode: 'print' }
   /** Nothing listens on the port: connections are refused. */
@@ -28,7 +29,20 @@ export type PrinterBehaviour =
   /** Takes the connection, reads nothing and resets it `afterMs` later. */
   | { mode: 'reset'; afterMs: number }
   /** Reads everything and never closes its side: the connection lasts until the sender closes it. */
-  | { mode: 'keepOpen' };
+  | { mode: 'keepOpen' }
+  /**
+   * A label printer on pause (or out of labels): it reads everything into its buffer and prints
+   * none of it until it is taken off pause; its host status says so, with every format it read
+   * still in the buffer. (What it read is kept as received: it prints once the printer resumes.)
+   */
+  | { mode: 'paused' }
+) & {
+  /**
+   * Busy with an earlier job for this long after taking a connection: it reads nothing (and so
+   * answers nothing) until then, and then behaves as its mode says.
+   */
+  busyForMs?: number;
+};
 
 /**
  * One print job's bytes: a connection's, or one of the jobs a connection carried one after
@@ -64,10 +78,10 @@ export interface LoopbackPrinterOptions {
  * A ZPL host status answer: three strings framed by STX and ETX; the first says how many formats
  * are in the receive buffer (5th field) and whether one is only partly received (8th field).
  */
-export function hostStatusAnswer(formatsInBuffer: number): string {
+export function hostStatusAnswer(formatsInBuffer: number, paused = false): string {
   const eee = String(formatsInBuffer).padStart(3, '0');
   return (
-    `\x02030,0,0,0240,${eee},0,0,0,000,0,0,0\x03\r\n` +
+    `\x02030,0,${paused ? 1 : 0},0240,${eee},0,0,0,000,0,0,0\x03\r\n` +
     '\x02001,0,0,0,1,2,6,0,00000000,1,000\x03\r\n' +
     '\x021234,0\x03\r\n'
   );
@@ -202,12 +216,18 @@ export class LoopbackPrinter {
     // Host status requests are answered in the order they were read; a request split across two
     // pieces is seen whole.
     let tail = '';
+    let held = 0;
     const answer = (piece: Buffer, followsFormat: boolean) => {
       if (!this.options.answersHostStatus || socket.destroyed) return;
       const text = tail + piece.toString('latin1');
       const requests = text.split('~HS');
       tail = requests[requests.length - 1].slice(-2);
       for (let k = 1; k < requests.length; k++) {
+        if (behaviour.mode === 'paused') {
+          held += requests[k - 1].split('^XZ').length - 1;
+          socket.write(hostStatusAnswer(held, true));
+          continue;
+        }
         // A slow printer is still taking the format a request followed; asked again, it is done.
         const busy = behaviour.mode === 'slow' && followsFormat && requests[k - 1].includes('^XZ');
         socket.write(hostStatusAnswer(busy ? 1 : 0));
@@ -271,6 +291,15 @@ export class LoopbackPrinter {
       this.sockets.delete(socket);
       finish(!dropped && socket.readableEnded);
     });
+    if (behaviour.busyForMs !== undefined) {
+      // What arrives meanwhile waits in the kernel's buffers, as it does at a busy printer.
+      socket.pause();
+      setTimeout(() => {
+        const stillIdle =
+          behaviour.mode === 'reset' || (behaviour.mode === 'stall' && behaviour.afterBytes === undefined);
+        if (!socket.destroyed && !stillIdle) socket.resume();
+      }, behaviour.busyForMs);
+    }
     if (behaviour.mode === 'stall' && behaviour.afterBytes === undefined) {
       socket.pause();
       if (behaviour.forMs !== undefined) setTimeout(() => socket.resume(), behaviour.forMs);

@@ -1,8 +1,10 @@
-// Label jobs against a ZPL sink of this test's own (not the loopback printer): one that drops the
-// link after 400 bytes, one that takes everything and never closes its side, and a printer set up
-// by host name. What the job counts is compared with the whole formats the sink got.
+// Label jobs against a ZPL sink of this test's own (not the loopback printer), which answers the
+// host status requests it read as a label printer does: one that drops the link after 400 bytes,
+// one that takes everything and never closes its side, and a printer set up by host name. What
+// the job counts is compared with the whole formats the sink got.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hostStatusAnswer } from '../../../tools/printer/loopback-printer';
 import { LabelPrinterOptions } from './label-models';
 import { LabelJobStatus, LabelPrintJob, LabelPrintService } from './label-print-service';
 import { LabelItem, LabelSelection } from './label-selection';
@@ -42,17 +44,26 @@ class Sink {
     socket.on('error', () => undefined);
     let read = 0;
     const mode = this.mode;
+    let tail = '';
+    const take = (bytes: Buffer) => {
+      this.received.push(bytes);
+      read += bytes.length;
+      const text = tail + bytes.toString('latin1');
+      tail = text.slice(-2);
+      for (let k = text.split('~HS').length - 1; k > 0; k--) socket.write(hostStatusAnswer(0));
+    };
     socket.on('data', (chunk: Buffer) => {
       if (typeof mode === 'object') {
         const room = mode.drop - read;
         if (room <= 0) return;
-        this.received.push(chunk.subarray(0, room));
-        read += Math.min(room, chunk.length);
-        if (read >= mode.drop) socket.resetAndDestroy();
+        if (chunk.length < room) take(chunk);
+        else {
+          this.received.push(chunk.subarray(0, room));
+          socket.resetAndDestroy();
+        }
         return;
       }
-      this.received.push(chunk);
-      read += chunk.length;
+      take(chunk);
     });
     // A printer that closes when the job ends, or one that never does.
     socket.on('end', () => {
@@ -81,8 +92,7 @@ class Sink {
   }
 }
 
-// These sinks answer no host status: the first wait for one is short.
-const transports = tcpLabelTransports({ firstAnswerMs: 300 });
+const transports = tcpLabelTransports();
 const printerAt = (address: string) => labelPrinterAt(address);
 
 const flatWhite = new LabelItem('fw', 'Flat White', '9300675024235', [], 4.5);
@@ -118,7 +128,7 @@ describe('label jobs against a sink of our own', () => {
       /^(The printer dropped the connection|Could not reach the printer|The printer did not respond)/,
     );
     expect(job.error).toMatch(
-      /[.] Check the labels (Flat White \d+–\d+(, )?)+ at the printer: they may have printed, and Retry prints them again\.$/,
+      /[.] Check the labels (Flat White \d+–\d+(, )?)+ at the printer: they may have printed\. Tick those that came out, and Retry prints the others\.$/,
     );
     // Retry on a printer that takes everything: the sink then holds at least the 30 wanted.
     sink.mode = 'print';

@@ -142,7 +142,7 @@ describe('label print service', () => {
         `The printer dropped the connection. Check that it is on and has labels, then retry. ${mayNeedCheckText(named)}`,
       );
       expect(mayNeedCheckText(named)).toBe(
-        `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
+        `Check the labels ${named.join(', ')} at the printer: they may have printed. Tick those that came out, and Retry prints the others.`,
       );
       failing = false;
       sent.length = 0;

@@ -1,6 +1,8 @@
-// A label print job (per selected item: its label, copies wanted, copies sent) and the service
+// A label print job (per selected item: its label, copies wanted, copies printed) and the service
 // that runs it over one printer connection in batches of at most ten copies, reporting after
-// each batch and leaving the job so that a retry continues where it stopped.
+// each batch and leaving the job so that a retry continues where it stopped. Labels count as
+// printed only once the printer confirmed them; those sent and not confirmed are named for staff,
+// who say which of them came out before a retry.
 import { LabelLayoutEngine, type LabelContent, type LabelLayout } from './label-layout';
 import type { LabelPrinterOptions } from './label-models';
 import type { LabelItem, LabelSelection } from './label-selection';
@@ -8,6 +10,7 @@ import {
   errorText,
   LabelLinkLost,
   LabelPrintException,
+  LabelPrinterPaused,
   type LabelTransport,
   type LabelTransportOpener,
 } from './label-transports';
@@ -30,13 +33,25 @@ export interface LabelJobItem {
 
 export const BATCH_SIZE = 10;
 
+/** Labels `from`..`to` (numbered within their item) that were sent and not confirmed. */
+export interface NotKnownLabels {
+  item: LabelJobItem;
+  from: number;
+  to: number;
+}
+
 export class LabelPrintJob {
   status = LabelJobStatus.preparing;
   error: string | null = null;
   /** The batches a failure took back because they may or may not have printed ("Cola 1–10"). */
   toCheck: readonly string[] = [];
-  /** The same batches by item: labels `from`..`to` (numbered within the item) are not known. */
-  notKnown: readonly { item: LabelJobItem; from: number; to: number }[] = [];
+  /** The same batches by item. */
+  notKnown: readonly NotKnownLabels[] = [];
+  /**
+   * Whether the last run ended with batches sent and not confirmed although nothing failed: the
+   * printer answered no host status.
+   */
+  unconfirmed = false;
   /** Whether the last run reached the printer (a refused connection sent nothing). */
   opened = false;
   constructor(
@@ -49,6 +64,19 @@ export class LabelPrintJob {
   }
   get printedLabels(): number {
     return this.items.reduce((a, i) => a + i.printed, 0);
+  }
+
+  /**
+   * Counts the named labels that staff saw come out of the printer, so that a retry does not
+   * print them again; the others stay to be printed.
+   */
+  countAsPrinted(cameOut: readonly NotKnownLabels[]): void {
+    for (const n of cameOut) {
+      if (!this.notKnown.includes(n)) continue;
+      n.item.printed = Math.min(n.item.copies, n.item.printed + (n.to - n.from + 1));
+    }
+    this.notKnown = [];
+    this.toCheck = [];
   }
 
   static fromSelection(
@@ -81,6 +109,7 @@ export class LabelPrintJob {
 
 /** The sentence staff see for a failure that is not one of our own. */
 export function friendlyPrintError(error: unknown): string {
+  if (error instanceof LabelPrinterPaused) return error.message;
   const text = errorText(error);
   const lower = text.toLowerCase();
   if (lower.includes('timeout') || lower.includes('timed out') || lower.includes('timed-out'))
@@ -98,19 +127,18 @@ export function friendlyPrintError(error: unknown): string {
   return `Printing failed: ${text.replace('Exception: ', '')}`;
 }
 
-/** What the failure adds when batches that were sent are no longer counted as printed. */
+/** What the failure adds when batches were sent and not confirmed. */
 export function mayNeedCheckText(batches: readonly string[]): string {
-  return `Check the labels ${batches.join(', ')} at the printer: they may have printed, and Retry prints them again.`;
+  return `Check the labels ${batches.join(', ')} at the printer: they may have printed. Tick those that came out, and Retry prints the others.`;
 }
 
-interface SentBatch {
-  item: LabelJobItem;
-  batch: number;
-}
+/** Why a job on a printer that answers no host status does not end as done. */
+export const UNCONFIRMED_TEXT =
+  'The printer took the labels but did not confirm that they printed (it answered no status).';
 
-/** "Flat White 11–20": the labels of one batch, numbered within their item. */
-const batchName = ({ item, batch }: SentBatch) =>
-  `${item.item.name} ${item.printed + 1}–${item.printed + batch}`;
+/** "Flat White 11–20": labels of one item, numbered within it. */
+export const labelsName = ({ item, from, to }: NotKnownLabels): string =>
+  `${item.item.name} ${from === to ? from : `${from}–${to}`}`;
 
 const yieldToOthers = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -152,6 +180,7 @@ export class LabelPrintService {
     job.error = null;
     job.toCheck = [];
     job.notKnown = [];
+    job.unconfirmed = false;
     job.opened = false;
     report();
     try {
@@ -164,71 +193,72 @@ export class LabelPrintService {
       await this.closing;
       transport = await open();
       job.opened = true;
-      const confirmed = transport.confirm !== undefined;
-      let countedAtFlush = transport.flush !== undefined && !confirmed;
-      // Batches count as printed only on what the printer confirms. Over a pipe that asks the
-      // printer's host status, each batch waits for the answer saying its format has left the
-      // receive buffer. Over one that can tell only at its flush whether what was sent arrived
-      // (TCP to a printer that answers no status: a send completes once the kernel buffered it,
-      // so several batches can be in flight when a reset is noticed), they count once the flush
-      // succeeded. On a failure every batch not yet confirmed is uncounted, named for staff to
-      // check at the printer, and sent again by a retry. Elsewhere a send completes once the
-      // printer took it, and a failed send was never counted.
-      const sent: SentBatch[] = [];
-      const failure = (error: unknown): LabelPrintException => {
-        const friendly = friendlyPrintError(error instanceof LabelLinkLost ? error.reason : error);
-        const names: string[] = [];
-        const notKnown: { item: LabelJobItem; from: number; to: number }[] = [];
-        if (countedAtFlush || confirmed) {
-          for (const batch of sent.splice(0).reverse()) {
-            batch.item.printed -= batch.batch;
-            names.unshift(batchName(batch));
-            notKnown.unshift({
-              item: batch.item,
-              from: batch.item.printed + 1,
-              to: batch.item.printed + batch.batch,
-            });
-          }
+      // Over a pipe that asks the printer's host status, a batch counts as printed only once the
+      // printer's answer says it has left the receive buffer: a send completes once the kernel
+      // buffered it, and a printer may reset, stall, be busy with an earlier job or answer no
+      // status at all. Batches sent and not yet confirmed wait in `pending`; on a failure, or
+      // when the printer never confirmed them, they are named for staff to check at the printer.
+      // Over a pipe that can tell only at its flush whether what was sent arrived, they count
+      // once the flush succeeded. Elsewhere a send completes once the printer took it, and a
+      // failed send was never counted.
+      const confirm = transport.confirm?.bind(transport);
+      const pending: NotKnownLabels[] = [];
+      let settled = 0;
+      const settle = (confirmed: number) => {
+        for (; settled < confirmed && pending.length > 0; settled++) {
+          const p = pending.shift()!;
+          p.item.printed += p.to - p.from + 1;
         }
-        job.toCheck = names;
-        job.notKnown = notKnown;
-        if (names.length === 0) return new LabelPrintException(friendly);
-        const sentence = /[.!?]$/.test(friendly) ? friendly : `${friendly}.`;
-        return new LabelPrintException(`${sentence} ${mayNeedCheckText(names)}`);
       };
+      const named = (lead: string): LabelPrintException => {
+        job.notKnown = pending.splice(0);
+        job.toCheck = job.notKnown.map(labelsName);
+        if (job.toCheck.length === 0) return new LabelPrintException(lead);
+        const sentence = /[.!?]$/.test(lead) ? lead : `${lead}.`;
+        return new LabelPrintException(`${sentence} ${mayNeedCheckText(job.toCheck)}`);
+      };
+      const failure = (error: unknown) =>
+        named(friendlyPrintError(error instanceof LabelLinkLost ? error.reason : error));
+      const inFlight = (item: LabelJobItem) =>
+        pending.filter((p) => p.item === item).reduce((a, p) => a + p.to - p.from + 1, 0);
+      const left = () => job.items.reduce((a, i) => a + i.copies - i.printed - inFlight(i), 0);
       for (const [index, item] of job.items.entries()) {
-        while (item.printed < item.copies) {
-          const batch = Math.min(item.copies - item.printed, BATCH_SIZE);
+        while (item.printed + inFlight(item) < item.copies) {
+          const from = item.printed + inFlight(item) + 1;
+          const batch = Math.min(item.copies - from + 1, BATCH_SIZE);
           const bytes = ZplBuilder.encode(ZplBuilder.build(layouts[index], job.options, batch));
           try {
             await transport.send(bytes);
           } catch (error) {
             throw failure(error);
           }
-          item.printed += batch;
-          sent.push({ item, batch });
-          if (transport.confirm) {
-            let answer: 'confirmed' | 'unanswered';
+          if (!confirm && !transport.flush) item.printed += batch;
+          else pending.push({ item, from, to: from + batch - 1 });
+          if (confirm) {
             try {
-              answer = await transport.confirm();
+              settle(await confirm(left() === 0));
             } catch (error) {
               throw failure(error);
             }
-            if (answer === 'confirmed' && !countedAtFlush) sent.length = 0;
-            else countedAtFlush = true;
           }
           report();
           await yieldToOthers();
         }
       }
-      // Everything the printer confirmed has printed whatever the link does now; only what
-      // waits for the flush depends on it.
-      if (transport.flush && (sent.length > 0 || !confirmed)) {
+      if (pending.length > 0) {
+        // A link that broke is a failure. On a pipe that cannot ask the printer, a flush that
+        // succeeded is the only word there is; where the printer could have answered and did not,
+        // the batches stay not confirmed.
         try {
-          await transport.flush();
+          await transport.flush?.();
         } catch (error) {
           throw failure(error);
         }
+        if (confirm) {
+          job.unconfirmed = true;
+          throw named(UNCONFIRMED_TEXT);
+        }
+        settle(pending.length);
       }
       job.status = LabelJobStatus.completed;
       this.release(transport);

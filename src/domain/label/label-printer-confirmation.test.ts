@@ -11,9 +11,16 @@ import type { LoopbackPrinter, PrinterBehaviour } from '../../../tools/printer/l
 import { formatsOf, startZplSink } from '../../../tools/printer/zpl-sink';
 import { LabelLayoutEngine } from './label-layout';
 import { LabelPrinterOptions } from './label-models';
-import { LabelJobStatus, LabelPrintJob, LabelPrintService, mayNeedCheckText } from './label-print-service';
+import {
+  LabelJobStatus,
+  LabelPrintJob,
+  LabelPrintService,
+  mayNeedCheckText,
+  UNCONFIRMED_TEXT,
+} from './label-print-service';
 import { LabelItem, LabelSelection } from './label-selection';
-import { HostStatusReader, LabelTransports } from './label-transports';
+import { HostStatusReader, LabelTransports, TEXT, type NetworkLabelTimings } from './label-transports';
+import { defaultTestPrint, SAMPLE_MAY_HAVE_PRINTED, SAMPLE_UNCONFIRMED } from './label-test-print';
 import { ZplBuilder } from './zpl-builder';
 
 const options = LabelPrinterOptions.defaults;
@@ -57,14 +64,18 @@ afterEach(async () => {
   else process.env.TANDU_LABEL_PRINTER_PORT = portBefore;
 });
 
-async function printerWith(behaviour: PrinterBehaviour, answersHostStatus = true) {
+async function printerWith(
+  behaviour: PrinterBehaviour,
+  answersHostStatus = true,
+  networkTimings: NetworkLabelTimings = { statusWaitMs: 1500, firstAnswerMs: 1500 },
+) {
   sink = await startZplSink(behaviour, { port: 0, answersHostStatus });
   process.env.TANDU_LABEL_PRINTER_PORT = String(sink.port);
   const transports = new LabelTransports({
     tcp: host.platform.tcp,
     usb: new UsbPrinterConnector(host.platform.usb),
     ble: bleNotAvailable,
-    networkTimings: { statusWaitMs: 1500, firstAnswerMs: 1500 },
+    networkTimings,
   });
   return { printer: sink, open: transports.openerFor(labelPrinterAt(sink.host)) };
 }
@@ -139,12 +150,119 @@ describe('label batches counted on the printer host status', () => {
     },
   );
 
-  it('a printer that answers no host status: counted at the end of the link, as before', async () => {
-    const { printer, open } = await printerWith({ mode: 'keepOpen' }, false);
-    const job = jobOf(25);
-    expect(await new LabelPrintService().run(job, open)).toBe(true);
-    expect(job.printedLabels).toBe(25);
-    await expect.poll(() => labelsIn(formatsOf(printer))).toBe(25);
+});
+
+// Printers slow to give their first status, silent or paused, with the status waits the app
+// uses for a first answer (a busy printer reads nothing for its first 4 s here) and a short one
+// between answers.
+describe('printers that are busy, answer no status or are paused', () => {
+  const lead = {
+    dropped: 'The printer dropped the connection. Check that it is on and has labels, then retry.',
+    paused: TEXT.paused,
+    unconfirmed: UNCONFIRMED_TEXT,
+  };
+  const batches = (...ranges: [number, number][]) => ranges.map(([a, b]) => `Flat White ${a}–${b}`);
+  const all = batches([1, 10], [11, 20], [21, 30], [31, 40], [41, 50]);
+  it.each<
+    [
+      string,
+      PrinterBehaviour,
+      { answers: boolean; firstAnswerMs?: number },
+      { printed: number; notKnown: string[]; lead: keyof typeof lead | null },
+    ]
+  >([
+    [
+      'is busy for 4 s and then prints',
+      { mode: 'print', busyForMs: 4000 },
+      { answers: true },
+      { printed: 50, notKnown: [], lead: null },
+    ],
+    [
+      'is busy for 4 s, then takes one batch and resets 1 s after its last byte',
+      { mode: 'drop', afterBytes: batchBytes, resetAfterMs: 1000, busyForMs: 4000 },
+      { answers: true },
+      { printed: 10, notKnown: batches([11, 20]), lead: 'dropped' },
+    ],
+    [
+      'answers no status and prints everything',
+      { mode: 'keepOpen' },
+      { answers: false, firstAnswerMs: 1500 },
+      { printed: 0, notKnown: all, lead: 'unconfirmed' },
+    ],
+    [
+      'answers no status, is busy for 4 s, then takes 400 bytes and resets 1 s later',
+      { mode: 'drop', afterBytes: 400, resetAfterMs: 1000, busyForMs: 4000 },
+      { answers: false, firstAnswerMs: 6000 },
+      { printed: 0, notKnown: all, lead: 'dropped' },
+    ],
+    [
+      'is paused',
+      { mode: 'paused' },
+      { answers: true },
+      { printed: 0, notKnown: batches([1, 10]), lead: 'paused' },
+    ],
+  ])(
+    'a printer that %s: nothing it did not confirm is counted, and Retry prints what staff did not see',
+    async (_n, how, printer, want) => {
+      const { printer: sink, open } = await printerWith(how, printer.answers, {
+        statusWaitMs: 1500,
+        ...(printer.firstAnswerMs ? { firstAnswerMs: printer.firstAnswerMs } : {}),
+      });
+      const job = jobOf(50);
+      const service = new LabelPrintService();
+      const progress: number[] = [];
+      const done = await service.run(job, open, (j) => progress.push(j.printedLabels));
+      expect(done).toBe(want.lead === null);
+      expect([job.printedLabels, job.toCheck]).toEqual([want.printed, want.notKnown]);
+      expect(job.unconfirmed).toBe(want.lead === 'unconfirmed');
+      if (want.lead !== null) expect(job.error).toBe(`${lead[want.lead]} ${mayNeedCheckText(want.notKnown)}`);
+      // Never more counted than the printer took, at any step.
+      await expect.poll(() => labelsIn(formatsOf(sink))).toBeGreaterThanOrEqual(want.printed);
+      expect(Math.max(...progress)).toBeLessThanOrEqual(want.printed);
+      if (done) {
+        await expect.poll(() => labelsIn(formatsOf(sink))).toBe(50);
+        return;
+      }
+      // What came out: a paused printer prints what it holds once it is taken off pause. Staff
+      // tick the named batches they find, and Retry prints the others and the rest.
+      await sink.setBehaviour({ mode: 'print' });
+      await service.whenClosed();
+      await expect.poll(() => sink.tickets.length).toBe(1);
+      const out = labelsIn(formatsOf(sink));
+      const seen = job.notKnown.filter((n) => n.to <= out);
+      job.countAsPrinted(seen);
+      expect(job.printedLabels).toBe(want.printed + seen.reduce((a, n) => a + n.to - n.from + 1, 0));
+      const ok = await service.run(job, open);
+      // A printer that answers no status confirms nothing on the retry either: staff tick again.
+      if (!printer.answers) {
+        expect(ok).toBe(job.notKnown.length === 0);
+        job.countAsPrinted(job.notKnown);
+        if (!ok) expect(await service.run(job, open)).toBe(true);
+      } else expect(ok).toBe(true);
+      expect([job.status, job.printedLabels, job.toCheck]).toEqual([LabelJobStatus.completed, 50, []]);
+      await expect.poll(() => labelsIn(formatsOf(sink))).toBe(50);
+    },
+  );
+
+  it.each<[string, PrinterBehaviour, boolean, string | null]>([
+    ['is busy for 4 s and then prints', { mode: 'print', busyForMs: 4000 }, true, null],
+    ['answers no status', { mode: 'keepOpen' }, false, SAMPLE_UNCONFIRMED],
+    ['is paused', { mode: 'paused' }, true, `${TEXT.paused} ${SAMPLE_MAY_HAVE_PRINTED}`],
+  ])('the test print on a printer that %s says what the printer confirmed', async (_n, how, answers, want) => {
+    const { printer: sink } = await printerWith(how, answers, { statusWaitMs: 1500, firstAnswerMs: 6000 });
+    const transports = new LabelTransports({
+      tcp: host.platform.tcp,
+      usb: new UsbPrinterConnector(host.platform.usb),
+      ble: bleNotAvailable,
+      networkTimings: { statusWaitMs: 1500, ...(answers ? {} : { firstAnswerMs: 1500 }) },
+    });
+    const printer = labelPrinterAt(sink.host);
+    expect(await defaultTestPrint(printer, 'Shop', (p) => transports.openerFor(p))).toBe(want);
+    // Only a sample the printer confirmed is followed by the ruler.
+    await expect
+      .poll(() => formatsOf(sink).filter((f) => f.includes('^FDSample Item Name^FS')).length)
+      .toBe(1);
+    expect(formatsOf(sink)).toHaveLength(want === null ? 2 : 1);
   });
 });
 
@@ -160,9 +278,10 @@ describe('host status answers', () => {
       ...reader.push(bytes.subarray(20, 100)),
       ...reader.push(bytes.subarray(100)),
     ];
+    const ready = { paperOut: false, paused: false };
     expect(out).toEqual([
-      { formatsInBuffer: 2, partialFormat: true },
-      { formatsInBuffer: 0, partialFormat: false },
+      { formatsInBuffer: 2, partialFormat: true, ...ready },
+      { formatsInBuffer: 0, partialFormat: false, ...ready },
       null,
     ]);
     expect(reader.push(new TextEncoder().encode('noise without frames'))).toEqual([]);

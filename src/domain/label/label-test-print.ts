@@ -1,8 +1,9 @@
 // The printer settings' test print: the sample label through the print service, then the ruler
-// label over a second connection.
+// label over a second connection. It says the labels were sent only when the printer confirmed
+// them (or took them, where the link cannot ask it).
 import type { Printer } from '../../data/models/print/printer';
 import type { LabelContent } from './label-layout';
-import { LabelPrintJob, LabelPrintService } from './label-print-service';
+import { LabelPrintJob, LabelPrintService, mayNeedCheckText } from './label-print-service';
 import { labelOptionsOf } from './label-printer-service';
 import { LabelItem } from './label-selection';
 import { errorText, type LabelTransportOpener } from './label-transports';
@@ -15,7 +16,16 @@ export const sampleLabelContent = (storeName: string): LabelContent => ({
   price: '$12.50',
 });
 
-/** None when both labels were sent, else the sentence for staff. */
+/** A sample the printer took and did not confirm (it answers no host status). */
+export const SAMPLE_UNCONFIRMED =
+  'The printer took the test label but did not confirm that it printed (it answered no status). Check that it came out.';
+/** The same of the ruler label, after a sample the printer confirmed. */
+export const RULER_UNCONFIRMED =
+  'The sample printed, but the printer did not confirm the ruler label. Check that it came out.';
+/** What a failure of the sample adds when it was sent: it may have come out all the same. */
+export const SAMPLE_MAY_HAVE_PRINTED = 'The test label may have printed: check the printer.';
+
+/** None when both labels were confirmed, else the sentence for staff. */
 export async function defaultTestPrint(
   printer: Printer,
   storeName: string,
@@ -36,15 +46,26 @@ export async function defaultTestPrint(
   );
   const open = openerFor(printer);
   const service = new LabelPrintService();
-  if (!(await service.run(job, open))) return job.error;
+  if (!(await service.run(job, open))) {
+    if (job.unconfirmed) return SAMPLE_UNCONFIRMED;
+    // The job's own words name the label for the print page's ticks and Retry, which this
+    // dialog has not.
+    if (job.toCheck.length === 0) return job.error;
+    const lead = (job.error ?? '').replace(` ${mayNeedCheckText(job.toCheck)}`, '');
+    return `${lead} ${SAMPLE_MAY_HAVE_PRINTED}`;
+  }
   // One connection at a time: the ruler's opens once the sample's has closed.
   await service.whenClosed();
   try {
     const t = await open();
     try {
       await t.send(ZplBuilder.encode(ZplBuilder.ruler(options)));
-      // Confirmed by the printer's status where it answers one, else by the end of the pipe.
-      if ((await t.confirm?.()) !== 'confirmed') await t.flush?.();
+      // Confirmed by the printer's status; where it gave none, the end of the pipe still tells a
+      // link that broke.
+      if (t.confirm && (await t.confirm(true)) < 1) {
+        await t.flush?.();
+        return RULER_UNCONFIRMED;
+      }
     } finally {
       await t.close().catch(() => undefined);
     }

@@ -18,6 +18,14 @@ export class LabelPrintException extends Error {
   }
 }
 
+/** The printer's own status says it is paused or out of labels: its words are shown as they are. */
+export class LabelPrinterPaused extends LabelPrintException {
+  constructor() {
+    super(TEXT.paused);
+    this.name = 'LabelPrinterPaused';
+  }
+}
+
 /**
  * A send that failed on a link that broke after an earlier send was handed over: that earlier
  * send may not have reached the printer either (a TCP send completes once its bytes are in the
@@ -36,18 +44,21 @@ export interface LabelTransport {
   /**
    * Waits until everything sent has left for the printer, where the pipe can tell (TCP: the
    * sending side is ended, the data written and no reset seen for a short linger); fails when
-   * it did not. The printer may keep its side open. A pipe with a flush confirms nothing at
-   * its sends: what was sent on it counts only once the flush has succeeded.
+   * it did not. On a pipe that can ask the printer (`confirm`) it confirms nothing of what was
+   * sent (the bytes may still sit in a buffer the printer then throws away): it only tells a link
+   * that broke from a printer that kept silent. On one that cannot, it is the only word there is.
    */
   flush?(): Promise<void>;
   /**
-   * Waits until the printer says that everything sent so far has left its receive buffer (its
-   * host status): `confirmed`. A printer that has not answered any status on this pipe within
-   * the wait is taken for one that does not answer them: `unanswered`, and from then on what is
-   * sent counts only at the flush. Fails when the pipe broke, or when a printer that answers
-   * stopped answering.
+   * Asks the printer's host status and gives how many of the sends on this pipe it has
+   * confirmed, in order: those followed by a request whose answer says the receive buffer is
+   * empty. A printer that has answered on this pipe must answer within the status wait. One that
+   * has not answered yet may be busy with an earlier job: it is waited for up to the first-answer
+   * wait at the first send and again at the last (`last`), and only looked at in between; what
+   * it has not confirmed by then is not counted. Fails when the pipe broke, when a printer that
+   * answers stopped answering, or when it stays paused or out of labels.
    */
-  confirm?(): Promise<'confirmed' | 'unanswered'>;
+  confirm?(last: boolean): Promise<number>;
   close(): Promise<void>;
 }
 export type LabelTransportOpener = () => Promise<LabelTransport>;
@@ -78,6 +89,7 @@ export const TEXT = {
   usbAddress: 'The USB printer address is not valid.',
   usbNotConnected: 'The USB printer is not connected.',
   usbRejected: 'The USB printer rejected the data.',
+  paused: 'The printer is paused or out of labels. Load labels or take it off pause, then retry.',
 };
 
 const timeoutError = (text: string) => Object.assign(new Error(text), { name: 'TimeoutError' });
@@ -107,10 +119,11 @@ const FLUSH_LINGER_MS = 300;
 /** How long the printer may take to answer a host status (since its last answer) before it failed. */
 export const STATUS_WAIT_MS = 10_000;
 /**
- * How long a printer that has not answered any host status on a connection may take for its
- * first answer before it counts as one that answers none.
+ * How long a printer that has not answered any host status on a connection is waited for, at
+ * the first send and again at the last: as long as one that answers may take between answers,
+ * since a printer busy with an earlier job reads nothing until it is done.
  */
-export const FIRST_ANSWER_MS = 3000;
+export const FIRST_ANSWER_MS = STATUS_WAIT_MS;
 /** How soon a printer whose status still shows formats in its buffer is asked again. */
 const STATUS_POLL_MS = 100;
 
@@ -118,13 +131,15 @@ const STATUS_POLL_MS = 100;
 const HOST_STATUS_REQUEST = new TextEncoder().encode('~HS');
 
 /**
- * What a ZPL host status answer says about the receive buffer. The answer is three strings, each
- * framed by STX and ETX; the first holds, among others, the number of formats in the receive
- * buffer (5th field) and the partial-format flag (8th field).
+ * What a ZPL host status answer says about the printer. The answer is three strings, each framed
+ * by STX and ETX; the first holds, among others, the paper-out flag (2nd field), the pause flag
+ * (3rd), the number of formats in the receive buffer (5th) and the partial-format flag (8th).
  */
 export interface HostStatus {
   formatsInBuffer: number;
   partialFormat: boolean;
+  paperOut: boolean;
+  paused: boolean;
 }
 
 /** Reads host status answers out of what a printer sent; keeps an unfinished answer for later. */
@@ -158,14 +173,18 @@ export class HostStatusReader {
     return out;
   }
 
-  /** The receive-buffer fields of an answer's first string; null when they cannot be read. */
+  /** The fields of an answer's first string; null when they cannot be read. */
   static parse(first: string): HostStatus | null {
     const fields = first.split(',').map((f) => f.trim());
     if (fields.length < 8) return null;
-    const formats = fields[4];
-    const partial = fields[7];
-    if (!/^\d+$/.test(formats) || !/^[01]$/.test(partial)) return null;
-    return { formatsInBuffer: Number(formats), partialFormat: partial === '1' };
+    const [, paper, pause, , formats, , , partial] = fields;
+    if (!/^\d+$/.test(formats) || ![paper, pause, partial].every((f) => /^[01]$/.test(f))) return null;
+    return {
+      formatsInBuffer: Number(formats),
+      partialFormat: partial === '1',
+      paperOut: paper === '1',
+      paused: pause === '1',
+    };
   }
 }
 
@@ -201,19 +220,22 @@ export class NetworkLabelTransport implements LabelTransport {
 
   private finished = false;
   private sent = 0;
-  /** Whether sends are followed by a host status request (until the printer proves it answers none). */
-  private asking = true;
-  private requested = 0;
+  /** For every host status request sent, how many sends went before it. */
+  private readonly requests: number[] = [];
   private answers = 0;
+  /** How many sends the printer has confirmed. */
+  private confirmed = 0;
+  /** Whether the first-answer wait has been spent without an answer. */
+  private waitedForFirst = false;
   private last: HostStatus | null = null;
   private readonly reader = new HostStatusReader();
 
   async send(bytes: Uint8Array): Promise<void> {
-    const ask = this.asking && this.socket.read !== undefined;
+    const ask = this.socket.read !== undefined;
     let out = bytes;
     if (ask) {
       // The request goes in the same write as the format: a printer that took the format whole
-      // reads its request too.
+      // reads its request too, and answers it once it has read it.
       out = new Uint8Array(bytes.length + HOST_STATUS_REQUEST.length);
       out.set(bytes);
       out.set(HOST_STATUS_REQUEST, bytes.length);
@@ -225,31 +247,43 @@ export class NetworkLabelTransport implements LabelTransport {
     } catch (error) {
       throw this.sent > 0 ? new LabelLinkLost(error) : error;
     }
-    if (ask) this.requested++;
     this.sent++;
+    if (ask) this.requests.push(this.sent);
   }
 
-  async confirm(): Promise<'confirmed' | 'unanswered'> {
+  private async ask(): Promise<void> {
+    if (this.socket.error) throw this.socket.error;
+    await withTimeout(this.socket.write(HOST_STATUS_REQUEST), 10_000, () => timeoutError('Send timed out'));
+    this.requests.push(this.sent);
+  }
+
+  async confirm(last: boolean): Promise<number> {
     const read = this.socket.read?.bind(this.socket);
-    if (!read || !this.asking) return 'unanswered';
-    let deadline = Date.now() + (this.answers === 0 ? this.firstAnswerMs : this.statusWaitMs);
+    if (!read) return this.confirmed;
+    const waitFirst = last || !this.waitedForFirst;
+    let deadline = Date.now() + (this.answers > 0 ? this.statusWaitMs : waitFirst ? this.firstAnswerMs : 0);
     for (;;) {
-      // Only the answer to the latest request speaks for everything sent before it.
-      if (this.answers === this.requested && this.last) {
-        if (this.last.formatsInBuffer === 0 && !this.last.partialFormat) return 'confirmed';
+      if (this.confirmed === this.sent) return this.confirmed;
+      // The latest request was answered and the buffer still holds formats: ask again.
+      if (this.answers === this.requests.length && this.last) {
         await sleep(STATUS_POLL_MS);
-        if (this.socket.error) throw this.socket.error;
-        await withTimeout(this.socket.write(HOST_STATUS_REQUEST), 10_000, () =>
-          timeoutError('Send timed out'),
-        );
-        this.requested++;
+        await this.ask();
       }
       const left = deadline - Date.now();
+      if (left <= 0 && this.answers === 0 && !waitFirst) {
+        // Between the first send and the last, a printer that has not answered yet is only
+        // looked at: whatever it already answered is read, without waiting.
+        const bytes = await read(0);
+        if (bytes.length > 0) this.take(bytes, () => (deadline = Date.now() + this.statusWaitMs));
+        if (this.answers === 0) return this.confirmed;
+        continue;
+      }
       if (left <= 0) {
         if (this.answers === 0) {
-          this.asking = false;
-          return 'unanswered';
+          this.waitedForFirst = true;
+          return this.confirmed;
         }
+        if (this.last?.paused || this.last?.paperOut) throw new LabelPrinterPaused();
         throw timeoutError('The printer did not answer its status: timed out');
       }
       const bytes = await read(left);
@@ -257,16 +291,29 @@ export class NetworkLabelTransport implements LabelTransport {
         if (this.socket.error) throw this.socket.error;
         continue;
       }
-      for (const status of this.reader.push(bytes)) {
-        const before = this.last;
-        this.answers++;
-        // An answer that cannot be read confirms nothing.
-        this.last = status ?? { formatsInBuffer: Number.MAX_SAFE_INTEGER, partialFormat: true };
-        // A printer working through its buffer gets more time; one stuck on the same formats
-        // (paused, out of labels) does not.
-        if (!before || this.last.formatsInBuffer < before.formatsInBuffer)
-          deadline = Date.now() + this.statusWaitMs;
-      }
+      this.take(bytes, () => (deadline = Date.now() + this.statusWaitMs));
+    }
+  }
+
+  /** Reads the answers in the bytes; `onProgress` when the printer is getting on with its buffer. */
+  private take(bytes: Uint8Array, onProgress: () => void): void {
+    for (const status of this.reader.push(bytes)) {
+      const before = this.last;
+      // Answers come in the order of the requests; one beyond them is not ours and says nothing.
+      if (this.answers >= this.requests.length) continue;
+      const upTo = this.requests[this.answers++];
+      // An answer that cannot be read confirms nothing.
+      this.last = status ?? {
+        formatsInBuffer: Number.MAX_SAFE_INTEGER,
+        partialFormat: true,
+        paperOut: false,
+        paused: false,
+      };
+      if (this.last.formatsInBuffer === 0 && !this.last.partialFormat)
+        this.confirmed = Math.max(this.confirmed, upTo);
+      // A printer working through its buffer gets more time; one stuck on the same formats
+      // (paused, out of labels) does not.
+      if (!before || this.last.formatsInBuffer < before.formatsInBuffer) onProgress();
     }
   }
 
