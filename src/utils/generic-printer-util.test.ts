@@ -139,7 +139,8 @@ describe('rendering rows', () => {
     ['an empty line', { type: 'separator', value: 'emptyLine' }, ['lines 1']],
     ['three empty lines', { type: 'separator', value: 'emptyLine', lines: 3 }, ['lines 3']],
     ['no empty line', { type: 'separator', value: 'emptyLine', lines: 0 }, ['lines 0']],
-    ['a cut separator prints nothing', { type: 'separator', value: 'cut' }, []],
+    // The document's own cut: no second one after it.
+    ['a cut separator that ends the document is its one cut', { type: 'separator', value: 'cut' }, []],
     ['size 9 prints at 2', { value: 'x', fontSize: 9 }, ['text [left 2x2] "x"']],
     [
       'a menu item with a short label',
@@ -178,6 +179,17 @@ describe('rendering rows', () => {
     ],
   ])('%s', async (_name, row, expected) => {
     expect(await render([row])).toEqual([...expected, ...CUT]);
+  });
+
+  it('cuts where a cut row stands, between two copies, and once at the end', async () => {
+    const cut = { type: 'separator', value: 'cut' };
+    expect(await render([{ value: 'MERCHANT' }, cut, { value: 'CUSTOMER' }, cut])).toEqual([
+      'text [left 1x1] "MERCHANT"',
+      ...CUT,
+      'text [left 1x1] "CUSTOMER"',
+      ...CUT,
+    ]);
+    expect(await render([cut, { value: 'after' }])).toEqual([...CUT, 'text [left 1x1] "after"', ...CUT]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -79,6 +79,8 @@ const DEFAULT_TIMEOUTS: PrintTimeouts = {
 };
 
 const SECTIONS = ['header', 'body', 'footer', 'tyro'] as const;
+/** The row that cuts the paper where it stands (a slip of two copies has one after each). */
+const isCutRow = (row: unknown) => isJsonMap(row) && row['type'] === 'separator' && row['value'] === 'cut';
 const DASH_LINE = '-'.repeat(42);
 
 /** A row error: the row is not printed; the error lines are printed in its place. */
@@ -170,9 +172,14 @@ export class GenericPrinterUtil {
     return isEmptyDocument(document);
   }
 
-  /** Renders the whole document, then feeds and cuts; nothing at all for an empty document. */
+  /**
+   * Renders the whole document, then feeds and cuts; nothing at all for an empty document. A cut
+   * row cuts where it stands (between the copies of one slip); one that ends the document is
+   * its last cut.
+   */
   static async _printQueue(sink: EscPosPrinterSink, document: JsonMap): Promise<void> {
     if (GenericPrinterUtil.isMapEmpty(document)) return;
+    let cutLast = false;
     for (const key of SECTIONS) {
       if (!(key in document) || document[key] == null) continue;
       const section = document[key];
@@ -183,9 +190,10 @@ export class GenericPrinterUtil {
       for (const row of section) {
         if (GenericPrinterUtil.isBroken(sink)) return;
         await GenericPrinterUtil.addTextFromMap(sink, row);
+        cutLast = isCutRow(row);
       }
     }
-    if (GenericPrinterUtil.isBroken(sink)) return;
+    if (GenericPrinterUtil.isBroken(sink) || cutLast) return;
     await GenericPrinterUtil._cutPaper(sink).catch(() => {});
   }
 
@@ -249,6 +257,7 @@ export class GenericPrinterUtil {
       case 'separator':
         if (value === 'dashLine') await GenericPrinterUtil._addDashLines(sink);
         else if (value === 'emptyLine') await sink.emptyLines(checkInt(row, 'lines', 1));
+        else if (value === 'cut') await GenericPrinterUtil._cutPaper(sink);
         return;
       case 'title':
         await GenericPrinterUtil._addText(sink, value, new PosStyles({ align, width: size, height: size }));

@@ -7,7 +7,8 @@ import { TyroOptions } from '../../data/models/tyro/tyro-options';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { decodePng, encodePng, newImage, type PrintImage } from '../../utils/print-image';
 import { ScannerSetupPrintUtil, TableOrderQrImageUtil } from '../../utils/print-pictures';
-import { confinedImageName } from '../../utils/generic-printer-util';
+import { confinedImageName, GenericPrinterUtil } from '../../utils/generic-printer-util';
+import type { EscPosPrinterSink } from '../../escpos/printer-sink';
 import {
   kitchenPrinter,
   receiptPrinter,
@@ -119,6 +120,31 @@ describe('card-terminal receipts', () => {
       expect(rows.map((r) => (r.type === 'separator' ? r.value : r.value))).toEqual(expected);
     },
   );
+});
+
+describe('a declined Tyro purchase on the receipt printer', () => {
+  it('prints the merchant copy, a cut, the customer copy and one cut at the end', async () => {
+    const b = await start();
+    expect(
+      await b.sys.service.addTyroMerchantCopyToQueue({
+        result: TyroPaymentStatus.declined,
+        merchantReceipt: 'MERCHANT COPY\nDECLINED',
+        customerReceipt: 'CUSTOMER COPY\nDECLINED',
+      }),
+    ).toBe(true);
+    const [job] = await b.jobs();
+    const ops: string[] = [];
+    const sink: EscPosPrinterSink = {
+      text: async (line) => void ops.push(line),
+      emptyLines: async () => undefined,
+      feed: async () => undefined,
+      cut: async () => void ops.push('<cut>'),
+      image: async () => undefined,
+      drawer: async () => undefined,
+    };
+    await GenericPrinterUtil._printQueue(sink, job.printData);
+    expect(ops).toEqual(['MERCHANT COPY', 'DECLINED', '<cut>', 'CUSTOMER COPY', 'DECLINED', '<cut>']);
+  });
 });
 
 describe('the table QR slip and the test page', () => {

@@ -28,6 +28,8 @@ export interface TyroReceiptResult {
 
 const tyroLine = (value: string): PrintRow => ({ label: '', value, type: 'tyro' });
 const CUT: PrintRow = { type: 'separator', value: 'cut' };
+/** One copy of a terminal's receipt, line for line, and the cut after it. */
+const receiptCopy = (receipt: string): PrintRow[] => [...receipt.split('\n').map(tyroLine), { ...CUT }];
 const text = (
   value: string,
   options: { fontSize?: number; centred?: boolean; bold?: boolean } = {},
@@ -69,7 +71,7 @@ export class SlipBuilder {
         return false;
       }
       await svc.deps.worker()?.sendPrinerToIsolate?.(printer);
-      const rows = [...receipt.split('\n').map(tyroLine), { ...CUT }];
+      const rows = receiptCopy(receipt);
       const job = svc.createPrintQueue(printer, PrintType.tyroMerchantCopy, { tyro: rows }, '');
       return await svc.insertPrintQueue(job);
     } catch (error) {
@@ -89,10 +91,7 @@ export class SlipBuilder {
         const pos = svc.deps.currentPos();
         const printer = svc.printerSource.receiptPrinter;
         if (pos.options.tyroOptions?.useIntegratedReceipts !== true || !printer) return false;
-        const add = (receipt: string) => {
-          for (const line of receipt.split('\n')) svc.tyro.push(tyroLine(line));
-          svc.tyro.push({ ...CUT });
-        };
+        const add = (receipt: string) => svc.tyro.push(...receiptCopy(receipt));
         if (result.merchantReceipt !== '') add(result.merchantReceipt);
         const failed =
           result.result === TyroPaymentStatus.declined ||

@@ -85,6 +85,9 @@ export function PrintRow({ row }: { row: Record<string, unknown> }) {
   if (type === 'separator') {
     if (value === 'emptyLine') return <div style={{ height: 20 }} />;
     if (value === 'dashLine') return <DashedLineWidget />;
+    // Where the printer cuts: between the copies of one slip, and at its end.
+    if (value === 'cut')
+      return <div data-testid="print-row-cut" style={{ borderTop: '2px dotted #757575', margin: '10px -12px' }} />;
     return null;
   }
   const label = text(row, 'label');
