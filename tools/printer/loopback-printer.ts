@@ -130,6 +130,11 @@ export class LoopbackPrinter {
     } else if (!this.server) await this.listen(this.boundPort);
   }
 
+  /** Whether the next host status requests are answered (a printer that answers none, or one that does). */
+  setAnswersHostStatus(on: boolean): void {
+    this.options.answersHostStatus = on;
+  }
+
   /** Resolves when at least `count` tickets have arrived whole. */
   waitForTickets(count: number, timeoutMs = 10_000): Promise<ReceivedTicket[]> {
     if (this.completeTickets.length >= count) return Promise.resolve(this.completeTickets);

@@ -4,7 +4,12 @@
 // the page.
 import type { Printer } from '../../data/models/print/printer';
 import type { LabelPrinterOptions } from '../../domain/label/label-models';
-import { LabelJobStatus, LabelPrintJob, LabelPrintService } from '../../domain/label/label-print-service';
+import {
+  LabelJobStatus,
+  LabelPrintJob,
+  LabelPrintService,
+  type NotKnownLabels,
+} from '../../domain/label/label-print-service';
 import { labelOptionsOf } from '../../domain/label/label-printer-service';
 import { LabelSelection, type LabelItem } from '../../domain/label/label-selection';
 import type { LabelTransportOpener } from '../../domain/label/label-transports';
@@ -253,9 +258,15 @@ export class LabelPrintCubit extends Cubit<LabelPrintState> {
     await this.start(job);
   }
 
-  async retry(): Promise<void> {
+  /**
+   * Runs a failed job again. The named labels that staff saw come out (`cameOut`) count as
+   * printed first, so the retry prints only the others and the rest.
+   */
+  async retry(cameOut: readonly NotKnownLabels[] = []): Promise<void> {
     const job = this.state.job;
-    if (job?.status === LabelJobStatus.failed) await this.start(job);
+    if (job?.status !== LabelJobStatus.failed || this.service.isBusy) return;
+    job.countAsPrinted(cameOut);
+    await this.start(job);
   }
 
   dismissJob(): void {

@@ -11,9 +11,15 @@ import { UnavailableStockInService } from '../../domain/inventory/inventory-serv
 import { MenuItemButtonDisplay, type LabelCatalogCategory } from '../../domain/label/label-catalog';
 import { LabelBarcodeType, LabelPrinterOptions, LabelTemplate } from '../../domain/label/label-models';
 import type { LabelTransport } from '../../domain/label/label-transports';
-import { mayNeedCheckText } from '../../domain/label/label-print-service';
+import { mayNeedCheckText, UNCONFIRMED_TEXT } from '../../domain/label/label-print-service';
 import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
-import { labelBodyLayout, LabelPrintDialog, RETRY_NOTE, RETRY_NOTE_NAMED } from './label-print-dialog';
+import {
+  labelBodyLayout,
+  LabelPrintDialog,
+  RETRY_NOTE,
+  RETRY_NOTE_NAMED,
+  UNCONFIRMED_HEADLINE,
+} from './label-print-dialog';
 import { editorActionFor } from './label-print-page';
 
 const drinks = Category.fromJson({ id: 'c1', name: 'Drinks', tagType: 'Category' });
@@ -50,6 +56,8 @@ interface Setup {
   gate?: Promise<void>;
   /** The pipe confirms at its flush (as TCP does), and the first flush fails. */
   flushFails?: boolean;
+  /** The pipe asks the printer's status, and the printer answers none while this holds. */
+  silent?: () => boolean;
 }
 
 function setup(o: Setup = {}) {
@@ -84,6 +92,9 @@ function setup(o: Setup = {}) {
               throw new Error('Connection reset by peer');
             },
           }),
+      ...(o.silent === undefined
+        ? {}
+        : { confirm: async () => (o.silent!() ? 0 : Number.MAX_SAFE_INTEGER) }),
       close: async () => undefined,
     }),
   });
@@ -324,6 +335,33 @@ describe('print confirmation, progress and completion', () => {
     await act(async () => tap('label_retry'));
     await waitFor(() => expect(text('label_job_status')).toBe('25 labels'));
     expect(sent.map((f) => /\^PQ(\d+),/.exec(f)![1])).toEqual(['10', '10', '5']);
+  });
+
+  it('a printer that confirms none shows every batch sent and not confirmed; Retry prints only what staff did not tick', async () => {
+    let silent = true;
+    const { sent } = setup({ silent: () => silent });
+    tap(await screen.findByTestId('label_item_cola'));
+    fireEvent.change(screen.getByTestId('label_qty_cola'), { target: { value: '25' } });
+    tap('label_print_button');
+    await act(async () => tap(await screen.findByTestId('label_confirm_print')));
+    await waitFor(() => expect(text('label_job_status')).toBe(UNCONFIRMED_HEADLINE));
+    expect(text('label_job_item')).toBe('Cola: 0/25 · sent, not confirmed: 1–25');
+    expect(text('label_job_error')).toBe(
+      `${UNCONFIRMED_TEXT} ${mayNeedCheckText(['Cola 1–10', 'Cola 11–20', 'Cola 21–25'])}`,
+    );
+    expect(text('label_job_note')).toBe(RETRY_NOTE_NAMED);
+    expect(screen.queryByTestId('label_done')).toBeNull();
+    // Staff found the first two batches at the printer, not the last.
+    expect(text('label_came_out')).toBe('Cola 1–10 came out' + 'Cola 11–20 came out' + 'Cola 21–25 came out');
+    tap('label_came_out_0');
+    tap('label_came_out_1');
+    tap('label_came_out_1');
+    tap('label_came_out_1');
+    silent = false;
+    sent.length = 0;
+    await act(async () => tap('label_retry'));
+    await waitFor(() => expect(text('label_job_status')).toBe('25 labels'));
+    expect(sent.map((f) => /\^PQ(\d+),/.exec(f)![1])).toEqual(['5']);
   });
 
   it('Close after a failure removes the job and keeps the selection', async () => {

@@ -18,7 +18,12 @@ import {
 import { LABEL_LAYOUT_HINT } from '../shared/layout-page-hints';
 import type { BarcodeCheck } from '../../domain/label/label-barcode';
 import { LabelBarcodeType } from '../../domain/label/label-models';
-import { LabelJobStatus } from '../../domain/label/label-print-service';
+import {
+  labelsName,
+  LabelJobStatus,
+  type LabelPrintJob,
+  type NotKnownLabels,
+} from '../../domain/label/label-print-service';
 import { labelOptionsOf } from '../../domain/label/label-printer-service';
 import { LabelSelection, type LabelSelectionEntry } from '../../domain/label/label-selection';
 import {
@@ -234,9 +239,22 @@ const card: CSSProperties = { background: '#fff', border: '1px solid #e0e0e0', b
 export const RETRY_NOTE = 'Retry continues after the labels the printer confirmed.';
 /** The note when the printer could not be reached: nothing of the job was sent. */
 export const RETRY_NOTE_UNSENT = 'Nothing reached the printer. Retry prints every label.';
-/** The note when the failure took back batches that were sent and names them above. */
+/** The note when batches were sent and not confirmed: they are named above, with their ticks. */
 export const RETRY_NOTE_NAMED =
-  'Retry continues after the labels already printed and prints the labels named above again: check them at the printer.';
+  'Tick the labels named above that came out of the printer: Retry prints the others again and continues after them.';
+/** The headline of a job whose printer took the labels and confirmed none (it answers no status). */
+export const UNCONFIRMED_HEADLINE = 'Sent, not confirmed';
+
+/** "11–20, 21–30" as "11–30": the named labels of one item, adjacent batches joined. */
+function rangesText(ranges: readonly NotKnownLabels[]): string {
+  const joined: { from: number; to: number }[] = [];
+  for (const r of ranges) {
+    const last = joined[joined.length - 1];
+    if (last && last.to + 1 === r.from) last.to = r.to;
+    else joined.push({ from: r.from, to: r.to });
+  }
+  return joined.map((r) => (r.from === r.to ? `${r.from}` : `${r.from}–${r.to}`)).join(', ');
+}
 
 function PrinterSelector({ cubit, state }: { cubit: LabelPrintCubit; state: LabelPrintState }) {
   const printer = state.selectedPrinter;
@@ -958,7 +976,9 @@ function JobPanel({ cubit, state }: { cubit: LabelPrintCubit; state: LabelPrintS
       ? 'Preparing…'
       : job.status === LabelJobStatus.printing
         ? `Printing ${job.printedLabels} of ${job.totalLabels}`
-        : 'Failed';
+        : job.unconfirmed
+          ? UNCONFIRMED_HEADLINE
+          : 'Failed';
   return (
     <div
       data-testid="label_job_panel"
@@ -976,29 +996,64 @@ function JobPanel({ cubit, state }: { cubit: LabelPrintCubit; state: LabelPrintS
         />
       )}
       {job.status === LabelJobStatus.failed && (
-        <>
-          {job.items.map((i) => {
-            const unknown = job.notKnown.filter((n) => n.item === i);
-            return (
-              <div key={i.item.id} data-testid="label_job_item" style={{ paddingLeft: 12, fontSize: 13 }}>
-                {i.item.name}: {i.printed}/{i.copies}
-                {unknown.length > 0 &&
-                  ` · not known: ${unknown.map((n) => (n.from === n.to ? `${n.from}` : `${n.from}–${n.to}`)).join(', ')}`}
-              </div>
-            );
-          })}
-          <div data-testid="label_job_error" style={{ margin: '6px 0', color: '#b71c1c' }}>
-            {job.error ?? 'Printing failed.'}
-          </div>
-          <div data-testid="label_job_note" style={{ fontSize: 12, color: '#757575' }}>
-            {!job.opened ? RETRY_NOTE_UNSENT : job.toCheck.length > 0 ? RETRY_NOTE_NAMED : RETRY_NOTE}
-          </div>
-          <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-            <ExecuteButton label="Retry" onPressed={() => void cubit.retry()} testId="label_retry" />
-            <GrayButton label="Close" onPressed={() => cubit.dismissJob()} testId="label_dismiss" />
-          </div>
-        </>
+        // A new set of named labels starts with none ticked.
+        <FailureBand key={state.revision} cubit={cubit} job={job} />
       )}
     </div>
+  );
+}
+
+/** The counts, the error, the named labels with a tick each for those that came out, and Retry. */
+function FailureBand({ cubit, job }: { cubit: LabelPrintCubit; job: LabelPrintJob }) {
+  const [cameOut, setCameOut] = useState<ReadonlySet<NotKnownLabels>>(new Set());
+  const toggle = (n: NotKnownLabels) =>
+    setCameOut((was) => {
+      const next = new Set(was);
+      if (!next.delete(n)) next.add(n);
+      return next;
+    });
+  return (
+    <>
+      {job.items.map((i) => {
+        const unknown = job.notKnown.filter((n) => n.item === i);
+        return (
+          <div key={i.item.id} data-testid="label_job_item" style={{ paddingLeft: 12, fontSize: 13 }}>
+            {i.item.name}: {i.printed}/{i.copies}
+            {unknown.length > 0 &&
+              ` · ${job.unconfirmed ? 'sent, not confirmed' : 'not known'}: ${rangesText(unknown)}`}
+          </div>
+        );
+      })}
+      <div data-testid="label_job_error" style={{ margin: '6px 0', color: '#b71c1c' }}>
+        {job.error ?? 'Printing failed.'}
+      </div>
+      {job.notKnown.length > 0 && (
+        <div data-testid="label_came_out" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
+          {job.notKnown.map((n, k) => (
+            <label key={k} style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, minHeight: 36 }}>
+              <input
+                type="checkbox"
+                data-testid={`label_came_out_${k}`}
+                checked={cameOut.has(n)}
+                onChange={() => toggle(n)}
+                style={{ width: 22, height: 22 }}
+              />
+              {labelsName(n)} came out
+            </label>
+          ))}
+        </div>
+      )}
+      <div data-testid="label_job_note" style={{ fontSize: 12, color: '#757575' }}>
+        {!job.opened ? RETRY_NOTE_UNSENT : job.toCheck.length > 0 ? RETRY_NOTE_NAMED : RETRY_NOTE}
+      </div>
+      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+        <ExecuteButton
+          label="Retry"
+          onPressed={() => void cubit.retry(job.notKnown.filter((n) => cameOut.has(n)))}
+          testId="label_retry"
+        />
+        <GrayButton label="Close" onPressed={() => cubit.dismissJob()} testId="label_dismiss" />
+      </div>
+    </>
   );
 }
