@@ -16,6 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import type { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { formatsOf, startZplSink } from '../../tools/printer/zpl-sink';
+import { SAMPLE_UNCONFIRMED } from '../../src/domain/label/label-test-print';
 import { launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/label-printing');
@@ -201,6 +202,20 @@ describe('label printing', () => {
     await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
     await shot(page, '04b-test-print-by-host-name.png');
     await page.getByTestId('label_printer_address').fill(sink.host);
+    // A printer that answers no host status: the test print does not claim a label it cannot
+    // know printed, and sends no ruler after it.
+    sink.setAnswersHostStatus(false);
+    const formatsBefore = formatsOf(sink).length;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('label_test_print').click();
+    await expect
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 40000 })
+      .toBe(SAMPLE_UNCONFIRMED);
+    await expect.poll(() => formatsOf(sink).length).toBe(formatsBefore + 1);
+    await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
+    await shot(page, '04c-test-print-not-confirmed-1280x800.png');
+    await page.setViewportSize({ width: 1280, height: 860 });
+    sink.setAnswersHostStatus(true);
     await page.getByTestId('label_printer_save').click();
     await gone(page, 'label-printer-dialog');
     await expect.poll(() => page.getByText(`50 × 30 mm · NETWORK · ${sink.host}`).count()).toBeGreaterThan(0);
@@ -244,6 +259,7 @@ describe('label printing', () => {
     await visible(page, 'label-confirm-dialog');
     await shot(page, '08-confirm.png');
     const total = Number(await page.getByTestId('label_confirm_total').textContent());
+    const before = formatsOf(sink).length;
     await recordStatuses(page);
     // This printer keeps its side open after the last byte: the job does not wait for it.
     await sink.setBehaviour({ mode: 'keepOpen' });
@@ -263,7 +279,6 @@ describe('label printing', () => {
     expect(statuses).toContain(`Printing 10 of ${total}`);
     expect(statuses).toContain(`Printing 20 of ${total}`);
     expect(statuses[statuses.length - 1]).toBe(`${total} labels`);
-    const before = testFormats.length + 2;
     const jobFormats = formatsOf(sink).slice(before);
     const quantities = jobFormats.map((f) => Number(/\^PQ(\d+),/.exec(f)![1]));
     expect(quantities.reduce((a, b) => a + b, 0)).toBe(total);
@@ -308,7 +323,7 @@ describe('label printing', () => {
     const named = /Check the labels (.+) at the printer/.exec(error ?? '')![1].split(', ');
     expect(named).toEqual(named.map((_, k) => `${firstName} ${10 * k + 1}–${10 * k + 10}`));
     expect(await page.getByTestId('label_job_note').textContent()).toBe(
-      'Retry continues after the labels already printed and prints the labels named above again: check them at the printer.',
+      'Tick the labels named above that came out of the printer: Retry prints the others again and continues after them.',
     );
     // What the printer really took before the reset, against what the panel counts: the same.
     const dropped = formatsOf(sink).slice(before + jobFormats.length);
@@ -346,14 +361,40 @@ describe('label printing', () => {
       ['stall', { mode: 'stall', afterBytes: oneBatch }],
       ['refuse', { mode: 'refuse' }],
     ];
-    for (const [name, behaviour] of cases) {
-      const from = formatsOf(sink).length;
-      await sink.setBehaviour(behaviour);
+    /** Fifty labels of the first item, confirmed. */
+    const printFifty = async () => {
       await items.nth(0).click();
       await page.getByTestId(`label_qty_${first}`).fill('50');
       await page.getByTestId(`label_qty_${first}`).press('Enter');
       await page.getByTestId('label_print_button').click();
       await page.getByTestId('label_confirm_print').click();
+    };
+    /** The failure band at both sizes, its Retry in view. */
+    const shots = async (name: string) => {
+      for (const [width, height] of [
+        [1280, 800],
+        [768, 1024],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await page.getByTestId('label_retry').scrollIntoViewIfNeeded();
+        await shot(page, `${name}-${width}x${height}.png`);
+      }
+      await page.setViewportSize({ width: 1280, height: 860 });
+    };
+    /** The job completes, and over its runs 50 labels came out of the printer, each once. */
+    const finish = async (from: number) => {
+      await expect
+        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 60000 })
+        .toBe('50 labels');
+      await expect.poll(() => cameOut(formatsOf(sink).slice(from))).toBe(50);
+      await page.getByTestId('label_done').click();
+      await expect.poll(() => page.getByTestId(`label_row_${first}`).count()).toBe(0);
+    };
+
+    for (const [name, behaviour] of cases) {
+      const from = formatsOf(sink).length;
+      await sink.setBehaviour(behaviour);
+      await printFifty();
       await expect
         .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
         .toBe('Failed');
@@ -374,24 +415,59 @@ describe('label printing', () => {
         expect(cameOut(took)).toBe(10);
         expect(shownError).toContain(`Check the labels ${firstName} 11–20 at the printer`);
       }
-      for (const [width, height] of [
-        [1280, 800],
-        [768, 1024],
-      ]) {
-        await page.setViewportSize({ width, height });
-        await page.getByTestId('label_retry').scrollIntoViewIfNeeded();
-        await shot(page, `12-${name}-${width}x${height}.png`);
-      }
-      await page.setViewportSize({ width: 1280, height: 860 });
+      await shots(`12-${name}`);
       await sink.setBehaviour({ mode: 'print' });
       await page.getByTestId('label_retry').click();
-      await expect
-        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
-        .toBe('50 labels');
-      // What came out of the printer for this job, over the failed run and the retry: 50.
-      await expect.poll(() => cameOut(formatsOf(sink).slice(from))).toBe(50);
-      await page.getByTestId('label_done').click();
-      await expect.poll(() => page.getByTestId(`label_row_${first}`).count()).toBe(0);
+      await finish(from);
     }
-  }, 300_000);
+
+    // A printer busy with an earlier job for 4 s, one paused, one that answers no host status:
+    // nothing it did not confirm is counted, what it was sent is named with a tick each, and
+    // Retry prints only what staff did not tick.
+    let from = formatsOf(sink).length;
+    await sink.setBehaviour({ mode: 'print', busyForMs: 4000 });
+    await recordStatuses(page);
+    await printFifty();
+    await finish(from);
+    // While the printer was busy the panel counted nothing it had not confirmed.
+    expect(await recordedStatuses(page)).toContain('Printing 0 of 50');
+
+    from = formatsOf(sink).length;
+    await sink.setBehaviour({ mode: 'paused' });
+    await printFifty();
+    await expect
+      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 60000 })
+      .toBe('Failed');
+    expect(await page.getByTestId('label_job_item').first().textContent()).toBe(
+      `${firstName}: 0/50 · not known: 1–10`,
+    );
+    expect(await page.getByTestId('label_job_error').textContent()).toMatch(
+      new RegExp(`^The printer is paused or out of labels\\..* Check the labels ${firstName} 1–10 at the printer`),
+    );
+    await shots('13-paused');
+    // Taken off pause, the printer prints the ten it held; staff tick them and Retry prints 40.
+    await sink.setBehaviour({ mode: 'print' });
+    await expect.poll(() => cameOut(formatsOf(sink).slice(from))).toBe(10);
+    await page.getByTestId('label_came_out_0').check();
+    await page.getByTestId('label_retry').click();
+    await finish(from);
+
+    from = formatsOf(sink).length;
+    sink.setAnswersHostStatus(false);
+    await printFifty();
+    await expect
+      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 90000 })
+      .toBe('Sent, not confirmed');
+    expect(await page.getByTestId('label_job_item').first().textContent()).toBe(
+      `${firstName}: 0/50 · sent, not confirmed: 1–50`,
+    );
+    expect(await page.getByTestId('label_done').count()).toBe(0);
+    await shots('13-not-confirmed');
+    // All fifty came out: staff tick every batch, and Retry prints none of them again.
+    await expect.poll(() => cameOut(formatsOf(sink).slice(from))).toBe(50);
+    for (let k = 0; k < 5; k++) await page.getByTestId(`label_came_out_${k}`).check();
+    await page.getByTestId('label_retry').click();
+    await finish(from);
+    sink.setAnswersHostStatus(true);
+  }, 480_000);
 });
