@@ -468,6 +468,24 @@ describe('label printing', () => {
     for (let k = 0; k < 5; k++) await page.getByTestId(`label_came_out_${k}`).check();
     await page.getByTestId('label_retry').click();
     await finish(from);
+
+    // The test print on the silent printer again, from the saved printer's dialog in portrait.
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Settings_home_screen_button').click();
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    await page.getByTestId('setting-menu-PRINTERS').click();
+    await page.locator('[data-testid^="label_printer_edit_"]').first().click();
+    await visible(page, 'label-printer-dialog');
+    await page.getByTestId('label_test_print').click();
+    await expect
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 40000 })
+      .toBe(SAMPLE_UNCONFIRMED);
+    await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
+    await shot(page, '04c-test-print-not-confirmed-768x1024.png');
+    await page.getByTestId('label_printer_cancel').click();
+    await gone(page, 'label-printer-dialog');
     sink.setAnswersHostStatus(true);
   }, 480_000);
 });
