@@ -184,6 +184,12 @@ describe('printers that are busy, answer no status or are paused', () => {
       { printed: 10, notKnown: batches([11, 20]), lead: 'dropped' },
     ],
     [
+      'takes one batch and resets before its status answer',
+      { mode: 'drop', afterBytes: batchBytes - '~HS'.length },
+      { answers: true },
+      { printed: 0, notKnown: batches([1, 10]), lead: 'dropped' },
+    ],
+    [
       'answers no status and prints everything',
       { mode: 'keepOpen' },
       { answers: false, firstAnswerMs: 1500 },
