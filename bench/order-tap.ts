@@ -31,7 +31,6 @@ const TAPS = 40;
 /** Taps traced at each cart size after the timed ones. */
 const TRACED_TAPS = 3;
 
-
 /**
  * A tap on the item traced in the browser's timeline, its time split into what each part of it
  * took on the page's main thread: the input's way from its time stamp to the page (pointer down
