@@ -184,32 +184,39 @@ async function inProcessSnapshot(): Promise<void> {
     const loaded = firstValueFrom(
       secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData')),
     );
-    await secondary.init(TEST_STORE, secondaryPos);
-    await loaded;
-    resetClock();
-    const times: number[] = [];
-    for (let i = 0; i < SENDS + 10; i++) {
-      const order = header(`sale-${i}`, { isOrdered: false, status: OrderStatus.Opened });
-      const cart = [
-        line(`sale-${i}-a`, order.id, { status: OrderDetailStatus.pending }),
-        line(`sale-${i}-b`, order.id, { status: OrderDetailStatus.pending }),
-      ];
-      const t0 = performance.now();
-      const [, status] = await secondary.requestSendOrder(
-        OrderSyncUtil.withConfirmedTotals(order, cart).copyWith({ orderDetails: [] }),
-        cart,
-      );
-      const t = performance.now() - t0;
-      if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
-      if (i >= 10) times.push(t);
+    // However the sends end, the link's two ends and the secondary's host end with them.
+    const endLink = async () => {
+      await secondary.dispose();
+      await main.dispose();
+      await host2.close();
+    };
+    try {
+      await secondary.init(TEST_STORE, secondaryPos);
+      await loaded;
+      resetClock();
+      const times: number[] = [];
+      for (let i = 0; i < SENDS + 10; i++) {
+        const order = header(`sale-${i}`, { isOrdered: false, status: OrderStatus.Opened });
+        const cart = [
+          line(`sale-${i}-a`, order.id, { status: OrderDetailStatus.pending }),
+          line(`sale-${i}-b`, order.id, { status: OrderDetailStatus.pending }),
+        ];
+        const t0 = performance.now();
+        const [, status] = await secondary.requestSendOrder(
+          OrderSyncUtil.withConfirmedTotals(order, cart).copyWith({ orderDetails: [] }),
+          cart,
+        );
+        const t = performance.now() - t0;
+        if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
+        if (i >= 10) times.push(t);
+      }
+      reportTimes("a secondary's sale stored on the main POS over the link", times, {
+        of: 'p95',
+        withinMs: 50,
+      });
+    } finally {
+      await endLink();
     }
-    reportTimes("a secondary's sale stored on the main POS over the link", times, {
-      of: 'p95',
-      withinMs: 50,
-    });
-    await secondary.dispose();
-    await main.dispose();
-    await host2.close();
   } finally {
     resetClock();
     Settings.defaultZone = zone;
