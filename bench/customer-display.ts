@@ -11,7 +11,7 @@ import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { DisplayServer } from '../tools/dual-display/display-server';
 import { cartLines, plainItemsOf, signInBenchStaff, startRealTill } from './support/real-till';
-import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
 
 const DISPLAY_ADDRESS = benchAddress(import.meta.url, 2);
@@ -101,7 +101,7 @@ export async function run(): Promise<void> {
       await page.getByTestId(`menu_category_${category}`).click();
       const before = await cartLines(page);
       await page.evaluate('window.__taps.length = 0');
-      await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
+      await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: BENCH_WAIT_MS });
       await waitUntil(
         `the cart to take "${name}" or its choices to open`,
         async () =>

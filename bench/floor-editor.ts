@@ -10,6 +10,7 @@ import { floorTables } from '../test/e2e/floor-harness/floor-fixture';
 import { launchBrowser } from '../test/e2e/support';
 import { FloorEditor } from '../src/presentation/table/floor-editor';
 import { servedHarness } from './floor-plan';
+import { machineLoad } from './support/bench-report';
 
 const MOVES = 200;
 const pct = (xs: number[], p: number) =>
@@ -57,7 +58,9 @@ async function dragInBrowser(): Promise<void> {
     if (times.length < MOVES * 0.9) throw new Error(`Only ${times.length} moves redrew the held table`);
     if (stored.moves !== 1) throw new Error(`The drag stored ${stored.moves} moves, not one`);
     report('pointer move in the editor (100 tables) to the held copy redrawn, Chromium', times);
-    console.log(`  target: median under 2 ms -> ${pct(times, 0.5) < 2 ? 'met' : 'NOT met'}`);
+    console.log(
+      `  target: median under 2 ms -> ${pct(times, 0.5) < 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
+    );
   } finally {
     await browser.close();
     await served.close();

@@ -13,6 +13,7 @@ import { startBackOffice } from '../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
 import { benchAddress, freePortOn, inPageWait, requireTillNetwork } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
+import { benchTillConfig } from './support/real-till';
 
 const RUNS = 30;
 
@@ -69,10 +70,7 @@ export async function run(): Promise<void> {
     onCode: (e, c) => codes.set(e, c),
   });
   const config = path.join(work, '.env');
-  await writeFile(
-    config,
-    `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
-  );
+  await writeFile(config, benchTillConfig(bo));
   const host = await startTestHost(config, {
     host: benchAddress(import.meta.url),
     port: await freePortOn(benchAddress(import.meta.url)),

@@ -8,12 +8,14 @@
 // Goals: 500 ms for 2,000 orders, growing linearly; no stall over 50 ms; a sale stored under 50 ms p95.
 // Then the path the app takes: the real app in headless Chromium as the main POS (its host on the
 // bench's address, its day of 2,000 and then 8,000 orders written into its own database) and a
-// secondary on the real sealed link that registers again and again; timed in the main POS's page
-// from the registration's notice arriving over the page's WebSocket to the snapshot frame leaving
-// it, with the page's longest main-thread stall over the build. Goals: 500 ms for 2,000 orders,
+// secondary on the real sealed link that registers again and again; timed by the browser's own
+// network events from the registration's notice reaching the page over its WebSocket to the
+// snapshot frame leaving it, with the page's longest task over the build (its long-task entries:
+// nothing in the page is wrapped or sampled by the bench). Goals: 500 ms for 2,000 orders,
 // 2,000 ms for 8,000, no stall over 50 ms. The page path is timed twice: on a file that holds
 // the day alone, and on one that also holds a year of earlier days (300 closed sales a day, stored
 // before the day's), as a till that has sold for a year keeps them.
+import type { Page } from 'playwright-core';
 import { filter, firstValueFrom } from 'rxjs';
 import { Settings } from 'luxon';
 import { startInProcessHost } from '../host/testing/in-process';
@@ -182,32 +184,39 @@ async function inProcessSnapshot(): Promise<void> {
     const loaded = firstValueFrom(
       secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData')),
     );
-    await secondary.init(TEST_STORE, secondaryPos);
-    await loaded;
-    resetClock();
-    const times: number[] = [];
-    for (let i = 0; i < SENDS + 10; i++) {
-      const order = header(`sale-${i}`, { isOrdered: false, status: OrderStatus.Opened });
-      const cart = [
-        line(`sale-${i}-a`, order.id, { status: OrderDetailStatus.pending }),
-        line(`sale-${i}-b`, order.id, { status: OrderDetailStatus.pending }),
-      ];
-      const t0 = performance.now();
-      const [, status] = await secondary.requestSendOrder(
-        OrderSyncUtil.withConfirmedTotals(order, cart).copyWith({ orderDetails: [] }),
-        cart,
-      );
-      const t = performance.now() - t0;
-      if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
-      if (i >= 10) times.push(t);
+    // However the sends end, the link's two ends and the secondary's host end with them.
+    const endLink = async () => {
+      await secondary.dispose();
+      await main.dispose();
+      await host2.close();
+    };
+    try {
+      await secondary.init(TEST_STORE, secondaryPos);
+      await loaded;
+      resetClock();
+      const times: number[] = [];
+      for (let i = 0; i < SENDS + 10; i++) {
+        const order = header(`sale-${i}`, { isOrdered: false, status: OrderStatus.Opened });
+        const cart = [
+          line(`sale-${i}-a`, order.id, { status: OrderDetailStatus.pending }),
+          line(`sale-${i}-b`, order.id, { status: OrderDetailStatus.pending }),
+        ];
+        const t0 = performance.now();
+        const [, status] = await secondary.requestSendOrder(
+          OrderSyncUtil.withConfirmedTotals(order, cart).copyWith({ orderDetails: [] }),
+          cart,
+        );
+        const t = performance.now() - t0;
+        if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
+        if (i >= 10) times.push(t);
+      }
+      reportTimes("a secondary's sale stored on the main POS over the link", times, {
+        of: 'p95',
+        withinMs: 50,
+      });
+    } finally {
+      await endLink();
     }
-    reportTimes("a secondary's sale stored on the main POS over the link", times, {
-      of: 'p95',
-      withinMs: 50,
-    });
-    await secondary.dispose();
-    await main.dispose();
-    await host2.close();
   } finally {
     resetClock();
     Settings.defaultZone = zone;
@@ -223,38 +232,37 @@ const PAGE_SIZES: { orders: number; withinMs: number }[] = [
 const PAGE_RUNS = 5;
 
 /**
- * What the page is given before the app's script runs: the time a registration's notice reached
- * the page and the time the snapshot frame left it (both by the page's own clock), and a sampler
- * of the longest gap between its timer turns while a build runs.
+ * The page's longest task while a build runs, by the browser's own clock: its long-task entries
+ * (every task of 50 ms or more; a run with none reads 0). Nothing of the app is wrapped: the
+ * registration's notice and the snapshot frame are read off the browser's network events.
  */
 const PAGE_PROBE = `(() => {
-  const probe = { registered: [], sent: [], bytes: 0, frame: '', stall: 0, sampling: false };
+  const probe = { stall: 0, sampling: false };
   window.__snapshotProbe = probe;
-  const Base = window.WebSocket;
-  const send = Base.prototype.send;
-  Base.prototype.send = function (data) {
-    if (typeof data === 'string' && data.includes('initiateData')) {
-      probe.sent.push(performance.now());
-      probe.bytes = data.length;
-      probe.frame = data;
-    }
-    return send.call(this, data);
-  };
-  window.WebSocket = class extends Base {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (e) => {
-        if (typeof e.data === 'string' && e.data.includes('registrationSuccess')) probe.registered.push(e.timeStamp);
-      });
-    }
-  };
-  let last = performance.now();
-  setInterval(() => {
-    const now = performance.now();
-    if (probe.sampling) probe.stall = Math.max(probe.stall, now - last);
-    last = now;
-  }, 1);
+  new PerformanceObserver((list) => {
+    if (!probe.sampling) return;
+    for (const e of list.getEntries()) probe.stall = Math.max(probe.stall, e.duration);
+  }).observe({ type: 'longtask' });
 })();`;
+
+/** The channel's frames as the browser's network events show them: the notice in, the snapshot out. */
+async function watchChannelFrames(page: Page): Promise<{
+  registered: number[];
+  sent: { at: number; frame: string }[];
+}> {
+  const seen = { registered: [] as number[], sent: [] as { at: number; frame: string }[] };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    if (e.response.opcode === 1 && e.response.payloadData.includes('registrationSuccess'))
+      seen.registered.push(e.timestamp * 1000);
+  });
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    if (e.response.opcode === 1 && e.response.payloadData.includes('initiateData'))
+      seen.sent.push({ at: e.timestamp * 1000, frame: e.response.payloadData });
+  });
+  return seen;
+}
 
 /**
  * The day's orders of the real main POS: ten lines each (one of them unsent) and 1.25 payments,
@@ -376,10 +384,11 @@ export async function snapshotInRealPage(earlierDays: number): Promise<void> {
       toJson: () => ({ id: store.storeId, companyId: store.companyId, name: 'Demo Café' }),
     };
     /** One registration of the secondary: from its notice in the main POS's page to the frame sent. */
+    const frames = await watchChannelFrames(page);
     const register = async (): Promise<{ ms: number; stall: number; bytes: number; orders: number }> => {
-      await page.evaluate(
-        'window.__snapshotProbe.registered = []; window.__snapshotProbe.sent = []; window.__snapshotProbe.stall = 0; window.__snapshotProbe.sampling = true;',
-      );
+      frames.registered.length = 0;
+      frames.sent.length = 0;
+      await page.evaluate('window.__snapshotProbe.stall = 0; window.__snapshotProbe.sampling = true;');
       const secondary = testIsolate(
         host2.platform.workers,
         secondaryPos,
@@ -393,25 +402,26 @@ export async function snapshotInRealPage(earlierDays: number): Promise<void> {
         await secondary.init(storeRecord, secondaryPos);
         await waitUntil(
           'the snapshot frame sent by the main POS page',
-          async () => ((await page.evaluate('window.__snapshotProbe.sent.length')) as number) > 0,
+          () => frames.sent.length > 0,
           120_000,
           50,
         ).catch((error: unknown) => {
           throw new Error(`${String(error)}; the page's errors: ${pageErrors.join(' | ') || 'none'}`);
         });
-        const probe = (await page.evaluate(
-          'window.__snapshotProbe.sampling = false, window.__snapshotProbe',
-        )) as { registered: number[]; sent: number[]; bytes: number; frame: string; stall: number };
+        const stall = (await page.evaluate(
+          'window.__snapshotProbe.sampling = false, window.__snapshotProbe.stall',
+        )) as number;
         await loaded;
-        if (probe.registered.length !== 1 || probe.sent.length !== 1)
+        if (frames.registered.length !== 1 || frames.sent.length !== 1)
           throw new Error(
-            `A registration saw ${probe.registered.length} notices and ${probe.sent.length} frames`,
+            `A registration saw ${frames.registered.length} notices and ${frames.sent.length} frames`,
           );
+        const sent = frames.sent[0];
         return {
-          ms: probe.sent[0] - probe.registered[0],
-          stall: probe.stall,
-          bytes: probe.bytes,
-          orders: dayOrdersIn(probe.frame),
+          ms: sent.at - frames.registered[0],
+          stall,
+          bytes: sent.frame.length,
+          orders: dayOrdersIn(sent.frame),
         };
       } finally {
         await secondary.dispose();
@@ -444,7 +454,7 @@ export async function snapshotInRealPage(earlierDays: number): Promise<void> {
       }
       const what = `snapshot in the main POS's page (${size.orders} orders, frame ${(frameBytes / 1024).toFixed(0)} KiB${onFile}), registration notice to frame sent`;
       reportTimes(what, times, { of: 'median', withinMs: size.withinMs });
-      reportTimes(`${what}, longest main-thread stall of the page`, stalls, {
+      reportTimes(`${what}, longest task of the page (its long-task entries)`, stalls, {
         of: 'p95',
         withinMs: STALL_MS,
       });

@@ -6,7 +6,8 @@
 import { Settings } from 'luxon';
 import { logger } from '../src/utils/log-util';
 import { dish, startFacadeBench } from '../src/test/order-facade';
-import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
 const LINES = 20;
 const SENDS = 30;
@@ -42,22 +43,18 @@ export async function run(): Promise<void> {
       await f.sendOrder();
       commit.push(performance.now() - t0);
       const dockets = (await b.jobs()).length - jobsBefore;
-      const received = await printer.waitForTickets(ticketsBefore + dockets, 5000);
+      const received = await printer.waitForTickets(ticketsBefore + dockets, BENCH_WAIT_MS);
       total.push(Math.max(...received.slice(ticketsBefore).map((t) => t.receivedAtMs)) - t0);
       // The next order is taken a little later, at a different moment of the worker's tick.
       await new Promise((r) => setTimeout(r, 30 + Math.random() * 300));
     }
-    const p95 = pct(total, 95);
     console.log(
       `${SENDS} sends of ${LINES}-line orders, real facade, SQLite, worker thread and loopback TCP`,
     );
     console.log(
       `send -> committed (ticket code, transaction)  median ${pct(commit, 50).toFixed(1)} ms   p95 ${pct(commit, 95).toFixed(1)} ms`,
     );
-    console.log(
-      `send -> last docket byte at the printer       median ${pct(total, 50).toFixed(1)} ms   p95 ${p95.toFixed(1)} ms`,
-    );
-    console.log(`target: p95 under 100 ms: ${p95 < 100 ? 'met' : 'NOT met'}`);
+    reportTimes('send -> last docket byte at the printer', total, { of: 'p95', withinMs: 100 });
   } finally {
     await b.close();
   }

@@ -21,7 +21,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
-import { waitUntil } from './support/bench-net';
+import { BENCH_WAIT_MS, waitUntil } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
 import type { TraceEvent } from './support/trace-events';
 
@@ -30,7 +30,6 @@ const TAP_CART_SIZES = [30, 100];
 const TAPS = 40;
 /** Taps traced at each cart size after the timed ones. */
 const TRACED_TAPS = 3;
-
 
 /**
  * A tap on the item traced in the browser's timeline, its time split into what each part of it
@@ -104,7 +103,7 @@ async function categories(page: Page): Promise<string[]> {
 /** Taps an item; false when it has choices (its dialog opened and is put away, nothing added). */
 async function tapItem(page: Page, name: string): Promise<boolean> {
   const before = await cartLines(page);
-  await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
+  await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: BENCH_WAIT_MS });
   const choices = page.getByTestId('choice_options_dialog');
   await waitUntil(
     `the cart to take "${name}" or its choices to open`,
@@ -121,8 +120,8 @@ async function tapItem(page: Page, name: string): Promise<boolean> {
  * each, so that the line differs from those before it), then Add.
  */
 async function addWithChoices(page: Page, name: string, variant = 0): Promise<void> {
-  await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
-  await page.getByTestId('choice_options_dialog').waitFor({ timeout: 5000 });
+  await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: BENCH_WAIT_MS });
+  await page.getByTestId('choice_options_dialog').waitFor({ timeout: BENCH_WAIT_MS });
   for (const [g, group] of ['Size', 'Milk'].entries()) {
     const options = page.getByTestId(`choice_group_${group}`).locator('[data-name]');
     const count = await options.count();
@@ -132,7 +131,7 @@ async function addWithChoices(page: Page, name: string, variant = 0): Promise<vo
     await options.nth(count - 1 - pick).click();
   }
   await page.getByTestId('add_to_cart_button').click();
-  await page.getByTestId('choice_options_dialog').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByTestId('choice_options_dialog').waitFor({ state: 'detached', timeout: BENCH_WAIT_MS });
 }
 
 /** The drinks with choices of the order (the first items on sale): each prints on a bar docket of its own. */

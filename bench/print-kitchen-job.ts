@@ -16,7 +16,7 @@ import { nodeTcpFacility } from '../host/net/tcp-socket';
 import { DeviceConnectionType } from '../src/data/models/pos/device-enums';
 import { logger } from '../src/utils/log-util';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { machineLoad, reportTimes } from './support/bench-report';
 
 // Enough dockets for a p95 that is not the largest of a handful.
 const JOBS = 120;
@@ -78,7 +78,7 @@ export async function run(): Promise<void> {
       );
       const t0 = performance.now();
       await sys.service.insertPrintQueue(job);
-      const [ticket] = (await printer.waitForTickets(n + 1, 5000)).slice(-1);
+      const [ticket] = (await printer.waitForTickets(n + 1, BENCH_WAIT_MS)).slice(-1);
       total.push(ticket.receivedAtMs - t0);
       afterTake.push(ticket.receivedAtMs - ticket.connectedAtMs);
       await waitUntil(
@@ -114,7 +114,7 @@ export async function run(): Promise<void> {
         false,
         DeviceConnectionType.network,
       );
-      const [ticket] = (await printer.waitForTickets(JOBS + n + 1, 5000)).slice(-1);
+      const [ticket] = (await printer.waitForTickets(JOBS + n + 1, BENCH_WAIT_MS)).slice(-1);
       direct.push(ticket.receivedAtMs - t0);
     }
     show('delivery alone (render + TCP, no worker, no tick)', direct);
@@ -122,7 +122,7 @@ export async function run(): Promise<void> {
     const ok = pct(afterTake, 50) < 100 && pct(direct, 50) < 100;
     console.log(
       `target: under 100 ms from the worker's start to the last byte: ${ok ? 'met' : 'NOT met'}; ` +
-        `stored to the last byte: median ${pct(total, 50).toFixed(1)} ms (a stored job wakes the worker)`,
+        `stored to the last byte: median ${pct(total, 50).toFixed(1)} ms (a stored job wakes the worker) (${machineLoad()})`,
     );
   } finally {
     GenericPrinterUtil.configure({});

@@ -15,7 +15,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PROJECT_DIR } from '../host/main';
 import type { CDPSession, Page } from 'playwright-core';
-import { inPageWait, waitUntil } from './support/bench-net';
+import { BENCH_WAIT_MS, inPageWait, waitUntil } from './support/bench-net';
 import { machineLoad, reportTimes } from './support/bench-report';
 import { cartLines, plainItemsOf, startRealTill } from './support/real-till';
 
@@ -110,7 +110,7 @@ async function oneTapItem(page: Page): Promise<string> {
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('menu_category_'.length)));
   for (const category of ids) {
     for (const name of await plainItemsOf(page, category)) {
-      await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
+      await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: BENCH_WAIT_MS });
       const choices = page.getByTestId('choice_options_dialog');
       await waitUntil(
         `the cart to take "${name}" or its choices to open`,

@@ -1,8 +1,14 @@
 // The command-line flags every Chromium of this project starts with (the app window, the
 // end-to-end tests' and the benches' browsers): nothing of Chromium's own talks to the network
-// (no background networking, component or safe-browsing updates, DNS prefetch, network-time or
-// IPv6 probes), and, where the till runs on loopback only, a resolver that answers no name but
-// the till's own, so no lookup ever leaves the machine.
+// (no background networking, component or safe-browsing updates, DNS prefetch or network-time
+// queries), and, where the till runs on loopback only, a resolver that answers no name but the
+// till's own, so no lookup ever leaves the machine.
+//
+// One thing stays that no flag turns off: the resolver's IPv6 reachability check, a UDP connect()
+// to 2001:4860:4860::8888 port 443 at the browser's first lookup. A UDP connect sends no packet
+// (the kernel only picks a route, and answers "unreachable" at once where there is none), so
+// nothing leaves the machine; a socket watch shows it as a connect call all the same. The
+// reachability-override feature does not skip it in Debian's Chromium 156 (checked with strace).
 
 /**
  * Where Chromium's own services that no switch turns off are sent instead: the discard port on

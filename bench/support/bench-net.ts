@@ -131,7 +131,7 @@ export async function benchListenEnv(bench: string): Promise<Record<string, stri
 }
 
 /** How long a wait of a benchmark may take before the run gives it up. */
-export const BENCH_WAIT_MS = 10_000;
+export const BENCH_WAIT_MS = 20_000;
 
 /**
  * A script text for `page.evaluate` that runs `body` in the page and answers what it passes to

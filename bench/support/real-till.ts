@@ -13,7 +13,7 @@ import { Printer } from '../../src/data/models/print/printer';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
-import { benchAddress, freePortOn, inPageWait, requireTillNetwork } from './bench-net';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait, requireTillNetwork } from './bench-net';
 
 const PIN = '58206913';
 
@@ -130,6 +130,19 @@ async function openOrderScreen(
   await page.getByTestId('menu_item_grid').waitFor({ timeout: 30000 });
 }
 
+/**
+ * A bench till's configuration: the stand-in as its back office, and the local-network check
+ * aimed at the stand-in's own address, so the till dials nothing outside the bench's block (left
+ * unset, the check would dial the development default on 127.0.0.1).
+ */
+export function benchTillConfig(bo: Pick<BackOffice, 'baseUrl' | 'origin'>): string {
+  const probe = new URL(bo.origin).host;
+  return (
+    `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+    `LOCAL_NETWORK_PROBE=${probe}\n`
+  );
+}
+
 export async function startRealTill(options: {
   /** The benchmark (its `import.meta.url`): the till, stand-in and printer take its addresses. */
   bench: string;
@@ -159,7 +172,7 @@ export async function startRealTill(options: {
   const config = path.join(work, '.env');
   await writeFile(
     config,
-    `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+    benchTillConfig(bo) +
       `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\nDUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
   );
   const host = await startTestHost(config, { host: tillAddress, port: await freePortOn(tillAddress) });
@@ -231,7 +244,7 @@ export async function trustedTapToPaint(page: Page, selector: string, watch: str
     )}; undefined`,
   );
   // Playwright's click is the input a person makes (trusted pointer and mouse events).
-  await page.locator(selector).first().click({ timeout: 5000 });
+  await page.locator(selector).first().click({ timeout: BENCH_WAIT_MS });
   return (await page.evaluate('window.__benchTap')) as number;
 }
 
