@@ -263,15 +263,12 @@ describe('label printing', () => {
     await recordStatuses(page);
     // This printer keeps its side open after the last byte: the job does not wait for it.
     await sink.setBehaviour({ mode: 'keepOpen' });
-    const started = Date.now();
     await page.getByTestId('label_confirm_print').click();
     await expect
       .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
       .toMatch(/labels?$/);
-    const took = Date.now() - started;
-    console.log(`a ${total}-label job on a printer that never closes: done ${took} ms after Print`);
-    // Waiting for the printer's close lasted the 10-second time-out (a wide bound, for load).
-    expect(took).toBeLessThan(8000);
+    // The job is over while the printer still holds its side of the link open: it did not wait for the close.
+    expect(sink.openConnections).toBeGreaterThan(0);
     await sink.setBehaviour({ mode: 'print' });
     await shot(page, '09-completed.png');
     // The progress went through the batches of the first item before the completion card.

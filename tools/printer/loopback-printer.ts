@@ -109,6 +109,11 @@ export class LoopbackPrinter {
     return this.behaviourNow;
   }
 
+  /** The connections the printer holds open now (its side not yet closed). */
+  get openConnections(): number {
+    return this.sockets.size;
+  }
+
   /** The tickets that arrived whole. */
   get completeTickets(): ReceivedTicket[] {
     return this.tickets.filter((t) => t.complete);
