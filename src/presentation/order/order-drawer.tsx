@@ -130,7 +130,7 @@ function OrderTile({
         ) : (
           <span />
         )}
-        <span data-testid="drawer_order_total" style={{ fontWeight: 700 }}>
+        <span data-testid="drawer-card-total" style={{ fontWeight: 700 }}>
           {toCurrency(orderCostOf(order))}
         </span>
       </div>
