@@ -7,7 +7,7 @@ import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentMethod } from '../data/models/order/order-enums';
 import { dish } from '../test/order-facade';
-import { startRegisterBench, type RegisterBench } from '../test/register-bench';
+import { ringUp, startOpenRegisterBench, type RegisterBench } from '../test/register-bench';
 import { pinClock, resetClock } from '../utils/clock';
 import { DateTimeValue } from '../utils/date-time';
 import { pct } from '../utils/domain-utils/testing/rule-fixtures';
@@ -20,10 +20,7 @@ const today = () => DateTimeValue.local(2026, 3, 5, 12);
 beforeEach(async () => {
   Settings.defaultZone = 'Australia/Sydney';
   at('09:00');
-  r = await startRegisterBench({ items: [dish('bagel', 5.5), dish('juice', 5.5), dish('cake', 5)] });
-  r.cubit.clearManualInput();
-  r.cubit.updateManualInput(1);
-  await r.cubit.openRegister(r.b.facade._store);
+  r = await startOpenRegisterBench({ items: [dish('bagel', 5.5), dish('juice', 5.5), dish('cake', 5)] });
 });
 afterEach(async () => {
   await r.close();
@@ -33,8 +30,7 @@ afterEach(async () => {
 
 /** An order of the items sent to the kitchen, an order discount if given, and `paid` in cash. */
 async function openOrder(ids: string[], paid: number[], discountPct = 0): Promise<string> {
-  await r.b.facade.loadNewOrder(r.b.facade._store);
-  for (const id of ids) await r.b.facade.addItemToCart(r.b.menu.getItemFromListById(id), [], 1);
+  await ringUp(r, ids);
   if (discountPct > 0) await r.b.facade.applyDiscountOrder(pct(discountPct));
   await r.b.facade.flushPendingOrderUpdates(false);
   await r.b.facade.sendOrder();

@@ -62,13 +62,7 @@ describe('the amounts still due on open orders, on both tills', () => {
   const sendHalfPriceOrder = async (page: Page, names: string[]): Promise<OpenOrder> => {
     const before = new Set(openOrders().map((o) => o.id));
     for (const n of names) await addPlainItem(page, n);
-    const first = lines(page).filter({ hasText: names[0] }).first();
-    await first.getByTestId('cart_line_name').click();
-    await page.getByTestId('item_option_discount').click();
-    await visible(page, 'order-adjustment-dialog');
-    for (const k of '50') await page.getByTestId('adjust-keypad').getByTestId(`NumberPad-${k}`).click();
-    await page.getByTestId('adjust-apply').click();
-    await gone(page, 'order-adjustment-dialog');
+    await till.discountLine(page, names[0], 50);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
     await expect
@@ -91,12 +85,7 @@ describe('the amounts still due on open orders, on both tills', () => {
     await page.getByTestId(`drawer_order_${order.id}`).click();
     await gone(page, 'order_drawer');
     await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(2);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('split-cover-button').click();
-    await visible(page, 'split-cover-dialog');
-    await page.getByTestId('split-confirm').click();
-    await visible(page, 'split-cover-panel');
+    await till.checkoutInTwoCovers(page);
     await page.getByTestId('checkout-pay').click();
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();

@@ -232,13 +232,7 @@ describe('two tills over two business days in the app', () => {
     const from = till.printer.completeTickets.length;
     const before = lastSale(q, pos)?.id ?? null;
     for (const n of names) await addPlainItem(page, n);
-    const first = lines(page).filter({ hasText: names[0] }).first();
-    await first.getByTestId('cart_line_name').click();
-    await page.getByTestId('item_option_discount').click();
-    await visible(page, 'order-adjustment-dialog');
-    for (const k of '50') await page.getByTestId('adjust-keypad').getByTestId(`NumberPad-${k}`).click();
-    await page.getByTestId('adjust-apply').click();
-    await gone(page, 'order-adjustment-dialog');
+    await till.discountLine(page, names[0], 50);
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
     await page.getByTestId('discount-adjust').click();

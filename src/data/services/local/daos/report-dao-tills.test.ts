@@ -11,7 +11,7 @@ import { PaymentMethod } from '../../../models/order/order-enums';
 import type { OrderSummary } from '../../../models/report/order-summary';
 import type { SalesByPayment } from '../../../models/report/sales-by-payment';
 import { dish, testPos } from '../../../../test/order-facade';
-import { startRegisterBench, type RegisterBench } from '../../../../test/register-bench';
+import { ringUp, startOpenRegisterBench, type RegisterBench } from '../../../../test/register-bench';
 import { pinClock, resetClock } from '../../../../utils/clock';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { pct } from '../../../../utils/domain-utils/testing/rule-fixtures';
@@ -19,21 +19,19 @@ import { pct } from '../../../../utils/domain-utils/testing/rule-fixtures';
 let r: RegisterBench;
 const at = (hhmm: string) => pinClock(new Date(`2026-03-05T${hhmm}:00+11:00`));
 const taxed = (id: string, price: number) => dish(id, price).copyWith({ taxIds: ['gst'] });
-const COUNTER = testPos('counter', { isMain: true });
+// The counter is the bench's own till, whose register the bench opens.
+const COUNTER = testPos('pos-1', { isMain: true });
 const BAR = testPos('bar', { isMain: true });
 
 beforeEach(async () => {
   Settings.defaultZone = 'Australia/Sydney';
   at('09:00');
-  r = await startRegisterBench({
+  r = await startOpenRegisterBench({
     items: [taxed('pain', 6), taxed('almond', 6.5), taxed('latte', 5), taxed('muffin', 4.4)],
   });
   r.b.devices.set(COUNTER.id, COUNTER);
   r.b.devices.set(BAR.id, BAR);
   r.b.pos.current = COUNTER;
-  r.cubit.clearManualInput();
-  r.cubit.updateManualInput(1);
-  await r.cubit.openRegister(r.b.facade._store);
 });
 afterEach(async () => {
   await r.close();
@@ -44,8 +42,7 @@ afterEach(async () => {
 /** A sale taken on `pos` through the order service, an order discount if given, paid in cash. */
 async function sale(pos: typeof COUNTER, ids: string[], discountPct = 0): Promise<string> {
   r.b.pos.current = pos;
-  await r.b.facade.loadNewOrder(r.b.facade._store);
-  for (const id of ids) await r.b.facade.addItemToCart(r.b.menu.getItemFromListById(id), [], 1);
+  await ringUp(r, ids);
   if (discountPct > 0) await r.b.facade.applyDiscountOrder(pct(discountPct));
   await r.b.facade.flushPendingOrderUpdates(false);
   const order = r.b.facade.currentOrder!;

@@ -120,10 +120,12 @@ function salesByPaymentSelect(): string {
 const SALES_TYPES = "om.salesType IN ('DineIn', 'Takeaway')";
 /**
  * An order that still sells something: never refunded, or refunded in part (a refund draft that
- * keeps a line neither refunded nor cancelled). A sale refunded in full keeps no line.
+ * keeps a line neither refunded nor cancelled). A sale refunded in full keeps no line. The unary
+ * plus on the flag tests here and in the per-order lookups below keeps each lookup on the orderId
+ * index: on a flag or time index it would read the whole table for every order.
  */
 const KEPT =
-  '(om.isRefunded = 0 OR EXISTS (SELECT 1 FROM orderDetail AS kd WHERE kd.orderId = om.id AND kd.isRefunded = 0 AND kd.isCanceled = 0))';
+  '(om.isRefunded = 0 OR EXISTS (SELECT 1 FROM orderDetail AS kd WHERE kd.orderId = om.id AND +kd.isRefunded = 0 AND +kd.isCanceled = 0))';
 const COUNTED = `${SALES_TYPES} AND om.status = 'Closed' AND ${KEPT} AND om.isCanceled = 0`;
 const CLOSED_LIVE = "om.isCanceled = 0 AND om.status = 'Closed'";
 const UNDER_PAID = `${SALES_TYPES} AND om.status = 'Closed' AND om.isFullPaid = 0 AND om.isCanceled = 0 AND om.isRefunded = 0`;
@@ -145,7 +147,7 @@ const CANCELLED_SALE =
  */
 const OPEN_ORDER_DUE =
   'MAX(om.orderTotal + om.surchargeTotal - om.discountTotal + om.refundTotal + om.discrepancyAmount - ' +
-  "COALESCE((SELECT SUM(dp.total) FROM payment AS dp WHERE dp.orderId = om.id AND dp.paymentType IN ('Payment', 'Prepaid') AND dp.isCanceled = 0), 0), 0)";
+  "COALESCE((SELECT SUM(dp.total) FROM payment AS dp WHERE dp.orderId = om.id AND +dp.paymentType IN ('Payment', 'Prepaid') AND +dp.isCanceled = 0), 0), 0)";
 
 const omSum = (cond: string, value: string) => `SUM(COALESCE(CASE WHEN ${cond} THEN ${value} END, 0))`;
 const omCount = (cond: string) => `COUNT(DISTINCT CASE WHEN ${cond} THEN om.id END)`;
@@ -194,7 +196,7 @@ const ORDER_SUMMARY_SELECT = [
  * thus counts on exactly one till, and the tills' figures add up to the store's.
  */
 export const ORDER_TILL =
-  "COALESCE((SELECT NULLIF(pp.posId, '') FROM payment AS pp WHERE pp.orderId = om.id AND pp.paymentType IN ('Payment', 'Prepaid') ORDER BY pp.isCanceled, pp.createAt, pp.id LIMIT 1), om.deviceId)";
+  "COALESCE((SELECT NULLIF(pp.posId, '') FROM payment AS pp WHERE pp.orderId = om.id AND +pp.paymentType IN ('Payment', 'Prepaid') ORDER BY +pp.isCanceled, +pp.createAt, +pp.id LIMIT 1), om.deviceId)";
 /** An order of one POS by the rule above; one value is bound, the POS id. */
 const ON_POS = `${ORDER_TILL} = ?`;
 
