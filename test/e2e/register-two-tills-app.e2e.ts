@@ -723,6 +723,8 @@ describe('two tills over two business days in the app', () => {
       expect([mainDay1.onScreen.orderCount, barDay1.onScreen.orderCount]).toEqual([2, 1]);
       // Settlement History on the main POS: each register with its own till's figures.
       await settlementHistory(main, mainQ, [mainId, barId], '05-settlement-history-day-1');
+      // And on the bar, from its own file: each register with its own till's figures there.
+      await settlementHistory(barPage, barQ, [mainId, barId], '06-bar-settlement-history-day-1');
 
       // Day 2: each till opens again, sells once by gift card and cash, and closes.
       await main.clock.setSystemTime(day2);
