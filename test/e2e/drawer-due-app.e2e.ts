@@ -164,6 +164,8 @@ describe('the amounts still due on open orders, on both tills', () => {
     main.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     main.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await main.clock.install({ time: at });
+    /** The main POS's page time: a page opened again goes on from it, as a till's clock does. */
+    const mainNow = async () => new Date(await main.evaluate(() => Date.now()));
     await openTill(main, till.host);
     await registerAsMainPos(main);
     await main.keyboard.press('Escape');
@@ -191,14 +193,17 @@ describe('the amounts still due on open orders, on both tills', () => {
     await expectCurrentSales(main, '02-current-sales-after-reload');
 
     // The main POS's host killed and started again on its file.
+    const beforeKill = await mainNow();
     await till.killHost();
-    main = await till.reopenPage(() => at);
+    main = await till.reopenPage(() => beforeKill);
     await backToOrderScreen(main);
     expect(await expectDrawerAsStored(main, '03-drawer-after-kill')).toBe(afterReload);
     await expectCurrentSales(main, '04-current-sales-after-kill');
 
     // The bar: a secondary of its own, registered to the main POS.
-    let barPage = await bar.start({ clock: () => at });
+    // The bar's clock starts, and starts again, where the main POS's stands, as two tills' agree.
+    const barStart = await mainNow();
+    let barPage = await bar.start({ clock: () => barStart });
     await till.signInToDemoCafe(barPage);
     await barPage.getByTestId('deviceNameTextField').fill('BAR');
     await barPage.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
@@ -216,7 +221,8 @@ describe('the amounts still due on open orders, on both tills', () => {
     const bothDue = round(openOrders().reduce((n, o) => n + o.due, 0));
 
     // The bar killed mid-split: its drawer, and the main POS's, show what both orders still owe.
-    barPage = await bar.killAndRestart({ clock: () => at });
+    const barRestart = await mainNow();
+    barPage = await bar.killAndRestart({ clock: () => barRestart });
     await reach(barPage, 'home_screen');
     await skipInsights(barPage);
     await backToOrderScreen(barPage);
