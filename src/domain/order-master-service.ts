@@ -553,8 +553,15 @@ export class OrderMasterService {
   // Lists
   // ===========================================================================
 
-  getActiveOrders(): Promise<OrderMaster[]> {
-    return this.orderMasterDao.getActiveOrders();
+  /**
+   * The open orders with their payments: what one still owes (its due amount) is its cost less
+   * what was paid on it, and a header alone cannot tell a card surcharge from the order's money.
+   */
+  async getActiveOrders(): Promise<OrderMaster[]> {
+    const orders = await this.orderMasterDao.getActiveOrders();
+    return Promise.all(
+      orders.map(async (o) => o.copyWith({ payments: await this.paymentService.getPaymentsByOrderId(o.id) })),
+    );
   }
 
   getActiveOrdersByTableId(tableId: string): Promise<OrderMaster[]> {

@@ -7,7 +7,7 @@ import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentMethod } from '../data/models/order/order-enums';
 import { dish } from '../test/order-facade';
-import { startRegisterBench, type RegisterBench } from '../test/register-bench';
+import { ringUp, startOpenRegisterBench, type RegisterBench } from '../test/register-bench';
 import { pinClock, resetClock } from '../utils/clock';
 import { DateTimeValue } from '../utils/date-time';
 import { ReportUtil } from '../utils/report-util';
@@ -23,10 +23,7 @@ const taxed = (id: string, price: number) => dish(id, price).copyWith({ taxIds: 
 beforeEach(async () => {
   Settings.defaultZone = 'Australia/Sydney';
   at(29, '09:00');
-  r = await startRegisterBench({ items: [taxed('soup', 5), taxed('steak', 30), taxed('tea', 4)] });
-  r.cubit.clearManualInput();
-  r.cubit.updateManualInput(1);
-  await r.cubit.openRegister(r.b.facade._store);
+  r = await startOpenRegisterBench({ items: [taxed('soup', 5), taxed('steak', 30), taxed('tea', 4)] });
 });
 afterEach(async () => {
   await r.close();
@@ -36,9 +33,7 @@ afterEach(async () => {
 
 /** A sale of the items paid in cash by the given payments; answers the order's id. */
 async function sale(ids: string[], ...payments: number[]): Promise<string> {
-  await r.b.facade.loadNewOrder(r.b.facade._store);
-  for (const id of ids) await r.b.facade.addItemToCart(r.b.menu.getItemFromListById(id), [], 1);
-  await r.b.facade.flushPendingOrderUpdates(false);
+  await ringUp(r, ids);
   const id = r.b.facade.currentOrder!.id;
   for (const pay of payments) {
     await r.b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: pay, receivedAmount: pay });

@@ -122,3 +122,19 @@ export async function startRegisterBench(options: FacadeBenchOptions = {}): Prom
     },
   };
 }
+
+/** A register bench with its period open (a float of one cent), as a till is before its first sale. */
+export async function startOpenRegisterBench(options: FacadeBenchOptions = {}): Promise<RegisterBench> {
+  const r = await startRegisterBench(options);
+  r.cubit.clearManualInput();
+  r.cubit.updateManualInput(1);
+  await r.cubit.openRegister(r.b.facade._store);
+  return r;
+}
+
+/** A new order on the bench's order screen holding one of each item, its lines stored. */
+export async function ringUp(r: RegisterBench, itemIds: readonly string[]): Promise<void> {
+  await r.b.facade.loadNewOrder(r.b.facade._store);
+  for (const id of itemIds) await r.b.facade.addItemToCart(r.b.menu.getItemFromListById(id), [], 1);
+  await r.b.facade.flushPendingOrderUpdates(false);
+}

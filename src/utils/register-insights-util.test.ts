@@ -59,6 +59,9 @@ function deps(over: Partial<RegisterInsightsDeps> & { key?: string } = {}): Regi
     reports: {
       getSalesByPayment: async () => sales(800, 40),
       getOrderSummary: async () => summary(),
+      // One till's share of the store's day.
+      getSalesByPaymentBydate: async () => sales(500, 25),
+      getOrderSummaryByDate: async () => summary(),
     },
     ...over,
   };
@@ -100,6 +103,43 @@ describe('the model insights', () => {
       cash_difference: -5,
       gross_change_pct: 25,
     });
+  });
+
+  it("compares a till's closing with that till's own yesterday, an opening with the store's", async () => {
+    const asked: string[] = [];
+    const d = deps({ key: KEY });
+    d.reports = {
+      getSalesByPayment: async (date) => {
+        asked.push(`store sales ${date.toLocal().day}`);
+        return sales(800, 40);
+      },
+      getOrderSummary: async (date) => {
+        asked.push(`store orders ${date.toLocal().day}`);
+        return summary();
+      },
+      getSalesByPaymentBydate: async (start, o) => {
+        asked.push(`till sales ${o.posId} ${start.toIso8601String()}..${o.to?.toIso8601String()}`);
+        return sales(500, 25);
+      },
+      getOrderSummaryByDate: async (start, o) => {
+        asked.push(`till orders ${o.posId} ${start.toIso8601String()}..${o.closedAt?.toIso8601String()}`);
+        return summary();
+      },
+    };
+    const closing = { now: quietDay, preferKorean: false, salesByPayment: sales(1000, 50), orderSummary: summary() };
+    await RegisterInsightsUtil.build(d, { ...closing, isOpening: false, posId: 'bar' });
+    // 28 February 04:00 to 1 March 04:00 in Sydney (+11:00), the last instant included.
+    expect(asked).toEqual([
+      'till sales bar 2026-02-27T17:00:00.000Z..2026-02-28T16:59:59.999Z',
+      'till orders bar 2026-02-27T17:00:00.000Z..2026-02-28T16:59:59.999Z',
+    ]);
+    const [request] = office.controls.requestsTo(RESPONSES_PATH);
+    const figures = JSON.parse(JSON.parse(request.bodyText).input[1].content[0].text);
+    // $1,000.00 today against the till's $500.00 yesterday, not the store's $800.00.
+    expect(figures.gross_change_pct).toBe(100);
+    asked.length = 0;
+    await RegisterInsightsUtil.build(d, { ...closing, isOpening: true, posId: 'bar' });
+    expect(asked).toEqual(['store sales 28', 'store orders 28']);
   });
 
   it('a proxy base is called without a key; the public API without a key is not called at all', async () => {

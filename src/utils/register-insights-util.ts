@@ -7,6 +7,7 @@ import type { OrderSummary } from '../data/models/report/order-summary';
 import type { SalesByPayment } from '../data/models/report/sales-by-payment';
 import { HttpErrorKind, type HttpFacility, HttpError } from '../platform/http/types';
 import { DateTimeValue } from './date-time';
+import { businessDayWindow } from './model-extensions/date-time-extension';
 import { errorText, logger } from './log-util';
 
 export enum RegisterInsightType {
@@ -62,6 +63,14 @@ export interface RegisterInsightsDeps {
   reports: {
     getSalesByPayment(date: DateTimeValue): Promise<SalesByPayment>;
     getOrderSummary(date: DateTimeValue): Promise<OrderSummary>;
+    getSalesByPaymentBydate(
+      start: DateTimeValue,
+      options: { posId?: string | null; to?: DateTimeValue | null },
+    ): Promise<SalesByPayment>;
+    getOrderSummaryByDate(
+      start: DateTimeValue,
+      options: { posId?: string | null; to?: DateTimeValue | null; closedAt?: DateTimeValue | null },
+    ): Promise<OrderSummary>;
   };
   /** The wait for the model's answer (6 seconds). */
   timeoutMs?: number;
@@ -74,6 +83,28 @@ export interface BuildOptions {
   salesByPayment?: SalesByPayment | null;
   orderSummary?: OrderSummary | null;
   cashDifference?: number | null;
+  /** The till whose figures a closing gives: yesterday is then read for that till alone. */
+  posId?: string | null;
+}
+
+/**
+ * Yesterday's figures to set beside the given ones: the store's business day at an opening, and
+ * at a closing the same till's business day, so that a till's day is compared with its own.
+ */
+function yesterdayFigures(
+  deps: RegisterInsightsDeps,
+  o: BuildOptions,
+  yesterday: DateTimeValue,
+): Promise<[SalesByPayment, OrderSummary]> {
+  const r = deps.reports;
+  if (o.isOpening || !o.posId) return Promise.all([r.getSalesByPayment(yesterday), r.getOrderSummary(yesterday)]);
+  const { start, end } = businessDayWindow(yesterday);
+  const from = DateTimeValue.parse(start);
+  const to = DateTimeValue.parse(end).addMilliseconds(-1);
+  return Promise.all([
+    r.getSalesByPaymentBydate(from, { to, posId: o.posId }),
+    r.getOrderSummaryByDate(from, { to, posId: o.posId, closedAt: to }),
+  ]);
 }
 
 const PUBLIC_HOST = 'api.openai.com';
@@ -210,10 +241,7 @@ export const RegisterInsightsUtil = {
     let ySales: SalesByPayment | null = null;
     let ySummary: OrderSummary | null = null;
     try {
-      [ySales, ySummary] = await Promise.all([
-        deps.reports.getSalesByPayment(yesterday),
-        deps.reports.getOrderSummary(yesterday),
-      ]);
+      [ySales, ySummary] = await yesterdayFigures(deps, o, yesterday);
     } catch {
       ySales = null;
       ySummary = null;

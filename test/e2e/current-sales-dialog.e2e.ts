@@ -53,7 +53,12 @@ afterAll(async () => {
 
 describe('the current-sales dialog', () => {
   it('shows the day at both design sizes and closes', async () => {
-    await expect(page.getByTestId('sales-headline').textContent()).resolves.toBe('$1,316.50');
+    // What is still due on the open orders beside the net sales: the $6.50 paid on an open order
+    // is counted once, in the net sales.
+    await expect(page.getByTestId('sales-headline').textContent()).resolves.toBe('$1,310.00');
+    await expect(page.getByTestId('sales-row-Pending Order Amount').textContent()).resolves.toBe(
+      'Pending Order Amount$80.00',
+    );
     await expect(page.getByTestId('sales-row-Surcharge Amount').textContent()).resolves.toBe(
       'Surcharge Amount$10.50',
     );

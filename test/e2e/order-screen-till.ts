@@ -641,6 +641,28 @@ export function orderScreenTill(
     return item;
   }
 
+  /** The cart's first line named `name` given a discount of `percent` % through its options. */
+  async function discountLine(page: Page, name: string, percent: number): Promise<void> {
+    const line = lines(page).filter({ hasText: name }).first();
+    await line.getByTestId('cart_line_name').click();
+    await page.getByTestId('item_option_discount').click();
+    await visible(page, 'order-adjustment-dialog');
+    for (const k of String(percent))
+      await page.getByTestId('adjust-keypad').getByTestId(`NumberPad-${k}`).click();
+    await page.getByTestId('adjust-apply').click();
+    await gone(page, 'order-adjustment-dialog');
+  }
+
+  /** Checkout opened on the cart and split by cover into two covers; cover 1 is up. */
+  async function checkoutInTwoCovers(page: Page): Promise<void> {
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('split-cover-button').click();
+    await visible(page, 'split-cover-dialog');
+    await page.getByTestId('split-confirm').click();
+    await visible(page, 'split-cover-panel');
+  }
+
   /** Checkout by card for the amount due, up to staff confirming the payment. */
   async function payByCard(page: Page): Promise<void> {
     await page.getByTestId('pay-checkout').click();
@@ -722,6 +744,8 @@ export function orderScreenTill(
     giveLineBack,
     receiptSince,
     payDueInCash,
+    discountLine,
+    checkoutInTwoCovers,
   };
 }
 

@@ -110,12 +110,7 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
    * kept as its tip (`tipShot` saved with the tip chosen), cover 2 exact.
    */
   const payTwoCoversInCash = async (page: Page, { tipShot }: { tipShot?: string } = {}) => {
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('split-cover-button').click();
-    await visible(page, 'split-cover-dialog');
-    await page.getByTestId('split-confirm').click();
-    await visible(page, 'split-cover-panel');
+    await till.checkoutInTwoCovers(page);
     const payCover = async (tip: boolean) => {
       await page.getByTestId('method-cash').click();
       if (tip) await page.getByTestId('bill-A$10').click();

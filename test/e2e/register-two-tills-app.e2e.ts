@@ -17,7 +17,7 @@ import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import { openTill } from './support';
+import { openTill, settled } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { lastElevenOClock, registerWalk } from './register-walk';
 import { registerRefundSteps } from './register-refund-steps';
@@ -232,13 +232,7 @@ describe('two tills over two business days in the app', () => {
     const from = till.printer.completeTickets.length;
     const before = lastSale(q, pos)?.id ?? null;
     for (const n of names) await addPlainItem(page, n);
-    const first = lines(page).filter({ hasText: names[0] }).first();
-    await first.getByTestId('cart_line_name').click();
-    await page.getByTestId('item_option_discount').click();
-    await visible(page, 'order-adjustment-dialog');
-    for (const k of '50') await page.getByTestId('adjust-keypad').getByTestId(`NumberPad-${k}`).click();
-    await page.getByTestId('adjust-apply').click();
-    await gone(page, 'order-adjustment-dialog');
+    await till.discountLine(page, names[0], 50);
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
     await page.getByTestId('discount-adjust').click();
@@ -381,6 +375,14 @@ describe('two tills over two business days in the app', () => {
     // Nobody cancelled an order.
     expect(await summaryRow(page, 'Cancelled Order Count')).toBe('Cancelled Order Count0');
     if (shotName) await till.wideAndPortrait(page, shotName);
+    // The till's own order figures as its closing screen shows them.
+    const shown = async (label: string) => (await summaryRow(page, label)).slice(label.length);
+    const onScreen = {
+      orderCount: Number(await shown('Order Count')),
+      itemCount: Number(await shown('Item Count')),
+      taxTotal: await shown('Tax Total'),
+      discountTotal: await shown('Discount Total'),
+    };
     const from = till.printer.completeTickets.length;
     await page.getByTestId('register-closing-confirm').click();
     await page.getByRole('button', { name: 'Confirm' }).click();
@@ -396,7 +398,114 @@ describe('two tills over two business days in the app', () => {
     expect(rows(statement, 'TOTAL SALES')).toEqual([`TOTAL SALES ${money(sales.total)} # ${sales.n}`]);
     expect(rows(statement, 'CASH IN')).toEqual([`CASH IN ${money(cashIn.total)} # ${cashIn.n}`]);
     expect(rows(statement, 'CASH OUT')).toEqual([`CASH OUT ${money(cashOut.total)} # ${cashOut.n}`]);
-    return statement;
+    // The same order figures on paper: "TAX TOTAL $x # n", "DISCOUNT TOTAL $x # orders".
+    const printedRow = (label: string) => {
+      const [row] = rows(statement, label);
+      const m = /\$(-?[\d,]+\.\d{2}) # (\d+)$/.exec(row ?? '');
+      return m === null ? null : { amount: Number(m[1].replace(/,/g, '')), count: Number(m[2]) };
+    };
+    const onPaper = { tax: printedRow('TAX TOTAL'), discount: printedRow('DISCOUNT TOTAL') };
+    expect(onPaper.tax?.amount).toBe(cashValue(onScreen.taxTotal));
+    expect(onPaper.discount?.amount).toBe(cashValue(onScreen.discountTotal));
+    return { statement, onScreen, onPaper };
+  };
+  const cashValue = (text: string) => Number(text.replace(/[$,]/g, ''));
+  /**
+   * Register > Settlement History on this till: one card per register of the day, each with its
+   * own till's cash moves, gift-card sales and sales against the file for its period; the dialog
+   * inside the screen at 1280x800 and 768x1024.
+   */
+  const settlementHistory = async (page: Page, q: Query, posIds: string[], shotName: string) => {
+    await backHome(page);
+    await page.getByTestId('Register_home_screen_button').click();
+    await reach(page, 'register-menu-dialog');
+    await page.getByTestId('register-menu-history').click();
+    await visible(page, 'register-history-dialog');
+    const cards = page.getByTestId('register-history-card');
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(posIds.length);
+    for (const posId of posIds) {
+      const [register] = q<{ openedAt: string; closedAt: string; deviceName: string }>(
+        `SELECT r.openedAt, r.closedAt, d.deviceName FROM registerHistory AS r
+         JOIN posDevice AS d ON d.id = r.posDeviceId WHERE r.posDeviceId = ? ORDER BY r.openedAt DESC LIMIT 1`,
+        posId,
+      );
+      const sum = (where: string, value = 'total') =>
+        q<{ n: number }>(
+          `SELECT ROUND(COALESCE(SUM(${value}), 0), 2) AS n FROM payment WHERE isCanceled = 0 AND posId = ?
+           AND createAt BETWEEN ? AND ? AND transactionStaffId NOT IN ('Online', 'Delivery', 'UBER_EATS') AND ${where}`,
+          posId,
+          register.openedAt,
+          register.closedAt,
+        )[0].n;
+      const card = cards.filter({ hasText: `POS Device${register.deviceName}` });
+      await expect.poll(() => card.count()).toBe(1);
+      const text = (await card.textContent()) ?? '';
+      const value = (label: string) => new RegExp(`${label}(-?\\$[\\d,]+\\.\\d{2})`).exec(text)?.[1] ?? null;
+      expect(value('Cash In Total')).toBe(money(sum("paymentType = 'CashIn'")));
+      expect(value('Cash Out Total')).toBe(money(sum("paymentType = 'CashOut'")));
+      expect(value('Gift Card Sales')).toBe(
+        money(sum("paymentType = 'Payment' AND paymentMethod = 'giftCard'", 'total + surchargeTotal')),
+      );
+      expect(value('Close Sales')).toBe(
+        money(sum("paymentType = 'Payment' AND paymentMethod != 'giftCard'", 'total + surchargeTotal')),
+      );
+    }
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForFunction((w) => window.innerWidth === w, size.width);
+      const dialog = (await page.getByTestId('register-history-dialog').boundingBox())!;
+      const close = (await page.getByTestId('register-history-close').boundingBox())!;
+      expect(dialog.x).toBeGreaterThanOrEqual(0);
+      expect(dialog.x + dialog.width).toBeLessThanOrEqual(size.width + 0.5);
+      expect(close.x + close.width).toBeLessThanOrEqual(size.width + 0.5);
+      // Every value of the first card ends inside the dialog.
+      const overflow = await cards.first().evaluate((el) => el.scrollWidth - el.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await till.shot(page, `${shotName}-${size.width}x${size.height}.png`);
+      await cards.last().evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await till.shot(page, `${shotName}-last-card-${size.width}x${size.height}.png`);
+      await cards.first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByTestId('register-history-close').click();
+    await gone(page, 'register-history-dialog');
+    // The register menu it was opened from closes too, or is put away.
+    await settled(page);
+    if ((await page.getByTestId('register-menu-dialog').count()) > 0) await page.keyboard.press('Escape');
+    await gone(page, 'register-menu-dialog');
+    await backHome(page);
+  };
+  /**
+   * The store's order figures of the business day of `at` as the main POS's file holds them: the
+   * closed sales that stand (a refund draft in place of its original), the ones that keep a line,
+   * their kept items, their tax and discount, and the discounted ones.
+   */
+  const storeFigures = (q: Query, at: Date) => {
+    const { from, to } = businessDay(at);
+    const standing = `FROM orderMaster AS o WHERE o.status = 'Closed' AND o.isCanceled = 0
+      AND o.salesType IN ('DineIn', 'Takeaway') AND o.createdAt >= ? AND o.createdAt < ?`;
+    const kept = `EXISTS (SELECT 1 FROM orderDetail AS d WHERE d.orderId = o.id AND d.isRefunded = 0 AND d.isCanceled = 0)`;
+    const [totals] = q<{ tax: number; discount: number; orders: number; discounted: number }>(
+      `SELECT ROUND(COALESCE(SUM(CASE WHEN o.isFullPaid = 1 THEN o.taxTotal END), 0), 2) AS tax,
+        ROUND(COALESCE(SUM(o.discountTotal), 0), 2) AS discount,
+        COUNT(CASE WHEN ${kept} THEN 1 END) AS orders,
+        COUNT(CASE WHEN ${kept} AND o.discountTotal > 0 THEN 1 END) AS discounted ${standing}`,
+      from,
+      to,
+    );
+    const items = q<{ items: string }>(
+      `SELECT d.items FROM orderDetail AS d JOIN orderMaster AS o ON o.id = d.orderId
+       WHERE d.isRefunded = 0 AND d.isCanceled = 0 AND d.createdAt >= ? AND d.createdAt < ?
+       AND o.status = 'Closed' AND o.isCanceled = 0`,
+      from,
+      to,
+    )
+      .flatMap((l) => JSON.parse(l.items) as { qty: number }[])
+      .reduce((n, i) => n + i.qty, 0);
+    return { ...totals, items };
   };
 
   /** The business day of `at` in the zone, 04:00 to 04:00, as stored UTC texts. */
@@ -411,7 +520,7 @@ describe('two tills over two business days in the app', () => {
     return { from: start.toUTC().toISO()!, to: start.plus({ days: 1 }).toUTC().toISO()!, local: start };
   };
   /** The sales summary of the business day of `at` on the report page, against the main POS's file. */
-  const expectReportAsStored = async (page: Page, q: Query, at: Date) => {
+  const expectReportAsStored = async (page: Page, q: Query, at: Date, tax: number | null = null) => {
     const { from, to, local } = businessDay(at);
     const sum = (where: string, value = 'total') =>
       q<{ n: number }>(
@@ -444,6 +553,8 @@ describe('two tills over two business days in the app', () => {
     expect(await kpi('refunds')).toBe(money(refunds));
     // Gift-card payments are out of gross sales, and so are their refunds out of net sales.
     expect(await kpi('netSales')).toBe(money(round(gross - (refunds - giftRefunds))));
+    // The store's tax is the tax both tills' closes counted.
+    if (tax !== null) expect(await kpi('tax')).toBe(money(tax));
     await page.getByTestId('nav-home').click();
     await visible(page, 'home_screen');
   };
@@ -474,7 +585,11 @@ describe('two tills over two business days in the app', () => {
       // The bar: registered as a secondary, its register opened before it has any printer.
       const snapshots = () =>
         bar.consoleLines.filter((l) => l.includes('Local data initialized from main POS')).length;
-      let barPage = await bar.start({ clock: () => day1 });
+      // The bar's clock starts where the main POS's stands, as two tills' clocks agree: the main
+      // POS stamps the orders the bar starts, the bar its lines and payments.
+      const mainNow = async () => new Date(await main.evaluate(() => Date.now()));
+      const barStart = await mainNow();
+      let barPage = await bar.start({ clock: () => barStart });
       const barDir = bar.host.dataDir;
       const barQ = dbQuery(barDir);
       // The sales figures are read from the main POS's file, which holds every till's sales.
@@ -496,7 +611,8 @@ describe('two tills over two business days in the app', () => {
       const barFrom = till.printer.completeTickets.length;
       till.addKitchenPrinter(barDir);
       const before = snapshots();
-      barPage = await bar.killAndRestart({ clock: () => day1 });
+      const barRestart = await mainNow();
+      barPage = await bar.killAndRestart({ clock: () => barRestart });
       await visible(barPage, 'home_screen', 60000);
       await expect.poll(snapshots, { timeout: 60000 }).toBeGreaterThan(before);
       await till.answerDownloadOffer(barPage);
@@ -585,8 +701,30 @@ describe('two tills over two business days in the app', () => {
       await backHome(main);
 
       // Each till closes its own day: the main POS took the bar's refund, the bar refunded nothing.
-      await closeDay(main, mainQ, mainId, '02-main-closing-day-1');
-      await closeDay(barPage, mainQ, barId, '03-bar-closing-day-1');
+      const mainDay1 = await closeDay(main, mainQ, mainId, '02-main-closing-day-1');
+      const barDay1 = await closeDay(barPage, mainQ, barId, '03-bar-closing-day-1');
+      // Each sale on one till: the bar's sale refunded in part at the counter is the bar's (its
+      // kept line, tax and discount), the refund the counter's. The two tills' figures, on screen
+      // and on paper, add up to the store's.
+      const store1 = storeFigures(mainQ, day1);
+      await writeFile(
+        path.join(till.OUT, 'day-1-order-figures.json'),
+        JSON.stringify({ counter: mainDay1.onScreen, bar: barDay1.onScreen, store: store1 }, null, 2),
+      );
+      const both = (read: (f: typeof mainDay1) => number) => round(read(mainDay1) + read(barDay1));
+      expect(both((f) => f.onScreen.orderCount)).toBe(store1.orders);
+      expect(both((f) => f.onScreen.itemCount)).toBe(store1.items);
+      expect(both((f) => cashValue(f.onScreen.taxTotal))).toBe(store1.tax);
+      expect(both((f) => cashValue(f.onScreen.discountTotal))).toBe(store1.discount);
+      expect(both((f) => f.onPaper.tax!.amount)).toBe(store1.tax);
+      expect(both((f) => f.onPaper.discount!.amount)).toBe(store1.discount);
+      expect(both((f) => f.onPaper.discount!.count)).toBe(store1.discounted);
+      // The bar kept one sale of the day (its gift-card sale was refunded in full), the counter two.
+      expect([mainDay1.onScreen.orderCount, barDay1.onScreen.orderCount]).toEqual([2, 1]);
+      // Settlement History on the main POS: each register with its own till's figures.
+      await settlementHistory(main, mainQ, [mainId, barId], '05-settlement-history-day-1');
+      // And on the bar, from its own file: each register with its own till's figures there.
+      await settlementHistory(barPage, barQ, [mainId, barId], '06-bar-settlement-history-day-1');
 
       // Day 2: each till opens again, sells once by gift card and cash, and closes.
       await main.clock.setSystemTime(day2);
@@ -616,7 +754,7 @@ describe('two tills over two business days in the app', () => {
       await closeDay(barPage, mainQ, barId, null);
       // The reports of both days, every till's sales of each business day.
       await expectReportAsStored(main, mainQ, day2);
-      await expectReportAsStored(main, mainQ, day1);
+      await expectReportAsStored(main, mainQ, day1, store1.tax);
       expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();

@@ -92,15 +92,18 @@ export function CurrentSalesDialog() {
   } else {
     const s = state.orderSummary;
     const p = state.salesByPayment;
+    // Pending is what the open orders still owe: the part already paid on one is in net sales,
+    // so the day's figure counts each dollar once.
+    const pending = s.unpaidOrderDueTotal;
     content = (
       <div data-testid="current-sales-content">
-        <TotalSales label="" amount={s.unpaidOrderTotal + p.netSales} isBigSize />
+        <TotalSales label="" amount={pending + p.netSales} isBigSize />
         <div style={{ display: 'flex', height: su.h(460), gap: 16, overflow: 'hidden' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <TotalSales label="Pending Sales" amount={s.unpaidOrderTotal} />
+            <TotalSales label="Pending Sales" amount={pending} />
             <div style={heading}>Pending Order Details</div>
             <CountRow label="Pending Order Count" count={s.unpaidOrderCount} />
-            <PaymentRow label="Pending Order Amount" amount={s.unpaidOrderTotal} color="#D32F2F" />
+            <PaymentRow label="Pending Order Amount" amount={pending} color="#D32F2F" />
             <DashedDivider />
             <div style={heading}>Paid Order Details</div>
             <CountRow label="Paid Order Count" count={s.paidOrderCount} />

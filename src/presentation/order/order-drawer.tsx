@@ -16,6 +16,11 @@ export function pendingSalesOf(orders: readonly OrderMaster[]): number {
   return toMoney(orders.reduce((total, o) => total + Math.max(0, o.dueAmount), 0));
 }
 
+/** What an order costs, as its cart shows it: its total after discounts, with its surcharges. */
+export function orderCostOf(order: OrderMaster): number {
+  return toMoney(order.orderTotal + order.surchargeTotal - order.discountTotal);
+}
+
 /** The drawer's PENDING SALES figure: the amount due on the orders it lists. */
 export function PendingSalesFigure({ orders }: { orders: readonly OrderMaster[] }) {
   return <span data-testid="drawer_pending_sales">{toCurrency(pendingSalesOf(orders))}</span>;
@@ -125,7 +130,9 @@ function OrderTile({
         ) : (
           <span />
         )}
-        <span style={{ fontWeight: 700 }}>{toCurrency(order.orderTotal)}</span>
+        <span data-testid="drawer-card-total" style={{ fontWeight: 700 }}>
+          {toCurrency(orderCostOf(order))}
+        </span>
       </div>
     </button>
   );

@@ -101,6 +101,7 @@ async function offerInsights(env: RegisterScreenEnv, isOpening: boolean, figures
         salesByPayment={figures?.salesByPayment}
         orderSummary={figures?.orderSummary}
         cashDifference={figures?.cashDifference}
+        posId={env.currentPos()?.id ?? null}
       />
     ),
     { label: 'Register insights' },

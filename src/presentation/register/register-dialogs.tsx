@@ -1071,13 +1071,14 @@ function Row({ label, value }: { label: string; value: string }) {
       style={{
         display: 'flex',
         justifyContent: 'space-between',
+        gap: 12,
         fontSize: 13,
         padding: '2px 0',
         color: '#000',
       }}
     >
-      <span>{label}</span>
-      <span>{value}</span>
+      <span style={{ flexShrink: 0 }}>{label}</span>
+      <span style={{ minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
     </div>
   );
 }
@@ -1120,7 +1121,7 @@ function HistoryCard({ register, helper }: { register: Register; helper: Registe
           <Row label="Closed By" value={name(register.closedStaff)} />
           <Row label="Closed At" value={local(register.closedAt)} />
           <Row label="Close Cash" value={toCurrency(register.closeNoteCash + register.closeCoinCash)} />
-          <Row label="Close Sales" value={toCurrency(register.closeCardSales)} />
+          <Row label="Close Sales" value={toCurrency(sp?.grossSales ?? 0)} />
           {whiteRule}
           <Row label="Total Void" value={toCount(register.totalVoid)} />
           <Row label="Cash Difference" value={toCurrency(register.cashDifference)} />
@@ -1193,7 +1194,7 @@ function DayStrip({ selected, onSelect }: { selected: DateTimeValue; onSelect: (
     el?.scrollIntoView({ inline: 'center', block: 'nearest' });
   }, [month]);
   return (
-    <div style={{ padding: '8px 0' }}>
+    <div style={{ padding: '8px 0', minWidth: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ fontWeight: 600 }}>{selected.toLocal().day}</span>
         <span style={{ flex: 1 }} />
@@ -1268,11 +1269,16 @@ export function RegisterHistoryDialog({ cubit, helper }: { cubit: RegisterCubit;
         padding: 20,
         width: portrait ? '95vw' : '60vw',
         height: '90vh',
+        // The padding is inside the width, and no row (the day strip scrolls) widens the dialog
+        // past the screen.
+        boxSizing: 'border-box',
+        maxWidth: '100vw',
+        minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
         <div style={{ fontWeight: 700, fontSize: 20 }}>Register History</div>
         <div style={{ textAlign: 'right' }}>
           <div style={{ fontSize: 12, color: '#757575' }}>Current Register Opened At</div>

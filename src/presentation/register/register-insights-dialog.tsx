@@ -48,6 +48,8 @@ export interface RegisterInsightsDialogProps {
   salesByPayment?: SalesByPayment | null;
   orderSummary?: OrderSummary | null;
   cashDifference?: number | null;
+  /** The till whose figures a closing gives. */
+  posId?: string | null;
 }
 
 export function RegisterInsightsDialog(p: RegisterInsightsDialogProps) {
@@ -66,6 +68,7 @@ export function RegisterInsightsDialog(p: RegisterInsightsDialogProps) {
       salesByPayment: p.salesByPayment,
       orderSummary: p.orderSummary,
       cashDifference: p.cashDifference,
+      posId: p.posId,
     }).then((insights: RegisterInsight[]) => {
       if (gone) return;
       const korean = p.preferKorean();

@@ -226,20 +226,13 @@ export class RegisterHelper {
   ): Promise<void> {
     const po = this.d.pos.currentPos.options.printOptions ?? new PrintOptions();
     const r = this.d.reports;
-    // Every figure of a closed period is bounded at its close, so that a reprint after a later
-    // refund shows what the first print showed; and it counts the period's own POS, as its
-    // closing screen does, never another till's sales in the same hours.
     const posId = register.posDeviceId;
-    const span = { to: register.closedAt, posId };
-    const summary = r.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt });
-    const sales = r.getSalesByPaymentBydate(register.openedAt, span);
     const refunds = r.getRefundSummaryForCurrentRegister(register.openedAt, register.closedAt, posId);
     const categories = po.printCategorySummaryOnRegisterClose
       ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt, posId)
       : null;
-    const [orderSummary, salesByPayment, refundSummary, categorySales] = await Promise.all([
-      summary,
-      sales,
+    const [{ orderSummary, salesByPayment }, refundSummary, categorySales] = await Promise.all([
+      this.periodFigures(register),
       refunds,
       categories,
     ]);
@@ -255,6 +248,21 @@ export class RegisterHelper {
       categorySales,
     });
     if (!queued) throw new StatementNotQueuedError('closing');
+  }
+
+  /**
+   * The order summary and the sales by payment of one register period: its own POS's, from its
+   * opening to its close (to now while it is open). A closed period is bounded at its close, so a
+   * reprint or a look back after a later refund shows what the close showed; and only the
+   * period's POS counts, never another till's sales or cash moves in the same hours. The closing
+   * statement and the register history read a period through this one call.
+   */
+  periodFigures(register: Register): Promise<{ orderSummary: OrderSummary; salesByPayment: SalesByPayment }> {
+    const span = { to: register.closedAt ?? DateTimeValue.nowUtc(), posId: register.posDeviceId };
+    return Promise.all([
+      this.d.reports.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt }),
+      this.d.reports.getSalesByPaymentBydate(register.openedAt, span),
+    ]).then(([orderSummary, salesByPayment]) => ({ orderSummary, salesByPayment }));
   }
 
   /** The register with the staff who opened and closed it, looked up when it came without them. */
@@ -291,11 +299,9 @@ export class RegisterHelper {
       const list = await this.d.service.getRegisterHistoriesByDate(date);
       const out: Register[] = [];
       for (const register of list) {
-        const filled = await this.withPeople(register);
-        const span = { to: register.closedAt ?? DateTimeValue.nowUtc() };
-        const [orderSummary, salesByPayment] = await Promise.all([
-          this.d.reports.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt }),
-          this.d.reports.getSalesByPaymentBydate(register.openedAt, span),
+        const [filled, { orderSummary, salesByPayment }] = await Promise.all([
+          this.withPeople(register),
+          this.periodFigures(register),
         ]);
         out.push(filled.copyWith({ salesSummary: new SalesSummary(orderSummary, salesByPayment) }));
       }

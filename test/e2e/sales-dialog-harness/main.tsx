@@ -28,7 +28,9 @@ const figures = {
     }),
   getOrderSummary: async () =>
     new OrderSummary({
+      // Three open orders of $86.50 with $6.50 paid on one of them (in net sales): $80.00 still due.
       unpaidOrderTotal: 86.5,
+      unpaidOrderDueTotal: 80,
       unpaidOrderCount: 3,
       paidOrderCount: 61,
       discountTotal: 12,

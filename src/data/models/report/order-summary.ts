@@ -26,6 +26,8 @@ export const ORDER_SUMMARY_FIELDS = {
   underPaidOrderTotal: 'money',
   unpaidOrderCount: 'count',
   unpaidOrderTotal: 'money',
+  /** What the open orders still owe: their totals less what was paid on them. */
+  unpaidOrderDueTotal: 'money',
   unpaidBalanceTotal: 'money',
 } as const;
 
@@ -56,6 +58,7 @@ export class OrderSummary implements OrderSummaryFields {
   readonly underPaidOrderTotal!: number;
   readonly unpaidOrderCount!: number;
   readonly unpaidOrderTotal!: number;
+  readonly unpaidOrderDueTotal!: number;
   readonly unpaidBalanceTotal!: number;
 
   constructor(fields: Partial<OrderSummaryFields> = {}) {

@@ -22,7 +22,7 @@ describe('report records', () => {
     expect(SalesByPayment.fromJson(JSON.parse(JSON.stringify(sp.toJson())))).toEqual(sp);
     expect([sp.averageSpending, sp.cardAverageSpending]).toEqual(['$4.00', '$2.50']);
     const os = OrderSummary.fromJson({ orderCount: 3, refunedOrderCount: 2, itemCount: 1.5 });
-    expect(Object.keys(os.toJson())).toHaveLength(24);
+    expect(Object.keys(os.toJson())).toHaveLength(25);
     expect(OrderSummary.fromJson(JSON.parse(JSON.stringify(os.toJson())))).toEqual(os);
     expect(String(os)).toMatch(
       /^\{orderCount: 3, discountedOrderCount: 0, .*refunedOrderCount: 2, .*unpaidBalanceTotal: 0\}$/,

@@ -327,6 +327,7 @@ describe('order summary and item quantities', () => {
       underPaidOrderTotal: 15,
       unpaidOrderCount: 2,
       unpaidOrderTotal: 20,
+      unpaidOrderDueTotal: 20, // nothing is paid on either open order
       unpaidBalanceTotal: 9,
     });
   });
@@ -338,16 +339,21 @@ describe('order summary and item quantities', () => {
     expect([s.orderCount, s.paidOrderTotal, s.itemCount, s.cancelledItemCount]).toEqual([1, 30, 4, 3]);
   });
 
-  it('counts for a POS the orders recorded on it as well, with or without a payment', async () => {
+  it('counts for a POS the orders recorded on it without a payment, and each order on one till', async () => {
     const from = at('2026-03-10T11:00:00+11:00');
     const to = at('2026-03-10T13:00:00+11:00');
     // Every order here was recorded on pos-1: the under-paid one, closed with nothing paid on any
-    // POS (as a force close at the register close leaves it), counts with its unpaid balance.
+    // POS (as a force close at the register close leaves it), counts with its unpaid balance. The
+    // order paid on pos-2 is pos-2's alone.
     const here = await dao.getOrderSummaryByDate(from, { to, posId: 'pos-1' });
-    expect([here.orderCount, here.underPaidOrderCount, here.unpaidBalanceTotal]).toEqual([3, 1, 9]);
-    // pos-2 recorded none of them: only the order paid there.
+    expect([here.orderCount, here.underPaidOrderCount, here.unpaidBalanceTotal]).toEqual([2, 1, 9]);
     const other = await dao.getOrderSummaryByDate(from, { to, posId: 'pos-2' });
     expect([other.orderCount, other.underPaidOrderCount, other.unpaidBalanceTotal]).toEqual([1, 0, 0]);
+    // The two tills together are the store.
+    const store = await dao.getOrderSummaryByDate(from, { to });
+    expect(here.orderCount + other.orderCount).toBe(store.orderCount);
+    expect(here.itemCount + other.itemCount).toBe(store.itemCount);
+    expect(here.taxTotal + other.taxTotal).toBeCloseTo(store.taxTotal, 9);
   });
 
   it('counts for one till its own cancelled orders and the items of its own refunds', async () => {

@@ -118,7 +118,15 @@ function salesByPaymentSelect(): string {
 // ---------------------------------------------------------------------------
 
 const SALES_TYPES = "om.salesType IN ('DineIn', 'Takeaway')";
-const COUNTED = `${SALES_TYPES} AND om.status = 'Closed' AND om.isRefunded = 0 AND om.isCanceled = 0`;
+/**
+ * An order that still sells something: never refunded, or refunded in part (a refund draft that
+ * keeps a line neither refunded nor cancelled). A sale refunded in full keeps no line. The unary
+ * plus on the flag tests here and in the per-order lookups below keeps each lookup on the orderId
+ * index: on a flag or time index it would read the whole table for every order.
+ */
+const KEPT =
+  '(om.isRefunded = 0 OR EXISTS (SELECT 1 FROM orderDetail AS kd WHERE kd.orderId = om.id AND +kd.isRefunded = 0 AND +kd.isCanceled = 0))';
+const COUNTED = `${SALES_TYPES} AND om.status = 'Closed' AND ${KEPT} AND om.isCanceled = 0`;
 const CLOSED_LIVE = "om.isCanceled = 0 AND om.status = 'Closed'";
 const UNDER_PAID = `${SALES_TYPES} AND om.status = 'Closed' AND om.isFullPaid = 0 AND om.isCanceled = 0 AND om.isRefunded = 0`;
 const UNPAID = `${SALES_TYPES} AND om.status = 'Ordered' AND om.isCanceled = 0`;
@@ -133,6 +141,14 @@ const PAID = `${SALES_TYPES} AND om.status = 'Closed' AND om.isFullPaid = 1 AND 
 const CANCELLED_SALE =
   "om.isCanceled = 1 AND om.status <> 'Invalid' AND EXISTS (SELECT 1 FROM orderDetail AS cd WHERE cd.orderId = om.id)";
 
+/**
+ * What an open order still owes: what it costs less its live payments (their card surcharges are
+ * the payer's, not the order's), never below 0; the order's own due amount, read from the rows.
+ */
+const OPEN_ORDER_DUE =
+  'MAX(om.orderTotal + om.surchargeTotal - om.discountTotal + om.refundTotal + om.discrepancyAmount - ' +
+  "COALESCE((SELECT SUM(dp.total) FROM payment AS dp WHERE dp.orderId = om.id AND +dp.paymentType IN ('Payment', 'Prepaid') AND +dp.isCanceled = 0), 0), 0)";
+
 const omSum = (cond: string, value: string) => `SUM(COALESCE(CASE WHEN ${cond} THEN ${value} END, 0))`;
 const omCount = (cond: string) => `COUNT(DISTINCT CASE WHEN ${cond} THEN om.id END)`;
 
@@ -146,6 +162,7 @@ const ORDER_SUMMARY_SELECT = [
   ['paidOrderCount', omCount(PAID)],
   ['underPaidOrderTotal', omSum(UNDER_PAID, 'om.orderTotal')],
   ['unpaidOrderTotal', omSum(UNPAID, 'om.orderTotal')],
+  ['unpaidOrderDueTotal', omSum(UNPAID, OPEN_ORDER_DUE)],
   [
     'unpaidBalanceTotal',
     omSum(
@@ -156,7 +173,7 @@ const ORDER_SUMMARY_SELECT = [
   ['paidOrderTotal', omSum(PAID, 'om.orderTotal')],
   [
     'takeawayCount',
-    omCount("om.salesType = 'Takeaway' AND om.status = 'Closed' AND om.isCanceled = 0 AND om.isRefunded = 0"),
+    omCount(`om.salesType = 'Takeaway' AND om.status = 'Closed' AND om.isCanceled = 0 AND ${KEPT}`),
   ],
   ['totalDiscrepancyAmount', omSum(CLOSED_LIVE, 'om.discrepancyAmount')],
   ['refundTotal', omSum(CLOSED_LIVE, 'om.refundTotal')],
@@ -171,12 +188,17 @@ const ORDER_SUMMARY_SELECT = [
   .join(',\n  ');
 
 /**
- * An order (alias om) of one POS: recorded on it (its device), or with a payment of any kind
- * taken on it. An order force closed at a register close has no payment at all, and still
- * belongs to the POS it was taken on. Two values are bound, both the POS id.
+ * The one till an order (alias om) and its lines belong to: the till that took its first sale
+ * payment (live payments before cancelled ones, then by time), else the device it was recorded on
+ * (an order force closed unpaid at a register close). A refund draft keeps the sale payments of
+ * its original with their tills, so a sale refunded at another till stays the selling till's; the
+ * refund itself (its rows, its refunded lines) belongs to the till that paid it out. Each order
+ * thus counts on exactly one till, and the tills' figures add up to the store's.
  */
-const ON_POS =
-  '(om.deviceId = ? OR EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = om.id AND pp.posId = ?))';
+export const ORDER_TILL =
+  "COALESCE((SELECT NULLIF(pp.posId, '') FROM payment AS pp WHERE pp.orderId = om.id AND +pp.paymentType IN ('Payment', 'Prepaid') ORDER BY +pp.isCanceled, +pp.createAt, +pp.id LIMIT 1), om.deviceId)";
+/** An order of one POS by the rule above; one value is bound, the POS id. */
+const ON_POS = `${ORDER_TILL} = ?`;
 
 const ORDER_COLUMNS = [
   'id',
@@ -348,7 +370,7 @@ export class ReportDao extends DaoBase {
       let sql = `SELECT\n  ${ORDER_SUMMARY_SELECT}\nFROM ${source.sql} AS om\nWHERE ${window.replaceAll('$', 'om.createdAt')}`;
       if (posId) {
         sql += ` AND ${ON_POS}`;
-        args.push(posId, posId);
+        args.push(posId);
       }
       const [rows, counts, refunedOrderCount, refundedItemCount, tipTotal] = await Promise.all([
         this.db.rawQuery(sql, args),
@@ -510,7 +532,7 @@ export class ReportDao extends DaoBase {
       `JOIN ${source.sql} AS om ON om.id = od.orderId WHERE od.isCanceled IN (0, 1) AND ${window.replaceAll('$', 'od.createdAt')} AND om.status = 'Closed'`;
     if (posId) {
       sql += ` AND ${ON_POS}`;
-      args.push(posId, posId);
+      args.push(posId);
     }
     const rows = await this.db.rawQuery(sql, args);
     const counts = { itemCount: 0, cancelledItemCount: 0 };
@@ -617,7 +639,7 @@ export class ReportDao extends DaoBase {
       : '';
     const rows = await this.db.rawQuery(
       `SELECT d.items FROM orderDetail AS d WHERE ${window.replaceAll('$', 'd.createdAt')} AND d.isCanceled = 0 AND d.isRefunded = 0 AND d.orderedBy IS NOT 'Online Order'${onPos}`,
-      posId ? [...bounds, posId, posId] : [...bounds],
+      posId ? [...bounds, posId] : [...bounds],
     );
     return rows.flatMap((r: Row) => decodeItems(r.items));
   }
