@@ -78,7 +78,8 @@ function readShape(
     if (!text.startsWith(`${key}: `, at)) fail(`No "${key}"`, at);
     at += key.length + 2;
     const next = i + 1 < keys.length ? `, ${keys[i + 1]}: ` : null;
-    const ends: EndTest = (q) => (next !== null ? text.startsWith(next, q) : text[q] === '}' && endsAfter(q + 1));
+    const ends: EndTest = (q) =>
+      next !== null ? text.startsWith(next, q) : text[q] === '}' && endsAfter(q + 1);
     const kind = shape[key];
     let end: number;
     if (text.startsWith('null', at) && ends(at + 4)) {

@@ -36,14 +36,19 @@ describe('the tax invoices of web-shop and delivery orders', () => {
   const invoiceOf = (id: string) =>
     till.tillDb(
       (db) =>
-        (db.prepare('SELECT invoiceNumber FROM orderMaster WHERE id = ?').get(id) as { invoiceNumber: string } | undefined)
-          ?.invoiceNumber ?? null,
+        (
+          db.prepare('SELECT invoiceNumber FROM orderMaster WHERE id = ?').get(id) as
+            { invoiceNumber: string } | undefined
+        )?.invoiceNumber ?? null,
     );
   const printed = () => till.printer.completeTickets.map((t) => LoopbackPrinter.text(t));
   /** The docket and the tax invoice printed for an invoice number. */
   const papersOf = (invoice: string) => {
     const mine = printed().filter((t) => t.includes(invoice));
-    return { invoice: mine.filter((t) => t.includes('TAX INVOICE')), dockets: mine.filter((t) => !t.includes('TAX INVOICE')) };
+    return {
+      invoice: mine.filter((t) => t.includes('TAX INVOICE')),
+      dockets: mine.filter((t) => !t.includes('TAX INVOICE')),
+    };
   };
   const amountAfter = (text: string, label: string) => {
     const m = new RegExp(`^\\s*${label}\\s+\\$(\\d+\\.\\d\\d)`, 'm').exec(text);
@@ -55,7 +60,11 @@ describe('the tax invoices of web-shop and delivery orders', () => {
   async function onlineOrdersPage(page: Page): Promise<void> {
     await page.getByTestId('Online Order_home_screen_button').click();
     const login = page.getByTestId('staff_login_dialog');
-    await login.or(page.getByTestId('register-dialog')).or(page.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    await login
+      .or(page.getByTestId('register-dialog'))
+      .or(page.getByTestId('online-order-page'))
+      .first()
+      .waitFor({ timeout: 30000 });
     if ((await login.count()) > 0) await signInStaff(page, 'manager');
     // An opening register asked for first leaves the till on the home screen: the entry again.
     await openRegisterWhenAsked(page, '10000', 'home_screen');
@@ -72,7 +81,10 @@ describe('the tax invoices of web-shop and delivery orders', () => {
     await till.registerAsMainPos(page, { beforeSignIn: till.takeOnlineOrders });
     await till.makeKitchenTheReceiptPrinter(page);
     await page.keyboard.press('Escape');
-    await page.getByTestId('nav_home_button').click().catch(() => undefined);
+    await page
+      .getByTestId('nav_home_button')
+      .click()
+      .catch(() => undefined);
     await visible(page, 'home_screen', 30000);
 
     // The web shop's order: two of its first item and one of its second. The relay reaches the
@@ -100,7 +112,10 @@ describe('the tax invoices of web-shop and delivery orders', () => {
 
     const web = papersOf(onlineInvoice).invoice[0];
     const uber = papersOf(deliveryInvoice).invoice[0];
-    await writeFile(path.join(till.OUT, 'invoices.txt'), [web, uber, ...papersOf(deliveryInvoice).dockets].join('\n----\n'));
+    await writeFile(
+      path.join(till.OUT, 'invoices.txt'),
+      [web, uber, ...papersOf(deliveryInvoice).dockets].join('\n----\n'),
+    );
 
     // The web-shop invoice: "2 x Flat White @ $4.50 $9.00", "1 x Latte", TOTAL $13.50 with its GST.
     expect(web).toMatch(/2 x .* @ \$4\.50\s+\$9\.00/);
@@ -117,7 +132,9 @@ describe('the tax invoices of web-shop and delivery orders', () => {
 
     // Staff see both orders on the till.
     await onlineOrdersPage(page);
-    await expect.poll(() => page.getByTestId('online-detail-title').textContent(), { timeout: 30000 }).toBe('Ann Web');
+    await expect
+      .poll(() => page.getByTestId('online-detail-title').textContent(), { timeout: 30000 })
+      .toBe('Ann Web');
     await wideAndPortrait(page, '01-online-orders');
   }, 300000);
 });

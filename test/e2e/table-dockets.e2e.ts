@@ -10,7 +10,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
-import { STORE_ZONE, afternoonClock, orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
+import {
+  STORE_ZONE,
+  afternoonClock,
+  orderScreenTill,
+  secondaryTill,
+  tillDb as dbOf,
+} from './order-screen-till';
 import { storeScreens, tableOrders } from './store-harness';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
@@ -36,10 +42,20 @@ describe('the dockets of a table order', () => {
       extra: /EXTRA ORDER/.test(t),
     }));
   const posId = (dataDir: string, name: string) =>
-    dbOf(dataDir, (db) => (db.prepare('SELECT id FROM posDevice WHERE deviceName = ?').get(name) as { id: string }).id);
+    dbOf(
+      dataDir,
+      (db) => (db.prepare('SELECT id FROM posDevice WHERE deviceName = ?').get(name) as { id: string }).id,
+    );
 
   /** A round of `count` bakery items sent to the table from its floor tile; back on the floor after. */
-  async function sendRound(page: Page, dirs: string[], table: string, shown: number, count: number, skip: number) {
+  async function sendRound(
+    page: Page,
+    dirs: string[],
+    table: string,
+    shown: number,
+    count: number,
+    skip: number,
+  ) {
     await screens.openTableOrder(page, table, shown);
     await screens.addBakery(page, count, skip);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
@@ -65,7 +81,11 @@ describe('the dockets of a table order', () => {
     await screens.home(bar);
     await bar.getByTestId('Table_home_screen_button').click();
     const signIn = bar.getByTestId('staff_login_dialog');
-    await signIn.or(bar.getByTestId('register-dialog')).or(bar.getByTestId('table_page')).first().waitFor({ timeout: 30000 });
+    await signIn
+      .or(bar.getByTestId('register-dialog'))
+      .or(bar.getByTestId('table_page'))
+      .first()
+      .waitFor({ timeout: 30000 });
     if ((await signIn.count()) > 0) await till.signInStaff(bar, 'manager');
     await openRegisterWhenAsked(bar, '10000', 'table_page');
     await visible(bar, 'table_page', 30000);

@@ -512,21 +512,26 @@ describe('the intake queue', () => {
       'delivery',
       () =>
         service.addDeliveryOrderToInsertPendingList([
-          deliverySyncRecord({ carts: [{ id: 'cart-1', items: [uberItem('p1', 'ci-1', 'Latte')], restricted_items: {} }] }),
+          deliverySyncRecord({
+            carts: [{ id: 'cart-1', items: [uberItem('p1', 'ci-1', 'Latte')], restricted_items: {} }],
+          }),
         ]),
       15.5,
       1.14,
     ],
-  ])('a %s line of a catalogue item is stored with its tax rates, and its invoice includes their tax', async (_kind, take, total, tax) => {
-    await take();
-    await tick();
-    const [row] = await storedRows('orderMaster');
-    const stored = (await services.orders.getOrderMasterById(String(row['id'])))!;
-    expect(stored.orderDetails.map((l) => l.taxes.map((t) => t.id))).toEqual([['gst']]);
-    expect(rec.receipts[0].orderDetails[0].taxes.map((t) => t.rate)).toEqual([10]);
-    expect(stored.orderTotal).toBe(total);
-    expect(printedTaxTotal(stored)).toBe(tax);
-  });
+  ])(
+    'a %s line of a catalogue item is stored with its tax rates, and its invoice includes their tax',
+    async (_kind, take, total, tax) => {
+      await take();
+      await tick();
+      const [row] = await storedRows('orderMaster');
+      const stored = (await services.orders.getOrderMasterById(String(row['id'])))!;
+      expect(stored.orderDetails.map((l) => l.taxes.map((t) => t.id))).toEqual([['gst']]);
+      expect(rec.receipts[0].orderDetails[0].taxes.map((t) => t.rate)).toEqual([10]);
+      expect(stored.orderTotal).toBe(total);
+      expect(printedTaxTotal(stored)).toBe(tax);
+    },
+  );
 
   it('ESC p in a guest note never reaches the stored line or the docket', async () => {
     service.addOnlineOrderToInsertPendingList([

@@ -37,12 +37,25 @@ describe('the table a document names', () => {
   /** A till whose print queue reads table names as the app wires it: from the stored tables. */
   async function start(): Promise<TicketBench> {
     let dao: TableInfoDao | null = null;
-    bench = await ticketBench(ticketPos({ printReceiptOnTransaction: true }), [kitchenPrinter('kitchen', ['kitchen']), receiptPrinter()], {
-      tableNameOf: async (id) => (await dao!.getTableById(id))?.name ?? null,
-    });
+    bench = await ticketBench(
+      ticketPos({ printReceiptOnTransaction: true }),
+      [kitchenPrinter('kitchen', ['kitchen']), receiptPrinter()],
+      {
+        tableNameOf: async (id) => (await dao!.getTableById(id))?.name ?? null,
+      },
+    );
     dao = new TableInfoDao(bench.db);
     await dao.insertFetchedTablesFromServer([
-      TableInfo.fromJson({ id: 'table_5', name: '1', type: 'table', tableGroupId: 'g1', capacity: 4, isActive: true, createdAt: T0, updatedAt: T0 }),
+      TableInfo.fromJson({
+        id: 'table_5',
+        name: '1',
+        type: 'table',
+        tableGroupId: 'g1',
+        capacity: 4,
+        isActive: true,
+        createdAt: T0,
+        updatedAt: T0,
+      }),
     ]);
     return bench;
   }
@@ -60,10 +73,13 @@ describe('the table a document names', () => {
     expect(await b.sys.service.addOrderPrintToQueue(later, [line('l2', 'Chips')])).toBe(true);
     expect(await b.sys.service.addCancelOrderPrintToQueue(later, [burger])).toBe(true);
     expect(await b.sys.service.addBillPrintToQueue(PLAIN_RECEIPT_STORE, later)).toBe(true);
-    expect(await b.sys.service.addReceiptPrintToQueue(PLAIN_RECEIPT_STORE, later, { rePrint: true })).toBe(true);
+    expect(await b.sys.service.addReceiptPrintToQueue(PLAIN_RECEIPT_STORE, later, { rePrint: true })).toBe(
+      true,
+    );
     const jobs = await b.jobs();
     expect(jobs).toHaveLength(5);
-    for (const job of jobs) expect(tableRows(job).map((r) => r.replace(/\s+\(.*\)$/, ''))).toEqual(['TABLE NAME | 1']);
+    for (const job of jobs)
+      expect(tableRows(job).map((r) => r.replace(/\s+\(.*\)$/, ''))).toEqual(['TABLE NAME | 1']);
   });
 
   it('the stored name wins over a name the order carries, and an order without a stored table keeps its own', async () => {
@@ -96,7 +112,9 @@ describe('the table a document names', () => {
       ),
     });
     expect(await b.sys.service.addOrderPrintToQueue(routed, [], { isResend: true })).toBe(true);
-    expect(await b.sys.service.addReceiptPrintToQueue(PLAIN_RECEIPT_STORE, routed, { rePrint: true })).toBe(true);
+    expect(await b.sys.service.addReceiptPrintToQueue(PLAIN_RECEIPT_STORE, routed, { rePrint: true })).toBe(
+      true,
+    );
     const jobs = await b.jobs();
     expect(jobs).toHaveLength(2);
     for (const job of jobs) {
@@ -121,8 +139,12 @@ describe('the table a document names', () => {
         total: 7.75,
       });
     for (const method of [PaymentMethod.giftCard, PaymentMethod.cash])
-      expect(await b.sys.service.addRefundStatementPrintToQueue(PLAIN_RECEIPT_STORE, order, refund(method))).toBe(true);
-    const methods = (await b.jobs()).map((j) => rowsOf(j.printData, 'body').find((r) => r.startsWith('PAYMENT METHOD')));
+      expect(
+        await b.sys.service.addRefundStatementPrintToQueue(PLAIN_RECEIPT_STORE, order, refund(method)),
+      ).toBe(true);
+    const methods = (await b.jobs()).map((j) =>
+      rowsOf(j.printData, 'body').find((r) => r.startsWith('PAYMENT METHOD')),
+    );
     expect(methods).toEqual(['PAYMENT METHOD | GIFT CARD', 'PAYMENT METHOD | CASH']);
   });
 });

@@ -439,7 +439,9 @@ describe('receipts and bills', () => {
     const header = rowsOf(job.printData, 'header');
     expect(header).toContain('ORDER STAFF | Delivery');
     expect(header.filter((r) => r.startsWith('TABLE NAME'))).toEqual([]);
-    expect(rowsOf(job.printData, 'footer').filter((r) => r.startsWith('Issued Staff'))).toEqual([expect.stringMatching(/^Issued Staff \| Delivery/)]);
+    expect(rowsOf(job.printData, 'footer').filter((r) => r.startsWith('Issued Staff'))).toEqual([
+      expect.stringMatching(/^Issued Staff \| Delivery/),
+    ]);
   });
 
   const flags = async (b: TicketBench, at = -1) => {

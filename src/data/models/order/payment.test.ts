@@ -392,7 +392,10 @@ describe('Payment sales-recovery form', () => {
     ['the sync sends now', () => PaymentMethodDetail.toSyncValue(refundOf('pay-1'))],
     ['earlier syncs sent (its plain map text)', () => refundOf('pay-1').toPlainMapText()],
   ])('reads the refund link back from the text %s', (_name, sent) => {
-    const detail = Payment.fromDownloadedJson({ ...downloaded, PaymentMethodDetail: sent() }).paymentMethodDetail;
+    const detail = Payment.fromDownloadedJson({
+      ...downloaded,
+      PaymentMethodDetail: sent(),
+    }).paymentMethodDetail;
     expect(detail?.refundDetail?.type).toBe(RefundType.full);
     expect(detail?.refundDetail?.refPaymentId).toBe('pay-1');
   });
