@@ -24,15 +24,8 @@ describe('the tax invoices of web-shop and delivery orders', () => {
   );
   const { visible, signInStaff, wideAndPortrait } = till;
 
-  const place = async (what: 'online-order' | 'delivery-order', body: Record<string, unknown>) => {
-    const at = pinnedNow().toISOString();
-    const response = await fetch(`${till.bo.baseUrl}/__demo/${what}`, {
-      method: 'POST',
-      body: JSON.stringify(what === 'online-order' ? { updated: at, ...body } : { createdTime: at, ...body }),
-    });
-    expect(response.status).toBe(200);
-    return (await response.json()) as { id: string; delivered: number };
-  };
+  const place = (what: 'online-order' | 'delivery-order', body: Record<string, unknown>) =>
+    till.placeDemoOrder(what, body, pinnedNow());
   const invoiceOf = (id: string) =>
     till.tillDb(
       (db) =>
@@ -89,7 +82,7 @@ describe('the tax invoices of web-shop and delivery orders', () => {
 
     // The web shop's order: two of its first item and one of its second. The relay reaches the
     // till once it has subscribed the store's topics.
-    let online = { id: '', delivered: 0 };
+    let online: Awaited<ReturnType<typeof place>> = { id: '', delivered: 0 };
     await expect
       .poll(
         async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTill } from './support';
+import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('a register opening', () => {
@@ -60,13 +60,7 @@ describe('a register opening', () => {
     const dialog = page.getByTestId('register-dialog').first();
     await dialog.or(login).first().waitFor({ state: 'visible', timeout: 30000 });
     if (await login.isVisible()) await signInStaff(page, 'manager');
-    await dialog.waitFor({ state: 'visible', timeout: 30000 });
-    await page.getByTestId('register_dialog_total_amount_text').click();
-    const keys = page.getByTestId('manual-keys');
-    for (const d of '10000') await keys.getByTestId(`NumberPad-${d}`).click();
-    await page.getByTestId('register_manual_amount_keypad_ok_button').click();
-    await page.getByTestId('register_confirm_button').click();
-    await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+    await openRegisterWhenAsked(page, '10000', 'home_screen');
     await gone(page, 'register-dialog', 30000);
 
     // What follows the opening ran, though the dialog closed itself.

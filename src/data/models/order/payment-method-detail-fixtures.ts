@@ -12,8 +12,9 @@ import {
   SplitCoverRef,
 } from './payment-method-detail';
 
-const refundOnly = () => new PaymentMethodDetail({ refundDetail: new RefundDetail(RefundType.full, 'P1') });
-const prepaid = () =>
+export const refundOnly = () =>
+  new PaymentMethodDetail({ refundDetail: new RefundDetail(RefundType.full, 'P1') });
+export const prepaid = () =>
   new PrepaidPaymentDetail({
     type: PrepaidPaymentType.memberPrepaid,
     cardId: 'card-1',
@@ -23,7 +24,7 @@ const prepaid = () =>
     balanceAfter: 37.5,
     amountUsed: 12.5,
   });
-const split = () => new SplitCoverRef('sess-1', 2, 4, 1250, 5000);
+export const split = () => new SplitCoverRef('sess-1', 2, 4, 1250, 5000);
 
 const tyro = () =>
   TyroPaymentResult.fromJson({

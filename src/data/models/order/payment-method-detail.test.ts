@@ -6,20 +6,7 @@ import { SciPaymentResult } from '../sci/sci-payment-result';
 import { TyroPaymentResult, TyroPaymentStatus } from '../tyro/tyro-payment-result';
 import { RefundType } from './order-enums';
 import { PaymentMethodDetail, PrepaidPaymentDetail, PrepaidPaymentType, RefundDetail, SplitCoverRef } from './payment-method-detail';
-import { paymentMethodDetailKinds } from './payment-method-detail-fixtures';
-
-const refundOnly = () => new PaymentMethodDetail({ refundDetail: new RefundDetail(RefundType.full, 'P1') });
-const prepaid = () =>
-  new PrepaidPaymentDetail({
-    type: PrepaidPaymentType.memberPrepaid,
-    cardId: 'card-1',
-    cardNumber: '6001 0002',
-    giftCardTransactionId: 'gtx-1',
-    balanceBefore: 50,
-    balanceAfter: 37.5,
-    amountUsed: 12.5,
-  });
-const split = () => new SplitCoverRef('sess-1', 2, 4, 1250, 5000);
+import { paymentMethodDetailKinds, prepaid, refundOnly, split } from './payment-method-detail-fixtures';
 
 let stopListening: (() => void) | null = null;
 afterEach(() => {
