@@ -2,10 +2,12 @@
 // process) and a secondary (BAR, a host process of its own with its own data folder at 127.0.0.151
 // and a kitchen printer of its own), both printing at the loopback printer, whose bytes are
 // decoded: each till seats a table from its floor and sends two rounds to it; the first docket of
-// a table names it as its later ones do. Clocks and time zone pinned (13:00 in Sydney); loopback
+// a table names it as its later ones do. BAR's register opening clears the item marked sold out on
+// BAR. Clocks and time zone pinned (13:00 in Sydney); loopback
 // only; every process the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
 // test-output/table-dockets/.
 import { writeFile } from 'node:fs/promises';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -77,7 +79,25 @@ describe('the dockets of a table order', () => {
     bar = await secondary.killAndRestart({ clock: pinnedNow });
     await visible(bar, 'home_screen', 60000);
     await screens.switchTablesOn(bar, barDir, posId(barDir, 'BAR'));
-    // BAR's own register, opened on the way to its floor.
+    // BAR's own register, opened on the way to its floor, with Long Black marked sold out on BAR:
+    // the opening clears it there too.
+    const longBlackFlag = () =>
+      dbOf(
+        barDir,
+        (db) =>
+          (
+            db.prepare("SELECT isOutOfOrder FROM item WHERE name = 'Long Black'").get() as {
+              isOutOfOrder: number;
+            }
+          ).isOutOfOrder,
+      );
+    const writable = new Database(path.join(barDir, 'documents', 'tandu.sqlite'));
+    try {
+      writable.prepare("UPDATE item SET isOutOfOrder = 1 WHERE name = 'Long Black'").run();
+    } finally {
+      writable.close();
+    }
+    expect(longBlackFlag()).toBe(1);
     await screens.home(bar);
     await bar.getByTestId('Table_home_screen_button').click();
     const signIn = bar.getByTestId('staff_login_dialog');
@@ -89,6 +109,18 @@ describe('the dockets of a table order', () => {
     if ((await signIn.count()) > 0) await till.signInStaff(bar, 'manager');
     await openRegisterWhenAsked(bar, '10000', 'table_page');
     await visible(bar, 'table_page', 30000);
+    await expect.poll(longBlackFlag, { timeout: 30000 }).toBe(0);
+    expect(
+      dbOf(
+        barDir,
+        (db) =>
+          (
+            db
+              .prepare("SELECT COUNT(*) AS n FROM log WHERE message = 'Reset exclusive items by manager'")
+              .get() as { n: number }
+          ).n,
+      ),
+    ).toBe(1);
 
     // COUNTER: table 1, two rounds; BAR: table 2, two rounds.
     await sendRound(main, [mainDir], '1', 0, 2, 0);
