@@ -587,6 +587,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         renderTableQr: (url) => TableOrderQrImageUtil.renderToFile(platform.files, url),
         renderScannerPicture: (path) =>
           ScannerSetupPrintUtil.renderAssetToFile(platform.files, fetchAppAsset, path),
+        // The table as the floor holds it, or as stored when the floor has not been read yet.
+        tableNameOf: async (tableId) => {
+          const held = c.tryGet(Keys.tableService)?.tableInMemory(tableId) ?? null;
+          if (held !== null) return held.name;
+          return (await get(Keys.tableInfoDao).getTableById(tableId))?.name ?? null;
+        },
         // The question goes on the app-wide dialog stack, whose host the root view mounts.
         confirmPrintReceipt: () =>
           DialogService.showConfirmationAlertDialog('Print Receipt', 'Would you like to print the receipt?'),

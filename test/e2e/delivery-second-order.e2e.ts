@@ -47,14 +47,8 @@ describe('a second delivery order, on a Monday', () => {
   const texts = () =>
     till.printer.completeTickets.filter((t) => t.bytes.length > 0).map((t) => LoopbackPrinter.text(t));
   const isReceipt = (text: string) => text.includes('SUB TOTAL');
-  const place = async (what: 'online-order' | 'delivery-order', body: Record<string, unknown>) => {
-    const response = await fetch(`${till.bo.baseUrl}/__demo/${what}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBe(200);
-    return (await response.json()) as { id: string; syncId?: string; delivered: number };
-  };
+  const place = (what: 'online-order' | 'delivery-order', body: Record<string, unknown>) =>
+    till.placeDemoOrder(what, body);
   /** Every print job the till made has left its queue (printed, or failed for good). */
   const printsDone = () =>
     expect

@@ -48,15 +48,8 @@ describe('online and delivery orders in the real app', () => {
   };
   const tickets = () => till.printer.completeTickets.filter((t) => t.bytes.length > 0);
   // The web shop's and the platform's order times are the pinned clock's, not the stand-in's.
-  const place = async (what: 'online-order' | 'delivery-order', body: Record<string, unknown>) => {
-    const at = pinnedNow().toISOString();
-    const response = await fetch(`${till.bo.baseUrl}/__demo/${what}`, {
-      method: 'POST',
-      body: JSON.stringify(what === 'online-order' ? { updated: at, ...body } : { createdTime: at, ...body }),
-    });
-    expect(response.status).toBe(200);
-    return (await response.json()) as { id: string; syncId?: string; delivered: number };
-  };
+  const place = (what: 'online-order' | 'delivery-order', body: Record<string, unknown>) =>
+    till.placeDemoOrder(what, body, pinnedNow());
 
   let online: Awaited<ReturnType<typeof place>>;
   let delivery: Awaited<ReturnType<typeof place>>;

@@ -366,6 +366,26 @@ export function orderScreenTill(
     bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(store), row.id);
   }
 
+  /**
+   * A web-shop or delivery order placed at the stand-in's demo controls (its answer: the order's
+   * id, the delivery's sync record and how many hosts its push reached). With `at` the order is
+   * stamped with that time (a page's pinned clock) unless the body gives its own.
+   */
+  async function placeDemoOrder(
+    what: 'online-order' | 'delivery-order',
+    body: Record<string, unknown>,
+    at?: Date,
+  ): Promise<{ id: string; syncId?: string; delivered: number }> {
+    const stamp =
+      at === undefined ? {} : { [what === 'online-order' ? 'updated' : 'createdTime']: at.toISOString() };
+    const response = await fetch(`${bo.baseUrl}/__demo/${what}`, {
+      method: 'POST',
+      body: JSON.stringify({ ...stamp, ...body }),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as { id: string; syncId?: string; delivered: number };
+  }
+
   /** The item-download offer that follows a sign-in or a new page: taken, or put away (Escape). */
   async function answerDownloadOffer(page: Page, download = false): Promise<void> {
     const offer = page.getByText('Would you like to download');
@@ -737,6 +757,7 @@ export function orderScreenTill(
     registerAsMainPos,
     answerDownloadOffer,
     takeOnlineOrders,
+    placeDemoOrder,
     mainPosReadyToSell,
     makeKitchenTheReceiptPrinter,
     pairLinkly,

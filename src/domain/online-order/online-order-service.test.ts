@@ -13,6 +13,9 @@ import { Settings } from 'luxon';
 import { OnlineOrderService, type IntakeStore, type OnlineOrderIntakeDeps } from './online-order-service';
 import { DeliveryRecordKeep, syncIdOf } from './delivery-record-keep';
 import { PrintType } from '../../data/models/print/print-queue';
+import { PriceRate } from '../../data/models/order/price-rate';
+import { RateType } from '../../data/models/order/order-enums';
+import { printedTaxTotal } from '../print/receipt-builder';
 
 const pos = new POS({
   id: 'pos-1',
@@ -57,6 +60,8 @@ let failAfterStore = false;
 /** When set, the receipt fails, as a stop between an order's dockets and its receipt would leave it. */
 let failAtReceipt = false;
 
+const gst = new PriceRate({ id: 'gst', name: 'GST', rate: 10, rateType: RateType.percentage });
+
 function build(kept?: DeliveryRecordKeep): OnlineOrderService {
   const dao = services.orders.orderMasterDao;
   const deps: OnlineOrderIntakeDeps = {
@@ -77,6 +82,7 @@ function build(kept?: DeliveryRecordKeep): OnlineOrderService {
     items: {
       isItemFromListByIdExist: (id) => id === 'p1',
       getItemFromListById: () => ({ categoryId: 'cat-coffee', printerGroupIds: ['kitchen'] }),
+      taxesOf: (id) => (id === 'p1' ? [gst] : []),
     },
     pos: () => pos,
     tables: { updateStatusByTableId: async () => null },
@@ -499,6 +505,33 @@ describe('the intake queue', () => {
     ]);
     expect(rec.printed[0].surchargeTotal).toBe(0);
   });
+
+  it.each([
+    ['web-shop', () => service.addOnlineOrderToInsertPendingList([onlineOrderJson()]), 10, 0.91],
+    [
+      'delivery',
+      () =>
+        service.addDeliveryOrderToInsertPendingList([
+          deliverySyncRecord({
+            carts: [{ id: 'cart-1', items: [uberItem('p1', 'ci-1', 'Latte')], restricted_items: {} }],
+          }),
+        ]),
+      15.5,
+      1.14,
+    ],
+  ])(
+    'a %s line of a catalogue item is stored with its tax rates, and its invoice includes their tax',
+    async (_kind, take, total, tax) => {
+      await take();
+      await tick();
+      const [row] = await storedRows('orderMaster');
+      const stored = (await services.orders.getOrderMasterById(String(row['id'])))!;
+      expect(stored.orderDetails.map((l) => l.taxes.map((t) => t.id))).toEqual([['gst']]);
+      expect(rec.receipts[0].orderDetails[0].taxes.map((t) => t.rate)).toEqual([10]);
+      expect(stored.orderTotal).toBe(total);
+      expect(printedTaxTotal(stored)).toBe(tax);
+    },
+  );
 
   it('ESC p in a guest note never reaches the stored line or the docket', async () => {
     service.addOnlineOrderToInsertPendingList([

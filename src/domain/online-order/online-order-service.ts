@@ -65,6 +65,8 @@ export interface OnlineOrderIntakeDeps {
   items: {
     isItemFromListByIdExist(id: string): boolean;
     getItemFromListById(id: string): { categoryId: string | null; printerGroupIds: readonly string[] | null };
+    /** The store's tax rates of the catalogue item of that id (its GST, for one). */
+    taxesOf?(id: string): readonly PriceRate[];
   };
   pos(): POS;
   tables: { updateStatusByTableId(id: string): Promise<unknown> };
@@ -436,17 +438,9 @@ export class OnlineOrderService {
     // would ever print for it.
     if (order instanceof DeliveryOrder)
       return order.copyWith({
-        orderDetails: order.orderDetails.map((line) => {
-          const item = line.menuItem;
-          if (!this.deps.items.isItemFromListByIdExist(item.itemId)) return line;
-          const catalogue = this.deps.items.getItemFromListById(item.itemId);
-          return line.copyWith({
-            menuItem: item.copyWith({
-              categoryId: catalogue.categoryId ?? '',
-              printerGroupIds: [...(catalogue.printerGroupIds ?? [])],
-            }),
-          });
-        }),
+        orderDetails: order.orderDetails.map((line) =>
+          this.deps.items.isItemFromListByIdExist(line.menuItem.itemId) ? this.withCatalogue(line) : line,
+        ),
       }) as T;
     const kept: OrderDetail[] = [];
     const surcharges: PriceRate[] = [];
@@ -468,15 +462,7 @@ export class OnlineOrderService {
         sum += item.price;
         continue;
       }
-      const catalogue = this.deps.items.getItemFromListById(item.itemId);
-      kept.push(
-        line.copyWith({
-          menuItem: item.copyWith({
-            categoryId: catalogue.categoryId ?? '',
-            printerGroupIds: [...(catalogue.printerGroupIds ?? [])],
-          }),
-        }),
-      );
+      kept.push(this.withCatalogue(line));
     }
     return order.copyWith({
       orderTotal: order.orderTotal - sum,
@@ -484,6 +470,24 @@ export class OnlineOrderService {
       surcharges,
       orderDetails: kept,
     }) as T;
+  }
+
+  /**
+   * A line whose item is in the catalogue, with the catalogue's category, printer groups and tax
+   * rates: the kitchen docket is routed by the groups, and the tax invoice's included tax is
+   * summed over the rates (the back office sends neither).
+   */
+  private withCatalogue(line: OrderDetail): OrderDetail {
+    const item = line.menuItem;
+    const catalogue = this.deps.items.getItemFromListById(item.itemId);
+    const taxes = this.deps.items.taxesOf?.(item.itemId) ?? [];
+    return line.copyWith({
+      menuItem: item.copyWith({
+        categoryId: catalogue.categoryId ?? '',
+        printerGroupIds: [...(catalogue.printerGroupIds ?? [])],
+      }),
+      ...(taxes.length > 0 && line.taxes.length === 0 ? { taxes: [...taxes] } : {}),
+    });
   }
 
   /**

@@ -91,6 +91,8 @@ export function createOnlineOrderService(
       items: {
         isItemFromListByIdExist: (id) => get(Keys.menuService).items.some((i) => i.id === id),
         getItemFromListById: (id) => get(Keys.menuService).getItemFromListById(id),
+        taxesOf: (id) =>
+          get(Keys.storeService).store?.getTaxes(get(Keys.menuService).getItemFromListById(id).taxIds) ?? [],
       },
       pos: () => get(Keys.posService).currentPos,
       tables: { updateStatusByTableId: (id) => get(Keys.tableService).updateStatusByTableId(id) },

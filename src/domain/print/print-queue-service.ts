@@ -121,6 +121,8 @@ export interface PrintQueueServiceDependencies {
   renderTableQr?: (url: string) => Promise<ReceiptLogo>;
   /** Draws a packaged scanner set-up picture into a print picture. */
   renderScannerPicture?: (assetPath: string) => Promise<ReceiptLogo>;
+  /** The stored name of the table of that id, or none when no such table is stored. */
+  tableNameOf?: (tableId: string) => Promise<string | null>;
 }
 
 /**
@@ -141,6 +143,16 @@ export type { ReceiptLogo };
 /** The order fields the shared footer reads. */
 export interface FooterOrder {
   readonly salesType: SalesType;
+}
+
+/**
+ * Who is named as the staff of an order no one on a till took: "Online" for a web-shop order,
+ * "Delivery" for a delivery order; none for every other order.
+ */
+export function outsideOrderStaff(order: FooterOrder): string | null {
+  if (order.salesType === SalesType.Online) return 'Online';
+  if (order.salesType === SalesType.Delivery) return 'Delivery';
+  return null;
 }
 
 /** The order fields the shared header rows read (an `OrderMaster`). */
@@ -203,30 +215,49 @@ export class PrintQueueService {
     return this.docketBuilder;
   }
 
+  /**
+   * The order as every docket, receipt and bill names its table: the stored table's name, which
+   * an order read whole carries but a first send's order does not yet; the order's own name
+   * where no table of its id is stored (a web-shop order's "[TABLE 12]").
+   */
+  async withPrintedTableName<T extends OrderMaster>(order: T): Promise<T> {
+    const tableId = order.tableId;
+    if (tableId == null || tableId === '' || order.salesType === SalesType.Delivery) return order;
+    let stored: string | null = null;
+    try {
+      stored = (await this.deps.tableNameOf?.(tableId)) ?? null;
+    } catch (error) {
+      logger.warning(`The name of table ${tableId} could not be read for printing: ${errorText(error)}`);
+    }
+    if (stored === null || stored === '' || stored === order.tableName) return order;
+    return order.copyWith({ tableName: stored }) as T;
+  }
+
   // ---- kitchen dockets ----
 
   /** One docket per printer and group of lines; false (logged) on failure. */
-  addOrderPrintToQueue(
+  async addOrderPrintToQueue(
     order: OrderMaster,
     lines: readonly OrderDetail[],
     options: OrderPrintOptions = {},
   ): Promise<boolean> {
-    return this.dockets.addOrderPrintToQueue(order, lines, options);
+    return this.dockets.addOrderPrintToQueue(await this.withPrintedTableName(order), lines, options);
   }
 
   /** "[CANCEL]" dockets of the cancelled lines on every printer that prints some of them. */
-  addCancelOrderPrintToQueue(order: OrderMaster, lines: readonly OrderDetail[]): Promise<boolean> {
-    return this.dockets.addCancelOrderPrintToQueue(order, lines);
+  async addCancelOrderPrintToQueue(order: OrderMaster, lines: readonly OrderDetail[]): Promise<boolean> {
+    return this.dockets.addCancelOrderPrintToQueue(await this.withPrintedTableName(order), lines);
   }
 
   /** "[TABLE MOVED]" dockets, when the print options send them. */
-  addTableMoveInfoPrintToQueue(
+  async addTableMoveInfoPrintToQueue(
     order: OrderMaster,
     lines: readonly OrderDetail[],
     oldTableName: string | null | undefined,
     newTableName: string | null | undefined,
   ): Promise<boolean> {
-    return this.dockets.addTableMoveInfoPrintToQueue(order, lines, oldTableName, newTableName);
+    const named = await this.withPrintedTableName(order);
+    return this.dockets.addTableMoveInfoPrintToQueue(named, lines, oldTableName, newTableName);
   }
 
   private receiptBuilder: ReceiptBuilder | null = null;
@@ -240,17 +271,17 @@ export class PrintQueueService {
   // ---- receipts and bills ----
 
   /** The receipt of the order (or of one cover) for the receipt printer; false on failure. */
-  addReceiptPrintToQueue(
+  async addReceiptPrintToQueue(
     store: ReceiptStore,
     order: OrderMaster,
     options: ReceiptPrintOptions = {},
   ): Promise<boolean> {
-    return this.receipts.addReceiptPrintToQueue(store, order, options);
+    return this.receipts.addReceiptPrintToQueue(store, await this.withPrintedTableName(order), options);
   }
 
   /** The bill of the order; true and nothing queued when receipts are not printed on transaction. */
-  addBillPrintToQueue(store: ReceiptStore, order: OrderMaster): Promise<boolean> {
-    return this.receipts.addBillPrintToQueue(store, order);
+  async addBillPrintToQueue(store: ReceiptStore, order: OrderMaster): Promise<boolean> {
+    return this.receipts.addBillPrintToQueue(store, await this.withPrintedTableName(order));
   }
 
   /** The receipt and bill rows of a cover payment (exposed for the split-by-cover checkout). */
@@ -440,12 +471,12 @@ export class PrintQueueService {
       fontSize: 1,
       reverse: null,
     });
-    const issuer = order?.salesType === SalesType.Online ? 'Online' : (staff?.username ?? '');
+    const issuer = (order && outsideOrderStaff(order)) ?? staff?.username ?? '';
     this.footer.push({ label: 'Issued Staff', value: issuer, fontSize: 1, reverse: null });
   }
 
   addStaffNameRow(staff: { readonly username: string } | null, order: FooterOrder): void {
-    const name = order.salesType === SalesType.Online ? 'Online' : (staff?.username ?? '');
+    const name = outsideOrderStaff(order) ?? staff?.username ?? '';
     this.header.push({ label: 'ORDER STAFF', value: name });
   }
 
@@ -454,7 +485,8 @@ export class PrintQueueService {
   }
 
   addTableNameRow(order: PrintedOrder, options: { fontSize?: number; bold?: boolean } = {}): void {
-    if (order.tableId == null || order.tableId === '') return;
+    // A delivery order's table id only marks it as a delivery: it sits at no table.
+    if (order.tableId == null || order.tableId === '' || order.salesType === SalesType.Delivery) return;
     this.addRow(this.header, 'TABLE NAME', order.tableName ?? '', {
       fontSize: options.fontSize ?? 1,
       bold: options.bold ?? false,

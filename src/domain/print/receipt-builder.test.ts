@@ -434,10 +434,14 @@ describe('receipts and bills', () => {
     expect(body).toContain('1 x Burger @ $9.00 | $10.50');
     expect(body).toContain('2 x Chips @ $1.50 | $3.00');
     expect(body).toContain('SUB TOTAL | $13.50');
-    // No staff member served it: the platform did; its table is the delivery pseudo-table, unnamed.
-    expect(rowsOf(job.printData, 'header')).toEqual(
-      expect.arrayContaining(['ORDER STAFF | ', 'TABLE NAME | ']),
-    );
+    // No staff member served it: it is named as a delivery, as a web-shop order is named
+    // "Online"; its table id only marks a delivery, so no table row is printed.
+    const header = rowsOf(job.printData, 'header');
+    expect(header).toContain('ORDER STAFF | Delivery');
+    expect(header.filter((r) => r.startsWith('TABLE NAME'))).toEqual([]);
+    expect(rowsOf(job.printData, 'footer').filter((r) => r.startsWith('Issued Staff'))).toEqual([
+      expect.stringMatching(/^Issued Staff \| Delivery/),
+    ]);
   });
 
   const flags = async (b: TicketBench, at = -1) => {

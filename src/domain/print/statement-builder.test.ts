@@ -176,7 +176,7 @@ describe('statements and the customer number ticket', () => {
       expect(rowsOf(doc, 'body')).toEqual([
         '----',
         'REFUND AMOUNT | $12.50',
-        'PAYMENT METHOD | card',
+        'PAYMENT METHOD | CARD',
         'REFUND REASON |   (text)',
         'Cold food |   (text)',
         '----',

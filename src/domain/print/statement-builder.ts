@@ -12,6 +12,7 @@ import { PaymentMethod, SalesType } from '../../data/models/order/order-enums';
 import type { Payment } from '../../data/models/order/payment';
 import { PrintType } from '../../data/models/print/print-queue';
 import type { PrintQueueService, PrintRow, StaffRef } from './print-queue-service';
+import { receiptPaymentLabel } from './receipt-builder';
 
 /** The register period as the statements read it (`Register`). */
 export interface StatementRegister {
@@ -234,7 +235,7 @@ export class StatementBuilder {
       svc.addRow(svc.header, 'REFUND DATE', localTime(refund.createdAt));
       svc.addDashLine(svc.body);
       svc.addRow(svc.body, 'REFUND AMOUNT', toCurrency(refund.total));
-      svc.addRow(svc.body, 'PAYMENT METHOD', refund.paymentMethod);
+      svc.addRow(svc.body, 'PAYMENT METHOD', receiptPaymentLabel(refund, svc.currentPrintOptions(pos)));
       if (order.refundNote) {
         svc.addRow(svc.body, 'REFUND REASON', '', { type: 'text' });
         svc.addRow(svc.body, order.refundNote, '', { type: 'text' });

@@ -140,6 +140,51 @@ describe('asking for an open register', () => {
   });
 });
 
+describe('what follows an opening', () => {
+  /** The register dialog as staff see it: it closes itself once the cubit reports the opening. */
+  const withDialog = (opens: boolean) => {
+    const dialog = { mounted: true };
+    const cubit = {
+      get state() {
+        return r.cubit.state;
+      },
+      openRegister: async (store: Parameters<typeof r.cubit.openRegister>[0]) => {
+        if (opens) await r.cubit.openRegister(store);
+        dialog.mounted = false;
+      },
+    } as unknown as typeof r.cubit;
+    return { dialog, helper: new RegisterUiHelper({ ...deps, cubit }) };
+  };
+
+  it('clears the sold-out items and refreshes the ordered quantities after the dialog has closed itself', async () => {
+    as(PermissionKey.openPos);
+    const { dialog, helper: opening } = withDialog(true);
+    await opening.openRegister(dialog);
+    expect(dialog.mounted).toBe(false);
+    expect(opening.isRegisterClosed).toBe(false);
+    expect(calls).toEqual(['confirm', 'resetSoldOut', 'quantities']);
+  });
+
+  it('runs neither when no register was opened', async () => {
+    as(PermissionKey.openPos);
+    const { dialog, helper: opening } = withDialog(false);
+    await opening.openRegister(dialog);
+    expect(opening.isRegisterClosed).toBe(true);
+    expect(calls).toEqual(['confirm']);
+  });
+
+  it('refreshes the ordered quantities even when the sold-out reset fails', async () => {
+    as(PermissionKey.openPos);
+    deps.resetExclusiveItems = async () => {
+      calls.push('resetSoldOut');
+      throw new Error('database is locked');
+    };
+    const { dialog, helper: opening } = withDialog(true);
+    await opening.openRegister(dialog);
+    expect(calls).toEqual(['confirm', 'resetSoldOut', 'quantities']);
+  });
+});
+
 describe('force close of unpaid orders at close', () => {
   it.each([
     ['holds closePos', [PermissionKey.closePos], true, []],

@@ -87,11 +87,18 @@ export class RegisterUiHelper {
     const yes = await this.d.showOpenConfirm(ctx);
     if (!yes || !ctx.mounted) return;
     await this.d.cubit.openRegister(this.d.currentStore());
+    // The register dialog closes itself once the opening succeeds: what follows an opening runs
+    // whatever became of the dialog, and only when a register was opened.
+    if (this.isRegisterClosed) return;
     try {
-      if (ctx.mounted) await this.d.resetExclusiveItems();
-      if (ctx.mounted) await this.d.fetchOrderedItemQuantity();
+      await this.d.resetExclusiveItems();
     } catch (error) {
-      logger.warning(`After opening the register: ${errorText(error)}`);
+      logger.warning(`Clearing sold-out items after opening the register failed: ${errorText(error)}`);
+    }
+    try {
+      await this.d.fetchOrderedItemQuantity();
+    } catch (error) {
+      logger.warning(`Refreshing ordered quantities after opening the register failed: ${errorText(error)}`);
     }
     await this.promotionCheck();
   }

@@ -6,19 +6,7 @@ import { SciPaymentResult } from '../sci/sci-payment-result';
 import { TyroPaymentResult, TyroPaymentStatus } from '../tyro/tyro-payment-result';
 import { RefundType } from './order-enums';
 import { PaymentMethodDetail, PrepaidPaymentDetail, PrepaidPaymentType, RefundDetail, SplitCoverRef } from './payment-method-detail';
-
-const refundOnly = () => new PaymentMethodDetail({ refundDetail: new RefundDetail(RefundType.full, 'P1') });
-const prepaid = () =>
-  new PrepaidPaymentDetail({
-    type: PrepaidPaymentType.memberPrepaid,
-    cardId: 'card-1',
-    cardNumber: '6001 0002',
-    giftCardTransactionId: 'gtx-1',
-    balanceBefore: 50,
-    balanceAfter: 37.5,
-    amountUsed: 12.5,
-  });
-const split = () => new SplitCoverRef('sess-1', 2, 4, 1250, 5000);
+import { paymentMethodDetailKinds, prepaid, refundOnly, split } from './payment-method-detail-fixtures';
 
 let stopListening: (() => void) | null = null;
 afterEach(() => {
@@ -129,18 +117,16 @@ describe('PaymentMethodDetail JSON', () => {
 });
 
 describe('PaymentMethodDetail sync value', () => {
-  it('sends a detail without cloud result or split cover as its plain map text', () => {
-    expect(PaymentMethodDetail.toSyncValue(refundOnly())).toBe(
+  it('writes the text form as its plain map text, doubles with a point', () => {
+    expect(refundOnly().toPlainMapText()).toBe(
       '{tyroPaymentResult: null, refundDetail: {type: full, refPaymentId: P1}, linklyPaymentResult: null, prepaidPaymentDetail: null}',
     );
-  });
-
-  it('writes doubles of the prepaid detail with a point in the plain map text', () => {
-    const text = PaymentMethodDetail.toSyncValue(new PaymentMethodDetail({ prepaidPaymentDetail: prepaid() }));
+    const text = new PaymentMethodDetail({ prepaidPaymentDetail: prepaid() }).toPlainMapText();
     expect(text).toContain('prepaidPaymentDetail: {type: memberPrepaid, cardId: card-1, cardNumber: 6001 0002, giftCardTransactionId: gtx-1, balanceBefore: 50.0, balanceAfter: 37.5, amountUsed: 12.5, bonusAmountUsed: null}');
   });
 
-  it('sends JSON text once a split cover or a cloud result is present, and "null" without a detail', () => {
+  it('sends every detail as its compact JSON text, and "null" without a detail', () => {
+    expect(PaymentMethodDetail.toSyncValue(refundOnly())).toBe(refundOnly().toJsonString());
     const withCover = refundOnly().copyWith({ splitCover: split() });
     expect(JSON.parse(PaymentMethodDetail.toSyncValue(withCover))).toEqual(withCover.toJson());
     const sci = new PaymentMethodDetail({ sciPaymentResult: new SciPaymentResult({ attemptId: 'a' }) });
@@ -148,14 +134,29 @@ describe('PaymentMethodDetail sync value', () => {
     expect(PaymentMethodDetail.toSyncValue(null)).toBe('null');
   });
 
-  it('gets the parts back from the JSON variant only', () => {
-    const withCover = refundOnly().copyWith({ splitCover: split() });
-    const back = PaymentMethodDetail.fromDownloadedJson(PaymentMethodDetail.toSyncValue(withCover));
-    expect(back.refundDetail?.refPaymentId).toBe('P1');
-    expect(back.splitCover?.equals(split())).toBe(true);
+  const kinds = paymentMethodDetailKinds();
+
+  it.each(kinds)('reads back %s whole from what the upload sends', (_name, make) => {
+    const detail = make();
+    const back = PaymentMethodDetail.fromDownloadedJson(PaymentMethodDetail.toSyncValue(detail));
+    expect(back.toJson()).toEqual(detail.toJson());
+  });
+
+  it.each(kinds.filter(([name]) => !/cloud|split/.test(name)))(
+    'reads back %s whole from the plain map text earlier uploads sent',
+    (_name, make) => {
+      const lines = captureLog();
+      const detail = make();
+      const back = PaymentMethodDetail.fromDownloadedJson(detail.toPlainMapText());
+      expect(back.toJson()).toEqual(detail.toJson());
+      expect(lines.filter((l) => l.level === 'error')).toEqual([]);
+    },
+  );
+
+  it('gives an empty detail, silently, for a text that is neither JSON nor a detail\'s plain map text', () => {
     const lines = captureLog();
-    const plain = PaymentMethodDetail.fromDownloadedJson(PaymentMethodDetail.toSyncValue(refundOnly()));
-    expect(plain.toJson()).toEqual(new PaymentMethodDetail().toJson());
+    for (const text of ['{refundDetail: {type: full}}', 'not a detail', '{tyroPaymentResult: null, refundDetail: null}'])
+      expect(PaymentMethodDetail.fromDownloadedJson(text).toJson()).toEqual(new PaymentMethodDetail().toJson());
     expect(lines).toEqual([]);
   });
 });

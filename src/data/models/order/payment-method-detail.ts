@@ -6,7 +6,7 @@ import { logger } from '../../../utils/log-util';
 import { enumByName } from '../../../utils/enum-util';
 import { asJsonMap, isJsonMap, JsonMap, JsonTypeError, numberOr, optNumber, optString, reqString } from '../../../utils/json-read';
 import { toRefundType } from '../../../utils/model-extensions/string-extension';
-import { PlainDouble, toPlainText } from '../../../utils/plain-map-text';
+import { PlainDouble, readPlainText, toPlainText, type PlainShape } from '../../../utils/plain-map-text';
 import { LinklyTransaction } from '../linkly/linkly-transaction';
 import { SciPaymentResult } from '../sci/sci-payment-result';
 import { TyroPaymentResult } from '../tyro/tyro-payment-result';
@@ -256,6 +256,45 @@ function eitherValue(json: JsonMap, key: string): unknown {
   return v != null ? v : json[key[0].toUpperCase() + key.slice(1)];
 }
 
+const texts = (...keys: string[]): Record<string, 'text'> =>
+  Object.fromEntries(keys.map((k) => [k, 'text' as const]));
+
+/**
+ * The plain map text of a detail as the back office has received it from earlier versions of the
+ * upload: the four parts in the writer's key order, with the kind of every value.
+ */
+const PLAIN_DETAIL: PlainShape = {
+  tyroPaymentResult: {
+    ...texts('result', 'transactionId', 'cardType', 'transactionReference', 'authorisationCode'),
+    ...texts('issuerActionCode', 'elidedPan', 'rrn', 'baseAmount', 'transactionAmount', 'tipAmount'),
+    ...texts('surchargeAmount', 'customerReceipt', 'merchantReceipt'),
+    signatureRequired: 'bool',
+  },
+  refundDetail: texts('type', 'refPaymentId'),
+  linklyPaymentResult: {
+    ...texts('merchant', 'cardType', 'cardName', 'txnType', 'dateSettlement'),
+    amtTip: 'number',
+    txnFlags: texts('offline', 'receiptPrinted', 'cardEntry', 'commsMethod', 'currency', 'payPass', 'undefinedFlag6', 'undefinedFlag7'),
+    balanceReceived: 'bool',
+    availableBalance: 'number',
+    clearedFundsBalance: 'number',
+    amtCash: 'number',
+    amtPurchase: 'number',
+    success: 'bool',
+    ...texts('txnRef', 'responseCode', 'pan', 'responseText', 'track2', 'date', 'rrn', 'catid', 'caid'),
+    stan: 'number',
+    purchaseAnalysisData: 'map',
+    authCode: 'number',
+  },
+  prepaidPaymentDetail: {
+    ...texts('type', 'cardId', 'cardNumber', 'giftCardTransactionId'),
+    balanceBefore: 'number',
+    balanceAfter: 'number',
+    amountUsed: 'number',
+    bonusAmountUsed: 'number',
+  },
+};
+
 export class PaymentMethodDetail {
   readonly tyroPaymentResult: TyroPaymentResult | null;
   readonly refundDetail: RefundDetail | null;
@@ -292,8 +331,9 @@ export class PaymentMethodDetail {
   }
 
   /**
-   * The sales-recovery reader (a text or an object); never fails. Text that is not JSON (the plain
-   * map text, for one) gives an empty detail silently; other failures are logged and give an empty detail.
+   * The sales-recovery reader (a text or an object); never fails. A text is JSON, or the plain map
+   * text that earlier uploads sent (read against the writer's key order); any other text gives an
+   * empty detail silently; other failures are logged and give an empty detail.
    */
   static fromDownloadedJson(value: unknown): PaymentMethodDetail {
     try {
@@ -302,8 +342,9 @@ export class PaymentMethodDetail {
         try {
           decoded = JSON.parse(value);
         } catch (e) {
-          if (e instanceof SyntaxError) return new PaymentMethodDetail();
-          throw e;
+          if (!(e instanceof SyntaxError)) throw e;
+          decoded = readPlainText(value, PLAIN_DETAIL);
+          if (decoded === null) return new PaymentMethodDetail();
         }
       }
       if (!isJsonMap(decoded)) return new PaymentMethodDetail();
@@ -364,7 +405,7 @@ export class PaymentMethodDetail {
 
   /**
    * The plain map text of the JSON object: "{tyroPaymentResult: null, refundDetail: {type: full,
-   * refPaymentId: P1}, ...}". It is not JSON and cannot be read back.
+   * refPaymentId: P1}, ...}" (the text form; not JSON).
    */
   toPlainMapText(): string {
     const map: JsonMap = {
@@ -380,14 +421,12 @@ export class PaymentMethodDetail {
 
   /**
    * The text under "paymentMethodDetail" in the payment's back-office sync JSON: "null" for no
-   * detail, the JSON text when a cloud-terminal result or a split cover is present, otherwise the
-   * plain map text, which the back office has always received in that form (it does not come back
-   * through the sales-recovery download).
+   * detail, otherwise the JSON text of every part, so that the sales-recovery download gives the
+   * detail back whole.
    */
   static toSyncValue(detail: PaymentMethodDetail | null | undefined): string {
     if (detail == null) return 'null';
-    if (detail.sciPaymentResult !== null || detail.splitCover !== null) return detail.toJsonString();
-    return detail.toPlainMapText();
+    return detail.toJsonString();
   }
 
   /** A copy in which each given part replaces the old one; parts cannot be removed this way. */

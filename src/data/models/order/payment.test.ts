@@ -313,7 +313,7 @@ describe('Payment sync form', () => {
       isSynced: false,
       isCanceled: false,
       paymentMethodDetail:
-        '{tyroPaymentResult: null, refundDetail: {type: full, refPaymentId: P1}, linklyPaymentResult: null, prepaidPaymentDetail: null}',
+        '{"tyroPaymentResult":null,"refundDetail":{"type":"full","refPaymentId":"P1"},"linklyPaymentResult":null,"prepaidPaymentDetail":null}',
     });
     expect(sync['taxs']).toEqual([gst.toJson()]);
     expect(sync['surcharges']).toEqual([cardSurcharge.toJson()]);
@@ -388,12 +388,16 @@ describe('Payment sales-recovery form', () => {
     );
   });
 
-  it('gives an empty detail for the plain map text that the sync sends', () => {
+  it.each([
+    ['the sync sends now', () => PaymentMethodDetail.toSyncValue(refundOf('pay-1'))],
+    ['earlier syncs sent (its plain map text)', () => refundOf('pay-1').toPlainMapText()],
+  ])('reads the refund link back from the text %s', (_name, sent) => {
     const detail = Payment.fromDownloadedJson({
       ...downloaded,
-      PaymentMethodDetail: PaymentMethodDetail.toSyncValue(refundOf('pay-1')),
+      PaymentMethodDetail: sent(),
     }).paymentMethodDetail;
-    expect(detail?.refundDetail).toBeNull();
+    expect(detail?.refundDetail?.type).toBe(RefundType.full);
+    expect(detail?.refundDetail?.refPaymentId).toBe('pay-1');
   });
 });
 

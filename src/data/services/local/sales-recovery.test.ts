@@ -9,7 +9,11 @@ import type { Database } from '../../../platform/sqlite/types';
 import { HttpUtil } from '../remote/http-util';
 import { TanduApiClient } from '../remote/tandu-api-client';
 import { LocalDatabaseHelper } from './database-helper';
-import { header, line } from './daos/testing/order-fixtures';
+import { header, line, payment } from './daos/testing/order-fixtures';
+import { paymentMethodDetailKinds } from '../../models/order/payment-method-detail-fixtures';
+import { PaymentMethodDetail } from '../../models/order/payment-method-detail';
+import { DateTimeValue } from '../../../utils/date-time';
+import { storeKeyHeaders } from '../remote/apis/api-common';
 import { SalesRecovery } from './sales-recovery';
 import { RegisterDao } from './daos/register-dao';
 import { RegisterService } from '../../../domain/register-service';
@@ -292,5 +296,84 @@ describe('the sales recovery', () => {
     await recovery.deleteAllSalesFiles();
     expect(existsSync(path.join(host.ctx.documentsDir, 'sales_notes.txt'))).toBe(false);
     expect(existsSync(path.join(host.ctx.documentsDir, 'keep.txt'))).toBe(true);
+  });
+});
+
+describe('a payment method detail through the upload and the recovery', () => {
+  const kinds = paymentMethodDetailKinds();
+  const at = DateTimeValue.utc(2026, 3, 1, 9, 5);
+
+  /** The stored payments of the order as the back office has them, from the upload's JSON. */
+  function uploadedPayments(orderId: string): Record<string, unknown>[] {
+    const row = bo.db.prepare('SELECT json FROM salesReports WHERE id = ?').get(orderId) as { json: string };
+    return JSON.parse(row.json).payments as Record<string, unknown>[];
+  }
+
+  /** The back office's recovery form of the stored payments, each detail as it was received. */
+  const recoveryForm = (orderId: string, stored: Record<string, unknown>[]) =>
+    stored.map((p) => ({
+      Id: p.id,
+      CompanyId: 'co-1',
+      StoreId: 'st-1',
+      OrderId: orderId,
+      CreateAt: '2026-03-01T09:05:00Z',
+      PaymentType: 0,
+      PaymentMethod: 0,
+      Total: p.total,
+      RegisterId: 3,
+      PaymentMethodDetail: p.paymentMethodDetail,
+    }));
+
+  async function recoveredDetails(orderId: string): Promise<Map<string, unknown>> {
+    const rows = await db.rawQuery('SELECT id, paymentMethodDetail FROM payment WHERE orderId = ?', [orderId]);
+    return new Map(
+      rows.map((r) => [
+        String(r['id']),
+        r['paymentMethodDetail'] == null ? null : JSON.parse(String(r['paymentMethodDetail'])),
+      ]),
+    );
+  }
+
+  it('every kind of detail comes back whole from what this till uploads', async () => {
+    const payments = kinds.map(([, make], i) =>
+      payment(`up-pay-${i}`, 'o-up', { createdAt: at, paymentMethodDetail: make() }),
+    );
+    const uploaded = header('o-up', { createdAt: at, payments });
+    const kept = await TanduApiClient.store.postSalesHistory(bo.baseUrl, bo.seeded!.apiKey, [uploaded]);
+    expect(kept).toEqual(['o-up']);
+    const stored = uploadedPayments('o-up');
+    expect(stored).toHaveLength(kinds.length);
+    await recoverFromBackOffice({ Orders: [order('o-up', { Payments: recoveryForm('o-up', stored) })] });
+    const back = await recoveredDetails('o-up');
+    kinds.forEach(([name, make], i) => {
+      expect({ name, detail: back.get(`up-pay-${i}`) }).toEqual({ name, detail: make().toJson() });
+    });
+    // The refund's link to the payment it gave back, for one.
+    expect(back.get('up-pay-6')).toMatchObject({ refundDetail: { type: 'full', refPaymentId: 'p-original' } });
+  });
+
+  it('the back office keeps the plain map text of earlier uploads, and the recovery reads it back whole', async () => {
+    const plain = kinds.filter(([name]) => !/cloud|split/.test(name));
+    const payments = plain.map(([, make], i) =>
+      payment(`old-pay-${i}`, 'o-old', { createdAt: at, paymentMethodDetail: make() }),
+    );
+    const sync = header('o-old', { createdAt: at, payments }).toJsonForSync();
+    // As an earlier version of the upload sent it.
+    sync['payments'] = (sync['payments'] as Record<string, unknown>[]).map((p, i) => ({
+      ...p,
+      paymentMethodDetail: plain[i][1]().toPlainMapText(),
+    }));
+    const response = await HttpUtil.post(`${bo.baseUrl}/api/v1/Store/SalesReport`, storeKeyHeaders(bo.seeded!.apiKey), {
+      body: JSON.stringify([sync]),
+    });
+    expect(response.status).toBe(200);
+    const stored = uploadedPayments('o-old');
+    expect(String(stored[1].paymentMethodDetail)).toMatch(/^\{tyroPaymentResult: null, refundDetail: \{type: full/);
+    await recoverFromBackOffice({ Orders: [order('o-old', { Payments: recoveryForm('o-old', stored) })] });
+    const back = await recoveredDetails('o-old');
+    plain.forEach(([name, make], i) => {
+      expect({ name, detail: back.get(`old-pay-${i}`) }).toEqual({ name, detail: make().toJson() });
+    });
+    expect(PaymentMethodDetail.fromDownloadedJson(stored[1].paymentMethodDetail).refundDetail?.refPaymentId).toBe('P1');
   });
 });
