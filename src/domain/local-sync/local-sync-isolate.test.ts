@@ -617,3 +617,61 @@ describe('the worker', () => {
     expect(got).toEqual([[message, level]]);
   });
 });
+
+describe('what waits for the main POS before a wipe', () => {
+  const paidSale = () =>
+    OrderMaster.fromJson({
+      ...orderJson('o-sale'),
+      status: 'Closed',
+      orderTotal: 16,
+      paidTotal: 16,
+      payments: [payment('p-sale', 'o-sale', { total: 16 }).toJson()],
+    });
+
+  it('lists a copy kept while the link is down, delivers it once the main POS is there, and then lists nothing', async () => {
+    const service = new EchoMainService();
+    const main = await mainPos(service);
+    const h = await host();
+    const pos = lanPos({ id: 'pos-15', connectionHost: '127.0.0.1' });
+    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+    const outbox = new LanOutbox(db);
+    const isolate = testIsolate(
+      h.platform.workers,
+      pos,
+      { port: main.port, localAddress: '127.0.0.15' },
+      { clientService: () => testClientService(db, pos), outbox: () => outbox },
+    );
+    isolates.push(isolate);
+    // Kept before the worker runs: the answer comes once the row is written.
+    expect(await isolate.broadcastSyncOrder(paidSale())).toBe(true);
+    expect(await outbox.all()).toHaveLength(1);
+    expect((await isolate.waitingDeliveries()).map((m) => m.type)).toEqual(['broadcastSyncOrder']);
+    expect(await isolate.deliverWaiting(300)).toBe(false);
+
+    const registered = registeredOn(main.isolate, '127.0.0.15');
+    await isolate.init(TEST_STORE, pos);
+    await registered;
+    expect(await isolate.deliverWaiting(30_000)).toBe(true);
+    expect(await isolate.waitingDeliveries()).toEqual([]);
+    expect(await outbox.all()).toEqual([]);
+    expect(service.stored.filter((m) => m.type === 'broadcastSyncOrder')).toHaveLength(1);
+  }, 60_000);
+
+  it('forgets what waits, in the database too: a till started again on it has nothing to send', async () => {
+    const h = await host();
+    const pos = lanPos({ id: 'pos-16', connectionHost: '127.0.0.1' });
+    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+    const outbox = new LanOutbox(db);
+    const deps = { clientService: () => testClientService(db, pos), outbox: () => outbox };
+    const isolate = testIsolate(h.platform.workers, pos, { port: 1 }, deps);
+    isolates.push(isolate);
+    await isolate.broadcastSyncOrder(paidSale());
+    expect(isolate.sendRegisterDataToMainPOS(testRegister())).toBe(true);
+    expect((await isolate.waitingDeliveries()).length).toBe(2);
+    await isolate.forgetDeliveries();
+    expect(await isolate.waitingDeliveries()).toEqual([]);
+    const again = testIsolate(h.platform.workers, pos, { port: 1 }, deps);
+    isolates.push(again);
+    expect(await again.waitingDeliveries()).toEqual([]);
+  });
+});

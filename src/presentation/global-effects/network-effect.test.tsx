@@ -60,11 +60,14 @@ describe('NetworkEffect', () => {
   let holder: Holder;
   let guard: Guard;
   let signOuts: number;
+  /** What the sign-out answers: false when the till was kept (what waits for the main POS stays). */
+  let signedOut: boolean;
 
   function mount(initial: AppState) {
     holder = new Holder(initial);
     guard = new Guard();
     signOuts = 0;
+    signedOut = true;
     renderWithHosts(
       <>
         <NetworkEffect
@@ -72,6 +75,7 @@ describe('NetworkEffect', () => {
           server={guard}
           signOut={async () => {
             signOuts += 1;
+            return signedOut;
           }}
         >
           <div>page</div>
@@ -270,6 +274,25 @@ describe('NetworkEffect', () => {
       expect(holder.calls.includes('reset')).toBe(confirm);
     },
   );
+
+  it('a confirmed refusal whose sign-out staff held (records wait for the main POS) keeps the till as it is', async () => {
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: secondary(),
+        isServerConnected: false,
+      }),
+    );
+    signedOut = false;
+    update({ localSyncRejectedReason: 'store_mismatch' });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await flush();
+    await flush();
+    expect(signOuts).toBe(1);
+    expect(holder.calls.includes('reset')).toBe(false);
+  });
 
   it.each([
     ['no_identity', 'has not finished setting up its store'],

@@ -20,6 +20,11 @@ export interface ResetDialogDeps {
   staffLogout(): void;
   authLogout(): Promise<void>;
   appReset(): Promise<void>;
+  /**
+   * Whether the reset may go ahead now: a secondary's records that have not reached the main POS
+   * are delivered first, or staff are asked; false keeps this dialog open and nothing is reset.
+   */
+  mayReset?(): Promise<boolean>;
 }
 
 /** A whole number typed as digits only (a decimal point or any other character is refused). */
@@ -57,7 +62,9 @@ function ResetDialog({ deps, control }: { deps: ResetDialogDeps; control: Dialog
     }
   };
 
-  const goAhead = (token: string) => {
+  const goAhead = async (token: string) => {
+    if (!control.isActive()) return;
+    if (deps.mayReset && !(await deps.mayReset())) return;
     if (!control.isActive()) return;
     control.close(token);
     deps.staffLogout();
@@ -76,11 +83,11 @@ function ResetDialog({ deps, control }: { deps: ResetDialogDeps; control: Dialog
     try {
       const stored = await deps.storedAccessToken();
       if (deps.demoAccessToken && stored === deps.demoAccessToken) {
-        goAhead(stored);
+        await goAhead(stored);
         return;
       }
       const token = await deps.checkCode(value);
-      if (token) goAhead(token);
+      if (token) await goAhead(token);
       else {
         setCode('');
         await alert('Error', 'Invalid code entered. Please try again.');
