@@ -1,12 +1,20 @@
 // What a secondary's outbox still holds for the main POS, in the words staff read before anything
 // would wipe it: "1 sale of $16.00 has not reached the Main POS". Several copies of one order (a
 // send, then its payment) are one record, read from the newest copy.
-import { PaymentType, SalesType } from '../../data/models/order/order-enums';
+import { OrderStatus, PaymentType, SalesType } from '../../data/models/order/order-enums';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { MessageType } from './local-sync-protocol';
 
 export type UndeliveredKind =
-  'sale' | 'refund' | 'cashIn' | 'cashOut' | 'order' | 'registerOpening' | 'registerClose' | 'onlineOrder';
+  | 'sale'
+  | 'refund'
+  | 'cashIn'
+  | 'cashOut'
+  | 'order'
+  | 'refundDraft'
+  | 'registerOpening'
+  | 'registerClose'
+  | 'onlineOrder';
 
 export interface UndeliveredGroup {
   kind: UndeliveredKind;
@@ -21,6 +29,7 @@ const NAMES: Record<UndeliveredKind, [string, string]> = {
   cashIn: ['cash in', 'cash ins'],
   cashOut: ['cash out', 'cash outs'],
   order: ['unpaid order', 'unpaid orders'],
+  refundDraft: ['closed Edit & Refund', 'closed Edit & Refunds'],
   registerOpening: ['register opening', 'register openings'],
   registerClose: ['register close', 'register closes'],
   onlineOrder: ['online order change', 'online order changes'],
@@ -32,6 +41,7 @@ const ORDER: UndeliveredKind[] = [
   'cashIn',
   'cashOut',
   'order',
+  'refundDraft',
   'registerOpening',
   'registerClose',
   'onlineOrder',
@@ -49,8 +59,11 @@ function decoded(value: unknown): unknown {
   }
 }
 
-/** What kind of record an order's copy is, and the money it holds. */
-function orderRecord(order: JsonMap): { kind: UndeliveredKind; amount: number } {
+/**
+ * What kind of record an order's copy is, and the money it holds; none for an order that holds
+ * nothing yet (no total, no payment), which loses the store nothing.
+ */
+function orderRecord(order: JsonMap): { kind: UndeliveredKind; amount: number | null } | null {
   // A copy carries its payments as a list or as JSON text of one.
   const list = decoded(order.payments);
   const payments = (Array.isArray(list) ? list : []).filter(isJsonMap);
@@ -58,11 +71,14 @@ function orderRecord(order: JsonMap): { kind: UndeliveredKind; amount: number } 
     cents(payments.filter((p) => p.paymentType === type).reduce((s, p) => s + num(p.total), 0));
   if (order.salesType === SalesType.CashIn) return { kind: 'cashIn', amount: sum(PaymentType.CashIn) };
   if (order.salesType === SalesType.CashOut) return { kind: 'cashOut', amount: sum(PaymentType.CashOut) };
+  // The draft of an Edit & Refund closed without refunding is voided; its copy carries the sale's payments.
+  if (order.status === OrderStatus.Invalid) return { kind: 'refundDraft', amount: null };
   const refunded = sum(PaymentType.Refund);
   if (refunded !== 0) return { kind: 'refund', amount: Math.abs(refunded) };
   const paid = sum(PaymentType.Payment);
   if (paid > 0) return { kind: 'sale', amount: paid };
-  return { kind: 'order', amount: cents(num(order.orderTotal)) };
+  const total = cents(num(order.orderTotal));
+  return total > 0 ? { kind: 'order', amount: total } : null;
 }
 
 /** The records the kept deliveries hold, grouped by kind in a fixed order; what does not read is skipped. */
@@ -102,8 +118,8 @@ export function undeliveredGroups(messages: readonly JsonMap[]): UndeliveredGrou
     groups.set(kind, group);
   };
   for (const order of orders.values()) {
-    const { kind, amount } = orderRecord(order);
-    add(kind, amount);
+    const record = orderRecord(order);
+    if (record !== null) add(record.kind, record.amount);
   }
   for (const kind of others) add(kind, null);
   return ORDER.flatMap((k) => {

@@ -75,6 +75,17 @@ describe('what waits, in staff words', () => {
       text: '1 sale of $16.00, 1 refund of $5.50, 1 cash in of $20.00, 2 cash outs of $9.00, 1 unpaid order of $6.00 and 1 register close have not reached the Main POS.',
     },
     {
+      what: 'an Edit & Refund closed on a cut till (the sale back to paid, its draft voided) and an empty order',
+      messages: [
+        copy('o-s', { orderTotal: 11.5, status: 'Closed', paidTotal: 11.5 }, [pay('p-s', 'o-s', 11.5)]),
+        copy('o-d', { orderTotal: 11.5, status: 'Invalid', paidTotal: 11.5, refOrderId: 'o-s' }, [
+          pay('p-d', 'o-d', 11.5),
+        ]),
+        copy('o-empty', { status: 'Opened' }),
+      ],
+      text: '1 sale of $11.50 and 1 closed Edit & Refund have not reached the Main POS.',
+    },
+    {
       what: 'a register opening and a copy that does not read',
       messages: [
         registerMessage('sendRegisterDataToMain'),

@@ -104,11 +104,12 @@ describe('ResetDialog', () => {
       0, 0, 0,
     ]);
 
-    // Delivered meanwhile: the same confirmation now resets.
+    // Delivered meanwhile: CONFIRM again resets with the token the spent code gave.
     mayGo = true;
     await userEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
     await waitFor(() => expect(deps.appReset).toHaveBeenCalled());
     expect(deps.authLogout).toHaveBeenCalledTimes(1);
+    expect(deps.checkCode).toHaveBeenCalledTimes(1);
     expect(await result()).toBe('access-token');
   });
 

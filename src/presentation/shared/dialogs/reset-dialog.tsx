@@ -62,9 +62,15 @@ function ResetDialog({ deps, control }: { deps: ResetDialogDeps; control: Dialog
     }
   };
 
+  // A token the back office gave while the reset was held (what waits for the main POS): the
+  // code is spent, so the next CONFIRM goes ahead with it.
+  const heldToken = useRef<string | null>(null);
   const goAhead = async (token: string) => {
     if (!control.isActive()) return;
-    if (deps.mayReset && !(await deps.mayReset())) return;
+    if (deps.mayReset && !(await deps.mayReset())) {
+      heldToken.current = token;
+      return;
+    }
     if (!control.isActive()) return;
     control.close(token);
     deps.staffLogout();
@@ -74,6 +80,14 @@ function ResetDialog({ deps, control }: { deps: ResetDialogDeps; control: Dialog
 
   const confirm = async () => {
     deps.settingsInitial();
+    if (heldToken.current !== null) {
+      try {
+        await goAhead(heldToken.current);
+      } finally {
+        if (isMounted()) deps.settingsInitial();
+      }
+      return;
+    }
     const value = readCode(code);
     if (value === null) {
       setCode('');
