@@ -120,6 +120,7 @@ export class LocalSyncIsolate {
   private readonly ids: RequestIdGenerator;
   private dispatchQueue: Promise<void> = Promise.resolve();
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private workerStartedAt: number | null = null;
   /** Deliveries of this secondary not yet acknowledged by the main POS, by id. */
   private readonly outbox = new Map<string, JsonMap>();
   /** The database writes of the outbox, in order; a delivery is posted once its row is written. */
@@ -150,6 +151,11 @@ export class LocalSyncIsolate {
   /** Empty events that mean that tables changed. */
   get tableUpdates(): Observable<void> {
     return this.tableUpdateController.asObservable();
+  }
+
+  /** How long ago the running worker was started (ms); none without one. */
+  get workerAgeMs(): number | null {
+    return this.worker !== null && this.workerStartedAt !== null ? Date.now() - this.workerStartedAt : null;
   }
 
   get isRunning(): boolean {
@@ -243,6 +249,7 @@ export class LocalSyncIsolate {
         settings: this.deps.settings ?? {},
       });
       this.worker = worker;
+      this.workerStartedAt = Date.now();
       this.unsubscribers.push(
         worker.onMessage((message) => {
           this.dispatchQueue = this.dispatchQueue.then(() =>
@@ -367,6 +374,7 @@ export class LocalSyncIsolate {
         return;
       }
       this.currentPos = pos;
+      logger.info(`[LocalSyncIsolate] Restarting the local-sync worker for posId=${pos.id}`);
       await this.dispose();
       await this.init(this.store, pos);
     });
