@@ -9,44 +9,14 @@
 // The clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process and
 // server the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
 // test-output/store-signout-refund/.
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
 import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
 import { openRegisterWhenAsked } from './support';
 import { STORE_ZONE, afternoonClock, orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
-import { orderOn, storeScreens } from './store-harness';
+import { orderOn, refusingMainPos, storeScreens } from './store-harness';
 
 const pinnedNow = afternoonClock();
-
-/** A LAN listener that answers every registration as the main POS of another store does. */
-async function refusingMainPos(host: string, port: number): Promise<{ registrations: () => number; close(): Promise<void> }> {
-  const http: Server = createServer((_req, res) => res.writeHead(426).end());
-  const wss = new WebSocketServer({ server: http });
-  let registrations = 0;
-  wss.on('connection', (ws) => {
-    ws.send(JSON.stringify({ type: 'registerChallenge', payload: { nonce: 'ab'.repeat(32) } }));
-    ws.on('message', (data) => {
-      const text = String(data);
-      if (!text.includes('"register"')) return;
-      registrations += 1;
-      ws.send(JSON.stringify({ type: 'registerRejected', payload: { reason: 'store_mismatch' } }));
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(port, host, () => resolve());
-  });
-  return {
-    registrations: () => registrations,
-    async close() {
-      for (const ws of wss.clients) ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-    },
-  };
-}
 
 describe('a secondary signed out while the closing of its Edit & Refund waits for the main POS', () => {
   const till = orderScreenTill('store-signout-refund', { timezoneId: STORE_ZONE });

@@ -169,6 +169,22 @@ async function secondary(port: number, n: number, options: { key?: string; id?: 
   return { isolate, host: h, db };
 }
 
+/** A secondary whose deliveries are kept in its database (not started yet), dialling `port` from 127.0.0.<n>. */
+async function keepingSecondary(port: number, n: number) {
+  const h = await host();
+  const pos = lanPos({ id: `pos-${n}`, connectionHost: '127.0.0.1' });
+  const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+  const outbox = new LanOutbox(db);
+  const isolate = testIsolate(
+    h.platform.workers,
+    pos,
+    { port, localAddress: `127.0.0.${n}` },
+    { clientService: () => testClientService(db, pos), outbox: () => outbox },
+  );
+  isolates.push(isolate);
+  return { isolate, outbox, pos };
+}
+
 function registeredOn(main: LocalSyncIsolate, address: string): Promise<unknown> {
   return firstValueFrom(
     main.events.pipe(
@@ -228,17 +244,7 @@ describe('requests and answers', () => {
   it("keeps a secondary's order and register writes made before its worker started and while it restarts, and delivers each once", async () => {
     const service = new EchoMainService();
     const main = await mainPos(service);
-    const h = await host();
-    const pos = lanPos({ id: 'pos-14', connectionHost: '127.0.0.1' });
-    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
-    const outbox = new LanOutbox(db);
-    const isolate = testIsolate(
-      h.platform.workers,
-      pos,
-      { port: main.port, localAddress: '127.0.0.14' },
-      { clientService: () => testClientService(db, pos), outbox: () => outbox },
-    );
-    isolates.push(isolate);
+    const { isolate, outbox, pos } = await keepingSecondary(main.port, 14);
     const refund = OrderMaster.fromJson({ ...orderJson('o-refund'), status: 'Closed', isRefunded: true });
 
     // The worker has not started: both writes wait in the database.
@@ -631,17 +637,7 @@ describe('what waits for the main POS before a wipe', () => {
   it('lists a copy kept while the link is down, delivers it once the main POS is there, and then lists nothing', async () => {
     const service = new EchoMainService();
     const main = await mainPos(service);
-    const h = await host();
-    const pos = lanPos({ id: 'pos-15', connectionHost: '127.0.0.1' });
-    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
-    const outbox = new LanOutbox(db);
-    const isolate = testIsolate(
-      h.platform.workers,
-      pos,
-      { port: main.port, localAddress: '127.0.0.15' },
-      { clientService: () => testClientService(db, pos), outbox: () => outbox },
-    );
-    isolates.push(isolate);
+    const { isolate, outbox, pos } = await keepingSecondary(main.port, 15);
     // Kept before the worker runs: the answer comes once the row is written.
     expect(await isolate.broadcastSyncOrder(paidSale())).toBe(true);
     expect(await outbox.all()).toHaveLength(1);

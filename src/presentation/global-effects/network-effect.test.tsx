@@ -248,12 +248,14 @@ describe('NetworkEffect', () => {
   });
 
   it.each([
-    ['store_mismatch', 'belongs to a different store', true],
-    ['missing_pos_id', 'missing its POS setup information', false],
-    ['other', "rejected this device's connection", true],
+    ['store_mismatch', 'belongs to a different store', true, true],
+    ['missing_pos_id', 'missing its POS setup information', false, true],
+    ['other', "rejected this device's connection", true, true],
+    // Staff held the sign-out (records wait for the main POS): the till stays as it is.
+    ['store_mismatch', 'belongs to a different store', true, false],
   ])(
-    'a refusal for %s tells why; confirmed it signs out, dismissed it only clears the refusal',
-    async (reason, words, confirm) => {
+    'a refusal for %s tells why (%s); confirmed (%s) it signs out, reset unless the sign-out was held (%s); dismissed it only clears the refusal',
+    async (reason, words, confirm, goesOn) => {
       mount(
         new AppState({
           isInitialised: true,
@@ -262,6 +264,7 @@ describe('NetworkEffect', () => {
           isServerConnected: false,
         }),
       );
+      signedOut = goesOn;
       update({ localSyncRejectedReason: reason });
       await flush();
       expect(screen.getByText(NetworkTexts.refusedTitle)).toBeTruthy();
@@ -271,28 +274,9 @@ describe('NetworkEffect', () => {
       await flush();
       expect(holder.calls).toContain('clearLocalSyncRejected');
       expect(signOuts).toBe(confirm ? 1 : 0);
-      expect(holder.calls.includes('reset')).toBe(confirm);
+      expect(holder.calls.includes('reset')).toBe(confirm && goesOn);
     },
   );
-
-  it('a confirmed refusal whose sign-out staff held (records wait for the main POS) keeps the till as it is', async () => {
-    mount(
-      new AppState({
-        isInitialised: true,
-        isRegisteredDevice: true,
-        currentPos: secondary(),
-        isServerConnected: false,
-      }),
-    );
-    signedOut = false;
-    update({ localSyncRejectedReason: 'store_mismatch' });
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await flush();
-    await flush();
-    expect(signOuts).toBe(1);
-    expect(holder.calls.includes('reset')).toBe(false);
-  });
 
   it.each([
     ['no_identity', 'has not finished setting up its store'],

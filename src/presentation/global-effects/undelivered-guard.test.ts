@@ -123,10 +123,6 @@ function fakeLink(
       if (state.deliverable) kept.length = 0;
       return kept.length === 0;
     },
-    forget: async () => {
-      log.push('forget');
-      kept.length = 0;
-    },
   };
   return { link, log, kept };
 }
@@ -211,6 +207,7 @@ describe('the guard before a wipe', () => {
     const u2 = fakeUi(['lose', 'lose'], [false, true]);
     expect(await mayWipeLocalData('signOut', manager.link, u2.ui, () => true)).toBe(true);
     expect(u2.losses).toEqual(['1 sale of $16.00', '1 sale of $16.00']);
-    expect([manager.log, manager.kept.length]).toEqual([['forget'], 0]);
+    // What waits stays until the wipe itself (its first steps still read it).
+    expect([manager.log, manager.kept.length]).toEqual([[], 4]);
   });
 });

@@ -1,8 +1,9 @@
 // Before a reset or a sign-out wipes a secondary's data: what its outbox still holds for the main
 // POS is delivered first (while the link is up) or the wipe waits, naming what waits ("1 sale of
 // $16.00 has not reached the Main POS"). Staff can try again or stay; going on without it takes a
-// manager (Edit Settings) and a second confirmation that names what is lost, and then forgets it
-// here, so that it cannot reach another store's main POS after a new sign-in.
+// manager (Edit Settings) and a second confirmation that names what is lost. The wipe itself then
+// forgets it (after its first steps have told staff what they must check on the main POS), so that
+// it cannot reach another store's main POS after a new sign-in.
 import type { ReactNode } from 'react';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import type { Employee } from '../../data/models/employee/employee';
@@ -27,7 +28,6 @@ export interface WipeGuardLink {
   waiting(): Promise<JsonMap[]>;
   /** Sends what waits again; true once the main POS has acknowledged all of it. */
   deliver(timeoutMs: number): Promise<boolean>;
-  forget(): Promise<void>;
 }
 
 export type WipeAnswer = 'retry' | 'cancel' | 'lose';
@@ -84,7 +84,6 @@ export async function mayWipeLocalData(
     if (answer === 'cancel') return false;
     if (answer === 'lose' && canGoOn() && (await ui.confirmLoss(kind, undeliveredList(groups)))) {
       logger.warning(`[UndeliveredGuard] ${kind} goes on without: ${text}`);
-      await link.forget();
       return true;
     }
   }
@@ -211,7 +210,6 @@ export const wipeGuardDialogs: WipeGuardUi = {
 interface IsolateOutbox {
   waitingDeliveries(): Promise<JsonMap[]>;
   deliverWaiting(timeoutMs: number): Promise<boolean>;
-  forgetDeliveries(): Promise<void>;
 }
 
 /** This till's link, as the registry holds it. */
@@ -229,7 +227,6 @@ export function registryWipeLink(state: () => { isSecondary: boolean; isLinked: 
     isLinked: () => state().isLinked,
     waiting: async () => (await isolate()?.waitingDeliveries()) ?? [],
     deliver: async (ms) => (await isolate()?.deliverWaiting(ms)) ?? true,
-    forget: async () => await isolate()?.forgetDeliveries(),
   };
 }
 
