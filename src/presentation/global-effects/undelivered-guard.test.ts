@@ -101,6 +101,15 @@ describe('what waits, in staff words', () => {
     expect(WipeTexts.message('reset', '1 sale of $16.00 has not reached the Main POS.', false)).toBe(
       "1 sale of $16.00 has not reached the Main POS.\n\nThis POS keeps it and sends it as soon as the Main POS answers. Resetting now would lose it from the store's records.\n\nOnly a manager (Edit Settings) can go on without it.",
     );
+    expect(
+      WipeTexts.message(
+        'signOut',
+        '1 sale of $11.50 and 1 closed Edit & Refund have not reached the Main POS.',
+        true,
+      ),
+    ).toBe(
+      "1 sale of $11.50 and 1 closed Edit & Refund have not reached the Main POS.\n\nThis POS keeps them and sends them as soon as the Main POS answers. Signing out now would lose them from the store's records.",
+    );
     expect(WipeTexts.loss('1 sale of $16.00')).toBe(
       "1 sale of $16.00 will never reach the Main POS: the store's records lose it, and the money stays only in this drawer's count.",
     );

@@ -44,10 +44,12 @@ export const WipeTexts = {
   sending: 'Sending to the Main POS…',
   message(kind: WipeKind, text: string, canGoOn: boolean): string {
     const verb = kind === 'reset' ? 'Resetting' : 'Signing out';
+    // "have not reached": more than one record waits.
+    const it = text.includes(' have not reached ') ? 'them' : 'it';
     return [
       text,
-      `This POS keeps it and sends it as soon as the Main POS answers. ${verb} now would lose it from the store's records.`,
-      ...(canGoOn ? [] : ['Only a manager (Edit Settings) can go on without it.']),
+      `This POS keeps ${it} and sends ${it} as soon as the Main POS answers. ${verb} now would lose ${it} from the store's records.`,
+      ...(canGoOn ? [] : [`Only a manager (Edit Settings) can go on without ${it}.`]),
     ].join('\n\n');
   },
   goOn: (kind: WipeKind) => (kind === 'reset' ? 'Reset Without It' : 'Sign Out Without It'),
