@@ -7,6 +7,7 @@ import { InputHistoryDao } from '../data/services/local/daos/input-history-dao';
 import { RegisterDao } from '../data/services/local/daos/register-dao';
 import { ReportDao } from '../data/services/local/daos/report-dao';
 import type { Register } from '../data/models/register/register';
+import type { OrderMaster } from '../data/models/order/order-master';
 import { RegisterCubit } from '../cubit/register/register-cubit';
 import { InputHistoryService } from '../domain/input-history-service';
 import { RegisterService, type RegisterLanPort } from '../domain/register-service';
@@ -19,6 +20,12 @@ import { startFacadeBench, type FacadeBench, type FacadeBenchOptions } from './o
 export class RecordingRegisterLan implements RegisterLanPort {
   workerRunning = true;
   readonly sent: [string, Register][] = [];
+  /** The orders handed to the main POS through the outbox. */
+  readonly shared: OrderMaster[] = [];
+  broadcastSyncOrder(order: OrderMaster): boolean {
+    this.shared.push(order);
+    return true;
+  }
   sendRegisterDataToMainPOS(r: Register): boolean {
     if (!this.workerRunning) return false;
     this.sent.push(['sendRegisterDataToMain', r]);
@@ -91,6 +98,7 @@ export async function startRegisterBench(options: FacadeBenchOptions = {}): Prom
     pos: posPort,
     reports,
     printQueue: b.print.service,
+    lan: () => lan,
   });
   const cubit = new RegisterCubit({
     helper,

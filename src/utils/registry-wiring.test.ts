@@ -33,6 +33,7 @@ import { PrinterInfo } from '../data/models/print/printer-info';
 import { PermissionKey } from '../data/models/permission/permission';
 import { staffMember } from '../test/device-fixture';
 import { openRawPeer } from '../../host/workers/local-sync/testing/raw-peer';
+import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { EmployeeDao } from '../data/services/local/daos/employee-dao';
 import type { MainPosRuntimeGuard } from '../domain/local-sync/main-pos-runtime-guard';
 
@@ -475,6 +476,19 @@ describe('the registry wired to the real services', () => {
     expect(isolate.serverPort).toBe(port);
     (await openRawPeer(port, '127.0.0.4')).ws.terminate();
     await registry.reset();
+  });
+
+  it('a reset forgets the deliveries kept for a main POS, so none reaches the store of a later sign-in', async () => {
+    const { registry } = await signedInMainPos();
+    await registry.initAfterAuthentication();
+    const db = ServiceLocator.getDatabase();
+    await new LanOutbox(db).add('pos-2:1:1', 'broadcastSyncOrder', {
+      type: 'broadcastSyncOrder',
+      payload: {},
+    });
+    await registry.reset();
+    expect(await db.rawQuery('SELECT id FROM lanOutbox')).toEqual([]);
+    expect(await ServiceLocator.get(Keys.localSyncIsolate).waitingDeliveries()).toEqual([]);
   });
 
   it('a POS record saved in settings reaches the LAN and print workers: a main POS turned secondary closes its server', async () => {

@@ -251,6 +251,8 @@ describe('Registry.initAfterAuthentication', () => {
 
 describe('Registry.reset and dispose', () => {
   const RESET = [
+    // What still waits for the main POS was let go before the wipe: forgotten first.
+    'LocalSyncIsolate.forgetDeliveries',
     'LocalSyncIsolate.dispose',
     'OnlineOrderService.reset',
     'MainPosRuntimeGuard.dispose',
@@ -282,7 +284,7 @@ describe('Registry.reset and dispose', () => {
     await h.registry.initAfterAuthentication();
     h.calls = [];
     await h.registry.reset();
-    expect(h.calls).toEqual([...RESET.slice(0, 18), 'database.transaction', ...RESET.slice(18)]);
+    expect(h.calls).toEqual([...RESET.slice(0, 19), 'database.transaction', ...RESET.slice(19)]);
     expect(resetDb).toHaveBeenCalledOnce();
     expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
   });

@@ -327,6 +327,9 @@ export class CoreRegistry {
       }
     };
     for (const before of [...this.beforeResetSteps]) await step(before);
+    // What still waits for the main POS was let go by staff before the wipe began (a reset or a
+    // sign-out delivers it first or asks): it must not reach another store after a new sign-in.
+    await step(() => this.lookup(Keys.localSyncIsolate).forgetDeliveries());
     await step(() => this.lookup(Keys.localSyncIsolate).dispose());
     await step(() => this.lookup(Keys.onlineOrderService).reset());
     await step(() => this.lookup(Keys.mainPosRuntimeGuard).dispose());

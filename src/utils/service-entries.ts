@@ -668,6 +668,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         pos: get(Keys.posService),
         reports: get(Keys.reportService),
         printQueue: get(Keys.printQueueService),
+        lan: () => c.tryGet(Keys.localSyncIsolate) ?? null,
       }),
   );
   /* 46 */ entry(

@@ -108,6 +108,30 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
     await skipInsights(page);
     await visible(page, 'home_screen');
   };
+  /**
+   * From the home screen: Register > Cash In or Cash Out of `cents` for `reason`, back on the home
+   * screen; `beforeConfirm` runs with the reason typed, right before it is confirmed.
+   */
+  const cashMove = async (
+    page: Page,
+    kind: 'in' | 'out',
+    cents: string,
+    reason: string,
+    { beforeConfirm }: { beforeConfirm?: () => void } = {},
+  ) => {
+    await page.getByTestId('Register_home_screen_button').click();
+    await reach(page, 'register-menu-dialog');
+    await page.getByTestId(`register-menu-cash-${kind}`).click();
+    await reach(page, 'register-dialog');
+    await typeTotal(page, cents);
+    await page.getByTestId('register_confirm_button').click();
+    await visible(page, 'register-reason-dialog');
+    await page.getByTestId('register-reason-field').fill(reason);
+    beforeConfirm?.();
+    await page.getByTestId('register-reason-confirm').click();
+    await gone(page, 'register-reason-dialog');
+    await gone(page, 'register-dialog');
+  };
   const toOrderScreen = async (page: Page) => {
     await page.getByTestId('start_sales_card').click();
     await reach(page, 'order_screen');
@@ -154,6 +178,7 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
     skipInsights,
     backHome,
     openRegister,
+    cashMove,
     toOrderScreen,
     plainItems,
     summaryRow,

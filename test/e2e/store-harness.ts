@@ -3,7 +3,9 @@
 // a table's order opened from the floor, a cash payment on the order screen, the notice a till is
 // shown when the main POS did not apply all of its copy, and what each database holds of the
 // store's orders, lines, payments and tables.
+import { createServer, type Server } from 'node:http';
 import { expect } from 'vitest';
+import { WebSocketServer } from 'ws';
 import type { Page } from 'playwright-core';
 import { tillDb as dbOf, type OrderScreenTill } from './order-screen-till';
 
@@ -11,6 +13,40 @@ export const storeSizes = [
   { width: 1280, height: 800 },
   { width: 768, height: 1024 },
 ];
+
+/**
+ * A LAN listener on `host`:`port` that answers every registration as the main POS of another
+ * store does; it counts the registrations it refused.
+ */
+export async function refusingMainPos(
+  host: string,
+  port: number,
+): Promise<{ registrations: () => number; close(): Promise<void> }> {
+  const http: Server = createServer((_req, res) => res.writeHead(426).end());
+  const wss = new WebSocketServer({ server: http });
+  let registrations = 0;
+  wss.on('connection', (ws) => {
+    ws.send(JSON.stringify({ type: 'registerChallenge', payload: { nonce: 'ab'.repeat(32) } }));
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (!text.includes('"register"')) return;
+      registrations += 1;
+      ws.send(JSON.stringify({ type: 'registerRejected', payload: { reason: 'store_mismatch' } }));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => resolve());
+  });
+  return {
+    registrations: () => registrations,
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
 
 /** One order as a till holds it: header, live lines and payments. */
 export const orderOn = (dataDir: string, id: string) =>

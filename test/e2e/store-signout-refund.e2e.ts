@@ -3,49 +3,20 @@
 // reaches the main POS through a relay of its own. The patio pays a sale, opens its Edit & Refund
 // and is cut: it goes home and closes the draft, keeping the closing for the main POS. When the
 // patio dials again, a stand-in on the relay's address refuses it as another store's main POS
-// would; staff confirm the sign-out the refusal offers. The sign-out wipes the patio's data, that
-// closing with it: the sign-in page names the sale and asks staff to check it on the main POS.
+// would; staff confirm the sign-out the refusal offers, which names the closing that waits, and the
+// manager goes on without it. The sign-out wipes the patio's data, that closing with it: the
+// sign-in page names the sale and asks staff to check it on the main POS.
 // The clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process and
 // server the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
 // test-output/store-signout-refund/.
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
 import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
 import { openRegisterWhenAsked } from './support';
 import { STORE_ZONE, afternoonClock, orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
-import { orderOn, storeScreens } from './store-harness';
+import { orderOn, refusingMainPos, storeScreens } from './store-harness';
 
 const pinnedNow = afternoonClock();
-
-/** A LAN listener that answers every registration as the main POS of another store does. */
-async function refusingMainPos(host: string, port: number): Promise<{ registrations: () => number; close(): Promise<void> }> {
-  const http: Server = createServer((_req, res) => res.writeHead(426).end());
-  const wss = new WebSocketServer({ server: http });
-  let registrations = 0;
-  wss.on('connection', (ws) => {
-    ws.send(JSON.stringify({ type: 'registerChallenge', payload: { nonce: 'ab'.repeat(32) } }));
-    ws.on('message', (data) => {
-      const text = String(data);
-      if (!text.includes('"register"')) return;
-      registrations += 1;
-      ws.send(JSON.stringify({ type: 'registerRejected', payload: { reason: 'store_mismatch' } }));
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(port, host, () => resolve());
-  });
-  return {
-    registrations: () => registrations,
-    async close() {
-      for (const ws of wss.clients) ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-    },
-  };
-}
 
 describe('a secondary signed out while the closing of its Edit & Refund waits for the main POS', () => {
   const till = orderScreenTill('store-signout-refund', { timezoneId: STORE_ZONE });
@@ -136,6 +107,19 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
     await screens.atBothSizes(page, '02-patio-refused');
     await refusal.getByText('Confirm', { exact: true }).click();
 
+    // The closing still waits for the main POS: the sign-out names it, and the manager signed in
+    // goes on without it after confirming the loss.
+    const held = page.getByTestId('undelivered-notice');
+    await held.waitFor({ timeout: 30000 });
+    const heldText = (await held.textContent()) ?? '';
+    expect(heldText).toContain('1 sale of $');
+    expect(heldText).toContain('and 1 closed Edit & Refund have not reached the Main POS.');
+    await screens.atBothSizes(page, '02b-patio-sign-out-held');
+    await held.getByRole('button', { name: 'Sign Out Without It' }).click();
+    const loss = page.getByRole('dialog').filter({ hasText: 'Lose It for Good?' });
+    await loss.waitFor({ timeout: 20000 });
+    await loss.getByRole('button', { name: 'LOSE IT' }).click();
+
     // Signed out: the sign-in page, the patio's data wiped, and staff told to check the sale.
     await visible(page, 'login_screen', 60000);
     const notice = page.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
@@ -152,7 +136,7 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
     expect(refundsOn(dirs().main, saleId)).toHaveLength(1);
     expect(await lines(page).count()).toBe(0);
     console.info(
-      `[store-signout-refund] ${JSON.stringify({ notice: text, main: orderOn(dirs().main, saleId).order, drafts: refundsOn(dirs().main, saleId), refused: refusing.registrations() })}`,
+      `[store-signout-refund] ${JSON.stringify({ held: heldText, notice: text, main: orderOn(dirs().main, saleId).order, drafts: refundsOn(dirs().main, saleId), refused: refusing.registrations() })}`,
     );
   }, 600000);
 });

@@ -192,7 +192,7 @@ describe('the link', () => {
 });
 
 describe('the link latency', () => {
-  it("publishes the round trip of its own pings once registered, and not a pong to another ping", async () => {
+  it('publishes the round trip of its own pings once registered, and not a pong to another ping', async () => {
     // Only the link's ping interval is faked; the sockets and the late pong run in real time.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const pings: string[] = [];
@@ -212,7 +212,9 @@ describe('the link latency', () => {
     const { c, events } = link(main.port, { pingEveryMs: 400 });
     await c.connect();
     const latencies = () =>
-      events.map((e) => JSON.parse(e) as { type: string; payload: unknown }).filter((e) => e.type === 'linkLatency');
+      events
+        .map((e) => JSON.parse(e) as { type: string; payload: unknown })
+        .filter((e) => e.type === 'linkLatency');
     await vi.waitFor(
       async () => {
         await vi.advanceTimersByTimeAsync(400);
@@ -233,6 +235,42 @@ describe('the link latency', () => {
     const sent = pings.length;
     await vi.advanceTimersByTimeAsync(900);
     expect(pings.length).toBe(sent);
+  });
+});
+
+describe('a main POS that stops answering with its socket open', () => {
+  it.each([
+    { main: 'answers every ping', answers: true, lost: false },
+    { main: 'never answers (hung, or a cable pulled)', answers: false, lost: true },
+  ])('a main POS that $main: the link is taken as lost: $lost', async ({ answers, lost }) => {
+    const main = await fakeMain(
+      (send, frame) => {
+        if (frame.type === 'register') send({ type: 'registered', payload: {} });
+      },
+      { autoPong: answers },
+    );
+    const { c, events } = link(main.port, {
+      pingEveryMs: 200,
+      answerWaitMs: 600,
+      maxDelaySeconds: 60,
+      minDelaySeconds: 60,
+    });
+    await c.connect();
+    await expect.poll(() => events[0], { timeout: 15_000 }).toBe('{"type":"connection","payload":true}');
+    const down = () => events.includes('{"type":"connection","payload":false}');
+    if (lost) {
+      await expect.poll(down, { timeout: 15_000 }).toBe(true);
+      expect(c.isRegistered).toBe(false);
+      // This end closed the socket the main POS still held open.
+      await expect.poll(() => main.sockets[0]?.readyState, { timeout: 15_000 }).toBe(3);
+    } else {
+      // Answered: several waits long, the link stays up.
+      await expect
+        .poll(() => events.filter((e) => e.includes('linkLatency')).length, { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(6);
+      expect(down()).toBe(false);
+      expect(c.isRegistered).toBe(true);
+    }
   });
 });
 

@@ -39,6 +39,12 @@ export interface PosWebSocketClientOptions {
   deliveryLimit?: number;
   /** How often a registered link pings the main POS to measure its round trip (ms); 5000. */
   pingEveryMs?: number;
+  /**
+   * How long a ping may go without a word from the main POS (its pong or any frame) before the
+   * link is taken as lost, as a closed one is (ms); 4000. A main POS that hangs with its sockets
+   * open, or a cable pulled between the two, is noticed this way.
+   */
+  answerWaitMs?: number;
 }
 
 const REPORT_EVERY_MS = 1800 * 1000;
@@ -78,6 +84,7 @@ export class PosWebSocketClient {
   /** The ping in flight on the current channel: its payload and when it left. */
   private pingOut: { tag: string; sentAt: number } | null = null;
   private pingSeq = 0;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: PosWebSocketClientOptions = {}) {
     this.port = options.port ?? LOCAL_SYNC_PORT;
@@ -389,7 +396,13 @@ export class PosWebSocketClient {
     this.stopPinging();
     const channel = this.client?.channel;
     if (!channel) return;
+    // When the main POS was last heard on this channel: a pong or any frame.
+    let heardAt = performance.now();
+    channel.on('message', () => {
+      heardAt = performance.now();
+    });
     channel.on('pong', (data: Buffer) => {
+      heardAt = performance.now();
       const out = this.pingOut;
       if (this.client?.channel !== channel || out === null || data.toString('utf8') !== out.tag) return;
       this.pingOut = null;
@@ -399,12 +412,26 @@ export class PosWebSocketClient {
     const ping = () => {
       if (this.client?.channel !== channel || !this.isRegistered) return this.stopPinging();
       const tag = `p${++this.pingSeq}`;
-      this.pingOut = { tag, sentAt: performance.now() };
+      const sentAt = performance.now();
+      this.pingOut = { tag, sentAt };
       try {
         channel.ping(tag);
       } catch {
         // The link is going down; its close event follows.
       }
+      const wait = this.options.answerWaitMs ?? 4000;
+      if (this.silenceTimer === null)
+        this.silenceTimer = setTimeout(() => {
+          this.silenceTimer = null;
+          if (this.client?.channel !== channel || !this.isRegistered || heardAt >= sentAt) return;
+          this.log.warn(`[Client] The main POS has not answered for ${wait} ms; the link is taken as lost`);
+          try {
+            channel.terminate();
+          } catch {
+            // Already closed.
+          }
+          this._handleDisconnect(`No answer from main POS for ${wait} ms`);
+        }, wait);
     };
     ping();
     this.pingTimer = setInterval(ping, this.options.pingEveryMs ?? 5000);
@@ -413,6 +440,8 @@ export class PosWebSocketClient {
   private stopPinging(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
     this.pingOut = null;
   }
 

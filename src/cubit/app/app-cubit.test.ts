@@ -48,6 +48,8 @@ class World {
   mainPosIdInTable: string | null = 'main-1';
   probeOk = true;
   apiKey: string | null = 'key-1';
+  /** How long ago the local-sync worker was started (ms); none: no worker is known to run. */
+  workerAgeMs: number | null = null;
   readonly registry: CoreRegistry;
 
   constructor() {
@@ -93,6 +95,9 @@ class World {
       FCMService: { initializeFCM: async () => w.calls.push('FCMService.initializeFCM') },
       LocalSyncIsolate: {
         messages: this.localSync,
+        get workerAgeMs() {
+          return w.workerAgeMs;
+        },
         restartIsolate: async (p: POS) =>
           w.calls.push(`LocalSyncIsolate.restartIsolate(${p.connectionHost})`),
         setupInitialData: async () => w.calls.push('LocalSyncIsolate.setupInitialData'),
@@ -314,6 +319,33 @@ describe('AppCubit main-POS link recovery', () => {
     expect(w.calls).toEqual([]);
     expect(cubit.isRecoveryLoopActive).toBe(false);
     await cubit.close();
+  });
+
+  it('a worker started a moment ago is given its first connection before it is stopped and started again', async () => {
+    // It connects: never restarted.
+    const w = new World();
+    w.workerAgeMs = 800;
+    const cubit = w.cubit();
+    await cubit.init();
+    const restarts = () => w.count('LocalSyncIsolate.restartIsolate(127.0.0.2)');
+    expect(restarts()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3_000);
+    w.localSync.next({ type: 'connection', payload: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(restarts()).toBe(0);
+    expect(cubit.state.isServerConnected).toBe(true);
+    await cubit.close();
+
+    // It does not connect in the rest of the wait: restarted then, once.
+    const w2 = new World();
+    w2.workerAgeMs = 800;
+    const c2 = w2.cubit();
+    await c2.init();
+    await vi.advanceTimersByTimeAsync(4_199);
+    expect(w2.count('LocalSyncIsolate.restartIsolate(127.0.0.2)')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w2.count('LocalSyncIsolate.restartIsolate(127.0.0.2)')).toBe(1);
+    await c2.close();
   });
 
   it('does not register again while a refusal of the main POS is shown, and does once it is dismissed', async () => {

@@ -617,6 +617,12 @@ export class AppCubit extends Cubit<AppState> {
     this.publish({ isRecoveringMainPosConnection: true });
     try {
       const localSync = this.lookup(Keys.localSyncIsolate);
+      // A worker started moments ago (the sign-in's own start) is still dialling: it is given
+      // its first connection before it is stopped and started again.
+      const age = localSync.workerAgeMs ?? null;
+      const dialling = age !== null && age < RECONNECT_WAIT_MS;
+      if (dialling && (await this.waitForServerConnection(RECONNECT_WAIT_MS - age))) return;
+      if (this.state.isServerConnected) return;
       await localSync.restartIsolate(pos);
       if (await this.waitForServerConnection(RECONNECT_WAIT_MS)) return;
       if (this.state.isServerConnected) return;

@@ -9,6 +9,7 @@ import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums'
 import { PrintType } from '../../data/models/print/print-queue';
 import { Register } from '../../data/models/register/register';
 import { DatabaseException } from '../../data/services/remote/api-exception';
+import { SalesOptions } from '../../data/models/order/sales-options';
 import { testPos } from '../../test/order-facade';
 import { startRegisterBench, type RegisterBench } from '../../test/register-bench';
 import { pinClock, resetClock } from '../../utils/clock';
@@ -308,6 +309,55 @@ describe('failures', () => {
     expect(r.cubit.state.currentRegister?.posDeviceId).toBe('pos-2');
     expect(r.lan.sent.map(([m]) => m)).toEqual(['sendRegisterDataToMain']);
     expect(await r.b.s.db.rawQuery('SELECT id FROM registerHistory')).toEqual([]);
+  });
+
+  it.each([
+    { till: 'a secondary', isMain: false, testMode: false, shared: true },
+    { till: 'the main POS', isMain: true, testMode: false, shared: false },
+    { till: 'a secondary in test mode', isMain: false, testMode: true, shared: false },
+  ])('a cash in and a cash out on $till are kept here and handed to the main POS: $shared', async (c) => {
+    const opened = await openWith('5000');
+    r.b.pos.current = testPos('pos-1', {
+      isMain: c.isMain,
+      options: { salesOptions: new SalesOptions({ useTestMode: c.testMode }) },
+    });
+    await r.cubit.cashIn('Float', 20);
+    await r.cubit.cashOut('Ice', 4);
+    const stored = await r.b.s.db.rawQuery(
+      "SELECT o.salesType, o.status, p.paymentType, p.total, p.note FROM orderMaster o JOIN payment p ON p.orderId = o.id WHERE o.salesType IN ('CashIn', 'CashOut') ORDER BY p.createAt",
+    );
+    expect(stored).toEqual(
+      c.testMode
+        ? []
+        : [
+            { salesType: 'CashIn', status: 'Closed', paymentType: 'CashIn', total: 20, note: 'Float' },
+            { salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 4, note: 'Ice' },
+          ],
+    );
+    // Each movement goes whole (its header, closed, with its one payment of the register).
+    expect(
+      r.lan.shared.map((o) => [
+        o.salesType,
+        o.status,
+        o.payments?.map((p) => [p.paymentType, p.total, p.note, p.registerId]),
+      ]),
+    ).toEqual(
+      c.shared
+        ? [
+            ['CashIn', 'Closed', [['CashIn', 20, 'Float', opened.registerId]]],
+            ['CashOut', 'Closed', [['CashOut', 4, 'Ice', opened.registerId]]],
+          ]
+        : [],
+    );
+  });
+
+  it('a cash movement whose hand-off fails stays recorded here, once, and is reported as done', async () => {
+    await openWith('5000');
+    r.b.pos.current = testPos('pos-2', { isMain: false });
+    r.lan.broadcastSyncOrder = () => false;
+    await r.cubit.cashOut('Ice', 4);
+    expect(r.cubit.state.message).toMatchObject({ title: 'Success', message: 'Cash Out $4.00 recorded' });
+    expect(await r.b.s.db.rawQuery("SELECT id FROM orderMaster WHERE salesType = 'CashOut'")).toHaveLength(1);
   });
 
   it('opening without a signed-in staff member shows "Login Required"', async () => {

@@ -42,6 +42,12 @@ export class LanOutbox {
     await this.db.execute(`DELETE FROM ${TABLE} WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
   }
 
+  /** Forgets every kept delivery (a wipe of this till that staff confirmed would lose them). */
+  async clear(): Promise<void> {
+    await this.ensure();
+    await this.db.execute(`DELETE FROM ${TABLE}`);
+  }
+
   /** The kept deliveries, oldest first; a row that does not read is skipped with an error line. */
   async all(): Promise<{ id: string; message: JsonMap }[]> {
     await this.ensure();

@@ -169,6 +169,22 @@ async function secondary(port: number, n: number, options: { key?: string; id?: 
   return { isolate, host: h, db };
 }
 
+/** A secondary whose deliveries are kept in its database (not started yet), dialling `port` from 127.0.0.<n>. */
+async function keepingSecondary(port: number, n: number) {
+  const h = await host();
+  const pos = lanPos({ id: `pos-${n}`, connectionHost: '127.0.0.1' });
+  const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+  const outbox = new LanOutbox(db);
+  const isolate = testIsolate(
+    h.platform.workers,
+    pos,
+    { port, localAddress: `127.0.0.${n}` },
+    { clientService: () => testClientService(db, pos), outbox: () => outbox },
+  );
+  isolates.push(isolate);
+  return { isolate, outbox, pos };
+}
+
 function registeredOn(main: LocalSyncIsolate, address: string): Promise<unknown> {
   return firstValueFrom(
     main.events.pipe(
@@ -228,17 +244,7 @@ describe('requests and answers', () => {
   it("keeps a secondary's order and register writes made before its worker started and while it restarts, and delivers each once", async () => {
     const service = new EchoMainService();
     const main = await mainPos(service);
-    const h = await host();
-    const pos = lanPos({ id: 'pos-14', connectionHost: '127.0.0.1' });
-    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
-    const outbox = new LanOutbox(db);
-    const isolate = testIsolate(
-      h.platform.workers,
-      pos,
-      { port: main.port, localAddress: '127.0.0.14' },
-      { clientService: () => testClientService(db, pos), outbox: () => outbox },
-    );
-    isolates.push(isolate);
+    const { isolate, outbox, pos } = await keepingSecondary(main.port, 14);
     const refund = OrderMaster.fromJson({ ...orderJson('o-refund'), status: 'Closed', isRefunded: true });
 
     // The worker has not started: both writes wait in the database.
@@ -615,5 +621,53 @@ describe('the worker', () => {
     );
     isolate._handleSentryMessage(payload);
     expect(got).toEqual([[message, level]]);
+  });
+});
+
+describe('what waits for the main POS before a wipe', () => {
+  const paidSale = () =>
+    OrderMaster.fromJson({
+      ...orderJson('o-sale'),
+      status: 'Closed',
+      orderTotal: 16,
+      paidTotal: 16,
+      payments: [payment('p-sale', 'o-sale', { total: 16 }).toJson()],
+    });
+
+  it('lists a copy kept while the link is down, delivers it once the main POS is there, and then lists nothing', async () => {
+    const service = new EchoMainService();
+    const main = await mainPos(service);
+    const { isolate, outbox, pos } = await keepingSecondary(main.port, 15);
+    // Kept before the worker runs: the answer comes once the row is written.
+    expect(await isolate.broadcastSyncOrder(paidSale())).toBe(true);
+    expect(await outbox.all()).toHaveLength(1);
+    expect((await isolate.waitingDeliveries()).map((m) => m.type)).toEqual(['broadcastSyncOrder']);
+    expect(await isolate.deliverWaiting(300)).toBe(false);
+
+    const registered = registeredOn(main.isolate, '127.0.0.15');
+    await isolate.init(TEST_STORE, pos);
+    await registered;
+    expect(await isolate.deliverWaiting(30_000)).toBe(true);
+    expect(await isolate.waitingDeliveries()).toEqual([]);
+    expect(await outbox.all()).toEqual([]);
+    expect(service.stored.filter((m) => m.type === 'broadcastSyncOrder')).toHaveLength(1);
+  }, 60_000);
+
+  it('forgets what waits, in the database too: a till started again on it has nothing to send', async () => {
+    const h = await host();
+    const pos = lanPos({ id: 'pos-16', connectionHost: '127.0.0.1' });
+    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+    const outbox = new LanOutbox(db);
+    const deps = { clientService: () => testClientService(db, pos), outbox: () => outbox };
+    const isolate = testIsolate(h.platform.workers, pos, { port: 1 }, deps);
+    isolates.push(isolate);
+    await isolate.broadcastSyncOrder(paidSale());
+    expect(isolate.sendRegisterDataToMainPOS(testRegister())).toBe(true);
+    expect((await isolate.waitingDeliveries()).length).toBe(2);
+    await isolate.forgetDeliveries();
+    expect(await isolate.waitingDeliveries()).toEqual([]);
+    const again = testIsolate(h.platform.workers, pos, { port: 1 }, deps);
+    isolates.push(again);
+    expect(await again.waitingDeliveries()).toEqual([]);
   });
 });

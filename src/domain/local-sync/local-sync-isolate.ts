@@ -120,6 +120,7 @@ export class LocalSyncIsolate {
   private readonly ids: RequestIdGenerator;
   private dispatchQueue: Promise<void> = Promise.resolve();
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private workerStartedAt: number | null = null;
   /** Deliveries of this secondary not yet acknowledged by the main POS, by id. */
   private readonly outbox = new Map<string, JsonMap>();
   /** The database writes of the outbox, in order; a delivery is posted once its row is written. */
@@ -150,6 +151,11 @@ export class LocalSyncIsolate {
   /** Empty events that mean that tables changed. */
   get tableUpdates(): Observable<void> {
     return this.tableUpdateController.asObservable();
+  }
+
+  /** How long ago the running worker was started (ms); none without one. */
+  get workerAgeMs(): number | null {
+    return this.worker !== null && this.workerStartedAt !== null ? Date.now() - this.workerStartedAt : null;
   }
 
   get isRunning(): boolean {
@@ -243,6 +249,7 @@ export class LocalSyncIsolate {
         settings: this.deps.settings ?? {},
       });
       this.worker = worker;
+      this.workerStartedAt = Date.now();
       this.unsubscribers.push(
         worker.onMessage((message) => {
           this.dispatchQueue = this.dispatchQueue.then(() =>
@@ -367,6 +374,7 @@ export class LocalSyncIsolate {
         return;
       }
       this.currentPos = pos;
+      logger.info(`[LocalSyncIsolate] Restarting the local-sync worker for posId=${pos.id}`);
       await this.dispose();
       await this.init(this.store, pos);
     });
@@ -491,6 +499,39 @@ export class LocalSyncIsolate {
       if (!this.hasWorkerPort) return;
       for (const message of this.outbox.values()) this.post(message);
     });
+  }
+
+  /** The deliveries still waiting for the main POS, oldest first, those kept by an earlier run included. */
+  async waitingDeliveries(): Promise<JsonMap[]> {
+    this.onOutbox(async () => undefined);
+    await this.outboxWrites;
+    return [...this.outbox.values()];
+  }
+
+  /**
+   * Sends every waiting delivery again and waits until the main POS has acknowledged them all or
+   * `timeoutMs` has passed; true when nothing waits any more.
+   */
+  async deliverWaiting(timeoutMs: number, pause: (ms: number) => Promise<void> = sleep): Promise<boolean> {
+    if ((await this.waitingDeliveries()).length === 0) return true;
+    this.resendDeliveries();
+    const until = Date.now() + timeoutMs;
+    while (this.outbox.size > 0 && Date.now() < until) await pause(100);
+    await this.outboxWrites;
+    return this.outbox.size === 0;
+  }
+
+  /** Forgets every waiting delivery, here and in the database: staff confirmed their loss. */
+  async forgetDeliveries(): Promise<void> {
+    this.onOutbox(async (store) => {
+      const ids = [...this.outbox.keys()];
+      this.outbox.clear();
+      await store?.clear();
+      logger.warning(
+        `[LocalSyncIsolate] ${ids.length} deliveries for the main POS forgotten: ${ids.join(', ')}`,
+      );
+    });
+    await this.outboxWrites;
   }
 
   private noteAck(text: string): void {
@@ -1051,8 +1092,12 @@ export class LocalSyncIsolate {
         ...(droppedLineIds.length > 0 ? { [DROPPED_LINE_IDS]: [...droppedLineIds] } : {}),
         ...(base !== null ? { [COPY_BASE]: base } : {}),
       };
-      if (secondary) this.deliver(MessageType.broadcastSyncOrder, payload);
-      else this.post({ type: MessageType.broadcastSyncOrder, payload });
+      if (secondary) {
+        // Answered once the copy is kept in the database, so what the caller does next (a slip,
+        // a screen that says done) never comes before the copy would survive a stop of this till.
+        this.deliver(MessageType.broadcastSyncOrder, payload);
+        await this.outboxWritten();
+      } else this.post({ type: MessageType.broadcastSyncOrder, payload });
       logger.debug(`📤 Broadcasting order sync: ${order.id}`);
       return true;
     } catch (error) {
@@ -1203,6 +1248,8 @@ export class LocalSyncIsolate {
 }
 
 const TIMED_OUT = Symbol('timed out');
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function jsonOf(value: { toJson(): JsonMap } | JsonMap): JsonMap {
   return typeof (value as { toJson?: unknown }).toJson === 'function'

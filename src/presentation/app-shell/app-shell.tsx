@@ -15,6 +15,7 @@ import { AppNavigation, currentPath, rootContext } from '../../utils/navigation-
 import { RouteUtil } from '../../utils/route-util';
 import { Registry } from '../../utils/registry';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { guardLocalWipe } from '../global-effects/undelivered-guard';
 import { errorText, logger } from '../../utils/log-util';
 import { ClientOrderEffect, type WorkerMessages } from './../global-effects/client-order-effect';
 import { NetworkEffect, healthyServer, type ServerHealth } from '../global-effects/network-effect';
@@ -399,10 +400,13 @@ export function GlobalEffects({ children }: { children?: ReactNode }) {
   // The Edit & Refunds the lost link closed, until a sign-out has looked whether the main POS took them.
   const closedWhileCut = useMemo<ClosedRefund[]>(() => [], []);
   const openHistory = useCallback(() => void RouteUtil.navigateToHistoryPage(rootContext), []);
+  // A sign-out wipes this till: what waits for the main POS is delivered first, or staff decide.
   const signOut = useCallback(async () => {
+    if (!(await guardLocalWipe('signOut', cubit, () => SignInHolders.staffCubit.state.currentStaff))) return false;
     SignInHolders.staffCubit.logoutRequested();
     await SignInHolders.authCubit.logout();
-  }, []);
+    return true;
+  }, [cubit]);
   return (
     <>
       <AuthEffect cubit={cubit} closedWhileCut={closedWhileCut} />

@@ -60,11 +60,14 @@ describe('NetworkEffect', () => {
   let holder: Holder;
   let guard: Guard;
   let signOuts: number;
+  /** What the sign-out answers: false when the till was kept (what waits for the main POS stays). */
+  let signedOut: boolean;
 
   function mount(initial: AppState) {
     holder = new Holder(initial);
     guard = new Guard();
     signOuts = 0;
+    signedOut = true;
     renderWithHosts(
       <>
         <NetworkEffect
@@ -72,6 +75,7 @@ describe('NetworkEffect', () => {
           server={guard}
           signOut={async () => {
             signOuts += 1;
+            return signedOut;
           }}
         >
           <div>page</div>
@@ -244,12 +248,14 @@ describe('NetworkEffect', () => {
   });
 
   it.each([
-    ['store_mismatch', 'belongs to a different store', true],
-    ['missing_pos_id', 'missing its POS setup information', false],
-    ['other', "rejected this device's connection", true],
+    ['store_mismatch', 'belongs to a different store', true, true],
+    ['missing_pos_id', 'missing its POS setup information', false, true],
+    ['other', "rejected this device's connection", true, true],
+    // Staff held the sign-out (records wait for the main POS): the till stays as it is.
+    ['store_mismatch', 'belongs to a different store', true, false],
   ])(
-    'a refusal for %s tells why; confirmed it signs out, dismissed it only clears the refusal',
-    async (reason, words, confirm) => {
+    'a refusal for %s tells why (%s); confirmed (%s) it signs out, reset unless the sign-out was held (%s); dismissed it only clears the refusal',
+    async (reason, words, confirm, goesOn) => {
       mount(
         new AppState({
           isInitialised: true,
@@ -258,6 +264,7 @@ describe('NetworkEffect', () => {
           isServerConnected: false,
         }),
       );
+      signedOut = goesOn;
       update({ localSyncRejectedReason: reason });
       await flush();
       expect(screen.getByText(NetworkTexts.refusedTitle)).toBeTruthy();
@@ -267,7 +274,7 @@ describe('NetworkEffect', () => {
       await flush();
       expect(holder.calls).toContain('clearLocalSyncRejected');
       expect(signOuts).toBe(confirm ? 1 : 0);
-      expect(holder.calls.includes('reset')).toBe(confirm);
+      expect(holder.calls.includes('reset')).toBe(confirm && goesOn);
     },
   );
 

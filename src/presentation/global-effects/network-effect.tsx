@@ -46,7 +46,8 @@ export interface NetworkEffectProps {
   holder: NetworkStateHolder;
   server?: ServerHealth;
   /** Signs the staff member out and the store out (the refused-link dialog's confirmation). */
-  signOut: () => Promise<void>;
+  /** Signs this till out; false when staff chose to keep it (what waits for the main POS stays). */
+  signOut: () => Promise<boolean | void>;
   children?: ReactNode;
 }
 
@@ -261,10 +262,7 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
       }
       if (!mounted.current) return;
       holder.clearLocalSyncRejected();
-      if (answer === true) {
-        await signOut();
-        await holder.reset();
-      }
+      if (answer === true && (await signOut()) !== false) await holder.reset();
     };
     const connecting = async () => {
       try {

@@ -39,6 +39,8 @@ export interface SettingsServices {
   /** The sign-outs and the application reset of the reset flow. */
   authLogout: () => Promise<void>;
   appReset: () => Promise<void>;
+  /** Whether this till may be wiped now (what waits for the main POS delivered, or its loss confirmed). */
+  mayReset?: () => Promise<boolean>;
   /** Lets the post-sign-in step run again (after this terminal became the main POS). */
   clearPostSignIn?: () => void;
   /** The configured demo e-mail and code of the staff verification, and the demo access token. */
@@ -185,6 +187,7 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
       staffLogout: () => s.staffCubit.logoutRequested(),
       authLogout: s.authLogout,
       appReset: s.appReset,
+      ...(s.mayReset ? { mayReset: s.mayReset } : {}),
     },
     openMenuManagement: () => webViewUtil.openMenuManagement(),
     // The external scanner's set-up sheet, from the app's one scanner helper.

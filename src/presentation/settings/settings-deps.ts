@@ -9,6 +9,7 @@ import { pageConfig } from '../../utils/page-config';
 import { Environment } from '../../utils/environment';
 import { Registry } from '../../utils/registry';
 import { SignInHolders } from '../login/sign-in-holders';
+import { guardLocalWipe } from '../global-effects/undelivered-guard';
 import { createSettingsDeps } from './create-settings-deps';
 import type { SettingsDeps } from './settings-context';
 
@@ -37,6 +38,7 @@ export function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps 
     deviceHelper: ServiceLocator.getDeviceHelper(),
     authLogout: () => SignInHolders.authCubit.logout(),
     appReset: () => appCubit.reset(),
+    mayReset: () => guardLocalWipe('reset', appCubit, () => staffService.currentStaff),
     clearPostSignIn: () => {
       Registry.isInitialisedAfterAuthentication = false;
     },

@@ -50,6 +50,12 @@ export interface RegisterHelperDeps {
     PrintQueueService,
     'addRegisterOpenStatementPrintToQueue' | 'addRegisterCloseStatementPrintToQueue'
   >;
+  /**
+   * The hand-off of a secondary's records to the main POS (its outbox): it resolves once the copy
+   * is kept, and answers false when it could not be handed over. The movement is recorded here
+   * either way (a second try would record it twice), and a failed hand-off is logged as an error.
+   */
+  lan?: () => { broadcastSyncOrder(order: OrderMaster): Promise<boolean> | boolean } | null;
 }
 
 /** A statement the print queue did not take (no receipt printer, or its builder failed). */
@@ -170,15 +176,30 @@ export class RegisterHelper {
             testMode,
           );
     if (!payment) throw new Error('Failed to process cash out');
-    await this.d.orders.upsert(
-      order.copyWith({ paymentId: [payment.id], status: OrderStatus.Closed }),
-      testMode,
-    );
+    const closed = order.copyWith({ paymentId: [payment.id], status: OrderStatus.Closed });
+    await this.d.orders.upsert(closed, testMode);
+    // A secondary's drawer is the store's too: the movement reaches the main POS the way its
+    // sales do, through the outbox that keeps it until the main POS has applied it.
+    if (!pos.isMain && !testMode) await this.shareWithMainPos(closed.copyWith({ payments: [payment] }));
     const type = kind === SalesType.CashIn ? InputHistoryType.cashIn : InputHistoryType.cashOut;
     const now = DateTimeValue.nowUtc();
     const entry = remembered.find((h) => h.value === reason) ?? new InputHistory(uuid(), type, reason, now);
     await this.d.inputHistories.insert(entry.copyWith({ lastUsedAt: now }));
     return payment;
+  }
+
+  private async shareWithMainPos(order: OrderMaster): Promise<void> {
+    const lan = this.d.lan?.() ?? null;
+    let shared = false;
+    try {
+      shared = lan !== null && (await lan.broadcastSyncOrder(order)) !== false;
+    } catch (error) {
+      logger.error(
+        `The ${order.salesType} ${order.id} could not be handed to the main POS: ${errorText(error)}`,
+      );
+    }
+    if (!shared)
+      logger.error(`The ${order.salesType} ${order.id} is recorded here only: the LAN sync did not take it`);
   }
 
   /** Prints the period's opening statement while it is open, its closing statement once closed. */

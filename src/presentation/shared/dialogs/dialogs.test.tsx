@@ -89,6 +89,30 @@ describe('ResetDialog', () => {
     expect(await result()).toBe('access-token');
   });
 
+  it('a right code on a till whose records wait for the main POS resets nothing until the guard lets it', async () => {
+    let mayGo = false;
+    const mayReset = vi.fn(async () => mayGo);
+    const deps = resetDeps({ mayReset });
+    deps.checkCode.mockResolvedValue('access-token');
+    const result = await openReset(deps);
+    await sendAndDismiss();
+    await userEvent.type(screen.getByLabelText('Reset code'), '222222');
+    await userEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+    await waitFor(() => expect(mayReset).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('reset-dialog')).toBeInTheDocument();
+    expect([deps.staffLogout, deps.authLogout, deps.appReset].map((f) => f.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
+
+    // Delivered meanwhile: CONFIRM again resets with the token the spent code gave.
+    mayGo = true;
+    await userEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+    await waitFor(() => expect(deps.appReset).toHaveBeenCalled());
+    expect(deps.authLogout).toHaveBeenCalledTimes(1);
+    expect(deps.checkCode).toHaveBeenCalledTimes(1);
+    expect(await result()).toBe('access-token');
+  });
+
   it('says that sending failed and keeps the button', async () => {
     await openReset(resetDeps({ sendCode: vi.fn(async () => false) }));
     await userEvent.click(screen.getByRole('button', { name: 'Send Code' }));

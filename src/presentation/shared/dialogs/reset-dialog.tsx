@@ -20,6 +20,11 @@ export interface ResetDialogDeps {
   staffLogout(): void;
   authLogout(): Promise<void>;
   appReset(): Promise<void>;
+  /**
+   * Whether the reset may go ahead now: a secondary's records that have not reached the main POS
+   * are delivered first, or staff are asked; false keeps this dialog open and nothing is reset.
+   */
+  mayReset?(): Promise<boolean>;
 }
 
 /** A whole number typed as digits only (a decimal point or any other character is refused). */
@@ -57,7 +62,15 @@ function ResetDialog({ deps, control }: { deps: ResetDialogDeps; control: Dialog
     }
   };
 
-  const goAhead = (token: string) => {
+  // A token the back office gave while the reset was held (what waits for the main POS): the
+  // code is spent, so the next CONFIRM goes ahead with it.
+  const heldToken = useRef<string | null>(null);
+  const goAhead = async (token: string) => {
+    if (!control.isActive()) return;
+    if (deps.mayReset && !(await deps.mayReset())) {
+      heldToken.current = token;
+      return;
+    }
     if (!control.isActive()) return;
     control.close(token);
     deps.staffLogout();
@@ -67,6 +80,14 @@ function ResetDialog({ deps, control }: { deps: ResetDialogDeps; control: Dialog
 
   const confirm = async () => {
     deps.settingsInitial();
+    if (heldToken.current !== null) {
+      try {
+        await goAhead(heldToken.current);
+      } finally {
+        if (isMounted()) deps.settingsInitial();
+      }
+      return;
+    }
     const value = readCode(code);
     if (value === null) {
       setCode('');
@@ -76,11 +97,11 @@ function ResetDialog({ deps, control }: { deps: ResetDialogDeps; control: Dialog
     try {
       const stored = await deps.storedAccessToken();
       if (deps.demoAccessToken && stored === deps.demoAccessToken) {
-        goAhead(stored);
+        await goAhead(stored);
         return;
       }
       const token = await deps.checkCode(value);
-      if (token) goAhead(token);
+      if (token) await goAhead(token);
       else {
         setCode('');
         await alert('Error', 'Invalid code entered. Please try again.');
