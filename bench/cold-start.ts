@@ -119,7 +119,15 @@ async function timeOnce(opened: Opened, appDir: string, ready: string, staysOpen
     await context.addInitScript(paintWatcher(ready));
     const page = context.pages()[0] ?? (await context.newPage());
     const started = clock();
-    host = await startHost({ port: opened.port, host: benchAddress(import.meta.url), dataDir, appDir });
+    const address = benchAddress(import.meta.url);
+    host = await startHost({
+      port: opened.port,
+      host: address,
+      dataDir,
+      appDir,
+      // The local-network check dials the till's own address: nothing outside the bench's block.
+      configOverrides: { LOCAL_NETWORK_PROBE: `${address}:${opened.port}` },
+    });
     const listening = clock() - started;
     const paintSaid = page.waitForEvent('console', {
       predicate: (message) => message.text() === PAINTED,

@@ -5,6 +5,7 @@
 // acknowledges it as stored. Target: the whole sale under 50 ms at p95.
 import { spawnTill, type Till } from '../host/testing/sync-store';
 import { benchAddress, freePortOn } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
 const SALES = 300;
 const WARM_UP = 20;
@@ -56,6 +57,11 @@ export async function run(): Promise<void> {
     show(
       'whole sale (new order, send, paid, stored)',
       samples.map((x) => x[2]),
+    );
+    reportTimes(
+      "a secondary's whole sale (new order, send, paid, stored on the main POS)",
+      samples.map((x) => x[2]),
+      { of: 'p95', withinMs: 50 },
     );
   } finally {
     await Promise.all(tills.map((t) => t.stop()));

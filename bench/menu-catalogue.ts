@@ -20,6 +20,7 @@ import { HttpUtil } from '../src/data/services/remote/http-util';
 import { createMenuServices } from '../src/domain/menu/create-menu-services';
 import type { CatalogueSnapshot } from '../src/domain/menu/menu-catalogue-store';
 import { benchAddress, freePortOn } from './support/bench-net';
+import { machineLoad } from './support/bench-report';
 
 const ITEMS = 2_000;
 const CATEGORIES = 40;
@@ -201,7 +202,7 @@ export async function run(): Promise<void> {
     console.log(`  through the channel  ${median(channel).toFixed(1)} ms`);
     console.log(`  better-sqlite3       ${median(direct).toFixed(1)} ms`);
     console.log(
-      `  ratio                ${ratio.toFixed(2)}x (target at most 2x) ${ratio <= 2 ? 'OK' : 'OVER TARGET'}`,
+      `  ratio                ${ratio.toFixed(2)}x; goal at most 2x: ${ratio <= 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
     );
 
     // The whole download from the stand-in, answering the generated catalogue.
@@ -247,7 +248,7 @@ export async function run(): Promise<void> {
     const p99 = percentile(times, 0.99);
     console.log(`search keystroke over ${ITEMS} items (${KEYSTROKES} keystrokes, ${found} results in all):`);
     console.log(
-      `  median ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (target under 2 ms) ${p99 < 2 ? 'OK' : 'OVER TARGET'}`,
+      `  median ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms goal p99 within 2 ms: ${p99 < 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
     );
     menu.close();
     await db.close();

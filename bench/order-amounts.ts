@@ -6,6 +6,7 @@ import { OrderDetailStatus, PaymentMethod } from '../src/data/models/order/order
 import { OrderDetailUtil } from '../src/utils/domain-utils/order-detail-util';
 import { OrderUtil } from '../src/utils/domain-utils/order-util';
 import { choice, GST, order, paidOrder, pay, sold } from '../src/utils/domain-utils/testing/rule-fixtures';
+import { machineLoad } from './support/bench-report';
 
 const LINES = 100;
 const RUNS = 2000;
@@ -55,7 +56,7 @@ export async function run(): Promise<void> {
       what.padEnd(62),
       ms.toFixed(4).padStart(12),
       `< ${target} ms`.padStart(10),
-      ms < target ? 'ok' : 'SLOW',
+      `goal within ${target} ms a call: ${ms < target ? 'met' : 'NOT met'} (${machineLoad()})`,
     );
   }
   await Promise.resolve();

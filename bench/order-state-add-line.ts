@@ -10,6 +10,7 @@ import { startOrderCubitHarness, testItem } from '../src/cubit/order/testing/ord
 import { startOrderServices } from '../src/test/order-services';
 import { LocalStorageHelper } from '../src/data/services/local/local-storage-helper';
 import { logger } from '../src/utils/log-util';
+import { machineLoad } from './support/bench-report';
 
 const LINES = 100;
 const WARM_UP = 20;
@@ -57,7 +58,7 @@ export async function run(): Promise<void> {
     const median = percentile(times, 50);
     console.log(`add one line to a ${LINES}-line order, call to published state, ${RUNS} adds`);
     console.log(
-      `  median ${median.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms, max ${times[times.length - 1]!.toFixed(3)} ms (target median < 2 ms) ${median < 2 ? 'ok' : 'SLOW'}`,
+      `  median ${median.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms, max ${times[times.length - 1]!.toFixed(3)} ms goal median within 2 ms: ${median < 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
     );
   } finally {
     await h.close();

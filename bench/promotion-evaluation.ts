@@ -67,16 +67,7 @@ export async function run(): Promise<void> {
     applied = out.filter((l) => l.salesType === SalesType.Promotion).length;
   }
   samples.sort((a, b) => a - b);
-  const median = samples[Math.floor(samples.length / 2)];
-  const p95 = samples[Math.floor(samples.length * 0.95)];
   console.log(`${POLICIES} policies over a ${LINES}-line cart (${applied} lines promoted after splits)`);
-  console.log(
-    'median'.padEnd(10),
-    `${median.toFixed(3)} ms`.padStart(12),
-    '< 2 ms'.padStart(10),
-    median < 2 ? 'ok' : 'SLOW',
-  );
-  console.log('p95'.padEnd(10), `${p95.toFixed(3)} ms`.padStart(12));
   reportTimes(`promotion evaluation, ${POLICIES} policies over a ${LINES}-line cart`, samples, {
     of: 'median',
     withinMs: 2,

@@ -6,13 +6,10 @@ import { TyroPaymentResult } from '../src/data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../src/data/models/tyro/tyro-payment-status';
 import { SecureStorageHelper } from '../src/utils/domain-utils/secure-storage-util';
 import { TyroRecovery } from '../src/utils/tyro/tyro-recovery';
+import { reportTimes } from './support/bench-report';
 
 function report(label: string, times: number[]): void {
-  times.sort((a, b) => a - b);
-  const mid = times[Math.floor(times.length / 2)];
-  console.log(
-    `${label}: median ${mid.toFixed(2)} ms over ${times.length} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)}) — target under 20 ms`,
-  );
+  reportTimes(label, times, { of: 'median', withinMs: 20 });
 }
 
 export async function run(): Promise<void> {
