@@ -260,6 +260,46 @@ describe('printer settings', () => {
     await box.click();
     await expect.poll(() => box.isChecked(), { timeout: 20000 }).toBe(!before);
     await shot(page, '08-printer-groups.png');
+    // At both sizes of the till the three columns show whole: the items column wide enough for its
+    // names, its heading and "Select All" on one line, its tick boxes inside it.
+    const viewport = page.viewportSize()!;
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForFunction((w) => window.innerWidth === w, size.width);
+      await settled(page);
+      const columns = await dialog.getByTestId('printer-category-columns').evaluate((grid) => {
+        const cols = [...grid.children].map((c) => c.getBoundingClientRect());
+        const items = grid.children[2];
+        const heading = items.firstElementChild!;
+        const within = (e: Element) => {
+          const b = e.getBoundingClientRect();
+          const c = items.getBoundingClientRect();
+          return b.left >= c.left - 0.5 && b.right <= c.right + 0.5;
+        };
+        return {
+          widths: cols.map((c) => Math.round(c.width)),
+          // "Menu Items" and "Select All" each on one line (no wider than the heading allows).
+          headingOneLine: [...heading.children].every(
+            (c) => c.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(c).fontSize) * 1.2,
+          ),
+          ticksInside: [...items.querySelectorAll('input[type=checkbox]')].every(within),
+          namesWhole: [...items.querySelectorAll('[data-testid^="printer-item-"] span')].every(
+            (n) => n.scrollWidth <= n.clientWidth && within(n),
+          ),
+        };
+      });
+      expect(columns.widths[2], `items column at ${size.width}x${size.height}`).toBeGreaterThanOrEqual(220);
+      expect(columns, `${size.width}x${size.height}`).toMatchObject({
+        headingOneLine: true,
+        ticksInside: true,
+        namesWhole: true,
+      });
+      await shot(page, `08-printer-groups-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize(viewport);
     await page.getByTestId('printer-group-close').click();
     await gone(page, 'printer-category-manage-dialog');
 
