@@ -12,6 +12,9 @@ import { FLOOR_BUTTON, TableCanvas } from './table/table-canvas';
 import { ORDER_CARD } from './table/table-order-list-dialog';
 import { MODE_CHOSEN } from './order/dialogs/order-adjustment-dialog';
 import { DateTimeValue } from '../utils/date-time';
+import { PAID_TEXT } from './history/history-list-item';
+import { SURCHARGE_TEXT } from './history/history-detail';
+import { DELIVERY_CARD_TEXT } from './delivery/delivery-order-card';
 import { RATE_BUTTON } from './order/checkout/discount-surcharge-section';
 import { MAIN_POS_BADGE } from './home/home-screen';
 import { TIME_MARKS, timeChipStyle } from './settings/views/table-setting-view';
@@ -141,6 +144,12 @@ describe('text contrast', () => {
     ['an area button', parse(FLOOR_BUTTON.text), paintedOver(parseAny(FLOOR_BUTTON.fill), Palette.white)],
     ["the adjustment dialog's chosen mode", parse(MODE_CHOSEN), Palette.white],
     ["the adjustment dialog's other modes", parse(UNSELECTED_TEXT), Palette.white],
+    ['"PAID" on an order card of the history', parse(PAID_TEXT), Palette.white],
+    ["a line's surcharge in the history", parse(SURCHARGE_TEXT), Palette.white],
+    ["a delivery order's note", parse(DELIVERY_CARD_TEXT.note), 0xffe3f2fd],
+    ["a delivery order's italic note", parse(DELIVERY_CARD_TEXT.noteItalic), 0xffe3f2fd],
+    ["a delivery order's line count", parse(DELIVERY_CARD_TEXT.count), Palette.white],
+    ["a delivery order's total", parse(DELIVERY_CARD_TEXT.total), Palette.white],
   ])('%s reads at 4.5:1 or more', (_name, text, fill) => {
     expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(AA);
   });

@@ -11,6 +11,13 @@ import { harnessPageForTheseTests, lowestContrast, openHarnessPage, settled } fr
 
 let harness: Awaited<ReturnType<typeof openHarnessPage>>;
 
+/** The till's three sizes. */
+const TILL_SIZES = [
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+];
+
 beforeAll(async () => {
   harness = await openHarnessPage('floor-harness', 'floor_area');
   await harness.page.evaluate(() => {
@@ -147,11 +154,7 @@ describe('a crowded area of 400 small tables', () => {
     await crowded?.close();
   });
 
-  it.each([
-    { width: 1024, height: 768 },
-    { width: 1280, height: 800 },
-    { width: 768, height: 1024 },
-  ])(
+  it.each(TILL_SIZES)(
     "draws every free table's number and capacity inside its tile at $width x $height",
     async (size) => {
       const { page } = crowded;
@@ -201,11 +204,7 @@ describe('a crowded area of 400 small tables', () => {
     60_000,
   );
 
-  it.each([
-    { width: 1024, height: 768 },
-    { width: 1280, height: 800 },
-    { width: 768, height: 1024 },
-  ])(
+  it.each(TILL_SIZES)(
     "draws every table's number whole on every kind of tile, each text legible, at $width x $height",
     async (size) => {
       const { page } = crowded;
@@ -292,35 +291,34 @@ describe('a crowded area of 400 small tables', () => {
     60_000,
   );
 
-  it.each([
-    { width: 1024, height: 768 },
-    { width: 1280, height: 800 },
-    { width: 768, height: 1024 },
-  ])("lists a table's own order and a guest's order on cards that read at $width x $height", async (size) => {
-    const { page } = crowded;
-    await page.setViewportSize(size);
-    if ((await page.getByTestId('table_order_list_dialog').count()) === 0)
-      await page.evaluate(() => (window as unknown as { showOrderList: () => void }).showOrderList());
-    const cards = page.locator('[data-testid^="table_order_card_"]').filter({ hasText: 'Ticket Code' });
-    await expect.poll(() => cards.count()).toBe(2);
-    await settled(page);
-    await crowded.shot(`floor-plan/34-order-list-cards-${size.width}x${size.height}.png`);
-    // The table's own order first (oldest first), then the guest's.
-    expect((await cards.allTextContents()).map((t) => /DineIn|Online/.exec(t)?.[0])).toEqual([
-      'DineIn',
-      'Online',
-    ]);
-    const weak: string[] = [];
-    for (const card of await cards.all()) {
-      const texts = card.locator('div, span').filter({ hasNotText: /^$/ });
-      for (const text of await texts.all()) {
-        if ((await text.evaluate((e) => e.childElementCount)) > 0) continue;
-        const ratio = await lowestContrast(text);
-        if (!(ratio >= 4.5)) weak.push(`${await text.textContent()}: ${ratio.toFixed(2)}`);
+  it.each(TILL_SIZES)(
+    "lists a table's own order and a guest's order on cards that read at $width x $height",
+    async (size) => {
+      const { page } = crowded;
+      await page.setViewportSize(size);
+      if ((await page.getByTestId('table_order_list_dialog').count()) === 0)
+        await page.evaluate(() => (window as unknown as { showOrderList: () => void }).showOrderList());
+      const cards = page.locator('[data-testid^="table_order_card_"]').filter({ hasText: 'Ticket Code' });
+      await expect.poll(() => cards.count()).toBe(2);
+      await settled(page);
+      await crowded.shot(`floor-plan/34-order-list-cards-${size.width}x${size.height}.png`);
+      // The table's own order first (oldest first), then the guest's.
+      expect((await cards.allTextContents()).map((t) => /DineIn|Online/.exec(t)?.[0])).toEqual([
+        'DineIn',
+        'Online',
+      ]);
+      const weak: string[] = [];
+      for (const card of await cards.all()) {
+        const texts = card.locator('div, span').filter({ hasNotText: /^$/ });
+        for (const text of await texts.all()) {
+          if ((await text.evaluate((e) => e.childElementCount)) > 0) continue;
+          const ratio = await lowestContrast(text);
+          if (!(ratio >= 4.5)) weak.push(`${await text.textContent()}: ${ratio.toFixed(2)}`);
+        }
       }
-    }
-    expect(weak).toEqual([]);
-  });
+      expect(weak).toEqual([]);
+    },
+  );
 });
 
 describe('the area buttons', () => {

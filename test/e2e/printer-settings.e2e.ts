@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import { launchBrowser, openTill, settled, startTestHost } from './support';
+import { laidOutAt, launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/printer-settings');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -268,8 +268,7 @@ describe('printer settings', () => {
       { width: 768, height: 1024 },
     ]) {
       await page.setViewportSize(size);
-      await page.waitForFunction((w) => window.innerWidth === w, size.width);
-      await settled(page);
+      await laidOutAt(page, size);
       const columns = await dialog.getByTestId('printer-category-columns').evaluate((grid) => {
         const cols = [...grid.children].map((c) => c.getBoundingClientRect());
         const items = grid.children[2];

@@ -18,9 +18,9 @@ import {
   RunningTimesHeld,
   TanduIcon,
   TimeDurationText,
-  cssColor,
   legibleShade,
   paintedOver,
+  readableCss,
   withOpacity,
   Palette,
   type Color,
@@ -671,7 +671,7 @@ function readableShade(text: Color, fill: Color): string {
   let css = shades.get(key);
   if (css === undefined) {
     if (shades.size >= 512) shades.clear();
-    css = cssColor(legibleShade(text, fill));
+    css = readableCss(text, fill);
     shades.set(key, css);
   }
   return css;
@@ -1089,7 +1089,7 @@ export const FLOOR_BUTTON = (() => {
   return {
     fill: argbCss(fill),
     selectedFill: argbCss(selected, 0.996),
-    text: cssColor(legibleShade(0xff448aff, paintedOver(fill, Palette.white))),
+    text: readableCss(0xff448aff, paintedOver(fill, Palette.white)),
   };
 })();
 

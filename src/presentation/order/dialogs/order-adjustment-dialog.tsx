@@ -24,13 +24,12 @@ import {
   ExecuteButton,
   useScreenUtil,
   UNSELECTED_TEXT,
-  cssColor,
-  legibleShade,
+  readableCss,
   Palette,
 } from '../../tandu-ui';
 
 /** The chosen mode's blue, in the shade that reads on the dialog's white (#1e88e5 reads at 3.7:1). */
-export const MODE_CHOSEN = cssColor(legibleShade(0xff1e88e5, Palette.white));
+export const MODE_CHOSEN = readableCss(0xff1e88e5, Palette.white);
 
 export enum AdjustmentType {
   discount = 'discount',

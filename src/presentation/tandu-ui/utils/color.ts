@@ -84,6 +84,11 @@ export function legibleShade(color: Color, against: Color, ratio = 4.5): Color {
   return distance(darker) <= distance(lighter) ? darker : lighter;
 }
 
+/** CSS of a text colour in the shade of it that reads on `fill` (the colour itself when it does). */
+export function readableCss(text: Color, fill: Color): string {
+  return cssColor(legibleShade(text, fill));
+}
+
 /**
  * The text of an unselected tab or choice on white: the grey of the palette's darker step (the
  * lighter #9e9e9e reads at 2.7:1 only), still plainly the one not chosen beside the chosen colour.
