@@ -269,17 +269,17 @@ describe('printer settings', () => {
     ]) {
       await page.setViewportSize(size);
       await laidOutAt(page, size);
-      const columns = await dialog.getByTestId('printer-category-columns').evaluate((grid) => {
-        const cols = [...grid.children].map((c) => c.getBoundingClientRect());
-        const items = grid.children[2];
-        const heading = items.firstElementChild!;
+      // The items column: the one headed "Menu Items".
+      const columns = await dialog.getByText('Menu Items', { exact: true }).evaluate((title) => {
+        const heading = title.parentElement!;
+        const items = heading.parentElement!;
         const within = (e: Element) => {
           const b = e.getBoundingClientRect();
           const c = items.getBoundingClientRect();
           return b.left >= c.left - 0.5 && b.right <= c.right + 0.5;
         };
         return {
-          widths: cols.map((c) => Math.round(c.width)),
+          width: Math.round(items.getBoundingClientRect().width),
           // "Menu Items" and "Select All" each on one line (no wider than the heading allows).
           headingOneLine: [...heading.children].every(
             (c) => c.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(c).fontSize) * 1.2,
@@ -290,7 +290,7 @@ describe('printer settings', () => {
           ),
         };
       });
-      expect(columns.widths[2], `items column at ${size.width}x${size.height}`).toBeGreaterThanOrEqual(220);
+      expect(columns.width, `items column at ${size.width}x${size.height}`).toBeGreaterThanOrEqual(220);
       expect(columns, `${size.width}x${size.height}`).toMatchObject({
         headingOneLine: true,
         ticksInside: true,
