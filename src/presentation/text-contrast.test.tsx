@@ -1,16 +1,40 @@
 // Text that staff read on a fill reaches the 4.5:1 contrast of WCAG AA: the checkout's rate
 // buttons, the "Main POS" badge, the table settings' time chips for every colour a venue can
-// pick, and the delivery screen's empty-list line.
-import { describe, expect, it } from 'vitest';
+// pick, the delivery screen's empty-list line, the floor's tiles and area buttons in every table
+// colour, the table's order cards and the adjustment dialog's mode tabs.
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { OrderStatus, SalesType } from '../data/models/order/order-enums';
+import { header } from '../data/services/local/daos/testing/order-fixtures';
+import { TableInfo } from '../data/models/table/table-info';
+import { TableState } from '../cubit/table/table-state';
+import { FLOOR_BUTTON, TableCanvas } from './table/table-canvas';
+import { ORDER_CARD } from './table/table-order-list-dialog';
+import { MODE_CHOSEN } from './order/dialogs/order-adjustment-dialog';
+import { DateTimeValue } from '../utils/date-time';
+import { PAID_TEXT } from './history/history-list-item';
+import { SURCHARGE_TEXT } from './history/history-detail';
+import { DELIVERY_CARD_TEXT } from './delivery/delivery-order-card';
 import { RATE_BUTTON } from './order/checkout/discount-surcharge-section';
 import { MAIN_POS_BADGE } from './home/home-screen';
 import { TIME_MARKS, timeChipStyle } from './settings/views/table-setting-view';
 import { DELIVERY_LIST } from './delivery/delivery-page';
-import { ColorUtils, Palette, contrastRatio, readableTextOn } from './tandu-ui';
+import {
+  ColorUtils,
+  Palette,
+  UNSELECTED_TEXT,
+  contrastRatio,
+  legibleShade,
+  paintedOver,
+  readableTextOn,
+} from './tandu-ui';
 import { AppButtonStyles } from './tandu-ui/buttons/app-button-styles';
 import { PAYMENT_METHOD_OFF, paymentButtonColors } from './order/checkout/checkout-widgets';
 import { PAYMENT_BUTTON_PALETTE } from './settings/views/payment-button-settings';
-import { DEFAULT_BUTTON_COLOR, DEFAULT_CHECKOUT_COLOR } from '../cubit/payment-button-settings/payment-button-settings-cubit';
+import {
+  DEFAULT_BUTTON_COLOR,
+  DEFAULT_CHECKOUT_COLOR,
+} from '../cubit/payment-button-settings/payment-button-settings-cubit';
 
 const AA = 4.5;
 
@@ -20,6 +44,20 @@ function parse(css: string): number {
   if (!m) throw new Error(`not an opaque colour: ${css}`);
   return (0xff000000 | parseInt(m[1], 16)) >>> 0;
 }
+
+/** A colour as the page holds it (#rrggbb, rgb() or rgba()), with its alpha. */
+function parseAny(css: string): number {
+  if (css.startsWith('#')) return parse(css);
+  const m = /^rgba?\(([^)]+)\)$/.exec(css.trim());
+  if (!m) throw new Error(`not a colour: ${css}`);
+  const [r, g, b, a = 1] = m[1]
+    .split(/[\s,/]+/)
+    .filter((v) => v !== '')
+    .map(Number);
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+afterEach(cleanup);
 
 describe('text contrast', () => {
   it.each<readonly [string, number, number]>([
@@ -93,5 +131,128 @@ describe('text contrast', () => {
     for (const fill of [0xffffffff, 0xff000000, 0xffffeb3b, 0xff777777, 0xff2196f3, 0xffb71c1c]) {
       expect(contrastRatio(readableTextOn(fill), fill)).toBeGreaterThanOrEqual(AA);
     }
+  });
+
+  it.each<readonly [string, number, number]>([
+    ["a table's order card", ORDER_CARD.text, ORDER_CARD.table],
+    ["a guest's online order card", ORDER_CARD.text, ORDER_CARD.online],
+    [
+      'the selected area button',
+      Palette.white,
+      paintedOver(parseAny(FLOOR_BUTTON.selectedFill), Palette.white),
+    ],
+    ['an area button', parse(FLOOR_BUTTON.text), paintedOver(parseAny(FLOOR_BUTTON.fill), Palette.white)],
+    ["the adjustment dialog's chosen mode", parse(MODE_CHOSEN), Palette.white],
+    ["the adjustment dialog's other modes", parse(UNSELECTED_TEXT), Palette.white],
+    ['"PAID" on an order card of the history', parse(PAID_TEXT), Palette.white],
+    ["a line's surcharge in the history", parse(SURCHARGE_TEXT), Palette.white],
+    ["a delivery order's note", parse(DELIVERY_CARD_TEXT.note), 0xffe3f2fd],
+    ["a delivery order's italic note", parse(DELIVERY_CARD_TEXT.noteItalic), 0xffe3f2fd],
+    ["a delivery order's line count", parse(DELIVERY_CARD_TEXT.count), Palette.white],
+    ["a delivery order's total", parse(DELIVERY_CARD_TEXT.total), Palette.white],
+  ])('%s reads at 4.5:1 or more', (_name, text, fill) => {
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(AA);
+  });
+
+  it('keeps the hue of a colour it shades, and a colour that reads as it is', () => {
+    const hue = (c: number) => {
+      const [r, g, b] = [(c >> 16) & 255, (c >> 8) & 255, c & 255];
+      return Math.atan2(Math.sqrt(3) * (g - b), 2 * r - g - b);
+    };
+    for (const [colour, against] of [
+      [0xff448aff, Palette.white],
+      [0xff4caf50, Palette.white],
+      [0xffffd740, 0xff4e7d5b],
+    ]) {
+      const shade = legibleShade(colour, against);
+      expect(contrastRatio(shade, against)).toBeGreaterThanOrEqual(AA);
+      expect(Math.abs(hue(shade) - hue(colour))).toBeLessThan(0.05);
+    }
+    expect(legibleShade(0xffffd740, 0xff37474f)).toBe(0xffffd740);
+  });
+
+  describe("the floor's tiles, in every colour a table can take, its font white or black", () => {
+    const FLOOR = 0xffeeeeee;
+    const hex = (c: number) => (c >>> 0).toString(16).toUpperCase().padStart(8, '0');
+    const cases = ColorUtils.predefinedColors.flatMap((bg) =>
+      [Palette.white, Palette.black].map((font) => ({ bg, font })),
+    );
+    const tables = cases.map(({ bg, font }, i) =>
+      TableInfo.fromJson({
+        id: `t${i}`,
+        name: `T${i}`,
+        type: 'table',
+        tableGroupId: 'g',
+        capacity: 4,
+        isActive: true,
+        coordinates: { x: 0, y: 0 },
+        theme: {
+          width: i % 2 === 0 ? 120 : 60,
+          height: 90,
+          borderRadius: 8,
+          backgroundColor: hex(bg),
+          fontColor: hex(font),
+        },
+        createdAt: '2026-03-05T01:30:00.000Z',
+        updatedAt: '2026-03-05T01:30:00.000Z',
+      }),
+    );
+    const draw = (seated: boolean) =>
+      render(
+        <TableCanvas
+          state={
+            new TableState({
+              tables,
+              tableOrders: seated
+                ? tables.map((t) =>
+                    header(`o-${t.id}`, {
+                      tableId: t.id,
+                      salesType: SalesType.DineIn,
+                      status: OrderStatus.Ordered,
+                      createdAt: DateTimeValue.now(),
+                      orderTotal: 10,
+                    }),
+                  )
+                : [],
+            })
+          }
+          scale={1}
+          options={null}
+          previewTableId={null}
+          onTableTapped={() => {}}
+        />,
+      );
+    /** The texts of each tile that read under their drawn colours, weakest first. */
+    const weakTexts = (fillOf: (bg: number) => number, pick: (tile: HTMLElement) => HTMLElement[]) =>
+      cases
+        .flatMap(({ bg }, i) =>
+          pick(screen.getByTestId(`table_tile_T${i}`)).map((el) => ({
+            tile: `T${i} on ${hex(bg)}`,
+            text: el.textContent,
+            ratio: contrastRatio(paintedOver(parseAny(el.style.color), fillOf(bg)), fillOf(bg)),
+          })),
+        )
+        .filter((x) => x.ratio < AA);
+
+    it('a free tile: its name and capacity on the colour at 40 % over the floor', () => {
+      draw(false);
+      const weak = weakTexts(
+        (bg) => paintedOver(bg, FLOOR, 0.4),
+        (tile) => [
+          tile.querySelector<HTMLElement>('[data-testid="table_tile_name"]')!,
+          ...[...tile.querySelectorAll<HTMLElement>('div')].filter((d) => d.textContent === 'Cap: 4'),
+        ],
+      );
+      expect(weak).toEqual([]);
+    });
+
+    it("an ordered tile's name, full size and compact, on the table's colour", () => {
+      draw(true);
+      const weak = weakTexts(
+        (bg) => bg,
+        (tile) => [tile.querySelector<HTMLElement>('[data-testid="table_tile_name"]')!],
+      );
+      expect(weak).toEqual([]);
+    });
   });
 });

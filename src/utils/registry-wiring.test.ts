@@ -219,7 +219,7 @@ describe('the registry wired to the real services', () => {
       ['Finalizing recovery...', 0.9, true],
       ['Cleaning up temporary files...', 0.95, true],
       ['Recovery completed successfully', 1, true],
-      ['Sales recovery completed successfully', 1, false],
+      ['Sales recovery completed successfully: no sales found for those dates', 1, false],
     ]);
     // One request, nothing written, and no temporary file left behind.
     const queries = bo.controls.requestsTo('/api/v1/Store/salesRecovery');

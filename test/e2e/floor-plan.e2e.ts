@@ -8,7 +8,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill, settled, tapArea } from './support';
+import { lowestContrast, openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('table service on the floor plan', () => {
@@ -428,6 +428,17 @@ describe('table service on the floor plan', () => {
     await visible(page, 'table_order_list_dialog');
     for (const o of twoOrders) await visible(page, `table_order_card_${o.id}`);
     await both(page, '17-order-list-two-orders');
+    // Every text of the cards reads on the card's fill, as drawn.
+    for (const o of twoOrders) {
+      const texts = page.getByTestId(`table_order_card_${o.id}`).locator('div, span');
+      for (const text of await texts.all()) {
+        if (await text.evaluate((e) => e.childElementCount > 0 || (e.textContent ?? '').trim() === ''))
+          continue;
+        await expect
+          .poll(() => lowestContrast(text), { message: `${o.id}: ${await text.textContent()}` })
+          .toBeGreaterThanOrEqual(4.5);
+      }
+    }
     // Both cards lie whole inside the strip, at the till's sizes.
     for (const size of [
       { width: 1280, height: 800 },

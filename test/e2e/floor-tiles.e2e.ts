@@ -1,12 +1,22 @@
 // Round ordered tables under a dining time limit, drawn as the floor draws them, at the till's two
 // sizes: the running-time chip (the tile's main fact once a limit is set), the limit line and the
 // name lie wholly inside the tile's round area, and the amount gives way before they do. And a
-// crowded area of 400 small tables at the till's sizes: every free table's number and capacity
-// lie inside its tile. Screenshots go to test-output/floor-plan/.
+// crowded area of 400 small tables, 240 of them seated, at the till's sizes: every free table's
+// number and capacity lie inside its tile, every table's number is drawn whole on every kind of
+// tile (free, booked, seated, a guest's online order, two orders), each text reads on its tile's
+// drawn colour; the order list's cards and the area buttons read too. Screenshots go to
+// test-output/floor-plan/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarnessPage, settled } from './support';
+import { harnessPageForTheseTests, lowestContrast, openHarnessPage, settled } from './support';
 
 let harness: Awaited<ReturnType<typeof openHarnessPage>>;
+
+/** The till's three sizes. */
+const TILL_SIZES = [
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+];
 
 beforeAll(async () => {
   harness = await openHarnessPage('floor-harness', 'floor_area');
@@ -144,11 +154,7 @@ describe('a crowded area of 400 small tables', () => {
     await crowded?.close();
   });
 
-  it.each([
-    { width: 1024, height: 768 },
-    { width: 1280, height: 800 },
-    { width: 768, height: 1024 },
-  ])(
+  it.each(TILL_SIZES)(
     "draws every free table's number and capacity inside its tile at $width x $height",
     async (size) => {
       const { page } = crowded;
@@ -183,7 +189,8 @@ describe('a crowded area of 400 small tables', () => {
             return {
               name: tile.getAttribute('data-testid')!.slice('table_tile_'.length),
               past,
-              pieces: pieces.length,
+              // Its name and capacity (a booked table's booking line besides).
+              pieces: pieces.filter((p) => !p.closest('[data-testid="table_tile_reservation"]')).length,
             };
           }),
         );
@@ -196,4 +203,143 @@ describe('a crowded area of 400 small tables', () => {
     },
     60_000,
   );
+
+  it.each(TILL_SIZES)(
+    "draws every table's number whole on every kind of tile, each text legible, at $width x $height",
+    async (size) => {
+      const { page } = crowded;
+      await page.setViewportSize(size);
+      await page.waitForFunction((w) => window.innerWidth === w, size.width);
+      // The day's bookings are read after the floor is drawn.
+      await expect.poll(() => page.locator('[data-reserved="true"]').count()).toBe(20);
+      await settled(page);
+      await crowded.shot(`floor-plan/33-crowded-400-seated-${size.width}x${size.height}.png`);
+      const tiles = await page.locator('[data-testid^="table_tile_"][data-state]').evaluateAll((all) =>
+        all.map((tile) => {
+          const nameEl = tile.querySelector<HTMLElement>('[data-testid="table_tile_name"]')!;
+          /**
+           * How far a line's drawn text reaches past the tile or past a box that clips it: across,
+           * the text's own extent; up and down, its line (a font's content area runs past its
+           * line box, not its figures).
+           */
+          const pastOf = (line: Element) => {
+            const range = document.createRange();
+            range.selectNodeContents(line);
+            const across = range.getBoundingClientRect();
+            const box = line.getBoundingClientRect();
+            const text = { left: across.left, right: across.right, top: box.top, bottom: box.bottom };
+            let past = 0;
+            for (let el: Element | null = line; el && el !== tile.parentElement; el = el.parentElement) {
+              if (el !== tile && getComputedStyle(el).overflow === 'visible') continue;
+              const c = el.getBoundingClientRect();
+              past = Math.max(
+                past,
+                c.left - text.left,
+                text.right - c.right,
+                c.top - text.top,
+                text.bottom - c.bottom,
+              );
+            }
+            return { past, height: box.height };
+          };
+          const amounts = [...tile.querySelectorAll('[data-testid="table_tile_amount"]')];
+          // A single amount's line (the fitted text inside its box).
+          const amount = amounts.length === 1 ? (amounts[0].firstElementChild ?? amounts[0]) : null;
+          const amountFit = amount ? pastOf(amount) : { past: 0, height: 0 };
+          return {
+            name: tile.getAttribute('data-testid')!.slice('table_tile_'.length),
+            state: tile.getAttribute('data-state'),
+            orders: Number(tile.getAttribute('data-orders') ?? 0),
+            reserved: tile.getAttribute('data-reserved') === 'true',
+            shown: nameEl.textContent,
+            whole: nameEl.scrollWidth <= nameEl.clientWidth && nameEl.scrollHeight <= nameEl.clientHeight,
+            past: pastOf(nameEl).past,
+            amount: amount?.textContent ?? null,
+            amountCut: amountFit.past,
+            amountHeight: amountFit.height,
+          };
+        }),
+      );
+      expect(tiles.length).toBe(400);
+      expect(tiles.filter((t) => t.state === 'ordered').length).toBe(240);
+      expect(tiles.filter((t) => t.orders === 2).length, 'tables with two orders').toBe(20);
+      expect(tiles.filter((t) => t.reserved).length, 'booked tables').toBe(20);
+      expect(
+        tiles.filter((t) => t.shown !== t.name || !t.whole || t.past > 0.5),
+        'every table number drawn whole inside its tile',
+      ).toEqual([]);
+      const single = tiles.filter((t) => t.state === 'ordered' && t.orders === 1);
+      expect(single.length).toBe(220);
+      expect(
+        // (On the smallest tiles the whole amount is small: it is fitted to the tile, never cut.)
+        single.filter((t) => t.amount === null || t.amountCut > 0.5 || t.amountHeight <= 0),
+        "every seated table's amount drawn whole",
+      ).toEqual([]);
+      // The drawn colours of the tiles' texts: the first forty tables hold every kind of tile.
+      const weak: string[] = [];
+      for (let n = 1; n <= 40; n++) {
+        const tile = page.getByTestId(`table_tile_${n}`);
+        const texts = [tile.getByTestId('table_tile_name'), tile.getByText('Cap: 4', { exact: true })];
+        for (const text of texts) {
+          if ((await text.count()) === 0) continue;
+          const ratio = await lowestContrast(text);
+          if (!(ratio >= 4.5)) weak.push(`${n} ${await text.textContent()}: ${ratio.toFixed(2)}`);
+        }
+      }
+      expect(weak).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each(TILL_SIZES)(
+    "lists a table's own order and a guest's order on cards that read at $width x $height",
+    async (size) => {
+      const { page } = crowded;
+      await page.setViewportSize(size);
+      if ((await page.getByTestId('table_order_list_dialog').count()) === 0)
+        await page.evaluate(() => (window as unknown as { showOrderList: () => void }).showOrderList());
+      const cards = page.locator('[data-testid^="table_order_card_"]').filter({ hasText: 'Ticket Code' });
+      await expect.poll(() => cards.count()).toBe(2);
+      await settled(page);
+      await crowded.shot(`floor-plan/34-order-list-cards-${size.width}x${size.height}.png`);
+      // The table's own order first (oldest first), then the guest's.
+      expect((await cards.allTextContents()).map((t) => /DineIn|Online/.exec(t)?.[0])).toEqual([
+        'DineIn',
+        'Online',
+      ]);
+      const weak: string[] = [];
+      for (const card of await cards.all()) {
+        const texts = card.locator('div, span').filter({ hasNotText: /^$/ });
+        for (const text of await texts.all()) {
+          if ((await text.evaluate((e) => e.childElementCount)) > 0) continue;
+          const ratio = await lowestContrast(text);
+          if (!(ratio >= 4.5)) weak.push(`${await text.textContent()}: ${ratio.toFixed(2)}`);
+        }
+      }
+      expect(weak).toEqual([]);
+    },
+  );
+});
+
+describe('the area buttons', () => {
+  const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024 },
+  ])('read, selected or not, at $width x $height', async (size) => {
+    const { page } = harness;
+    await page.setViewportSize(size);
+    await settled(page);
+    await harness.shot(`floor-plan/35-area-buttons-${size.width}x${size.height}.png`);
+    for (const [area, selected] of [
+      ['Patio', 'true'],
+      ['Dining Hall', 'false'],
+    ]) {
+      const button = page.getByTestId(`floor_button_${area}`);
+      expect(await button.getAttribute('aria-pressed')).toBe(selected);
+      await expect
+        .poll(() => lowestContrast(button.getByText(area)), { message: area })
+        .toBeGreaterThanOrEqual(4.5);
+    }
+  });
 });

@@ -14,6 +14,9 @@ import { startBackOffice, type BackOffice } from '../../tools/backoffice/server'
 import type { WebviewChannel } from '../../host/channels/webview';
 import { launchBrowser, openTill, putAwayDownloadOffer, settled, startTestHost } from './support';
 
+/** What a recovery of a store without sales tells staff. */
+const EMPTY_RECOVERY = 'Sales recovery completed successfully: no sales found for those dates';
+
 const OUT = path.resolve('test-output/fresh-till');
 const PINS = { manager: '7391', staff: '5820' };
 
@@ -429,7 +432,7 @@ describe('a fresh till', () => {
     await visible(page, 'home_screen', 60000);
     // The home screen tells how the restore went.
     const bar = page.locator('[role="status"][data-text]');
-    await expect.poll(() => bar.getAttribute('data-text')).toBe('Sales recovery completed successfully');
+    await expect.poll(() => bar.getAttribute('data-text')).toBe(EMPTY_RECOVERY);
     await shot(page, 'b4-home-after-recovery');
     expect(till.bo.controls.requestsTo('/api/v1/Store/salesRecovery')).toHaveLength(1);
     // The loader showed the recovery's percentage until it ended, and only then the home screen
@@ -471,7 +474,7 @@ describe('a fresh till', () => {
     // queued in front of it.
     await gone(page, 'shell-loader');
     const bar = page.locator('[role="status"][data-text]');
-    await expect.poll(() => bar.getAttribute('data-text')).toBe('Sales recovery completed successfully');
+    await expect.poll(() => bar.getAttribute('data-text')).toBe(EMPTY_RECOVERY);
     await shot(page, 'c1-settings-recovery-done');
     expect(till.bo.controls.requestsTo('/api/v1/Store/salesRecovery')).toHaveLength(1);
     // The bar followed the steps in their order and ended on the outcome.
@@ -488,10 +491,10 @@ describe('a fresh till', () => {
       'Finalizing recovery...',
       'Cleaning up temporary files...',
       'Recovery completed successfully',
-      'Sales recovery completed successfully',
+      EMPTY_RECOVERY,
     ];
     const bars = (await seen()).filter((e) => e.kind === 'bar').map((e) => e.text);
-    expect(bars.at(-1)).toBe('Sales recovery completed successfully');
+    expect(bars.at(-1)).toBe(EMPTY_RECOVERY);
     expect(bars.map((t) => order.indexOf(t))).toEqual(
       [...bars.map((t) => order.indexOf(t))].sort((x, y) => x - y),
     );
@@ -501,6 +504,6 @@ describe('a fresh till', () => {
     await expect.poll(() => bar.count(), { timeout: 15000 }).toBe(0);
     await settled(page);
     expect(await bar.count()).toBe(0);
-    expect((await seen()).filter((e) => e.kind === 'bar').at(-1)?.text).toBe('Sales recovery completed successfully');
+    expect((await seen()).filter((e) => e.kind === 'bar').at(-1)?.text).toBe(EMPTY_RECOVERY);
   }, 180_000);
 });

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afternoonClock, orderScreenTill } from './order-screen-till';
-import { laidOutAt } from './support';
+import { laidOutAt, lowestContrast } from './support';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 768, height: 1024 };
@@ -68,6 +68,11 @@ describe('the figures of a comp, a cash rounding and a refund', () => {
     await visible(page, 'checkout-dialog');
     await page.getByTestId('discount-adjust').click();
     await visible(page, 'order-adjustment-dialog');
+    // Both mode tabs read on the dialog's white, the chosen one and the other.
+    for (const tab of ['adjust-mode-percentage', 'adjust-mode-amount'])
+      await expect
+        .poll(() => lowestContrast(page.getByTestId(tab)), { message: tab })
+        .toBeGreaterThanOrEqual(4.5);
     for (const k of percent) await page.getByTestId('adjust-keypad').getByTestId(`NumberPad-${k}`).click();
     await page.getByTestId('adjust-apply').click();
     await gone(page, 'order-adjustment-dialog');

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import { launchBrowser, openTill, settled, startTestHost } from './support';
+import { laidOutAt, launchBrowser, openTill, settled, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/printer-settings');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -260,6 +260,45 @@ describe('printer settings', () => {
     await box.click();
     await expect.poll(() => box.isChecked(), { timeout: 20000 }).toBe(!before);
     await shot(page, '08-printer-groups.png');
+    // At both sizes of the till the three columns show whole: the items column wide enough for its
+    // names, its heading and "Select All" on one line, its tick boxes inside it.
+    const viewport = page.viewportSize()!;
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await laidOutAt(page, size);
+      // The items column: the one headed "Menu Items".
+      const columns = await dialog.getByText('Menu Items', { exact: true }).evaluate((title) => {
+        const heading = title.parentElement!;
+        const items = heading.parentElement!;
+        const within = (e: Element) => {
+          const b = e.getBoundingClientRect();
+          const c = items.getBoundingClientRect();
+          return b.left >= c.left - 0.5 && b.right <= c.right + 0.5;
+        };
+        return {
+          width: Math.round(items.getBoundingClientRect().width),
+          // "Menu Items" and "Select All" each on one line (no wider than the heading allows).
+          headingOneLine: [...heading.children].every(
+            (c) => c.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(c).fontSize) * 1.2,
+          ),
+          ticksInside: [...items.querySelectorAll('input[type=checkbox]')].every(within),
+          namesWhole: [...items.querySelectorAll('[data-testid^="printer-item-"] span')].every(
+            (n) => n.scrollWidth <= n.clientWidth && within(n),
+          ),
+        };
+      });
+      expect(columns.width, `items column at ${size.width}x${size.height}`).toBeGreaterThanOrEqual(220);
+      expect(columns, `${size.width}x${size.height}`).toMatchObject({
+        headingOneLine: true,
+        ticksInside: true,
+        namesWhole: true,
+      });
+      await shot(page, `08-printer-groups-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize(viewport);
     await page.getByTestId('printer-group-close').click();
     await gone(page, 'printer-category-manage-dialog');
 

@@ -6,7 +6,7 @@
 // Screenshots go to test-output/sale-screens-fit/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTill, laidOutAt } from './support';
+import { openTill, laidOutAt, lowestContrast } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -51,24 +51,8 @@ describe('the sale screens at both sizes', () => {
       .evaluate((el) => ({ x: el.scrollWidth - el.clientWidth, y: el.scrollHeight - el.clientHeight }));
     for (const a of axes) expect(over[a], `${testId} overflows in ${a}`).toBeLessThanOrEqual(1);
   };
-  /** The contrast ratio of the element's text colour against its background colour. */
-  const contrastOf = (testId: string) =>
-    page
-      .getByTestId(testId)
-      .first()
-      .evaluate((el) => {
-        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-        const lum = (css: string) => {
-          const [r, g, b] = rgb(css).map((v) => {
-            const c = v / 255;
-            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-          });
-          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        };
-        const style = getComputedStyle(el);
-        const [a, b] = [lum(style.color), lum(style.backgroundColor)].sort((x, y) => y - x);
-        return (a + 0.05) / (b + 0.05);
-      });
+  /** The contrast ratio of the element's text against the fill drawn behind it. */
+  const contrastOf = (testId: string) => lowestContrast(page.getByTestId(testId).first());
   /** At each size: the checks, then a screenshot. */
   const atBothSizes = async (name: string, check: () => Promise<void>) => {
     for (const size of SIZES) {

@@ -93,6 +93,46 @@ describe('settings and menu management at both sizes', () => {
     await expect.poll(() => details().getAttribute('data-state')).toBe('SettingGeneralState');
     await wideAndTall('03-settings-general');
 
+    // The business hours: the café's closed Sunday reads Closed, not 00:00 - 00:00; Saturday is set
+    // closed with its tick and saved, as the back office keeps a closed day (00:00 to 00:00).
+    const hours = page.getByTestId('operation-hours-business');
+    await expect.poll(() => page.getByTestId('hours-Sunday-closed-text').textContent()).toBe('Closed');
+    expect(await hours.getByLabel('Sunday opening time').count()).toBe(0);
+    await page.getByTestId('hours-Saturday-closed').check();
+    await expect.poll(() => page.getByTestId('hours-Saturday-closed-text').textContent()).toBe('Closed');
+    for (const size of [{ width: 1024, height: 768 }, LANDSCAPE, PORTRAIT]) {
+      await page.setViewportSize(size);
+      await page.getByTestId('hours-Sunday').scrollIntoViewIfNeeded();
+      await expect.poll(() => fullyOnScreen('hours-Sunday')).toBe(true);
+      // The closed days' word lies inside its row, and reads.
+      for (const day of ['Saturday', 'Sunday']) {
+        expect(await insideOf(`hours-${day}-closed-text`, `hours-${day}`), day).toBe(true);
+        expect(await lowestContrast(page.getByTestId(`hours-${day}-closed-text`))).toBeGreaterThanOrEqual(
+          4.5,
+        );
+      }
+      await shot(page, `03d-hours-closed-days-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize(LANDSCAPE);
+    await save.scrollIntoViewIfNeeded();
+    await save.click();
+    await page.getByText('Operation hours updated successfully.').waitFor();
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    const stored = till.bo.db
+      .prepare('SELECT json FROM stores WHERE id = ?')
+      .get(till.bo.seeded!.storeId) as {
+      json: string;
+    };
+    const week = (JSON.parse(stored.json) as { details: { operationHours: Record<string, unknown>[] } })
+      .details.operationHours;
+    expect(week.find((d) => d.day === 'Saturday')).toEqual({
+      day: 'Saturday',
+      openTime: '00:00',
+      closeTime: '00:00',
+      breakTimes: [],
+    });
+    expect(week.find((d) => d.day === 'Friday')).toMatchObject({ openTime: '07:00', closeTime: '15:00' });
+
     // Dual screen: while the connect dialog is open the row behind it says "Connecting".
     await page.getByTestId('setting-menu-DUAL SCREEN').click();
     await visible(page, 'dual-setting-view');

@@ -84,7 +84,9 @@ describe('the settings page', () => {
     await page.getByRole('heading', { name: 'Staff sign-in' }).waitFor();
     const devices = bo.db.prepare('SELECT json FROM devices').all() as { json: string }[];
     // The stand-in also holds its seeded receipt printer; the POS devices are this one only.
-    const posDevices = devices.map((d) => JSON.parse(d.json) as Record<string, unknown>).filter((d) => d.deviceType === 'pos');
+    const posDevices = devices
+      .map((d) => JSON.parse(d.json) as Record<string, unknown>)
+      .filter((d) => d.deviceType === 'pos');
     expect(posDevices).toEqual([
       expect.objectContaining({ deviceName: 'Front counter', isMain: true, deviceType: 'pos' }),
     ]);
@@ -104,7 +106,8 @@ describe('the settings page', () => {
     await page.getByTestId('setting-menu-GENERAL').click();
     await page.getByTestId('general-setting-view').waitFor();
     await expect.poll(() => page.getByTestId('setting-item-Store Name').textContent()).toContain('Demo Café');
-    await expect.poll(() => page.getByLabel('Sunday opening time').inputValue()).toBe('00:00');
+    // The café is closed on Sundays (no hours stored): the day reads Closed.
+    await expect.poll(() => page.getByTestId('hours-Sunday-closed-text').textContent()).toBe('Closed');
     await page.getByLabel('Monday opening time').click();
     await page.getByLabel('Hour').fill('8');
     await page.getByLabel('Minute').fill('30');

@@ -235,18 +235,27 @@ export function harnessPageForTheseTests(harness: string, readyTestId: string): 
 }
 
 /**
- * The lowest contrast ratio of an element's text over its own fill (each colour of a gradient
- * fill), as the page draws them.
+ * The lowest contrast ratio of an element's text over the fill drawn behind it (each colour of a
+ * gradient fill), as the page paints them: a see-through text, a see-through fill and the fills
+ * under it (down to the first opaque one, else white) laid over one another, the text faded by
+ * the opacity of its element and of those between it and its fill.
  */
 export const lowestContrast = (target: Locator): Promise<number> =>
   target.evaluate((el) => {
     const rgb = (css: string) =>
-      [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) =>
-        m[1]
+      [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+        const [r, g, b, a = 1] = m[1]
           .split(/[\s,/]+/)
           .filter((v) => v !== '')
-          .map((v) => Number(v)),
-      );
+          .map((v) => Number(v));
+        return [r, g, b, a];
+      });
+    const over = ([r, g, b, a]: number[], [ur, ug, ub]: number[]) => [
+      r * a + ur * (1 - a),
+      g * a + ug * (1 - a),
+      b * a + ub * (1 - a),
+      1,
+    ];
     const lum = ([r, g, b]: number[]) => {
       const lin = (c: number) => {
         const v = c / 255;
@@ -258,18 +267,27 @@ export const lowestContrast = (target: Locator): Promise<number> =>
     const [text] = rgb(style.color);
     // An element not drawn at the moment (replaced by a redraw) has no colours: none to read.
     if (!text) return Number.NaN;
-    // The element's own fill, else the first one behind it.
-    let fills: number[][] = [];
-    for (let e: Element | null = el; e && fills.length === 0; e = e.parentElement) {
+    // The fills behind the text, nearest first, down to the first opaque one.
+    const layers: number[][][] = [];
+    let faded = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e);
-      fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
+      const fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
+      if (fills.length === 0) {
+        if (layers.length === 0) faded *= Number(s.opacity);
+        continue;
+      }
+      layers.push(fills);
+      if (fills.every((c) => c[3] >= 1)) break;
     }
-    if (fills.length === 0) fills = [[255, 255, 255]];
+    let under: number[][] = [[255, 255, 255, 1]];
+    for (const fills of layers.reverse()) under = fills.flatMap((f) => under.map((u) => over(f, u)));
     const ratio = (a: number[], b: number[]) => {
       const [x, y] = [lum(a), lum(b)];
       return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
     };
-    return Math.min(...fills.map((f) => ratio(text, f)));
+    const seen = [text[0], text[1], text[2], text[3] * faded];
+    return Math.min(...under.map((f) => ratio(over(seen, f), f)));
   });
 
 /**

@@ -9,7 +9,7 @@ import { isNoNetwork } from '../../platform/connectivity/types';
 import { Environment } from '../../utils/environment';
 import { CoreRegistry } from '../../utils/registry';
 import type { ServiceKey } from '../../utils/service-locator';
-import { AppCubit, salesRecoveryFailureMessage } from './app-cubit';
+import { AppCubit, salesRecoveryFailureMessage, salesRecoveryOutcome } from './app-cubit';
 import { LogUtil } from '../../utils/log-util';
 import { AppState, AppStatus } from './app-state';
 import { createServer, type ServerResponse } from 'node:http';
@@ -616,6 +616,16 @@ describe('AppCubit sales recovery beside the registration', () => {
       for (const res of held) if (!res.writableEnded) res.end();
       await new Promise((r) => server.close(r));
     }
+  });
+});
+
+describe('the sales-recovery outcome', () => {
+  it.each([
+    [0, 0, 'Sales recovery completed successfully: no sales found for those dates'],
+    [1, 0, 'Sales recovery completed successfully: 1 order and 0 register periods restored'],
+    [12, 1, 'Sales recovery completed successfully: 12 orders and 1 register period restored'],
+  ])('%d orders and %d periods read %j', (orders, registers, message) => {
+    expect(salesRecoveryOutcome({ orders, registers })).toBe(message);
   });
 });
 

@@ -20,6 +20,7 @@ import type { CoreRegistry, ServiceLookup } from '../../utils/registry';
 import { Keys } from '../../utils/service-locator';
 import { AppState, AppStatus, LINK_LATENCY_READINGS, type AppStateChanges } from './app-state';
 import { parseMainPosAddress } from '../../utils/main-pos-address';
+import type { RecoveryCounts } from '../../data/services/local/sales-recovery';
 
 export const RECOVERY_INTERVAL_MS = 15_000;
 export const CONNECTIVITY_COOLDOWN_MS = 5_000;
@@ -324,12 +325,12 @@ export class AppCubit extends Cubit<AppState> {
       const gz = await recovery.saveGzipFile(response.bodyBytes);
       this.publish({ isLoading: true, message: 'Extracting data...', initProgress: 0.09 });
       const json = await recovery.loadJson(await recovery.extractGzip(gz));
-      await recovery.insertIntoDb(json, (fraction, text) =>
+      const counts = await recovery.insertIntoDb(json, (fraction, text) =>
         this.publish({ isLoading: true, message: text, initProgress: fraction }),
       );
       return {
         isLoading: false,
-        message: 'Sales recovery completed successfully',
+        message: salesRecoveryOutcome(counts),
         initProgress: 1.0,
         mainPos: this.pos.isCurrentPosInitialized
           ? withPlainOptions(this.pos.currentPos)
@@ -746,6 +747,14 @@ function safeParse(text: string): unknown {
 
 function withPlainOptions(pos: POS): POS {
   return POS.fromJson({ ...pos.toJson(), options: JSON.stringify(PosOptions.noOptions().toJson()) });
+}
+
+/** What a finished recovery tells staff: how many orders and register periods it brought back. */
+export function salesRecoveryOutcome(counts: RecoveryCounts): string {
+  const done = 'Sales recovery completed successfully';
+  if (counts.orders === 0 && counts.registers === 0) return `${done}: no sales found for those dates`;
+  const many = (n: number, one: string, more: string) => `${n} ${n === 1 ? one : more}`;
+  return `${done}: ${many(counts.orders, 'order', 'orders')} and ${many(counts.registers, 'register period', 'register periods')} restored`;
 }
 
 /**

@@ -2,6 +2,7 @@
 // the action bar with the ready time and the two print buttons, and the customer's request and
 // the cart lines. The card only reads; its buttons hand the order's id to the print queue.
 import type { ReactNode } from 'react';
+import { readableCss } from '../tandu-ui/utils/color';
 import type { DeliveryOrder } from '../../data/models/delivery/delivery-order';
 import type { OrderItem } from '../../data/models/order/order-item';
 import { toQuantity, toMoneyString } from '../../utils/model-extensions/double-extension';
@@ -24,6 +25,18 @@ const CHIP_COLOURS: Record<string, [string, string]> = {
 };
 
 /** The Uber status pill; colours follow the exact text, grey for any other. */
+/**
+ * The card's coloured texts in the shades of their colours that read where they stand: the notes
+ * (#448aff, grey #757575 when italic) on their pale blue, the line count (#2196f3) and the total
+ * (#4caf50) on the card's white.
+ */
+export const DELIVERY_CARD_TEXT = {
+  note: readableCss(0xff448aff, 0xffe3f2fd),
+  noteItalic: readableCss(0xff757575, 0xffe3f2fd),
+  count: readableCss(0xff2196f3, 0xffffffff),
+  total: readableCss(0xff4caf50, 0xffffffff),
+} as const;
+
 export function uberOrderStatusChip(text: string): ReactNode {
   const [fg, bg] = CHIP_COLOURS[text] ?? ['#9e9e9e', '#eeeeee'];
   return (
@@ -65,13 +78,13 @@ function NoteBox({ children, italic = false }: { children: ReactNode; italic?: b
         display: 'flex',
         gap: 6,
         alignItems: 'center',
-        color: italic ? '#757575' : '#448aff',
+        color: italic ? DELIVERY_CARD_TEXT.noteItalic : DELIVERY_CARD_TEXT.note,
         fontStyle: italic ? 'italic' : 'normal',
         fontWeight: italic ? 400 : 700,
         fontSize: italic ? 12 : 14,
       }}
     >
-      <span className="material-symbols-outlined" style={{ fontSize: 16, color: '#448aff' }}>
+      <span className="material-symbols-outlined" style={{ fontSize: 16, color: DELIVERY_CARD_TEXT.note }}>
         sticky_note_2
       </span>
       <span style={{ whiteSpace: 'pre-wrap' }}>{children}</span>
@@ -147,9 +160,9 @@ export function DeliveryOrderCard({
           </span>
           <span style={{ fontWeight: 700, fontSize: 16, color: '#000' }}>{order.orderTag ?? ''}</span>
           <span style={{ fontSize: 14 }}>
-            Item <b style={{ color: '#2196f3' }}>{order.orderDetails.length}</b>
+            Item <b style={{ color: DELIVERY_CARD_TEXT.count }}>{order.orderDetails.length}</b>
             <span style={{ display: 'inline-block', width: 16 }} />
-            Total <b style={{ color: '#4caf50' }}>{toMoneyString(order.paidTotal)}</b>
+            Total <b style={{ color: DELIVERY_CARD_TEXT.total }}>{toMoneyString(order.paidTotal)}</b>
           </span>
         </div>
         {uberOrderStatusChip(status)}

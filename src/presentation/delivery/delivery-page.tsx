@@ -36,6 +36,8 @@ const PROCESS_LABELS: Record<OrderProcessStatus, string> = {
 
 /** Shown in the list when the day's delivery orders could not be read. */
 export const LOAD_FAILED_TEXT = 'The delivery orders could not be loaded.';
+/** The detail pane beside a list of orders none of which is picked. */
+const PICK_AN_ORDER = 'Select an order to view its details';
 
 export function processStatusLabel(status: OrderProcessStatus | null | undefined): string {
   return status == null ? '' : (PROCESS_LABELS[status] ?? String(status));
@@ -184,6 +186,9 @@ export function DeliveryScreen({
             <div style={{ margin: 'auto' }}>
               <TanduLoader />
             </div>
+          ) : state.uberOrders.length > 0 ? (
+            // Orders are listed beside it: none of them is picked yet.
+            <EmptyPage title={PICK_AN_ORDER} iconSize={100} />
           ) : (
             <EmptyPage title="There are no Uber Eats orders" iconSize={100} />
           )

@@ -109,7 +109,9 @@ describe('the delivery list', () => {
     renderWithHosts(<DeliveryScreen cubit={cubit} actions={actions} />);
     const rows = await screen.findAllByTestId('delivery-order-row');
     expect(rows.map((r) => r.textContent)).toEqual(['Sam K.AB12Ordered', 'Sam K.CD34Ordered']);
-    expect(screen.getByText('There are no Uber Eats orders')).toBeTruthy();
+    // Orders are listed, none is picked: the pane says to pick one, not that there are none.
+    expect(screen.getByText('Select an order to view its details')).toBeTruthy();
+    expect(screen.queryByText('There are no Uber Eats orders')).toBeNull();
     await act(async () => fireEvent.click(rows[1]));
     expect(screen.getByTestId('delivery-order-card').textContent).toContain('Sam K.');
     expect(cubit.state.selectedOrder?.order?.displayId).toBe('CD34');

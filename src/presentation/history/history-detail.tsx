@@ -20,6 +20,7 @@ import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { toCount, toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import type { ScreenContext } from '../../utils/navigation-util';
 import { DashedDivider } from '../tandu-ui/texts/dashed-divider';
+import { readableCss } from '../tandu-ui/utils/color';
 import { HighlightedText } from '../tandu-ui/texts/highlighted-text';
 import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import type { HistoryOrderActions } from './history-order-actions';
@@ -32,6 +33,9 @@ import {
   type OwedMoneySteps,
 } from '../../domain/money-journal/owed-money-steps';
 import { useSubject } from '../order/use-subject';
+
+/** A line's surcharge in the blue of surcharges (#448aff), the shade of it that reads on white. */
+export const SURCHARGE_TEXT = readableCss(0xff448aff, 0xffffffff);
 
 export interface HistoryDetailOptions {
   displayEachItemSeparately: boolean;
@@ -358,7 +362,7 @@ export function HistoryDetailBody({ order, options }: { order: OrderMaster; opti
               </div>
             ) : null}
             {line.surchargeTotal > 0 ? (
-              <div style={{ textAlign: 'right', color: '#448AFF', fontSize: 12 }}>
+              <div style={{ textAlign: 'right', color: SURCHARGE_TEXT, fontSize: 12 }}>
                 Surcharge: {toCurrency(line.surchargeTotal)}
               </div>
             ) : null}

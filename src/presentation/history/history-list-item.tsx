@@ -12,12 +12,15 @@ import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/
 import { toOrderProcessStatusStringRenamed } from '../../utils/model-extensions/string-extension';
 import { useMounted } from '../tandu-ui';
 import { ColorUtils } from '../tandu-ui/utils/color-utils';
-import { cssColor, withOpacity } from '../tandu-ui/utils/color';
+import { cssColor, readableCss, withOpacity } from '../tandu-ui/utils/color';
 import { CustomChip } from '../tandu-ui/chips/custom-chip';
 import { TimeDurationText } from '../tandu-ui/texts/time-duration-text';
 import { ToastUtil } from '../tandu-ui/utils/toast-util';
 import { shownAmount } from './history-detail';
 import { HistoryIcon, PaymentIcon } from './history-widgets';
+
+/** "PAID" in the blue of the paid mark (#448aff), the shade of it that reads on the box's white. */
+export const PAID_TEXT = readableCss(0xff448aff, 0xffffffff);
 
 export const PROCESS_COLORS: Record<OrderProcessStatus, string> = {
   [OrderProcessStatus.Pending]: '#FFAB40',
@@ -84,7 +87,7 @@ function AmountDueBox({ order }: { order: OrderMaster }) {
       }}
     >
       {settled ? (
-        <div style={{ fontWeight: 700, color: '#448AFF', fontSize: 13 }}>PAID</div>
+        <div style={{ fontWeight: 700, color: PAID_TEXT, fontSize: 13 }}>PAID</div>
       ) : (
         <div style={{ color: '#212121', fontWeight: withBalance ? 700 : 400, fontSize: 13 }}>Amount Due</div>
       )}

@@ -7,13 +7,21 @@ import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import { TableState } from '../../cubit/table/table-state';
 import { DateTimeValue } from '../../utils/date-time';
-import { TableCanvas, isOverTimeLimit, oldestOrder, type TableTapHandler } from './table-canvas';
-import { argbCss } from './table-colors';
+import {
+  TableCanvas,
+  freeContentScale,
+  isOverTimeLimit,
+  oldestOrder,
+  orderedTileFit,
+  type TableTapHandler,
+} from './table-canvas';
+import { argbCss, argbValue } from './table-colors';
 
-// Every tile draws its table's font colour: with one colour a table, the calls tell which tiles drew.
+// Every tile draws its table's font colour (as CSS or as a value to shade): with one colour a
+// table, the calls tell which tiles drew.
 vi.mock('./table-colors', async (real) => {
   const colours = await real<typeof import('./table-colors')>();
-  return { ...colours, argbCss: vi.fn(colours.argbCss) };
+  return { ...colours, argbCss: vi.fn(colours.argbCss), argbValue: vi.fn(colours.argbValue) };
 });
 
 const T0 = '2026-03-05T01:30:00.000Z';
@@ -100,6 +108,48 @@ describe('the floor view', () => {
   });
 });
 
+describe("fitting a tile's lines", () => {
+  // Without a canvas to measure with (jsdom), a bold line is 0.6 of its size a character: "100"
+  // at 12 px is 21.6 wide; the name has 3 of the width less for its padding.
+  it.each<[string, string, string | null, boolean, number, number, { namePx: number; time: boolean }]>([
+    ['a roomy tile keeps the sizes', '12', '$20.00', false, 110, 70, { namePx: 20, time: true }],
+    ['a compact tile whose name fits keeps 12 px', '7', '$20.00', true, 60, 60, { namePx: 12, time: true }],
+    [
+      'a crowded tile fits a three-digit name to its width',
+      '100',
+      '$20.00',
+      true,
+      19,
+      18,
+      { namePx: 8.89, time: false },
+    ],
+    [
+      'a name longer than the width of a large tile',
+      'Terrace 12',
+      null,
+      false,
+      80,
+      70,
+      { namePx: 12.83, time: true },
+    ],
+  ])('%s', (_what, name, amount, compact, width, height, expected) => {
+    const fit = orderedTileFit(name, amount, true, compact, width, height);
+    expect(fit.namePx).toBeCloseTo(expected.namePx, 1);
+    expect(fit.time).toBe(expected.time);
+    // The name's line and the single amount's line lie within the height of a compact tile.
+    if (compact && amount !== null)
+      expect(fit.namePx * 1.2 + fit.amountPx * 1.2).toBeLessThanOrEqual(height + 0.01);
+  });
+
+  it("scales a free tile's name, capacity and booking together into its room", () => {
+    expect(freeContentScale('7', 'Cap: 4', 120, 90)).toBe(1);
+    const booked = freeContentScale('100', 'Cap: 4', 33, 32, true);
+    expect(booked).toBeLessThan(freeContentScale('100', 'Cap: 4', 33, 32));
+    // Name, capacity and the booking's 20 px line fit the height less the margin.
+    expect((20 * 1.2 + 16 * 1.2 + 20) * booked).toBeLessThanOrEqual(22 + 0.01);
+  });
+});
+
 describe('a change on the floor', () => {
   const fontOf = (id: string) => `FF0000${id.charCodeAt(0).toString(16).padStart(2, '0')}`;
   const tables = () =>
@@ -136,8 +186,12 @@ describe('a change on the floor', () => {
   /** The tables whose tiles drew while `change` ran. */
   const drawnBy = (change: () => void): string[] => {
     vi.mocked(argbCss).mockClear();
+    vi.mocked(argbValue).mockClear();
     change();
-    const fonts = new Set(vi.mocked(argbCss).mock.calls.map(([c]) => c));
+    const fonts = new Set([
+      ...vi.mocked(argbCss).mock.calls.map(([c]) => c),
+      ...vi.mocked(argbValue).mock.calls.map(([c]) => c),
+    ]);
     return ['a', 'b', 'c', 'd'].filter((id) => fonts.has(fontOf(id)));
   };
 
@@ -305,7 +359,10 @@ describe('a change on the floor', () => {
       // The orders as each reload reads them: new records, seated at the same times.
       const seatedAtA = minutesAgo(10);
       const seated = () => ({
-        tableOrders: [order('o1', 'a', 10, { createdAt: seatedAtA }), order('o2', 'c', 20, { createdAt: at })],
+        tableOrders: [
+          order('o1', 'a', 10, { createdAt: seatedAtA }),
+          order('o2', 'c', 20, { createdAt: at }),
+        ],
       });
       const view = render(canvas(on(main, seated())));
       view.rerender(canvas(on(patio)));

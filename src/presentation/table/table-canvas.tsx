@@ -12,8 +12,20 @@ import type { TableState } from '../../cubit/table/table-state';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { DateTimeValue } from '../../utils/date-time';
 import { CANVAS_HEIGHT, CANVAS_WIDTH } from '../../utils/table-geometry';
-import { ColorUtils, FitText, RunningTimesHeld, TanduIcon, TimeDurationText } from '../tandu-ui';
-import { argbCss } from './table-colors';
+import {
+  ColorUtils,
+  FitText,
+  RunningTimesHeld,
+  TanduIcon,
+  TimeDurationText,
+  legibleShade,
+  paintedOver,
+  readableCss,
+  withOpacity,
+  Palette,
+  type Color,
+} from '../tandu-ui';
+import { argbCss, argbValue } from './table-colors';
 import type { Reservation } from '../../data/models/reservation/reservation';
 import { ReservationLine } from '../reservation/table-reservation-line';
 import { useTableReservations } from '../reservation/table-reservations';
@@ -293,6 +305,16 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
   const inset = Math.max(INSET, Math.min(borderRadius, width / 2, height / 2) * (1 - Math.SQRT1_2));
   const unpaidGuest = orders.some((o) => o.hasUnpaidOnlineItems);
   const [beside, setBeside] = useState(false);
+  const fit = orderedTileFit(
+    table.name,
+    orders.length === 1 ? toCurrency(singleAmount(orders[0])) : null,
+    oldest?.createdAt != null && timeLimit <= 0,
+    compact,
+    // The inner area lies inside the border too.
+    width - 2 * (inset + (border?.w ?? 0)),
+    height - 2 * (inset + (border?.w ?? 0)),
+  );
+  const fill = tileFill(backgroundColor, firstPick ? 0.6 : 1);
   return (
     <>
       <div
@@ -325,6 +347,7 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
           <div
             data-testid="table_tile_name"
             className={`${compact ? styles.nameCompact : styles.name}${beside && orders.length > 1 ? ` ${styles.nameOver}` : ''}`}
+            style={{ fontSize: fit.namePx, color: nameColour(fill) }}
           >
             {table.name}
           </div>
@@ -334,14 +357,18 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
               <FitText
                 testId="table_tile_amount"
                 className={struck(orders[0]) ? `${styles.amount} ${styles.struck}` : styles.amount}
+                style={compact ? { fontSize: fit.amountPx, lineHeight: AMOUNT_LINE_HEIGHT } : undefined}
+                // The room under the name is what the fonts drawn leave it: the line is fitted to it.
+                fitHeight={compact}
               >
                 {toCurrency(singleAmount(orders[0]))}
               </FitText>
             ) : (
-              // Built from the bottom up in an area of the table's height less 55 (less 20 on a
-              // compact tile): the newest order is the lowest row, the oldest are cut at the top.
+              // Built from the bottom up in an area of the table's height less 55 (on a compact
+              // tile, the height the name leaves): the newest order is the lowest row, the oldest
+              // are cut at the top.
               <AmountRows
-                maxHeight={Math.min(height, Math.max(20, height - (compact ? 20 : 55)))}
+                maxHeight={fit.rowsHeight ?? Math.min(height, Math.max(20, height - 55))}
                 rows={orders.length}
                 onBeside={setBeside}
               >
@@ -380,7 +407,7 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
               </>
             ) : null}
             {/* Without a limit the seated time shows inside; with one, in the chip or under a compact tile. */}
-            {oldest?.createdAt && timeLimit <= 0 ? (
+            {oldest?.createdAt && timeLimit <= 0 && fit.time ? (
               <div data-testid="table_tile_time" className={styles.time}>
                 <TimeDurationText
                   startTime={oldest.createdAt}
@@ -514,7 +541,9 @@ const FREE_CAPACITY_PX = 16;
 const FREE_LINE_HEIGHT = 1.2;
 /** What a free tile keeps clear around its name and capacity, all sides together. */
 const FREE_MARGIN = 10;
-/** The height of a reservation's line under them. */
+/** An inactive table's grey, under the floor's 40 %. */
+const INACTIVE_GREY = 'FF808080';
+/** The height of a booking's line under them (its text, padding and margin). */
 const RESERVATION_LINE = 20;
 
 const textWidths = new Map<string, number>();
@@ -541,6 +570,25 @@ function boldTextWidth(text: string, px: number): number {
   return width;
 }
 
+/** A line of a tile's text in bold at its full size, and the height of its line box. */
+interface TileLine {
+  text: string;
+  px: number;
+  lineHeight: number;
+}
+
+/**
+ * How much a tile's lines, stacked, are scaled down together to fit a room (1 when they fit as
+ * they are). Every kind of tile fits its name by this one rule, so that on a crowded floor of
+ * small tiles each table's number is drawn whole.
+ */
+export function linesScale(lines: readonly TileLine[], width: number, height: number): number {
+  const contentWidth = Math.max(0, ...lines.map((l) => boldTextWidth(l.text, l.px)));
+  const contentHeight = lines.reduce((sum, l) => sum + l.px * l.lineHeight, 0);
+  const [w, h] = [Math.max(0, width), Math.max(0, height)];
+  return Math.min(1, contentWidth > 0 ? w / contentWidth : 1, contentHeight > 0 ? h / contentHeight : 1);
+}
+
 /**
  * How much a free tile's name and capacity line are scaled down, together, to fit the tile less
  * its margin (1 when they fit as they are): a crowded floor's small tiles keep their numbers
@@ -551,15 +599,87 @@ export function freeContentScale(
   capacity: string | null,
   width: number,
   height: number,
+  booked = false,
 ): number {
-  const contentWidth = Math.max(
-    boldTextWidth(name, FREE_NAME_PX),
-    capacity === null ? 0 : boldTextWidth(capacity, FREE_CAPACITY_PX),
+  return linesScale(
+    [
+      { text: name, px: FREE_NAME_PX, lineHeight: FREE_LINE_HEIGHT },
+      ...(capacity === null ? [] : [{ text: capacity, px: FREE_CAPACITY_PX, lineHeight: FREE_LINE_HEIGHT }]),
+      // The booking's line cuts its customer's name to the width it has: only its height counts.
+      ...(booked ? [{ text: '', px: RESERVATION_LINE, lineHeight: 1 }] : []),
+    ],
+    width - FREE_MARGIN,
+    height - FREE_MARGIN,
   );
-  const contentHeight = (FREE_NAME_PX + (capacity === null ? 0 : FREE_CAPACITY_PX)) * FREE_LINE_HEIGHT;
-  const room = (size: number) => Math.max(0, size - FREE_MARGIN);
-  return Math.min(1, contentWidth > 0 ? room(width) / contentWidth : 1, room(height) / contentHeight);
 }
+
+/** The ordered tile's name: its size, line height and the room left of it (its left padding). */
+const NAME_PX = 20;
+const COMPACT_NAME_PX = 12;
+const NAME_LINE_HEIGHT = 1.2;
+const NAME_PAD = 3;
+/** The single amount's size (its line is as high), and the least size it is drawn at beside the time. */
+const AMOUNT_PX = 18;
+const LEAST_AMOUNT_PX = 10;
+/** The line height a compact tile's amount is fitted with: its figures' whole height. */
+const AMOUNT_LINE_HEIGHT = 1.2;
+/** The height of the seated time's line inside a tile without a limit. */
+const TIME_LINE = 12 * 1.2;
+
+/**
+ * What an ordered tile's inner area (`width` x `height`) draws: the name first, fitted whole to the
+ * width and never more than the height; then, on a compact tile, the amounts in the height the
+ * name leaves (the single amount at the size that fits it, the rows of several orders in
+ * `rowsHeight`), and the seated time inside (`time`) only where it still has room under them. A
+ * crowded floor of small tiles keeps each table's number and total readable before the time.
+ */
+export function orderedTileFit(
+  name: string,
+  amount: string | null,
+  time: boolean,
+  compact: boolean,
+  width: number,
+  height: number,
+): { namePx: number; amountPx: number; time: boolean; rowsHeight: number | null } {
+  const base = compact ? COMPACT_NAME_PX : NAME_PX;
+  const namePx =
+    base * linesScale([{ text: name, px: base, lineHeight: NAME_LINE_HEIGHT }], width - NAME_PAD, height);
+  // A tile that is not compact holds the name, the amounts and the time at their sizes.
+  if (!compact) return { namePx, amountPx: AMOUNT_PX, time, rowsHeight: null };
+  const left = height - namePx * NAME_LINE_HEIGHT;
+  const withTime = time && left - TIME_LINE >= LEAST_AMOUNT_PX;
+  const room = Math.max(0, withTime ? left - TIME_LINE : left);
+  const amountPx =
+    amount === null
+      ? AMOUNT_PX
+      : AMOUNT_PX * linesScale([{ text: amount, px: AMOUNT_PX, lineHeight: AMOUNT_LINE_HEIGHT }], width, room);
+  return { namePx, amountPx, time: withTime, rowsHeight: room };
+}
+
+/** The floor's own colour under the tiles (as the style sheet paints it). */
+const FLOOR: Color = 0xffeeeeee;
+
+/** A tile's fill as drawn: the table's colour at `opacity` over the floor. */
+function tileFill(backgroundColor: string, opacity: number): Color {
+  return paintedOver(argbValue(backgroundColor), FLOOR, opacity);
+}
+
+const shades = new Map<string, string>();
+/** A text colour shaded until it reads on a drawn fill (the same few pairs on a whole floor). */
+function readableShade(text: Color, fill: Color): string {
+  const key = `${text} ${fill}`;
+  let css = shades.get(key);
+  if (css === undefined) {
+    if (shades.size >= 512) shades.clear();
+    css = readableCss(text, fill);
+    shades.set(key, css);
+  }
+  return css;
+}
+
+/** The amber accent of an ordered tile's name, in the shade that reads on the tile's fill. */
+const NAME_AMBER: Color = 0xffffd740;
+const nameColour = (fill: Color) => readableShade(NAME_AMBER, fill);
 
 function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTile) {
   const { x, y } = table.coordinates;
@@ -568,12 +688,9 @@ function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTi
   const colour = oldest === null ? null : timeColor(options, seatedMinutes(oldest));
   const border = colour !== null && colour >>> 24 !== 0 ? argbCss(colour) : null;
   const capacity = table.capacity > 0 ? `Cap: ${table.capacity}` : null;
-  const scale = freeContentScale(
-    table.name,
-    capacity,
-    width,
-    height - (reservation !== null ? RESERVATION_LINE : 0),
-  );
+  const scale = freeContentScale(table.name, capacity, width, height, reservation !== null);
+  const fill = tileFill(table.isActive ? backgroundColor : INACTIVE_GREY, 0.4);
+  const font = argbValue(fontColor, 0xffffffff);
   return (
     <>
       <div
@@ -594,25 +711,27 @@ function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTi
           border: border ? `2px solid ${border}` : undefined,
         }}
       >
+        {/* Zoomed rather than scaled, so that the lines take the room they are drawn in and the
+            booking's line is cut to the tile's width. */}
         <div
           data-testid="table_tile_free_content"
           className={styles.freeContent}
-          style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+          style={{ width: (width - FREE_MARGIN) / scale, zoom: scale < 1 ? scale : undefined }}
         >
           <div
             data-testid="table_tile_name"
             className={table.isActive ? styles.freeName : styles.freeNameInactive}
-            style={table.isActive ? { color: argbCss(fontColor) } : undefined}
+            style={table.isActive ? { color: readableShade(font, fill) } : undefined}
           >
             {table.name}
           </div>
           {capacity !== null ? (
-            <div className={styles.capacity} style={{ color: argbCss(fontColor, 0.7) }}>
+            <div className={styles.capacity} style={{ color: readableShade(withOpacity(font, 0.7), fill) }}>
               {capacity}
             </div>
           ) : null}
+          {reservation !== null ? <ReservationLine reservation={reservation} /> : null}
         </div>
-        {reservation !== null ? <ReservationLine reservation={reservation} /> : null}
       </div>
       {calls ? <Bell x={x + width - 29} y={y - 4} color="#fff" size={16} onTap={onTap} /> : null}
       {table.isLocked ? <LockMark x={x - 4} y={y - 4} size={20} onTap={onTap} /> : null}
@@ -959,6 +1078,21 @@ function ShrinkingLabel({ text, max, min }: { text: string; max: number; min: nu
   );
 }
 
+/**
+ * The area buttons' colours: the light blue of the selected one (#40c4ff) and the blue text of the
+ * others (#448aff on the strip's pale blue) each in the shade of its colour that reads.
+ */
+export const FLOOR_BUTTON = (() => {
+  const fill = 0x3380d8ff;
+  // A little over 4.5:1, since it is drawn a 255th see-through.
+  const selected = legibleShade(0xff40c4ff, Palette.white, 4.6);
+  return {
+    fill: argbCss(fill),
+    selectedFill: argbCss(selected, 0.996),
+    text: readableCss(0xff448aff, paintedOver(fill, Palette.white)),
+  };
+})();
+
 /** The button of one area in the group strip. */
 export function FloorButton({
   name,
@@ -978,8 +1112,8 @@ export function FloorButton({
   // from area to area changes the colours of two buttons and nothing else of how the strip is
   // painted. A button turned fully opaque, or a pin put in or taken out, makes the browser sort
   // every floor's pieces into its layers anew in the frame that shows the area.
-  const background = !isActive ? '#EEEEEE' : isSelected ? 'rgba(64,196,255,0.996)' : 'rgba(128,216,255,0.2)';
-  const color = !isActive ? '#9E9E9E' : isSelected ? '#fff' : '#448AFF';
+  const background = !isActive ? '#EEEEEE' : isSelected ? FLOOR_BUTTON.selectedFill : FLOOR_BUTTON.fill;
+  const color = !isActive ? '#9E9E9E' : isSelected ? '#fff' : FLOOR_BUTTON.text;
   return (
     <div
       role="button"

@@ -18,3 +18,9 @@ export function argbCss(color: string | number, opacity = 1): string {
   made.set(key, css);
   return css;
 }
+
+/** A floor colour (eight hexadecimal digits, alpha first) as a number; `fallback` for none. */
+export function argbValue(color: string, fallback = 0xff000000): number {
+  const n = parseInt(color, 16);
+  return Number.isFinite(n) ? n >>> 0 : fallback;
+}

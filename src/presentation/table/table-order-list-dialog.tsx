@@ -3,11 +3,21 @@
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { SalesType } from '../../data/models/order/order-enums';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
-import { TanduIcon, TimeDurationText, type DialogControl } from '../tandu-ui';
+import { Palette, TanduIcon, TimeDurationText, cssColor, legibleShade, type DialogControl } from '../tandu-ui';
 
 /** A card's side and the gap between two cards. */
 const CARD = 200;
 const GAP = 10;
+
+/**
+ * The cards' fills, blue for the table's own orders and green for a guest's online order, each in
+ * the shade of its colour (#448aff, #4caf50) under which the white text reads.
+ */
+export const ORDER_CARD = {
+  text: Palette.white,
+  table: legibleShade(0xff448aff, Palette.white),
+  online: legibleShade(0xff4caf50, Palette.white),
+} as const;
 
 export function TableOrderListDialog({
   orders,
@@ -60,8 +70,8 @@ export function TableOrderListDialog({
               padding: 10,
               borderRadius: 16,
               border: '1px solid #EEEEEE',
-              background: o.salesType === SalesType.Online ? '#4CAF50' : '#448AFF',
-              color: '#fff',
+              background: cssColor(o.salesType === SalesType.Online ? ORDER_CARD.online : ORDER_CARD.table),
+              color: cssColor(ORDER_CARD.text),
               display: 'flex',
               flexDirection: 'column',
               justifyContent: 'space-between',

@@ -5,6 +5,7 @@ import type { OrderMaster } from '../../../src/data/models/order/order-master';
 import { header } from '../../../src/data/services/local/daos/testing/order-fixtures';
 import { TableGroup, TableInfo } from '../../../src/data/models/table/table-info';
 import { DateTimeValue } from '../../../src/utils/date-time';
+import { Reservation } from '../../../src/data/models/reservation/reservation';
 
 const T0 = '2026-03-05T01:30:00.000Z';
 
@@ -110,9 +111,14 @@ export function roundOrders(now = Date.now()): OrderMaster[] {
 /**
  * A crowded area as a venue lays out 400 tables on the floor canvas: 25 to a row, 16 rows, each
  * tile 33 x 34 (a little smaller than its cell), capacity 4, the first six of every ten with an
- * open order, the others free.
+ * open order, the others free. Every kind of tile is among them: of the six, the sixth holds a
+ * guest's online order only, and one table in twenty a table order and a guest's order beside it;
+ * of the free ones, one in ten is booked for later today (`bookings`).
  */
-export function crowdedFloor(count = 400, now = Date.now()): { tables: TableInfo[]; orders: OrderMaster[] } {
+export function crowdedFloor(
+  count = 400,
+  now = Date.now(),
+): { tables: TableInfo[]; orders: OrderMaster[]; online: OrderMaster[]; bookings: Reservation[] } {
   const perRow = Math.ceil(Math.sqrt(count * 1.45));
   const rows = Math.ceil(count / perRow);
   const [cellX, cellY] = [900 / perRow, 620 / rows];
@@ -137,11 +143,13 @@ export function crowdedFloor(count = 400, now = Date.now()): { tables: TableInfo
       updatedAt: T0,
     }),
   );
+  const seated = (i: number) =>
+    DateTimeValue.fromMillisecondsSinceEpoch(now - (5 + ((i * 7) % 175)) * 60_000, true);
   const orders = tables
-    .filter((_, i) => i % 10 < 6)
+    .filter((_, i) => i % 10 < 5)
     .map((t, i) =>
       header(`crowded-order-${i}`, {
-        createdAt: DateTimeValue.fromMillisecondsSinceEpoch(now - (5 + ((i * 7) % 175)) * 60_000, true),
+        createdAt: seated(i),
         salesType: SalesType.DineIn,
         status: OrderStatus.Ordered,
         tableId: t.id,
@@ -149,5 +157,32 @@ export function crowdedFloor(count = 400, now = Date.now()): { tables: TableInfo
         orderTotal: 20 + (i % 80),
       }),
     );
-  return { tables, orders };
+  // A guest's order names its table by the table's name.
+  const guest = (t: TableInfo, i: number) =>
+    header(`crowded-online-${t.id}`, {
+      createdAt: seated(i + 3),
+      salesType: SalesType.Online,
+      status: OrderStatus.Ordered,
+      tableId: t.name,
+      tableName: t.name,
+      orderTotal: 15 + (i % 40),
+    });
+  const online = tables.flatMap((t, i) => (i % 10 === 5 || i % 20 === 0 ? [guest(t, i)] : []));
+  const bookings = tables
+    .filter((_, i) => i % 10 === 9 && i % 20 !== 19)
+    .map((t, i) =>
+      Reservation.fromJson({
+        id: `booking-${t.id}`,
+        customerName: `Guest ${i + 1}`,
+        createdAt: new Date(now).toISOString(),
+        guestCount: 4,
+        mobilePhone: '0400000000',
+        reservationTime: new Date(now + (60 + i) * 60_000).toISOString(),
+        status: 'Confirmed',
+        type: 'Reservation',
+        tableId: t.id,
+        tableName: t.name,
+      }),
+    );
+  return { tables, orders, online, bookings };
 }

@@ -4,7 +4,9 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/presentation/tandu-ui/theme';
-import { DialogHost, ScreenUtilProvider } from '../../../src/presentation/tandu-ui';
+import { DialogHost, ScreenUtilProvider, showDialog } from '../../../src/presentation/tandu-ui';
+import { TableOrderListDialog } from '../../../src/presentation/table/table-order-list-dialog';
+import type { OrderMaster } from '../../../src/data/models/order/order-master';
 import { TableState } from '../../../src/cubit/table/table-state';
 import { FloorButton, TableCanvas } from '../../../src/presentation/table/table-canvas';
 import { TableOrderQrDialog } from '../../../src/presentation/table/table-order-qr-dialog';
@@ -24,12 +26,18 @@ const groups = floorGroups();
 const tables = floorTables();
 const orders = floorOrders();
 
-/** A day without bookings: the page has no database, and the floor reads the day's bookings. */
+/** The crowded area (drawn under "#crowded"), made once: its tables, orders and bookings. */
+const crowded = crowdedFloor();
+
+/**
+ * The day's bookings: none but the crowded area's (the page has no database, and the floor reads
+ * the day's bookings).
+ */
 const noBookings = new ReservationCubit({
   getVeneus: async () => [],
   getReservationByTableId: async () => null,
   getReservationById: async () => null,
-  getReservationsByDate: async () => [],
+  getReservationsByDate: async () => (window.location.hash === '#crowded' ? crowded.bookings : []),
   create: async () => false,
   update: async () => false,
 });
@@ -82,6 +90,19 @@ function Floor() {
   );
 }
 
+/** The order list of a table with its own order and a guest's online order: the two cards' looks. */
+(window as unknown as { showOrderList: () => void }).showOrderList = () => {
+  const first = crowded.tables[0];
+  const orders = [
+    ...crowded.orders.filter((o) => o.tableId === first.id),
+    ...crowded.online.filter((o) => o.tableId === first.name),
+  ];
+  void showDialog<OrderMaster>((control) => <TableOrderListDialog orders={orders} control={control} />, {
+    barrierDismissible: true,
+    label: 'Select an order',
+  });
+};
+
 (window as unknown as { showQr: (link: string, key: string) => void }).showQr = (link, key) =>
   void TableOrderQrDialog.show({ print: async () => null, keyText: key, tableName: '5', link });
 
@@ -107,17 +128,17 @@ function RoundTables() {
 
 /** A crowded area of 400 small tables, the canvas scaled into the window as the table screen scales it. */
 function CrowdedFloor() {
-  const [state] = useState(() => {
-    const { tables: crowded, orders: seated } = crowdedFloor();
-    return new TableState({
-      isInitiated: true,
-      tableGroups: groups,
-      selectedGroup: groups[0],
-      tables: crowded,
-      tableOrders: seated,
-      timeLimit: 0,
-    });
-  });
+  const [state] = useState(
+    () =>
+      new TableState({
+        isInitiated: true,
+        tableGroups: groups,
+        selectedGroup: groups[0],
+        tables: crowded.tables,
+        tableOrders: crowded.orders,
+        timeLimit: 0,
+      }),
+  );
   const fit = () => Math.min(window.innerWidth / 900, window.innerHeight / 620);
   const [scale, setScale] = useState(fit);
   useEffect(() => {
@@ -132,6 +153,7 @@ function CrowdedFloor() {
         scale={scale}
         options={null}
         previewTableId={null}
+        onlineOrders={crowded.online}
         onTableTapped={() => {}}
       />
     </div>

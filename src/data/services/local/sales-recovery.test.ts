@@ -250,6 +250,19 @@ describe('the sales recovery', () => {
     expect((await db.rawQuery('SELECT id FROM orderMaster')).map((r) => r.id)).toEqual(['o1']);
   });
 
+  it('answers what it brought back: the orders written and the periods given', async () => {
+    const envelope = {
+      Orders: [order('o1'), order('o2')],
+      RegisterHistories: [registerRecord('r1', 1, 0)],
+    };
+    expect(await recovery.insertIntoDb(envelope, onProgress)).toEqual({ orders: 2, registers: 1 });
+    // Run again over the same history: the orders are stored already, none is written again.
+    expect(await recovery.insertIntoDb({ Orders: [order('o1'), order('o2')] }, onProgress)).toEqual({
+      orders: 0,
+      registers: 0,
+    });
+  });
+
   it('hands the periods to the register import after the orders are written', async () => {
     const seen: [string[], number][] = [];
     const watched = new SalesRecovery({

@@ -21,6 +21,12 @@ import { RegisterDao } from './daos/register-dao';
 
 export type RecoveryProgress = (progress: number, status: string) => void;
 
+/** What a recovery brought back: the orders written (new or newer than the stored ones) and the register periods it was given. */
+export interface RecoveryCounts {
+  orders: number;
+  registers: number;
+}
+
 export const REGISTER_OPEN_REFUSAL =
   'Cannot perform recovery while a register is open. Please close the current register first.';
 
@@ -82,7 +88,7 @@ export class SalesRecovery {
     return value;
   }
 
-  async insertIntoDb(envelope: Record<string, unknown>, onProgress: RecoveryProgress): Promise<void> {
+  async insertIntoDb(envelope: Record<string, unknown>, onProgress: RecoveryProgress): Promise<RecoveryCounts> {
     try {
       onProgress(0.1, 'Parsing data...');
       const orders = (Array.isArray(envelope.Orders) ? envelope.Orders : [])
@@ -95,10 +101,11 @@ export class SalesRecovery {
         (element) => Register.fromDownloadedJson(element),
       );
       onProgress(0.2, 'Starting recovery...');
-      await this.updateSalesRecovery(orders, registers, onProgress);
+      const written = await this.updateSalesRecovery(orders, registers, onProgress);
       onProgress(0.95, 'Cleaning up temporary files...');
       await this.deleteAllSalesFiles();
       onProgress(1.0, 'Recovery completed successfully');
+      return { orders: written, registers: registers.length };
     } catch (error) {
       logger.error(`Sales recovery failed: ${textOf(error)}`, error);
       throw error;
@@ -109,13 +116,15 @@ export class SalesRecovery {
     orders: readonly OrderMaster[],
     registers: readonly Register[],
     onProgress: RecoveryProgress,
-  ): Promise<void> {
+  ): Promise<number> {
     const n = orders.length;
     try {
       onProgress(0.2, `Processing orders (0/${n})...`);
       await this.checkNoOpenRegister();
+      let written = 0;
       await this.deps.db.transaction(async (txn) => {
         const kept = await this.writeHeaders(txn, orders);
+        written = kept.size;
         onProgress(0.2 + (0.7 * 1) / (n + 2), 'Processing order details and payments...');
         await this.writeLinesAndPayments(
           txn,
@@ -125,6 +134,7 @@ export class SalesRecovery {
       onProgress(0.2 + (0.7 * 2) / (n + 2), 'Processing register histories...');
       await this.deps.registers.insertManyRegistersForRecovery(registers);
       onProgress(0.9, 'Finalizing recovery...');
+      return written;
     } catch (error) {
       logger.error(`Failed to update sales recovery: ${textOf(error)}`, error);
       throw new Error(`Failed to update sales recovery: ${textOf(error)}`, { cause: error });

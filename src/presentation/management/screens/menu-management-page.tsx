@@ -26,7 +26,7 @@ import { useInventoryFeatures } from '../../inventory/inventory-feature-builder'
 import { StockInPage } from '../../inventory/stock-in-page';
 import { SignInHolders, isMainPos } from '../../login/sign-in-holders';
 import { OrderAppbar } from '../../shared/appbar/order-appbar';
-import { TanduLoader } from '../../tandu-ui';
+import { TanduLoader, UNSELECTED_TEXT } from '../../tandu-ui';
 import { MenuManagementScreen } from './menu-management-screen';
 import { MenuLayoutSettingScreen } from './menu-layout-setting-screen';
 import { MenuOptionManagement } from './menu-option-management';
@@ -82,7 +82,7 @@ export function MenuManagementSideMenu({ cubit }: { cubit: MenuCubit }) {
               border: 'none',
               borderLeft: on ? '4px solid #000' : '4px solid transparent',
               background: 'transparent',
-              color: on ? '#000' : '#9e9e9e',
+              color: on ? '#000' : UNSELECTED_TEXT,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { toMoneyString } from '../../../utils/model-extensions/double-extension';
 import { ImageDisplayWidget } from '../../tandu-ui/images/image-display-widget';
+import { UNSELECTED_TEXT } from '../../tandu-ui/utils/color';
 
 const GREEN_GREY = '#73806D';
 
@@ -273,7 +274,7 @@ export function MenuManageTile({
   onAdd,
   hideButton = false,
   selectedColor = 'rgba(0,0,0,0.87)',
-  unselectedColor = '#9E9E9E',
+  unselectedColor = UNSELECTED_TEXT,
   background = '#fff',
   leading,
   testId,

@@ -23,7 +23,13 @@ import {
   WarningButton,
   ExecuteButton,
   useScreenUtil,
+  UNSELECTED_TEXT,
+  readableCss,
+  Palette,
 } from '../../tandu-ui';
+
+/** The chosen mode's blue, in the shade that reads on the dialog's white (#1e88e5 reads at 3.7:1). */
+export const MODE_CHOSEN = readableCss(0xff1e88e5, Palette.white);
 
 export enum AdjustmentType {
   discount = 'discount',
@@ -194,7 +200,7 @@ function AdjustmentBody({
         cursor: 'pointer',
         fontWeight: 700,
         fontSize: su.sp(14),
-        color: mode === value ? '#1E88E5' : '#9E9E9E',
+        color: mode === value ? MODE_CHOSEN : UNSELECTED_TEXT,
         padding: '6px 8px',
       }}
     >

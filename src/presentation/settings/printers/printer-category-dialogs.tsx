@@ -311,14 +311,19 @@ export function PrinterCategoryManageDialog({
     );
   const denied = () => deps.staffCubit.permissionDenied();
 
+  // The categories and items wait, faded, until a group is picked.
+  const beforeAGroup: React.CSSProperties = {
+    opacity: disabled ? 0.35 : 1,
+    pointerEvents: disabled ? 'none' : 'auto',
+  };
   const column = (
     title: string,
     grey: boolean,
     extra: React.ReactNode,
     body: React.ReactNode,
-    width?: string,
+    look?: React.CSSProperties,
   ) => (
-    <div style={{ flex: width ? `0 0 ${width}` : 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, ...look }}>
       <div
         style={{
           height: 40,
@@ -358,7 +363,18 @@ export function PrinterCategoryManageDialog({
           }}
         />
       </div>
-      <div style={{ display: 'flex', gap: 12, flex: 1, minHeight: 0 }}>
+      {/* The groups and categories up to 250 wide each, the items never under 220: on a narrow
+          screen the first two columns give way to the items. */}
+      <div
+        data-testid="printer-category-columns"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 250px) minmax(0, 250px) minmax(220px, 1fr)',
+          gap: 12,
+          flex: 1,
+          minHeight: 0,
+        }}
+      >
         {column(
           'Printer Groups',
           false,
@@ -420,80 +436,67 @@ export function PrinterCategoryManageDialog({
               </div>
             ))
           ),
-          '250px',
         )}
-        <div
-          style={{
-            display: 'flex',
-            flex: 1,
-            gap: 12,
-            opacity: disabled ? 0.35 : 1,
-            pointerEvents: disabled ? 'none' : 'auto',
-            minWidth: 0,
-          }}
-        >
-          {column(
-            'Menu Categories',
-            disabled,
-            null,
-            !loaded ? (
-              <TanduLoader />
-            ) : (loaded.categories ?? []).length === 0 ? (
-              <Empty />
-            ) : (
-              (loaded.categories ?? []).map((c) => (
-                <div
-                  key={c.id}
-                  role="button"
-                  tabIndex={0}
-                  style={rowStyle(c.id === loaded.selectedCategory?.id)}
-                  data-testid={`printer-menu-category-${c.name}`}
-                  onClick={() => menuCubit.selectCategory(c)}
-                >
-                  {c.name}
-                </div>
-              ))
-            ),
-            '250px',
-          )}
-          {column(
-            'Menu Items',
-            disabled,
-            disabled ? null : (
-              <label style={{ fontWeight: 400, display: 'flex', alignItems: 'center', gap: 6 }}>
-                Select All
+        {column(
+          'Menu Categories',
+          disabled,
+          null,
+          !loaded ? (
+            <TanduLoader />
+          ) : (loaded.categories ?? []).length === 0 ? (
+            <Empty />
+          ) : (
+            (loaded.categories ?? []).map((c) => (
+              <div
+                key={c.id}
+                role="button"
+                tabIndex={0}
+                style={rowStyle(c.id === loaded.selectedCategory?.id)}
+                data-testid={`printer-menu-category-${c.name}`}
+                onClick={() => menuCubit.selectCategory(c)}
+              >
+                {c.name}
+              </div>
+            ))
+          ),
+          beforeAGroup,
+        )}
+        {column(
+          'Menu Items',
+          disabled,
+          disabled ? null : (
+            <label style={{ fontWeight: 400, display: 'flex', alignItems: 'center', gap: 6 }}>
+              Select All
+              <input
+                type="checkbox"
+                data-testid="printer-items-select-all"
+                checked={allTicked}
+                onChange={() => void cubit.toggleAllItemsToSelectedPrinterCategories(items.map((i) => i.id))}
+              />
+            </label>
+          ),
+          !loaded ? (
+            <TanduLoader />
+          ) : items.length === 0 ? (
+            <Empty />
+          ) : (
+            items.map((i) => (
+              <label
+                key={i.id}
+                style={rowStyle(false, state.selectedItemIds.has(i.id))}
+                data-testid={`printer-item-${i.name}`}
+              >
+                <span>{i.name}</span>
                 <input
                   type="checkbox"
-                  data-testid="printer-items-select-all"
-                  checked={allTicked}
-                  onChange={() =>
-                    void cubit.toggleAllItemsToSelectedPrinterCategories(items.map((i) => i.id))
-                  }
+                  checked={state.selectedItemIds.has(i.id)}
+                  onChange={() => void cubit.toggleItemToSelectedPrinterCategories(i.id)}
                 />
               </label>
-            ),
-            !loaded ? (
-              <TanduLoader />
-            ) : items.length === 0 ? (
-              <Empty />
-            ) : (
-              items.map((i) => (
-                <label
-                  key={i.id}
-                  style={rowStyle(false, state.selectedItemIds.has(i.id))}
-                  data-testid={`printer-item-${i.name}`}
-                >
-                  <span>{i.name}</span>
-                  <input
-                    type="checkbox"
-                    checked={state.selectedItemIds.has(i.id)}
-                    onChange={() => void cubit.toggleItemToSelectedPrinterCategories(i.id)}
-                  />
-                </label>
-              ))
-            ),
-          )}
-        </div>
+            ))
+          ),
+          beforeAGroup,
+        )}
       </div>
       <div
         style={{

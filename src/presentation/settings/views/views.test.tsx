@@ -82,6 +82,8 @@ describe('the hours editor', () => {
         title="Business Hours"
       />,
     );
+    // Tuesday, closed (no hours stored), opens this week.
+    await userEvent.click(screen.getByTestId('hours-Tuesday-closed'));
     await userEvent.click(screen.getByLabelText('Tuesday closing time'));
     const hour = await screen.findByLabelText('Hour');
     await userEvent.clear(hour);
@@ -108,7 +110,7 @@ describe('the hours editor', () => {
       openTime: '09:00',
       breakTimes: [{ start: '00:00', end: '00:00' }],
     });
-    expect(saved[1]).toMatchObject({ day: 'Tuesday', openTime: '00:00', closeTime: '23:45' });
+    expect(saved[1]).toMatchObject({ day: 'Tuesday', openTime: '09:00', closeTime: '23:45' });
   });
 
   it('saves a closed day left alone as it was stored, not as 00:00 to 00:00', async () => {
@@ -125,8 +127,9 @@ describe('the hours editor', () => {
         title="Business Hours"
       />,
     );
-    expect(screen.getByLabelText('Sunday opening time')).toHaveValue('00:00');
+    expect(screen.getByTestId('hours-Sunday-closed-text')).toHaveTextContent('Closed');
     // Saturday opens this week: only it changes.
+    await userEvent.click(screen.getByTestId('hours-Saturday-closed'));
     await userEvent.click(screen.getByLabelText('Saturday opening time'));
     await userEvent.clear(await screen.findByLabelText('Hour'));
     await userEvent.type(screen.getByLabelText('Hour'), '8');
@@ -137,17 +140,75 @@ describe('the hours editor', () => {
     const saved = new Map(h.storeService.store.operationHours.map((d) => [d.day, d.toJson()]));
     expect([...saved.keys()]).toEqual(['Monday', 'Saturday', 'Sunday']);
     expect(saved.get('Sunday')).toMatchObject({ openTime: '--:--', closeTime: '--:--' });
-    expect(saved.get('Saturday')).toMatchObject({ openTime: '08:00', closeTime: '00:00' });
+    expect(saved.get('Saturday')).toMatchObject({ openTime: '08:00', closeTime: '17:00' });
     expect(saved.get('Monday')).toMatchObject({ openTime: '09:00', closeTime: '17:00' });
+  });
+
+  it('shows a closed day as Closed, sets a day closed and opens one again, kept as 00:00 to 00:00', async () => {
+    const h = settingsHarness();
+    h.signIn(editor);
+    h.render(
+      <OperationHoursWidget
+        hours={[
+          new OperationHours('Monday', '09:00', '17:00', [new OperationBreakTimes('12:00', '12:30')]),
+          new OperationHours('Tuesday', '00:00', '00:00', []),
+          new OperationHours('Wednesday', '10:00', '22:00', []),
+          new OperationHours('Sunday', '--:--', '--:--', null),
+        ]}
+        isOnline={false}
+        title="Business Hours"
+      />,
+    );
+    const closedText = (day: string) => screen.queryByTestId(`hours-${day}-closed-text`)?.textContent ?? null;
+    const tick = (day: string) => screen.getByTestId<HTMLInputElement>(`hours-${day}-closed`);
+    // Closed days (equal times, unset times, none stored) read Closed, with no time fields.
+    for (const day of ['Tuesday', 'Thursday', 'Sunday']) {
+      expect(closedText(day), day).toBe('Closed');
+      expect(tick(day).checked, day).toBe(true);
+      expect(screen.queryByLabelText(`${day} opening time`), day).toBeNull();
+    }
+    expect(closedText('Monday')).toBeNull();
+    expect(screen.getByLabelText('Monday opening time')).toHaveValue('09:00');
+    // Monday closed and opened again gets its hours and break back; Wednesday stays closed;
+    // Tuesday opens at the hours a day is given.
+    await userEvent.click(tick('Monday'));
+    expect(closedText('Monday')).toBe('Closed');
+    expect(within(screen.getByTestId('hours-Monday')).queryByText('Breaks')).toBeNull();
+    await userEvent.click(tick('Monday'));
+    expect(screen.getByLabelText('Monday closing time')).toHaveValue('17:00');
+    expect(within(screen.getByTestId('hours-Monday')).getByText('Breaks')).toBeInTheDocument();
+    await userEvent.click(tick('Wednesday'));
+    await userEvent.click(tick('Tuesday'));
+    expect(screen.getByLabelText('Tuesday opening time')).toHaveValue('09:00');
+    expect(screen.getByLabelText('Tuesday closing time')).toHaveValue('17:00');
+    await userEvent.click(screen.getByTestId('save-operation-hours'));
+    await waitFor(() => expect(h.storeService.calls).toEqual(['updateOperationHours']));
+    const saved = new Map(h.storeService.store.operationHours.map((d) => [d.day, d.toJson()]));
+    expect(saved.get('Wednesday')).toEqual({
+      day: 'Wednesday',
+      openTime: '00:00',
+      closeTime: '00:00',
+      breakTimes: [],
+    });
+    expect(saved.get('Tuesday')).toMatchObject({ openTime: '09:00', closeTime: '17:00' });
+    expect(saved.get('Monday')).toMatchObject({
+      openTime: '09:00',
+      closeTime: '17:00',
+      breakTimes: [{ start: '12:00', end: '12:30' }],
+    });
+    // A closed day left alone stays as stored.
+    expect(saved.get('Sunday')).toMatchObject({ openTime: '--:--', closeTime: '--:--' });
   });
 
   it('drops unsaved edits on "Clear Changes"', async () => {
     const h = settingsHarness();
     h.render(<OperationHoursWidget hours={[]} isOnline title="Online Order Hours" />);
+    await userEvent.click(screen.getByTestId('hours-Friday-closed'));
     await userEvent.click(screen.getByLabelText('Add a break on Friday'));
     expect(within(screen.getByTestId('hours-Friday')).getByText('Breaks')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Clear Changes' }));
     expect(within(screen.getByTestId('hours-Friday')).queryByText('Breaks')).toBeNull();
+    expect(screen.getByTestId('hours-Friday-closed-text')).toHaveTextContent('Closed');
   });
 });
 

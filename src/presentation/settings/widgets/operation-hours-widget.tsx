@@ -1,5 +1,6 @@
 // The weekly opening-hours editor: per weekday an opening and a closing time and any number of
-// breaks. Edits stay in the fields until "Save Changes" hands all seven days to the store holder.
+// breaks, or Closed. Edits stay in the fields until "Save Changes" hands all seven days to the
+// store holder.
 import { useState } from 'react';
 import { OperationBreakTimes, OperationHours } from '../../../data/models/store/store';
 import { GrayButton, ConfirmButton, TanduIcon } from '../../tandu-ui';
@@ -19,6 +20,15 @@ export const WEEKDAYS = [
 ] as const;
 
 const unset = (t: string) => (t === '--:--' ? '00:00' : t);
+
+/**
+ * A closed day is stored as it always was, opening and closing at the same time (00:00 to 00:00):
+ * every reader of the hours takes a day whose times are equal as one without a session. Unset
+ * ("--:--") times and a day the list lacks read the same.
+ */
+const CLOSED = '00:00';
+/** The hours a day closed before the editor opened gets when staff open it. */
+const OPENED = { open: '09:00', close: '17:00' } as const;
 
 /** The editable form of one break. */
 export class OperationBreakTimesController {
@@ -68,6 +78,32 @@ export class OperationHoursController {
    */
   toSaved(): OperationHours | null {
     return this.changed ? this.toModel() : this.stored;
+  }
+
+  /** The hours a day set closed had, given back when it is opened again. */
+  private reopen: { open: string; close: string; breaks: OperationBreakTimesController[] } | null = null;
+
+  /** Closed: no time between opening and closing. */
+  get closed(): boolean {
+    return this.openTime === this.closeTime;
+  }
+
+  /** Sets the day closed (00:00 to 00:00, no breaks) or open again at the hours it had. */
+  setClosed(closed: boolean): void {
+    if (closed === this.closed) return;
+    this.changed = true;
+    if (closed) {
+      this.reopen = { open: this.openTime, close: this.closeTime, breaks: this.breaks };
+      this.openTime = CLOSED;
+      this.closeTime = CLOSED;
+      this.breaks = [];
+      return;
+    }
+    const back = this.reopen ?? { open: OPENED.open, close: OPENED.close, breaks: [] };
+    this.openTime = back.open;
+    this.closeTime = back.close;
+    this.breaks = back.breaks;
+    this.reopen = null;
   }
 
   toModel(): OperationHours {
@@ -127,30 +163,51 @@ export function OperationHoursWidget({ hours, isOnline, title }: OperationHoursW
       <div style={{ fontWeight: 700, fontSize: 16 }}>{title}</div>
       {controllers.map((c) => (
         <div key={c.day} className={styles.dayRow} data-testid={`hours-${c.day}`}>
-          <div className={styles.dayLine}>
+          <div className={styles.dayLine} data-closed={c.closed}>
             <span className={styles.dayName}>{c.day}</span>
-            {timeField(`${c.day} opening time`, c.openTime, 120, (t) => {
-              c.openTime = t;
-              c.changed = true;
-            })}
-            <span>–</span>
-            {timeField(`${c.day} closing time`, c.closeTime, 120, (t) => {
-              c.closeTime = t;
-              c.changed = true;
-            })}
-            <button
-              type="button"
-              aria-label={`Add a break on ${c.day}`}
-              className={styles.squareButton}
-              style={{ background: '#212121' }}
-              onClick={() => {
-                c.breaks.push(new OperationBreakTimesController('00:00', '00:00'));
-                c.changed = true;
-                rebuild();
-              }}
-            >
-              <TanduIcon name="coffee" size={18} color="#fff" />
-            </button>
+            <label className={styles.closedToggle}>
+              <input
+                type="checkbox"
+                data-testid={`hours-${c.day}-closed`}
+                checked={c.closed}
+                onChange={(e) => {
+                  c.setClosed(e.target.checked);
+                  rebuild();
+                }}
+              />
+              Closed
+            </label>
+            {c.closed ? (
+              // In place of the times and the break button, as wide as they are.
+              <span className={styles.closedDay} data-testid={`hours-${c.day}-closed-text`}>
+                Closed
+              </span>
+            ) : (
+              <>
+                {timeField(`${c.day} opening time`, c.openTime, 120, (t) => {
+                  c.openTime = t;
+                  c.changed = true;
+                })}
+                <span>–</span>
+                {timeField(`${c.day} closing time`, c.closeTime, 120, (t) => {
+                  c.closeTime = t;
+                  c.changed = true;
+                })}
+                <button
+                  type="button"
+                  aria-label={`Add a break on ${c.day}`}
+                  className={styles.squareButton}
+                  style={{ background: '#212121' }}
+                  onClick={() => {
+                    c.breaks.push(new OperationBreakTimesController('00:00', '00:00'));
+                    c.changed = true;
+                    rebuild();
+                  }}
+                >
+                  <TanduIcon name="coffee" size={18} color="#fff" />
+                </button>
+              </>
+            )}
           </div>
           {c.breaks.map((b, i) => (
             <div key={i} className={styles.breakLine}>

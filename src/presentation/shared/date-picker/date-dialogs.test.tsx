@@ -90,6 +90,29 @@ describe('SalesRecoveryDialog', () => {
     expect(download().disabled).toBe(true);
     expect(d.downloads).toEqual([]);
   });
+
+  it('checks the range when the start is picked last: an earlier start past 90 days is refused', async () => {
+    // 1 Jun to 30 Aug (90 days), then the start moved to 5 Feb (206 days), then to 2 Jun.
+    const d = open([day(2026, 6, 1), day(2026, 8, 30), day(2026, 2, 5), day(2026, 6, 2)]);
+    fireEvent.click(screen.getByTestId('recovery-start'));
+    await flush();
+    fireEvent.click(screen.getByTestId('recovery-end'));
+    await flush();
+    expect(value('recovery-end')).toBe('30 Aug 2026');
+    fireEvent.click(screen.getByTestId('recovery-start'));
+    await flush();
+    expect(screen.getByTestId('recovery-notice').textContent).toBe(
+      'Maximum recovery period is 90 days. Please select a shorter range.',
+    );
+    // The dates stay as they were: the download asks for the 90 days, never for 206.
+    expect(value('recovery-start')).toBe('01 Jun 2026');
+    fireEvent.click(screen.getByTestId('recovery-start'));
+    await flush();
+    expect(value('recovery-start')).toBe('02 Jun 2026');
+    fireEvent.click(download());
+    await flush();
+    expect(d.downloads).toEqual([['2026-08-31T00:00:00.000', '2026-06-02T09:30:00.000']]);
+  });
 });
 
 describe('the single-date calendar', () => {

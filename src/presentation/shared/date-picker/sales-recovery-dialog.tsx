@@ -17,7 +17,10 @@ export function wholeDaysBetween(start: DateTimeValue, end: DateTimeValue): numb
   return Math.trunc((end.millisecondsSinceEpoch - start.millisecondsSinceEpoch) / DAY_MS);
 }
 
-/** Why an end date is refused for this start, or null when it is accepted. */
+/**
+ * Why a range is refused, or null when it is accepted: the one check of the range, whichever of its
+ * dates was picked last.
+ */
 export function endDateProblem(start: DateTimeValue, end: DateTimeValue): string | null {
   const days = wholeDaysBetween(start, end);
   if (days > MAX_RECOVERY_DAYS) return 'Maximum recovery period is 90 days. Please select a shorter range.';
@@ -105,7 +108,12 @@ export function SalesRecoveryDialog({ pickDate, download }: SalesRecoveryDialogP
     if (end && chosen.isAfter(end)) {
       setStart(null);
       SnackbarService.show('Start date cannot be after the end date');
-    } else setStart(chosen);
+      return;
+    }
+    // A start moved earlier must keep the range within its limit too; the dates stay as they were.
+    const problem = end ? endDateProblem(chosen, end) : null;
+    if (problem) showNotice(problem);
+    else setStart(chosen);
   };
   const pickEnd = async () => {
     if (!start) {
@@ -154,6 +162,8 @@ export function SalesRecoveryDialog({ pickDate, download }: SalesRecoveryDialogP
           enabled={start !== null && end !== null}
           onPressed={() => {
             if (!start || !end) return;
+            const problem = endDateProblem(start, end);
+            if (problem) return showNotice(problem);
             control?.close();
             // The dates are whole days: from the start day's 00:00 to the end of the end day.
             download(endOfDay(end), start);

@@ -45,11 +45,14 @@ export function FitText({
   style,
   className,
   testId,
+  fitHeight = false,
 }: {
   children?: ReactNode;
   style?: CSSProperties;
   className?: string;
   testId?: string;
+  /** Also shrinks to the box's height, where the box is given less height than the line takes. */
+  fitHeight?: boolean;
 }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -64,7 +67,10 @@ export function FitText({
       // The inner box's layout width does not depend on its own transform.
       const available = o.clientWidth;
       const needed = i.scrollWidth;
-      const next = available > 0 && needed > available ? `scale(${available / needed})` : '';
+      let scale = available > 0 && needed > available ? available / needed : 1;
+      if (fitHeight && o.clientHeight > 0 && i.offsetHeight > o.clientHeight)
+        scale = Math.min(scale, o.clientHeight / i.offsetHeight);
+      const next = scale < 1 ? `scale(${scale})` : '';
       if (i.style.transform === next) return null;
       return () => {
         i.style.transform = next;
@@ -81,7 +87,7 @@ export function FitText({
       fits.delete(o);
       fits.delete(i);
     };
-  }, []);
+  }, [fitHeight]);
   return (
     <span
       ref={outer}

@@ -48,6 +48,53 @@ export function readableTextOn(fill: Color): Color {
   return contrastRatio(dark, fill) >= contrastRatio(0xffffffff, fill) ? dark : 0xffffffff;
 }
 
+/** A colour laid over an opaque one at its own alpha (and `opacity` more), as the page paints it. */
+export function paintedOver(top: Color, under: Color, opacity = 1): Color {
+  const a = (alphaOf(top) / 255) * opacity;
+  const mix = (t: number, u: number) => Math.round(t * a + u * (1 - a));
+  return argb(255, mix(redOf(top), redOf(under)), mix(greenOf(top), greenOf(under)), mix(blueOf(top), blueOf(under)));
+}
+
+/**
+ * The nearest shade of a colour (its hue kept: mixed towards black or towards white) that reads
+ * at `ratio` against an opaque `against`: the colour itself when it already does. Of the two ways
+ * the one that needs the smaller mix is taken; `against` may be the text (shading a fill) or the
+ * fill (shading a text). A translucent colour is taken as painted over `against`.
+ */
+export function legibleShade(color: Color, against: Color, ratio = 4.5): Color {
+  const start = paintedOver(color, against);
+  if (contrastRatio(start, against) >= ratio) return start;
+  const towards = (end: Color): Color | null => {
+    if (contrastRatio(end, against) < ratio) return null;
+    // The least mix that reads, to a 1/256 step.
+    let [lo, hi] = [0, 256];
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (contrastRatio(paintedOver(withOpacity(end, mid / 256), start), against) >= ratio) hi = mid;
+      else lo = mid;
+    }
+    return paintedOver(withOpacity(end, hi / 256), start);
+  };
+  const darker = towards(0xff000000);
+  const lighter = towards(0xffffffff);
+  if (darker === null) return lighter ?? readableTextOn(against);
+  if (lighter === null) return darker;
+  const distance = (c: Color) =>
+    Math.abs(redOf(c) - redOf(start)) + Math.abs(greenOf(c) - greenOf(start)) + Math.abs(blueOf(c) - blueOf(start));
+  return distance(darker) <= distance(lighter) ? darker : lighter;
+}
+
+/** CSS of a text colour in the shade of it that reads on `fill` (the colour itself when it does). */
+export function readableCss(text: Color, fill: Color): string {
+  return cssColor(legibleShade(text, fill));
+}
+
+/**
+ * The text of an unselected tab or choice on white: the grey of the palette's darker step (the
+ * lighter #9e9e9e reads at 2.7:1 only), still plainly the one not chosen beside the chosen colour.
+ */
+export const UNSELECTED_TEXT = '#757575';
+
 /** Material Design 2014 palette shades that the kit names. */
 export const Palette = Object.freeze({
   black: 0xff000000,
