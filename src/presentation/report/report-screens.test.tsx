@@ -183,7 +183,13 @@ describe('the current-sales dialog', () => {
     cubit.set(
       summaryState(
         { netSales: 100, grossSales: 100, paymentSurchargeTotal: 0.5 },
-        { unpaidOrderTotal: 20, unpaidOrderCount: 2, paidOrderCount: 5, surchargeTotal: 1 },
+        {
+          unpaidOrderTotal: 20,
+          unpaidOrderDueTotal: 20,
+          unpaidOrderCount: 2,
+          paidOrderCount: 5,
+          surchargeTotal: 1,
+        },
       ),
     );
     expect(screen.getByTestId('sales-headline')).toHaveTextContent('$120.00');
