@@ -288,8 +288,62 @@ export function storeScreens(till: OrderScreenTill) {
     return text;
   }
 
+  /**
+   * The first table of a move or merge picked. A change signal from the LAN reloads the floor and
+   * forgets a first pick (the mode stays armed), so staff tap again when the pick is not shown.
+   */
+  async function pickFirst(page: Page, name: string, tappedAgain: (what: string) => void): Promise<void> {
+    const tile = page.getByTestId(`table_tile_${name}`);
+    for (let tap = 0; tap < 5; tap++) {
+      await tile.click();
+      const picked = await expect
+        .poll(() => tile.getAttribute('data-first-pick'), { timeout: 3000 })
+        .toBe('true')
+        .then(
+          () => true,
+          () => false,
+        );
+      if (picked) return;
+      tappedAgain(name);
+    }
+    throw new Error(`table ${name} could not be picked`);
+  }
+
+  /**
+   * A move or merge on the floor: the action, the first table, the second; tapped again from the
+   * action when a floor reload forgot the first table before the second tap (nothing `done`).
+   * Answers the time of the second tap that did it.
+   */
+  async function twoTaps(
+    page: Page,
+    action: string,
+    first: string,
+    second: string,
+    done: () => boolean,
+    tappedAgain: (what: string) => void = () => undefined,
+  ): Promise<number> {
+    for (let round = 0; round < 4; round++) {
+      if ((await page.getByTestId(`table_action_${action}`).getAttribute('aria-pressed')) !== 'true')
+        await page.getByTestId(`table_action_${action}`).click();
+      await pickFirst(page, first, tappedAgain);
+      const at = Date.now();
+      await page.getByTestId(`table_tile_${second}`).click();
+      const made = await expect
+        .poll(done, { timeout: 8000 })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (made) return at;
+      tappedAgain(`${first}->${second}`);
+    }
+    throw new Error(`${action} from table ${first} to ${second} was not made`);
+  }
+
   return {
     atBothSizes,
+    twoTaps,
     registerSecondary,
     home,
     signInIfAsked,

@@ -235,7 +235,7 @@ const cases: Record<string, Case> = {
         '$6.00 cash payment',
         'nothing was sold for it',
         '$6.00 to give back',
-        'Refund',
+        'in History as money to give back',
       ],
     },
   },
@@ -255,7 +255,12 @@ const cases: Record<string, Case> = {
       // The later of the two payments is the one to give back: the bar's, taken after the patio's.
       patioShare: 0,
       barShare: 11.5,
-      words: ['was paid and closed on another till', 'paid $23.00 for $11.50', '$11.50 to give back'],
+      words: [
+        'was paid and closed on another till',
+        'paid $23.00 for $11.50',
+        '$11.50 to give back',
+        'Refund $11.50 from the order in History',
+      ],
       barTold: ['$11.50 to give back', 'taken on Till patio'],
     },
   },
@@ -320,5 +325,46 @@ describe("a cut secondary's payment on an order the main POS closed meanwhile fo
     const everywhere = await rig.bench.s.db.rawQuery('SELECT orderId FROM payment WHERE id = ?', [paidId]);
     expect(everywhere).toHaveLength(1);
     expect((await stored(a.id)).paidTotal).toBeCloseTo(after.paidTotal, 2);
+  });
+});
+
+describe('one entry per change', () => {
+  it('four copies the cut till had queued meet one move: the move is logged and told once', async () => {
+    const a = await sentFrom('patio', 't7', [4.5]);
+    tick();
+    await rig.receive(
+      {
+        type: 'moveTable',
+        requestId: nextId('r'),
+        payload: { orderId: a.id, targetTableId: 't8', hasMultipleOrders: false },
+      },
+      'bar',
+    );
+    expect((await stored(a.id)).tableId).toBe('t8');
+    rig.reset();
+    // The patio, cut off, changed the guests four times; each copy starts from the one before.
+    let base = a;
+    for (let adult = 2; adult <= 5; adult++) {
+      tick();
+      const next = base.copyWith({ adult });
+      await rig.receive(
+        {
+          type: 'broadcastSyncOrder',
+          deliveryId: nextId('d'),
+          payload: { orderMaster: next.toJson(), base: headerOf(base) },
+        },
+        'patio',
+        '127.0.0.62',
+      );
+      base = next;
+    }
+    const moved = (await eventLog()).filter(
+      (m) => m.includes('moved to table') && m.includes('(sent by patio)'),
+    );
+    expect(moved).toHaveLength(1);
+    expect(noticesTo('patio')).toHaveLength(1);
+    expect(toldHere()).toHaveLength(1);
+    // Every change of the patio that did not meet one is applied all the same.
+    expect((await stored(a.id)).adult).toBe(5);
   });
 });

@@ -73,9 +73,12 @@ export function moneyText(money: CopyMoney, takenOn: string): string {
   const why = money.cancelled
     ? 'the order was cancelled, so nothing was sold for it'
     : `the order was paid ${toCurrency(money.paidTotal)} for ${toCurrency(money.owed)}`;
+  const how = money.cancelled
+    ? 'The order shows it in History as money to give back.'
+    : `Refund ${toCurrency(money.giveBack)} from the order in History (Refund Order); until then it shows there as money to give back.`;
   return `${cap(what)} taken on ${takenOn} ${took} kept on the order, but ${why}: ${toCurrency(
     money.giveBack,
-  )} to give back. Refund it from the order in History (or take the order up again); it stays listed as money to give back until then.`;
+  )} to give back. ${how}`;
 }
 
 function cap(text: string): string {
