@@ -368,3 +368,36 @@ describe('one entry per change', () => {
     expect((await stored(a.id)).adult).toBe(5);
   });
 });
+
+describe('an update a till asks for is a copy like any other', () => {
+  it('an update paying a merged-away order moves the money onto the order holding its goods, and every till gets that order', async () => {
+    const a = await sentFrom('patio', 't7', [6]);
+    const copy = paidCopy(a, 'patio', 6, true);
+    const into = await sentFrom('bar', 't8', [5.5]);
+    await merge(a, into);
+    rig.reset();
+    const payload = copy.payload as JsonMap;
+    await rig.receive(
+      {
+        type: 'updateOrder',
+        requestId: nextId('r'),
+        payload: { order: payload.orderMaster, base: payload.base },
+      },
+      'patio',
+      '127.0.0.62',
+    );
+    const held = await stored(into.id);
+    expect([held.paidTotal, held.dueAmount]).toEqual([6, 5.5]);
+    expect((await stored(a.id)).paidTotal).toBe(0);
+    const shared = rig.posted
+      .filter((p) => p.type === 'broadcastSyncOrder')
+      .map((p) => OrderMaster.fromJson((p.payload as JsonMap).orderMaster as JsonMap));
+    expect(shared.map((o) => o.id)).toEqual([a.id, into.id]);
+    expect(shared[1].paidTotal).toBe(6);
+    expect(noticesTo('patio').join(' ')).toContain('applied to the order on table T8');
+    // The reply the till reads carries no words meant for the main POS's staff.
+    const reply = rig.posted.find((p) => p.type === 'updateOrder')!;
+    expect(Object.keys(reply.payload as JsonMap)).not.toContain('noticeHere');
+    expect(toldHere()).toHaveLength(1);
+  });
+});

@@ -38,6 +38,7 @@ import { errorText, logger, stackOf } from '../../utils/log-util';
 import { businessDayArgs, toOrderDate } from '../../utils/model-extensions/date-time-extension';
 import type { ReportRequestType } from '../report-service';
 import {
+  HOLDERS,
   MessageType,
   NOTICE_HERE,
   REPORT_TYPES,
@@ -893,6 +894,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
             .transaction((txn) => this.applyCopy(txn, raw, sender.id, { base: copyBaseOf(payload) })),
         );
       this.d.orders().notifyChange();
+      const holders: JsonMap[] = [];
+      for (const id of committed.holders ?? []) {
+        const other = await this.d.orders().getOrderMasterById(id);
+        if (other !== null) holders.push(await this.shared(await this.withPartsShared(other)));
+      }
       return {
         ...request,
         payload: {
@@ -900,6 +906,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
           // Every device takes the main POS's version (see the handler's kitchen update share).
           applied: true,
           ...(notice !== null ? { notApplied: notice, [NOTICE_HERE]: noticeHere } : {}),
+          // The orders that now hold lines or money the update named under this one go out too.
+          ...(holders.length > 0 ? { [HOLDERS]: holders } : {}),
         },
       };
     } catch (error) {

@@ -15,6 +15,7 @@ import {
   DELIVERY_ID,
   MessageType,
   EXCEPT_TARGET,
+  HOLDERS,
   NOTICE_HERE,
   SENDER_POS_ID,
   STAFF_PINS,
@@ -313,12 +314,9 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     try {
       const payload = isJsonMap(reply.payload) ? reply.payload : null;
       if (payload?.applied !== true || !isJsonMap(payload.order)) return;
-      ctx.post(
-        JSON.stringify({
-          type: MessageType.broadcastSyncOrder,
-          payload: { orderMaster: { ...payload.order } },
-        }),
-      );
+      const others = Array.isArray(payload[HOLDERS]) ? payload[HOLDERS].filter(isJsonMap) : [];
+      for (const order of [payload.order, ...others])
+        ctx.post(JSON.stringify({ type: MessageType.broadcastSyncOrder, payload: { orderMaster: { ...order } } }));
     } catch (error) {
       logger.warning(`[KDS] Could not share kitchen update with other devices: ${errorText(error)}`);
     }

@@ -184,6 +184,9 @@ export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
  */
 export const NOTICE_HERE = 'noticeHere';
 
+/** The key of an update's reply that lists the other orders it changed (their versions, shared with every device). */
+export const HOLDERS = 'holders';
+
 export const SENDER_POS_ID = 'senderPosId';
 
 /**
