@@ -1273,7 +1273,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
           ? await txn.rawQuery('SELECT name FROM table_info WHERE id = ? LIMIT 1', [order.tableId])
           : [];
         const tableName = typeof table[0]?.name === 'string' ? table[0].name : order.tableName;
-        const till = await this.tillInWords(posId);
+        const till = await this.tillInWords(txn, posId);
         told = {
           event: notAppliedText(
             order,
@@ -1376,14 +1376,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     return order;
   }
 
-  /** How staff know a till: its device name, else its id. */
-  private async tillInWords(posId: string | null): Promise<string> {
+  /** How staff know a till: its device name, else its id (read in the copy's transaction, which holds the database). */
+  private async tillInWords(txn: Transaction, posId: string | null): Promise<string> {
     if (posId === null) return 'another till';
-    const pos = await this.d
-      .devices()
-      .getPosById(posId)
-      .catch(() => null);
-    return pos?.deviceName ? pos.deviceName : posId;
+    const rows = await txn.rawQuery('SELECT deviceName FROM posDevice WHERE id = ? LIMIT 1', [posId]);
+    const name = rows[0]?.deviceName;
+    return typeof name === 'string' && name !== '' ? name : posId;
   }
 
   /**
