@@ -3,9 +3,11 @@
 // a table's order opened from the floor, a cash payment on the order screen, the notice a till is
 // shown when the main POS did not apply all of its copy, and what each database holds of the
 // store's orders, lines, payments and tables.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tillDb as dbOf, type OrderScreenTill } from './order-screen-till';
+import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
+import { openRegisterWhenAsked } from './support';
 
 export const storeSizes = [
   { width: 1280, height: 800 },
@@ -109,6 +111,62 @@ export const copyNotices = (dataDir: string) =>
         .all() as { message: string }[]
     ).map((r) => r.message),
   );
+
+/**
+ * One relay per secondary, from its own address to the main POS's LAN port through an address of
+ * its own: each link is cut and restored by the walk (`cut()`, `restore()`).
+ */
+export async function startRelays<L extends string>(
+  links: Record<L, { from: string; relay: string }>,
+): Promise<Record<L, WireTap>> {
+  const port = Number(process.env.TANDU_LAN_PORT);
+  const taps = {} as Record<L, WireTap>;
+  for (const label of Object.keys(links) as L[])
+    taps[label] = await startWireTap({ host: '127.0.0.1', port }, links[label].from, {
+      host: links[label].relay,
+      port,
+    });
+  return taps;
+}
+
+/** The store's POS ids by device name as the main POS holds them: COUNTER (itself), BAR and PATIO. */
+export function storeDeviceIds(mainDir: string): Record<string, string> {
+  const ids = dbOf(mainDir, (db) =>
+    Object.fromEntries(
+      (
+        db.prepare("SELECT deviceName, id FROM posDevice WHERE deviceType = 'pos'").all() as {
+          deviceName: string;
+          id: string;
+        }[]
+      ).map((r) => [r.deviceName, r.id]),
+    ),
+  );
+  expect(Object.keys(ids).sort()).toEqual(['BAR', 'COUNTER', 'PATIO']);
+  return ids;
+}
+
+/**
+ * The relays of a walk, started before its first test and closed after its last (see
+ * `startRelays`); the record is filled once they run.
+ */
+export function relaysOfWalk<L extends string>(
+  links: Record<L, { from: string; relay: string }>,
+): Record<L, WireTap> {
+  const taps = {} as Record<L, WireTap>;
+  beforeAll(async () => {
+    Object.assign(taps, await startRelays(links));
+  });
+  afterAll(async () => {
+    for (const tap of Object.values<WireTap>(taps)) await tap.close();
+  });
+  return taps;
+}
+
+/** Every secondary holds the main POS's orders, lines, payments and tables within a minute. */
+export async function tillsAgree(main: string, secondaries: readonly string[]): Promise<void> {
+  for (const dir of secondaries)
+    await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(main));
+}
 
 /** The store's screens, driven as staff would, on the pages of `till` and its secondaries. */
 export function storeScreens(till: OrderScreenTill) {
@@ -341,8 +399,61 @@ export function storeScreens(till: OrderScreenTill) {
     throw new Error(`${action} from table ${first} to ${second} was not made`);
   }
 
+  /**
+   * The store opened: the main POS ready to sell, BAR and PATIO registered through their relays,
+   * each secondary's register opened by the manager as the day's first sale asks, table use on at
+   * every till and each on its floor. Answers the three pages and the POS ids by device name.
+   */
+  async function openStore(
+    secondaries: Record<'bar' | 'patio', Parameters<typeof registerSecondary>[0]>,
+    relays: Record<'bar' | 'patio', string>,
+    clock: () => Date,
+  ) {
+    const main = await till.mainPosReadyToSell(clock);
+    const bar = await registerSecondary(secondaries.bar, 'BAR', relays.bar, clock);
+    const patio = await registerSecondary(secondaries.patio, 'PATIO', relays.patio, clock);
+    const deviceIds = storeDeviceIds(till.host.dataDir);
+    for (const page of [bar, patio]) {
+      await page.getByTestId('start_sales_card').click();
+      await signInStaff(page, 'manager');
+      await openRegisterWhenAsked(page);
+      await visible(page, 'menu_item_grid', 30000);
+    }
+    await switchTablesOn(main, till.host.dataDir, deviceIds.COUNTER);
+    await switchTablesOn(bar, secondaries.bar.host.dataDir, deviceIds.BAR);
+    await switchTablesOn(patio, secondaries.patio.host.dataDir, deviceIds.PATIO);
+    for (const page of [main, bar, patio]) await toFloor(page);
+    return { main, bar, patio, deviceIds };
+  }
+
+  /**
+   * The copy notice naming `words`, as `noticeShown`, once the notices before it are read: a till
+   * that met a change of the main POS with several copies is told the change, then its money.
+   */
+  async function noticeShownAfterOthers(page: Page, words: string, name: string): Promise<string> {
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Changes not applied' });
+    await expect
+      .poll(
+        async () => {
+          if ((await dialog.filter({ hasText: words }).count()) > 0) return true;
+          if ((await dialog.count()) > 0)
+            await dialog
+              .first()
+              .getByRole('button', { name: 'OK' })
+              .click({ timeout: 2000 })
+              .catch(() => undefined);
+          return false;
+        },
+        { timeout: 60000 },
+      )
+      .toBe(true);
+    return noticeShown(page, words, name);
+  }
+
   return {
     atBothSizes,
+    noticeShownAfterOthers,
+    openStore,
     twoTaps,
     registerSecondary,
     home,

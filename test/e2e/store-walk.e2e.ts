@@ -25,7 +25,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
-import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
+import type { WireTap } from '../../host/workers/local-sync/testing/wire-tap';
 import {
   PINS,
   STORE_ZONE,
@@ -38,6 +38,8 @@ import {
   copyNotices as notices,
   orderOn,
   storeOf,
+  startRelays,
+  storeDeviceIds,
   storeScreens,
   storeSizes as sizes,
   tableOrders,
@@ -107,15 +109,13 @@ describe('a store of three tills in the app', () => {
       employee.password = passwords[employee.username];
       till.bo.db.prepare('UPDATE employees SET json = ? WHERE id = ?').run(JSON.stringify(employee), row.id);
     }
-    const port = Number(process.env.TANDU_LAN_PORT);
-    for (const [label, from] of [
-      ['bar', '127.0.0.61'],
-      ['patio', '127.0.0.62'],
-    ] as const)
-      taps[label] = await startWireTap({ host: '127.0.0.1', port }, from, {
-        host: relayAddress[label],
-        port,
-      });
+    Object.assign(
+      taps,
+      await startRelays({
+        bar: { from: '127.0.0.61', relay: relayAddress.bar },
+        patio: { from: '127.0.0.62', relay: relayAddress.patio },
+      }),
+    );
   });
 
   afterAll(async () => {
@@ -145,17 +145,7 @@ describe('a store of three tills in the app', () => {
 
     barPage = await registerSecondary(bar, 'BAR', relayAddress.bar);
     patioPage = await registerSecondary(patio, 'PATIO', relayAddress.patio);
-    deviceIds = dbOf(till.host.dataDir, (db) =>
-      Object.fromEntries(
-        (
-          db.prepare("SELECT deviceName, id FROM posDevice WHERE deviceType = 'pos'").all() as {
-            deviceName: string;
-            id: string;
-          }[]
-        ).map((r) => [r.deviceName, r.id]),
-      ),
-    );
-    expect(Object.keys(deviceIds).sort()).toEqual(['BAR', 'COUNTER', 'PATIO']);
+    deviceIds = storeDeviceIds(till.host.dataDir);
 
     // The bar's network status: the link's own round trips and the last sync of the main POS.
     await barPage.getByTestId('Settings_home_screen_button').click();

@@ -181,7 +181,9 @@ export function notAppliedText(
       `Another till changed ${others.join(', ')} of ${what.charAt(0).toLowerCase()}${what.slice(1)} while this till was offline; its values stand and this till's were not applied.`,
     );
   if (linesNotApplied > 0)
-    parts.push(`${linesNotApplied} line(s) of this till's copy now belong to another order and stay there.`);
+    parts.push(
+      `${linesNotApplied} line(s) of this till's copy of ${what.charAt(0).toLowerCase()}${what.slice(1)} now belong to another order and stay there.`,
+    );
   return parts.join(' ');
 }
 

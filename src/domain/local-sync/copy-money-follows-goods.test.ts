@@ -322,6 +322,27 @@ describe("a cut secondary's payment on an order the main POS closed meanwhile fo
     expect(noticesTo('patio')).toEqual([]);
     expect(toldHere()).toEqual([]);
     expect((await eventLog()).filter((m) => m.includes('(sent by patio)'))).toHaveLength(before);
+    if (c.expect.paymentOn === 'holder') {
+      // A copy made once the till had the main POS's closed version, still naming the lines the
+      // merge moved, meets the same merge: nothing is told again.
+      rig.reset();
+      const closedHere = await stored(a.id);
+      const late = OrderMaster.fromJson((copy.payload as JsonMap).orderMaster as JsonMap).copyWith({
+        status: OrderStatus.Closed,
+        isCanceled: true,
+      });
+      await rig.receive(
+        {
+          type: 'broadcastSyncOrder',
+          deliveryId: nextId('d'),
+          payload: { orderMaster: late.toJson(), base: headerOf(closedHere) },
+        },
+        'patio',
+        '127.0.0.62',
+      );
+      expect(noticesTo('patio')).toEqual([]);
+      expect(toldHere()).toEqual([]);
+    }
     const everywhere = await rig.bench.s.db.rawQuery('SELECT orderId FROM payment WHERE id = ?', [paidId]);
     expect(everywhere).toHaveLength(1);
     expect((await stored(a.id)).paidTotal).toBeCloseTo(after.paidTotal, 2);

@@ -1274,10 +1274,23 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
           : [];
         const tableName = typeof table[0]?.name === 'string' ? table[0].name : order.tableName;
         const till = await this.tillInWords(txn, posId);
+        // A later copy of an order merged away (the till already had its closed version) still
+        // names the lines the merge moved: it meets the same merge, and is told it in the same words.
+        const mergedAway =
+          !closedSince && stored.isCanceled && stored.status === OrderStatus.Closed && holders.length > 0;
+        if (mergedAway && mergedInto === null) {
+          const holder = await storedOrderIn(txn, holders[0]);
+          if (holder !== null) mergedInto = await orderInWords(txn, holder);
+        }
         told = {
           event: notAppliedText(
             order,
-            { notApplied: fields, closedSince, mergedInto, moneyApplied: money !== null },
+            {
+              notApplied: fields,
+              closedSince: closedSince || (mergedAway && mergedInto !== null),
+              mergedInto,
+              moneyApplied: money !== null,
+            },
             linesNotApplied,
             tableName,
           ),
