@@ -15,9 +15,13 @@ import { NOTHING_DUE } from './copy-line-merge';
  * it on a cancelled order (it sold nothing), the overpayment on any other. Never below 0.
  */
 export function moneyToGiveBack(order: OrderMaster): number {
-  const held = order.isCanceled
-    ? order.paidTotalWithoutCardSurcharge - order.refundTotal - order.discrepancyAmount
-    : -order.dueAmount;
+  // A list of orders read without their payments (the history's day) counts the header's figure.
+  const paid =
+    order.payments !== null && order.payments.length > 0
+      ? order.paidTotalWithoutCardSurcharge
+      : order.paidTotal;
+  const owed = order.isCanceled ? 0 : order.orderTotal + order.surchargeTotal - order.discountTotal;
+  const held = paid - owed - order.refundTotal - order.discrepancyAmount;
   return held < NOTHING_DUE ? 0 : toMoney(held);
 }
 
