@@ -773,11 +773,14 @@ describe('a store of three tills in the app', () => {
     await twoTaps(mainPage, 'mergeOrder', '2', '3', () => tableOrders(dirs.main, '2').length === 0);
     taps.patio.restore();
     const mergedText = await noticeShown(patioPage, 'merged', '42-patio-not-applied-merged');
-    await expect.poll(() => orderOn(dirs.main, third.id).payments.length, { timeout: 30000 }).toBe(1);
+    // The patio's money went with the goods it paid for: onto the order they were merged into.
+    await expect.poll(() => orderOn(dirs.main, into.id).payments.length, { timeout: 30000 }).toBe(1);
     const a = orderOn(dirs.main, third.id);
     const b = orderOn(dirs.main, into.id);
     expect(a.lines).toEqual([]);
+    expect(a.payments).toEqual([]);
     expect(a.order!.orderTotal).toBeCloseTo(0, 2);
+    expect(b.order!.paidTotal).toBeCloseTo(b.payments[0].total, 2);
     expect(b.lines).toHaveLength(2);
     expect(b.order!.orderTotal).toBeCloseTo(
       b.lines.reduce((n, l) => n + l.amount, 0),
