@@ -10,10 +10,8 @@
 // patio is shown what the main POS did not apply.
 // All clocks and the time zone are pinned (13:00 in Sydney). Loopback only; every process the
 // test starts, it ends. Screenshots at 1280x800 and 768x1024 go to test-output/store-cut-edits/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRegisterWhenAsked } from './support';
-import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
 import {
   STORE_ZONE,
   afternoonClock,
@@ -21,7 +19,14 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
-import { orderOn, storeOf, storeScreens, tableOrders } from './store-harness';
+import {
+  orderOn,
+  relaysOfWalk,
+  storeOf,
+  storeScreens,
+  tableOrders,
+  tillsAgree as storeAgrees,
+} from './store-harness';
 
 const pinnedNow = afternoonClock();
 
@@ -31,11 +36,13 @@ describe('a cut secondary edits orders the main POS changes', () => {
   const bar = secondaryTill(till, STORE_ZONE, { address: '127.0.0.61', label: 'bar' });
   const patio = secondaryTill(till, STORE_ZONE, { address: '127.0.0.62', label: 'patio', sharePort: true });
   const relayAddress = { bar: '127.0.0.161', patio: '127.0.0.162' };
-  const taps: Record<'bar' | 'patio', WireTap> = {} as never;
+  const taps = relaysOfWalk({
+    bar: { from: '127.0.0.61', relay: relayAddress.bar },
+    patio: { from: '127.0.0.62', relay: relayAddress.patio },
+  });
   const screens = storeScreens(till);
-  const { atBothSizes, toFloor, openTableOrder, payOnScreen, noticeShown, addBakery } = screens;
+  const { atBothSizes, openTableOrder, payOnScreen, noticeShown, addBakery } = screens;
   let mainPage: Page;
-  let barPage: Page;
   let patioPage: Page;
   const dirs = () => ({ main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir });
   const sentFromPatio = (table: string, count: number, skip = 0) =>
@@ -44,56 +51,15 @@ describe('a cut secondary edits orders the main POS changes', () => {
   /** What each case found, for the closing lines of the walk. */
   const found: Record<string, unknown> = {};
 
-  beforeAll(async () => {
-    const port = Number(process.env.TANDU_LAN_PORT);
-    for (const [label, from] of [
-      ['bar', '127.0.0.61'],
-      ['patio', '127.0.0.62'],
-    ] as const)
-      taps[label] = await startWireTap({ host: '127.0.0.1', port }, from, {
-        host: relayAddress[label],
-        port,
-      });
-  });
-
   afterAll(async () => {
     console.info(`[store-cut-edits] ${JSON.stringify(found)}`);
-    await taps.bar?.close();
-    await taps.patio?.close();
   });
 
   /** Every till holds the main POS's orders, lines, payments and tables within a minute. */
-  async function tillsAgree(): Promise<void> {
-    for (const dir of [dirs().bar, dirs().patio])
-      await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(dirs().main));
-  }
+  const tillsAgree = () => storeAgrees(dirs().main, [dirs().bar, dirs().patio]);
 
   it('the store: two secondaries registered through their relays, table use on at every till', async () => {
-    mainPage = await till.mainPosReadyToSell(pinnedNow);
-    barPage = await screens.registerSecondary(bar, 'BAR', relayAddress.bar, pinnedNow);
-    patioPage = await screens.registerSecondary(patio, 'PATIO', relayAddress.patio, pinnedNow);
-    const deviceIds = dbOf(dirs().main, (db) =>
-      Object.fromEntries(
-        (
-          db.prepare("SELECT deviceName, id FROM posDevice WHERE deviceType = 'pos'").all() as {
-            deviceName: string;
-            id: string;
-          }[]
-        ).map((r) => [r.deviceName, r.id]),
-      ),
-    );
-    expect(Object.keys(deviceIds).sort()).toEqual(['BAR', 'COUNTER', 'PATIO']);
-    // Each secondary's register opened by the manager, as the day's first sale asks.
-    for (const page of [barPage, patioPage]) {
-      await page.getByTestId('start_sales_card').click();
-      await signInStaff(page, 'manager');
-      await openRegisterWhenAsked(page);
-      await visible(page, 'menu_item_grid', 30000);
-    }
-    await screens.switchTablesOn(mainPage, dirs().main, deviceIds.COUNTER);
-    await screens.switchTablesOn(barPage, dirs().bar, deviceIds.BAR);
-    await screens.switchTablesOn(patioPage, dirs().patio, deviceIds.PATIO);
-    for (const page of [mainPage, barPage, patioPage]) await toFloor(page);
+    ({ main: mainPage, patio: patioPage } = await screens.openStore({ bar, patio }, relayAddress, pinnedNow));
   }, 420000);
 
   it('a line discount on the cut patio while the main POS takes the payment: the order stays closed and paid, and the patio is told', async () => {

@@ -4,10 +4,12 @@
 // shown when the main POS did not apply all of its copy, and what each database holds of the
 // store's orders, lines, payments and tables.
 import { createServer, type Server } from 'node:http';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { Page } from 'playwright-core';
 import { tillDb as dbOf, type OrderScreenTill } from './order-screen-till';
+import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
+import { openRegisterWhenAsked } from './support';
 
 export const storeSizes = [
   { width: 1280, height: 800 },
@@ -145,6 +147,62 @@ export const copyNotices = (dataDir: string) =>
         .all() as { message: string }[]
     ).map((r) => r.message),
   );
+
+/**
+ * One relay per secondary, from its own address to the main POS's LAN port through an address of
+ * its own: each link is cut and restored by the walk (`cut()`, `restore()`).
+ */
+export async function startRelays<L extends string>(
+  links: Record<L, { from: string; relay: string }>,
+): Promise<Record<L, WireTap>> {
+  const port = Number(process.env.TANDU_LAN_PORT);
+  const taps = {} as Record<L, WireTap>;
+  for (const label of Object.keys(links) as L[])
+    taps[label] = await startWireTap({ host: '127.0.0.1', port }, links[label].from, {
+      host: links[label].relay,
+      port,
+    });
+  return taps;
+}
+
+/** The store's POS ids by device name as the main POS holds them: COUNTER (itself), BAR and PATIO. */
+export function storeDeviceIds(mainDir: string): Record<string, string> {
+  const ids = dbOf(mainDir, (db) =>
+    Object.fromEntries(
+      (
+        db.prepare("SELECT deviceName, id FROM posDevice WHERE deviceType = 'pos'").all() as {
+          deviceName: string;
+          id: string;
+        }[]
+      ).map((r) => [r.deviceName, r.id]),
+    ),
+  );
+  expect(Object.keys(ids).sort()).toEqual(['BAR', 'COUNTER', 'PATIO']);
+  return ids;
+}
+
+/**
+ * The relays of a walk, started before its first test and closed after its last (see
+ * `startRelays`); the record is filled once they run.
+ */
+export function relaysOfWalk<L extends string>(
+  links: Record<L, { from: string; relay: string }>,
+): Record<L, WireTap> {
+  const taps = {} as Record<L, WireTap>;
+  beforeAll(async () => {
+    Object.assign(taps, await startRelays(links));
+  });
+  afterAll(async () => {
+    for (const tap of Object.values<WireTap>(taps)) await tap.close();
+  });
+  return taps;
+}
+
+/** Every secondary holds the main POS's orders, lines, payments and tables within a minute. */
+export async function tillsAgree(main: string, secondaries: readonly string[]): Promise<void> {
+  for (const dir of secondaries)
+    await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(main));
+}
 
 /** The store's screens, driven as staff would, on the pages of `till` and its secondaries. */
 export function storeScreens(till: OrderScreenTill) {
@@ -324,8 +382,115 @@ export function storeScreens(till: OrderScreenTill) {
     return text;
   }
 
+  /**
+   * The first table of a move or merge picked. A change signal from the LAN reloads the floor and
+   * forgets a first pick (the mode stays armed), so staff tap again when the pick is not shown.
+   */
+  async function pickFirst(page: Page, name: string, tappedAgain: (what: string) => void): Promise<void> {
+    const tile = page.getByTestId(`table_tile_${name}`);
+    for (let tap = 0; tap < 5; tap++) {
+      await tile.click();
+      const picked = await expect
+        .poll(() => tile.getAttribute('data-first-pick'), { timeout: 3000 })
+        .toBe('true')
+        .then(
+          () => true,
+          () => false,
+        );
+      if (picked) return;
+      tappedAgain(name);
+    }
+    throw new Error(`table ${name} could not be picked`);
+  }
+
+  /**
+   * A move or merge on the floor: the action, the first table, the second; tapped again from the
+   * action when a floor reload forgot the first table before the second tap (nothing `done`).
+   * Answers the time of the second tap that did it.
+   */
+  async function twoTaps(
+    page: Page,
+    action: string,
+    first: string,
+    second: string,
+    done: () => boolean,
+    tappedAgain: (what: string) => void = () => undefined,
+  ): Promise<number> {
+    for (let round = 0; round < 4; round++) {
+      if ((await page.getByTestId(`table_action_${action}`).getAttribute('aria-pressed')) !== 'true')
+        await page.getByTestId(`table_action_${action}`).click();
+      await pickFirst(page, first, tappedAgain);
+      const at = Date.now();
+      await page.getByTestId(`table_tile_${second}`).click();
+      const made = await expect
+        .poll(done, { timeout: 8000 })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (made) return at;
+      tappedAgain(`${first}->${second}`);
+    }
+    throw new Error(`${action} from table ${first} to ${second} was not made`);
+  }
+
+  /**
+   * The store opened: the main POS ready to sell, BAR and PATIO registered through their relays,
+   * each secondary's register opened by the manager as the day's first sale asks, table use on at
+   * every till and each on its floor. Answers the three pages and the POS ids by device name.
+   */
+  async function openStore(
+    secondaries: Record<'bar' | 'patio', Parameters<typeof registerSecondary>[0]>,
+    relays: Record<'bar' | 'patio', string>,
+    clock: () => Date,
+  ) {
+    const main = await till.mainPosReadyToSell(clock);
+    const bar = await registerSecondary(secondaries.bar, 'BAR', relays.bar, clock);
+    const patio = await registerSecondary(secondaries.patio, 'PATIO', relays.patio, clock);
+    const deviceIds = storeDeviceIds(till.host.dataDir);
+    for (const page of [bar, patio]) {
+      await page.getByTestId('start_sales_card').click();
+      await signInStaff(page, 'manager');
+      await openRegisterWhenAsked(page);
+      await visible(page, 'menu_item_grid', 30000);
+    }
+    await switchTablesOn(main, till.host.dataDir, deviceIds.COUNTER);
+    await switchTablesOn(bar, secondaries.bar.host.dataDir, deviceIds.BAR);
+    await switchTablesOn(patio, secondaries.patio.host.dataDir, deviceIds.PATIO);
+    for (const page of [main, bar, patio]) await toFloor(page);
+    return { main, bar, patio, deviceIds };
+  }
+
+  /**
+   * The copy notice naming `words`, as `noticeShown`, once the notices before it are read: a till
+   * that met a change of the main POS with several copies is told the change, then its money.
+   */
+  async function noticeShownAfterOthers(page: Page, words: string, name: string): Promise<string> {
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Changes not applied' });
+    await expect
+      .poll(
+        async () => {
+          if ((await dialog.filter({ hasText: words }).count()) > 0) return true;
+          if ((await dialog.count()) > 0)
+            await dialog
+              .first()
+              .getByRole('button', { name: 'OK' })
+              .click({ timeout: 2000 })
+              .catch(() => undefined);
+          return false;
+        },
+        { timeout: 60000 },
+      )
+      .toBe(true);
+    return noticeShown(page, words, name);
+  }
+
   return {
     atBothSizes,
+    noticeShownAfterOthers,
+    openStore,
+    twoTaps,
     registerSecondary,
     home,
     signInIfAsked,

@@ -25,7 +25,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
-import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
+import type { WireTap } from '../../host/workers/local-sync/testing/wire-tap';
 import {
   PINS,
   STORE_ZONE,
@@ -38,6 +38,8 @@ import {
   copyNotices as notices,
   orderOn,
   storeOf,
+  startRelays,
+  storeDeviceIds,
   storeScreens,
   storeSizes as sizes,
   tableOrders,
@@ -107,15 +109,13 @@ describe('a store of three tills in the app', () => {
       employee.password = passwords[employee.username];
       till.bo.db.prepare('UPDATE employees SET json = ? WHERE id = ?').run(JSON.stringify(employee), row.id);
     }
-    const port = Number(process.env.TANDU_LAN_PORT);
-    for (const [label, from] of [
-      ['bar', '127.0.0.61'],
-      ['patio', '127.0.0.62'],
-    ] as const)
-      taps[label] = await startWireTap({ host: '127.0.0.1', port }, from, {
-        host: relayAddress[label],
-        port,
-      });
+    Object.assign(
+      taps,
+      await startRelays({
+        bar: { from: '127.0.0.61', relay: relayAddress.bar },
+        patio: { from: '127.0.0.62', relay: relayAddress.patio },
+      }),
+    );
   });
 
   afterAll(async () => {
@@ -145,17 +145,7 @@ describe('a store of three tills in the app', () => {
 
     barPage = await registerSecondary(bar, 'BAR', relayAddress.bar);
     patioPage = await registerSecondary(patio, 'PATIO', relayAddress.patio);
-    deviceIds = dbOf(till.host.dataDir, (db) =>
-      Object.fromEntries(
-        (
-          db.prepare("SELECT deviceName, id FROM posDevice WHERE deviceType = 'pos'").all() as {
-            deviceName: string;
-            id: string;
-          }[]
-        ).map((r) => [r.deviceName, r.id]),
-      ),
-    );
-    expect(Object.keys(deviceIds).sort()).toEqual(['BAR', 'COUNTER', 'PATIO']);
+    deviceIds = storeDeviceIds(till.host.dataDir);
 
     // The bar's network status: the link's own round trips and the last sync of the main POS.
     await barPage.getByTestId('Settings_home_screen_button').click();
@@ -328,50 +318,9 @@ describe('a store of three tills in the app', () => {
         expect(ms, `${change} on the ${label} floor`).toBeLessThanOrEqual(FLOOR_BOUND_MS);
   }
 
-  /**
-   * The first table of a move or merge picked. A change signal from the LAN reloads the floor and
-   * forgets a first pick (the mode stays armed), so staff tap again when the pick is not shown.
-   */
-  async function pickFirst(page: Page, name: string): Promise<void> {
-    const tile = page.getByTestId(`table_tile_${name}`);
-    for (let tap = 0; tap < 5; tap++) {
-      await tile.click();
-      const picked = await expect
-        .poll(() => tile.getAttribute('data-first-pick'), { timeout: 3000 })
-        .toBe('true')
-        .then(
-          () => true,
-          () => false,
-        );
-      if (picked) return;
-      tapsAgain.push(name);
-    }
-    throw new Error(`table ${name} could not be picked`);
-  }
-  /**
-   * A move or merge on the floor: the action, the first table, the second; tapped again from the
-   * action when a floor reload forgot the first table before the second tap (nothing `done`).
-   * Answers the time of the second tap that did it.
-   */
-  async function twoTaps(page: Page, action: string, first: string, second: string, done: () => boolean) {
-    for (let round = 0; round < 4; round++) {
-      if ((await page.getByTestId(`table_action_${action}`).getAttribute('aria-pressed')) !== 'true')
-        await page.getByTestId(`table_action_${action}`).click();
-      await pickFirst(page, first);
-      const at = Date.now();
-      await page.getByTestId(`table_tile_${second}`).click();
-      const made = await expect
-        .poll(done, { timeout: 8000 })
-        .toBe(true)
-        .then(
-          () => true,
-          () => false,
-        );
-      if (made) return at;
-      tapsAgain.push(`${first}->${second}`);
-    }
-    throw new Error(`${action} from table ${first} to ${second} was not made`);
-  }
+  /** A move or merge on the floor (see the store harness), its taps again noted for the figures. */
+  const twoTaps = (page: Page, action: string, first: string, second: string, done: () => boolean) =>
+    screens.twoTaps(page, action, first, second, done, (what) => tapsAgain.push(what));
   /** The first picks that a floor reload forgot, for the figures of the walk. */
   const tapsAgain: string[] = [];
 
@@ -824,11 +773,14 @@ describe('a store of three tills in the app', () => {
     await twoTaps(mainPage, 'mergeOrder', '2', '3', () => tableOrders(dirs.main, '2').length === 0);
     taps.patio.restore();
     const mergedText = await noticeShown(patioPage, 'merged', '42-patio-not-applied-merged');
-    await expect.poll(() => orderOn(dirs.main, third.id).payments.length, { timeout: 30000 }).toBe(1);
+    // The patio's money went with the goods it paid for: onto the order they were merged into.
+    await expect.poll(() => orderOn(dirs.main, into.id).payments.length, { timeout: 30000 }).toBe(1);
     const a = orderOn(dirs.main, third.id);
     const b = orderOn(dirs.main, into.id);
     expect(a.lines).toEqual([]);
+    expect(a.payments).toEqual([]);
     expect(a.order!.orderTotal).toBeCloseTo(0, 2);
+    expect(b.order!.paidTotal).toBeCloseTo(b.payments[0].total, 2);
     expect(b.lines).toHaveLength(2);
     expect(b.order!.orderTotal).toBeCloseTo(
       b.lines.reduce((n, l) => n + l.amount, 0),

@@ -481,7 +481,9 @@ export class AppCubit extends Cubit<AppState> {
         return;
       }
       case 'copyNotApplied': {
-        if (!secondary || !isJsonMap(answer.payload) || typeof answer.payload.message !== 'string') return;
+        // A secondary is told what the main POS did not apply of its copy; the main POS's staff
+        // are told the same of each secondary's.
+        if (!isJsonMap(answer.payload) || typeof answer.payload.message !== 'string') return;
         this.publish({ changeNotApplied: answer.payload.message });
         return;
       }

@@ -147,6 +147,26 @@ describe('a day of the register', () => {
     expect(r.cubit.state.cashDifference).toBe(-0.7);
   });
 
+  it('money taken for an order that was then cancelled is counted apart: in the drawer, to give back, not a sale', async () => {
+    await openWith('10000');
+    await cashSale(['tea'], 4);
+    await cashSale(['tea'], 4);
+    // The main POS cancelled the second order meanwhile (this till had been cut off): the order is
+    // cancelled, its cash payment kept.
+    const [, cancelled] = await r.b.s.db.rawQuery(
+      "SELECT id FROM orderMaster WHERE status = 'Closed' AND paidTotal > 0 ORDER BY createdAt, rowid",
+    );
+    const order = (await r.b.s.orders.getOrderMasterById(String(cancelled.id)))!;
+    await r.b.s.orders.cancelOrderMaster(order, 'walked out', r.b.staff.current!, 'pos-1');
+    typeTotal('10800');
+    await r.cubit.closeInitRegister();
+    const s = r.cubit.state;
+    expect(s.moneyToGiveBack).toBe(4);
+    expect(s.salesByPayment!.grossSales).toBe(4);
+    // The drawer still holds it: the count of the whole float and both sales balances.
+    expect(s.cashDifference).toBe(0);
+  });
+
   it('remembers reasons per kind: the same text keeps its entry, other case makes a new one', async () => {
     await openWith('10000');
     await r.cubit.loadInputHistories(InputHistoryType.cashOut);

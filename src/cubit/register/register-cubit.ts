@@ -10,7 +10,10 @@ import type { InputHistoryType } from '../../data/models/input-history/input-his
 import type { Denomination, SelectedInput } from '../../data/models/money-count/money-count';
 import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import type { PrepaidPaymentType } from '../../data/models/order/payment-method-detail';
+import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
+import { SalesByPayment } from '../../data/models/report/sales-by-payment';
+import { isLiveSale, tillShareToGiveBack } from '../../domain/local-sync/copy-payment-money';
 import type { POS } from '../../data/models/pos/pos';
 import type { Register } from '../../data/models/register/register';
 import { AppException, Message } from '../../data/services/remote/api-exception';
@@ -45,6 +48,8 @@ export interface RegisterCubitDeps {
   /** The signed-in store; throws before there is one. */
   currentStore(): OrderStore;
   currentStaff(): Employee | null;
+  /** The stored orders (header, lines and payments) of these ids; the close-out reads what of its money is to be given back. */
+  ordersByIds?(ids: readonly string[]): Promise<OrderMaster[]>;
   /** Best-effort steps after an opening. */
   syncPromotions?(): Promise<unknown>;
   ensureCloudSignIn?(): Promise<unknown>;
@@ -227,6 +232,7 @@ export class RegisterCubit extends Cubit<RegisterState> {
       const opening = toMoney(counted.openNoteCash + counted.openCoinCash);
       const closing = toMoney(counted.closeNoteCash + counted.closeCoinCash);
       const cashSales = toMoney(salesByPayment.totalCashSales + cashTips);
+      const giveBack = await this.moneyToGiveBack(payments, pos.id);
       const expected =
         opening +
         cashSales +
@@ -236,10 +242,11 @@ export class RegisterCubit extends Cubit<RegisterState> {
       this.publish(
         this.state.copyWith({
           currentRegister: counted,
-          salesByPayment,
+          salesByPayment: giveBack > 0 ? withoutMoneyToGiveBack(salesByPayment, giveBack) : salesByPayment,
           orderSummary,
           cashDifference: toMoney(closing - expected),
           cashTips: toMoney(cashTips),
+          moneyToGiveBack: giveBack,
           paymentList: payments,
         }),
       );
@@ -250,6 +257,24 @@ export class RegisterCubit extends Cubit<RegisterState> {
         error,
         "Couldn't load the register summary. Check your connection and try again.",
       );
+    }
+  }
+
+  /**
+   * What of this till's sale payments of the period is money to give back. Counted apart from the
+   * sales: it stays in the drawer (the cash expected counts it) until a refund gives it back.
+   */
+  private async moneyToGiveBack(payments: readonly Payment[], posId: string): Promise<number> {
+    const ids = [
+      ...new Set(payments.filter((p) => isLiveSale(p) && p.posId === posId).map((p) => p.orderId)),
+    ];
+    if (ids.length === 0 || this.d.ordersByIds === undefined) return 0;
+    try {
+      const orders = await this.d.ordersByIds(ids);
+      return toMoney(orders.reduce((sum, o) => sum + tillShareToGiveBack(o, posId), 0));
+    } catch (error) {
+      logger.error(`[RegisterCubit] The money to give back could not be read: ${errorText(error)}`, error);
+      return 0;
     }
   }
 
@@ -524,4 +549,13 @@ export class RegisterCubit extends Cubit<RegisterState> {
       logger.error(`Error resetting message: ${errorText(error)}`);
     }
   }
+}
+
+/** The period's sales without the money to give back: no sale was made for it. */
+function withoutMoneyToGiveBack(sales: SalesByPayment, giveBack: number): SalesByPayment {
+  return SalesByPayment.fromJson({
+    ...sales.toJson(),
+    grossSales: toMoney(sales.grossSales - giveBack),
+    netSales: toMoney(sales.netSales - giveBack),
+  });
 }

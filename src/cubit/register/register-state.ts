@@ -31,6 +31,11 @@ export interface RegisterStateFields {
   cashDifference: number;
   /** The tips of the period's live cash sales, expected in the drawer with the sales. */
   cashTips: number;
+  /**
+   * This till's money of the period that is to be given back (taken for an order that was then
+   * cancelled, or a second time for one already paid): in the drawer, not a sale.
+   */
+  moneyToGiveBack: number;
   inputHistories: readonly InputHistory[];
   message: Message | null;
   isSuccess: boolean;
@@ -58,6 +63,7 @@ export class RegisterState implements RegisterStateFields {
   readonly orderSummary: OrderSummary | null;
   readonly cashDifference: number;
   readonly cashTips: number;
+  readonly moneyToGiveBack: number;
   readonly inputHistories: readonly InputHistory[];
   readonly message: Message | null;
   readonly isSuccess: boolean;
@@ -77,6 +83,7 @@ export class RegisterState implements RegisterStateFields {
     this.orderSummary = f.orderSummary ?? null;
     this.cashDifference = f.cashDifference ?? 0;
     this.cashTips = f.cashTips ?? 0;
+    this.moneyToGiveBack = f.moneyToGiveBack ?? 0;
     this.inputHistories = f.inputHistories ?? [];
     this.message = f.message ?? null;
     this.isSuccess = f.isSuccess ?? false;
@@ -98,6 +105,7 @@ export class RegisterState implements RegisterStateFields {
       orderSummary: this.orderSummary,
       cashDifference: this.cashDifference,
       cashTips: this.cashTips,
+      moneyToGiveBack: this.moneyToGiveBack,
       inputHistories: this.inputHistories,
       message: this.message,
       isSuccess: this.isSuccess,
@@ -123,6 +131,7 @@ export class RegisterState implements RegisterStateFields {
       orderSummary: c.orderSummary ?? f.orderSummary,
       cashDifference: c.cashDifference ?? f.cashDifference,
       cashTips: c.cashTips ?? f.cashTips,
+      moneyToGiveBack: c.moneyToGiveBack ?? f.moneyToGiveBack,
       inputHistories: c.inputHistories ?? f.inputHistories,
       message: c.resetMessage === true ? null : (c.message ?? f.message),
     });

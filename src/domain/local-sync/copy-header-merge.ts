@@ -4,7 +4,8 @@
 // stored; a field it changed is taken, unless the main POS changed that field too since the base:
 // then the main POS's value stands and the field is named among what was not applied. An order the
 // main POS closed since the base (paid, cancelled, merged into another) stays as the main POS
-// holds it: its header and lines stand and only the copy's new payments are added.
+// holds it: its header and lines stand, and the copy's new payments follow the goods they paid
+// for (see `copy-payment-money.ts`).
 import { OrderStatus } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
@@ -142,18 +143,28 @@ export function fieldsToTell(fields: readonly string[]): string[] {
 /** What staff on the sending till read about a copy the main POS did not apply in full. */
 export function notAppliedText(
   stored: OrderMaster,
-  merge: { notApplied: readonly string[]; closedSince: boolean },
+  merge: {
+    notApplied: readonly string[];
+    closedSince: boolean;
+    /** The order it was merged into, in staff's words, when its goods sit there now. */
+    mergedInto?: string | null;
+    /** The copy's money was applied (told beside this text): only its other changes were not. */
+    moneyApplied?: boolean;
+  },
   linesNotApplied: number,
   tableName: string | null = stored.tableName,
 ): string {
   const what = tableName ? `The order on table ${tableName}` : `Order ${stored.ticketCode ?? stored.id}`;
   if (merge.closedSince) {
-    const how = stored.isCanceled
-      ? 'was cancelled or merged into another order'
-      : stored.isFullPaid
-        ? 'was paid and closed'
-        : 'was closed';
-    return `${what} ${how} on another till while this till was offline. The changes made here were not applied; the order stays as the Main POS holds it.`;
+    const how = merge.mergedInto
+      ? `was merged into ${merge.mergedInto}`
+      : stored.isCanceled
+        ? 'was cancelled'
+        : stored.isFullPaid
+          ? 'was paid and closed'
+          : 'was closed';
+    const changes = merge.moneyApplied ? 'The other changes made here' : 'The changes made here';
+    return `${what} ${how} on another till while this till was offline. ${changes} were not applied; the order stays as the Main POS holds it.`;
   }
   const parts: string[] = [];
   const others = [
@@ -170,7 +181,9 @@ export function notAppliedText(
       `Another till changed ${others.join(', ')} of ${what.charAt(0).toLowerCase()}${what.slice(1)} while this till was offline; its values stand and this till's were not applied.`,
     );
   if (linesNotApplied > 0)
-    parts.push(`${linesNotApplied} line(s) of this till's copy now belong to another order and stay there.`);
+    parts.push(
+      `${linesNotApplied} line(s) of this till's copy of ${what.charAt(0).toLowerCase()}${what.slice(1)} now belong to another order and stay there.`,
+    );
   return parts.join(' ');
 }
 

@@ -1169,7 +1169,7 @@ describe("a copy's header: only what its sender changed since the version it sta
     expect(storedB.orderDetails.map((l) => l.id).sort()).toEqual([a.five.id, a.six.id, bLine.id].sort());
     expect(storedB.orderTotal).toBeCloseTo(await liveTotal(bId), 2);
     expect(storedA.orderTotal).toBeCloseTo(await liveTotal(a.order.id), 2);
-    expect(String((told()[0].payload as JsonMap).message)).toContain('cancelled or merged');
+    expect(String((told()[0].payload as JsonMap).message)).toContain('was merged into the order on table T2');
     // Every till gets the main POS's versions of both orders: A as it stands, and B, which holds
     // the lines the cut till still holds under A.
     const shared = rig.posted

@@ -38,7 +38,9 @@ import { errorText, logger, stackOf } from '../../utils/log-util';
 import { businessDayArgs, toOrderDate } from '../../utils/model-extensions/date-time-extension';
 import type { ReportRequestType } from '../report-service';
 import {
+  HOLDERS,
   MessageType,
+  NOTICE_HERE,
   REPORT_TYPES,
   SENDER_POS_ID,
   STAFF_PINS,
@@ -62,7 +64,7 @@ import {
   notAppliedText,
   type HeaderMerge,
 } from './copy-header-merge';
-import { ActionType, EventLevel, Log } from '../../data/models/log/log';
+import { ActionType, actionTypeText, EventLevel, Log } from '../../data/models/log/log';
 import { TableStatus } from '../../data/models/table/table-info';
 import {
   droppedLineIdsOf,
@@ -72,6 +74,8 @@ import {
   NOTHING_DUE,
   withPaidTotals,
 } from './copy-line-merge';
+import { isLiveSale, moneyText, moneyToGiveBack, type CopyMoney } from './copy-payment-money';
+import { toMoney } from '../../utils/model-extensions/double-extension';
 
 /** What the main POS's table QR publisher gives the LAN answers (empty until table ordering is built). */
 export interface TableQrPublisher {
@@ -882,7 +886,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       const raw = payload.order;
       // The update is a copy of the order like any other: only what the till changed since the
       // version it started from is laid onto the latest stored record, in one transaction.
-      const { committed } = await this.d
+      const { committed, notice, noticeHere } = await this.d
         .orderLock()
         .run(orderLockKey(order), () =>
           this.d
@@ -890,14 +894,20 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
             .transaction((txn) => this.applyCopy(txn, raw, sender.id, { base: copyBaseOf(payload) })),
         );
       this.d.orders().notifyChange();
-      const notApplied = committed.notApplied;
+      const holders: JsonMap[] = [];
+      for (const id of committed.holders ?? []) {
+        const other = await this.d.orders().getOrderMasterById(id);
+        if (other !== null) holders.push(await this.shared(await this.withPartsShared(other)));
+      }
       return {
         ...request,
         payload: {
           order: await this.shared(committed.order ? await this.withPartsShared(committed.order) : order),
           // Every device takes the main POS's version (see the handler's kitchen update share).
           applied: true,
-          ...(notApplied !== null ? { notApplied } : {}),
+          ...(notice !== null ? { notApplied: notice, [NOTICE_HERE]: noticeHere } : {}),
+          // The orders that now hold lines or money the update named under this one go out too.
+          ...(holders.length > 0 ? { [HOLDERS]: holders } : {}),
         },
       };
     } catch (error) {
@@ -1018,7 +1028,13 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     raw: JsonMap,
     posId: string | null,
     options: { dropped?: ReadonlySet<string>; base: JsonMap | null; target?: string | null },
-  ): Promise<{ committed: Awaited<ReturnType<LocalSyncMainService['commitSnapshot']>>; told: JsonMap[] }> {
+  ): Promise<{
+    committed: Awaited<ReturnType<LocalSyncMainService['commitSnapshot']>>;
+    told: JsonMap[];
+    /** What the sending till is told, and what this POS's staff read of it; none when nothing new. */
+    notice: string | null;
+    noticeHere: string | null;
+  }> {
     const order = OrderMaster.fromJson(raw);
     const committed = await this.commitSnapshot(
       txn,
@@ -1030,24 +1046,41 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       options.base,
     );
     const told: JsonMap[] = [];
-    if (committed.notApplied !== null) {
-      const text = committed.notApplied;
-      logger.warning(`⚠️ Copy of order ${order.id} from ${posId ?? 'unknown'} not applied in full: ${text}`);
+    let notice: string | null = null;
+    let noticeHere: string | null = null;
+    const n = committed.notApplied;
+    const sentBy = ` (sent by ${posId ?? 'unknown'})`;
+    // One entry per change: a cut till's queued copies each meet the same change of the main POS
+    // (a move, a merge, a payment), and only the first is logged and told. A copy that brings
+    // money is always told, as its money is news.
+    if (n !== null && (n.money !== null || !(await alreadyLogged(txn, n.event, sentBy)))) {
+      notice = n.money === null ? n.event : `${n.event} ${n.money}`;
+      noticeHere = `${n.till}: ${notice.replaceAll('This till', n.till).replaceAll('this till', n.till)}`;
+      logger.warning(
+        `⚠️ Copy of order ${order.id} from ${posId ?? 'unknown'} not applied in full: ${notice}`,
+      );
       await insertEventLog(
         txn,
         this.d.store().companyId,
         this.d.currentPos()?.id ?? null,
-        `${text} (sent by ${posId ?? 'unknown'})`,
+        `${notice}${sentBy}`,
       );
       if (posId !== null)
         told.push({
           type: MessageType.copyNotApplied,
           [SENDER_POS_ID]: posId,
           ...(options.target ? { target: options.target } : {}),
-          payload: { orderId: order.id, message: text },
+          payload: { orderId: order.id, message: notice },
+          [NOTICE_HERE]: noticeHere,
+        });
+      for (const other of n.money === null ? [] : n.alsoTell)
+        told.push({
+          type: MessageType.copyNotApplied,
+          [SENDER_POS_ID]: other,
+          payload: { orderId: order.id, message: `${n.orderWords}: ${n.money}` },
         });
     }
-    return { committed, told };
+    return { committed, told, notice, noticeHere };
   }
 
   /**
@@ -1069,7 +1102,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   ): Promise<{
     order: OrderMaster | null;
     written: boolean;
-    notApplied: string | null;
+    notApplied: CopyNotice | null;
     /** Other orders that hold lines the copy named under this one: their versions go out too. */
     holders?: string[];
   }> {
@@ -1107,10 +1140,13 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const storedPayments = (await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id])).map((p) =>
       PaymentFrom(p),
     );
+    // A payment the main POS holds under another order went there with the goods it paid for
+    // (an earlier copy of this till's, applied after a merge): it stays there, as a line does.
+    const copyPayments = await this.paymentsStillHere(txn, id, LocalSyncParsers.itemsOf(paymentList));
     let payments = storedPayments;
     let paymentsKept = false;
     if (writePayments) {
-      const merged = mergeCopyPayments(storedPayments, LocalSyncParsers.itemsOf(paymentList));
+      const merged = mergeCopyPayments(storedPayments, copyPayments);
       payments = merged.payments;
       paymentsKept = merged.keptFromStore.length > 0;
       if (paymentsKept) {
@@ -1124,6 +1160,9 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     if (header !== null) order = withPaidTotals(header.order, payments).copyWith({ isSynced: false });
     let kept: OrderDetail[];
     let linesNotApplied = 0;
+    let money: CopyMoney | null = null;
+    /** The order this one was merged into, in staff's words, when its goods sit on another open order. */
+    let mergedInto: string | null = null;
     const closedSince = header?.closedSince === true;
     if (writeLines && !closedSince) {
       const {
@@ -1154,10 +1193,47 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         holders = (await this.linesStillHere(txn, id, named)).holders;
       }
       kept = storedConfirmed;
-      if (closedSince)
-        // The main POS closed the order since the copy's version: its sale stands as it was.
+      if (closedSince) {
+        // The main POS closed the order since the copy's version: its sale stands as it was, and
+        // the money the copy brings follows the goods it paid for.
+        const taken = copyPayments.filter((p) => isLiveSale(p) && !storedPayments.some((s) => s.id === p.id));
+        const holder =
+          writeLines && stored!.isCanceled
+            ? await this.holderOfGoods(
+                txn,
+                id,
+                OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
+              )
+            : null;
+        const holderOrder = holder === null ? null : await storedOrderIn(txn, holder);
+        if (holderOrder !== null) mergedInto = await orderInWords(txn, holderOrder);
+        const onto =
+          holder !== null && taken.length > 0 ? await this.takePaymentsOnto(txn, holder, taken) : null;
+        if (onto !== null && mergedInto !== null) {
+          const movedIds = new Set(taken.map((p) => p.id));
+          payments = payments.filter((p) => !movedIds.has(p.id));
+          if (!holders.includes(onto.id)) holders.push(onto.id);
+          money = {
+            kind: 'moved',
+            payments: taken,
+            holder: mergedInto,
+            dueAfter: Math.max(0, onto.dueAmount),
+          };
+        }
         order = withPaidTotals(OrderSyncUtil.withConfirmedTotals(order, kept), payments);
-      else if (paymentsKept || header !== null)
+        const giveBack = moneyToGiveBack(order);
+        if (money === null && taken.length > 0 && giveBack > 0)
+          money = {
+            kind: 'kept',
+            payments: taken,
+            giveBack,
+            paidTotal: order.paidTotalWithoutCardSurcharge,
+            owed: order.isCanceled
+              ? 0
+              : toMoney(order.orderTotal + order.surchargeTotal - order.discountTotal),
+            cancelled: order.isCanceled,
+          };
+      } else if (paymentsKept || header !== null)
         order = headerForLines(order, { lines: kept, keptFromStore: kept, removed: [] }, true);
     }
     if (!closedSince && order.status !== incoming.status && header === null)
@@ -1188,16 +1264,52 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       await freeTableWithoutOrders(txn, order.tableId);
     // The till is told whatever of its copy did not apply, and where the order now stands when
     // the main POS moved it to a table the copy did not name.
-    let told: string | null = null;
+    let told: CopyNotice | null = null;
     if (stored !== null) {
       const fields = fieldsToTell(header?.notApplied ?? []);
       if (order.tableId !== incoming.tableId && !fields.includes('tableId')) fields.push('tableId');
-      if (fields.length > 0 || linesNotApplied > 0) {
+      if (fields.length > 0 || linesNotApplied > 0 || money !== null) {
         const table = order.tableId
           ? await txn.rawQuery('SELECT name FROM table_info WHERE id = ? LIMIT 1', [order.tableId])
           : [];
         const tableName = typeof table[0]?.name === 'string' ? table[0].name : order.tableName;
-        told = notAppliedText(order, { notApplied: fields, closedSince }, linesNotApplied, tableName);
+        const till = await this.tillInWords(txn, posId);
+        // A later copy of an order merged away (the till already had its closed version) still
+        // names the lines the merge moved: it meets the same merge, and is told it in the same words.
+        const mergedAway =
+          !closedSince && stored.isCanceled && stored.status === OrderStatus.Closed && holders.length > 0;
+        if (mergedAway && mergedInto === null) {
+          const holder = await storedOrderIn(txn, holders[0]);
+          if (holder !== null) mergedInto = await orderInWords(txn, holder);
+        }
+        told = {
+          event: notAppliedText(
+            order,
+            {
+              notApplied: fields,
+              closedSince: closedSince || (mergedAway && mergedInto !== null),
+              mergedInto,
+              moneyApplied: money !== null,
+            },
+            linesNotApplied,
+            tableName,
+          ),
+          money: money === null ? null : moneyText(money, till),
+          till,
+          orderWords: tableName ? `The order on table ${tableName}` : `Order ${order.ticketCode ?? order.id}`,
+          // Money to give back concerns every till that took a payment for the order.
+          alsoTell:
+            money?.kind === 'kept'
+              ? [
+                  ...new Set(
+                    payments
+                      .filter(isLiveSale)
+                      .map((p) => p.posId)
+                      .filter((p): p is string => !!p && p !== posId && p !== this.d.currentPos()?.id),
+                  ),
+                ]
+              : [],
+        };
       }
     }
     return {
@@ -1206,6 +1318,83 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       notApplied: told,
       holders,
     };
+  }
+
+  /** The copy's payments less those the main POS holds under another order (they stay there). */
+  private async paymentsStillHere(
+    txn: Transaction,
+    orderId: string,
+    named: readonly Payment[],
+  ): Promise<Payment[]> {
+    if (named.length === 0) return [];
+    const ids = named.map((p) => p.id);
+    const rows = await txn.rawQuery(
+      `SELECT id FROM payment WHERE orderId != ? AND id IN (${ids.map(() => '?').join(', ')})`,
+      [orderId, ...ids],
+    );
+    if (rows.length === 0) return [...named];
+    const away = new Set(rows.map((r) => String(r.id)));
+    logger.warning(
+      `⚠️ ${away.size} payment(s) of a copy of order ${orderId} are held by another order now; left there`,
+    );
+    return named.filter((p) => !away.has(p.id));
+  }
+
+  /**
+   * The open order that now holds most of the goods a copy named under `orderId` (the order it was
+   * merged into), or none when they are not on another open order (cancelled with the order).
+   */
+  private async holderOfGoods(
+    txn: Transaction,
+    orderId: string,
+    named: readonly OrderDetail[],
+  ): Promise<string | null> {
+    if (named.length === 0) return null;
+    const ids = named.map((l) => l.id);
+    const rows = await txn.rawQuery(
+      `SELECT d.orderId AS orderId, COUNT(*) AS n FROM orderDetail d JOIN orderMaster o ON o.id = d.orderId
+       WHERE d.id IN (${ids.map(() => '?').join(', ')}) AND d.orderId != ? AND d.isCanceled = 0
+         AND o.isCanceled = 0 AND o.status NOT IN ('Closed', 'Invalid')
+       GROUP BY d.orderId ORDER BY n DESC, d.orderId LIMIT 1`,
+      [...ids, orderId],
+    );
+    return rows.length > 0 ? String(rows[0].orderId) : null;
+  }
+
+  /**
+   * Moves payments a cut till took onto the order that holds the goods they paid for: each is
+   * stored under that order, whose paid figures (and so its due) follow. The order stays open for
+   * staff to take the rest; it is not closed here even when nothing is left to pay (no finish step
+   * runs on a copy). Answers the order as written, or none when it is no longer stored.
+   */
+  private async takePaymentsOnto(
+    txn: Transaction,
+    holderId: string,
+    taken: readonly Payment[],
+  ): Promise<OrderMaster | null> {
+    const holder = await storedOrderIn(txn, holderId);
+    if (holder === null) return null;
+    const now = DateTimeValue.nowUtc();
+    const moved = taken.map((p) => p.movedTo(holderId, now));
+    const payments = [...(holder.payments ?? []).filter((p) => !moved.some((m) => m.id === p.id)), ...moved];
+    let order = withPaidTotals(holder, payments);
+    order = order.copyWith({ isFullPaid: order.dueAmount < NOTHING_DUE, isSynced: false, updatedAt: now });
+    const batch = txn.batch();
+    for (const p of moved) insertRow(batch, 'payment', p.toDatabaseValues() as Record<string, SqlArg>);
+    insertRow(batch, 'orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
+    await batch.commit({ noResult: true });
+    logger.warning(
+      `⚠️ ${moved.length} payment(s) of a copy went with the goods they paid for onto order ${holderId} (due ${order.dueAmount})`,
+    );
+    return order;
+  }
+
+  /** How staff know a till: its device name, else its id (read in the copy's transaction, which holds the database). */
+  private async tillInWords(txn: Transaction, posId: string | null): Promise<string> {
+    if (posId === null) return 'another till';
+    const rows = await txn.rawQuery('SELECT deviceName FROM posDevice WHERE id = ? LIMIT 1', [posId]);
+    const name = rows[0]?.deviceName;
+    return typeof name === 'string' && name !== '' ? name : posId;
   }
 
   /**
@@ -1838,6 +2027,41 @@ async function freeTableWithoutOrders(txn: Transaction, tableId: string): Promis
     now,
     tableId,
   ]);
+}
+
+/** How staff know an order: by its table, else its ticket code. */
+async function orderInWords(txn: Transaction, order: OrderMaster): Promise<string> {
+  const table = order.tableId
+    ? await txn.rawQuery('SELECT name FROM table_info WHERE id = ? LIMIT 1', [order.tableId])
+    : [];
+  const name = typeof table[0]?.name === 'string' ? table[0].name : order.tableName;
+  return name ? `the order on table ${name}` : `order ${order.ticketCode ?? order.id}`;
+}
+
+/** What of a copy was not applied (`event`), what became of its money, and the till that sent it. */
+interface CopyNotice {
+  readonly event: string;
+  readonly money: string | null;
+  readonly till: string;
+  /** How staff know the order, for the tills told of its money beside the sender. */
+  readonly orderWords: string;
+  /** The other tills that took money for the order: told of the money to give back too. */
+  readonly alsoTell: readonly string[];
+}
+
+/** A notice's first sentence: what the main POS did that the copy met (the rest says what of it stands). */
+function firstSentence(text: string): string {
+  const end = text.indexOf('. ');
+  return end < 0 ? text : text.slice(0, end + 1);
+}
+
+/** Whether the event log holds this notice of this till already (logged for an earlier copy). */
+async function alreadyLogged(txn: Transaction, event: string, sentBy: string): Promise<boolean> {
+  const rows = await txn.rawQuery('SELECT message FROM log WHERE actionType = ? AND instr(message, ?) = 1', [
+    actionTypeText(ActionType.synchronise),
+    firstSentence(event),
+  ]);
+  return rows.some((r) => typeof r.message === 'string' && r.message.endsWith(sentBy));
 }
 
 /** An event-log row written with the delivery that caused it. */

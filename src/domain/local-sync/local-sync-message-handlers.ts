@@ -15,6 +15,8 @@ import {
   DELIVERY_ID,
   MessageType,
   EXCEPT_TARGET,
+  HOLDERS,
+  NOTICE_HERE,
   SENDER_POS_ID,
   STAFF_PINS,
   decodeObject,
@@ -193,7 +195,7 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     const type = map.type as string;
     const answer = await this.deps.service().answer(map);
     if (answer !== null) {
-      ctx.post(JSON.stringify(withRequestId(answer, map)));
+      ctx.post(JSON.stringify(withRequestId(withoutPayloadNoticeHere(answer), map)));
       if (type === MessageType.sendOrder) await this.afterSendOrder(map, answer, ctx);
       if (type === 'openTable' || type === MessageType.newOrder) this.shareOpenedOrder(map, answer, ctx);
       if (NOTICE_AFTER_REPLY.has(type)) ctx.post(NOTICE);
@@ -292,6 +294,7 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     const payload = isJsonMap(reply.payload) ? reply.payload : null;
     const sender = request[SENDER_POS_ID];
     if (typeof payload?.notApplied !== 'string' || typeof sender !== 'string') return;
+    tellHere(payload[NOTICE_HERE], ctx);
     const order = isJsonMap(payload.order) ? payload.order : {};
     ctx.post(
       JSON.stringify({
@@ -311,12 +314,9 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     try {
       const payload = isJsonMap(reply.payload) ? reply.payload : null;
       if (payload?.applied !== true || !isJsonMap(payload.order)) return;
-      ctx.post(
-        JSON.stringify({
-          type: MessageType.broadcastSyncOrder,
-          payload: { orderMaster: { ...payload.order } },
-        }),
-      );
+      const others = Array.isArray(payload[HOLDERS]) ? payload[HOLDERS].filter(isJsonMap) : [];
+      for (const order of [payload.order, ...others])
+        ctx.post(JSON.stringify({ type: MessageType.broadcastSyncOrder, payload: { orderMaster: { ...order } } }));
     } catch (error) {
       logger.warning(`[KDS] Could not share kitchen update with other devices: ${errorText(error)}`);
     }
@@ -356,13 +356,34 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
       );
     if (!applied) return;
     const passOn: JsonMap[] = after ?? legacyPassOn(map);
-    for (const message of passOn) ctx.post(JSON.stringify(message));
+    for (const message of passOn) ctx.post(JSON.stringify(withoutNoticeHere(message, ctx)));
     if (type === MessageType.syncOrder || type === MessageType.broadcastSyncOrder) {
       await this.broadcastOrderedQuantityByMenu(ctx);
       ctx.post(NOTICE);
     }
     if (TABLE_UPDATE_TYPES.has(type)) ctx.notifyTableUpdateListeners();
   }
+}
+
+/** This POS's staff read what the main POS did not apply of another till's copy. */
+function tellHere(text: unknown, ctx: HandlerContext): void {
+  if (typeof text === 'string' && text !== '')
+    ctx.events.next({ type: MessageType.copyNotApplied, payload: { message: text } });
+}
+
+/** A reply without the words this POS's staff read of it (they are told here, not sent). */
+function withoutPayloadNoticeHere(answer: JsonMap): JsonMap {
+  if (!isJsonMap(answer.payload) || !(NOTICE_HERE in answer.payload)) return answer;
+  const { [NOTICE_HERE]: _here, ...payload } = answer.payload;
+  return { ...answer, payload };
+}
+
+/** A notice for a secondary, its words for this POS's staff told here and taken off. */
+function withoutNoticeHere(message: JsonMap, ctx: HandlerContext): JsonMap {
+  if (!(NOTICE_HERE in message)) return message;
+  const { [NOTICE_HERE]: here, ...rest } = message;
+  tellHere(here, ctx);
+  return rest;
 }
 
 /** What a store that answers nothing to pass on has the worker broadcast: the delivery as it came. */

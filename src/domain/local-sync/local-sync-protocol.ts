@@ -178,6 +178,15 @@ export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 /** The key the main POS's server sets on every frame of a secondary: the POS id it registered with. */
+/**
+ * The key under which the main POS keeps, beside a notice for a secondary, the words its own staff
+ * read of it; taken off before the notice leaves this POS.
+ */
+export const NOTICE_HERE = 'noticeHere';
+
+/** The key of an update's reply that lists the other orders it changed (their versions, shared with every device). */
+export const HOLDERS = 'holders';
+
 export const SENDER_POS_ID = 'senderPosId';
 
 /**

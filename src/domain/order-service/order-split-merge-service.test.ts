@@ -157,6 +157,23 @@ describe('merging two orders', () => {
     ]);
   });
 
+  it('moves the money paid on the merged-away order with its goods: the order merged into owes that much less', async () => {
+    await storeOrder(h, header('from', { tableId: 't1' }), [line('a', 'from'), line('a2', 'from')]);
+    // A cover of the two lattes paid in cash before the merge.
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    const [paid] = await h.s.db.rawQuery("SELECT id FROM payment WHERE orderId = 'from'");
+    expect(paid).toBeDefined();
+    const into = await storeOrder(h, header('into', { tableId: 't2' }), [line('b', 'into')]);
+    const from = (await h.s.orders.getOrderMasterById('from'))!;
+    await h.splitMerge.mergeOrder(from, into, CASHIER);
+    expect(await h.s.db.rawQuery('SELECT orderId FROM payment WHERE id = ?', [String(paid.id)])).toEqual([
+      { orderId: 'into' },
+    ]);
+    const merged = (await h.s.orders.getOrderMasterById('into'))!;
+    expect([merged.orderTotal, merged.paidTotal, merged.dueAmount]).toEqual([13.5, 4.5, 9]);
+    expect((await h.s.orders.getOrderMasterById('from'))!.paidTotal).toBe(0);
+  });
+
   it('rolls the whole merge back when the write of the order merged into fails', async () => {
     await storeOrder(h, header('from'), [line('a', 'from')]);
     const into = await storeOrder(h, header('into'), [line('b', 'into')]);

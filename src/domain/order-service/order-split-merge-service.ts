@@ -7,6 +7,7 @@
 // transaction, so that a failure part-way leaves both orders as they were; the other POS devices
 // hear of it only after the commit.
 
+import { withPaidTotals } from '../local-sync/copy-line-merge';
 import type { Employee } from '../../data/models/employee/employee';
 import type { Category } from '../../data/models/category/category';
 import { PriceType } from '../../data/models/item/item-details';
@@ -250,9 +251,10 @@ export class OrderSplitMergeService {
   async mergeOrderForMainPos(from: OrderMaster, into: OrderMaster, staff: Employee): Promise<void> {
     const f = this.facade;
     try {
-      const [fromLines, intoStored] = await Promise.all([
+      const [fromLines, intoStored, fromPayments] = await Promise.all([
         this.d.orderDetailService.getAllOrderDetailsByOrderId(from.id),
         this.d.orderMasterService.getOrderMasterById(into.id),
+        this.d.paymentService.getPaymentsByOrderId(from.id),
       ]);
       if (fromLines.length === 0) return;
       if (intoStored === null) throw new Error(`Order ${into.id} not found`);
@@ -261,12 +263,18 @@ export class OrderSplitMergeService {
         .filter((l) => l.status !== OrderDetailStatus.pending && l.status !== OrderDetailStatus.saved)
         .filter((l) => !(l.isCanceled && !l.isOrdered))
         .map((l) => l.copyWith({ orderId: into.id }));
-      const merged = OrderUtil.updateOrderAmounts(
+      // Money paid on the merged-away order follows its goods: it is the order they are merged into
+      // that it paid toward, and whose due falls by it.
+      const movedPayments = fromPayments.map((p) => p.copyWith({ orderId: into.id }));
+      let merged = OrderUtil.updateOrderAmounts(
         intoStored.copyWith({ orderDetails: [...intoStored.orderDetails, ...movedSent] }),
       ).copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+      if (movedPayments.length > 0)
+        merged = withPaidTotals(merged, [...(intoStored.payments ?? []), ...movedPayments]);
       // The merged-away order stays the order of the device that made it.
       const maker = hasText(from.deviceId) ? from.deviceId : f.currentPos.id;
-      const closed = from.cancelOrderMaster('[Table Merged]', staff, maker, OrderStatus.Closed);
+      let closed = from.cancelOrderMaster('[Table Merged]', staff, maker, OrderStatus.Closed);
+      if (movedPayments.length > 0) closed = withPaidTotals(closed, []);
       const masterDao = this.d.orderMasterService.orderMasterDao;
       const moved = await masterDao.db.transaction(async (txn) => {
         const count = await txn.rawUpdate('UPDATE orderDetail SET orderId = ? WHERE orderId = ?', [
@@ -274,6 +282,8 @@ export class OrderSplitMergeService {
           from.id,
         ]);
         if (count === 0) return 0;
+        if (movedPayments.length > 0)
+          await txn.rawUpdate('UPDATE payment SET orderId = ? WHERE orderId = ?', [into.id, from.id]);
         // Each header gets only what the merge changed on it, against the version read here, so
         // that what another till stored on either order in the meantime stays.
         await masterDao.writeChangesIn(txn, closed.toDatabaseValues(), from.toDatabaseValues());

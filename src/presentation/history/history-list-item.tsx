@@ -18,6 +18,7 @@ import { TimeDurationText } from '../tandu-ui/texts/time-duration-text';
 import { ToastUtil } from '../tandu-ui/utils/toast-util';
 import { shownAmount } from './history-detail';
 import { HistoryIcon, PaymentIcon } from './history-widgets';
+import { moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 
 /** "PAID" in the blue of the paid mark (#448aff), the shade of it that reads on the box's white. */
 export const PAID_TEXT = readableCss(0xff448aff, 0xffffffff);
@@ -93,6 +94,33 @@ function AmountDueBox({ order }: { order: OrderMaster }) {
       )}
       <div style={{ fontSize: 14 }}>
         <b style={{ color: withBalance ? '#F44336' : '#000' }}>{toCurrency(amount)}</b>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Money the order holds beyond what it owes (a till took it for an order then cancelled, or paid
+ * a second time): shown on the order until a refund gives it back.
+ */
+function GiveBackBox({ amount }: { amount: number }) {
+  return (
+    <div
+      data-testid="history-give-back"
+      style={{
+        position: 'absolute',
+        right: 8,
+        bottom: 8,
+        background: '#FFF3E0',
+        border: '1px solid #FB8C00',
+        borderRadius: 6,
+        padding: '4px 10px',
+        textAlign: 'right',
+      }}
+    >
+      <div style={{ fontWeight: 700, color: '#E65100', fontSize: 13 }}>TO GIVE BACK</div>
+      <div style={{ fontSize: 14 }}>
+        <b style={{ color: '#E65100' }}>{toCurrency(amount)}</b>
       </div>
     </div>
   );
@@ -289,7 +317,11 @@ export function HistoryListItem({
             <TimeDurationText startTime={order.createdAt} fontSize={12} />
           </Row>
         ) : null}
-        {order.isCanceled || order.isRefunded ? null : <AmountDueBox order={order} />}
+        {moneyToGiveBack(order) > 0 ? (
+          <GiveBackBox amount={moneyToGiveBack(order)} />
+        ) : order.isCanceled || order.isRefunded ? null : (
+          <AmountDueBox order={order} />
+        )}
       </div>
     </div>
   );

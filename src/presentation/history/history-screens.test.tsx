@@ -244,6 +244,34 @@ describe('the history card', () => {
     expect(screen.getByText('No Table Assigned')).toBeTruthy();
     expect(screen.queryByTestId('amount-due-box')).toBeNull();
   });
+
+  it.each([
+    [
+      'a cancelled order that holds a payment',
+      {
+        isCanceled: true,
+        status: OrderStatus.Closed,
+        paidTotal: 6,
+        payments: [payment('p', 'o', { total: 6 })],
+      },
+      '$6.00',
+    ],
+    [
+      'an order paid twice',
+      {
+        status: OrderStatus.Closed,
+        orderTotal: 11.5,
+        paidTotal: 23,
+        isFullPaid: true,
+        payments: [payment('p1', 'o', { total: 11.5 }), payment('p2', 'o', { total: 11.5 })],
+      },
+      '$11.50',
+    ],
+  ])('shows the money to give back on %s', (_n, fields, amount) => {
+    card(fields);
+    expect(screen.getByTestId('history-give-back').textContent).toBe(`TO GIVE BACK${amount}`);
+    expect(screen.queryByTestId('amount-due-box')).toBeNull();
+  });
 });
 
 describe('the payment card', () => {

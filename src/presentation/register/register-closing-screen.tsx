@@ -378,6 +378,17 @@ export function RegisterClosingScreen({
         ['Total Child Customer Count', os.totalChildCustomerCount, false, false],
         ['Total Discrepancy Amount', os.totalDiscrepancyAmount, true, true],
         ['Unpaid Balance (Closed Unpaid)', os.unpaidBalanceTotal, true, false],
+        // Money taken for an order then cancelled, or a second time: in the drawer, no sale.
+        ...(state.moneyToGiveBack > 0
+          ? [
+              ['To Give Back (in the drawer)', state.moneyToGiveBack, true, true] as [
+                string,
+                number,
+                boolean,
+                boolean,
+              ],
+            ]
+          : []),
       ]
     : [];
   const divider = (after: number, color: string) => (i: number) =>

@@ -474,6 +474,11 @@ export class Payment extends BaseEntity {
     });
   }
 
+  /** This payment stored under another order (it went with the goods it paid for), as a new version to upload. */
+  movedTo(orderId: string, at: DateTimeValue): Payment {
+    return new Payment({ ...this.fields(), orderId, updatedAt: at, isSynced: false, syncedAt: null });
+  }
+
   private fields(): PaymentFields {
     return {
       id: this.id,

@@ -10,7 +10,7 @@ import type { OrderMaster } from '../../../models/order/order-master';
 import { LocalDatabaseHelper } from '../database-helper';
 import { OrderDetailDao } from './order-detail-dao';
 import { OrderMasterDao } from './order-master-dao';
-import { header, line, soldItem } from './testing/order-fixtures';
+import { header, line, payment, soldItem } from './testing/order-fixtures';
 
 let host: InProcessHost;
 let db: Database;
@@ -493,6 +493,30 @@ describe('kitchen board and lists', () => {
     ]);
     expect(await dao.isOrderMasterExist('a')).toBe(true);
     expect(await dao.isOrderMasterExist('zzz')).toBe(false);
+  });
+
+  it('lists an order cancelled with no live line left while it holds a payment: money to give back', async () => {
+    atLocal('2026-03-05T10:00:00+11:00');
+    const cancelled = {
+      status: OrderStatus.Closed,
+      isCanceled: true,
+      isOrdered: true,
+      salesType: SalesType.DineIn,
+    };
+    await save(header('paid', cancelled), header('unpaid', cancelled), header('refunded', cancelled));
+    await lines.insertMany(
+      ['paid', 'unpaid', 'refunded'].map((id) =>
+        line(`l-${id}`, id, { isCanceled: true }).toDatabaseValues(),
+      ),
+    );
+    await db.insert('payment', payment('p-paid', 'paid', { total: 6 }).toDatabaseValues());
+    await db.insert(
+      'payment',
+      payment('p-gone', 'refunded', { total: 6, isCanceled: true }).toDatabaseValues(),
+    );
+    const day = DateTimeValue.local(2026, 3, 5, 12);
+    expect((await dao.getOrderList(day)).map((o) => o.id)).toEqual(['paid']);
+    expect((await dao.getOrdersByDate(day)).map((r) => r.id)).toEqual(['paid']);
   });
 });
 

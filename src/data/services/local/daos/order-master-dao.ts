@@ -154,6 +154,13 @@ const DELIVERY_FINISHED: string[] = [
 export const OPEN_TABLE_ORDER =
   "status NOT IN ('Closed', 'Invalid') AND salesType IN ('DineIn') AND tableId IS NOT NULL AND NOT (isCanceled = 1 AND isOrdered = 0)";
 
+/**
+ * An order that holds a live sale payment: listed in the history even with no live line left (a
+ * till took the money for an order cancelled meanwhile), as money to give back.
+ */
+const HOLDS_MONEY = (order: string) =>
+  `EXISTS (SELECT 1 FROM payment p WHERE p.orderId = ${order}.id AND p.paymentType = 'Payment' AND p.isCanceled = 0)`;
+
 export class OrderMasterDao extends SignallingDaoBase {
   private readonly random: () => number;
 
@@ -461,7 +468,8 @@ export class OrderMasterDao extends SignallingDaoBase {
           AND orderMaster.salesType IN ('DineIn', 'Takeaway')
           AND NOT ${OPENED_EMPTY}
           AND (orderMaster.isOrdered = 1 OR orderMaster.orderTotal > 0 OR orderMaster.tableId IS NOT NULL)
-          AND EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = orderMaster.id AND od.isCanceled = 0)
+          AND (EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = orderMaster.id AND od.isCanceled = 0)
+            OR ${HOLDS_MONEY('orderMaster')})
         ORDER BY orderMaster.updatedAt DESC`,
         dayBounds(date),
       ),
@@ -550,7 +558,8 @@ export class OrderMasterDao extends SignallingDaoBase {
       WHERE ${inBusinessDay('om.createdAt')}
         AND om.salesType IN ('Takeaway', 'DineIn')
         AND om.status NOT IN ('Opened')
-        AND EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = om.id AND od.isCanceled = 0)
+        AND (EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = om.id AND od.isCanceled = 0)
+          OR ${HOLDS_MONEY('om')})
         AND NOT (om.isCanceled = 1 AND om.isOrdered = 0)
       ORDER BY om.updatedAt DESC;`,
       dayBounds(date),

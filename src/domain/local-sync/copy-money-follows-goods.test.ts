@@ -1,0 +1,424 @@
+// The money a cut-off secondary took follows the goods it paid for once its copy reaches the main
+// POS: one table of the cases where the main POS closed the order meanwhile (merged it into
+// another, merged it after a split cover was paid, cancelled it, had it paid on another till).
+// The orders are taken in by the main POS's own send intake, as a secondary's send is.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Settings } from 'luxon';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  SalesType,
+} from '../../data/models/order/order-enums';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
+import { staffMember } from '../../test/device-fixture';
+import { pinClock, resetClock } from '../../utils/clock';
+import type { JsonMap } from '../../utils/json-read';
+import { startMainPosRig, type MainPosRig } from './testing/main-pos-rig';
+import { moneyToGiveBack, tillShareToGiveBack } from './copy-payment-money';
+
+const NOW = '2026-03-05T01:30:00.000Z';
+let savedZone: typeof Settings.defaultZone;
+let rig: MainPosRig;
+const sam = staffMember([]);
+
+beforeAll(async () => {
+  savedZone = Settings.defaultZone;
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date(NOW));
+  rig = await startMainPosRig();
+  await rig.addDevice('bar');
+  await rig.addDevice('patio');
+  await rig.addEmployee(sam);
+  for (const t of ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8']) await rig.addTable(t);
+}, 60_000);
+
+afterAll(async () => {
+  Settings.defaultZone = savedZone;
+  resetClock();
+  await rig?.close();
+});
+
+let seq = 0;
+const nextId = (p: string) => `${p}-${++seq}`;
+let minute = 0;
+/** Each step a minute after the last: the versions of an order follow one another in time. */
+const tick = () => pinClock(new Date(Date.parse(NOW) + ++minute * 60_000));
+
+beforeEach(() => rig.reset());
+
+const stored = async (id: string) => (await rig.bench.s.orders.getOrderMasterById(id))!;
+const headerOf = (o: OrderMaster) => {
+  const json = o.toJson();
+  delete json.orderDetails;
+  delete json.payments;
+  return json;
+};
+
+/** A secondary sends items at these prices to a table: the main POS's intake stores the order. */
+async function sentFrom(till: string, tableId: string, prices: number[]): Promise<OrderMaster> {
+  tick();
+  const id = nextId('o');
+  const cart = prices.map((price, i) =>
+    line(nextId('l'), id, {
+      status: OrderDetailStatus.pending,
+      menuItem: soldItem({ itemId: `item-${i}-${price}`, price }),
+      amount: price,
+    }),
+  );
+  await rig.receive(
+    {
+      type: 'sendOrder',
+      requestId: nextId('r'),
+      payload: {
+        orderMaster: header(id, {
+          tableId,
+          tableName: tableId.toUpperCase(),
+          salesType: SalesType.DineIn,
+          isOrdered: false,
+          status: OrderStatus.Opened,
+        }).toJson(),
+        cartDetails: cart.map((l) => l.toJson()),
+      },
+    },
+    till,
+  );
+  const order = await stored(id);
+  expect(order.orderDetails).toHaveLength(prices.length);
+  return order;
+}
+
+/** The copy a till sends after taking `amount` in cash for the order it holds as `held`. */
+function paidCopy(held: OrderMaster, till: string, amount: number, closes: boolean): JsonMap {
+  tick();
+  const cash = payment(nextId('p'), held.id, {
+    inAmount: amount,
+    total: amount,
+    paymentMethod: PaymentMethod.cash,
+    posId: till,
+  });
+  const order = held.copyWith({
+    payments: [...(held.payments ?? []), cash],
+    paidTotal: held.paidTotal + amount,
+    ...(closes ? { status: OrderStatus.Closed, isFullPaid: true } : {}),
+  });
+  return {
+    type: 'broadcastSyncOrder',
+    deliveryId: nextId('d'),
+    payload: { orderMaster: order.toJson(), base: headerOf(held) },
+  };
+}
+
+const noticesTo = (till: string) =>
+  rig.posted
+    .filter((p) => p.type === 'copyNotApplied' && p.senderPosId === till)
+    .map((p) => String((p.payload as JsonMap).message));
+const toldHere = () =>
+  rig.events
+    .filter(
+      (e): e is JsonMap => typeof e === 'object' && e !== null && (e as JsonMap).type === 'copyNotApplied',
+    )
+    .map((e) => String((e.payload as JsonMap).message));
+const eventLog = async () =>
+  (await rig.bench.s.db.rawQuery("SELECT message FROM log WHERE actionType = 'ActionType.synchronise'")).map(
+    (r) => String(r.message),
+  );
+const paymentRows = async (orderId: string) =>
+  (
+    await rig.bench.s.db.rawQuery('SELECT id, total FROM payment WHERE orderId = ? ORDER BY id', [orderId])
+  ).map((r) => ({ id: String(r.id), total: Number(r.total) }));
+
+interface Case {
+  /** What the main POS and the other tills do while the patio is cut off, after the patio's copy was made. */
+  meanwhile: (a: OrderMaster) => Promise<{ holder: string | null }>;
+  /** The patio's table, its order's prices, and the copy it makes while cut off. */
+  table: string;
+  prices: number[];
+  patioPays: (a: OrderMaster) => JsonMap;
+  expect: {
+    /** The order the patio's payment is stored under: the goods' order, or the one it paid. */
+    paymentOn: 'holder' | 'same';
+    holderPaid?: number;
+    holderDue?: number;
+    giveBack: number;
+    patioShare: number;
+    barShare?: number;
+    words: string[];
+    barTold?: string[];
+  };
+}
+
+async function orderOnTable(tableId: string, prices: number[]) {
+  return sentFrom('bar', tableId, prices);
+}
+
+const merge = async (from: OrderMaster, into: OrderMaster) => {
+  tick();
+  await rig.receive(
+    {
+      type: 'mergeOrder',
+      requestId: nextId('r'),
+      payload: { orderId1: from.id, orderId2: into.id, staffId: sam.id },
+    },
+    'bar',
+  );
+};
+
+let b: OrderMaster | null = null;
+
+const cases: Record<string, Case> = {
+  'merged meanwhile: the $6.00 goes with the Banana Bread onto table 5, whose due falls to $5.50': {
+    table: 't1',
+    prices: [6],
+    patioPays: (a) => paidCopy(a, 'patio', 6, true),
+    meanwhile: async (a) => {
+      b = await orderOnTable('t2', [5.5]);
+      await merge(a, b);
+      return { holder: b.id };
+    },
+    expect: {
+      paymentOn: 'holder',
+      holderPaid: 6,
+      holderDue: 5.5,
+      giveBack: 0,
+      patioShare: 0,
+      words: [
+        'was merged into the order on table T2',
+        '$6.00 cash payment',
+        'applied to the order on table T2',
+        '$5.50 is due there',
+      ],
+    },
+  },
+  'a split cover paid, then merged: cover 1 ($5.75) goes with both lines onto the order that holds them': {
+    table: 't3',
+    prices: [5.5, 6],
+    patioPays: (a) => paidCopy(a, 'patio', 5.75, false),
+    meanwhile: async (a) => {
+      b = await orderOnTable('t4', [6]);
+      await merge(a, b);
+      return { holder: b.id };
+    },
+    expect: {
+      paymentOn: 'holder',
+      holderPaid: 5.75,
+      holderDue: 11.75,
+      giveBack: 0,
+      patioShare: 0,
+      words: ['$5.75 cash payment', '$11.75 is due there'],
+    },
+  },
+  'cancelled meanwhile: the $6.00 stands on the cancelled order as money to give back': {
+    table: 't5',
+    prices: [6],
+    patioPays: (a) => paidCopy(a, 'patio', 6, true),
+    meanwhile: async (a) => {
+      tick();
+      await rig.receive(
+        {
+          type: 'closeTable',
+          requestId: nextId('r'),
+          payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
+        },
+        'bar',
+      );
+      expect((await stored(a.id)).isCanceled).toBe(true);
+      return { holder: null };
+    },
+    expect: {
+      paymentOn: 'same',
+      giveBack: 6,
+      patioShare: 6,
+      words: [
+        'was cancelled on another till',
+        '$6.00 cash payment',
+        'nothing was sold for it',
+        '$6.00 to give back',
+        'in History as money to give back',
+      ],
+    },
+  },
+  'paid on two tills: both payments kept, $11.50 to give back, and both tills told': {
+    table: 't6',
+    prices: [5.5, 6],
+    patioPays: (a) => paidCopy(a, 'patio', 11.5, true),
+    meanwhile: async (a) => {
+      await rig.receive(paidCopy(a, 'bar', 11.5, true), 'bar');
+      expect((await stored(a.id)).status).toBe(OrderStatus.Closed);
+      rig.reset();
+      return { holder: null };
+    },
+    expect: {
+      paymentOn: 'same',
+      giveBack: 11.5,
+      // The later of the two payments is the one to give back: the bar's, taken after the patio's.
+      patioShare: 0,
+      barShare: 11.5,
+      words: [
+        'was paid and closed on another till',
+        'paid $23.00 for $11.50',
+        '$11.50 to give back',
+        'Refund $11.50 from the order in History',
+      ],
+      barTold: ['$11.50 to give back', 'taken on Till patio'],
+    },
+  },
+};
+
+describe("a cut secondary's payment on an order the main POS closed meanwhile follows the goods it paid for", () => {
+  it.each(Object.entries(cases))('%s', async (_name, c) => {
+    b = null;
+    const a = await sentFrom('patio', c.table, c.prices);
+    // The patio is cut off: it takes the money on the order as it last had it.
+    const copy = c.patioPays(a);
+    const { holder } = await c.meanwhile(a);
+    rig.reset();
+    // The link is back: the patio's copy arrives, then a second one it had queued behind it.
+    await rig.receive(copy, 'patio', '127.0.0.62');
+    const paidId = OrderMaster.fromJson((copy.payload as JsonMap).orderMaster as JsonMap).payments!.at(
+      -1,
+    )!.id;
+    const after = await stored(a.id);
+    if (c.expect.paymentOn === 'holder') {
+      const onHolder = await stored(holder!);
+      expect((await paymentRows(holder!)).map((p) => p.id)).toContain(paidId);
+      expect((await paymentRows(a.id)).map((p) => p.id)).not.toContain(paidId);
+      expect(onHolder.paidTotal).toBeCloseTo(c.expect.holderPaid!, 2);
+      expect(onHolder.dueAmount).toBeCloseTo(c.expect.holderDue!, 2);
+      expect(onHolder.status).not.toBe(OrderStatus.Closed);
+      expect(after.paidTotal).toBeCloseTo(0, 2);
+      // Every till gets the version of the order that now holds the money.
+      const shared = rig.posted
+        .filter((p) => p.type === 'syncOrder' || p.type === 'broadcastSyncOrder')
+        .map((p) => ((p.payload as JsonMap).orderMaster as JsonMap).id);
+      expect(shared).toContain(holder);
+    } else {
+      expect((await paymentRows(a.id)).map((p) => p.id)).toContain(paidId);
+      expect(after.status).toBe(OrderStatus.Closed);
+    }
+    expect(moneyToGiveBack(after)).toBeCloseTo(c.expect.giveBack, 2);
+    // The close-out of the patio counts it by the same rule: money to give back, not a sale.
+    expect(tillShareToGiveBack(after, 'patio')).toBeCloseTo(c.expect.patioShare, 2);
+    expect(tillShareToGiveBack(after, 'bar')).toBeCloseTo(c.expect.barShare ?? 0, 2);
+    const told = noticesTo('patio');
+    expect(told).toHaveLength(1);
+    for (const w of c.expect.words) expect(told[0]).toContain(w);
+    expect(told[0]).not.toContain('The changes made here were not applied');
+    // The main POS's own staff are told the same, naming the till.
+    expect(toldHere()).toHaveLength(1);
+    expect(toldHere()[0]).toContain('Till patio');
+    for (const w of c.expect.words.filter((x) => !x.includes('another till')))
+      expect(toldHere()[0]).toContain(w);
+    for (const w of c.expect.barTold ?? []) expect(noticesTo('bar').join(' ')).toContain(w);
+    if (!c.expect.barTold) expect(noticesTo('bar')).toEqual([]);
+    const before = (await eventLog()).filter((m) => m.includes('(sent by patio)')).length;
+    // A second queued copy of the same till meets the same change: nothing is logged or told
+    // again, and the money is not added twice.
+    rig.reset();
+    const again = structuredClone(copy);
+    (again as JsonMap).deliveryId = nextId('d');
+    await rig.receive(again, 'patio', '127.0.0.62');
+    expect(noticesTo('patio')).toEqual([]);
+    expect(toldHere()).toEqual([]);
+    expect((await eventLog()).filter((m) => m.includes('(sent by patio)'))).toHaveLength(before);
+    if (c.expect.paymentOn === 'holder') {
+      // A copy made once the till had the main POS's closed version, still naming the lines the
+      // merge moved, meets the same merge: nothing is told again.
+      rig.reset();
+      const closedHere = await stored(a.id);
+      const late = OrderMaster.fromJson((copy.payload as JsonMap).orderMaster as JsonMap).copyWith({
+        status: OrderStatus.Closed,
+        isCanceled: true,
+      });
+      await rig.receive(
+        {
+          type: 'broadcastSyncOrder',
+          deliveryId: nextId('d'),
+          payload: { orderMaster: late.toJson(), base: headerOf(closedHere) },
+        },
+        'patio',
+        '127.0.0.62',
+      );
+      expect(noticesTo('patio')).toEqual([]);
+      expect(toldHere()).toEqual([]);
+    }
+    const everywhere = await rig.bench.s.db.rawQuery('SELECT orderId FROM payment WHERE id = ?', [paidId]);
+    expect(everywhere).toHaveLength(1);
+    expect((await stored(a.id)).paidTotal).toBeCloseTo(after.paidTotal, 2);
+  });
+});
+
+describe('one entry per change', () => {
+  it('four copies the cut till had queued meet one move: the move is logged and told once', async () => {
+    const a = await sentFrom('patio', 't7', [4.5]);
+    tick();
+    await rig.receive(
+      {
+        type: 'moveTable',
+        requestId: nextId('r'),
+        payload: { orderId: a.id, targetTableId: 't8', hasMultipleOrders: false },
+      },
+      'bar',
+    );
+    expect((await stored(a.id)).tableId).toBe('t8');
+    rig.reset();
+    // The patio, cut off, changed the guests four times; each copy starts from the one before.
+    let base = a;
+    for (let adult = 2; adult <= 5; adult++) {
+      tick();
+      const next = base.copyWith({ adult });
+      await rig.receive(
+        {
+          type: 'broadcastSyncOrder',
+          deliveryId: nextId('d'),
+          payload: { orderMaster: next.toJson(), base: headerOf(base) },
+        },
+        'patio',
+        '127.0.0.62',
+      );
+      base = next;
+    }
+    const moved = (await eventLog()).filter(
+      (m) => m.includes('moved to table') && m.includes('(sent by patio)'),
+    );
+    expect(moved).toHaveLength(1);
+    expect(noticesTo('patio')).toHaveLength(1);
+    expect(toldHere()).toHaveLength(1);
+    // Every change of the patio that did not meet one is applied all the same.
+    expect((await stored(a.id)).adult).toBe(5);
+  });
+});
+
+describe('an update a till asks for is a copy like any other', () => {
+  it('an update paying a merged-away order moves the money onto the order holding its goods, and every till gets that order', async () => {
+    const a = await sentFrom('patio', 't7', [6]);
+    const copy = paidCopy(a, 'patio', 6, true);
+    const into = await sentFrom('bar', 't8', [5.5]);
+    await merge(a, into);
+    rig.reset();
+    const payload = copy.payload as JsonMap;
+    await rig.receive(
+      {
+        type: 'updateOrder',
+        requestId: nextId('r'),
+        payload: { order: payload.orderMaster, base: payload.base },
+      },
+      'patio',
+      '127.0.0.62',
+    );
+    const held = await stored(into.id);
+    expect([held.paidTotal, held.dueAmount]).toEqual([6, 5.5]);
+    expect((await stored(a.id)).paidTotal).toBe(0);
+    const shared = rig.posted
+      .filter((p) => p.type === 'broadcastSyncOrder')
+      .map((p) => OrderMaster.fromJson((p.payload as JsonMap).orderMaster as JsonMap));
+    expect(shared.map((o) => o.id)).toEqual([a.id, into.id]);
+    expect(shared[1].paidTotal).toBe(6);
+    expect(noticesTo('patio').join(' ')).toContain('applied to the order on table T8');
+    // The reply the till reads carries no words meant for the main POS's staff.
+    const reply = rig.posted.find((p) => p.type === 'updateOrder')!;
+    expect(Object.keys(reply.payload as JsonMap)).not.toContain('noticeHere');
+    expect(toldHere()).toHaveLength(1);
+  });
+});

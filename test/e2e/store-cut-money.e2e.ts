@@ -1,0 +1,204 @@
+// Money a cut-off secondary took, in the real app: a store of the main POS (the host in this
+// process) and two secondaries, "BAR" (127.0.0.91) and "PATIO" (127.0.0.92), each with its own
+// host, data folder, browser page and address, each reaching the main POS through a relay of its
+// own. The patio's relay stops passing bytes while the patio takes cash for an order that the
+// main POS then merges into the bar's order, or cancels. When the link is back the money follows
+// the goods it paid for: on the order holding them after the merge, its due falling by it; on the
+// cancelled order as money to give back, shown on the order in the history and counted apart from
+// the sales by the patio's close-out. Both the patio and the main POS's staff read a notice naming
+// the money, and the three databases agree within a minute.
+// All clocks and the time zone are pinned (13:00 in Sydney). Loopback only; every process the
+// test starts, it ends. Screenshots at 1280x800 and 768x1024 go to test-output/store-cut-money/.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  STORE_ZONE,
+  afternoonClock,
+  orderScreenTill,
+  secondaryTill,
+  tillDb as dbOf,
+} from './order-screen-till';
+import { copyNotices, orderOn, relaysOfWalk, storeScreens, tableOrders, tillsAgree } from './store-harness';
+import { registerWalk } from './register-walk';
+
+const pinnedNow = afternoonClock();
+
+describe('money a cut secondary took follows the goods it paid for', () => {
+  const till = orderScreenTill('store-cut-money', { timezoneId: STORE_ZONE });
+  const bar = secondaryTill(till, STORE_ZONE, { address: '127.0.0.91', label: 'bar' });
+  const patio = secondaryTill(till, STORE_ZONE, { address: '127.0.0.92', label: 'patio', sharePort: true });
+  const relayAddress = { bar: '127.0.0.191', patio: '127.0.0.192' };
+  const taps = relaysOfWalk({
+    bar: { from: '127.0.0.91', relay: relayAddress.bar },
+    patio: { from: '127.0.0.92', relay: relayAddress.patio },
+  });
+  const screens = storeScreens(till);
+  const { atBothSizes, openTableOrder, payOnScreen, noticeShownAfterOthers, twoTaps, toFloor } = screens;
+  const walk = registerWalk(till);
+  let mainPage: Page;
+  let barPage: Page;
+  let patioPage: Page;
+  const dirs = () => ({ main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir });
+  const all = () => [dirs().main, dirs().bar, dirs().patio];
+  const agree = () => tillsAgree(dirs().main, [dirs().bar, dirs().patio]);
+  const found: Record<string, unknown> = {};
+
+  afterAll(async () => {
+    console.info(`[store-cut-money] ${JSON.stringify(found)}`);
+  });
+
+  /** The cash the cut patio takes for the table's order; answers the payment's id and amount. */
+  async function patioPaysCut(table: string, orderId: string, lines: number) {
+    await openTableOrder(patioPage, table, lines);
+    taps.patio.cut();
+    await payOnScreen(patioPage);
+    await expect.poll(() => orderOn(dirs().patio, orderId).payments.length, { timeout: 30000 }).toBe(1);
+    const [paid] = orderOn(dirs().patio, orderId).payments;
+    // The cut patio is not loaded anew: it would ask to reach the main POS first.
+    await atBothSizes(patioPage, `0${table}-patio-paid-while-cut`);
+    return paid;
+  }
+
+  it('the store: two secondaries registered through their relays, table use on at every till', async () => {
+    const store = await screens.openStore({ bar, patio }, relayAddress, pinnedNow);
+    ({ main: mainPage, bar: barPage, patio: patioPage } = store);
+    found.devices = store.deviceIds;
+  }, 420000);
+
+  it("merged meanwhile: the patio's cash goes with its line onto the order of table 5, whose due falls by it; the patio and the main POS are told, naming the money", async () => {
+    const a = await screens.sentTo(patioPage, all(), '4', 1);
+    const b = await screens.sentTo(barPage, all(), '5', 1, 1);
+    const paid = await patioPaysCut('4', a.id, 1);
+    expect(paid.total).toBeCloseTo(a.orderTotal, 2);
+    // The main POS merges table 4 into table 5 while the patio is cut off.
+    await toFloor(mainPage);
+    await twoTaps(mainPage, 'mergeOrder', '4', '5', () => tableOrders(dirs().main, '4').length === 0);
+    taps.patio.restore();
+    await expect
+      .poll(() => orderOn(dirs().main, b.id).payments.map((p) => p.id), { timeout: 120000 })
+      .toEqual([paid.id]);
+    const onB = orderOn(dirs().main, b.id);
+    const onA = orderOn(dirs().main, a.id);
+    expect(onA.payments).toEqual([]);
+    expect(onA.order!.paidTotal).toBeCloseTo(0, 2);
+    expect(onB.lines).toHaveLength(2);
+    expect(onB.order!.orderTotal).toBeCloseTo(a.orderTotal + b.orderTotal, 2);
+    expect(onB.order!.paidTotal).toBeCloseTo(paid.total, 2);
+    expect(onB.order!.status).not.toBe('Closed');
+    const patioText = await noticeShownAfterOthers(
+      patioPage,
+      'applied to the order on table 5',
+      '10-patio-merged-money',
+    );
+    expect(patioText).toContain('was merged into the order on table 5');
+    const mainText = await noticeShownAfterOthers(
+      mainPage,
+      'applied to the order on table 5',
+      '11-main-merged-money',
+    );
+    expect(mainText).toContain('PATIO');
+    // The bar's order screen of table 5 shows what is left to pay.
+    await openTableOrder(barPage, '5', 2);
+    await atBothSizes(barPage, '12-bar-table-5-after-merge');
+    // The bar takes what is left: the order closes paid in full with both payments.
+    await payOnScreen(barPage);
+    await expect.poll(() => orderOn(dirs().main, b.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    const settled = orderOn(dirs().main, b.id);
+    expect(settled.payments).toHaveLength(2);
+    expect(settled.order!.paidTotal).toBeCloseTo(settled.order!.orderTotal, 2);
+    await agree();
+    // One entry per change in each event log, whatever the patio had queued: the merge the
+    // patio's copies met, and the money that went with the goods.
+    for (const dir of [dirs().main, dirs().patio]) {
+      const merged = copyNotices(dir).filter((m) => m.includes('merged into the order on table 5'));
+      expect(merged.filter((m) => m.includes('payment taken on PATIO'))).toHaveLength(1);
+      expect(merged.filter((m) => !m.includes('payment taken on PATIO')).length).toBeLessThanOrEqual(1);
+    }
+    found.merge = {
+      paid: paid.total,
+      paidOnB: onB.order!.paidTotal,
+      totalOfB: onB.order!.orderTotal,
+      patioText,
+    };
+  }, 600000);
+
+  it("cancelled meanwhile: the patio's cash stands on the cancelled order as money to give back, shown in the history, and the patio's close-out counts it apart from the sales", async () => {
+    await toFloor(barPage);
+    const a = await screens.sentTo(patioPage, all(), '2', 1);
+    const paid = await patioPaysCut('2', a.id, 1);
+    // The main POS cancels the order ("walked out") while the patio is cut off.
+    await openTableOrder(mainPage, '2', 1);
+    await mainPage.getByTestId('FastButtonChoice.clearOrder').click();
+    await till.visible(mainPage, 'cancel-order-dialog');
+    await mainPage.getByTestId('cancel-order-reason').fill('walked out');
+    await mainPage.getByTestId('cancel-order-confirm').click();
+    await till.gone(mainPage, 'cancel-order-dialog');
+    await expect
+      .poll(() =>
+        dbOf(dirs().main, (db) => db.prepare('SELECT isCanceled FROM orderMaster WHERE id = ?').get(a.id)),
+      )
+      .toEqual({ isCanceled: 1 });
+    taps.patio.restore();
+    await expect
+      .poll(() => orderOn(dirs().main, a.id).payments.map((p) => p.id), { timeout: 120000 })
+      .toEqual([paid.id]);
+    const held = orderOn(dirs().main, a.id);
+    expect(held.order!.status).toBe('Closed');
+    expect(held.order!.paidTotal).toBeCloseTo(paid.total, 2);
+    const patioText = await noticeShownAfterOthers(patioPage, 'to give back', '20-patio-cancelled-money');
+    expect(patioText).toContain('was cancelled on another till');
+    const mainText = await noticeShownAfterOthers(mainPage, 'to give back', '21-main-cancelled-money');
+    expect(mainText).toContain('PATIO');
+    await agree();
+    // The patio's history shows the money to give back on the order.
+    await screens.home(patioPage);
+    await patioPage.getByTestId('History_home_screen_button').click();
+    await screens.signInIfAsked(patioPage, 'history-page');
+    await till.visible(patioPage, 'history-page', 30000);
+    await patioPage
+      .getByText('Closed', { exact: true })
+      .first()
+      .click()
+      .catch(() => undefined);
+    const card = patioPage.getByTestId(`history-item-${a.id}`);
+    await card.waitFor({ timeout: 30000 });
+    await expect
+      .poll(() => card.getByTestId('history-give-back').textContent(), { timeout: 30000 })
+      .toContain('$');
+    const badge = (await card.getByTestId('history-give-back').textContent()) ?? '';
+    await atBothSizes(patioPage, '22-patio-history-give-back');
+    // The patio's close-out: the money is in the drawer and to be given back, not a sale.
+    await screens.home(patioPage);
+    await patioPage.getByTestId('Close Register_home_screen_button').click();
+    await walk.reach(patioPage, 'register-dialog');
+    await walk.typeTotal(patioPage, '0');
+    await patioPage.getByTestId('register_confirm_button').click();
+    await till.visible(patioPage, 'register-closing-screen');
+    await till.visible(patioPage, 'register-order-summary');
+    await expect
+      .poll(() => walk.summaryRow(patioPage, 'To Give Back (in the drawer)'), { timeout: 30000 })
+      .toBe(`To Give Back (in the drawer)$${paid.total.toFixed(2)}`);
+    const sales = await walk.summaryRow(patioPage, 'Sales Total');
+    const patioSales = dbOf(
+      dirs().patio,
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT COALESCE(SUM(total + surchargeTotal), 0) AS s FROM payment WHERE paymentType = 'Payment' AND isCanceled = 0 AND posId = (SELECT id FROM posDevice WHERE deviceName = 'PATIO') AND paymentMethod != 'giftCard'",
+            )
+            .get() as { s: number }
+        ).s,
+    );
+    expect(sales).toBe(`Sales Total$${(patioSales - paid.total).toFixed(2)}`);
+    await atBothSizes(patioPage, '23-patio-close-out');
+    await patioPage.getByTestId('register_closing_back_button').click();
+    await till.gone(patioPage, 'register-closing-screen', 30000);
+    for (const dir of [dirs().main, dirs().patio]) {
+      const cancelled = copyNotices(dir).filter((m) => m.includes('table 2 was cancelled'));
+      expect(cancelled.filter((m) => m.includes('to give back'))).toHaveLength(1);
+      expect(cancelled.filter((m) => !m.includes('to give back')).length).toBeLessThanOrEqual(1);
+    }
+    found.cancel = { paid: paid.total, badge, sales, patioText };
+  }, 600000);
+});
