@@ -247,8 +247,14 @@ export class GiftCardPurchaseJournal {
         // The answer is this buy's only as the card the history names for this sale line (or,
         // where the history cannot be asked by reference, a new card of the amount sold).
         const made = await lookup();
-        if (made.kind === 'found' && made.outcome !== card.id)
-          return { kind: 'unconfirmed', message: `The answer named card ${card.id}, not this sale's` };
+        if (made.kind === 'found' && made.outcome !== card.id) {
+          // The history names this sale's card: it is made, though the answer named another.
+          // Its number is not in the history, so a refund of it is taken back at the back office.
+          logger.warning(
+            `[GiftCardPurchase] The answer to ${stored.referenceId} named card ${card.id}; the history shows ${made.outcome}`,
+          );
+          return { kind: 'matched', outcome: made.outcome };
+        }
         if (made.kind !== 'found' && Math.abs(card.paidBalance + card.bonusBalance - stored.amount) >= 0.005)
           return {
             kind: 'unconfirmed',

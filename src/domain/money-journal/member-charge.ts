@@ -300,9 +300,9 @@ export class MemberChargeWriter {
     const t = history.transactions.find((x) => x.id === trxId);
     if (t === undefined || t.trxType !== GiftCardTrxType.Charge || t.referenceId !== entry.peerRef) {
       logger.error(
-        `[GiftCardCharge] The answer to charge ${entry.peerRef} named ${trxId}, which is not that charge; it is settled from the card's history`,
+        `[GiftCardCharge] The answer to charge ${entry.peerRef} named ${trxId}, which is not that charge; the card's history says what was charged`,
       );
-      return { kind: 'unconfirmed', message: `${UNMATCHED}it named ${trxId}, another transaction` };
+      return { kind: 'unmatched', message: `${UNMATCHED}it named ${trxId}, another transaction` };
     }
     return {
       kind: 'matched',

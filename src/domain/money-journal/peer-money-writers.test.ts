@@ -200,6 +200,11 @@ interface Writer {
   moved(key: string): Ledgered[];
   /** What the till says when the back office did not confirm. */
   readonly unconfirmed: RegExp;
+  /**
+   * The peer has no ledger to read at once: an answer for another request is settled by sending
+   * again under the same reference, which the peer answers for what it did under it.
+   */
+  readonly settledByAskingAgain?: boolean;
 }
 
 /** The sold cards waiting to be issued: the encrypted store's list, which outlives the till. */
@@ -428,6 +433,7 @@ const writers: Writer[] = [
   },
   {
     name: "points payment's redemption",
+    settledByAskingAgain: true,
     path: /Store\/redeem(\?|$)/,
     prepare: async (job) => `points-${job}`,
     press: (till, order) => redeemPoints(till, order, false),
@@ -437,6 +443,7 @@ const writers: Writer[] = [
   },
   {
     name: "refund's give-back of a points redemption",
+    settledByAskingAgain: true,
     path: /Store\/cancelRedeem(\?|$)/,
     prepare: async (job) => {
       const util = membership();
@@ -474,6 +481,7 @@ const writers: Writer[] = [
   },
   {
     name: "refund's take-back of the points a sale earned",
+    settledByAskingAgain: true,
     path: /Store\/cancelTransaction(\?|$)/,
     prepare: async () => {
       const response = await fetch(`${bo.baseUrl}/api/v1/Store/transaction?storeId=${bo.seeded!.storeId}`, {
@@ -611,14 +619,16 @@ describe.each(writers)('$name against the peer', (w) => {
     expect(waited).toBe(0);
   });
 
-  it("answered with another request's transaction: never taken as this one, settled from the ledger", async () => {
+  it("answered with another request's transaction: taken as what the ledger shows for this one, never as the other", async () => {
     const key = await w.prepare(next());
     const till = startTill();
     bo.controls.answerForAnother({ path: w.path });
     const first = await w.press(till, key);
-    expect(first.trxId).toBeNull();
     const moved = w.moved(key);
     expect(moved).toHaveLength(1);
+    // The answer named another transaction; the ledger, read at once, shows this one's.
+    // The points service keeps one redemption per reference: it is settled by asking again.
+    expect(first.trxId).toBe(w.settledByAskingAgain === true ? null : moved[0].id);
     const retry = await w.press(till, key);
     expect(retry.trxId).toBe(moved[0].id);
     expect(w.moved(key)).toHaveLength(1);
