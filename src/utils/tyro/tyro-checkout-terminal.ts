@@ -4,8 +4,9 @@ import type { Payment } from '../../data/models/order/payment';
 import type { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
 import type { TyroTerminal } from '../ui-helper/order/checkout-terminals';
-import { attemptNeedingDecision, confirmRecorded } from './tyro-journal-util';
-import { TyroUtil, type TyroRefundRecord } from './tyro-util';
+import { TyroAttemptPhase } from '../../data/models/tyro/tyro-payment-attempt';
+import { attemptNeedingDecision, confirmRecorded, settleFailedWithoutTerminal } from './tyro-journal-util';
+import { TyroHelper, TyroUtil, type TyroRefundRecord } from './tyro-util';
 
 export class TyroCheckoutTerminal implements TyroTerminal {
   purchase(orderId: string, orderLabel: string | null, staffId: string, amount: number, surcharge: number) {
@@ -22,6 +23,8 @@ export class TyroCheckoutTerminal implements TyroTerminal {
     if (orderId === '') return null;
     const attempt = await attemptNeedingDecision(orderId);
     if (attempt === null) return null;
+    if (attempt.phase === TyroAttemptPhase.failedUnconfirmed)
+      return settleFailedWithoutTerminal(attempt, () => TyroHelper.checkLastTransaction());
     await DialogService.showConfirmationAlertDialog(
       'Previous card payment not resolved',
       'The outcome of an earlier Tyro card payment on this order is still unknown. Resolve it before taking another payment.',
