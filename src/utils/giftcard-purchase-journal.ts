@@ -12,6 +12,7 @@ import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
+import { peerReason } from '../data/services/remote/api-exception';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -69,7 +70,17 @@ export function buySettlesIn(
 export type GiftCardPurchaseJournalOptions = PeerMoneyJournalOptions & { readonly money?: PeerMoneyJournal };
 
 /** `uncheckable`: the back office cannot say whether an earlier buy made the card (no lookup by reference). */
-export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable' | 'uncheckable';
+/**
+ * How an issue ended: `unconfirmed` when the back office did not say whether it made the card (no
+ * answer in time, a server error), so it may be made; a refusal carries the reason it gave.
+ */
+export type GiftCardIssueResult =
+  | 'issued'
+  | 'failed'
+  | 'unverifiable'
+  | 'uncheckable'
+  | 'unconfirmed'
+  | { readonly refused: string };
 
 function readAll(text: string | null): PendingGiftCardPurchase[] {
   if (text === null || text === '') return [];
@@ -272,6 +283,7 @@ export class GiftCardPurchaseJournal {
     }
     if (result.state === 'pending' && result.message === UNCHECKABLE) return 'uncheckable';
     if (result.state === 'pending' && result.message === UNREADABLE) return 'unverifiable';
-    return 'failed';
+    if (result.state === 'pending') return 'unconfirmed';
+    return { refused: peerReason(result.message) };
   }
 }

@@ -109,7 +109,7 @@ describe('money at the back office answered for another request, late, or refuse
     await restInCash();
     await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
     const total = till.tillDb(
-      (db) => (db.prepare('SELECT total FROM orderMaster WHERE id = ?').get(orderId) as { total: number }).total,
+      (db) => (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number }).orderTotal,
     );
     const row = {
       spendsSent: sent(PAY) - before,
@@ -168,7 +168,7 @@ describe('money at the back office answered for another request, late, or refuse
     await expect.poll(() => cardBalance(), { timeout: 90_000 }).toBe(balance);
     await expect.poll(() => listed.count(), { timeout: 20_000 }).toBe(0);
     const total = till.tillDb(
-      (db) => (db.prepare('SELECT total FROM orderMaster WHERE id = ?').get(orderId) as { total: number }).total,
+      (db) => (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number }).orderTotal,
     );
     const row = {
       spendsTaken: trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId).length,
@@ -227,6 +227,20 @@ describe('money at the back office answered for another request, late, or refuse
     return told;
   }
 
+  /**
+   * An answer naming another transaction, where the back office's ledger shows this one's: the
+   * step is done at once, staff are not told it is pending, and the refund dialog closes.
+   */
+  async function doneAtOnce(kind: string, doneBefore: number, shot: string): Promise<void> {
+    const settled = () =>
+      journal(kind).filter((e) => e.state === 'done').length > doneBefore && walk.owing(kind) === 0;
+    await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+    await wideAndPortrait(page, `${shot}-done-at-once`);
+    expect(await dialogWith('Back Office Pending').count()).toBe(0);
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 30_000);
+  }
+
   const cardRounds: Record<string, unknown>[] = [];
   for (const peer of ['foreign', 'late', 'refused'] as const) {
     it(`puts a refunded gift-card payment back on its card once when the cancel is ${peer === 'foreign' ? "answered with another transaction's answer" : peer === 'late' ? 'answered after 19 s' : 'refused'}, then retried`, async () => {
@@ -257,15 +271,18 @@ describe('money at the back office answered for another request, late, or refuse
       await expect.poll(() => sent(CANCEL), { timeout: 30_000 }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'giftCard');
       await expect.poll(() => refund().length, { timeout: 60_000 }).toBeGreaterThan(0);
-      const told = await toldThenRetried('giftcard.cancel', doneBefore, `card-refund-${peer}`);
-      expect(told).toContain('$5.00');
-      // Said once, with what to do: the refund of the card stays listed for Retry.
-      expect(told).toContain(
-        peer === 'refused'
-          ? 'The back office refused to put $5.00 back on the gift card: Card on hold. The refund of the card stays pending: press Retry.'
-          : 'The back office did not confirm that $5.00 went back to the gift card. The refund of the card stays pending: press Retry.',
-      );
-      expect(told).not.toContain('check the card at the back office');
+      if (peer === 'foreign') await doneAtOnce('giftcard.cancel', doneBefore, `card-refund-${peer}`);
+      else {
+        const told = await toldThenRetried('giftcard.cancel', doneBefore, `card-refund-${peer}`);
+        expect(told).toContain('$5.00');
+        // Said once, with what to do: the refund of the card stays listed for Retry.
+        expect(told).toContain(
+          peer === 'refused'
+            ? 'The back office refused to put $5.00 back on the gift card: Card on hold. The refund of the card stays pending: press Retry.'
+            : 'The back office did not confirm that $5.00 went back to the gift card. The refund of the card stays pending: press Retry.',
+        );
+        expect(told).not.toContain('check the card at the back office');
+      }
 
       const row = {
         peer,
@@ -428,15 +445,18 @@ describe('money at the back office answered for another request, late, or refuse
       await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'cash');
       await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
-      const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
-      expect(told).toContain('$20.00');
-      // Said once, with what to do: the take-back stays listed for Retry in the history.
-      expect(told).toContain(
-        peer === 'refused'
-          ? "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History."
-          : "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
-      );
-      expect(told).not.toContain('at the back office');
+      if (peer === 'foreign') await doneAtOnce('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
+      else {
+        const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
+        expect(told).toContain('$20.00');
+        // Said once, with what to do: the take-back stays listed for Retry in the history.
+        expect(told).toContain(
+          peer === 'refused'
+            ? "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History."
+            : "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
+        );
+        expect(told).not.toContain('at the back office');
+      }
 
       const row = {
         peer,

@@ -10,7 +10,7 @@ import { WriterQueue } from './writer-queue';
 import { GiftCardTrxType } from '../../data/models/giftcard/giftcard';
 import type { GiftCardTransactionsResponse } from '../../data/models/giftcard/giftcard';
 import { REFERENCE_LOOKUP_REFUSED } from '../../data/services/remote/apis/giftcard-api';
-import { isErrorTextForm, isUnansweredErrorText } from '../../data/services/remote/api-exception';
+import { isErrorTextForm, isUnansweredErrorText, peerReason } from '../../data/services/remote/api-exception';
 import { errorText, logger } from '../../utils/log-util';
 import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
 import {
@@ -395,8 +395,11 @@ export class MemberChargeWriter {
       this.eventLog(
         `[GiftCardCharge] Charge ${entry.peerRef} of ${money(entry.amount)} not confirmed: ${message}`,
       );
-    return message !== null && isUnansweredErrorText(message)
-      ? chargeUnansweredText(entry.amount)
+    if (message !== null && isUnansweredErrorText(message)) return chargeUnansweredText(entry.amount);
+    // A refusal the back office gave is read out in its own words.
+    const reason = message !== null && isRefusalGiven(message) ? peerReason(message).trim() : '';
+    return reason !== '' && !isErrorTextForm(reason)
+      ? `The back office refused the charge of ${money(entry.amount)}: ${reason}`
       : CHARGE_FAILED;
   }
 

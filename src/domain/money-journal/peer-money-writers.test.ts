@@ -229,7 +229,7 @@ async function issueSold(till: Till, reference: string) {
   const result = await purchases.issue(purchase);
   return result === 'issued'
     ? { trxId: await buyOutcome(reference), message: null }
-    : { trxId: null, message: result };
+    : { trxId: null, message: typeof result === 'string' ? result : `refused: ${result.refused}` };
 }
 
 const AMOUNT = 1.25;
@@ -429,7 +429,8 @@ const writers: Writer[] = [
       ledger()
         .filter((t) => t.trxType === 'Charge' && t.referenceId === reference)
         .map((t) => ({ ...t, id: t.giftCardId })),
-    unconfirmed: /failed/,
+    // A buy answered late may have made the card: not a failure.
+    unconfirmed: /^unconfirmed$/,
   },
   {
     name: "points payment's redemption",
@@ -629,8 +630,12 @@ describe.each(writers)('$name against the peer', (w) => {
     // The answer named another transaction; the ledger, read at once, shows this one's.
     // The points service keeps one redemption per reference: it is settled by asking again.
     expect(first.trxId).toBe(w.settledByAskingAgain === true ? null : moved[0].id);
-    const retry = await w.press(till, key);
-    expect(retry.trxId).toBe(moved[0].id);
+    // Staff press again only where nothing was recorded (a member-view charge recorded is over,
+    // and a new press is a new charge).
+    if (first.trxId === null) {
+      const retry = await w.press(till, key);
+      expect(retry.trxId).toBe(moved[0].id);
+    }
     expect(w.moved(key)).toHaveLength(1);
   });
 });

@@ -149,6 +149,20 @@ describe('GiftCardSpendPort', () => {
     expect(again.message).not.toBe(SPEND_UNVERIFIABLE);
   });
 
+  it("reads a refusal out in the back office's own words", async () => {
+    const port = new GiftCardSpendPort(undefined, journal());
+    bo.controls.fail(400, { method: 'POST', path: '/api/GiftCard/pay' }, {
+      times: 1,
+      body: JSON.stringify({ message: 'Card is on hold at the office' }),
+    });
+    expect(await port.payWithGiftCard(null, 'order-on-hold', 5, { cardNumber: 'GC-600600000001' })).toEqual({
+      message: 'Card is on hold at the office',
+      trxId: null,
+      refused: true,
+    });
+    expect(spends('order-on-hold')).toBe(0);
+  });
+
   it('answers a refusal, never an error, on a till without a store key', async () => {
     GiftCardUtil.configure({
       endpoint: () => relayBase,

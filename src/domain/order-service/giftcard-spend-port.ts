@@ -10,7 +10,7 @@
 import { GiftCardTrxType, maskCardNumber, type GiftCardTransaction } from '../../data/models/giftcard/giftcard';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
-import { textOf } from '../../data/services/remote/api-exception';
+import { peerReason, textOf } from '../../data/services/remote/api-exception';
 import type { GiftCardPaymentResponse, GiftCardPort, GiftCardSpendSettlement } from './order-money-ports';
 import { logger } from '../../utils/log-util';
 import {
@@ -211,7 +211,8 @@ export class GiftCardSpendPort implements GiftCardPort {
         const balanceAfter = (result.detail as { balanceAfter?: number } | null)?.balanceAfter ?? null;
         return { message: null, trxId: result.outcome, balanceAfter };
       }
-      if (result.state === 'refused') return { message: result.message, trxId: null, refused: true };
+      // Staff read the back office's own words; the client's error form stays in the log.
+      if (result.state === 'refused') return { message: peerReason(result.message), trxId: null, refused: true };
       return {
         message: result.message === SPEND_UNVERIFIABLE ? SPEND_UNVERIFIABLE : spendUnconfirmedText(amount),
         trxId: null,
@@ -377,7 +378,8 @@ export class GiftCardSpendPort implements GiftCardPort {
         const balanceAfter = (result.detail as { balanceAfter?: number } | null)?.balanceAfter ?? null;
         return { message: null, trxId: result.outcome, balanceAfter };
       }
-      if (result.state === 'refused') return { message: result.message, trxId: null, refused: true };
+      // Staff read the back office's own words; the client's error form stays in the log.
+      if (result.state === 'refused') return { message: peerReason(result.message), trxId: null, refused: true };
       return { message: cancelUnconfirmedText(amount), trxId: null, pending: true };
     } catch (error) {
       logger.error(`[GiftCard] Cancel of spend ${transactionId} not sent: ${textOf(error)}`);
