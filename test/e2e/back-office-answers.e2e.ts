@@ -181,6 +181,18 @@ describe('money at the back office answered for another request, late, or refuse
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 400_000);
 
+  /** The sale's other payments refunded too: the refund is complete and the dialog can close. */
+  async function refundTheRest(): Promise<void> {
+    const left = page
+      .getByTestId('refund-order-dialog')
+      .getByTestId('refund-payment-row')
+      .filter({ has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }) });
+    for (let n = await left.count(); n > 0; n = await left.count()) {
+      await walk.refundRow(page, left.first());
+      await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
+    }
+  }
+
   /**
    * After the refund's confirmation: staff are told what the back office has not confirmed and
    * the step stays listed with Retry, in the refund dialog on its payment row while it is open
@@ -205,14 +217,7 @@ describe('money at the back office answered for another request, late, or refuse
       await rowRetry.first().click();
       await expect.poll(settled, { timeout: 90_000 }).toBe(true);
       await expect.poll(() => rowRetry.count(), { timeout: 10_000 }).toBe(0);
-      // The sale's other payments refunded too: the refund is complete and the dialog closes.
-      const left = dialog.getByTestId('refund-payment-row').filter({
-        has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }),
-      });
-      for (let n = await left.count(); n > 0; n = await left.count()) {
-        await walk.refundRow(page, left.first());
-        await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
-      }
+      await refundTheRest();
     }
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 30_000);
@@ -237,6 +242,7 @@ describe('money at the back office answered for another request, late, or refuse
     await expect.poll(settled, { timeout: 60_000 }).toBe(true);
     await wideAndPortrait(page, `${shot}-done-at-once`);
     expect(await dialogWith('Back Office Pending').count()).toBe(0);
+    await refundTheRest();
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 30_000);
   }
