@@ -203,8 +203,13 @@ describe('a slow back office in the real app', () => {
     await page.getByTestId('buy-gift-card-buy').click();
     await gone(page, 'buy-gift-card-dialog');
     await till.payDueInCash(page);
-    const failed = dialogWith('Gift Card Purchase Failed');
+    // A server error says nothing of whether the card was made: staff are told so, not "failed".
+    const failed = dialogWith('Gift Card Not Confirmed');
     await failed.waitFor({ timeout: 30_000 });
+    expect(await failed.textContent()).toContain(
+      'The back office did not confirm the gift card for $50.00, so it may have been issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
+    );
+    await wideAndPortrait(page, '04a-gift-card-not-confirmed');
     await failed.getByRole('button', { name: 'CANCEL' }).click();
     // Given up for now: the order page says so until it is issued.
     await visible(page, 'unissued_giftcard');

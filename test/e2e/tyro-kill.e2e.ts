@@ -257,8 +257,13 @@ describe('the till killed around Tyro card steps', () => {
     await answer('Confirm payment failed', 'YES, NOT CHARGED');
     await gone(page, 'tyro-recovery-dialog');
 
-    // 2. Charged again: the terminal approves, the page waits for its receipt; killed then.
+    // 2. Charged again: the "failed" taken without the terminal's word is checked with the
+    // terminal first; it has nothing to say, and staff choose to charge again. The terminal
+    // approves, the page waits for its receipt; killed then.
     await chargeCard();
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    await page.getByTestId('tyro-skip-check').click();
+    await answer('Earlier card payment not confirmed', 'CHARGE AGAIN', '02b-earlier-failed-not-confirmed');
     await terminalPage('purchase');
     const terminal = page.frameLocator('[data-testid="tyro-frame"]');
     await terminal.getByText('APPROVED').waitFor({ timeout: 30000 });
@@ -496,6 +501,65 @@ describe('the till killed around Tyro card steps', () => {
     await saveRecoveredRefund('07-refund-approved-while-down');
     await expect.poll(() => rows('Refund').length, { timeout: 30000 }).toBe(refundsBefore + 1);
     expect(tyro.approved('REFUND')).toHaveLength(refunded + 1);
+    countsHold();
+  }, 600_000);
+
+  it('a purchase approved on the terminal after staff answered "Payment failed" without its word is recorded once, not charged again', async () => {
+    // The terminal holds the purchase; the till goes.
+    setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    const paidBefore = rows('Payment').length;
+    const charged = tyro.approved('PURCHASE').length;
+    await till.payByCard(page);
+    await terminalPage('purchase');
+    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
+    const orderId = latestOrderId();
+    await killTill('purchase', 'on the terminal, staff answered failed, approved after');
+    setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
+
+    // Restarted: staff skip the terminal check and answer "Payment failed".
+    await backToSales();
+    await recall(orderId);
+    await till.payByCard(page);
+    await answer('Previous card payment not resolved', 'CONFIRM');
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    await page.getByTestId('tyro-skip-check').click();
+    await expect
+      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+      .toContain('The terminal did not answer.');
+    await page.getByTestId('tyro-payment-failed').click();
+    await answer('Confirm payment failed', 'YES, NOT CHARGED');
+    await gone(page, 'tyro-recovery-dialog');
+    expect(rows('Payment')).toHaveLength(paidBefore);
+
+    // Then the customer's card is approved on the terminal for that first purchase.
+    tyro.approveOnTerminal();
+    await ledgerHas('PURCHASE', charged + 1);
+
+    // Card again: the terminal's last transaction is read first; its approval is this order's.
+    setScenario({ transaction: 'approved', lastTransaction: 'remembered' });
+    await chargeCard();
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    const told = page.getByRole('dialog').filter({ hasText: 'Earlier card payment approved' }).last();
+    await told.waitFor({ timeout: 60000 });
+    expect(await told.textContent()).toContain(
+      'The terminal approved the earlier card payment of $',
+    );
+    await answer('Earlier card payment approved', 'CONFIRM', '08-late-approval-after-failed');
+    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(paidBefore + 1);
+    await gone(page, 'checkout-dialog', 30000);
+    // One approval on the terminal, one payment on the till: never charged twice.
+    expect(tyro.approved('PURCHASE')).toHaveLength(charged + 1);
+    expect(rows('Payment').filter((r) => r.orderId === orderId)).toHaveLength(1);
+    countsHold();
+
+    // A restart afterwards finds nothing left to settle.
+    await killTill('purchase', 'after the late approval was recorded');
+    await backToSales();
+    await orderScreenDrawn();
+    expect(await page.getByRole('dialog').filter({ hasText: 'marked failed' }).count()).toBe(0);
     countsHold();
   }, 600_000);
 });

@@ -21,10 +21,18 @@ export class TyroCheckoutTerminal implements TyroTerminal {
 
   async settleOpenAttempt(orderId: string, orderLabel: string | null, staffId: string) {
     if (orderId === '') return null;
-    const attempt = await attemptNeedingDecision(orderId);
+    let attempt = await attemptNeedingDecision(orderId);
+    // A "failed" staff took without the terminal's word is settled by the terminal first; the
+    // order's next open attempt, if any, is then settled as before.
+    while (attempt !== null && attempt.phase === TyroAttemptPhase.failedUnconfirmed) {
+      const settled = await settleFailedWithoutTerminal(attempt, () => TyroHelper.checkLastTransaction());
+      if (settled !== null) return settled;
+      const next = await attemptNeedingDecision(orderId);
+      // Left open (staff chose to charge again without the terminal's word): charge now.
+      if (next?.attemptId === attempt.attemptId) return null;
+      attempt = next;
+    }
     if (attempt === null) return null;
-    if (attempt.phase === TyroAttemptPhase.failedUnconfirmed)
-      return settleFailedWithoutTerminal(attempt, () => TyroHelper.checkLastTransaction());
     await DialogService.showConfirmationAlertDialog(
       'Previous card payment not resolved',
       'The outcome of an earlier Tyro card payment on this order is still unknown. Resolve it before taking another payment.',

@@ -115,6 +115,8 @@ export async function settleFailedWithoutTerminal(
   deps: LateApprovalDeps = {},
 ): Promise<{ settled: true; result: TyroPaymentResult | null } | null> {
   const journal = deps.journal ?? TyroRecovery.instance;
+  // Staff charged again since, without the terminal's word: the terminal's last is that one's.
+  if (await journal.endIfSuperseded(attempt.attemptId)) return null;
   const alert =
     deps.alert ??
     ((title: string, message: string) =>
@@ -122,7 +124,7 @@ export async function settleFailedWithoutTerminal(
   const confirm =
     deps.confirm ??
     (async (title: string, message: string) =>
-      (await DialogService.showConfirmationAlertDialog(title, message, { buttonName: 'Charge again' })) ===
+      (await DialogService.showConfirmationAlertDialog(title, message, { buttonName: 'CHARGE AGAIN' })) ===
       true);
   let last: TyroPaymentResult | null = null;
   try {
@@ -161,6 +163,7 @@ export async function settleFailedWithoutTerminalAtStart(
 ): Promise<void> {
   try {
     const journal = deps.journal ?? TyroRecovery.instance;
+    for (const a of await journal.failedUnconfirmed()) await journal.endIfSuperseded(a.attemptId);
     const open = await journal.failedUnconfirmed();
     if (open.length === 0) return;
     const last = await readLast();
@@ -169,6 +172,7 @@ export async function settleFailedWithoutTerminalAtStart(
       ((title: string, message: string) =>
         DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true }));
     for (const attempt of open) {
+      if (await journal.endIfSuperseded(attempt.attemptId)) continue;
       const settled = await journal.settleFailedUnconfirmed(attempt.attemptId, last);
       if (settled.state !== 'approved') continue;
       LogUtil.insertErrorLog(

@@ -425,6 +425,26 @@ describe('confirmRecorded', () => {
       });
     }
 
+    it('is ended without asking the terminal once another attempt began after it', async () => {
+      const a = await failedByStaff('o-superseded');
+      pinClock(T0 + 60_000);
+      const b = await journal.begin('o-superseded', 's-1', 9);
+      journal.endLive(b.attemptId);
+      let reads = 0;
+      const answer = await settleFailedWithoutTerminal(
+        a,
+        async () => {
+          reads += 1;
+          return approved('tx-b', '9.00');
+        },
+        { journal, alert: async () => undefined, confirm: async () => false },
+      );
+      expect([answer, reads]).toEqual([null, 0]);
+      expect((await journal.byId(a.attemptId))?.phase).toBe(TyroAttemptPhase.resolved);
+      // The later attempt is the one still to settle.
+      expect((await attemptNeedingDecision('o-superseded', { journal }))?.attemptId).toBe(b.attemptId);
+    });
+
     it('at start-up: a late approval is kept to record and staff are told of it; nothing read without one', async () => {
       let reads = 0;
       const told: string[] = [];

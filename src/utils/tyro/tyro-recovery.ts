@@ -375,6 +375,29 @@ export class TyroRecovery {
     });
   }
 
+  /**
+   * Ends a "failed" taken without the terminal's word once another attempt has begun after it:
+   * the terminal took that one, so its last transaction can no longer be this one's answer.
+   * Answers whether it was ended.
+   */
+  endIfSuperseded(attemptId: string): Promise<boolean> {
+    return this.serial(async () => {
+      const list = await this.read();
+      const i = list.findIndex((a) => a.attemptId === attemptId);
+      if (i < 0) return false;
+      const a = list[i];
+      if (a.phase !== TyroAttemptPhase.failedUnconfirmed) return false;
+      if (!list.some((o) => o.attemptId !== a.attemptId && o.startedAt.isAfter(a.startedAt))) return false;
+      list[i] = a.copyWith({
+        phase: TyroAttemptPhase.resolved,
+        resolvedAt: DateTimeValue.now(),
+        finalStatus: 'failedTerminalLaterTransaction',
+      });
+      await this.write(list);
+      return true;
+    });
+  }
+
   /** The attempts marked failed by staff without the terminal's word, still open to its answer. */
   async failedUnconfirmed(): Promise<TyroPaymentAttempt[]> {
     return (await this.all()).filter((a) => a.phase === TyroAttemptPhase.failedUnconfirmed);
