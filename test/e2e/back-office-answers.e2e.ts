@@ -154,10 +154,10 @@ describe('money at the back office answered for another request, late, or refuse
     if ((await page.getByTestId('prepaid-payment-dialog').count()) > 0) await page.keyboard.press('Escape');
     await gone(page, 'prepaid-payment-dialog', 10_000);
     // The spend that may have reached the card is listed over the order, with Retry.
-    const listed = page.getByTestId('pending_money_step').filter({ hasText: 'Gift card payment pending' });
+    const listed = page.getByTestId('pending_money_step').filter({ hasText: 'Gift card payment not confirmed' });
     await listed.waitFor({ timeout: 20_000 });
     expect(await listed.textContent()).toMatch(
-      /^Gift card payment pending: \$5\.00 on gift card \S+ the back office did not confirm, to go back to the card if it took it$/,
+      /^Gift card payment not confirmed: \$5\.00 on gift card \S+\. Retry gives it back if the back office took it$/,
     );
     await wideAndPortrait(page, '02-card-payment-pending-listed');
     // The customer pays the whole order in cash instead.

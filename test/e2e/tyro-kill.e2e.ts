@@ -505,6 +505,11 @@ describe('the till killed around Tyro card steps', () => {
   }, 600_000);
 
   it('a purchase approved on the terminal after staff answered "Payment failed" without its word is recorded once, not charged again', async () => {
+    // A fresh window of the till on the order screen (the refund walk left its own screen up).
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    await backToSales();
+    await orderScreenDrawn();
     // The terminal holds the purchase; the till goes.
     setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
     const item = await till.firstDessert(page);

@@ -73,7 +73,7 @@ export function owedStepText(entry: PeerMoneyEntry): string {
     return `Refund pending: the points the ${money(entry.amount)} sale earned to be taken back from the member (${standing(entry)})`;
   if (entry.kind === GIFTCARD_SPEND_KIND) {
     const on = member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
-    return `Gift card payment pending: ${money(entry.amount)} on ${on} the back office did not confirm, to go back to the card if it took it`;
+    return `Gift card payment not confirmed: ${money(entry.amount)} on ${on}. Retry gives it back if the back office took it`;
   }
   if (entry.kind === GIFTCARD_CANCEL_KIND) {
     const where =
