@@ -251,7 +251,21 @@ describe('a slow back office in the real app', () => {
     expect(await dialogWith('Gift Card Purchase Failed').count()).toBe(0);
     // The back office made the card after all.
     await expect.poll(() => cardsOf(email), { timeout: 30_000 }).toBe(1);
+    const buysDone = () =>
+      till.tillDb(
+        (db) =>
+          (
+            db
+              .prepare(
+                "SELECT COUNT(*) AS n FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done' AND recordedAt IS NOT NULL",
+              )
+              .get() as { n: number }
+          ).n,
+      );
+    const doneBefore = buysDone();
     await told.getByRole('button', { name: 'Retry' }).click();
+    // The Retry settles the buy from the back office's history (after its send has had time to land).
+    await expect.poll(buysDone, { timeout: 90_000 }).toBe(doneBefore + 1);
     // Retry finds the card in the back office's history: no second card.
     await expect.poll(() => dialogWith('Gift Card Not Confirmed').count(), { timeout: 60_000 }).toBe(0);
     await expect.poll(() => page.getByTestId('unissued_giftcard').count(), { timeout: 10_000 }).toBe(0);
