@@ -452,8 +452,13 @@ describe('the till killed around Tyro card steps', () => {
     );
   }, 600_000);
 
-  it('a purchase and its refund approved on the terminal while the till is down are each recorded once', async () => {
-    // The terminal holds the purchase; the till goes; the customer's card is approved meanwhile.
+  /**
+   * A dessert charged by card with the terminal holding the purchase (not approved yet), then the
+   * till killed: the payments and approvals counted before, and the order.
+   */
+  async function purchaseHeldOnTerminal(
+    when: string,
+  ): Promise<{ paidBefore: number; charged: number; orderId: string }> {
     setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
     const item = await till.firstDessert(page);
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
@@ -461,9 +466,17 @@ describe('the till killed around Tyro card steps', () => {
     const charged = tyro.approved('PURCHASE').length;
     await till.payByCard(page);
     await terminalPage('purchase');
-    await expect.poll(() => tyro.onTerminal.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
     const orderId = latestOrderId();
-    await killTill('purchase', 'on the terminal, approved while the till was down');
+    await killTill('purchase', when);
+    return { paidBefore, charged, orderId };
+  }
+
+  it('a purchase and its refund approved on the terminal while the till is down are each recorded once', async () => {
+    // The terminal holds the purchase; the till goes; the customer's card is approved meanwhile.
+    const { paidBefore, charged, orderId } = await purchaseHeldOnTerminal(
+      'on the terminal, approved while the till was down',
+    );
     tyro.approveOnTerminal();
     await ledgerHas('PURCHASE', charged + 1);
 
@@ -511,16 +524,9 @@ describe('the till killed around Tyro card steps', () => {
     await backToSales();
     await orderScreenDrawn();
     // The terminal holds the purchase; the till goes.
-    setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
-    const item = await till.firstDessert(page);
-    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
-    const paidBefore = rows('Payment').length;
-    const charged = tyro.approved('PURCHASE').length;
-    await till.payByCard(page);
-    await terminalPage('purchase');
-    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
-    const orderId = latestOrderId();
-    await killTill('purchase', 'on the terminal, staff answered failed, approved after');
+    const { paidBefore, charged, orderId } = await purchaseHeldOnTerminal(
+      'on the terminal, staff answered failed, approved after',
+    );
     setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
 
     // Restarted: staff skip the terminal check and answer "Payment failed".
@@ -549,9 +555,7 @@ describe('the till killed around Tyro card steps', () => {
     await visible(page, 'tyro-last-transaction-page', 30000);
     const told = page.getByRole('dialog').filter({ hasText: 'Earlier card payment approved' }).last();
     await told.waitFor({ timeout: 60000 });
-    expect(await told.textContent()).toContain(
-      'The terminal approved the earlier card payment of $',
-    );
+    expect(await told.textContent()).toContain('The terminal approved the earlier card payment of $');
     await answer('Earlier card payment approved', 'CONFIRM', '08-late-approval-after-failed');
     await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(paidBefore + 1);
     await gone(page, 'checkout-dialog', 30000);
