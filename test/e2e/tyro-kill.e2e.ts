@@ -106,6 +106,25 @@ describe('the till killed around Tyro card steps', () => {
     await dialog.waitFor({ state: 'detached', timeout: 30000 });
   }
 
+  /**
+   * The earlier purchase settled in the recovery dialog as staff do without the terminal's word:
+   * the terminal check skipped, "Payment failed", "YES, NOT CHARGED". `alertShot` and `dialogShot`
+   * name screenshots of the alert and of the dialog without an answer.
+   */
+  async function failedWithoutTerminal(alertShot?: string, dialogShot?: string): Promise<void> {
+    await answer('Previous card payment not resolved', 'CONFIRM', alertShot);
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    await page.getByTestId('tyro-skip-check').click();
+    await expect
+      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+      .toContain('The terminal did not answer.');
+    if (dialogShot) await both(dialogShot);
+    await page.getByTestId('tyro-payment-failed').click();
+    await answer('Confirm payment failed', 'YES, NOT CHARGED');
+    await gone(page, 'tyro-recovery-dialog');
+  }
+
   type Row = { id: string; orderId: string; total: number; detail: string };
   const rows = (type: 'Payment' | 'Refund') =>
     till.tillDb(
@@ -245,17 +264,7 @@ describe('the till killed around Tyro card steps', () => {
     countsHold();
     await recall(orderId);
     await till.payByCard(page);
-    await answer('Previous card payment not resolved', 'CONFIRM', '01-previous-payment-not-resolved');
-    await visible(page, 'tyro-recovery-dialog', 30000);
-    await visible(page, 'tyro-last-transaction-page', 30000);
-    await page.getByTestId('tyro-skip-check').click();
-    await expect
-      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
-      .toContain('The terminal did not answer.');
-    await both('02-recovery-no-answer');
-    await page.getByTestId('tyro-payment-failed').click();
-    await answer('Confirm payment failed', 'YES, NOT CHARGED');
-    await gone(page, 'tyro-recovery-dialog');
+    await failedWithoutTerminal('01-previous-payment-not-resolved', '02-recovery-no-answer');
 
     // 2. Charged again: the "failed" taken without the terminal's word is checked with the
     // terminal first; it has nothing to say, and staff choose to charge again. The terminal
@@ -533,16 +542,7 @@ describe('the till killed around Tyro card steps', () => {
     await backToSales();
     await recall(orderId);
     await till.payByCard(page);
-    await answer('Previous card payment not resolved', 'CONFIRM');
-    await visible(page, 'tyro-recovery-dialog', 30000);
-    await visible(page, 'tyro-last-transaction-page', 30000);
-    await page.getByTestId('tyro-skip-check').click();
-    await expect
-      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
-      .toContain('The terminal did not answer.');
-    await page.getByTestId('tyro-payment-failed').click();
-    await answer('Confirm payment failed', 'YES, NOT CHARGED');
-    await gone(page, 'tyro-recovery-dialog');
+    await failedWithoutTerminal();
     expect(rows('Payment')).toHaveLength(paidBefore);
 
     // Then the customer's card is approved on the terminal for that first purchase.
