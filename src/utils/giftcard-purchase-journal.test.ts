@@ -113,7 +113,8 @@ describe('GiftCardPurchaseJournal', () => {
     const journal = new GiftCardPurchaseJournal(store, noWait);
     const [purchase] = await journal.add('order-lost', [{ amount: 50, email: 'lost@demo.tandu.test' }]);
     dropBuy = true;
-    expect(await journal.issue(purchase)).toBe('failed');
+    // The answer was lost: the card may be made, and staff are told so.
+    expect(await journal.issue(purchase)).toBe('unconfirmed');
     expect(cardsFor('lost@demo.tandu.test')).toBe(1);
     // The purchase is still kept, marked as sent.
     expect(await journal.list()).toMatchObject([{ referenceId: 'order-lost:giftcard:0', tried: true }]);
@@ -153,7 +154,7 @@ describe('GiftCardPurchaseJournal', () => {
       { amount: 25, email: 'nolookup@demo.tandu.test' },
     ]);
     down = true;
-    expect(await journal.issue(purchase)).toBe('failed');
+    expect(await journal.issue(purchase)).toBe('unconfirmed');
     down = false;
     historyAnswer = answer;
     expect(await journal.issue(purchase)).toBe('uncheckable');
@@ -165,7 +166,7 @@ describe('GiftCardPurchaseJournal', () => {
     const journal = new GiftCardPurchaseJournal(store, noWait);
     const [purchase] = await journal.add('order-checked', [{ amount: 25, email: 'checked@demo.tandu.test' }]);
     down = true;
-    expect(await journal.issue(purchase)).toBe('failed');
+    expect(await journal.issue(purchase)).toBe('unconfirmed');
     down = false;
     historyAnswer = { status: 404, body: '{}' };
     expect(await journal.issue(purchase)).toBe('uncheckable');
@@ -187,7 +188,7 @@ describe('GiftCardPurchaseJournal', () => {
     const journal = new GiftCardPurchaseJournal(store, noWait);
     const [purchase] = await journal.add('order-down', [{ amount: 20, email: 'down@demo.tandu.test' }]);
     down = true;
-    expect(await journal.issue(purchase)).toBe('failed');
+    expect(await journal.issue(purchase)).toBe('unconfirmed');
     expect(await journal.issue(purchase)).toBe('unverifiable');
     down = false;
     // A new run reads the same encrypted store: the purchase is still there and issued once.

@@ -12,6 +12,7 @@ import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
+import { peerReason } from '../data/services/remote/api-exception';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -69,7 +70,17 @@ export function buySettlesIn(
 export type GiftCardPurchaseJournalOptions = PeerMoneyJournalOptions & { readonly money?: PeerMoneyJournal };
 
 /** `uncheckable`: the back office cannot say whether an earlier buy made the card (no lookup by reference). */
-export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable' | 'uncheckable';
+/**
+ * How an issue ended: `unconfirmed` when the back office did not say whether it made the card (no
+ * answer in time, a server error), so it may be made; a refusal carries the reason it gave.
+ */
+export type GiftCardIssueResult =
+  | 'issued'
+  | 'failed'
+  | 'unverifiable'
+  | 'uncheckable'
+  | 'unconfirmed'
+  | { readonly refused: string };
 
 function readAll(text: string | null): PendingGiftCardPurchase[] {
   if (text === null || text === '') return [];
@@ -247,8 +258,14 @@ export class GiftCardPurchaseJournal {
         // The answer is this buy's only as the card the history names for this sale line (or,
         // where the history cannot be asked by reference, a new card of the amount sold).
         const made = await lookup();
-        if (made.kind === 'found' && made.outcome !== card.id)
-          return { kind: 'unconfirmed', message: `The answer named card ${card.id}, not this sale's` };
+        if (made.kind === 'found' && made.outcome !== card.id) {
+          // The history names this sale's card: it is made, though the answer named another.
+          // Its number is not in the history, so a refund of it is taken back at the back office.
+          logger.warning(
+            `[GiftCardPurchase] The answer to ${stored.referenceId} named card ${card.id}; the history shows ${made.outcome}`,
+          );
+          return { kind: 'matched', outcome: made.outcome };
+        }
         if (made.kind !== 'found' && Math.abs(card.paidBalance + card.bonusBalance - stored.amount) >= 0.005)
           return {
             kind: 'unconfirmed',
@@ -266,6 +283,7 @@ export class GiftCardPurchaseJournal {
     }
     if (result.state === 'pending' && result.message === UNCHECKABLE) return 'uncheckable';
     if (result.state === 'pending' && result.message === UNREADABLE) return 'unverifiable';
-    return 'failed';
+    if (result.state === 'pending') return 'unconfirmed';
+    return { refused: peerReason(result.message) };
   }
 }

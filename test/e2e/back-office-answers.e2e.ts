@@ -60,10 +60,20 @@ describe('money at the back office answered for another request, late, or refuse
     await gone(page, 'checkout-dialog', 30_000);
   }
 
-  it("records nothing of a gift-card payment answered with another transaction's answer, and the spend once on Retry", async () => {
-    await ready();
-    const balance = cardBalance();
-    const others = ['GC-600600000002', 'GC-610000000001'].map((c) => [c, cardBalance(c)] as const);
+  /** The order's live payments of one method, as the till stored them. */
+  const paymentsOf = (orderId: string, method: string) =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare(
+            'SELECT total FROM payment WHERE orderId = ? AND paymentMethod = ? AND isCanceled = 0 AND paymentType = ?',
+          )
+          .all(orderId, method, 'Payment') as { total: number }[],
+    );
+  const sum = (rows: { total: number }[]) => money(rows.reduce((n, r) => n + Number(r.total), 0));
+
+  /** Two bakery items on the order (Croissant and Almond Croissant, $11.50 together). */
+  async function twoPastries(): Promise<void> {
     await walk.openCategory(page, 'Bakery');
     await visible(page, 'menu_item_grid');
     const items = page.locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])');
@@ -71,44 +81,45 @@ describe('money at the back office answered for another request, late, or refuse
     await items.nth(0).click();
     await items.nth(1).click();
     await expect.poll(() => lines(page).count()).toBe(2);
+  }
+
+  it("records a gift-card payment answered with another transaction's id as the spend the card shows, and the rest in cash once", async () => {
+    await ready();
+    const balance = cardBalance();
+    const others = ['GC-600600000002', 'GC-610000000001'].map((c) => [c, cardBalance(c)] as const);
+    await twoPastries();
     peerAnswers('foreign', PAY);
     const before = sent(PAY);
     await walk.payFromCard(page, 5);
     await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
     const request = till.bo.controls.requestsTo(PAY.path, 'POST').at(-1)!;
     const orderId = (JSON.parse(request.bodyText) as { referenceId: string }).referenceId;
-    // The spend was taken at the back office; its answer named another card's transaction.
+    // The spend was taken at the back office; its answer named another card's transaction. The
+    // card's history shows this order's spend: it is this payment, recorded at once.
     const spends = () => trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
     await expect.poll(() => spends().length, { timeout: 30_000 }).toBe(1);
-    const unconfirmed = dialogWith('Gift Card Payment Not Confirmed');
-    await unconfirmed.waitFor({ timeout: 40_000 });
-    expect(await unconfirmed.textContent()).toContain(
-      'The back office did not confirm the gift card payment of $5.00, so it may still reach the card.',
-    );
-    await wideAndPortrait(page, '01-card-payment-answered-for-another');
-    // Nothing is recorded as this payment: no payment holds the other answer's transaction.
-    expect(cardPayments(orderId).filter((p) => (p.transactionId ?? '') !== '')).toEqual([]);
-    expect(isPaid(orderId)).toBe(0);
-    await unconfirmed.getByRole('button').last().click();
-    if ((await page.getByTestId('prepaid-payment-dialog').count()) > 0) await page.keyboard.press('Escape');
-    await gone(page, 'prepaid-payment-dialog', 10_000);
-
-    // Retry: the card paid again settles the first spend from the card's history; no second spend.
-    await walk.payFromCard(page, 5);
     await expect
       .poll(() => cardPayments(orderId).filter((p) => (p.transactionId ?? '') !== '').length, {
-        timeout: 60_000,
+        timeout: 40_000,
       })
       .toBe(1);
-    await gone(page, 'prepaid-payment-dialog', 30_000).catch(() => undefined);
+    await gone(page, 'prepaid-payment-dialog', 30_000);
+    expect(await dialogWith('Gift Card Payment Not Confirmed').count()).toBe(0);
+    await wideAndPortrait(page, '01-card-payment-answered-for-another-recorded');
     await restInCash();
     await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+    const total = till.tillDb(
+      (db) => (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number }).orderTotal,
+    );
     const row = {
       spendsSent: sent(PAY) - before,
       spendsTaken: spends().length,
       tillCardPayments: cardPayments(orderId).length,
       sameTrx: cardPayments(orderId)[0]?.transactionId === spends()[0]?.id,
       cardCharged: money(balance - cardBalance()),
+      cash: sum(paymentsOf(orderId, 'cash')),
+      customerPaid: money(balance - cardBalance() + sum(paymentsOf(orderId, 'cash'))),
+      orderTotal: money(Number(total)),
       otherCardsUntouched: others.every(([c, b]) => cardBalance(c) === b),
     };
     console.table([{ kind: 'gift-card payment, answer for another', ...row }]);
@@ -118,10 +129,69 @@ describe('money at the back office answered for another request, late, or refuse
       tillCardPayments: 1,
       sameTrx: true,
       cardCharged: 5,
+      cash: money(Number(total) - 5),
+      customerPaid: money(Number(total)),
+      orderTotal: money(Number(total)),
       otherCardsUntouched: true,
     });
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 400_000);
+
+  it("lists a gift-card payment answered for another while the card's history cannot be read, and gives it back to the card on Retry once the rest is paid in cash", async () => {
+    await ready();
+    const balance = cardBalance();
+    await twoPastries();
+    peerAnswers('foreign', PAY);
+    till.bo.controls.fail(500, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1 });
+    const before = sent(PAY);
+    await walk.payFromCard(page, 5);
+    await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
+    const request = till.bo.controls.requestsTo(PAY.path, 'POST').at(-1)!;
+    const orderId = (JSON.parse(request.bodyText) as { referenceId: string }).referenceId;
+    const unconfirmed = dialogWith('Gift Card Payment Not Confirmed');
+    await unconfirmed.waitFor({ timeout: 40_000 });
+    await unconfirmed.getByRole('button').last().click();
+    if ((await page.getByTestId('prepaid-payment-dialog').count()) > 0) await page.keyboard.press('Escape');
+    await gone(page, 'prepaid-payment-dialog', 10_000);
+    // The spend that may have reached the card is listed over the order, with Retry.
+    const listed = page.getByTestId('pending_money_step').filter({ hasText: 'Gift card payment not confirmed' });
+    await listed.waitFor({ timeout: 20_000 });
+    expect(await listed.textContent()).toMatch(
+      /^Gift card payment not confirmed: \$5\.00 on gift card \S+\. Retry gives it back if the back office took it$/,
+    );
+    await wideAndPortrait(page, '02-card-payment-pending-listed');
+    // The customer pays the whole order in cash instead.
+    await restInCash();
+    await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+    expect(money(balance - cardBalance())).toBe(5);
+    await page.getByTestId('uncredited_topups_retry').click();
+    await expect.poll(() => cardBalance(), { timeout: 90_000 }).toBe(balance);
+    await expect.poll(() => listed.count(), { timeout: 20_000 }).toBe(0);
+    const total = till.tillDb(
+      (db) => (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number }).orderTotal,
+    );
+    const row = {
+      spendsTaken: trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId).length,
+      tillCardPayments: cardPayments(orderId).length,
+      cash: sum(paymentsOf(orderId, 'cash')),
+      cardCharged: money(balance - cardBalance()),
+    };
+    console.table([{ kind: 'gift-card payment, answer for another, history unreadable', ...row }]);
+    expect(row).toEqual({ spendsTaken: 1, tillCardPayments: 0, cash: money(Number(total)), cardCharged: 0 });
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 400_000);
+
+  /** The sale's other payments refunded too: the refund is complete and the dialog can close. */
+  async function refundTheRest(): Promise<void> {
+    const left = page
+      .getByTestId('refund-order-dialog')
+      .getByTestId('refund-payment-row')
+      .filter({ has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }) });
+    for (let n = await left.count(); n > 0; n = await left.count()) {
+      await walk.refundRow(page, left.first());
+      await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
+    }
+  }
 
   /**
    * After the refund's confirmation: staff are told what the back office has not confirmed and
@@ -147,14 +217,7 @@ describe('money at the back office answered for another request, late, or refuse
       await rowRetry.first().click();
       await expect.poll(settled, { timeout: 90_000 }).toBe(true);
       await expect.poll(() => rowRetry.count(), { timeout: 10_000 }).toBe(0);
-      // The sale's other payments refunded too: the refund is complete and the dialog closes.
-      const left = dialog.getByTestId('refund-payment-row').filter({
-        has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }),
-      });
-      for (let n = await left.count(); n > 0; n = await left.count()) {
-        await walk.refundRow(page, left.first());
-        await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
-      }
+      await refundTheRest();
     }
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 30_000);
@@ -167,6 +230,21 @@ describe('money at the back office answered for another request, late, or refuse
       await gone(page, 'history-owed-step', 10_000);
     }
     return told;
+  }
+
+  /**
+   * An answer naming another transaction, where the back office's ledger shows this one's: the
+   * step is done at once, staff are not told it is pending, and the refund dialog closes.
+   */
+  async function doneAtOnce(kind: string, doneBefore: number, shot: string): Promise<void> {
+    const settled = () =>
+      journal(kind).filter((e) => e.state === 'done').length > doneBefore && walk.owing(kind) === 0;
+    await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+    await wideAndPortrait(page, `${shot}-done-at-once`);
+    expect(await dialogWith('Back Office Pending').count()).toBe(0);
+    await refundTheRest();
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 30_000);
   }
 
   const cardRounds: Record<string, unknown>[] = [];
@@ -199,15 +277,18 @@ describe('money at the back office answered for another request, late, or refuse
       await expect.poll(() => sent(CANCEL), { timeout: 30_000 }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'giftCard');
       await expect.poll(() => refund().length, { timeout: 60_000 }).toBeGreaterThan(0);
-      const told = await toldThenRetried('giftcard.cancel', doneBefore, `card-refund-${peer}`);
-      expect(told).toContain('$5.00');
-      // Said once, with what to do: the refund of the card stays listed for Retry.
-      expect(told).toContain(
-        peer === 'refused'
-          ? 'The back office refused to put $5.00 back on the gift card: Card on hold. The refund of the card stays pending: press Retry.'
-          : 'The back office did not confirm that $5.00 went back to the gift card. The refund of the card stays pending: press Retry.',
-      );
-      expect(told).not.toContain('check the card at the back office');
+      if (peer === 'foreign') await doneAtOnce('giftcard.cancel', doneBefore, `card-refund-${peer}`);
+      else {
+        const told = await toldThenRetried('giftcard.cancel', doneBefore, `card-refund-${peer}`);
+        expect(told).toContain('$5.00');
+        // Said once, with what to do: the refund of the card stays listed for Retry.
+        expect(told).toContain(
+          peer === 'refused'
+            ? 'The back office refused to put $5.00 back on the gift card: Card on hold. The refund of the card stays pending: press Retry.'
+            : 'The back office did not confirm that $5.00 went back to the gift card. The refund of the card stays pending: press Retry.',
+        );
+        expect(told).not.toContain('check the card at the back office');
+      }
 
       const row = {
         peer,
@@ -370,15 +451,18 @@ describe('money at the back office answered for another request, late, or refuse
       await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'cash');
       await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
-      const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
-      expect(told).toContain('$20.00');
-      // Said once, with what to do: the take-back stays listed for Retry in the history.
-      expect(told).toContain(
-        peer === 'refused'
-          ? "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History."
-          : "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
-      );
-      expect(told).not.toContain('at the back office');
+      if (peer === 'foreign') await doneAtOnce('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
+      else {
+        const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
+        expect(told).toContain('$20.00');
+        // Said once, with what to do: the take-back stays listed for Retry in the history.
+        expect(told).toContain(
+          peer === 'refused'
+            ? "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History."
+            : "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
+        );
+        expect(told).not.toContain('at the back office');
+      }
 
       const row = {
         peer,

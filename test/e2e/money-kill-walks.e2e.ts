@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { openGiftCards, proceedInCash } from './prepaid-walk';
+import { addFiftyCardFor, proceedInCash } from './prepaid-walk';
 import { cardPaymentsOf, isPaidOf } from './back-office-money-walk';
 import { scan } from './wedge-scanner';
 
@@ -226,19 +226,15 @@ describe('money at the back office when the till dies or the answer is late', ()
     till.bo.controls.slow(5_000, buy, 1);
     till.bo.controls.fail(404, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1000 });
     const sent = buys();
-    await openGiftCards(page);
-    await page.locator('[data-item-name="Gift Card $50"]').first().click();
-    await visible(page, 'buy-gift-card-dialog');
-    await page.getByTestId('buy-gift-card-email').fill(email);
-    await page.getByTestId('buy-gift-card-buy').click();
-    await gone(page, 'buy-gift-card-dialog');
+    await addFiftyCardFor(page, email);
     await till.payDueInCash(page);
-    const failed = dialogWith('Gift Card Purchase Failed');
+    // The answer came too late: staff are told the card may have been made.
+    const failed = dialogWith('so it may have been issued');
     await failed.waitFor({ timeout: 60_000 });
     await expect.poll(cardsFor, { timeout: 20_000 }).toBe(1);
     await failed.getByRole('button', { name: 'Retry' }).click({ timeout: 60_000 });
     // Retry waits for the first buy to have landed, cannot read it back, and sends staff to the back office.
-    const unsure = dialogWith('Gift Card Not Confirmed');
+    const unsure = dialogWith('this back office offers no such check');
     await unsure.waitFor({ timeout: 90_000 });
     await unsure.getByRole('button').last().click({ timeout: 60_000 });
     // The page changes with a restart: the band is looked up on the page of the moment.

@@ -596,7 +596,8 @@ describe('the real app killed during a cash payment', () => {
       await gone('buy-gift-card-dialog');
       await proceedInCash();
       if (kind.startsWith('issue lost'))
-        await page.getByText('Gift Card Purchase Failed').waitFor({ timeout: 30_000 });
+        // Nothing came back: the card may have been made, and staff are told so.
+        await page.getByText('Gift Card Not Confirmed').waitFor({ timeout: 30_000 });
       else
         await expect
           .poll(() => bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length, {

@@ -19,6 +19,16 @@ export async function proceedInCash(page: Page): Promise<void> {
   await page.getByTestId('confirm-proceed').click();
 }
 
+/** A "Gift Card $50" for `email` added to the order from the Gift Cards category (not yet paid). */
+export async function addFiftyCardFor(page: Page, email: string): Promise<void> {
+  await openGiftCards(page);
+  await page.locator('[data-item-name="Gift Card $50"]').first().click();
+  await visible(page, 'buy-gift-card-dialog');
+  await page.getByTestId('buy-gift-card-email').fill(email);
+  await page.getByTestId('buy-gift-card-buy').click();
+  await gone(page, 'buy-gift-card-dialog');
+}
+
 /** Opens the Gift Cards category, paging the category list down until its button shows. */
 export async function openGiftCards(page: Page): Promise<void> {
   const button = page.getByTestId('menu_category_Gift Cards');

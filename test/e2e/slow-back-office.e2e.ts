@@ -12,7 +12,7 @@ import {
   chargeFiftyInPanel,
   chargeMemberFifty,
   memberBalance,
-  openGiftCards,
+  addFiftyCardFor,
   payTopUp,
 } from './prepaid-walk';
 
@@ -196,15 +196,15 @@ describe('a slow back office in the real app', () => {
         (r) => (JSON.parse(r.json) as { email?: string }).email === email,
       ).length;
     till.bo.controls.fail(500, buy, { times: 1 });
-    await openGiftCards(page);
-    await page.locator('[data-item-name="Gift Card $50"]').first().click();
-    await visible(page, 'buy-gift-card-dialog');
-    await page.getByTestId('buy-gift-card-email').fill(email);
-    await page.getByTestId('buy-gift-card-buy').click();
-    await gone(page, 'buy-gift-card-dialog');
+    await addFiftyCardFor(page, email);
     await till.payDueInCash(page);
-    const failed = dialogWith('Gift Card Purchase Failed');
+    // A server error says nothing of whether the card was made: staff are told so, not "failed".
+    const failed = dialogWith('Gift Card Not Confirmed');
     await failed.waitFor({ timeout: 30_000 });
+    expect(await failed.textContent()).toContain(
+      'The back office did not confirm the gift card for $50.00, so it may have been issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
+    );
+    await wideAndPortrait(page, '04a-gift-card-not-confirmed');
     await failed.getByRole('button', { name: 'CANCEL' }).click();
     // Given up for now: the order page says so until it is issued.
     await visible(page, 'unissued_giftcard');
@@ -216,5 +216,68 @@ describe('a slow back office in the real app', () => {
     await page.getByTestId('uncredited_topups_retry').click();
     await gone(page, 'unissued_giftcard', 40_000);
     expect(cardsFor()).toBe(1);
+  }, 120_000);
+
+  /** A "Gift Card $50" sold to `email` and paid in cash: the till then issues it. */
+  async function sellFiftyCard(email: string): Promise<void> {
+    await addFiftyCardFor(page, email);
+    await till.payDueInCash(page);
+  }
+  const cardsOf = (email: string) =>
+    (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[]).filter(
+      (r) => (JSON.parse(r.json) as { email?: string }).email === email,
+    ).length;
+  const BUY = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
+
+  it('says a gift card answered after 19 s may be issued, and Retry makes one card', async () => {
+    await ready();
+    const email = 'late.card@demo.tandu.test';
+    const sent = till.bo.controls.requestsTo(BUY.path, 'POST').length;
+    till.bo.controls.slow(19_000, BUY, 1);
+    await sellFiftyCard(email);
+    const told = dialogWith('Gift Card Not Confirmed');
+    await told.waitFor({ timeout: 60_000 });
+    expect(await told.textContent()).toContain('The back office did not confirm the gift card for $50.00');
+    expect(await dialogWith('Gift Card Purchase Failed').count()).toBe(0);
+    // The back office made the card after all.
+    await expect.poll(() => cardsOf(email), { timeout: 30_000 }).toBe(1);
+    const buysDone = () =>
+      till.tillDb(
+        (db) =>
+          (
+            db
+              .prepare(
+                "SELECT COUNT(*) AS n FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done' AND recordedAt IS NOT NULL",
+              )
+              .get() as { n: number }
+          ).n,
+      );
+    const doneBefore = buysDone();
+    await told.getByRole('button', { name: 'Retry' }).click();
+    // The Retry settles the buy from the back office's history (after its send has had time to land).
+    await expect.poll(buysDone, { timeout: 90_000 }).toBe(doneBefore + 1);
+    // Retry finds the card in the back office's history: no second card.
+    await expect.poll(() => dialogWith('Gift Card Not Confirmed').count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('unissued_giftcard').count(), { timeout: 10_000 }).toBe(0);
+    expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 1);
+    expect(cardsOf(email)).toBe(1);
+  }, 180_000);
+
+  it("issues a gift card answered with another card's answer once, as the card the history shows", async () => {
+    await ready();
+    const email = 'other.answer@demo.tandu.test';
+    const sent = till.bo.controls.requestsTo(BUY.path, 'POST').length;
+    till.bo.controls.answerForAnother(BUY);
+    await sellFiftyCard(email);
+    await expect
+      .poll(() => till.bo.controls.requestsTo(BUY.path, 'POST').length, { timeout: 30_000 })
+      .toBe(sent + 1);
+    await expect.poll(() => cardsOf(email), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 30_000 }).toBe(0);
+    await wideAndPortrait(page, '05-gift-card-answered-for-another');
+    expect(await dialogWith(/Gift Card (Purchase Failed|Not Confirmed)/).count()).toBe(0);
+    expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
+    expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 1);
+    expect(cardsOf(email)).toBe(1);
   }, 120_000);
 });

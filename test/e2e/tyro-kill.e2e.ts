@@ -106,6 +106,25 @@ describe('the till killed around Tyro card steps', () => {
     await dialog.waitFor({ state: 'detached', timeout: 30000 });
   }
 
+  /**
+   * The earlier purchase settled in the recovery dialog as staff do without the terminal's word:
+   * the terminal check skipped, "Payment failed", "YES, NOT CHARGED". `alertShot` and `dialogShot`
+   * name screenshots of the alert and of the dialog without an answer.
+   */
+  async function failedWithoutTerminal(alertShot?: string, dialogShot?: string): Promise<void> {
+    await answer('Previous card payment not resolved', 'CONFIRM', alertShot);
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    await page.getByTestId('tyro-skip-check').click();
+    await expect
+      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+      .toContain('The terminal did not answer.');
+    if (dialogShot) await both(dialogShot);
+    await page.getByTestId('tyro-payment-failed').click();
+    await answer('Confirm payment failed', 'YES, NOT CHARGED');
+    await gone(page, 'tyro-recovery-dialog');
+  }
+
   type Row = { id: string; orderId: string; total: number; detail: string };
   const rows = (type: 'Payment' | 'Refund') =>
     till.tillDb(
@@ -245,20 +264,15 @@ describe('the till killed around Tyro card steps', () => {
     countsHold();
     await recall(orderId);
     await till.payByCard(page);
-    await answer('Previous card payment not resolved', 'CONFIRM', '01-previous-payment-not-resolved');
-    await visible(page, 'tyro-recovery-dialog', 30000);
+    await failedWithoutTerminal('01-previous-payment-not-resolved', '02-recovery-no-answer');
+
+    // 2. Charged again: the "failed" taken without the terminal's word is checked with the
+    // terminal first; it has nothing to say, and staff choose to charge again. The terminal
+    // approves, the page waits for its receipt; killed then.
+    await chargeCard();
     await visible(page, 'tyro-last-transaction-page', 30000);
     await page.getByTestId('tyro-skip-check').click();
-    await expect
-      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
-      .toContain('The terminal did not answer.');
-    await both('02-recovery-no-answer');
-    await page.getByTestId('tyro-payment-failed').click();
-    await answer('Confirm payment failed', 'YES, NOT CHARGED');
-    await gone(page, 'tyro-recovery-dialog');
-
-    // 2. Charged again: the terminal approves, the page waits for its receipt; killed then.
-    await chargeCard();
+    await answer('Earlier card payment not confirmed', 'CHARGE AGAIN', '02b-earlier-failed-not-confirmed');
     await terminalPage('purchase');
     const terminal = page.frameLocator('[data-testid="tyro-frame"]');
     await terminal.getByText('APPROVED').waitFor({ timeout: 30000 });
@@ -447,8 +461,13 @@ describe('the till killed around Tyro card steps', () => {
     );
   }, 600_000);
 
-  it('a purchase and its refund approved on the terminal while the till is down are each recorded once', async () => {
-    // The terminal holds the purchase; the till goes; the customer's card is approved meanwhile.
+  /**
+   * A dessert charged by card with the terminal holding the purchase (not approved yet), then the
+   * till killed: the payments and approvals counted before, and the order.
+   */
+  async function purchaseHeldOnTerminal(
+    when: string,
+  ): Promise<{ paidBefore: number; charged: number; orderId: string }> {
     setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
     const item = await till.firstDessert(page);
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
@@ -456,9 +475,17 @@ describe('the till killed around Tyro card steps', () => {
     const charged = tyro.approved('PURCHASE').length;
     await till.payByCard(page);
     await terminalPage('purchase');
-    await expect.poll(() => tyro.onTerminal.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
     const orderId = latestOrderId();
-    await killTill('purchase', 'on the terminal, approved while the till was down');
+    await killTill('purchase', when);
+    return { paidBefore, charged, orderId };
+  }
+
+  it('a purchase and its refund approved on the terminal while the till is down are each recorded once', async () => {
+    // The terminal holds the purchase; the till goes; the customer's card is approved meanwhile.
+    const { paidBefore, charged, orderId } = await purchaseHeldOnTerminal(
+      'on the terminal, approved while the till was down',
+    );
     tyro.approveOnTerminal();
     await ledgerHas('PURCHASE', charged + 1);
 
@@ -496,6 +523,52 @@ describe('the till killed around Tyro card steps', () => {
     await saveRecoveredRefund('07-refund-approved-while-down');
     await expect.poll(() => rows('Refund').length, { timeout: 30000 }).toBe(refundsBefore + 1);
     expect(tyro.approved('REFUND')).toHaveLength(refunded + 1);
+    countsHold();
+  }, 600_000);
+
+  it('a purchase approved on the terminal after staff answered "Payment failed" without its word is recorded once, not charged again', async () => {
+    // A fresh window of the till on the order screen (the refund walk left its own screen up).
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    await backToSales();
+    await orderScreenDrawn();
+    // The terminal holds the purchase; the till goes.
+    const { paidBefore, charged, orderId } = await purchaseHeldOnTerminal(
+      'on the terminal, staff answered failed, approved after',
+    );
+    setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
+
+    // Restarted: staff skip the terminal check and answer "Payment failed".
+    await backToSales();
+    await recall(orderId);
+    await till.payByCard(page);
+    await failedWithoutTerminal();
+    expect(rows('Payment')).toHaveLength(paidBefore);
+
+    // Then the customer's card is approved on the terminal for that first purchase.
+    tyro.approveOnTerminal();
+    await ledgerHas('PURCHASE', charged + 1);
+
+    // Card again: the terminal's last transaction is read first; its approval is this order's.
+    setScenario({ transaction: 'approved', lastTransaction: 'remembered' });
+    await chargeCard();
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    const told = page.getByRole('dialog').filter({ hasText: 'Earlier card payment approved' }).last();
+    await told.waitFor({ timeout: 60000 });
+    expect(await told.textContent()).toContain('The terminal approved the earlier card payment of $');
+    await answer('Earlier card payment approved', 'CONFIRM', '08-late-approval-after-failed');
+    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(paidBefore + 1);
+    await gone(page, 'checkout-dialog', 30000);
+    // One approval on the terminal, one payment on the till: never charged twice.
+    expect(tyro.approved('PURCHASE')).toHaveLength(charged + 1);
+    expect(rows('Payment').filter((r) => r.orderId === orderId)).toHaveLength(1);
+    countsHold();
+
+    // A restart afterwards finds nothing left to settle.
+    await killTill('purchase', 'after the late approval was recorded');
+    await backToSales();
+    await orderScreenDrawn();
+    expect(await page.getByRole('dialog').filter({ hasText: 'marked failed' }).count()).toBe(0);
     countsHold();
   }, 600_000);
 });

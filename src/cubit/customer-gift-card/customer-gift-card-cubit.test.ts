@@ -52,6 +52,17 @@ describe('CustomerGiftCardCubit', () => {
     expect([cubit.state.giftCard?.paidBalance, cubit.state.giftCard?.bonusBalance]).toEqual([35, 7]);
   });
 
+  it("tells the charge's new balance from its answer when the card cannot be read again after it", async () => {
+    const cubit = new CustomerGiftCardCubit(bo.seeded!.members![0].id);
+    await cubit.loadGiftCard();
+    const before = cubit.state.giftCard!.totalBalance;
+    // The card's read after the charge fails (a loaded back office, a dropped connection).
+    bo.controls.fail(500, { method: 'GET', path: '/api/GiftCard/balance' }, { times: 1 });
+    const outcome = await cubit.chargeGiftCard(cubit.state.giftCard!.cardNumber, 10, 0);
+    expect(bo.controls.requestsTo('/api/GiftCard/balance', 'GET').at(-1)?.faulted).toBe(true);
+    expect(outcome).toMatchObject({ charged: true, totalBalance: before + 10 });
+  });
+
   it('a member without a card loads none and asks for no history; no member id never leaves the start', async () => {
     const none = new CustomerGiftCardCubit(bo.seeded!.members![2].id);
     await none.loadGiftCard();

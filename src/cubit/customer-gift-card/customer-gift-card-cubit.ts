@@ -46,9 +46,12 @@ export interface CustomerGiftCardPort {
   ): Promise<{ trxId: string | null; balanceAfter: number | null; message: string | null }>;
 }
 
-/** How a charge went: the card as read after it, or what staff are told (none for no member). */
+/**
+ * How a charge went: the card as read after it and its total balance after the charge (read
+ * again, else as the charge's answer gave it), or what staff are told (none for no member).
+ */
 export type GiftCardChargeOutcome =
-  | { readonly charged: true; readonly giftCard: GiftCard | null }
+  | { readonly charged: true; readonly giftCard: GiftCard | null; readonly totalBalance: number | null }
   | { readonly charged: false; readonly message: string | null };
 
 const messageOf = (error: unknown, fallback: string) =>
@@ -133,7 +136,9 @@ export class CustomerGiftCardCubit extends Cubit<CustomerGiftCardState> {
           this.patch({ status: CustomerGiftCardStatus.loaded, giftCard: next, errorMessage: null });
           await this.loadTransactions({ cardNumber: next?.cardNumber ?? null });
         }
-        return { charged: true, giftCard: next };
+        // A card that could not be read again still has the balance the charge's answer gave.
+        const totalBalance = fresh?.totalBalance ?? answer.balanceAfter ?? null;
+        return { charged: true, giftCard: next, totalBalance };
       }
       const message = answer.message ?? 'Failed to charge gift card';
       if (!this.isClosed) this.patch({ status: CustomerGiftCardStatus.error, errorMessage: message });

@@ -3,6 +3,8 @@
 // A neighbour that does not offer an operation yet (LAN link, customer display, Linkly)
 // answers as an empty store would and says once in the event log that it is not available.
 import { createContext, useContext } from 'react';
+import { settleFailedWithoutTerminalAtStart } from '../../utils/tyro/tyro-journal-util';
+import { TyroHelper } from '../../utils/tyro/tyro-util';
 import { NEVER, type Observable } from 'rxjs';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -104,6 +106,8 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
     );
   const deps: OrderCubitDeps = {
     orderService: ServiceLocator.get(Keys.orderService),
+    settleTyroFailedAtStart: () =>
+      settleFailedWithoutTerminalAtStart(() => TyroHelper.checkLastTransaction()),
     store: () => ServiceLocator.get(Keys.storeService).store as Store,
     currentPos: () => {
       const pos = ServiceLocator.get(Keys.posService);

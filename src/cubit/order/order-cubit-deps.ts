@@ -163,6 +163,11 @@ export type OrderCubitSplitCoverJournal = typeof SplitCoverJournal;
 
 export interface OrderCubitDeps {
   orderService: OrderCubitOrderService;
+  /**
+   * Once at start-up where Tyro is used: the card payments staff marked failed without the
+   * terminal's word are settled by its last transaction.
+   */
+  settleTyroFailedAtStart?: () => Promise<void>;
   /** The loaded store; throws while none is loaded. */
   store(): Store;
   /** This terminal's POS record, or none before it is known. */

@@ -750,6 +750,7 @@ export class OrderCubit extends Cubit<OrderState> {
   private async completeSettledOrdersOnce(): Promise<void> {
     if (this._settledOrdersCompleted || !this.isMainPos) return;
     this._settledOrdersCompleted = true;
+    if (this.pos?.options.tyroOptions?.useTyro === true) void this.deps.settleTyroFailedAtStart?.();
     try {
       await this.svc.completeSettledOrders();
     } catch (error) {

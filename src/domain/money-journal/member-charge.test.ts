@@ -280,7 +280,11 @@ describe('member-view gift card charges', () => {
       { method: 'POST', path: '/api/GiftCard/charge' },
       { times: 1, body: '{"message":"Card on hold"}' },
     );
-    expect((await journal.charge(memberId, null, 7, 0)).trxId).toBeNull();
+    // Staff read the back office's reason, not the client's error form.
+    expect(await journal.charge(memberId, null, 7, 0)).toMatchObject({
+      trxId: null,
+      message: 'The back office refused the charge of $7.00: Card on hold',
+    });
     expect(await journal.open()).toEqual([]);
     expect((await journal.charge(memberId, null, 7, 0)).trxId).toMatch(/.+/);
     expect(waits).toEqual([]);

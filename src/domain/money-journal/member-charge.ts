@@ -10,7 +10,7 @@ import { WriterQueue } from './writer-queue';
 import { GiftCardTrxType } from '../../data/models/giftcard/giftcard';
 import type { GiftCardTransactionsResponse } from '../../data/models/giftcard/giftcard';
 import { REFERENCE_LOOKUP_REFUSED } from '../../data/services/remote/apis/giftcard-api';
-import { isErrorTextForm, isUnansweredErrorText } from '../../data/services/remote/api-exception';
+import { isErrorTextForm, isUnansweredErrorText, peerReason } from '../../data/services/remote/api-exception';
 import { errorText, logger } from '../../utils/log-util';
 import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
 import {
@@ -300,9 +300,9 @@ export class MemberChargeWriter {
     const t = history.transactions.find((x) => x.id === trxId);
     if (t === undefined || t.trxType !== GiftCardTrxType.Charge || t.referenceId !== entry.peerRef) {
       logger.error(
-        `[GiftCardCharge] The answer to charge ${entry.peerRef} named ${trxId}, which is not that charge; it is settled from the card's history`,
+        `[GiftCardCharge] The answer to charge ${entry.peerRef} named ${trxId}, which is not that charge; the card's history says what was charged`,
       );
-      return { kind: 'unconfirmed', message: `${UNMATCHED}it named ${trxId}, another transaction` };
+      return { kind: 'unmatched', message: `${UNMATCHED}it named ${trxId}, another transaction` };
     }
     return {
       kind: 'matched',
@@ -395,8 +395,11 @@ export class MemberChargeWriter {
       this.eventLog(
         `[GiftCardCharge] Charge ${entry.peerRef} of ${money(entry.amount)} not confirmed: ${message}`,
       );
-    return message !== null && isUnansweredErrorText(message)
-      ? chargeUnansweredText(entry.amount)
+    if (message !== null && isUnansweredErrorText(message)) return chargeUnansweredText(entry.amount);
+    // A refusal the back office gave is read out in its own words.
+    const reason = message !== null && isRefusalGiven(message) ? peerReason(message).trim() : '';
+    return reason !== '' && !isErrorTextForm(reason)
+      ? `The back office refused the charge of ${money(entry.amount)}: ${reason}`
       : CHARGE_FAILED;
   }
 

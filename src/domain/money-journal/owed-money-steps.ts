@@ -10,6 +10,7 @@ import { errorText, logger } from '../../utils/log-util';
 import {
   GIFTCARD_CANCEL_KIND,
   GIFTCARD_REVERSAL_KIND,
+  GIFTCARD_SPEND_KIND,
   appGiftCardSpends,
   type GiftCardSpendPort,
 } from '../order-service/giftcard-spend-port';
@@ -27,6 +28,7 @@ export type PointsGiveBack = (entry: PeerMoneyEntry) => Promise<boolean>;
 export const OWED_KINDS: readonly string[] = [
   GIFTCARD_CANCEL_KIND,
   GIFTCARD_REVERSAL_KIND,
+  GIFTCARD_SPEND_KIND,
   POINTS_CANCEL_KIND,
   POINTS_EARNED_CANCEL_KIND,
   POINTS_REDEEM_KIND,
@@ -34,9 +36,12 @@ export const OWED_KINDS: readonly string[] = [
 
 /**
  * Whether an entry is owed to someone: a redemption the service refused took nothing, so only
- * an unconfirmed one is (its points may have been taken for a payment that was withdrawn).
+ * an unconfirmed one is (its points may have been taken for a payment that was withdrawn); the
+ * same of a gift-card payment.
  */
 function isOwed(entry: PeerMoneyEntry): boolean {
+  // A gift-card payment is owed only once its answer left it unconfirmed (one under way is not).
+  if (entry.kind === GIFTCARD_SPEND_KIND) return entry.state === 'pending';
   return entry.kind !== POINTS_REDEEM_KIND || entry.state !== 'refused';
 }
 
@@ -66,6 +71,10 @@ export function owedStepText(entry: PeerMoneyEntry): string {
     return `Points pending: ${money(entry.amount)} of points the membership service did not confirm, to go back to the member if it took them`;
   if (entry.kind === POINTS_EARNED_CANCEL_KIND)
     return `Refund pending: the points the ${money(entry.amount)} sale earned to be taken back from the member (${standing(entry)})`;
+  if (entry.kind === GIFTCARD_SPEND_KIND) {
+    const on = member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
+    return `Gift card payment not confirmed: ${money(entry.amount)} on ${on}. Retry gives it back if the back office took it`;
+  }
   if (entry.kind === GIFTCARD_CANCEL_KIND) {
     const where =
       member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
@@ -138,6 +147,7 @@ export class OwedMoneySteps {
         });
         return (answer.trxId ?? '') !== '';
       }
+      if (entry.kind === GIFTCARD_SPEND_KIND) return await this.spends.giveBackUnheldSpend(entry);
       if (
         entry.kind === POINTS_CANCEL_KIND ||
         entry.kind === POINTS_EARNED_CANCEL_KIND ||

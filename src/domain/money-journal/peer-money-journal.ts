@@ -83,7 +83,13 @@ export interface PeerMoneyEntry {
 export type PeerSendAnswer =
   | { readonly kind: 'matched'; readonly outcome: string; readonly detail?: unknown }
   | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'unconfirmed'; readonly message: string };
+  | { readonly kind: 'unconfirmed'; readonly message: string }
+  /**
+   * The peer answered, but its answer names another transaction: it says nothing of this send,
+   * which the peer has done with, so its ledger is read at once and what it shows for the entry
+   * is the outcome; pending when it shows none.
+   */
+  | { readonly kind: 'unmatched'; readonly message: string };
 
 /** What the peer's ledger says of an earlier send, read once it has settled. */
 export type PeerLookup =
@@ -450,7 +456,31 @@ export class PeerMoneyJournal {
     } catch (error) {
       answer = { kind: 'unconfirmed', message: errorText(error) };
     }
+    if (answer.kind === 'unmatched') {
+      const shown = await this.shownNow(entry, request);
+      if (shown !== null) {
+        logger.warning(
+          `[PeerMoney] ${entry.kind} ${entry.id}: ${answer.message}; the peer's ledger shows it as ${shown.outcome}`,
+        );
+        answer = shown;
+      }
+    }
     return this.answered(entry, answer);
+  }
+
+  /** What the peer's ledger shows of an entry right after an answer that did not name it. */
+  private async shownNow(
+    entry: PeerMoneyEntry,
+    request: PeerMoneyRequest,
+  ): Promise<Extract<PeerSendAnswer, { kind: 'matched' }> | null> {
+    try {
+      const found = await request.lookup(entry);
+      if (found.kind !== 'found') return null;
+      return { kind: 'matched', outcome: found.outcome, detail: found.detail };
+    } catch (error) {
+      logger.error(`[PeerMoney] ${entry.kind} ${entry.id}: ledger not read: ${errorText(error)}`);
+      return null;
+    }
   }
 
   private async answered(entry: PeerMoneyEntry, answer: PeerSendAnswer): Promise<PeerMoneyResult> {
@@ -502,6 +532,33 @@ export class PeerMoneyJournal {
         await this.update(entry, { state: 'refused', message: 'not found at the peer after it settled' });
       }
       return settled;
+    });
+  }
+
+  /**
+   * Settles a pending entry that no record will take (its payment was withdrawn) and hands over
+   * what the ledger shows it took: `taken` closes the entry in the same step, so a later send of
+   * the job is a new one and the money is the caller's to give back; `absent` ends it refused;
+   * `pending` while the ledger cannot be read; `none` when the job has no pending entry.
+   */
+  settleUnheld(
+    kind: string,
+    jobKey: string,
+    lookup: (e: PeerMoneyEntry) => Promise<PeerLookup>,
+  ): Promise<{ state: 'taken'; outcome: string } | { state: 'pending'; message: string } | 'absent' | 'none'> {
+    return this.serial(`${kind}|${jobKey}`, async () => {
+      const entry = await this.store.current(kind, jobKey);
+      if (entry === null || entry.state !== 'pending') return 'none';
+      const settled = await this.settleFromLedger(entry, lookup);
+      if (settled === 'absent') {
+        await this.update(entry, { state: 'refused', message: 'not found at the peer after it settled' });
+        return 'absent';
+      }
+      if (settled.state === 'done') {
+        await this.update(settled.entry, { recordedAt: this.stamp() });
+        return { state: 'taken', outcome: settled.outcome };
+      }
+      return { state: 'pending', message: settled.state === 'pending' ? settled.message : '' };
     });
   }
 

@@ -200,6 +200,11 @@ interface Writer {
   moved(key: string): Ledgered[];
   /** What the till says when the back office did not confirm. */
   readonly unconfirmed: RegExp;
+  /**
+   * The peer has no ledger to read at once: an answer for another request is settled by sending
+   * again under the same reference, which the peer answers for what it did under it.
+   */
+  readonly settledByAskingAgain?: boolean;
 }
 
 /** The sold cards waiting to be issued: the encrypted store's list, which outlives the till. */
@@ -224,7 +229,7 @@ async function issueSold(till: Till, reference: string) {
   const result = await purchases.issue(purchase);
   return result === 'issued'
     ? { trxId: await buyOutcome(reference), message: null }
-    : { trxId: null, message: result };
+    : { trxId: null, message: typeof result === 'string' ? result : `refused: ${result.refused}` };
 }
 
 const AMOUNT = 1.25;
@@ -424,10 +429,12 @@ const writers: Writer[] = [
       ledger()
         .filter((t) => t.trxType === 'Charge' && t.referenceId === reference)
         .map((t) => ({ ...t, id: t.giftCardId })),
-    unconfirmed: /failed/,
+    // A buy answered late may have made the card: not a failure.
+    unconfirmed: /^unconfirmed$/,
   },
   {
     name: "points payment's redemption",
+    settledByAskingAgain: true,
     path: /Store\/redeem(\?|$)/,
     prepare: async (job) => `points-${job}`,
     press: (till, order) => redeemPoints(till, order, false),
@@ -437,6 +444,7 @@ const writers: Writer[] = [
   },
   {
     name: "refund's give-back of a points redemption",
+    settledByAskingAgain: true,
     path: /Store\/cancelRedeem(\?|$)/,
     prepare: async (job) => {
       const util = membership();
@@ -474,6 +482,7 @@ const writers: Writer[] = [
   },
   {
     name: "refund's take-back of the points a sale earned",
+    settledByAskingAgain: true,
     path: /Store\/cancelTransaction(\?|$)/,
     prepare: async () => {
       const response = await fetch(`${bo.baseUrl}/api/v1/Store/transaction?storeId=${bo.seeded!.storeId}`, {
@@ -611,16 +620,22 @@ describe.each(writers)('$name against the peer', (w) => {
     expect(waited).toBe(0);
   });
 
-  it("answered with another request's transaction: never taken as this one, settled from the ledger", async () => {
+  it("answered with another request's transaction: taken as what the ledger shows for this one, never as the other", async () => {
     const key = await w.prepare(next());
     const till = startTill();
     bo.controls.answerForAnother({ path: w.path });
     const first = await w.press(till, key);
-    expect(first.trxId).toBeNull();
     const moved = w.moved(key);
     expect(moved).toHaveLength(1);
-    const retry = await w.press(till, key);
-    expect(retry.trxId).toBe(moved[0].id);
+    // The answer named another transaction; the ledger, read at once, shows this one's.
+    // The points service keeps one redemption per reference: it is settled by asking again.
+    expect(first.trxId).toBe(w.settledByAskingAgain === true ? null : moved[0].id);
+    // Staff press again only where nothing was recorded (a member-view charge recorded is over,
+    // and a new press is a new charge).
+    if (first.trxId === null) {
+      const retry = await w.press(till, key);
+      expect(retry.trxId).toBe(moved[0].id);
+    }
     expect(w.moved(key)).toHaveLength(1);
   });
 });

@@ -346,9 +346,9 @@ export class PrepaidTopUpWriter {
       !sameAmount(t.paidAmount, entry.amount)
     ) {
       logger.error(
-        `[PrepaidTopUp] The answer to the top-up of line ${entry.jobKey} named ${trxId}, which is not its credit; it is settled from the member's history`,
+        `[PrepaidTopUp] The answer to the top-up of line ${entry.jobKey} named ${trxId}, which is not its credit; the member's history says what was credited`,
       );
-      return { kind: 'unconfirmed', message: topUpUnmatchedText(entry.amount) };
+      return { kind: 'unmatched', message: topUpUnmatchedText(entry.amount) };
     }
     return {
       kind: 'matched',

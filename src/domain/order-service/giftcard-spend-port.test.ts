@@ -149,6 +149,20 @@ describe('GiftCardSpendPort', () => {
     expect(again.message).not.toBe(SPEND_UNVERIFIABLE);
   });
 
+  it("reads a refusal out in the back office's own words", async () => {
+    const port = new GiftCardSpendPort(undefined, journal());
+    bo.controls.fail(400, { method: 'POST', path: '/api/GiftCard/pay' }, {
+      times: 1,
+      body: JSON.stringify({ message: 'Card is on hold at the office' }),
+    });
+    expect(await port.payWithGiftCard(null, 'order-on-hold', 5, { cardNumber: 'GC-600600000001' })).toEqual({
+      message: 'Card is on hold at the office',
+      trxId: null,
+      refused: true,
+    });
+    expect(spends('order-on-hold')).toBe(0);
+  });
+
   it('answers a refusal, never an error, on a till without a store key', async () => {
     GiftCardUtil.configure({
       endpoint: () => relayBase,
@@ -244,6 +258,109 @@ describe('GiftCardSpendPort', () => {
     });
     expect((await openSpends()).filter((k) => k.startsWith('order-un'))).toEqual([]);
     expect(spends('order-unsent')).toBe(0);
+  });
+
+  describe("a spend answered with another transaction's id", () => {
+    const card = 'GC-600600000001';
+    const payPath = () => `${new URL(relayBase).pathname}/api/GiftCard/pay`;
+    const historyPath = () => `${new URL(relayBase).pathname}/api/GiftCard/transactions`;
+    const spendIds = (orderId: string): string[] =>
+      (bo.db.prepare('SELECT id, json FROM giftCardTrx WHERE referenceId = ?').all(orderId) as {
+        id: string;
+        json: string;
+      }[])
+        .filter((r) => (JSON.parse(r.json) as { trxType: string }).trxType === 'Spend')
+        .map((r) => r.id);
+    const balance = (): number => {
+      const row = bo.db.prepare('SELECT json FROM giftCards WHERE cardNumber = ?').get(card) as { json: string };
+      const c = JSON.parse(row.json) as { paidBalance: number; bonusBalance: number };
+      return Math.round((c.paidBalance + c.bonusBalance) * 100) / 100;
+    };
+
+    it("is recorded as the spend the card's history shows for this order and amount", async () => {
+      const port = new GiftCardSpendPort(undefined, journal());
+      // Another transaction first, so the answer has one to name.
+      await port.payWithGiftCard(null, 'order-foreign-before', 1, { cardNumber: card });
+      bo.controls.answerForAnother({ method: 'POST', path: '/api/GiftCard/pay' });
+      const answer = await port.payWithGiftCard(null, 'order-foreign', 5, { cardNumber: card });
+      const ids = spendIds('order-foreign');
+      expect(ids).toHaveLength(1);
+      expect(answer).toEqual({ message: null, trxId: ids[0], balanceAfter: balance() });
+      await port.giftCardPaymentRecorded(null, 'order-foreign', answer.trxId!, { cardNumber: card });
+      expect((await openSpends()).filter((k) => k.startsWith('order-foreign|'))).toEqual([]);
+    });
+
+    it('stays pending while the history cannot be read, and is settled from it on the retry', async () => {
+      const port = new GiftCardSpendPort(undefined, journal());
+      bo.controls.answerForAnother({ method: 'POST', path: '/api/GiftCard/pay' });
+      dropNext.add(historyPath());
+      const first = await port.payWithGiftCard(null, 'order-foreign-dark', 5, { cardNumber: card });
+      expect(first).toMatchObject({ trxId: null, pending: true });
+      const retry = await port.payWithGiftCard(null, 'order-foreign-dark', 5, { cardNumber: card });
+      expect(retry.trxId).toBe(spendIds('order-foreign-dark')[0]);
+      expect(spendIds('order-foreign-dark')).toHaveLength(1);
+      expect(dropNext.has(payPath())).toBe(false);
+    });
+
+    it('is not taken as the spend another entry of the same order and amount holds', async () => {
+      const port = new GiftCardSpendPort(undefined, journal());
+      const held = await port.payWithGiftCard(null, 'order-foreign-held', 2, {
+        cardNumber: card,
+        jobKey: 'order-foreign-held|line-1',
+      });
+      expect(held.trxId).not.toBeNull();
+      // The history shows two spends of this order and amount: the answer is the one no entry holds.
+      bo.controls.answerForAnother({ method: 'POST', path: '/api/GiftCard/pay' });
+      const second = await port.payWithGiftCard(null, 'order-foreign-held', 2, {
+        cardNumber: card,
+        jobKey: 'order-foreign-held|line-2',
+      });
+      const ids = spendIds('order-foreign-held');
+      expect(ids).toHaveLength(2);
+      expect(second.trxId).not.toBe(held.trxId);
+      expect(ids).toContain(second.trxId);
+    });
+
+    it("left pending when its payment was withdrawn, goes back to the card on staff's Retry, once", async () => {
+      const store = new SqlitePeerMoneyStore(() => db);
+      const port = new GiftCardSpendPort(undefined, journal(store));
+      const before = balance();
+      bo.controls.answerForAnother({ method: 'POST', path: '/api/GiftCard/pay' });
+      dropNext.add(historyPath());
+      const first = await port.payWithGiftCard(null, 'order-foreign-back', 5, { cardNumber: card });
+      expect(first).toMatchObject({ trxId: null, pending: true });
+      expect(balance()).toBe(Math.round((before - 5) * 100) / 100);
+      const entry = (await store.unsettled(GIFTCARD_SPEND_KIND)).find((e) => e.peerRef === 'order-foreign-back')!;
+      expect(entry.state).toBe('pending');
+      // The order was paid otherwise: Retry gives the spend back to the card, and again does nothing.
+      expect(await port.giveBackUnheldSpend(entry)).toBe(true);
+      expect(await port.giveBackUnheldSpend(entry)).toBe(true);
+      expect(balance()).toBe(before);
+      const cancels = (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { trxType: string; referenceId: string })
+        .filter((t) => t.trxType === 'Cancel' && t.referenceId === spendIds('order-foreign-back')[0]);
+      expect(cancels).toHaveLength(1);
+      expect((await openSpends()).filter((k) => k.startsWith('order-foreign-back|'))).toEqual([]);
+      // A new payment of the same order, card and amount is a new spend.
+      const again = await port.payWithGiftCard(null, 'order-foreign-back', 5, { cardNumber: card });
+      expect(again.trxId).not.toBeNull();
+      expect(spendIds('order-foreign-back')).toHaveLength(2);
+    });
+
+    it('left pending and never taken, ends on Retry with nothing to give back', async () => {
+      const store = new SqlitePeerMoneyStore(() => db);
+      const port = new GiftCardSpendPort(undefined, journal(store));
+      relayDown = true;
+      expect(await port.payWithGiftCard(null, 'order-never-taken', 5, { cardNumber: card })).toMatchObject({
+        trxId: null,
+        pending: true,
+      });
+      relayDown = false;
+      const entry = (await store.unsettled(GIFTCARD_SPEND_KIND)).find((e) => e.peerRef === 'order-never-taken')!;
+      expect(await port.giveBackUnheldSpend(entry)).toBe(true);
+      expect(spendIds('order-never-taken')).toEqual([]);
+      expect((await openSpends()).filter((k) => k.startsWith('order-never-taken|'))).toEqual([]);
+    });
   });
 
   it('sends nothing when the entry cannot be written first', async () => {

@@ -7,10 +7,10 @@
 // this spend's only when the card's history shows that transaction as a spend of this order, of
 // this amount. The entry stays until the order has recorded the payment (the caller says so once
 // the payment row holds the transaction).
-import { GiftCardTrxType, maskCardNumber } from '../../data/models/giftcard/giftcard';
+import { GiftCardTrxType, maskCardNumber, type GiftCardTransaction } from '../../data/models/giftcard/giftcard';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
-import { textOf } from '../../data/services/remote/api-exception';
+import { peerReason, textOf } from '../../data/services/remote/api-exception';
 import type { GiftCardPaymentResponse, GiftCardPort, GiftCardSpendSettlement } from './order-money-ports';
 import { logger } from '../../utils/log-util';
 import {
@@ -102,14 +102,18 @@ export class GiftCardSpendPort implements GiftCardPort {
     );
   }
 
-  /** The answer as the card's history shows it: this spend's only with this order, this amount. */
+  /**
+   * The answer as the card's history shows it: this spend's only with this order, this amount.
+   * One naming another transaction is unmatched: the journal then takes the spend the history
+   * shows for this request, as a second press would find it.
+   */
   private async matchAnswer(
     answer: GiftCardPaymentResponse,
+    entry: PeerMoneyEntry,
     customerId: string | null,
-    referenceId: string,
-    amount: number,
     card: string,
   ): Promise<PeerSendAnswer> {
+    const referenceId = entry.peerRef;
     const trxId = answer.trxId ?? '';
     if (trxId === '') {
       const message = answer.message ?? 'Failed to process payment';
@@ -123,12 +127,12 @@ export class GiftCardSpendPort implements GiftCardPort {
       t === undefined ||
       t.trxType !== GiftCardTrxType.Spend ||
       t.referenceId !== referenceId ||
-      Math.abs(t.amount - amount) >= 0.005
+      Math.abs(t.amount - entry.amount) >= 0.005
     ) {
       logger.error(
-        `[GiftCard] The answer to the spend of order ${referenceId} named ${trxId}, which is not that spend; it is settled from the card's history`,
+        `[GiftCard] The answer to the spend of order ${referenceId} named ${trxId}, which is not that spend; the card's history says what was taken`,
       );
-      return { kind: 'unconfirmed', message: `the answer named ${trxId}, another transaction` };
+      return { kind: 'unmatched', message: `the answer named ${trxId}, another transaction` };
     }
     return {
       kind: 'matched',
@@ -137,13 +141,13 @@ export class GiftCardSpendPort implements GiftCardPort {
     };
   }
 
-  /** The spend of an entry in the card's history: naming the order, of the amount, held by no other entry. */
-  private async lookup(entry: PeerMoneyEntry, customerId: string | null, card: string): Promise<PeerLookup> {
-    const kind = entry.kind;
-    const history = await this.history(customerId, card);
-    if (history.cardId === '') return { kind: 'unreadable', message: SPEND_UNVERIFIABLE };
+  /** The spend of an entry among a card's transactions: naming the order, of the amount, held by no other entry. */
+  private async spendShown(
+    entry: PeerMoneyEntry,
+    transactions: readonly GiftCardTransaction[],
+  ): Promise<GiftCardTransaction | null> {
     const since = Date.parse(entry.createdAt) - WINDOW_MS;
-    const candidates = history.transactions
+    const candidates = transactions
       .filter(
         (t) =>
           t.trxType === GiftCardTrxType.Spend &&
@@ -153,10 +157,19 @@ export class GiftCardSpendPort implements GiftCardPort {
       )
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
     for (const t of candidates) {
-      if (!(await this.journal.store.outcomeHeld(kind, t.id, entry.id)))
-        return { kind: 'found', outcome: t.id, detail: { balanceAfter: t.balanceAfter } };
+      if (!(await this.journal.store.outcomeHeld(entry.kind, t.id, entry.id))) return t;
     }
-    return { kind: 'absent' };
+    return null;
+  }
+
+  /** The spend of an entry in the card's history, read now. */
+  private async lookup(entry: PeerMoneyEntry, customerId: string | null, card: string): Promise<PeerLookup> {
+    const history = await this.history(customerId, card);
+    if (history.cardId === '') return { kind: 'unreadable', message: SPEND_UNVERIFIABLE };
+    const t = await this.spendShown(entry, history.transactions);
+    return t === null
+      ? { kind: 'absent' }
+      : { kind: 'found', outcome: t.id, detail: { balanceAfter: t.balanceAfter } };
   }
 
   /** Never raises: a till without a store key or endpoint gets a refusal, so nothing counts as paid. */
@@ -181,12 +194,12 @@ export class GiftCardSpendPort implements GiftCardPort {
         subject: card !== '' ? card : `member:${customerId ?? ''}`,
         orderId: referenceId,
         amount,
-        send: async () => {
+        send: async (entry) => {
           const answer = await GiftCardUtil.payWithGiftCard(customerId, referenceId, amount, {
             cardNumber: options.cardNumber,
             method: options.method,
           });
-          return this.matchAnswer(answer, customerId, referenceId, amount, card);
+          return this.matchAnswer(answer, entry, customerId, card);
         },
         lookup: (entry) => this.lookup(entry, customerId, card),
       });
@@ -198,7 +211,8 @@ export class GiftCardSpendPort implements GiftCardPort {
         const balanceAfter = (result.detail as { balanceAfter?: number } | null)?.balanceAfter ?? null;
         return { message: null, trxId: result.outcome, balanceAfter };
       }
-      if (result.state === 'refused') return { message: result.message, trxId: null, refused: true };
+      // Staff read the back office's own words; the client's error form stays in the log.
+      if (result.state === 'refused') return { message: peerReason(result.message), trxId: null, refused: true };
       return {
         message: result.message === SPEND_UNVERIFIABLE ? SPEND_UNVERIFIABLE : spendUnconfirmedText(amount),
         trxId: null,
@@ -260,6 +274,35 @@ export class GiftCardSpendPort implements GiftCardPort {
   }
 
   /**
+   * Staff's Retry of a spend left unconfirmed whose payment was withdrawn: what the card's
+   * history shows it took goes back to the card (the order was paid otherwise or owes it again);
+   * nothing taken ends it. Answers whether it is settled now. Never raises.
+   */
+  async giveBackUnheldSpend(entry: PeerMoneyEntry): Promise<boolean> {
+    const member = entry.subject.startsWith('member:') ? entry.subject.slice('member:'.length) : null;
+    const card = member === null ? entry.subject : '';
+    try {
+      const settled = await this.journal.settleUnheld(entry.kind, entry.jobKey, (e) =>
+        this.lookup(e, member, card),
+      );
+      if (settled === 'none' || settled === 'absent') return true;
+      if (settled.state === 'pending') return false;
+      logger.warning(
+        `[GiftCard] The unconfirmed spend of order ${entry.peerRef} was taken (${settled.outcome}) and no payment holds it; it goes back to the card`,
+      );
+      const back = await this.cancelGiftCardPayment(settled.outcome, entry.amount, {
+        cardNumber: card,
+        customerId: member,
+        refundRef: `unheld:${entry.id}`,
+      });
+      return (back.trxId ?? '') !== '';
+    } catch (error) {
+      logger.error(`[GiftCard] Unconfirmed spend of order ${entry.peerRef} not settled: ${textOf(error)}`);
+      return false;
+    }
+  }
+
+  /**
    * Puts `amount` of the spend `transactionId` back on its card, once. A cancel the back office
    * did not confirm stays pending (its message says so) and is settled from the card's history
    * on the retry; without the card's number it cannot be looked up there and stays pending.
@@ -307,7 +350,7 @@ export class GiftCardSpendPort implements GiftCardPort {
             logger.error(
               `[GiftCard] The answer to the cancel of spend ${transactionId} named ${trxId}, which is not that cancel`,
             );
-            return { kind: 'unconfirmed', message: `the answer named ${trxId}, another transaction` };
+            return { kind: 'unmatched', message: `the answer named ${trxId}, another transaction` };
           }
           const message = answer.message ?? 'Failed to cancel payment';
           return /^ApiException \(ApiErrorType\.(badRequest|notFound)\b/.test(message)
@@ -335,7 +378,8 @@ export class GiftCardSpendPort implements GiftCardPort {
         const balanceAfter = (result.detail as { balanceAfter?: number } | null)?.balanceAfter ?? null;
         return { message: null, trxId: result.outcome, balanceAfter };
       }
-      if (result.state === 'refused') return { message: result.message, trxId: null, refused: true };
+      // Staff read the back office's own words; the client's error form stays in the log.
+      if (result.state === 'refused') return { message: peerReason(result.message), trxId: null, refused: true };
       return { message: cancelUnconfirmedText(amount), trxId: null, pending: true };
     } catch (error) {
       logger.error(`[GiftCard] Cancel of spend ${transactionId} not sent: ${textOf(error)}`);

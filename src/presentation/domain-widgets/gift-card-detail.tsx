@@ -102,8 +102,9 @@ async function chargeOnce(
     result.chargeAmount - result.payAmount,
   );
   if (outcome.charged) {
-    const total = outcome.giftCard?.totalBalance ?? result.chargeAmount;
-    if (outcome.giftCard !== null) onCharged?.(outcome.giftCard.totalBalance);
+    const total = outcome.totalBalance ?? outcome.giftCard?.totalBalance ?? result.chargeAmount;
+    if (outcome.totalBalance !== null) onCharged?.(outcome.totalBalance);
+    else if (outcome.giftCard !== null) onCharged?.(outcome.giftCard.totalBalance);
     ToastUtil.success(`Gift card charged successfully. New balance: ${toCurrency(total)}`);
   } else if (outcome.message !== null) {
     ToastUtil.error(outcome.message);

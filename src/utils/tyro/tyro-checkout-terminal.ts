@@ -4,8 +4,9 @@ import type { Payment } from '../../data/models/order/payment';
 import type { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
 import type { TyroTerminal } from '../ui-helper/order/checkout-terminals';
-import { attemptNeedingDecision, confirmRecorded } from './tyro-journal-util';
-import { TyroUtil, type TyroRefundRecord } from './tyro-util';
+import { TyroAttemptPhase } from '../../data/models/tyro/tyro-payment-attempt';
+import { attemptNeedingDecision, confirmRecorded, settleFailedWithoutTerminal } from './tyro-journal-util';
+import { TyroHelper, TyroUtil, type TyroRefundRecord } from './tyro-util';
 
 export class TyroCheckoutTerminal implements TyroTerminal {
   purchase(orderId: string, orderLabel: string | null, staffId: string, amount: number, surcharge: number) {
@@ -20,7 +21,17 @@ export class TyroCheckoutTerminal implements TyroTerminal {
 
   async settleOpenAttempt(orderId: string, orderLabel: string | null, staffId: string) {
     if (orderId === '') return null;
-    const attempt = await attemptNeedingDecision(orderId);
+    let attempt = await attemptNeedingDecision(orderId);
+    // A "failed" staff took without the terminal's word is settled by the terminal first; the
+    // order's next open attempt, if any, is then settled as before.
+    while (attempt !== null && attempt.phase === TyroAttemptPhase.failedUnconfirmed) {
+      const settled = await settleFailedWithoutTerminal(attempt, () => TyroHelper.checkLastTransaction());
+      if (settled !== null) return settled;
+      const next = await attemptNeedingDecision(orderId);
+      // Left open (staff chose to charge again without the terminal's word): charge now.
+      if (next?.attemptId === attempt.attemptId) return null;
+      attempt = next;
+    }
     if (attempt === null) return null;
     await DialogService.showConfirmationAlertDialog(
       'Previous card payment not resolved',

@@ -6,7 +6,8 @@ import type { TyroPaymentAttempt } from '../../data/models/tyro/tyro-payment-att
 import { TyroAttemptPhase } from '../../data/models/tyro/tyro-payment-attempt';
 import type { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { errorText } from '../json-read';
-import { logger } from '../log-util';
+import { LogUtil, logger } from '../log-util';
+import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
 import { ServiceLocator } from '../service-locator';
 import { TyroRecovery } from './tyro-recovery';
 
@@ -82,5 +83,104 @@ export async function attemptNeedingDecision(
     const after = await journal.byId(open.attemptId).catch(() => null);
     // Nothing changed (the entry could not be closed): offer it rather than loop.
     if (after === null || after.isOpen) return open;
+  }
+}
+
+const money = (n: number) => `$${n.toFixed(2)}`;
+
+export const LATE_APPROVAL_TITLE = 'Earlier card payment approved';
+export function lateApprovalText(amount: number): string {
+  return `The terminal approved the earlier card payment of ${money(amount)} after it was marked as failed. It is recorded on this order now: do not charge the card again.`;
+}
+export const TERMINAL_UNREAD_TITLE = 'Earlier card payment not confirmed';
+export function terminalUnreadText(amount: number): string {
+  return `The earlier card payment of ${money(amount)} was marked as failed without the terminal's answer, and the terminal's last transaction could not be read. Check the terminal before charging again: it may still have approved it.`;
+}
+
+export interface LateApprovalDeps extends TyroJournalDeps {
+  alert?: (title: string, message: string) => Promise<unknown>;
+  confirm?: (title: string, message: string) => Promise<boolean>;
+}
+
+/**
+ * Before an order is charged again: a purchase that staff marked failed without the terminal's
+ * word is settled by the terminal's last transaction. An approval of its amount that no other
+ * attempt holds is this order's payment (returned to record; the card is not charged again);
+ * another answer ends it as failed and the new charge goes ahead (null); without an answer staff
+ * are told and choose whether to charge again now (the attempt stays open for the next check).
+ */
+export async function settleFailedWithoutTerminal(
+  attempt: TyroPaymentAttempt,
+  readLast: () => Promise<TyroPaymentResult | null>,
+  deps: LateApprovalDeps = {},
+): Promise<{ settled: true; result: TyroPaymentResult | null } | null> {
+  const journal = deps.journal ?? TyroRecovery.instance;
+  // Staff charged again since, without the terminal's word: the terminal's last is that one's.
+  if (await journal.endIfSuperseded(attempt.attemptId)) return null;
+  const alert =
+    deps.alert ??
+    ((title: string, message: string) =>
+      DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true }));
+  const confirm =
+    deps.confirm ??
+    (async (title: string, message: string) =>
+      (await DialogService.showConfirmationAlertDialog(title, message, { buttonName: 'CHARGE AGAIN' })) ===
+      true);
+  let last: TyroPaymentResult | null = null;
+  try {
+    last = await readLast();
+  } catch (error) {
+    logger.error(`[Tyro] the terminal's last transaction was not read: ${errorText(error)}`);
+  }
+  const settled = await journal.settleFailedUnconfirmed(attempt.attemptId, last);
+  if (settled.state === 'approved' && settled.attempt.result !== null) {
+    LogUtil.insertErrorLog(
+      `[Tyro] attempt ${attempt.attemptId} of order ${attempt.orderId} marked failed by staff was approved by the terminal (${settled.attempt.result.transactionId}, ${money(attempt.amount)}); recorded instead of charging again`,
+    );
+    await alert(LATE_APPROVAL_TITLE, lateApprovalText(attempt.amount));
+    return { settled: true, result: settled.attempt.result };
+  }
+  if (settled.state === 'failed') return null;
+  return (await confirm(TERMINAL_UNREAD_TITLE, terminalUnreadText(attempt.amount)))
+    ? null
+    : { settled: true, result: null };
+}
+
+export const LATE_APPROVAL_UNHELD_TITLE = 'Card payment approved after it was marked failed';
+export function lateApprovalUnheldText(amount: number): string {
+  return `The terminal approved a card payment of ${money(amount)} after staff marked it as failed, and no payment on this till holds it. Paying that order by card again records it; if the order was paid otherwise, refund ${money(amount)} to the card on the terminal.`;
+}
+
+/**
+ * At start-up: the purchases staff marked failed without the terminal's word are settled by the
+ * terminal's last transaction (read once, only when there is one to settle). An approval no
+ * attempt holds waits, as an approval to record, for the order's next card payment, and staff
+ * are told of it as money to give back if the order was paid otherwise. Never raises.
+ */
+export async function settleFailedWithoutTerminalAtStart(
+  readLast: () => Promise<TyroPaymentResult | null>,
+  deps: LateApprovalDeps = {},
+): Promise<void> {
+  try {
+    const journal = deps.journal ?? TyroRecovery.instance;
+    for (const a of await journal.failedUnconfirmed()) await journal.endIfSuperseded(a.attemptId);
+    const open = await journal.failedUnconfirmed();
+    if (open.length === 0) return;
+    const last = await readLast();
+    const alert =
+      deps.alert ??
+      ((title: string, message: string) =>
+        DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true }));
+    for (const attempt of open) {
+      if (await journal.endIfSuperseded(attempt.attemptId)) continue;
+      const settled = await journal.settleFailedUnconfirmed(attempt.attemptId, last);
+      if (settled.state !== 'approved') continue;
+      LogUtil.insertErrorLog(
+        `[Tyro] attempt ${attempt.attemptId} of order ${attempt.orderId} marked failed by staff was approved by the terminal (${settled.attempt.result?.transactionId ?? ''}, ${money(attempt.amount)})`,
+      );
+      await alert(LATE_APPROVAL_UNHELD_TITLE, lateApprovalUnheldText(attempt.amount));
+    }
+  } catch (error) {
+    logger.error(`[Tyro] card payments marked failed not settled at start-up: ${errorText(error)}`);
   }
 }

@@ -15,7 +15,16 @@ import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { pinClock, resetClock } from '../clock';
 import { SecureStorageHelper } from '../domain-utils/secure-storage-util';
-import { confirmRecorded, openAttemptForOrder } from './tyro-journal-util';
+import {
+  LATE_APPROVAL_TITLE,
+  LATE_APPROVAL_UNHELD_TITLE,
+  TERMINAL_UNREAD_TITLE,
+  attemptNeedingDecision,
+  confirmRecorded,
+  openAttemptForOrder,
+  settleFailedWithoutTerminal,
+  settleFailedWithoutTerminalAtStart,
+} from './tyro-journal-util';
 import { TYRO_ATTEMPTS_CORRUPT_KEY, TYRO_ATTEMPTS_KEY, TyroRecovery } from './tyro-recovery';
 
 let host: InProcessHost;
@@ -312,5 +321,150 @@ describe('confirmRecorded', () => {
         },
       }),
     ).toBe(false);
+  });
+
+  describe('a purchase staff marked failed without the terminal\'s word', () => {
+    /** A purchase left without an answer (the till stopped), then marked failed by staff alone. */
+    async function failedByStaff(order: string, amount = 9): Promise<TyroPaymentAttempt> {
+      const a = await journal.begin(order, 's-1', amount);
+      journal.endLive(a.attemptId);
+      return journal.decideFailed({
+        attemptId: a.attemptId,
+        note: 'customer says not charged',
+        source: TyroVerificationSource.manualStaff,
+        staffId: 's-1',
+        terminalResult: null,
+      });
+    }
+    const declined = (id: string) =>
+      new TyroPaymentResult({ result: TyroPaymentStatus.declined, transactionId: id, baseAmount: '9.00' });
+
+    it('stays open to the terminal\'s answer, across a restart, and takes a late approval from the page', async () => {
+      const a = await failedByStaff('o-late');
+      expect(a.phase).toBe(TyroAttemptPhase.failedUnconfirmed);
+      const restarted = new TyroRecovery({ errorLog: () => undefined });
+      expect((await restarted.openForOrder('o-late')).map((x) => x.attemptId)).toEqual([a.attemptId]);
+      expect((await attemptNeedingDecision('o-late', { journal: restarted }))?.attemptId).toBe(a.attemptId);
+      // The purchase page's own answer still counts when it comes.
+      expect((await restarted.recordTerminalResult(a.attemptId, approved('tx-late', '9.00'))).phase).toBe(
+        TyroAttemptPhase.approvedUnrecorded,
+      );
+    });
+
+    // Before the order is charged again: the terminal's last transaction decides.
+    const cases: {
+      name: string;
+      last: (other: string) => TyroPaymentResult | null;
+      chargeAnyway?: boolean;
+      answer: 'record' | 'charge' | 'wait';
+      phase: TyroAttemptPhase;
+      told: string | null;
+    }[] = [
+      {
+        name: 'approved for its amount, held by no attempt: recorded, not charged again',
+        last: () => approved('tx-late', '9.00'),
+        answer: 'record',
+        phase: TyroAttemptPhase.approvedUnrecorded,
+        told: LATE_APPROVAL_TITLE,
+      },
+      {
+        name: 'approved, but another attempt holds it: ended as failed, charged',
+        last: (other) => approved(other, '9.00'),
+        answer: 'charge',
+        phase: TyroAttemptPhase.resolved,
+        told: null,
+      },
+      {
+        name: 'approved for another amount: ended as failed, charged',
+        last: () => approved('tx-other-amount', '4.00'),
+        answer: 'charge',
+        phase: TyroAttemptPhase.resolved,
+        told: null,
+      },
+      {
+        name: 'declined: ended as failed, charged',
+        last: () => declined('tx-declined'),
+        answer: 'charge',
+        phase: TyroAttemptPhase.resolved,
+        told: null,
+      },
+      {
+        name: 'no answer, staff wait: left open, not charged',
+        last: () => null,
+        answer: 'wait',
+        phase: TyroAttemptPhase.failedUnconfirmed,
+        told: TERMINAL_UNREAD_TITLE,
+      },
+      {
+        name: 'no answer, staff charge again: left open for the next check',
+        last: () => status(TyroPaymentStatus.unknown),
+        chargeAnyway: true,
+        answer: 'charge',
+        phase: TyroAttemptPhase.failedUnconfirmed,
+        told: TERMINAL_UNREAD_TITLE,
+      },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        const other = await journal.begin('o-other', 's-1', 9);
+        await journal.recordTerminalResult(other.attemptId, approved('tx-other', '9.00'));
+        const a = await failedByStaff('o-case');
+        const told: string[] = [];
+        const answer = await settleFailedWithoutTerminal(a, async () => c.last('tx-other'), {
+          journal,
+          alert: async (title) => void told.push(title),
+          confirm: async (title) => {
+            told.push(title);
+            return c.chargeAnyway === true;
+          },
+        });
+        expect(answer === null ? 'charge' : answer.result === null ? 'wait' : 'record').toBe(c.answer);
+        if (c.answer === 'record') expect(answer?.result?.transactionId).toBe('tx-late');
+        expect((await journal.byId(a.attemptId))?.phase).toBe(c.phase);
+        expect(told).toEqual(c.told === null ? [] : [c.told]);
+      });
+    }
+
+    it('is ended without asking the terminal once another attempt began after it', async () => {
+      const a = await failedByStaff('o-superseded');
+      pinClock(T0 + 60_000);
+      const b = await journal.begin('o-superseded', 's-1', 9);
+      journal.endLive(b.attemptId);
+      let reads = 0;
+      const answer = await settleFailedWithoutTerminal(
+        a,
+        async () => {
+          reads += 1;
+          return approved('tx-b', '9.00');
+        },
+        { journal, alert: async () => undefined, confirm: async () => false },
+      );
+      expect([answer, reads]).toEqual([null, 0]);
+      expect((await journal.byId(a.attemptId))?.phase).toBe(TyroAttemptPhase.resolved);
+      // The later attempt is the one still to settle.
+      expect((await attemptNeedingDecision('o-superseded', { journal }))?.attemptId).toBe(b.attemptId);
+    });
+
+    it('at start-up: a late approval is kept to record and staff are told of it; nothing read without one', async () => {
+      let reads = 0;
+      const told: string[] = [];
+      const deps = { journal, alert: async (title: string) => void told.push(title) };
+      await settleFailedWithoutTerminalAtStart(async () => {
+        reads += 1;
+        return approved('tx-start', '9.00');
+      }, deps);
+      expect(reads).toBe(0);
+      const a = await failedByStaff('o-start');
+      await settleFailedWithoutTerminalAtStart(async () => {
+        reads += 1;
+        return approved('tx-start', '9.00');
+      }, deps);
+      expect(reads).toBe(1);
+      expect(told).toEqual([LATE_APPROVAL_UNHELD_TITLE]);
+      expect(await journal.byId(a.attemptId)).toMatchObject({
+        phase: TyroAttemptPhase.approvedUnrecorded,
+        result: { transactionId: 'tx-start' },
+      });
+    });
   });
 });

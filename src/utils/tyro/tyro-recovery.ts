@@ -48,6 +48,9 @@ export interface TyroRecoveryOptions {
 
 const money2 = (n: number) => n.toFixed(2);
 
+const isNoAnswer = (r: TyroPaymentResult) =>
+  r.result === TyroPaymentStatus.unknown || r.result === TyroPaymentStatus.empty;
+
 export class TyroRecovery {
   private static shared: TyroRecovery | null = null;
 
@@ -160,6 +163,12 @@ export class TyroRecovery {
     const status = result?.result ?? TyroPaymentStatus.empty;
     return this.mutate(attemptId, (a) => {
       if (a.phase === TyroAttemptPhase.resolved) return a;
+      // A "failed" staff gave without the terminal's word takes the terminal's answer when it comes.
+      if (
+        a.phase === TyroAttemptPhase.failedUnconfirmed &&
+        (status === TyroPaymentStatus.unknown || status === TyroPaymentStatus.empty)
+      )
+        return a;
       switch (status) {
         case TyroPaymentStatus.approved:
           return a.copyWith({
@@ -295,6 +304,17 @@ export class TyroRecovery {
       if (a.phase === TyroAttemptPhase.resolved) return a;
       if (a.phase === TyroAttemptPhase.approvedUnrecorded)
         throw new Error(`Attempt ${a.attemptId} already has an approval`);
+      // Without the terminal's word a purchase's "failed" waits for it: the attempt stays open.
+      if (a.phase === TyroAttemptPhase.failedUnconfirmed && args.terminalResult === null) return a;
+      if (args.terminalResult === null && a.kind === TyroAttemptKind.purchase)
+        return a.copyWith({
+          phase: TyroAttemptPhase.failedUnconfirmed,
+          decision: TyroRecoveryDecision.failed,
+          verificationSource: args.source,
+          resolvedByStaffId: args.staffId,
+          finalStatus: 'failedConfirmedByStaff',
+          note: args.note,
+        });
       return a.copyWith({
         phase: TyroAttemptPhase.resolved,
         result: args.terminalResult,
@@ -306,6 +326,81 @@ export class TyroRecovery {
         note: args.note,
       });
     });
+  }
+
+  /**
+   * A "failed" taken without the terminal's word, settled by the terminal's last transaction:
+   * an approval of the attempt's amount that no other attempt holds becomes the attempt's
+   * (`approved`, to record, or to give back when nothing can take it); any other answer of the
+   * terminal ends the attempt as failed (`failed`); no answer leaves it open (`open`).
+   */
+  settleFailedUnconfirmed(
+    attemptId: string,
+    last: TyroPaymentResult | null,
+  ): Promise<{ state: 'approved' | 'failed' | 'open'; attempt: TyroPaymentAttempt }> {
+    return this.serial(async () => {
+      const list = await this.read();
+      const i = list.findIndex((a) => a.attemptId === attemptId);
+      if (i < 0) throw new Error(`Unknown Tyro attempt ${attemptId}`);
+      const a = list[i];
+      if (a.phase !== TyroAttemptPhase.failedUnconfirmed || last === null || isNoAnswer(last))
+        return { state: 'open' as const, attempt: a };
+      const held =
+        last.transactionId !== '' &&
+        list.some(
+          (o) =>
+            o.attemptId !== a.attemptId &&
+            o.result?.transactionId === last.transactionId &&
+            o.decision === TyroRecoveryDecision.approved,
+        );
+      const approved =
+        last.result === TyroPaymentStatus.approved && !held && TyroRecovery.amountMatches(a, last);
+      const changed = approved
+        ? a.copyWith({
+            phase: TyroAttemptPhase.approvedUnrecorded,
+            result: last,
+            decision: TyroRecoveryDecision.approved,
+            verificationSource: TyroVerificationSource.terminalQuery,
+            note: `${a.note} The terminal approved it after staff marked it failed.`.trim(),
+          })
+        : a.copyWith({
+            phase: TyroAttemptPhase.resolved,
+            verificationSource: TyroVerificationSource.terminalQuery,
+            resolvedAt: DateTimeValue.now(),
+            finalStatus: last.result === TyroPaymentStatus.approved ? 'failedTerminalLaterTransaction' : last.result,
+          });
+      list[i] = changed;
+      await this.write(list);
+      return { state: approved ? ('approved' as const) : ('failed' as const), attempt: changed };
+    });
+  }
+
+  /**
+   * Ends a "failed" taken without the terminal's word once another attempt has begun after it:
+   * the terminal took that one, so its last transaction can no longer be this one's answer.
+   * Answers whether it was ended.
+   */
+  endIfSuperseded(attemptId: string): Promise<boolean> {
+    return this.serial(async () => {
+      const list = await this.read();
+      const i = list.findIndex((a) => a.attemptId === attemptId);
+      if (i < 0) return false;
+      const a = list[i];
+      if (a.phase !== TyroAttemptPhase.failedUnconfirmed) return false;
+      if (!list.some((o) => o.attemptId !== a.attemptId && o.startedAt.isAfter(a.startedAt))) return false;
+      list[i] = a.copyWith({
+        phase: TyroAttemptPhase.resolved,
+        resolvedAt: DateTimeValue.now(),
+        finalStatus: 'failedTerminalLaterTransaction',
+      });
+      await this.write(list);
+      return true;
+    });
+  }
+
+  /** The attempts marked failed by staff without the terminal's word, still open to its answer. */
+  async failedUnconfirmed(): Promise<TyroPaymentAttempt[]> {
+    return (await this.all()).filter((a) => a.phase === TyroAttemptPhase.failedUnconfirmed);
   }
 
   markRecorded(attemptId: string): Promise<TyroPaymentAttempt> {

@@ -10,6 +10,11 @@ export enum TyroAttemptPhase {
   inFlight = 'inFlight',
   unresolved = 'unresolved',
   approvedUnrecorded = 'approvedUnrecorded',
+  /**
+   * Staff answered "failed" without the terminal's word: the attempt stays open to the terminal's
+   * answer, read before the order is charged again and at the next start.
+   */
+  failedUnconfirmed = 'failedUnconfirmed',
   resolved = 'resolved',
 }
 

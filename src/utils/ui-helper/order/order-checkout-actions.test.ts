@@ -27,6 +27,7 @@ import {
   CheckoutGuards,
   resetPrepaidTopUpClaims,
   GIFT_CARD_SERVER_UNAVAILABLE_TITLE,
+  giftCardIssueNotice,
 } from './order-checkout-actions';
 import { TyroOptions } from '../../../data/models/tyro/tyro-options';
 import { TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
@@ -817,6 +818,48 @@ describe('gift cards paid for and not yet issued', () => {
       await expect
         .poll(async () => (await v.h.logRows()).some((r) => r.includes('ref=gone:giftcard:0')))
         .toBe(true);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it.each([
+    [
+      'unconfirmed' as const,
+      'Gift Card Not Confirmed',
+      'The back office did not confirm the gift card for $50.00, so it may have been issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
+    ],
+    [
+      { refused: 'Email domain blocked' },
+      'Gift Card Purchase Failed',
+      'The back office refused the gift card for $50.00: Email domain blocked. No card was issued.',
+    ],
+    [
+      'unverifiable' as const,
+      'Gift Card Purchase Failed',
+      'The POS could not check whether the gift card for $50.00 was already issued. Check the connection and retry.',
+    ],
+    ['failed' as const, 'Gift Card Purchase Failed', 'Failed to issue gift card for $50.00.'],
+  ])('tells staff what is known of a card not issued (%j)', (result, title, text) => {
+    expect(giftCardIssueNotice(result, 50)).toEqual([title, text]);
+  });
+
+  it('asks staff to retry a buy the back office did not confirm, and keeps it shown when they do not', async () => {
+    const s = scripted(['unconfirmed']);
+    s.kept.push({
+      referenceId: 'late:giftcard:0',
+      orderId: 'late',
+      amount: 50,
+      email: null,
+      tried: true,
+      createdAt: '',
+    });
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      v.dialogs.answer('Gift Card Not Confirmed', false);
+      await v.helper.resumePendingGiftCardPurchases(ctx);
+      expect(v.dialogs.labels()).toEqual(['Gift Card Not Confirmed']);
+      expect(s.givenUp).toEqual(['late:giftcard:0']);
     } finally {
       await v.close();
     }

@@ -248,6 +248,27 @@ function refusalReason(text: string | null): string | null {
   return reason === '' ? null : reason;
 }
 
+/** What staff read of a gift-card issue that did not end issued: what is known of the card. */
+export function giftCardIssueNotice(result: GiftCardIssueResult, amount: number): [string, string] {
+  const money = `$${money2(amount)}`;
+  if (result === 'unverifiable')
+    return [
+      'Gift Card Purchase Failed',
+      `The POS could not check whether the gift card for ${money} was already issued. Check the connection and retry.`,
+    ];
+  if (result === 'unconfirmed')
+    return [
+      'Gift Card Not Confirmed',
+      `The back office did not confirm the gift card for ${money}, so it may have been issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.`,
+    ];
+  if (typeof result === 'object' && result.refused.trim() !== '')
+    return [
+      'Gift Card Purchase Failed',
+      `The back office refused the gift card for ${money}: ${result.refused.trim()}. No card was issued.`,
+    ];
+  return ['Gift Card Purchase Failed', `Failed to issue gift card for ${money}.`];
+}
+
 export class OrderCheckoutActions {
   constructor(private readonly d: CheckoutActionsDeps) {}
 
@@ -937,13 +958,8 @@ export class OrderCheckoutActions {
             await this.givePurchaseUp(purchase, { unchecked: true });
             break;
           }
-          const retry = await this.d.alerts.confirm(
-            'Gift Card Purchase Failed',
-            result === 'unverifiable'
-              ? `The POS could not check whether the gift card for $${money2(purchase.amount)} was already issued. Check the connection and retry.`
-              : `Failed to issue gift card for $${money2(purchase.amount)}.`,
-            'Retry',
-          );
+          const [title, text] = giftCardIssueNotice(result, purchase.amount);
+          const retry = await this.d.alerts.confirm(title, text, 'Retry');
           if (!retry) {
             LogUtil.insertErrorLog(
               `[GiftCardPurchase] Gift card not issued yet: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; kept for a later retry`,
