@@ -4,6 +4,7 @@
 // the shown order or the ordered quantities behind its debouncers, runs the member look-ups the
 // customer display asks for, and holds the editing, checkout, refund-screen, split-screen and
 // split-by-cover operations. No operation lets a failure escape to its caller.
+import type { TakeBackHolding } from '../../domain/money-journal/refund-reversals';
 import { cashTenderMaxCents } from '../../utils/money-bound';
 import type { Subscription } from 'rxjs';
 import type { Item } from '../../data/models/item/item';
@@ -2592,6 +2593,19 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
+  /**
+   * What each card or member holds of the value the refund takes back, read before staff confirm;
+   * none when it cannot be read (the refund itself still gives back only what comes back).
+   */
+  async refundHoldings(full: boolean): Promise<TakeBackHolding[]> {
+    try {
+      return await this.svc.refundHoldings(full);
+    } catch (error) {
+      logError(`[OrderCubit] Refund holdings not read: ${errText(error)}`, error);
+      return [];
+    }
+  }
+
   async refundPartial(
     integrationResponse: PaymentResult | null,
     note: string,
@@ -2659,7 +2673,8 @@ export class OrderCubit extends Cubit<OrderState> {
   async abandonRefundLeftOpen(): Promise<string | null> {
     const draft = this.svc.currentOrder ?? this.state.currentOrder;
     if (draft === null || (draft.refOrderId ?? '') === '') return null;
-    if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft) return null;
+    if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft)
+      return null;
     const invoice = draft.invoiceNumber ?? '';
     // Answered once the draft is abandoned: the fresh order that follows may wait on the main POS.
     return new Promise<string | null>((resolve) => {
