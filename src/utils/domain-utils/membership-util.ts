@@ -25,6 +25,8 @@ import {
   POINTS_EARNED_CANCEL_KIND,
   POINTS_REDEEM_KIND,
   appPointsRedemptions,
+  type PointsEarnJob,
+  type PointsEarnOutcome,
   type PointsRedeemJob,
   type PointsRedeemOutcome,
   type PointsRedemptions,
@@ -311,14 +313,25 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
    */
   async cancelEarnedPoints(
     store: OrderStore | Store | null,
-    order: Pick<OrderMaster, 'id' | 'customerId' | 'cancelNote'> & { customer: { id: string | null } | null },
-    payment: Pick<Payment, 'pointTransactionId' | 'total'>,
-  ): Promise<PointsRedeemOutcome | null> {
+    order: Pick<OrderMaster, 'id' | 'customerId' | 'cancelNote'> & {
+      customer: { id: string | null } | null;
+    } & Partial<Pick<OrderMaster, 'refOrderId'>>,
+    payment: Pick<Payment, 'pointTransactionId' | 'total'> & Partial<Payment>,
+  ): Promise<PointsRedeemOutcome | PointsEarnPending | null> {
     const full = store ?? this.currentStore();
-    const ref = payment.pointTransactionId;
-    if (full === null || !this.uses(full) || ref === null || ref === undefined || !hasText(ref)) return null;
+    if (full === null || !this.uses(full)) return null;
     const memberId = order.customer?.id ?? order.customerId ?? '';
     if (memberId === '') return null;
+    let ref = payment.pointTransactionId ?? '';
+    if (!hasText(ref) && 'createdAt' in payment && 'orderDetails' in order) {
+      // The payment does not hold its earn (its answer was lost, or a stop came before the payment
+      // was written with it): the journal knows whether it earned, and settles it now if need be.
+      const earned = await this.earnedTransactionOf(full, order as OrderMaster, payment as Payment);
+      if (earned === null) return null;
+      if (earned.state !== 'earned') return { state: 'pending', message: earned.message };
+      ref = earned.response.id;
+    }
+    if (!hasText(ref)) return null;
     return this.redemptions.cancelEarned(
       { orderId: order.id, memberId, amount: payment.total, transactionRef: ref },
       () =>
@@ -394,6 +407,11 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     return this.redemptions.recorded(pointsJobOf(order, points), rewardHistoryId);
   }
 
+  /**
+   * Posts the points a payment earns through the money journal, under one reference: the sale's
+   * transaction, or none (refused, or its answer lost: then the journal keeps it pending, and a
+   * refund settles it before taking the points back).
+   */
   async postSalesTransaction(
     store: OrderStore | Store,
     order: OrderMaster,
@@ -403,14 +421,48 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     if (full === null || !full.useMembership) return null;
     if (payment.isCanceled || hasText(payment.rewardHistoryId) || payment.paymentType !== PaymentType.Payment)
       return null;
+    const job = earnJobOf(order.id, order, payment);
+    if (job === null) return null;
     const apiKey = this.apiKey();
-    return this.api.postSalesTransaction(
-      this.baseUrl(),
-      apiKey,
-      store.id,
-      order,
-      payment,
-      full.bonusPercentage,
+    const outcome = await this.redemptions.earn(job, (ref) =>
+      this.api.postSalesTransaction(
+        this.baseUrl(),
+        apiKey,
+        store.id,
+        order,
+        payment,
+        full.bonusPercentage,
+        ref,
+      ),
+    );
+    if (outcome.state === 'earned') return outcome.response;
+    logger.warning(
+      `[Membership] Points earned by payment ${payment.id} of order ${order.id} ${outcome.state}: ${outcome.message}`,
+    );
+    return null;
+  }
+
+  /** The sale's transaction a refunded payment's earn made (settled now if its answer was lost). */
+  private async earnedTransactionOf(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<PointsEarnOutcome | null> {
+    const full = this.storeOf(store);
+    const sale = hasText(order.refOrderId) ? order.refOrderId : order.id;
+    const job = earnJobOf(sale, order, payment);
+    if (full === null || job === null) return null;
+    const apiKey = this.apiKey();
+    return this.redemptions.earnedTransaction(job, (ref) =>
+      this.api.postSalesTransaction(
+        this.baseUrl(),
+        apiKey,
+        store.id,
+        order,
+        payment,
+        full.bonusPercentage,
+        ref,
+      ),
     );
   }
 
@@ -433,6 +485,18 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     await this.api.cancelRedeem(this.baseUrl(), this.apiKey(), rewardHistoryId);
   }
 }
+
+/** A payment's earn as the journal keeps it: its sale, member, paid money and time; none without a member. */
+function earnJobOf(sale: string, order: OrderMaster, payment: Payment): PointsEarnJob | null {
+  const memberId = order.customer?.id ?? order.customerId ?? '';
+  const paidAt = payment.createdAt?.millisecondsSinceEpoch ?? null;
+  if (memberId === '' || paidAt === null) return null;
+  const amount = Math.round((payment.total - payment.tipTotal + payment.surchargeTotal) * 100) / 100;
+  return { orderId: sale, memberId, amount, paidAt };
+}
+
+/** A refund's take-back of earned points that waits for the earn's own answer. */
+export type PointsEarnPending = { readonly state: 'pending'; readonly message: string };
 
 let shared: MembershipUtil | null = null;
 
