@@ -29,7 +29,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
       .map((r) => JSON.parse(r.json) as { email?: string; cardNumber: string; paidBalance: number })
       .filter((c) => c.email === email);
 
-  it('takes the value back from the sold card only with the refund, keeps a refused take-back listed with Retry, and takes it once', async () => {
+  it('takes the value back from the sold card before the refund is recorded: a take-back answered 500 records nothing, and Refund pressed again takes it once', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
@@ -178,7 +178,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   }, 180_000);
 
   /** A spend made elsewhere (another till, the web shop) from a card or a member's balance. */
-  async function spendElsewhere(target: { cardNumber?: string; userId?: string }, amount: number) {
+  async function spendElsewhere(target: { cardNumber?: string; customerId?: string }, amount: number) {
     const res = await fetch(`${till.bo.baseUrl}/api/GiftCard/pay`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `apikey ${till.bo.seeded!.apiKey}` },
@@ -194,8 +194,37 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     return (await notice.textContent()) ?? '';
   }
 
-  it('Edit & Refund of a $50 card with $11.50 spent says $38.50 can be refunded before staff confirm, and gives back $38.50 in cash', async () => {
+  /** Staff confirm the refund of a payment once the question shows. */
+  async function confirmRefund(): Promise<void> {
+    const question = page.getByRole('dialog').filter({ hasText: 'Would you like to process a refund?' });
+    await question.waitFor({ timeout: 20_000 });
+    await question.getByRole('button', { name: 'CONFIRM' }).click();
+  }
+
+  /** The full refund left open by the walk before finished (its other payments refunded), then the order screen. */
+  async function backToOrderScreen(): Promise<void> {
+    const dialog = page.getByTestId('refund-order-dialog');
+    if ((await dialog.count()) > 0) {
+      for (let i = 0; i < 5 && !(await page.getByTestId('refund-close').isEnabled()); i++) {
+        const open = dialog
+          .getByRole('button', { name: 'Refund', exact: true })
+          .and(page.locator(':enabled'));
+        if ((await open.count()) === 0) break;
+        await open.first().click();
+        await confirmRefund();
+        await expect.poll(() => page.getByTestId('refund-close').isEnabled(), { timeout: 30_000 }).toBe(true);
+      }
+      await page.getByTestId('refund-close').click();
+      await gone(page, 'refund-order-dialog', 20_000);
+    }
+    // The history page's bar has its own Order tile.
+    if ((await page.getByTestId('order_screen').count()) === 0)
+      await page.getByTestId('nav-order').or(page.getByTestId('nav_order_button')).first().click();
     await visible(page, 'order_screen', 30_000);
+  }
+
+  it('Edit & Refund of a $50 card with $11.50 spent says $38.50 can be refunded before staff confirm, and gives back $38.50 in cash', async () => {
+    await backToOrderScreen();
     const email = 'spent.card@demo.tandu.test';
     await openGiftCards(page);
     await page.locator('[data-item-name="Gift Card $50"]').first().click();
@@ -255,12 +284,12 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   }, 240_000);
 
   it('the full refund of a $20 top-up the member has spent down to $8.50 says so before staff confirm, and gives back $8.50 in cash', async () => {
-    await visible(page, 'order_screen', 30_000);
+    await backToOrderScreen();
     const { balance, sale } = await topUpSale(till, page);
     const bea = till.bo.seeded!.members![1];
     // Spent elsewhere down to $8.50: the member no longer holds the whole top-up.
     const held = balance();
-    await spendElsewhere({ userId: bea.id }, Math.round((held - 8.5) * 100) / 100);
+    await spendElsewhere({ customerId: bea.id }, Math.round((held - 8.5) * 100) / 100);
     expect(balance()).toBe(8.5);
 
     await page.getByTestId('nav_history_button').click();
@@ -279,10 +308,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await wideAndPortrait(page, '06-spent-top-up-what-can-be-refunded');
     const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
     await cashRow.getByRole('button', { name: 'Refund' }).click();
-    await page
-      .getByRole('button', { name: /confirm|yes|refund/i })
-      .last()
-      .click();
+    await confirmRefund();
     const told = await noticeText('Refund Recorded');
     expect(told).toContain('$8.50 of $20.00 was refunded.');
     await wideAndPortrait(page, '07-spent-top-up-refunded');
@@ -307,7 +333,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   }, 240_000);
 
   it("the points a member's sale earned, whose answer was lost, are taken back once by its full refund", async () => {
-    await visible(page, 'order_screen', 30_000);
+    await backToOrderScreen();
     const alex = till.bo.seeded!.members![0];
     const points = () => memberPoints(till.bo.db, alex.id)!.validPoint;
     const start = points();
@@ -368,10 +394,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await visible(page, 'refund-order-dialog', 20_000);
     const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
     await cashRow.getByRole('button', { name: 'Refund' }).click();
-    await page
-      .getByRole('button', { name: /confirm|yes|refund/i })
-      .last()
-      .click();
+    await confirmRefund();
     // The earn is settled by its reference (after the wait for it to land), then taken back once.
     await expect.poll(points, { timeout: 90_000 }).toBeCloseTo(start, 5);
     await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
@@ -380,7 +403,10 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(cancels).toHaveLength(1);
     const refs = till.bo.controls
       .requestsTo('/api/v1/Store/transaction', 'POST')
-      .map((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId);
+      .map((r) => JSON.parse(r.bodyText) as { referenceId?: string; customerId?: string })
+      .filter((b) => b.customerId === alex.id)
+      .map((b) => b.referenceId);
+    expect(refs).toHaveLength(2);
     expect(new Set(refs).size).toBe(1);
     const salesMade = till.bo.db
       .prepare(

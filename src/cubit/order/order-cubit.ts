@@ -2616,7 +2616,14 @@ export class OrderCubit extends Cubit<OrderState> {
     this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
     try {
       await this.svc.refundPartial(integrationResponse, method, note, amount);
-      this.publish({ ...this.snapshot, refundStatus: RefundStatus.init });
+      // The order shown may be the next one now: the amount received is its own, never the
+      // refund draft's (a negative due).
+      const next = this.svc.currentOrder;
+      this.publish({
+        ...this.snapshot,
+        refundStatus: RefundStatus.init,
+        receivedAmount: this._defaultAmountDue(next, next?.dueAmount ?? 0, this.state.paymentMethod),
+      });
     } catch (error) {
       logError(
         `[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`,

@@ -21,7 +21,7 @@ import { PeerMoneyJournal, SqlitePeerMoneyStore } from './peer-money-journal';
 import { RefundReversals, reversalDraftOf, reversalLineOf, type ReversalDraft } from './refund-reversals';
 import { Message } from '../../data/services/remote/api-exception';
 import { Customer } from '../../data/models/member/customer';
-import { PaymentType } from '../../data/models/order/order-enums';
+import { OrderStatus, PaymentType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { PaymentMethod } from '../../data/models/order/order-enums';
 import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
@@ -430,6 +430,9 @@ describe('a refund of value that was spent since it was sold, over the real orde
     expect(balanceOf(number)).toBe(0);
     // Nothing is left to retry: the card gave back what it held, and no more is owed.
     expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
+    // The $11.50 the card no longer holds is never refunded: the refund is complete, the draft closed.
+    expect(h.facade.currentOrder?.id).not.toBe(draft.id);
+    expect((await h.s.orders.getOrderMasterById(draft.id))!.status).toBe(OrderStatus.Closed);
   });
 
   it('a take-back refused for good is told once with what to do, records no refund, and the next press takes what the card holds', async () => {
@@ -470,6 +473,9 @@ describe('a refund of value that was spent since it was sold, over the real orde
     ]);
     expect(await refundRows(draft.id)).toEqual([]);
     expect(balanceOf(number)).toBe(50);
+    // Left now, the draft is kept: its take-back has left, and only Refund can finish it.
+    await h.refunds.abandonRefundOrder();
+    expect(h.facade.currentOrder?.id).toBe(draft.id);
     expect(await h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50)).toBeUndefined();
     expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 50]]);
     expect(balanceOf(number)).toBe(0);

@@ -88,7 +88,8 @@ export interface RefundReversalPort {
   takeBack(draft: ReversalDraft): Promise<TakenBack>;
   /** The refund is recorded: its take-backs are over. */
   settled(draft: ReversalDraft): Promise<void>;
-  discard(draft: ReversalDraft): Promise<void>;
+  /** Drops what the draft noted; true when a take-back of it has already left (the draft is kept). */
+  discard(draft: ReversalDraft): Promise<boolean>;
 }
 
 const NOTHING_TAKEN: TakenBack = { sold: 0, taken: 0, unsettled: false, told: [] };
@@ -98,7 +99,7 @@ export const noRefundReversals: RefundReversalPort = {
   holdings: async () => [],
   takeBack: async () => NOTHING_TAKEN,
   settled: async () => undefined,
-  discard: async () => undefined,
+  discard: async () => false,
 };
 
 /** The draft as its take-backs need it. */
@@ -397,9 +398,14 @@ export class RefundReversals implements RefundReversalPort {
     }
   }
 
-  /** The draft was left without a refund: what it noted is dropped, nothing was sent. */
-  async discard(draft: ReversalDraft): Promise<void> {
+  /**
+   * The draft is left without a refund: what it noted and never sent is dropped. Answers whether a
+   * take-back of it has left (taken, or not yet answered): then value may have come back for a
+   * refund not yet recorded, and the draft must be finished rather than thrown away.
+   */
+  async discard(draft: ReversalDraft): Promise<boolean> {
     for (const e of await this.noted(draft)) await this.journal.unplan(e);
+    return (await this.open(draft)).some(({ entry }) => entry.sentAt !== null && entry.state !== 'refused');
   }
 }
 

@@ -773,7 +773,10 @@ export class OrderRefundService {
       f.sendCurrentOrderToDualScreen();
       throw failure;
     }
-    if (this.currentOr().dueAmount >= 0) {
+    // What the cards and members no longer hold is never refunded: when only that is left owing
+    // on the draft, the refund is complete.
+    const kept = terminal ? 0 : Math.max(0, toMoney(back.sold - back.taken));
+    if (this.currentOr().dueAmount >= -kept - 0.005) {
       f.setCurrentOrder(this.currentOr().copyWith({ refundSyncReady: true }));
       await f.sendOrder();
       await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
@@ -930,9 +933,14 @@ export class OrderRefundService {
     const f = this.facade;
     const draft = f.currentOrder;
     if (draft === null || !hasText(draft.refOrderId) || this.hasRefundRecordedInDraft) return;
-    // Left without a refund: what its removed lines would have taken back is never sent.
+    // Left without a refund: what its removed lines would have taken back is never sent. A draft
+    // whose take-back has already left is kept: value may have come back, and its refund is
+    // finished by pressing Refund again.
     try {
-      await this.d.reversals.discard({ id: draft.id, refOrderId: draft.refOrderId, customerId: null });
+      if (await this.d.reversals.discard({ id: draft.id, refOrderId: draft.refOrderId, customerId: null })) {
+        logger.warning(`[OrderService] Refund draft ${draft.id} has a take-back sent; it is kept.`);
+        return;
+      }
     } catch (error) {
       logger.error(`[OrderService] Take-backs of refund draft ${draft.id} not dropped: ${errorText(error)}`);
     }
