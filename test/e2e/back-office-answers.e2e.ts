@@ -369,16 +369,28 @@ describe('money at the back office answered for another request, late, or refuse
       await walk.refundRow(page, cashRow);
       await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'cash');
-      await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
-      const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
-      expect(told).toContain('$20.00');
-      // Said once, with what to do: the take-back stays listed for Retry in the history.
+      // The value comes back before the money goes out: while the take-back is not done, no cash
+      // refund is recorded, and staff are told once what to do.
+      const notRecorded = dialogWith('Refund Not Recorded');
+      await notRecorded.waitFor({ timeout: 60_000 });
+      const told = (await notRecorded.textContent()) ?? '';
+      await wideAndPortrait(page, `top-up-refund-${peer}-told`);
+      expect(refund().length).toBe(cashRefunds);
       expect(told).toContain(
         peer === 'refused'
-          ? "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History."
-          : "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
+          ? "The back office refused to take back $20.00 from the member's prepaid balance: Card on hold. Put it right at the back office, then refund again."
+          : "The back office did not confirm that $20.00 was taken back from the member's prepaid balance. The refund is recorded only once it does: press Refund again (it is never taken twice).",
       );
-      expect(told).not.toContain('at the back office');
+      await notRecorded.getByRole('button').last().click();
+      await expect.poll(() => notRecorded.count(), { timeout: 10_000 }).toBe(0);
+      // Refund pressed again: the take-back is settled (or sent again after a refusal), once, and
+      // the $20 cash refund is recorded.
+      await walk.refundRow(page, cashRow);
+      await expect.poll(() => refund().length, { timeout: 90_000 }).toBe(cashRefunds + 1);
+      await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+      await wideAndPortrait(page, `top-up-refund-${peer}-refunded`);
+      await page.getByTestId('refund-close').click();
+      await gone(page, 'refund-order-dialog', 30_000);
 
       const row = {
         peer,

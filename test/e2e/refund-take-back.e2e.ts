@@ -399,7 +399,9 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await expect.poll(points, { timeout: 90_000 }).toBeCloseTo(start, 5);
     await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
     await wideAndPortrait(page, '08-lost-earn-refunded');
-    const cancels = till.bo.controls.requestsTo('/api/v1/Store/cancelTransaction', 'POST');
+    const cancels = till.bo.controls
+      .requestsTo('/api/v1/Store/cancelTransaction', 'POST')
+      .filter((r) => (JSON.parse(r.bodyText) as { customerId?: string }).customerId === alex.id);
     expect(cancels).toHaveLength(1);
     const refs = till.bo.controls
       .requestsTo('/api/v1/Store/transaction', 'POST')
