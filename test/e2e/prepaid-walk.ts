@@ -30,6 +30,16 @@ export async function openGiftCards(page: Page): Promise<void> {
   await button.click();
 }
 
+/** "Gift Card $50" put in the cart for this e-mail through its buy dialog, ready to be paid. */
+export async function buyFiftyCard(page: Page, email: string): Promise<void> {
+  await openGiftCards(page);
+  await page.locator('[data-item-name="Gift Card $50"]').first().click();
+  await visible(page, 'buy-gift-card-dialog');
+  await page.getByTestId('buy-gift-card-email').fill(email);
+  await page.getByTestId('buy-gift-card-buy').click();
+  await gone(page, 'buy-gift-card-dialog');
+}
+
 /** A $20 top-up for the member with this mobile, paid in cash up to the payment confirmation's proceed. */
 export async function payTopUp(page: Page, mobile: string): Promise<void> {
   await openGiftCards(page);

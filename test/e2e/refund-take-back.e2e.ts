@@ -10,8 +10,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { openGiftCards } from './prepaid-walk';
-import { lastCardSale, openCategory as openCategoryOf, topUpSale } from './back-office-money-walk';
+import { buyFiftyCard } from './prepaid-walk';
+import {
+  backOfficeMoneyWalk,
+  lastCardSale,
+  openCategory as openCategoryOf,
+  topUpSale,
+} from './back-office-money-walk';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
 import { scan } from './wedge-scanner';
 
@@ -20,6 +25,7 @@ const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
 
 describe('Edit & Refund of a sold gift card in the real app', () => {
   const till = orderScreenTill('refund-take-back', {}, { ownProcess: true });
+  const walk = backOfficeMoneyWalk(till, () => new Date(NOW), 'manager');
   const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait, lines } = till;
   let page: Page;
 
@@ -28,6 +34,24 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
       .map((r) => JSON.parse(r.json) as { email?: string; cardNumber: string; paidBalance: number })
       .filter((c) => c.email === email);
+
+  /** The refund rows of the sale's refund drafts: their method and amount. */
+  const refundsOfSale = (sale: string) =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT p.paymentMethod AS method, p.total AS total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
+          )
+          .all(sale) as { method: string; total: number }[],
+    );
+
+  /** A $50 gift card for `email` sold for cash and issued at the back office. */
+  async function sellFiftyCard(email: string): Promise<void> {
+    await buyFiftyCard(page, email);
+    await till.payDueInCash(page);
+    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+  }
 
   it('takes the value back from the sold card before the refund is recorded: a take-back answered 500 records nothing, and Refund pressed again takes it once', async () => {
     page = await till.context.newPage();
@@ -43,14 +67,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
 
     // A $50 gift card sold for cash and issued.
     const email = 'refunded.card@demo.tandu.test';
-    await openGiftCards(page);
-    await page.locator('[data-item-name="Gift Card $50"]').first().click();
-    await visible(page, 'buy-gift-card-dialog');
-    await page.getByTestId('buy-gift-card-email').fill(email);
-    await page.getByTestId('buy-gift-card-buy').click();
-    await gone(page, 'buy-gift-card-dialog');
-    await till.payDueInCash(page);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await sellFiftyCard(email);
     const card = cardOf(email)[0]!;
     expect(card.paidBalance).toBe(50);
     // The till notes the card as issued once the answer is in.
@@ -136,16 +153,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     const sale = lastCardSale(till);
 
     // Its full refund from the history; the card's cancel is answered 500.
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30_000);
-    await visible(page, `history-item-${sale}`, 30_000);
-    await page.getByTestId(`history-item-${sale}`).click();
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
-    const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
-    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
-    await visible(page, 'refund-order-dialog', 20_000);
+    await walk.openFullRefund(page, sale);
     till.bo.controls.fail(500, { method: 'POST', path: '/api/GiftCard/cancel' }, { times: 1 });
     const cardRow = page
       .getByTestId('refund-payment-row')
@@ -226,14 +234,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   it('Edit & Refund of a $50 card with $11.50 spent says $38.50 can be refunded before staff confirm, and gives back $38.50 in cash', async () => {
     await backToOrderScreen();
     const email = 'spent.card@demo.tandu.test';
-    await openGiftCards(page);
-    await page.locator('[data-item-name="Gift Card $50"]').first().click();
-    await visible(page, 'buy-gift-card-dialog');
-    await page.getByTestId('buy-gift-card-email').fill(email);
-    await page.getByTestId('buy-gift-card-buy').click();
-    await gone(page, 'buy-gift-card-dialog');
-    await till.payDueInCash(page);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await sellFiftyCard(email);
     const card = cardOf(email)[0]!;
     const sale = () =>
       till.tillDb(
@@ -269,14 +270,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await wideAndPortrait(page, '05-spent-card-refunded');
     await page.getByRole('dialog').filter({ hasText: 'Refund Recorded' }).getByRole('button').last().click();
     // The cash out is what came back from the card, and nothing is left owed or to retry.
-    const refunds = till.tillDb(
-      (db) =>
-        db
-          .prepare(
-            "SELECT p.paymentMethod AS method, p.total AS total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
-          )
-          .all(sale()) as { method: string; total: number }[],
-    );
+    const refunds = refundsOfSale(sale()!);
     expect(refunds).toEqual([{ method: 'cash', total: 38.5 }]);
     expect(cardOf(email)[0]!.paidBalance).toBe(0);
     expect(await page.getByTestId('pending_money_step').count()).toBe(0);
@@ -292,16 +286,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await spendElsewhere({ customerId: bea.id }, Math.round((held - 8.5) * 100) / 100);
     expect(balance()).toBe(8.5);
 
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30_000);
-    await visible(page, `history-item-${sale}`, 30_000);
-    await page.getByTestId(`history-item-${sale}`).click();
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
-    const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
-    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
-    await visible(page, 'refund-order-dialog', 20_000);
+    await walk.openFullRefund(page, sale);
     await expect
       .poll(() => page.getByTestId('refund-holding').textContent(), { timeout: 20_000 })
       .toBe('The member holds $8.50 of the $20.00 top-up: $8.50 can be refunded');
@@ -313,14 +298,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(told).toContain('$8.50 of $20.00 was refunded.');
     await wideAndPortrait(page, '07-spent-top-up-refunded');
     await page.getByRole('dialog').filter({ hasText: 'Refund Recorded' }).getByRole('button').last().click();
-    const refunds = till.tillDb(
-      (db) =>
-        db
-          .prepare(
-            "SELECT p.paymentMethod AS method, p.total AS total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
-          )
-          .all(sale) as { method: string; total: number }[],
-    );
+    const refunds = refundsOfSale(sale);
     expect(refunds).toEqual([{ method: 'cash', total: 8.5 }]);
     expect(balance()).toBe(0);
     const takeBacks = (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
@@ -382,16 +360,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
       ),
     ).toBe('');
 
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30_000);
-    await visible(page, `history-item-${sale}`, 30_000);
-    await page.getByTestId(`history-item-${sale}`).click();
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
-    const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
-    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
-    await visible(page, 'refund-order-dialog', 20_000);
+    await walk.openFullRefund(page, sale);
     const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
     await cashRow.getByRole('button', { name: 'Refund' }).click();
     await confirmRefund();

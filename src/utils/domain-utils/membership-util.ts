@@ -13,7 +13,11 @@ import type { Payment } from '../../data/models/order/payment';
 import { PriceRate } from '../../data/models/order/price-rate';
 import type { Store } from '../../data/models/store/store';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
-import { MembershipApi, type RedeemAnswer } from '../../data/services/remote/apis/membership-api';
+import {
+  MembershipApi,
+  type EarnAnswer,
+  type RedeemAnswer,
+} from '../../data/services/remote/apis/membership-api';
 import type {
   GiftCardBalance,
   MemberSearchResponse,
@@ -423,18 +427,7 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
       return null;
     const job = earnJobOf(order.id, order, payment);
     if (job === null) return null;
-    const apiKey = this.apiKey();
-    const outcome = await this.redemptions.earn(job, (ref) =>
-      this.api.postSalesTransaction(
-        this.baseUrl(),
-        apiKey,
-        store.id,
-        order,
-        payment,
-        full.bonusPercentage,
-        ref,
-      ),
-    );
+    const outcome = await this.redemptions.earn(job, this.earnSend(store, order, payment, full));
     if (outcome.state === 'earned') return outcome.response;
     logger.warning(
       `[Membership] Points earned by payment ${payment.id} of order ${order.id} ${outcome.state}: ${outcome.message}`,
@@ -452,8 +445,18 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     const sale = hasText(order.refOrderId) ? order.refOrderId : order.id;
     const job = earnJobOf(sale, order, payment);
     if (full === null || job === null) return null;
+    return this.redemptions.earnedTransaction(job, this.earnSend(store, order, payment, full));
+  }
+
+  /** One send of a payment's earn under a reference (every send of it carries the same one). */
+  private earnSend(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    payment: Payment,
+    full: Store,
+  ): (referenceId: string) => Promise<EarnAnswer> {
     const apiKey = this.apiKey();
-    return this.redemptions.earnedTransaction(job, (ref) =>
+    return (ref) =>
       this.api.postSalesTransaction(
         this.baseUrl(),
         apiKey,
@@ -462,8 +465,7 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
         payment,
         full.bonusPercentage,
         ref,
-      ),
-    );
+      );
   }
 
   async postCancelTransaction(
