@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { openGiftCards, proceedInCash } from './prepaid-walk';
+import { buyFiftyCard, proceedInCash } from './prepaid-walk';
 import { cardPaymentsOf, isPaidOf } from './back-office-money-walk';
 import { scan } from './wedge-scanner';
 
@@ -226,12 +226,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     till.bo.controls.slow(5_000, buy, 1);
     till.bo.controls.fail(404, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1000 });
     const sent = buys();
-    await openGiftCards(page);
-    await page.locator('[data-item-name="Gift Card $50"]').first().click();
-    await visible(page, 'buy-gift-card-dialog');
-    await page.getByTestId('buy-gift-card-email').fill(email);
-    await page.getByTestId('buy-gift-card-buy').click();
-    await gone(page, 'buy-gift-card-dialog');
+    await buyFiftyCard(page, email);
     await till.payDueInCash(page);
     const failed = dialogWith('Gift Card Purchase Failed');
     await failed.waitFor({ timeout: 60_000 });

@@ -12,7 +12,7 @@ import {
   chargeFiftyInPanel,
   chargeMemberFifty,
   memberBalance,
-  openGiftCards,
+  buyFiftyCard,
   payTopUp,
 } from './prepaid-walk';
 
@@ -196,12 +196,7 @@ describe('a slow back office in the real app', () => {
         (r) => (JSON.parse(r.json) as { email?: string }).email === email,
       ).length;
     till.bo.controls.fail(500, buy, { times: 1 });
-    await openGiftCards(page);
-    await page.locator('[data-item-name="Gift Card $50"]').first().click();
-    await visible(page, 'buy-gift-card-dialog');
-    await page.getByTestId('buy-gift-card-email').fill(email);
-    await page.getByTestId('buy-gift-card-buy').click();
-    await gone(page, 'buy-gift-card-dialog');
+    await buyFiftyCard(page, email);
     await till.payDueInCash(page);
     const failed = dialogWith('Gift Card Purchase Failed');
     await failed.waitFor({ timeout: 30_000 });
