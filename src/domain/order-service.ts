@@ -3,6 +3,7 @@
 // mark sent orders and check an order before checkout; the rest is forwarded to its eight
 // sub-services, which share the facade's state through their reference back to it.
 
+import type { TakeBackHolding } from './money-journal/refund-reversals';
 import type { Employee } from '../data/models/employee/employee';
 import type { Item } from '../data/models/item/item';
 import type { Customer, RedeemType } from '../data/models/member/customer';
@@ -807,6 +808,9 @@ export class OrderService extends OrderServiceCore {
     amount: number,
   ): Promise<void> {
     return this.refundService.refundPartial(result, method, note, amount);
+  }
+  refundHoldings(full: boolean): Promise<TakeBackHolding[]> {
+    return this.refundService.refundHoldings(full);
   }
   refundOrderDetails(order: OrderMaster): Promise<OrderMaster> {
     return this.refundService.refundOrderDetails(order);

@@ -349,6 +349,8 @@ export class PaymentService {
     refunded: Payment,
     detail: PaymentMethodDetail | null | undefined,
     testMode: boolean,
+    /** Less than the whole payment when part of what it paid for cannot be given back. */
+    amount: number = refunded.total + refunded.surchargeTotal + refunded.tipTotal,
   ): Promise<Payment> {
     return failingWith('error occurred while updating an order: ', async () => {
       if (detail == null) throw new Error('The refunded payment has no method detail');
@@ -358,7 +360,7 @@ export class PaymentService {
         staff,
         pos,
         refunded.orderId,
-        refunded.total + refunded.surchargeTotal + refunded.tipTotal,
+        amount,
         refunded.paymentMethod,
         detail.copyWith({ refundDetail: new RefundDetail(RefundType.full, refunded.id) }),
         PaymentType.Refund,

@@ -109,7 +109,9 @@ describe('money at the back office answered for another request, late, or refuse
     await restInCash();
     await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
     const total = till.tillDb(
-      (db) => (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number }).orderTotal,
+      (db) =>
+        (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number })
+          .orderTotal,
     );
     const row = {
       spendsSent: sent(PAY) - before,
@@ -154,7 +156,9 @@ describe('money at the back office answered for another request, late, or refuse
     if ((await page.getByTestId('prepaid-payment-dialog').count()) > 0) await page.keyboard.press('Escape');
     await gone(page, 'prepaid-payment-dialog', 10_000);
     // The spend that may have reached the card is listed over the order, with Retry.
-    const listed = page.getByTestId('pending_money_step').filter({ hasText: 'Gift card payment not confirmed' });
+    const listed = page
+      .getByTestId('pending_money_step')
+      .filter({ hasText: 'Gift card payment not confirmed' });
     await listed.waitFor({ timeout: 20_000 });
     expect(await listed.textContent()).toMatch(
       /^Gift card payment not confirmed: \$5\.00 on gift card \S+\. Retry gives it back if the back office took it$/,
@@ -168,7 +172,9 @@ describe('money at the back office answered for another request, late, or refuse
     await expect.poll(() => cardBalance(), { timeout: 90_000 }).toBe(balance);
     await expect.poll(() => listed.count(), { timeout: 20_000 }).toBe(0);
     const total = till.tillDb(
-      (db) => (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number }).orderTotal,
+      (db) =>
+        (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number })
+          .orderTotal,
     );
     const row = {
       spendsTaken: trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId).length,
@@ -450,18 +456,43 @@ describe('money at the back office answered for another request, late, or refuse
       await walk.refundRow(page, cashRow);
       await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'cash');
-      await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
-      if (peer === 'foreign') await doneAtOnce('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
-      else {
-        const told = await toldThenRetried('giftcard.reversal', doneBefore, `top-up-refund-${peer}`);
-        expect(told).toContain('$20.00');
-        // Said once, with what to do: the take-back stays listed for Retry in the history.
+      if (peer === 'foreign') {
+        // Answered for another transaction: the ledger shows this take-back, so it counts at once,
+        // and the cash refund follows it without a word to staff.
+        await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
+        await expect
+          .poll(() => journal('giftcard.reversal').filter((e) => e.state === 'done').length, {
+            timeout: 60_000,
+          })
+          .toBe(doneBefore + 1);
+        expect(await dialogWith('Refund Not Recorded').count()).toBe(0);
+        await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+        await wideAndPortrait(page, `top-up-refund-${peer}-done-at-once`);
+        await page.getByTestId('refund-close').click();
+        await gone(page, 'refund-order-dialog', 30_000);
+      } else {
+        // The value comes back before the money goes out: while the take-back is not done, no cash
+        // refund is recorded, and staff are told once what to do.
+        const notRecorded = dialogWith('Refund Not Recorded');
+        await notRecorded.waitFor({ timeout: 60_000 });
+        const told = (await notRecorded.textContent()) ?? '';
+        await wideAndPortrait(page, `top-up-refund-${peer}-told`);
+        expect(refund().length).toBe(cashRefunds);
         expect(told).toContain(
           peer === 'refused'
-            ? "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History."
-            : "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
+            ? "The back office refused to take back $20.00 from the member's prepaid balance: Card on hold. Put it right at the back office, then refund again."
+            : "The back office did not confirm that $20.00 was taken back from the member's prepaid balance. The refund is recorded only once it does: press Refund again (it is never taken twice).",
         );
-        expect(told).not.toContain('at the back office');
+        await notRecorded.getByRole('button').last().click();
+        await expect.poll(() => notRecorded.count(), { timeout: 10_000 }).toBe(0);
+        // Refund pressed again: the take-back is settled (or sent again after a refusal), once, and
+        // the $20 cash refund is recorded.
+        await walk.refundRow(page, cashRow);
+        await expect.poll(() => refund().length, { timeout: 90_000 }).toBe(cashRefunds + 1);
+        await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+        await wideAndPortrait(page, `top-up-refund-${peer}-refunded`);
+        await page.getByTestId('refund-close').click();
+        await gone(page, 'refund-order-dialog', 30_000);
       }
 
       const row = {

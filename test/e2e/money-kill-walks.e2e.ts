@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { addFiftyCardFor, proceedInCash } from './prepaid-walk';
+import { buyFiftyCard, proceedInCash } from './prepaid-walk';
 import { cardPaymentsOf, isPaidOf } from './back-office-money-walk';
 import { scan } from './wedge-scanner';
 
@@ -226,7 +226,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     till.bo.controls.slow(5_000, buy, 1);
     till.bo.controls.fail(404, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1000 });
     const sent = buys();
-    await addFiftyCardFor(page, email);
+    await buyFiftyCard(page, email);
     await till.payDueInCash(page);
     // The answer came too late: staff are told the card may have been made.
     const failed = dialogWith('so it may have been issued');

@@ -19,16 +19,6 @@ export async function proceedInCash(page: Page): Promise<void> {
   await page.getByTestId('confirm-proceed').click();
 }
 
-/** A "Gift Card $50" for `email` added to the order from the Gift Cards category (not yet paid). */
-export async function addFiftyCardFor(page: Page, email: string): Promise<void> {
-  await openGiftCards(page);
-  await page.locator('[data-item-name="Gift Card $50"]').first().click();
-  await visible(page, 'buy-gift-card-dialog');
-  await page.getByTestId('buy-gift-card-email').fill(email);
-  await page.getByTestId('buy-gift-card-buy').click();
-  await gone(page, 'buy-gift-card-dialog');
-}
-
 /** Opens the Gift Cards category, paging the category list down until its button shows. */
 export async function openGiftCards(page: Page): Promise<void> {
   const button = page.getByTestId('menu_category_Gift Cards');
@@ -38,6 +28,16 @@ export async function openGiftCards(page: Page): Promise<void> {
     if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
   }
   await button.click();
+}
+
+/** "Gift Card $50" put in the cart for this e-mail through its buy dialog, ready to be paid. */
+export async function buyFiftyCard(page: Page, email: string): Promise<void> {
+  await openGiftCards(page);
+  await page.locator('[data-item-name="Gift Card $50"]').first().click();
+  await visible(page, 'buy-gift-card-dialog');
+  await page.getByTestId('buy-gift-card-email').fill(email);
+  await page.getByTestId('buy-gift-card-buy').click();
+  await gone(page, 'buy-gift-card-dialog');
 }
 
 /** A $20 top-up for the member with this mobile, paid in cash up to the payment confirmation's proceed. */

@@ -4,8 +4,10 @@
 // a prepaid top-up (the member's credit is taken back). The back office goes on with the request
 // though its client is gone; after the restart the till must neither lose the step nor send it a
 // second time: the step is listed on the order screen and under the refund's payments in the
-// history, each with Retry, until the back office's answer is found. At the end the back office's
-// ledger and the till's database agree. Screenshots go to test-output/refund-kill/.
+// history, each with Retry, until the back office's answer is found. The top-up's credit is taken
+// back before any cash refund is recorded, so a kill after it left records no cash for it. At the
+// end the back office's ledger and the till's database agree. Screenshots go to
+// test-output/refund-kill/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour } from './support';
@@ -155,7 +157,7 @@ describe('full refunds to the back office with the till killed while it answers 
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300_000);
 
-  it("takes a refunded top-up's credit back from the member once when the reversal is answered after 9 s and the till dies", async () => {
+  it("takes a refunded top-up's credit back from the member once, before any cash is recorded, when the reversal is answered after 9 s and the till dies", async () => {
     await ready();
     if ((await page.getByTestId('menu_item_grid').count()) === 0) {
       await page.close();
@@ -169,28 +171,27 @@ describe('full refunds to the back office with the till killed while it answers 
     const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
     till.bo.controls.slow(9_000, PAY, 1);
     const sentBefore = sent(PAY);
+    const cashRefundsBefore = refundRows().filter((r) => r.paymentMethod === 'cash').length;
     await refundRow(cashRow);
     await killOnceSent(PAY, sentBefore);
     const reversals = () => trx().filter((t) => t.trxType === 'Spend' && (t.note ?? '') === 'prepaid_refund');
     await expect.poll(() => reversals().length, { timeout: 30_000 }).toBe(1);
     expect(balance()).toBe(start);
 
+    // The value comes back before the money goes out: the kill came after the take-back left and
+    // before any refund was recorded, so no cash went out for it.
     await toOrderScreen(false);
-    const refunds = refundRows().filter((r) => r.paymentMethod === 'cash');
-    expect(refunds.length).toBeGreaterThan(0);
-    const listed = await settleAfterRestart(
-      'giftcard.reversal',
-      refunds.at(-1)!.orderId,
-      '03-top-up-take-back-pending-after-restart',
-    );
-
-    // The cash refund row stands in the sale's payments, nothing owed under it.
-    if (!listed) await showPayments(refunds.at(-1)!.orderId);
-    await expect
-      .poll(() => page.getByTestId('history-payment-list').textContent(), { timeout: 30_000 })
-      .toMatch(/CASH REFUND.*-\$20\.00/);
-    expect(await page.getByTestId('history-owed-step').count()).toBe(0);
-    await wideAndPortrait(page, '04-top-up-refund-row-after-restart');
+    expect(refundRows().filter((r) => r.paymentMethod === 'cash')).toHaveLength(cashRefundsBefore);
+    const step = page.getByTestId('pending_money_step');
+    const settled = () => journal('giftcard.reversal').every((e) => e.state === 'done');
+    await expect.poll(async () => settled() || (await step.count()) > 0, { timeout: 60_000 }).toBe(true);
+    const listed = (await step.count()) > 0;
+    if (listed) {
+      await wideAndPortrait(page, '03-top-up-take-back-pending-after-restart');
+      await page.getByTestId('uncredited_topups_retry').click();
+      await gone(page, 'pending_money_step', 90_000);
+    }
+    expect(refundRows().filter((r) => r.paymentMethod === 'cash')).toHaveLength(cashRefundsBefore);
 
     console.table([
       {

@@ -1,15 +1,23 @@
-// Edit & Refund of a sold gift card in the real app from a fresh till, against the demo back office
-// (its ledger outlives the till): removing the card's line sends nothing; confirming the refund
-// takes the $50 back from that very card, by its number; the back office answers that take-back
-// 500, so staff are told the refund is recorded with the back office pending, and the order screen
-// lists the step with Retry until Retry takes the money once. Screenshots go to
-// test-output/refund-take-back/.
+// Refunds of sold value in the real app from a fresh till, against the demo back office (its
+// ledger outlives the till). Edit & Refund of a sold gift card: removing the card's line sends
+// nothing; confirming the refund takes the $50 back from that very card, by its number, before any
+// money is recorded; a take-back answered 500 records no refund, and pressing Refund again settles
+// it and records the refund once. A card or a top-up spent since the sale: the refund screens say
+// what the card or member still holds and what can be refunded before staff confirm, and the cash
+// given is never more than what came back. Points a sale earned whose answer was lost are taken
+// back once by the full refund. Screenshots go to test-output/refund-take-back/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { openGiftCards } from './prepaid-walk';
-import { lastCardSale, openCategory as openCategoryOf } from './back-office-money-walk';
+import { buyFiftyCard } from './prepaid-walk';
+import {
+  backOfficeMoneyWalk,
+  lastCardSale,
+  openCategory as openCategoryOf,
+  topUpSale,
+} from './back-office-money-walk';
+import { memberPoints } from '../../tools/backoffice/routes/membership';
 import { scan } from './wedge-scanner';
 
 const NOW = lastUtcHour(13);
@@ -17,6 +25,7 @@ const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
 
 describe('Edit & Refund of a sold gift card in the real app', () => {
   const till = orderScreenTill('refund-take-back', {}, { ownProcess: true });
+  const walk = backOfficeMoneyWalk(till, () => new Date(NOW), 'manager');
   const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait, lines } = till;
   let page: Page;
 
@@ -26,7 +35,25 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
       .map((r) => JSON.parse(r.json) as { email?: string; cardNumber: string; paidBalance: number })
       .filter((c) => c.email === email);
 
-  it('takes the value back from the sold card only with the refund, keeps a refused take-back listed with Retry, and takes it once', async () => {
+  /** The refund rows of the sale's refund drafts: their method and amount. */
+  const refundsOfSale = (sale: string) =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT p.paymentMethod AS method, p.total AS total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
+          )
+          .all(sale) as { method: string; total: number }[],
+    );
+
+  /** A $50 gift card for `email` sold for cash and issued at the back office. */
+  async function sellFiftyCard(email: string): Promise<void> {
+    await buyFiftyCard(page, email);
+    await till.payDueInCash(page);
+    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+  }
+
+  it('takes the value back from the sold card before the refund is recorded: a take-back answered 500 records nothing, and Refund pressed again takes it once', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
@@ -40,14 +67,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
 
     // A $50 gift card sold for cash and issued.
     const email = 'refunded.card@demo.tandu.test';
-    await openGiftCards(page);
-    await page.locator('[data-item-name="Gift Card $50"]').first().click();
-    await visible(page, 'buy-gift-card-dialog');
-    await page.getByTestId('buy-gift-card-email').fill(email);
-    await page.getByTestId('buy-gift-card-buy').click();
-    await gone(page, 'buy-gift-card-dialog');
-    await till.payDueInCash(page);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await sellFiftyCard(email);
     const card = cardOf(email)[0]!;
     expect(card.paidBalance).toBe(50);
     // The till notes the card as issued once the answer is in.
@@ -70,40 +90,40 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(takeBacks()).toBe(before);
     expect(cardOf(email)[0]!.paidBalance).toBe(50);
 
-    // The refund confirmed in cash; the back office fails the take-back once.
+    // The refund confirmed in cash; the back office fails the take-back once: nothing is recorded
+    // and no money goes out for a value that has not come back.
     till.bo.controls.fail(500, PAY, { times: 1 });
     await page.getByTestId('refund-partial-button').click();
     await visible(page, 'partial-refund-dialog', 20_000);
     await page.getByTestId('partial-refund-dialog').getByTestId('method-cash').click();
     await page.getByTestId('partial-refund-pay').click();
-    const pendingDialog = page
-      .getByRole('dialog')
-      .filter({ hasText: 'Refund Recorded, Back Office Pending' });
-    await pendingDialog.waitFor({ timeout: 30_000 });
-    expect(await pendingDialog.textContent()).toContain('$50.00 to take back from sold gift card');
-    await wideAndPortrait(page, '01-refund-recorded-take-back-pending');
-    expect(takeBacks()).toBe(before + 1);
-    await pendingDialog.getByRole('button').last().click();
-    await gone(page, 'partial-refund-dialog', 20_000);
-
-    // Listed on the order screen with Retry; the card still holds its $50.
-    await visible(page, 'pending_money_step', 30_000);
-    expect(await page.getByTestId('pending_money_step').textContent()).toMatch(
-      /^Refund pending: \$50\.00 to take back from sold gift card .+ \(not confirmed\)$/,
+    const notRecorded = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
+    await notRecorded.waitFor({ timeout: 30_000 });
+    expect(await notRecorded.textContent()).toContain(
+      'did not confirm that $50.00 was taken back from gift card',
     );
+    await wideAndPortrait(page, '01-take-back-unconfirmed-refund-not-recorded');
+    expect(takeBacks()).toBe(before + 1);
+    expect(till.refundsOf(sale)).toBe(0);
+    await notRecorded.getByRole('button').last().click();
+    await gone(page, 'partial-refund-dialog', 20_000);
     expect(cardOf(email)[0]!.paidBalance).toBe(50);
-    await wideAndPortrait(page, '02-take-back-pending-with-retry');
 
-    // Retry settles it: the take-back lands once, and the notice goes.
-    await page.getByTestId('uncredited_topups_retry').click();
-    await gone(page, 'pending_money_step', 60_000);
-    expect(cardOf(email)[0]!.paidBalance).toBe(0);
+    // Refund pressed again: the take-back is settled from the card (taken once) and the refund of
+    // $50 is recorded once.
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20_000);
+    await page.getByTestId('partial-refund-dialog').getByTestId('method-cash').click();
+    await page.getByTestId('partial-refund-pay').click();
+    await expect.poll(() => till.refundsOf(sale), { timeout: 90_000 }).toBe(1);
+    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 30_000 }).toBe(0);
     const spends = (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
       .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
       .filter((t) => t.trxType === 'Spend' && t.note === 'giftcard_refund' && t.referenceId === sale);
     expect(spends).toHaveLength(1);
+    await expect.poll(() => page.getByTestId('pending_money_step').count(), { timeout: 30_000 }).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 240_000);
+  }, 300_000);
 
   const openCategory = (name: string) => openCategoryOf(page, name);
 
@@ -133,16 +153,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     const sale = lastCardSale(till);
 
     // Its full refund from the history; the card's cancel is answered 500.
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30_000);
-    await visible(page, `history-item-${sale}`, 30_000);
-    await page.getByTestId(`history-item-${sale}`).click();
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
-    const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
-    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
-    await visible(page, 'refund-order-dialog', 20_000);
+    await walk.openFullRefund(page, sale);
     till.bo.controls.fail(500, { method: 'POST', path: '/api/GiftCard/cancel' }, { times: 1 });
     const cardRow = page
       .getByTestId('refund-payment-row')
@@ -173,4 +184,210 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(balance()).toBe(start);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 180_000);
+
+  /** A spend made elsewhere (another till, the web shop) from a card or a member's balance. */
+  async function spendElsewhere(target: { cardNumber?: string; customerId?: string }, amount: number) {
+    const res = await fetch(`${till.bo.baseUrl}/api/GiftCard/pay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `apikey ${till.bo.seeded!.apiKey}` },
+      body: JSON.stringify({ ...target, amount, referenceId: `elsewhere-${Date.now()}` }),
+    });
+    expect(res.status).toBe(200);
+  }
+
+  /** Closes a notice with its last button once it shows; answers its text. */
+  async function noticeText(title: string): Promise<string> {
+    const notice = page.getByRole('dialog').filter({ hasText: title });
+    await notice.waitFor({ timeout: 60_000 });
+    return (await notice.textContent()) ?? '';
+  }
+
+  /** Staff confirm the refund of a payment once the question shows. */
+  async function confirmRefund(): Promise<void> {
+    const question = page.getByRole('dialog').filter({ hasText: 'Would you like to process a refund?' });
+    await question.waitFor({ timeout: 20_000 });
+    await question.getByRole('button', { name: 'CONFIRM' }).click();
+  }
+
+  /** The full refund left open by the walk before finished (its other payments refunded), then the order screen. */
+  async function backToOrderScreen(): Promise<void> {
+    const dialog = page.getByTestId('refund-order-dialog');
+    if ((await dialog.count()) > 0) {
+      for (let i = 0; i < 5 && !(await page.getByTestId('refund-close').isEnabled()); i++) {
+        const open = dialog
+          .getByRole('button', { name: 'Refund', exact: true })
+          .and(page.locator(':enabled'));
+        if ((await open.count()) === 0) break;
+        await open.first().click();
+        await confirmRefund();
+        await expect.poll(() => page.getByTestId('refund-close').isEnabled(), { timeout: 30_000 }).toBe(true);
+      }
+      await page.getByTestId('refund-close').click();
+      await gone(page, 'refund-order-dialog', 20_000);
+    }
+    // The history page's bar has its own Order tile.
+    if ((await page.getByTestId('order_screen').count()) === 0)
+      await page.getByTestId('nav-order').or(page.getByTestId('nav_order_button')).first().click();
+    await visible(page, 'order_screen', 30_000);
+  }
+
+  it('Edit & Refund of a $50 card with $11.50 spent says $38.50 can be refunded before staff confirm, and gives back $38.50 in cash', async () => {
+    await backToOrderScreen();
+    const email = 'spent.card@demo.tandu.test';
+    await sellFiftyCard(email);
+    const card = cardOf(email)[0]!;
+    const sale = () =>
+      till.tillDb(
+        (db) =>
+          (
+            db
+              .prepare(
+                "SELECT orderId FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done' AND detail LIKE ?",
+              )
+              .get(`%${card.cardNumber}%`) as { orderId: string } | undefined
+          )?.orderId ?? null,
+      );
+    await expect.poll(sale, { timeout: 30_000 }).not.toBeNull();
+    await spendElsewhere({ cardNumber: card.cardNumber }, 11.5);
+    expect(cardOf(email)[0]!.paidBalance).toBe(38.5);
+
+    await till.openEditAndRefund(page, sale()!, 1);
+    await till.giveLineBack(page, lines(page).first());
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20_000);
+    const dialog = page.getByTestId('partial-refund-dialog');
+    await expect
+      .poll(() => dialog.getByTestId('partial-refund-holding').textContent(), { timeout: 20_000 })
+      .toBe('The card holds $38.50 of the $50.00 sold: $38.50 can be refunded');
+    expect(await dialog.getByTestId('partial-refund-amount').textContent()).toBe('$38.50');
+    expect(await dialog.textContent()).toContain('Refundable balance: $38.50');
+    await dialog.getByTestId('method-cash').click();
+    await wideAndPortrait(page, '04-spent-card-what-can-be-refunded');
+    await dialog.getByTestId('partial-refund-pay').click();
+    const told = await noticeText('Refund Recorded');
+    expect(told).toContain('$38.50 was refunded.');
+    expect(told).toContain('The card holds $38.50 of the $50.00 sold: $38.50 can be refunded.');
+    await wideAndPortrait(page, '05-spent-card-refunded');
+    await page.getByRole('dialog').filter({ hasText: 'Refund Recorded' }).getByRole('button').last().click();
+    // The cash out is what came back from the card, and nothing is left owed or to retry.
+    const refunds = refundsOfSale(sale()!);
+    expect(refunds).toEqual([{ method: 'cash', total: 38.5 }]);
+    expect(cardOf(email)[0]!.paidBalance).toBe(0);
+    expect(await page.getByTestId('pending_money_step').count()).toBe(0);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 240_000);
+
+  it('the full refund of a $20 top-up the member has spent down to $8.50 says so before staff confirm, and gives back $8.50 in cash', async () => {
+    await backToOrderScreen();
+    const { balance, sale } = await topUpSale(till, page);
+    const bea = till.bo.seeded!.members![1];
+    // Spent elsewhere down to $8.50: the member no longer holds the whole top-up.
+    const held = balance();
+    await spendElsewhere({ customerId: bea.id }, Math.round((held - 8.5) * 100) / 100);
+    expect(balance()).toBe(8.5);
+
+    await walk.openFullRefund(page, sale);
+    await expect
+      .poll(() => page.getByTestId('refund-holding').textContent(), { timeout: 20_000 })
+      .toBe('The member holds $8.50 of the $20.00 top-up: $8.50 can be refunded');
+    await wideAndPortrait(page, '06-spent-top-up-what-can-be-refunded');
+    const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
+    await cashRow.getByRole('button', { name: 'Refund' }).click();
+    await confirmRefund();
+    const told = await noticeText('Refund Recorded');
+    expect(told).toContain('$8.50 of $20.00 was refunded.');
+    await wideAndPortrait(page, '07-spent-top-up-refunded');
+    await page.getByRole('dialog').filter({ hasText: 'Refund Recorded' }).getByRole('button').last().click();
+    const refunds = refundsOfSale(sale);
+    expect(refunds).toEqual([{ method: 'cash', total: 8.5 }]);
+    expect(balance()).toBe(0);
+    const takeBacks = (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; amount: number })
+      .filter((t) => t.trxType === 'Spend' && t.note === 'prepaid_refund');
+    expect(takeBacks.at(-1)!.amount).toBe(8.5);
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 20_000);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 240_000);
+
+  it("the points a member's sale earned, whose answer was lost, are taken back once by its full refund", async () => {
+    await backToOrderScreen();
+    const alex = till.bo.seeded!.members![0];
+    const points = () => memberPoints(till.bo.db, alex.id)!.validPoint;
+    const start = points();
+    await openCategory('Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Croissant');
+    await till.addPlainItem(page, 'Almond Croissant');
+    await page.getByTestId('customer_info_search').click();
+    await visible(page, 'search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(alex.mobile);
+    await visible(page, 'member_search_result', 10_000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible(page, 'customer_detail_dialog', 10_000);
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+    // The back office takes the earn and its answer is lost.
+    till.bo.controls.lose({ method: 'POST', path: '/api/v1/Store/transaction' });
+    await till.payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(() => till.bo.controls.requestsTo('/api/v1/Store/transaction', 'POST').length)
+      .toBeGreaterThan(0);
+    await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(start);
+    const earned = Math.round((points() - start) * 100) / 100;
+    const sale = till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT orderId FROM peerMoneyJournal WHERE kind = 'points.earn' ORDER BY rowid DESC LIMIT 1",
+            )
+            .get() as {
+            orderId: string;
+          }
+        ).orderId,
+    );
+    // The payment holds no point transaction: the answer never came.
+    expect(
+      till.tillDb(
+        (db) =>
+          (
+            db.prepare('SELECT pointTransactionId AS t FROM payment WHERE orderId = ?').get(sale) as {
+              t: string | null;
+            }
+          ).t ?? '',
+      ),
+    ).toBe('');
+
+    await walk.openFullRefund(page, sale);
+    const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
+    await cashRow.getByRole('button', { name: 'Refund' }).click();
+    await confirmRefund();
+    // The earn is settled by its reference (after the wait for it to land), then taken back once.
+    await expect.poll(points, { timeout: 90_000 }).toBeCloseTo(start, 5);
+    await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+    await wideAndPortrait(page, '08-lost-earn-refunded');
+    const cancels = till.bo.controls
+      .requestsTo('/api/v1/Store/cancelTransaction', 'POST')
+      .filter((r) => (JSON.parse(r.bodyText) as { customerId?: string }).customerId === alex.id);
+    expect(cancels).toHaveLength(1);
+    const refs = till.bo.controls
+      .requestsTo('/api/v1/Store/transaction', 'POST')
+      .map((r) => JSON.parse(r.bodyText) as { referenceId?: string; customerId?: string })
+      .filter((b) => b.customerId === alex.id)
+      .map((b) => b.referenceId);
+    expect(refs).toHaveLength(2);
+    expect(new Set(refs).size).toBe(1);
+    const salesMade = till.bo.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM memberLedger WHERE kind = 'sale' AND json_extract(json, '$.referenceId') = ?",
+      )
+      .get(refs[0]) as { n: number };
+    expect(salesMade.n).toBe(1);
+    expect(earned).toBeGreaterThan(0);
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 20_000);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 240_000);
 });

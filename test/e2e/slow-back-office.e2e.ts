@@ -12,7 +12,7 @@ import {
   chargeFiftyInPanel,
   chargeMemberFifty,
   memberBalance,
-  addFiftyCardFor,
+  buyFiftyCard,
   payTopUp,
 } from './prepaid-walk';
 
@@ -196,7 +196,7 @@ describe('a slow back office in the real app', () => {
         (r) => (JSON.parse(r.json) as { email?: string }).email === email,
       ).length;
     till.bo.controls.fail(500, buy, { times: 1 });
-    await addFiftyCardFor(page, email);
+    await buyFiftyCard(page, email);
     await till.payDueInCash(page);
     // A server error says nothing of whether the card was made: staff are told so, not "failed".
     const failed = dialogWith('Gift Card Not Confirmed');
@@ -220,7 +220,7 @@ describe('a slow back office in the real app', () => {
 
   /** A "Gift Card $50" sold to `email` and paid in cash: the till then issues it. */
   async function sellFiftyCard(email: string): Promise<void> {
-    await addFiftyCardFor(page, email);
+    await buyFiftyCard(page, email);
     await till.payDueInCash(page);
   }
   const cardsOf = (email: string) =>

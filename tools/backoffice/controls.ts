@@ -22,7 +22,9 @@ export type FaultAction =
    * Handles the request, then answers as another transaction: its id and the balance it left, of
    * another card where the ledger has one.
    */
-  | { kind: 'foreign' };
+  | { kind: 'foreign' }
+  /** Handles the request, then closes the connection without its answer (the answer is lost). */
+  | { kind: 'lose' };
 
 export interface FaultMatch {
   /** Upper-case method; any when absent. */
@@ -86,6 +88,11 @@ export class BackOfficeControls {
   /** The next matching request is handled and answered as another transaction (its id, its card's balance). */
   answerForAnother(match: FaultMatch = {}, times = 1): void {
     this.add({ ...match, action: { kind: 'foreign' }, times });
+  }
+
+  /** The next matching requests are handled and their answers lost. */
+  lose(match: FaultMatch = {}, times = 1): void {
+    this.add({ ...match, action: { kind: 'lose' }, times });
   }
 
   drop(match: FaultMatch = {}, times?: number): void {

@@ -247,6 +247,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
           await action.until;
           break;
         case 'foreign':
+        case 'lose':
           break;
         case 'drop':
           req.socket.destroy();
@@ -406,6 +407,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     }
     for (const a of actions) if (a.kind === 'hold') a.handled?.(result.status);
     if (actions.some((a) => a.kind === 'foreign')) result = answerForAnother(db, result);
+    if (actions.some((a) => a.kind === 'lose')) {
+      req.socket.destroy();
+      return;
+    }
     if (res.destroyed) return;
     const payload =
       result.body === undefined

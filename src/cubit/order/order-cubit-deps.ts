@@ -78,6 +78,7 @@ type FacadeOperations =
   | 'undoRefundOrderDetail'
   | 'refundPayment'
   | 'refundPartial'
+  | 'refundHoldings'
   | 'finaliseFullRefund'
   | 'abandonRefundOrder'
   | 'hasRefundRecordedInDraft'

@@ -4,6 +4,7 @@
 // the shown order or the ordered quantities behind its debouncers, runs the member look-ups the
 // customer display asks for, and holds the editing, checkout, refund-screen, split-screen and
 // split-by-cover operations. No operation lets a failure escape to its caller.
+import type { TakeBackHolding } from '../../domain/money-journal/refund-reversals';
 import { cashTenderMaxCents } from '../../utils/money-bound';
 import type { Subscription } from 'rxjs';
 import type { Item } from '../../data/models/item/item';
@@ -2593,6 +2594,19 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
+  /**
+   * What each card or member holds of the value the refund takes back, read before staff confirm;
+   * none when it cannot be read (the refund itself still gives back only what comes back).
+   */
+  async refundHoldings(full: boolean): Promise<TakeBackHolding[]> {
+    try {
+      return await this.svc.refundHoldings(full);
+    } catch (error) {
+      logError(`[OrderCubit] Refund holdings not read: ${errText(error)}`, error);
+      return [];
+    }
+  }
+
   async refundPartial(
     integrationResponse: PaymentResult | null,
     note: string,
@@ -2603,7 +2617,14 @@ export class OrderCubit extends Cubit<OrderState> {
     this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
     try {
       await this.svc.refundPartial(integrationResponse, method, note, amount);
-      this.publish({ ...this.snapshot, refundStatus: RefundStatus.init });
+      // The order shown may be the next one now: the amount received is its own, never the
+      // refund draft's (a negative due).
+      const next = this.svc.currentOrder;
+      this.publish({
+        ...this.snapshot,
+        refundStatus: RefundStatus.init,
+        receivedAmount: this._defaultAmountDue(next, next?.dueAmount ?? 0, this.state.paymentMethod),
+      });
     } catch (error) {
       logError(
         `[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`,
@@ -2660,7 +2681,8 @@ export class OrderCubit extends Cubit<OrderState> {
   async abandonRefundLeftOpen(): Promise<string | null> {
     const draft = this.svc.currentOrder ?? this.state.currentOrder;
     if (draft === null || (draft.refOrderId ?? '') === '') return null;
-    if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft) return null;
+    if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft)
+      return null;
     const invoice = draft.invoiceNumber ?? '';
     // Answered once the draft is abandoned: the fresh order that follows may wait on the main POS.
     return new Promise<string | null>((resolve) => {

@@ -562,6 +562,15 @@ export class PeerMoneyJournal {
     });
   }
 
+  /** A refusal its writer has told staff of and dealt with: no longer listed for Retry. */
+  async closeRefusal(entry: PeerMoneyEntry): Promise<void> {
+    await this.serial(`${entry.kind}|${entry.jobKey}`, async () => {
+      const fresh = await this.store.get(entry.id);
+      if (fresh !== null && fresh.state === 'refused' && fresh.recordedAt === null)
+        await this.update(fresh, { recordedAt: this.stamp() });
+    });
+  }
+
   /** A new send of a job closes its earlier refusals: staff see the job once, as it stands now. */
   private async closeRefused(kind: string, jobKey: string): Promise<void> {
     for (const e of await this.store.owed([kind])) {

@@ -9,9 +9,11 @@
 // an answer matched to the redemption comes back, it stays pending, and the payment does not count.
 import type {
   CancelEarnedAnswer,
+  EarnAnswer,
   RedeemAnswer,
   RedemptionRead,
 } from '../../data/services/remote/apis/membership-api';
+import { PostSalesTransactionResponse } from '../../data/models/member/customer';
 import {
   appPeerMoneyJournal,
   type PeerLookup,
@@ -26,6 +28,39 @@ export const POINTS_REDEEM_KIND = 'points.redeem';
 export const POINTS_CANCEL_KIND = 'points.cancel';
 /** A refund's take-back of the points its sale earned (the sale's cancellation at the service). */
 export const POINTS_EARNED_CANCEL_KIND = 'points.earnedCancel';
+/** The points a payment earns for its member (the sale's transaction at the service). */
+export const POINTS_EARN_KIND = 'points.earn';
+
+/** One payment's earn: its order, its member, the money it paid and when it was taken. */
+export interface PointsEarnJob {
+  readonly orderId: string;
+  readonly memberId: string;
+  readonly amount: number;
+  /** The payment's creation time (kept by a refund draft's copy of it), in milliseconds. */
+  readonly paidAt: number;
+}
+
+/** What an earn came to: the sale's transaction at the service, or why none is known. */
+export type PointsEarnOutcome =
+  | { readonly state: 'earned'; readonly response: PostSalesTransactionResponse }
+  | { readonly state: 'refused'; readonly message: string }
+  | { readonly state: 'pending'; readonly message: string };
+
+export function earnJobKey(job: PointsEarnJob): string {
+  return `${job.orderId}|${job.memberId}|${job.amount.toFixed(2)}|${job.paidAt}`;
+}
+
+function earnedOf(outcome: string, detail: unknown): PostSalesTransactionResponse {
+  const d = (detail ?? {}) as Record<string, unknown>;
+  const n = (k: string) => (typeof d[k] === 'number' ? (d[k] as number) : 0);
+  return new PostSalesTransactionResponse(
+    outcome,
+    n('pointsEarned'),
+    n('validPoint'),
+    n('gradePoint'),
+    n('salePoints'),
+  );
+}
 
 export type PointsRedeemOutcome =
   | { readonly state: 'redeemed'; readonly rewardHistoryId: string }
@@ -196,6 +231,68 @@ export class PointsRedemptions {
     // The give-back is on the journal now (listed until done): the redemption's job is over.
     await journal.recorded(POINTS_REDEEM_KIND, entry.jobKey, result.outcome);
     return back;
+  }
+
+  /**
+   * Posts a payment's earned points once, under one reference through every send: an earlier send
+   * whose answer was lost is settled first (given time to land, then sent again under the same
+   * reference, which a service that keeps references answers with the sale it already made).
+   */
+  async earn(
+    job: PointsEarnJob,
+    send: (referenceId: string) => Promise<EarnAnswer>,
+  ): Promise<PointsEarnOutcome> {
+    const journal = this.journal();
+    const result = await journal.run({
+      kind: POINTS_EARN_KIND,
+      peer: 'membership',
+      jobKey: earnJobKey(job),
+      subject: `member:${job.memberId}`,
+      orderId: job.orderId,
+      amount: job.amount,
+      send: async (entry) => {
+        const answer = await send(entry.peerRef);
+        if (answer.kind !== 'earned') return answer;
+        const r = answer.response;
+        return {
+          kind: 'matched',
+          outcome: r.id,
+          detail: {
+            pointsEarned: r.pointsEarned,
+            validPoint: r.validPoint,
+            gradePoint: r.gradePoint,
+            salePoints: r.salePoints,
+          },
+        };
+      },
+      lookup: async () => ({ kind: 'absent' }),
+    });
+    if (result.state === 'done') {
+      // The outcome is kept by the journal, where a refund finds it whether or not the payment
+      // was written with it.
+      await journal.recorded(POINTS_EARN_KIND, earnJobKey(job), result.outcome);
+      return { state: 'earned', response: earnedOf(result.outcome, result.detail) };
+    }
+    return { state: result.state, message: result.message };
+  }
+
+  /**
+   * The sale's transaction a payment's earn made, for a refund to take back: read from the
+   * journal, or settled now when its answer was lost (sent again under its reference). None when
+   * the payment never earned (never sent, or refused).
+   */
+  async earnedTransaction(
+    job: PointsEarnJob,
+    send: (referenceId: string) => Promise<EarnAnswer>,
+  ): Promise<PointsEarnOutcome | null> {
+    const entries = (await this.journal().store.ofOrder(job.orderId, [POINTS_EARN_KIND])).filter(
+      (e) => e.jobKey === earnJobKey(job),
+    );
+    const done = entries.find((e) => e.state === 'done' && e.outcome !== null);
+    if (done !== undefined) return { state: 'earned', response: earnedOf(done.outcome!, null) };
+    const open = entries.find((e) => e.sentAt !== null && e.state !== 'refused' && e.recordedAt === null);
+    if (open === undefined) return null;
+    return this.earn(job, send);
   }
 
   /** The redemptions still unconfirmed (sent, no matched answer yet), oldest first. */

@@ -18,9 +18,13 @@ import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-st
 import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { OwedMoneySteps } from './owed-money-steps';
 import { PeerMoneyJournal, SqlitePeerMoneyStore } from './peer-money-journal';
-import { RefundReversals, type ReversalDraft } from './refund-reversals';
+import { RefundReversals, reversalDraftOf, reversalLineOf, type ReversalDraft } from './refund-reversals';
+import { Message } from '../../data/services/remote/api-exception';
+import { Customer } from '../../data/models/member/customer';
+import { OrderStatus, PaymentType } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
 import { PaymentMethod } from '../../data/models/order/order-enums';
-import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { startOrderServices } from '../../test/order-services';
 import { pinClock, resetClock } from '../../utils/clock';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
@@ -131,11 +135,14 @@ describe("Edit & Refund's take-backs", () => {
     // Removing the line sent nothing.
     expect(requests(/GiftCard\/(pay|charge)$/)).toBe(spends);
     expect((await reversals.noted(draft)).map((e) => e.amount)).toEqual([50]);
-    const sent = await reversals.send(draft);
-    expect(sent).toEqual({ done: 1, pending: [] });
+    const whole = { sold: 50, taken: 50, unsettled: false, told: [] };
+    expect(await reversals.takeBack(draft)).toEqual(whole);
     expect(balanceOf(number)).toBe(0);
-    // Confirmed again (a retry of the same refund), nothing more is taken.
-    expect(await reversals.send(draft)).toEqual({ done: 0, pending: [] });
+    // Confirmed again (a retry of the same refund), nothing more is taken: what came back counts.
+    expect(await reversals.takeBack(draft)).toEqual(whole);
+    expect(requests(/GiftCard\/(pay|charge)$/)).toBe(spends + 1);
+    await reversals.settled(draft);
+    expect(await reversals.takeBack(draft)).toEqual({ sold: 0, taken: 0, unsettled: false, told: [] });
     // A later Edit & Refund of the same sale finds that card taken back already.
     const later = await reversals.note(draftOf(`${sale}-again`), { ...giftLine(sale), id: 'other' }, 1);
     expect(later.kind).toBe('manual');
@@ -150,11 +157,11 @@ describe("Edit & Refund's take-backs", () => {
     expect(await reversals.noted(draft)).toEqual([]);
     await reversals.note(draft, giftLine(sale), 1);
     await reversals.discard(draft);
-    expect(await reversals.send(draft)).toEqual({ done: 0, pending: [] });
+    expect(await reversals.takeBack(draft)).toEqual({ sold: 0, taken: 0, unsettled: false, told: [] });
     expect(balanceOf(number)).toBe(50);
   });
 
-  it("takes a refunded top-up back from the member's balance; refused, it stays listed until Retry takes it once", async () => {
+  it("takes a refunded top-up back from the member's balance; unconfirmed, it stays listed until Retry takes it once", async () => {
     const member = cards().find((c) => c.cardNumber === MEMBER_CARD)!.userId!;
     const sale = `topup-${Date.now()}`;
     const before = balanceOf(MEMBER_CARD);
@@ -162,18 +169,27 @@ describe("Edit & Refund's take-backs", () => {
     const line = { id: `line-${sale}`, orderId: sale, itemType: ItemType.PrepaidItem, amount: 2, qty: 1 };
     expect(await reversals.note(draft, line, 1)).toEqual({ kind: 'noted', amount: 2 });
     bo.controls.fail(500, { path: /GiftCard\/pay$/ }, { times: 1 });
-    const sent = await reversals.send(draft);
-    expect(sent.done).toBe(0);
-    expect(sent.pending).toEqual([
+    const sent = await reversals.takeBack(draft);
+    expect(sent).toEqual({
+      sold: 2,
+      taken: 0,
+      unsettled: true,
+      told: [
+        "The back office did not confirm that $2.00 was taken back from the member's prepaid balance. The refund is recorded only once it does: press Refund again (it is never taken twice).",
+      ],
+    });
+    await owed.refresh();
+    expect(owed.steps.value.map((s) => s.text)).toEqual([
       "Refund pending: $2.00 to take back from the member's prepaid balance (not confirmed)",
     ]);
-    await owed.refresh();
-    expect(owed.steps.value.map((s) => s.text)).toEqual(sent.pending);
     expect(balanceOf(MEMBER_CARD)).toBe(before);
     expect(await owed.retry(owed.steps.value[0]!.entry)).toBe(true);
     expect(owed.steps.value).toEqual([]);
     expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
     await owed.retryAll();
+    expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
+    // The refund pressed again finds the value back, and takes nothing more.
+    expect(await reversals.takeBack(draft)).toEqual({ sold: 2, taken: 2, unsettled: false, told: [] });
     expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
   });
 });
@@ -270,7 +286,11 @@ describe('a partial refund to a gift card over the real order persistence', () =
     });
     const tillPort = new GiftCardSpendPort(GiftcardApi.instance, tillJournal);
     till = { journal: tillJournal, port: tillPort, owed: new OwedMoneySteps(tillJournal, tillPort) };
-    h = await startMoneyHarness({ services, giftCards: tillPort });
+    h = await startMoneyHarness({
+      services,
+      giftCards: tillPort,
+      reversals: new RefundReversals(tillJournal, tillPort),
+    });
   });
   afterEach(async () => {
     await h.close();
@@ -324,5 +344,179 @@ describe('a partial refund to a gift card over the real order persistence', () =
     expect(till.owed.steps.value).toEqual([]);
     expect(balanceOf(card)).toBe(before - 5);
     expect(await refundRows()).toEqual([[PaymentMethod.giftCard, 4]]);
+  });
+});
+
+describe('a refund of value that was spent since it was sold, over the real order persistence', () => {
+  let h: MoneyHarness;
+  let tillJournal: PeerMoneyJournal;
+  let tillReversals: RefundReversals;
+  beforeEach(async () => {
+    pinClock(now);
+    const services = await startOrderServices();
+    tillJournal = new PeerMoneyJournal(new SqlitePeerMoneyStore(() => services.db), {
+      now: () => now,
+      sleep: async (ms) => void (now += ms),
+    });
+    const tillPort = new GiftCardSpendPort(GiftcardApi.instance, tillJournal);
+    tillReversals = new RefundReversals(tillJournal, tillPort);
+    h = await startMoneyHarness({ services, giftCards: tillPort, reversals: tillReversals });
+  });
+  afterEach(async () => {
+    await h.close();
+    await h.s.close();
+    resetClock();
+  });
+
+  const pay = (number: string, amount: number) =>
+    GiftcardApi.instance.pay(bo.baseUrl, bo.seeded!.apiKey, null, null, `spend-${now}-${number}`, amount, {
+      cardNumber: number,
+    });
+  const refundRows = async (orderId: string) =>
+    (await h.s.payments.getRefundsByOrderId(orderId)).map((p) => [p.paymentMethod, p.total]);
+  const told = (run: Promise<unknown>) =>
+    run.then(
+      () => null,
+      (e: unknown) => (e instanceof Message ? [e.title, e.message] : e),
+    );
+
+  /** A $50 card sold for cash and issued through the till's journal, then opened as a refund draft. */
+  async function soldCardDraft(): Promise<{ number: string; draft: OrderMaster }> {
+    const sale = `gc-sale-${(n += 1)}-${now}`;
+    await storeOrder(h, header(sale, { invoiceNumber: `INV-${sale}` }), [
+      line(`${sale}-l0`, sale, {
+        amount: 50,
+        menuItem: soldItem({ itemType: ItemType.GiftCardItem, itemId: 'gift-50', price: 50 }),
+      }),
+    ]);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 50, receivedAmount: 50 });
+    const purchases = new GiftCardPurchaseJournal(kv, { money: tillJournal });
+    const [p] = await purchases.add(sale, [{ amount: 50, email: 'spent@demo.tandu.test' }]);
+    expect(await purchases.issue(p)).toBe('issued');
+    const row = await h.s.db.rawQuery(
+      "SELECT outcome FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND orderId = ?",
+      [sale],
+    );
+    const number = cards().find((c) => c.id === String(row[0]['outcome']))!.cardNumber;
+    const original = (await h.s.orders.getOrderMasterById(sale))!;
+    await h.refunds.cancelOriginalOrderForRefund(original);
+    await h.splitMerge.duplicateOrder(original);
+    return { number, draft: h.facade.currentOrder! };
+  }
+
+  /** Edit & Refund's removal of the card's line, as the order screen makes it. */
+  async function removeCardLine(draft: OrderMaster): Promise<void> {
+    const cardLine = draft.orderDetails.find((l) => l.menuItem.itemType === ItemType.GiftCardItem)!;
+    expect((await tillReversals.note(reversalDraftOf(draft)!, reversalLineOf(cardLine), 1)).kind).toBe(
+      'noted',
+    );
+    await h.refunds.refundOrderDetail(cardLine.id, 1);
+  }
+
+  it('Edit & Refund of a $50 card with $11.50 spent says $38.50 can be refunded, takes $38.50 back and pays out $38.50', async () => {
+    const { number, draft } = await soldCardDraft();
+    expect((await pay(number, 11.5)).trxId).not.toBeNull();
+    expect(balanceOf(number)).toBe(38.5);
+    await removeCardLine(draft);
+    expect((await h.refunds.refundHoldings(false)).map((x) => [x.sold, x.holds, x.text])).toEqual([
+      [50, 38.5, 'The card holds $38.50 of the $50.00 sold: $38.50 can be refunded'],
+    ]);
+    // Staff asked for the whole $50 (the screen offers $38.50): only what came back goes out.
+    expect(await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50))).toEqual([
+      'Refund Recorded',
+      '$38.50 of $50.00 was refunded.\nThe card holds $38.50 of the $50.00 sold: $38.50 can be refunded.',
+    ]);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 38.5]]);
+    expect(balanceOf(number)).toBe(0);
+    // Nothing is left to retry: the card gave back what it held, and no more is owed.
+    expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
+    // The $11.50 the card no longer holds is never refunded: the refund is complete, the draft closed.
+    expect(h.facade.currentOrder?.id).not.toBe(draft.id);
+    expect((await h.s.orders.getOrderMasterById(draft.id))!.status).toBe(OrderStatus.Closed);
+  });
+
+  it('a take-back refused for good is told once with what to do, records no refund, and the next press takes what the card holds', async () => {
+    const { number, draft } = await soldCardDraft();
+    await removeCardLine(draft);
+    // Spent since the sale, and the back office refuses the take-back of what the card holds.
+    expect((await pay(number, 11.5)).trxId).not.toBeNull();
+    bo.controls.fail(
+      400,
+      { path: /GiftCard\/pay$/ },
+      { times: 1, body: JSON.stringify({ message: 'Insufficient balance' }) },
+    );
+    const first = await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50));
+    expect(first).toEqual([
+      'Refund Not Recorded',
+      expect.stringMatching(
+        /^The card holds \$38\.50 of the \$50\.00 sold: \$38\.50 can be refunded\.\nThe back office refused to take back \$38\.50 from gift card \S+: Insufficient balance\. Put it right at the back office, then refund again\.\nNothing was refunded\.$/,
+      ),
+    ]);
+    expect(await refundRows(draft.id)).toEqual([]);
+    expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
+    expect(await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50))).toEqual([
+      'Refund Recorded',
+      '$38.50 of $50.00 was refunded.\nThe card holds $38.50 of the $50.00 sold: $38.50 can be refunded.',
+    ]);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 38.5]]);
+    expect(balanceOf(number)).toBe(0);
+  });
+
+  it('a take-back answered 500 records nothing; the next press settles it from the card and pays out once', async () => {
+    const { number, draft } = await soldCardDraft();
+    await removeCardLine(draft);
+    bo.controls.fail(500, { path: /GiftCard\/pay$/ }, { times: 1 });
+    const first = await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50));
+    expect(first).toEqual([
+      'Refund Not Recorded',
+      expect.stringContaining('The refund is recorded only once it does: press Refund again'),
+    ]);
+    expect(await refundRows(draft.id)).toEqual([]);
+    expect(balanceOf(number)).toBe(50);
+    // Left now, the draft is kept: its take-back has left, and only Refund can finish it.
+    await h.refunds.abandonRefundOrder();
+    expect(h.facade.currentOrder?.id).toBe(draft.id);
+    expect(await h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50)).toBeUndefined();
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 50]]);
+    expect(balanceOf(number)).toBe(0);
+    const takeBacks = (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
+      .filter(
+        (t) => t.trxType === 'Spend' && t.note === 'giftcard_refund' && t.referenceId === draft.refOrderId,
+      );
+    expect(takeBacks).toHaveLength(1);
+  });
+
+  it("a full refund of a $20 top-up the member has spent down to $8.50 gives back $8.50 in cash, taken from the member's balance", async () => {
+    const memberCard = cards().find((c) => c.cardNumber === MEMBER_CARD)!;
+    const member = memberCard.userId!;
+    const held = balanceOf(MEMBER_CARD);
+    if (held > 8.5)
+      expect((await pay(MEMBER_CARD, Math.round((held - 8.5) * 100) / 100)).trxId).not.toBeNull();
+    expect(balanceOf(MEMBER_CARD)).toBe(8.5);
+    const sale = `topup-sale-${now}`;
+    const customer = new Customer({ id: member, name: 'Alex' });
+    await storeOrder(h, header(sale, { invoiceNumber: `INV-${sale}`, customerId: member, customer }), [
+      line(`${sale}-l0`, sale, {
+        amount: 20,
+        menuItem: soldItem({ itemType: ItemType.PrepaidItem, itemId: 'top-up', price: 20 }),
+      }),
+    ]);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 20, receivedAmount: 20 });
+    const original = (await h.s.orders.getOrderMasterById(sale))!;
+    await h.refunds.cancelOriginalOrderForRefund(original);
+    await h.splitMerge.duplicateOrder(original);
+    const draft = h.facade.currentOrder!;
+    expect((await h.refunds.refundHoldings(true)).map((x) => x.text)).toEqual([
+      'The member holds $8.50 of the $20.00 top-up: $8.50 can be refunded',
+    ]);
+    const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
+    expect(await told(h.refunds.refundPayment(paid, null, 'unwanted'))).toEqual([
+      'Refund Recorded',
+      '$8.50 of $20.00 was refunded.\nThe member holds $8.50 of the $20.00 top-up: $8.50 can be refunded.',
+    ]);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 8.5]]);
+    expect(balanceOf(MEMBER_CARD)).toBe(0);
+    expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
   });
 });

@@ -1,11 +1,20 @@
-// What Edit & Refund takes back at the back office for the lines it removes: a sold gift card's
-// value from that card, a top-up's credit from the member's prepaid balance. Removing a line only
-// notes its take-back in the money journal; the take-back is sent when the refund is confirmed,
-// and a draft left without confirming drops what it noted, so leaving Edit & Refund moves no
-// money. Each take-back is a spend of the journal under its own job (the draft and the line), so
-// a retry or a restart sends it once, and one the back office refused or did not confirm is
-// listed for staff with Retry.
+// What a refund takes back at the back office for the value its lines sold: a sold gift card's
+// value from that card, a top-up's credit from the member's prepaid balance. Removing a line in
+// Edit & Refund (or opening a full refund) only notes its take-back in the money journal; a draft
+// left without confirming drops what it noted, so leaving a refund moves no money.
+//
+// The value comes back before the money goes out: when staff confirm, the take-backs are sent
+// first, each for what its card or member still holds (read from the back office just before), and
+// the refund gives cash only for what came back. Each take-back is a spend of the journal under
+// its own job (the draft, the line and the amount), so a retry or a restart sends it once; one
+// left unconfirmed keeps the refund from being recorded until it is settled, and one refused is
+// told once, with why and what to do, never left as a step to retry for ever.
 import { ItemType } from '../../data/models/item/item-type';
+import { maskCardNumber } from '../../data/models/giftcard/giftcard';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { peerReason } from '../../data/services/remote/api-exception';
+import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { errorText, logger } from '../../utils/log-util';
 import {
   GIFTCARD_REVERSAL_KIND,
@@ -13,13 +22,13 @@ import {
   type GiftCardSpendPort,
 } from '../order-service/giftcard-spend-port';
 import { GIFTCARD_BUY_KIND } from '../../utils/giftcard-purchase-journal';
-import { owedStepText } from './owed-money-steps';
 import { appPeerMoneyJournal, type PeerMoneyEntry, type PeerMoneyJournal } from './peer-money-journal';
 
 export const GIFTCARD_REFUND_METHOD = 'giftcard_refund';
 export const PREPAID_REFUND_METHOD = 'prepaid_refund';
 
 const money = (n: number) => `$${n.toFixed(2)}`;
+const cents = (n: number) => Math.round(n * 100) / 100;
 
 /** The draft being refunded, as far as its take-backs need it. */
 export interface ReversalDraft {
@@ -44,21 +53,109 @@ export type NoteResult =
   /** The take-back cannot be sent from this till; staff read why. */
   | { readonly kind: 'manual'; readonly message: string };
 
-/** What the refund's confirmation sent, and what is still pending (for staff). */
-export interface ReversalsSent {
-  readonly done: number;
-  readonly pending: readonly string[];
+/** What a card or member holds of the value a refund takes back from it. */
+export interface TakeBackHolding {
+  /** The card's number, or "member:<id>" for a member's prepaid balance. */
+  readonly subject: string;
+  /** The value the sale put there. */
+  readonly sold: number;
+  /** What can come back: the balance, at most `sold`; null when the balance could not be read. */
+  readonly holds: number | null;
+  /** What staff read before they confirm, when less than the sold value can come back. */
+  readonly text: string | null;
+}
+
+/** What the take-backs sent before a refund did. */
+export interface TakenBack {
+  /** The value the refund's lines sold onto cards and balances (its take-backs'). */
+  readonly sold: number;
+  /** The value that came back. */
+  readonly taken: number;
+  /**
+   * A take-back not done (refused, not confirmed, or not sent): the refund cannot be recorded
+   * until it is settled or put right.
+   */
+  readonly unsettled: boolean;
+  /** What staff are told of each take-back that did not bring its whole value back. */
+  readonly told: readonly string[];
 }
 
 export interface RefundReversalPort {
-  send(draft: ReversalDraft): Promise<ReversalsSent>;
-  discard(draft: ReversalDraft): Promise<void>;
+  note(draft: ReversalDraft, line: ReversalLine, count: number): Promise<NoteResult>;
+  /** What each card or member holds of the draft's noted take-backs (read at the back office). */
+  holdings(draft: ReversalDraft): Promise<TakeBackHolding[]>;
+  /** Takes the draft's value back first; the refund gives money only for what came back. */
+  takeBack(draft: ReversalDraft): Promise<TakenBack>;
+  /** The refund is recorded: its take-backs are over. */
+  settled(draft: ReversalDraft): Promise<void>;
+  /** Drops what the draft noted; true when a take-back of it has already left (the draft is kept). */
+  discard(draft: ReversalDraft): Promise<boolean>;
 }
 
+const NOTHING_TAKEN: TakenBack = { sold: 0, taken: 0, unsettled: false, told: [] };
+
 export const noRefundReversals: RefundReversalPort = {
-  send: async () => ({ done: 0, pending: [] }),
-  discard: async () => undefined,
+  note: async () => ({ kind: 'nothing' }),
+  holdings: async () => [],
+  takeBack: async () => NOTHING_TAKEN,
+  settled: async () => undefined,
+  discard: async () => false,
 };
+
+/** The draft as its take-backs need it. */
+export function reversalDraftOf(order: OrderMaster | null): ReversalDraft | null {
+  if (order === null) return null;
+  const customerId = order.customer?.id ?? order.customerId ?? null;
+  return { id: order.id, refOrderId: order.refOrderId, customerId: customerId === '' ? null : customerId };
+}
+
+/** A line as its take-back needs it. */
+export function reversalLineOf(line: OrderDetail): ReversalLine {
+  return {
+    id: line.id,
+    orderId: line.orderId,
+    itemType: line.menuItem.itemType,
+    amount: line.amount,
+    qty: line.menuItem.qty,
+  };
+}
+
+/** Reads what a card ("GC-…") or a member ("member:<id>") holds; null when it cannot be read. */
+export type HolderBalance = (subject: string) => Promise<number | null>;
+
+const backOfficeBalance: HolderBalance = async (subject) => {
+  const member = subject.startsWith('member:') ? subject.slice('member:'.length) : null;
+  const card =
+    member !== null
+      ? await GiftCardUtil.getGiftCardByUserId(member)
+      : await GiftCardUtil.getGiftCardByCardNumber(subject);
+  return card === null ? null : cents(card.totalBalance);
+};
+
+/** The job's parts: "<sale>|<card or member>|<amount>|<method>[|sold=<value>]|<mark>". */
+function soldOf(entry: PeerMoneyEntry): number {
+  const m = /\|sold=(\d+(?:\.\d+)?)\|/.exec(entry.jobKey);
+  return m !== null ? Number(m[1]) : entry.amount;
+}
+
+function markOf(entry: PeerMoneyEntry): string {
+  const parts = entry.jobKey.split('|');
+  return parts[parts.length - 1] ?? '';
+}
+
+function holderName(subject: string): string {
+  return subject.startsWith('member:')
+    ? "the member's prepaid balance"
+    : `gift card ${maskCardNumber(subject)}`;
+}
+
+/** What staff read when a holder has less than its sold value: what can be refunded. */
+export function holdingText(subject: string, sold: number, holds: number): string {
+  const can = holds > 0 ? `${money(holds)} can be refunded` : 'none of it can be refunded';
+  return subject.startsWith('member:')
+    ? `The member holds ${money(holds)} of the ${money(sold)} top-up: ${can}`
+    : `The card holds ${money(holds)} of the ${money(sold)} sold: ${can}`;
+}
 
 function detailOf(entry: PeerMoneyEntry): Record<string, unknown> {
   try {
@@ -72,7 +169,8 @@ function detailOf(entry: PeerMoneyEntry): Record<string, unknown> {
 export class RefundReversals implements RefundReversalPort {
   constructor(
     private readonly journal: PeerMoneyJournal = appPeerMoneyJournal,
-    private readonly spends: GiftCardSpendPort = appGiftCardSpends,
+    private readonly spends: Pick<GiftCardSpendPort, 'payWithGiftCard'> = appGiftCardSpends,
+    private readonly balance: HolderBalance = backOfficeBalance,
   ) {}
 
   private static sale(draft: ReversalDraft, line: ReversalLine): string {
@@ -95,6 +193,9 @@ export class RefundReversals implements RefundReversalPort {
     const unit = Math.round((line.amount / line.qty) * 100) / 100;
     const sale = RefundReversals.sale(draft, line);
     const mark = RefundReversals.mark(draft, line.id);
+    // Noted once per line: a full refund notes every line again each time it is opened.
+    const known = (await this.ofSale(sale)).filter((e) => markOf(e) === mark);
+    if (known.length > 0) return { kind: 'noted', amount: cents(known.reduce((a, e) => a + soldOf(e), 0)) };
     if (line.itemType === ItemType.PrepaidItem) {
       const member = draft.customerId ?? '';
       if (member === '') return { kind: 'nothing' };
@@ -157,34 +258,154 @@ export class RefundReversals implements RefundReversalPort {
     );
   }
 
-  /** Sends the draft's take-backs (the refund is confirmed); what is not done stays listed for staff. */
-  async send(draft: ReversalDraft): Promise<ReversalsSent> {
-    let done = 0;
-    const pending: string[] = [];
-    for (const entry of await this.noted(draft)) {
+  /**
+   * The draft's take-backs not yet closed by a recorded refund, one per card or member and line:
+   * the latest entry of each (a take-back sent again for a smaller amount is a new entry) and the
+   * value its line sold there.
+   */
+  private async open(draft: ReversalDraft): Promise<{ entry: PeerMoneyEntry; sold: number }[]> {
+    const sale = draft.refOrderId ?? '';
+    if (sale === '') return [];
+    const own = `|draft:${draft.id}:`;
+    const all = (await this.journal.store.ofOrder(sale, [GIFTCARD_REVERSAL_KIND])).filter(
+      (e) => e.jobKey.includes(own) && e.recordedAt === null,
+    );
+    const latest = new Map<string, { entry: PeerMoneyEntry; sold: number }>();
+    for (const e of all) {
+      const key = `${e.subject}|${markOf(e)}`;
+      const before = latest.get(key);
+      latest.set(key, { entry: e, sold: before?.sold ?? soldOf(e) });
+    }
+    return [...latest.values()];
+  }
+
+  private async read(subject: string): Promise<number | null> {
+    try {
+      return await this.balance(subject);
+    } catch (error) {
+      logger.warning(`[RefundReversal] Balance of ${holderName(subject)} not read: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async holdings(draft: ReversalDraft): Promise<TakeBackHolding[]> {
+    const out: TakeBackHolding[] = [];
+    for (const { entry, sold } of await this.open(draft)) {
+      if (entry.state === 'done') {
+        out.push({ subject: entry.subject, sold, holds: entry.amount, text: null });
+        continue;
+      }
+      const balance = await this.read(entry.subject);
+      const holds = balance === null ? null : cents(Math.max(0, Math.min(sold, balance)));
+      const text =
+        holds === null
+          ? `The balance of ${holderName(entry.subject)} could not be read: only what it still holds of the ${money(sold)} is refunded`
+          : holds < sold - 0.005
+            ? holdingText(entry.subject, sold, holds)
+            : null;
+      out.push({ subject: entry.subject, sold, holds, text });
+    }
+    return out;
+  }
+
+  async takeBack(draft: ReversalDraft): Promise<TakenBack> {
+    let sold = 0;
+    let taken = 0;
+    let unsettled = false;
+    const told: string[] = [];
+    for (const { entry: first, sold: value } of await this.open(draft)) {
+      sold = cents(sold + value);
+      let entry = first;
+      if (entry.state === 'done') {
+        taken = cents(taken + entry.amount);
+        continue;
+      }
+      const where = holderName(entry.subject);
+      if (entry.sentAt === null || entry.state === 'refused') {
+        // Only what the holder still holds is taken back: the rest cannot be refunded.
+        const balance = await this.read(entry.subject);
+        const want = balance === null ? value : cents(Math.max(0, Math.min(value, balance)));
+        if (want < value - 0.005) told.push(`${holdingText(entry.subject, value, want)}.`);
+        if (want <= 0) continue;
+        if (Math.abs(want - entry.amount) >= 0.005 || entry.state === 'refused') {
+          if (entry.state === 'refused') await this.journal.closeRefusal(entry);
+          else await this.journal.unplan(entry);
+          const [sale, subject, , method] = entry.jobKey.split('|');
+          entry = await this.journal.plan({
+            kind: GIFTCARD_REVERSAL_KIND,
+            jobKey: `${sale}|${subject}|${want.toFixed(2)}|${method}|sold=${value.toFixed(2)}|${markOf(entry)}`,
+            peerRef: entry.peerRef,
+            subject: entry.subject,
+            orderId: entry.orderId,
+            amount: want,
+          });
+        }
+      }
       const member = entry.subject.startsWith('member:') ? entry.subject.slice('member:'.length) : null;
+      let answer: { trxId: string | null; message: string | null; refused?: boolean; pending?: boolean };
       try {
-        const answer = await this.spends.payWithGiftCard(member, entry.peerRef, entry.amount, {
+        answer = await this.spends.payWithGiftCard(member, entry.peerRef, entry.amount, {
           cardNumber: member === null ? entry.subject : null,
           method: entry.jobKey.split('|')[3] ?? null,
           jobKey: entry.jobKey,
         });
-        if ((answer.trxId ?? '') !== '') {
-          done += 1;
-          continue;
-        }
       } catch (error) {
-        logger.error(`[RefundReversal] ${entry.jobKey} not sent: ${errorText(error)}`);
+        answer = { trxId: null, message: errorText(error) };
       }
-      const now = (await this.journal.store.get(entry.id)) ?? entry;
-      pending.push(owedStepText(now));
+      if ((answer.trxId ?? '') !== '') {
+        taken = cents(taken + entry.amount);
+        continue;
+      }
+      if (answer.refused === true) {
+        const why = answer.message !== null && answer.message !== '' ? `: ${peerReason(answer.message)}` : '';
+        // Told once, with what to do; never left on the list to retry as it stands. The take-back
+        // stays noted with the draft, to go again (for what is held then) when staff refund again.
+        await this.journal.closeRefusal((await this.journal.store.get(entry.id)) ?? entry);
+        await this.journal.plan({
+          kind: GIFTCARD_REVERSAL_KIND,
+          jobKey: entry.jobKey,
+          peerRef: entry.peerRef,
+          subject: entry.subject,
+          orderId: entry.orderId,
+          amount: entry.amount,
+        });
+        told.push(
+          `The back office refused to take back ${money(entry.amount)} from ${where}${why}. Put it right at the back office, then refund again.`,
+        );
+        unsettled = true;
+        continue;
+      }
+      if (answer.pending !== true) {
+        logger.error(`[RefundReversal] ${entry.jobKey} not sent: ${answer.message ?? 'unknown'}`);
+        told.push(
+          `The till could not send the take-back of ${money(entry.amount)} from ${where}. Nothing is refunded for it yet: press Refund again.`,
+        );
+      } else {
+        told.push(
+          `The back office did not confirm that ${money(entry.amount)} was taken back from ${where}. The refund is recorded only once it does: press Refund again (it is never taken twice).`,
+        );
+      }
+      unsettled = true;
     }
-    return { done, pending };
+    return { sold, taken, unsettled, told };
   }
 
-  /** The draft was left without a refund: what it noted is dropped, nothing was sent. */
-  async discard(draft: ReversalDraft): Promise<void> {
+  async settled(draft: ReversalDraft): Promise<void> {
+    for (const { entry } of await this.open(draft)) {
+      if (entry.state === 'done') await this.journal.recorded(GIFTCARD_REVERSAL_KIND, entry.jobKey);
+      else if (entry.state === 'refused') await this.journal.closeRefusal(entry);
+      else if (entry.sentAt === null) await this.journal.unplan(entry);
+    }
+  }
+
+  /**
+   * The draft is left without a refund: what it noted and never sent is dropped. Answers whether a
+   * take-back of it has left (taken, or not yet answered): then value may have come back for a
+   * refund not yet recorded, and the draft must be finished rather than thrown away.
+   */
+  async discard(draft: ReversalDraft): Promise<boolean> {
     for (const e of await this.noted(draft)) await this.journal.unplan(e);
+    return (await this.open(draft)).some(({ entry }) => entry.sentAt !== null && entry.state !== 'refused');
   }
 }
 

@@ -22,6 +22,10 @@ import {
 } from './testing/money-harness';
 import { pos as posFixture } from '../../utils/domain-utils/testing/rule-fixtures';
 import { mergeCopyLines, mergeCopyPayments } from '../local-sync/copy-line-merge';
+import { ScriptedGiftCards } from './testing/money-harness';
+import { startOrderServices } from '../../test/order-services';
+import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../money-journal/peer-money-journal';
+import { RefundReversals } from '../money-journal/refund-reversals';
 
 let h: MoneyHarness;
 
@@ -311,27 +315,22 @@ describe('the full refund of a payment', () => {
     },
   );
 
-  it.each<[string, GiftCardPaymentResponse | 'stopped', string]>([
-    [
-      'left pending',
-      { message: 'The back office did not confirm', trxId: null, pending: true },
-      "The back office did not confirm that the member's prepaid credit of $20.00 was taken back. It stays pending: press Retry on this order in History.",
-    ],
-    [
-      'refused',
-      {
-        message: 'ApiException (ApiErrorType.badRequest, Bad request: {"message":"Card on hold"})',
-        trxId: null,
-        refused: true,
-      },
-      "The back office refused to take back the member's prepaid credit of $20.00: Card on hold. It stays pending: press Retry on this order in History.",
-    ],
-    [
-      'never sent',
-      'stopped',
-      "The till could not take back the member's prepaid credit of $20.00: the member still holds it. Check the member's balance at the back office.",
-    ],
-  ])("tells staff one plain sentence when a refunded top-up's take-back is %s", async (_w, answer, text) => {
+  /** A $20 top-up sold for cash to member Alex, opened as a full refund whose take-backs go through the journal. */
+  async function topUpDraft(held: { balance: number | null }) {
+    await h.close();
+    const scripted = new ScriptedGiftCards();
+    const services = await startOrderServices();
+    const journal = new PeerMoneyJournal(new SqlitePeerMoneyStore(() => services.db));
+    h = await startMoneyHarness({
+      services,
+      giftCards: scripted,
+      reversals: new RefundReversals(journal, scripted, async () => held.balance),
+    });
+    const close = h.close;
+    h.close = async () => {
+      await close();
+      await services.close();
+    };
     const member = new Customer({ id: 'm-1', name: 'Alex' });
     await storeOrder(h, header('o1', { invoiceNumber: 'INV-1', customerId: 'm-1', customer: member }), [
       line('l0', 'o1', {
@@ -343,18 +342,75 @@ describe('the full refund of a payment', () => {
     const original = (await h.s.orders.getOrderMasterById('o1'))!;
     await h.refunds.cancelOriginalOrderForRefund(original);
     await h.splitMerge.duplicateOrder(original);
-    const paid = h.facade.currentOrder!.payments![0];
-    if (answer === 'stopped') h.giftCards.stopAt = 'beforeSpend';
-    else h.giftCards.takeBackAnswer = answer;
+    return { scripted, journal, paid: h.facade.currentOrder!.payments![0] };
+  }
+
+  it.each<[string, GiftCardPaymentResponse | 'stopped', string]>([
+    [
+      'left pending',
+      { message: 'The back office did not confirm', trxId: null, pending: true },
+      "The back office did not confirm that $20.00 was taken back from the member's prepaid balance. The refund is recorded only once it does: press Refund again (it is never taken twice).",
+    ],
+    [
+      'refused',
+      {
+        message: 'ApiException (ApiErrorType.badRequest, Bad request: {"message":"Card on hold"})',
+        trxId: null,
+        refused: true,
+      },
+      "The back office refused to take back $20.00 from the member's prepaid balance: Card on hold. Put it right at the back office, then refund again.",
+    ],
+    [
+      'never sent',
+      'stopped',
+      "The till could not send the take-back of $20.00 from the member's prepaid balance. Nothing is refunded for it yet: press Refund again.",
+    ],
+  ])(
+    "records no refund and gives no money while a refunded top-up's take-back is %s; the next press takes it once",
+    async (_w, answer, text) => {
+      const { scripted, journal, paid } = await topUpDraft({ balance: 50 });
+      if (answer === 'stopped') scripted.stopAt = 'beforeSpend';
+      else scripted.takeBackAnswer = answer;
+      const told = await h.refunds.refundPayment(paid, null, 'changed mind').then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(told).toBeInstanceOf(Message);
+      expect([(told as Message).title, (told as Message).message]).toEqual([
+        'Refund Not Recorded',
+        `${text}\nNothing was refunded.`,
+      ]);
+      expect(await refundRows(h.facade.currentOrder!.id)).toEqual([]);
+      // A refusal is not left on the list of steps to retry: the refund itself is pressed again.
+      if (answer === 'stopped' || answer.pending !== true)
+        expect(await journal.owed(['giftcard.reversal'])).toEqual([]);
+      scripted.takeBackAnswer = null;
+      await h.refunds.refundPayment(paid, null, 'changed mind');
+      expect(await refundRows(h.facade.currentOrder!.id)).toEqual([[PaymentMethod.cash, 20, 'full']]);
+      // The press that was not recorded, and the one that was.
+      expect(scripted.calls.filter((c) => c.startsWith('pay prepaid_refund'))).toEqual([
+        'pay prepaid_refund 20.00',
+        'pay prepaid_refund 20.00',
+      ]);
+    },
+  );
+
+  it('gives back in cash only what the member still holds of a spent top-up, and says so', async () => {
+    const { scripted, paid } = await topUpDraft({ balance: 8.5 });
+    expect((await h.refunds.refundHoldings(true)).map((x) => x.text)).toEqual([
+      'The member holds $8.50 of the $20.00 top-up: $8.50 can be refunded',
+    ]);
     const told = await h.refunds.refundPayment(paid, null, 'changed mind').then(
       () => null,
       (e: unknown) => e,
     );
-    expect(told).toBeInstanceOf(Message);
     expect([(told as Message).title, (told as Message).message]).toEqual([
-      'Refund Recorded, Back Office Pending',
-      text,
+      'Refund Recorded',
+      '$8.50 of $20.00 was refunded.\nThe member holds $8.50 of the $20.00 top-up: $8.50 can be refunded.',
     ]);
+    expect(scripted.calls).toContain('pay prepaid_refund 8.50');
+    expect(await refundRows(h.facade.currentOrder!.id)).toEqual([[PaymentMethod.cash, 8.5, 'full']]);
+    expect(h.facade.currentOrder!.status).toBe(OrderStatus.Closed);
   });
 
   it('refunds the only payment: every line refunded, a receipt, status Closed, and a second refund refused', async () => {

@@ -7,6 +7,12 @@
 // Money first: a refund payment is written before anything it depends on is undone at the back
 // office (a points redemption, a gift-card spend), and a gift-card refund works out what can be
 // returned before it cancels anything, so that no money goes back without a refund row.
+//
+// Value first: what the sale put on a gift card or a member's prepaid balance is taken back from
+// its holder before the refund is recorded, and the refund gives money only for what came back.
+// What the card or member no longer holds (spent since) is not refunded; staff read so before they
+// confirm (`refundHoldings`), and a take-back the back office did not confirm keeps the refund
+// from being recorded until it is settled.
 
 import type { Employee } from '../../data/models/employee/employee';
 import { ItemType } from '../../data/models/order/item-type';
@@ -42,7 +48,14 @@ import {
   type VoucherCouponPort,
 } from './order-money-ports';
 import { approvedTerminalAmount, type PaymentResult } from './order-payment-service';
-import { noRefundReversals, type RefundReversalPort } from '../money-journal/refund-reversals';
+import {
+  noRefundReversals,
+  reversalDraftOf,
+  reversalLineOf,
+  type RefundReversalPort,
+  type TakeBackHolding,
+  type TakenBack,
+} from '../money-journal/refund-reversals';
 import { peerReason } from '../money-journal/owed-money-steps';
 
 export interface OrderRefundServiceDependencies {
@@ -66,6 +79,25 @@ export const NO_REFUND_ORDER = (): NoOrderException =>
   new NoOrderException('Order Not Found', 'We couldn’t load the order. Please try again.');
 
 const CHECK_HISTORY = 'Check the payment history before trying again, to avoid refunding twice.';
+const NOTHING_REFUNDED = 'Nothing was refunded.';
+const NOTHING_HELD = 'Nothing was refunded: the value sold is no longer held, so no money goes back for it.';
+const TAKE_BACK_NOT_SENT =
+  "The till could not take back what this refund's lines sold onto gift cards or a member's prepaid balance. Nothing is refunded for it yet: press Refund again.";
+
+/** The lines whose sale put value on a gift card or a member's prepaid balance. */
+function valueLinesOf(order: OrderMaster): OrderDetail[] {
+  return order.orderDetails.filter((l) => {
+    const t = l.menuItem.itemType;
+    return !l.isCanceled && (t === ItemType.GiftCardItem || t === ItemType.PrepaidItem);
+  });
+}
+
+/** The first line of a refund that gave back less than staff asked for. */
+function refundedOfText(refunded: number, asked: number): string {
+  return refunded < asked - 0.005
+    ? `${toCurrency(refunded)} of ${toCurrency(asked)} was refunded.`
+    : `${toCurrency(refunded)} was refunded.`;
+}
 
 function hasText(value: string | null | undefined): value is string {
   return value != null && value !== '';
@@ -358,7 +390,14 @@ export class OrderRefundService {
         );
       }
 
+      // The value the sale put on cards and balances comes back first; a card terminal that has
+      // already refunded is recorded as it stands, with staff told what did not come back.
+      const back = await this.takeBackFirst(true);
+      if (back.unsettled && approved === null)
+        throw new Message('Refund Not Recorded', [...back.told, NOTHING_REFUNDED].join('\n'));
       // The refund row is built here and written together with the header that counts it.
+      const whole = toMoney(payment.total + payment.surchargeTotal + payment.tipTotal);
+      const cut = approved === null ? this.notTakenBackOf(payment, back, stored) : 0;
       const refund = await this.d.paymentService.createRefundPayment(
         f.store,
         this.d.register.currentRegister(),
@@ -368,8 +407,10 @@ export class OrderRefundService {
         payment,
         detail,
         true,
+        toMoney(whole - cut),
       );
       const full = await this.recordRefund(refund, note, payment, stored);
+      await this.takeBacksRecorded();
       // What the back office did not confirm is told to staff once the refund is recorded: the
       // refund stands, the money at the back office is still to be returned.
       const unconfirmed: string[] = [];
@@ -443,10 +484,7 @@ export class OrderRefundService {
           }
         }
       }
-      if (full) {
-        unconfirmed.push(...(await this.reversePrepaidCreditsForFullRefund()));
-        await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
-      }
+      if (full) await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
       await f.saveCurrentOrderInDb();
       await this.d.coupons.restoreCouponsForRefund(note);
       await this.d.promotions.releasePromotionRedemptionForRefund();
@@ -455,7 +493,9 @@ export class OrderRefundService {
       await this.d.tickets.addRefundStatementPrintToQueue(f.store, this.currentOr(), refund);
       f.sendCurrentOrderToDualScreen();
       if (unconfirmed.length > 0)
-        throw new Message('Refund Recorded, Back Office Pending', unconfirmed.join('\n'));
+        throw new Message('Refund Recorded, Back Office Pending', [...back.told, ...unconfirmed].join('\n'));
+      if (back.told.length > 0)
+        throw new Message('Refund Recorded', [refundedOfText(refund.total, whole), ...back.told].join('\n'));
       return this.currentOr();
     } catch (error) {
       logger.error(
@@ -581,70 +621,71 @@ export class OrderRefundService {
   }
 
   /**
-   * Takes back the prepaid credit of the order's top-up lines; answers what staff must read of
-   * each line not taken back: pending or refused it stays listed with Retry, else (never sent)
-   * only the back office can put it right.
+   * Takes back, before any money goes out, what the draft's lines sold onto gift cards and member
+   * balances: for a full refund every such line is noted first (Edit & Refund noted its removed
+   * ones). Answers what came back; never raises (a take-back that could not be noted or sent is
+   * unsettled, so nothing is recorded for it).
    */
-  private async reversePrepaidCreditsForFullRefund(): Promise<string[]> {
+  private async takeBackFirst(full: boolean): Promise<TakenBack> {
     const order = this.currentOr();
-    const lines = order.orderDetails.filter(
-      (l) => l.menuItem.itemType === ItemType.PrepaidItem && !l.isCanceled,
-    );
-    const customer = order.customer;
-    if (lines.length === 0 || customer === null) return [];
-    const told: string[] = [];
-    const reversed = await Promise.all(
-      lines.map(async (line) => {
-        const credit = `the member's prepaid credit of ${toCurrency(line.amount)}`;
-        try {
-          const answer = await this.d.giftCards.payWithGiftCard(
-            customer.id ?? order.customerId,
-            order.id,
-            line.amount,
-            {
-              method: 'prepaid_refund',
-            },
-          );
-          if (!hasText(answer.trxId) && (answer.pending === true || answer.refused === true)) {
-            logger.error(`Failed to reverse prepaid credit for ${line.id}: ${answer.message ?? 'unknown'}`);
-            told.push(
-              answer.refused === true
-                ? `The back office refused to take back ${credit}${hasText(answer.message) ? `: ${peerReason(answer.message)}` : ''}. It stays pending: press Retry on this order in History.`
-                : `The back office did not confirm that ${credit} was taken back. It stays pending: press Retry on this order in History.`,
-            );
-            return 0;
-          }
-          if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
-          await this.d.giftCards.giftCardPaymentRecorded(
-            customer.id ?? order.customerId,
-            order.id,
-            answer.trxId!,
-            { method: 'prepaid_refund' },
-          );
-          return line.amount;
-        } catch (error) {
-          logger.error(`Failed to reverse prepaid credit for ${line.id}: ${errorText(error)}`, error);
-          told.push(
-            `The till could not take back ${credit}: the member still holds it. Check the member's balance at the back office.`,
-          );
-          return 0;
+    const draft = reversalDraftOf(order);
+    const valueLines = valueLinesOf(order);
+    if (draft === null || !hasText(draft.refOrderId) || valueLines.length === 0)
+      return { sold: 0, taken: 0, unsettled: false, told: [] };
+    try {
+      if (full) {
+        for (const line of valueLines) {
+          const noted = await this.d.reversals.note(draft, reversalLineOf(line), line.menuItem.qty);
+          if (noted.kind === 'manual') logger.warning(`[OrderService] Refund ${order.id}: ${noted.message}`);
         }
-      }),
-    );
-    const sum = toMoney(reversed.reduce((a, b) => a + b, 0));
-    if (sum > 0) {
-      const now = this.currentOr();
-      if (now.customer !== null) {
-        this.facade.setCurrentOrder(
-          now.copyWith({
-            customer: now.customer.copyWith({
-              prepaidAmount: Math.max(0, toMoney(now.customer.prepaidAmount - sum)),
-            }),
-          }),
-        );
+      }
+      return await this.d.reversals.takeBack(draft);
+    } catch (error) {
+      logger.error(`[OrderService] Take-backs of refund draft ${order.id} not sent: ${errorText(error)}`);
+      return { sold: 0, taken: 0, unsettled: true, told: [TAKE_BACK_NOT_SENT] };
+    }
+  }
+
+  /** The refund is recorded: the take-backs it counted are over. */
+  private async takeBacksRecorded(): Promise<void> {
+    const draft = reversalDraftOf(this.currentOr());
+    if (draft === null) return;
+    await logged('[OrderService] Take-backs of the refund not closed', () => this.d.reversals.settled(draft));
+  }
+
+  /**
+   * What a full refund of `payment` does not give back because its card or member no longer holds
+   * it: the value not taken back, less what earlier refunds of this draft already kept back.
+   */
+  private notTakenBackOf(payment: Payment, back: TakenBack, stored: readonly Payment[]): number {
+    const short = toMoney(back.sold - back.taken);
+    if (short <= 0) return 0;
+    let kept = 0;
+    for (const r of stored) {
+      if (r.paymentType !== PaymentType.Refund || r.isCanceled) continue;
+      const of = stored.find((p) => p.id === r.paymentMethodDetail?.refundDetail?.refPaymentId);
+      if (of !== undefined)
+        kept += Math.max(0, toMoney(of.total + of.surchargeTotal + of.tipTotal - r.total));
+    }
+    const whole = toMoney(payment.total + payment.surchargeTotal + payment.tipTotal);
+    return toMoney(Math.min(whole, Math.max(0, short - kept)));
+  }
+
+  /**
+   * What each card or member holds of the value this draft takes back (a full refund notes every
+   * line that sold value first), for staff to read before they confirm.
+   */
+  async refundHoldings(full: boolean): Promise<TakeBackHolding[]> {
+    const order = this.currentOr();
+    const draft = reversalDraftOf(order);
+    const valueLines = valueLinesOf(order);
+    if (draft === null || !hasText(draft.refOrderId) || valueLines.length === 0) return [];
+    if (full) {
+      for (const line of valueLines) {
+        await this.d.reversals.note(draft, reversalLineOf(line), line.menuItem.qty);
       }
     }
-    return told;
+    return this.d.reversals.holdings(draft);
   }
 
   // ---- a partial refund of an amount ----
@@ -673,6 +714,22 @@ export class OrderRefundService {
     // A gift-card refund first says what the cards cannot take back; the cap is checked before
     // anything is cancelled on them.
     if (overCap !== null && method !== PaymentMethod.giftCard) throw overCap;
+
+    // The value the removed lines sold comes back first; only what came back is refunded. A card
+    // terminal that has already refunded is recorded as it stands.
+    const back = await this.takeBackFirst(false);
+    const terminal = approvedTerminalAmount(result) !== null;
+    if (back.unsettled && !terminal)
+      throw new Message('Refund Not Recorded', [...back.told, NOTHING_REFUNDED].join('\n'));
+    const asked = amount;
+    if (!terminal && back.sold > back.taken) {
+      const most = toMoney(this.currentOr().refundingAmount - (back.sold - back.taken));
+      amount = Math.min(amount, Math.max(0, most));
+      if (amount <= 0) {
+        await this.takeBacksRecorded();
+        throw new Message('Nothing Refunded', [...back.told, NOTHING_HELD].join('\n'));
+      }
+    }
 
     let recorded = amount;
     let failure: Message | null = null;
@@ -703,8 +760,8 @@ export class OrderRefundService {
       );
     }
     await this.recordRefund(refund, note, null, stored);
-    // The refund is recorded: what its removed lines take back at the back office goes now.
-    const takeBacks = [...cardsPending, ...(await this.sendTakeBacks())];
+    await this.takeBacksRecorded();
+    const takeBacks = [...cardsPending];
     await f.updateOrderDetails(this.currentOr().orderDetails, f.isTestMode);
     await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb();
@@ -716,7 +773,10 @@ export class OrderRefundService {
       f.sendCurrentOrderToDualScreen();
       throw failure;
     }
-    if (this.currentOr().dueAmount >= 0) {
+    // What the cards and members no longer hold is never refunded: when only that is left owing
+    // on the draft, the refund is complete.
+    const kept = terminal ? 0 : Math.max(0, toMoney(back.sold - back.taken));
+    if (this.currentOr().dueAmount >= -kept - 0.005) {
       f.setCurrentOrder(this.currentOr().copyWith({ refundSyncReady: true }));
       await f.sendOrder();
       await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
@@ -725,26 +785,10 @@ export class OrderRefundService {
     } else {
       f.sendCurrentOrderToDualScreen();
     }
-    if (takeBacks.length > 0) throw new Message('Refund Recorded, Back Office Pending', takeBacks.join('\n'));
-  }
-
-  /** Sends the take-backs noted on the draft; answers what staff must read of those not done. */
-  private async sendTakeBacks(): Promise<string[]> {
-    const order = this.currentOr();
-    const customerId = order.customer?.id ?? order.customerId ?? null;
-    try {
-      const sent = await this.d.reversals.send({
-        id: order.id,
-        refOrderId: order.refOrderId,
-        customerId: customerId === '' ? null : customerId,
-      });
-      return sent.pending.map((t) => `${t}. It stays listed on the order screen until Retry sends it.`);
-    } catch (error) {
-      logger.error(`[OrderService] Take-backs of refund draft ${order.id} not sent: ${errorText(error)}`);
-      return [
-        "The till could not send what this refund takes back from gift cards or a member's prepaid balance. Check the back office.",
-      ];
-    }
+    if (takeBacks.length > 0)
+      throw new Message('Refund Recorded, Back Office Pending', [...back.told, ...takeBacks].join('\n'));
+    if (back.told.length > 0)
+      throw new Message('Refund Recorded', [refundedOfText(recorded, asked), ...back.told].join('\n'));
   }
 
   /**
@@ -889,9 +933,14 @@ export class OrderRefundService {
     const f = this.facade;
     const draft = f.currentOrder;
     if (draft === null || !hasText(draft.refOrderId) || this.hasRefundRecordedInDraft) return;
-    // Left without a refund: what its removed lines would have taken back is never sent.
+    // Left without a refund: what its removed lines would have taken back is never sent. A draft
+    // whose take-back has already left is kept: value may have come back, and its refund is
+    // finished by pressing Refund again.
     try {
-      await this.d.reversals.discard({ id: draft.id, refOrderId: draft.refOrderId, customerId: null });
+      if (await this.d.reversals.discard({ id: draft.id, refOrderId: draft.refOrderId, customerId: null })) {
+        logger.warning(`[OrderService] Refund draft ${draft.id} has a take-back sent; it is kept.`);
+        return;
+      }
     } catch (error) {
       logger.error(`[OrderService] Take-backs of refund draft ${draft.id} not dropped: ${errorText(error)}`);
     }

@@ -246,6 +246,63 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(1);
   });
 
+  it('an earn whose answer is lost is kept pending under its reference; the refund settles it by that reference and takes the points back once', async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    await memberOrder('o-earn-lost', bea.id);
+    bo.controls.lose({ path: '/api/v1/Store/transaction' });
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
+    const paid = (await h.s.payments.getPaymentsByOrderId('o-earn-lost'))[0];
+    // The back office took the earn; the till never read its answer.
+    expect(paid.pointTransactionId ?? '').toBe('');
+    expect(memberPoints(bo.db, bea.id)!.validPoint).toBeCloseTo(before.validPoint + 1.8);
+    const earns = await h.s.db.rawQuery(
+      "SELECT state, peerRef FROM peerMoneyJournal WHERE kind = 'points.earn' AND orderId = ?",
+      ['o-earn-lost'],
+    );
+    expect(earns.map((e) => e['state'])).toEqual(['pending']);
+    const reference = String(earns[0]['peerRef']);
+
+    await h.refunds.refundPayment(paid, null, 'changed mind');
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+    // Settled by sending the same earn again under its reference, after the wait: one sale made.
+    expect(waited).toBeGreaterThan(0);
+    const sent = bo.controls
+      .requestsTo('/api/v1/Store/transaction')
+      .map((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId);
+    expect(sent).toEqual([reference, reference]);
+    const sales = bo.db
+      .prepare("SELECT id FROM memberLedger WHERE kind = 'sale' AND json_extract(json, '$.referenceId') = ?")
+      .all(reference) as { id: string }[];
+    expect(sales).toHaveLength(1);
+    const cancels = bo.controls
+      .requestsTo('/api/v1/Store/cancelTransaction')
+      .map((r) => (JSON.parse(r.bodyText) as { transactionRef?: string }).transactionRef);
+    expect(cancels).toEqual([sales[0].id]);
+  });
+
+  it('an earn sent again under its reference is answered with the sale already made, and one for another member is refused', async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    const paid = { total: 10, tipTotal: 0, surchargeTotal: 0 } as never;
+    const order = { customerId: bea.id, discountTotal: 0 } as never;
+    const first = await api.postSalesTransaction(bo.baseUrl, KEY, STORE_ID, order, paid, 5, 'ref-earn-1');
+    const again = await api.postSalesTransaction(bo.baseUrl, KEY, STORE_ID, order, paid, 5, 'ref-earn-1');
+    expect(
+      first.kind === 'earned' && again.kind === 'earned' && again.response.id === first.response.id,
+    ).toBe(true);
+    expect(memberPoints(bo.db, bea.id)!.validPoint).toBeCloseTo(before.validPoint + 1);
+    const other = { customerId: alex.id, discountTotal: 0 } as never;
+    expect(
+      (await api.postSalesTransaction(bo.baseUrl, KEY, STORE_ID, other, paid, 5, 'ref-earn-1')).kind,
+    ).toBe('refused');
+    if (first.kind === 'earned')
+      await api.cancelTransactionAnswer(bo.baseUrl, KEY, STORE_ID, {
+        transactionRef: first.response.id,
+        customerId: bea.id,
+        cancelNote: '',
+      });
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+  });
+
   it('a refund whose take-back of the earned points gets a 500 is told to staff and stays owed; Retry takes them back once', async () => {
     const before = memberPoints(bo.db, bea.id)!;
     await memberOrder('o-earn-back', bea.id);
@@ -331,6 +388,7 @@ describe('points on payment and refund over the real order persistence', () => {
       pointsEarned: 9,
       useDiscount: false,
       details: {},
+      referenceId: expect.stringMatching(/.+/),
     });
     const paid = (await h.s.payments.getPaymentsByOrderId(order.id))[0];
     expect(paid.pointTransactionId).toMatch(/.+/);

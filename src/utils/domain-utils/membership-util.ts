@@ -13,7 +13,11 @@ import type { Payment } from '../../data/models/order/payment';
 import { PriceRate } from '../../data/models/order/price-rate';
 import type { Store } from '../../data/models/store/store';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
-import { MembershipApi, type RedeemAnswer } from '../../data/services/remote/apis/membership-api';
+import {
+  MembershipApi,
+  type EarnAnswer,
+  type RedeemAnswer,
+} from '../../data/services/remote/apis/membership-api';
 import type {
   GiftCardBalance,
   MemberSearchResponse,
@@ -25,6 +29,8 @@ import {
   POINTS_EARNED_CANCEL_KIND,
   POINTS_REDEEM_KIND,
   appPointsRedemptions,
+  type PointsEarnJob,
+  type PointsEarnOutcome,
   type PointsRedeemJob,
   type PointsRedeemOutcome,
   type PointsRedemptions,
@@ -311,14 +317,25 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
    */
   async cancelEarnedPoints(
     store: OrderStore | Store | null,
-    order: Pick<OrderMaster, 'id' | 'customerId' | 'cancelNote'> & { customer: { id: string | null } | null },
-    payment: Pick<Payment, 'pointTransactionId' | 'total'>,
-  ): Promise<PointsRedeemOutcome | null> {
+    order: Pick<OrderMaster, 'id' | 'customerId' | 'cancelNote'> & {
+      customer: { id: string | null } | null;
+    } & Partial<Pick<OrderMaster, 'refOrderId'>>,
+    payment: Pick<Payment, 'pointTransactionId' | 'total'> & Partial<Payment>,
+  ): Promise<PointsRedeemOutcome | PointsEarnPending | null> {
     const full = store ?? this.currentStore();
-    const ref = payment.pointTransactionId;
-    if (full === null || !this.uses(full) || ref === null || ref === undefined || !hasText(ref)) return null;
+    if (full === null || !this.uses(full)) return null;
     const memberId = order.customer?.id ?? order.customerId ?? '';
     if (memberId === '') return null;
+    let ref = payment.pointTransactionId ?? '';
+    if (!hasText(ref) && 'createdAt' in payment && 'orderDetails' in order) {
+      // The payment does not hold its earn (its answer was lost, or a stop came before the payment
+      // was written with it): the journal knows whether it earned, and settles it now if need be.
+      const earned = await this.earnedTransactionOf(full, order as OrderMaster, payment as Payment);
+      if (earned === null) return null;
+      if (earned.state !== 'earned') return { state: 'pending', message: earned.message };
+      ref = earned.response.id;
+    }
+    if (!hasText(ref)) return null;
     return this.redemptions.cancelEarned(
       { orderId: order.id, memberId, amount: payment.total, transactionRef: ref },
       () =>
@@ -394,6 +411,11 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     return this.redemptions.recorded(pointsJobOf(order, points), rewardHistoryId);
   }
 
+  /**
+   * Posts the points a payment earns through the money journal, under one reference: the sale's
+   * transaction, or none (refused, or its answer lost: then the journal keeps it pending, and a
+   * refund settles it before taking the points back).
+   */
   async postSalesTransaction(
     store: OrderStore | Store,
     order: OrderMaster,
@@ -403,15 +425,47 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     if (full === null || !full.useMembership) return null;
     if (payment.isCanceled || hasText(payment.rewardHistoryId) || payment.paymentType !== PaymentType.Payment)
       return null;
-    const apiKey = this.apiKey();
-    return this.api.postSalesTransaction(
-      this.baseUrl(),
-      apiKey,
-      store.id,
-      order,
-      payment,
-      full.bonusPercentage,
+    const job = earnJobOf(order.id, order, payment);
+    if (job === null) return null;
+    const outcome = await this.redemptions.earn(job, this.earnSend(store, order, payment, full));
+    if (outcome.state === 'earned') return outcome.response;
+    logger.warning(
+      `[Membership] Points earned by payment ${payment.id} of order ${order.id} ${outcome.state}: ${outcome.message}`,
     );
+    return null;
+  }
+
+  /** The sale's transaction a refunded payment's earn made (settled now if its answer was lost). */
+  private async earnedTransactionOf(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<PointsEarnOutcome | null> {
+    const full = this.storeOf(store);
+    const sale = hasText(order.refOrderId) ? order.refOrderId : order.id;
+    const job = earnJobOf(sale, order, payment);
+    if (full === null || job === null) return null;
+    return this.redemptions.earnedTransaction(job, this.earnSend(store, order, payment, full));
+  }
+
+  /** One send of a payment's earn under a reference (every send of it carries the same one). */
+  private earnSend(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    payment: Payment,
+    full: Store,
+  ): (referenceId: string) => Promise<EarnAnswer> {
+    const apiKey = this.apiKey();
+    return (ref) =>
+      this.api.postSalesTransaction(
+        this.baseUrl(),
+        apiKey,
+        store.id,
+        order,
+        payment,
+        full.bonusPercentage,
+        ref,
+      );
   }
 
   async postCancelTransaction(
@@ -433,6 +487,18 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     await this.api.cancelRedeem(this.baseUrl(), this.apiKey(), rewardHistoryId);
   }
 }
+
+/** A payment's earn as the journal keeps it: its sale, member, paid money and time; none without a member. */
+function earnJobOf(sale: string, order: OrderMaster, payment: Payment): PointsEarnJob | null {
+  const memberId = order.customer?.id ?? order.customerId ?? '';
+  const paidAt = payment.createdAt?.millisecondsSinceEpoch ?? null;
+  if (memberId === '' || paidAt === null) return null;
+  const amount = Math.round((payment.total - payment.tipTotal + payment.surchargeTotal) * 100) / 100;
+  return { orderId: sale, memberId, amount, paidAt };
+}
+
+/** A refund's take-back of earned points that waits for the earn's own answer. */
+export type PointsEarnPending = { readonly state: 'pending'; readonly message: string };
 
 let shared: MembershipUtil | null = null;
 

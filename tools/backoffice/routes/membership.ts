@@ -155,21 +155,45 @@ export function membershipRoutes(): Route[] {
       if (member === null) return json({ message: 'No such member' });
       const earned = num(body.pointsEarned);
       if (earned < 0) return json({ message: 'pointsEarned must not be negative' });
+      const reference =
+        typeof body.referenceId === 'string' && body.referenceId !== '' ? body.referenceId : null;
+      const answer = (id: string, points: number) =>
+        json({
+          trx: {
+            id,
+            customerId: member.id,
+            paidAmount: num(body.paidAmount),
+            pointsEarned: points,
+            ...(reference !== null ? { referenceId: reference } : {}),
+          },
+          pointSummary: {
+            _Sum: {
+              pointsEarned: member.pointsEarned,
+              validPoint: member.validPoint,
+              gradePoint: member.gradePoint,
+            },
+          },
+        });
+      if (reference !== null) {
+        // A sale sent again under its reference earns once: the first one is answered.
+        const row = ctx.db
+          .prepare(
+            "SELECT id, json FROM memberLedger WHERE storeId = ? AND kind = 'sale' AND json_extract(json, '$.referenceId') = ? LIMIT 1",
+          )
+          .get(storeId, reference) as { id: string; json: string } | undefined;
+        if (row !== undefined) {
+          const earlier = JSON.parse(row.json) as Row;
+          if (earlier.customerId !== body.customerId || num(earlier.pointsEarned) !== earned)
+            refuse(409, 'The reference was used for another sale');
+          return answer(row.id, earned);
+        }
+      }
       member.pointsEarned = round(num(member.pointsEarned) + earned);
       member.validPoint = round(num(member.validPoint) + earned);
       member.gradePoint = round(num(member.gradePoint) + earned);
       saveMember(ctx.db, member);
       const id = record(ctx.db, storeId, 'sale', { ...body, pointsEarned: earned });
-      return json({
-        trx: { id, customerId: member.id, paidAmount: num(body.paidAmount), pointsEarned: earned },
-        pointSummary: {
-          _Sum: {
-            pointsEarned: member.pointsEarned,
-            validPoint: member.validPoint,
-            gradePoint: member.gradePoint,
-          },
-        },
-      });
+      return answer(id, earned);
     }),
     route('POST', '/api/v1/Store/cancelTransaction', (ctx) => {
       const storeId = storeIdOf(ctx);

@@ -3,6 +3,7 @@
 // order as the real one does, scripted membership and gift-card services, and recording tickets.
 // Tests, the till process of the crash test and the benchmark use it.
 
+import type { RefundReversalPort } from '../../money-journal/refund-reversals';
 import { Employee } from '../../../data/models/employee/employee';
 import { RoleName } from '../../../data/models/role/role-name';
 import { Role } from '../../../data/models/role/role';
@@ -443,6 +444,8 @@ export async function startMoneyHarness(
     giftCards?: GiftCardPort;
     /** The start-up settle of the open member charges. */
     settleOpenCharges?: () => Promise<void>;
+    /** What refunds take back from cards and member balances (none by default). */
+    reversals?: RefundReversalPort;
   } = {},
 ): Promise<MoneyHarness> {
   const s = options.services ?? (await startOrderServices());
@@ -492,7 +495,13 @@ export async function startMoneyHarness(
     tables,
     ...(options.settleOpenCharges ? { settleOpenCharges: options.settleOpenCharges } : {}),
   });
-  const refunds = new OrderRefundService({ ...common, register, giftCards, membership: real ?? membership });
+  const refunds = new OrderRefundService({
+    ...common,
+    register,
+    giftCards,
+    membership: real ?? membership,
+    ...(options.reversals ? { reversals: options.reversals } : {}),
+  });
   const splitMerge = new OrderSplitMergeService({ ...common, menu: options.menu ?? emptyMenu });
   return {
     s,

@@ -147,6 +147,17 @@ export function RefundOrderDialog({
   const owedSteps = useSubject(appOwedMoneySteps.steps);
   const [retrying, setRetrying] = useState(false);
   useEffect(() => void appOwedMoneySteps.refresh(), []);
+  // What the cards and members still hold of what this order sold onto them, read once it opens.
+  const [holdings, setHoldings] = useState<readonly string[]>([]);
+  useEffect(() => {
+    let live = true;
+    void cubit.refundHoldings(true).then((held) => {
+      if (live) setHoldings(held.flatMap((h) => (h.text === null ? [] : [h.text])));
+    });
+    return () => {
+      live = false;
+    };
+  }, [cubit]);
   return (
     <div
       data-testid="refund-order-dialog"
@@ -193,6 +204,7 @@ export function RefundOrderDialog({
           </div>
           <hr style={{ margin: '16px 0' }} />
           <div style={{ fontWeight: 700, fontSize: 14 }}>Step 2</div>
+          <HoldingNotes texts={holdings} testId="refund-holding" />
           <div style={{ flex: 1, overflowY: 'auto' }}>
             {refundable.map((p) => {
               const enabled = !p.isCanceled && !p.isRefundedPayment(refunds) && !busy;
@@ -275,6 +287,33 @@ export function RefundOrderDialog({
           </div>
         </>
       )}
+    </div>
+  );
+}
+
+/**
+ * What the cards and members hold of the value a refund takes back, where it is less than the sale
+ * put there: only what they hold comes back, and only that is refunded.
+ */
+function HoldingNotes({ texts, testId }: { texts: readonly string[]; testId: string }) {
+  if (texts.length === 0) return null;
+  return (
+    <div
+      data-testid={testId}
+      role="status"
+      style={{
+        margin: '8px 0',
+        padding: '8px 10px',
+        background: '#FFF3E0',
+        color: '#8D3A00',
+        borderRadius: 4,
+        fontSize: 13,
+        lineHeight: 1.4,
+      }}
+    >
+      {texts.map((t) => (
+        <div key={t}>{t}</div>
+      ))}
     </div>
   );
 }
@@ -366,6 +405,7 @@ export function PartialRefundConfirmationDialog({
         {toCurrency(amount)}
       </div>
       <div style={{ fontSize: 12, textAlign: 'center' }}>Refundable balance: {toCurrency(max)}</div>
+      <HoldingNotes texts={request.holdings ?? []} testId="partial-refund-holding" />
       <div style={{ width: 300, margin: '8px auto' }}>
         <MoneyBoundNote
           shown={refused}

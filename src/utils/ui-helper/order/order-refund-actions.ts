@@ -32,6 +32,8 @@ export interface PartialRefundRequest {
   maxRefundAmount: number;
   maxCardRefundAmount: number;
   fixedMethod: PaymentMethod | null;
+  /** What staff read of cards and members that no longer hold all the value the refund takes back. */
+  holdings?: readonly string[];
 }
 
 export interface PartialRefundAnswer {
@@ -278,10 +280,19 @@ export class OrderRefundActions {
     const giftOnly =
       payments.some((p) => p.paymentMethod === PaymentMethod.giftCard) &&
       payments.every((p) => p.paymentMethod === PaymentMethod.giftCard);
+    // What the cards and members still hold of the value the removed lines sold: no money goes
+    // back for the rest, and staff read so before they confirm.
+    const held = await this.cubit.refundHoldings(false);
+    const short = held.reduce((a, h) => a + (h.holds === null ? 0 : Math.max(0, h.sold - h.holds)), 0);
+    const most = Math.max(0, Math.round((amount - short) * 100) / 100);
+    const holdings = held.flatMap((h) => (h.text === null ? [] : [h.text]));
+    if (most <= 0 && holdings.length > 0)
+      return this.d.alerts.alert('Nothing to Refund', `${holdings.join('\n')}\nNo money can go back for it.`);
     const answer = await this.d.refundDialogs.showPartialRefundConfirmation({
       invoiceNumber: order.invoiceNumber ?? '',
-      refundAmount: amount,
-      maxRefundAmount: amount,
+      refundAmount: most,
+      maxRefundAmount: most,
+      holdings,
       maxCardRefundAmount: cardRefundableAmount(payments),
       fixedMethod: giftOnly ? PaymentMethod.giftCard : null,
     });

@@ -7,7 +7,7 @@ import { OrderDetailStatus } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { ItemType } from '../../../data/models/item/item-type';
 import { toCount } from '../../model-extensions/double-extension';
-import type { ReversalDraft, ReversalLine } from '../../../domain/money-journal/refund-reversals';
+import { reversalDraftOf, reversalLineOf } from '../../../domain/money-journal/refund-reversals';
 import { DialogsUtil } from '../../dialogs-util';
 import { errorText, logger } from '../../log-util';
 import { safePop, type ScreenContext } from '../../navigation-util';
@@ -141,21 +141,5 @@ export const orderVoidActions = {
 
 const TAKE_BACK_NOT_NOTED =
   'The till could not note the gift card / prepaid balance to take back with this refund. Take it back at the back office.';
-
-function reversalDraftOf(order: OrderMaster | null): ReversalDraft | null {
-  if (order === null) return null;
-  const customerId = order.customer?.id ?? order.customerId ?? null;
-  return { id: order.id, refOrderId: order.refOrderId, customerId: customerId === '' ? null : customerId };
-}
-
-function reversalLineOf(line: OrderDetail): ReversalLine {
-  return {
-    id: line.id,
-    orderId: line.orderId,
-    itemType: line.menuItem.itemType,
-    amount: line.amount,
-    qty: line.menuItem.qty,
-  };
-}
 
 export type OrderVoidActions = typeof orderVoidActions;

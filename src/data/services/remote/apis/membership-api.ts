@@ -36,6 +36,12 @@ export type CancelEarnedAnswer =
   | { readonly kind: 'refused'; readonly message: string }
   | { readonly kind: 'unconfirmed'; readonly message: string };
 
+/** What the posting of a payment's earned points answers (see `MembershipApi.postSalesTransaction`). */
+export type EarnAnswer =
+  | { readonly kind: 'earned'; readonly response: PostSalesTransactionResponse }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'unconfirmed'; readonly message: string };
+
 /** What the service's read of a redemption by its reference says. */
 export type RedemptionRead =
   | {
@@ -210,6 +216,12 @@ export class MembershipApi {
     }
   }
 
+  /**
+   * Posts the points a payment earns, under the earn's reference (every send of it carries the
+   * same one), with what the answer says: earned (an answer for this member, these points and
+   * this reference), refused (the service said no) or unconfirmed (no answer, a server error, an
+   * answer for another sale).
+   */
   async postSalesTransaction(
     base: string,
     apiKey: string,
@@ -217,29 +229,51 @@ export class MembershipApi {
     order: OrderMaster,
     payment: Payment,
     bonusPercentage: number | null,
-  ): Promise<PostSalesTransactionResponse | null> {
+    referenceId: string,
+  ): Promise<EarnAnswer> {
+    const paidAmount = payment.total - payment.tipTotal + payment.surchargeTotal;
+    const body = {
+      customerId: order.customerId,
+      paidAmount,
+      pointsEarned: pointsEarnedFor(paidAmount, bonusPercentage),
+      useDiscount: order.discountTotal > 0,
+      details: {},
+      referenceId,
+    };
     try {
-      const paidAmount = payment.total - payment.tipTotal + payment.surchargeTotal;
-      const body = {
-        customerId: order.customerId,
-        paidAmount,
-        pointsEarned: pointsEarnedFor(paidAmount, bonusPercentage),
-        useDiscount: order.discountTotal > 0,
-        details: {},
-      };
       const response = await HttpUtil.post(
         apiUrl(base, '/api/v1/Store/transaction', [['storeId', storeId]]),
         storeKeyHeaders(apiKey),
         { body: JSON.stringify(body) },
       );
-      if (response.status !== 200) return null;
+      if (response.status !== 200)
+        return { kind: 'unconfirmed', message: `The membership service answered ${response.status}` };
       const json = decodeObject(response.body, 'sale answer');
-      if (json['message'] != null) return null;
+      if (typeof json['message'] === 'string' && json['trx'] == null)
+        return { kind: 'refused', message: json['message'] };
+      const trx = isJsonMap(json['trx']) ? json['trx'] : {};
+      const named = trx['referenceId'];
+      const member = trx['customerId'];
+      const points = trx['pointsEarned'];
+      if (
+        (typeof named === 'string' && named !== referenceId) ||
+        (typeof member === 'string' && member !== body.customerId) ||
+        (typeof points === 'number' && Math.abs(points - body.pointsEarned) >= 0.005)
+      )
+        return { kind: 'unconfirmed', message: 'The membership service answered for another sale' };
       // The back office adds what it was sent; its sums are the member's totals.
-      return PostSalesTransactionResponse.fromJson(json).withSalePoints(body.pointsEarned);
+      return {
+        kind: 'earned',
+        response: PostSalesTransactionResponse.fromJson(json).withSalePoints(body.pointsEarned),
+      };
     } catch (error) {
       logFailure('postSalesTransaction error: ', error);
-      return null;
+      // 409: the reference was used for another sale; nothing was earned under it now.
+      if (isRefusal(error) || (error instanceof ApiException && error.status === 409))
+        return { kind: 'refused', message: refusalText(error) };
+      if (error instanceof SyntaxError || error instanceof TypeError)
+        return { kind: 'unconfirmed', message: 'The answer of the membership service could not be read' };
+      return { kind: 'unconfirmed', message: errorText(error) };
     }
   }
 
