@@ -212,9 +212,10 @@ describe("a secondary's records that have not reached the main POS", () => {
     // ended with SIGKILL.
     await screens.home(barPage);
     await cashMove(barPage, 'out', '250', 'Milk', { beforeConfirm: () => taps.bar!.cut() });
-    expect(movements(dir(), 'Milk')).toEqual([
-      { salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 2.5 },
-    ]);
+    // The dialog closes as the movement is recorded: wait for BAR's own row.
+    await expect
+      .poll(() => movements(dir(), 'Milk'), { timeout: 30000 })
+      .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 2.5 }]);
     await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBeGreaterThan(0);
     await atBothSizes(barPage, '03-bar-cash-out-while-cut');
     barPage = await bar.killAndRestart({ clock: pinnedNow });
