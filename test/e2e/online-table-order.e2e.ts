@@ -24,7 +24,9 @@ describe('a web-shop order for a table, opened from the floor', () => {
 
   /** Tables on for this till: its POS record's options in its own database (read again at start). */
   function switchTablesOn(): void {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
+    // The store's download may still hold the file's write lock when its tables have landed:
+    // wait for it as long as a loaded machine takes.
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { timeout: 30_000 });
     try {
       const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
         id: string;
