@@ -964,6 +964,46 @@ describe('gift cards paid for and not yet issued', () => {
     }
   });
 
+  it("records and issues a second sale's card sold while the first sale's buy is still being retried", async () => {
+    const s = scripted(['unconfirmed']);
+    const issue = s.services.issueGiftCard;
+    // The first sale's retry waits at the back office (its send given time to land) until released.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let retrying: () => void = () => {};
+    const reached = new Promise<void>((r) => (retrying = r));
+    let tries = 0;
+    s.services.issueGiftCard = async (p) => {
+      if (p.referenceId === 'first:giftcard:0' && ++tries === 2) {
+        retrying();
+        await held;
+      }
+      return issue(p);
+    };
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      for (const d of [u.dialogs, v.dialogs]) d.answer('Gift Card Not Confirmed', true);
+      const first = v.helper.showGiftCardPurchaseDialogs(ctx, [
+        new GiftCardPurchaseInput(50, 'a@b.co', 'first'),
+      ]);
+      await reached;
+      // The second sale is paid while the first's Retry is still on its way.
+      await v.helper.showGiftCardPurchaseDialogs(ctx, [new GiftCardPurchaseInput(25, 'c@d.co', 'second')]);
+      expect(s.kept.map((p) => p.referenceId)).toContain('second:giftcard:0');
+      // Meanwhile the next order sells a card of its own, not paid yet: it is not swept away.
+      v.h.cubit.addGiftCardPurchaseInput(10, 'e@f.co');
+      release();
+      await first;
+      expect(s.issued).toEqual(['first:giftcard:0', 'second:giftcard:0']);
+      expect(s.kept).toEqual([]);
+      expect(v.dialogs.labels()).toEqual(['Gift Card Not Confirmed']);
+      expect(v.h.cubit.state.pendingGiftCardPurchases).toEqual([]);
+      expect(v.h.cubit.state.giftCardPurchaseInputs).toHaveLength(1);
+    } finally {
+      await v.close();
+    }
+  });
+
   it('keeps the purchases of a paid order before the first issue and clears the inputs after', async () => {
     const s = scripted(['issued', 'issued']);
     const v = await startOrderUiHarness({ checkoutGiftCards: s.services });

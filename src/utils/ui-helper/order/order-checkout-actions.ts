@@ -150,6 +150,9 @@ let guardFlags: CheckoutGuardFlags = {
   isGiftCardIssuing: false,
 };
 
+/** A sale's cards were kept while another run was issuing: that run takes them on before it ends. */
+let giftCardsAddedWhileIssuing = false;
+
 /** Keeps the flags on the given object, so that every reader sees the same ones. */
 export function bindCheckoutGuards(target: CheckoutGuardFlags): void {
   guardFlags = target;
@@ -186,6 +189,7 @@ export const CheckoutGuards = {
     guardFlags.isFastCheckoutRunning = false;
     guardFlags.paymentFlowDepth = 0;
     guardFlags.isGiftCardIssuing = false;
+    giftCardsAddedWhileIssuing = false;
   },
 };
 
@@ -923,59 +927,77 @@ export class OrderCheckoutActions {
     purchases: readonly GiftCardPurchaseInput[],
     options: { resuming?: boolean } = {},
   ): Promise<void> {
-    if (CheckoutGuards.isGiftCardIssuing) return;
+    // Kept before the first issue, so a stop or a lost answer cannot lose or double a card. Each
+    // is filed under the order that paid for it; the order on screen is the next one by now.
+    const current = this.cubit.state.currentOrder?.id ?? '';
+    const byOrder = new Map<string, GiftCardPurchaseInput[]>();
+    for (const p of purchases) {
+      const id = p.orderId ?? current;
+      byOrder.set(id, [...(byOrder.get(id) ?? []), p]);
+    }
+    for (const [orderId, paid] of byOrder) await this.d.giftCards.recordPurchases(orderId, paid);
+    // Kept in the list now: the sale's own copy goes (its inputs went when it was paid; those on
+    // the order state now are the next order's, so they stay).
+    if (purchases.length > 0 && options.resuming !== true && ctx.mounted)
+      this.cubit.clearPendingGiftCardPurchases();
+    if (CheckoutGuards.isGiftCardIssuing) {
+      // Another sale's cards are being issued (a retry may be waiting at the back office): that
+      // run issues these too, once it is through its own.
+      giftCardsAddedWhileIssuing = true;
+      return;
+    }
     CheckoutGuards.isGiftCardIssuing = true;
     try {
-      // Kept before the first issue, so a stop or a lost answer cannot lose or double a card. Each
-      // is filed under the order that paid for it; the order on screen is the next one by now.
-      const current = this.cubit.state.currentOrder?.id ?? '';
-      const byOrder = new Map<string, GiftCardPurchaseInput[]>();
-      for (const p of purchases) {
-        const id = p.orderId ?? current;
-        byOrder.set(id, [...(byOrder.get(id) ?? []), p]);
-      }
-      for (const [orderId, paid] of byOrder) await this.d.giftCards.recordPurchases(orderId, paid);
-      const pending = await this.d.giftCards.pendingPurchases();
-      for (const purchase of pending) {
-        if (!ctx.mounted) break;
-        for (;;) {
-          let result: GiftCardIssueResult = 'failed';
-          try {
-            result = await this.d.giftCards.issueGiftCard(purchase);
-          } catch (error) {
-            logger.error(
-              `[GiftCardPurchase] Issuing ${purchase.referenceId} failed: ${error instanceof Error ? error.message : String(error)}`,
-            );
-            result = 'failed';
-          }
-          if (result === 'issued' || !ctx.mounted) break;
-          if (result === 'uncheckable') {
-            // Retrying cannot settle it: the purchase stays kept, and staff are sent to the back office.
-            LogUtil.insertErrorLog(
-              `[GiftCardPurchase] Gift card not issued: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; the back office cannot say whether an earlier buy made it, to be checked there`,
-            );
-            await this.d.alerts.alert('Gift Card Not Confirmed', giftCardUncheckableText(purchase.amount));
-            await this.givePurchaseUp(purchase, { unchecked: true });
-            break;
-          }
-          const [title, text] = giftCardIssueNotice(result, purchase.amount);
-          const retry = await this.d.alerts.confirm(title, text, 'Retry');
-          if (!retry) {
-            LogUtil.insertErrorLog(
-              `[GiftCardPurchase] Gift card not issued yet: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; kept for a later retry`,
-            );
-            await this.givePurchaseUp(purchase);
-            break;
-          }
+      const offered = new Set<string>();
+      for (;;) {
+        giftCardsAddedWhileIssuing = false;
+        const pending = (await this.d.giftCards.pendingPurchases()).filter(
+          (p) => !offered.has(p.referenceId),
+        );
+        for (const purchase of pending) {
+          if (!ctx.mounted) break;
+          offered.add(purchase.referenceId);
+          await this.issuePurchase(ctx, purchase);
         }
-      }
-      // A resume leaves the current order's own (unpaid) purchase inputs alone.
-      if (ctx.mounted && options.resuming !== true) {
-        this.cubit.clearPendingGiftCardPurchases();
-        this.cubit.clearGiftCardPurchaseInputs();
+        // Checked and released with nothing awaited between: a sale paid meanwhile is not missed.
+        if (!giftCardsAddedWhileIssuing || !ctx.mounted) break;
       }
     } finally {
       CheckoutGuards.isGiftCardIssuing = false;
+    }
+  }
+
+  /** Issues one kept purchase, offering Retry until it is issued or staff leave it listed. */
+  private async issuePurchase(ctx: ScreenContext, purchase: PendingGiftCardPurchase): Promise<void> {
+    for (;;) {
+      let result: GiftCardIssueResult = 'failed';
+      try {
+        result = await this.d.giftCards.issueGiftCard(purchase);
+      } catch (error) {
+        logger.error(
+          `[GiftCardPurchase] Issuing ${purchase.referenceId} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        result = 'failed';
+      }
+      if (result === 'issued' || !ctx.mounted) return;
+      if (result === 'uncheckable') {
+        // Retrying cannot settle it: the purchase stays kept, and staff are sent to the back office.
+        LogUtil.insertErrorLog(
+          `[GiftCardPurchase] Gift card not issued: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; the back office cannot say whether an earlier buy made it, to be checked there`,
+        );
+        await this.d.alerts.alert('Gift Card Not Confirmed', giftCardUncheckableText(purchase.amount));
+        await this.givePurchaseUp(purchase, { unchecked: true });
+        return;
+      }
+      const [title, text] = giftCardIssueNotice(result, purchase.amount);
+      const retry = await this.d.alerts.confirm(title, text, 'Retry');
+      if (!retry) {
+        LogUtil.insertErrorLog(
+          `[GiftCardPurchase] Gift card not issued yet: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; kept for a later retry`,
+        );
+        await this.givePurchaseUp(purchase);
+        return;
+      }
     }
   }
 
