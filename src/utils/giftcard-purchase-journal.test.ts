@@ -16,7 +16,9 @@ import {
 } from './giftcard-purchase-journal';
 import type { KeyValueStore } from './domain-utils/secure-key-value-store';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
-import { setPeerMoneyDatabase } from '../domain/money-journal/peer-money-journal';
+import { appPeerMoneyJournal, setPeerMoneyDatabase } from '../domain/money-journal/peer-money-journal';
+import { RefundReversals } from '../domain/money-journal/refund-reversals';
+import { ItemType } from '../data/models/item/item-type';
 
 let bo: BackOffice;
 let relay: Server;
@@ -243,6 +245,88 @@ describe('GiftCardPurchaseJournal', () => {
       expect(await journal.issue(kept)).toBe('issued');
       expect(waits, String(triedAt)).toEqual([]);
     }
+  });
+
+  /** The number of the one card made for this e-mail at the back office. */
+  const numberFor = (email: string) =>
+    (bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { email?: string; cardNumber: string })
+      .filter((c) => c.email === email)
+      .map((c) => c.cardNumber);
+
+  it.each([
+    [
+      'a buy whose answer was lost, settled from the history on the retry',
+      () => void (dropBuy = true),
+      ['unconfirmed', 'issued'],
+    ],
+    [
+      "a buy answered with another card's answer, matched by the history",
+      () => bo.controls.answerForAnother({ method: 'POST', path: /buygiftcards$/ }),
+      ['issued'],
+    ],
+  ])(
+    'keeps the number of the card the history shows for %s, so its refund takes the value back',
+    async (_name, fault, results) => {
+      const orderId = `order-num-${results.length}`;
+      const email = `num${results.length}@demo.tandu.test`;
+      const journal = new GiftCardPurchaseJournal(store, noWait);
+      const [purchase] = await journal.add(orderId, [{ amount: 50, email }]);
+      fault();
+      for (const result of results) expect(await journal.issue(purchase)).toBe(result);
+      const made = numberFor(email);
+      expect(made).toHaveLength(1);
+      // Edit & Refund of the sale's card line takes its value back from that card.
+      const reversals = new RefundReversals(appPeerMoneyJournal);
+      const line = { id: 'line-1', orderId, itemType: ItemType.GiftCardItem, amount: 50, qty: 1 };
+      expect(await reversals.note({ id: 'draft-1', refOrderId: orderId, customerId: null }, line, 1)).toEqual(
+        {
+          kind: 'noted',
+          amount: 50,
+        },
+      );
+      const noted = await reversals.noted({ id: 'draft-1', refOrderId: orderId, customerId: null });
+      expect(noted.map((e) => [e.subject, e.amount])).toEqual([[made[0], 50]]);
+    },
+  );
+
+  it('still issues a card found in a history that names no card number, its refund left to the back office', async () => {
+    const journal = new GiftCardPurchaseJournal(store, noWait);
+    const orderId = 'order-nonumber';
+    const [purchase] = await journal.add(orderId, [{ amount: 40, email: 'nonumber@demo.tandu.test' }]);
+    dropBuy = true;
+    expect(await journal.issue(purchase)).toBe('unconfirmed');
+    const [card] = (bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { id: string; email?: string })
+      .filter((c) => c.email === 'nonumber@demo.tandu.test');
+    // A back office that names the card by its id only (and one number given as a number).
+    historyAnswer = {
+      status: 200,
+      body: JSON.stringify({
+        cardId: 'reference',
+        transactions: [
+          {
+            id: 't-nonumber',
+            giftCardId: card.id,
+            trxType: 'Charge',
+            note: 'giftcard_purchase',
+            referenceId: `${orderId}:giftcard:0`,
+            amount: 40,
+            paidAmount: 40,
+            cardNumber: 600600,
+          },
+        ],
+      }),
+    };
+    expect(await journal.issue(purchase)).toBe('issued');
+    expect(cardsFor('nonumber@demo.tandu.test')).toBe(1);
+    const reversals = new RefundReversals(appPeerMoneyJournal);
+    const line = { id: 'line-1', orderId, itemType: ItemType.GiftCardItem, amount: 40, qty: 1 };
+    expect(
+      await reversals.note({ id: 'draft-2', refOrderId: orderId, customerId: null }, line, 1),
+    ).toMatchObject({
+      kind: 'manual',
+    });
   });
 
   it('records the purchases of an order once however often it is asked', async () => {

@@ -75,12 +75,7 @@ export type GiftCardPurchaseJournalOptions = PeerMoneyJournalOptions & { readonl
  * answer in time, a server error), so it may be made; a refusal carries the reason it gave.
  */
 export type GiftCardIssueResult =
-  | 'issued'
-  | 'failed'
-  | 'unverifiable'
-  | 'uncheckable'
-  | 'unconfirmed'
-  | { readonly refused: string };
+  'issued' | 'failed' | 'unverifiable' | 'uncheckable' | 'unconfirmed' | { readonly refused: string };
 
 function readAll(text: string | null): PendingGiftCardPurchase[] {
   if (text === null || text === '') return [];
@@ -217,7 +212,16 @@ export class GiftCardPurchaseJournal {
           t.note === GIFTCARD_PURCHASE_NOTE &&
           t.referenceId === stored.referenceId,
       );
-      return made === undefined ? { kind: 'absent' } : { kind: 'found', outcome: made.giftCardId || made.id };
+      if (made === undefined) return { kind: 'absent' };
+      // The card's number is kept with the buy: a refund of the sale takes the value back from it.
+      const cardNumber = history.cardNumberOf(made.id);
+      if (cardNumber === null)
+        logger.warning(`[GiftCardPurchase] The history names no card number for ${stored.referenceId}`);
+      return {
+        kind: 'found',
+        outcome: made.giftCardId || made.id,
+        ...(cardNumber !== null ? { detail: { cardNumber } } : {}),
+      };
     };
     if (stored.tried && stored.journaled !== true) {
       // A buy sent before this till kept its money journal: settled by its own send time.
@@ -260,11 +264,10 @@ export class GiftCardPurchaseJournal {
         const made = await lookup();
         if (made.kind === 'found' && made.outcome !== card.id) {
           // The history names this sale's card: it is made, though the answer named another.
-          // Its number is not in the history, so a refund of it is taken back at the back office.
           logger.warning(
             `[GiftCardPurchase] The answer to ${stored.referenceId} named card ${card.id}; the history shows ${made.outcome}`,
           );
-          return { kind: 'matched', outcome: made.outcome };
+          return { kind: 'matched', outcome: made.outcome, detail: made.detail };
         }
         if (made.kind !== 'found' && Math.abs(card.paidBalance + card.bonusBalance - stored.amount) >= 0.005)
           return {

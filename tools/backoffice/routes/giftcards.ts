@@ -1,5 +1,6 @@
 // The gift-card endpoints: balances by card number or member, PIN verification, a card's (or a
-// member's, or a sale line's) history, charges, payments, cancellations with the older query-string
+// member's, or a sale line's, each entry with its card's number) history, charges, payments,
+// cancellations with the older query-string
 // form, new cards and the service check. Balances move on the card rows and every movement is a
 // history entry, so a test can count exactly what was credited and spent.
 import { randomInt, randomUUID } from 'node:crypto';
@@ -199,13 +200,17 @@ export function giftCardRoutes(): Route[] {
       const number = ctx.query.get('cardNumber') ?? '';
       const userId = ctx.query.get('userId') ?? '';
       let cardId: string;
-      let rows: { json: string }[];
+      let rows: { json: string; cardNumber?: string | null }[];
       let balance: number | null = null;
       if (reference !== '') {
+        // A sale line's entries lie on several cards: each names its card's number beside it, as
+        // a card is read by its number, never by its id.
         cardId = 'reference';
         rows = ctx.db
-          .prepare('SELECT json FROM giftCardTrx WHERE storeId = ? AND referenceId = ? ORDER BY seq DESC')
-          .all(storeId, reference) as { json: string }[];
+          .prepare(
+            'SELECT t.json AS json, c.cardNumber AS cardNumber FROM giftCardTrx t LEFT JOIN giftCards c ON c.id = t.cardId WHERE t.storeId = ? AND t.referenceId = ? ORDER BY t.seq DESC',
+          )
+          .all(storeId, reference) as { json: string; cardNumber: string | null }[];
       } else {
         const card =
           number !== ''
@@ -223,7 +228,10 @@ export function giftCardRoutes(): Route[] {
           .prepare('SELECT json FROM giftCardTrx WHERE storeId = ? AND cardId = ? ORDER BY seq DESC')
           .all(storeId, cardId) as { json: string }[];
       }
-      const all = rows.map((r) => JSON.parse(r.json) as Row);
+      const all = rows.map((r) => ({
+        ...(JSON.parse(r.json) as Row),
+        ...(typeof r.cardNumber === 'string' ? { cardNumber: r.cardNumber } : {}),
+      }));
       return json({
         cardId,
         currentBalance: balance,

@@ -150,6 +150,9 @@ describe('GiftcardApi against the demo back office', () => {
     if (found === null || found === REFERENCE_LOOKUP_REFUSED) throw new Error(`no history: ${found}`);
     expect(found.transactions).toHaveLength(1);
     expect(found.transactions[0].giftCardId).toBe(card?.id);
+    // The entry names its card's number beside it: the card is read by that number.
+    expect(found.cardNumberOf(found.transactions[0].id)).toBe(card?.cardNumber);
+    expect(found.cardNumberOf('another-entry')).toBeNull();
     expect(await api.buyGiftCards(bo.baseUrl, key, 'not-an-email', 50)).toBeNull();
     expect(await api.getStats(bo.baseUrl, key)).toBe(true);
     expect(await api.getStats(bo.baseUrl, 'wrong-key')).toBe(false);

@@ -9,6 +9,7 @@ import {
   GiftCard,
   GiftCardBalanceResponse,
   GiftCardPaymentResponse,
+  GiftCardTransaction,
   GiftCardTransactionsResponse,
   maskCardNumbersIn,
 } from '../../../models/giftcard/giftcard';
@@ -44,6 +45,41 @@ export function shouldRetryWithLegacyQuery(error: unknown): boolean {
 
 /** A back office that cannot look its history up by reference (only the stand-in offers it). */
 export const REFERENCE_LOOKUP_REFUSED = 'refused';
+
+/**
+ * A sale line's history as the lookup by reference answers it: its entries and, for each entry
+ * whose card's number the back office names beside it, that number by entry id. The card history
+ * names cards by id only and the back office reads a card only by its number or its member, so a
+ * card found here (a buy whose answer was late, or named another card) is known by this number.
+ */
+export class ReferenceHistory extends GiftCardTransactionsResponse {
+  constructor(
+    cardId: string,
+    transactions: readonly GiftCardTransaction[],
+    private readonly numbers: ReadonlyMap<string, string>,
+  ) {
+    super(cardId, transactions);
+  }
+
+  /** The number of the card an entry moved, when the back office named it. */
+  cardNumberOf(trxId: string): string | null {
+    return this.numbers.get(trxId) ?? null;
+  }
+
+  /** Reads the numbers beside the entries of an answer already read as a history. */
+  static of(history: GiftCardTransactionsResponse, answer: Record<string, unknown>): ReferenceHistory {
+    const numbers = new Map<string, string>();
+    const list = answer['transactions'];
+    for (const t of Array.isArray(list) ? (list as Record<string, unknown>[]) : []) {
+      const id = t['id'] ?? t['Id'];
+      const number = t['cardNumber'] ?? t['CardNumber'];
+      if (typeof id !== 'string' || number === undefined || number === null) continue;
+      if (typeof number === 'string' && number.trim() !== '') numbers.set(id, number.trim());
+      else logger.error(`getTransactions by reference: entry ${id} names no readable card number`);
+    }
+    return new ReferenceHistory(history.cardId, history.transactions, numbers);
+  }
+}
 
 const answered = (r: { status: number; body: string }) => r.status === 200 && r.body.trim() !== '';
 
@@ -270,7 +306,7 @@ export class GiftcardApi {
     base: string,
     apiKey: string,
     referenceId: string,
-  ): Promise<GiftCardTransactionsResponse | typeof REFERENCE_LOOKUP_REFUSED | null> {
+  ): Promise<ReferenceHistory | typeof REFERENCE_LOOKUP_REFUSED | null> {
     try {
       const url = apiUrl(base, '/api/GiftCard/transactions', [
         ['page', 1],
@@ -279,7 +315,8 @@ export class GiftcardApi {
       ]);
       const response = await HttpUtil.get(url, storeKeyHeaders(apiKey), { timeoutMs: SHORT_TIMEOUT_MS });
       if (!answered(response)) return null;
-      const history = GiftCardTransactionsResponse.fromJson(decodeObject(response.body, 'gift card history'));
+      const answer = decodeObject(response.body, 'gift card history');
+      const history = ReferenceHistory.of(GiftCardTransactionsResponse.fromJson(answer), answer);
       if (history.transactions.some((t) => t.referenceId !== referenceId)) {
         logger.error(
           `getTransactions by reference: the back office answered other references for ${referenceId}`,
