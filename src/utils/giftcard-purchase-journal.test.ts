@@ -329,6 +329,18 @@ describe('GiftCardPurchaseJournal', () => {
     });
   });
 
+  it('answers a refused buy with the reason the back office gave, and makes no card', async () => {
+    const journal = new GiftCardPurchaseJournal(store, noWait);
+    const [purchase] = await journal.add('order-refused', [{ amount: 50, email: 'refused@demo.tandu.test' }]);
+    bo.controls.fail(
+      400,
+      { method: 'POST', path: /buygiftcards$/ },
+      { times: 1, body: JSON.stringify({ message: 'Card is on hold at the office' }) },
+    );
+    expect(await journal.issue(purchase)).toEqual({ refused: 'Card is on hold at the office' });
+    expect(cardsFor('refused@demo.tandu.test')).toBe(0);
+  });
+
   it('records the purchases of an order once however often it is asked', async () => {
     const journal = new GiftCardPurchaseJournal(store);
     const purchases = [

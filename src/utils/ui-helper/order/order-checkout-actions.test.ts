@@ -22,6 +22,7 @@ import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../../../domain/money-jo
 import { GiftCardTransaction, GiftCardTrxType } from '../../../data/models/giftcard/giftcard';
 import { member } from '../../domain-utils/testing/rule-fixtures';
 import { GiftCardPurchaseInput } from '../../../cubit/order/order-state';
+import { peerReason } from '../../../data/services/remote/api-exception';
 import {
   type CheckoutGiftCards,
   CheckoutGuards,
@@ -781,10 +782,10 @@ describe('gift cards paid for and not yet issued', () => {
     const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
     try {
       v.h.cubit.addGiftCardPurchaseInput(25, 'c@d.co');
-      u.dialogs.answer('Gift Card Purchase Failed', true);
-      v.dialogs.answer('Gift Card Purchase Failed', true);
+      u.dialogs.answer('Gift Card Not Confirmed', true);
+      v.dialogs.answer('Gift Card Not Confirmed', true);
       await v.helper.resumePendingGiftCardPurchases(ctx);
-      expect(v.dialogs.labels()).toEqual(['Gift Card Purchase Failed']);
+      expect(v.dialogs.labels()).toEqual(['Gift Card Not Confirmed']);
       expect(v.dialogs.seen[0].text).toContain(
         'could not check whether the gift card for $50.00 was already issued',
       );
@@ -796,7 +797,7 @@ describe('gift cards paid for and not yet issued', () => {
   });
 
   it.each([
-    ['staff cancel its retry', 'failed' as const, 'Gift Card Purchase Failed'],
+    ['staff cancel its retry', 'failed' as const, 'Gift Card Not Confirmed'],
     ['the back office cannot say whether it was issued', 'uncheckable' as const, 'Gift Card Not Confirmed'],
   ])('keeps a purchase shown to staff and in the event log when %s', async (_name, answer, title) => {
     const s = scripted([answer]);
@@ -810,7 +811,7 @@ describe('gift cards paid for and not yet issued', () => {
     });
     const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
     try {
-      v.dialogs.answer('Gift Card Purchase Failed', false);
+      v.dialogs.answer('Gift Card Not Confirmed', false);
       await v.helper.resumePendingGiftCardPurchases(ctx);
       expect(v.dialogs.labels()).toEqual([title]);
       expect(s.issued).toEqual([]);
@@ -835,11 +836,30 @@ describe('gift cards paid for and not yet issued', () => {
       'The back office refused the gift card for $50.00: Email domain blocked. No card was issued.',
     ],
     [
-      'unverifiable' as const,
+      // The reason read out of the back office's answer, not the client's error form.
+      {
+        refused: peerReason(
+          'ApiException (ApiErrorType.badRequest, Bad request: {"message":"Card is on hold at the office"})',
+        ),
+      },
       'Gift Card Purchase Failed',
-      'The POS could not check whether the gift card for $50.00 was already issued. Check the connection and retry.',
+      'The back office refused the gift card for $50.00: Card is on hold at the office. No card was issued.',
     ],
-    ['failed' as const, 'Gift Card Purchase Failed', 'Failed to issue gift card for $50.00.'],
+    [
+      { refused: ' ' },
+      'Gift Card Purchase Failed',
+      'The back office refused the gift card for $50.00. No card was issued.',
+    ],
+    [
+      'unverifiable' as const,
+      'Gift Card Not Confirmed',
+      'The POS could not check whether the gift card for $50.00 was already issued. Check the connection and press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
+    ],
+    [
+      'failed' as const,
+      'Gift Card Not Confirmed',
+      'The POS could not finish the gift card for $50.00, so it is not known whether it was issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
+    ],
   ])('tells staff what is known of a card not issued (%j)', (result, title, text) => {
     expect(giftCardIssueNotice(result, 50)).toEqual([title, text]);
   });
@@ -944,7 +964,7 @@ describe('gift cards paid for and not yet issued', () => {
       v.h.cubit.addGiftCardPurchaseInput(50, 'a@b.co');
       await v.h.cubit.settleBeforeCheckout();
       const paying = v.h.cubit.state.currentOrder!.id;
-      v.dialogs.answer('Gift Card Purchase Failed', false);
+      v.dialogs.answer('Gift Card Not Confirmed', false);
       expect(
         await v.helper.processPayment(
           ctx,

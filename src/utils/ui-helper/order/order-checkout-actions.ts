@@ -255,22 +255,28 @@ function refusalReason(text: string | null): string | null {
 /** What staff read of a gift-card issue that did not end issued: what is known of the card. */
 export function giftCardIssueNotice(result: GiftCardIssueResult, amount: number): [string, string] {
   const money = `$${money2(amount)}`;
-  if (result === 'unverifiable')
+  // Only a refusal says that no card was made; every other outcome leaves it open, and says so.
+  if (typeof result === 'object')
     return [
       'Gift Card Purchase Failed',
-      `The POS could not check whether the gift card for ${money} was already issued. Check the connection and retry.`,
+      result.refused.trim() !== ''
+        ? `The back office refused the gift card for ${money}: ${result.refused.trim()}. No card was issued.`
+        : `The back office refused the gift card for ${money}. No card was issued.`,
+    ];
+  if (result === 'unverifiable')
+    return [
+      'Gift Card Not Confirmed',
+      `The POS could not check whether the gift card for ${money} was already issued. Check the connection and press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.`,
     ];
   if (result === 'unconfirmed')
     return [
       'Gift Card Not Confirmed',
       `The back office did not confirm the gift card for ${money}, so it may have been issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.`,
     ];
-  if (typeof result === 'object' && result.refused.trim() !== '')
-    return [
-      'Gift Card Purchase Failed',
-      `The back office refused the gift card for ${money}: ${result.refused.trim()}. No card was issued.`,
-    ];
-  return ['Gift Card Purchase Failed', `Failed to issue gift card for ${money}.`];
+  return [
+    'Gift Card Not Confirmed',
+    `The POS could not finish the gift card for ${money}, so it is not known whether it was issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.`,
+  ];
 }
 
 export class OrderCheckoutActions {
