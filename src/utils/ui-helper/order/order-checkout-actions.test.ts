@@ -1024,6 +1024,34 @@ describe('gift cards paid for and not yet issued', () => {
     }
   });
 
+  it("leaves the next order's top-up inputs alone when a paid top-up's credit takes long", async () => {
+    const s = scripted([]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let crediting: () => void = () => {};
+    const reached = new Promise<void>((r) => (crediting = r));
+    s.services.creditTopUp = async () => {
+      crediting();
+      await held;
+      return { ok: true, balance: null, message: null };
+    };
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      const paid = v.helper.showPrepaidTopUpDialogs(ctx, [
+        new PendingPrepaidTopUp(10, 'm-1', 'line-1', 'order-1', 50),
+      ]);
+      await reached;
+      // The next order takes a top-up of its own while the paid one is still being credited.
+      v.h.cubit.addPrepaidTopUpInput(20, 0);
+      release();
+      await paid;
+      expect(v.h.cubit.state.prepaidTopUpInputs).toHaveLength(1);
+      expect(v.h.cubit.state.pendingPrepaidTopUps).toEqual([]);
+    } finally {
+      await v.close();
+    }
+  });
+
   it('keeps the purchases of a paid order before the first issue and clears the inputs after', async () => {
     const s = scripted(['issued', 'issued']);
     const v = await startOrderUiHarness({ checkoutGiftCards: s.services });

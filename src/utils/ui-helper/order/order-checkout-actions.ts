@@ -836,6 +836,9 @@ export class OrderCheckoutActions {
     options: { resuming?: boolean } = {},
   ): Promise<void> {
     if (topUps.length === 0) return;
+    // They are kept in the pending list since before the payment: the sale's own copy goes now
+    // (its inputs went when it was paid; those on the order state now are the next order's).
+    if (options.resuming !== true && ctx.mounted) this.cubit.clearPendingPrepaidTopUps();
     const uncredited: PendingPrepaidTopUp[] = [];
     const giveUp = async (topUp: PendingPrepaidTopUp) => {
       try {
@@ -910,10 +913,6 @@ export class OrderCheckoutActions {
       }
     }
     if (!ctx.mounted) return;
-    if (options.resuming !== true) {
-      this.cubit.clearPendingPrepaidTopUps();
-      this.cubit.clearPrepaidTopUpInputs();
-    }
     if (uncredited.length > 0) {
       const lines = uncredited
         .map(
