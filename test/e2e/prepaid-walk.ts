@@ -113,3 +113,13 @@ export function memberBalance(bo: BackOffice, memberId: string): number {
   const c = JSON.parse(row.json) as { paidBalance: number; bonusBalance: number };
   return Math.round((c.paidBalance + c.bonusBalance) * 100) / 100;
 }
+
+/** The cards the back office made for this e-mail: their numbers and paid balances. */
+export function soldCards(
+  bo: BackOffice,
+  email: string,
+): { email?: string; cardNumber: string; paidBalance: number }[] {
+  return (bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+    .map((r) => JSON.parse(r.json) as { email?: string; cardNumber: string; paidBalance: number })
+    .filter((c) => c.email === email);
+}

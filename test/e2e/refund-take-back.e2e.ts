@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { buyFiftyCard } from './prepaid-walk';
+import { buyFiftyCard, soldCards } from './prepaid-walk';
 import {
   backOfficeMoneyWalk,
   lastCardSale,
@@ -30,10 +30,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   let page: Page;
 
   const takeBacks = () => till.bo.controls.requestsTo(PAY.path, 'POST').length;
-  const cardOf = (email: string) =>
-    (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
-      .map((r) => JSON.parse(r.json) as { email?: string; cardNumber: string; paidBalance: number })
-      .filter((c) => c.email === email);
+  const cardOf = (email: string) => soldCards(till.bo, email);
 
   /** The refund rows of the sale's refund drafts: their method and amount. */
   const refundsOfSale = (sale: string) =>

@@ -14,6 +14,7 @@ import {
   memberBalance,
   buyFiftyCard,
   payTopUp,
+  soldCards,
 } from './prepaid-walk';
 
 const NOW = lastUtcHour(13);
@@ -21,7 +22,7 @@ const CHARGE = { method: 'POST', path: '/api/GiftCard/charge' };
 
 describe('a slow back office in the real app', () => {
   const till = orderScreenTill('slow-back-office', {}, { ownProcess: true });
-  const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait } = till;
+  const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait, lines } = till;
   let page: Page;
 
   const charges = () => till.bo.controls.requestsTo(CHARGE.path, 'POST').length;
@@ -54,7 +55,8 @@ describe('a slow back office in the real app', () => {
       await putAwayDownloadOffer(page);
     }
     await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'staff');
+    // A manager: the walk ends in an Edit & Refund, which staff may not open.
+    await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
     await visible(page, 'order_screen', 30_000);
   }
@@ -191,10 +193,7 @@ describe('a slow back office in the real app', () => {
     await ready();
     const email = 'kept.card@demo.tandu.test';
     const buy = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
-    const cardsFor = () =>
-      (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[]).filter(
-        (r) => (JSON.parse(r.json) as { email?: string }).email === email,
-      ).length;
+    const cardsFor = () => soldCards(till.bo, email).length;
     till.bo.controls.fail(500, buy, { times: 1 });
     await buyFiftyCard(page, email);
     await till.payDueInCash(page);
@@ -223,13 +222,35 @@ describe('a slow back office in the real app', () => {
     await buyFiftyCard(page, email);
     await till.payDueInCash(page);
   }
-  const cardsOf = (email: string) =>
-    (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[]).filter(
-      (r) => (JSON.parse(r.json) as { email?: string }).email === email,
-    ).length;
+  const cardOf = (email: string) => soldCards(till.bo, email);
+  const cardsOf = (email: string) => cardOf(email).length;
   const BUY = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
 
-  it('says a gift card answered after 19 s may be issued, and Retry makes one card', async () => {
+  /** The sale whose settled buy the till keeps with this card's number, once it does. */
+  const saleOfCard = (cardNumber: string) =>
+    till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT orderId FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done' AND recordedAt IS NOT NULL AND detail LIKE ?",
+            )
+            .get(`%${cardNumber}%`) as { orderId: string } | undefined
+        )?.orderId ?? null,
+    );
+  const buysDone = () =>
+    till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT COUNT(*) AS n FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done' AND recordedAt IS NOT NULL",
+            )
+            .get() as { n: number }
+        ).n,
+    );
+
+  it('says a gift card answered after 19 s may be issued, Retry makes one card, and its Edit & Refund takes the $50 back from that card', async () => {
     await ready();
     const email = 'late.card@demo.tandu.test';
     const sent = till.bo.controls.requestsTo(BUY.path, 'POST').length;
@@ -241,27 +262,80 @@ describe('a slow back office in the real app', () => {
     expect(await dialogWith('Gift Card Purchase Failed').count()).toBe(0);
     // The back office made the card after all.
     await expect.poll(() => cardsOf(email), { timeout: 30_000 }).toBe(1);
-    const buysDone = () =>
-      till.tillDb(
-        (db) =>
-          (
-            db
-              .prepare(
-                "SELECT COUNT(*) AS n FROM peerMoneyJournal WHERE kind = 'giftcard.buy' AND state = 'done' AND recordedAt IS NOT NULL",
-              )
-              .get() as { n: number }
-          ).n,
-      );
     const doneBefore = buysDone();
+    // The first Retry finds the history unreadable: staff read that the card may be made.
+    till.bo.controls.fail(500, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1 });
     await told.getByRole('button', { name: 'Retry' }).click();
-    // The Retry settles the buy from the back office's history (after its send has had time to land).
+    const unread = dialogWith('could not check whether the gift card');
+    await unread.waitFor({ timeout: 90_000 });
+    expect(await unread.textContent()).toContain(
+      'The POS could not check whether the gift card for $50.00 was already issued. Check the connection and press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
+    );
+    await wideAndPortrait(page, '06-gift-card-history-unreadable');
+    await unread.getByRole('button', { name: 'Retry' }).click();
+    // The Retry settles the buy from the back office's history, with the card's number.
     await expect.poll(buysDone, { timeout: 90_000 }).toBe(doneBefore + 1);
     // Retry finds the card in the back office's history: no second card.
     await expect.poll(() => dialogWith('Gift Card Not Confirmed').count(), { timeout: 60_000 }).toBe(0);
     await expect.poll(() => page.getByTestId('unissued_giftcard').count(), { timeout: 10_000 }).toBe(0);
     expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 1);
     expect(cardsOf(email)).toBe(1);
-  }, 180_000);
+
+    // Edit & Refund of the sale: the card's line given back, refunded in cash; the $50 comes back
+    // from that very card before the refund is recorded.
+    const card = cardOf(email)[0]!;
+    await expect.poll(() => saleOfCard(card.cardNumber), { timeout: 30_000 }).not.toBeNull();
+    const sale = saleOfCard(card.cardNumber)!;
+    await till.openEditAndRefund(page, sale, 1);
+    await till.giveLineBack(page, lines(page).first());
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20_000);
+    const dialog = page.getByTestId('partial-refund-dialog');
+    await dialog.getByTestId('method-cash').click();
+    await dialog.getByTestId('partial-refund-pay').click();
+    await expect.poll(() => till.refundsOf(sale), { timeout: 60_000 }).toBe(1);
+    const recorded = dialogWith('Refund Recorded');
+    if ((await recorded.count()) > 0) await recorded.getByRole('button').last().click();
+    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 30_000 }).toBe(0);
+    const takenBack = (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
+      .filter((t) => t.trxType === 'Spend' && t.note === 'giftcard_refund' && t.referenceId === sale);
+    expect(takenBack).toHaveLength(1);
+    await visible(page, 'order_screen', 30_000);
+    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    expect(await page.getByTestId('pending_money_step').count()).toBe(0);
+  }, 300_000);
+
+  it("issues the card of a second sale paid while the first sale's buy is being retried: each card once", async () => {
+    await ready();
+    const first = 'retried.first@demo.tandu.test';
+    const second = 'retried.second@demo.tandu.test';
+    const sent = till.bo.controls.requestsTo(BUY.path, 'POST').length;
+    const doneBefore = buysDone();
+    // The first buy is answered after 19 s; its Retry's look at the history is held meanwhile.
+    till.bo.controls.slow(19_000, BUY, 1);
+    await sellFiftyCard(first);
+    const told = dialogWith('Gift Card Not Confirmed');
+    await told.waitFor({ timeout: 60_000 });
+    await expect.poll(() => cardsOf(first), { timeout: 30_000 }).toBe(1);
+    const lookup = till.bo.controls.hold({ method: 'GET', path: '/api/GiftCard/transactions' });
+    await told.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => told.count(), { timeout: 10_000 }).toBe(0);
+    // While the till is still settling the first, the next sale sells a card of its own.
+    await sellFiftyCard(second);
+    await wideAndPortrait(page, '07-second-card-sold-while-first-retried');
+    lookup.release();
+    await lookup.handled;
+    // Both settled: the first from the history, the second bought once the first is through.
+    await expect.poll(buysDone, { timeout: 90_000 }).toBe(doneBefore + 2);
+    await expect.poll(() => cardsOf(second), { timeout: 30_000 }).toBe(1);
+    expect(cardsOf(first)).toBe(1);
+    expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 2);
+    for (const email of [first, second])
+      expect(saleOfCard(cardOf(email)[0]!.cardNumber), email).not.toBeNull();
+    await expect.poll(() => dialogWith(/Gift Card (Purchase Failed|Not Confirmed)/).count()).toBe(0);
+    expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
+  }, 300_000);
 
   it("issues a gift card answered with another card's answer once, as the card the history shows", async () => {
     await ready();
@@ -279,5 +353,7 @@ describe('a slow back office in the real app', () => {
     expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
     expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 1);
     expect(cardsOf(email)).toBe(1);
+    // The till keeps the number of the card the history shows, not the one the answer named.
+    await expect.poll(() => saleOfCard(cardOf(email)[0]!.cardNumber), { timeout: 30_000 }).not.toBeNull();
   }, 120_000);
 });
