@@ -10,6 +10,7 @@
 import type {
   CancelEarnedAnswer,
   EarnAnswer,
+  EarnRead,
   RedeemAnswer,
   RedemptionRead,
 } from '../../data/services/remote/apis/membership-api';
@@ -117,6 +118,23 @@ function lookupOf(entry: PeerMoneyEntry, read: RedemptionRead): PeerLookup {
       message: 'The membership service holds another redemption under this reference',
     };
   return { kind: 'found', outcome: read.rewardHistoryId };
+}
+
+/** The service's read of the member's sale made under `referenceId`. */
+export type EarnReader = (referenceId: string) => Promise<EarnRead>;
+
+/**
+ * A sale read under the earn's reference is the earn's only when it is for the money the payment
+ * paid (the read is for the earn's member and reference already): its points are what it earned.
+ */
+function earnLookupOf(job: PointsEarnJob, read: EarnRead): PeerLookup {
+  if (read.kind !== 'found') return read;
+  if (read.paidAmount !== null && Math.abs(read.paidAmount - job.amount) >= 0.005)
+    return {
+      kind: 'unreadable',
+      message: 'The membership service holds another sale under this reference',
+    };
+  return { kind: 'found', outcome: read.transactionId, detail: { salePoints: read.pointsEarned } };
 }
 
 export class PointsRedemptions {
@@ -235,12 +253,14 @@ export class PointsRedemptions {
 
   /**
    * Posts a payment's earned points once, under one reference through every send: an earlier send
-   * whose answer was lost is settled first (given time to land, then sent again under the same
-   * reference, which a service that keeps references answers with the sale it already made).
+   * whose answer was lost is settled first (given time to land, then the member's sale under the
+   * reference read at the service: the sale it shows is this earn's; only when it shows none is
+   * the earn sent again, under the same reference).
    */
   async earn(
     job: PointsEarnJob,
     send: (referenceId: string) => Promise<EarnAnswer>,
+    read: EarnReader = async () => ({ kind: 'absent' }),
   ): Promise<PointsEarnOutcome> {
     const journal = this.journal();
     const result = await journal.run({
@@ -265,7 +285,7 @@ export class PointsRedemptions {
           },
         };
       },
-      lookup: async () => ({ kind: 'absent' }),
+      lookup: async (entry) => earnLookupOf(job, await read(entry.peerRef)),
     });
     if (result.state === 'done') {
       // The outcome is kept by the journal, where a refund finds it whether or not the payment
@@ -284,6 +304,7 @@ export class PointsRedemptions {
   async earnedTransaction(
     job: PointsEarnJob,
     send: (referenceId: string) => Promise<EarnAnswer>,
+    read?: EarnReader,
   ): Promise<PointsEarnOutcome | null> {
     const entries = (await this.journal().store.ofOrder(job.orderId, [POINTS_EARN_KIND])).filter(
       (e) => e.jobKey === earnJobKey(job),
@@ -292,7 +313,26 @@ export class PointsRedemptions {
     if (done !== undefined) return { state: 'earned', response: earnedOf(done.outcome!, null) };
     const open = entries.find((e) => e.sentAt !== null && e.state !== 'refused' && e.recordedAt === null);
     if (open === undefined) return null;
-    return this.earn(job, send);
+    return this.earn(job, send, read);
+  }
+
+  /** The earns still unconfirmed (sent, no matched answer yet: lost, or cut by a stop), oldest first. */
+  unsettledEarns(): Promise<PeerMoneyEntry[]> {
+    return this.journal().store.unsettled(POINTS_EARN_KIND);
+  }
+
+  /**
+   * The take-backs of earned points and the give-backs of redeemed points a stop or a lost answer
+   * left unconfirmed (sent, never refused), oldest first: each is settled by its send again under
+   * its own reference, which the service answers "already cancelled" when the first one landed.
+   */
+  async unsettledPointsReturns(): Promise<PeerMoneyEntry[]> {
+    const store = this.journal().store;
+    const all = [
+      ...(await store.unsettled(POINTS_EARNED_CANCEL_KIND)),
+      ...(await store.unsettled(POINTS_CANCEL_KIND)),
+    ];
+    return all.filter((e) => e.sentAt !== null).sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   }
 
   /** The redemptions still unconfirmed (sent, no matched answer yet), oldest first. */

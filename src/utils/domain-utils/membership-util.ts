@@ -29,6 +29,8 @@ import {
   POINTS_EARNED_CANCEL_KIND,
   POINTS_REDEEM_KIND,
   appPointsRedemptions,
+  earnJobKey,
+  type EarnReader,
   type PointsEarnJob,
   type PointsEarnOutcome,
   type PointsRedeemJob,
@@ -427,7 +429,11 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
       return null;
     const job = earnJobOf(order.id, order, payment);
     if (job === null) return null;
-    const outcome = await this.redemptions.earn(job, this.earnSend(store, order, payment, full));
+    const outcome = await this.redemptions.earn(
+      job,
+      this.earnSend(store, order, payment, full),
+      this.earnRead(store, job.memberId),
+    );
     if (outcome.state === 'earned') return outcome.response;
     logger.warning(
       `[Membership] Points earned by payment ${payment.id} of order ${order.id} ${outcome.state}: ${outcome.message}`,
@@ -445,7 +451,53 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     const sale = hasText(order.refOrderId) ? order.refOrderId : order.id;
     const job = earnJobOf(sale, order, payment);
     if (full === null || job === null) return null;
-    return this.redemptions.earnedTransaction(job, this.earnSend(store, order, payment, full));
+    return this.redemptions.earnedTransaction(
+      job,
+      this.earnSend(store, order, payment, full),
+      this.earnRead(store, job.memberId),
+    );
+  }
+
+  /** The read of the member's sale made under an earn's reference (its ledger at the service). */
+  private earnRead(store: OrderStore | Store, memberId: string): EarnReader {
+    const apiKey = this.apiKey();
+    return (ref) => this.api.saleByReference(this.baseUrl(), apiKey, store.id, memberId, ref);
+  }
+
+  /** The earns still unconfirmed in the journal (see `PointsRedemptions.unsettledEarns`). */
+  unsettledPointsEarns(): Promise<PeerMoneyEntry[]> {
+    return this.redemptions.unsettledEarns();
+  }
+
+  /**
+   * The payment of `order` an unconfirmed earn was made for, by its job (the order, the member, the
+   * money and the payment's time); none when the order holds no such payment.
+   */
+  paymentOfEarn(entry: PeerMoneyEntry, order: OrderMaster): Payment | null {
+    return (
+      (order.payments ?? []).find((p) => {
+        const job = earnJobOf(order.id, order, p);
+        return job !== null && earnJobKey(job) === entry.jobKey;
+      }) ?? null
+    );
+  }
+
+  /**
+   * Settles at start-up the take-backs of earned points and the give-backs of redeemed points a
+   * stop or a lost answer left unconfirmed: each sent again under its own reference (the service
+   * answers one that landed "already cancelled"); one still unconfirmed stays listed for Retry.
+   */
+  async settlePointsReturns(): Promise<void> {
+    const store = this.currentStore();
+    if (store === null || !this.uses(store)) return;
+    for (const entry of await this.redemptions.unsettledPointsReturns()) {
+      try {
+        if (!(await this.retryPointsGiveBack(entry)))
+          logger.warning(`[Membership] ${entry.kind} ${entry.peerRef} still unsettled after start-up`);
+      } catch (error) {
+        logger.error(`[Membership] ${entry.kind} ${entry.peerRef} not settled: ${errorText(error)}`);
+      }
+    }
   }
 
   /** One send of a payment's earn under a reference (every send of it carries the same one). */

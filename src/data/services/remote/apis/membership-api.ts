@@ -8,7 +8,7 @@ import { UserVoucher } from '../../../models/member/user-voucher';
 import type { OrderMaster } from '../../../models/order/order-master';
 import type { Payment } from '../../../models/order/payment';
 import { errorText, logger } from '../../../../utils/log-util';
-import { ApiErrorType, ApiException } from '../api-exception';
+import { ApiErrorType, ApiException, peerReason } from '../api-exception';
 import { HttpUtil, type ApiResponse } from '../http-util';
 import { apiUrl, decodeObject, isJsonMap, logE, storeKeyHeaders, type JsonMap } from './api-common';
 
@@ -53,10 +53,20 @@ export type RedemptionRead =
   | { readonly kind: 'absent' }
   | { readonly kind: 'unreadable'; readonly message: string };
 
+/** What the service's read of a member's sale made under a reference says. */
+export type EarnRead =
+  | {
+      readonly kind: 'found';
+      readonly transactionId: string;
+      readonly paidAmount: number | null;
+      readonly pointsEarned: number;
+    }
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'unreadable'; readonly message: string };
+
 /** Nothing to redeem (no member, no points, no voucher): nothing was sent. */
 const NOTHING_TO_REDEEM: RedeemAnswer = { kind: 'refused', message: 'Nothing to redeem' };
 
-/** The back office's own words of a refusal ("Not enough points"), else the error's. */
 /** A redemption call the membership service turned down: nothing was taken or given back. */
 function isRefusal(error: unknown): error is ApiException {
   return (
@@ -67,17 +77,9 @@ function isRefusal(error: unknown): error is ApiException {
   );
 }
 
+/** The back office's own words of a refusal ("Not enough points"), else the error's. */
 function refusalText(error: ApiException): string {
-  const m = /^Bad request: (.*)$/s.exec(error.message);
-  if (m === null) return error.message;
-  try {
-    const body: unknown = JSON.parse(m[1]);
-    if (isJsonMap(body) && typeof body['message'] === 'string' && body['message'] !== '')
-      return body['message'];
-  } catch {
-    // Not JSON: the text as it came.
-  }
-  return m[1].trim() || error.message;
+  return peerReason(error.toString());
 }
 
 /** Reads a look-up answer: the "user" completed with the points of "points"."_Sum" and "gradePoint". */
@@ -343,6 +345,55 @@ export class MembershipApi {
       if (error instanceof SyntaxError || error instanceof TypeError)
         return { kind: 'unconfirmed', message: 'The answer of the membership service could not be read' };
       return { kind: 'unconfirmed', message: errorText(error) };
+    }
+  }
+
+  /**
+   * Reads the member's sale the store made under a reference: found (its transaction, the money
+   * it was for and the points it earned; one cancelled since counts too, as it was made), absent
+   * (the service says it made none) or unreadable (no answer, an answer that does not say, an
+   * answer for another member or reference: it may have been made).
+   */
+  async saleByReference(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    customerId: string,
+    referenceId: string,
+  ): Promise<EarnRead> {
+    try {
+      const response = await HttpUtil.get(
+        apiUrl(base, '/api/v1/Store/transactions', [
+          ['storeId', storeId],
+          ['customerId', customerId],
+          ['referenceId', referenceId],
+        ]),
+        storeKeyHeaders(apiKey),
+      );
+      if (response.status !== 200)
+        return { kind: 'unreadable', message: `The membership service answered ${response.status}` };
+      const json = decodeObject(response.body, 'transactions answer');
+      const list = json['transactions'];
+      if (json['referenceId'] !== referenceId || json['customerId'] !== customerId || !Array.isArray(list))
+        return { kind: 'unreadable', message: 'The membership service did not answer for this sale' };
+      const mine = list.filter(
+        (t): t is JsonMap =>
+          isJsonMap(t) && t['referenceId'] === referenceId && t['customerId'] === customerId,
+      );
+      if (mine.length === 0) return { kind: 'absent' };
+      const found = mine[0];
+      const id = found['id'];
+      if (typeof id !== 'string' || id === '')
+        return { kind: 'unreadable', message: 'The membership service gave no transaction id' };
+      return {
+        kind: 'found',
+        transactionId: id,
+        paidAmount: typeof found['paidAmount'] === 'number' ? found['paidAmount'] : null,
+        pointsEarned: typeof found['pointsEarned'] === 'number' ? found['pointsEarned'] : 0,
+      };
+    } catch (error) {
+      logFailure('sale by reference error: ', error);
+      return { kind: 'unreadable', message: errorText(error) };
     }
   }
 
