@@ -222,6 +222,27 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     await visible(page, 'history-payment-list', 20_000);
   }
 
+  /** The member with this mobile number chosen on the order: her detail dialog is open. */
+  async function chooseMember(page: Page, mobile: string): Promise<void> {
+    await page.getByTestId('customer_info_search').click();
+    await visible(page, 'search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(mobile);
+    await visible(page, 'member_search_result', 10_000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible(page, 'customer_detail_dialog', 10_000);
+  }
+
+  /** Croissant and Almond Croissant ($11.50) on the order for the member of this mobile number. */
+  async function memberPastries(page: Page, mobile: string): Promise<void> {
+    await openCategory(page, 'Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Croissant');
+    await till.addPlainItem(page, 'Almond Croissant');
+    await chooseMember(page, mobile);
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+  }
+
   /** Presses Refund on the row and confirms it. */
   async function refundRow(page: Page, row: Locator): Promise<void> {
     await row.getByRole('button', { name: 'Refund' }).click();
@@ -248,5 +269,7 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     openFullRefund,
     showPayments,
     refundRow,
+    chooseMember,
+    memberPastries,
   };
 }

@@ -78,7 +78,7 @@ export function owedStepText(entry: PeerMoneyEntry): string {
   if (entry.kind === POINTS_REDEEM_KIND)
     return `Points pending: ${money(entry.amount)} of points the membership service did not confirm, to go back to the member if it took them`;
   if (entry.kind === POINTS_EARN_KIND)
-    return `Points not confirmed: the points the ${money(entry.amount)} sale earns for the member (${standing(entry)}). Retry settles them with the membership service`;
+    return `Points not confirmed: the points the ${money(entry.amount)} sale earns for the member. Retry settles them with the membership service`;
   if (entry.kind === POINTS_EARNED_CANCEL_KIND)
     return `Refund pending: the points the ${money(entry.amount)} sale earned to be taken back from the member (${standing(entry)})`;
   if (entry.kind === GIFTCARD_SPEND_KIND) {

@@ -310,7 +310,7 @@ describe('points on payment and refund over the real order persistence', () => {
     const [earn] = await earnsOf('o-earn-start');
     expect(earn.state).toBe('pending');
     expect((await listed()).map((s) => s.text)).toEqual([
-      'Points not confirmed: the points the $18.00 sale earns for the member (not confirmed). Retry settles them with the membership service',
+      'Points not confirmed: the points the $18.00 sale earns for the member. Retry settles them with the membership service',
     ]);
 
     await startUp();
@@ -597,12 +597,15 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(standing).toHaveLength(1);
     const mine = redeemed.filter((r) => r.id === standing[0].rewardHistoryId);
     expect(mine).toHaveLength(1);
-    // Both sends carried one reference, and the back office holds one redemption under it.
+    // The second press read the redemption made under the first send's reference and sent
+    // nothing again: the back office holds one redemption under it.
     const refs = bo.controls
       .requestsTo('/api/v1/Store/redeem')
       .map((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId);
-    expect(refs).toHaveLength(2);
-    expect(new Set(refs).size).toBe(1);
+    expect(refs).toHaveLength(1);
+    expect(bo.controls.requestsTo('/api/v1/Store/redemption', 'GET').map((r) => r.query.referenceId)).toEqual(
+      refs,
+    );
     expect(
       redeemed.filter((r) => (JSON.parse(r.json) as { referenceId?: string }).referenceId === refs[0]),
     ).toHaveLength(1);

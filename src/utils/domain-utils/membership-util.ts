@@ -31,6 +31,7 @@ import {
   appPointsRedemptions,
   earnJobKey,
   type EarnReader,
+  type PointsRedemptionReader,
   type PointsEarnJob,
   type PointsEarnOutcome,
   type PointsRedeemJob,
@@ -281,8 +282,10 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
 
   /** A points payment's redemption, made once through the money journal (see `PointsRedemptions`). */
   redeemPoints(store: OrderStore | Store, order: OrderMaster, points: number): Promise<PointsRedeemOutcome> {
-    return this.redemptions.redeem(pointsJobOf(order, points), (ref) =>
-      this.sendPointsRedemption(store, order, points, ref),
+    return this.redemptions.redeem(
+      pointsJobOf(order, points),
+      (ref) => this.sendPointsRedemption(store, order, points, ref),
+      this.redemptionRead(store),
     );
   }
 
@@ -292,9 +295,17 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     order: OrderMaster,
     points: number,
   ): Promise<PointsRedeemOutcome | 'notSent'> {
-    return this.redemptions.settle(pointsJobOf(order, points), (ref) =>
-      this.sendPointsRedemption(store, order, points, ref),
+    return this.redemptions.settle(
+      pointsJobOf(order, points),
+      (ref) => this.sendPointsRedemption(store, order, points, ref),
+      this.redemptionRead(store),
     );
+  }
+
+  /** The read of the redemption made under a reference (the service's ledger). */
+  private redemptionRead(store: OrderStore | Store): PointsRedemptionReader {
+    const apiKey = this.apiKey();
+    return (ref) => this.api.redemptionByReference(this.baseUrl(), apiKey, store.id, ref);
   }
 
   /**
@@ -357,16 +368,13 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     const store = this.currentStore();
     if (store === null || !this.uses(store)) return false;
     const memberId = entry.subject.replace(/^member:/, '');
-    const answer = await this.redemptions.settleUnheld(
-      entry,
-      (ref) => this.api.redemptionByReference(this.baseUrl(), this.apiKey(), store.id, ref),
-      (rewardHistoryId) =>
-        this.cancelPointsRedemption(store, {
-          orderId: entry.orderId ?? '',
-          memberId,
-          amount: entry.amount,
-          rewardHistoryId,
-        }),
+    const answer = await this.redemptions.settleUnheld(entry, this.redemptionRead(store), (rewardHistoryId) =>
+      this.cancelPointsRedemption(store, {
+        orderId: entry.orderId ?? '',
+        memberId,
+        amount: entry.amount,
+        rewardHistoryId,
+      }),
     );
     if (answer !== 'none' && answer.state !== 'redeemed')
       logger.warning(`[Membership] Points redemption ${entry.peerRef} still unsettled: ${answer.message}`);

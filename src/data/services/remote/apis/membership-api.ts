@@ -28,7 +28,9 @@ function logFailure(text: string, error: unknown): void {
 export type RedeemAnswer =
   | { readonly kind: 'redeemed'; readonly rewardHistoryId: string }
   | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'unconfirmed'; readonly message: string };
+  | { readonly kind: 'unconfirmed'; readonly message: string }
+  /** The service answered for another redemption: this one's is read from its ledger. */
+  | { readonly kind: 'unmatched'; readonly message: string };
 
 /** What the cancellation of a sale's earned points answers (see `MembershipApi.cancelTransactionAnswer`). */
 export type CancelEarnedAnswer =
@@ -40,7 +42,9 @@ export type CancelEarnedAnswer =
 export type EarnAnswer =
   | { readonly kind: 'earned'; readonly response: PostSalesTransactionResponse }
   | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'unconfirmed'; readonly message: string };
+  | { readonly kind: 'unconfirmed'; readonly message: string }
+  /** The service answered for another sale: this one's is read from the member's ledger. */
+  | { readonly kind: 'unmatched'; readonly message: string };
 
 /** What the service's read of a redemption by its reference says. */
 export type RedemptionRead =
@@ -221,8 +225,8 @@ export class MembershipApi {
   /**
    * Posts the points a payment earns, under the earn's reference (every send of it carries the
    * same one), with what the answer says: earned (an answer for this member, these points and
-   * this reference), refused (the service said no) or unconfirmed (no answer, a server error, an
-   * answer for another sale).
+   * this reference), refused (the service said no), unmatched (an answer for another sale) or
+   * unconfirmed (no answer, a server error).
    */
   async postSalesTransaction(
     base: string,
@@ -262,7 +266,7 @@ export class MembershipApi {
         (typeof member === 'string' && member !== body.customerId) ||
         (typeof points === 'number' && Math.abs(points - body.pointsEarned) >= 0.005)
       )
-        return { kind: 'unconfirmed', message: 'The membership service answered for another sale' };
+        return { kind: 'unmatched', message: 'The membership service answered for another sale' };
       // The back office adds what it was sent; its sums are the member's totals.
       return {
         kind: 'earned',
@@ -453,8 +457,8 @@ export class MembershipApi {
 
   /**
    * A redemption with what its answer says: redeemed (with the reward history id), refused (the
-   * back office said no: nothing was taken) or unconfirmed (no answer, a server error, an answer
-   * for another redemption: the points may have been taken). A `referenceId` is sent beside the
+   * back office said no: nothing was taken), unmatched (an answer for another redemption) or
+   * unconfirmed (no answer, a server error: the points may have been taken). A `referenceId` is sent beside the
    * keys of the redeem object, the same through every retry, so a back office that keeps it
    * makes the redemption once; an answer that names another reference is not this one's.
    */
@@ -506,7 +510,7 @@ export class MembershipApi {
       const echoed = json['referenceId'];
       if (reference !== null && typeof echoed === 'string' && echoed !== '' && echoed !== reference)
         return {
-          kind: 'unconfirmed',
+          kind: 'unmatched',
           message: 'The membership service answered for another redemption',
         };
       const id = json['rewardHistoryId'];
