@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import type { OrderScreenTill } from './order-screen-till';
-import { backOfficeCredits, memberBalance, payTopUp } from './prepaid-walk';
+import { backOfficeCredits, memberBalance, openMemberDetail, payTopUp } from './prepaid-walk';
 import { scan } from './wedge-scanner';
 
 export const CARD = 'GC-600600000001';
@@ -222,23 +222,13 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     await visible(page, 'history-payment-list', 20_000);
   }
 
-  /** The member with this mobile number chosen on the order: her detail dialog is open. */
-  async function chooseMember(page: Page, mobile: string): Promise<void> {
-    await page.getByTestId('customer_info_search').click();
-    await visible(page, 'search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(mobile);
-    await visible(page, 'member_search_result', 10_000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible(page, 'customer_detail_dialog', 10_000);
-  }
-
   /** Croissant and Almond Croissant ($11.50) on the order for the member of this mobile number. */
   async function memberPastries(page: Page, mobile: string): Promise<void> {
     await openCategory(page, 'Bakery');
     await visible(page, 'menu_item_grid');
     await till.addPlainItem(page, 'Croissant');
     await till.addPlainItem(page, 'Almond Croissant');
-    await chooseMember(page, mobile);
+    await openMemberDetail(page, mobile);
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
   }
@@ -269,7 +259,6 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     openFullRefund,
     showPayments,
     refundRow,
-    chooseMember,
     memberPastries,
   };
 }

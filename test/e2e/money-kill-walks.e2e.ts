@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { buyFiftyCard, proceedInCash } from './prepaid-walk';
+import { buyFiftyCard, openMemberDetail, proceedInCash } from './prepaid-walk';
 import { backOfficeMoneyWalk, cardPaymentsOf, isPaidOf } from './back-office-money-walk';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
 import { scan } from './wedge-scanner';
@@ -407,7 +407,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     await manager.openCategory(page, 'Bakery');
     await visible(page, 'menu_item_grid');
     await till.addPlainItem(page, 'Croissant');
-    await manager.chooseMember(page, alex.mobile);
+    await openMemberDetail(page, alex.mobile);
     const held = points();
     await visible(page, 'customer_detail_use_points', 10_000);
     await page.getByTestId('customer_detail_use_points').click();
