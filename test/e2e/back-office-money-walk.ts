@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import type { OrderScreenTill } from './order-screen-till';
-import { backOfficeCredits, memberBalance, payTopUp } from './prepaid-walk';
+import { backOfficeCredits, memberBalance, openMemberDetail, payTopUp } from './prepaid-walk';
 import { scan } from './wedge-scanner';
 
 export const CARD = 'GC-600600000001';
@@ -222,6 +222,17 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     await visible(page, 'history-payment-list', 20_000);
   }
 
+  /** Croissant and Almond Croissant ($11.50) on the order for the member of this mobile number. */
+  async function memberPastries(page: Page, mobile: string): Promise<void> {
+    await openCategory(page, 'Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Croissant');
+    await till.addPlainItem(page, 'Almond Croissant');
+    await openMemberDetail(page, mobile);
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+  }
+
   /** Presses Refund on the row and confirms it. */
   async function refundRow(page: Page, row: Locator): Promise<void> {
     await row.getByRole('button', { name: 'Refund' }).click();
@@ -248,5 +259,6 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     openFullRefund,
     showPayments,
     refundRow,
+    memberPastries,
   };
 }

@@ -1,14 +1,16 @@
 // Money moved at the back office from the real app on a fresh till, with the stand-in answering
 // late and the till's host and browser killed (SIGKILL) just after the request left: a gift-card
-// payment, a gift card sold and a gift card whose issue cannot be checked. At the end of each the
-// back office's ledger and the till's database agree: the money moved once and is recorded once,
-// or it did not move and staff were told. Screenshots go to test-output/money-kill-walks/.
+// payment, a gift card sold, a gift card whose issue cannot be checked, and the points a member's
+// cash sale earns. At the end of each the back office's ledger and the till's database agree: the
+// money or value moved once and is recorded once, or it did not move and staff were told.
+// Screenshots go to test-output/money-kill-walks/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { buyFiftyCard, proceedInCash } from './prepaid-walk';
-import { cardPaymentsOf, isPaidOf } from './back-office-money-walk';
+import { buyFiftyCard, openMemberDetail, proceedInCash } from './prepaid-walk';
+import { backOfficeMoneyWalk, cardPaymentsOf, isPaidOf } from './back-office-money-walk';
+import { memberPoints } from '../../tools/backoffice/routes/membership';
 import { scan } from './wedge-scanner';
 
 const NOW = lastUtcHour(13);
@@ -16,6 +18,8 @@ const STARTED = Date.now();
 /** The pages' clock: 13:00 UTC when the file starts, running on across restarts (never back). */
 const clockNow = () => new Date(NOW.getTime() + (Date.now() - STARTED));
 const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
+const EARN = { method: 'POST', path: '/api/v1/Store/transaction' };
+const SALE_READ = { method: 'GET', path: '/api/v1/Store/transactions' };
 const CARD = 'GC-600600000001';
 
 interface Trx {
@@ -111,6 +115,15 @@ describe('money at the back office when the till dies or the answer is late', ()
       .referenceId;
 
   const dialogWith = (text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+
+  /** The till ready and a manager on its order screen (who may refund): the walk's screens for them. */
+  async function asManager(): Promise<ReturnType<typeof backOfficeMoneyWalk>> {
+    await ready();
+    const manager = backOfficeMoneyWalk(till, clockNow, 'manager');
+    await page.close();
+    page = await manager.toOrderScreen(false);
+    return manager;
+  }
 
   it('takes a gift-card payment once whose answer comes after 9 s with the till killed, or after 19 s with the card paid again', async () => {
     await ready();
@@ -296,5 +309,196 @@ describe('money at the back office when the till dies or the answer is late', ()
     expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
     expect([buys() - sent, cardsFor()]).toEqual([1, 1]);
     till.bo.controls.clear();
+  }, 300_000);
+
+  it("settles a member's earn whose answer was lost to a kill at the next start, takes the points back once by a full refund, and reads a points refusal out in the back office's words", async () => {
+    const manager = await asManager();
+    const alex = till.bo.seeded!.members![0];
+    const points = () => memberPoints(till.bo.db, alex.id)!.validPoint;
+    const cents = (n: number) => Math.round(n * 100) / 100;
+    const earnsSent = () =>
+      till.bo.controls
+        .requestsTo(EARN.path, EARN.method)
+        .map((r) => JSON.parse(r.bodyText) as { referenceId?: string; customerId?: string })
+        .filter((b) => b.customerId === alex.id);
+    const salesUnder = (ref: string) =>
+      till.bo.db
+        .prepare(
+          "SELECT id, cancelled FROM memberLedger WHERE kind = 'sale' AND json_extract(json, '$.referenceId') = ?",
+        )
+        .all(ref) as { id: string; cancelled: number }[];
+    const earnOf = (orderId: string) =>
+      till.tillDb(
+        (db) =>
+          db
+            .prepare(
+              "SELECT state, peerRef, recordedAt FROM peerMoneyJournal WHERE kind = 'points.earn' AND orderId = ?",
+            )
+            .all(orderId) as { state: string; peerRef: string; recordedAt: string | null }[],
+      );
+    const pointTransactionOf = (orderId: string) =>
+      till.tillDb(
+        (db) =>
+          (
+            db
+              .prepare(
+                "SELECT pointTransactionId AS t FROM payment WHERE orderId = ? AND paymentMethod = 'cash'",
+              )
+              .get(orderId) as { t: string | null } | undefined
+          )?.t ?? '',
+      );
+
+    // Member Alex on Croissant and Almond Croissant ($11.50), paid in cash. The back office takes
+    // the earn 9 s after it arrived; the till's host and browser are killed before any answer.
+    const start = points();
+    await manager.memberPastries(page, alex.mobile);
+    till.bo.controls.slow(9_000, EARN, 1);
+    const sentBefore = earnsSent().length;
+    await proceedInCash(page);
+    await expect.poll(() => earnsSent().length, { timeout: 30_000 }).toBe(sentBefore + 1);
+    await till.killTill();
+    const ref = earnsSent().at(-1)!.referenceId!;
+    // The back office goes on with the earn though its client is gone.
+    await expect.poll(() => salesUnder(ref).length, { timeout: 30_000 }).toBe(1);
+    const earned = cents(points() - start);
+    expect(earned).toBeGreaterThan(0);
+    const sale = till.tillDb(
+      (db) =>
+        (db.prepare('SELECT orderId FROM peerMoneyJournal WHERE peerRef = ?').get(ref) as { orderId: string })
+          .orderId,
+    );
+    expect(pointTransactionOf(sale)).toBe('');
+
+    // Restart: the earn is settled from the member's sale under its reference (after its send has
+    // had time to land) and recorded on the payment; it is not sent again.
+    page = await manager.toOrderScreen(false);
+    await expect.poll(() => pointTransactionOf(sale), { timeout: 90_000 }).toBe(salesUnder(ref)[0].id);
+    expect(earnOf(sale).map((e) => [e.state, e.recordedAt !== null])).toEqual([['done', true]]);
+    expect(till.bo.controls.requestsTo(SALE_READ.path, SALE_READ.method).length).toBeGreaterThan(0);
+    expect([earnsSent().length - sentBefore, salesUnder(ref).length, cents(points() - start)]).toEqual([
+      1,
+      1,
+      earned,
+    ]);
+    await expect.poll(() => isPaid(sale), { timeout: 30_000 }).toBe(1);
+
+    // The full refund takes the points back once, by the sale the back office holds.
+    await manager.openFullRefund(page, sale);
+    const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
+    await cashRow.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+    await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+    await expect.poll(points, { timeout: 30_000 }).toBeCloseTo(start, 5);
+    const cancels = till.bo.controls
+      .requestsTo('/api/v1/Store/cancelTransaction', 'POST')
+      .map((r) => JSON.parse(r.bodyText) as { transactionRef?: string });
+    expect(cancels.filter((c) => c.transactionRef === salesUnder(ref)[0].id)).toHaveLength(1);
+    expect(salesUnder(ref)[0].cancelled).toBe(1);
+    await wideAndPortrait(page, '05-earn-after-kill-refunded');
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 20_000);
+    await page.close();
+    page = await manager.toOrderScreen(false);
+
+    // A points payment the back office refuses: staff read its own reason, and nothing is taken.
+    await manager.openCategory(page, 'Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Croissant');
+    await openMemberDetail(page, alex.mobile);
+    const held = points();
+    await visible(page, 'customer_detail_use_points', 10_000);
+    await page.getByTestId('customer_detail_use_points').click();
+    await visible(page, 'use_point_dialog', 10_000);
+    await page.getByTestId('use_point_amount').fill('2.00');
+    till.bo.controls.fail(
+      400,
+      { method: 'POST', path: '/api/v1/Store/redeem' },
+      {
+        times: 1,
+        body: JSON.stringify({ message: 'Card is on hold at the office' }),
+      },
+    );
+    await page.getByTestId('use_point_redeem').click();
+    const refused = dialogWith('Points Not Redeemed');
+    await refused.waitFor({ timeout: 30_000 });
+    expect(await refused.textContent()).toContain(
+      'The membership service refused the points payment of $2.00: Card is on hold at the office. No points were taken; the order still owes $2.00.',
+    );
+    expect(await refused.textContent()).not.toMatch(/ApiException|Bad request/);
+    await wideAndPortrait(page, '06-points-refused-reason');
+    await refused.getByRole('button').last().click();
+    expect(points()).toBe(held);
+    till.bo.controls.clear();
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 400_000);
+
+  it('lists an earn whose answer was lost on the order screen and in History, and its Retry there settles it once from the ledger', async () => {
+    const manager = await asManager();
+    const bea = till.bo.seeded!.members![1];
+    const points = () => memberPoints(till.bo.db, bea.id)!.validPoint;
+    const start = points();
+    await manager.memberPastries(page, bea.mobile);
+    // The back office takes the earn and its answer is lost.
+    till.bo.controls.lose(EARN, 1);
+    await till.payDueInCash(page);
+    await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(start);
+    const earned = Math.round((points() - start) * 100) / 100;
+    const text =
+      'Points not confirmed: the points the $11.50 sale earns for the member. Retry settles them with the membership service';
+    await expect
+      .poll(() => page.getByTestId('pending_money_step').allTextContents(), { timeout: 30_000 })
+      .toContain(text);
+    await wideAndPortrait(page, '07-earn-not-confirmed-order-screen');
+    const sale = till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT orderId FROM peerMoneyJournal WHERE kind = 'points.earn' ORDER BY createdAt DESC LIMIT 1",
+            )
+            .get() as { orderId: string }
+        ).orderId,
+    );
+    await manager.showPayments(page, sale);
+    const step = page.getByTestId('history-owed-step').filter({ hasText: 'Points not confirmed' });
+    await expect.poll(() => step.textContent(), { timeout: 20_000 }).toBe(`${text}Retry`);
+    await wideAndPortrait(page, '08-earn-not-confirmed-history');
+    // Retry waits for the send to have landed, then finds the sale in the member's ledger.
+    await step.getByTestId('history-owed-step-retry').click();
+    await expect.poll(() => step.count(), { timeout: 60_000 }).toBe(0);
+    const ref = (
+      JSON.parse(till.bo.controls.requestsTo(EARN.path, EARN.method).at(-1)!.bodyText) as {
+        referenceId: string;
+      }
+    ).referenceId;
+    const held = till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT pointTransactionId AS t FROM payment WHERE orderId = ? AND paymentMethod = 'cash'",
+            )
+            .get(sale) as { t: string | null }
+        ).t,
+    );
+    const sales = till.bo.db
+      .prepare("SELECT id FROM memberLedger WHERE kind = 'sale' AND json_extract(json, '$.referenceId') = ?")
+      .all(ref) as { id: string }[];
+    expect([sales.length, held === sales[0].id, Math.round((points() - start) * 100) / 100]).toEqual([
+      1,
+      true,
+      earned,
+    ]);
+    expect(
+      till.bo.controls
+        .requestsTo(EARN.path, EARN.method)
+        .filter((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId === ref),
+    ).toHaveLength(1);
+    await wideAndPortrait(page, '09-earn-settled-history');
+    till.bo.controls.clear();
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300_000);
 });

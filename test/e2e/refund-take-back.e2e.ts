@@ -312,18 +312,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     const alex = till.bo.seeded!.members![0];
     const points = () => memberPoints(till.bo.db, alex.id)!.validPoint;
     const start = points();
-    await openCategory('Bakery');
-    await visible(page, 'menu_item_grid');
-    await till.addPlainItem(page, 'Croissant');
-    await till.addPlainItem(page, 'Almond Croissant');
-    await page.getByTestId('customer_info_search').click();
-    await visible(page, 'search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(alex.mobile);
-    await visible(page, 'member_search_result', 10_000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible(page, 'customer_detail_dialog', 10_000);
-    await page.getByTestId('customer_detail_close').click();
-    await gone(page, 'customer_detail_dialog');
+    await walk.memberPastries(page, alex.mobile);
     // The back office takes the earn and its answer is lost.
     till.bo.controls.lose({ method: 'POST', path: '/api/v1/Store/transaction' });
     await till.payDueInCash(page);
@@ -374,8 +363,12 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
       .map((r) => JSON.parse(r.bodyText) as { referenceId?: string; customerId?: string })
       .filter((b) => b.customerId === alex.id)
       .map((b) => b.referenceId);
-    expect(refs).toHaveLength(2);
-    expect(new Set(refs).size).toBe(1);
+    // Settled by the member's sale the back office shows under the earn's reference: read, not
+    // sent again.
+    expect(refs).toHaveLength(1);
+    expect(
+      till.bo.controls.requestsTo('/api/v1/Store/transactions', 'GET').map((r) => r.query.referenceId),
+    ).toContain(refs[0]);
     const salesMade = till.bo.db
       .prepare(
         "SELECT COUNT(*) AS n FROM memberLedger WHERE kind = 'sale' AND json_extract(json, '$.referenceId') = ?",

@@ -170,6 +170,29 @@ function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
     if (other === undefined) return result;
     return { ...result, body: JSON.stringify({ ...answer, trx: { ...trx, transactionRef: other.id } }) };
   }
+  if (trx !== undefined && typeof trx.id === 'string' && 'pointsEarned' in trx) {
+    // A sale's answer: another sale of the ledger, with its own member, points and reference.
+    const other = db
+      .prepare(
+        "SELECT id, json FROM memberLedger WHERE id != ? AND kind = 'sale' ORDER BY rowid DESC LIMIT 1",
+      )
+      .get(trx.id) as { id: string; json: string } | undefined;
+    if (other === undefined) return result;
+    const sale = JSON.parse(other.json) as Record<string, unknown>;
+    return {
+      ...result,
+      body: JSON.stringify({
+        ...answer,
+        trx: {
+          ...trx,
+          id: other.id,
+          customerId: sale.customerId ?? null,
+          pointsEarned: sale.pointsEarned ?? 0,
+          referenceId: typeof sale.referenceId === 'string' ? sale.referenceId : null,
+        },
+      }),
+    };
+  }
   if (typeof answer.cardNumber === 'string') {
     // A new card's answer: another card of the store in its place.
     const other = db.prepare('SELECT json FROM giftCards WHERE id != ? LIMIT 1').get(answer.id) as

@@ -5,7 +5,7 @@
 // journal, so it is the same after a restart.
 import { BehaviorSubject } from 'rxjs';
 import { maskCardNumber } from '../../data/models/giftcard/giftcard';
-import { peerReason } from '../../data/services/remote/api-exception';
+import { peerReason, reasonClause } from '../../data/services/remote/api-exception';
 import { errorText, logger } from '../../utils/log-util';
 import {
   GIFTCARD_CANCEL_KIND,
@@ -15,7 +15,12 @@ import {
   type GiftCardSpendPort,
 } from '../order-service/giftcard-spend-port';
 import { appPeerMoneyJournal, type PeerMoneyEntry, type PeerMoneyJournal } from './peer-money-journal';
-import { POINTS_CANCEL_KIND, POINTS_EARNED_CANCEL_KIND, POINTS_REDEEM_KIND } from './points-redemption';
+import {
+  POINTS_CANCEL_KIND,
+  POINTS_EARNED_CANCEL_KIND,
+  POINTS_EARN_KIND,
+  POINTS_REDEEM_KIND,
+} from './points-redemption';
 
 export { peerReason };
 
@@ -31,6 +36,7 @@ export const OWED_KINDS: readonly string[] = [
   GIFTCARD_SPEND_KIND,
   POINTS_CANCEL_KIND,
   POINTS_EARNED_CANCEL_KIND,
+  POINTS_EARN_KIND,
   POINTS_REDEEM_KIND,
 ];
 
@@ -42,6 +48,8 @@ export const OWED_KINDS: readonly string[] = [
 function isOwed(entry: PeerMoneyEntry): boolean {
   // A gift-card payment is owed only once its answer left it unconfirmed (one under way is not).
   if (entry.kind === GIFTCARD_SPEND_KIND) return entry.state === 'pending';
+  // An earn the service refused earned nothing and owes nothing; one under way is not owed yet.
+  if (entry.kind === POINTS_EARN_KIND) return entry.state === 'pending';
   return entry.kind !== POINTS_REDEEM_KIND || entry.state !== 'refused';
 }
 
@@ -59,7 +67,7 @@ function memberOf(subject: string): string | null {
 
 /** Where the step stands, as staff read it. */
 function standing(entry: PeerMoneyEntry): string {
-  if (entry.state === 'refused') return `refused${entry.message ? `: ${peerReason(entry.message)}` : ''}`;
+  if (entry.state === 'refused') return `refused${reasonClause(entry.message)}`;
   return 'not confirmed';
 }
 
@@ -69,10 +77,13 @@ export function owedStepText(entry: PeerMoneyEntry): string {
     return `Refund pending: ${money(entry.amount)} of points to go back to the member (${standing(entry)})`;
   if (entry.kind === POINTS_REDEEM_KIND)
     return `Points pending: ${money(entry.amount)} of points the membership service did not confirm, to go back to the member if it took them`;
+  if (entry.kind === POINTS_EARN_KIND)
+    return `Points not confirmed: the points the ${money(entry.amount)} sale earns for the member. Retry settles them with the membership service`;
   if (entry.kind === POINTS_EARNED_CANCEL_KIND)
     return `Refund pending: the points the ${money(entry.amount)} sale earned to be taken back from the member (${standing(entry)})`;
   if (entry.kind === GIFTCARD_SPEND_KIND) {
-    const on = member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
+    const on =
+      member !== null ? "the member's prepaid balance" : `gift card ${maskCardNumber(entry.subject)}`;
     return `Gift card payment not confirmed: ${money(entry.amount)} on ${on}. Retry gives it back if the back office took it`;
   }
   if (entry.kind === GIFTCARD_CANCEL_KIND) {
@@ -92,6 +103,8 @@ export class OwedMoneySteps {
 
   /** Set by the membership side once it is made; a points give-back cannot be retried before. */
   pointsGiveBack: PointsGiveBack | null = null;
+  /** Set by the payment side once it is made: settles an unconfirmed earn of points. */
+  pointsEarnSettle: PointsGiveBack | null = null;
 
   constructor(
     private readonly journal: PeerMoneyJournal,
@@ -148,6 +161,7 @@ export class OwedMoneySteps {
         return (answer.trxId ?? '') !== '';
       }
       if (entry.kind === GIFTCARD_SPEND_KIND) return await this.spends.giveBackUnheldSpend(entry);
+      if (entry.kind === POINTS_EARN_KIND) return (await this.pointsEarnSettle?.(entry)) ?? false;
       if (
         entry.kind === POINTS_CANCEL_KIND ||
         entry.kind === POINTS_EARNED_CANCEL_KIND ||

@@ -22,7 +22,7 @@ import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { GIFTCARD_BUY_KIND, GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
 import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-store';
 import { MEMBER_CHARGE_KIND, MEMBER_CHARGE_METHOD, MemberChargeWriter } from './member-charge';
-import { POINTS_REDEEM_KIND, PointsRedemptions } from './points-redemption';
+import { POINTS_EARN_KIND, POINTS_REDEEM_KIND, PointsRedemptions } from './points-redemption';
 import { MembershipUtil } from '../../utils/domain-utils/membership-util';
 import { MembershipApi } from '../../data/services/remote/apis/membership-api';
 import { header } from '../../data/services/local/daos/testing/order-fixtures';
@@ -323,9 +323,13 @@ async function redeemPoints(till: Till, order: string, settle: boolean) {
   const o = header(order, { customerId: POINTS_MEMBER(), customer: member });
   const job = { orderId: order, memberId: POINTS_MEMBER(), amount: AMOUNT };
   const send = (ref: string) => util.sendPointsRedemption(pointsStore(), o, AMOUNT, ref);
+  const read = (ref: string) =>
+    MembershipApi.instance.redemptionByReference(bo.baseUrl, bo.seeded!.apiKey, bo.seeded!.storeId, ref);
   const redemptions = new PointsRedemptions(() => till.journal);
   try {
-    const outcome = settle ? await redemptions.settle(job, send) : await redemptions.redeem(job, send);
+    const outcome = settle
+      ? await redemptions.settle(job, send, read)
+      : await redemptions.redeem(job, send, read);
     if (outcome === 'notSent') return { trxId: null, message: 'not sent' };
     return outcome.state === 'redeemed'
       ? { trxId: outcome.rewardHistoryId, message: null }
@@ -334,6 +338,47 @@ async function redeemPoints(till: Till, order: string, settle: boolean) {
     await notePointsRefs(order).catch(() => undefined);
   }
 }
+/** The points a $20 cash payment of order `order` earns for the demo member, posted by a till. */
+async function earnPoints(till: Till, order: string) {
+  const api = MembershipApi.instance;
+  const { apiKey, storeId } = bo.seeded!;
+  const job = { orderId: order, memberId: POINTS_MEMBER(), amount: 20, paidAt: T0 };
+  const sale = { customerId: POINTS_MEMBER(), discountTotal: 0 } as never;
+  const paid = { total: 20, tipTotal: 0, surchargeTotal: 0 } as never;
+  try {
+    const outcome = await new PointsRedemptions(() => till.journal).earn(
+      job,
+      (ref) => api.postSalesTransaction(bo.baseUrl, apiKey, storeId, sale, paid, 5, ref),
+      (ref) => api.saleByReference(bo.baseUrl, apiKey, storeId, POINTS_MEMBER(), ref),
+    );
+    return outcome.state === 'earned'
+      ? { trxId: outcome.response.id, message: null }
+      : { trxId: null, message: outcome.message };
+  } finally {
+    const rows = await db
+      .rawQuery('SELECT peerRef FROM peerMoneyJournal WHERE kind = ? AND orderId = ?', [
+        POINTS_EARN_KIND,
+        order,
+      ])
+      .catch(() => []);
+    earnRefs.set(order, new Set(rows.map((r) => String(r['peerRef']))));
+  }
+}
+/** The references a till's journal sent for an order's earns (every entry, every till). */
+const earnRefs = new Map<string, Set<string>>();
+/** The member's sales the back office made under the references the tills sent for an order's earns. */
+function salesEarnedFor(order: string): Ledgered[] {
+  const refs = earnRefs.get(order) ?? new Set<string>();
+  return (
+    bo.db.prepare("SELECT id, json FROM memberLedger WHERE kind = 'sale'").all() as {
+      id: string;
+      json: string;
+    }[]
+  )
+    .filter((r) => refs.has(String((JSON.parse(r.json) as { referenceId?: string }).referenceId)))
+    .map((r) => ({ trxType: 'sale', id: r.id, giftCardId: '', referenceId: order, note: null }));
+}
+
 /** A refund's take-back of the points the sale `transactionRef` earned, by a till. */
 function earnedCancel(till: Till, transactionRef: string) {
   return new PointsRedemptions(() => till.journal).cancelEarned(
@@ -434,7 +479,6 @@ const writers: Writer[] = [
   },
   {
     name: "points payment's redemption",
-    settledByAskingAgain: true,
     path: /Store\/redeem(\?|$)/,
     prepare: async (job) => `points-${job}`,
     press: (till, order) => redeemPoints(till, order, false),
@@ -513,6 +557,16 @@ const writers: Writer[] = [
           referenceId: transactionRef,
           note: null,
         })),
+    unconfirmed: /timed out|another sale/,
+  },
+  {
+    name: 'points a payment earns',
+    path: /Store\/transaction(\?|$)/,
+    prepare: async (job) => `earn-${job}`,
+    press: (till, order) => earnPoints(till, order),
+    // A restarted till settles every unconfirmed earn as an earn of the same payment.
+    startUp: async (till, order) => (await earnPoints(till, order)).trxId,
+    moved: (order) => salesEarnedFor(order),
     unconfirmed: /timed out|another sale/,
   },
   {

@@ -1,15 +1,18 @@
-// A member's points spent as a payment: a redemption at the membership service is money, so it
-// goes through the money journal like every other request that moves money at a peer. The entry
-// is written before the redemption leaves, and its reference is sent with every send of it.
+// A member's points spent as a payment, and the points a payment earns: each is value at the
+// membership service, so it goes through the money journal like every other request that moves
+// money at a peer. The entry is written before the request leaves, and its reference is sent with
+// every send of it.
 //
-// The membership service keeps no history of redemptions the till could read, and offers no look-up
-// by reference. So an earlier send whose answer was lost is settled by waiting until it has had
-// time to land and then sending the same redemption again under the same reference: a service that
-// keeps the reference answers the redemption it already made instead of making a second one. Until
-// an answer matched to the redemption comes back, it stays pending, and the payment does not count.
+// An earlier send whose answer was lost (or named another request) is settled by what the service
+// shows under its reference: the redemption made under it, or the member's sale made under it.
+// Only when it shows none is the same request sent again, under the same reference (a service
+// that keeps references answers what it already made instead of making a second one). Until an
+// answer matched to the request comes back, it stays pending, and a redemption's payment does not
+// count.
 import type {
   CancelEarnedAnswer,
   EarnAnswer,
+  EarnRead,
   RedeemAnswer,
   RedemptionRead,
 } from '../../data/services/remote/apis/membership-api';
@@ -119,6 +122,23 @@ function lookupOf(entry: PeerMoneyEntry, read: RedemptionRead): PeerLookup {
   return { kind: 'found', outcome: read.rewardHistoryId };
 }
 
+/** The service's read of the member's sale made under `referenceId`. */
+export type EarnReader = (referenceId: string) => Promise<EarnRead>;
+
+/**
+ * A sale read under the earn's reference is the earn's only when it is for the money the payment
+ * paid (the read is for the earn's member and reference already): its points are what it earned.
+ */
+function earnLookupOf(job: PointsEarnJob, read: EarnRead): PeerLookup {
+  if (read.kind !== 'found') return read;
+  if (read.paidAmount !== null && Math.abs(read.paidAmount - job.amount) >= 0.005)
+    return {
+      kind: 'unreadable',
+      message: 'The membership service holds another sale under this reference',
+    };
+  return { kind: 'found', outcome: read.transactionId, detail: { salePoints: read.pointsEarned } };
+}
+
 export class PointsRedemptions {
   constructor(private readonly journal: () => PeerMoneyJournal = () => appPeerMoneyJournal) {}
 
@@ -127,7 +147,11 @@ export class PointsRedemptions {
    * send given time to land, then the same reference sent again); a job already redeemed and not
    * yet recorded answers its reward history id again without sending.
    */
-  async redeem(job: PointsRedeemJob, send: PointsRedeemSend): Promise<PointsRedeemOutcome> {
+  async redeem(
+    job: PointsRedeemJob,
+    send: PointsRedeemSend,
+    read?: PointsRedemptionReader,
+  ): Promise<PointsRedeemOutcome> {
     const result = await this.journal().run({
       kind: POINTS_REDEEM_KIND,
       peer: 'membership',
@@ -136,8 +160,9 @@ export class PointsRedemptions {
       orderId: job.orderId,
       amount: job.amount,
       send: (entry) => sentUnder(entry.peerRef, send),
-      // Nothing to read at the service: once settled, the send is made again under its reference.
-      lookup: async () => ({ kind: 'absent' }),
+      // Without a read of the service, a send settled is made again under its reference.
+      lookup: async (entry) =>
+        read === undefined ? { kind: 'absent' } : lookupOf(entry, await read(entry.peerRef)),
     });
     return outcomeOf(result);
   }
@@ -146,10 +171,14 @@ export class PointsRedemptions {
    * Settles the redemption of a payment a stop left without its reward history id: never sent
    * (nothing was taken: `notSent`), else as `redeem` does.
    */
-  async settle(job: PointsRedeemJob, send: PointsRedeemSend): Promise<PointsRedeemOutcome | 'notSent'> {
+  async settle(
+    job: PointsRedeemJob,
+    send: PointsRedeemSend,
+    read?: PointsRedemptionReader,
+  ): Promise<PointsRedeemOutcome | 'notSent'> {
     const entry = await this.journal().current(POINTS_REDEEM_KIND, pointsJobKey(job));
     if (entry === null || entry.sentAt === null) return 'notSent';
-    return this.redeem(job, send);
+    return this.redeem(job, send, read);
   }
 
   /**
@@ -235,14 +264,19 @@ export class PointsRedemptions {
 
   /**
    * Posts a payment's earned points once, under one reference through every send: an earlier send
-   * whose answer was lost is settled first (given time to land, then sent again under the same
-   * reference, which a service that keeps references answers with the sale it already made).
+   * whose answer was lost is settled first (given time to land, then the member's sale under the
+   * reference read at the service: the sale it shows is this earn's; only when it shows none is
+   * the earn sent again, under the same reference).
    */
   async earn(
     job: PointsEarnJob,
     send: (referenceId: string) => Promise<EarnAnswer>,
+    read: EarnReader = async () => ({ kind: 'absent' }),
   ): Promise<PointsEarnOutcome> {
     const journal = this.journal();
+    // A payment earns once: an earn of it already done is answered again, nothing sent.
+    const earlier = await this.doneEarn(job);
+    if (earlier !== null) return earlier;
     const result = await journal.run({
       kind: POINTS_EARN_KIND,
       peer: 'membership',
@@ -265,7 +299,7 @@ export class PointsRedemptions {
           },
         };
       },
-      lookup: async () => ({ kind: 'absent' }),
+      lookup: async (entry) => earnLookupOf(job, await read(entry.peerRef)),
     });
     if (result.state === 'done') {
       // The outcome is kept by the journal, where a refund finds it whether or not the payment
@@ -284,15 +318,52 @@ export class PointsRedemptions {
   async earnedTransaction(
     job: PointsEarnJob,
     send: (referenceId: string) => Promise<EarnAnswer>,
+    read?: EarnReader,
   ): Promise<PointsEarnOutcome | null> {
-    const entries = (await this.journal().store.ofOrder(job.orderId, [POINTS_EARN_KIND])).filter(
-      (e) => e.jobKey === earnJobKey(job),
-    );
-    const done = entries.find((e) => e.state === 'done' && e.outcome !== null);
-    if (done !== undefined) return { state: 'earned', response: earnedOf(done.outcome!, null) };
+    const done = await this.doneEarn(job);
+    if (done !== null) return done;
+    const entries = await this.earnsOf(job);
     const open = entries.find((e) => e.sentAt !== null && e.state !== 'refused' && e.recordedAt === null);
     if (open === undefined) return null;
-    return this.earn(job, send);
+    return this.earn(job, send, read);
+  }
+
+  private async earnsOf(job: PointsEarnJob): Promise<PeerMoneyEntry[]> {
+    return (await this.journal().store.ofOrder(job.orderId, [POINTS_EARN_KIND])).filter(
+      (e) => e.jobKey === earnJobKey(job),
+    );
+  }
+
+  /** The sale a payment's earn already made, as the journal keeps it; none while there is none. */
+  private async doneEarn(job: PointsEarnJob): Promise<PointsEarnOutcome | null> {
+    const done = (await this.earnsOf(job)).find((e) => e.state === 'done' && e.outcome !== null);
+    if (done === undefined) return null;
+    let detail: unknown = null;
+    try {
+      detail = done.detail === null ? null : (JSON.parse(done.detail) as unknown);
+    } catch {
+      detail = null;
+    }
+    return { state: 'earned', response: earnedOf(done.outcome!, detail) };
+  }
+
+  /** The earns still unconfirmed (sent, no matched answer yet: lost, or cut by a stop), oldest first. */
+  unsettledEarns(): Promise<PeerMoneyEntry[]> {
+    return this.journal().store.unsettled(POINTS_EARN_KIND);
+  }
+
+  /**
+   * The take-backs of earned points and the give-backs of redeemed points a stop or a lost answer
+   * left unconfirmed (sent, never refused), oldest first: each is settled by its send again under
+   * its own reference, which the service answers "already cancelled" when the first one landed.
+   */
+  async unsettledPointsReturns(): Promise<PeerMoneyEntry[]> {
+    const store = this.journal().store;
+    const all = [
+      ...(await store.unsettled(POINTS_EARNED_CANCEL_KIND)),
+      ...(await store.unsettled(POINTS_CANCEL_KIND)),
+    ];
+    return all.filter((e) => e.sentAt !== null).sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   }
 
   /** The redemptions still unconfirmed (sent, no matched answer yet), oldest first. */

@@ -13,7 +13,7 @@ import { ItemType } from '../../data/models/item/item-type';
 import { maskCardNumber } from '../../data/models/giftcard/giftcard';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { peerReason } from '../../data/services/remote/api-exception';
+import { reasonClause } from '../../data/services/remote/api-exception';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { errorText, logger } from '../../utils/log-util';
 import {
@@ -357,7 +357,7 @@ export class RefundReversals implements RefundReversalPort {
         continue;
       }
       if (answer.refused === true) {
-        const why = answer.message !== null && answer.message !== '' ? `: ${peerReason(answer.message)}` : '';
+        const why = reasonClause(answer.message);
         // Told once, with what to do; never left on the list to retry as it stands. The take-back
         // stays noted with the draft, to go again (for what is held then) when staff refund again.
         await this.journal.closeRefusal((await this.journal.store.get(entry.id)) ?? entry);

@@ -17,6 +17,7 @@ export { RedeemType } from '../../data/models/member/customer';
 import type { RedeemType } from '../../data/models/member/customer';
 import type { UserVoucher } from '../../data/models/member/user-voucher';
 import type { PointsRedeemOutcome } from '../money-journal/points-redemption';
+import type { PeerMoneyEntry } from '../money-journal/peer-money-journal';
 
 export interface PostSalesTransactionResponse {
   readonly id: string;
@@ -79,6 +80,12 @@ export interface MembershipPort {
    * (`awaited`: whether an order still holds a points payment waiting for its redemption).
    */
   settleUnheldRedemptions?(awaited: (orderId: string) => Promise<boolean>): Promise<void>;
+  /** The earns of points still unconfirmed in the money journal (a lost answer, a stop). */
+  unsettledPointsEarns?(): Promise<PeerMoneyEntry[]>;
+  /** The payment of the order an unconfirmed earn was made for; none when it holds no such payment. */
+  paymentOfEarn?(entry: PeerMoneyEntry, order: OrderMaster): Payment | null;
+  /** Settles the points take-backs and give-backs a stop or a lost answer left unconfirmed. */
+  settlePointsReturns?(): Promise<void>;
   /** Cancels a points redemption. */
   cancelRedeem(store: OrderStore, rewardHistoryId: string): Promise<void>;
   /** Posts the cancel transaction of a refunded payment; failures are logged there. */

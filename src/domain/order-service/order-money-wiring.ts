@@ -4,6 +4,7 @@
 // promotions are reached through the facade's services once it offers them.
 
 import { appRefundReversals } from '../money-journal/refund-reversals';
+import { appOwedMoneySteps } from '../money-journal/owed-money-steps';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import { appGiftCardSpends } from './giftcard-spend-port';
 import type { Category } from '../../data/models/category/category';
@@ -237,6 +238,9 @@ const membershipPort: MembershipPort = {
   cancelRedeem: (...args) => (Membership.util ?? noMembership).cancelRedeem(...args),
   postCancelTransaction: (...args) => (Membership.util ?? noMembership).postCancelTransaction(...args),
   settleUnheldRedemptions: async (awaited) => Membership.util?.settleUnheldRedemptions(awaited),
+  unsettledPointsEarns: async () => (await Membership.util?.unsettledPointsEarns()) ?? [],
+  paymentOfEarn: (entry, order) => Membership.util?.paymentOfEarn(entry, order) ?? null,
+  settlePointsReturns: async () => Membership.util?.settlePointsReturns(),
   cancelEarnedPoints: async (store, order, payment) =>
     Membership.util === null ? null : Membership.util.cancelEarnedPoints(store, order, payment),
 };
@@ -258,21 +262,24 @@ export function createMoneySubServices(o: OrderService): {
     orderDetailService: o.orderDetailService,
     paymentService: o.paymentService,
   };
+  const payment = new OrderPaymentService({
+    facade,
+    ...persistence,
+    register,
+    tickets,
+    broadcast,
+    coupons,
+    promotions,
+    membership: membershipPort,
+    giftCards: appGiftCardSpends,
+    settleOpenCharges: () => GiftCardUtil.settleOpenCharges(),
+    tables: tablesOf(o),
+    storeUsesMembership: () => Membership.util?.storeUsesMembership() ?? false,
+  });
+  // Staff's Retry of an unconfirmed earn settles it as start-up does, on this till's orders.
+  appOwedMoneySteps.pointsEarnSettle = (entry) => payment.settlePointsEarn(entry);
   return {
-    payment: new OrderPaymentService({
-      facade,
-      ...persistence,
-      register,
-      tickets,
-      broadcast,
-      coupons,
-      promotions,
-      membership: membershipPort,
-      giftCards: appGiftCardSpends,
-      settleOpenCharges: () => GiftCardUtil.settleOpenCharges(),
-      tables: tablesOf(o),
-      storeUsesMembership: () => Membership.util?.storeUsesMembership() ?? false,
-    }),
+    payment,
     refund: new OrderRefundService({
       facade,
       ...persistence,

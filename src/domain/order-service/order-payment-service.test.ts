@@ -26,7 +26,7 @@ import {
   SplitCoverPlan,
   SplitCoverSession,
 } from '../../utils/domain-utils/split-cover-journal';
-import { OrderPaymentService, POINTS_NOT_REDEEMED, type PaymentResult } from './order-payment-service';
+import { OrderPaymentService, PointsPaymentRefused, type PaymentResult } from './order-payment-service';
 import {
   harnessForEachTest,
   startMoneyHarness,
@@ -545,9 +545,15 @@ describe('money taken by points or gift cards that the back office refuses', () 
   it('cancels the points payment row and fails with the Points message when no redemption comes back', async () => {
     await order();
     h.membership.redeemAnswer = null;
-    await expect(h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 4.5 })).rejects.toBe(
-      POINTS_NOT_REDEEMED,
-    );
+    const refused = await h.payments
+      .pay({ paymentMethod: PaymentMethod.point, payAmount: 4.5 })
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(PointsPaymentRefused);
+    expect(refused).toMatchObject({
+      title: 'Points Not Redeemed',
+      message:
+        'The membership service refused the points payment of $4.50. No points were taken; the order still owes $4.50.',
+    });
     expect(await rows()).toEqual([
       { type: PaymentType.Payment, method: PaymentMethod.point, total: 4.5, cancelled: true },
     ]);

@@ -9,6 +9,7 @@
 // payment row before the header, and never withdraws a row that stands for money taken.
 
 import type { PointsRedeemOutcome } from '../money-journal/points-redemption';
+import type { PeerMoneyEntry } from '../money-journal/peer-money-journal';
 import type { Employee } from '../../data/models/employee/employee';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { LinklyTxnType } from '../../data/models/linkly/linkly-txn-type';
@@ -32,7 +33,7 @@ import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../.
 import { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
-import { Message } from '../../data/services/remote/api-exception';
+import { Message, reasonClause } from '../../data/services/remote/api-exception';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
@@ -136,8 +137,15 @@ export class GiftCardPaymentNotTaken extends Message {}
 
 /** What staff read when the back office refused a gift-card payment. */
 export function giftCardSpendRefusedText(amount: number, reason: string | null): string {
-  const why = reason !== null && reason.trim() !== '' ? `: ${reason.trim()}` : '';
-  return `The back office refused the gift card payment of $${dollars(amount)}${why}. Nothing was taken from the card.`;
+  return `The back office refused the gift card payment of $${dollars(amount)}${reasonClause(reason)}. Nothing was taken from the card.`;
+}
+
+/** A points payment the membership service refused: nothing was taken, and the order still owes it. */
+export class PointsPaymentRefused extends Message {}
+
+/** What staff read when the membership service refused a points payment, in its own words. */
+export function pointsRefusedText(amount: number, reason: string | null): string {
+  return `The membership service refused the points payment of $${dollars(amount)}${reasonClause(reason)}. No points were taken; the order still owes $${dollars(amount)}.`;
 }
 
 /** A points payment the membership service did not confirm: not recorded, and not a refusal. */
@@ -147,11 +155,6 @@ export class PointsPaymentNotConfirmed extends Message {}
 export function pointsNotConfirmedText(amount: number): string {
   return `The membership service did not confirm the points payment of $${dollars(amount)}; the points may have been taken. The payment is not recorded. Press Pay with the same points again: the earlier redemption is settled first and the points are not taken twice.`;
 }
-
-export const POINTS_NOT_REDEEMED = new Message(
-  'Points',
-  "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.",
-);
 
 /** The cents of an amount: x 100 rounded to the nearest whole number, halves away from zero. */
 export function centsOf(amount: number): number {
@@ -524,7 +527,7 @@ export class OrderPaymentService {
       // Points that were not redeemed took no money and left no payment that counts: the
       // operator is told why, in the membership's own words.
       if (
-        error === POINTS_NOT_REDEEMED ||
+        error instanceof PointsPaymentRefused ||
         error instanceof GiftCardPaymentNotTaken ||
         error instanceof PointsPaymentNotConfirmed
       )
@@ -730,8 +733,8 @@ export class OrderPaymentService {
         throw new PointsPaymentNotConfirmed('Points Not Confirmed', pointsNotConfirmedText(payAmount));
       }
       if (outcome.state === 'refused') {
-        await this.withdraw(payment, 'Points were not redeemed by the membership service.');
-        throw POINTS_NOT_REDEEMED;
+        await this.withdraw(payment, `Points redemption refused: ${outcome.message}`);
+        throw new PointsPaymentRefused('Points Not Redeemed', pointsRefusedText(payAmount, outcome.message));
       }
       const rewardId = outcome.rewardHistoryId;
       payment = payment.copyWith({ rewardHistoryId: rewardId });
@@ -1012,7 +1015,7 @@ export class OrderPaymentService {
     const rewardId = await m.redeem(this.facade.store, order, RedeemType.point, { points });
     return hasText(rewardId)
       ? { state: 'redeemed', rewardHistoryId: rewardId }
-      : { state: 'refused', message: 'No reward history id' };
+      : { state: 'refused', message: '' };
   }
 
   private async withdraw(payment: Payment, note: string): Promise<void> {
@@ -1481,6 +1484,13 @@ export class OrderPaymentService {
       logger.error(text, error);
       LogUtil.insertErrorLog(text);
     });
+    // Nor the earns of points and the points returned by refunds a stop or a lost answer left
+    // unconfirmed: each waits out its send, and no order depends on it.
+    this.pointsEarnsSettled = this.settlePointsEarns().catch((error: unknown) => {
+      const text = `[OrderService] Unconfirmed points earned not settled at start-up: ${errorText(error)}`;
+      logger.error(text, error);
+      LogUtil.insertErrorLog(text);
+    });
     if (!f.currentPos.isMain) return [];
     const completed: string[] = [];
     for (const mark of this.d.marks.list()) {
@@ -1508,6 +1518,62 @@ export class OrderPaymentService {
   openChargesSettled: Promise<void> | null = null;
   /** The start-up's settle of the points redemptions no payment holds, while it runs. */
   unheldPointsSettled: Promise<void> | null = null;
+
+  /** The start-up's settle of the unconfirmed earns and points returns, while it runs. */
+  pointsEarnsSettled: Promise<void> | null = null;
+
+  /**
+   * Settles every earn of points the journal holds unconfirmed (its answer lost, or a stop before
+   * it came), then the points take-backs and give-backs left so. Exactly what was sent and not
+   * confirmed is selected, never an order by its flags.
+   */
+  async settlePointsEarns(): Promise<void> {
+    const m = this.d.membership;
+    if (this.facade.isTestMode || m.unsettledPointsEarns === undefined) return;
+    for (const entry of await m.unsettledPointsEarns()) {
+      if (entry.sentAt === null) continue;
+      try {
+        await this.settlePointsEarn(entry);
+      } catch (error) {
+        logger.error(`[OrderService] Points earn ${entry.peerRef} not settled: ${errorText(error)}`, error);
+      }
+    }
+    await m.settlePointsReturns?.();
+  }
+
+  /**
+   * Settles one unconfirmed earn through the journal (its send given time to land, then the
+   * member's sale under its reference read at the service, and sent again under it only when the
+   * service shows none) and records the sale's transaction on its payment. True once settled.
+   */
+  async settlePointsEarn(entry: PeerMoneyEntry): Promise<boolean> {
+    const m = this.d.membership;
+    if (entry.orderId === null || m.paymentOfEarn === undefined) return false;
+    const order = await this.d.orderMasterService.getOrderMasterById(entry.orderId);
+    const payment = order === null ? null : m.paymentOfEarn(entry, order);
+    if (order === null || payment === null) {
+      logger.warning(
+        `[OrderService] Points earn ${entry.peerRef}: no payment of order ${entry.orderId} holds it`,
+      );
+      return false;
+    }
+    const response = await m.postSalesTransaction(this.facade.store, order, payment);
+    if (response === null) return false;
+    if (payment.pointTransactionId !== response.id) {
+      const stored = (await this.d.paymentService.getPaymentsByOrderId(order.id)).find(
+        (p) => p.id === payment.id,
+      );
+      if (stored !== undefined)
+        await this.d.paymentService.updatePayment(
+          stored.copyWith({ pointTransactionId: response.id }),
+          this.facade.isTestMode,
+        );
+    }
+    LogUtil.insertErrorLog(
+      `[OrderService] Points earned by payment ${payment.id} of order ${order.id} settled as ${response.id}`,
+    );
+    return true;
+  }
 
   /** The till finished a settling payment: its table released and the order shared. */
   async paymentFinished(orderId: string): Promise<void> {

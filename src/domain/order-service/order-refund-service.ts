@@ -56,7 +56,7 @@ import {
   type TakeBackHolding,
   type TakenBack,
 } from '../money-journal/refund-reversals';
-import { peerReason } from '../money-journal/owed-money-steps';
+import { reasonClause } from '../../data/services/remote/api-exception';
 
 export interface OrderRefundServiceDependencies {
   facade: OrderMoneyFacade;
@@ -153,8 +153,7 @@ function pendingCancelText(
 ): string | null {
   if (answer.pending === true && hasText(answer.message)) return answer.message;
   if (answer.refused !== true) return null;
-  const why = hasText(answer.message) ? `: ${peerReason(answer.message)}` : '';
-  return `The back office refused to put ${toCurrency(amount)} back on the gift card${why}. The refund of the card stays pending: press Retry.`;
+  return `The back office refused to put ${toCurrency(amount)} back on the gift card${reasonClause(answer.message)}. The refund of the card stays pending: press Retry.`;
 }
 
 /**
@@ -433,7 +432,7 @@ export class OrderRefundService {
               // Pending or refused, the give-back stays listed with Retry.
               told =
                 answer.state === 'refused'
-                  ? `The membership service refused to give the ${toCurrency(payment.total)} of points back to the member: ${peerReason(answer.message)}. It stays pending: press Retry on this order in History.`
+                  ? `The membership service refused to give the ${toCurrency(payment.total)} of points back to the member${reasonClause(answer.message)}. It stays pending: press Retry on this order in History.`
                   : `The membership service did not confirm that the ${toCurrency(payment.total)} of points went back to the member. It stays pending: press Retry on this order in History.`;
             }
           } catch (error) {
@@ -529,7 +528,7 @@ export class OrderRefundService {
       `[OrderService] Points earned by payment ${payment.id} not taken back after refund ${refundId}: ${answer.message}`,
     );
     return answer.state === 'refused'
-      ? `The membership service refused to take back the points this sale earned: ${peerReason(answer.message)}. It stays pending: press Retry on this order in History.`
+      ? `The membership service refused to take back the points this sale earned${reasonClause(answer.message)}. It stays pending: press Retry on this order in History.`
       : `The membership service did not confirm that the points this sale earned were taken back from the member. It stays pending: press Retry on this order in History.`;
   }
 

@@ -264,12 +264,16 @@ describe('points on payment and refund over the real order persistence', () => {
 
     await h.refunds.refundPayment(paid, null, 'changed mind');
     expect(memberPoints(bo.db, bea.id)).toEqual(before);
-    // Settled by sending the same earn again under its reference, after the wait: one sale made.
+    // Settled after the wait by the member's sale the back office shows under its reference: the
+    // earn is not sent again, and one sale was made.
     expect(waited).toBeGreaterThan(0);
     const sent = bo.controls
-      .requestsTo('/api/v1/Store/transaction')
+      .requestsTo('/api/v1/Store/transaction', 'POST')
       .map((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId);
-    expect(sent).toEqual([reference, reference]);
+    expect(sent).toEqual([reference]);
+    expect(
+      bo.controls.requestsTo('/api/v1/Store/transactions', 'GET').map((r) => r.query.referenceId),
+    ).toEqual([reference]);
     const sales = bo.db
       .prepare("SELECT id FROM memberLedger WHERE kind = 'sale' AND json_extract(json, '$.referenceId') = ?")
       .all(reference) as { id: string }[];
@@ -278,6 +282,138 @@ describe('points on payment and refund over the real order persistence', () => {
       .requestsTo('/api/v1/Store/cancelTransaction')
       .map((r) => (JSON.parse(r.bodyText) as { transactionRef?: string }).transactionRef);
     expect(cancels).toEqual([sales[0].id]);
+  });
+
+  /** The earns of an order in this till's journal: their state, reference and whether recorded. */
+  const earnsOf = async (orderId: string) =>
+    (
+      await h.s.db.rawQuery(
+        "SELECT state, peerRef, recordedAt FROM peerMoneyJournal WHERE kind = 'points.earn' AND orderId = ?",
+        [orderId],
+      )
+    ).map((e) => ({ state: e['state'], ref: String(e['peerRef']), recorded: e['recordedAt'] !== null }));
+  const salesUnder = (reference: string) =>
+    bo.db
+      .prepare("SELECT id FROM memberLedger WHERE kind = 'sale' AND json_extract(json, '$.referenceId') = ?")
+      .all(reference) as { id: string }[];
+  /** Start-up on this till: the orders left part-way, then the money steps left unconfirmed. */
+  async function startUp(): Promise<void> {
+    await h.payments.completeSettledOrders();
+    await h.payments.pointsEarnsSettled;
+  }
+
+  it("an earn whose answer is lost is listed with Retry, then settled at start-up from the member's sale under its reference, recorded on its payment", async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    await memberOrder('o-earn-start', bea.id);
+    bo.controls.lose({ path: '/api/v1/Store/transaction' });
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
+    const [earn] = await earnsOf('o-earn-start');
+    expect(earn.state).toBe('pending');
+    expect((await listed()).map((s) => s.text)).toEqual([
+      'Points not confirmed: the points the $18.00 sale earns for the member. Retry settles them with the membership service',
+    ]);
+
+    await startUp();
+    // Read from the back office's ledger, not sent again: one send, one sale, recorded on the payment.
+    const [sale] = salesUnder(earn.ref);
+    const [paid] = await h.s.payments.getPaymentsByOrderId('o-earn-start');
+    expect(paid.pointTransactionId).toBe(sale.id);
+    expect(bo.controls.requestsTo('/api/v1/Store/transaction', 'POST')).toHaveLength(1);
+    expect(bo.controls.requestsTo('/api/v1/Store/transactions', 'GET')).toHaveLength(1);
+    expect(await earnsOf('o-earn-start')).toEqual([{ state: 'done', ref: earn.ref, recorded: true }]);
+    expect(await listed()).toEqual([]);
+    expect(memberPoints(bo.db, bea.id)!.validPoint).toBeCloseTo(before.validPoint + 1.8);
+
+    // A later start finds nothing to do; the refund takes the points back once, by the sale.
+    await startUp();
+    expect(bo.controls.requestsTo('/api/v1/Store/transaction', 'POST')).toHaveLength(1);
+    await h.refunds.refundPayment(paid, null, 'changed mind');
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+    expect(
+      bo.controls
+        .requestsTo('/api/v1/Store/cancelTransaction')
+        .map((r) => (JSON.parse(r.bodyText) as { transactionRef?: string }).transactionRef),
+    ).toEqual([sale.id]);
+  });
+
+  it('an earn a stop cut before its answer, which never reached the service, is sent again once under its reference at start-up; one whose ledger cannot be read stays listed for Retry', async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    await memberOrder('o-earn-cut', bea.id);
+    bo.controls.fail(500, { path: '/api/v1/Store/transaction' }, { times: 1 });
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
+    const [earn] = await earnsOf('o-earn-cut');
+    // As a kill leaves it: written and sent, no answer read.
+    await h.s.db.rawQuery("UPDATE peerMoneyJournal SET state = 'open', message = NULL WHERE peerRef = ?", [
+      earn.ref,
+    ]);
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+
+    // The ledger cannot be read at this start: nothing is sent, and the earn stays listed.
+    bo.controls.fail(500, { path: '/api/v1/Store/transactions' }, { times: 1 });
+    await startUp();
+    expect(bo.controls.requestsTo('/api/v1/Store/transaction', 'POST')).toHaveLength(1);
+    expect((await listed()).map((s) => s.entry.peerRef)).toEqual([earn.ref]);
+
+    // Staff's Retry reads the ledger, finds no sale, and sends the earn again under its reference.
+    const steps = new OwedMoneySteps(journal!, {} as GiftCardSpendPort);
+    steps.pointsEarnSettle = (entry) => h.payments.settlePointsEarn(entry);
+    await steps.refresh();
+    expect(await steps.retry(steps.steps.value[0].entry)).toBe(true);
+    const refs = bo.controls
+      .requestsTo('/api/v1/Store/transaction', 'POST')
+      .map((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId);
+    expect(refs).toEqual([earn.ref, earn.ref]);
+    const [sale] = salesUnder(earn.ref);
+    expect(salesUnder(earn.ref)).toHaveLength(1);
+    expect((await h.s.payments.getPaymentsByOrderId('o-earn-cut'))[0].pointTransactionId).toBe(sale.id);
+    expect(steps.steps.value).toEqual([]);
+    expect(memberPoints(bo.db, bea.id)!.validPoint).toBeCloseTo(before.validPoint + 1.8);
+    await h.refunds.refundPayment((await h.s.payments.getPaymentsByOrderId('o-earn-cut'))[0], null, 'x');
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+  });
+
+  it("a refund's take-back of earned points left unconfirmed is settled at start-up, once", async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    await memberOrder('o-back-start', bea.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
+    const [paid] = await h.s.payments.getPaymentsByOrderId('o-back-start');
+    bo.controls.lose({ path: '/api/v1/Store/cancelTransaction' });
+    await expect(h.refunds.refundPayment(paid, null, 'changed mind')).rejects.toMatchObject({
+      title: 'Refund Recorded, Back Office Pending',
+    });
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+    expect((await journal!.owed([POINTS_EARNED_CANCEL_KIND])).map((e) => e.state)).toEqual(['pending']);
+    await startUp();
+    expect(await journal!.owed([POINTS_EARNED_CANCEL_KIND])).toEqual([]);
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+    const cancelled = bo.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM memberLedger WHERE kind = 'cancel' AND json_extract(json, '$.transactionRef') = ?",
+      )
+      .get(paid.pointTransactionId) as { n: number };
+    expect(cancelled.n).toBe(1);
+  });
+
+  it("a points payment the service refuses tells staff the service's own reason, never the client's error form", async () => {
+    await memberOrder('o-pts-no', alex.id);
+    bo.controls.fail(
+      400,
+      { path: '/api/v1/Store/redeem' },
+      { times: 1, body: JSON.stringify({ message: 'Card is on hold at the office' }) },
+    );
+    const refused = await h.payments
+      .pay({ paymentMethod: PaymentMethod.point, payAmount: 5 })
+      .catch((e: unknown) => e);
+    expect(refused).toMatchObject({
+      title: 'Points Not Redeemed',
+      message:
+        'The membership service refused the points payment of $5.00: Card is on hold at the office. No points were taken; the order still owes $5.00.',
+    });
+    const [p] = await h.s.payments.getPaymentsByOrderId('o-pts-no');
+    expect([p.isCanceled, p.note]).toEqual([
+      true,
+      'Points redemption refused: Card is on hold at the office',
+    ]);
   });
 
   it('an earn sent again under its reference is answered with the sale already made, and one for another member is refused', async () => {
@@ -461,12 +597,15 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(standing).toHaveLength(1);
     const mine = redeemed.filter((r) => r.id === standing[0].rewardHistoryId);
     expect(mine).toHaveLength(1);
-    // Both sends carried one reference, and the back office holds one redemption under it.
+    // The second press read the redemption made under the first send's reference and sent
+    // nothing again: the back office holds one redemption under it.
     const refs = bo.controls
       .requestsTo('/api/v1/Store/redeem')
       .map((r) => (JSON.parse(r.bodyText) as { referenceId?: string }).referenceId);
-    expect(refs).toHaveLength(2);
-    expect(new Set(refs).size).toBe(1);
+    expect(refs).toHaveLength(1);
+    expect(bo.controls.requestsTo('/api/v1/Store/redemption', 'GET').map((r) => r.query.referenceId)).toEqual(
+      refs,
+    );
     expect(
       redeemed.filter((r) => (JSON.parse(r.json) as { referenceId?: string }).referenceId === refs[0]),
     ).toHaveLength(1);

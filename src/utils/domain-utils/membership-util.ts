@@ -29,6 +29,9 @@ import {
   POINTS_EARNED_CANCEL_KIND,
   POINTS_REDEEM_KIND,
   appPointsRedemptions,
+  earnJobKey,
+  type EarnReader,
+  type PointsRedemptionReader,
   type PointsEarnJob,
   type PointsEarnOutcome,
   type PointsRedeemJob,
@@ -279,8 +282,10 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
 
   /** A points payment's redemption, made once through the money journal (see `PointsRedemptions`). */
   redeemPoints(store: OrderStore | Store, order: OrderMaster, points: number): Promise<PointsRedeemOutcome> {
-    return this.redemptions.redeem(pointsJobOf(order, points), (ref) =>
-      this.sendPointsRedemption(store, order, points, ref),
+    return this.redemptions.redeem(
+      pointsJobOf(order, points),
+      (ref) => this.sendPointsRedemption(store, order, points, ref),
+      this.redemptionRead(store),
     );
   }
 
@@ -290,9 +295,17 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     order: OrderMaster,
     points: number,
   ): Promise<PointsRedeemOutcome | 'notSent'> {
-    return this.redemptions.settle(pointsJobOf(order, points), (ref) =>
-      this.sendPointsRedemption(store, order, points, ref),
+    return this.redemptions.settle(
+      pointsJobOf(order, points),
+      (ref) => this.sendPointsRedemption(store, order, points, ref),
+      this.redemptionRead(store),
     );
+  }
+
+  /** The read of the redemption made under a reference (the service's ledger). */
+  private redemptionRead(store: OrderStore | Store): PointsRedemptionReader {
+    const apiKey = this.apiKey();
+    return (ref) => this.api.redemptionByReference(this.baseUrl(), apiKey, store.id, ref);
   }
 
   /**
@@ -355,16 +368,13 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     const store = this.currentStore();
     if (store === null || !this.uses(store)) return false;
     const memberId = entry.subject.replace(/^member:/, '');
-    const answer = await this.redemptions.settleUnheld(
-      entry,
-      (ref) => this.api.redemptionByReference(this.baseUrl(), this.apiKey(), store.id, ref),
-      (rewardHistoryId) =>
-        this.cancelPointsRedemption(store, {
-          orderId: entry.orderId ?? '',
-          memberId,
-          amount: entry.amount,
-          rewardHistoryId,
-        }),
+    const answer = await this.redemptions.settleUnheld(entry, this.redemptionRead(store), (rewardHistoryId) =>
+      this.cancelPointsRedemption(store, {
+        orderId: entry.orderId ?? '',
+        memberId,
+        amount: entry.amount,
+        rewardHistoryId,
+      }),
     );
     if (answer !== 'none' && answer.state !== 'redeemed')
       logger.warning(`[Membership] Points redemption ${entry.peerRef} still unsettled: ${answer.message}`);
@@ -427,7 +437,11 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
       return null;
     const job = earnJobOf(order.id, order, payment);
     if (job === null) return null;
-    const outcome = await this.redemptions.earn(job, this.earnSend(store, order, payment, full));
+    const outcome = await this.redemptions.earn(
+      job,
+      this.earnSend(store, order, payment, full),
+      this.earnRead(store, job.memberId),
+    );
     if (outcome.state === 'earned') return outcome.response;
     logger.warning(
       `[Membership] Points earned by payment ${payment.id} of order ${order.id} ${outcome.state}: ${outcome.message}`,
@@ -445,7 +459,53 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
     const sale = hasText(order.refOrderId) ? order.refOrderId : order.id;
     const job = earnJobOf(sale, order, payment);
     if (full === null || job === null) return null;
-    return this.redemptions.earnedTransaction(job, this.earnSend(store, order, payment, full));
+    return this.redemptions.earnedTransaction(
+      job,
+      this.earnSend(store, order, payment, full),
+      this.earnRead(store, job.memberId),
+    );
+  }
+
+  /** The read of the member's sale made under an earn's reference (its ledger at the service). */
+  private earnRead(store: OrderStore | Store, memberId: string): EarnReader {
+    const apiKey = this.apiKey();
+    return (ref) => this.api.saleByReference(this.baseUrl(), apiKey, store.id, memberId, ref);
+  }
+
+  /** The earns still unconfirmed in the journal (see `PointsRedemptions.unsettledEarns`). */
+  unsettledPointsEarns(): Promise<PeerMoneyEntry[]> {
+    return this.redemptions.unsettledEarns();
+  }
+
+  /**
+   * The payment of `order` an unconfirmed earn was made for, by its job (the order, the member, the
+   * money and the payment's time); none when the order holds no such payment.
+   */
+  paymentOfEarn(entry: PeerMoneyEntry, order: OrderMaster): Payment | null {
+    return (
+      (order.payments ?? []).find((p) => {
+        const job = earnJobOf(order.id, order, p);
+        return job !== null && earnJobKey(job) === entry.jobKey;
+      }) ?? null
+    );
+  }
+
+  /**
+   * Settles at start-up the take-backs of earned points and the give-backs of redeemed points a
+   * stop or a lost answer left unconfirmed: each sent again under its own reference (the service
+   * answers one that landed "already cancelled"); one still unconfirmed stays listed for Retry.
+   */
+  async settlePointsReturns(): Promise<void> {
+    const store = this.currentStore();
+    if (store === null || !this.uses(store)) return;
+    for (const entry of await this.redemptions.unsettledPointsReturns()) {
+      try {
+        if (!(await this.retryPointsGiveBack(entry)))
+          logger.warning(`[Membership] ${entry.kind} ${entry.peerRef} still unsettled after start-up`);
+      } catch (error) {
+        logger.error(`[Membership] ${entry.kind} ${entry.peerRef} not settled: ${errorText(error)}`);
+      }
+    }
   }
 
   /** One send of a payment's earn under a reference (every send of it carries the same one). */

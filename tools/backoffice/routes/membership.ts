@@ -1,7 +1,8 @@
 // The membership endpoints: member look-ups by id, mobile number and e-mail, a member voucher by
 // id, the points value in dollars, the sale that earns points and its cancellation, the
-// redemption of points or a voucher and its cancellation. Points move on the member's record;
-// every transaction and redemption is kept so that a cancellation undoes exactly what it did.
+// redemption of points or a voucher and its cancellation, and the reads of a sale and of a
+// redemption by the store's reference. Points move on the member's record; every transaction
+// and redemption is kept so that a cancellation undoes exactly what it did.
 import { randomUUID } from 'node:crypto';
 import type { BackOfficeDb } from '../db';
 import {
@@ -194,6 +195,40 @@ export function membershipRoutes(): Route[] {
       saveMember(ctx.db, member);
       const id = record(ctx.db, storeId, 'sale', { ...body, pointsEarned: earned });
       return answer(id, earned);
+    }),
+    route('GET', '/api/v1/Store/transactions', (ctx) => {
+      // The member's point transactions the store made under a reference (a sale sent again under
+      // it earns once, so there is one at most), each with whether it was cancelled since.
+      const storeId = storeIdOf(ctx);
+      const customerId = (ctx.query.get('customerId') ?? '').trim();
+      const reference = (ctx.query.get('referenceId') ?? '').trim();
+      if (customerId === '' || reference === '') refuse(400, 'customerId and referenceId are required');
+      const rows = ctx.db
+        .prepare(
+          "SELECT id, kind, json, cancelled FROM memberLedger WHERE storeId = ? AND kind = 'sale' AND json_extract(json, '$.customerId') = ? AND json_extract(json, '$.referenceId') = ? ORDER BY rowid",
+        )
+        .all(storeId, customerId, reference) as {
+        id: string;
+        kind: string;
+        json: string;
+        cancelled: number;
+      }[];
+      return json({
+        customerId,
+        referenceId: reference,
+        transactions: rows.map((r) => {
+          const body = JSON.parse(r.json) as Row;
+          return {
+            id: r.id,
+            kind: r.kind,
+            customerId: body.customerId ?? null,
+            referenceId: body.referenceId ?? null,
+            paidAmount: num(body.paidAmount),
+            pointsEarned: num(body.pointsEarned),
+            cancelled: r.cancelled === 1,
+          };
+        }),
+      });
     }),
     route('POST', '/api/v1/Store/cancelTransaction', (ctx) => {
       const storeId = storeIdOf(ctx);

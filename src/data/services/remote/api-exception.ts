@@ -146,7 +146,19 @@ export function peerReason(message: string): string {
   } catch {
     // not a body of JSON: the text the client gave
   }
+  const plain = /^Bad request:\s*(.+)$/s.exec(said);
+  if (plain !== null) return plain[1].trim();
   return said || message;
+}
+
+/**
+ * The peer's reason as a refusal text carries it after what was refused: ": Card on hold" (read
+ * out of the client's error wrapping by `peerReason`), or nothing when the peer gave none. Every
+ * text that tells staff of a refused money or value request says the reason through this.
+ */
+export function reasonClause(message: string | null | undefined): string {
+  const reason = message === null || message === undefined ? '' : peerReason(message).trim();
+  return reason === '' ? '' : `: ${reason}`;
 }
 
 /**

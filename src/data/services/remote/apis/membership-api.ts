@@ -8,7 +8,7 @@ import { UserVoucher } from '../../../models/member/user-voucher';
 import type { OrderMaster } from '../../../models/order/order-master';
 import type { Payment } from '../../../models/order/payment';
 import { errorText, logger } from '../../../../utils/log-util';
-import { ApiErrorType, ApiException } from '../api-exception';
+import { ApiErrorType, ApiException, peerReason } from '../api-exception';
 import { HttpUtil, type ApiResponse } from '../http-util';
 import { apiUrl, decodeObject, isJsonMap, logE, storeKeyHeaders, type JsonMap } from './api-common';
 
@@ -28,7 +28,9 @@ function logFailure(text: string, error: unknown): void {
 export type RedeemAnswer =
   | { readonly kind: 'redeemed'; readonly rewardHistoryId: string }
   | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'unconfirmed'; readonly message: string };
+  | { readonly kind: 'unconfirmed'; readonly message: string }
+  /** The service answered for another redemption: this one's is read from its ledger. */
+  | { readonly kind: 'unmatched'; readonly message: string };
 
 /** What the cancellation of a sale's earned points answers (see `MembershipApi.cancelTransactionAnswer`). */
 export type CancelEarnedAnswer =
@@ -40,7 +42,9 @@ export type CancelEarnedAnswer =
 export type EarnAnswer =
   | { readonly kind: 'earned'; readonly response: PostSalesTransactionResponse }
   | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'unconfirmed'; readonly message: string };
+  | { readonly kind: 'unconfirmed'; readonly message: string }
+  /** The service answered for another sale: this one's is read from the member's ledger. */
+  | { readonly kind: 'unmatched'; readonly message: string };
 
 /** What the service's read of a redemption by its reference says. */
 export type RedemptionRead =
@@ -53,10 +57,20 @@ export type RedemptionRead =
   | { readonly kind: 'absent' }
   | { readonly kind: 'unreadable'; readonly message: string };
 
+/** What the service's read of a member's sale made under a reference says. */
+export type EarnRead =
+  | {
+      readonly kind: 'found';
+      readonly transactionId: string;
+      readonly paidAmount: number | null;
+      readonly pointsEarned: number;
+    }
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'unreadable'; readonly message: string };
+
 /** Nothing to redeem (no member, no points, no voucher): nothing was sent. */
 const NOTHING_TO_REDEEM: RedeemAnswer = { kind: 'refused', message: 'Nothing to redeem' };
 
-/** The back office's own words of a refusal ("Not enough points"), else the error's. */
 /** A redemption call the membership service turned down: nothing was taken or given back. */
 function isRefusal(error: unknown): error is ApiException {
   return (
@@ -67,17 +81,9 @@ function isRefusal(error: unknown): error is ApiException {
   );
 }
 
+/** The back office's own words of a refusal ("Not enough points"), else the error's. */
 function refusalText(error: ApiException): string {
-  const m = /^Bad request: (.*)$/s.exec(error.message);
-  if (m === null) return error.message;
-  try {
-    const body: unknown = JSON.parse(m[1]);
-    if (isJsonMap(body) && typeof body['message'] === 'string' && body['message'] !== '')
-      return body['message'];
-  } catch {
-    // Not JSON: the text as it came.
-  }
-  return m[1].trim() || error.message;
+  return peerReason(error.toString());
 }
 
 /** Reads a look-up answer: the "user" completed with the points of "points"."_Sum" and "gradePoint". */
@@ -219,8 +225,8 @@ export class MembershipApi {
   /**
    * Posts the points a payment earns, under the earn's reference (every send of it carries the
    * same one), with what the answer says: earned (an answer for this member, these points and
-   * this reference), refused (the service said no) or unconfirmed (no answer, a server error, an
-   * answer for another sale).
+   * this reference), refused (the service said no), unmatched (an answer for another sale) or
+   * unconfirmed (no answer, a server error).
    */
   async postSalesTransaction(
     base: string,
@@ -260,7 +266,7 @@ export class MembershipApi {
         (typeof member === 'string' && member !== body.customerId) ||
         (typeof points === 'number' && Math.abs(points - body.pointsEarned) >= 0.005)
       )
-        return { kind: 'unconfirmed', message: 'The membership service answered for another sale' };
+        return { kind: 'unmatched', message: 'The membership service answered for another sale' };
       // The back office adds what it was sent; its sums are the member's totals.
       return {
         kind: 'earned',
@@ -347,6 +353,55 @@ export class MembershipApi {
   }
 
   /**
+   * Reads the member's sale the store made under a reference: found (its transaction, the money
+   * it was for and the points it earned; one cancelled since counts too, as it was made), absent
+   * (the service says it made none) or unreadable (no answer, an answer that does not say, an
+   * answer for another member or reference: it may have been made).
+   */
+  async saleByReference(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    customerId: string,
+    referenceId: string,
+  ): Promise<EarnRead> {
+    try {
+      const response = await HttpUtil.get(
+        apiUrl(base, '/api/v1/Store/transactions', [
+          ['storeId', storeId],
+          ['customerId', customerId],
+          ['referenceId', referenceId],
+        ]),
+        storeKeyHeaders(apiKey),
+      );
+      if (response.status !== 200)
+        return { kind: 'unreadable', message: `The membership service answered ${response.status}` };
+      const json = decodeObject(response.body, 'transactions answer');
+      const list = json['transactions'];
+      if (json['referenceId'] !== referenceId || json['customerId'] !== customerId || !Array.isArray(list))
+        return { kind: 'unreadable', message: 'The membership service did not answer for this sale' };
+      const mine = list.filter(
+        (t): t is JsonMap =>
+          isJsonMap(t) && t['referenceId'] === referenceId && t['customerId'] === customerId,
+      );
+      if (mine.length === 0) return { kind: 'absent' };
+      const found = mine[0];
+      const id = found['id'];
+      if (typeof id !== 'string' || id === '')
+        return { kind: 'unreadable', message: 'The membership service gave no transaction id' };
+      return {
+        kind: 'found',
+        transactionId: id,
+        paidAmount: typeof found['paidAmount'] === 'number' ? found['paidAmount'] : null,
+        pointsEarned: typeof found['pointsEarned'] === 'number' ? found['pointsEarned'] : 0,
+      };
+    } catch (error) {
+      logFailure('sale by reference error: ', error);
+      return { kind: 'unreadable', message: errorText(error) };
+    }
+  }
+
+  /**
    * Reads the redemption the store made under a reference: found (its reward history id, member
    * and dollars of points), absent (the service says it made none) or unreadable (no answer, an
    * answer that does not say, an answer for another reference: it may have been made).
@@ -402,8 +457,8 @@ export class MembershipApi {
 
   /**
    * A redemption with what its answer says: redeemed (with the reward history id), refused (the
-   * back office said no: nothing was taken) or unconfirmed (no answer, a server error, an answer
-   * for another redemption: the points may have been taken). A `referenceId` is sent beside the
+   * back office said no: nothing was taken), unmatched (an answer for another redemption) or
+   * unconfirmed (no answer, a server error: the points may have been taken). A `referenceId` is sent beside the
    * keys of the redeem object, the same through every retry, so a back office that keeps it
    * makes the redemption once; an answer that names another reference is not this one's.
    */
@@ -455,7 +510,7 @@ export class MembershipApi {
       const echoed = json['referenceId'];
       if (reference !== null && typeof echoed === 'string' && echoed !== '' && echoed !== reference)
         return {
-          kind: 'unconfirmed',
+          kind: 'unmatched',
           message: 'The membership service answered for another redemption',
         };
       const id = json['rewardHistoryId'];
