@@ -359,7 +359,9 @@ export class OrderRefundActions {
       refundAmount: most,
       maxRefundAmount: most,
       holdings,
-      maxCardRefundAmount: cardRefundableAmount(payments),
+      // Value no longer held is not refunded on the card terminal either.
+      maxCardRefundAmount:
+        short > 0 ? Math.min(cardRefundableAmount(payments), most) : cardRefundableAmount(payments),
       fixedMethod: giftOnly ? PaymentMethod.giftCard : null,
     });
     if (confirmed === null) return;
