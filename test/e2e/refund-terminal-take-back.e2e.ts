@@ -11,8 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { buyFiftyCard } from './prepaid-walk';
-import { openCategory, PAY } from './back-office-money-walk';
-import { scan } from './wedge-scanner';
+import { backOfficeMoneyWalk, openCategory, PAY, refundRowsOfSale } from './back-office-money-walk';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
 
 const NOW = lastUtcHour(13);
@@ -36,6 +35,7 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     },
   );
   const { visible, gone, lines, wideAndPortrait } = till;
+  const walk = backOfficeMoneyWalk(till, clockNow, 'manager');
   let page: Page;
 
   const cardOf = (email: string) =>
@@ -44,28 +44,12 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
       .filter((c) => c.email === email);
   /** The take-backs of the sale at the back office: spends noted "giftcard_refund" under its reference. */
   const takeBacksOf = (sale: string) =>
-    (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
-      .map(
-        (r) =>
-          JSON.parse(r.json) as {
-            trxType: string;
-            note: string | null;
-            referenceId: string | null;
-            amount: number;
-          },
-      )
+    walk
+      .trx()
       .filter((t) => t.trxType === 'Spend' && t.note === 'giftcard_refund' && t.referenceId === sale)
       .map((t) => t.amount);
   const terminalRefunds = () => cloud.ledger().filter((t) => t.txnType === 'R');
-  const refundsOfSale = (sale: string) =>
-    till.tillDb(
-      (db) =>
-        db
-          .prepare(
-            "SELECT p.paymentMethod AS method, p.total AS total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
-          )
-          .all(sale) as { method: string; total: number }[],
-    );
+  const refundsOfSale = (sale: string) => refundRowsOfSale(till, sale);
   /** The sale that bought the card with this number (its buy is kept with the card's number). */
   const saleOfCard = (number: string) =>
     till.tillDb(
@@ -135,14 +119,7 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     await visible(page, 'menu_item_grid');
     await till.addPlainItem(page, 'Croissant');
     await till.addPlainItem(page, 'Almond Croissant');
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await scan(page, number);
-    await visible(page, 'prepaid-payment-dialog', 15_000);
-    await page.getByTestId('prepaid-use').click();
-    await page.getByTestId('prepaid-custom-amount').click();
-    await page.getByTestId('prepaid-amount').fill('11.5');
-    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $11.50');
-    await page.getByTestId('prepaid-pay').click();
+    await walk.payFromCard(page, 11.5, number);
     await gone(page, 'prepaid-payment-dialog', 15_000);
     await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 15_000 }).toBe(38.5);
     await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);

@@ -660,6 +660,25 @@ describe('a refund of value that was spent since it was sold, over the real orde
     };
   }
 
+  /** Staff refund the sale's card: Edit & Refund of its line, or the full refund of its payment. */
+  async function refundBy(
+    how: string,
+    till: ReturnType<typeof refundActions>,
+    draft: OrderMaster,
+  ): Promise<void> {
+    if (how === 'Edit & Refund') {
+      await removeCardLine(draft);
+      await till.actions.refundPartial(
+        rootContext,
+        { currentOrder: h.facade.currentOrder } as OrderState,
+        50,
+      );
+      return;
+    }
+    const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
+    await till.actions.refundPayment(rootContext, { currentOrder: draft } as OrderState, paid, 'unwanted');
+  }
+
   const sciResult = (kind: SciTransactionKind, cents: number) =>
     new SciPaymentResult({
       attemptId: `att-${kind}-${cents}-${now}`,
@@ -689,22 +708,7 @@ describe('a refund of value that was spent since it was sold, over the real orde
           const till = refundActions(kind);
           till.useCard(number);
           expect((await pay(number, 11.5)).trxId).not.toBeNull();
-          if (how === 'Edit & Refund') {
-            await removeCardLine(draft);
-            await till.actions.refundPartial(
-              rootContext,
-              { currentOrder: h.facade.currentOrder } as OrderState,
-              50,
-            );
-          } else {
-            const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
-            await till.actions.refundPayment(
-              rootContext,
-              { currentOrder: draft } as OrderState,
-              paid,
-              'unwanted',
-            );
-          }
+          await refundBy(how, till, draft);
           // The terminal is asked only after the card gave its value back, and for what came back.
           expect(till.asked).toEqual(kind === 'cash' ? [] : [{ terminal: kind, amount: 38.5, cardHeld: 0 }]);
           expect(await refundRows(draft.id)).toEqual([[method, 38.5]]);
@@ -727,22 +731,7 @@ describe('a refund of value that was spent since it was sold, over the real orde
             { path: /GiftCard\/pay$/ },
             { times: 1, body: JSON.stringify({ message: 'Card is on hold at the office' }) },
           );
-          if (how === 'Edit & Refund') {
-            await removeCardLine(draft);
-            await till.actions.refundPartial(
-              rootContext,
-              { currentOrder: h.facade.currentOrder } as OrderState,
-              50,
-            );
-          } else {
-            const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
-            await till.actions.refundPayment(
-              rootContext,
-              { currentOrder: draft } as OrderState,
-              paid,
-              'unwanted',
-            );
-          }
+          await refundBy(how, till, draft);
           expect(till.asked).toEqual([]);
           expect(await refundRows(draft.id)).toEqual([]);
           expect(balanceOf(number)).toBe(50);

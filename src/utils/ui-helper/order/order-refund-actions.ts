@@ -10,7 +10,15 @@ import type { Payment } from '../../../data/models/order/payment';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { toMoney, toMoneyString } from '../../model-extensions/double-extension';
 import type { ScreenContext } from '../../navigation-util';
-import { CardTerminalKind, cardTerminalOf } from './checkout-terminals';
+import {
+  CardTerminalKind,
+  cardTerminalOf,
+  type CheckoutTerminals,
+  type LinklyTerminal,
+} from './checkout-terminals';
+import type { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
+import type { TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
+import type { TyroRefundRecord } from '../../tyro/tyro-util';
 import type { CheckoutActionsDeps } from './order-checkout-actions';
 import { sciApprovedCents, tyroOrderLabel } from './order-checkout-actions';
 import { SciCheckoutTerminal } from '../../sci/sci-checkout-terminal';
@@ -85,6 +93,12 @@ export function tyroRefundKey(order: OrderMaster): string {
   const invoice = order.invoiceNumber ?? '';
   return invoice !== '' ? `invoice:${invoice}` : (order.refOrderId ?? order.id);
 }
+
+const TERMINAL_NAMES: Record<keyof CheckoutTerminals, string> = {
+  tyro: 'Tyro',
+  linkly: 'Linkly',
+  sci: 'SCI',
+};
 
 /** How a refund pays out: what it gives back in full, and the payout of at most `most`. */
 interface Payout {
@@ -221,55 +235,36 @@ export class OrderRefundActions {
     if (payment.paymentMethod !== PaymentMethod.card || kind === CardTerminalKind.none) return recordOnly;
     const staffId = this.d.staff()?.id ?? '';
     if (kind === CardTerminalKind.tyro) {
-      const tyro = this.d.terminals.tyro;
-      if (tyro === null) {
-        await this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
-        return null;
-      }
+      const tyro = await this.terminalHere('tyro');
+      if (tyro === null) return null;
       return {
         whole,
-        pay: async (most) => {
-          const result = await tyro.refund(
-            payment,
-            {
-              paidOrderKey: tyroRefundKey(order),
-              orderLabel: tyroOrderLabel(order),
-              staffId,
-              record: (approved) => this.cubit.refundPayment(approved, payment, { note }),
-            },
-            most,
-          );
-          if (result !== null && result.result !== 'approved')
-            await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
-        },
+        pay: async (most) =>
+          this.tyroAnswered(
+            await tyro.refund(
+              payment,
+              {
+                ...this.tyroRefundOf(order),
+                record: (approved) => this.cubit.refundPayment(approved, payment, { note }),
+              },
+              most,
+            ),
+          ),
       };
     }
     if (kind === CardTerminalKind.linkly) {
-      const linkly = this.d.terminals.linkly;
-      if (linkly === null) {
-        await this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
-        return null;
-      }
+      const linkly = await this.terminalHere('linkly');
+      if (linkly === null) return null;
       // Linkly gives back the payment and its surcharge, not its tip.
       return {
         whole: toMoney(payment.total + payment.surchargeTotal),
-        pay: async (most) => {
-          const t = await linkly.refund(order.id, staffId, this.d.registerId(), most);
-          if (t !== null && ctx.mounted) {
-            if (t.isPaymentSuccess) await this.cubit.refundPayment(t, payment, { note });
-            else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
-            await linkly.completeHandled?.(t);
-          }
-        },
+        pay: this.linklyPay(ctx, linkly, order, (t) => this.cubit.refundPayment(t, payment, { note })),
       };
     }
     const sciResult = payment.paymentMethodDetail?.sciPaymentResult ?? null;
     if (sciResult === null) return (await this._confirmRefundOutsideSci(payment)) ? recordOnly : null;
-    const sci = this.d.terminals.sci;
-    if (sci === null) {
-      await this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
-      return null;
-    }
+    const sci = await this.terminalHere('sci');
+    if (sci === null) return null;
     // Bounded by what the till recorded for the payment, never by the terminal's figure.
     const refundable = SciCheckoutTerminal.refundableCentsFor(payment);
     return {
@@ -288,6 +283,47 @@ export class OrderRefundActions {
           order.refOrderId ?? order.id,
         );
       },
+    };
+  }
+
+  /** The terminal of this kind built into the till, or null with staff told it is not there. */
+  private async terminalHere<K extends keyof CheckoutTerminals>(
+    key: K,
+  ): Promise<CheckoutTerminals[K] | null> {
+    const terminal = this.d.terminals[key];
+    if (terminal === null)
+      await this.d.alerts.alert('Card Terminal', `${TERMINAL_NAMES[key]} is not available on this device.`);
+    return terminal;
+  }
+
+  /** Where a Tyro refund of the order is journalled and who asks for it. */
+  private tyroRefundOf(order: OrderMaster): Omit<TyroRefundRecord, 'record'> {
+    return {
+      paidOrderKey: tyroRefundKey(order),
+      orderLabel: tyroOrderLabel(order),
+      staffId: this.d.staff()?.id ?? '',
+    };
+  }
+
+  /** A Tyro refund answered other than approved is recorded as declined (an approval is recorded already). */
+  private async tyroAnswered(result: TyroPaymentResult | null): Promise<void> {
+    if (result !== null && result.result !== 'approved')
+      await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
+  }
+
+  /** A Linkly refund of at most `most`: an approval is recorded by `record`, a decline as declined. */
+  private linklyPay(
+    ctx: ScreenContext,
+    linkly: LinklyTerminal,
+    order: OrderMaster,
+    record: (t: LinklyTransaction, most: number) => Promise<void>,
+  ): (most: number) => Promise<void> {
+    return async (most) => {
+      const t = await linkly.refund(order.id, this.d.staff()?.id ?? '', this.d.registerId(), most);
+      if (t === null || !ctx.mounted) return;
+      if (t.isPaymentSuccess) await record(t, most);
+      else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+      await linkly.completeHandled?.(t);
     };
   }
 
@@ -392,43 +428,27 @@ export class OrderRefundActions {
     if (method !== PaymentMethod.card || kind === CardTerminalKind.none) return recordOnly;
     const staffId = this.d.staff()?.id ?? '';
     if (kind === CardTerminalKind.tyro) {
-      const tyro = this.d.terminals.tyro;
-      if (tyro === null) {
-        await this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
-        return null;
-      }
+      const tyro = await this.terminalHere('tyro');
+      if (tyro === null) return null;
       return {
         whole,
-        pay: async (most) => {
-          const result = await tyro.partialRefund(most, note, {
-            paidOrderKey: tyroRefundKey(order),
-            orderLabel: tyroOrderLabel(order),
-            staffId,
-            // A refund settled from an earlier attempt records the amount that attempt refunded.
-            record: (approved, kept) =>
-              this.cubit.refundPartial(approved, note, PaymentMethod.card, kept ?? most),
-          });
-          if (result !== null && result.result !== 'approved')
-            await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
-        },
+        pay: async (most) =>
+          this.tyroAnswered(
+            await tyro.partialRefund(most, note, {
+              ...this.tyroRefundOf(order),
+              // A refund settled from an earlier attempt records the amount that attempt refunded.
+              record: (approved, kept) =>
+                this.cubit.refundPartial(approved, note, PaymentMethod.card, kept ?? most),
+            }),
+          ),
       };
     }
     if (kind === CardTerminalKind.linkly) {
-      const linkly = this.d.terminals.linkly;
-      if (linkly === null) {
-        await this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
-        return null;
-      }
+      const linkly = await this.terminalHere('linkly');
+      if (linkly === null) return null;
       return {
         whole,
-        pay: async (most) => {
-          const t = await linkly.refund(order.id, staffId, this.d.registerId(), most);
-          if (t !== null && ctx.mounted) {
-            if (t.isPaymentSuccess) await this.cubit.refundPartial(t, note, method, most);
-            else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
-            await linkly.completeHandled?.(t);
-          }
-        },
+        pay: this.linklyPay(ctx, linkly, order, (t, most) => this.cubit.refundPartial(t, note, method, most)),
       };
     }
     const sciCards = payments.filter(
@@ -439,11 +459,8 @@ export class OrderRefundActions {
       const first = payments.find((p) => p.paymentMethod === PaymentMethod.card);
       return first !== undefined && (await this._confirmRefundOutsideSci(first)) ? recordOnly : null;
     }
-    const sci = this.d.terminals.sci;
-    if (sci === null) {
-      await this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
-      return null;
-    }
+    const sci = await this.terminalHere('sci');
+    if (sci === null) return null;
     const only = sciCards.length === 1 ? sciCards[0]! : null;
     return {
       whole,
