@@ -812,6 +812,13 @@ export class OrderService extends OrderServiceCore {
   refundHoldings(full: boolean): Promise<TakeBackHolding[]> {
     return this.refundService.refundHoldings(full);
   }
+  takeBackBeforePayout(
+    payment: Payment | null,
+    amount: number,
+    method: PaymentMethod | null = null,
+  ): Promise<number> {
+    return this.refundService.takeBackBeforePayout(payment, amount, method);
+  }
   refundOrderDetails(order: OrderMaster): Promise<OrderMaster> {
     return this.refundService.refundOrderDetails(order);
   }

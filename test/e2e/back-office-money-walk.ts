@@ -55,6 +55,18 @@ export function cardPaymentsOf(till: OrderScreenTill, orderId: string) {
   );
 }
 
+/** The refund rows of the refund drafts of a sale: their method and amount. */
+export function refundRowsOfSale(till: OrderScreenTill, sale: string): { method: string; total: number }[] {
+  return till.tillDb(
+    (db) =>
+      db
+        .prepare(
+          "SELECT p.paymentMethod AS method, p.total AS total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
+        )
+        .all(sale) as { method: string; total: number }[],
+  );
+}
+
 /** Whether the till holds the order as fully paid (1) or not (0). */
 export function isPaidOf(till: OrderScreenTill, orderId: string): number {
   return till.tillDb(

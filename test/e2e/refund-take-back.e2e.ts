@@ -15,6 +15,7 @@ import {
   backOfficeMoneyWalk,
   lastCardSale,
   openCategory as openCategoryOf,
+  refundRowsOfSale,
   topUpSale,
 } from './back-office-money-walk';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
@@ -32,16 +33,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   const takeBacks = () => till.bo.controls.requestsTo(PAY.path, 'POST').length;
   const cardOf = (email: string) => soldCards(till.bo, email);
 
-  /** The refund rows of the sale's refund drafts: their method and amount. */
-  const refundsOfSale = (sale: string) =>
-    till.tillDb(
-      (db) =>
-        db
-          .prepare(
-            "SELECT p.paymentMethod AS method, p.total AS total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
-          )
-          .all(sale) as { method: string; total: number }[],
-    );
+  const refundsOfSale = (sale: string) => refundRowsOfSale(till, sale);
 
   /** A $50 gift card for `email` sold for cash and issued at the back office. */
   async function sellFiftyCard(email: string): Promise<void> {

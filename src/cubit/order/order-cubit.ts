@@ -2607,6 +2607,36 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
+  /**
+   * Takes back, before a refund pays out by any method, the value its lines sold onto gift cards
+   * and member balances: the most that may go out, or what staff read when nothing may (a
+   * take-back refused or not confirmed, or nothing held any more).
+   */
+  async takeBackBeforePayout(
+    payment: Payment | null,
+    amount: number,
+    method: PaymentMethod | null = null,
+  ): Promise<{ most: number } | { told: Message }> {
+    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
+    try {
+      return { most: await this.svc.takeBackBeforePayout(payment, amount, method) };
+    } catch (error) {
+      if (!(error instanceof Message))
+        logError(`[OrderCubit] Take-back before the refund failed: ${errText(error)}`, error);
+      return {
+        told:
+          error instanceof Message
+            ? error
+            : new Message(
+                'Refund Not Recorded',
+                'The till could not take back what this refund sold onto gift cards or prepaid balances. Nothing was refunded.',
+              ),
+      };
+    } finally {
+      this.publish({ refundStatus: RefundStatus.init });
+    }
+  }
+
   async refundPartial(
     integrationResponse: PaymentResult | null,
     note: string,

@@ -29,6 +29,27 @@ import { startOrderServices } from '../../test/order-services';
 import { pinClock, resetClock } from '../../utils/clock';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
 import { startMoneyHarness, storeOrder, type MoneyHarness } from '../order-service/testing/money-harness';
+import {
+  OrderRefundActions,
+  type PartialRefundRequest,
+  type RefundActionsDeps,
+} from '../../utils/ui-helper/order/order-refund-actions';
+import {
+  CardTerminalKind,
+  type LinklyTerminal,
+  type SciTerminal,
+  type TyroTerminal,
+} from '../../utils/ui-helper/order/checkout-terminals';
+import { RefundStatus, type OrderState } from '../../cubit/order/order-state';
+import type { Payment } from '../../data/models/order/payment';
+import type { PaymentResult } from '../order-service/order-payment-service';
+import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
+import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
+import { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
+import { SciFinancialStatus, SciTransactionKind } from '../../data/models/sci/sci-enums';
+import { rootContext } from '../../utils/navigation-util';
 
 const T0 = Date.parse('2026-03-02T10:00:00.000Z');
 const MEMBER_CARD = 'GC-610000000001';
@@ -381,7 +402,9 @@ describe('a refund of value that was spent since it was sold, over the real orde
     );
 
   /** A $50 card sold for cash and issued through the till's journal, then opened as a refund draft. */
-  async function soldCardDraft(): Promise<{ number: string; draft: OrderMaster }> {
+  async function soldCardDraft(
+    paid: { method: PaymentMethod; result?: PaymentResult } = { method: PaymentMethod.cash },
+  ): Promise<{ number: string; draft: OrderMaster }> {
     const sale = `gc-sale-${(n += 1)}-${now}`;
     await storeOrder(h, header(sale, { invoiceNumber: `INV-${sale}` }), [
       line(`${sale}-l0`, sale, {
@@ -389,7 +412,12 @@ describe('a refund of value that was spent since it was sold, over the real orde
         menuItem: soldItem({ itemType: ItemType.GiftCardItem, itemId: 'gift-50', price: 50 }),
       }),
     ]);
-    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 50, receivedAmount: 50 });
+    await h.payments.pay({
+      paymentMethod: paid.method,
+      payAmount: 50,
+      receivedAmount: 50,
+      paymentResult: paid.result ?? null,
+    });
     const purchases = new GiftCardPurchaseJournal(kv, { money: tillJournal });
     const [p] = await purchases.add(sale, [{ amount: 50, email: 'spent@demo.tandu.test' }]);
     expect(await purchases.issue(p)).toBe('issued');
@@ -519,4 +547,201 @@ describe('a refund of value that was spent since it was sold, over the real orde
     expect(balanceOf(MEMBER_CARD)).toBe(0);
     expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
   });
+
+  /**
+   * The refund screens' actions over the real refund service: each terminal a recording stand-in
+   * that notes, when it is asked to refund, the amount and what the sold card still holds at the
+   * back office then; an approval is recorded as the terminal's own flow records it.
+   */
+  function refundActions(kind: 'cash' | CardTerminalKind) {
+    const asked: { terminal: string; amount: number; cardHeld: number }[] = [];
+    const alerts: string[] = [];
+    let card = '';
+    const catchTold = (run: Promise<unknown>) =>
+      run.catch((e: unknown) => {
+        if (!(e instanceof Message)) throw e;
+        alerts.push(`${e.title}: ${e.message}`);
+      });
+    const cubit = {
+      get state() {
+        return { currentOrder: h.facade.currentOrder, refundStatus: RefundStatus.init };
+      },
+      refundHoldings: (full: boolean) => h.refunds.refundHoldings(full),
+      takeBackBeforePayout: async (payment: Payment | null, amount: number, method: PaymentMethod | null) => {
+        try {
+          return { most: await h.refunds.takeBackBeforePayout(payment, amount, method) };
+        } catch (error) {
+          if (error instanceof Message) return { told: error };
+          throw error;
+        }
+      },
+      refundPayment: (result: PaymentResult | null, payment: Payment, o: { note?: string }) =>
+        catchTold(h.refunds.refundPayment(payment, result, o.note ?? '')),
+      refundPartial: (result: PaymentResult | null, note: string, method: PaymentMethod, amount: number) =>
+        catchTold(h.refunds.refundPartial(result, method, note, amount)),
+      integratedPaymentDeclined: async () => undefined,
+    };
+    const note = (terminal: string, amount: number) =>
+      asked.push({ terminal, amount, cardHeld: balanceOf(card) });
+    const tyroApproval = (amount: number) =>
+      new TyroPaymentResult({
+        result: TyroPaymentStatus.approved,
+        transactionId: `ty-${asked.length}`,
+        baseAmount: amount.toFixed(2),
+        transactionAmount: amount.toFixed(2),
+      });
+    const tyro: TyroTerminal = {
+      purchase: async () => null,
+      refund: async (payment, rec, amount) => {
+        const paid = amount ?? payment.total + payment.surchargeTotal + payment.tipTotal;
+        note('tyro', paid);
+        await rec.record(tyroApproval(paid), null);
+        return null;
+      },
+      partialRefund: async (amount, _reason, rec) => {
+        note('tyro', amount);
+        await rec.record(tyroApproval(amount), null);
+        return null;
+      },
+    };
+    const linkly: LinklyTerminal = {
+      purchase: async () => null,
+      refund: async (_o, _s, _r, amount) => {
+        note('linkly', amount);
+        return LinklyTransaction.fromJson(
+          linklyResponse({ amtPurchase: Math.round(amount * 100), amtTip: 0, txnRef: 'R-1', txnType: 'R' }),
+        );
+      },
+    };
+    const sci: SciTerminal = {
+      purchase: async () => false,
+      refund: async (amount, cents, _o, _p, record) => {
+        note('sci', Math.min(amount, cents / 100));
+        await record(sciResult(SciTransactionKind.refund, Math.round(amount * 100)));
+        return true;
+      },
+      hasUnresolvedAttempt: async () => false,
+      resolveBlockingAttempt: async () => true,
+    };
+    const options =
+      kind === CardTerminalKind.tyro
+        ? { tyroOptions: { useTyro: true } }
+        : kind === CardTerminalKind.linkly
+          ? { linklyOptions: { useLinkly: true } }
+          : kind === CardTerminalKind.sci
+            ? { sciOptions: { useSci: true } }
+            : {};
+    const actions = new OrderRefundActions({
+      cubit,
+      alerts: {
+        alert: async (title: string, message: string) => void alerts.push(`${title}: ${message}`),
+        confirm: async () => true,
+      },
+      terminals: { tyro, linkly, sci },
+      pos: () => ({ options }),
+      staff: () => ({ id: 'manager', hasPermission: () => true }),
+      registerId: () => 7,
+      refundDialogs: {
+        showRefundConfirmDialog: async () => true,
+        showPartialRefundConfirmation: async (r: PartialRefundRequest) => ({
+          method: kind === 'cash' ? PaymentMethod.cash : PaymentMethod.card,
+          // Staff ask for the whole $50, whatever the screen offers.
+          amount: Math.max(r.refundAmount, 50),
+          note: 'unwanted',
+        }),
+      },
+      selectedHistoryOrder: () => null,
+    } as unknown as RefundActionsDeps);
+    return {
+      actions,
+      asked,
+      alerts,
+      useCard: (n: string) => void (card = n),
+    };
+  }
+
+  /** Staff refund the sale's card: Edit & Refund of its line, or the full refund of its payment. */
+  async function refundBy(
+    how: string,
+    till: ReturnType<typeof refundActions>,
+    draft: OrderMaster,
+  ): Promise<void> {
+    if (how === 'Edit & Refund') {
+      await removeCardLine(draft);
+      await till.actions.refundPartial(
+        rootContext,
+        { currentOrder: h.facade.currentOrder } as OrderState,
+        50,
+      );
+      return;
+    }
+    const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
+    await till.actions.refundPayment(rootContext, { currentOrder: draft } as OrderState, paid, 'unwanted');
+  }
+
+  const sciResult = (kind: SciTransactionKind, cents: number) =>
+    new SciPaymentResult({
+      attemptId: `att-${kind}-${cents}-${now}`,
+      pairingId: 'pair-1',
+      kind,
+      requestedCents: cents,
+      transactionId: `txn-${kind}-${cents}`,
+      financialStatus: SciFinancialStatus.approved,
+    });
+
+  const methods: ['cash' | CardTerminalKind, PaymentMethod, PaymentResult | undefined][] = [
+    ['cash', PaymentMethod.cash, undefined],
+    [CardTerminalKind.tyro, PaymentMethod.card, undefined],
+    [CardTerminalKind.linkly, PaymentMethod.card, undefined],
+    [CardTerminalKind.sci, PaymentMethod.card, sciResult(SciTransactionKind.purchase, 5000)],
+  ];
+
+  describe.each(methods)(
+    'a gift card of $50.00 sold and paid by %s, $11.50 of it spent since',
+    (kind, method, result) => {
+      const sold = () => soldCardDraft({ method, ...(result ? { result } : {}) });
+
+      it.each(['Edit & Refund', 'the full refund'])(
+        '%s takes the card back first and pays out $38.50 at most',
+        async (how) => {
+          const { number, draft } = await sold();
+          const till = refundActions(kind);
+          till.useCard(number);
+          expect((await pay(number, 11.5)).trxId).not.toBeNull();
+          await refundBy(how, till, draft);
+          // The terminal is asked only after the card gave its value back, and for what came back.
+          expect(till.asked).toEqual(kind === 'cash' ? [] : [{ terminal: kind, amount: 38.5, cardHeld: 0 }]);
+          expect(await refundRows(draft.id)).toEqual([[method, 38.5]]);
+          expect(balanceOf(number)).toBe(0);
+          expect(till.alerts).toEqual([
+            expect.stringContaining('The card holds $38.50 of the $50.00 sold: $38.50 can be refunded.'),
+          ]);
+          expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
+        },
+      );
+
+      it.each(['Edit & Refund', 'the full refund'])(
+        '%s with the take-back refused pays nothing out and says what to do',
+        async (how) => {
+          const { number, draft } = await sold();
+          const till = refundActions(kind);
+          till.useCard(number);
+          bo.controls.fail(
+            400,
+            { path: /GiftCard\/pay$/ },
+            { times: 1, body: JSON.stringify({ message: 'Card is on hold at the office' }) },
+          );
+          await refundBy(how, till, draft);
+          expect(till.asked).toEqual([]);
+          expect(await refundRows(draft.id)).toEqual([]);
+          expect(balanceOf(number)).toBe(50);
+          expect(till.alerts).toEqual([
+            expect.stringMatching(
+              /^Refund Not Recorded: The back office refused to take back \$50\.00 from gift card \S+: Card is on hold at the office\. Put it right at the back office, then refund again\.\nNothing was refunded\.$/,
+            ),
+          ]);
+        },
+      );
+    },
+  );
 });

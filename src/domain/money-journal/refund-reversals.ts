@@ -317,7 +317,10 @@ export class RefundReversals implements RefundReversalPort {
       sold = cents(sold + value);
       let entry = first;
       if (entry.state === 'done') {
+        // Taken already (by the step before a payout): what it did not bring back is told again
+        // with the refund it limits.
         taken = cents(taken + entry.amount);
+        if (entry.amount < value - 0.005) told.push(`${holdingText(entry.subject, value, entry.amount)}.`);
         continue;
       }
       const where = holderName(entry.subject);

@@ -396,7 +396,9 @@ export class OrderRefundService {
         throw new Message('Refund Not Recorded', [...back.told, NOTHING_REFUNDED].join('\n'));
       // The refund row is built here and written together with the header that counts it.
       const whole = toMoney(payment.total + payment.surchargeTotal + payment.tipTotal);
-      const cut = approved === null ? this.notTakenBackOf(payment, back, stored) : 0;
+      // A terminal refund paid out only what came back (`takeBackBeforePayout`); one approved
+      // before its take-back was done (an earlier attempt settled) is recorded whole.
+      const cut = approved === null || !back.unsettled ? this.notTakenBackOf(payment, back, stored) : 0;
       const refund = await this.d.paymentService.createRefundPayment(
         f.store,
         this.d.register.currentRegister(),
@@ -671,6 +673,46 @@ export class OrderRefundService {
   }
 
   /**
+   * The one step before any refund pays out, whatever its method (cash, a card terminal, a gift
+   * card): the value the draft's lines sold onto gift cards and member balances is taken back
+   * first, and the answer is the most that may go out for it: for the full refund of `payment`,
+   * its whole less what its cards or members no longer held; for an amount, `amount` less that.
+   * A take-back not done (refused, unconfirmed, not sent), or nothing left to give, raises what
+   * staff read, and nothing is paid out. Recording the refund afterwards finds the take-backs
+   * done and sends none of them again.
+   */
+  async takeBackBeforePayout(
+    payment: Payment | null,
+    amount: number,
+    method: PaymentMethod | null = null,
+  ): Promise<number> {
+    this.d.register.validateRegister();
+    this.facade.validateStaff();
+    // A refund that would be refused anyway takes nothing back.
+    const before = await this.storedPayments(this.currentOr());
+    if (payment !== null) {
+      const refusal = this.fullRefundRefusal(payment, before);
+      if (refusal !== null) throw refusal;
+    } else if (method !== null && method !== PaymentMethod.giftCard) {
+      const left = refundableOf(before);
+      const cap = method === PaymentMethod.cash ? Math.max(left, roundCashAmount(left)) : left;
+      if (toMoney(amount) > cap + 0.005) throw overRefund(amount, left);
+    }
+    const back = await this.takeBackFirst(payment !== null);
+    if (back.unsettled) throw new Message('Refund Not Recorded', [...back.told, NOTHING_REFUNDED].join('\n'));
+    if (back.sold <= back.taken) return toMoney(amount);
+    let most: number;
+    if (payment !== null) {
+      most = toMoney(amount - this.notTakenBackOf(payment, back, before));
+    } else {
+      most = Math.min(amount, toMoney(this.currentOr().refundingAmount - (back.sold - back.taken)));
+    }
+    if (most > 0.005) return toMoney(most);
+    await this.takeBacksRecorded();
+    throw new Message('Nothing Refunded', [...back.told, NOTHING_HELD].join('\n'));
+  }
+
+  /**
    * What each card or member holds of the value this draft takes back (a full refund notes every
    * line that sold value first), for staff to read before they confirm.
    */
@@ -774,7 +816,7 @@ export class OrderRefundService {
     }
     // What the cards and members no longer hold is never refunded: when only that is left owing
     // on the draft, the refund is complete.
-    const kept = terminal ? 0 : Math.max(0, toMoney(back.sold - back.taken));
+    const kept = back.unsettled ? 0 : Math.max(0, toMoney(back.sold - back.taken));
     if (this.currentOr().dueAmount >= -kept - 0.005) {
       f.setCurrentOrder(this.currentOr().copyWith({ refundSyncReady: true }));
       await f.sendOrder();

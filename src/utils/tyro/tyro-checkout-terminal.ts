@@ -12,8 +12,8 @@ export class TyroCheckoutTerminal implements TyroTerminal {
   purchase(orderId: string, orderLabel: string | null, staffId: string, amount: number, surcharge: number) {
     return TyroUtil.purchase(orderId, orderLabel, staffId, amount, surcharge);
   }
-  refund(payment: Payment, refund: TyroRefundRecord) {
-    return TyroUtil.refund(payment, refund);
+  refund(payment: Payment, refund: TyroRefundRecord, amount?: number) {
+    return TyroUtil.refund(payment, refund, amount);
   }
   partialRefund(amount: number, _reason: string, refund: TyroRefundRecord) {
     return TyroUtil.partialRefund(amount, refund);

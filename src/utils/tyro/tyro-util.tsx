@@ -516,8 +516,9 @@ export const TyroUtil = {
         .catch((e: unknown) => logger.error(`[Tyro] could not close the refund entry: ${errorText(e)}`));
   },
 
-  refund(payment: Payment, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {
-    return TyroUtil.refundAmount(payment.total + payment.surchargeTotal + payment.tipTotal, refund);
+  refund(payment: Payment, refund: TyroRefundRecord, amount?: number): Promise<TyroPaymentResult | null> {
+    const whole = payment.total + payment.surchargeTotal + payment.tipTotal;
+    return TyroUtil.refundAmount(amount === undefined ? whole : Math.min(whole, amount), refund);
   },
 
   partialRefund(amount: number, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {

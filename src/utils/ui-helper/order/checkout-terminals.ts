@@ -29,7 +29,8 @@ export interface TyroTerminal {
    * from an earlier refund of the paid order) and gives null; any other answer comes back for the
    * caller to record as refused.
    */
-  refund(payment: Payment, refund: TyroRefundRecord): Promise<TyroPaymentResult | null>;
+  /** `amount`: less than the whole payment when part of the value it paid for did not come back. */
+  refund(payment: Payment, refund: TyroRefundRecord, amount?: number): Promise<TyroPaymentResult | null>;
   partialRefund(amount: number, reason: string, refund: TyroRefundRecord): Promise<TyroPaymentResult | null>;
   /**
    * Before a new charge: settles an open journal attempt of the order in the recovery dialog.

@@ -8,9 +8,17 @@ import { PaymentMethod, PaymentType } from '../../../data/models/order/order-enu
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { Payment } from '../../../data/models/order/payment';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
-import { toMoneyString } from '../../model-extensions/double-extension';
+import { toMoney, toMoneyString } from '../../model-extensions/double-extension';
 import type { ScreenContext } from '../../navigation-util';
-import { CardTerminalKind, cardTerminalOf } from './checkout-terminals';
+import {
+  CardTerminalKind,
+  cardTerminalOf,
+  type CheckoutTerminals,
+  type LinklyTerminal,
+} from './checkout-terminals';
+import type { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
+import type { TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
+import type { TyroRefundRecord } from '../../tyro/tyro-util';
 import type { CheckoutActionsDeps } from './order-checkout-actions';
 import { sciApprovedCents, tyroOrderLabel } from './order-checkout-actions';
 import { SciCheckoutTerminal } from '../../sci/sci-checkout-terminal';
@@ -84,6 +92,18 @@ export function cardRefundableAmount(payments: readonly Payment[]): number {
 export function tyroRefundKey(order: OrderMaster): string {
   const invoice = order.invoiceNumber ?? '';
   return invoice !== '' ? `invoice:${invoice}` : (order.refOrderId ?? order.id);
+}
+
+const TERMINAL_NAMES: Record<keyof CheckoutTerminals, string> = {
+  tyro: 'Tyro',
+  linkly: 'Linkly',
+  sci: 'SCI',
+};
+
+/** How a refund pays out: what it gives back in full, and the payout of at most `most`. */
+interface Payout {
+  whole: number;
+  pay(most: number): Promise<void>;
 }
 
 export class OrderRefundActions {
@@ -185,46 +205,72 @@ export class OrderRefundActions {
       return;
     }
     if (!(await this.d.refundDialogs.showRefundConfirmDialog(payment))) return;
+    const payout = await this.paymentPayout(ctx, order, payment, note);
+    if (payout === null || !ctx.mounted) return;
+    // The value comes back first; the method pays out only what it allows.
+    const most = await this.valueFirst(payment, payout.whole);
+    if (most === null || !ctx.mounted) return;
+    await payout.pay(most);
+  }
+
+  /**
+   * How the full refund of `payment` pays out (the terminal it goes to, or a refund only
+   * recorded) and what that gives back for the whole payment; null when it cannot go (no such
+   * terminal here, or staff did not confirm a refund made outside the cloud terminal).
+   */
+  private async paymentPayout(
+    ctx: ScreenContext,
+    order: OrderMaster,
+    payment: Payment,
+    note: string,
+  ): Promise<Payout | null> {
+    const whole = toMoney(payment.total + payment.surchargeTotal + payment.tipTotal);
+    const recordOnly: Payout = {
+      whole,
+      pay: async () => {
+        if (ctx.mounted) await this.cubit.refundPayment(null, payment, { note });
+      },
+    };
     const kind = cardTerminalOf(this.d.pos());
-    if (payment.paymentMethod === PaymentMethod.card && kind !== CardTerminalKind.none && ctx.mounted) {
-      const staffId = this.d.staff()?.id ?? '';
-      if (kind === CardTerminalKind.tyro) {
-        const tyro = this.d.terminals.tyro;
-        if (tyro === null)
-          return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
-        const result = await tyro.refund(payment, {
-          paidOrderKey: tyroRefundKey(order),
-          orderLabel: tyroOrderLabel(order),
-          staffId,
-          record: (approved) => this.cubit.refundPayment(approved, payment, { note }),
-        });
-        if (result !== null && result.result !== 'approved')
-          await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
-        return;
-      }
-      if (kind === CardTerminalKind.linkly) {
-        const linkly = this.d.terminals.linkly;
-        if (linkly === null)
-          return this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
-        const t = await linkly.refund(
-          order.id,
-          staffId,
-          this.d.registerId(),
-          payment.total + payment.surchargeTotal,
-        );
-        if (t !== null && ctx.mounted) {
-          if (t.isPaymentSuccess) await this.cubit.refundPayment(t, payment, { note });
-          else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
-          await linkly.completeHandled?.(t);
-        }
-        return;
-      }
-      const sciResult = payment.paymentMethodDetail?.sciPaymentResult ?? null;
-      if (sciResult !== null) {
-        const sci = this.d.terminals.sci;
-        if (sci === null) return this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
-        // Bounded by what the till recorded for the payment, never by the terminal's figure.
-        const cents = SciCheckoutTerminal.refundableCentsFor(payment);
+    if (payment.paymentMethod !== PaymentMethod.card || kind === CardTerminalKind.none) return recordOnly;
+    const staffId = this.d.staff()?.id ?? '';
+    if (kind === CardTerminalKind.tyro) {
+      const tyro = await this.terminalHere('tyro');
+      if (tyro === null) return null;
+      return {
+        whole,
+        pay: async (most) =>
+          this.tyroAnswered(
+            await tyro.refund(
+              payment,
+              {
+                ...this.tyroRefundOf(order),
+                record: (approved) => this.cubit.refundPayment(approved, payment, { note }),
+              },
+              most,
+            ),
+          ),
+      };
+    }
+    if (kind === CardTerminalKind.linkly) {
+      const linkly = await this.terminalHere('linkly');
+      if (linkly === null) return null;
+      // Linkly gives back the payment and its surcharge, not its tip.
+      return {
+        whole: toMoney(payment.total + payment.surchargeTotal),
+        pay: this.linklyPay(ctx, linkly, order, (t) => this.cubit.refundPayment(t, payment, { note })),
+      };
+    }
+    const sciResult = payment.paymentMethodDetail?.sciPaymentResult ?? null;
+    if (sciResult === null) return (await this._confirmRefundOutsideSci(payment)) ? recordOnly : null;
+    const sci = await this.terminalHere('sci');
+    if (sci === null) return null;
+    // Bounded by what the till recorded for the payment, never by the terminal's figure.
+    const refundable = SciCheckoutTerminal.refundableCentsFor(payment);
+    return {
+      whole: refundable / 100,
+      pay: async (most) => {
+        const cents = Math.min(refundable, Math.round(most * 100));
         await sci.refund(
           cents / 100,
           cents,
@@ -236,11 +282,67 @@ export class OrderRefundActions {
           sciResult.transactionId,
           order.refOrderId ?? order.id,
         );
-        return;
-      }
-      if (!(await this._confirmRefundOutsideSci(payment))) return;
-    }
-    if (ctx.mounted) await this.cubit.refundPayment(null, payment, { note });
+      },
+    };
+  }
+
+  /** The terminal of this kind built into the till, or null with staff told it is not there. */
+  private async terminalHere<K extends keyof CheckoutTerminals>(
+    key: K,
+  ): Promise<CheckoutTerminals[K] | null> {
+    const terminal = this.d.terminals[key];
+    if (terminal === null)
+      await this.d.alerts.alert('Card Terminal', `${TERMINAL_NAMES[key]} is not available on this device.`);
+    return terminal;
+  }
+
+  /** Where a Tyro refund of the order is journalled and who asks for it. */
+  private tyroRefundOf(order: OrderMaster): Omit<TyroRefundRecord, 'record'> {
+    return {
+      paidOrderKey: tyroRefundKey(order),
+      orderLabel: tyroOrderLabel(order),
+      staffId: this.d.staff()?.id ?? '',
+    };
+  }
+
+  /** A Tyro refund answered other than approved is recorded as declined (an approval is recorded already). */
+  private async tyroAnswered(result: TyroPaymentResult | null): Promise<void> {
+    if (result !== null && result.result !== 'approved')
+      await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
+  }
+
+  /** A Linkly refund of at most `most`: an approval is recorded by `record`, a decline as declined. */
+  private linklyPay(
+    ctx: ScreenContext,
+    linkly: LinklyTerminal,
+    order: OrderMaster,
+    record: (t: LinklyTransaction, most: number) => Promise<void>,
+  ): (most: number) => Promise<void> {
+    return async (most) => {
+      const t = await linkly.refund(order.id, this.d.staff()?.id ?? '', this.d.registerId(), most);
+      if (t === null || !ctx.mounted) return;
+      if (t.isPaymentSuccess) await record(t, most);
+      else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+      await linkly.completeHandled?.(t);
+    };
+  }
+
+  /**
+   * The one step every refund takes before it pays out, by cash, a card terminal or a gift card:
+   * the value the refunded lines sold onto gift cards and member balances comes back from its
+   * holder first. Answers the most that may go out (`asked` less what was not held any more), or
+   * null when nothing may: staff read why (a take-back refused or not confirmed: nothing is paid
+   * out, and the refund is pressed again once it is put right).
+   */
+  private async valueFirst(
+    payment: Payment | null,
+    asked: number,
+    method: PaymentMethod | null = null,
+  ): Promise<number | null> {
+    const back = await this.cubit.takeBackBeforePayout(payment, asked, method);
+    if ('most' in back) return back.most;
+    await this.d.alerts.alert(back.told.title, back.told.message);
+    return null;
   }
 
   private _confirmRefundOutsideSci(payment: Payment): Promise<boolean> {
@@ -288,74 +390,93 @@ export class OrderRefundActions {
     const holdings = held.flatMap((h) => (h.text === null ? [] : [h.text]));
     if (most <= 0 && holdings.length > 0)
       return this.d.alerts.alert('Nothing to Refund', `${holdings.join('\n')}\nNo money can go back for it.`);
-    const answer = await this.d.refundDialogs.showPartialRefundConfirmation({
+    const confirmed = await this.d.refundDialogs.showPartialRefundConfirmation({
       invoiceNumber: order.invoiceNumber ?? '',
       refundAmount: most,
       maxRefundAmount: most,
       holdings,
-      maxCardRefundAmount: cardRefundableAmount(payments),
+      // Value no longer held is not refunded on the card terminal either.
+      maxCardRefundAmount:
+        short > 0 ? Math.min(cardRefundableAmount(payments), most) : cardRefundableAmount(payments),
       fixedMethod: giftOnly ? PaymentMethod.giftCard : null,
     });
-    if (answer === null) return;
+    if (confirmed === null) return;
+    const payout = await this.amountPayout(ctx, order, payments, confirmed);
+    if (payout === null || !ctx.mounted) return;
+    // The value comes back first; the method pays out only what it allows.
+    const allowed = await this.valueFirst(null, confirmed.amount, confirmed.method);
+    if (allowed === null || !ctx.mounted) return;
+    await payout.pay(allowed);
+  }
+
+  /** How a refund of an amount pays out by the method staff chose; null when it cannot go. */
+  private async amountPayout(
+    ctx: ScreenContext,
+    order: OrderMaster,
+    payments: readonly Payment[],
+    answer: PartialRefundAnswer,
+  ): Promise<Payout | null> {
+    const { method, note } = answer;
+    const whole = answer.amount;
+    const recordOnly: Payout = {
+      whole,
+      pay: async (most) => {
+        if (ctx.mounted) await this.cubit.refundPartial(null, note, method, most);
+      },
+    };
     const kind = cardTerminalOf(this.d.pos());
+    if (method !== PaymentMethod.card || kind === CardTerminalKind.none) return recordOnly;
     const staffId = this.d.staff()?.id ?? '';
-    if (answer.method === PaymentMethod.card && kind !== CardTerminalKind.none && ctx.mounted) {
-      if (kind === CardTerminalKind.tyro) {
-        const tyro = this.d.terminals.tyro;
-        if (tyro === null)
-          return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
-        const result = await tyro.partialRefund(answer.amount, answer.note, {
-          paidOrderKey: tyroRefundKey(order),
-          orderLabel: tyroOrderLabel(order),
-          staffId,
-          // A refund settled from an earlier attempt records the amount that attempt refunded.
-          record: (approved, kept) =>
-            this.cubit.refundPartial(approved, answer.note, PaymentMethod.card, kept ?? answer.amount),
-        });
-        if (result !== null && result.result !== 'approved')
-          await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
-        return;
-      }
-      if (kind === CardTerminalKind.linkly) {
-        const linkly = this.d.terminals.linkly;
-        if (linkly === null)
-          return this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
-        const t = await linkly.refund(order.id, staffId, this.d.registerId(), answer.amount);
-        if (t !== null && ctx.mounted) {
-          if (t.isPaymentSuccess)
-            await this.cubit.refundPartial(t, answer.note, answer.method, answer.amount);
-          else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
-          await linkly.completeHandled?.(t);
-        }
-        return;
-      }
-      const sciCards = payments.filter(
-        (p) => p.paymentMethod === PaymentMethod.card && p.paymentMethodDetail?.sciPaymentResult,
-      );
-      const max = cardRefundableAmount(sciCards);
-      if (max <= 0) {
-        const first = payments.find((p) => p.paymentMethod === PaymentMethod.card);
-        if (first && (await this._confirmRefundOutsideSci(first)) && ctx.mounted)
-          await this.cubit.refundPartial(null, answer.note, answer.method, answer.amount);
-        return;
-      }
-      const sci = this.d.terminals.sci;
-      if (sci === null) return this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
-      const only = sciCards.length === 1 ? sciCards[0]! : null;
-      await sci.refund(
-        answer.amount,
-        Math.round(max * 100),
-        order.id,
-        only?.id ?? null,
-        async (result) =>
-          this.cubit.refundPartial(result, answer.note, answer.method, sciApprovedCents(result) / 100),
-        this.d.registerId(),
-        staffId,
-        only?.paymentMethodDetail?.sciPaymentResult?.transactionId ?? null,
-        order.refOrderId ?? order.id,
-      );
-      return;
+    if (kind === CardTerminalKind.tyro) {
+      const tyro = await this.terminalHere('tyro');
+      if (tyro === null) return null;
+      return {
+        whole,
+        pay: async (most) =>
+          this.tyroAnswered(
+            await tyro.partialRefund(most, note, {
+              ...this.tyroRefundOf(order),
+              // A refund settled from an earlier attempt records the amount that attempt refunded.
+              record: (approved, kept) =>
+                this.cubit.refundPartial(approved, note, PaymentMethod.card, kept ?? most),
+            }),
+          ),
+      };
     }
-    if (ctx.mounted) await this.cubit.refundPartial(null, answer.note, answer.method, answer.amount);
+    if (kind === CardTerminalKind.linkly) {
+      const linkly = await this.terminalHere('linkly');
+      if (linkly === null) return null;
+      return {
+        whole,
+        pay: this.linklyPay(ctx, linkly, order, (t, most) => this.cubit.refundPartial(t, note, method, most)),
+      };
+    }
+    const sciCards = payments.filter(
+      (p) => p.paymentMethod === PaymentMethod.card && p.paymentMethodDetail?.sciPaymentResult,
+    );
+    const max = cardRefundableAmount(sciCards);
+    if (max <= 0) {
+      const first = payments.find((p) => p.paymentMethod === PaymentMethod.card);
+      return first !== undefined && (await this._confirmRefundOutsideSci(first)) ? recordOnly : null;
+    }
+    const sci = await this.terminalHere('sci');
+    if (sci === null) return null;
+    const only = sciCards.length === 1 ? sciCards[0]! : null;
+    return {
+      whole,
+      pay: async (most) => {
+        await sci.refund(
+          most,
+          Math.round(max * 100),
+          order.id,
+          only?.id ?? null,
+          async (result) => this.cubit.refundPartial(result, note, method, sciApprovedCents(result) / 100),
+          this.d.registerId(),
+          staffId,
+          only?.paymentMethodDetail?.sciPaymentResult?.transactionId ?? null,
+          order.refOrderId ?? order.id,
+        );
+      },
+    };
   }
 }
