@@ -27,10 +27,10 @@ import { staffMember } from '../src/test/device-fixture';
 import { pos as posFixture, store } from '../src/utils/domain-utils/testing/rule-fixtures';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
+import { setPosOptions } from '../test/e2e/till-file';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
 import { benchAddress, freePortOn, inPageWait, waitUntil } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
@@ -310,17 +310,7 @@ async function tapOnBusyFloor(): Promise<void> {
       );
       insertTillRows(host.dataDir, 'orderMaster', orders);
       // Tables on for this till (its own POS record, read again at start); the order screen first.
-      const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'));
-      try {
-        const row = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").get() as {
-          id: string;
-          options: string | null;
-        };
-        const options = { ...(JSON.parse(row.options ?? '{}') as object), enableTableOption: true };
-        db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), row.id);
-      } finally {
-        db.close();
-      }
+      setPosOptions(host.dataDir, { enableTableOption: true });
       // The page after the reload opens a new channel: watched from its first frame.
       channel = watchChannel(page);
       await page.reload();

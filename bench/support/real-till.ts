@@ -7,12 +7,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { Printer } from '../../src/data/models/print/printer';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
+import { insertTillRows } from '../../test/e2e/till-file';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait, requireTillNetwork } from './bench-net';
 
 const PIN = '58206913';
@@ -57,32 +57,8 @@ function addKitchenPrinter(dataDir: string, bo: BackOffice, address: string): vo
   insertTillRows(dataDir, 'posDevice', [values]);
 }
 
-/**
- * Writes rows straight into the till's own database (booleans stored as 0 and 1), opened as the
- * host opens it: without foreign-key checks (a payment names its staff member by an id of a table
- * the till does not keep).
- */
-export function insertTillRows(dataDir: string, table: string, rows: Record<string, unknown>[]): void {
-  const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
-  try {
-    db.pragma('foreign_keys = OFF');
-    db.transaction(() => {
-      for (const values of rows) {
-        const columns = Object.keys(values);
-        db.prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        ).run(
-          ...columns.map((c) => {
-            const v = values[c];
-            return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
-          }),
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
+/** Rows written straight into the till's own database, as the walks write them. */
+export { insertTillRows };
 
 /** Signs a seeded staff member in on the staff dialog (every seeded member has the bench's PIN). */
 export async function signInBenchStaff(page: Page, who: string): Promise<void> {

@@ -3,9 +3,7 @@
 // "Payment Not Finalised" and checkout stays up; the keypad's clear key; the one-step Cash and
 // Card buttons, which open only their confirmation. Screenshots at 1024x768 go to test-output/checkout-keys/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
@@ -17,14 +15,7 @@ describe('the checkout keys in the real app', () => {
   let page: Page;
 
   const text = async (id: string) => ((await page.getByTestId(id).first().textContent()) ?? '').trim();
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const openOrders = () =>
     tillDb(
       (db) =>

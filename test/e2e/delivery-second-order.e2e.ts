@@ -9,10 +9,10 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { openTillFile } from './till-file';
 
 /** Monday of this week at 12:00 in Sydney (01:00 UTC), inside the demo store's 07:00-15:00. */
 const MONDAY = (() => {
@@ -34,8 +34,7 @@ describe('a second delivery order, on a Monday', () => {
   const { registerAsMainPos, makeKitchenTheReceiptPrinter, visible, signInStaff } = till;
   let page: Page;
 
-  const db = () =>
-    new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+  const db = () => openTillFile(till.host.dataDir, { readonly: true });
   const query = <T>(sql: string, ...args: unknown[]): T[] => {
     const d = db();
     try {

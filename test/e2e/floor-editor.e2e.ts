@@ -6,24 +6,16 @@
 // and is refused the table settings; the manager's dining time limit turns a seated table's time
 // red. Screenshots go to test-output/floor-editor/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { openTill, redoUntil, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { switchTablesOn, writeTillDb } from './till-file';
 
 describe('the floor editor', () => {
   const till = orderScreenTill('floor-editor');
   const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff, tapItem } = till;
   let page: Page;
-  const tillDb = <T>(read: (db: Database.Database) => T, readonly = true): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const storedTable = (name: string) =>
     tillDb((db) =>
       db.prepare('SELECT id, coordinates, theme, isDeleted FROM table_info WHERE name = ?').get(name),
@@ -55,19 +47,6 @@ describe('the floor editor', () => {
       key: 'orderPage',
       value: true,
     });
-  }
-
-  function switchTablesOn(): void {
-    tillDb((db) => {
-      const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
-        id: string;
-        options: string | null;
-      }[];
-      expect(rows).toHaveLength(1);
-      const options = JSON.parse(rows[0].options ?? '{}') as Record<string, unknown>;
-      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true });
-      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), rows[0].id);
-    }, false);
   }
 
   async function reloadHome(): Promise<void> {
@@ -146,7 +125,7 @@ describe('the floor editor', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn();
+    switchTablesOn(till.host.dataDir);
     await toFloor('manager');
     await visible(page, 'table_edit_mode_button');
     await shot(page, '01-floor-with-edit.png');
@@ -308,10 +287,10 @@ describe('the floor editor', () => {
     }
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30_000);
-    tillDb((db) => {
+    writeTillDb(till.host.dataDir, (db) => {
       const seated = new Date(Date.now() - 45 * 60_000).toISOString();
       db.prepare('UPDATE orderMaster SET createdAt = ? WHERE tableId = ?').run(seated, p2.id);
-    }, false);
+    });
     await toFloor('manager');
     await tapArea(page, 'Patio');
     await expect.poll(() => attr('table_tile_P2', 'data-state'), { timeout: 20_000 }).toBe('ordered');

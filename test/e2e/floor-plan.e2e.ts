@@ -4,25 +4,17 @@
 // shows the table as ordered with its amount and time, the table is reopened and paid, and the
 // floor shows it free again. Screenshots at 1024x768 and 768x1024 go to test-output/floor-plan/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { lowestContrast, openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { switchTablesOn } from './till-file';
 
 describe('table service on the floor plan', () => {
   const till = orderScreenTill('floor-plan');
   const { registerAsMainPos, both, shot, visible, gone, lines, signInStaff, tapItem } = till;
   let page: Page;
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
   const LONG_AREA = 'Courtyard Garden Upstairs Terrace and Rooftop Bar';
   /** A third area of the stand-in's store, with a name longer than its button. */
@@ -36,23 +28,6 @@ describe('table service on the floor plan', () => {
     till.bo.db
       .prepare('INSERT INTO tableGroups (id, storeId, json) VALUES (?, ?, ?)')
       .run(group.id, first.storeId, JSON.stringify(group));
-  }
-
-  /** Tables on for this till: its POS record's options in its own database (read again at start). */
-  function switchTablesOn(extra: Record<string, unknown> = {}): void {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
-    try {
-      const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
-        id: string;
-        options: string | null;
-      }[];
-      expect(rows).toHaveLength(1);
-      const options = JSON.parse(rows[0].options ?? '{}') as Record<string, unknown>;
-      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true }, extra);
-      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), rows[0].id);
-    } finally {
-      db.close();
-    }
   }
 
   it('seats a table, orders to it, sends, sees it ordered on the floor, pays and sees it free', async () => {
@@ -69,7 +44,7 @@ describe('table service on the floor plan', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn();
+    switchTablesOn(till.host.dataDir);
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
@@ -321,7 +296,7 @@ describe('table service on the floor plan', () => {
     await page.getByTestId('setting-menu-TABLE').click();
     await page.getByTestId('table-limit-90').click();
     await expect.poll(() => page.getByTestId('table-limit-90').getAttribute('aria-pressed')).toBe('true');
-    switchTablesOn({ enableOrderDetailInTableSelection: true });
+    switchTablesOn(till.host.dataDir, { enableOrderDetailInTableSelection: true });
     await toFloor();
     await visible(page, 'table_order_panel');
     await both(page, '10-floor-with-panel');

@@ -7,12 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import type { WebviewChannel } from '../../host/channels/webview';
 import { launchBrowser, openTill, putAwayDownloadOffer, settled, startTestHost } from './support';
+import { openTillFile } from './till-file';
 
 /** What a recovery of a store without sales tells staff. */
 const EMPTY_RECOVERY = 'Sales recovery completed successfully: no sales found for those dates';
@@ -361,7 +361,7 @@ describe('a fresh till', () => {
     await gone(page, 'webview-page');
 
     // The notification centre: a print failure and a promotion change; each row leads on.
-    const file = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
+    const file = openTillFile(till.host.dataDir);
     const stamp = new Date(Date.now() - 60_000 - new Date().getTimezoneOffset() * 60_000)
       .toISOString()
       .slice(0, 23);

@@ -9,7 +9,6 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
@@ -34,14 +33,7 @@ describe('a whole sale in the real app', () => {
   let firstOrderId = '';
 
   const text = async (id: string) => ((await page.getByTestId(id).first().textContent()) ?? '').trim();
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const confirmAlert = async (message: string) => {
     await expect.poll(() => page.getByText(message).count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();

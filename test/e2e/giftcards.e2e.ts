@@ -6,14 +6,13 @@
 // test-output/giftcards/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import path from 'node:path';
 import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
-import Database from 'better-sqlite3';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer, laidOutAt } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openMemberDetail } from './prepaid-walk';
 import { openCategory as openCategoryOf } from './back-office-money-walk';
 import { scan } from './wedge-scanner';
+import { openTillFile } from './till-file';
 
 interface CardRow {
   cardNumber: string;
@@ -319,7 +318,7 @@ describe('gift cards and prepaid in the real app', () => {
     // 5. The gift-card payment of sale 2 refunded from the order history: the card gets its $5 back.
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     const saleTwo = (
       db
         .prepare(
@@ -406,7 +405,7 @@ describe('gift cards and prepaid in the real app', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     // Five tries reached the back office; the sixth, after the reload, was refused at the till.
     expect(till.bo.controls.requestsTo('/api/GiftCard/balance/verify', 'POST')).toHaveLength(5);
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     try {
       await expect
         .poll(

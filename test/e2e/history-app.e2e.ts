@@ -8,12 +8,11 @@
 // clock and time zone are pinned (13:00 in Sydney), so the business day is the same at any hour.
 // Screenshots at 1024x768 (and the history at 768x1024) go to test-output/history-app/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { openTillFile } from './till-file';
 
 /** 13:00 in Sydney on the run's own date: far from the 04:00 turn of the business day. */
 const NOW = (() => {
@@ -89,7 +88,7 @@ describe('the order history in the app', () => {
     await sellInCash(page, secondItem);
     await shot(page, '02-after-two-sales-1024x768.png');
 
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     let sales: { id: string; invoiceNumber: string }[] = [];
     try {
       const paid = () =>
@@ -204,7 +203,7 @@ describe('the order history in the app', () => {
     // Closing the refund screen without refunding leaves the order as it was.
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
-    const after = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const after = openTillFile(till.host.dataDir, { readonly: true });
     try {
       await expect
         .poll(

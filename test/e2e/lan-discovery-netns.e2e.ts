@@ -12,12 +12,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
 import { namespaceTestName, userNamespaces } from '../../host/testing/user-namespaces';
+import { openTillFile } from './till-file';
 
 const INSIDE = process.env.TANDU_IN_NETNS === '1';
 const FILE = 'test/e2e/lan-discovery-netns.e2e.ts';
@@ -118,7 +118,7 @@ describe.runIf(INSIDE)('inside the namespace', () => {
     await page.getByTestId('deviceRegisterButton').click();
     await visible(page, 'home_screen', 60000);
     // The picked address is what the secondary stored for its main POS.
-    const db = new Database(path.join(secondary.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(secondary.dataDir, { readonly: true });
     try {
       expect(
         db.prepare("SELECT isMain, connectionHost FROM posDevice WHERE deviceName = 'BAR'").get(),

@@ -8,12 +8,11 @@
 // order closed with both payments, each with the main POS's POS, and table 3 free on its floor; it
 // queues no receipt of its own. The pages' clocks are pinned (13:00 UTC, running on). Screenshots
 // at 1280x800 and 768x1024 go to test-output/linkly-table-kill/.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseLanPortForHost, lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
+import { switchTablesOn } from './till-file';
 import { storeScreens } from './store-harness';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
 
@@ -167,21 +166,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
       });
     await expect.poll(usesLinkly, { timeout: 30_000 }).toBe(true);
     // Tables on for this till, tables first: its POS record's options in its own file (read again at start).
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
-    try {
-      const row = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").get() as {
-        id: string;
-        options: string | null;
-      };
-      const options = {
-        ...(JSON.parse(row.options ?? '{}') as object),
-        enableTableOption: true,
-        enableTableFirstUse: true,
-      };
-      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), row.id);
-    } finally {
-      db.close();
-    }
+    switchTablesOn(till.host.dataDir);
 
     // Table 3 seated from the floor, two bakery items sent to it.
     await page.reload();

@@ -6,8 +6,6 @@
 // was down is recovered first, and the Down Sync offer follows it.
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { lowestContrast, openTill, openRegisterWhenAsked } from './support';
 import type { Locator } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
@@ -39,14 +37,7 @@ describe('Linkly in the real app', () => {
   );
   const { shot, visible, gone, signInStaff, addPlainItem } = till;
   let page: Page;
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const printedTexts = () => till.printer.tickets.map((t) => Buffer.from(t.bytes).toString('latin1'));
   const useLinklyStored = () =>
     tillDb((db) => {

@@ -6,11 +6,10 @@
 // go to test-output/membership/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked, laidOutAt, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
+import { openTillFile } from './till-file';
 
 describe('membership in the real app', () => {
   const till = orderScreenTill('membership');
@@ -220,7 +219,7 @@ describe('membership in the real app', () => {
     // 5. The first sale refunded from the order history: its points go back.
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     const first = db
       .prepare(
         'SELECT id, invoiceNumber FROM orderMaster WHERE customerId = ? AND refOrderId IS NULL ORDER BY createdAt, rowid LIMIT 1',

@@ -10,12 +10,12 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { clockFrom, lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { skipRegisterInsights } from './register-walk';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { openTillFile } from './till-file';
 
 /** Both tills' pages run from the last 13:00 in Sydney; the orders are stamped on that clock too. */
 const pinnedNow = clockFrom(lastUtcHour(2));
@@ -35,7 +35,7 @@ describe('online and delivery orders in the real app', () => {
   const secondaryConsole = secondary.consoleLines;
 
   const tillRow = (id: string) => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     try {
       return db
         .prepare(
@@ -136,7 +136,7 @@ describe('online and delivery orders in the real app', () => {
   });
 
   const orderRow = (id: string) => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     try {
       return db
         .prepare(
@@ -347,9 +347,7 @@ describe('online and delivery orders in the real app', () => {
     expect(lan.delivered).toBeGreaterThan(0);
     const pushed = Date.now();
     const secondaryRow = () => {
-      const db = new Database(path.join(secondary.host.dataDir, 'documents', 'tandu.sqlite'), {
-        readonly: true,
-      });
+      const db = openTillFile(secondary.host.dataDir, { readonly: true });
       try {
         return db.prepare('SELECT id, salesType FROM orderMaster WHERE id = ?').get(lan.id) ?? null;
       } finally {

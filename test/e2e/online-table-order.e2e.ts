@@ -6,10 +6,9 @@
 // Screenshots at 1280x800 and 768x1024 go to test-output/online-table-order/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { clockFrom, lastUtcHour, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { switchTablesOn } from './till-file';
 
 const pinnedNow = clockFrom(lastUtcHour(2));
 
@@ -21,25 +20,6 @@ describe('a web-shop order for a table, opened from the floor', () => {
   );
   const { registerAsMainPos, visible, signInStaff, shot, wideAndPortrait } = till;
   let page: Page;
-
-  /** Tables on for this till: its POS record's options in its own database (read again at start). */
-  function switchTablesOn(): void {
-    // The store's download may still hold the file's write lock when its tables have landed:
-    // wait for it as long as a loaded machine takes.
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { timeout: 30_000 });
-    try {
-      const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
-        id: string;
-        options: string | null;
-      }[];
-      expect(rows).toHaveLength(1);
-      const options = JSON.parse(rows[0].options ?? '{}') as Record<string, unknown>;
-      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true });
-      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), rows[0].id);
-    } finally {
-      db.close();
-    }
-  }
 
   it("a tap on the table shows the online order dialog with the order's lines and total", async () => {
     page = await till.context.newPage();
@@ -55,7 +35,7 @@ describe('a web-shop order for a table, opened from the floor', () => {
         { timeout: 30_000 },
       )
       .toEqual({ n: 12 });
-    switchTablesOn();
+    switchTablesOn(till.host.dataDir);
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     await till.answerDownloadOffer(page);

@@ -5,11 +5,10 @@
 // last invoice and the order cancelled with a reason. The figures are read from the page and from
 // the till's database. Screenshots of each dialog go to test-output/order-actions/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { openTillFile } from './till-file';
 
 describe('order actions on the order screen', () => {
   const till = orderScreenTill('order-actions');
@@ -35,7 +34,7 @@ describe('order actions on the order screen', () => {
   }
   /** The newest order of the till's own database (the one on the screen) and its lines in order. */
   function stored(): { order: StoredOrder; lines: StoredLine[] } {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     try {
       const order = db
         .prepare(

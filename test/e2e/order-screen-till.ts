@@ -12,7 +12,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { loopbackTls } from '../../tools/sci-provider/loopback-tls';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { insertTillRows, tillDb } from './till-file';
 import { Printer } from '../../src/data/models/print/printer';
 import { laidOutAt, launchBrowser, openRegisterWhenAsked, openTill, settled, startTestHost } from './support';
 import { freePort } from '../../host/testing/sync-store';
@@ -37,15 +38,7 @@ export function afternoonClock(): () => Date {
   return () => new Date(Date.now() + shift);
 }
 
-/** Reads a till's database (in its data folder) read-only, and closes it again. */
-export function tillDb<T>(dataDir: string, read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+export { tillDb };
 
 /**
  * `contextOptions` add to the browser context's 1024x768 viewport (a time zone, say). With
@@ -108,21 +101,7 @@ export function orderScreenTill(
       createdAt: now,
       updatedAt: now,
     });
-    const values = printer.toDatabaseValues();
-    const columns = Object.keys(values);
-    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
-    try {
-      db.prepare(
-        `INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      ).run(
-        ...columns.map((c) => {
-          const v = values[c];
-          return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
-        }),
-      );
-    } finally {
-      db.close();
-    }
+    insertTillRows(dataDir, 'posDevice', [printer.toDatabaseValues()]);
   }
 
   beforeAll(async () => {
@@ -570,18 +549,11 @@ export function orderScreenTill(
   }
 
   /** A read of the till's own database, opened read-only for it. */
-  function tillDb<T>(read: (db: Database.Database) => T): T {
-    const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  }
+  const hostDb = <T>(read: (db: Database.Database) => T): T => tillDb(host.dataDir, read);
 
   /** The number of refund payments of the order and of the refund orders made from it. */
   const refundsOf = (orderId: string) =>
-    tillDb(
+    hostDb(
       (db) =>
         (
           db
@@ -744,7 +716,7 @@ export function orderScreenTill(
     signInStaff,
     addPlainItem,
     tapItem,
-    tillDb,
+    tillDb: hostDb,
     refundsOf,
     sellable,
     menuShows,

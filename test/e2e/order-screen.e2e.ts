@@ -4,13 +4,12 @@
 // voided with a reason, and a scan from the keyboard wedge. Screenshots of the empty order, a cart
 // of 30 lines and each dialog, at 1024x768 and 768x1024, go to test-output/order-screen/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { scan } from './wedge-scanner';
+import { openTillFile } from './till-file';
 
 /**
  * Whether the order screen's console `lines` show an add asked for and every add it took on
@@ -302,9 +301,7 @@ describe('a sale on the order screen', () => {
       confirmation: '17-payment-confirmation-1024x768.png',
     });
     await shot(page, '18-after-checkout-1024x768.png');
-    const tillDb = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), {
-      readonly: true,
-    });
+    const tillDb = openTillFile(till.host.dataDir, { readonly: true });
     try {
       const paid = tillDb
         .prepare(

@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostCommand } from '../../host/testing/spawned-host';
@@ -25,6 +25,7 @@ import {
   proceedInCash as proceedInCashOn,
 } from './prepaid-walk';
 import { scan } from './wedge-scanner';
+import { openTillFile } from './till-file';
 
 const OUT = path.resolve('test-output/payment-kill');
 /**
@@ -140,7 +141,7 @@ describe('the real app killed during a cash payment', () => {
   }
 
   function readDb<T>(read: (db: Database.Database) => T): T {
-    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(dataDir, { readonly: true });
     try {
       return read(db);
     } finally {

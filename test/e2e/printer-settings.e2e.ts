@@ -5,7 +5,6 @@
 // may see but not edit the settings is refused each write and may still test-print.
 // Screenshots go to test-output/printer-settings/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { laidOutAt, launchBrowser, openTill, settled, startTestHost } from './support';
+import { tillDb, writeTillDb } from './till-file';
 
 const OUT = path.resolve('test-output/printer-settings');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -190,19 +190,12 @@ describe('printer settings', () => {
 
     // The printer is edited from the copy the screen read; another writer changes its row while
     // the dialog is open. Saving writes only what the dialog changed: that change stays.
-    const tillDb = <T>(use: (db: Database.Database) => T): T => {
-      const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'));
-      db.pragma('busy_timeout = 5000');
-      try {
-        return use(db);
-      } finally {
-        db.close();
-      }
-    };
     await page.getByTestId(`printer-menu-${id}`).click();
     await page.getByTestId('printer-menu-edit').click();
     await visible(page, 'printer-dialog');
-    tillDb((db) => db.prepare("UPDATE posDevice SET description = 'By the front door' WHERE id = ?").run(id));
+    writeTillDb(host.dataDir, (db) =>
+      db.prepare("UPDATE posDevice SET description = 'By the front door' WHERE id = ?").run(id),
+    );
     await page.getByTestId('printer-name').fill('Counter Printer');
     await shot(page, '06a-edit-printer.png');
     await page.getByTestId('printer-dialog-save').click();
@@ -211,6 +204,7 @@ describe('printer settings', () => {
     await expect
       .poll(() =>
         tillDb(
+          host.dataDir,
           (db) =>
             db.prepare('SELECT description, options, deviceName FROM posDevice WHERE id = ?').get(id) as {
               description: string | null;
@@ -224,6 +218,7 @@ describe('printer settings', () => {
       (
         JSON.parse(
           tillDb(
+            host.dataDir,
             (db) =>
               (db.prepare('SELECT options FROM posDevice WHERE id = ?').get(id) as { options: string })
                 .options,

@@ -6,12 +6,12 @@
 // Screenshots go to test-output/receipt-printer-kept/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+import { openTillFile } from './till-file';
 
 describe('the receipt printer kept through the settings switches and a restart', () => {
   const cloud = new FakeLinklyCloud();
@@ -31,7 +31,7 @@ describe('the receipt printer kept through the settings switches and a restart',
 
   /** This POS's options as the file holds them. */
   const storedOptions = (): Record<string, unknown> => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     try {
       const row = db.prepare("SELECT options FROM posDevice WHERE deviceType = 'pos'").get() as {
         options: string;
@@ -136,7 +136,7 @@ describe('the receipt printer kept through the settings switches and a restart',
     await expect.poll(() => labelRow.count(), { timeout: 20000 }).toBe(1);
     kept();
     const labelPrinter = () => {
-      const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+      const db = openTillFile(till.host.dataDir, { readonly: true });
       try {
         return (
           db.prepare("SELECT options FROM posDevice WHERE deviceName = 'Shelf Labels'").get() as {

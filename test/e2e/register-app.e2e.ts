@@ -10,13 +10,13 @@
 import { describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DateTime } from 'luxon';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { skipRegisterInsights } from './register-walk';
+import { openTillFile } from './till-file';
 
 const ZONE = 'Australia/Sydney';
 /**
@@ -33,8 +33,7 @@ describe('a register day in the app', () => {
   const till = orderScreenTill('register-app');
   const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
 
-  const tillDb = () =>
-    new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+  const tillDb = () => openTillFile(till.host.dataDir, { readonly: true });
   const query = <T>(sql: string): T[] => {
     const db = tillDb();
     try {

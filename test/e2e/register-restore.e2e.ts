@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from './support';
+import { openTillFile } from './till-file';
 
 const OUT = path.resolve('test-output/register-restore');
 
@@ -97,8 +98,7 @@ describe('registering a main POS with the sales history restored', () => {
   }
 
   async function storedOrderIds(): Promise<string[]> {
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(host.dataDir, { readonly: true });
     try {
       return (db.prepare('SELECT id FROM orderMaster').all() as { id: string }[]).map((r) => r.id);
     } finally {

@@ -4,12 +4,11 @@
 // closed itself, Long Black can be sold again on the order screen, its stored flag is 0 and the
 // event log holds "Reset exclusive items by manager". Loopback only; every process the test
 // starts, it ends. Screenshots at 1280x800 and 768x1024 go to test-output/register-sold-out/.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { writeTillDb } from './till-file';
 
 describe('a register opening', () => {
   const till = orderScreenTill('register-sold-out');
@@ -43,12 +42,9 @@ describe('a register opening', () => {
     await visible(page, 'home_screen', 30000);
 
     // Long Black marked sold out; the till reads its menu again.
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
-    try {
-      db.prepare("UPDATE item SET isOutOfOrder = 1 WHERE name = 'Long Black'").run();
-    } finally {
-      db.close();
-    }
+    writeTillDb(till.host.dataDir, (db) =>
+      db.prepare("UPDATE item SET isOutOfOrder = 1 WHERE name = 'Long Black'").run(),
+    );
     expect(soldOutFlag()).toBe(1);
     await page.reload();
     await visible(page, 'home_screen', 60000);

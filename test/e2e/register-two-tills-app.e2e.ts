@@ -14,13 +14,13 @@ import { describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTill, settled } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { lastElevenOClock, registerWalk } from './register-walk';
 import { registerRefundSteps } from './register-refund-steps';
+import { openTillFile } from './till-file';
 
 const ZONE = 'Australia/Sydney';
 const money = (n: number) => `${n < 0 ? '-' : ''}$${Math.abs(n).toFixed(2)}`;
@@ -40,7 +40,7 @@ type Query = <T>(sql: string, ...args: unknown[]) => T[];
 
 function dbQuery(dataDir: string): Query {
   return <T>(sql: string, ...args: unknown[]): T[] => {
-    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(dataDir, { readonly: true });
     try {
       return db.prepare(sql).all(...args) as T[];
     } finally {

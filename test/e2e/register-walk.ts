@@ -3,13 +3,12 @@
 // into the register dialog, opening a period, going home and to the Bakery of the order screen,
 // and the sellable items shown there.
 import { expect } from 'vitest';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DateTime } from 'luxon';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import type { orderScreenTill } from './order-screen-till';
 import { settled } from './support';
+import { openTillFile } from './till-file';
 
 /** 11:00 in the zone on the latest day on which that hour has passed (far from the 04:00 turn). */
 export function lastElevenOClock(zone: string): Date {
@@ -45,7 +44,7 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
   const { visible, gone, signInStaff } = till;
 
   const query = <T>(sql: string, ...args: unknown[]): T[] => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(till.host.dataDir, { readonly: true });
     try {
       return db.prepare(sql).all(...args) as T[];
     } finally {

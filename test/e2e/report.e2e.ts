@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { Settings } from 'luxon';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
@@ -18,6 +17,7 @@ import { ItemType } from '../../src/data/models/item/item-type';
 import { OrderStatus, PaymentMethod, PaymentType, SalesType } from '../../src/data/models/order/order-enums';
 import { header, line, payment, soldItem } from '../../src/data/services/local/daos/testing/order-fixtures';
 import { launchBrowser, openTill, settled, startTestHost } from './support';
+import { openTillFile } from './till-file';
 
 const OUT = path.resolve('test-output/report');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -86,8 +86,8 @@ describe('the sales reports in the running app', () => {
     Settings.defaultZone = ZONE;
     try {
       const at = (local: string) => DateTimeValue.parse(`${local}+11:00`).toUtc();
-      const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'));
-      db.pragma('busy_timeout = 5000');
+      // The walk's own rows (ids e2e-…).
+      const db = openTillFile(host.dataDir);
       db.pragma('foreign_keys = OFF'); // as the app's own connection has them
       const insert = (table: string, row: Record<string, unknown>) => {
         const cols = Object.keys(row);
@@ -405,7 +405,7 @@ describe('the sales reports in the running app', () => {
     await signInStaff(page, 'staff');
     await expect.poll(() => page.getByText('Access Denied').count()).toBeGreaterThan(0);
     await shot(page, '01-refused-without-view-reports.png');
-    const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const db = openTillFile(host.dataDir, { readonly: true });
     const manager = db.prepare("SELECT id FROM employee WHERE username = 'manager'").get() as { id: string };
     db.close();
     seedSales(manager.id);
@@ -479,7 +479,7 @@ describe('the sales reports in the running app', () => {
     await expect.poll(() => page.getByTestId('refund-card-Total Refunds').textContent()).toContain('3');
     await expect.poll(() => page.getByTestId('refund-card-Total Amount').textContent()).toContain('26.00');
     // sqlite3: the live refund rows of the business day, 04:00 on the 10th to 04:00 on the 11th.
-    const till = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const till = openTillFile(host.dataDir, { readonly: true });
     const stored = till
       .prepare(
         "SELECT SUM(total) AS total FROM payment WHERE paymentType = 'Refund' AND isCanceled = 0 AND createAt >= ? AND createAt < ?",

@@ -5,12 +5,11 @@
 // that mark opens the booking again for an update, which keeps it confirmed when only the phone
 // changes. Screenshots go to test-output/reservations/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { switchTablesOn } from './till-file';
 
 /**
  * A time zone in which it is now daytime (09:00 to 17:59), so that 7:30 PM is still ahead tonight
@@ -41,27 +40,7 @@ describe('reservations on a 24-hour till', () => {
   const till = orderScreenTill('reservations', { locale: 'en-GB', timezoneId: ZONE });
   const { registerAsMainPos, both, shot, visible, gone, signInStaff } = till;
   let page: Page;
-  const tillDb = <T>(read: (db: Database.Database) => T, readonly = true): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
-
-  function switchTablesOn(): void {
-    tillDb((db) => {
-      const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
-        id: string;
-        options: string | null;
-      }[];
-      expect(rows).toHaveLength(1);
-      const options = JSON.parse(rows[0].options ?? '{}') as Record<string, unknown>;
-      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true });
-      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), rows[0].id);
-    }, false);
-  }
+  const { tillDb } = till;
 
   async function openFloor(): Promise<void> {
     await page.getByTestId('Table_home_screen_button').click();
@@ -90,7 +69,7 @@ describe('reservations on a 24-hour till', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn();
+    switchTablesOn(till.host.dataDir);
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');

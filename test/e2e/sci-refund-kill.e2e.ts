@@ -14,8 +14,6 @@
 // Screenshots go to test-output/sci-refund-kill/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 
@@ -26,14 +24,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
 
   const provider = () => till.bo.sciProvider!;
   const button = (name: string) => page.getByRole('button', { name, exact: true });
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const both = async (name: string) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, `${name}-1280x800.png`);

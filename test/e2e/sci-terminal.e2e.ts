@@ -6,8 +6,6 @@
 // settlement runs from the settings with its report printed.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 
@@ -19,14 +17,7 @@ describe('the cloud terminal in the real app', () => {
   const provider = () => till.bo.sciProvider!;
   const textOf = async (testId: string) =>
     ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const printedTexts = () => till.printer.tickets.map((t) => Buffer.from(t.bytes).toString('latin1'));
   const button = (name: string) => page.getByRole('button', { name, exact: true });
 

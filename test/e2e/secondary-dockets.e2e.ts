@@ -10,7 +10,6 @@
 // test-output/secondary-dockets/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
@@ -24,6 +23,7 @@ import {
 } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { Printer } from '../../src/data/models/print/printer';
+import { insertTillRows } from './till-file';
 
 const ZONE = STORE_ZONE;
 const pinnedNow = afternoonClock();
@@ -53,11 +53,12 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
   /** Writes this till's Kitchen and Bar printers, as the printer settings store them. */
   function addPrinters(dataDir: string): void {
     const groups = groupIds();
-    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
-    try {
-      for (const name of ['Kitchen', 'Bar']) {
+    insertTillRows(
+      dataDir,
+      'posDevice',
+      ['Kitchen', 'Bar'].map((name) => {
         const now = new Date().toISOString();
-        const values = Printer.fromJson({
+        return Printer.fromJson({
           id: randomUUID(),
           storeId: till.bo.seeded!.storeId,
           companyId: till.bo.seeded!.companyId,
@@ -77,19 +78,8 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
           createdAt: now,
           updatedAt: now,
         }).toDatabaseValues();
-        const columns = Object.keys(values);
-        db.prepare(
-          `INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        ).run(
-          ...columns.map((c) => {
-            const v = values[c];
-            return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
-          }),
-        );
-      }
-    } finally {
-      db.close();
-    }
+      }),
+    );
   }
 
   const printerOptions = () =>

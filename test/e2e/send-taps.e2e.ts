@@ -6,7 +6,6 @@
 // Screenshots at 1024x768 go to test-output/send-taps/.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
@@ -16,14 +15,7 @@ describe('taps around Send', () => {
   const till = orderScreenTill('send-taps');
   const { registerAsMainPos, shot, visible, lines, signInStaff, addPlainItem } = till;
 
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   /** The stored lines of an order as "name xqty status", in the order they were stored. */
   const storedLines = (orderId: string) =>
     tillDb((db) => db.prepare('SELECT * FROM orderDetail WHERE orderId = ? ORDER BY rowid').all(orderId)).map(

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from './support';
+import { openTillFile, tillFile } from './till-file';
 
 const OUT = path.resolve('test-output/sign-in');
 
@@ -84,8 +85,7 @@ describe('signing in to the demo store', () => {
 
   /** The staff PINs in the till's database. */
   async function storedPins(): Promise<string[]> {
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true, fileMustExist: true });
+    const db = openTillFile(host.dataDir, { readonly: true });
     try {
       return (db.prepare('SELECT staffPosPin FROM employee').all() as { staffPosPin: string }[]).map(
         (r) => r.staffPosPin,
@@ -96,14 +96,12 @@ describe('signing in to the demo store', () => {
   }
 
   async function readEventLog(): Promise<string[]> {
-    const { default: Database } = await import('better-sqlite3');
-    const file = path.join(host.dataDir, 'documents', 'tandu.sqlite');
     try {
-      await readFile(file);
+      await readFile(tillFile(host.dataDir));
     } catch {
       return [];
     }
-    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const db = openTillFile(host.dataDir, { readonly: true });
     try {
       return (db.prepare('SELECT message FROM log').all() as { message: string }[]).map((r) => r.message);
     } finally {

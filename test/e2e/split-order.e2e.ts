@@ -4,11 +4,10 @@
 // terminal on this till: the card payment is recorded). The till's database is read back at the
 // end. Screenshots of each screen go to test-output/split-order/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { openTillFile } from './till-file';
 
 // The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
 // 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
@@ -132,8 +131,7 @@ describe('split order', () => {
     // Sent: the till moves on to a new order and the sent one is in the history.
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    const tillDb = () =>
-      new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const tillDb = () => openTillFile(till.host.dataDir, { readonly: true });
     let sentId = '';
     await expect
       .poll(

@@ -2,12 +2,11 @@
 // is in the file, in the real app (tables first): after the restart Start Sales opens the floor
 // with the paid order closed, its table free and its receipt queued once. Screenshots of the floor
 // at 1280x800 and 768x1024 go to test-output/startup-completion/.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { switchTablesOn } from './till-file';
 
 describe('a paid table order the till was killed on', () => {
   const till = orderScreenTill('startup-completion', {}, { ownProcess: true });
@@ -59,21 +58,7 @@ describe('a paid table order the till was killed on', () => {
     await till.registerAsMainPos(page);
     await till.makeKitchenTheReceiptPrinter(page);
     // Tables on for this till, tables first: its POS record's options in its own file (read again at start).
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
-    try {
-      const row = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").get() as {
-        id: string;
-        options: string | null;
-      };
-      const options = {
-        ...(JSON.parse(row.options ?? '{}') as object),
-        enableTableOption: true,
-        enableTableFirstUse: true,
-      };
-      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), row.id);
-    } finally {
-      db.close();
-    }
+    switchTablesOn(till.host.dataDir);
 
     // Table 2 seated from the floor, two bakery items sent to it, then opened again and paid in cash.
     await page.reload();

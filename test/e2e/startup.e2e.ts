@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath, launchBrowser, openTill, startTestHost } from './support';
 import { appWindowFlags } from '../../host/app-window';
@@ -15,6 +14,7 @@ import { startInProcessHost } from '../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
 import { POS } from '../../src/data/models/pos/pos';
 import type { SqlArg } from '../../src/platform/sqlite/types';
+import { tillDb } from './till-file';
 
 const OUT = path.resolve('test-output');
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -396,20 +396,17 @@ describe('start-up', () => {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
       await openTill(page, host);
       await page.getByTestId('home-page').waitFor({ timeout: 20000 });
-      const file = path.join(dataDir, 'documents', 'tandu.sqlite');
-      const rows = () => {
-        const reader = new Database(file, { readonly: true, fileMustExist: true });
-        try {
-          return reader.prepare('SELECT companyId, deviceId, actionType, message FROM log').all() as {
-            companyId: string;
-            deviceId: string;
-            actionType: string;
-            message: string;
-          }[];
-        } finally {
-          reader.close();
-        }
-      };
+      const rows = () =>
+        tillDb(
+          dataDir,
+          (reader) =>
+            reader.prepare('SELECT companyId, deviceId, actionType, message FROM log').all() as {
+              companyId: string;
+              deviceId: string;
+              actionType: string;
+              message: string;
+            }[],
+        );
       // The staff member takes the down-sync the home page offers a main POS: its outcome, done or
       // failed (the stand-in does not know this store), is written to the event log.
       await page.getByTestId('downSyncButton').click({ timeout: 20000 });

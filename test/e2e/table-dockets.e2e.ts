@@ -7,7 +7,6 @@
 // only; every process the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
 // test-output/table-dockets/.
 import { writeFile } from 'node:fs/promises';
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -21,6 +20,7 @@ import {
 } from './order-screen-till';
 import { storeScreens, tableOrders } from './store-harness';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { writeTillDb } from './till-file';
 
 const ZONE = STORE_ZONE;
 const pinnedNow = afternoonClock();
@@ -91,12 +91,9 @@ describe('the dockets of a table order', () => {
             }
           ).isOutOfOrder,
       );
-    const writable = new Database(path.join(barDir, 'documents', 'tandu.sqlite'));
-    try {
-      writable.prepare("UPDATE item SET isOutOfOrder = 1 WHERE name = 'Long Black'").run();
-    } finally {
-      writable.close();
-    }
+    writeTillDb(barDir, (db) =>
+      db.prepare("UPDATE item SET isOutOfOrder = 1 WHERE name = 'Long Black'").run(),
+    );
     expect(longBlackFlag()).toBe(1);
     await screens.home(bar);
     await bar.getByTestId('Table_home_screen_button').click();

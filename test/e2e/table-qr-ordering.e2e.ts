@@ -6,7 +6,6 @@
 // is paid and the table's state document reads closed. Screenshots go to test-output/table-qr-ordering/.
 import { afterAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import type { CloudDocumentsChannel } from '../../host/channels/cloud-documents'
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { switchTablesOn } from './till-file';
 
 describe('table QR ordering', () => {
   const till = orderScreenTill('table-qr-ordering');
@@ -23,30 +23,8 @@ describe('table QR ordering', () => {
   afterAll(async () => {
     await guestOffice?.close();
   });
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const store = () => till.host.channels.handler<CloudDocumentsChannel>('cloud-documents')!.memoryStore!;
-
-  function switchTablesOn(): void {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
-    try {
-      const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
-        id: string;
-        options: string | null;
-      }[];
-      const options = JSON.parse(rows[0].options ?? '{}') as Record<string, unknown>;
-      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true });
-      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), rows[0].id);
-    } finally {
-      db.close();
-    }
-  }
 
   it('a guest orders two items from the table QR; the till announces them, they are paid and the table closes', async () => {
     const cloud = memoryGuestCloud(store());
@@ -67,7 +45,7 @@ describe('table QR ordering', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn();
+    switchTablesOn(till.host.dataDir);
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');

@@ -3,21 +3,12 @@
 // its own database in the post-sign-in step. The floor-plan screens are not part of this build, so
 // the test reads the till's database. Screenshots at 1024x768 go to test-output/tables/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 describe('the floor plan of a fresh till', () => {
   const till = orderScreenTill('tables');
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
 
   it('downloads the demo floor from the back office after sign-in as the main POS', async () => {
     const page = await till.context.newPage();

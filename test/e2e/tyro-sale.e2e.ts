@@ -5,8 +5,6 @@
 // merchant copy comes out of the loopback receipt printer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
@@ -34,14 +32,7 @@ describe('a Tyro sale in the real app', () => {
   );
   const { shot, visible, gone, signInStaff, addPlainItem } = till;
   let page: Page;
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const { tillDb } = till;
   const storedOptions = () =>
     tillDb((db) => {
       const row = db.prepare("SELECT options FROM posDevice WHERE deviceType = 'pos'").get() as {

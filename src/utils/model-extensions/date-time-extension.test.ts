@@ -251,7 +251,14 @@ describe('elapsed time', () => {
     [1 * 3600 + 5 * 60 + 9, '01:05:09'],
     [100 * 3600, '100:00:00'],
     [59, '00:00:59'],
-    [-(5 * 60 + 9), '00:-5:-9'],
+    [0, '00:00:00'],
+    [0.4, '00:00:00'],
+    // A moment ahead of this till's clock (another till's clock runs ahead): never a negative part.
+    [-0.4, '00:00:00'],
+    [-1, '00:00:00'],
+    [-59, '00:00:00'],
+    [-(5 * 60 + 9), '00:00:00'],
+    [-(2 * 3600 + 5), '00:00:00'],
   ])('%s seconds ago reads %s', (seconds, text) => {
     const now = Date.UTC(2025, 0, 2, 12);
     pinClock(now);

@@ -126,19 +126,16 @@ export function timeDifference(value: DateTimeValue): number {
   return DateTimeValue.now().differenceMicros(value);
 }
 
-function padSigned(n: number): string {
-  // Pads as an integer text to at least two characters, the sign counting as one.
-  const s = String(n);
-  return s.length >= 2 ? s : '0' + s;
-}
-
-/** `timeDifference` as hours, minutes and seconds ("01:05:09", "100:00:00"); parts keep the sign. */
+/**
+ * `timeDifference` as hours, minutes and seconds ("01:05:09", "100:00:00"). A moment ahead of this
+ * till's clock (written by a till whose clock runs ahead) reads "00:00:00": no part is negative.
+ */
 export function toTimeDifferenceString(value: DateTimeValue): string {
-  const d = timeDifference(value);
+  const d = Math.max(0, timeDifference(value));
   const hours = Math.trunc(d / MICROS_PER_HOUR);
   const minutes = Math.trunc(d / MICROS_PER_MINUTE) % 60;
   const seconds = Math.trunc(d / MICROS_PER_SECOND) % 60;
-  return [hours, minutes, seconds].map((n) => padSigned(n === 0 ? 0 : n)).join(':');
+  return [hours, minutes, seconds].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
 // ---- display formats, each in the value's own zone ----
