@@ -245,7 +245,9 @@ export class OrderService extends OrderServiceCore {
    */
   async loadNewOrderFromServer({ table }: { table?: OrderTableInfo | null } = {}): Promise<void> {
     if (table == null) {
-      await this.loadNewOrder(this._store);
+      // The order screen opened one already (the empty order it shows is taken as it is).
+      const shown = this.currentOrder;
+      if (shown === null || !(await this.isEmptyForReuse(shown))) await this.loadNewOrder(this._store);
       return;
     }
     const order = await this.links.lanSync.requestNewOrderFromServer(table ?? null);

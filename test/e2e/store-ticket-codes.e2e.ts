@@ -23,7 +23,7 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
-import { storeScreens } from './store-harness';
+import { orderOn, storeScreens } from './store-harness';
 
 const pinnedNow = afternoonClock();
 
@@ -62,12 +62,7 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
           )
           .all() as { id: string; ticketCode: string; isOrdered: number }[],
     );
-  const codeOf = (dir: string, id: string) =>
-    dbOf(dir, (db) => {
-      const row = db.prepare('SELECT ticketCode FROM orderMaster WHERE id = ?').get(id) as
-        { ticketCode: string | null } | undefined;
-      return row?.ticketCode || null;
-    });
+  const codeOf = (dir: string, id: string) => orderOn(dir, id).order?.ticketCode || null;
   /** The ids of the orders with lines a till holds (its own and the copies of the others'). */
   const withLines = (dir: string) =>
     dbOf(dir, (db) =>

@@ -451,6 +451,20 @@ describe('a secondary POS', () => {
       expect(await jobs()).toEqual(['KITCHEN pending']);
     });
 
+    it('are not built when the main POS gives the order no ticket code: the send fails before it is asked', async () => {
+      await withKitchen();
+      h.ticketCodeFromMain = () => null;
+      await h.cubit.sendOrder();
+      expect(h.cubit.state.message?.title).toBe('Send Order Failed');
+      expect([h.calls.sendRequests.length, await jobs(), h.cubit.state.cartDetails.length]).toEqual([0, [], 1]);
+      // The link answers again: the send takes the code, and its docket names it.
+      h.ticketCodeFromMain = () => '0007';
+      h.sendAnswer = (order) => ({ order: order.copyWith({ isOrdered: true }), success: true });
+      await h.cubit.sendOrder();
+      expect(h.calls.sendRequests.map((r) => r.order.ticketCode)).toEqual(['0007']);
+      expect(await jobs()).toEqual(['KITCHEN pending']);
+    });
+
     it('of a send the main POS refused are dropped, and a send again holds one set only', async () => {
       await withKitchen();
       h.sendAnswer = () => ({ order: null, success: false });
