@@ -478,6 +478,16 @@ export class OrderMasterService {
     return this.orderMasterDao.getTicketCode(order, isTestMode, randomStart);
   }
 
+  /** The order with the next ticket code of the business day, read in the caller's transaction; nothing written. */
+  nextTicketCodeIn(txn: Transaction, order: OrderMaster, randomStart: boolean): Promise<OrderMaster> {
+    return this.orderMasterDao.nextTicketCodeIn(txn, order, randomStart);
+  }
+
+  /** Keeps the code the main POS gave the order in its stored row, unless it has one. */
+  keepTicketCode(orderId: string, code: string): Promise<void> {
+    return this.orderMasterDao.keepTicketCode(orderId, code);
+  }
+
   /** Gives the order the next invoice number of the store's current business day. */
   updateInvoiceNumber(
     store: OrderStore,

@@ -338,50 +338,48 @@ describe('new orders', () => {
     expect((await storedHeader(order.id)).tableId).toBe('t2');
   });
 
-  it("a secondary POS stores the main POS's new order; an answer without an order changes nothing", async () => {
+  it("a secondary POS stores the main POS's new order for a table; an answer without an order changes nothing", async () => {
     await bench({ isMain: false });
     const f = b.facade;
-    await f.loadNewOrderFromServer();
+    const table = b.tables.add('t9');
+    await f.loadNewOrderFromServer({ table });
     expect(f.currentOrder).toBeNull();
     const fromMain = await (async () => {
       await b.facade.loadNewOrder(b.facade._store);
       const o = b.facade.currentOrder!;
       await b.s.db.rawQuery('DELETE FROM orderMaster');
-      return o.copyWith({ id: 'from-main', ticketCode: '0042' });
+      return o.copyWith({ id: 'from-main', tableId: 't9', salesType: SalesType.DineIn });
     })();
     f.resetCurrentOrder();
     b.lan.newOrderAnswer = async () => fromMain;
-    await f.loadNewOrderFromServer();
+    await f.loadNewOrderFromServer({ table });
     expect(f.currentOrder?.id).toBe('from-main');
-    expect((await storedHeader('from-main')).ticketCode).toBe('0042');
+    expect((await storedHeader('from-main')).tableId).toBe('t9');
   });
 
-  it("a secondary POS takes its still-empty order again instead of asking the main POS for one with the day's next ticket code", async () => {
+  it('a secondary POS opens its take-away orders itself, taking its still-empty one again, and asks the main POS only for a table', async () => {
     await bench({ isMain: false });
     const f = b.facade;
-    await f.loadNewOrder(f._store);
-    const template = f.currentOrder!;
-    await b.s.db.rawQuery('DELETE FROM orderMaster');
-    f.resetCurrentOrder();
     let asked = 0;
     b.lan.newOrderAnswer = async () => {
       asked += 1;
-      return template.copyWith({ id: `from-main-${asked}`, ticketCode: `004${asked}` });
+      return null;
     };
     await f.loadNewOrderFromServer();
-    expect([f.currentOrder?.id, asked]).toEqual(['from-main-1', 1]);
+    const first = f.currentOrder!;
+    expect([first.ticketCode ?? null, asked]).toEqual([null, 0]);
     // Staff leave the order screen and come back: the empty order is taken again.
     f.resetCurrentOrder();
     await f.loadNewOrderFromServer();
-    expect([f.currentOrder?.id, f.currentOrder?.ticketCode, asked]).toEqual(['from-main-1', '0041', 1]);
-    // Once something is rung up on it, the next new order comes from the main POS.
+    expect([f.currentOrder?.id, asked]).toEqual([first.id, 0]);
+    // Once something is rung up on it, the next new order is another of this till's.
     await f.addItemToCart(item('soup'), [], 1);
     f.resetCurrentOrder();
     await f.loadNewOrderFromServer();
-    expect([f.currentOrder?.id, asked]).toEqual(['from-main-2', 2]);
+    expect([f.currentOrder?.id === first.id, asked]).toEqual([false, 0]);
     // A table's order is always the main POS's to give.
     await f.loadNewOrderFromServer({ table: b.tables.add('t9') });
-    expect(asked).toBe(3);
+    expect(asked).toBe(1);
   });
 
   it('opening the order screen on a secondary POS leaves the order empty; on the main POS it loads one and notifies the tables', async () => {

@@ -237,20 +237,18 @@ export class OrderService extends OrderServiceCore {
   }
 
   /**
-   * Secondary POS: the main POS makes the new order; it is stored here and made current. A
-   * take-away order this till had from the main POS earlier in the business day that is still
-   * empty (nothing rung up, here or waiting for its write) is taken again instead, as the main POS
-   * reuses its own: each new order takes the day's next ticket code, and an empty one left behind
-   * each time staff leave the order screen would make the day's codes skip.
+   * Secondary POS: a table's order is the main POS's to open (one order per table, whichever till
+   * opens it); it is stored here and made current. A take-away order is opened here, as the main
+   * POS opens its own (its last empty one taken again): it reaches the main POS as this till's
+   * copy, and takes its ticket code from the main POS only once it holds a line, so an order
+   * opened and left takes none and the day's codes do not skip.
    */
   async loadNewOrderFromServer({ table }: { table?: OrderTableInfo | null } = {}): Promise<void> {
     if (table == null) {
-      const last = await this.orderMasterService.getLastOrder(this.currentPos);
-      if (last !== null && (await this.isEmptyForReuse(last))) {
-        this.setStoredOrder(last);
-        this.setEmptyCart();
-        return;
-      }
+      // The order screen opened one already (the empty order it shows is taken as it is).
+      const shown = this.currentOrder;
+      if (shown === null || !(await this.isEmptyForReuse(shown))) await this.loadNewOrder(this._store);
+      return;
     }
     const order = await this.links.lanSync.requestNewOrderFromServer(table ?? null);
     if (order === null) {
@@ -698,6 +696,10 @@ export class OrderService extends OrderServiceCore {
   }
   sendOrder(options: SendOrderOptions = {}): Promise<void> {
     return this.syncPrintService.sendOrder({ sendOrderToKitchen: true, ...options });
+  }
+  /** The order with its ticket code, taken now when it has none (see the sync service). */
+  takeTicketCode(order: OrderMaster): Promise<OrderMaster> {
+    return this.syncPrintService.takeTicketCode(order);
   }
   applyRemoteSentOrderSnapshot(order: OrderMaster, sentLines: readonly OrderDetail[]): Promise<void> {
     return this.syncPrintService.applyRemoteSentOrderSnapshot(order, sentLines);

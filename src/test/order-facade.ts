@@ -120,6 +120,9 @@ export class TestLan {
   });
   recallAnswer: (orderId: string) => Promise<JsonMap | null> = async () => null;
   newOrderAnswer: () => Promise<OrderMaster | null> = async () => null;
+  /** The main POS's ticket code for an order of this till: none unless a test gives one. */
+  ticketCodeAnswer: (order: OrderMaster) => Promise<string | null> = async () => null;
+  readonly ticketCodeRequests: string[] = [];
 
   async broadcastSyncOrder(order: OrderMaster): Promise<boolean> {
     this.broadcasts.push(order);
@@ -133,6 +136,10 @@ export class TestLan {
   }
   requestNewOrderFromServer(): Promise<OrderMaster | null> {
     return this.newOrderAnswer();
+  }
+  requestTicketCode(order: OrderMaster): Promise<string | null> {
+    this.ticketCodeRequests.push(order.id);
+    return this.ticketCodeAnswer(order);
   }
   async requestMoveTable(orderId: string, tableId: string): Promise<unknown> {
     this.moves.push([orderId, tableId]);

@@ -65,6 +65,7 @@ export const orderOn = (dataDir: string, id: string) =>
           orderTotal: number;
           paidTotal: number;
           isFullPaid: number;
+          ticketCode: string | null;
         }
       | undefined,
     lines: db

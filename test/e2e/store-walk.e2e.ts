@@ -560,11 +560,13 @@ describe('a store of three tills in the app', () => {
     for (const page of [barPage, patioPage]) await toFloor(page);
     expect((await floorOf(barPage))['5'].state).toBe('free');
 
-    // The patio opens table 5: an empty order on it, which the bar holds with its table at once.
+    // The patio opens table 5: an empty order on it (no ticket code until it holds a line), which
+    // the bar holds with its table at once.
     await patioPage.getByTestId('table_action_openTable').click();
     await patioPage.getByTestId('table_tile_5').click();
     await expect.poll(() => tableOrders(dirs.main, '5').length, { timeout: 30000 }).toBe(1);
     const [opened] = tableOrders(dirs.main, '5');
+    expect(opened.ticketCode || null).toBeNull();
     await expect
       .poll(() => tableOrders(dirs.bar, '5').map((o) => [o.id, o.ticketCode, o.deviceId]), { timeout: 30000 })
       .toEqual([[opened.id, opened.ticketCode, opened.deviceId]]);
@@ -578,10 +580,10 @@ describe('a store of three tills in the app', () => {
       .catch(() => undefined);
     await atBothSizes(barPage, '25-bar-floor-opened-on-patio');
 
-    // The bar opens table 5: the patio's order, with its ticket code; the table still has one order.
+    // The bar opens table 5: the patio's order, still without a code; the table still has one order.
     await barPage.getByTestId('table_tile_5').click();
     await visible(barPage, 'order_screen', 30000);
-    await expect.poll(() => cartTicketCode(barPage), { timeout: 30000 }).toBe(opened.ticketCode);
+    await expect.poll(() => barPage.getByTestId('ticket_code').textContent(), { timeout: 30000 }).toBe('Ticket Code ');
     expect(tableOrders(dirs.main, '5').map((o) => o.id)).toEqual([opened.id]);
     expect(tableOrders(dirs.bar, '5').map((o) => o.id)).toEqual([opened.id]);
 

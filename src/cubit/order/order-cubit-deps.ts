@@ -31,6 +31,7 @@ type FacadeOperations =
   | 'initOrderScreen'
   | 'loadNewOrder'
   | 'loadNewOrderFromServer'
+  | 'takeTicketCode'
   | 'startOrderAfterTestModeSwitch'
   | 'recallOrder'
   | 'getCurrentTable'

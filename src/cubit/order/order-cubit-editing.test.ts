@@ -376,20 +376,25 @@ describe('the event-log rows of unexpected failures', () => {
 });
 
 describe('a secondary POS', () => {
-  it('sends through the main POS, prints its own dockets, stores the confirmed lines and takes a fresh order from it', async () => {
+  it('sends through the main POS, prints its own dockets, stores the confirmed lines and opens a fresh order of its own', async () => {
     h.setPos({}, false);
     await h.cubit.addItem(h.item('flat-white'), []);
     const sentId = h.cubit.state.currentOrder!.id;
-    h.sendAnswer = (order) => ({ order: order.copyWith({ ticketCode: 'A-17', isOrdered: true }), success: true });
-    const fresh = h.cubit.state.currentOrder!.copyWith({ id: 'fresh-from-main', ticketCode: null });
-    h.newOrderFromMain = () => fresh;
+    h.sendAnswer = (order) => ({ order: order.copyWith({ isOrdered: true }), success: true });
+    let asked = 0;
+    h.newOrderFromMain = () => (asked++, null);
     const printed = vi.spyOn(h.print.service, 'addOrderPrintToQueue');
     await h.cubit.sendOrder();
-    expect([h.cubit.state.status, h.cubit.state.currentOrder!.id]).toEqual([OrderBlocStatus.isOrderSent, 'fresh-from-main']);
+    expect(h.cubit.state.status).toBe(OrderBlocStatus.isOrderSent);
+    // The next order is this till's, empty and without a code; the main POS was not asked for one.
+    const fresh = h.cubit.state.currentOrder!;
+    expect([fresh.id === sentId, fresh.ticketCode ?? null, asked]).toEqual([false, null, 0]);
     expect(h.cubit.state.cartDetails).toEqual([]);
     expect(printed).toHaveBeenCalledTimes(1);
+    // The dockets named the code the main POS gave the order before the send.
+    expect(printed.mock.calls[0]![0].ticketCode).toBe('0001');
     const stored = await h.s.orders.getOrderMasterById(sentId);
-    expect(stored?.ticketCode).toBe('A-17');
+    expect(stored?.ticketCode).toBe('0001');
     expect((await h.s.lines.getOrderDetailsByOrderId(sentId)).map((l) => l.isOrdered)).toEqual([true]);
   });
 
@@ -443,6 +448,20 @@ describe('a secondary POS', () => {
       await h.print.service.settleHeldSendDockets(allSent);
       expect(await jobs()).toEqual(['KITCHEN pending']);
       await h.print.service.settleHeldSendDockets(allSent);
+      expect(await jobs()).toEqual(['KITCHEN pending']);
+    });
+
+    it('are not built when the main POS gives the order no ticket code: the send fails before it is asked', async () => {
+      await withKitchen();
+      h.ticketCodeFromMain = () => null;
+      await h.cubit.sendOrder();
+      expect(h.cubit.state.message?.title).toBe('Send Order Failed');
+      expect([h.calls.sendRequests.length, await jobs(), h.cubit.state.cartDetails.length]).toEqual([0, [], 1]);
+      // The link answers again: the send takes the code, and its docket names it.
+      h.ticketCodeFromMain = () => '0007';
+      h.sendAnswer = (order) => ({ order: order.copyWith({ isOrdered: true }), success: true });
+      await h.cubit.sendOrder();
+      expect(h.calls.sendRequests.map((r) => r.order.ticketCode)).toEqual(['0007']);
       expect(await jobs()).toEqual(['KITCHEN pending']);
     });
 

@@ -73,12 +73,17 @@ describe('the order page and the order screen', () => {
     expect(lines.map((l) => l.menuItem.itemId)).toEqual(['flat-white']);
   });
 
-  it('on a secondary POS takes the fresh order from the main POS', async () => {
+  it("on a secondary POS opens a take-away order of its own, and takes a table's order from the main POS", async () => {
     h.setPos({}, false);
     const fromMain = header('from-main', { status: OrderStatus.Opened, isOrdered: false, deviceId: 'pos-1' });
-    h.newOrderFromMain = () => fromMain;
+    let asked = 0;
+    h.newOrderFromMain = () => (asked++, fromMain);
     await h.cubit.initOrderPage(SalesType.Takeaway);
-    expect(h.cubit.state.currentOrder?.id).toBe('from-main');
+    const own = h.cubit.state.currentOrder!;
+    expect([own.id === 'from-main', own.ticketCode ?? null, asked]).toEqual([false, null, 0]);
+    expect((await h.s.orders.getOrderMasterById(own.id))?.ticketCode || null).toBeNull();
+    await h.cubit.initOrderPage(SalesType.DineIn, { table: { id: 't1', name: '1' } });
+    expect([h.cubit.state.currentOrder?.id, asked]).toEqual(['from-main', 1]);
     expect((await h.s.orders.getOrderMasterById('from-main'))?.id).toBe('from-main');
   });
 });

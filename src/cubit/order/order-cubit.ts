@@ -1596,8 +1596,13 @@ export class OrderCubit extends Cubit<OrderState> {
         );
       } else {
         const lines = [...this.svc.cartDetails];
-        const order = this.svc.currentOrder;
-        if (order === null) throw new ErrorOrderNotFound();
+        const current = this.svc.currentOrder;
+        if (current === null) throw new ErrorOrderNotFound();
+        // The dockets name the ticket code: the order takes it from the main POS first, when it
+        // has none yet (its first line was rung up a moment ago, or while the link was down).
+        const order = lines.length > 0 ? await this.svc.takeTicketCode(current) : current;
+        if (lines.length > 0 && OrderUtil.takesTicketCode(order) && (order.ticketCode ?? '').trim() === '')
+          throw new Message('Send Order Failed', 'Failed to sync order status with main POS.');
         const additional = order.isOrdered;
         // The dockets are stored, held, before the main POS is asked to mark the lines sent: a
         // stop before its answer leaves them here, printed once the lines are known to be sent.

@@ -958,22 +958,28 @@ export class LocalSyncIsolate {
     }
   }
 
-  async requestNewOrderFromServer(table: { id: string } | null): Promise<OrderMaster | null> {
+  async requestNewOrderFromServer(
+    table: { id: string } | null,
+    order: OrderMaster | null = null,
+  ): Promise<OrderMaster | null> {
     if (!this.hasWorkerPort) {
       logger.warning('[LocalSyncIsolate] requestNewOrderFromServer skipped — isolate not yet ready');
       return null;
     }
     try {
       const requestId = this._generateRequestId();
-      const tableId = table && table.id !== '' ? table.id : null;
+      const tableId = order !== null ? order.tableId : table && table.id !== '' ? table.id : null;
       const message = {
         type: MessageType.newOrder,
         target: this.ownAddress(),
         requestId,
         payload: {
           pos: this.currentPos?.toJson() ?? null,
-          salesType: tableId ? 'DineIn' : 'Takeaway',
+          salesType: order?.salesType ?? (tableId ? 'DineIn' : 'Takeaway'),
           tableId,
+          // This till's own order, which now holds its first line: the main POS stores it (when
+          // it has no copy yet) and gives it the day's next ticket code.
+          ...(order !== null ? { orderMaster: order.toJson() } : {}),
         },
       };
       if (this.isMain) {
@@ -997,6 +1003,16 @@ export class LocalSyncIsolate {
       logger.error(`Error requesting order master from server: ${errorText(error)}`, error);
       return null;
     }
+  }
+
+  /**
+   * Secondary POS: the ticket code the main POS gives this till's order once it holds a line
+   * (the one it gave before, when it has one); null without an answer.
+   */
+  async requestTicketCode(order: OrderMaster): Promise<string | null> {
+    const answer = await this.requestNewOrderFromServer(null, order);
+    const code = answer !== null && answer.id === order.id ? (answer.ticketCode ?? '').trim() : '';
+    return code === '' ? null : code;
   }
 
   async requestOrderHistory(date: Date): Promise<OrderMaster[]> {

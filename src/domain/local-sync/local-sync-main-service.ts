@@ -122,6 +122,7 @@ interface OrderReads {
     random: boolean,
     options?: { isTestMode?: boolean },
   ): Promise<OrderMaster>;
+  nextTicketCodeIn(txn: Transaction, order: OrderMaster, randomStart: boolean): Promise<OrderMaster>;
   cancelOrderMaster(order: OrderMaster, note: string, staff: Employee, posId: string): Promise<OrderMaster>;
   notifyChange(): void;
   getOrdersMapByDate(date: DateTimeValue, kitchen?: boolean): Promise<Record<string, unknown>[]>;
@@ -620,6 +621,10 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   // New orders and table operations
   // ---------------------------------------------------------------------------
 
+  /**
+   * A new order a secondary opens here (a table's): without a ticket code, which it takes when it
+   * first holds a line, as every till's orders do.
+   */
   private async createNewOrder(
     pos: POS,
     salesType: SalesType,
@@ -627,14 +632,40 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   ): Promise<OrderMaster> {
     if (table) await this.d.tables().updateStatusToOpen(table.id);
     const created = OrderMaster.create(this.d.store(), salesType, { table, pos });
-    const random = this.d.currentPos()?.options.printOptions?.useRandomTicketNumber ?? true;
-    const coded = await this.d.orders().updateTicketCode(created, random);
-    return this.d.orders().insertOrderMasterForClientNewOrder(coded);
+    return this.d.orders().insertOrderMasterForClientNewOrder(created);
   }
 
-  /** The table's first active order that is not fully paid, else a new one; under the table's lock. */
+  private get randomTicketStart(): boolean {
+    return this.d.currentPos()?.options.printOptions?.useRandomTicketNumber ?? true;
+  }
+
+  /**
+   * A secondary's order that now holds its first line, with its ticket code: the one the order
+   * has here, else the day's next, written onto the stored row (or stored with the order's
+   * header when no copy of it came yet); answered as stored here.
+   */
+  private async codedOrder(raw: JsonMap): Promise<OrderMaster> {
+    const order = OrderMaster.fromJson(raw);
+    if (order.id === '') throw new Error('the order has no id');
+    return this.d.orderLock().run(orderLockKey(order), async () => {
+      await this.d.orders().updateTicketCode(order, this.randomTicketStart);
+      const stored = await this.d.orders().getOrderMasterById(order.id);
+      if (stored === null) throw new Error(`order ${order.id} was not stored`);
+      return stored;
+    });
+  }
+
+  /**
+   * The table's first active order that is not fully paid, else a new one; under the table's
+   * lock. With a till's own order ("orderMaster"), that order with its ticket code.
+   */
   async newOrder(request: JsonMap): Promise<JsonMap> {
     const payload = payloadOf(request);
+    if (isJsonMap(payload.orderMaster))
+      return {
+        ...request,
+        payload: await this.shared(await this.withPartsShared(await this.codedOrder(payload.orderMaster))),
+      };
     const pos = await this.senderPos(request);
     const salesType = Object.values(SalesType).find((s) => s === payload.salesType);
     if (salesType === undefined)
@@ -848,9 +879,14 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
           duplicate = true;
           return rebase.order;
         }
+        // A send that comes without a ticket code takes the day's next here.
+        const coded =
+          hasCode(rebase.order) || rebase.newLines.length === 0
+            ? rebase.order
+            : await this.d.orders().updateTicketCode(rebase.order, this.randomTicketStart);
         const saved = await this.d
           .orderService()
-          .handleSendOrderFromClient(sender.id, rebase.order, rebase.newLines);
+          .handleSendOrderFromClient(sender.id, coded, rebase.newLines);
         return saved;
       });
       return {
@@ -1014,6 +1050,23 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     // A syncOrder goes to every device as it was committed; a broadcastSyncOrder the same way
     // through the worker, which then also answers with a table-update notice.
     return [{ type: message.type, payload: { orderMaster: shared } }, ...holders, ...told];
+  }
+
+  /**
+   * The ticket code a committed copy carries: a code once given stays the order's (a copy made
+   * before it, or taken whole, never clears or changes it); an order that holds a line and has
+   * none (rung up on a till cut off from this POS) takes the day's next here.
+   */
+  private async withTicketCode(
+    txn: Transaction,
+    order: OrderMaster,
+    stored: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<OrderMaster> {
+    if (stored !== null && hasCode(stored)) return order.copyWith({ ticketCode: stored.ticketCode });
+    if (hasCode(order) || lines.length === 0 || !numberedSalesTypes.has(order.salesType)) return order;
+    if (order.refOrderId !== null && order.refOrderId !== '') return order;
+    return this.d.orders().nextTicketCodeIn(txn, order, this.randomTicketStart);
   }
 
   /**
@@ -1240,6 +1293,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       logger.warning(
         `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
       );
+    order = await this.withTicketCode(txn, order, stored, kept);
     const now = DateTimeValue.nowUtc();
     if (order.updatedAt === null || now.microsecondsSinceEpoch > order.updatedAt.microsecondsSinceEpoch)
       order = order.copyWith({ updatedAt: now });
@@ -2081,3 +2135,11 @@ async function insertEventLog(
   });
   await txn.insert('log', log.toJson() as unknown as Record<string, SqlArg>);
 }
+
+/** Whether the order has a ticket code. */
+function hasCode(order: OrderMaster): boolean {
+  return (order.ticketCode ?? '').trim() !== '';
+}
+
+/** The orders a ticket code numbers: a till's sales (cash movements and refunds take none of their own). */
+const numberedSalesTypes: ReadonlySet<SalesType> = new Set([SalesType.Takeaway, SalesType.DineIn]);

@@ -125,6 +125,18 @@ describe('a main POS answering a real secondary', () => {
     expect(rows).toEqual([{ status: 'ordered' }]);
   });
 
+  it("gives a secondary's order that holds its first line the day's next ticket code, the same when asked again", async () => {
+    const taken = await rig.bench.s.db.rawQuery(
+      "SELECT COUNT(*) AS n FROM orderMaster WHERE ticketCode IS NOT NULL AND ticketCode != ''",
+    );
+    const order = header('o-code', { isOrdered: false, status: OrderStatus.Opened, deviceId: 'pos-2' });
+    const code = await secondary.requestTicketCode(order);
+    expect(code).toBe(String(Number(taken[0]!.n) + 1).padStart(4, '0'));
+    expect(await secondary.requestTicketCode(order)).toBe(code);
+    const rows = await rig.bench.s.db.rawQuery('SELECT ticketCode FROM orderMaster WHERE id = ?', ['o-code']);
+    expect(rows).toEqual([{ ticketCode: code }]);
+  });
+
   it("merges two of the main POS's orders when a secondary asks; a staff member it does not know merges nothing", async () => {
     const sendOne = async (id: string) => {
       const order = header(id, { isOrdered: false, status: OrderStatus.Opened, deviceId: 'pos-2' });

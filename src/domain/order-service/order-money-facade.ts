@@ -63,6 +63,8 @@ export interface OrderMoneyFacade {
     token?: LockToken;
   }): Promise<unknown>;
   loadNewOrder(store: OrderStore): Promise<unknown>;
+  /** The order with its ticket code, taken now when it has none (a secondary's from the main POS). */
+  takeTicketCode(order: OrderMaster): Promise<OrderMaster>;
   updateExclusiveItemsForOrderedDetails(lines: readonly OrderDetail[]): Promise<void>;
 }
 

@@ -107,6 +107,7 @@ export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
     refreshCurrentOrderBeforePayment: () => o.refreshCurrentOrderBeforePayment(),
     sendOrder: (options = {}) => o.sendOrder(options),
     loadNewOrder: (store) => o.loadNewOrder(store),
+    takeTicketCode: (order) => o.takeTicketCode(order),
     updateExclusiveItemsForOrderedDetails: (lines) => o.updateExclusiveItemsForOrderedDetails(lines),
   };
 }

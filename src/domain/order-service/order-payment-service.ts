@@ -1797,6 +1797,21 @@ export class OrderPaymentService {
   // Unsent lines to the kitchen
   // ===========================================================================
 
+  /**
+   * The code the paid order's dockets name: on the main POS the order takes it now, when the
+   * order has none. A secondary does not wait for the main POS here (a cut link would hold the
+   * payment up): the order has it from its first line, or the main POS numbers it when its copy
+   * comes; it is never counted from this till's own database, which would repeat another till's.
+   */
+  private async codeForPayment(order: OrderMaster): Promise<OrderMaster> {
+    const f = this.facade;
+    if (f.currentPos.isMain) return f.takeTicketCode(order);
+    const now = f.currentOrder;
+    return now !== null && now.id === order.id && hasText(now.ticketCode)
+      ? order.copyWith({ ticketCode: now.ticketCode })
+      : order;
+  }
+
   async sendPendingLinesToKitchen(
     order: OrderMaster,
     { forPrint, resend = false }: { forPrint?: (order: OrderMaster) => OrderMaster; resend?: boolean } = {},
@@ -1809,10 +1824,7 @@ export class OrderPaymentService {
     const lines = await this.d.orderDetailService.getCartDetailsByOrderId(order.id);
     if (lines.length === 0 && !resend) return order;
     let target = order;
-    if (lines.length > 0 && !hasText(target.ticketCode)) {
-      const random = f.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
-      target = await this.d.orderMasterService.updateTicketCode(target, random, { isTestMode: false });
-    }
+    if (lines.length > 0 && !hasText(target.ticketCode)) target = await this.codeForPayment(target);
     const printOrder = forPrint ? forPrint(target) : target;
     const queued = await this.d.tickets.addOrderPrintToQueue(printOrder, resend ? [] : lines, {
       isResend: resend,

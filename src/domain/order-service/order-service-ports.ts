@@ -125,6 +125,8 @@ export interface OrderLanSync {
   requestRecallOrder(orderId: string, pos: POS): Promise<JsonMap | null>;
   /** Secondary POS: asks the main POS for a new order for the table, or a take-away order without one. */
   requestNewOrderFromServer(table: OrderTableInfo | null): Promise<OrderMaster | null>;
+  /** Secondary POS: the day's ticket code the main POS gives this order, which now holds a line; null without an answer. */
+  requestTicketCode(order: OrderMaster): Promise<string | null>;
   /** Secondary POS: asks the main POS to move the order to another table. */
   requestMoveTable(orderId: string, tableId: string, hasMultipleOrders: boolean, pos: POS): Promise<unknown>;
   /** Tells the table listeners here and on the other devices that tables changed. */

@@ -138,6 +138,7 @@ export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
       'requestNewOrderFromServer',
       null,
     ),
+    requestTicketCode: call<[OrderMaster], string | null>('requestTicketCode', null),
     requestMoveTable: call<[string, string, boolean, POS], unknown>('requestMoveTable', null),
     requestMergeOrder: call<[string, string, string, POS], JsonMap | null>('requestMergeOrder', null),
     sendNotifyTableUpdateToIsolate(): void {

@@ -191,8 +191,11 @@ export class OrderSplitMergeService {
         splitOff = await this.d.orderMasterService.updateTicketCode(splitOff, random, { isTestMode: true });
       } else {
         const dao = this.d.orderMasterService.orderMasterDao;
+        // The order split off holds lines at once, so it is numbered at once: on the main POS in
+        // the split's transaction; a secondary's is numbered by the main POS once stored here.
+        const main = f.currentPos.isMain;
         splitOff = await dao.db.transaction(async (txn) => {
-          const numbered = await dao.nextTicketCodeIn(txn, splitOff, random);
+          const numbered = main ? await dao.nextTicketCodeIn(txn, splitOff, random) : splitOff;
           // The order split from keeps what another till stored since this till read it (a move,
           // a customer): only what the split changed is written onto its stored row.
           await dao.writeChangesIn(
@@ -207,6 +210,7 @@ export class OrderSplitMergeService {
           return numbered;
         });
         dao.notifyChange();
+        if (!main) splitOff = await f.takeTicketCode(splitOff);
       }
       if (f.isTestMode) f.setCurrentOrder(remaining);
       else f.setStoredOrder(remaining);

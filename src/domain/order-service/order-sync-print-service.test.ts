@@ -395,16 +395,29 @@ describe("a client's send on the main POS", () => {
 });
 
 describe('the ticket code of a send on a secondary POS', () => {
-  it.each<[string, string | null, (code: string) => void]>([
+  it.each<[string, string | null, string | null, (code: string) => void]>([
     [
       'keeps the code the main POS gave the order (the one on the cart)',
       '0007',
+      '0042',
       (c) => expect(c).toBe('0007'),
     ],
-    ['gives an order that came without a code one of its own', null, (c) => expect(c).toMatch(/^\d{4}$/)],
-  ])('%s', async (_name, given, check) => {
+    [
+      "takes the main POS's code for an order that came without one",
+      null,
+      '0042',
+      (c) => expect(c).toBe('0042'),
+    ],
+    [
+      'never counts one of its own when the main POS does not answer',
+      null,
+      null,
+      (c) => expect(c).toBe('null'),
+    ],
+  ])('%s', async (_name, given, fromMain, check) => {
     await bench({ isMain: false });
     const f = b.facade;
+    b.lan.ticketCodeAnswer = async () => fromMain;
     await f.loadNewOrder(f._store);
     // The main POS's new order, stored here as the secondary stores it: a local count would
     // answer the next code after it.
@@ -413,8 +426,8 @@ describe('the ticket code of a send on a secondary POS', () => {
     await f.addItemToCart(item('soup'), [], 1);
     await f.sendOrder();
     const stored = await header(f.currentOrder!.id);
-    check(String(stored.ticketCode));
-    expect(f.currentOrder!.ticketCode).toBe(stored.ticketCode);
+    check(String(stored.ticketCode || null));
+    expect(f.currentOrder!.ticketCode || null).toBe(stored.ticketCode || null);
     expect(stored.isOrdered).toBe(1);
   });
 });

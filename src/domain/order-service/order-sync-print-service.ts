@@ -51,6 +51,14 @@ export const docketsNotBuiltError = () =>
     'The kitchen dockets could not be prepared, so the order was not sent. Please try again.',
   );
 
+function hasTicketCode(order: OrderMaster): boolean {
+  return hasText(order.ticketCode);
+}
+
+function hasText(value: string | null | undefined): boolean {
+  return (value ?? '').trim() !== '';
+}
+
 function isCartLine(line: OrderDetail): boolean {
   return line.status === OrderDetailStatus.pending || line.status === OrderDetailStatus.saved;
 }
@@ -136,6 +144,63 @@ export class OrderSyncPrintService {
         logger.error(`Failed to write the current order: ${LogRedaction.redact(errorText(error))}`, error);
       }
     }
+    this.codeOnFirstLine();
+  }
+
+  /**
+   * The current order takes its ticket code once it holds a line (not waited for: the write and
+   * the order's queue go on meanwhile; a send or a payment asks again if it is still missing).
+   */
+  private codeOnFirstLine(): void {
+    const order = this.facade.currentOrder;
+    if (order === null || hasTicketCode(order) || !OrderUtil.takesTicketCode(order)) return;
+    if (this.facade.cartDetails.length === 0 && order.orderDetails.length === 0) return;
+    void this.takeTicketCode(order).catch((error: unknown) =>
+      logger.error(`Failed to take the ticket code of order ${order.id}: ${errorText(error)}`, error),
+    );
+  }
+
+  /** The ticket code taken for each order now, so that two callers share one allocation. */
+  private readonly codesTaking = new Map<string, Promise<OrderMaster>>();
+
+  /**
+   * The order with its ticket code, taken now when it has none. A code is taken when an order
+   * first holds a line, on every till, from the one sequence of the business day the main POS
+   * keeps: the main POS numbers its own orders; a secondary asks the main POS, which numbers the
+   * order (never this till's own database, whose count misses the other tills' codes). Without
+   * an answer (a cut link) the order stays without one, and the main POS numbers it when its copy
+   * comes holding lines. In test mode the code is the next one, written nowhere. The order on
+   * screen takes the code.
+   */
+  takeTicketCode(order: OrderMaster): Promise<OrderMaster> {
+    if (hasTicketCode(order)) return Promise.resolve(order);
+    const running = this.codesTaking.get(order.id);
+    if (running !== undefined) return running;
+    const run = this.codeOf(order).finally(() => this.codesTaking.delete(order.id));
+    this.codesTaking.set(order.id, run);
+    return run;
+  }
+
+  private async codeOf(order: OrderMaster): Promise<OrderMaster> {
+    const facade = this.facade;
+    const testMode = facade.isTestMode;
+    let coded: OrderMaster;
+    if (facade.currentPos.isMain || testMode) {
+      const random = facade.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
+      coded = await this.orderMasterService.updateTicketCode(order, random, { isTestMode: testMode });
+    } else {
+      const code = await facade.links.lanSync.requestTicketCode(order);
+      if (code === null) {
+        logger.warning(`No ticket code came from the main POS for order ${order.id}`);
+        return order;
+      }
+      await this.orderMasterService.keepTicketCode(order.id, code);
+      coded = order.copyWith({ ticketCode: code });
+    }
+    const now = facade.currentOrder;
+    if (now !== null && now.id === order.id && !hasTicketCode(now))
+      facade.setCurrentOrder(now.copyWith({ ticketCode: coded.ticketCode }));
+    return coded;
   }
 
   /** Writes the pending lines in one batch; true when written, when there were none, or in test mode. */
@@ -261,15 +326,9 @@ export class OrderSyncPrintService {
     const pendingCart = facade.pendingOrderDetails.filter((l) => l.orderId === orderId && isCartLine(l));
     const lines = overlayPending(facade.cartDetails, pendingCart);
 
-    // On a secondary POS the ticket code is the one the main POS gave the order when it made it:
-    // a code counted from this device's own database would differ from the one on the cart and
-    // on the main POS, and two secondaries would hand out the same code. Only an order that came
-    // without one takes a code here.
-    const keepsMainPosCode = !facade.currentPos.isMain && (order.ticketCode ?? '').trim() !== '';
     if (lines.length > 0) {
-      if (!keepsMainPosCode) {
-        const random = facade.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
-        order = await this.orderMasterService.updateTicketCode(order, random, { isTestMode: testMode });
+      if (!hasTicketCode(order)) {
+        order = await this.takeTicketCode(order);
         facade.setCurrentOrder(this.withChangesSince(order));
       }
       try {

@@ -257,6 +257,17 @@ export class OrderUtil {
     return OrderStatus.Closed;
   }
 
+  /**
+   * Whether the order is one a ticket code numbers: a till's take-away or table sale; a refund
+   * keeps its order's code, and a cash movement takes none.
+   */
+  static takesTicketCode(order: OrderMaster): boolean {
+    return (
+      (order.salesType === SalesType.Takeaway || order.salesType === SalesType.DineIn) &&
+      !hasText(order.refOrderId)
+    );
+  }
+
   /** An untouched take-away order: no table, not a refund, Opened, no lines, nothing payable. */
   static isEmptyTakeawayOrder(order: OrderMaster): boolean {
     return (

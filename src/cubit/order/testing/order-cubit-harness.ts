@@ -132,6 +132,8 @@ export interface OrderCubitHarness {
   orderedQuantityFromMain: unknown;
   /** A fresh order the main POS hands a secondary POS. */
   newOrderFromMain: () => OrderMaster | null;
+  /** The main POS's ticket code for an order of this secondary ("0001", "0002", ... by default; null: no answer). */
+  ticketCodeFromMain: (order: OrderMaster) => string | null;
   /** The messages of the event-log rows stored, oldest first. */
   logRows(): Promise<string[]>;
   setPos(options: Partial<PosOptionsFields>, isMain?: boolean): void;
@@ -176,6 +178,12 @@ export async function startOrderCubitHarness(
   keepJournalIn(memoryJournal());
   h.orderedQuantityFromMain = null;
   h.newOrderFromMain = () => null;
+  // The main POS numbers each order of the secondary once, in turn.
+  const mainCodes = new Map<string, string>();
+  h.ticketCodeFromMain = (order) => {
+    if (!mainCodes.has(order.id)) mainCodes.set(order.id, String(mainCodes.size + 1).padStart(4, '0'));
+    return mainCodes.get(order.id)!;
+  };
   const tables = {
     getTableById: async (id: string): Promise<OrderTableInfo | null> => ({ id, name: `Table ${id}` }),
     updateStatusToOpen: async () => null,
@@ -235,6 +243,7 @@ export async function startOrderCubitHarness(
         },
         requestRecallOrder: async () => null,
         requestNewOrderFromServer: async () => h.newOrderFromMain(),
+        requestTicketCode: async (order) => h.ticketCodeFromMain(order),
         requestMoveTable: async () => null,
         sendNotifyTableUpdateToIsolate: () => {
           calls.tableUpdateNotices += 1;

@@ -200,6 +200,12 @@ export class HarnessFacade implements OrderMoneyFacade {
     this.cartDetails = [];
     return null;
   }
+  /** The main POS numbers its orders itself; a secondary here gets no code (no main POS answers). */
+  async takeTicketCode(order: OrderMaster): Promise<OrderMaster> {
+    if ((order.ticketCode ?? '') !== '' || !this.currentPos.isMain) return order;
+    const random = this.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
+    return this.s.orders.updateTicketCode(order, random, { isTestMode: this.isTestMode });
+  }
   async updateExclusiveItemsForOrderedDetails(): Promise<void> {}
 }
 

@@ -711,6 +711,20 @@ export class OrderMasterDao extends SignallingDaoBase {
   }
 
   /**
+   * Keeps the ticket code the main POS gave the order in its stored row, unless the row has one
+   * already (a code once given stays); only that field is written. Signals a change when written.
+   */
+  async keepTicketCode(orderId: string, code: string): Promise<void> {
+    const written = await guarded(failure.ticketCode, () =>
+      this.db.rawUpdate(
+        `UPDATE ${this.tableName} SET ticketCode = ? WHERE id = ? AND (ticketCode IS NULL OR TRIM(ticketCode) = '')`,
+        [code, orderId],
+      ),
+    );
+    if (written > 0) this.notifyChange();
+  }
+
+  /**
    * The order with the next ticket code of the business day, read inside the caller's transaction;
    * nothing is written. Every order of the day (delivery orders too) takes part in the one sequence,
    * so no two orders of a day share a code. A code counts on the day it was given: the orders made

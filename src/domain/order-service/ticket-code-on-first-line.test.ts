@@ -1,0 +1,137 @@
+// When an order takes its ticket code, on the order facade over a real SQLite file: on a main POS
+// and on a secondary (whose codes come from the main POS), for a take-away and a table order. An
+// order opened and left takes none; the first line makes the order take the day's next code; a
+// secondary never counts a code from its own database.
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SalesType } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { startFacadeBench, type FacadeBench } from '../../test/order-facade';
+import { pinClock, resetClock } from '../../utils/clock';
+
+let b: FacadeBench;
+
+beforeEach(() => {
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+});
+afterEach(async () => {
+  await b?.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+const storedCode = async (id: string) => {
+  const rows = await b.s.db.rawQuery('SELECT ticketCode FROM orderMaster WHERE id = ?', [id]);
+  const code = rows[0]?.ticketCode;
+  return typeof code === 'string' && code !== '' ? code : null;
+};
+
+type Till = 'main' | 'secondary';
+type Kind = 'take-away' | 'table';
+
+/** Opens a fresh order on the order screen the way the till does for the kind. */
+async function open(till: Till, kind: Kind): Promise<OrderMaster> {
+  const f = b.facade;
+  const table = kind === 'table' ? b.tables.add(`t-${Math.random().toString(36).slice(2, 8)}`) : null;
+  if (till === 'main') await f.initOrderScreen(false, table ? SalesType.DineIn : SalesType.Takeaway, table);
+  else {
+    f.resetCurrentOrder();
+    if (table !== null) {
+      // The main POS opens the table's order (without a code) and this till stores it.
+      b.lan.newOrderAnswer = async () => {
+        await f.loadNewOrder(f._store, { table });
+        const made = f.currentOrder!;
+        await b.s.db.rawQuery('DELETE FROM orderMaster WHERE id = ?', [made.id]);
+        f.resetCurrentOrder();
+        return made;
+      };
+    }
+    await f.loadNewOrderFromServer({ table });
+  }
+  return f.currentOrder!;
+}
+
+/** Rings up one soup and lets the debounced write store it. */
+async function ringUp(): Promise<void> {
+  await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+  await b.facade.flushPendingOrderUpdates(false);
+}
+
+describe('a ticket code is taken when the order first holds a line', () => {
+  const cases: [Till, Kind][] = [
+    ['main', 'take-away'],
+    ['main', 'table'],
+    ['secondary', 'take-away'],
+    ['secondary', 'table'],
+  ];
+
+  it.each(cases)('on a %s POS, a %s order', async (till, kind) => {
+    b = await startFacadeBench({ isMain: till === 'main' });
+    // The main POS's sequence of the day, as a secondary's requests meet it.
+    const atMain = new Map<string, string>();
+    b.lan.ticketCodeAnswer = async (order) => {
+      if (!atMain.has(order.id)) atMain.set(order.id, String(atMain.size + 1).padStart(4, '0'));
+      return atMain.get(order.id)!;
+    };
+    const asked = () => b.lan.ticketCodeRequests.length;
+
+    // Opened and left: no code, here or at the main POS.
+    const left = await open(till, kind);
+    expect([left.ticketCode || null, await storedCode(left.id), asked()]).toEqual([null, null, 0]);
+    // Opened again and left again (the empty take-away order is taken again).
+    const again = await open(till, kind);
+    expect([again.ticketCode || null, await storedCode(again.id), asked()]).toEqual([null, null, 0]);
+
+    // The first line: the order takes the day's first code, from the main POS on a secondary.
+    await ringUp();
+    const first = b.facade.currentOrder!;
+    await expect.poll(() => storedCode(first.id)).toBe('0001');
+    expect(b.facade.currentOrder!.ticketCode).toBe('0001');
+    expect(asked()).toBe(till === 'main' ? 0 : 1);
+    // More lines keep it.
+    await ringUp();
+    expect(await storedCode(first.id)).toBe('0001');
+
+    // The next order that holds a line takes the next code: the empty ones in between took none.
+    await open(till, kind);
+    await open(till, kind);
+    await ringUp();
+    const second = b.facade.currentOrder!;
+    expect(second.id).not.toBe(first.id);
+    await expect.poll(() => storedCode(second.id)).toBe('0002');
+  });
+
+  it('a secondary whose main POS does not answer leaves the order without a code, never one of its own', async () => {
+    b = await startFacadeBench({ isMain: false });
+    b.lan.ticketCodeAnswer = async () => null;
+    const order = await open('secondary', 'take-away');
+    await ringUp();
+    await expect.poll(() => b.lan.ticketCodeRequests).toEqual([order.id]);
+    await b.facade.takeTicketCode(b.facade.currentOrder!);
+    expect([await storedCode(order.id), b.facade.currentOrder!.ticketCode || null]).toEqual([null, null]);
+    // Asked again once the link answers (a send asks before it builds its dockets).
+    b.lan.ticketCodeAnswer = async () => '0005';
+    const coded = await b.facade.takeTicketCode(b.facade.currentOrder!);
+    expect([coded.ticketCode, await storedCode(order.id), b.facade.currentOrder!.ticketCode]).toEqual([
+      '0005',
+      '0005',
+      '0005',
+    ]);
+  });
+
+  it('two callers at once share one request, and the code once kept is not replaced', async () => {
+    b = await startFacadeBench({ isMain: false });
+    let n = 0;
+    b.lan.ticketCodeAnswer = async () => String(++n).padStart(4, '0');
+    const order = await open('secondary', 'take-away');
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    const [a, c] = await Promise.all([
+      b.facade.takeTicketCode(b.facade.currentOrder!),
+      b.facade.takeTicketCode(b.facade.currentOrder!),
+    ]);
+    expect([a.ticketCode, c.ticketCode, n]).toEqual(['0001', '0001', 1]);
+    await b.s.orders.keepTicketCode(order.id, '0099');
+    expect(await storedCode(order.id)).toBe('0001');
+  });
+});
