@@ -79,6 +79,7 @@ type FacadeOperations =
   | 'refundPayment'
   | 'refundPartial'
   | 'refundHoldings'
+  | 'giveBackMoney'
   | 'finaliseFullRefund'
   | 'abandonRefundOrder'
   | 'hasRefundRecordedInDraft'

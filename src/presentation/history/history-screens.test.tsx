@@ -309,6 +309,53 @@ describe('the payment card', () => {
     expect(labels(paid)).toEqual(['Refund Order', 'Resend Order', 'Receipt']);
   });
 
+  // Money an order holds beyond its sale is given back from the order, until it is.
+  const cancelledHeld = header('x', {
+    status: OrderStatus.Closed,
+    isCanceled: true,
+    orderTotal: 0,
+    paidTotal: 6,
+    payments: [payment('p', 'x', { total: 6 })],
+  });
+  const paidTwice = header('y', {
+    status: OrderStatus.Closed,
+    isFullPaid: true,
+    orderTotal: 11.5,
+    paidTotal: 23,
+    payments: [payment('p1', 'y', { total: 11.5 }), payment('p2', 'y', { total: 11.5 })],
+  });
+  it.each([
+    [
+      "cancelled with a cut till's $6.00 on it",
+      cancelledHeld,
+      ['Give Back $6.00', 'Resend Order', 'Receipt'],
+    ],
+    ['paid on two tills', paidTwice, ['Give Back $11.50', 'Refund Order', 'Resend Order', 'Receipt']],
+    [
+      'cancelled, its $6.00 given back',
+      cancelledHeld.copyWith({
+        refundTotal: 6,
+        payments: [
+          ...cancelledHeld.payments!,
+          payment('r', 'x', { total: 6, paymentType: PaymentType.Refund }),
+        ],
+      }),
+      ['Resend Order', 'Receipt'],
+    ],
+  ])('offers Give Back on an order %s, and no more once given back', (_name, order, expected) => {
+    expect(labels(order)).toEqual(expected);
+  });
+
+  it('Give Back goes to the order action handler with the order', () => {
+    const calls: unknown[][] = [];
+    const helper = {
+      giveBackMoney: async (...args: unknown[]) => void calls.push(args),
+    } as unknown as OrderUiHelper;
+    render(<>{historyPaymentFooter(cancelledHeld, helper, new HistoryOrderActions(), ctx, noTableLocks)}</>);
+    fireEvent.click(screen.getByTestId('history-action-give-back'));
+    expect(calls).toEqual([[ctx, cancelledHeld]]);
+  });
+
   /** The order action handler's entry points as the footer calls them, each call recorded. */
   function recordingHandler() {
     const calls: unknown[][] = [];
