@@ -281,7 +281,15 @@ describe('a day of the register', () => {
         net: s.salesByPayment!.netSales,
         refunds: s.salesByPayment!.refundTotal,
         difference: s.cashDifference,
-      }).toEqual({ toGiveBack: e.toGiveBack, gross: e.gross, net: e.net, refunds: e.refunds, difference: 0 });
+        listed: s.giveBackOrders.length,
+      }).toEqual({
+        toGiveBack: e.toGiveBack,
+        gross: e.gross,
+        net: e.net,
+        refunds: e.refunds,
+        difference: 0,
+        listed: e.toGiveBack > 0 ? 1 : 0,
+      });
     });
 
     it('a second give-back of the same money is refused: what is stored decides', async () => {

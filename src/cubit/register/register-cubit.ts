@@ -255,6 +255,7 @@ export class RegisterCubit extends Cubit<RegisterState> {
           cashDifference: toMoney(closing - expected),
           cashTips: toMoney(cashTips),
           moneyToGiveBack: giveBack,
+          giveBackOrders: beyond.orders,
           paymentList: payments,
         }),
       );
@@ -276,8 +277,8 @@ export class RegisterCubit extends Cubit<RegisterState> {
   private async moneyBeyondSale(
     payments: readonly Payment[],
     posId: string,
-  ): Promise<{ beyondSale: number; toGiveBack: number; givenBack: number }> {
-    const none = { beyondSale: 0, toGiveBack: 0, givenBack: 0 };
+  ): Promise<{ beyondSale: number; toGiveBack: number; givenBack: number; orders: string[] }> {
+    const none = { beyondSale: 0, toGiveBack: 0, givenBack: 0, orders: [] as string[] };
     const ids = [
       ...new Set(
         payments
@@ -293,18 +294,23 @@ export class RegisterCubit extends Cubit<RegisterState> {
     if (ids.length === 0 || this.d.ordersByIds === undefined) return none;
     try {
       const orders = await this.d.ordersByIds(ids);
-      const sum = { ...none };
+      const sum = { ...none, orders: [] as string[] };
       const counted = new Set(payments.map((p) => p.id));
       for (const o of orders) {
         const part = tillMoneyBeyondSale(o, posId, counted);
         sum.beyondSale += part.beyondSale;
         sum.toGiveBack += part.toGiveBack;
         sum.givenBack += part.givenBack;
+        if (part.toGiveBack > 0)
+          sum.orders.push(
+            `${o.tableName ? `table ${o.tableName}` : `order ${o.ticketCode ?? o.invoiceNumber ?? o.id}`} ${toCurrency(part.toGiveBack)}`,
+          );
       }
       return {
         beyondSale: toMoney(sum.beyondSale),
         toGiveBack: toMoney(sum.toGiveBack),
         givenBack: toMoney(sum.givenBack),
+        orders: sum.orders,
       };
     } catch (error) {
       logger.error(`[RegisterCubit] The money to give back could not be read: ${errorText(error)}`, error);

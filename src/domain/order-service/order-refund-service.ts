@@ -19,6 +19,7 @@ import { ItemType } from '../../data/models/order/item-type';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
+import type { Transaction } from '../../platform/sqlite/types';
 import type { Payment } from '../../data/models/order/payment';
 import { AppException, Message, NoOrderException } from '../../data/services/remote/api-exception';
 import { DateTimeValue } from '../../utils/date-time';
@@ -730,9 +731,11 @@ export class OrderRefundService {
         }
       }
       const masterDao = this.d.orderMasterService.orderMasterDao;
-      let recorded: GiveBackRecorded | null = null;
-      await masterDao.db.transaction(async (txn) => {
-        const [row] = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [orderId]);
+      /** The order as stored here, with what the main POS holds of its payments laid over. */
+      const read = async (txn?: Transaction) => {
+        const [row] = await (txn ?? masterDao.db).rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [
+          orderId,
+        ]);
         if (row === undefined) throw new ErrorOrderNotFound();
         const header = OrderMaster.fromJson(row);
         const stored = await this.d.paymentService.getPaymentsByOrderId(orderId, txn);
@@ -741,35 +744,45 @@ export class OrderRefundService {
         const known = new Map(stored.map((p) => [p.id, p]));
         for (const p of atMain?.payments ?? []) known.set(p.id, p);
         const order = withPaidTotals(header, [...known.values()]);
-        const held = moneyToGiveBack(order);
-        if (held < 0.005)
+        const plan = paymentsToGiveBack(order).map(({ payment, part }) => `${payment.id}:${part}`);
+        return { header, order, plan: plan.join(',') };
+      };
+      const first = await read();
+      const held = moneyToGiveBack(first.order);
+      if (held < 0.005)
+        throw new Message('Nothing to Give Back', 'This money was given back already. Nothing was refunded.');
+      if (Math.abs(held - asked) >= 0.005)
+        throw new Message(
+          'Amount Changed',
+          `${toCurrency(held)} is to give back now, not ${toCurrency(asked)}. Nothing was refunded: check the order and try again.`,
+        );
+      const refunds: Payment[] = [];
+      for (const { payment, part } of paymentsToGiveBack(first.order)) {
+        refunds.push(
+          await this.d.paymentService.createRefundPayment(
+            f.store,
+            this.d.register.currentRegister(),
+            staff,
+            f.currentPos,
+            first.order,
+            payment,
+            OrderUtil.createPaymentMethodDetail(null),
+            // Built here; written below with the header that counts it.
+            true,
+            part,
+          ),
+        );
+      }
+      let recorded: GiveBackRecorded | null = null;
+      await masterDao.db.transaction(async (txn) => {
+        // Written only onto the order as it was read: a give-back stored meanwhile refuses this one.
+        const now = await read(txn);
+        if (now.plan !== first.plan)
           throw new Message(
-            'Nothing to Give Back',
-            'This money was given back already. Nothing was refunded.',
+            'Order Changed',
+            'The money on this order changed while the give-back was being recorded. Nothing was refunded: check the order and try again.',
           );
-        if (Math.abs(held - asked) >= 0.005)
-          throw new Message(
-            'Amount Changed',
-            `${toCurrency(held)} is to give back now, not ${toCurrency(asked)}. Nothing was refunded: check the order and try again.`,
-          );
-        const refunds: Payment[] = [];
-        for (const { payment, part } of paymentsToGiveBack(order)) {
-          refunds.push(
-            await this.d.paymentService.createRefundPayment(
-              f.store,
-              this.d.register.currentRegister(),
-              staff,
-              f.currentPos,
-              order,
-              payment,
-              OrderUtil.createPaymentMethodDetail(null),
-              // Built here; written below with the header that counts it.
-              true,
-              part,
-            ),
-          );
-        }
-        const after = withPaidTotals(order, [...order.payments!, ...refunds]).copyWith({
+        const after = withPaidTotals(now.order, [...now.order.payments!, ...refunds]).copyWith({
           updatedAt: DateTimeValue.nowUtc(),
           isSynced: false,
         });
@@ -778,7 +791,7 @@ export class OrderRefundService {
           refunds.map((p) => p.toDatabaseValues()),
         );
         // Only the money columns change, onto the header as stored.
-        await masterDao.writeChangesIn(txn, after.toDatabaseValues(), header.toDatabaseValues());
+        await masterDao.writeChangesIn(txn, after.toDatabaseValues(), now.header.toDatabaseValues());
         recorded = { order: after, refunds, mainAsked };
       });
       const done = recorded as GiveBackRecorded | null;
