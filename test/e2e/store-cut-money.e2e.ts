@@ -95,7 +95,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     const answer = page.getByRole('dialog').filter({ hasText: 'Money Given Back' });
     await answer.waitFor({ timeout: 30000 });
     const told = (await answer.textContent()) ?? '';
-    await answer.getByRole('button', { name: 'OK' }).click();
+    await answer.getByRole('button', { name: 'CONFIRM' }).click();
     await answer.waitFor({ state: 'detached', timeout: 20000 });
     // The order stops showing money to give back, and offers it no more.
     await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
@@ -242,30 +242,14 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     expect(mainText).toContain('PATIO');
     await agree();
     // The patio's history shows the money to give back on the order.
-    await screens.home(patioPage);
-    await patioPage.getByTestId('History_home_screen_button').click();
-    await screens.signInIfAsked(patioPage, 'history-page');
-    await till.visible(patioPage, 'history-page', 30000);
-    await patioPage
-      .getByText('Closed', { exact: true })
-      .first()
-      .click()
-      .catch(() => undefined);
-    const card = patioPage.getByTestId(`history-item-${a.id}`);
-    await card.waitFor({ timeout: 30000 });
+    const card = await historyCard(patioPage, a.id);
     await expect
       .poll(() => card.getByTestId('history-give-back').textContent(), { timeout: 30000 })
       .toContain('$');
     const badge = (await card.getByTestId('history-give-back').textContent()) ?? '';
     await atBothSizes(patioPage, '22-patio-history-give-back');
     // The patio's close-out: the money is in the drawer and to be given back, not a sale.
-    await screens.home(patioPage);
-    await patioPage.getByTestId('Close Register_home_screen_button').click();
-    await walk.reach(patioPage, 'register-dialog');
-    await walk.typeTotal(patioPage, '0');
-    await patioPage.getByTestId('register_confirm_button').click();
-    await till.visible(patioPage, 'register-closing-screen');
-    await till.visible(patioPage, 'register-order-summary');
+    await closeOutRows(patioPage, []);
     await expect
       .poll(() => walk.summaryRow(patioPage, 'To Give Back (in the drawer)'), { timeout: 30000 })
       .toBe(`To Give Back (in the drawer)$${paid.total.toFixed(2)}`);

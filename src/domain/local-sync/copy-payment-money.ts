@@ -141,8 +141,11 @@ export function giveBackInWords(order: OrderMaster): string {
       `${toCurrency(part)} ${METHOD_WORDS[payment.paymentMethod] ?? payment.paymentMethod}`,
   );
   const cash = paymentsToGiveBack(order).some((p) => p.payment.paymentMethod === PaymentMethod.cash);
-  const how = parts.length > 0 ? ` (${parts.join(' and ')})` : '';
-  return `${why} Give back ${toCurrency(held)}${how}${
+  const how =
+    parts.length === 1
+      ? parts[0]
+      : `${toCurrency(held)}${parts.length > 0 ? ` (${parts.join(' and ')})` : ''}`;
+  return `${why} Give back ${how}${
     cash ? ": the cash comes out of this till's drawer" : ''
   }. It is recorded as a refund of this order and shared with every till.`;
 }

@@ -738,7 +738,8 @@ export class OrderRefundService {
         ]);
         if (row === undefined) throw new ErrorOrderNotFound();
         const header = OrderMaster.fromJson(row);
-        const stored = await this.d.paymentService.getPaymentsByOrderId(orderId, txn);
+        // The rows alone (their staff is looked up outside the transaction, which would wait on it).
+        const stored = await this.d.paymentService.paymentDao.getPaymentsByOrderId(orderId, txn);
         // What either holds counts: the main POS may hold another till's give-back this till has
         // not been sent yet, and this till may hold its own not yet delivered.
         const known = new Map(stored.map((p) => [p.id, p]));
