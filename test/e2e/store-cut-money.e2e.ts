@@ -100,6 +100,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The order stops showing money to give back, and offers it no more.
     await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
     await expect.poll(() => page.getByTestId('history-action-give-back').count(), { timeout: 60000 }).toBe(0);
+    expect(await card.getByTestId('history-given-back-twice').count()).toBe(0);
     await atBothSizes(page, `${name}-detail-after-give-back`);
     return { label, asked, told };
   }

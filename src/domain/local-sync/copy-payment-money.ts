@@ -35,11 +35,12 @@ export function givenBack(order: OrderMaster): number {
  * sale, whether it is still held or was given back.
  */
 export function moneyBeyondSale(order: OrderMaster): number {
-  // A list of orders read without their payments (the history's day) counts the header's figure.
+  // A list of orders read without their payments (the history's day) counts the header's
+  // figures: its paid total is what stays after its refunds, so they are added back.
   const paid =
     order.payments !== null && order.payments.length > 0
       ? order.paidTotalWithoutCardSurcharge
-      : order.paidTotal;
+      : order.paidTotal + order.refundTotal;
   const owed = order.isCanceled ? 0 : order.orderTotal + order.surchargeTotal - order.discountTotal;
   const otherRefunds = order.refundTotal - givenBack(order);
   const beyond = paid - owed - otherRefunds - order.discrepancyAmount;

@@ -222,6 +222,44 @@ describe('the history card', () => {
     expect(isClosedWithBalance(header('o', fields))).toBe(red);
   });
 
+  // The day's list reads headers alone: their paid total is what stays after refunds.
+  it.each([
+    [
+      'a cancelled order holding $6.00',
+      { isCanceled: true, paidTotal: 6 },
+      'history-give-back',
+      'TO GIVE BACK$6.00',
+    ],
+    [
+      'a cancelled order whose $6.00 was given back',
+      { isCanceled: true, paidTotal: 0, refundTotal: 6 },
+      null,
+      '',
+    ],
+    [
+      'an order paid twice',
+      { orderTotal: 11.5, paidTotal: 23, isFullPaid: true },
+      'history-give-back',
+      'TO GIVE BACK$11.50',
+    ],
+    [
+      'an order paid twice, its surplus given back',
+      { orderTotal: 11.5, paidTotal: 11.5, refundTotal: 11.5, isFullPaid: true },
+      null,
+      '',
+    ],
+    [
+      'a cancelled order given back twice',
+      { isCanceled: true, paidTotal: -6, refundTotal: 12 },
+      'history-given-back-twice',
+      'GIVEN BACK TWICE$6.00',
+    ],
+  ])('the card of %s, read from its header', (_name, fields, testId, text) => {
+    card({ status: OrderStatus.Closed, ...fields });
+    for (const id of ['history-give-back', 'history-given-back-twice'])
+      expect(screen.queryByTestId(id)?.textContent ?? null).toBe(id === testId ? text : null);
+  });
+
   it.each([
     // A cover paid $9.50 in cash and left a $0.50 tip: the tip is not in the payment's total.
     ['a cash payment with a tip', payment('p', 'o', { total: 9.5, tipTotal: 0.5 }), 'cash $9.50', '$9.50'],
