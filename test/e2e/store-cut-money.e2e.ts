@@ -114,6 +114,16 @@ describe('money a cut secondary took follows the goods it paid for', () => {
         )
         .all(orderId),
     ) as { id: string; total: number; paymentMethod: string; posId: string }[];
+  /** Every till holds the one cash refund `till` gave back of the order, and the three agree. */
+  async function refundedOnEveryTill(orderId: string, amount: number, till: string) {
+    for (const dir of all())
+      await expect
+        .poll(() => refundsOn(dir, orderId).map((r) => [r.total, r.paymentMethod, r.posId]), {
+          timeout: 60000,
+        })
+        .toEqual([[amount, 'cash', deviceId(till)]]);
+    await agree();
+  }
   const deviceId = (name: string) =>
     dbOf(
       dirs().main,
@@ -285,12 +295,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     expect(given.asked).toContain(`$${paid.total.toFixed(2)} cash`);
     expect(given.told).toContain(`$${paid.total.toFixed(2)} was given back`);
     // The refund reaches the main POS and the bar: every till holds one refund row, from the patio.
-    const patioId = deviceId('PATIO');
-    for (const dir of all())
-      await expect
-        .poll(() => refundsOn(dir, a.id).map((r) => [r.total, r.paymentMethod, r.posId]), { timeout: 60000 })
-        .toEqual([[paid.total, 'cash', patioId]]);
-    await agree();
+    await refundedOnEveryTill(a.id, paid.total, 'PATIO');
     // The main POS's History shows nothing more to give back on the order, nor offers it.
     const mainCard = await historyCard(mainPage, a.id);
     await expect.poll(() => mainCard.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
@@ -340,12 +345,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     expect(given.asked).toContain(
       `The order was paid $${(2 * a.orderTotal).toFixed(2)} for $${a.orderTotal.toFixed(2)}`,
     );
-    const patioId = deviceId('PATIO');
-    for (const dir of all())
-      await expect
-        .poll(() => refundsOn(dir, a.id).map((r) => [r.total, r.paymentMethod, r.posId]), { timeout: 60000 })
-        .toEqual([[a.orderTotal, 'cash', patioId]]);
-    await agree();
+    await refundedOnEveryTill(a.id, a.orderTotal, 'PATIO');
     const settled = orderOn(dirs().main, a.id);
     expect(settled.payments).toHaveLength(3);
     // The main POS's History and the bar's: nothing left to give back on the order.
