@@ -38,7 +38,7 @@ import { OrderCartService } from './order-service/order-cart-service';
 import { createMoneySubServices } from './order-service/order-money-wiring';
 import type { OrderPaymentService, PayRequest, PaymentResult } from './order-service/order-payment-service';
 import { OrderPromotionService, type PromotionQuotaBreakdown } from './order-service/order-promotion-service';
-import type { OrderRefundService } from './order-service/order-refund-service';
+import type { GiveBackRecorded, OrderRefundService } from './order-service/order-refund-service';
 import type {
   OrderDeviceHelper,
   OrderMenu,
@@ -820,6 +820,10 @@ export class OrderService extends OrderServiceCore {
     method: PaymentMethod | null = null,
   ): Promise<number> {
     return this.refundService.takeBackBeforePayout(payment, amount, method);
+  }
+  /** Gives back what the stored order holds beyond its sale (staff confirmed `asked`). */
+  giveBackMoney(orderId: string, asked: number): Promise<GiveBackRecorded> {
+    return this.refundService.giveBackMoney(orderId, asked);
   }
   refundOrderDetails(order: OrderMaster): Promise<OrderMaster> {
     return this.refundService.refundOrderDetails(order);

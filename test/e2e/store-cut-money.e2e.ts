@@ -59,6 +59,108 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     return paid;
   }
 
+  /** The till's History with the order's card, on the Closed list. */
+  async function historyCard(page: Page, orderId: string) {
+    await screens.home(page);
+    await page.getByTestId('History_home_screen_button').click();
+    await screens.signInIfAsked(page, 'history-page');
+    await till.visible(page, 'history-page', 30000);
+    await page
+      .getByText('Closed', { exact: true })
+      .first()
+      .click()
+      .catch(() => undefined);
+    const card = page.getByTestId(`history-item-${orderId}`);
+    await card.waitFor({ timeout: 30000 });
+    return card;
+  }
+
+  /**
+   * Gives back the order's money from the till's History: the detail with its Give Back action,
+   * the confirmation staff read, the answer, and the detail after it, each shot at both sizes.
+   */
+  async function giveBackFromHistory(page: Page, orderId: string, name: string) {
+    const card = await historyCard(page, orderId);
+    await card.click();
+    const action = page.getByTestId('history-action-give-back');
+    await action.waitFor({ timeout: 30000 });
+    const label = (await action.textContent()) ?? '';
+    await atBothSizes(page, `${name}-detail-with-give-back`);
+    await action.click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Give Back $' });
+    await confirm.waitFor({ timeout: 20000 });
+    const asked = (await confirm.textContent()) ?? '';
+    await atBothSizes(page, `${name}-confirm`);
+    await confirm.getByRole('button', { name: 'GIVE BACK' }).click();
+    const answer = page.getByRole('dialog').filter({ hasText: 'Money Given Back' });
+    await answer.waitFor({ timeout: 30000 });
+    const told = (await answer.textContent()) ?? '';
+    await answer.getByRole('button', { name: 'CONFIRM' }).click();
+    await answer.waitFor({ state: 'detached', timeout: 20000 });
+    // The order stops showing money to give back, and offers it no more.
+    await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('history-action-give-back').count(), { timeout: 60000 }).toBe(0);
+    expect(await card.getByTestId('history-given-back-twice').count()).toBe(0);
+    await atBothSizes(page, `${name}-detail-after-give-back`);
+    return { label, asked, told };
+  }
+
+  /** The live refund rows of the order in a till's database. */
+  const refundsOn = (dir: string, orderId: string) =>
+    dbOf(dir, (db) =>
+      db
+        .prepare(
+          "SELECT id, total, paymentMethod, posId FROM payment WHERE orderId = ? AND paymentType = 'Refund' AND isCanceled = 0 ORDER BY id",
+        )
+        .all(orderId),
+    ) as { id: string; total: number; paymentMethod: string; posId: string }[];
+  /** Every till holds the one cash refund `till` gave back of the order, and the three agree. */
+  async function refundedOnEveryTill(orderId: string, amount: number, till: string) {
+    for (const dir of all())
+      await expect
+        .poll(() => refundsOn(dir, orderId).map((r) => [r.total, r.paymentMethod, r.posId]), {
+          timeout: 60000,
+        })
+        .toEqual([[amount, 'cash', deviceId(till)]]);
+    await agree();
+  }
+  const deviceId = (name: string) =>
+    dbOf(
+      dirs().main,
+      (db) => (db.prepare('SELECT id FROM posDevice WHERE deviceName = ?').get(name) as { id: string }).id,
+    );
+  /** A till's sales of live payments of its own, as the database holds them. */
+  const salesOf = (dir: string, name: string) =>
+    dbOf(
+      dir,
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT COALESCE(SUM(total + surchargeTotal), 0) AS s FROM payment WHERE paymentType = 'Payment' AND isCanceled = 0 AND posId = (SELECT id FROM posDevice WHERE deviceName = ?) AND paymentMethod != 'giftCard'",
+            )
+            .get(name) as { s: number }
+        ).s,
+    );
+
+  /** The till's close-out, read row by row, and left open for the caller to shoot; then closed. */
+  async function closeOutRows(page: Page, labels: readonly string[]) {
+    await screens.home(page);
+    await page.getByTestId('Close Register_home_screen_button').click();
+    await walk.reach(page, 'register-dialog');
+    await walk.typeTotal(page, '0');
+    await page.getByTestId('register_confirm_button').click();
+    await till.visible(page, 'register-closing-screen');
+    await till.visible(page, 'register-order-summary');
+    const rows: Record<string, string> = {};
+    for (const label of labels) rows[label] = await walk.summaryRow(page, label);
+    return rows;
+  }
+  async function leaveCloseOut(page: Page) {
+    await page.getByTestId('register_closing_back_button').click();
+    await till.gone(page, 'register-closing-screen', 30000);
+  }
+
   it('the store: two secondaries registered through their relays, table use on at every till', async () => {
     const store = await screens.openStore({ bar, patio }, relayAddress, pinnedNow);
     ({ main: mainPage, bar: barPage, patio: patioPage } = store);
@@ -151,30 +253,14 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     expect(mainText).toContain('PATIO');
     await agree();
     // The patio's history shows the money to give back on the order.
-    await screens.home(patioPage);
-    await patioPage.getByTestId('History_home_screen_button').click();
-    await screens.signInIfAsked(patioPage, 'history-page');
-    await till.visible(patioPage, 'history-page', 30000);
-    await patioPage
-      .getByText('Closed', { exact: true })
-      .first()
-      .click()
-      .catch(() => undefined);
-    const card = patioPage.getByTestId(`history-item-${a.id}`);
-    await card.waitFor({ timeout: 30000 });
+    const card = await historyCard(patioPage, a.id);
     await expect
       .poll(() => card.getByTestId('history-give-back').textContent(), { timeout: 30000 })
       .toContain('$');
     const badge = (await card.getByTestId('history-give-back').textContent()) ?? '';
     await atBothSizes(patioPage, '22-patio-history-give-back');
     // The patio's close-out: the money is in the drawer and to be given back, not a sale.
-    await screens.home(patioPage);
-    await patioPage.getByTestId('Close Register_home_screen_button').click();
-    await walk.reach(patioPage, 'register-dialog');
-    await walk.typeTotal(patioPage, '0');
-    await patioPage.getByTestId('register_confirm_button').click();
-    await till.visible(patioPage, 'register-closing-screen');
-    await till.visible(patioPage, 'register-order-summary');
+    await closeOutRows(patioPage, []);
     await expect
       .poll(() => walk.summaryRow(patioPage, 'To Give Back (in the drawer)'), { timeout: 30000 })
       .toBe(`To Give Back (in the drawer)$${paid.total.toFixed(2)}`);
@@ -191,14 +277,112 @@ describe('money a cut secondary took follows the goods it paid for', () => {
         ).s,
     );
     expect(sales).toBe(`Sales Total$${(patioSales - paid.total).toFixed(2)}`);
+    // The close-out names the order holding it, until it is given back.
+    expect(await patioPage.getByTestId('register-give-back-orders').textContent()).toContain(
+      `table 2 $${paid.total.toFixed(2)}`,
+    );
     await atBothSizes(patioPage, '23-patio-close-out');
-    await patioPage.getByTestId('register_closing_back_button').click();
-    await till.gone(patioPage, 'register-closing-screen', 30000);
+    await leaveCloseOut(patioPage);
     for (const dir of [dirs().main, dirs().patio]) {
       const cancelled = copyNotices(dir).filter((m) => m.includes('table 2 was cancelled'));
       expect(cancelled.filter((m) => m.includes('to give back'))).toHaveLength(1);
       expect(cancelled.filter((m) => !m.includes('to give back')).length).toBeLessThanOrEqual(1);
     }
-    found.cancel = { paid: paid.total, badge, sales, patioText };
+    // The patio gives the $6.00 back from the order in its History: cash out of its drawer.
+    const given = await giveBackFromHistory(patioPage, a.id, '24-patio-cancelled');
+    expect(given.label).toBe(`Give Back $${paid.total.toFixed(2)}`);
+    expect(given.asked).toContain('The order was cancelled, so nothing was sold');
+    expect(given.asked).toContain(`$${paid.total.toFixed(2)} cash`);
+    expect(given.told).toContain(`$${paid.total.toFixed(2)} was given back`);
+    // The refund reaches the main POS and the bar: every till holds one refund row, from the patio.
+    await refundedOnEveryTill(a.id, paid.total, 'PATIO');
+    // The main POS's History shows nothing more to give back on the order, nor offers it.
+    const mainCard = await historyCard(mainPage, a.id);
+    await expect.poll(() => mainCard.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
+    await mainCard.click();
+    await till.visible(mainPage, 'history-payment-card');
+    expect(await mainPage.getByTestId('history-action-give-back').count()).toBe(0);
+    await atBothSizes(mainPage, '25-main-history-after-give-back');
+    // The patio's close-out: nothing left to give back, no sale of the cancelled order, the
+    // give-back a refund out of the drawer.
+    const after = await closeOutRows(patioPage, [
+      'To Give Back (in the drawer)',
+      'Sales Total',
+      'Refund Total',
+    ]);
+    expect(after).toEqual({
+      'To Give Back (in the drawer)': '',
+      'Sales Total': `Sales Total$${(salesOf(dirs().patio, 'PATIO') - paid.total).toFixed(2)}`,
+      'Refund Total': `Refund Total$${paid.total.toFixed(2)}`,
+    });
+    expect(await patioPage.getByTestId('register-give-back-orders').count()).toBe(0);
+    await atBothSizes(patioPage, '26-patio-close-out-after-give-back');
+    await leaveCloseOut(patioPage);
+    found.cancel = { paid: paid.total, badge, sales, patioText, given, after };
+  }, 600000);
+
+  it('paid on two tills: both payments kept, the surplus given back on the patio, shared with every till and counted by the same rule', async () => {
+    await toFloor(barPage);
+    await toFloor(patioPage);
+    const a = await screens.sentTo(patioPage, all(), '6', 2);
+    const paid = await patioPaysCut('6', a.id, 2);
+    // The bar takes the same order's money while the patio is cut off.
+    await openTableOrder(barPage, '6', 2);
+    await payOnScreen(barPage);
+    await expect.poll(() => orderOn(dirs().main, a.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    taps.patio.restore();
+    await expect.poll(() => orderOn(dirs().main, a.id).payments.length, { timeout: 120000 }).toBe(2);
+    const twice = orderOn(dirs().main, a.id);
+    expect(twice.order!.paidTotal).toBeCloseTo(2 * a.orderTotal, 2);
+    const patioText = await noticeShownAfterOthers(patioPage, 'to give back', '30-patio-paid-twice');
+    expect(patioText).toContain(`$${a.orderTotal.toFixed(2)} to give back`);
+    await noticeShownAfterOthers(mainPage, 'to give back', '31-main-paid-twice');
+    await noticeShownAfterOthers(barPage, 'to give back', '32-bar-paid-twice');
+    await agree();
+    // The patio gives the surplus back: only the second payment's amount.
+    const given = await giveBackFromHistory(patioPage, a.id, '33-patio-paid-twice');
+    expect(given.label).toBe(`Give Back $${a.orderTotal.toFixed(2)}`);
+    expect(given.asked).toContain(
+      `The order was paid $${(2 * a.orderTotal).toFixed(2)} for $${a.orderTotal.toFixed(2)}`,
+    );
+    await refundedOnEveryTill(a.id, a.orderTotal, 'PATIO');
+    const settled = orderOn(dirs().main, a.id);
+    expect(settled.payments).toHaveLength(3);
+    // The main POS's History and the bar's: nothing left to give back on the order.
+    for (const page of [mainPage, barPage]) {
+      const card = await historyCard(page, a.id);
+      await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
+    }
+    // The close-outs by one rule: the bar's payment (the second) is no sale of the bar's; the
+    // patio's sale stands, its give-back a refund out of its drawer that takes nothing off it.
+    const labels = ['To Give Back (in the drawer)', 'Sales Total', 'Refund Total'] as const;
+    const patioRows = await closeOutRows(patioPage, labels);
+    await atBothSizes(patioPage, '34-patio-close-out-paid-twice');
+    await leaveCloseOut(patioPage);
+    const barRows = await closeOutRows(barPage, labels);
+    await atBothSizes(barPage, '35-bar-close-out-paid-twice');
+    await leaveCloseOut(barPage);
+    // The second of the two payments (by its till's clock) is the one beyond the sale: no sale
+    // of its till. The patio's cancelled $6.00 earlier is no sale either.
+    const [second] = dbOf(dirs().main, (db) =>
+      db
+        .prepare(
+          "SELECT posId FROM payment WHERE orderId = ? AND paymentType = 'Payment' ORDER BY createAt DESC LIMIT 1",
+        )
+        .all(a.id),
+    ) as { posId: string }[];
+    const secondOn = (name: string) => (second.posId === deviceId(name) ? a.orderTotal : 0);
+    const cancelled = (found.cancel as { paid: number }).paid;
+    expect(patioRows).toEqual({
+      'To Give Back (in the drawer)': '',
+      'Sales Total': `Sales Total$${(salesOf(dirs().patio, 'PATIO') - cancelled - secondOn('PATIO')).toFixed(2)}`,
+      'Refund Total': `Refund Total$${(cancelled + a.orderTotal).toFixed(2)}`,
+    });
+    expect(barRows).toEqual({
+      'To Give Back (in the drawer)': '',
+      'Sales Total': `Sales Total$${(salesOf(dirs().bar, 'BAR') - secondOn('BAR')).toFixed(2)}`,
+      'Refund Total': 'Refund Total$0.00',
+    });
+    found.twice = { paid: paid.total, given, patioRows, barRows };
   }, 600000);
 });

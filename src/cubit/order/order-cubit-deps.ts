@@ -81,6 +81,7 @@ type FacadeOperations =
   | 'refundPartial'
   | 'refundHoldings'
   | 'takeBackBeforePayout'
+  | 'giveBackMoney'
   | 'finaliseFullRefund'
   | 'abandonRefundOrder'
   | 'hasRefundRecordedInDraft'

@@ -2642,6 +2642,39 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
+  /**
+   * Gives back what a stored order holds beyond its sale (see `OrderRefundService.giveBackMoney`);
+   * answers what staff read of it. Never raises.
+   */
+  async giveBackMoney(orderId: string, asked: number): Promise<{ ok: boolean; message: Message }> {
+    try {
+      const done = await this.svc.giveBackMoney(orderId, asked);
+      const total = done.refunds.reduce((sum, p) => sum + p.total, 0);
+      const each = done.refunds.map((p) => `${toCurrency(p.total)} ${p.paymentMethod}`).join(' and ');
+      return {
+        ok: true,
+        message: new Message(
+          'Money Given Back',
+          `${toCurrency(total)} was given back (${each}), recorded as a refund of this order.${
+            done.mainAsked
+              ? ''
+              : ' The Main POS could not be reached: it is sent there when the link is back. If another till gives this money back meanwhile, the order shows it as given back twice.'
+          }`,
+        ),
+      };
+    } catch (error) {
+      if (error instanceof Message) return { ok: false, message: error };
+      logError(`[OrderCubit] Give-back of order ${orderId} failed: ${errText(error)}`, error);
+      return {
+        ok: false,
+        message: new Message(
+          'Give Back Failed',
+          "Couldn't record the give-back. Nothing was refunded: check the order in History before trying again.",
+        ),
+      };
+    }
+  }
+
   async refundPartial(
     integrationResponse: PaymentResult | null,
     note: string,

@@ -15,6 +15,8 @@ import { startRegisterBench, type RegisterBench } from '../../test/register-benc
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { RegisterErrorState, RegisterState } from './register-state';
+import { givenBackTooMuch, moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
+import { SalesUtil } from '../../utils/domain-utils/sales-util';
 
 let r: RegisterBench;
 
@@ -165,6 +167,146 @@ describe('a day of the register', () => {
     expect(s.salesByPayment!.grossSales).toBe(4);
     // The drawer still holds it: the count of the whole float and both sales balances.
     expect(s.cashDifference).toBe(0);
+  });
+
+  describe('money an order took beyond its sale, by one rule: never a sale, held in the drawer or given back out of it', () => {
+    /** A second cash payment on the order, as a cut till's copy leaves it (taken a minute later). */
+    async function secondPayment(orderId: string, total: number, kind: 'Payment' | 'Refund' = 'Payment') {
+      const [row] = await r.b.s.db.rawQuery(
+        'SELECT * FROM payment WHERE orderId = ? AND paymentType = ? ORDER BY createAt DESC LIMIT 1',
+        [orderId, kind],
+      );
+      const later = DateTimeValue.parse(String(row.createAt))
+        .addMilliseconds(60_000)
+        .toUtc()
+        .toIso8601String();
+      const copy: Record<string, unknown> = {
+        ...row,
+        id: `${String(row.id)}-again`,
+        total,
+        inAmount: total,
+        createAt: later,
+      };
+      const cols = Object.keys(copy);
+      await r.b.s.db.rawQuery(
+        `INSERT INTO payment (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => copy[c] as never),
+      );
+      // The till's clock moves on past the copy's payment.
+      pinClock(new Date(Date.parse(later) + 60_000));
+      const order = (await r.b.s.orders.getOrderMasterById(orderId))!;
+      await r.b.s.db.rawQuery('UPDATE orderMaster SET paidTotal = ?, refundTotal = ? WHERE id = ?', [
+        SalesUtil.getTotalPaidAmount(order.payments ?? []),
+        SalesUtil.getRefundsAmount(order.payments ?? []),
+        orderId,
+      ]);
+    }
+    const cancel = async (id: string) => {
+      const order = (await r.b.s.orders.getOrderMasterById(id))!;
+      await r.b.s.orders.cancelOrderMaster(order, 'walked out', r.b.staff.current!, 'pos-1');
+    };
+    const giveBack = async (id: string, amount: number) => {
+      const done = await r.b.facade.giveBackMoney(id, amount);
+      expect(done.refunds.map((p) => [p.paymentType, p.paymentMethod])).toEqual([
+        [PaymentType.Refund, PaymentMethod.cash],
+      ]);
+    };
+    const cases: [
+      string,
+      (id: string) => Promise<void>,
+      {
+        counted: string;
+        toGiveBack: number;
+        gross: number;
+        net: number;
+        refunds: number;
+        onOrder: number;
+        twice: number;
+      },
+    ][] = [
+      [
+        'cancelled: held in the drawer, to give back',
+        cancel,
+        { counted: '10800', toGiveBack: 4, gross: 4, net: 4, refunds: 0, onOrder: 4, twice: 0 },
+      ],
+      [
+        'cancelled, then given back: a refund out of the drawer, still no sale',
+        async (id) => {
+          await cancel(id);
+          await giveBack(id, 4);
+        },
+        { counted: '10400', toGiveBack: 0, gross: 4, net: 4, refunds: 4, onOrder: 0, twice: 0 },
+      ],
+      [
+        'paid twice: the second payment is held, to give back',
+        (id) => secondPayment(id, 4),
+        { counted: '11200', toGiveBack: 4, gross: 8, net: 8, refunds: 0, onOrder: 4, twice: 0 },
+      ],
+      [
+        'paid twice, then the surplus given back',
+        async (id) => {
+          await secondPayment(id, 4);
+          await giveBack(id, 4);
+        },
+        { counted: '10800', toGiveBack: 0, gross: 8, net: 8, refunds: 4, onOrder: 0, twice: 0 },
+      ],
+      [
+        'given back twice (two tills, one cut off): the second is a refund like any other, and the order shows it',
+        async (id) => {
+          await cancel(id);
+          await giveBack(id, 4);
+          await secondPayment(id, 4, 'Refund');
+        },
+        { counted: '10000', toGiveBack: 0, gross: 4, net: 0, refunds: 8, onOrder: 0, twice: 4 },
+      ],
+    ];
+    it.each(cases)('%s', async (_name, meanwhile, e) => {
+      await openWith('10000');
+      await cashSale(['tea'], 4);
+      await cashSale(['tea'], 4);
+      const [, second] = await r.b.s.db.rawQuery(
+        "SELECT id FROM orderMaster WHERE status = 'Closed' AND paidTotal > 0 ORDER BY createdAt, rowid",
+      );
+      const id = String(second.id);
+      await meanwhile(id);
+      const order = (await r.b.s.orders.getOrderMasterById(id))!;
+      expect(moneyToGiveBack(order)).toBeCloseTo(e.onOrder, 2);
+      expect(givenBackTooMuch(order)).toBeCloseTo(e.twice, 2);
+      typeTotal(e.counted);
+      await r.cubit.closeInitRegister();
+      const s = r.cubit.state;
+      expect({
+        toGiveBack: s.moneyToGiveBack,
+        gross: s.salesByPayment!.grossSales,
+        net: s.salesByPayment!.netSales,
+        refunds: s.salesByPayment!.refundTotal,
+        difference: s.cashDifference,
+        listed: s.giveBackOrders.length,
+      }).toEqual({
+        toGiveBack: e.toGiveBack,
+        gross: e.gross,
+        net: e.net,
+        refunds: e.refunds,
+        difference: 0,
+        listed: e.toGiveBack > 0 ? 1 : 0,
+      });
+    });
+
+    it('a second give-back of the same money is refused: what is stored decides', async () => {
+      await openWith('10000');
+      await cashSale(['tea'], 4);
+      const [row] = await r.b.s.db.rawQuery("SELECT id FROM orderMaster WHERE status = 'Closed'");
+      await cancel(String(row.id));
+      await giveBack(String(row.id), 4);
+      await expect(r.b.facade.giveBackMoney(String(row.id), 4)).rejects.toMatchObject({
+        title: 'Nothing to Give Back',
+      });
+      const refunds = await r.b.s.db.rawQuery(
+        "SELECT total FROM payment WHERE orderId = ? AND paymentType = 'Refund'",
+        [String(row.id)],
+      );
+      expect(refunds).toEqual([{ total: 4 }]);
+    });
   });
 
   it('remembers reasons per kind: the same text keeps its entry, other case makes a new one', async () => {

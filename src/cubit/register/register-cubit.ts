@@ -13,7 +13,7 @@ import type { PrepaidPaymentType } from '../../data/models/order/payment-method-
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
 import { SalesByPayment } from '../../data/models/report/sales-by-payment';
-import { isLiveSale, tillShareToGiveBack } from '../../domain/local-sync/copy-payment-money';
+import { tillMoneyBeyondSale } from '../../domain/local-sync/copy-payment-money';
 import type { POS } from '../../data/models/pos/pos';
 import type { Register } from '../../data/models/register/register';
 import { AppException, Message } from '../../data/services/remote/api-exception';
@@ -232,7 +232,12 @@ export class RegisterCubit extends Cubit<RegisterState> {
       const opening = toMoney(counted.openNoteCash + counted.openCoinCash);
       const closing = toMoney(counted.closeNoteCash + counted.closeCoinCash);
       const cashSales = toMoney(salesByPayment.totalCashSales + cashTips);
-      const giveBack = await this.moneyToGiveBack(payments, pos.id);
+      // The period's refunds of this till count too: a give-back is one, out of this drawer.
+      const refunds = (await this.d.payments.getRefundsForCurrentRegister(counted)).filter(
+        (p) => p.posId === pos.id,
+      );
+      const beyond = await this.moneyBeyondSale([...payments, ...refunds], pos.id);
+      const giveBack = beyond.toGiveBack;
       const expected =
         opening +
         cashSales +
@@ -242,11 +247,15 @@ export class RegisterCubit extends Cubit<RegisterState> {
       this.publish(
         this.state.copyWith({
           currentRegister: counted,
-          salesByPayment: giveBack > 0 ? withoutMoneyToGiveBack(salesByPayment, giveBack) : salesByPayment,
+          salesByPayment:
+            beyond.beyondSale > 0 || beyond.givenBack > 0
+              ? withoutMoneyBeyondSale(salesByPayment, beyond)
+              : salesByPayment,
           orderSummary,
           cashDifference: toMoney(closing - expected),
           cashTips: toMoney(cashTips),
           moneyToGiveBack: giveBack,
+          giveBackOrders: beyond.orders,
           paymentList: payments,
         }),
       );
@@ -261,20 +270,51 @@ export class RegisterCubit extends Cubit<RegisterState> {
   }
 
   /**
-   * What of this till's sale payments of the period is money to give back. Counted apart from the
-   * sales: it stays in the drawer (the cash expected counts it) until a refund gives it back.
+   * What of this till's payments of the period is money beyond a sale (`tillMoneyBeyondSale`):
+   * counted apart from the sales. Held, it stays in the drawer (the cash expected counts it) until
+   * a refund gives it back; given back, it is a refund out of the drawer.
    */
-  private async moneyToGiveBack(payments: readonly Payment[], posId: string): Promise<number> {
+  private async moneyBeyondSale(
+    payments: readonly Payment[],
+    posId: string,
+  ): Promise<{ beyondSale: number; toGiveBack: number; givenBack: number; orders: string[] }> {
+    const none = { beyondSale: 0, toGiveBack: 0, givenBack: 0, orders: [] as string[] };
     const ids = [
-      ...new Set(payments.filter((p) => isLiveSale(p) && p.posId === posId).map((p) => p.orderId)),
+      ...new Set(
+        payments
+          .filter(
+            (p) =>
+              p.posId === posId &&
+              !p.isCanceled &&
+              (p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Refund),
+          )
+          .map((p) => p.orderId),
+      ),
     ];
-    if (ids.length === 0 || this.d.ordersByIds === undefined) return 0;
+    if (ids.length === 0 || this.d.ordersByIds === undefined) return none;
     try {
       const orders = await this.d.ordersByIds(ids);
-      return toMoney(orders.reduce((sum, o) => sum + tillShareToGiveBack(o, posId), 0));
+      const sum = { ...none, orders: [] as string[] };
+      const counted = new Set(payments.map((p) => p.id));
+      for (const o of orders) {
+        const part = tillMoneyBeyondSale(o, posId, counted);
+        sum.beyondSale += part.beyondSale;
+        sum.toGiveBack += part.toGiveBack;
+        sum.givenBack += part.givenBack;
+        if (part.toGiveBack > 0)
+          sum.orders.push(
+            `${o.tableName ? `table ${o.tableName}` : `order ${o.ticketCode ?? o.invoiceNumber ?? o.id}`} ${toCurrency(part.toGiveBack)}`,
+          );
+      }
+      return {
+        beyondSale: toMoney(sum.beyondSale),
+        toGiveBack: toMoney(sum.toGiveBack),
+        givenBack: toMoney(sum.givenBack),
+        orders: sum.orders,
+      };
     } catch (error) {
       logger.error(`[RegisterCubit] The money to give back could not be read: ${errorText(error)}`, error);
-      return 0;
+      return none;
     }
   }
 
@@ -551,11 +591,17 @@ export class RegisterCubit extends Cubit<RegisterState> {
   }
 }
 
-/** The period's sales without the money to give back: no sale was made for it. */
-function withoutMoneyToGiveBack(sales: SalesByPayment, giveBack: number): SalesByPayment {
+/**
+ * The period's sales without the money beyond a sale: no sale was made for it, held or given back.
+ * Its give-back is a refund out of the drawer that takes nothing off the sales.
+ */
+function withoutMoneyBeyondSale(
+  sales: SalesByPayment,
+  beyond: { beyondSale: number; givenBack: number },
+): SalesByPayment {
   return SalesByPayment.fromJson({
     ...sales.toJson(),
-    grossSales: toMoney(sales.grossSales - giveBack),
-    netSales: toMoney(sales.netSales - giveBack),
+    grossSales: toMoney(sales.grossSales - beyond.beyondSale),
+    netSales: toMoney(sales.netSales - beyond.beyondSale + beyond.givenBack),
   });
 }

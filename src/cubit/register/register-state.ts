@@ -36,6 +36,8 @@ export interface RegisterStateFields {
    * cancelled, or a second time for one already paid): in the drawer, not a sale.
    */
   moneyToGiveBack: number;
+  /** The orders that hold it, in staff's words ("table 2 $6.00"): listed on the close-out until given back. */
+  giveBackOrders: readonly string[];
   inputHistories: readonly InputHistory[];
   message: Message | null;
   isSuccess: boolean;
@@ -64,6 +66,7 @@ export class RegisterState implements RegisterStateFields {
   readonly cashDifference: number;
   readonly cashTips: number;
   readonly moneyToGiveBack: number;
+  readonly giveBackOrders: readonly string[];
   readonly inputHistories: readonly InputHistory[];
   readonly message: Message | null;
   readonly isSuccess: boolean;
@@ -84,6 +87,7 @@ export class RegisterState implements RegisterStateFields {
     this.cashDifference = f.cashDifference ?? 0;
     this.cashTips = f.cashTips ?? 0;
     this.moneyToGiveBack = f.moneyToGiveBack ?? 0;
+    this.giveBackOrders = f.giveBackOrders ?? [];
     this.inputHistories = f.inputHistories ?? [];
     this.message = f.message ?? null;
     this.isSuccess = f.isSuccess ?? false;
@@ -106,6 +110,7 @@ export class RegisterState implements RegisterStateFields {
       cashDifference: this.cashDifference,
       cashTips: this.cashTips,
       moneyToGiveBack: this.moneyToGiveBack,
+      giveBackOrders: this.giveBackOrders,
       inputHistories: this.inputHistories,
       message: this.message,
       isSuccess: this.isSuccess,
@@ -132,6 +137,7 @@ export class RegisterState implements RegisterStateFields {
       cashDifference: c.cashDifference ?? f.cashDifference,
       cashTips: c.cashTips ?? f.cashTips,
       moneyToGiveBack: c.moneyToGiveBack ?? f.moneyToGiveBack,
+      giveBackOrders: c.giveBackOrders ?? f.giveBackOrders,
       inputHistories: c.inputHistories ?? f.inputHistories,
       message: c.resetMessage === true ? null : (c.message ?? f.message),
     });

@@ -11,18 +11,97 @@ import { toCurrency, toMoney } from '../../utils/model-extensions/double-extensi
 import { NOTHING_DUE } from './copy-line-merge';
 
 /**
+ * The refunds that gave back money an order held beyond what it sold: live refund rows recorded
+ * on the order itself. A refund of a sale is recorded on its refund draft (an order naming the
+ * sale), so a refund row on an order that names none is a give-back. Earliest first.
+ */
+export function giveBackRefunds(order: OrderMaster): Payment[] {
+  if ((order.refOrderId ?? '') !== '') return [];
+  return (order.payments ?? [])
+    .filter((p) => p.paymentType === PaymentType.Refund && !p.isCanceled)
+    .sort((a, b) => micros(a) - micros(b));
+}
+
+/** What the order's give-back refunds came to (the header's figure on a list read without payments). */
+export function givenBack(order: OrderMaster): number {
+  if ((order.refOrderId ?? '') !== '') return 0;
+  if (order.payments === null || order.payments.length === 0) return toMoney(order.refundTotal);
+  return toMoney(giveBackRefunds(order).reduce((sum, p) => sum + p.total, 0));
+}
+
+/**
+ * What the order took beyond what it sold, before anything was given back: all its payments on a
+ * cancelled order (it sold nothing), the overpayment on any other. Never below 0. None of it is a
+ * sale, whether it is still held or was given back.
+ */
+export function moneyBeyondSale(order: OrderMaster): number {
+  // A list of orders read without their payments (the history's day) counts the header's
+  // figures: its paid total is what stays after its refunds, so they are added back.
+  const paid =
+    order.payments !== null && order.payments.length > 0
+      ? order.paidTotalWithoutCardSurcharge
+      : order.paidTotal + order.refundTotal;
+  const owed = order.isCanceled ? 0 : order.orderTotal + order.surchargeTotal - order.discountTotal;
+  const otherRefunds = order.refundTotal - givenBack(order);
+  const beyond = paid - owed - otherRefunds - order.discrepancyAmount;
+  return beyond < NOTHING_DUE ? 0 : toMoney(beyond);
+}
+
+/**
  * What an order holds in payments beyond what it owes, less what was given back already: all of
  * it on a cancelled order (it sold nothing), the overpayment on any other. Never below 0.
  */
 export function moneyToGiveBack(order: OrderMaster): number {
-  // A list of orders read without their payments (the history's day) counts the header's figure.
-  const paid =
-    order.payments !== null && order.payments.length > 0
-      ? order.paidTotalWithoutCardSurcharge
-      : order.paidTotal;
-  const owed = order.isCanceled ? 0 : order.orderTotal + order.surchargeTotal - order.discountTotal;
-  const held = paid - owed - order.refundTotal - order.discrepancyAmount;
+  const held = moneyBeyondSale(order) - givenBack(order);
   return held < NOTHING_DUE ? 0 : toMoney(held);
+}
+
+/**
+ * What was given back beyond what the order held (two tills gave the same money back while one
+ * was cut off): shown on the order, never hidden. Never below 0.
+ */
+export function givenBackTooMuch(order: OrderMaster): number {
+  const over = givenBack(order) - moneyBeyondSale(order);
+  return over < NOTHING_DUE ? 0 : toMoney(over);
+}
+
+function micros(p: Payment): number {
+  return p.createdAt?.microsecondsSinceEpoch ?? 0;
+}
+
+/**
+ * The sale payments that hold the order's money beyond its sale, each with its part: the latest
+ * first (the one that paid a second time; on a cancelled order each in turn).
+ */
+export function paymentsBeyondSale(
+  order: OrderMaster,
+  amount = moneyBeyondSale(order),
+): { payment: Payment; part: number }[] {
+  let left = amount;
+  const parts: { payment: Payment; part: number }[] = [];
+  const sales = (order.payments ?? []).filter(isLiveSale).sort((a, b) => micros(b) - micros(a));
+  for (const payment of sales) {
+    if (left < NOTHING_DUE) break;
+    const part = toMoney(Math.min(left, payment.total));
+    if (part >= NOTHING_DUE) parts.push({ payment, part });
+    left -= part;
+  }
+  return parts;
+}
+
+/**
+ * What is still to give back, payment by payment: of the payments beyond the sale, what the
+ * give-backs so far did not cover (they give back the latest payment's part first).
+ */
+export function paymentsToGiveBack(order: OrderMaster): { payment: Payment; part: number }[] {
+  let covered = givenBack(order);
+  const left: { payment: Payment; part: number }[] = [];
+  for (const { payment, part } of paymentsBeyondSale(order)) {
+    const rest = toMoney(part - Math.min(part, covered));
+    covered = Math.max(0, covered - part);
+    if (rest >= NOTHING_DUE) left.push({ payment, part: rest });
+  }
+  return left;
 }
 
 /** A sale payment that stands (not a refund, a cash movement or a cancelled row). */
@@ -46,6 +125,30 @@ export function paymentsInWords(payments: readonly Payment[]): string {
   );
   if (each.length <= 1) return `the ${each[0] ?? toCurrency(0)} payment`;
   return `the ${each.slice(0, -1).join(', ')} and ${each[each.length - 1]} payments`;
+}
+
+/**
+ * What staff read before they give the money back: why it is to give back, and how, payment by
+ * payment ("$6.00 cash"). Cash comes out of the drawer; anything else goes back to its method.
+ */
+export function giveBackInWords(order: OrderMaster): string {
+  const held = moneyToGiveBack(order);
+  const owed = toMoney(order.orderTotal + order.surchargeTotal - order.discountTotal);
+  const why = order.isCanceled
+    ? `The order was cancelled, so nothing was sold for the money taken on it.`
+    : `The order was paid ${toCurrency(toMoney(order.paidTotalWithoutCardSurcharge))} for ${toCurrency(owed)}.`;
+  const parts = paymentsToGiveBack(order).map(
+    ({ payment, part }) =>
+      `${toCurrency(part)} ${METHOD_WORDS[payment.paymentMethod] ?? payment.paymentMethod}`,
+  );
+  const cash = paymentsToGiveBack(order).some((p) => p.payment.paymentMethod === PaymentMethod.cash);
+  const how =
+    parts.length === 1
+      ? parts[0]
+      : `${toCurrency(held)}${parts.length > 0 ? ` (${parts.join(' and ')})` : ''}`;
+  return `${why} Give back ${how}${
+    cash ? ": the cash comes out of this till's drawer" : ''
+  }. It is recorded as a refund of this order and shared with every till.`;
 }
 
 /** What a copy's new payments became on the main POS, for the notice and the event log. */
@@ -77,9 +180,9 @@ export function moneyText(money: CopyMoney, takenOn: string): string {
   const why = money.cancelled
     ? 'the order was cancelled, so nothing was sold for it'
     : `the order was paid ${toCurrency(money.paidTotal)} for ${toCurrency(money.owed)}`;
-  const how = money.cancelled
-    ? 'The order shows it in History as money to give back.'
-    : `Refund ${toCurrency(money.giveBack)} from the order in History (Refund Order); until then it shows there as money to give back.`;
+  const how = `Give it back from the order in History (Give Back ${toCurrency(
+    money.giveBack,
+  )}); until then it shows there as money to give back.`;
   return `${cap(what)} taken on ${takenOn} ${took} kept on the order, but ${why}: ${toCurrency(
     money.giveBack,
   )} to give back. ${how}`;
@@ -90,23 +193,36 @@ function cap(text: string): string {
 }
 
 /**
- * The part of an order's money to give back that `posId`'s payments hold, as a close-out counts
- * it: on a cancelled order every sale payment of that till (nothing was sold for it); on an
- * overpaid order the excess, taken from the latest payments first (the one that paid a second
- * time). None of it is a sale: it stays in the drawer until a refund gives it back.
+ * How a close-out counts `posId`'s part of an order's money beyond its sale. None of it is a sale:
+ * `beyondSale` is this till's share of it (taken off its sales), `toGiveBack` what of that share
+ * is still held (in the drawer until given back), and `givenBack` what this till's refunds gave
+ * back of it (out of its drawer, a refund that takes nothing off the sales). A give-back beyond
+ * what the order held (given back twice) is a refund like any other, so it shows.
  */
-export function tillShareToGiveBack(order: OrderMaster, posId: string): number {
-  let left = moneyToGiveBack(order);
-  if (left === 0) return 0;
-  const sales = (order.payments ?? [])
-    .filter(isLiveSale)
-    .sort((a, b) => (b.createdAt?.microsecondsSinceEpoch ?? 0) - (a.createdAt?.microsecondsSinceEpoch ?? 0));
-  let share = 0;
-  for (const p of sales) {
-    if (left < NOTHING_DUE) break;
-    const part = Math.min(left, p.total);
-    if (p.posId === posId) share += part;
-    left -= part;
+export function tillMoneyBeyondSale(
+  order: OrderMaster,
+  posId: string,
+  /** The payments of the period counted (a close-out's); every payment when absent. */
+  counted: ReadonlySet<string> | null = null,
+): { beyondSale: number; toGiveBack: number; givenBack: number } {
+  const mine = (p: Payment) => p.posId === posId && (counted === null || counted.has(p.id));
+  const share = (parts: { payment: Payment; part: number }[]) =>
+    toMoney(parts.filter((p) => mine(p.payment)).reduce((sum, p) => sum + p.part, 0));
+  let cap = moneyBeyondSale(order);
+  let back = 0;
+  for (const r of giveBackRefunds(order)) {
+    const part = Math.min(cap, r.total);
+    cap -= part;
+    if (mine(r)) back += part;
   }
-  return toMoney(share);
+  return {
+    beyondSale: share(paymentsBeyondSale(order)),
+    toGiveBack: share(paymentsToGiveBack(order)),
+    givenBack: toMoney(back),
+  };
+}
+
+/** The part of an order's money to give back that `posId`'s payments hold, as a close-out counts it. */
+export function tillShareToGiveBack(order: OrderMaster, posId: string): number {
+  return tillMoneyBeyondSale(order, posId).toGiveBack;
 }

@@ -183,6 +183,11 @@ export interface OrderBroadcastPort {
   /** `droppedLineIds`: lines this device took off the order (moved to another), for the main POS to remove. */
   broadcastSyncOrder(order: OrderMaster, droppedLineIds?: readonly string[]): Promise<void> | void;
   sendNotifyTableUpdateToIsolate(): Promise<void> | void;
+  /**
+   * A secondary POS asks the main POS for its version of the order, with its payments; none when
+   * it holds no such order. Raises when the main POS does not answer.
+   */
+  latestAtMainPos?(orderId: string): Promise<OrderMaster | null>;
   /** A secondary POS asks the main POS to merge two orders. */
   requestMergeOrder(fromOrderId: string, intoOrderId: string, staffId: string): Promise<void>;
   /** Tells the other devices that a guest's order arrived at a table. */

@@ -144,6 +144,11 @@ function broadcastOf(o: OrderService): OrderBroadcastPort {
       if (typeof notify === 'function')
         await (notify as (...a: unknown[]) => unknown).call(link, groupId, tableId, tableName);
     },
+    latestAtMainPos: async (orderId) => {
+      const request = o.links.lanSync.requestOrderById;
+      if (!request) throw new Error('The main POS cannot be asked for an order from this device');
+      return request.call(o.links.lanSync, orderId);
+    },
     requestMergeOrder: async (fromOrderId, intoOrderId, staffId) => {
       const request = o.links.lanSync.requestMergeOrder;
       if (!request) throw new Error('The main POS cannot be asked to merge orders from this device');

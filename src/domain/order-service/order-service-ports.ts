@@ -123,6 +123,8 @@ export interface OrderLanSync {
   requestSendOrder(order: OrderMaster, cartDetails: readonly OrderDetail[]): Promise<SendOrderAnswer>;
   /** Secondary POS: asks the main POS for the order; the answer holds "orderMaster" (and "cartDetails"). */
   requestRecallOrder(orderId: string, pos: POS): Promise<JsonMap | null>;
+  /** Secondary POS: the main POS's version of the order with its payments, none when it has none; raises without an answer. */
+  requestOrderById?(orderId: string): Promise<OrderMaster | null>;
   /** Secondary POS: asks the main POS for a new order for the table, or a take-away order without one. */
   requestNewOrderFromServer(table: OrderTableInfo | null): Promise<OrderMaster | null>;
   /** Secondary POS: the day's ticket code the main POS gives this order, which now holds a line; null without an answer. */

@@ -134,6 +134,11 @@ export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
       return sendOrderAnswerOf(answer);
     },
     requestRecallOrder: call<[string, POS], JsonMap | null>('requestRecallOrder', null),
+    async requestOrderById(orderId: string): Promise<OrderMaster | null> {
+      const op = operationOf<(id: string) => Promise<OrderMaster | null>>(isolate(), 'requestOrderById');
+      if (op === null) throw new Error('The main POS cannot be asked for an order from this device');
+      return op(orderId);
+    },
     requestNewOrderFromServer: call<[OrderTableInfo | null], OrderMaster | null>(
       'requestNewOrderFromServer',
       null,

@@ -18,6 +18,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import { displayPaymentMethod, type Payment } from '../../data/models/order/payment';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { toCount, toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
+import { moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 import type { ScreenContext } from '../../utils/navigation-util';
 import { DashedDivider } from '../tandu-ui/texts/dashed-divider';
 import { readableCss } from '../tandu-ui/utils/color';
@@ -721,14 +722,14 @@ export function historyPaymentFooter(
     else void helper.openRecallOrderDialog(ctx, order.id);
   };
   const buttons: ReactNode[] = [];
-  const add = (label: string, onTap: () => void, color?: string) =>
+  const add = (label: string, onTap: () => void, color?: string, name = label) =>
     buttons.push(
       <HistoryButton
-        key={label}
+        key={name}
         label={label}
         onTap={onTap}
         color={color}
-        testId={`history-action-${label.replaceAll(' ', '-').toLowerCase()}`}
+        testId={`history-action-${name.replaceAll(' ', '-').toLowerCase()}`}
       />,
     );
   switch (order.status) {
@@ -746,6 +747,15 @@ export function historyPaymentFooter(
       break;
     case OrderStatus.Closed:
       if (order.canCollectOutstanding) add('Collect Payment', () => recall(true), '#F44336');
+      // Money the order holds beyond its sale (a cancelled order paid on a cut till, an order
+      // paid twice) is given back from here, on any till.
+      if (moneyToGiveBack(order) > 0)
+        add(
+          `Give Back ${toCurrency(moneyToGiveBack(order))}`,
+          () => void helper.giveBackMoney(ctx, order),
+          '#E65100',
+          'Give Back',
+        );
       if (order.canOfferRefund)
         add('Refund Order', () => void helper.openRefundOrderDialog(ctx, order.id), '#000');
       add('Resend Order', () => void helper.resendOrderToKitchen(ctx, order), '#000');

@@ -18,7 +18,7 @@ import { TimeDurationText } from '../tandu-ui/texts/time-duration-text';
 import { ToastUtil } from '../tandu-ui/utils/toast-util';
 import { shownAmount } from './history-detail';
 import { HistoryIcon, PaymentIcon } from './history-widgets';
-import { moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
+import { givenBackTooMuch, moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 
 /** "PAID" in the blue of the paid mark (#448aff), the shade of it that reads on the box's white. */
 export const PAID_TEXT = readableCss(0xff448aff, 0xffffffff);
@@ -103,10 +103,18 @@ function AmountDueBox({ order }: { order: OrderMaster }) {
  * Money the order holds beyond what it owes (a till took it for an order then cancelled, or paid
  * a second time): shown on the order until a refund gives it back.
  */
-function GiveBackBox({ amount }: { amount: number }) {
+function GiveBackBox({
+  amount,
+  title = 'TO GIVE BACK',
+  testId = 'history-give-back',
+}: {
+  amount: number;
+  title?: string;
+  testId?: string;
+}) {
   return (
     <div
-      data-testid="history-give-back"
+      data-testid={testId}
       style={{
         position: 'absolute',
         right: 8,
@@ -118,7 +126,7 @@ function GiveBackBox({ amount }: { amount: number }) {
         textAlign: 'right',
       }}
     >
-      <div style={{ fontWeight: 700, color: '#E65100', fontSize: 13 }}>TO GIVE BACK</div>
+      <div style={{ fontWeight: 700, color: '#E65100', fontSize: 13 }}>{title}</div>
       <div style={{ fontSize: 14 }}>
         <b style={{ color: '#E65100' }}>{toCurrency(amount)}</b>
       </div>
@@ -319,6 +327,13 @@ export function HistoryListItem({
         ) : null}
         {moneyToGiveBack(order) > 0 ? (
           <GiveBackBox amount={moneyToGiveBack(order)} />
+        ) : givenBackTooMuch(order) > 0 ? (
+          // Two tills gave the same money back while one was cut off: it shows until it is settled.
+          <GiveBackBox
+            amount={givenBackTooMuch(order)}
+            title="GIVEN BACK TWICE"
+            testId="history-given-back-twice"
+          />
         ) : order.isCanceled || order.isRefunded ? null : (
           <AmountDueBox order={order} />
         )}

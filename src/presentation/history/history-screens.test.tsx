@@ -222,6 +222,44 @@ describe('the history card', () => {
     expect(isClosedWithBalance(header('o', fields))).toBe(red);
   });
 
+  // The day's list reads headers alone: their paid total is what stays after refunds.
+  it.each([
+    [
+      'a cancelled order holding $6.00',
+      { isCanceled: true, paidTotal: 6 },
+      'history-give-back',
+      'TO GIVE BACK$6.00',
+    ],
+    [
+      'a cancelled order whose $6.00 was given back',
+      { isCanceled: true, paidTotal: 0, refundTotal: 6 },
+      null,
+      '',
+    ],
+    [
+      'an order paid twice',
+      { orderTotal: 11.5, paidTotal: 23, isFullPaid: true },
+      'history-give-back',
+      'TO GIVE BACK$11.50',
+    ],
+    [
+      'an order paid twice, its surplus given back',
+      { orderTotal: 11.5, paidTotal: 11.5, refundTotal: 11.5, isFullPaid: true },
+      null,
+      '',
+    ],
+    [
+      'a cancelled order given back twice',
+      { isCanceled: true, paidTotal: -6, refundTotal: 12 },
+      'history-given-back-twice',
+      'GIVEN BACK TWICE$6.00',
+    ],
+  ])('the card of %s, read from its header', (_name, fields, testId, text) => {
+    card({ status: OrderStatus.Closed, ...fields });
+    for (const id of ['history-give-back', 'history-given-back-twice'])
+      expect(screen.queryByTestId(id)?.textContent ?? null).toBe(id === testId ? text : null);
+  });
+
   it.each([
     // A cover paid $9.50 in cash and left a $0.50 tip: the tip is not in the payment's total.
     ['a cash payment with a tip', payment('p', 'o', { total: 9.5, tipTotal: 0.5 }), 'cash $9.50', '$9.50'],
@@ -307,6 +345,53 @@ describe('the payment card', () => {
       payments: [payment('p', 'o', { total: 10 })],
     });
     expect(labels(paid)).toEqual(['Refund Order', 'Resend Order', 'Receipt']);
+  });
+
+  // Money an order holds beyond its sale is given back from the order, until it is.
+  const cancelledHeld = header('x', {
+    status: OrderStatus.Closed,
+    isCanceled: true,
+    orderTotal: 0,
+    paidTotal: 6,
+    payments: [payment('p', 'x', { total: 6 })],
+  });
+  const paidTwice = header('y', {
+    status: OrderStatus.Closed,
+    isFullPaid: true,
+    orderTotal: 11.5,
+    paidTotal: 23,
+    payments: [payment('p1', 'y', { total: 11.5 }), payment('p2', 'y', { total: 11.5 })],
+  });
+  it.each([
+    [
+      "cancelled with a cut till's $6.00 on it",
+      cancelledHeld,
+      ['Give Back $6.00', 'Resend Order', 'Receipt'],
+    ],
+    ['paid on two tills', paidTwice, ['Give Back $11.50', 'Refund Order', 'Resend Order', 'Receipt']],
+    [
+      'cancelled, its $6.00 given back',
+      cancelledHeld.copyWith({
+        refundTotal: 6,
+        payments: [
+          ...cancelledHeld.payments!,
+          payment('r', 'x', { total: 6, paymentType: PaymentType.Refund }),
+        ],
+      }),
+      ['Resend Order', 'Receipt'],
+    ],
+  ])('offers Give Back on an order %s, and no more once given back', (_name, order, expected) => {
+    expect(labels(order)).toEqual(expected);
+  });
+
+  it('Give Back goes to the order action handler with the order', () => {
+    const calls: unknown[][] = [];
+    const helper = {
+      giveBackMoney: async (...args: unknown[]) => void calls.push(args),
+    } as unknown as OrderUiHelper;
+    render(<>{historyPaymentFooter(cancelledHeld, helper, new HistoryOrderActions(), ctx, noTableLocks)}</>);
+    fireEvent.click(screen.getByTestId('history-action-give-back'));
+    expect(calls).toEqual([[ctx, cancelledHeld]]);
   });
 
   /** The order action handler's entry points as the footer calls them, each call recorded. */

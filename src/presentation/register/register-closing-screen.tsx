@@ -468,6 +468,15 @@ export function RegisterClosingScreen({
                   </Wrap>
                 ))}
               </div>
+              {state.giveBackOrders.length > 0 ? (
+                // Each order holding it, until it is given back from the order in History.
+                <div
+                  style={{ color: '#E65100', fontSize: 13, margin: '6px 0 0 8px' }}
+                  data-testid="register-give-back-orders"
+                >
+                  To give back from History: {state.giveBackOrders.join(', ')}
+                </div>
+              ) : null}
             </>
           )}
         </div>

@@ -381,6 +381,9 @@ export const orderCheckoutActions = {
   openRefundOrderDialog(this: OrderUiHelper, ctx: ScreenContext, orderId: string): Promise<void> {
     return checkoutPartsOf(this).refund.openRefundOrderDialog(ctx, orderId);
   },
+  giveBackMoney(this: OrderUiHelper, ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    return checkoutPartsOf(this).refund.giveBackMoney(ctx, order);
+  },
   refundPayment(
     this: OrderUiHelper,
     ctx: ScreenContext,

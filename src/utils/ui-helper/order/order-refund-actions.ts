@@ -9,6 +9,7 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { Payment } from '../../../data/models/order/payment';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { toMoney, toMoneyString } from '../../model-extensions/double-extension';
+import { giveBackInWords, moneyToGiveBack } from '../../../domain/local-sync/copy-payment-money';
 import type { ScreenContext } from '../../navigation-util';
 import {
   CardTerminalKind,
@@ -133,6 +134,34 @@ export class OrderRefundActions {
     if (!(await this.d.refundDialogs.staffPinLogin()) || !ctx.mounted) return;
     if (this.hasRefundRight()) await this.initRefundOrderScreen(ctx, orderId);
     else await this.d.alerts.alert('Error', 'No Permission to proceed with a refund');
+  }
+
+  /**
+   * Gives back the money an order holds beyond its sale (History's Give Back): staff with the
+   * refund right read why and how much, confirm, and are told what was recorded.
+   */
+  async giveBackMoney(ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    if (!this.hasRefundRight()) {
+      if (
+        !(await this.d.alerts.confirm('Access Denied', 'Sign in with an authorized account')) ||
+        !ctx.mounted
+      )
+        return;
+      if (!(await this.d.refundDialogs.staffPinLogin()) || !ctx.mounted) return;
+      if (!this.hasRefundRight())
+        return this.d.alerts.alert('Error', 'No Permission to proceed with a refund');
+    }
+    const amount = moneyToGiveBack(order);
+    if (amount <= 0)
+      return this.d.alerts.alert('Nothing to Give Back', 'This order holds no money to give back.');
+    const ok = await this.d.alerts.confirm(
+      `Give Back ${toMoneyString(amount)}`,
+      giveBackInWords(order),
+      'GIVE BACK',
+    );
+    if (!ok || !ctx.mounted) return;
+    const answer = await this.cubit.giveBackMoney(order.id, amount);
+    await this.d.alerts.alert(answer.message.title, answer.message.message);
   }
 
   async initRefundOrderScreen(ctx: ScreenContext, orderId: string): Promise<void> {
