@@ -468,24 +468,34 @@ export class PaymentService {
     testMode: boolean,
     type: PaymentType.CashIn | PaymentType.CashOut,
   ): Promise<Payment> {
-    const payment = this.createPayment(
-      store,
-      register,
-      staff,
-      pos,
-      orderId,
-      amount,
-      PaymentMethod.cash,
-      null,
-      type,
-      {
-        inAmount: type === PaymentType.CashIn ? amount : 0,
-        outAmount: type === PaymentType.CashOut ? amount : 0,
-        note,
-      },
-    );
+    const payment = this.cashMovementPayment(store, register, staff, pos, orderId, amount, note, type);
     if (!testMode) await this.writeOne(payment, 'error occurred while inserting a payment: ');
     return payment;
+  }
+
+  /** The one payment of a cash in or cash out, built and not written (see `insertIn`). */
+  cashMovementPayment(
+    store: OrderStore,
+    register: Register | null | undefined,
+    staff: Employee | null | undefined,
+    pos: POS,
+    orderId: string,
+    amount: number,
+    note: string,
+    type: PaymentType.CashIn | PaymentType.CashOut,
+  ): Payment {
+    return this.createPayment(store, register, staff, pos, orderId, amount, PaymentMethod.cash, null, type, {
+      inAmount: type === PaymentType.CashIn ? amount : 0,
+      outAmount: type === PaymentType.CashOut ? amount : 0,
+      note,
+    });
+  }
+
+  /** Writes the payment through a transaction the caller holds. */
+  insertIn(txn: Transaction, payment: Payment): Promise<void> {
+    return failingWith('error occurred while inserting a payment: ', () =>
+      this.paymentDao.insertIn(txn, payment.toDatabaseValues()),
+    );
   }
 
   /** Marks each payment cancelled (its whole take handed back) and writes them in one batch. */
