@@ -10,6 +10,8 @@
 // The clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process and
 // server the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
 // test-output/store-undelivered-wipe/.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
@@ -56,6 +58,16 @@ describe("a secondary's records that have not reached the main POS", () => {
     await refusing?.close();
   });
 
+  /** Runs `change` on a till's file opened for writing (as a failing disk would, from outside). */
+  const writable = (dir: string, change: (db: Database.Database) => void) => {
+    const db = new Database(path.join(dir, 'documents', 'tandu.sqlite'));
+    try {
+      change(db);
+      return true;
+    } finally {
+      db.close();
+    }
+  };
   const orderCount = (dir: string) =>
     dbOf(dir, (db) => (db.prepare('SELECT COUNT(*) AS n FROM orderMaster').get() as { n: number }).n);
   const newestSale = (dir: string) =>
@@ -226,5 +238,43 @@ describe("a secondary's records that have not reached the main POS", () => {
       .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 2.5 }]);
     await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBe(0);
     found.cashMovements = { main: ['Float top-up', 'Ice', 'Milk'].map((r) => movements(main, r)) };
+
+    // BAR's host SIGKILLed the moment its file holds a Cash Out: the movement and its copy were
+    // written together, so it reaches the main POS after the restart.
+    await screens.home(barPage);
+    await cashMove(barPage, 'out', '150', 'Lemons', { closes: false });
+    await expect.poll(() => movements(dir(), 'Lemons').length, { timeout: 30000, interval: 5 }).toBe(1);
+    barPage = await bar.killAndRestart({ clock: pinnedNow });
+    await expect
+      .poll(() => movements(main, 'Lemons'), { timeout: 60000 })
+      .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 1.5 }]);
+
+    // A Cash Out whose copy for the main POS cannot be written (BAR's file refuses the outbox
+    // row), then BAR's host SIGKILLed: BAR's drawer and the main POS's file agree, and staff were
+    // told to try again, which then records it on both.
+    const refuse = writable(dir(), (db) =>
+      db.exec(
+        "CREATE TRIGGER outbox_full BEFORE INSERT ON lanOutbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      ),
+    );
+    await screens.home(barPage);
+    await cashMove(barPage, 'out', '100', 'Straws', { closes: false });
+    const refusedText = "Couldn't record the cash out. Check your connection and try again.";
+    await expect
+      .poll(async () => movements(dir(), 'Straws').length + (await barPage.getByText(refusedText).count()), {
+        timeout: 30000,
+      })
+      .toBeGreaterThan(0);
+    await atBothSizes(barPage, '04-bar-cash-out-not-kept');
+    barPage = await bar.killAndRestart({ clock: pinnedNow });
+    writable(dir(), (db) => db.exec('DROP TRIGGER outbox_full'));
+    await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBe(0);
+    expect(movements(main, 'Straws')).toEqual(movements(dir(), 'Straws'));
+    await screens.home(barPage);
+    await cashMove(barPage, 'out', '100', 'Straws');
+    const straws = [{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 1 }];
+    await expect.poll(() => movements(main, 'Straws'), { timeout: 60000 }).toEqual(straws);
+    expect(movements(dir(), 'Straws')).toEqual(straws);
+    found.refusedCopy = { refuse, straws: movements(main, 'Straws') };
   }, 600000);
 });

@@ -388,7 +388,13 @@ describe('failures', () => {
     /** The bench's hand-off made by a secondary's own link over the bench's file (its worker not started). */
     function secondaryLink() {
       const outbox = new LanOutbox(r.b.s.db);
-      const link = () => testIsolate({} as WorkersFacility, r.b.pos.current, {}, { outbox: () => outbox });
+      // As the app wires it: a copy that comes without its lines or payments reads them here.
+      const orderParts = () => ({
+        getAllOrderDetailsByOrderId: (id: string) => r.b.s.lines.getAllOrderDetailsByOrderId(id),
+        getPaymentsByOrderId: (id: string) => r.b.s.payments.getPaymentsByOrderId(id),
+      });
+      const link = () =>
+        testIsolate({} as WorkersFacility, r.b.pos.current, {}, { outbox: () => outbox, orderParts });
       const isolate = link();
       Object.assign(r.lan, {
         broadcastSyncOrder: (o: OrderMaster) => isolate.broadcastSyncOrder(o),

@@ -1118,7 +1118,8 @@ export class LocalSyncIsolate {
   ): Promise<{ keepIn(txn: DatabaseExecutor): Promise<void>; kept(): Promise<boolean> } | null> {
     const store = this.deps.outbox?.() ?? null;
     if (!this.isSecondary || store === null) return null;
-    const payload = await this.syncPayload(order, [], true);
+    // Whole as given: its rows are not written yet, so none is read back.
+    const payload = await this.syncPayload(order, [], true, { whole: true });
     const { id, message } = this.deliveryOf(MessageType.broadcastSyncOrder, payload);
     await store.prepared();
     return {
@@ -1127,14 +1128,18 @@ export class LocalSyncIsolate {
     };
   }
 
-  /** The payload of an order's copy: its shared snapshot, whole, with the version it started from. */
+  /**
+   * The payload of an order's copy: its shared snapshot, whole (lines and payments read from the
+   * database for an order that comes without them, unless `whole`), with the version it started from.
+   */
   private async syncPayload(
     order: OrderMaster,
     droppedLineIds: readonly string[],
     secondary: boolean,
+    { whole = false }: { whole?: boolean } = {},
   ): Promise<JsonMap> {
     let full = order;
-    const parts = this.deps.orderParts?.();
+    const parts = whole ? null : this.deps.orderParts?.();
     if (
       parts &&
       (order.orderDetails.length === 0 || (order.paidTotal > 0 && (order.payments ?? []).length === 0))
