@@ -173,8 +173,14 @@ export interface PaymentTicketsPort {
 
 /** The LAN broadcast of a changed order and the table notices (subsystem 13). */
 export interface OrderBroadcastPort {
-  /** `droppedLineIds`: lines this device took off the order (moved to another), for the main POS to remove. */
-  broadcastSyncOrder(order: OrderMaster, droppedLineIds?: readonly string[]): Promise<void> | void;
+  /**
+   * `droppedLineIds`: lines this device took off the order (moved to another), for the main POS to
+   * remove. False when the copy was not handed over (a secondary's: not kept in its outbox).
+   */
+  broadcastSyncOrder(
+    order: OrderMaster,
+    droppedLineIds?: readonly string[],
+  ): Promise<boolean | void> | boolean | void;
   sendNotifyTableUpdateToIsolate(): Promise<void> | void;
   /** A secondary POS asks the main POS to merge two orders. */
   requestMergeOrder(fromOrderId: string, intoOrderId: string, staffId: string): Promise<void>;
