@@ -939,7 +939,10 @@ export class OrderPaymentService {
       shared = false;
       logger.warning(`[OrderService] Paid order ${written.id} not shared: ${errorText(error)}`);
     }
-    if (finished && (shared || f.currentPos.isMain) && !f.isTestMode) await this.d.marks.end(written.id);
+    const handedOver = shared || f.currentPos.isMain;
+    if (handedOver) this.notHandedOver.delete(written.id);
+    else this.notHandedOver.add(written.id);
+    if (finished && handedOver && !f.isTestMode) await this.d.marks.end(written.id);
     return written;
   }
 
@@ -1543,10 +1546,17 @@ export class OrderPaymentService {
   /** The start-up's settle of the points redemptions no payment holds, while it runs. */
   unheldPointsSettled: Promise<void> | null = null;
 
-  /** The till finished a settling payment: its table released and the order shared. */
+  /**
+   * The till finished a settling payment: its table released and the order shared. A secondary's
+   * order whose copy was not kept for the main POS keeps its mark, for start-up to hand it over.
+   */
   async paymentFinished(orderId: string): Promise<void> {
+    if (this.notHandedOver.has(orderId)) return;
     await this.d.marks.end(orderId);
   }
+
+  /** A secondary's paid orders of this run whose copy was not kept for the main POS. */
+  private readonly notHandedOver = new Set<string>();
 
   /**
    * Settles the gift-card and prepaid payments that a stop left without their spend recorded: the

@@ -185,6 +185,8 @@ describe("a secondary's sale and its copy for the main POS", () => {
     expect(
       await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
     ).toBe(true);
+    // The order screen's own finish of the payment keeps it too.
+    await h.payments.paymentFinished(ORDER);
     expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
     // A mark of an order whose rows were never written (a stop before them): cleared, nothing shared.
     await h.marks.begin('never-written');
