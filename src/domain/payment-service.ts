@@ -411,68 +411,6 @@ export class PaymentService {
   // Cash movements of the register
   // ---------------------------------------------------------------------------
 
-  processCashIn(
-    store: OrderStore,
-    register: Register | null | undefined,
-    staff: Employee | null | undefined,
-    pos: POS,
-    orderId: string,
-    amount: number,
-    note: string,
-    testMode: boolean,
-  ): Promise<Payment> {
-    return this.cashMovement(
-      store,
-      register,
-      staff,
-      pos,
-      orderId,
-      amount,
-      note,
-      testMode,
-      PaymentType.CashIn,
-    );
-  }
-
-  processCashOut(
-    store: OrderStore,
-    register: Register | null | undefined,
-    staff: Employee | null | undefined,
-    pos: POS,
-    orderId: string,
-    amount: number,
-    note: string,
-    testMode: boolean,
-  ): Promise<Payment> {
-    return this.cashMovement(
-      store,
-      register,
-      staff,
-      pos,
-      orderId,
-      amount,
-      note,
-      testMode,
-      PaymentType.CashOut,
-    );
-  }
-
-  private async cashMovement(
-    store: OrderStore,
-    register: Register | null | undefined,
-    staff: Employee | null | undefined,
-    pos: POS,
-    orderId: string,
-    amount: number,
-    note: string,
-    testMode: boolean,
-    type: PaymentType.CashIn | PaymentType.CashOut,
-  ): Promise<Payment> {
-    const payment = this.cashMovementPayment(store, register, staff, pos, orderId, amount, note, type);
-    if (!testMode) await this.writeOne(payment, 'error occurred while inserting a payment: ');
-    return payment;
-  }
-
   /** The one payment of a cash in or cash out, built and not written (see `insertIn`). */
   cashMovementPayment(
     store: OrderStore,
