@@ -54,6 +54,14 @@ export interface LocalSyncSettings {
   localAddress?: string;
 }
 
+/** A secondary's copy of a record for the main POS, written in the record's own transaction. */
+export interface KeptCopy {
+  /** Writes the copy's outbox row through the transaction that writes the record. */
+  keepIn(txn: DatabaseExecutor): Promise<void>;
+  /** After the commit: posts the copy; false when it could not be. */
+  kept(): Promise<boolean>;
+}
+
 /** A table's QR ordering data from the main POS. */
 export interface TableQrLookup {
   sessionId: string | null;
@@ -1113,13 +1121,12 @@ export class LocalSyncIsolate {
    * record and its delivery to the main POS, or neither. None on the main POS, or on a till that
    * keeps no outbox in its database.
    */
-  async copyToKeep(
-    order: OrderMaster,
-  ): Promise<{ keepIn(txn: DatabaseExecutor): Promise<void>; kept(): Promise<boolean> } | null> {
+  async copyToKeep(order: OrderMaster): Promise<KeptCopy | null> {
     const store = this.deps.outbox?.() ?? null;
     if (!this.isSecondary || store === null) return null;
-    // Whole as given: its rows are not written yet, so none is read back.
-    const payload = await this.syncPayload(order, [], true, { whole: true });
+    // What it carries is kept as given (its rows are not written yet); only what it comes
+    // without is read from the database.
+    const payload = await this.syncPayload(order, [], true, { asGiven: true });
     const { id, message } = this.deliveryOf(MessageType.broadcastSyncOrder, payload);
     await store.prepared();
     return {
@@ -1130,25 +1137,30 @@ export class LocalSyncIsolate {
 
   /**
    * The payload of an order's copy: its shared snapshot, whole (lines and payments read from the
-   * database for an order that comes without them, unless `whole`), with the version it started from.
+   * database for an order that comes without them; with `asGiven`, only the part it comes
+   * without), with the version it started from.
    */
   private async syncPayload(
     order: OrderMaster,
     droppedLineIds: readonly string[],
     secondary: boolean,
-    { whole = false }: { whole?: boolean } = {},
+    { asGiven = false }: { asGiven?: boolean } = {},
   ): Promise<JsonMap> {
     let full = order;
-    const parts = whole ? null : this.deps.orderParts?.();
-    if (
-      parts &&
-      (order.orderDetails.length === 0 || (order.paidTotal > 0 && (order.payments ?? []).length === 0))
-    ) {
+    const parts = this.deps.orderParts?.();
+    const noLines = order.orderDetails.length === 0;
+    const noPayments = (order.payments ?? []).length === 0;
+    if (parts && (noLines || (order.paidTotal > 0 && noPayments) || (asGiven && noPayments))) {
       const [lines, payments] = await Promise.all([
         parts.getAllOrderDetailsByOrderId(order.id),
         parts.getPaymentsByOrderId(order.id),
       ]);
-      full = order.copyWith({ orderDetails: lines, payments });
+      full = asGiven
+        ? order.copyWith({
+            orderDetails: noLines ? lines : order.orderDetails,
+            payments: noPayments ? payments : order.payments,
+          })
+        : order.copyWith({ orderDetails: lines, payments });
     }
     const snapshot = OrderSyncUtil.toSharedSnapshot(full);
     const posId = this.currentPos?.id;

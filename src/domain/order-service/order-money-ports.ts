@@ -9,6 +9,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
 import { PrintType, type PrintQueue } from '../../data/models/print/print-queue';
 import type { Register } from '../../data/models/register/register';
+import type { KeptCopy } from '../local-sync/local-sync-isolate';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import { errorText, logger } from '../../utils/log-util';
 
@@ -181,6 +182,11 @@ export interface OrderBroadcastPort {
     order: OrderMaster,
     droppedLineIds?: readonly string[],
   ): Promise<boolean | void> | boolean | void;
+  /**
+   * A secondary's copy of the order for the main POS, to be written in the transaction that writes
+   * the order (`KeptCopy`); none on the main POS, or where the link keeps no outbox.
+   */
+  copyToKeep?(order: OrderMaster): Promise<KeptCopy | null>;
   sendNotifyTableUpdateToIsolate(): Promise<void> | void;
   /** A secondary POS asks the main POS to merge two orders. */
   requestMergeOrder(fromOrderId: string, intoOrderId: string, staffId: string): Promise<void>;

@@ -133,6 +133,7 @@ export function mainPosMerged(answer: JsonMap | null): boolean {
 function broadcastOf(o: OrderService): OrderBroadcastPort {
   return {
     broadcastSyncOrder: (order, droppedLineIds) => o.links.lanSync.broadcastSyncOrder(order, droppedLineIds),
+    copyToKeep: async (order) => (await o.links.lanSync.copyToKeep?.(order)) ?? null,
     sendNotifyTableUpdateToIsolate: () => o.links.lanSync.sendNotifyTableUpdateToIsolate(),
     notifyNewTableOrder: async (groupId, tableId, tableName) => {
       const link = o.links.lanSync as unknown as Record<string, unknown>;

@@ -21,8 +21,8 @@ import type { OrderMasterService } from '../../domain/order-master-service';
 import type { PaymentService } from '../../domain/payment-service';
 import type { PrintQueueService } from '../../domain/print/print-queue-service';
 import type { RegisterService, RegisterStore } from '../../domain/register-service';
+import type { KeptCopy } from '../../domain/local-sync/local-sync-isolate';
 import type { ReportService } from '../../domain/report-service';
-import type { Transaction } from '../../platform/sqlite/types';
 import { DateTimeValue } from '../date-time';
 import type { OrderStore } from '../domain-utils/order-settings';
 import { errorText, logger } from '../log-util';
@@ -56,12 +56,7 @@ export interface RegisterHelperDeps {
    * transaction that writes the record, so that a stop leaves both or neither. None (or a till
    * that keeps no outbox) records the movement here only, and says so in an error line.
    */
-  lan?: () => {
-    copyToKeep(order: OrderMaster): Promise<{
-      keepIn(txn: Transaction): Promise<void>;
-      kept(): Promise<boolean>;
-    } | null>;
-  } | null;
+  lan?: () => { copyToKeep(order: OrderMaster): Promise<KeptCopy | null> } | null;
 }
 
 /** A statement the print queue did not take (no receipt printer, or its builder failed). */
