@@ -107,7 +107,7 @@ for await (const line of createInterface({ input: process.stdin })) {
   } else if (command === 'send') {
     const from = Number(args[0]);
     const n = Number(args[1]);
-    for (let k = 0; k < n; k++) isolate.sendRegisterDataToMainPOS(register(from + k));
+    for (let k = 0; k < n; k++) void isolate.sendRegisterDataToMainPOS(register(from + k));
     await isolate.outboxWritten();
     say(`sent ${n}`);
   } else if (command === 'pending') {

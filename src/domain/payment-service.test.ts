@@ -292,7 +292,8 @@ describe('refunds and cancellations', () => {
   });
 
   it('records cash in and out of the register', async () => {
-    const cashIn = await s.payments.processCashIn(
+    // Built, then written in the caller's transaction (a cash movement's, with its order).
+    const cashIn = s.payments.cashMovementPayment(
       store(),
       register(),
       sam,
@@ -300,9 +301,9 @@ describe('refunds and cancellations', () => {
       'float',
       100,
       'float',
-      false,
+      PaymentType.CashIn,
     );
-    const cashOut = await s.payments.processCashOut(
+    const cashOut = s.payments.cashMovementPayment(
       store(),
       register(),
       sam,
@@ -310,8 +311,12 @@ describe('refunds and cancellations', () => {
       'float',
       40,
       'milk',
-      false,
+      PaymentType.CashOut,
     );
+    await s.db.transaction(async (txn) => {
+      await s.payments.insertIn(txn, cashIn);
+      await s.payments.insertIn(txn, cashOut);
+    });
     expect([
       cashIn.paymentType,
       cashIn.inAmount,

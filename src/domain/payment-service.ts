@@ -411,7 +411,8 @@ export class PaymentService {
   // Cash movements of the register
   // ---------------------------------------------------------------------------
 
-  processCashIn(
+  /** The one payment of a cash in or cash out, built and not written (see `insertIn`). */
+  cashMovementPayment(
     store: OrderStore,
     register: Register | null | undefined,
     staff: Employee | null | undefined,
@@ -419,73 +420,20 @@ export class PaymentService {
     orderId: string,
     amount: number,
     note: string,
-    testMode: boolean,
-  ): Promise<Payment> {
-    return this.cashMovement(
-      store,
-      register,
-      staff,
-      pos,
-      orderId,
-      amount,
-      note,
-      testMode,
-      PaymentType.CashIn,
-    );
-  }
-
-  processCashOut(
-    store: OrderStore,
-    register: Register | null | undefined,
-    staff: Employee | null | undefined,
-    pos: POS,
-    orderId: string,
-    amount: number,
-    note: string,
-    testMode: boolean,
-  ): Promise<Payment> {
-    return this.cashMovement(
-      store,
-      register,
-      staff,
-      pos,
-      orderId,
-      amount,
-      note,
-      testMode,
-      PaymentType.CashOut,
-    );
-  }
-
-  private async cashMovement(
-    store: OrderStore,
-    register: Register | null | undefined,
-    staff: Employee | null | undefined,
-    pos: POS,
-    orderId: string,
-    amount: number,
-    note: string,
-    testMode: boolean,
     type: PaymentType.CashIn | PaymentType.CashOut,
-  ): Promise<Payment> {
-    const payment = this.createPayment(
-      store,
-      register,
-      staff,
-      pos,
-      orderId,
-      amount,
-      PaymentMethod.cash,
-      null,
-      type,
-      {
-        inAmount: type === PaymentType.CashIn ? amount : 0,
-        outAmount: type === PaymentType.CashOut ? amount : 0,
-        note,
-      },
+  ): Payment {
+    return this.createPayment(store, register, staff, pos, orderId, amount, PaymentMethod.cash, null, type, {
+      inAmount: type === PaymentType.CashIn ? amount : 0,
+      outAmount: type === PaymentType.CashOut ? amount : 0,
+      note,
+    });
+  }
+
+  /** Writes the payment through a transaction the caller holds. */
+  insertIn(txn: Transaction, payment: Payment): Promise<void> {
+    return failingWith('error occurred while inserting a payment: ', () =>
+      this.paymentDao.insertIn(txn, payment.toDatabaseValues()),
     );
-    if (!testMode) await this.writeOne(payment, 'error occurred while inserting a payment: ');
-    return payment;
   }
 
   /** Marks each payment cancelled (its whole take handed back) and writes them in one batch. */

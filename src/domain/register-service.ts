@@ -21,11 +21,14 @@ export interface RegisterStore {
   readonly companyId: string;
 }
 
-/** The LAN hand-offs of register periods. The secondary's hand-off answers false when it cannot be posted. */
+/**
+ * The LAN hand-offs of register periods. The secondary's hand-off resolves once it is kept for the
+ * main POS (its outbox row written), and answers false when it could not be kept.
+ */
 export interface RegisterLanPort {
-  sendRegisterDataToMainPOS(register: Register): boolean | void;
+  sendRegisterDataToMainPOS(register: Register): Promise<boolean> | boolean | void;
   broadcastRegisterData(register: Register): void;
-  sendRegisterCloseToMainPOS(register: Register): boolean | void;
+  sendRegisterCloseToMainPOS(register: Register): Promise<boolean> | boolean | void;
   broadcastRegisterCloseData(register: Register): void;
 }
 
@@ -149,8 +152,9 @@ export class RegisterService {
       lan?.broadcastRegisterData(register);
     } else {
       // The period lives only in the main POS's table until its broadcast returns; one that
-      // cannot be handed on would exist nowhere but in this window, so the opening fails.
-      if (!lan || lan.sendRegisterDataToMainPOS(register) === false) throw new RegisterHandOffError();
+      // cannot be kept for the main POS would exist nowhere but in this window (a stop would
+      // lose it), so the opening fails.
+      if (!lan || (await lan.sendRegisterDataToMainPOS(register)) === false) throw new RegisterHandOffError();
     }
     this.currentRegister = register;
     return register;
@@ -198,8 +202,9 @@ export class RegisterService {
         this.currentRegister = null;
         lan?.broadcastRegisterCloseData(closed);
       } else {
+        // The close, like the opening, is kept only for the main POS: it is done once kept.
+        if (lan && (await lan.sendRegisterCloseToMainPOS(closed)) === false) throw new RegisterHandOffError();
         this.currentRegister = null;
-        lan?.sendRegisterCloseToMainPOS(closed);
       }
       return true;
     } catch (error) {

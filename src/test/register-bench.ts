@@ -8,6 +8,7 @@ import { RegisterDao } from '../data/services/local/daos/register-dao';
 import { ReportDao } from '../data/services/local/daos/report-dao';
 import type { Register } from '../data/models/register/register';
 import type { OrderMaster } from '../data/models/order/order-master';
+import type { Transaction } from '../platform/sqlite/types';
 import { RegisterCubit } from '../cubit/register/register-cubit';
 import { InputHistoryService } from '../domain/input-history-service';
 import { RegisterService, type RegisterLanPort } from '../domain/register-service';
@@ -25,6 +26,13 @@ export class RecordingRegisterLan implements RegisterLanPort {
   broadcastSyncOrder(order: OrderMaster): boolean {
     this.shared.push(order);
     return true;
+  }
+  /** A copy kept with the record it copies: noted here once the record's transaction is done. */
+  async copyToKeep(order: OrderMaster): Promise<{
+    keepIn(txn: Transaction): Promise<void>;
+    kept(): Promise<boolean>;
+  } | null> {
+    return { keepIn: async () => undefined, kept: async () => this.broadcastSyncOrder(order) };
   }
   sendRegisterDataToMainPOS(r: Register): boolean {
     if (!this.workerRunning) return false;

@@ -116,7 +116,7 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
     kind: 'in' | 'out',
     cents: string,
     reason: string,
-    { beforeConfirm }: { beforeConfirm?: () => void } = {},
+    { beforeConfirm, closes = true }: { beforeConfirm?: () => void; closes?: boolean } = {},
   ) => {
     await page.getByTestId('Register_home_screen_button').click();
     await reach(page, 'register-menu-dialog');
@@ -128,6 +128,8 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
     await page.getByTestId('register-reason-field').fill(reason);
     beforeConfirm?.();
     await page.getByTestId('register-reason-confirm').click();
+    // `closes` false: the caller waits for what follows the confirmation itself.
+    if (!closes) return;
     await gone(page, 'register-reason-dialog');
     await gone(page, 'register-dialog');
   };

@@ -6,10 +6,16 @@
 // and the same reset then goes ahead. "BAR" (127.0.0.63), cut with a sale of its own, is refused
 // as another store's main POS would; the sign-out the refusal offers is held the same way; the
 // till opened again once the refusal is gone delivers the sale. Then BAR's Cash In and Cash Out
-// reach the main POS's database, also one taken while cut and kept across a SIGKILL of BAR's host.
+// reach the main POS's database, also one taken while cut and kept across a SIGKILL of BAR's host,
+// one whose host is SIGKILLed the moment BAR's file holds it, and one whose outbox row BAR's file
+// refuses (BAR and the main POS then agree, and the retry reaches both). Last, a sale BAR takes
+// while cut with its file refusing outbox rows, its host then SIGKILLed, reaches the main POS once
+// staff open the order screen again.
 // The clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process and
 // server the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
 // test-output/store-undelivered-wipe/.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
@@ -36,6 +42,8 @@ describe("a secondary's records that have not reached the main POS", () => {
   let refusing: Awaited<ReturnType<typeof refusingMainPos>> | null = null;
   let lanPort = 0;
   let barPage: Page;
+  /** BAR's data folder: every host started again after a kill runs on it. */
+  let barDir = '';
   const screens = storeScreens(till);
   const { atBothSizes, signInIfAsked } = screens;
   const { cashMove } = registerWalk(till);
@@ -56,6 +64,20 @@ describe("a secondary's records that have not reached the main POS", () => {
     await refusing?.close();
   });
 
+  /** BAR's file refuses new outbox rows, as a failing disk would, and takes them again. */
+  const REFUSE_OUTBOX_ROWS =
+    "CREATE TRIGGER outbox_full BEFORE INSERT ON lanOutbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+  const TAKE_OUTBOX_ROWS = 'DROP TRIGGER outbox_full';
+  /** Runs `change` on a till's file opened for writing (as a failing disk would, from outside). */
+  const writable = (dir: string, change: (db: Database.Database) => void) => {
+    const db = new Database(path.join(dir, 'documents', 'tandu.sqlite'));
+    try {
+      change(db);
+      return true;
+    } finally {
+      db.close();
+    }
+  };
   const orderCount = (dir: string) =>
     dbOf(dir, (db) => (db.prepare('SELECT COUNT(*) AS n FROM orderMaster').get() as { n: number }).n);
   const newestSale = (dir: string) =>
@@ -194,7 +216,7 @@ describe("a secondary's records that have not reached the main POS", () => {
 
   it("a secondary's Cash In and Cash Out reach the main POS, also one taken while cut and kept across a SIGKILL", async () => {
     // The first host's folder: a host started again after a kill runs on it.
-    const barDir = bar.host.dataDir;
+    barDir = bar.host.dataDir;
     const dir = () => barDir;
     const main = till.host.dataDir;
     await screens.home(barPage);
@@ -226,5 +248,70 @@ describe("a secondary's records that have not reached the main POS", () => {
       .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 2.5 }]);
     await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBe(0);
     found.cashMovements = { main: ['Float top-up', 'Ice', 'Milk'].map((r) => movements(main, r)) };
+
+    // BAR's host SIGKILLed the moment its file holds a Cash Out: the movement and its copy were
+    // written together, so it reaches the main POS after the restart.
+    await screens.home(barPage);
+    await cashMove(barPage, 'out', '150', 'Lemons', { closes: false });
+    await expect.poll(() => movements(dir(), 'Lemons').length, { timeout: 30000, interval: 5 }).toBe(1);
+    barPage = await bar.killAndRestart({ clock: pinnedNow });
+    await expect
+      .poll(() => movements(main, 'Lemons'), { timeout: 60000 })
+      .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 1.5 }]);
+
+    // A Cash Out whose copy for the main POS cannot be written (BAR's file refuses the outbox
+    // row), then BAR's host SIGKILLed: BAR's drawer and the main POS's file agree, and staff were
+    // told to try again, which then records it on both.
+    const refuse = writable(dir(), (db) => db.exec(REFUSE_OUTBOX_ROWS));
+    await screens.home(barPage);
+    await cashMove(barPage, 'out', '100', 'Straws', { closes: false });
+    const refusedText = "Couldn't record the cash out. Check your connection and try again.";
+    await expect
+      .poll(async () => movements(dir(), 'Straws').length + (await barPage.getByText(refusedText).count()), {
+        timeout: 30000,
+      })
+      .toBeGreaterThan(0);
+    await atBothSizes(barPage, '04-bar-cash-out-not-kept');
+    barPage = await bar.killAndRestart({ clock: pinnedNow });
+    writable(dir(), (db) => db.exec(TAKE_OUTBOX_ROWS));
+    await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBe(0);
+    expect(movements(main, 'Straws')).toEqual(movements(dir(), 'Straws'));
+    await screens.home(barPage);
+    await cashMove(barPage, 'out', '100', 'Straws');
+    const straws = [{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 1 }];
+    await expect.poll(() => movements(main, 'Straws'), { timeout: 60000 }).toEqual(straws);
+    expect(movements(dir(), 'Straws')).toEqual(straws);
+    found.refusedCopy = { refuse, straws: movements(main, 'Straws') };
+  }, 600000);
+
+  it("a cut secondary's sale whose copy its file refused, its host then SIGKILLed, reaches the main POS when the till sells again", async () => {
+    const main = till.host.dataDir;
+    const before = newestSale(barDir).id;
+    await screens.home(barPage);
+    await barPage.getByTestId('start_sales_card').click();
+    await signInIfAsked(barPage, 'menu_item_grid');
+    // Cut, and BAR's file refuses outbox rows: the sale is recorded, its copies are not kept.
+    taps.bar!.cut();
+    writable(barDir, (db) => db.exec(REFUSE_OUTBOX_ROWS));
+    const bakery = await sellable(barPage, 'Bakery');
+    await addPlainItem(barPage, bakery[0]!);
+    await addPlainItem(barPage, bakery[1]!);
+    await payDueInCash(barPage);
+    await expect.poll(() => newestSale(barDir).id, { timeout: 30000 }).not.toBe(before);
+    const sale = newestSale(barDir);
+    expect(outboxOf(barDir)).toBe(0);
+    barPage = await bar.killAndRestart({ clock: pinnedNow });
+    writable(barDir, (db) => db.exec(TAKE_OUTBOX_ROWS));
+    taps.bar!.restore();
+    expect(mainHolds(sale.id)).toBe(false);
+
+    // Staff open the order screen again: the sale a stop left is handed to the main POS.
+    await visible(barPage, 'home_screen', 60000);
+    await barPage.getByTestId('start_sales_card').click();
+    await signInIfAsked(barPage, 'menu_item_grid');
+    await expect.poll(() => mainHolds(sale.id), { timeout: 60000 }).toBe(true);
+    expect(orderOn(main, sale.id).order?.paidTotal).toBe(sale.paidTotal);
+    await expect.poll(() => outboxOf(barDir), { timeout: 30000 }).toBe(0);
+    found.refusedSale = { ...sale, main: orderOn(main, sale.id).order?.paidTotal };
   }, 600000);
 });

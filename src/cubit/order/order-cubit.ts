@@ -746,12 +746,14 @@ export class OrderCubit extends Cubit<OrderState> {
   /**
    * Once after start-up, on the main POS: the orders whose stored payments settle them but that a
    * stop left part-way (showing as owing or $0.00 due, or closed with lines never sent) are sent
-   * and closed, so no paid order is left stuck or uncooked.
+   * and closed, so no paid order is left stuck or uncooked. On a secondary: the orders a stop
+   * left part-way through a payment are handed to the main POS.
    */
   private async completeSettledOrdersOnce(): Promise<void> {
-    if (this._settledOrdersCompleted || !this.isMainPos) return;
+    if (this._settledOrdersCompleted) return;
     this._settledOrdersCompleted = true;
-    if (this.pos?.options.tyroOptions?.useTyro === true) void this.deps.settleTyroFailedAtStart?.();
+    if (this.isMainPos && this.pos?.options.tyroOptions?.useTyro === true)
+      void this.deps.settleTyroFailedAtStart?.();
     try {
       await this.svc.completeSettledOrders();
     } catch (error) {

@@ -10,6 +10,10 @@ import { PrintType } from '../../data/models/print/print-queue';
 import { Register } from '../../data/models/register/register';
 import { DatabaseException } from '../../data/services/remote/api-exception';
 import { SalesOptions } from '../../data/models/order/sales-options';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { LanOutbox } from '../../domain/local-sync/lan-outbox';
+import { testIsolate } from '../../domain/local-sync/testing/sync-fixtures';
+import type { WorkersFacility } from '../../platform/workers/types';
 import { testPos } from '../../test/order-facade';
 import { startRegisterBench, type RegisterBench } from '../../test/register-bench';
 import { pinClock, resetClock } from '../../utils/clock';
@@ -520,6 +524,116 @@ describe('failures', () => {
     await r.cubit.cashOut('Ice', 4);
     expect(r.cubit.state.message).toMatchObject({ title: 'Success', message: 'Cash Out $4.00 recorded' });
     expect(await r.b.s.db.rawQuery("SELECT id FROM orderMaster WHERE salesType = 'CashOut'")).toHaveLength(1);
+  });
+
+  describe("a secondary's cash movement and its copy for the main POS, written together", () => {
+    /** The bench's hand-off made by a secondary's own link over the bench's file (its worker not started). */
+    function secondaryLink() {
+      const outbox = new LanOutbox(r.b.s.db);
+      // As the app wires it: a copy that comes without its lines or payments reads them here.
+      const orderParts = () => ({
+        getAllOrderDetailsByOrderId: (id: string) => r.b.s.lines.getAllOrderDetailsByOrderId(id),
+        getPaymentsByOrderId: (id: string) => r.b.s.payments.getPaymentsByOrderId(id),
+      });
+      const link = () =>
+        testIsolate({} as WorkersFacility, r.b.pos.current, {}, { outbox: () => outbox, orderParts });
+      const isolate = link();
+      Object.assign(r.lan, {
+        broadcastSyncOrder: (o: OrderMaster) => isolate.broadcastSyncOrder(o),
+        copyToKeep: (o: OrderMaster) => isolate.copyToKeep(o),
+      });
+      return { isolate, restarted: link };
+    }
+    const movementRows = () =>
+      r.b.s.db.rawQuery(
+        "SELECT o.salesType, o.status, p.paymentType, p.total FROM orderMaster o LEFT JOIN payment p ON p.orderId = o.id WHERE o.salesType = 'CashOut' UNION ALL SELECT 'orphan', null, paymentType, total FROM payment WHERE paymentType = 'CashOut' AND orderId NOT IN (SELECT id FROM orderMaster)",
+      );
+    /** The CashOut copies a till started again on the file would send: type, status, payments. */
+    const waitingCopies = async (isolate: ReturnType<typeof testIsolate>) =>
+      (await isolate.waitingDeliveries()).map((m) => {
+        const order = OrderMaster.fromJson((m.payload as { orderMaster: unknown }).orderMaster);
+        return [order.salesType, order.status, order.payments?.map((p) => [p.paymentType, p.total])];
+      });
+    const kept = [['CashOut', 'Closed', [['CashOut', 4]]]];
+    const recorded = [{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 4 }];
+
+    beforeEach(async () => {
+      await openWith('5000');
+      r.b.pos.current = testPos('pos-2', { isMain: false });
+      // The kept deliveries' table as the till makes it, so that a test can make its writes fail.
+      await r.b.s.db.execute(
+        'CREATE TABLE IF NOT EXISTS lanOutbox (id TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, message TEXT NOT NULL, createdAt INTEGER NOT NULL)',
+      );
+    });
+
+    it('keeps the movement and its copy, and a till started again on the file sends the copy', async () => {
+      const { restarted } = secondaryLink();
+      await r.cubit.cashOut('Ice', 4);
+      expect(r.cubit.state.message).toMatchObject({ title: 'Success' });
+      expect(await movementRows()).toEqual(recorded);
+      expect(await waitingCopies(restarted())).toEqual(kept);
+    });
+
+    it('records neither when the copy cannot be written: no drawer movement the main POS would never get', async () => {
+      secondaryLink();
+      await r.b.s.db.execute(
+        "CREATE TRIGGER outbox_full BEFORE INSERT ON lanOutbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      );
+      await r.cubit.cashOut('Ice', 4);
+      expect(r.cubit.state.message?.title).not.toBe('Success');
+      expect(await movementRows()).toEqual([]);
+      expect(await r.b.s.db.rawQuery('SELECT id FROM lanOutbox')).toEqual([]);
+      // Once the file takes writes again, the same Cash Out is recorded with its copy.
+      await r.b.s.db.execute('DROP TRIGGER outbox_full');
+      await r.cubit.cashOut('Ice', 4);
+      expect(await movementRows()).toEqual(recorded);
+    });
+
+    it('keeps the copy of a movement whose till stopped before posting it', async () => {
+      const { isolate, restarted } = secondaryLink();
+      // The till stops once the movement's transaction is done, before its copy is posted.
+      Object.assign(r.lan, {
+        copyToKeep: async (o: OrderMaster) => {
+          const copy = await isolate.copyToKeep(o);
+          return copy && { keepIn: copy.keepIn, kept: async () => true };
+        },
+      });
+      await r.cubit.cashOut('Ice', 4);
+      expect(await movementRows()).toEqual(recorded);
+      expect(await waitingCopies(restarted())).toEqual(kept);
+    });
+  });
+
+  it("a secondary's opening and close are done only once kept for the main POS, whose copy a stop leaves", async () => {
+    r.b.pos.current = testPos('pos-2', { isMain: false });
+    const outbox = new LanOutbox(r.b.s.db);
+    await outbox.prepared();
+    const link = () => testIsolate({} as WorkersFacility, r.b.pos.current, {}, { outbox: () => outbox });
+    const isolate = link();
+    Object.assign(r.lan, {
+      sendRegisterDataToMainPOS: (reg: Register) => isolate.sendRegisterDataToMainPOS(reg),
+      sendRegisterCloseToMainPOS: (reg: Register) => isolate.sendRegisterCloseToMainPOS(reg),
+    });
+    const waiting = async () => (await link().waitingDeliveries()).map((m) => m.type);
+    const full =
+      "CREATE TRIGGER outbox_full BEFORE INSERT ON lanOutbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+    await r.b.s.db.execute(full);
+    typeTotal('5000');
+    await r.cubit.openRegister(r.b.facade._store);
+    expect(r.cubit.state.isSuccess).toBe(false);
+    expect(r.service.currentRegister).toBeNull();
+    await r.b.s.db.execute('DROP TRIGGER outbox_full');
+    await openWith('5000');
+    expect(await waiting()).toEqual(['sendRegisterDataToMain']);
+
+    await r.b.s.db.execute(full);
+    await r.cubit.closeInitRegister();
+    await r.cubit.closeConfirmRegister('');
+    expect(r.service.currentRegister).not.toBeNull();
+    await r.b.s.db.execute('DROP TRIGGER outbox_full');
+    await r.cubit.closeConfirmRegister('');
+    expect(r.service.currentRegister).toBeNull();
+    expect(await waiting()).toEqual(['sendRegisterDataToMain', 'sendRegisterCloseToMain']);
   });
 
   it('opening without a signed-in staff member shows "Login Required"', async () => {

@@ -2,7 +2,7 @@
 // device's database so that what was handed over while the main POS was away survives a restart
 // of this till. A row is written when a delivery is handed over and removed when the main POS
 // says it has applied it; at start-up every row is sent again (the main POS applies each id once).
-import type { Database } from '../../platform/sqlite/types';
+import type { Database, DatabaseExecutor } from '../../platform/sqlite/types';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger } from '../../utils/log-util';
 
@@ -30,7 +30,21 @@ export class LanOutbox {
 
   async add(id: string, type: string, message: JsonMap): Promise<void> {
     await this.ensure();
-    await this.db.execute(
+    await this.addIn(this.db, id, type, message);
+  }
+
+  /** Resolves once the table exists: before a transaction that writes a row (`addIn`) begins. */
+  prepared(): Promise<void> {
+    return this.ensure();
+  }
+
+  /**
+   * Writes the row through `executor`: a transaction of the caller's that also writes the record
+   * the delivery carries, so that a stop leaves both or neither. The table must exist already
+   * (`prepared`): nothing else reaches the database while the transaction is open.
+   */
+  async addIn(executor: DatabaseExecutor, id: string, type: string, message: JsonMap): Promise<void> {
+    await executor.execute(
       `INSERT OR IGNORE INTO ${TABLE} (id, type, message, createdAt) VALUES (?, ?, ?, ?)`,
       [id, type, JSON.stringify(message), this.now()],
     );

@@ -249,7 +249,7 @@ describe('requests and answers', () => {
 
     // The worker has not started: both writes wait in the database.
     expect(await isolate.broadcastSyncOrder(refund)).toBe(true);
-    expect(isolate.sendRegisterDataToMainPOS(testRegister())).toBe(true);
+    expect(await isolate.sendRegisterDataToMainPOS(testRegister())).toBe(true);
     await isolate.outboxWritten();
     expect((await outbox.all()).map((d) => d.message.type)).toEqual([
       'broadcastSyncOrder',
@@ -408,7 +408,7 @@ describe('deliveries', () => {
       other.isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'syncOrder')),
     );
     const register = testRegister();
-    sender.isolate.sendRegisterDataToMainPOS(register);
+    void sender.isolate.sendRegisterDataToMainPOS(register);
     expect(await sender.isolate.broadcastSyncOrder(OrderMaster.fromJson(orderJson('o-9')))).toBe(true);
     // Until the main POS acknowledges it, the copy of o-9 (and of no other order) awaits it.
     expect([sender.isolate.copyAwaitingMainPos('o-9'), sender.isolate.copyAwaitingMainPos('o-8')]).toEqual([
@@ -662,7 +662,7 @@ describe('what waits for the main POS before a wipe', () => {
     const isolate = testIsolate(h.platform.workers, pos, { port: 1 }, deps);
     isolates.push(isolate);
     await isolate.broadcastSyncOrder(paidSale());
-    expect(isolate.sendRegisterDataToMainPOS(testRegister())).toBe(true);
+    expect(await isolate.sendRegisterDataToMainPOS(testRegister())).toBe(true);
     expect((await isolate.waitingDeliveries()).length).toBe(2);
     await isolate.forgetDeliveries();
     expect(await isolate.waitingDeliveries()).toEqual([]);

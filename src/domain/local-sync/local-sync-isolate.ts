@@ -15,6 +15,7 @@ import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
 import { PrintQueue } from '../../data/models/print/print-queue';
 import type { Register } from '../../data/models/register/register';
+import type { DatabaseExecutor } from '../../platform/sqlite/types';
 import type { WorkerHandle, WorkerExit, WorkersFacility } from '../../platform/workers/types';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
@@ -51,6 +52,14 @@ export interface LocalSyncSettings {
   port?: number;
   bindAddresses?: string[];
   localAddress?: string;
+}
+
+/** A secondary's copy of a record for the main POS, written in the record's own transaction. */
+export interface KeptCopy {
+  /** Writes the copy's outbox row through the transaction that writes the record. */
+  keepIn(txn: DatabaseExecutor): Promise<void>;
+  /** After the commit: posts the copy; false when it could not be. */
+  kept(): Promise<boolean>;
 }
 
 /** A table's QR ordering data from the main POS. */
@@ -441,11 +450,28 @@ export class LocalSyncIsolate {
     }
   }
 
-  /** Hands the main POS something to keep; it is sent again until the main POS says it has applied it. */
-  private deliver(type: string, payload: unknown, beside: JsonMap = {}): boolean {
+  /**
+   * Hands the main POS something to keep; it is sent again until the main POS says it has applied
+   * it. Resolves true once its row is written (false when the write failed: it is kept in memory
+   * and sent while this run lasts, but a stop would lose it).
+   */
+  private deliver(type: string, payload: unknown, beside: JsonMap = {}): Promise<boolean> {
+    const { id, message } = this.deliveryOf(type, payload, beside);
+    return this.track(id, message, (store) => store?.add(id, type, message));
+  }
+
+  private deliveryOf(type: string, payload: unknown, beside: JsonMap = {}): { id: string; message: JsonMap } {
     const posId = this.currentPos?.id ?? 'pos';
     const id = `${posId}:${Date.now()}:${++this.deliveryCounter}`;
-    const message: JsonMap = { ...beside, type, payload, [DELIVERY_ID]: id, target: this.ownAddress() };
+    return { id, message: { ...beside, type, payload, [DELIVERY_ID]: id, target: this.ownAddress() } };
+  }
+
+  /** Keeps a delivery in memory and, after `write` (its row, unless written already), posts it. */
+  private track(
+    id: string,
+    message: JsonMap,
+    write: (store: LanOutbox | null) => Promise<void> | undefined = () => undefined,
+  ): Promise<boolean> {
     if (this.outbox.size >= OUTBOX_LIMIT) {
       const oldest = this.outbox.keys().next().value as string;
       this.outbox.delete(oldest);
@@ -454,21 +480,24 @@ export class LocalSyncIsolate {
       );
     }
     this.outbox.set(id, message);
-    this.onOutbox(async (store) => {
-      await store?.add(id, type, message);
+    return this.onOutbox(async (store) => {
+      await write(store);
       if (!this.outbox.has(id)) return;
       if (this.hasWorkerPort) this.post(message);
-      else logger.warning(`[LocalSyncIsolate] ${type} kept until the local-sync worker is ready`);
+      else
+        logger.warning(
+          `[LocalSyncIsolate] ${String(message.type)} kept until the local-sync worker is ready`,
+        );
     });
-    return true;
   }
 
   /**
    * Runs a step of the outbox after the ones before it, once the deliveries kept in the database
    * (by an earlier run of this till) are loaded; a failing step is logged and the next one runs.
+   * Resolves with whether the step succeeded.
    */
-  private onOutbox(step: (store: LanOutbox | null) => Promise<void>): void {
-    this.outboxWrites = this.outboxWrites
+  private onOutbox(step: (store: LanOutbox | null) => Promise<void>): Promise<boolean> {
+    const run = this.outboxWrites
       .then(async () => {
         const store = this.deps.outbox?.() ?? null;
         if (store && !this.outboxLoaded) {
@@ -480,13 +509,17 @@ export class LocalSyncIsolate {
           for (const [id, message] of now) if (!this.outbox.has(id)) this.outbox.set(id, message);
         }
         await step(store);
+        return true;
       })
-      .catch((error: unknown) =>
+      .catch((error: unknown) => {
         logger.error(
           `[LocalSyncIsolate] The kept deliveries could not be written: ${errorText(error)}`,
           error,
-        ),
-      );
+        );
+        return false;
+      });
+    this.outboxWrites = run.then(() => undefined);
+    return run;
   }
 
   /** Resolves when every delivery handed over so far is written to the database. */
@@ -495,7 +528,7 @@ export class LocalSyncIsolate {
   }
 
   private resendDeliveries(): void {
-    this.onOutbox(async () => {
+    void this.onOutbox(async () => {
       if (!this.hasWorkerPort) return;
       for (const message of this.outbox.values()) this.post(message);
     });
@@ -503,7 +536,7 @@ export class LocalSyncIsolate {
 
   /** The deliveries still waiting for the main POS, oldest first, those kept by an earlier run included. */
   async waitingDeliveries(): Promise<JsonMap[]> {
-    this.onOutbox(async () => undefined);
+    void this.onOutbox(async () => undefined);
     await this.outboxWrites;
     return [...this.outbox.values()];
   }
@@ -523,7 +556,7 @@ export class LocalSyncIsolate {
 
   /** Forgets every waiting delivery, here and in the database: staff confirmed their loss. */
   async forgetDeliveries(): Promise<void> {
-    this.onOutbox(async (store) => {
+    void this.onOutbox(async (store) => {
       const ids = [...this.outbox.keys()];
       this.outbox.clear();
       await store?.clear();
@@ -542,7 +575,7 @@ export class LocalSyncIsolate {
         return;
       const ids = map.payload.ids.filter((id): id is string => typeof id === 'string');
       for (const id of ids) this.outbox.delete(id);
-      this.onOutbox(async (store) => {
+      void this.onOutbox(async (store) => {
         for (const id of ids) this.outbox.delete(id);
         await store?.remove(ids);
       });
@@ -1085,41 +1118,77 @@ export class LocalSyncIsolate {
       return false;
     }
     try {
-      let full = order;
-      const parts = this.deps.orderParts?.();
-      if (
-        parts &&
-        (order.orderDetails.length === 0 || (order.paidTotal > 0 && (order.payments ?? []).length === 0))
-      ) {
-        const [lines, payments] = await Promise.all([
-          parts.getAllOrderDetailsByOrderId(order.id),
-          parts.getPaymentsByOrderId(order.id),
-        ]);
-        full = order.copyWith({ orderDetails: lines, payments });
-      }
-      const snapshot = OrderSyncUtil.toSharedSnapshot(full);
-      const posId = this.currentPos?.id;
-      // A secondary's copy names the version it started from, so the main POS applies only what
-      // this till changed since.
-      const base = secondary ? copyBases.takeFor(snapshot) : null;
-      const payload = {
-        orderMaster: snapshot.toJson(),
-        ...(posId ? { posId } : {}),
-        ...(droppedLineIds.length > 0 ? { [DROPPED_LINE_IDS]: [...droppedLineIds] } : {}),
-        ...(base !== null ? { [COPY_BASE]: base } : {}),
-      };
-      if (secondary) {
-        // Answered once the copy is kept in the database, so what the caller does next (a slip,
-        // a screen that says done) never comes before the copy would survive a stop of this till.
-        this.deliver(MessageType.broadcastSyncOrder, payload);
-        await this.outboxWritten();
-      } else this.post({ type: MessageType.broadcastSyncOrder, payload });
+      const payload = await this.syncPayload(order, droppedLineIds, secondary);
       logger.debug(`📤 Broadcasting order sync: ${order.id}`);
+      // Answered once the copy is kept in the database, so what the caller does next (a slip,
+      // a screen that says done) never comes before the copy would survive a stop of this till.
+      if (secondary) return await this.deliver(MessageType.broadcastSyncOrder, payload);
+      this.post({ type: MessageType.broadcastSyncOrder, payload });
       return true;
     } catch (error) {
       logger.error(`Error broadcasting sync order: ${errorText(error)}`, error);
       return false;
     }
+  }
+
+  /**
+   * A secondary's copy of a record it is about to write, to be kept in the same transaction as
+   * that record (`keepIn`, then `kept` after the commit): a stop at any point leaves both the
+   * record and its delivery to the main POS, or neither. None on the main POS, or on a till that
+   * keeps no outbox in its database.
+   */
+  async copyToKeep(order: OrderMaster): Promise<KeptCopy | null> {
+    const store = this.deps.outbox?.() ?? null;
+    if (!this.isSecondary || store === null) return null;
+    // What it carries is kept as given (its rows are not written yet); only what it comes
+    // without is read from the database.
+    const payload = await this.syncPayload(order, [], true, { asGiven: true });
+    const { id, message } = this.deliveryOf(MessageType.broadcastSyncOrder, payload);
+    await store.prepared();
+    return {
+      keepIn: (txn) => store.addIn(txn, id, MessageType.broadcastSyncOrder, message),
+      kept: () => this.track(id, message),
+    };
+  }
+
+  /**
+   * The payload of an order's copy: its shared snapshot, whole (lines and payments read from the
+   * database for an order that comes without them; with `asGiven`, only the part it comes
+   * without), with the version it started from.
+   */
+  private async syncPayload(
+    order: OrderMaster,
+    droppedLineIds: readonly string[],
+    secondary: boolean,
+    { asGiven = false }: { asGiven?: boolean } = {},
+  ): Promise<JsonMap> {
+    let full = order;
+    const parts = this.deps.orderParts?.();
+    const noLines = order.orderDetails.length === 0;
+    const noPayments = (order.payments ?? []).length === 0;
+    if (parts && (noLines || (order.paidTotal > 0 && noPayments) || (asGiven && noPayments))) {
+      const [lines, payments] = await Promise.all([
+        parts.getAllOrderDetailsByOrderId(order.id),
+        parts.getPaymentsByOrderId(order.id),
+      ]);
+      full = asGiven
+        ? order.copyWith({
+            orderDetails: noLines ? lines : order.orderDetails,
+            payments: noPayments ? payments : order.payments,
+          })
+        : order.copyWith({ orderDetails: lines, payments });
+    }
+    const snapshot = OrderSyncUtil.toSharedSnapshot(full);
+    const posId = this.currentPos?.id;
+    // A secondary's copy names the version it started from, so the main POS applies only what
+    // this till changed since.
+    const base = secondary ? copyBases.takeFor(snapshot) : null;
+    return {
+      orderMaster: snapshot.toJson(),
+      ...(posId ? { posId } : {}),
+      ...(droppedLineIds.length > 0 ? { [DROPPED_LINE_IDS]: [...droppedLineIds] } : {}),
+      ...(base !== null ? { [COPY_BASE]: base } : {}),
+    };
   }
 
   sendOrderMasterToIsolate(order: OrderMaster): void {
@@ -1150,10 +1219,12 @@ export class LocalSyncIsolate {
    * Hands a new register period to the main POS through the outbox, which keeps it in the
    * database (whatever the worker's state) until the main POS has applied it.
    */
-  sendRegisterDataToMainPOS(register: Register): boolean {
+  async sendRegisterDataToMainPOS(register: Register): Promise<boolean> {
     try {
       logger.debug(`📤 Sending register data to main POS: ${register.id}`);
-      return this.deliver(MessageType.sendRegisterDataToMain, { register: register.toDatabaseValues() });
+      return await this.deliver(MessageType.sendRegisterDataToMain, {
+        register: register.toDatabaseValues(),
+      });
     } catch (error) {
       logger.error(`Error sending register data to main POS: ${errorText(error)}`, error);
       return false;
@@ -1172,12 +1243,16 @@ export class LocalSyncIsolate {
     }
   }
 
-  sendRegisterCloseToMainPOS(register: Register): void {
+  /** Hands a period's close to the main POS the same way; resolves once it is kept. */
+  async sendRegisterCloseToMainPOS(register: Register): Promise<boolean> {
     try {
       logger.debug(`📤 Sending register close data to main POS: ${register.id}`);
-      this.deliver(MessageType.sendRegisterCloseToMain, { register: register.toDatabaseValues() });
+      return await this.deliver(MessageType.sendRegisterCloseToMain, {
+        register: register.toDatabaseValues(),
+      });
     } catch (error) {
       logger.error(`Error sending register close data to main POS: ${errorText(error)}`, error);
+      return false;
     }
   }
 
@@ -1197,7 +1272,7 @@ export class LocalSyncIsolate {
     try {
       // The version this till started from goes beside the order, as a copy's does.
       const base = copyBases.takeFor(onlineOrder);
-      this.deliver(
+      void this.deliver(
         MessageType.sendOnlineOrderUpdateToMain,
         JSON.stringify(onlineOrder.toJson()),
         base !== null ? { [COPY_BASE]: base } : {},

@@ -9,6 +9,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
 import { PrintType, type PrintQueue } from '../../data/models/print/print-queue';
 import type { Register } from '../../data/models/register/register';
+import type { KeptCopy } from '../local-sync/local-sync-isolate';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import { errorText, logger } from '../../utils/log-util';
 
@@ -180,8 +181,19 @@ export interface PaymentTicketsPort {
 
 /** The LAN broadcast of a changed order and the table notices (subsystem 13). */
 export interface OrderBroadcastPort {
-  /** `droppedLineIds`: lines this device took off the order (moved to another), for the main POS to remove. */
-  broadcastSyncOrder(order: OrderMaster, droppedLineIds?: readonly string[]): Promise<void> | void;
+  /**
+   * `droppedLineIds`: lines this device took off the order (moved to another), for the main POS to
+   * remove. False when the copy was not handed over (a secondary's: not kept in its outbox).
+   */
+  broadcastSyncOrder(
+    order: OrderMaster,
+    droppedLineIds?: readonly string[],
+  ): Promise<boolean | void> | boolean | void;
+  /**
+   * A secondary's copy of the order for the main POS, to be written in the transaction that writes
+   * the order (`KeptCopy`); none on the main POS, or where the link keeps no outbox.
+   */
+  copyToKeep?(order: OrderMaster): Promise<KeptCopy | null>;
   sendNotifyTableUpdateToIsolate(): Promise<void> | void;
   /**
    * A secondary POS asks the main POS for its version of the order, with its payments; none when

@@ -134,9 +134,8 @@ export function mainPosMerged(answer: JsonMap | null): boolean {
 
 function broadcastOf(o: OrderService): OrderBroadcastPort {
   return {
-    broadcastSyncOrder: async (order, droppedLineIds) => {
-      await o.links.lanSync.broadcastSyncOrder(order, droppedLineIds);
-    },
+    broadcastSyncOrder: (order, droppedLineIds) => o.links.lanSync.broadcastSyncOrder(order, droppedLineIds),
+    copyToKeep: async (order) => (await o.links.lanSync.copyToKeep?.(order)) ?? null,
     sendNotifyTableUpdateToIsolate: () => o.links.lanSync.sendNotifyTableUpdateToIsolate(),
     notifyNewTableOrder: async (groupId, tableId, tableName) => {
       const link = o.links.lanSync as unknown as Record<string, unknown>;

@@ -933,12 +933,19 @@ export class OrderPaymentService {
         );
       }
     }
+    // A secondary's sale reaches the main POS through its outbox: its mark stays until the copy is
+    // kept there, so that start-up shares what a stop left.
+    let shared = true;
     try {
-      await this.d.broadcast.broadcastSyncOrder(written);
+      shared = (await this.d.broadcast.broadcastSyncOrder(written)) !== false;
     } catch (error) {
+      shared = false;
       logger.warning(`[OrderService] Paid order ${written.id} not shared: ${errorText(error)}`);
     }
-    if (finished && !f.isTestMode) await this.d.marks.end(written.id);
+    const handedOver = shared || f.currentPos.isMain;
+    if (handedOver) this.notHandedOver.delete(written.id);
+    else this.notHandedOver.add(written.id);
+    if (finished && handedOver && !f.isTestMode) await this.d.marks.end(written.id);
     return written;
   }
 
@@ -1463,11 +1470,14 @@ export class OrderPaymentService {
    * (main POS), its lines marked paid and its header closed on its stored payments (its line
    * totals are never changed), and is then finished as a payment finishes it: the receipt queued
    * unless it was, the table released, the order shared. Run once at start-up, before staff take
-   * orders; each order completed is named in the event log. Returns the orders completed.
+   * orders; each order completed is named in the event log. Returns the orders completed (on a
+   * secondary, those shared with the main POS: `shareMarkedOrders`).
    */
   async completeSettledOrders(): Promise<string[]> {
     const f = this.facade;
     if (f.isTestMode) return [];
+    // A secondary finishes its sales through the main POS: what it must still do is hand over.
+    if (!f.currentPos.isMain) return this.shareMarkedOrders();
     // Begun beside the spends, not waited for: each charge waits out its send, and no order
     // depends on one.
     this.openChargesSettled = this.d.settleOpenCharges().catch((error: unknown) => {
@@ -1512,6 +1522,33 @@ export class OrderPaymentService {
       );
     }
     return completed;
+  }
+
+  /**
+   * A secondary's start-up: the orders a stop left marked (a payment row written, its copy for the
+   * main POS perhaps not kept) are shared as this till holds them, so the payment reaches the main
+   * POS; a mark whose order was never written is cleared. Returns the orders shared.
+   */
+  private async shareMarkedOrders(): Promise<string[]> {
+    const shared: string[] = [];
+    for (const { orderId: id } of this.d.marks.list()) {
+      try {
+        const stored = await this.d.orderMasterService.getOrderMasterById(id);
+        if (stored !== null && (await this.d.broadcast.broadcastSyncOrder(stored)) === false)
+          throw new Error('its copy was not kept for the main POS');
+        if (stored !== null) shared.push(id);
+        await this.d.marks.end(id);
+      } catch (error) {
+        const text = `[OrderService] Paid order ${id} not shared at start-up: ${errorText(error)}`;
+        logger.error(text, error);
+        LogUtil.insertErrorLog(text);
+      }
+    }
+    if (shared.length > 0)
+      LogUtil.insertErrorLog(
+        `[OrderService] Shared ${shared.length} order(s) a stop left marked with the main POS: ${shared.join(', ')}`,
+      );
+    return shared;
   }
 
   /** The start-up settle of the open member charges, once it has begun. */
@@ -1575,10 +1612,17 @@ export class OrderPaymentService {
     return true;
   }
 
-  /** The till finished a settling payment: its table released and the order shared. */
+  /**
+   * The till finished a settling payment: its table released and the order shared. A secondary's
+   * order whose copy was not kept for the main POS keeps its mark, for start-up to hand it over.
+   */
   async paymentFinished(orderId: string): Promise<void> {
+    if (this.notHandedOver.has(orderId)) return;
     await this.d.marks.end(orderId);
   }
+
+  /** A secondary's paid orders of this run whose copy was not kept for the main POS. */
+  private readonly notHandedOver = new Set<string>();
 
   /**
    * Settles the gift-card and prepaid payments that a stop left without their spend recorded: the

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
-import type { OrderMaster } from '../../data/models/order/order-master';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { LanOutbox } from '../local-sync/lan-outbox';
+import { testIsolate } from '../local-sync/testing/sync-fixtures';
+import type { WorkersFacility } from '../../platform/workers/types';
 import { Employee } from '../../data/models/employee/employee';
 import { Message } from '../../data/services/remote/api-exception';
 import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
@@ -776,5 +779,54 @@ describe('a full refund after a partial one', () => {
     );
     await h.refunds.refundPartial(null, PaymentMethod.cash, 'rest', 8.5);
     expect((await refundRows(draft.id)).map((r) => r[1]).sort()).toEqual([5, 8.5]);
+  });
+});
+
+describe("a secondary's refund and its copy for the main POS, written together", () => {
+  /** The harness's broadcast made by a secondary's own link over the harness's file (its worker not started). */
+  function secondaryLink() {
+    const outbox = new LanOutbox(h.s.db);
+    const orderParts = () => ({
+      getAllOrderDetailsByOrderId: (id: string) => h.s.lines.getAllOrderDetailsByOrderId(id),
+      getPaymentsByOrderId: (id: string) => h.s.payments.getPaymentsByOrderId(id),
+    });
+    const link = () =>
+      testIsolate({} as WorkersFacility, h.facade.currentPos, {}, { outbox: () => outbox, orderParts });
+    const isolate = link();
+    Object.assign(h.broadcast, {
+      broadcastSyncOrder: (o: OrderMaster) => isolate.broadcastSyncOrder(o),
+      copyToKeep: (o: OrderMaster) => isolate.copyToKeep(o),
+    });
+    return { outbox, restarted: link };
+  }
+  /** The refund rows of the draft's copies a till started again on the file would send. */
+  const keptRefunds = async (isolate: ReturnType<typeof testIsolate>, draftId: string) =>
+    (await isolate.waitingDeliveries()).flatMap((m) => {
+      const order = OrderMaster.fromJson((m.payload as { orderMaster: unknown }).orderMaster);
+      if (order.id !== draftId) return [];
+      return (order.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund).map((p) => p.total);
+    });
+
+  it.each([
+    { file: 'takes the copy', refused: false },
+    { file: 'refuses the copy', refused: true },
+  ])('a cash refund on a secondary whose file $file: the refund and its copy, or neither', async (c) => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: false });
+    const { outbox, restarted } = secondaryLink();
+    await outbox.prepared();
+    if (c.refused)
+      await h.s.db.execute(
+        "CREATE TRIGGER outbox_full BEFORE INSERT ON lanOutbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      );
+    const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
+    const done = await h.refunds.refundPayment(paid, null, 'changed mind').then(
+      () => true,
+      () => false,
+    );
+    expect(done).toBe(!c.refused);
+    expect(await refundRows(draft.id)).toEqual(c.refused ? [] : [[PaymentMethod.cash, 13.5, 'full']]);
+    const copies = await keptRefunds(restarted(), draft.id);
+    expect(copies.includes(13.5)).toBe(!c.refused);
   });
 });

@@ -68,6 +68,7 @@ export interface GiveBackRecorded {
   readonly refunds: readonly Payment[];
   readonly mainAsked: boolean;
 }
+import type { KeptCopy } from '../local-sync/local-sync-isolate';
 
 export interface OrderRefundServiceDependencies {
   facade: OrderMoneyFacade;
@@ -598,8 +599,16 @@ export class OrderRefundService {
       ).copyWith({ status: OrderStatus.Closed });
     }
     order = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    // A secondary's refund goes to the main POS in its own transaction: a stop leaves the refund
+    // and its copy in the outbox, or neither.
+    let copy: KeptCopy | null = null;
     if (!f.isTestMode) {
       const masterDao = this.d.orderMasterService.orderMasterDao;
+      // A copy that cannot be made is shared after the write, as before.
+      copy = await Promise.resolve(this.d.broadcast.copyToKeep?.(order) ?? null).catch((error: unknown) => {
+        logger.error(`[OrderService] The refund of ${order.id} goes without its copy: ${errorText(error)}`);
+        return null;
+      });
       try {
         await masterDao.db.transaction(async (txn) => {
           await this.d.paymentService.paymentDao.insertManyIn(txn, [refund.toDatabaseValues()]);
@@ -609,6 +618,7 @@ export class OrderRefundService {
             order.toDatabaseValues(),
             f.storedHeaderOf?.(base.id) ?? base.toDatabaseValues(),
           );
+          await copy?.keepIn(txn);
         });
       } catch (error) {
         throw new Error(`error occurred while updating an order: ${errorText(error)}`, { cause: error });
@@ -622,7 +632,9 @@ export class OrderRefundService {
     // recorded (kept for it while the link is down), not only when the refund screen is closed.
     // Until a copy of it waits for the main POS, what the main POS sends of the order is taken
     // over this till's, and a refund it was never sent would be gone from the till.
-    await this.broadcast(this.currentOr());
+    if (copy === null) await this.broadcast(this.currentOr());
+    else if (!(await copy.kept()))
+      logger.error(`[OrderService] The refund of ${order.id} is kept but not posted`);
     return full;
   }
 

@@ -12,6 +12,7 @@ import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { Register } from '../../data/models/register/register';
+import type { KeptCopy } from '../local-sync/local-sync-isolate';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import type { DatabaseExecutor } from '../../platform/sqlite/types';
 import type { DateTimeValue } from '../../utils/date-time';
@@ -119,6 +120,8 @@ export interface OrderLanSync {
   notifyNewTableOrder?(groupId: string | null, tableId: string, tableName: string): void;
   /** Hands the order's shared snapshot to the other POS devices; true when handed over. */
   broadcastSyncOrder(order: OrderMaster, droppedLineIds?: readonly string[]): Promise<boolean>;
+  /** Secondary POS: the order's copy for the main POS, kept in the transaction that writes the order. */
+  copyToKeep?(order: OrderMaster): Promise<KeptCopy | null>;
   /** Secondary POS: hands the order and its cart lines to the main POS and waits for its answer. */
   requestSendOrder(order: OrderMaster, cartDetails: readonly OrderDetail[]): Promise<SendOrderAnswer>;
   /** Secondary POS: asks the main POS for the order; the answer holds "orderMaster" (and "cartDetails"). */

@@ -6,6 +6,7 @@
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import type { KeptCopy } from '../local-sync/local-sync-isolate';
 import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
 import type { PrintQueue } from '../../data/models/print/print-queue';
@@ -123,6 +124,7 @@ export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
     };
   return {
     broadcastSyncOrder: call<[OrderMaster, (readonly string[])?], boolean>('broadcastSyncOrder', false),
+    copyToKeep: call<[OrderMaster], KeptCopy | null>('copyToKeep', null),
     async requestSendOrder(
       order: OrderMaster,
       cartDetails: readonly OrderDetail[],

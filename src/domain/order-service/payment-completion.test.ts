@@ -174,3 +174,32 @@ describe('a finish cut short', () => {
     expect(h.marks.list()).toEqual([]);
   });
 });
+
+describe("a secondary's sale and its copy for the main POS", () => {
+  it('a payment whose copy was not kept keeps its mark, and start-up hands the sale over as stored', async () => {
+    await tableOrder();
+    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: false });
+    // The copy is not kept in the outbox (the till stops before its row is written).
+    const share = h.broadcast.broadcastSyncOrder.bind(h.broadcast);
+    Object.assign(h.broadcast, { broadcastSyncOrder: () => false });
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).toBe(true);
+    // The order screen's own finish of the payment keeps it too.
+    await h.payments.paymentFinished(ORDER);
+    expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+    // A mark of an order whose rows were never written (a stop before them): cleared, nothing shared.
+    await h.marks.begin('never-written');
+
+    Object.assign(h.broadcast, { broadcastSyncOrder: share });
+    h.broadcast.snapshots.length = 0;
+    h.facade.resetCurrentOrder();
+    expect(await h.payments.completeSettledOrders()).toEqual([ORDER]);
+    expect(h.broadcast.snapshots.map((o) => [o.id, o.paidTotal, o.isFullPaid, o.status])).toEqual([
+      [ORDER, 9, true, OrderStatus.Closed],
+    ]);
+    expect(h.marks.list()).toEqual([]);
+    // Shared once: a later start has nothing left to hand over.
+    expect(await h.payments.completeSettledOrders()).toEqual([]);
+  });
+});

@@ -7,7 +7,7 @@ import type { Employee } from '../../data/models/employee/employee';
 import { InputHistory } from '../../data/models/input-history/input-history';
 import { InputHistoryType } from '../../data/models/input-history/input-history-type';
 import { MoneyCount, type Denomination } from '../../data/models/money-count/money-count';
-import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { OrderStatus, PaymentType, SalesType } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
@@ -21,6 +21,7 @@ import type { OrderMasterService } from '../../domain/order-master-service';
 import type { PaymentService } from '../../domain/payment-service';
 import type { PrintQueueService } from '../../domain/print/print-queue-service';
 import type { RegisterService, RegisterStore } from '../../domain/register-service';
+import type { KeptCopy } from '../../domain/local-sync/local-sync-isolate';
 import type { ReportService } from '../../domain/report-service';
 import { DateTimeValue } from '../date-time';
 import type { OrderStore } from '../domain-utils/order-settings';
@@ -31,8 +32,8 @@ export type MoneyCountMap = ReadonlyMap<Denomination, number>;
 
 export interface RegisterHelperDeps {
   service: RegisterService;
-  orders: Pick<OrderMasterService, 'upsert'>;
-  payments: Pick<PaymentService, 'processCashIn' | 'processCashOut'>;
+  orders: Pick<OrderMasterService, 'upsertUnlessBehind'>;
+  payments: Pick<PaymentService, 'cashMovementPayment' | 'insertIn'>;
   staff: {
     readonly currentStaff: Employee | null;
     getStaffById(id: string | null | undefined): Promise<Employee | null>;
@@ -51,11 +52,11 @@ export interface RegisterHelperDeps {
     'addRegisterOpenStatementPrintToQueue' | 'addRegisterCloseStatementPrintToQueue'
   >;
   /**
-   * The hand-off of a secondary's records to the main POS (its outbox): it resolves once the copy
-   * is kept, and answers false when it could not be handed over. The movement is recorded here
-   * either way (a second try would record it twice), and a failed hand-off is logged as an error.
+   * The hand-off of a secondary's records to the main POS (its outbox): a copy kept in the
+   * transaction that writes the record, so that a stop leaves both or neither. None (or a till
+   * that keeps no outbox) records the movement here only, and says so in an error line.
    */
-  lan?: () => { broadcastSyncOrder(order: OrderMaster): Promise<boolean> | boolean } | null;
+  lan?: () => { copyToKeep(order: OrderMaster): Promise<KeptCopy | null> } | null;
 }
 
 /** A statement the print queue did not take (no receipt printer, or its builder failed). */
@@ -162,44 +163,48 @@ export class RegisterHelper {
     const order = OrderMaster.create(store, kind);
     const register = this.d.service.currentRegister;
     const staff = this.d.staff.currentStaff;
-    const payment =
-      kind === SalesType.CashIn
-        ? await this.d.payments.processCashIn(store, register, staff, pos, order.id, amount, reason, testMode)
-        : await this.d.payments.processCashOut(
-            store,
-            register,
-            staff,
-            pos,
-            order.id,
-            amount,
-            reason,
-            testMode,
-          );
-    if (!payment) throw new Error('Failed to process cash out');
+    const type = kind === SalesType.CashIn ? PaymentType.CashIn : PaymentType.CashOut;
+    const payment = this.d.payments.cashMovementPayment(
+      store,
+      register,
+      staff,
+      pos,
+      order.id,
+      amount,
+      reason,
+      type,
+    );
     const closed = order.copyWith({ paymentId: [payment.id], status: OrderStatus.Closed });
-    await this.d.orders.upsert(closed, testMode);
     // A secondary's drawer is the store's too: the movement reaches the main POS the way its
-    // sales do, through the outbox that keeps it until the main POS has applied it.
-    if (!pos.isMain && !testMode) await this.shareWithMainPos(closed.copyWith({ payments: [payment] }));
-    const type = kind === SalesType.CashIn ? InputHistoryType.cashIn : InputHistoryType.cashOut;
+    // sales do, through the outbox, whose row is written in the movement's own transaction.
+    const copy =
+      !pos.isMain && !testMode ? await this.copyForMainPos(closed.copyWith({ payments: [payment] })) : null;
+    await this.d.orders.upsertUnlessBehind(closed, testMode, async (txn) => {
+      await this.d.payments.insertIn(txn, payment);
+      await copy?.keepIn(txn);
+    });
+    if (copy !== null && !(await copy.kept()))
+      logger.error(`The ${kind} ${order.id} is kept for the main POS but was not posted`);
+    const history = kind === SalesType.CashIn ? InputHistoryType.cashIn : InputHistoryType.cashOut;
     const now = DateTimeValue.nowUtc();
-    const entry = remembered.find((h) => h.value === reason) ?? new InputHistory(uuid(), type, reason, now);
+    const entry =
+      remembered.find((h) => h.value === reason) ?? new InputHistory(uuid(), history, reason, now);
     await this.d.inputHistories.insert(entry.copyWith({ lastUsedAt: now }));
     return payment;
   }
 
-  private async shareWithMainPos(order: OrderMaster): Promise<void> {
+  private async copyForMainPos(order: OrderMaster) {
     const lan = this.d.lan?.() ?? null;
-    let shared = false;
     try {
-      shared = lan !== null && (await lan.broadcastSyncOrder(order)) !== false;
+      const copy = lan === null ? null : await lan.copyToKeep(order);
+      if (copy !== null) return copy;
     } catch (error) {
       logger.error(
         `The ${order.salesType} ${order.id} could not be handed to the main POS: ${errorText(error)}`,
       );
     }
-    if (!shared)
-      logger.error(`The ${order.salesType} ${order.id} is recorded here only: the LAN sync did not take it`);
+    logger.error(`The ${order.salesType} ${order.id} is recorded here only: the LAN sync did not take it`);
+    return null;
   }
 
   /** Prints the period's opening statement while it is open, its closing statement once closed. */

@@ -3,6 +3,7 @@
 // order as the real one does, scripted membership and gift-card services, and recording tickets.
 // Tests, the till process of the crash test and the benchmark use it.
 
+import { DateTimeValue } from '../../../utils/date-time';
 import type { RefundReversalPort } from '../../money-journal/refund-reversals';
 import { Employee } from '../../../data/models/employee/employee';
 import { RoleName } from '../../../data/models/role/role-name';
@@ -54,6 +55,9 @@ export const CASHIER = new Employee({
   username: 'Sam',
   staffPosPin: '1234',
   isActive: true,
+  // Dated as a stored staff member is, so that a payment that names it can be shared.
+  createdAt: DateTimeValue.parse('2026-01-01T00:00:00Z'),
+  updatedAt: DateTimeValue.parse('2026-01-01T00:00:00Z'),
   role: new Role({ roleName: RoleName.admin, permissions: [] }),
 } as ConstructorParameters<typeof Employee>[0]);
 
