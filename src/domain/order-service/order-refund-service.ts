@@ -58,7 +58,6 @@ import {
   type TakenBack,
 } from '../money-journal/refund-reversals';
 import { reasonClause } from '../../data/services/remote/api-exception';
-import { peerReason } from '../money-journal/owed-money-steps';
 import { moneyToGiveBack, paymentsToGiveBack } from '../local-sync/copy-payment-money';
 import { withPaidTotals } from '../local-sync/copy-line-merge';
 
