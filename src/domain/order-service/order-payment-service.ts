@@ -1539,6 +1539,7 @@ export class OrderPaymentService {
       }
     }
     await m.settlePointsReturns?.();
+    await this.d.coupons.settleCouponRedemptions?.();
   }
 
   /**

@@ -2,6 +2,7 @@
 // back-office stand-in on loopback: each voucher's code is checked with the coupon programme
 // before its benefit goes on the order and is left pending for the completing payment; a service
 // voucher frees one unit of the dearest matching line, splitting a line of several units.
+import { setPeerMoneyDatabase } from '../money-journal/peer-money-journal';
 import { memberVoucher } from '../../utils/domain-utils/testing/rule-fixtures';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Settings } from 'luxon';
@@ -51,6 +52,7 @@ beforeEach(async () => {
   HttpUtil.configure(b.s.host!.platform.http);
   await LocalStorageHelper.init(b.s.host!.platform.preferences);
   CouponUtil.resetForTesting();
+  setPeerMoneyDatabase(async () => b.s.db);
   CouponUtil.configure({
     getBaseUrl: () => bo.baseUrl,
     getApiKey: () => bo.seeded!.apiKey,
@@ -65,6 +67,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   CouponUtil.configure(null);
+  setPeerMoneyDatabase(null);
   LocalStorageHelper.resetForTesting();
   HttpUtil.configure(null);
   await b.close();
