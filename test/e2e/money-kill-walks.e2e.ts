@@ -512,6 +512,16 @@ describe('money at the back office when the till dies or the answer is late', ()
           (till.bo.db.prepare('SELECT json FROM members WHERE id = ?').get(bea.id) as { json: string }).json,
         ) as { userInventories: { id: string }[] }
       ).userInventories.map((v) => v.id);
+    // Bea's vouchers were given when the stand-in was seeded, after the walk's clock: from a day before.
+    const row = till.bo.db.prepare('SELECT json FROM members WHERE id = ?').get(bea.id) as { json: string };
+    const seeded = JSON.parse(row.json) as { userInventories: Record<string, unknown>[] };
+    const from = new Date(NOW.getTime() - 86_400_000).toISOString();
+    seeded.userInventories = seeded.userInventories.map((v) => ({
+      ...v,
+      validFrom: from,
+      voucher: { ...(v.voucher as Record<string, unknown>), validFrom: from },
+    }));
+    till.bo.db.prepare('UPDATE members SET json = ? WHERE id = ?').run(JSON.stringify(seeded), bea.id);
     const held = vouchersOf();
     const redemptions = () =>
       till.bo.db.prepare('SELECT code, orderId FROM voucherRedemptions').all() as {
@@ -533,7 +543,9 @@ describe('money at the back office when the till dies or the answer is late', ()
     await visible(page, 'member_voucher_card', 10_000);
     await page.getByTestId('member_voucher_card').first().click();
     await gone(page, 'customer_detail_dialog', 10_000);
+    await page.getByText('Voucher applied successfully').first().waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => page.getByText('Voucher applied successfully').count()).toBe(0);
     till.bo.controls.slow(9_000, REDEEM, 1);
     await proceedInCash(page);
     await expect.poll(() => redeemsSent().length, { timeout: 30_000 }).toBe(1);
