@@ -34,6 +34,7 @@ import {
   chargeAnswerOf,
 } from './prepaid-topup';
 import { CouponUtil } from '../../utils/domain-utils/coupon-util';
+import { couponDepsOn } from '../../utils/domain-utils/testing/coupon-deps';
 import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
 import { issueCoupon, COUPON_POLICY_IDS } from '../../../tools/backoffice/routes/promotions';
 import { CouponRedemptions } from './coupon-redemption';
@@ -67,14 +68,7 @@ beforeAll(async () => {
   };
   HttpUtil.configure(facility);
   await LocalStorageHelper.init(host.platform.preferences);
-  CouponUtil.configure({
-    getBaseUrl: () => bo.baseUrl,
-    getApiKey: () => bo.seeded!.apiKey,
-    getActivePolicies: async () => [],
-    syncPolicies: async () => undefined,
-    menuItemIdsOfCategory: () => [],
-    companyCode: async () => null,
-  });
+  CouponUtil.configure(couponDepsOn(bo));
   GiftCardUtil.configure({
     endpoint: () => bo.baseUrl,
     apiKey: () => bo.seeded!.apiKey,
@@ -620,36 +614,35 @@ const writers: Writer[] = [
     moved: (order) => salesEarnedFor(order),
     unconfirmed: /timed out|another sale/,
   },
-  {
-    name: "member's voucher redeemed with the completing payment",
-    path: /Coupon\/redeem$/,
-    prepare: async (job) => giveVoucher(`V-${job}`),
-    press: (till, code) => redeemCode(till, code, 'voucher'),
-    // A restarted till settles every unconfirmed redemption as a Retry does.
-    startUp: async (till, code) => (await redeemCode(till, code, 'voucher')).trxId,
-    moved: (code) =>
-      (
-        bo.db
-          .prepare('SELECT code FROM voucherRedemptions WHERE code = ? AND orderId = ?')
-          .all(code, couponOrder(code)) as { code: string }[]
-      ).map((r) => asRedeemed(r.code)),
-    unconfirmed: /timeout|another member/,
-  },
-  {
-    name: 'coupon of the programme redeemed against an order',
-    path: /Coupon\/redeem$/,
-    prepare: async () =>
-      issueCoupon(bo.db, bo.seeded!.storeId, COUPON_MEMBER(), COUPON_POLICY_IDS.member10),
-    press: (till, code) => redeemCode(till, code, 'coupon'),
-    startUp: async (till, code) => (await redeemCode(till, code, 'coupon')).trxId,
-    moved: (code) =>
-      (
-        bo.db
-          .prepare("SELECT code FROM memberCoupons WHERE code = ? AND orderId = ? AND status = 'Redeemed'")
-          .all(code, couponOrder(code)) as { code: string }[]
-      ).map((r) => asRedeemed(r.code)),
-    unconfirmed: /timeout|another member/,
-  },
+  ...(['voucher', 'coupon'] as const).map(
+    (kind): Writer => ({
+      name:
+        kind === 'voucher'
+          ? "member's voucher redeemed with the completing payment"
+          : 'coupon of the programme redeemed against an order',
+      path: /Coupon\/redeem$/,
+      prepare: async (job) =>
+        kind === 'voucher'
+          ? giveVoucher(`V-${job}`)
+          : issueCoupon(bo.db, bo.seeded!.storeId, COUPON_MEMBER(), COUPON_POLICY_IDS.member10),
+      press: (till, code) => redeemCode(till, code, kind),
+      // A restarted till settles every unconfirmed redemption as a Retry does.
+      startUp: async (till, code) => (await redeemCode(till, code, kind)).trxId,
+      // The back office's redemption of the code for its order: a voucher taken from the member,
+      // a coupon marked redeemed.
+      moved: (code) =>
+        (
+          bo.db
+            .prepare(
+              kind === 'voucher'
+                ? 'SELECT code FROM voucherRedemptions WHERE code = ? AND orderId = ?'
+                : "SELECT code FROM memberCoupons WHERE code = ? AND orderId = ? AND status = 'Redeemed'",
+            )
+            .all(code, couponOrder(code)) as { code: string }[]
+        ).map((r) => asRedeemed(r.code)),
+      unconfirmed: /timeout|another member/,
+    }),
+  ),
   {
     name: 'member-view charge',
     path: /GiftCard\/charge$/,

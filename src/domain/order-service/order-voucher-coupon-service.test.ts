@@ -16,6 +16,7 @@ import { HttpUtil } from '../../data/services/remote/http-util';
 import { dish, startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
 import { CouponUtil } from '../../utils/domain-utils/coupon-util';
+import { couponDepsOn } from '../../utils/domain-utils/testing/coupon-deps';
 import { Membership, MembershipUtil } from '../../utils/domain-utils/membership-util';
 import { testStore } from '../../cubit/order/testing/order-cubit-harness';
 import { PaymentMethod } from '../../data/models/order/order-enums';
@@ -59,14 +60,7 @@ beforeEach(async () => {
   await LocalStorageHelper.init(b.s.host!.platform.preferences);
   CouponUtil.resetForTesting();
   setPeerMoneyDatabase(async () => b.s.db);
-  CouponUtil.configure({
-    getBaseUrl: () => bo.baseUrl,
-    getApiKey: () => bo.seeded!.apiKey,
-    getActivePolicies: async () => [],
-    syncPolicies: async () => undefined,
-    menuItemIdsOfCategory: () => [],
-    companyCode: async () => null,
-  });
+  CouponUtil.configure(couponDepsOn(bo));
   bo.db.exec('DELETE FROM couponCalls; DELETE FROM memberCoupons');
   await b.facade.loadNewOrder(b.facade._store);
 });
