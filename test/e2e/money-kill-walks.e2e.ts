@@ -501,4 +501,80 @@ describe('money at the back office when the till dies or the answer is late', ()
     till.bo.controls.clear();
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300_000);
+
+  it("redeems a member's voucher once when its answer is late and the till is killed after the payment", async () => {
+    const manager = await asManager();
+    const bea = till.bo.seeded!.members![1];
+    const REDEEM = { method: 'POST', path: '/api/Coupon/redeem' };
+    const vouchersOf = () =>
+      (
+        JSON.parse(
+          (till.bo.db.prepare('SELECT json FROM members WHERE id = ?').get(bea.id) as { json: string }).json,
+        ) as { userInventories: { id: string }[] }
+      ).userInventories.map((v) => v.id);
+    // Bea's vouchers were given when the stand-in was seeded, after the walk's clock: from a day before.
+    const row = till.bo.db.prepare('SELECT json FROM members WHERE id = ?').get(bea.id) as { json: string };
+    const seeded = JSON.parse(row.json) as { userInventories: Record<string, unknown>[] };
+    const from = new Date(NOW.getTime() - 86_400_000).toISOString();
+    seeded.userInventories = seeded.userInventories.map((v) => ({
+      ...v,
+      validFrom: from,
+      voucher: { ...(v.voucher as Record<string, unknown>), validFrom: from },
+    }));
+    till.bo.db.prepare('UPDATE members SET json = ? WHERE id = ?').run(JSON.stringify(seeded), bea.id);
+    const held = vouchersOf();
+    const redemptions = () =>
+      till.bo.db.prepare('SELECT code, orderId FROM voucherRedemptions').all() as {
+        code: string;
+        orderId: string;
+      }[];
+    const redeemsSent = () =>
+      till.bo.controls
+        .requestsTo(REDEEM.path, REDEEM.method)
+        .map((r) => JSON.parse(r.bodyText) as { couponCode: string; orderId: string });
+
+    // Bea's "Welcome $5 off" on Croissant and Almond Croissant ($11.50), the rest in cash. The back
+    // office redeems the voucher 9 s after it arrived; the till's host and browser are killed first.
+    await manager.openCategory(page, 'Bakery');
+    await visible(page, 'menu_item_grid');
+    await till.addPlainItem(page, 'Croissant');
+    await till.addPlainItem(page, 'Almond Croissant');
+    await openMemberDetail(page, bea.mobile);
+    await visible(page, 'member_voucher_card', 10_000);
+    await page.getByTestId('member_voucher_card').first().click();
+    await gone(page, 'customer_detail_dialog', 10_000);
+    await page.getByText('Voucher applied successfully').first().waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => page.getByText('Voucher applied successfully').count()).toBe(0);
+    till.bo.controls.slow(9_000, REDEEM, 1);
+    await proceedInCash(page);
+    await expect.poll(() => redeemsSent().length, { timeout: 30_000 }).toBe(1);
+    await till.killTill();
+    const [sent] = redeemsSent();
+    // The back office goes on with the redeem though its client is gone.
+    await expect.poll(() => redemptions().filter((r) => r.code === sent.couponCode), { timeout: 30_000 }).toEqual([
+      { code: sent.couponCode, orderId: sent.orderId },
+    ]);
+    const entry = () =>
+      till.tillDb(
+        (db) =>
+          db
+            .prepare("SELECT state, peerRef, recordedAt FROM peerMoneyJournal WHERE kind = 'voucher.redeem'")
+            .all() as { state: string; peerRef: string; recordedAt: string | null }[],
+      );
+    expect(entry().map((e) => [e.state, e.peerRef])).toEqual([['open', sent.orderId]]);
+
+    // Restart: once its send has had time to land, the redemption is settled by the vouchers Bea
+    // still holds (this one no longer), and not sent again.
+    page = await manager.toOrderScreen(false);
+    await expect
+      .poll(() => entry().map((e) => [e.state, e.recordedAt !== null]), { timeout: 90_000 })
+      .toEqual([['done', true]]);
+    expect(redeemsSent()).toHaveLength(1);
+    expect(redemptions().filter((r) => r.code === sent.couponCode)).toHaveLength(1);
+    expect(vouchersOf()).toEqual(held.filter((id) => id !== sent.couponCode));
+    await expect.poll(() => isPaid(sent.orderId), { timeout: 30_000 }).toBe(1);
+    till.bo.controls.clear();
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 300_000);
 });

@@ -201,6 +201,14 @@ function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
     const { pin, ...card } = JSON.parse(other.json) as Record<string, unknown>;
     return { ...result, body: JSON.stringify({ ...card, hasPin: typeof pin === 'string' && pin !== '' }) };
   }
+  const customer = answer.customer as Record<string, unknown> | undefined;
+  if (customer !== undefined && customer !== null && typeof customer.id === 'string') {
+    // A coupon operation's answer: another member named as the one the coupon was held by.
+    const other = db.prepare('SELECT json FROM members WHERE id != ? LIMIT 1').get(customer.id) as
+      { json: string } | undefined;
+    if (other === undefined) return result;
+    return { ...result, body: JSON.stringify({ ...answer, customer: JSON.parse(other.json) as unknown }) };
+  }
   return result;
 }
 

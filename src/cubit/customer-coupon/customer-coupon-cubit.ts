@@ -2,6 +2,7 @@
 // active coupon policies into one entry per policy, the names of the items and categories they
 // refer to, and the redemption of one coupon (local pre-check and server validation, then a
 // preview for an automatic coupon, the choice of a line for a free item, or validated).
+import type { CouponHolding } from '../../domain/money-journal/coupon-redemption';
 import type { CouponPolicy } from '../../data/models/coupon/coupon-policy';
 import type { CustomerCoupon, CustomerCouponRawData } from '../../data/models/coupon/customer-coupon';
 import type { OrderDetail } from '../../data/models/order/order-detail';
@@ -115,7 +116,9 @@ export interface CustomerCouponCubitDeps {
       earnedAt: DateTimeValue | null,
     ): { ok: boolean; message: string | null };
     validateCoupon(store: CouponCubitStore, code: string): Promise<CouponValidationResult>;
-    redeemCoupon(code: string, orderId: string): Promise<CouponOperationResult>;
+    redeemCoupon(code: string, orderId: string, holding?: CouponHolding | null): Promise<CouponOperationResult>;
+    /** How the back office shows whether the member still holds the code (settles a lost answer). */
+    couponHolding?(store: CouponCubitStore, memberId: string | null, code: string): CouponHolding;
     menuItemIdsInCategory(categoryId: string): string[];
   };
   policies: {
@@ -359,7 +362,11 @@ export class CustomerCouponCubit extends Cubit<CustomerCouponState> {
     if (this.state.redeemStatus !== CustomerCouponRedeemStatus.selectingItem || code === '') return;
     this.put({ redeemStatus: CustomerCouponRedeemStatus.redeeming });
     try {
-      const result = await this.d.coupons.redeemCoupon(code, orderId);
+      const result = await this.d.coupons.redeemCoupon(
+        code,
+        orderId,
+        this.d.coupons.couponHolding?.(this.store, this.customerId, code) ?? null,
+      );
       if (!result.success) {
         this.put({
           redeemStatus: CustomerCouponRedeemStatus.error,

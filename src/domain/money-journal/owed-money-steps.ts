@@ -21,6 +21,7 @@ import {
   POINTS_EARN_KIND,
   POINTS_REDEEM_KIND,
 } from './points-redemption';
+import { COUPON_REDEEM_KIND, VOUCHER_REDEEM_KIND } from './coupon-redemption';
 
 export { peerReason };
 
@@ -38,6 +39,8 @@ export const OWED_KINDS: readonly string[] = [
   POINTS_EARNED_CANCEL_KIND,
   POINTS_EARN_KIND,
   POINTS_REDEEM_KIND,
+  VOUCHER_REDEEM_KIND,
+  COUPON_REDEEM_KIND,
 ];
 
 /**
@@ -50,6 +53,9 @@ function isOwed(entry: PeerMoneyEntry): boolean {
   if (entry.kind === GIFTCARD_SPEND_KIND) return entry.state === 'pending';
   // An earn the service refused earned nothing and owes nothing; one under way is not owed yet.
   if (entry.kind === POINTS_EARN_KIND) return entry.state === 'pending';
+  // A redemption refused redeemed nothing; one under way is not owed yet.
+  if (entry.kind === VOUCHER_REDEEM_KIND || entry.kind === COUPON_REDEEM_KIND)
+    return entry.state === 'pending';
   return entry.kind !== POINTS_REDEEM_KIND || entry.state !== 'refused';
 }
 
@@ -79,6 +85,8 @@ export function owedStepText(entry: PeerMoneyEntry): string {
     return `Points pending: ${money(entry.amount)} of points the membership service did not confirm, to go back to the member if it took them`;
   if (entry.kind === POINTS_EARN_KIND)
     return `Points not confirmed: the points the ${money(entry.amount)} sale earns for the member. Retry settles them with the membership service`;
+  if (entry.kind === VOUCHER_REDEEM_KIND || entry.kind === COUPON_REDEEM_KIND)
+    return `${entry.kind === VOUCHER_REDEEM_KIND ? "Member's voucher" : 'Coupon'} not confirmed: its redemption on this order. Retry settles it with the back office`;
   if (entry.kind === POINTS_EARNED_CANCEL_KIND)
     return `Refund pending: the points the ${money(entry.amount)} sale earned to be taken back from the member (${standing(entry)})`;
   if (entry.kind === GIFTCARD_SPEND_KIND) {
@@ -105,6 +113,8 @@ export class OwedMoneySteps {
   pointsGiveBack: PointsGiveBack | null = null;
   /** Set by the payment side once it is made: settles an unconfirmed earn of points. */
   pointsEarnSettle: PointsGiveBack | null = null;
+  /** Set by the payment side once it is made: settles an unconfirmed voucher or coupon redemption. */
+  couponRedeemSettle: PointsGiveBack | null = null;
 
   constructor(
     private readonly journal: PeerMoneyJournal,
@@ -162,6 +172,8 @@ export class OwedMoneySteps {
       }
       if (entry.kind === GIFTCARD_SPEND_KIND) return await this.spends.giveBackUnheldSpend(entry);
       if (entry.kind === POINTS_EARN_KIND) return (await this.pointsEarnSettle?.(entry)) ?? false;
+      if (entry.kind === VOUCHER_REDEEM_KIND || entry.kind === COUPON_REDEEM_KIND)
+        return (await this.couponRedeemSettle?.(entry)) ?? false;
       if (
         entry.kind === POINTS_CANCEL_KIND ||
         entry.kind === POINTS_EARNED_CANCEL_KIND ||

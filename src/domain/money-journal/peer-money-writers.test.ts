@@ -33,6 +33,11 @@ import {
   PrepaidTopUpWriter,
   chargeAnswerOf,
 } from './prepaid-topup';
+import { CouponUtil } from '../../utils/domain-utils/coupon-util';
+import { couponDepsOn } from '../../utils/domain-utils/testing/coupon-deps';
+import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
+import { issueCoupon, COUPON_POLICY_IDS } from '../../../tools/backoffice/routes/promotions';
+import { CouponRedemptions } from './coupon-redemption';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -62,6 +67,8 @@ beforeAll(async () => {
       })) as HttpFacility['request'],
   };
   HttpUtil.configure(facility);
+  await LocalStorageHelper.init(host.platform.preferences);
+  CouponUtil.configure(couponDepsOn(bo));
   GiftCardUtil.configure({
     endpoint: () => bo.baseUrl,
     apiKey: () => bo.seeded!.apiKey,
@@ -69,6 +76,8 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
+  CouponUtil.configure(null);
+  LocalStorageHelper.resetForTesting();
   GiftCardUtil.configure(null);
   HttpUtil.configure(null);
   await bo.close();
@@ -411,6 +420,42 @@ function redeemedFor(order: string): Ledgered[] {
     }));
 }
 
+/** The member whose vouchers and coupons are redeemed; each job is a code of its own on an order of its own. */
+const COUPON_MEMBER = () => bo.seeded!.members![0].id;
+const couponOrder = (code: string) => `order-of-${code}`;
+/** Gives the member a voucher of its own (a copy of one it holds) under the id `code`. */
+function giveVoucher(code: string): string {
+  const row = bo.db.prepare('SELECT json FROM members WHERE id = ?').get(COUPON_MEMBER()) as { json: string };
+  const member = JSON.parse(row.json) as { userInventories: Record<string, unknown>[] };
+  member.userInventories.push({ ...member.userInventories[0], id: code });
+  bo.db.prepare('UPDATE members SET json = ? WHERE id = ?').run(JSON.stringify(member), COUPON_MEMBER());
+  return code;
+}
+/** A till's redeem of the code against its order, as the completing payment (or a Retry) sends it. */
+async function redeemCode(till: Till, code: string, kind: 'voucher' | 'coupon') {
+  const store = { id: bo.seeded!.storeId, companyId: '' };
+  const holding =
+    kind === 'coupon'
+      ? CouponUtil.couponHolding(store, COUPON_MEMBER(), code)
+      : CouponUtil.voucherHolding(COUPON_MEMBER(), code, (id) => membership().getUserInfoById(pointsStore(), id));
+  const result = await CouponUtil.redeemCoupon(
+    code,
+    couponOrder(code),
+    holding,
+    new CouponRedemptions(() => till.journal),
+  );
+  // The till puts the member the answer names on the order: only its own member holds it.
+  const own = result.customer === null || result.customer.id === COUPON_MEMBER();
+  return { trxId: result.success && own ? code : null, message: result.message };
+}
+const asRedeemed = (code: string): Ledgered => ({
+  trxType: 'redeem',
+  id: code,
+  giftCardId: '',
+  referenceId: couponOrder(code),
+  note: null,
+});
+
 const writers: Writer[] = [
   {
     name: 'gift-card payment at checkout',
@@ -569,6 +614,35 @@ const writers: Writer[] = [
     moved: (order) => salesEarnedFor(order),
     unconfirmed: /timed out|another sale/,
   },
+  ...(['voucher', 'coupon'] as const).map(
+    (kind): Writer => ({
+      name:
+        kind === 'voucher'
+          ? "member's voucher redeemed with the completing payment"
+          : 'coupon of the programme redeemed against an order',
+      path: /Coupon\/redeem$/,
+      prepare: async (job) =>
+        kind === 'voucher'
+          ? giveVoucher(`V-${job}`)
+          : issueCoupon(bo.db, bo.seeded!.storeId, COUPON_MEMBER(), COUPON_POLICY_IDS.member10),
+      press: (till, code) => redeemCode(till, code, kind),
+      // A restarted till settles every unconfirmed redemption as a Retry does.
+      startUp: async (till, code) => (await redeemCode(till, code, kind)).trxId,
+      // The back office's redemption of the code for its order: a voucher taken from the member,
+      // a coupon marked redeemed.
+      moved: (code) =>
+        (
+          bo.db
+            .prepare(
+              kind === 'voucher'
+                ? 'SELECT code FROM voucherRedemptions WHERE code = ? AND orderId = ?'
+                : "SELECT code FROM memberCoupons WHERE code = ? AND orderId = ? AND status = 'Redeemed'",
+            )
+            .all(code, couponOrder(code)) as { code: string }[]
+        ).map((r) => asRedeemed(r.code)),
+      unconfirmed: /timeout|another member/,
+    }),
+  ),
   {
     name: 'member-view charge',
     path: /GiftCard\/charge$/,

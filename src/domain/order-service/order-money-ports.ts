@@ -146,6 +146,8 @@ export interface VoucherCouponPort {
   earnCouponsForCurrentOrder(): Promise<void>;
   redeemPendingCoupon(code: string | null, onRedeemed: () => void, label: string): Promise<void>;
   restoreCouponsForRefund(note: string): Promise<void>;
+  /** Settles the voucher and coupon redemptions a lost answer or a stop left unconfirmed. */
+  settleCouponRedemptions?(): Promise<void>;
 }
 
 /** The promotion side of the order facade (subsystem 20). */

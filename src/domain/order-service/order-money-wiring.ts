@@ -208,6 +208,7 @@ function couponsOf(o: OrderService): VoucherCouponPort {
     earnCouponsForCurrentOrder: () => call('earnCouponsForCurrentOrder'),
     redeemPendingCoupon: (code, onRedeemed, label) => call('redeemPendingCoupon', code, onRedeemed, label),
     restoreCouponsForRefund: (note) => call('restoreCouponsForRefund', note),
+    settleCouponRedemptions: () => call('settleCouponRedemptions'),
   };
 }
 
@@ -283,6 +284,12 @@ export function createMoneySubServices(o: OrderService): {
   });
   // Staff's Retry of an unconfirmed earn settles it as start-up does, on this till's orders.
   appOwedMoneySteps.pointsEarnSettle = (entry) => payment.settlePointsEarn(entry);
+  // And of an unconfirmed voucher or coupon redemption, through the coupon side.
+  appOwedMoneySteps.couponRedeemSettle = async (entry) =>
+    (await (
+      operationOf(o.voucherCouponService, 'settleCouponRedemption') as
+        ((e: typeof entry) => Promise<unknown>) | null
+    )?.(entry)) === true;
   return {
     payment,
     refund: new OrderRefundService({

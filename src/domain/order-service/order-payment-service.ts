@@ -1576,6 +1576,7 @@ export class OrderPaymentService {
       }
     }
     await m.settlePointsReturns?.();
+    await this.d.coupons.settleCouponRedemptions?.();
   }
 
   /**

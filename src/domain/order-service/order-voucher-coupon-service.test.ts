@@ -2,7 +2,8 @@
 // back-office stand-in on loopback: each voucher's code is checked with the coupon programme
 // before its benefit goes on the order and is left pending for the completing payment; a service
 // voucher frees one unit of the dearest matching line, splitting a line of several units.
-import { memberVoucher } from '../../utils/domain-utils/testing/rule-fixtures';
+import { setPeerMoneyDatabase } from '../money-journal/peer-money-journal';
+import { memberVoucher, register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Settings } from 'luxon';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
@@ -15,6 +16,13 @@ import { HttpUtil } from '../../data/services/remote/http-util';
 import { dish, startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
 import { CouponUtil } from '../../utils/domain-utils/coupon-util';
+import { couponDepsOn } from '../../utils/domain-utils/testing/coupon-deps';
+import { Membership, MembershipUtil } from '../../utils/domain-utils/membership-util';
+import { testStore } from '../../cubit/order/testing/order-cubit-harness';
+import { PaymentMethod } from '../../data/models/order/order-enums';
+import { PEER_MONEY_SETTLE_MS } from '../money-journal/peer-money-journal';
+import { appCouponRedemptions, VOUCHER_REDEEM_KIND } from '../money-journal/coupon-redemption';
+import { appOwedMoneySteps } from '../money-journal/owed-money-steps';
 
 let bo: BackOffice;
 let b: FacadeBench;
@@ -51,20 +59,15 @@ beforeEach(async () => {
   HttpUtil.configure(b.s.host!.platform.http);
   await LocalStorageHelper.init(b.s.host!.platform.preferences);
   CouponUtil.resetForTesting();
-  CouponUtil.configure({
-    getBaseUrl: () => bo.baseUrl,
-    getApiKey: () => bo.seeded!.apiKey,
-    getActivePolicies: async () => [],
-    syncPolicies: async () => undefined,
-    menuItemIdsOfCategory: () => [],
-    companyCode: async () => null,
-  });
+  setPeerMoneyDatabase(async () => b.s.db);
+  CouponUtil.configure(couponDepsOn(bo));
   bo.db.exec('DELETE FROM couponCalls; DELETE FROM memberCoupons');
   await b.facade.loadNewOrder(b.facade._store);
 });
 
 afterEach(async () => {
   CouponUtil.configure(null);
+  setPeerMoneyDatabase(null);
   LocalStorageHelper.resetForTesting();
   HttpUtil.configure(null);
   await b.close();
@@ -157,6 +160,63 @@ describe('the coupon check of a voucher', () => {
     expect(order.hasCouponDiscount).toBe(false);
     await CouponUtil.refundRedeemedCoupons(order, 'refund');
     expect(held()).toContain(code);
+  });
+
+  it("a voucher whose redeem answer is lost after the completing payment is listed, then settled at start-up by the member's vouchers: redeemed once", async () => {
+    const beaId = bo.seeded!.members![1].id;
+    const seeded = testStore({ id: bo.seeded!.storeId, useMembership: true });
+    // The bench's store has an id of its own: the member is read in the stand-in's store.
+    const util = new (class extends MembershipUtil {
+      override getUserInfoById(_store: unknown, id: string) {
+        return super.getUserInfoById(seeded, id);
+      }
+    })(
+      () => bo.baseUrl,
+      () => bo.seeded!.apiKey,
+      () => seeded,
+    );
+    Membership.configure(util);
+    try {
+      const held = () =>
+        (
+          JSON.parse(
+            (bo.db.prepare('SELECT json FROM members WHERE id = ?').get(beaId) as { json: string }).json,
+          ) as { userInventories: { id: string }[] }
+        ).userInventories.map((v) => v.id);
+      const bea = await util.getUserInfoById(b.facade._store, beaId);
+      expect(bea?.id).toBe(beaId);
+      const code = held()[0];
+      b.register.current = register();
+      await add('soup', 2);
+      await b.facade.useDiscountVoucher(voucher(code, 'AMOUNT_DISCOUNT', { value: 5 }), bea, RedeemType.voucher);
+      const order = b.facade.currentOrder!;
+      // The back office redeems the voucher; its answer never reaches the till.
+      bo.controls.lose({ path: /Coupon\/redeem$/ });
+      expect(await b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 15, receivedAmount: 15 })).toBe(
+        true,
+      );
+      const redeems = () => (bo.db.prepare("SELECT 1 FROM couponCalls WHERE path = 'redeem'").all() as []).length;
+      expect(redeems()).toBe(1);
+      expect(held()).not.toContain(code);
+      const [open] = await appCouponRedemptions.unsettled();
+      expect(open).toMatchObject({ kind: VOUCHER_REDEEM_KIND, orderId: order.id, peerRef: order.id });
+      await appOwedMoneySteps.refresh();
+      expect(appOwedMoneySteps.steps.value.map((st) => st.text)).toContain(
+        "Member's voucher not confirmed: its redemption on this order. Retry settles it with the back office",
+      );
+      // Start-up, once the send has had time to land: the member no longer holds the voucher.
+      pinClock(START + PEER_MONEY_SETTLE_MS + 1_000);
+      await b.facade.paymentClusterService.settlePointsEarns();
+      expect(await appCouponRedemptions.unsettled()).toEqual([]);
+      await appOwedMoneySteps.refresh();
+      expect(appOwedMoneySteps.steps.value).toEqual([]);
+      expect(redeems()).toBe(1);
+      expect(
+        bo.db.prepare('SELECT orderId FROM voucherRedemptions WHERE code = ?').all(code),
+      ).toEqual([{ orderId: order.id }]);
+    } finally {
+      Membership.configure(null);
+    }
   });
 
   it('a fixed voucher above the order total is refused after the old discount is removed; a percentage passes', async () => {

@@ -24,6 +24,12 @@ import { uuid } from '../../utils/uuid';
 import type { OrderDetailService } from '../order-detail-service';
 import type { OrderService } from '../order-service';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
+import {
+  appCouponRedemptions,
+  couponJobOf,
+  type CouponHolding,
+} from '../money-journal/coupon-redemption';
+import type { PeerMoneyEntry } from '../money-journal/peer-money-journal';
 
 export class OrderVoucherCouponService {
   constructor(
@@ -198,8 +204,12 @@ export class OrderVoucherCouponService {
     if (code === null || code === '' || order === null) return;
     const shown = maskCode(code);
     try {
-      void this.orderService._store;
-      const result = await CouponUtil.redeemCoupon(code, order.id);
+      const memberId = order.customer?.id ?? order.customerId ?? '';
+      const result = await CouponUtil.redeemCoupon(
+        code,
+        order.id,
+        this.holdingOf(label === 'voucher' ? 'voucher' : 'coupon', memberId === '' ? null : memberId, code),
+      );
       if (result.success) {
         onSuccess();
         if (result.customer !== null)
@@ -215,6 +225,51 @@ export class OrderVoucherCouponService {
         `[CouponRedeem] ✗ ${label} redeem threw orderId=${order.id} code=${shown} error=${errorText(error)}\n${stackOf(error)}`,
         error,
       );
+    }
+  }
+
+  /**
+   * How the back office shows whether a code is still held: a member's voucher among the member's
+   * vouchers (gone once redeemed), a coupon of the programme by its status among the member's coupons.
+   */
+  holdingOf(kind: 'voucher' | 'coupon', memberId: string | null, code: string): CouponHolding {
+    const store = this.orderService._store;
+    if (kind === 'coupon') return CouponUtil.couponHolding(store, memberId, code);
+    return CouponUtil.voucherHolding(memberId, code, async (id) =>
+      Membership.util === null ? null : Membership.util.getUserInfoById(store, id),
+    );
+  }
+
+  /**
+   * Settles a redemption the journal holds unconfirmed (a lost answer, a stop): its send given
+   * time to land, then what the back office shows of the code read, and the redeem sent again
+   * under the same order only while the member still holds it. True once redeemed.
+   */
+  async settleCouponRedemption(entry: PeerMoneyEntry): Promise<boolean> {
+    const job = couponJobOf(entry);
+    const result = await CouponUtil.redeemCoupon(
+      job.couponCode,
+      job.orderId,
+      this.holdingOf(job.kind, job.memberId, job.couponCode),
+    );
+    const shown = maskCode(job.couponCode);
+    if (result.success) logger.info(`[CouponRedeem] ✓ settled orderId=${job.orderId} code=${shown}`);
+    else
+      logger.warning(
+        `[CouponRedeem] not settled orderId=${job.orderId} code=${shown} message=${result.message ?? ''}`,
+      );
+    return result.success;
+  }
+
+  /** Settles every voucher and coupon redemption the journal holds unconfirmed; never fails. */
+  async settleCouponRedemptions(): Promise<void> {
+    if (this.orderService.isTestMode) return;
+    for (const entry of await appCouponRedemptions.unsettled()) {
+      try {
+        await this.settleCouponRedemption(entry);
+      } catch (error) {
+        logger.error(`[CouponRedeem] ${entry.jobKey} not settled: ${errorText(error)}`, error);
+      }
     }
   }
 

@@ -2,6 +2,8 @@
 // pre-check, earning per policy with units rounded, the 48-hour de-duplication across a restart,
 // overlapping earns for one order, redeeming twice, the refunds' conditions, and codes masked in
 // the log.
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { setPeerMoneyDatabase } from '../../domain/money-journal/peer-money-journal';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from 'luxon';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
@@ -79,6 +81,7 @@ beforeEach(async () => {
   HttpUtil.configure(host.platform.http);
   await LocalStorageHelper.init(host.platform.preferences);
   CouponUtil.resetForTesting();
+  setPeerMoneyDatabase(() => LocalDatabaseHelper.open(host.platform.sqlite));
   policies = [stamp()];
   CouponUtil.configure({
     getBaseUrl: () => bo.baseUrl,
@@ -93,6 +96,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   CouponUtil.configure(null);
+  setPeerMoneyDatabase(null);
   LocalStorageHelper.resetForTesting();
   HttpUtil.configure(null);
   await host.close();

@@ -14,6 +14,11 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
 import { maskCode } from '../../data/services/remote/apis/coupon-api';
 import { TanduApiClient } from '../../data/services/remote/tandu-api-client';
+import {
+  appCouponRedemptions,
+  type CouponHolding,
+  type CouponRedemptions,
+} from '../../domain/money-journal/coupon-redemption';
 import { DateTimeValue } from '../date-time';
 import { errorText, logger } from '../log-util';
 
@@ -226,7 +231,18 @@ export const CouponUtil = {
     return result;
   },
 
-  async redeemCoupon(couponCode: string, orderId: string): Promise<CouponOperationResult> {
+  /**
+   * Redeems a code against an order once, through the money journal under the order's id: a lost
+   * answer is settled by what `holding` reads of the code at the back office (see
+   * `CouponRedemptions`). Without a holding the code is a coupon of an unknown member, which a
+   * lost answer leaves pending for Retry.
+   */
+  async redeemCoupon(
+    couponCode: string,
+    orderId: string,
+    holding: CouponHolding | null = null,
+    redemptions: CouponRedemptions = appCouponRedemptions,
+  ): Promise<CouponOperationResult> {
     CouponUtil.loadDedupState();
     const key = `${orderId}:${couponCode}`;
     const redeemed = setOf(DedupKeys.redeemed);
@@ -234,13 +250,60 @@ export const CouponUtil = {
       logEvent('Redeemed', true, { orderId, couponCode, message: 'duplicate skipped' });
       return { success: true, message: null, customer: null, raw: null };
     }
-    const result = await TanduApiClient.coupon.redeem(d().getBaseUrl(), d().getApiKey(), couponCode, orderId);
-    logEvent('Redeemed', result.success, { orderId, couponCode, message: result.message });
-    if (result.success) {
+    const base = d().getBaseUrl();
+    const apiKey = d().getApiKey();
+    const outcome = await redemptions.redeem(
+      { orderId, couponCode, memberId: holding?.memberId ?? null, kind: holding?.kind ?? 'coupon' },
+      () => TanduApiClient.coupon.redeemAnswer(base, apiKey, couponCode, orderId),
+      holding?.read ?? (async () => 'unknown'),
+    );
+    const success = outcome.state === 'redeemed';
+    const message = success ? null : outcome.message;
+    logEvent('Redeemed', success, { orderId, couponCode, message });
+    if (success) {
       redeemed.add(key);
       saveDedupSet(DedupKeys.redeemed);
     }
-    return result;
+    return { success, message, customer: success ? outcome.customer : null, raw: null };
+  },
+
+  /** How a coupon of the programme held by `memberId` is read: its status among the member's coupons. */
+  couponHolding(store: CouponStore, memberId: string | null, couponCode: string): CouponHolding {
+    return {
+      kind: 'coupon',
+      memberId,
+      read: async () => {
+        if (memberId === null) return 'unknown';
+        const raw = await CouponUtil.getCustomerCouponRawData(store, memberId);
+        // An unread list comes back empty: a code it does not show is not known either way.
+        const coupon = raw.coupons.find((c) => c.couponCode === couponCode);
+        if (coupon === undefined) return 'unknown';
+        return coupon.isRedeemed ? 'redeemed' : 'held';
+      },
+    };
+  },
+
+  /**
+   * How a member's voucher is read: among the vouchers the member holds (`member` reads the
+   * member at the back office, none when it cannot), where a redeemed voucher is no longer.
+   */
+  voucherHolding(
+    memberId: string | null,
+    couponCode: string,
+    member: (id: string) => Promise<Customer | null>,
+  ): CouponHolding {
+    return {
+      kind: 'voucher',
+      memberId,
+      read: async () => {
+        if (memberId === null) return 'unknown';
+        const held = await member(memberId);
+        if (held === null || held.id !== memberId) return 'unknown';
+        return held.vouchers.some((v) => CouponUtil.couponCodeFromVoucher(v) === couponCode)
+          ? 'held'
+          : 'redeemed';
+      },
+    };
   },
 
   async earnCouponsForPaidOrder(order: OrderMaster): Promise<Customer | null> {

@@ -13,7 +13,8 @@ import {
   parseCustomer,
 } from '../../../models/coupon/customer-coupon';
 import { logger } from '../../../../utils/log-util';
-import { ApiException } from '../api-exception';
+import type { Customer } from '../../../models/member/customer';
+import { ApiErrorType, ApiException, peerReason } from '../api-exception';
 import { HttpUtil, type ApiResponse } from '../http-util';
 import { apiUrl, isJsonMap, logE, storeKeyHeaders, type JsonMap } from './api-common';
 
@@ -89,6 +90,16 @@ function masked(body: JsonMap): string {
   });
 }
 
+/**
+ * A redeem's answer as the money journal reads it: redeemed (with the member the back office
+ * names), refused (it answered no: nothing was redeemed), or unconfirmed (no answer, a time-out,
+ * a server error: the coupon may have been redeemed).
+ */
+export type CouponRedeemAnswer =
+  | { readonly kind: 'redeemed'; readonly customer: Customer | null }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'unconfirmed'; readonly message: string };
+
 export class CouponApi {
   async validate(
     base: string,
@@ -160,6 +171,41 @@ export class CouponApi {
 
   redeem(base: string, apiKey: string, couponCode: string, orderId: string) {
     return this.postOperation(base, apiKey, { couponCode, orderId }, 'coupon redeem', '/api/Coupon/redeem');
+  }
+
+  /** The same redeem, telling a refusal from an answer that never came. */
+  async redeemAnswer(
+    base: string,
+    apiKey: string,
+    couponCode: string,
+    orderId: string,
+  ): Promise<CouponRedeemAnswer> {
+    const body = { couponCode, orderId };
+    try {
+      const response = await HttpUtil.post(apiUrl(base, '/api/Coupon/redeem'), storeKeyHeaders(apiKey), {
+        body: JSON.stringify(body),
+      });
+      let answer: JsonMap;
+      try {
+        answer = decodeBody(response);
+      } catch (error) {
+        logE(`coupon redeem error (${masked(body)}): `, error);
+        return { kind: 'unconfirmed', message: 'The back office answered something unreadable' };
+      }
+      if (!flagOf(firstPresent(answer, ['success', 'isSuccess'])))
+        return { kind: 'refused', message: extractMessage(answer) ?? 'Redeem failed' };
+      return { kind: 'redeemed', customer: parseCustomer(answer) };
+    } catch (error) {
+      logE(`coupon redeem error (${masked(body)}): `, error);
+      if (
+        error instanceof ApiException &&
+        (error.type === ApiErrorType.badRequest ||
+          error.type === ApiErrorType.unauthorized ||
+          error.type === ApiErrorType.notFound)
+      )
+        return { kind: 'refused', message: peerReason(error.toString()) };
+      return { kind: 'unconfirmed', message: error instanceof Error ? error.toString() : String(error) };
+    }
   }
 
   refundRedeem(base: string, apiKey: string, note: string | null, orderId: string) {
