@@ -47,7 +47,7 @@ import { businessDayArgs, toOrderDate } from '../src/utils/model-extensions/date
 import { AppUtil } from '../src/utils/app-util';
 import { randomUUID } from 'node:crypto';
 import { benchAddress, freePortOn, waitUntil, within } from './support/bench-net';
-import { insertTillRows, startRealTill } from './support/real-till';
+import { insertTillRows, putAwayDownloadOffer, startRealTill } from './support/real-till';
 import { POS } from '../src/data/models/pos/pos';
 import { DeviceConnectionType, DeviceType } from '../src/data/models/pos/device-enums';
 import { PathFigures, endFigures } from './support/bench-report';
@@ -414,11 +414,7 @@ async function pagePaths(earlierDays: number, figures: PathFigures<string>): Pro
       await page.addInitScript(PAGE_PROBE);
       await page.reload();
       await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
-      const offer = page.getByText('Would you like to download');
-      await offer.waitFor({ timeout: 5000 }).then(
-        () => page.keyboard.press('Escape'),
-        () => undefined,
-      );
+      await putAwayDownloadOffer(page);
     },
   });
   const host2 = await startInProcessHost();
