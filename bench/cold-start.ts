@@ -28,6 +28,8 @@ import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { appWindowFlags } from '../host/app-window';
 import { PROJECT_DIR, startHost, type RunningHost } from '../host/main';
+import { backOfficeStartup } from '../host/backoffice-plan';
+import { loadConfig } from '../host/config';
 import { chromiumPath, launchBrowser, openTill } from '../test/e2e/support';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait, requireTillNetwork } from './support/bench-net';
 import { reportRatio, reportTimes } from './support/bench-report';
@@ -110,6 +112,22 @@ interface Opened {
  */
 const PRIMING_STAYS_OPEN_MS = 3000;
 
+/**
+ * The configuration's values that name the back-office stand-in (its API, pages, update
+ * manifests, push relay), moved to a port of the bench's address that nothing listens on: a till
+ * that starts with no stand-in beside it is refused at once, inside the block.
+ */
+async function standInInBlock(): Promise<Record<string, string>> {
+  const address = benchAddress(import.meta.url);
+  const { all } = await loadConfig(path.join(PROJECT_DIR, 'config', '.env'));
+  const env = {
+    BACKOFFICE_HOST: address,
+    BACKOFFICE_PORT: String(await freePortOn(address)),
+    TANDU_BACKOFFICE: 'off',
+  };
+  return backOfficeStartup(env, all).configOverrides;
+}
+
 /** One cold start in `opened`'s context, which is closed after it (after `staysOpenMs` more). */
 async function timeOnce(opened: Opened, appDir: string, ready: string, staysOpenMs = 0): Promise<Breakdown> {
   const { context } = opened;
@@ -118,6 +136,7 @@ async function timeOnce(opened: Opened, appDir: string, ready: string, staysOpen
   try {
     await context.addInitScript(paintWatcher(ready));
     const page = context.pages()[0] ?? (await context.newPage());
+    const standInMoves = await standInInBlock();
     const started = clock();
     const address = benchAddress(import.meta.url);
     host = await startHost({
@@ -125,8 +144,13 @@ async function timeOnce(opened: Opened, appDir: string, ready: string, staysOpen
       host: address,
       dataDir,
       appDir,
-      // The local-network check dials the till's own address: nothing outside the bench's block.
-      configOverrides: { LOCAL_NETWORK_PROBE: `${address}:${opened.port}` },
+      // The local-network check dials the till's own address, and what the configuration names on
+      // the back-office stand-in's address is moved to a port of the bench's block that nothing
+      // serves: the starting till dials nothing outside the block.
+      configOverrides: {
+        ...standInMoves,
+        LOCAL_NETWORK_PROBE: `${address}:${opened.port}`,
+      },
     });
     const listening = clock() - started;
     const paintSaid = page.waitForEvent('console', {

@@ -5,7 +5,9 @@
 // loopback host, and on better-sqlite3 directly with the same schema, SQL, record readers and
 // durability (every commit synced), the orders written each way in turn so that the machine's
 // load falls on every way alike, and the ratios are printed. Goal: the app's order write within
-// 2x the in-process write.
+// 2x the in-process write. A till's host has run for hours when it writes an order: the first
+// orders of each way, which pay the fresh host process's compiling and the new files' first
+// pages, are written in turn like the rest and not counted.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -32,6 +34,8 @@ import {
 } from '../src/utils/model-extensions/date-time-extension';
 
 const ORDERS = 500;
+/** Orders written each way before the counted ones. */
+const WARM_UP = 100;
 const LINES = 20;
 const PAYMENTS = 2;
 const DAY_READS = 20;
@@ -201,16 +205,17 @@ function inProcess(dir: string): Way {
 
 /**
  * Writes every order each way, the orders taken in turn (each way's n-th order, then the next),
- * so that the machine's load falls on every way alike; then each way reads its day back.
+ * so that the machine's load falls on every way alike, the warm-up ones first and not counted;
+ * then each way reads its day back.
  */
 async function measure(ways: Way[]): Promise<Timing[]> {
-  const orders = ways.map((_, w) => makeOrders(`w${w}`, ORDERS));
+  const orders = ways.map((_, w) => makeOrders(`w${w}`, WARM_UP + ORDERS));
   const timings: Timing[] = ways.map(() => ({ writes: [], writeMs: 0, readMs: 0, ordersRead: 0 }));
-  for (let n = 0; n < ORDERS; n++) {
+  for (let n = 0; n < WARM_UP + ORDERS; n++) {
     for (let w = 0; w < ways.length; w++) {
       const t0 = performance.now();
       await ways[w].write(orders[w][n]);
-      timings[w].writes.push(performance.now() - t0);
+      if (n >= WARM_UP) timings[w].writes.push(performance.now() - t0);
     }
   }
   for (let w = 0; w < ways.length; w++) {
@@ -255,7 +260,7 @@ export async function run(): Promise<void> {
         `${(channel.writeMs / direct.writeMs).toFixed(1)}x`,
       ],
       [
-        `read a day's orders (${ORDERS} orders with lines and payments)`,
+        `read a day's orders (${WARM_UP + ORDERS} orders with lines and payments)`,
         perSecond(channel.ordersRead, channel.readMs).toFixed(0),
         perSecond(direct.ordersRead, direct.readMs).toFixed(0),
         `${(channel.readMs / direct.readMs).toFixed(1)}x`,
@@ -270,6 +275,7 @@ export async function run(): Promise<void> {
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const fmt = (r: string[]) =>
       r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    console.log(`  ${ORDERS} orders each way, taken in turn, after ${WARM_UP} each not counted`);
     console.log(fmt(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(fmt(r));

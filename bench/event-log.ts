@@ -11,6 +11,7 @@ import { ActionType, EventLevel, Log, logTimeStamp } from '../src/data/models/lo
 import { LogService } from '../src/domain/log-service';
 import { DateTimeValue } from '../src/utils/date-time';
 import type { Database } from '../src/platform/sqlite/types';
+import { reportNoGoal } from './support/bench-report';
 
 const TARGET_ROWS = 100_000;
 const MILESTONES = [0, 10_000, 25_000, 50_000, 100_000];
@@ -123,12 +124,12 @@ export async function run(): Promise<void> {
     console.log(`query plan with (message, timeStamp): ${plan2.map((p) => String(p.detail)).join('; ')}`);
 
     console.log(`\n${WRITES} new messages and ${WRITES} repeats per row, through LogService.insertLog:`);
-    console.log('rows in log | index                 | new row (ms) | repeat, dropped (ms)');
-    for (const r of results) {
-      console.log(
-        `${String(r.rows).padStart(11)} | ${r.index.padEnd(21)} | ${r.write.toFixed(3).padStart(12)} | ${r.repeat.toFixed(3).padStart(10)}`,
+    // No time is set as a goal for an event-log write: each figure says so.
+    for (const r of results)
+      reportNoGoal(
+        `event-log write at ${r.rows} rows, index ${r.index}`,
+        `new row ${r.write.toFixed(3)} ms, repeat (dropped) ${r.repeat.toFixed(3)} ms`,
       );
-    }
   } finally {
     dao.close();
     await db.close();

@@ -95,6 +95,7 @@ async function editorStep(): Promise<void> {
   }
   if (scanned !== 2000 * 600) throw new Error(`The moves scanned ${scanned} snap points, not 600 each`);
   report('the editor step alone (hold, move, 600 snap points), Node', times.slice(100));
+  console.log(`  no goal set for the step alone (${machineLoad()})`);
 }
 
 export async function run(): Promise<void> {

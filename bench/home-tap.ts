@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { startBackOffice } from '../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
-import { benchAddress, freePortOn, inPageWait, requireTillNetwork } from './support/bench-net';
+import { benchAddress, freePortOn, inPageWait, requireTillNetwork, waitUntil } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
-import { benchTillConfig } from './support/real-till';
+import { benchTillConfig, putAwayDownloadOffer } from './support/real-till';
 
 const RUNS = 30;
 
@@ -22,16 +22,14 @@ async function signInAndRegister(page: Page, email: string, code: () => string |
   await page.getByTestId('sign_in_button').click();
   await page.getByTestId('verify_code_screen').waitFor();
   const keypad = page.getByTestId('verify_code_keypad');
-  for (let i = 0; i < 100 && !code(); i++) await page.waitForTimeout(50);
+  await waitUntil(`the sign-in code the back office sends to ${email}`, () => code() !== undefined);
   for (const d of code()!) await keypad.getByRole('button', { name: d, exact: true }).click();
   await page.getByTestId('Demo Café').click();
   await page.getByTestId('deviceNameTextField').fill('COUNTER');
   await page.getByTestId('deviceRegisterButton').click();
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
-  await page.getByText('Would you like to download').waitFor({ timeout: 20000 });
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500);
+  await putAwayDownloadOffer(page);
 }
 
 /** Milliseconds from the tap to the frame after `target` appears. */

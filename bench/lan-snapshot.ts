@@ -15,7 +15,12 @@
 // 2,000 ms for 8,000, no stall over 50 ms. The page path is timed twice: on a file that holds
 // the day alone, and on one that also holds a year of earlier days (300 closed sales a day, stored
 // before the day's), as a till that has sold for a year keeps them.
+// Each path prints each of its figures, with its goal and verdict and the machine's load, however
+// it ends: a path stopped by a failure or a wait past its limit prints its figures not measured,
+// saying what stopped it, and the next path still runs; the bench then fails naming every stop.
+// A sale the secondary's own limit answered as timed out counts with the time it took.
 import type { Page } from 'playwright-core';
+import type { Goal } from './support/bench-report';
 import { filter, firstValueFrom } from 'rxjs';
 import { Settings } from 'luxon';
 import { startInProcessHost } from '../host/testing/in-process';
@@ -41,11 +46,11 @@ import { DateTimeValue } from '../src/utils/date-time';
 import { businessDayArgs, toOrderDate } from '../src/utils/model-extensions/date-time-extension';
 import { AppUtil } from '../src/utils/app-util';
 import { randomUUID } from 'node:crypto';
-import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
-import { insertTillRows, startRealTill } from './support/real-till';
+import { benchAddress, freePortOn, waitUntil, within } from './support/bench-net';
+import { insertTillRows, putAwayDownloadOffer, startRealTill } from './support/real-till';
 import { POS } from '../src/data/models/pos/pos';
 import { DeviceConnectionType, DeviceType } from '../src/data/models/pos/device-enums';
-import { reportTimes } from './support/bench-report';
+import { PathFigures, endFigures } from './support/bench-report';
 
 const SIZES = [500, 2_000, 8_000];
 const SEED_BATCH = 500;
@@ -58,9 +63,11 @@ const SENDS = 200;
 const NOW = '2026-03-05T05:30:00.000Z';
 
 export async function run(): Promise<void> {
-  await inProcessSnapshot();
-  await snapshotInRealPage(0);
-  await snapshotInRealPage(EARLIER_DAYS);
+  const paths: PathFigures<string>[] = [];
+  paths.push(await inProcessSnapshot());
+  paths.push(await snapshotInRealPage(0));
+  paths.push(await snapshotInRealPage(EARLIER_DAYS));
+  endFigures(paths);
 }
 
 /** The earlier days a till that has sold for a year keeps, and its closed sales a day. */
@@ -68,11 +75,38 @@ const EARLIER_DAYS = 365;
 const EARLIER_ORDERS_PER_DAY = 300;
 const EARLIER_LINES_PER_ORDER = 4;
 
-async function inProcessSnapshot(): Promise<void> {
+const SENDS_LABEL = "a secondary's sale stored on the main POS over the link";
+
+/** The in-process path's figures: each day size's build and stall, and the secondary's sales. */
+function inProcessFigures(): PathFigures<string> {
+  const planned: Record<string, { label: string; goal: Goal }> = {};
+  for (const orders of SIZES) {
+    const what = `snapshot of ${orders} orders`;
+    // The goal grows with the day: 500 ms for 2,000 orders.
+    planned[`build ${orders}`] = { label: what, goal: { of: 'median', withinMs: (GOAL_MS * orders) / GOAL_ORDERS } };
+    planned[`stall ${orders}`] = {
+      label: `${what}, longest stall of the calling thread`,
+      goal: { of: 'p95', withinMs: STALL_MS },
+    };
+  }
+  planned.sends = { label: SENDS_LABEL, goal: { of: 'p95', withinMs: 50 } };
+  return new PathFigures(planned);
+}
+
+async function inProcessSnapshot(): Promise<PathFigures<string>> {
+  const figures = inProcessFigures();
+  const all = figures.keys;
   logger.consoleLevel = 'silent';
   const zone = Settings.defaultZone;
   Settings.defaultZone = 'Australia/Sydney';
   pinClock(new Date(NOW));
+  await figures.step(all, () => inProcessPaths(figures));
+  resetClock();
+  Settings.defaultZone = zone;
+  return figures;
+}
+
+async function inProcessPaths(figures: PathFigures<string>): Promise<void> {
   const rig = await startMainPosRig();
   try {
     await rig.addDevice('pos-2');
@@ -142,9 +176,8 @@ async function inProcessSnapshot(): Promise<void> {
       const { document } = await rig.service.buildSnapshotDocument();
       const lines = (document.orderDetails as unknown[]).length;
       const what = `snapshot of ${(document.orderMasters as unknown[]).length} orders, ${lines} confirmed lines (frame ${(size / 1024).toFixed(0)} KiB)`;
-      // The goal grows with the day: 500 ms for 2,000 orders.
-      reportTimes(what, totals, { of: 'median', withinMs: (GOAL_MS * orders) / GOAL_ORDERS });
-      reportTimes(`${what}, longest stall of the calling thread`, stalls, { of: 'p95', withinMs: STALL_MS });
+      figures.times(`build ${orders}`, totals, what);
+      figures.times(`stall ${orders}`, stalls, `${what}, longest stall of the calling thread`);
     }
 
     // A secondary's sale to stored on the main POS, over the real link.
@@ -166,7 +199,7 @@ async function inProcessSnapshot(): Promise<void> {
       main.events.pipe(filter((e) => isJsonMap(e) && e.type === 'serverStarted')),
     );
     await main.init(TEST_STORE, mainPos);
-    await started;
+    await within("the main POS's LAN server to start", started);
     const host2 = await startInProcessHost();
     const secondaryPos = lanPos({ id: 'pos-2', connectionHost: benchAddress(import.meta.url) });
     // The secondary's real store over its own database; the rig's main POS is of the fixtures' store.
@@ -192,9 +225,11 @@ async function inProcessSnapshot(): Promise<void> {
     };
     try {
       await secondary.init(TEST_STORE, secondaryPos);
-      await loaded;
+      await within("the secondary's first snapshot from the main POS", loaded);
       resetClock();
       const times: number[] = [];
+      /** The sends answered other than stored, by their answer. */
+      const unstored = new Map<string, number>();
       for (let i = 0; i < SENDS + 10; i++) {
         const order = header(`sale-${i}`, { isOrdered: false, status: OrderStatus.Opened });
         const cart = [
@@ -207,19 +242,17 @@ async function inProcessSnapshot(): Promise<void> {
           cart,
         );
         const t = performance.now() - t0;
-        if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
-        if (i >= 10) times.push(t);
+        // A send the secondary gave up on (its own limit on the answer) took that long: it counts.
+        if (i < 10) continue;
+        times.push(t);
+        if (status !== ResponseStatus.success) unstored.set(status, (unstored.get(status) ?? 0) + 1);
       }
-      reportTimes("a secondary's sale stored on the main POS over the link", times, {
-        of: 'p95',
-        withinMs: 50,
-      });
+      const notStored = [...unstored].map(([status, n]) => `${n} of ${SENDS} answered ${status}`).join(', ');
+      figures.times('sends', times, notStored ? `${SENDS_LABEL} (${notStored})` : SENDS_LABEL);
     } finally {
       await endLink();
     }
   } finally {
-    resetClock();
-    Settings.defaultZone = zone;
     await rig.close();
   }
 }
@@ -335,7 +368,32 @@ function storeEarlierDays(
   return count;
 }
 
-export async function snapshotInRealPage(earlierDays: number): Promise<void> {
+/** A page path's figures: for each day size, the build and the page's longest task. */
+function pageFigures(earlierDays: number): PathFigures<string> {
+  const onFile =
+    earlierDays > 0
+      ? `, on a file with ${earlierDays} earlier days (${earlierDays * EARLIER_ORDERS_PER_DAY} orders)`
+      : '';
+  const planned: Record<string, { label: string; goal: Goal }> = {};
+  for (const size of PAGE_SIZES) {
+    const what = pageLabel(size.orders, null, onFile);
+    planned[`build ${size.orders}`] = { label: what, goal: { of: 'median', withinMs: size.withinMs } };
+    planned[`task ${size.orders}`] = { label: taskLabel(what), goal: { of: 'p95', withinMs: STALL_MS } };
+  }
+  return new PathFigures(planned);
+}
+
+const pageLabel = (orders: number, frameBytes: number | null, onFile: string) =>
+  `snapshot in the main POS's page (${orders} orders${frameBytes === null ? '' : `, frame ${(frameBytes / 1024).toFixed(0)} KiB`}${onFile}), registration notice to frame sent`;
+const taskLabel = (what: string) => `${what}, longest task of the page (its long-task entries)`;
+
+export async function snapshotInRealPage(earlierDays: number): Promise<PathFigures<string>> {
+  const figures = pageFigures(earlierDays);
+  await figures.step(figures.keys, () => pagePaths(earlierDays, figures));
+  return figures;
+}
+
+async function pagePaths(earlierDays: number, figures: PathFigures<string>): Promise<void> {
   const mainAddress = benchAddress(import.meta.url);
   const savedPort = process.env.TANDU_LAN_PORT;
   const lanPort = await freePortOn(mainAddress);
@@ -356,11 +414,7 @@ export async function snapshotInRealPage(earlierDays: number): Promise<void> {
       await page.addInitScript(PAGE_PROBE);
       await page.reload();
       await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
-      const offer = page.getByText('Would you like to download');
-      await offer.waitFor({ timeout: 5000 }).then(
-        () => page.keyboard.press('Escape'),
-        () => undefined,
-      );
+      await putAwayDownloadOffer(page);
     },
   });
   const host2 = await startInProcessHost();
@@ -411,7 +465,7 @@ export async function snapshotInRealPage(earlierDays: number): Promise<void> {
         const stall = (await page.evaluate(
           'window.__snapshotProbe.sampling = false, window.__snapshotProbe.stall',
         )) as number;
-        await loaded;
+        await within('the secondary to take in the snapshot frame', loaded);
         if (frames.registered.length !== 1 || frames.sent.length !== 1)
           throw new Error(
             `A registration saw ${frames.registered.length} notices and ${frames.sent.length} frames`,
@@ -452,12 +506,9 @@ export async function snapshotInRealPage(earlierDays: number): Promise<void> {
         times.push(ms);
         stalls.push(stall);
       }
-      const what = `snapshot in the main POS's page (${size.orders} orders, frame ${(frameBytes / 1024).toFixed(0)} KiB${onFile}), registration notice to frame sent`;
-      reportTimes(what, times, { of: 'median', withinMs: size.withinMs });
-      reportTimes(`${what}, longest task of the page (its long-task entries)`, stalls, {
-        of: 'p95',
-        withinMs: STALL_MS,
-      });
+      const what = pageLabel(size.orders, frameBytes, onFile);
+      figures.times(`build ${size.orders}`, times, what);
+      figures.times(`task ${size.orders}`, stalls, taskLabel(what));
     }
   } finally {
     await host2.close();

@@ -20,7 +20,7 @@ import { HttpUtil } from '../src/data/services/remote/http-util';
 import { createMenuServices } from '../src/domain/menu/create-menu-services';
 import type { CatalogueSnapshot } from '../src/domain/menu/menu-catalogue-store';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { machineLoad } from './support/bench-report';
+import { machineLoad, reportNoGoal } from './support/bench-report';
 
 const ITEMS = 2_000;
 const CATEGORIES = 40;
@@ -214,8 +214,9 @@ export async function run(): Promise<void> {
       await menu.menuService.fetchItemsFromServer();
       downloads.push(performance.now() - start);
     }
-    console.log(
-      `full download (${(body.length / 1024).toFixed(0)} KiB: fetch, read, replace, reload), median ${median(downloads).toFixed(1)} ms`,
+    reportNoGoal(
+      `full download (${(body.length / 1024).toFixed(0)} KiB: fetch, read, replace, reload)`,
+      `median ${median(downloads).toFixed(1)} ms over ${ROUNDS}`,
     );
     if (menu.itemService.items.length !== ITEMS)
       throw new Error(`expected ${ITEMS} items, got ${menu.itemService.items.length}`);

@@ -4,10 +4,20 @@
 // tests' local-network settings: every host and LAN server they start stays on loopback, on a
 // port the system picks, and nothing announces mDNS or sweeps a subnet.
 import { readdir } from 'node:fs/promises';
+import { register } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { applyLoopbackOnlyDefaults } from '../host/local-network-settings';
 import { benchListenEnv, benchNet, hasBenchNetwork } from './support/bench-net';
+
+// A state holder a bench drives can reach a screen module, whose style sheet the browser loads
+// for the app: here a style sheet is an empty module.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, context, next) { if (url.endsWith('.css')) return { format: 'module', source: 'export default {};', shortCircuit: true }; return next(url, context); }",
+    ),
+);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const self = path.basename(fileURLToPath(import.meta.url));

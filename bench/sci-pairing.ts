@@ -1,7 +1,9 @@
 // The waits of a first cloud-terminal pairing: generating the device's RSA-2048 key (WebCrypto,
 // off the caller's thread) and checking it, opening a signing-secret envelope, signing a request,
 // and a signed request answered by the fake provider over loopback HTTPS (the host's HTTP client
-// with the test authority trusted). Medians over several runs.
+// with the test authority trusted). Medians over several runs. No time is set as a goal for any of
+// them, and each figure says so; the one rule stated for them is that the key is never made on
+// the caller's thread, met when the caller's event loop never stops for as long as a key takes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +23,7 @@ import { SciPairing } from '../src/data/services/sci/sci-store';
 import { utf8Encode } from '../src/data/services/sci/sci-bytes';
 import { DateTimeValue } from '../src/utils/date-time';
 import { benchAddress, freePortOn } from './support/bench-net';
+import { machineLoad, reportNoGoal } from './support/bench-report';
 
 async function median(label: string, runs: number, work: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -31,8 +34,9 @@ async function median(label: string, runs: number, work: () => Promise<unknown>)
   }
   times.sort((a, b) => a - b);
   const mid = times[Math.floor(times.length / 2)];
-  console.log(
-    `${label}: median ${mid.toFixed(2)} ms over ${runs} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)})`,
+  reportNoGoal(
+    label,
+    `median ${mid.toFixed(2)} ms over ${runs} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)})`,
   );
   return mid;
 }
@@ -50,11 +54,16 @@ export async function run(): Promise<void> {
     longest = Math.max(longest, now - last);
     last = now;
   }, 5);
-  await median('device key generation with a 5 ms timer running', 5, () =>
+  const generation = await median('device key generation with a 5 ms timer running', 5, () =>
     SciEnvelopeCrypto.generateKeyPair(),
   );
   clearInterval(tick);
-  console.log(`longest event-loop gap during key generation: ${longest.toFixed(1)} ms`);
+  // Made on the caller's thread, a key would stop its event loop for the whole of a generation.
+  console.log(
+    `longest event-loop gap during key generation: ${longest.toFixed(1)} ms; goal the key made off the ` +
+      `caller's thread (a gap shorter than the ${generation.toFixed(1)} ms a key takes): ` +
+      `${longest < generation ? 'met' : 'NOT met'} (${machineLoad()})`,
+  );
   await median('device key validation', 20, () => SciEnvelopeCrypto.validatePair(material));
   const binding = new SciEnvelopeBinding('pos-1', 'pr-1', 'k-1');
   const envelope = SciEncryptedSecret.fromJson(

@@ -24,6 +24,7 @@ import { socketTransport } from '../host/testing/spawned-host';
 import { benchAddress, freePortOn } from './support/bench-net';
 import { createSqliteChannel } from '../host/channels/sqlite';
 import type { HostContext } from '../host/context';
+import { reportNoGoal } from './support/bench-report';
 
 const QUERIES = 10_000;
 const TRANSACTIONS = 1_000;
@@ -209,31 +210,21 @@ function opsPerSecond(r: Result): number {
   return (r.ops / r.ms) * 1000;
 }
 
+/** Each result on a line of its own, beside the same work on better-sqlite3; no goal is set for them. */
 function print(results: Result[]): void {
   const kind = (r: Result) => (r.work.includes('queries') ? 'queries' : 'transactions');
   const direct = (r: Result) =>
     results.find((b) => b.work.startsWith('better-sqlite3') && b.sync === r.sync && kind(b) === kind(r))!;
   const normal = (r: Result) => results.find((b) => b.work === r.work && b.sync === 'NORMAL')!;
-  const rows = results.map((r) => {
+  for (const r of results) {
     const d = direct(r);
     const n = normal(r);
-    return [
-      r.work,
-      r.sync,
-      String(r.ops),
-      r.ms.toFixed(0),
-      opsPerSecond(r).toFixed(0),
-      r === d ? '1.0x' : `${(opsPerSecond(d) / opsPerSecond(r)).toFixed(1)}x slower`,
-      r === n ? '' : `${(r.ms / n.ms).toFixed(2)}x the time`,
-    ];
-  });
-  const head = ['work', 'sync', 'ops', 'ms', 'ops/s', 'vs direct (same sync)', 'FULL vs NORMAL'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const fmt = (row: string[]) =>
-    row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(fmt(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of rows) console.log(fmt(row));
+    const figure =
+      `${r.ops} in ${r.ms.toFixed(0)} ms, ${opsPerSecond(r).toFixed(0)}/s` +
+      (r === d ? '' : `, ${(opsPerSecond(d) / opsPerSecond(r)).toFixed(1)}x slower than direct`) +
+      (r === n ? '' : `, ${(r.ms / n.ms).toFixed(2)}x the time of NORMAL`);
+    reportNoGoal(`${r.work} (synchronous=${r.sync})`, figure);
+  }
 }
 
 export async function run(): Promise<void> {

@@ -6,17 +6,12 @@ import { LocalDatabaseHelper } from '../src/data/services/local/database-helper'
 import { createTestPrintSystem } from '../src/domain/print/testing/print-system';
 import { kitchenPrinter, line, receiptPrinter, ticketOrder, ticketPos } from '../src/test/ticket-fixtures';
 import { logger } from '../src/utils/log-util';
+import { reportNoGoal, spread } from './support/bench-report';
 
 const ROUNDS = 30;
 
-const pct = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-const show = (label: string, values: number[]) =>
-  console.log(
-    `${label.padEnd(58)} median ${pct(values, 50).toFixed(1).padStart(7)} ms   p95 ${pct(values, 95).toFixed(1).padStart(7)} ms`,
-  );
+// No goal is set for these builds: each figure says so beside it.
+const show = (label: string, values: number[]) => reportNoGoal(label, spread(values));
 
 export async function run(): Promise<void> {
   logger.consoleLevel = 'warning';

@@ -13,6 +13,7 @@ import {
   freePortOn,
   inPageWait,
   waitUntil,
+  within,
 } from './bench-net';
 
 const BENCH_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -135,6 +136,14 @@ describe('the waits', () => {
     );
     let n = 0;
     await expect(waitUntil('three looks', () => ++n >= 3, 1000, 1)).resolves.toBeUndefined();
+  });
+
+  it('on a promise: answer what it answers, or fail after their time naming what they waited for', async () => {
+    await expect(within('the server to start', Promise.resolve('started'), 1000)).resolves.toBe('started');
+    await expect(within('the first snapshot', new Promise(() => undefined), 20)).rejects.toThrow(
+      'Timed out after 20 ms waiting for the first snapshot',
+    );
+    await expect(within('a refusal', Promise.reject(new Error('refused')), 1000)).rejects.toThrow('refused');
   });
 
   it('in the page: answers what the body passes to done, or fails naming what it waited for', async () => {

@@ -147,6 +147,19 @@ export function inPageWait(what: string, body: string, ms = BENCH_WAIT_MS): stri
   })`;
 }
 
+/** What `promise` answers; fails after `ms`, naming `what`, when it has not answered by then. */
+export async function within<T>(what: string, promise: Promise<T>, ms = BENCH_WAIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms waiting for ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Polls `check` until it answers true; fails after `ms`, naming `what`. */
 export async function waitUntil(
   what: string,

@@ -25,15 +25,97 @@ export interface Goal {
 
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
 
+const goalText = (goal: Goal | string) =>
+  typeof goal === 'string' ? goal : `goal ${goal.of} within ${fmt(goal.withinMs)}`;
+
 /** A line for a path timed `values` times (ms) against its goal; printed and answered. */
 export function reportTimes(label: string, values: readonly number[], goal: Goal): string {
   const figure = pct(values, goal.of === 'median' ? 50 : goal.of === 'p95' ? 95 : 99);
   const line =
     `${label}: median ${fmt(pct(values, 50))}, p95 ${fmt(pct(values, 95))}` +
     `${goal.of === 'p99' ? `, p99 ${fmt(figure)}` : ''} over ${values.length}; ` +
-    `goal ${goal.of} within ${fmt(goal.withinMs)}: ${figure <= goal.withinMs ? 'met' : 'NOT met'} (${machineLoad()})`;
+    `${goalText(goal)}: ${figure <= goal.withinMs ? 'met' : 'NOT met'} (${machineLoad()})`;
   console.log(line);
   return line;
+}
+
+/** What stopped a run, on one line. */
+function why(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  return text.split('\n')[0].slice(0, 300);
+}
+
+/**
+ * A line for a path the run could not time, so that it still reads with its goal: what stopped
+ * it, and the goal not met. `goal` is a timing goal or its words ("goal at most 2x").
+ */
+export function reportNotMeasured(label: string, goal: Goal | string, failure: unknown): string {
+  const line = `${label}: not measured (${why(failure)}); ${goalText(goal)}: NOT met (${machineLoad()})`;
+  console.log(line);
+  return line;
+}
+
+/** A line for a figure that has no goal to meet: the figure, said so plainly, with the load. */
+export function reportNoGoal(label: string, figure: string): string {
+  const line = `${label}: ${figure}; no goal set (${machineLoad()})`;
+  console.log(line);
+  return line;
+}
+
+/** The median and p95 of `values` (ms) over their count, as the lines above print them. */
+export function spread(values: readonly number[]): string {
+  return `median ${fmt(pct(values, 50))}, p95 ${fmt(pct(values, 95))} over ${values.length}`;
+}
+
+/**
+ * The figures a path of a bench is to print, each under a key with its label and goal: a step
+ * that fails prints each of its figures not printed yet as not measured, with what stopped it,
+ * and the bench goes on to its next path; `end` then fails the bench naming every stop.
+ */
+export class PathFigures<K extends string> {
+  private readonly printed = new Set<K>();
+  private readonly stops: string[] = [];
+
+  constructor(private readonly planned: Record<K, { label: string; goal: Goal }>) {}
+
+  /** Every figure of the path, in the order planned. */
+  get keys(): K[] {
+    return Object.keys(this.planned) as K[];
+  }
+
+  /** What stopped its steps, each on one line. */
+  get stopped(): readonly string[] {
+    return this.stops;
+  }
+
+  /** Prints the figure `key` from its timings, under `label` when the run knows a fuller one. */
+  times(key: K, values: readonly number[], label = this.planned[key].label): string {
+    this.printed.add(key);
+    return reportTimes(label, values, this.planned[key].goal);
+  }
+
+  /** Runs `step`; when it fails, the figures of `keys` it did not print are printed as not measured. */
+  async step(keys: readonly K[], step: () => Promise<void>): Promise<boolean> {
+    try {
+      await step();
+      return true;
+    } catch (failure) {
+      for (const key of keys)
+        if (!this.printed.has(key)) {
+          this.printed.add(key);
+          reportNotMeasured(this.planned[key].label, this.planned[key].goal, failure);
+        }
+      this.stops.push(why(failure));
+      return false;
+    }
+  }
+
+}
+
+/** Fails when a step of any of the paths failed, naming what stopped each, once all have printed. */
+export function endFigures(paths: readonly PathFigures<string>[]): void {
+  const stops = paths.flatMap((p) => p.stopped);
+  if (stops.length > 0) throw new Error(`Not every figure was measured: ${stops.join('; ')}`);
 }
 
 /**

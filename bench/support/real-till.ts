@@ -13,7 +13,14 @@ import { startBackOffice, type BackOffice } from '../../tools/backoffice/server'
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
 import { insertTillRows } from '../../test/e2e/till-file';
-import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait, requireTillNetwork } from './bench-net';
+import {
+  BENCH_WAIT_MS,
+  benchAddress,
+  freePortOn,
+  inPageWait,
+  requireTillNetwork,
+  waitUntil,
+} from './bench-net';
 
 const PIN = '58206913';
 
@@ -72,6 +79,24 @@ export async function signInBenchStaff(page: Page, who: string): Promise<void> {
   await page.getByTestId('staff_login_dialog').waitFor({ state: 'detached' });
 }
 
+/** How long a till's start is given to offer the item download before the bench goes on without it. */
+const OFFER_WAIT_MS = 10_000;
+
+/**
+ * The item-download offer that follows a till's start, put away when it comes (a till that has
+ * nothing to offer shows none, and the bench goes on after the offer's wait).
+ */
+export async function putAwayDownloadOffer(page: Page): Promise<void> {
+  const offer = page.getByText('Would you like to download');
+  const offered = await offer.waitFor({ timeout: OFFER_WAIT_MS }).then(
+    () => true,
+    () => false,
+  );
+  if (!offered) return;
+  await page.keyboard.press('Escape');
+  await offer.waitFor({ state: 'detached', timeout: BENCH_WAIT_MS });
+}
+
 async function openOrderScreen(
   page: Page,
   email: string,
@@ -82,15 +107,14 @@ async function openOrderScreen(
   await page.getByTestId('sign_in_button').click();
   await page.getByTestId('verify_code_screen').waitFor();
   const keypad = page.getByTestId('verify_code_keypad');
-  for (let i = 0; i < 100 && !code(); i++) await page.waitForTimeout(50);
+  await waitUntil(`the sign-in code the back office sends to ${email}`, () => code() !== undefined);
   for (const d of code()!) await keypad.getByTestId(`NumberPad-${d}`).click();
   await page.getByTestId('Demo Café').click();
   await page.getByTestId('deviceNameTextField').fill('COUNTER');
   await page.getByTestId('deviceRegisterButton').click();
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
-  await page.waitForTimeout(1500);
-  if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
+  await putAwayDownloadOffer(page);
   if (onHome) {
     await onHome(page);
     await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
@@ -183,8 +207,12 @@ export const cartLines = (page: Page) => page.getByTestId('cart_menu_item').coun
 
 /** The names of the items without choices that a category's grid offers (not sold out). */
 export async function plainItemsOf(page: Page, category: string): Promise<string[]> {
-  await page.getByTestId(`menu_category_${category}`).click();
-  await page.waitForTimeout(200);
+  const tab = page.getByTestId(`menu_category_${category}`);
+  await tab.click({ timeout: BENCH_WAIT_MS });
+  // The tab is marked in the same drawing as the grid takes the category's items.
+  await page
+    .locator(`[data-testid="menu_category_${category}"][aria-pressed="true"]`)
+    .waitFor({ timeout: BENCH_WAIT_MS });
   return page
     .locator('[data-testid="menu_item_grid"] [data-item-name]')
     .evaluateAll((els) =>
