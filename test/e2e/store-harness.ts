@@ -100,13 +100,21 @@ export const tableOrders = (dataDir: string, name: string) =>
     })),
   );
 
-/** Every order, line, payment and table a till holds, in the fields the tills share. */
+/**
+ * Every order, line, payment and table a till holds, in the fields the tills share. A take-away
+ * order that holds nothing yet (no line, no payment, no table) is the till's own until its first
+ * line, so it is left out: a secondary opens its next one without the main POS.
+ */
 export const storeOf = (dataDir: string) =>
   dbOf(dataDir, (db) => ({
     orders: db
       .prepare(
         `SELECT id, NULLIF(invoiceNumber, '') AS invoiceNumber, NULLIF(ticketCode, '') AS ticketCode, deviceId, tableId, status, orderTotal, paidTotal, isFullPaid
-         FROM orderMaster ORDER BY id`,
+         FROM orderMaster o
+         WHERE NOT (o.tableId IS NULL AND o.status = 'Opened' AND o.orderTotal = 0
+           AND NOT EXISTS (SELECT 1 FROM orderDetail d WHERE d.orderId = o.id)
+           AND NOT EXISTS (SELECT 1 FROM payment p WHERE p.orderId = o.id))
+         ORDER BY id`,
       )
       .all() as { id: string; invoiceNumber: string | null }[],
     lines: db
