@@ -18,6 +18,7 @@ import { DateTimeValue } from '../utils/date-time';
 import type { JsonMap } from '../utils/json-read';
 import { errorText } from '../utils/log-util';
 import { toMoney } from '../utils/model-extensions/double-extension';
+import { toFormatedDateForDb } from '../utils/model-extensions/date-time-extension';
 import { periodMoneyBeyondSale, type PeriodMoneyBeyondSale } from './local-sync/copy-payment-money';
 
 /** The report requests another POS sends the main POS. */
@@ -119,16 +120,56 @@ export class ReportService {
     return periodMoneyBeyondSale(orders, options.posId || null, counted);
   }
 
-  getHourlySales(date: DateTimeValue): Promise<HourlySalesRow[]> {
-    return this.reportDao.getHourlySales(date);
+  /** The day's takings by hour, each hour without the money its payments took beyond a sale. */
+  async getHourlySales(date: DateTimeValue): Promise<HourlySalesRow[]> {
+    const [rows, beyond] = await Promise.all([
+      this.reportDao.getHourlySales(date),
+      this.getMoneyBeyondSale(date),
+    ]);
+    const off = new Map<number, number>();
+    for (const { payment, part } of beyond.parts) {
+      if (payment.createdAt === null) continue;
+      const hour = payment.createdAt.toLocal().hour;
+      off.set(hour, (off.get(hour) ?? 0) + part);
+    }
+    return rows.map((r) =>
+      off.has(r.hour) ? { ...r, salesTotal: toMoney(r.salesTotal - off.get(r.hour)!) } : r,
+    );
   }
 
   getCurrentWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
-    return this.reportDao.getCurrentWeekDailySales(date);
+    return this.reportDao
+      .getCurrentWeekDailySales(date)
+      .then((rows) => this.dailyWithoutMoneyBeyondSale(rows));
   }
 
   getPreviousWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
-    return this.reportDao.getPreviousWeekDailySales(date);
+    return this.reportDao
+      .getPreviousWeekDailySales(date)
+      .then((rows) => this.dailyWithoutMoneyBeyondSale(rows));
+  }
+
+  /** A week's takings by local date, each day without the money its payments took beyond a sale. */
+  private async dailyWithoutMoneyBeyondSale(rows: DailySalesRow[]): Promise<DailySalesRow[]> {
+    const day = (text: string) => {
+      const [y, m, d] = text.split('-').map(Number);
+      return { y, m, d };
+    };
+    if (rows.length === 0) return rows;
+    const first = day(rows[0].date);
+    const last = day(rows[rows.length - 1].date);
+    const beyond = await this.getMoneyBeyondSaleByDate(DateTimeValue.local(first.y, first.m, first.d), {
+      to: DateTimeValue.local(last.y, last.m, last.d + 1).addMilliseconds(-1),
+    });
+    const off = new Map<string, number>();
+    for (const { payment, part } of beyond.parts) {
+      if (payment.createdAt === null) continue;
+      const date = toFormatedDateForDb(payment.createdAt.toLocal());
+      off.set(date, (off.get(date) ?? 0) + part);
+    }
+    return rows.map((r) =>
+      off.has(r.date) ? { ...r, salesTotal: toMoney(r.salesTotal - off.get(r.date)!) } : r,
+    );
   }
 
   getSalesByItems(date: DateTimeValue): Promise<ItemSales[]> {

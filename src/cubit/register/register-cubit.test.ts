@@ -21,7 +21,8 @@ import { SalesByPayment } from '../../data/models/report/sales-by-payment';
 import { OrderSummary } from '../../data/models/report/order-summary';
 import { rowsOf } from '../../test/ticket-fixtures';
 import type { JsonMap } from '../../utils/json-read';
-import { toCurrency } from '../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
+import { toFormatedDateForDb } from '../../utils/model-extensions/date-time-extension';
 
 let r: RegisterBench;
 
@@ -413,6 +414,13 @@ describe('a day of the register', () => {
         ),
       };
       expect(readers).toEqual({ closeOut: want, day: want, till: want, mainPosAnswer: want });
+      // The day's charts: takings by hour and by day of the week.
+      const hours = await r.reports.getHourlySales(now);
+      const week = await r.reports.getCurrentWeekDailySales(now);
+      expect({
+        hours: toMoney(hours.reduce((sum, h) => sum + h.salesTotal, 0)),
+        today: week.find((d) => d.date === toFormatedDateForDb(now.toLocal()))?.salesTotal,
+      }).toEqual({ hours: e.gross, today: e.gross });
 
       await r.cubit.closeConfirmRegister('');
       const closed = (await r.dao.getRegisterById(opened.id))!;

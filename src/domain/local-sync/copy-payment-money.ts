@@ -243,6 +243,8 @@ export interface PeriodMoneyBeyondSale {
   readonly givenBackOnlyOrders: number;
   /** The orders still holding it, in staff's words ("table 2 $6.00"). */
   readonly orders: readonly string[];
+  /** Each counted sale payment's part beyond a sale, with the payment (the hour and day it goes to). */
+  readonly parts: readonly { readonly payment: Payment; readonly part: number }[];
 }
 
 export const NO_MONEY_BEYOND_SALE: PeriodMoneyBeyondSale = {
@@ -252,6 +254,7 @@ export const NO_MONEY_BEYOND_SALE: PeriodMoneyBeyondSale = {
   paymentsBeyondSale: 0,
   givenBackOnlyOrders: 0,
   orders: [],
+  parts: [],
 };
 
 /**
@@ -270,6 +273,7 @@ export function periodMoneyBeyondSale(
   let whole = 0;
   let givenBackOnly = 0;
   const held: string[] = [];
+  const parts: { payment: Payment; part: number }[] = [];
   const mine = (p: Payment) => (posId === null || p.posId === posId) && counted.has(p.id);
   for (const o of orders) {
     // A refund's replaced original holds nothing of its own: its money is its draft's.
@@ -278,9 +282,9 @@ export function periodMoneyBeyondSale(
     beyondSale += part.beyondSale;
     toGiveBack += part.toGiveBack;
     back += part.givenBack;
-    whole += paymentsBeyondSale(o).filter(
-      (p) => mine(p.payment) && p.payment.total > 0 && p.part >= p.payment.total - NOTHING_DUE,
-    ).length;
+    const counts = paymentsBeyondSale(o).filter((p) => mine(p.payment));
+    parts.push(...counts);
+    whole += counts.filter((p) => p.payment.total > 0 && p.part >= p.payment.total - NOTHING_DUE).length;
     const refunded = (o.payments ?? []).filter(
       (p) => p.paymentType === PaymentType.Refund && !p.isCanceled && p.total !== 0 && mine(p),
     );
@@ -298,5 +302,6 @@ export function periodMoneyBeyondSale(
     paymentsBeyondSale: whole,
     givenBackOnlyOrders: givenBackOnly,
     orders: held,
+    parts,
   };
 }
