@@ -19,6 +19,8 @@ import { givenBackTooMuch, moneyToGiveBack } from '../../domain/local-sync/copy-
 import { SalesUtil } from '../../utils/domain-utils/sales-util';
 import { SalesByPayment } from '../../data/models/report/sales-by-payment';
 import { OrderSummary } from '../../data/models/report/order-summary';
+import { ReportCubit } from '../report/report-cubit';
+import { ReportSalesSummaryState } from '../report/report-state';
 import { rowsOf } from '../../test/ticket-fixtures';
 import type { JsonMap } from '../../utils/json-read';
 import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
@@ -393,14 +395,36 @@ describe('a day of the register', () => {
       };
       const now = DateTimeValue.now();
       const period = { posId: r.b.pos.current.id, to: DateTimeValue.nowUtc() };
+      const sources = {
+        orderDetails: { getCanceledItems: async () => [] },
+        orders: { getRefundedOrders: async () => [], getRefundedOrdersForMonth: async () => [] },
+      };
       const reply = await r.reports.reportReply(
         'reportSalesSummary',
         { date: now.toIso8601String() },
-        {
-          orderDetails: { getCanceledItems: async () => [] },
-          orders: { getRefundedOrders: async () => [], getRefundedOrdersForMonth: async () => [] },
-        },
+        sources,
       );
+      /** Current Sales and the reports page, as the report cubit loads them on a main POS or a secondary. */
+      const currentSales = async (isMain: boolean) => {
+        const cubit = new ReportCubit({
+          reportService: () => r.reports,
+          currentPos: () => r.b.pos.current.copyWith({ isMain }),
+          orderDetailService: () => sources.orderDetails,
+          orderMasterService: () => sources.orders,
+          localSync: () => ({
+            requestReportSalesSummary: (date) =>
+              r.reports.reportReply('reportSalesSummary', { date: date.toISOString() }, sources),
+          }),
+          logError: (m) => {
+            throw new Error(m);
+          },
+        });
+        await cubit.showSalesSummary();
+        const state = cubit.state as ReportSalesSummaryState;
+        expect(state).toBeInstanceOf(ReportSalesSummaryState);
+        await cubit.close();
+        return figures(state.salesByPayment, state.orderSummary);
+      };
       const readers = {
         closeOut: figures(s.salesByPayment!, s.orderSummary!),
         day: figures(await r.reports.getSalesByPayment(now), await r.reports.getOrderSummary(now)),
@@ -413,7 +437,18 @@ describe('a day of the register', () => {
           OrderSummary.fromJson(reply.orderSummary as JsonMap),
         ),
       };
-      expect(readers).toEqual({ closeOut: want, day: want, till: want, mainPosAnswer: want });
+      expect({
+        ...readers,
+        currentSalesOnMain: await currentSales(true),
+        currentSalesOnSecondary: await currentSales(false),
+      }).toEqual({
+        closeOut: want,
+        day: want,
+        till: want,
+        mainPosAnswer: want,
+        currentSalesOnMain: want,
+        currentSalesOnSecondary: want,
+      });
       // The day's charts: takings by hour and by day of the week.
       const hours = await r.reports.getHourlySales(now);
       const week = await r.reports.getCurrentWeekDailySales(now);
