@@ -227,6 +227,8 @@ describe('a day of the register', () => {
       const draft = r.b.facade.currentOrder!;
       await r.b.facade.refundPayment(draft.payments![0], null, 'cold tea');
     };
+    /** What a case leaves untouched unless it names it. */
+    const nothingElse = { toGiveBack: 0, refunds: 0, refundedOrders: 0, onOrder: 0, twice: 0 };
     const cases: [
       string,
       (id: string) => Promise<void>,
@@ -247,17 +249,7 @@ describe('a day of the register', () => {
       [
         'cancelled: held in the drawer, to give back',
         cancel,
-        {
-          counted: '10800',
-          toGiveBack: 4,
-          gross: 4,
-          net: 4,
-          refunds: 0,
-          count: 1,
-          refundedOrders: 0,
-          onOrder: 4,
-          twice: 0,
-        },
+        { ...nothingElse, counted: '10800', toGiveBack: 4, gross: 4, net: 4, count: 1, onOrder: 4 },
       ],
       [
         'cancelled, then given back: a refund out of the drawer, still no sale',
@@ -265,32 +257,12 @@ describe('a day of the register', () => {
           await cancel(id);
           await giveBack(id, 4);
         },
-        {
-          counted: '10400',
-          toGiveBack: 0,
-          gross: 4,
-          net: 4,
-          refunds: 4,
-          count: 1,
-          refundedOrders: 0,
-          onOrder: 0,
-          twice: 0,
-        },
+        { ...nothingElse, counted: '10400', gross: 4, net: 4, refunds: 4, count: 1 },
       ],
       [
         'paid twice: the second payment is held, to give back',
         (id) => secondPayment(id, 4),
-        {
-          counted: '11200',
-          toGiveBack: 4,
-          gross: 8,
-          net: 8,
-          refunds: 0,
-          count: 2,
-          refundedOrders: 0,
-          onOrder: 4,
-          twice: 0,
-        },
+        { ...nothingElse, counted: '11200', toGiveBack: 4, gross: 8, net: 8, count: 2, onOrder: 4 },
       ],
       [
         'paid twice, then the surplus given back',
@@ -298,17 +270,7 @@ describe('a day of the register', () => {
           await secondPayment(id, 4);
           await giveBack(id, 4);
         },
-        {
-          counted: '10800',
-          toGiveBack: 0,
-          gross: 8,
-          net: 8,
-          refunds: 4,
-          count: 2,
-          refundedOrders: 0,
-          onOrder: 0,
-          twice: 0,
-        },
+        { ...nothingElse, counted: '10800', gross: 8, net: 8, refunds: 4, count: 2 },
       ],
       [
         'given back twice (two tills, one cut off): the second is a refund like any other, and the order shows it',
@@ -318,31 +280,20 @@ describe('a day of the register', () => {
           await secondPayment(id, 4, 'Refund');
         },
         {
+          ...nothingElse,
           counted: '10000',
-          toGiveBack: 0,
           gross: 4,
           net: 0,
           refunds: 8,
           count: 1,
           refundedOrders: 1,
-          onOrder: 0,
           twice: 4,
         },
       ],
       [
         'an ordinary refund of a sale, for contrast: a sale and its refund, as ever',
         refundInFull,
-        {
-          counted: '10400',
-          toGiveBack: 0,
-          gross: 8,
-          net: 4,
-          refunds: 4,
-          count: 2,
-          refundedOrders: 1,
-          onOrder: 0,
-          twice: 0,
-        },
+        { ...nothingElse, counted: '10400', gross: 8, net: 4, refunds: 4, count: 2, refundedOrders: 1 },
       ],
     ];
     it.each(cases)('%s', async (_name, meanwhile, e) => {
