@@ -391,7 +391,11 @@ export class ReportDao extends DaoBase {
       const chunk = ids.slice(i, i + 400);
       const marks = chunk.map(() => '?').join(', ');
       const [heads, payments] = await Promise.all([
-        this.db.rawQuery(`SELECT * FROM orderMaster WHERE id IN (${marks})`, chunk),
+        // The table's name as staff know it, as every read of an order takes it.
+        this.db.rawQuery(
+          `SELECT orderMaster.*, ti.name AS tableName FROM orderMaster LEFT JOIN table_info ti ON ti.id = orderMaster.tableId WHERE orderMaster.id IN (${marks})`,
+          chunk,
+        ),
         this.db.rawQuery(`SELECT * FROM payment WHERE orderId IN (${marks})`, chunk),
       ]);
       const byOrder = new Map<string, Payment[]>();
