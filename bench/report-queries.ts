@@ -180,6 +180,14 @@ export async function run(): Promise<void> {
         'order summary (a closed register period, one POS)',
         () => dao.getOrderSummaryByDate(opened, { to: closed, posId: 'pos-1', closedAt: closed }),
       ],
+      ['orders holding money beyond a sale (a day)', () => dao.getMoneyOrders(day)],
+      [
+        'orders holding money beyond a sale (a week)',
+        () =>
+          dao.getMoneyOrdersByDate(DateTimeValue.local(2026, 1, 19), {
+            to: DateTimeValue.local(2026, 1, 26),
+          }),
+      ],
       ['hourly sales (a day)', () => dao.getHourlySales(day)],
       ['daily sales (this week)', () => dao.getCurrentWeekDailySales(day)],
       ['daily sales (the week before)', () => dao.getPreviousWeekDailySales(day)],

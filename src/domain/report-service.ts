@@ -10,13 +10,16 @@ import { PaymentType } from '../data/models/order/order-enums';
 import type { OrderMaster } from '../data/models/order/order-master';
 import type { Payment } from '../data/models/order/payment';
 import type { POS } from '../data/models/pos/pos';
-import type { OrderSummary } from '../data/models/report/order-summary';
+import { OrderSummary } from '../data/models/report/order-summary';
 import type { RefundSummary } from '../data/models/report/refund-summary';
-import type { SalesByPayment } from '../data/models/report/sales-by-payment';
+import { SalesByPayment } from '../data/models/report/sales-by-payment';
 import type { DailySalesRow, HourlySalesRow, ReportDao } from '../data/services/local/daos/report-dao';
 import { DateTimeValue } from '../utils/date-time';
 import type { JsonMap } from '../utils/json-read';
 import { errorText } from '../utils/log-util';
+import { toMoney } from '../utils/model-extensions/double-extension';
+import { toFormatedDateForDb } from '../utils/model-extensions/date-time-extension';
+import { periodMoneyBeyondSale, type PeriodMoneyBeyondSale } from './local-sync/copy-payment-money';
 
 /** The report requests another POS sends the main POS. */
 export const REPORT_REQUEST_TYPES = [
@@ -32,6 +35,30 @@ export type ReportRequestType = (typeof REPORT_REQUEST_TYPES)[number];
 export function previousCalendarDay(date: DateTimeValue): DateTimeValue {
   const l = date.toLocal();
   return DateTimeValue.local(l.year, l.month, l.day - 1, l.hour, l.minute, l.second, l.millisecond);
+}
+
+/**
+ * Sales without the money beyond a sale: no sale was made for it, held or given back, so it is
+ * neither in the gross (nor its payments in the count) nor, given back, a refund off the net. Its
+ * give-back stays a refund out of the drawer, and the cash it was taken in stays the drawer's.
+ */
+export function withoutMoneyBeyondSale(sales: SalesByPayment, beyond: PeriodMoneyBeyondSale): SalesByPayment {
+  if (beyond.beyondSale < 0.005 && beyond.givenBack < 0.005) return sales;
+  return SalesByPayment.fromJson({
+    ...sales.toJson(),
+    grossSales: toMoney(sales.grossSales - beyond.beyondSale),
+    salesCount: Math.max(0, sales.salesCount - beyond.paymentsBeyondSale),
+    netSales: toMoney(sales.netSales - beyond.beyondSale + beyond.givenBack),
+  });
+}
+
+/** The order summary without the orders whose refunds only gave back money beyond a sale. */
+export function withoutGiveBackOrders(summary: OrderSummary, beyond: PeriodMoneyBeyondSale): OrderSummary {
+  if (beyond.givenBackOnlyOrders === 0) return summary;
+  return OrderSummary.fromJson({
+    ...summary.toJson(),
+    refunedOrderCount: Math.max(0, summary.refunedOrderCount - beyond.givenBackOnlyOrders),
+  });
 }
 
 /** What the report service needs of the POS, payment and staff services. */
@@ -56,42 +83,119 @@ export class ReportService {
     private readonly deps: ReportServiceDependencies,
   ) {}
 
-  getSalesByPayment(date: DateTimeValue): Promise<SalesByPayment> {
-    return this.reportDao.getSalesByPayment(date);
+  /** The day's sales by payment, without the money taken beyond a sale (`withoutMoneyBeyondSale`). */
+  async getSalesByPayment(date: DateTimeValue): Promise<SalesByPayment> {
+    const [sales, beyond] = await Promise.all([
+      this.reportDao.getSalesByPayment(date),
+      this.getMoneyBeyondSale(date),
+    ]);
+    return withoutMoneyBeyondSale(sales, beyond);
   }
 
-  getOrderSummary(date: DateTimeValue): Promise<OrderSummary> {
-    return this.reportDao.getOrderSummary(date);
+  /** The day's order summary; an order whose refunds only gave back such money is no refunded order. */
+  async getOrderSummary(date: DateTimeValue): Promise<OrderSummary> {
+    const [summary, beyond] = await Promise.all([
+      this.reportDao.getOrderSummary(date),
+      this.getMoneyBeyondSale(date),
+    ]);
+    return withoutGiveBackOrders(summary, beyond);
   }
 
-  getHourlySales(date: DateTimeValue): Promise<HourlySalesRow[]> {
-    return this.reportDao.getHourlySales(date);
+  /**
+   * The money the day's payments took beyond a sale (a cut till's payment on an order cancelled
+   * meanwhile, a second payment of an order paid already), held or given back: the one rule every
+   * sales figure, screen and statement reads it by.
+   */
+  async getMoneyBeyondSale(date: DateTimeValue): Promise<PeriodMoneyBeyondSale> {
+    const { orders, counted } = await this.reportDao.getMoneyOrders(date);
+    return periodMoneyBeyondSale(orders, null, counted);
+  }
+
+  /** The same from `start` to `to` (now when absent), optionally of one POS (a register period). */
+  async getMoneyBeyondSaleByDate(
+    start: DateTimeValue,
+    options: { posId?: string | null; to?: DateTimeValue | null } = {},
+  ): Promise<PeriodMoneyBeyondSale> {
+    const { orders, counted } = await this.reportDao.getMoneyOrdersByDate(start, options);
+    return periodMoneyBeyondSale(orders, options.posId || null, counted);
+  }
+
+  /** The day's takings by hour, each hour without the money its payments took beyond a sale. */
+  async getHourlySales(date: DateTimeValue): Promise<HourlySalesRow[]> {
+    const [rows, beyond] = await Promise.all([
+      this.reportDao.getHourlySales(date),
+      this.getMoneyBeyondSale(date),
+    ]);
+    const off = new Map<number, number>();
+    for (const { payment, part } of beyond.parts) {
+      if (payment.createdAt === null) continue;
+      const hour = payment.createdAt.toLocal().hour;
+      off.set(hour, (off.get(hour) ?? 0) + part);
+    }
+    return rows.map((r) =>
+      off.has(r.hour) ? { ...r, salesTotal: toMoney(r.salesTotal - off.get(r.hour)!) } : r,
+    );
   }
 
   getCurrentWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
-    return this.reportDao.getCurrentWeekDailySales(date);
+    return this.reportDao
+      .getCurrentWeekDailySales(date)
+      .then((rows) => this.dailyWithoutMoneyBeyondSale(rows));
   }
 
   getPreviousWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
-    return this.reportDao.getPreviousWeekDailySales(date);
+    return this.reportDao
+      .getPreviousWeekDailySales(date)
+      .then((rows) => this.dailyWithoutMoneyBeyondSale(rows));
+  }
+
+  /** A week's takings by local date, each day without the money its payments took beyond a sale. */
+  private async dailyWithoutMoneyBeyondSale(rows: DailySalesRow[]): Promise<DailySalesRow[]> {
+    const day = (text: string) => {
+      const [y, m, d] = text.split('-').map(Number);
+      return { y, m, d };
+    };
+    if (rows.length === 0) return rows;
+    const first = day(rows[0].date);
+    const last = day(rows[rows.length - 1].date);
+    const beyond = await this.getMoneyBeyondSaleByDate(DateTimeValue.local(first.y, first.m, first.d), {
+      to: DateTimeValue.local(last.y, last.m, last.d + 1).addMilliseconds(-1),
+    });
+    const off = new Map<string, number>();
+    for (const { payment, part } of beyond.parts) {
+      if (payment.createdAt === null) continue;
+      const date = toFormatedDateForDb(payment.createdAt.toLocal());
+      off.set(date, (off.get(date) ?? 0) + part);
+    }
+    return rows.map((r) =>
+      off.has(r.date) ? { ...r, salesTotal: toMoney(r.salesTotal - off.get(r.date)!) } : r,
+    );
   }
 
   getSalesByItems(date: DateTimeValue): Promise<ItemSales[]> {
     return this.reportDao.getSalesByItems(date);
   }
 
-  getSalesByPaymentBydate(
+  async getSalesByPaymentBydate(
     start: DateTimeValue,
     options: { posId?: string | null; to?: DateTimeValue | null } = {},
   ): Promise<SalesByPayment> {
-    return this.reportDao.getSalesByPaymentBydate(start, options);
+    const [sales, beyond] = await Promise.all([
+      this.reportDao.getSalesByPaymentBydate(start, options),
+      this.getMoneyBeyondSaleByDate(start, options),
+    ]);
+    return withoutMoneyBeyondSale(sales, beyond);
   }
 
-  getOrderSummaryByDate(
+  async getOrderSummaryByDate(
     start: DateTimeValue,
     options: { posId?: string | null; to?: DateTimeValue | null; closedAt?: DateTimeValue | null } = {},
   ): Promise<OrderSummary> {
-    return this.reportDao.getOrderSummaryByDate(start, options);
+    const [summary, beyond] = await Promise.all([
+      this.reportDao.getOrderSummaryByDate(start, options),
+      this.getMoneyBeyondSaleByDate(start, options),
+    ]);
+    return withoutGiveBackOrders(summary, beyond);
   }
 
   getSalesByCategoryByDate(

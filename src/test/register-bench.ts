@@ -117,10 +117,6 @@ export async function startRegisterBench(options: FacadeBenchOptions = {}): Prom
     currentPos: () => b.pos.current,
     currentStore: () => b.facade._store,
     currentStaff: () => b.staff.current,
-    ordersByIds: async (ids) => {
-      const found = await Promise.all(ids.map((id) => b.s.orders.getOrderMasterById(id)));
-      return found.filter((o) => o !== null);
-    },
   });
   // The order facade's payments carry the register the service holds.
   Object.defineProperty(b.register, 'current', {

@@ -21,6 +21,14 @@ import { DateTimeValue } from '../../utils/date-time';
 import { RegisterErrorState, RegisterState } from './register-state';
 import { givenBackTooMuch, moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 import { SalesUtil } from '../../utils/domain-utils/sales-util';
+import { SalesByPayment } from '../../data/models/report/sales-by-payment';
+import { OrderSummary } from '../../data/models/report/order-summary';
+import { ReportCubit } from '../report/report-cubit';
+import { ReportSalesSummaryState } from '../report/report-state';
+import { rowsOf } from '../../test/ticket-fixtures';
+import type { JsonMap } from '../../utils/json-read';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
+import { toFormatedDateForDb } from '../../utils/model-extensions/date-time-extension';
 
 let r: RegisterBench;
 
@@ -215,6 +223,16 @@ describe('a day of the register', () => {
         [PaymentType.Refund, PaymentMethod.cash],
       ]);
     };
+    /** Refunds the order's only payment in full through a refund draft, as the history screen does. */
+    const refundInFull = async (id: string) => {
+      const original = (await r.b.s.orders.getOrderMasterById(id))!;
+      await r.b.facade.cancelOriginalOrderForRefund(original);
+      await r.b.facade.duplicateOrder(original);
+      const draft = r.b.facade.currentOrder!;
+      await r.b.facade.refundPayment(draft.payments![0], null, 'cold tea');
+    };
+    /** What a case leaves untouched unless it names it. */
+    const nothingElse = { toGiveBack: 0, refunds: 0, refundedOrders: 0, onOrder: 0, twice: 0 };
     const cases: [
       string,
       (id: string) => Promise<void>,
@@ -224,6 +242,10 @@ describe('a day of the register', () => {
         gross: number;
         net: number;
         refunds: number;
+        /** The sale payments counted: a payment wholly beyond a sale is none. */
+        count: number;
+        /** Orders whose refunds gave back a sale (a give-back alone refunds none). */
+        refundedOrders: number;
         onOrder: number;
         twice: number;
       },
@@ -231,7 +253,7 @@ describe('a day of the register', () => {
       [
         'cancelled: held in the drawer, to give back',
         cancel,
-        { counted: '10800', toGiveBack: 4, gross: 4, net: 4, refunds: 0, onOrder: 4, twice: 0 },
+        { ...nothingElse, counted: '10800', toGiveBack: 4, gross: 4, net: 4, count: 1, onOrder: 4 },
       ],
       [
         'cancelled, then given back: a refund out of the drawer, still no sale',
@@ -239,12 +261,12 @@ describe('a day of the register', () => {
           await cancel(id);
           await giveBack(id, 4);
         },
-        { counted: '10400', toGiveBack: 0, gross: 4, net: 4, refunds: 4, onOrder: 0, twice: 0 },
+        { ...nothingElse, counted: '10400', gross: 4, net: 4, refunds: 4, count: 1 },
       ],
       [
         'paid twice: the second payment is held, to give back',
         (id) => secondPayment(id, 4),
-        { counted: '11200', toGiveBack: 4, gross: 8, net: 8, refunds: 0, onOrder: 4, twice: 0 },
+        { ...nothingElse, counted: '11200', toGiveBack: 4, gross: 8, net: 8, count: 2, onOrder: 4 },
       ],
       [
         'paid twice, then the surplus given back',
@@ -252,7 +274,7 @@ describe('a day of the register', () => {
           await secondPayment(id, 4);
           await giveBack(id, 4);
         },
-        { counted: '10800', toGiveBack: 0, gross: 8, net: 8, refunds: 4, onOrder: 0, twice: 0 },
+        { ...nothingElse, counted: '10800', gross: 8, net: 8, refunds: 4, count: 2 },
       ],
       [
         'given back twice (two tills, one cut off): the second is a refund like any other, and the order shows it',
@@ -261,11 +283,25 @@ describe('a day of the register', () => {
           await giveBack(id, 4);
           await secondPayment(id, 4, 'Refund');
         },
-        { counted: '10000', toGiveBack: 0, gross: 4, net: 0, refunds: 8, onOrder: 0, twice: 4 },
+        {
+          ...nothingElse,
+          counted: '10000',
+          gross: 4,
+          net: 0,
+          refunds: 8,
+          count: 1,
+          refundedOrders: 1,
+          twice: 4,
+        },
+      ],
+      [
+        'an ordinary refund of a sale, for contrast: a sale and its refund, as ever',
+        refundInFull,
+        { ...nothingElse, counted: '10400', gross: 8, net: 4, refunds: 4, count: 2, refundedOrders: 1 },
       ],
     ];
     it.each(cases)('%s', async (_name, meanwhile, e) => {
-      await openWith('10000');
+      const opened = await openWith('10000');
       await cashSale(['tea'], 4);
       await cashSale(['tea'], 4);
       const [, second] = await r.b.s.db.rawQuery(
@@ -294,6 +330,98 @@ describe('a day of the register', () => {
         difference: 0,
         listed: e.toGiveBack > 0 ? 1 : 0,
       });
+
+      // Every other reader of the sales figures counts it by the same rule: the day's reports
+      // and Current Sales, this till's period, the main POS's answer to another till's report,
+      // and, once closed, the closing statement and the register history.
+      const figures = (sales: SalesByPayment, summary: OrderSummary) => ({
+        gross: sales.grossSales,
+        net: sales.netSales,
+        refunds: sales.refundTotal,
+        count: sales.salesCount,
+        refundedOrders: summary.refunedOrderCount,
+      });
+      const want = {
+        gross: e.gross,
+        net: e.net,
+        refunds: e.refunds,
+        count: e.count,
+        refundedOrders: e.refundedOrders,
+      };
+      const now = DateTimeValue.now();
+      const period = { posId: r.b.pos.current.id, to: DateTimeValue.nowUtc() };
+      const sources = {
+        orderDetails: { getCanceledItems: async () => [] },
+        orders: { getRefundedOrders: async () => [], getRefundedOrdersForMonth: async () => [] },
+      };
+      const reply = await r.reports.reportReply(
+        'reportSalesSummary',
+        { date: now.toIso8601String() },
+        sources,
+      );
+      /** Current Sales and the reports page, as the report cubit loads them on a main POS or a secondary. */
+      const currentSales = async (isMain: boolean) => {
+        const cubit = new ReportCubit({
+          reportService: () => r.reports,
+          currentPos: () => r.b.pos.current.copyWith({ isMain }),
+          orderDetailService: () => sources.orderDetails,
+          orderMasterService: () => sources.orders,
+          localSync: () => ({
+            requestReportSalesSummary: (date) =>
+              r.reports.reportReply('reportSalesSummary', { date: date.toISOString() }, sources),
+          }),
+          logError: (m) => {
+            throw new Error(m);
+          },
+        });
+        await cubit.showSalesSummary();
+        const state = cubit.state as ReportSalesSummaryState;
+        expect(state).toBeInstanceOf(ReportSalesSummaryState);
+        await cubit.close();
+        return figures(state.salesByPayment, state.orderSummary);
+      };
+      const readers = {
+        closeOut: figures(s.salesByPayment!, s.orderSummary!),
+        day: figures(await r.reports.getSalesByPayment(now), await r.reports.getOrderSummary(now)),
+        till: figures(
+          await r.reports.getSalesByPaymentBydate(opened.openedAt, period),
+          await r.reports.getOrderSummaryByDate(opened.openedAt, period),
+        ),
+        mainPosAnswer: figures(
+          SalesByPayment.fromJson(reply.salesByPayment as JsonMap),
+          OrderSummary.fromJson(reply.orderSummary as JsonMap),
+        ),
+      };
+      expect({
+        ...readers,
+        currentSalesOnMain: await currentSales(true),
+        currentSalesOnSecondary: await currentSales(false),
+      }).toEqual({
+        closeOut: want,
+        day: want,
+        till: want,
+        mainPosAnswer: want,
+        currentSalesOnMain: want,
+        currentSalesOnSecondary: want,
+      });
+      // The day's charts: takings by hour and by day of the week.
+      const hours = await r.reports.getHourlySales(now);
+      const week = await r.reports.getCurrentWeekDailySales(now);
+      expect({
+        hours: toMoney(hours.reduce((sum, h) => sum + h.salesTotal, 0)),
+        today: week.find((d) => d.date === toFormatedDateForDb(now.toLocal()))?.salesTotal,
+      }).toEqual({ hours: e.gross, today: e.gross });
+
+      await r.cubit.closeConfirmRegister('');
+      const closed = (await r.dao.getRegisterById(opened.id))!;
+      const history = await r.helper.periodFigures(closed);
+      expect(figures(history.salesByPayment, history.orderSummary)).toEqual(want);
+      const statement = (await r.b.jobs())
+        .filter((j) => j.printType === PrintType.registerClose)
+        .flatMap((j) => rowsOf(j.printData, 'body'));
+      expect(statement.find((l) => l.startsWith('TOTAL SALES |'))).toBe(
+        `TOTAL SALES | ${toCurrency(e.gross)} | # ${e.count}  (3cols)`,
+      );
     });
 
     it('a second give-back of the same money is refused: what is stored decides', async () => {

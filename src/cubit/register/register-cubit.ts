@@ -10,10 +10,11 @@ import type { InputHistoryType } from '../../data/models/input-history/input-his
 import type { Denomination, SelectedInput } from '../../data/models/money-count/money-count';
 import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import type { PrepaidPaymentType } from '../../data/models/order/payment-method-detail';
-import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
-import { SalesByPayment } from '../../data/models/report/sales-by-payment';
-import { tillMoneyBeyondSale } from '../../domain/local-sync/copy-payment-money';
+import {
+  NO_MONEY_BEYOND_SALE,
+  type PeriodMoneyBeyondSale,
+} from '../../domain/local-sync/copy-payment-money';
 import type { POS } from '../../data/models/pos/pos';
 import type { Register } from '../../data/models/register/register';
 import { AppException, Message } from '../../data/services/remote/api-exception';
@@ -31,7 +32,10 @@ import { RegisterErrorState, RegisterState } from './register-state';
 
 export interface RegisterCubitDeps {
   helper: RegisterHelper;
-  reports: Pick<ReportService, 'getSalesByPaymentBydate' | 'getOrderSummaryByDate'>;
+  reports: Pick<
+    ReportService,
+    'getSalesByPaymentBydate' | 'getOrderSummaryByDate' | 'getMoneyBeyondSaleByDate'
+  >;
   payments: Pick<
     PaymentService,
     | 'getAllPaymentsForCurrentRegister'
@@ -48,8 +52,6 @@ export interface RegisterCubitDeps {
   /** The signed-in store; throws before there is one. */
   currentStore(): OrderStore;
   currentStaff(): Employee | null;
-  /** The stored orders (header, lines and payments) of these ids; the close-out reads what of its money is to be given back. */
-  ordersByIds?(ids: readonly string[]): Promise<OrderMaster[]>;
   /** Best-effort steps after an opening. */
   syncPromotions?(): Promise<unknown>;
   ensureCloudSignIn?(): Promise<unknown>;
@@ -208,15 +210,13 @@ export class RegisterCubit extends Cubit<RegisterState> {
         return r;
       };
       const openedAt = still().openedAt;
-      const salesByPayment = await this.d.reports.getSalesByPaymentBydate(openedAt, {
-        posId: pos.id,
-        to: DateTimeValue.nowUtc(),
-      });
+      const to = DateTimeValue.nowUtc();
+      // The sales come without the money beyond a sale (the report service's one rule); what of
+      // it is still held is in the drawer, listed until given back.
+      const salesByPayment = await this.d.reports.getSalesByPaymentBydate(openedAt, { posId: pos.id, to });
       still();
-      const orderSummary = await this.d.reports.getOrderSummaryByDate(openedAt, {
-        posId: pos.id,
-        to: DateTimeValue.nowUtc(),
-      });
+      const orderSummary = await this.d.reports.getOrderSummaryByDate(openedAt, { posId: pos.id, to });
+      const beyond = await this.moneyBeyondSale(openedAt, pos.id, to);
       const s = this.state;
       const counted = still().copyWith({
         closeNoteCash: s.registerNoteAmount,
@@ -232,11 +232,6 @@ export class RegisterCubit extends Cubit<RegisterState> {
       const opening = toMoney(counted.openNoteCash + counted.openCoinCash);
       const closing = toMoney(counted.closeNoteCash + counted.closeCoinCash);
       const cashSales = toMoney(salesByPayment.totalCashSales + cashTips);
-      // The period's refunds of this till count too: a give-back is one, out of this drawer.
-      const refunds = (await this.d.payments.getRefundsForCurrentRegister(counted)).filter(
-        (p) => p.posId === pos.id,
-      );
-      const beyond = await this.moneyBeyondSale([...payments, ...refunds], pos.id);
       const giveBack = beyond.toGiveBack;
       const expected =
         opening +
@@ -247,10 +242,7 @@ export class RegisterCubit extends Cubit<RegisterState> {
       this.publish(
         this.state.copyWith({
           currentRegister: counted,
-          salesByPayment:
-            beyond.beyondSale > 0 || beyond.givenBack > 0
-              ? withoutMoneyBeyondSale(salesByPayment, beyond)
-              : salesByPayment,
+          salesByPayment,
           orderSummary,
           cashDifference: toMoney(closing - expected),
           cashTips: toMoney(cashTips),
@@ -269,52 +261,17 @@ export class RegisterCubit extends Cubit<RegisterState> {
     }
   }
 
-  /**
-   * What of this till's payments of the period is money beyond a sale (`tillMoneyBeyondSale`):
-   * counted apart from the sales. Held, it stays in the drawer (the cash expected counts it) until
-   * a refund gives it back; given back, it is a refund out of the drawer.
-   */
+  /** This till's money beyond a sale over the period, as every sales figure reads it. */
   private async moneyBeyondSale(
-    payments: readonly Payment[],
+    openedAt: DateTimeValue,
     posId: string,
-  ): Promise<{ beyondSale: number; toGiveBack: number; givenBack: number; orders: string[] }> {
-    const none = { beyondSale: 0, toGiveBack: 0, givenBack: 0, orders: [] as string[] };
-    const ids = [
-      ...new Set(
-        payments
-          .filter(
-            (p) =>
-              p.posId === posId &&
-              !p.isCanceled &&
-              (p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Refund),
-          )
-          .map((p) => p.orderId),
-      ),
-    ];
-    if (ids.length === 0 || this.d.ordersByIds === undefined) return none;
+    to: DateTimeValue,
+  ): Promise<PeriodMoneyBeyondSale> {
     try {
-      const orders = await this.d.ordersByIds(ids);
-      const sum = { ...none, orders: [] as string[] };
-      const counted = new Set(payments.map((p) => p.id));
-      for (const o of orders) {
-        const part = tillMoneyBeyondSale(o, posId, counted);
-        sum.beyondSale += part.beyondSale;
-        sum.toGiveBack += part.toGiveBack;
-        sum.givenBack += part.givenBack;
-        if (part.toGiveBack > 0)
-          sum.orders.push(
-            `${o.tableName ? `table ${o.tableName}` : `order ${o.ticketCode ?? o.invoiceNumber ?? o.id}`} ${toCurrency(part.toGiveBack)}`,
-          );
-      }
-      return {
-        beyondSale: toMoney(sum.beyondSale),
-        toGiveBack: toMoney(sum.toGiveBack),
-        givenBack: toMoney(sum.givenBack),
-        orders: sum.orders,
-      };
+      return await this.d.reports.getMoneyBeyondSaleByDate(openedAt, { posId, to });
     } catch (error) {
       logger.error(`[RegisterCubit] The money to give back could not be read: ${errorText(error)}`, error);
-      return none;
+      return NO_MONEY_BEYOND_SALE;
     }
   }
 
@@ -589,19 +546,4 @@ export class RegisterCubit extends Cubit<RegisterState> {
       logger.error(`Error resetting message: ${errorText(error)}`);
     }
   }
-}
-
-/**
- * The period's sales without the money beyond a sale: no sale was made for it, held or given back.
- * Its give-back is a refund out of the drawer that takes nothing off the sales.
- */
-function withoutMoneyBeyondSale(
-  sales: SalesByPayment,
-  beyond: { beyondSale: number; givenBack: number },
-): SalesByPayment {
-  return SalesByPayment.fromJson({
-    ...sales.toJson(),
-    grossSales: toMoney(sales.grossSales - beyond.beyondSale),
-    netSales: toMoney(sales.netSales - beyond.beyondSale + beyond.givenBack),
-  });
 }

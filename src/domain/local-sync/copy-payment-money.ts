@@ -4,7 +4,7 @@
 // order's due falls by it. When the goods are gone (the order was cancelled) or were already paid
 // for (another till took the payment), the payment stands as it was taken and the order shows the
 // amount to give back until a refund settles it. These are the words staff read of it.
-import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
 import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
@@ -201,11 +201,13 @@ function cap(text: string): string {
  */
 export function tillMoneyBeyondSale(
   order: OrderMaster,
-  posId: string,
+  /** The till whose part is weighed; every till's when null (the store's day). */
+  posId: string | null,
   /** The payments of the period counted (a close-out's); every payment when absent. */
   counted: ReadonlySet<string> | null = null,
 ): { beyondSale: number; toGiveBack: number; givenBack: number } {
-  const mine = (p: Payment) => p.posId === posId && (counted === null || counted.has(p.id));
+  const mine = (p: Payment) =>
+    (posId === null || p.posId === posId) && (counted === null || counted.has(p.id));
   const share = (parts: { payment: Payment; part: number }[]) =>
     toMoney(parts.filter((p) => mine(p.payment)).reduce((sum, p) => sum + p.part, 0));
   let cap = moneyBeyondSale(order);
@@ -225,4 +227,81 @@ export function tillMoneyBeyondSale(
 /** The part of an order's money to give back that `posId`'s payments hold, as a close-out counts it. */
 export function tillShareToGiveBack(order: OrderMaster, posId: string): number {
   return tillMoneyBeyondSale(order, posId).toGiveBack;
+}
+
+/** The money beyond a sale among a period's payments, summed by `tillMoneyBeyondSale`. */
+export interface PeriodMoneyBeyondSale {
+  /** Taken beyond a sale, held or given back: none of it a sale. */
+  readonly beyondSale: number;
+  /** What of it is still held: in the drawer until given back. */
+  readonly toGiveBack: number;
+  /** What of it the period's refunds gave back: out of the drawer, taking nothing off the sales. */
+  readonly givenBack: number;
+  /** The sale payments wholly beyond a sale (a cancelled order's, a second one): no sale each. */
+  readonly paymentsBeyondSale: number;
+  /** The orders whose refunds of the period only gave back such money: no sale refunded. */
+  readonly givenBackOnlyOrders: number;
+  /** The orders still holding it, in staff's words ("table 2 $6.00"). */
+  readonly orders: readonly string[];
+  /** Each counted sale payment's part beyond a sale, with the payment (the hour and day it goes to). */
+  readonly parts: readonly { readonly payment: Payment; readonly part: number }[];
+}
+
+export const NO_MONEY_BEYOND_SALE: PeriodMoneyBeyondSale = {
+  beyondSale: 0,
+  toGiveBack: 0,
+  givenBack: 0,
+  paymentsBeyondSale: 0,
+  givenBackOnlyOrders: 0,
+  orders: [],
+  parts: [],
+};
+
+/**
+ * The one rule on money beyond a sale over a period: of the orders holding the period's payments
+ * (each read with all its payments), what `counted` of them, optionally `posId`'s alone, took
+ * beyond a sale, still hold and gave back. Every figure of sales reads it from here.
+ */
+export function periodMoneyBeyondSale(
+  orders: readonly OrderMaster[],
+  posId: string | null,
+  counted: ReadonlySet<string>,
+): PeriodMoneyBeyondSale {
+  let beyondSale = 0;
+  let toGiveBack = 0;
+  let back = 0;
+  let whole = 0;
+  let givenBackOnly = 0;
+  const held: string[] = [];
+  const parts: { payment: Payment; part: number }[] = [];
+  const mine = (p: Payment) => (posId === null || p.posId === posId) && counted.has(p.id);
+  for (const o of orders) {
+    // A refund's replaced original holds nothing of its own: its money is its draft's.
+    if (o.status === OrderStatus.Invalid) continue;
+    const part = tillMoneyBeyondSale(o, posId, counted);
+    beyondSale += part.beyondSale;
+    toGiveBack += part.toGiveBack;
+    back += part.givenBack;
+    const counts = paymentsBeyondSale(o).filter((p) => mine(p.payment));
+    parts.push(...counts);
+    whole += counts.filter((p) => p.payment.total > 0 && p.part >= p.payment.total - NOTHING_DUE).length;
+    const refunded = (o.payments ?? []).filter(
+      (p) => p.paymentType === PaymentType.Refund && !p.isCanceled && p.total !== 0 && mine(p),
+    );
+    const refundedHere = refunded.reduce((sum, p) => sum + p.total, 0);
+    if (refunded.length > 0 && part.givenBack >= refundedHere - NOTHING_DUE) givenBackOnly += 1;
+    if (part.toGiveBack > 0)
+      held.push(
+        `${o.tableName ? `table ${o.tableName}` : `order ${o.ticketCode ?? o.invoiceNumber ?? o.id}`} ${toCurrency(part.toGiveBack)}`,
+      );
+  }
+  return {
+    beyondSale: toMoney(beyondSale),
+    toGiveBack: toMoney(toGiveBack),
+    givenBack: toMoney(back),
+    paymentsBeyondSale: whole,
+    givenBackOnlyOrders: givenBackOnly,
+    orders: held,
+    parts,
+  };
 }

@@ -22,11 +22,6 @@ export const RegisterHolders = {
       currentPos: () => ServiceLocator.getPosService().currentPos,
       currentStore: () => ServiceLocator.getStoreService().store,
       currentStaff: () => ServiceLocator.getStaffService().currentStaff,
-      ordersByIds: async (ids) => {
-        const orders = ServiceLocator.getOrderMasterService();
-        const found = await Promise.all(ids.map((id) => orders.getOrderMasterById(id)));
-        return found.filter((o) => o !== null);
-      },
       syncPromotions: () => ServiceLocator.getPromotionService().syncFromApi(),
       ensureCloudSignIn: () => ServiceLocator.getFirebaseTokenService().refresh(),
     });

@@ -16,6 +16,8 @@ import {
   toStartOfWeekLocal,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { ItemSales } from '../../../models/item-sales/item-sales';
+import { OrderMaster } from '../../../models/order/order-master';
+import { Payment } from '../../../models/order/payment';
 import { OrderSummary } from '../../../models/report/order-summary';
 import { RefundSummary } from '../../../models/report/refund-summary';
 import { SalesByPayment } from '../../../models/report/sales-by-payment';
@@ -354,6 +356,77 @@ export class ReportDao extends DaoBase {
       args.push(options.posId);
     }
     return this.salesByPayment(sql, args);
+  }
+
+  // ---- money beyond a sale ----
+
+  /**
+   * The orders that may hold money beyond a sale among the window's live sale and refund rows
+   * (optionally of one POS): cancelled ones, and those paid more than they owe. Each is read with
+   * all its payments, with the ids of the window's rows, for the one rule that weighs them
+   * (`periodMoneyBeyondSale`).
+   */
+  private async moneyOrders(
+    window: string,
+    bounds: [string, string],
+    posId: string | null | undefined,
+  ): Promise<{ orders: OrderMaster[]; counted: Set<string> }> {
+    const args: SqlArg[] = [...bounds];
+    const paid =
+      "COALESCE((SELECT SUM(sp.total) FROM payment AS sp WHERE sp.orderId = om.id AND +sp.paymentType = 'Payment' AND +sp.isCanceled = 0), 0)";
+    let sql =
+      `SELECT p.id AS id, p.orderId AS orderId FROM payment AS p JOIN orderMaster AS om ON om.id = p.orderId ` +
+      `WHERE (${SALE} OR ${REFUND}) AND ${window.replaceAll('$', 'p.createAt')} ` +
+      `AND p.transactionStaffId NOT IN ${PSEUDO_STAFF} AND om.status <> 'Invalid' ` +
+      `AND (om.isCanceled = 1 OR ${paid} - om.discrepancyAmount > om.orderTotal + om.surchargeTotal - om.discountTotal + 0.004)`;
+    if (posId) {
+      sql += ' AND p.posId = ?';
+      args.push(posId);
+    }
+    const rows = await this.db.rawQuery(sql, args);
+    const counted = new Set(rows.map((r) => String(r.id)));
+    const ids = [...new Set(rows.map((r) => String(r.orderId)))];
+    const orders: OrderMaster[] = [];
+    for (let i = 0; i < ids.length; i += 400) {
+      const chunk = ids.slice(i, i + 400);
+      const marks = chunk.map(() => '?').join(', ');
+      const [heads, payments] = await Promise.all([
+        // The table's name as staff know it, as every read of an order takes it.
+        this.db.rawQuery(
+          `SELECT orderMaster.*, ti.name AS tableName FROM orderMaster LEFT JOIN table_info ti ON ti.id = orderMaster.tableId WHERE orderMaster.id IN (${marks})`,
+          chunk,
+        ),
+        this.db.rawQuery(`SELECT * FROM payment WHERE orderId IN (${marks})`, chunk),
+      ]);
+      const byOrder = new Map<string, Payment[]>();
+      for (const row of payments) {
+        const p = Payment.fromJson(row);
+        byOrder.set(p.orderId, [...(byOrder.get(p.orderId) ?? []), p]);
+      }
+      for (const head of heads) {
+        const order = OrderMaster.fromJson(head);
+        orders.push(order.copyWith({ payments: byOrder.get(order.id) ?? [] }));
+      }
+    }
+    return { orders, counted };
+  }
+
+  /** The orders that may hold money beyond a sale among the date's business day's payments. */
+  getMoneyOrders(date: DateTimeValue): Promise<{ orders: OrderMaster[]; counted: Set<string> }> {
+    const { start, end } = businessDayWindow(date);
+    return this.moneyOrders('$ >= ? AND $ < ?', [start, end], null);
+  }
+
+  /** The same from `start` to `to` (now when absent), optionally of one POS. */
+  getMoneyOrdersByDate(
+    start: DateTimeValue,
+    options: { posId?: string | null; to?: DateTimeValue | null } = {},
+  ): Promise<{ orders: OrderMaster[]; counted: Set<string> }> {
+    return this.moneyOrders(
+      '$ BETWEEN ? AND ?',
+      [utcText(start), utcText(options.to ?? DateTimeValue.now())],
+      options.posId,
+    );
   }
 
   // ---- order summary ----
