@@ -63,17 +63,19 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
     await addPlainItem(page, bakery[0]!);
     await addPlainItem(page, bakery[1]!);
     await payDueInCash(page);
-    const saleId = dbOf(
-      dirs().patio,
-      (db) =>
-        (
+    // The change dialog may show before the patio's file holds the sale paid: wait for the row.
+    const paidSale = () =>
+      dbOf(
+        dirs().patio,
+        (db) =>
           db
             .prepare(
               'SELECT id FROM orderMaster WHERE isFullPaid = 1 AND refOrderId IS NULL ORDER BY createdAt DESC LIMIT 1',
             )
-            .get() as { id: string }
-        ).id,
-    );
+            .get() as { id: string } | undefined,
+      );
+    await expect.poll(() => paidSale()?.id ?? null, { timeout: 30000 }).not.toBeNull();
+    const saleId = paidSale()!.id;
     await expect.poll(() => orderOn(dirs().main, saleId).order?.status, { timeout: 30000 }).toBe('Closed');
     const asPaid = orderOn(dirs().main, saleId);
     const invoice = dbOf(
