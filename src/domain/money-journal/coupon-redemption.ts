@@ -25,6 +25,11 @@ export const VOUCHER_REDEEM_KIND = 'voucher.redeem';
 /** A coupon of the coupon programme redeemed against an order. */
 export const COUPON_REDEEM_KIND = 'coupon.redeem';
 export const COUPON_REDEEM_KINDS: readonly string[] = [VOUCHER_REDEEM_KIND, COUPON_REDEEM_KIND];
+/**
+ * A refund's give-back of the vouchers and coupons its order redeemed: one send under the order's
+ * id gives back all of them.
+ */
+export const COUPON_REFUND_REDEEM_KIND = 'coupon.refundRedeem';
 
 /** What the back office shows of a code now: redeemed (or no longer held), still held, or unread. */
 export type CouponHeld = 'redeemed' | 'held' | 'unknown';
@@ -41,6 +46,12 @@ export interface CouponRedeemJob {
   readonly couponCode: string;
   readonly memberId: string | null;
   readonly kind: 'voucher' | 'coupon';
+}
+
+/** A refunded order whose redeemed vouchers and coupons go back to its member. */
+export interface CouponGiveBackJob {
+  readonly orderId: string;
+  readonly memberId: string;
 }
 
 export type CouponRedeemOutcome =
@@ -118,12 +129,65 @@ export class CouponRedemptions {
     return { state: result.state, message: result.message };
   }
 
+  /**
+   * Gives back, once, the vouchers and coupons a refunded order redeemed: one send under the
+   * order's id. A lost answer (or one naming another member) is settled, once the send has had
+   * time to land, by what the back office shows of the codes this till redeemed for the order:
+   * every one held by the member again is this give-back's; one still redeemed is sent again
+   * under the same order, which gives back only what the order still has redeemed. Without the
+   * codes (redeemed before they were kept), it stays pending and is listed with Retry.
+   */
+  async giveBack(
+    job: CouponGiveBackJob,
+    send: () => Promise<CouponRedeemAnswer>,
+    holdingOf: (redeemed: CouponRedeemJob) => CouponHolding,
+  ): Promise<CouponRedeemOutcome> {
+    const journal = this.journal();
+    const kind = COUPON_REFUND_REDEEM_KIND;
+    const own = await journal.store.ofOrder(job.orderId, [kind, ...COUPON_REDEEM_KINDS]);
+    if (own.some((e) => e.kind === kind && e.jobKey === job.orderId && e.state === 'done'))
+      return { state: 'redeemed', customer: null };
+    const codes = own.filter((e) => e.kind !== kind && e.state === 'done').map(couponJobOf);
+    let customer: Customer | null = null;
+    const result = await journal.run({
+      kind,
+      jobKey: job.orderId,
+      peerRef: job.orderId,
+      subject: `member:${job.memberId}`,
+      orderId: job.orderId,
+      amount: 0,
+      send: async (): Promise<PeerSendAnswer> => {
+        const answer = await send();
+        if (answer.kind !== 'redeemed') return answer;
+        if (answer.customer !== null && answer.customer.id !== job.memberId)
+          return { kind: 'unmatched', message: 'The back office answered for another member' };
+        customer = answer.customer;
+        return { kind: 'matched', outcome: job.orderId };
+      },
+      lookup: async (): Promise<PeerLookup> => {
+        if (codes.length === 0)
+          return { kind: 'unreadable', message: 'The codes the order redeemed are not known to this till' };
+        const held = await Promise.all(codes.map((c) => holdingOf(c).read()));
+        if (held.every((h) => h === 'held')) return { kind: 'found', outcome: job.orderId };
+        if (held.includes('unknown'))
+          return { kind: 'unreadable', message: "The member's vouchers and coupons could not be read" };
+        return { kind: 'absent' };
+      },
+    });
+    if (result.state === 'done') {
+      await journal.recorded(kind, job.orderId, result.outcome);
+      return { state: 'redeemed', customer };
+    }
+    return { state: result.state, message: result.message };
+  }
+
   /** The redemptions still unconfirmed (sent, no matched answer yet: lost, or cut by a stop), oldest first. */
   async unsettled(): Promise<PeerMoneyEntry[]> {
     const store = this.journal().store;
     const all = [
       ...(await store.unsettled(VOUCHER_REDEEM_KIND)),
       ...(await store.unsettled(COUPON_REDEEM_KIND)),
+      ...(await store.unsettled(COUPON_REFUND_REDEEM_KIND)),
     ];
     return all.filter((e) => e.sentAt !== null).sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   }

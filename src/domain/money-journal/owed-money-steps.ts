@@ -21,7 +21,7 @@ import {
   POINTS_EARN_KIND,
   POINTS_REDEEM_KIND,
 } from './points-redemption';
-import { COUPON_REDEEM_KIND, VOUCHER_REDEEM_KIND } from './coupon-redemption';
+import { COUPON_REDEEM_KIND, COUPON_REFUND_REDEEM_KIND, VOUCHER_REDEEM_KIND } from './coupon-redemption';
 
 export { peerReason };
 
@@ -41,6 +41,7 @@ export const OWED_KINDS: readonly string[] = [
   POINTS_REDEEM_KIND,
   VOUCHER_REDEEM_KIND,
   COUPON_REDEEM_KIND,
+  COUPON_REFUND_REDEEM_KIND,
 ];
 
 /**
@@ -54,7 +55,11 @@ function isOwed(entry: PeerMoneyEntry): boolean {
   // An earn the service refused earned nothing and owes nothing; one under way is not owed yet.
   if (entry.kind === POINTS_EARN_KIND) return entry.state === 'pending';
   // A redemption refused redeemed nothing; one under way is not owed yet.
-  if (entry.kind === VOUCHER_REDEEM_KIND || entry.kind === COUPON_REDEEM_KIND)
+  if (
+    entry.kind === VOUCHER_REDEEM_KIND ||
+    entry.kind === COUPON_REDEEM_KIND ||
+    entry.kind === COUPON_REFUND_REDEEM_KIND
+  )
     return entry.state === 'pending';
   return entry.kind !== POINTS_REDEEM_KIND || entry.state !== 'refused';
 }
@@ -87,6 +92,8 @@ export function owedStepText(entry: PeerMoneyEntry): string {
     return `Points not confirmed: the points the ${money(entry.amount)} sale earns for the member. Retry settles them with the membership service`;
   if (entry.kind === VOUCHER_REDEEM_KIND || entry.kind === COUPON_REDEEM_KIND)
     return `${entry.kind === VOUCHER_REDEEM_KIND ? "Member's voucher" : 'Coupon'} not confirmed: its redemption on this order. Retry settles it with the back office`;
+  if (entry.kind === COUPON_REFUND_REDEEM_KIND)
+    return "Refund pending: the member's vouchers and coupons this order redeemed, to go back to the member. Retry settles it with the back office";
   if (entry.kind === POINTS_EARNED_CANCEL_KIND)
     return `Refund pending: the points the ${money(entry.amount)} sale earned to be taken back from the member (${standing(entry)})`;
   if (entry.kind === GIFTCARD_SPEND_KIND) {
@@ -172,7 +179,11 @@ export class OwedMoneySteps {
       }
       if (entry.kind === GIFTCARD_SPEND_KIND) return await this.spends.giveBackUnheldSpend(entry);
       if (entry.kind === POINTS_EARN_KIND) return (await this.pointsEarnSettle?.(entry)) ?? false;
-      if (entry.kind === VOUCHER_REDEEM_KIND || entry.kind === COUPON_REDEEM_KIND)
+      if (
+        entry.kind === VOUCHER_REDEEM_KIND ||
+        entry.kind === COUPON_REDEEM_KIND ||
+        entry.kind === COUPON_REFUND_REDEEM_KIND
+      )
         return (await this.couponRedeemSettle?.(entry)) ?? false;
       if (
         entry.kind === POINTS_CANCEL_KIND ||

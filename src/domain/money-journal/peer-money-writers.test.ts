@@ -37,7 +37,7 @@ import { CouponUtil } from '../../utils/domain-utils/coupon-util';
 import { couponDepsOn } from '../../utils/domain-utils/testing/coupon-deps';
 import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
 import { issueCoupon, COUPON_POLICY_IDS } from '../../../tools/backoffice/routes/promotions';
-import { CouponRedemptions } from './coupon-redemption';
+import { CouponRedemptions, type CouponRedeemJob } from './coupon-redemption';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -448,6 +448,26 @@ async function redeemCode(till: Till, code: string, kind: 'voucher' | 'coupon') 
   const own = result.customer === null || result.customer.id === COUPON_MEMBER();
   return { trxId: result.success && own ? code : null, message: result.message };
 }
+/** How a till reads whether the member holds a code again, for a code of either kind. */
+function holdingOfCode(job: CouponRedeemJob) {
+  const store = { id: bo.seeded!.storeId, companyId: '' };
+  return job.kind === 'coupon'
+    ? CouponUtil.couponHolding(store, job.memberId, job.couponCode)
+    : CouponUtil.voucherHolding(job.memberId, job.couponCode, (id) =>
+        membership().getUserInfoById(pointsStore(), id),
+      );
+}
+/** A refund's give-back of what the code's order redeemed, by a till (the refund's step, a Retry, a start-up). */
+async function giveBackCode(till: Till, code: string) {
+  const outcome = await CouponUtil.giveBackRedeemed(
+    couponOrder(code),
+    COUPON_MEMBER(),
+    'refund',
+    holdingOfCode,
+    new CouponRedemptions(() => till.journal),
+  );
+  return { trxId: outcome.ok ? code : null, message: outcome.ok ? null : 'not given back' };
+}
 const asRedeemed = (code: string): Ledgered => ({
   trxType: 'redeem',
   id: code,
@@ -641,6 +661,37 @@ const writers: Writer[] = [
             .all(code, couponOrder(code)) as { code: string }[]
         ).map((r) => asRedeemed(r.code)),
       unconfirmed: /timeout|another member/,
+    }),
+  ),
+  ...(['voucher', 'coupon'] as const).map(
+    (kind): Writer => ({
+      name:
+        kind === 'voucher'
+          ? "refund's give-back of a redeemed member's voucher"
+          : "refund's give-back of a redeemed coupon of the programme",
+      path: /Coupon\/refund\/redeem$/,
+      prepare: async (job) => {
+        const code =
+          kind === 'voucher'
+            ? giveVoucher(`GB-${job}`)
+            : issueCoupon(bo.db, bo.seeded!.storeId, COUPON_MEMBER(), COUPON_POLICY_IDS.member10);
+        expect((await redeemCode(startTill(), code, kind)).trxId).toBe(code);
+        return code;
+      },
+      press: (till, code) => giveBackCode(till, code),
+      startUp: async (till, code) => (await giveBackCode(till, code)).trxId,
+      // The member holds the code again, and the order holds it redeemed no more.
+      moved: (code) =>
+        (
+          bo.db
+            .prepare(
+              kind === 'voucher'
+                ? 'SELECT ? AS code WHERE NOT EXISTS (SELECT 1 FROM voucherRedemptions WHERE code = ?)'
+                : "SELECT code FROM memberCoupons WHERE code = ? AND ? IS NOT NULL AND orderId IS NULL AND status = 'Available'",
+            )
+            .all(code, code) as { code: string }[]
+        ).map((r) => asRedeemed(r.code)),
+      unconfirmed: /not given back/,
     }),
   ),
   {

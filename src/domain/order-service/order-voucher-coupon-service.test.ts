@@ -21,7 +21,11 @@ import { Membership, MembershipUtil } from '../../utils/domain-utils/membership-
 import { testStore } from '../../cubit/order/testing/order-cubit-harness';
 import { PaymentMethod } from '../../data/models/order/order-enums';
 import { PEER_MONEY_SETTLE_MS } from '../money-journal/peer-money-journal';
-import { appCouponRedemptions, VOUCHER_REDEEM_KIND } from '../money-journal/coupon-redemption';
+import {
+  appCouponRedemptions,
+  COUPON_REFUND_REDEEM_KIND,
+  VOUCHER_REDEEM_KIND,
+} from '../money-journal/coupon-redemption';
 import { appOwedMoneySteps } from '../money-journal/owed-money-steps';
 
 let bo: BackOffice;
@@ -162,10 +166,14 @@ describe('the coupon check of a voucher', () => {
     expect(held()).toContain(code);
   });
 
-  it("a voucher whose redeem answer is lost after the completing payment is listed, then settled at start-up by the member's vouchers: redeemed once", async () => {
+  /**
+   * Bea, a member of the stand-in read by the membership service, holding her first voucher on a
+   * soup order of the facade's; the bench's store has an id of its own, so she is read in the
+   * stand-in's store.
+   */
+  async function beaWithVoucher(run: (v: { code: string; held: () => string[] }) => Promise<void>) {
     const beaId = bo.seeded!.members![1].id;
     const seeded = testStore({ id: bo.seeded!.storeId, useMembership: true });
-    // The bench's store has an id of its own: the member is read in the stand-in's store.
     const util = new (class extends MembershipUtil {
       override getUserInfoById(_store: unknown, id: string) {
         return super.getUserInfoById(seeded, id);
@@ -189,34 +197,71 @@ describe('the coupon check of a voucher', () => {
       b.register.current = register();
       await add('soup', 2);
       await b.facade.useDiscountVoucher(voucher(code, 'AMOUNT_DISCOUNT', { value: 5 }), bea, RedeemType.voucher);
+      await run({ code, held });
+    } finally {
+      Membership.configure(null);
+    }
+  }
+  /**
+   * The order's one unconfirmed step of `kind` is listed with `text`; start-up, once its send has
+   * had time to land, settles it by what the back office shows, and nothing is listed after.
+   */
+  async function listedThenSettledAtStartUp(orderId: string, kind: string, text: string) {
+    const [open] = await appCouponRedemptions.unsettled();
+    expect(open).toMatchObject({ kind, orderId, peerRef: orderId });
+    await appOwedMoneySteps.refresh();
+    expect(appOwedMoneySteps.steps.value.map((st) => st.text)).toContain(text);
+    pinClock(START + PEER_MONEY_SETTLE_MS + 1_000);
+    await b.facade.paymentClusterService.settlePointsEarns();
+    expect(await appCouponRedemptions.unsettled()).toEqual([]);
+    await appOwedMoneySteps.refresh();
+    expect(appOwedMoneySteps.steps.value).toEqual([]);
+  }
+  const callsTo = (path: string) =>
+    (bo.db.prepare('SELECT 1 FROM couponCalls WHERE path = ?').all(path) as []).length;
+
+  it("a voucher whose redeem answer is lost after the completing payment is listed, then settled at start-up by the member's vouchers: redeemed once", async () => {
+    await beaWithVoucher(async ({ code, held }) => {
       const order = b.facade.currentOrder!;
       // The back office redeems the voucher; its answer never reaches the till.
       bo.controls.lose({ path: /Coupon\/redeem$/ });
       expect(await b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 15, receivedAmount: 15 })).toBe(
         true,
       );
-      const redeems = () => (bo.db.prepare("SELECT 1 FROM couponCalls WHERE path = 'redeem'").all() as []).length;
+      const redeems = () => callsTo('redeem');
       expect(redeems()).toBe(1);
       expect(held()).not.toContain(code);
-      const [open] = await appCouponRedemptions.unsettled();
-      expect(open).toMatchObject({ kind: VOUCHER_REDEEM_KIND, orderId: order.id, peerRef: order.id });
-      await appOwedMoneySteps.refresh();
-      expect(appOwedMoneySteps.steps.value.map((st) => st.text)).toContain(
+      await listedThenSettledAtStartUp(
+        order.id,
+        VOUCHER_REDEEM_KIND,
         "Member's voucher not confirmed: its redemption on this order. Retry settles it with the back office",
       );
-      // Start-up, once the send has had time to land: the member no longer holds the voucher.
-      pinClock(START + PEER_MONEY_SETTLE_MS + 1_000);
-      await b.facade.paymentClusterService.settlePointsEarns();
-      expect(await appCouponRedemptions.unsettled()).toEqual([]);
-      await appOwedMoneySteps.refresh();
-      expect(appOwedMoneySteps.steps.value).toEqual([]);
       expect(redeems()).toBe(1);
       expect(
         bo.db.prepare('SELECT orderId FROM voucherRedemptions WHERE code = ?').all(code),
       ).toEqual([{ orderId: order.id }]);
-    } finally {
-      Membership.configure(null);
-    }
+    });
+  });
+
+  it("a refund's give-back of the voucher whose answer is lost is listed, then settled at start-up by the member's vouchers: given back once", async () => {
+    await beaWithVoucher(async ({ code, held }) => {
+      const order = b.facade.currentOrder!;
+      expect(await b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 15, receivedAmount: 15 })).toBe(
+        true,
+      );
+      expect(held()).not.toContain(code);
+      // The refund's step: the back office gives the voucher back; its answer never reaches the till.
+      bo.controls.lose({ path: /Coupon\/refund\/redeem$/ });
+      expect(await b.facade.voucherCouponService._callCouponRefundApis(order, 'refund')).toBe(false);
+      expect(held()).toContain(code);
+      await listedThenSettledAtStartUp(
+        order.id,
+        COUPON_REFUND_REDEEM_KIND,
+        "Refund pending: the member's vouchers and coupons this order redeemed, to go back to the member. Retry settles it with the back office",
+      );
+      expect(callsTo('refund/redeem')).toBe(1);
+      expect(held().filter((v) => v === code)).toHaveLength(1);
+    });
   });
 
   it('a fixed voucher above the order total is refused after the old discount is removed; a percentage passes', async () => {

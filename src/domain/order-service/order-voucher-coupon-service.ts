@@ -26,8 +26,10 @@ import type { OrderService } from '../order-service';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import {
   appCouponRedemptions,
+  COUPON_REFUND_REDEEM_KIND,
   couponJobOf,
   type CouponHolding,
+  type CouponRedeemJob,
 } from '../money-journal/coupon-redemption';
 import type { PeerMoneyEntry } from '../money-journal/peer-money-journal';
 
@@ -240,12 +242,23 @@ export class OrderVoucherCouponService {
     );
   }
 
+  /** How the member's hold on a code an order redeemed is read. */
+  readonly redeemedHolding = (job: CouponRedeemJob): CouponHolding =>
+    this.holdingOf(job.kind, job.memberId, job.couponCode);
+
   /**
    * Settles a redemption the journal holds unconfirmed (a lost answer, a stop): its send given
    * time to land, then what the back office shows of the code read, and the redeem sent again
    * under the same order only while the member still holds it. True once redeemed.
    */
   async settleCouponRedemption(entry: PeerMoneyEntry): Promise<boolean> {
+    if (entry.kind === COUPON_REFUND_REDEEM_KIND) {
+      // A refund's give-back: sent again with no note, under the same order.
+      const orderId = entry.orderId ?? entry.jobKey;
+      const memberId = entry.subject.startsWith('member:') ? entry.subject.slice('member:'.length) : '';
+      const outcome = await CouponUtil.giveBackRedeemed(orderId, memberId, null, this.redeemedHolding);
+      return outcome.ok;
+    }
     const job = couponJobOf(entry);
     const result = await CouponUtil.redeemCoupon(
       job.couponCode,
@@ -322,7 +335,7 @@ export class OrderVoucherCouponService {
       }
       void this.orderService._store;
       const earnedOutcome = await CouponUtil.refundWithOutcome(order, note, 'earn');
-      const redeemedOutcome = await CouponUtil.refundWithOutcome(order, note, 'redeem');
+      const redeemedOutcome = await CouponUtil.refundWithOutcome(order, note, 'redeem', this.redeemedHolding);
       const earned = earnedOutcome.customer;
       const redeemed = redeemedOutcome.customer;
       logger.debug(`[CouponRefund] refundRedeem done orderId=${order.id} gotCustomer=${redeemed !== null}`);

@@ -17,6 +17,7 @@ import { TanduApiClient } from '../../data/services/remote/tandu-api-client';
 import {
   appCouponRedemptions,
   type CouponHolding,
+  type CouponRedeemJob,
   type CouponRedemptions,
 } from '../../domain/money-journal/coupon-redemption';
 import { DateTimeValue } from '../date-time';
@@ -437,13 +438,50 @@ export const CouponUtil = {
     return (await refund(order, note, 'redeem')).customer;
   },
 
-  /** The same refund, telling a failure (false) from done, skipped or nothing to do (true). */
+  /**
+   * The same refund, telling a failure (false) from done, skipped or nothing to do (true);
+   * `holdingOf` reads whether the member holds a code the order redeemed again, which settles a
+   * give-back whose answer was lost.
+   */
   refundWithOutcome(
     order: OrderMaster,
     note: string | null,
     kind: 'earn' | 'redeem',
+    holdingOf: RedeemedHolding = unreadHolding,
   ): Promise<RefundOutcome> {
-    return refund(order, note, kind);
+    return refund(order, note, kind, holdingOf);
+  },
+
+  /**
+   * Gives back the vouchers and coupons an order redeemed, once, through the money journal under
+   * the order's id (see `CouponRedemptions.giveBack`): the step of a refund, and its settling
+   * after a lost answer or a stop.
+   */
+  async giveBackRedeemed(
+    orderId: string,
+    memberId: string,
+    note: string | null,
+    holdingOf: RedeemedHolding,
+    redemptions: CouponRedemptions = appCouponRedemptions,
+  ): Promise<RefundOutcome> {
+    CouponUtil.loadDedupState();
+    const done = setOf(DedupKeys.refundRedeem);
+    const base = d().getBaseUrl();
+    const apiKey = d().getApiKey();
+    const outcome = await redemptions.giveBack(
+      { orderId, memberId },
+      () => TanduApiClient.coupon.refundRedeemAnswer(base, apiKey, note, orderId),
+      holdingOf,
+    );
+    const success = outcome.state === 'redeemed';
+    logEvent('RefundRedeem', success, { orderId, message: success ? null : outcome.message });
+    if (success) {
+      done.add(orderId);
+      saveDedupSet(DedupKeys.refundRedeem);
+      return { ok: true, customer: outcome.customer };
+    }
+    logger.error(`Coupon refund redeem failed for order ${orderId}: ${outcome.message}`);
+    return { ok: false, customer: null };
   },
 
   async getCustomerCouponRawData(store: CouponStore, customerId: string): Promise<CustomerCouponRawData> {
@@ -503,10 +541,19 @@ function carriesMemberVoucher(order: OrderMaster): boolean {
   );
 }
 
+/** How the member's hold on a code an order redeemed is read. */
+export type RedeemedHolding = (redeemed: CouponRedeemJob) => CouponHolding;
+const unreadHolding: RedeemedHolding = (job) => ({
+  kind: job.kind,
+  memberId: job.memberId,
+  read: async () => 'unknown',
+});
+
 async function refund(
   order: OrderMaster,
   note: string | null,
   kind: 'earn' | 'redeem',
+  holdingOf: RedeemedHolding = unreadHolding,
 ): Promise<RefundOutcome> {
   const skipped: RefundOutcome = { ok: true, customer: null };
   CouponUtil.loadDedupState();
@@ -527,14 +574,12 @@ async function refund(
     logger.debug(`[${tag}] Skipping — no coupon discount on order ${order.id}`);
     return skipped;
   }
+  if (kind === 'redeem') return CouponUtil.giveBackRedeemed(order.id, memberIdOf(order)!, note, holdingOf);
   const api = TanduApiClient.coupon;
   const base = d().getBaseUrl();
   const apiKey = d().getApiKey();
-  const result =
-    kind === 'earn'
-      ? await api.refundEarn(base, apiKey, note, order.id)
-      : await api.refundRedeem(base, apiKey, note, order.id);
-  logEvent(kind === 'earn' ? 'RefundEarn' : 'RefundRedeem', result.success, {
+  const result = await api.refundEarn(base, apiKey, note, order.id);
+  logEvent('RefundEarn', result.success, {
     orderId: order.id,
     message: result.message,
   });
@@ -543,6 +588,6 @@ async function refund(
     saveDedupSet(key);
     return { ok: true, customer: result.customer };
   }
-  logger.error(`Coupon refund ${kind} failed for order ${order.id}: ${result.message ?? ''}`);
+  logger.error(`Coupon refund earn failed for order ${order.id}: ${result.message ?? ''}`);
   return { ok: false, customer: null };
 }

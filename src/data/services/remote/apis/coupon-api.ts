@@ -174,29 +174,63 @@ export class CouponApi {
   }
 
   /** The same redeem, telling a refusal from an answer that never came. */
-  async redeemAnswer(
+  redeemAnswer(
     base: string,
     apiKey: string,
     couponCode: string,
     orderId: string,
   ): Promise<CouponRedeemAnswer> {
-    const body = { couponCode, orderId };
+    return this.operationAnswer(
+      base,
+      apiKey,
+      { couponCode, orderId },
+      'coupon redeem',
+      '/api/Coupon/redeem',
+      'Redeem failed',
+    );
+  }
+
+  /** The refund of an order's redemptions, telling a refusal from an answer that never came. */
+  refundRedeemAnswer(
+    base: string,
+    apiKey: string,
+    note: string | null,
+    orderId: string,
+  ): Promise<CouponRedeemAnswer> {
+    return this.operationAnswer(
+      base,
+      apiKey,
+      { orderId, note },
+      'coupon refund redeem',
+      '/api/Coupon/refund/redeem',
+      'Refund of the redemption failed',
+    );
+  }
+
+  private async operationAnswer(
+    base: string,
+    apiKey: string,
+    body: JsonMap,
+    label: string,
+    path: string,
+    refusedText: string,
+  ): Promise<CouponRedeemAnswer> {
     try {
-      const response = await HttpUtil.post(apiUrl(base, '/api/Coupon/redeem'), storeKeyHeaders(apiKey), {
+      const response = await HttpUtil.post(apiUrl(base, path), storeKeyHeaders(apiKey), {
         body: JSON.stringify(body),
       });
       let answer: JsonMap;
       try {
         answer = decodeBody(response);
       } catch (error) {
-        logE(`coupon redeem error (${masked(body)}): `, error);
+        logE(`${label} error (${masked(body)}): `, error);
         return { kind: 'unconfirmed', message: 'The back office answered something unreadable' };
       }
       if (!flagOf(firstPresent(answer, ['success', 'isSuccess'])))
-        return { kind: 'refused', message: extractMessage(answer) ?? 'Redeem failed' };
+        return { kind: 'refused', message: extractMessage(answer) ?? refusedText };
       return { kind: 'redeemed', customer: parseCustomer(answer) };
     } catch (error) {
-      logE(`coupon redeem error (${masked(body)}): `, error);
+      logE(`${label} error (${masked(body)}): `, error);
       if (
         error instanceof ApiException &&
         (error.type === ApiErrorType.badRequest ||
