@@ -26,7 +26,7 @@ import type { PriceRate } from '../../data/models/order/price-rate';
 import type { SplitCoverRef } from '../../data/models/order/payment-method-detail';
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
-import { AppException, Message, textOf } from '../../data/services/remote/api-exception';
+import { Message } from '../../data/services/remote/api-exception';
 import { ErrorOrderDetailNotFound, ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import type { OrderPromotionPolicy } from '../../domain/order-service-core';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
@@ -35,7 +35,7 @@ import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-inf
 import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { Debouncer } from '../../utils/debouncer';
 import { LogRedaction } from '../../utils/log-redaction';
-import { LogUtil, errorText, logger } from '../../utils/log-util';
+import { errorText, logger } from '../../utils/log-util';
 import {
   roundCashAmount,
   roundHalfAwayFromZero,
@@ -54,6 +54,17 @@ import {
   type PaymentResult,
 } from '../../domain/order-service/order-payment-service';
 import { Cubit } from '../cubit';
+import {
+  ErrorMessage,
+  InValidAmount,
+  VoucherRedeemSuccess,
+  classify,
+  errText,
+  isMap,
+  logError,
+  nonEmptyText,
+} from './order-cubit-failures';
+import type { OrderCubitHost } from './order-cubit-host';
 import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
 import {
   GiftCardPurchaseInput,
@@ -72,25 +83,6 @@ import {
   type SplitCoverSessionLike,
 } from './split-cover-records';
 import { SplitCoverJournal, SplitCoverSession } from '../../utils/domain-utils/split-cover-journal';
-
-/** The default error of the order screens. */
-export class ErrorMessage extends Message {
-  constructor() {
-    super('Error', 'Something went wrong. Please try again.');
-  }
-}
-
-export class VoucherRedeemSuccess extends Message {
-  constructor() {
-    super('Voucher Success', 'Voucher applied successfully');
-  }
-}
-
-export class InValidAmount extends Message {
-  constructor() {
-    super('Invalid Amount', 'Please enter a valid amount to pay.\nAmount cannot exceed the balance amount.');
-  }
-}
 
 const CUSTOMER_SEARCH = 'Customer Search';
 const SPLIT_BY_COVER = 'Split by Cover';
@@ -120,36 +112,7 @@ const defaultSplitCover: OrderCubitSplitCover = {
   journal: SplitCoverJournal,
 };
 
-type Failure =
-  | { kind: 'message'; message: Message }
-  | { kind: 'app'; error: AppException }
-  | { kind: 'other'; error: unknown };
-
-function classify(error: unknown): Failure {
-  if (error instanceof Message) return { kind: 'message', message: error };
-  if (error instanceof AppException) return { kind: 'app', error };
-  return { kind: 'other', error };
-}
-
-/** The text of a thrown value as log rows write it. */
-function errText(error: unknown): string {
-  return error instanceof Message ? error.toString() : textOf(error);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Map);
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** Writes an event-log error row (redacted) and the same text to the developer log. */
-function logError(text: string, error?: unknown): void {
-  const row = LogRedaction.redact(text);
-  LogUtil.insertErrorLog(row);
-  logger.error(row, error);
-}
+export { ErrorMessage, InValidAmount, VoucherRedeemSuccess } from './order-cubit-failures';
 
 export class OrderCubit extends Cubit<OrderState> {
   private readonly svc: OrderCubitOrderService;
@@ -183,6 +146,8 @@ export class OrderCubit extends Cubit<OrderState> {
   private _fullRefundDialogsOpen = 0;
   private readonly now: () => number;
   private readonly splitCover: OrderCubitSplitCover;
+  /** What the parts of this holder reach through it (see `OrderCubitHost`). */
+  private readonly host: OrderCubitHost;
 
   constructor(
     private readonly deps: OrderCubitDeps & { splitCover?: OrderCubitSplitCover; now?: () => number },
@@ -191,6 +156,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.svc = deps.orderService;
     this.splitCover = deps.splitCover ?? defaultSplitCover;
     this.now = deps.now ?? (() => Date.now());
+    this.host = this.makeHost();
     this.prepaidBalanceFetcher = (memberId) => this._fetchPrepaidBalanceFromApi(memberId);
     this.subscriptions.push(
       deps.dual.events.subscribe((event) => this._onDualEventReceived(event)),
@@ -202,6 +168,40 @@ export class OrderCubit extends Cubit<OrderState> {
         if (this.isMainPos) this._tableUpdateDebouncer.run(() => void this.fetchOrderedItemQuantity());
       }),
     );
+  }
+
+  private makeHost(): OrderCubitHost {
+    const cubit = (): this => this;
+    return {
+      get state() {
+        return cubit().state;
+      },
+      publish: (changes) => this.publish(changes),
+      emitErrorMessage: (options) => this._emitErrorMessage(options),
+      resyncCurrentOrderFromService: () => this._resyncCurrentOrderFromService(),
+      get snapshot() {
+        return cubit().snapshot;
+      },
+      findLine: (lineId) => this.findLine(lineId),
+      svc: this.svc,
+      deps: this.deps,
+      now: () => this.now(),
+      get pos() {
+        return cubit().pos;
+      },
+      get isMainPos() {
+        return cubit().isMainPos;
+      },
+      get deviceTestMode() {
+        return cubit().deviceTestMode;
+      },
+      get usesTablesFirst() {
+        return cubit().usesTablesFirst;
+      },
+      get store() {
+        return cubit()._store;
+      },
+    };
   }
 
   // ---------------------------------------------------------------------------
