@@ -6,6 +6,7 @@ import type { Message } from '../../data/services/remote/api-exception';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
+import type { OrderCubitActivity } from './order-cubit-activity';
 import type { OrderCubitDeps, OrderCubitOrderService } from './order-cubit-deps';
 import type { OrderState, OrderStateChanges } from './order-state';
 
@@ -22,6 +23,8 @@ export interface OrderCubitHost {
   readonly snapshot: OrderStateChanges;
   /** The line of that id among the facade's order lines and cart lines, or none. */
   findLine(lineId: string): OrderDetail | null;
+  /** The holder's flows running now (a send, a payment's tail, a refund being finished). */
+  readonly activity: OrderCubitActivity;
   readonly svc: OrderCubitOrderService;
   readonly deps: OrderCubitDeps;
   now(): number;

@@ -65,6 +65,7 @@ import {
   nonEmptyText,
 } from './order-cubit-failures';
 import type { OrderCubitHost } from './order-cubit-host';
+import { OrderCubitActivity } from './order-cubit-activity';
 import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
 import {
   GiftCardPurchaseInput,
@@ -121,16 +122,6 @@ export class OrderCubit extends Cubit<OrderState> {
   private readonly _tableUpdateDebouncer = new Debouncer(300);
   private readonly _dualCustomerDebouncer = new Debouncer(600);
   private _isSyncingFromDb = false;
-  private _isSendingOrder = false;
-  /** The send running now; edits made meanwhile wait for it (see `_waitForSend`). */
-  private _sendInFlight: Promise<void> | null = null;
-  /** How many edits are waiting for the running send. */
-  private _heldDuringSend = 0;
-  /**
-   * The rest of a payment run whose change is already shown (the send, the receipt, the table,
-   * the next order): edits made meanwhile wait for it, so they go to the next order, not the paid one.
-   */
-  private _paymentTail: Promise<void> | null = null;
   private _isSearchingCustomer = false;
   private _prepaidBalanceRequestSeq = 0;
   /** Fetches a member's prepaid balance; the back-office look-up unless a test replaces it. */
@@ -141,13 +132,13 @@ export class OrderCubit extends Cubit<OrderState> {
   private _refundedBeforeEditIds = new Set<string>();
   /** Whether the paid orders a stop left part-way were completed since this holder started. */
   private _settledOrdersCompleted = false;
-  private _isAbandoningRefund = false;
-  private _isFinalisingRefund = false;
   private _fullRefundDialogsOpen = 0;
   private readonly now: () => number;
   private readonly splitCover: OrderCubitSplitCover;
   /** What the parts of this holder reach through it (see `OrderCubitHost`). */
   private readonly host: OrderCubitHost;
+  /** The flows of this holder running now. */
+  private readonly activity = new OrderCubitActivity();
 
   constructor(
     private readonly deps: OrderCubitDeps & { splitCover?: OrderCubitSplitCover; now?: () => number },
@@ -183,6 +174,7 @@ export class OrderCubit extends Cubit<OrderState> {
         return cubit().snapshot;
       },
       findLine: (lineId) => this.findLine(lineId),
+      activity: this.activity,
       svc: this.svc,
       deps: this.deps,
       now: () => this.now(),
@@ -287,19 +279,9 @@ export class OrderCubit extends Cubit<OrderState> {
   // Reloads from the database and the customer display
   // ---------------------------------------------------------------------------
 
-  /**
-   * Whether one of this till's own flows is changing the current order over several awaits (a
-   * payment, a send, a refund): its copy in memory runs ahead of the stored one until it ends, so
-   * a reload from the database then would put an older copy back on the screen.
-   */
+  /** Whether one of this till's own flows is changing the current order (see `OrderCubitActivity`). */
   private get _isChangingCurrentOrder(): boolean {
-    return (
-      this._isSendingOrder ||
-      this._isAbandoningRefund ||
-      this._isFinalisingRefund ||
-      this.state.isPaymentProcessing ||
-      this.state.refundStatus === RefundStatus.loading
-    );
+    return this.activity.isChangingCurrentOrder(this.state);
   }
 
   private async _syncCurrentOrderFromDb(options: { orderId?: string | null } = {}): Promise<void> {
@@ -1551,38 +1533,26 @@ export class OrderCubit extends Cubit<OrderState> {
 
   /** True while a send to the kitchen runs. */
   get isSendingOrder(): boolean {
-    return this._isSendingOrder;
+    return this.activity.isSendingOrder;
   }
 
-  /**
-   * A tap made while a send runs waits until the send has ended and then applies to the order
-   * the send leaves on screen (the next order, or the sent one when staff stay on it), so it is
-   * neither taken into the lines being sent and lost nor left hidden on the sent order.
-   */
-  private async _waitForSend(): Promise<void> {
-    while (this._paymentTail !== null) await this._paymentTail;
-    while (this._sendInFlight !== null) {
-      this._heldDuringSend += 1;
-      try {
-        await this._sendInFlight;
-      } finally {
-        this._heldDuringSend -= 1;
-      }
-    }
+  /** A tap made while a send runs waits until the send has ended (see `OrderCubitActivity`). */
+  private _waitForSend(): Promise<void> {
+    return this.activity.waitForSend();
   }
 
   async sendOrder(): Promise<void> {
-    if (this._isSendingOrder || this.state.isPaymentProcessing) {
+    if (this.activity.isSendingOrder || this.state.isPaymentProcessing) {
       logger.warning('[OrderCubit] sendOrder refused: a send or a payment is running');
       return;
     }
-    this._isSendingOrder = true;
+    this.activity.isSendingOrder = true;
     const run = this._runSend();
-    this._sendInFlight = run;
+    this.activity.sendInFlight = run;
     try {
       await run;
     } finally {
-      if (this._sendInFlight === run) this._sendInFlight = null;
+      if (this.activity.sendInFlight === run) this.activity.sendInFlight = null;
     }
   }
 
@@ -1639,7 +1609,7 @@ export class OrderCubit extends Cubit<OrderState> {
       this.deps.localSync.sendNotifyTableUpdateToIsolate();
       // Taps made during the send go onto the sent order (table-first use keeps it current):
       // staff stay on it to see them and send them, instead of the table screen hiding them.
-      if (this.usesTablesFirst && this._heldDuringSend === 0) this.returnToTableScreen();
+      if (this.usesTablesFirst && this.activity.heldDuringSend === 0) this.returnToTableScreen();
       if (this.isMainPos) await this.fetchOrderedItemQuantity();
     } catch (error) {
       const failure = classify(error);
@@ -1651,7 +1621,7 @@ export class OrderCubit extends Cubit<OrderState> {
         this.publish({ isLoading: false, status: OrderBlocStatus.isError, message: new ErrorMessage() });
       }
     } finally {
-      this._isSendingOrder = false;
+      this.activity.isSendingOrder = false;
     }
   }
 
@@ -1874,7 +1844,7 @@ export class OrderCubit extends Cubit<OrderState> {
     while (
       (this.state.status === OrderBlocStatus.itemAddedLoading ||
         this._isSyncingFromDb ||
-        this._isSendingOrder) &&
+        this.activity.isSendingOrder) &&
       this.now() < deadline
     ) {
       await new Promise((resolve) => setTimeout(resolve, 25));
@@ -1955,7 +1925,7 @@ export class OrderCubit extends Cubit<OrderState> {
     const chargedOrderId = this.svc.currentOrder?.id ?? this.state.currentOrder?.id ?? null;
     if (approvedCharge) {
       await this.untilPaymentAndSendEnd();
-    } else if (this.state.isPaymentProcessing || this._isSendingOrder) {
+    } else if (this.state.isPaymentProcessing || this.activity.isSendingOrder) {
       logger.warning('[OrderCubit] processPayment refused: a payment or a send is running');
       return;
     }
@@ -2115,9 +2085,9 @@ export class OrderCubit extends Cubit<OrderState> {
         changeShown = true;
         let ended = (): void => undefined;
         const tail = new Promise<void>((resolve) => (ended = resolve));
-        this._paymentTail = tail;
+        this.activity.paymentTail = tail;
         void runEnded.then(() => {
-          if (this._paymentTail === tail) this._paymentTail = null;
+          if (this.activity.paymentTail === tail) this.activity.paymentTail = null;
           ended();
         });
         this.publish({
@@ -2272,14 +2242,8 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   /** Waits while a payment or an order send runs (checking every 25 ms, 30 seconds at most). */
-  private async untilPaymentAndSendEnd(): Promise<void> {
-    for (
-      let waited = 0;
-      (this.state.isPaymentProcessing || this._isSendingOrder) && waited < 30_000;
-      waited += 25
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+  private untilPaymentAndSendEnd(): Promise<void> {
+    return this.activity.untilPaymentAndSendEnd(() => this.state);
   }
 
   /** The transaction id of an approved Tyro result, else none. */
@@ -2715,7 +2679,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async finaliseFullRefund(reason: string): Promise<void> {
-    this._isFinalisingRefund = true;
+    this.activity.isFinalisingRefund = true;
     try {
       await this.svc.finaliseFullRefund(reason);
       this.publish({ currentOrder: this.svc.currentOrder });
@@ -2732,7 +2696,7 @@ export class OrderCubit extends Cubit<OrderState> {
         ),
       });
     } finally {
-      this._isFinalisingRefund = false;
+      this.activity.isFinalisingRefund = false;
     }
   }
 
@@ -2764,8 +2728,8 @@ export class OrderCubit extends Cubit<OrderState> {
 
   /** Leaves the Edit & Refund without a refund; `abandoned` runs once the draft is given up, before a fresh order loads. */
   async abandonRefundOrder(abandoned?: () => void): Promise<void> {
-    if (this._isAbandoningRefund) return;
-    this._isAbandoningRefund = true;
+    if (this.activity.isAbandoningRefund) return;
+    this.activity.isAbandoningRefund = true;
     try {
       await this.svc.abandonRefundOrder();
       abandoned?.();
@@ -2777,7 +2741,7 @@ export class OrderCubit extends Cubit<OrderState> {
         message: new Message('Refund Not Closed', "Couldn't leave this refund. Please try again."),
       });
     } finally {
-      this._isAbandoningRefund = false;
+      this.activity.isAbandoningRefund = false;
     }
   }
 
