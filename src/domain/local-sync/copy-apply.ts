@@ -1,8 +1,8 @@
-// The copy apply: a secondary's copy of an order (header, lines, payments) laid onto the order as
-// this POS stores it, in the caller's transaction, by one rule: only what the sending till changed
-// stands, a line stays where this POS moved it, and money follows the goods it paid for (see
-// `commitSnapshot`); what did not apply is told and kept in the event log once per change. It never
-// answers a request, shares an order on the LAN or writes anything but the order rows it lays.
+// The copy apply: a secondary's copy of an order laid onto the stored one in the caller's
+// transaction by one rule (only what its till changed stands, a line stays where this POS moved it,
+// money follows the goods it paid for: `commitSnapshot`); what did not apply is told and logged
+// once per change. It writes only those order rows (and the holder's its money goes onto), a freed
+// table and that log entry; it never answers a request nor sends anything itself.
 import { ActionType, actionTypeText, EventLevel, Log } from '../../data/models/log/log';
 import { OrderDetail } from '../../data/models/order/order-detail';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';

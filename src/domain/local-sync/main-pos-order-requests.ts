@@ -1,7 +1,7 @@
 // The main POS's answers to what a secondary asks it to do to tables and orders: a new order (and
 // the ticket code of a till's own order), opening, closing and moving a table, a merge, a recall,
 // a send to the kitchen, an order update (laid on through the copy apply) and a kitchen display's
-// line updates. Each runs under the order's lock. It never stores deliveries nor builds snapshots.
+// line updates. It never stores a delivery, builds a snapshot or lays a copy itself.
 import { OrderDetailStatus, OrderProcessStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { DeviceType } from '../../data/models/pos/device-enums';

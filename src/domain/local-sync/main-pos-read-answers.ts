@@ -1,7 +1,8 @@
 // The main POS's answers to what a secondary asks to read: the floor and its orders, open orders,
 // one order, the day's history, reports, the menu's printer groups, staff (PINs beside the frame),
-// print jobs, ordered quantities and a table's QR session. Each answers even when its read fails,
-// so no till waits out its time-out. It never writes an order, a table or a lock.
+// print jobs, ordered quantities and a table's QR session; a failed read is answered with its
+// error where it can be, so no till waits out its time-out. It never writes an order, a table or
+// a lock (a missing QR session or key is made by the table QR publisher).
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
