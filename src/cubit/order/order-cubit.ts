@@ -5,11 +5,10 @@
 // customer display asks for, and holds the editing, checkout, refund-screen, split-screen and
 // split-by-cover operations. No operation lets a failure escape to its caller.
 import type { TakeBackHolding } from '../../domain/money-journal/refund-reversals';
-import { cashTenderMaxCents } from '../../utils/money-bound';
 import type { Subscription } from 'rxjs';
 import type { Item } from '../../data/models/item/item';
 import { ItemType } from '../../data/models/order/item-type';
-import { Customer, type RedeemType } from '../../data/models/member/customer';
+import { Customer } from '../../data/models/member/customer';
 import { RedeemType as RedeemKind } from '../../data/models/member/customer';
 import type { UserVoucher } from '../../data/models/member/user-voucher';
 import type { OrderDetail } from '../../data/models/order/order-detail';
@@ -23,7 +22,6 @@ import type { OrderItem } from '../../data/models/order/order-item';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderTableInfo } from '../../domain/order-service/order-service-ports';
 import type { PriceRate } from '../../data/models/order/price-rate';
-import type { SplitCoverRef } from '../../data/models/order/payment-method-detail';
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
 import { Message } from '../../data/services/remote/api-exception';
@@ -31,32 +29,18 @@ import { ErrorOrderDetailNotFound, ErrorOrderNotFound } from '../../utils/domain
 import type { OrderPromotionPolicy } from '../../domain/order-service-core';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
-import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
-import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { Debouncer } from '../../utils/debouncer';
 import { LogRedaction } from '../../utils/log-redaction';
 import { errorText, logger } from '../../utils/log-util';
-import {
-  roundCashAmount,
-  roundHalfAwayFromZero,
-  toCurrency,
-} from '../../utils/model-extensions/double-extension';
-import { uuid } from '../../utils/uuid';
+import { roundCashAmount } from '../../utils/model-extensions/double-extension';
 import { DateTimeValue } from '../../utils/date-time';
 import type { Payment } from '../../data/models/order/payment';
 import type { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
-import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
-import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
-import {
-  approvedTerminalAmount,
-  LinklyOverpaidError,
-  type PaymentResult,
-} from '../../domain/order-service/order-payment-service';
+import type { PaymentResult } from '../../domain/order-service/order-payment-service';
 import { Cubit } from '../cubit';
 import {
   ErrorMessage,
-  InValidAmount,
   VoucherRedeemSuccess,
   classify,
   errText,
@@ -66,54 +50,31 @@ import {
 } from './order-cubit-failures';
 import type { OrderCubitHost } from './order-cubit-host';
 import { OrderCubitActivity } from './order-cubit-activity';
-import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
+import { OrderCheckoutAmounts } from './order-checkout-amounts';
+import { OrderCheckoutFlow } from './order-checkout-flow';
+import { OrderCheckoutStart } from './order-checkout-start';
+import { OrderPrepaidBalance } from './order-prepaid-balance';
+import { OrderRefundFlow } from './order-refund-flow';
+import { OrderSplitCoverFlow } from './order-split-cover-flow';
+import { CoverAttemptOutcome, defaultSplitCover, type OrderCubitSplitCover } from './order-split-cover-port';
+import { OrderSplitFlow } from './order-split-flow';
+import { OrderTerminalOutcomes, type LinklyRecoveryOutcome } from './order-terminal-outcomes';
+import type { OrderCubitDeps, OrderCubitOrderService } from './order-cubit-deps';
 import {
   GiftCardPurchaseInput,
   OrderBlocStatus,
   OrderState,
   PendingPrepaidTopUp,
   PrepaidTopUpInput,
-  RefundStatus,
   type OrderStateChanges,
 } from './order-state';
-import {
-  CoverAttemptStatus,
-  CoverTipMode,
-  SplitCoverPlan,
-  type SplitCoverLineLike,
-  type SplitCoverSessionLike,
-} from './split-cover-records';
-import { SplitCoverJournal, SplitCoverSession } from '../../utils/domain-utils/split-cover-journal';
+import { CoverTipMode, type SplitCoverLineLike, type SplitCoverSessionLike } from './split-cover-records';
 
 const CUSTOMER_SEARCH = 'Customer Search';
-const SPLIT_BY_COVER = 'Split by Cover';
-
-/** The outcome of a card attempt for a cover, as the checkout handler judges the terminal's answer. */
-export enum CoverAttemptOutcome {
-  approved = 'approved',
-  declined = 'declined',
-  notCharged = 'notCharged',
-  uncertain = 'uncertain',
-}
-
-/** How the split-cover operations reach the split records and the journal. */
-/** What a Linkly recovery did beyond recording: a charge the already-paid order did not take. */
-export interface LinklyRecoveryOutcome {
-  overpaidCents?: number;
-}
-
-export interface OrderCubitSplitCover {
-  resolve(order: OrderMaster | null, plan: SplitCoverPlan | null): SplitCoverSessionLike | null;
-  readonly journal: OrderCubitSplitCoverJournal;
-}
-
-/** The split records and the journal in the preferences store. */
-const defaultSplitCover: OrderCubitSplitCover = {
-  resolve: (order, plan) => SplitCoverSession.resolve(order, plan),
-  journal: SplitCoverJournal,
-};
 
 export { ErrorMessage, InValidAmount, VoucherRedeemSuccess } from './order-cubit-failures';
+export { CoverAttemptOutcome, type OrderCubitSplitCover } from './order-split-cover-port';
+export type { LinklyRecoveryOutcome } from './order-terminal-outcomes';
 
 export class OrderCubit extends Cubit<OrderState> {
   private readonly svc: OrderCubitOrderService;
@@ -123,32 +84,95 @@ export class OrderCubit extends Cubit<OrderState> {
   private readonly _dualCustomerDebouncer = new Debouncer(600);
   private _isSyncingFromDb = false;
   private _isSearchingCustomer = false;
-  private _prepaidBalanceRequestSeq = 0;
   /** Fetches a member's prepaid balance; the back-office look-up unless a test replaces it. */
   prepaidBalanceFetcher: (memberId: string) => Promise<number | null>;
-  /** Whether the last due re-check reached the main POS (always true on the main POS). */
-  lastDueCheckReachedMain = true;
-  private _lastMainDueFetch: { orderId: string; at: number } | null = null;
-  private _refundedBeforeEditIds = new Set<string>();
   /** Whether the paid orders a stop left part-way were completed since this holder started. */
   private _settledOrdersCompleted = false;
-  private _fullRefundDialogsOpen = 0;
   private readonly now: () => number;
-  private readonly splitCover: OrderCubitSplitCover;
   /** What the parts of this holder reach through it (see `OrderCubitHost`). */
   private readonly host: OrderCubitHost;
   /** The flows of this holder running now. */
   private readonly activity = new OrderCubitActivity();
+  // The money side of the order screen: checkout and payment, refund, split and split by cover.
+  private readonly checkoutStart: OrderCheckoutStart;
+  private readonly checkoutAmounts: OrderCheckoutAmounts;
+  private readonly checkoutFlow: OrderCheckoutFlow;
+  private readonly prepaidBalance: OrderPrepaidBalance;
+  private readonly terminalOutcomes: OrderTerminalOutcomes;
+  private readonly refundFlow: OrderRefundFlow;
+  private readonly splitFlow: OrderSplitFlow;
+  private readonly splitCoverFlow: OrderSplitCoverFlow;
 
   constructor(
     private readonly deps: OrderCubitDeps & { splitCover?: OrderCubitSplitCover; now?: () => number },
   ) {
     super(new OrderState());
     this.svc = deps.orderService;
-    this.splitCover = deps.splitCover ?? defaultSplitCover;
     this.now = deps.now ?? (() => Date.now());
     this.host = this.makeHost();
-    this.prepaidBalanceFetcher = (memberId) => this._fetchPrepaidBalanceFromApi(memberId);
+    // The money side: checkout and payment, terminal outcomes, prepaid balance, refund, split, split by cover.
+    const cubit = (): this => this;
+    this.splitCoverFlow = new OrderSplitCoverFlow(this.host, deps.splitCover ?? defaultSplitCover, {
+      coverReceivedAmount: (line, method) => this._coverReceivedAmount(line, method),
+      resetReceivedAmountToDue: () => this.resetReceivedAmountToDue(),
+      settleCoverInFlight: () => this.settleCoverInFlight(),
+    });
+    this.checkoutAmounts = new OrderCheckoutAmounts(this.host, {
+      resolveSession: (order, plan) => this.splitCoverFlow.resolveSession(order, plan),
+      coverReceivedAmount: (line, method) => this._coverReceivedAmount(line, method),
+    });
+    this.checkoutStart = new OrderCheckoutStart(this.host, {
+      get isSyncingFromDb() {
+        return cubit()._isSyncingFromDb;
+      },
+      get stateDue() {
+        return cubit().checkoutAmounts.stateDue;
+      },
+      restoreSplitCover: (order) => this.splitCoverFlow.restoreSplitCover(order),
+      initialReceivedAmount: (order) => this.checkoutAmounts.initialReceivedAmount(order),
+      dueAmountBeforeCharge: () => this.dueAmountBeforeCharge(),
+    });
+    this.checkoutFlow = new OrderCheckoutFlow(this.host, {
+      get journal() {
+        return cubit().splitCoverFlow.journal;
+      },
+      resolveSession: (order, plan) => this.splitCoverFlow.resolveSession(order, plan),
+      defaultAmountDue: (order, due, method) => this._defaultAmountDue(order, due, method),
+      nextReceivedAmount: (order, method) => this.checkoutAmounts.nextReceivedAmount(order, method),
+      centsOf: (amount) => OrderCheckoutAmounts.centsOf(amount),
+      getCashToReturn: () => this.getCashToReturn(),
+      settleCoverInFlight: () => this.settleCoverInFlight(),
+      refreshPrepaidBalanceAfterPayment: (memberId, orderId, options) =>
+        this.refreshPrepaidBalanceAfterPayment(memberId, orderId, options),
+      keepPendingTopUps: (order, topUps) => this.keepPendingTopUps(order, topUps),
+      pendingTopUpsOf: (order, inputs) => OrderCubit.pendingTopUpsOf(order, inputs),
+      fetchOrderedItemQuantity: () => this.fetchOrderedItemQuantity(),
+      resendCurrentOrderToDualScreen: () => this._resendCurrentOrderToDualScreen(),
+    });
+    this.prepaidBalance = new OrderPrepaidBalance(this.host, {
+      prepaidBalanceFetcher: (memberId) => this.prepaidBalanceFetcher(memberId),
+      get isClosed() {
+        return cubit().isClosed;
+      },
+    });
+    this.terminalOutcomes = new OrderTerminalOutcomes(this.host, {
+      emit: (state) => this.emit(state),
+      loadNewOrder: (state) => this._loadNewOrder(state),
+    });
+    this.refundFlow = new OrderRefundFlow(this.host, {
+      emit: (state) => this.emit(state),
+      loadNewOrder: (state) => this._loadNewOrder(state),
+      defaultAmountDue: (order, due, method) => this._defaultAmountDue(order, due, method),
+      get isChangingCurrentOrder() {
+        return cubit()._isChangingCurrentOrder;
+      },
+      get hasRefundRecordedInDraft() {
+        return cubit().hasRefundRecordedInDraft;
+      },
+      abandonRefundOrder: (abandoned) => this.abandonRefundOrder(abandoned),
+    });
+    this.splitFlow = new OrderSplitFlow(this.host);
+    this.prepaidBalanceFetcher = (memberId) => this.prepaidBalance.fetchPrepaidBalanceFromApi(memberId);
     this.subscriptions.push(
       deps.dual.events.subscribe((event) => this._onDualEventReceived(event)),
       deps.localSync.events.subscribe((event) => this._onLocalSyncEventReceived(event)),
@@ -1665,249 +1689,96 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   // ---------------------------------------------------------------------------
-  // Checkout
+  // Checkout (see OrderCheckoutStart, OrderCheckoutAmounts, OrderCheckoutFlow)
   // ---------------------------------------------------------------------------
 
-  async openCheckoutScreen(): Promise<void> {
-    try {
-      this.svc.validateOrderForCheckout();
-      this.publish({ showCheckoutDialog: true });
-    } catch (error) {
-      if (error instanceof Message) this._emitErrorMessage({ message: error });
-      else logError(`[OrderCubit] Error in openCheckoutScreen: error=${errText(error)}`, error);
-    }
+  openCheckoutScreen(): Promise<void> {
+    return this.checkoutStart.openCheckoutScreen();
   }
 
   closeCheckoutScreen(): void {
-    this.publish({ showCheckoutDialog: false, showCashChangeDialog: this.state.cashToReturn > 0 });
+    this.checkoutStart.closeCheckoutScreen();
   }
 
   clearCashToReturn(): void {
-    this.publish({ cashToReturn: 0, showCheckoutDialog: false, showCashChangeDialog: false });
-    if (this.usesTablesFirst) this.publish({ returnToTableScreen: true });
+    this.checkoutStart.clearCashToReturn();
   }
 
-  async initCheckout(): Promise<void> {
-    this.publish({ isLoading: true });
-    try {
-      await this.svc.initCheckout();
-      const order = this.svc.currentOrder;
-      if (order !== null) await this._restoreSplitCover(order);
-      this.publish({
-        ...this.snapshot,
-        receivedAmount: this._initialReceivedAmount(order),
-        cashToReturn: 0,
-        paymentMethod: PaymentMethod.cash,
-        isPaymentProcessed: false,
-        isLoading: false,
-        isReceivedAmountUpdated: false,
-      });
-    } catch (error) {
-      logError(`[OrderCubit] Error in initCheckout: error=${errText(error)}`, error);
-      this.publish({ isLoading: false });
-    }
-  }
-
-  /** The cover's amount when the split of this order has a current cover, else the due; rounded to 5 cents. */
-  private _initialReceivedAmount(order: OrderMaster | null): number {
-    if (order === null) return 0;
-    const plan = this.state.splitCoverPlan?.orderId === order.id ? this.state.splitCoverPlan : null;
-    const session = this.resolveSession(order, plan);
-    const cover = session !== null && !session.balanceChanged ? session.currentCover : null;
-    if (cover !== null) return roundCashAmount(cover.cents / 100);
-    // Checkout opens on cash, which pays the due rounded to 5 cents.
-    return roundCashAmount(order.dueAmount);
-  }
-
-  /** The received amount to preset for a method: the current cover's amount or the due; 5 cents for cash. */
-  private _nextReceivedAmount(order: OrderMaster | null, method: PaymentMethod): number {
-    if (order === null) return 0;
-    const session = this.resolveSession(order, this.state.splitCoverPlan);
-    const cover = session !== null && !session.balanceChanged ? session.currentCover : null;
-    if (cover !== null) return this._coverReceivedAmount(cover, method);
-    return method === PaymentMethod.cash ? roundCashAmount(order.dueAmount) : order.dueAmount;
+  initCheckout(): Promise<void> {
+    return this.checkoutStart.initCheckout();
   }
 
   /** The amount due a payment defaults to: the current cover's amount, else the given due; for cash rounded to 5 cents. */
   private _defaultAmountDue(order: OrderMaster | null, due: number, method: PaymentMethod): number {
-    let amount = due;
-    if (order !== null) {
-      const session = this.resolveSession(order, this.state.splitCoverPlan);
-      if (session !== null && !session.isComplete && !session.balanceChanged && session.currentCover !== null)
-        amount = session.currentCover.cents / 100;
-    }
-    // What the keypad is preset to: cash pays it rounded to 5 cents.
-    return method === PaymentMethod.cash ? roundCashAmount(amount) : amount;
+    return this.checkoutAmounts.defaultAmountDue(order, due, method);
   }
 
   selectPaymentMethod(method: PaymentMethod): void {
-    this.svc.updatePaymentMethod(null);
-    const order = this.svc.currentOrder ?? this.state.currentOrder;
-    const due = order?.dueAmount ?? 0;
-    const keep =
-      this.state.isReceivedAmountUpdated &&
-      (method === PaymentMethod.cash || this.state.receivedAmount <= due);
-    this.publish({
-      paymentMethod: method,
-      receivedAmount: keep ? this.state.receivedAmount : this._nextReceivedAmount(order, method),
-      isReceivedAmountUpdated: keep,
-      isPaymentProcessed: false,
-    });
-    this.svc.updatePaymentMethod(method);
+    this.checkoutAmounts.selectPaymentMethod(method);
   }
 
   updateTempPaymentMethod(method: PaymentMethod, clear: boolean): void {
-    const chosen = clear ? null : method;
-    this.svc.updatePaymentMethod(chosen);
-    if (chosen !== null) this.publish({ paymentMethod: chosen });
-  }
-
-  private static centsOf(amount: number): number {
-    return Math.round(roundHalfAwayFromZero(amount * 100, 0));
+    this.checkoutAmounts.updateTempPaymentMethod(method, clear);
   }
 
   /** Amount × 100, rounded to a whole number, halves away from zero. */
   _centsOf(amount: number): number {
-    return OrderCubit.centsOf(amount);
-  }
-
-  private get stateDue(): number {
-    return this.state.currentOrder?.dueAmount ?? 0;
-  }
-
-  private get receivedCapCents(): number {
-    return cashTenderMaxCents(this.stateDue);
+    return OrderCheckoutAmounts.centsOf(amount);
   }
 
   /** Adds a tendered bill; false when the amount would pass the money bound (nothing changes then). */
   billReceivedEntered(value: number): boolean {
-    const cents =
-      OrderCubit.centsOf(value) +
-      (this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0);
-    if (cents > this.receivedCapCents) return false;
-    if (this.state.paymentMethod === PaymentMethod.card && cents / 100 > this.stateDue) {
-      this.publish({ isError: true, message: new InValidAmount() });
-      return true;
-    }
-    this.publish({ receivedAmount: cents / 100, isReceivedAmountUpdated: true, isPaymentProcessed: false });
-    return true;
+    return this.checkoutAmounts.billReceivedEntered(value);
   }
 
   /** Whether `count` more digits keep the tendered amount within the money bound. */
   wouldTakeDigits(count: number): boolean {
-    const already = this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0;
-    return already * 10 ** count <= this.receivedCapCents;
+    return this.checkoutAmounts.wouldTakeDigits(count);
   }
 
   /** Appends a digit to the tendered amount; false when it would pass the money bound (nothing changes then). */
   receivedAmountEntered(method: PaymentMethod, digit: number): boolean {
-    const already = this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0;
-    const cents = already * 10 + Math.round(digit);
-    if (cents > this.receivedCapCents) return false;
-    if (method !== PaymentMethod.cash && cents / 100 > this.stateDue) {
-      this.publish({ isError: true, message: new InValidAmount() });
-      return true;
-    }
-    this.publish({ receivedAmount: cents / 100, isReceivedAmountUpdated: true, isPaymentProcessed: false });
-    return true;
+    return this.checkoutAmounts.receivedAmountEntered(method, digit);
   }
 
   clearReceivedAmount(): void {
-    this.publish({ receivedAmount: 0 });
+    this.checkoutAmounts.clearReceivedAmount();
   }
 
   resetReceivedAmountToDue(): void {
-    const order = this.state.currentOrder;
-    if (order === null) return;
-    this.publish({
-      receivedAmount: this._nextReceivedAmount(order, this.state.paymentMethod),
-      isReceivedAmountUpdated: false,
-      isPaymentProcessed: false,
-    });
+    this.checkoutAmounts.resetReceivedAmountToDue();
   }
 
   /** The change of the current order's latest payment (0 without payments). */
   getCashToReturn(): number {
-    const payments = this.svc.currentOrder?.payments ?? this.state.currentOrder?.payments ?? [];
-    let latest: (typeof payments)[number] | null = null;
-    for (const payment of payments) {
-      const at = payment.createdAt?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
-      const best = latest?.createdAt?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
-      if (latest === null || at >= best) latest = payment;
-    }
-    return latest?.outAmount ?? 0;
+    return this.checkoutAmounts.getCashToReturn();
   }
 
   /** Waits (at most 3 s) for a running add, reload or send, writes pending changes and re-checks the due. */
-  async settleBeforeCheckout(): Promise<void> {
-    const deadline = this.now() + 3000;
-    while (
-      (this.state.status === OrderBlocStatus.itemAddedLoading ||
-        this._isSyncingFromDb ||
-        this.activity.isSendingOrder) &&
-      this.now() < deadline
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    try {
-      await this.svc.flushPendingOrderUpdates(this.deviceTestMode);
-    } catch (error) {
-      logger.error(`[OrderCubit] Failed to flush pending updates before checkout: ${errText(error)}`);
-    }
-    await this.dueAmountBeforeCharge();
+  settleBeforeCheckout(): Promise<void> {
+    return this.checkoutStart.settleBeforeCheckout();
   }
 
   /** The current order with its invoice number, given before a card is charged for it; none on a failure. */
-  async numberOrderBeforeCharge(): Promise<OrderMaster | null> {
-    try {
-      const numbered = await this.svc.numberCurrentOrderBeforeCharge();
-      if (numbered !== null && this.state.currentOrder?.id === numbered.id) this.publish(this.snapshot);
-      return numbered;
-    } catch (error) {
-      logger.error(`[OrderCubit] The order was not numbered before the charge: ${errText(error)}`);
-      return null;
-    }
+  numberOrderBeforeCharge(): Promise<OrderMaster | null> {
+    return this.checkoutStart.numberOrderBeforeCharge();
   }
 
   /** The amount due re-checked against the database (main POS) or the main POS (secondary), or none. */
-  async dueAmountBeforeCharge(): Promise<number | null> {
-    try {
-      const order = this.svc.currentOrder ?? this.state.currentOrder;
-      if (order === null) return null;
-      this.lastDueCheckReachedMain = true;
-      if (this.isMainPos) {
-        const refreshed = await this.svc.refreshCurrentOrderFromLocalDb(order.id);
-        const now = this.svc.currentOrder;
-        if (!refreshed || now === null || now.id !== order.id) return null;
-        this.publish(this.snapshot);
-        return now.dueAmount;
-      }
-      const last = this._lastMainDueFetch;
-      if (last === null || last.orderId !== order.id || this.now() - last.at >= 10_000) {
-        const reached = await this.svc.refreshCurrentOrderBeforePayment();
-        this.lastDueCheckReachedMain = reached;
-        this._lastMainDueFetch = reached ? { orderId: order.id, at: this.now() } : null;
-      }
-      const current = this.svc.currentOrder;
-      if (current === null || current.id !== order.id) return null;
-      const recomputed = OrderUtil.updateOrderAmounts(current, this.svc.cartDetails);
-      if (Math.abs(recomputed.dueAmount - this.stateDue) >= 0.005) {
-        this.svc.setCurrentOrder(recomputed);
-        this.publish({ currentOrder: recomputed, cartDetails: this.svc.cartDetails });
-      }
-      return recomputed.dueAmount;
-    } catch (error) {
-      logger.error(`[OrderCubit] Failed to re-check the due amount before charging: ${errText(error)}`);
-      return null;
-    }
+  dueAmountBeforeCharge(): Promise<number | null> {
+    return this.checkoutStart.dueAmountBeforeCharge();
   }
 
-  private paymentRefusal(title: string, text: string): void {
-    this.publish({ isPaymentProcessing: false });
-    this._emitErrorMessage({ message: new Message(title, text) });
+  /** Whether the last due re-check reached the main POS (always true on the main POS). */
+  get lastDueCheckReachedMain(): boolean {
+    return this.checkoutStart.lastDueCheckReachedMain;
   }
 
-  async processPayment(
+  set lastDueCheckReachedMain(reached: boolean) {
+    this.checkoutStart.lastDueCheckReachedMain = reached;
+  }
+
+  processPayment(
     integrationResponse: PaymentResult | null,
     isFastCheckout: boolean,
     method: PaymentMethod,
@@ -1916,1102 +1787,212 @@ export class OrderCubit extends Cubit<OrderState> {
     amount: number,
     options: { cashTendered?: number | null } = {},
   ): Promise<void> {
-    // An approved terminal result stands for money taken: it is always handed to the payment run,
-    // which records it (on the order, without a cover when the cover no longer fits). It waits
-    // for a running payment or send instead of being dropped, and no refusal of this holder's
-    // own stops it.
-    const approvedCharge = approvedTerminalAmount(integrationResponse ?? null) !== null;
-    // The order the charge was taken for, whatever is shown once the running work ends.
-    const chargedOrderId = this.svc.currentOrder?.id ?? this.state.currentOrder?.id ?? null;
-    if (approvedCharge) {
-      await this.untilPaymentAndSendEnd();
-    } else if (this.state.isPaymentProcessing || this.activity.isSendingOrder) {
-      logger.warning('[OrderCubit] processPayment refused: a payment or a send is running');
-      return;
-    }
-    const shownOrder = this.state.currentOrder;
-    const notedDue = shownOrder?.dueAmount ?? 0;
-    const notedMember = shownOrder?.customer ?? null;
-    const orderId =
-      (approvedCharge ? chargedOrderId : null) ?? this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
-    if (orderId === null) {
-      this.publish({ isPaymentProcessing: false });
-      this._emitErrorMessage({ message: new ErrorOrderNotFound() });
-      return;
-    }
-    let endRun = (): void => undefined;
-    const runEnded = new Promise<void>((resolve) => (endRun = resolve));
-    try {
-      this.publish({ isPaymentProcessing: true, isPaymentProcessed: false, cashToReturn: 0 });
-      // The main POS's run reads the order again under its lock, and this holder follows the
-      // order's stored changes: the order held here is not read once more before the run. Any
-      // other order (a charge taken for one no longer shown), or a secondary's, is read first.
-      const held = this.isMainPos && !approvedCharge && this.svc.currentOrder?.id === orderId;
-      if (!held) await this.svc.refreshCurrentOrderFromLocalDb(orderId);
-      const reloaded = this.svc.currentOrder;
-      if (reloaded === null) {
-        this.publish({ isPaymentProcessing: false });
-        this._emitErrorMessage({ message: new ErrorOrderNotFound() });
-        return;
-      }
-      let receivedAmount = this.state.receivedAmount;
-      if (Math.abs(receivedAmount - this._defaultAmountDue(shownOrder, notedDue, method)) < 0.001)
-        receivedAmount = this._defaultAmountDue(reloaded, reloaded.dueAmount, method);
-      if (
-        reloaded !== this.state.currentOrder ||
-        this.svc.cartDetails !== this.state.cartDetails ||
-        receivedAmount !== this.state.receivedAmount
-      )
-        this.publish({ currentOrder: reloaded, cartDetails: this.svc.cartDetails, receivedAmount });
-      try {
-        await this.svc.emitErrorMessageIfPaymentIsNotValid();
-      } catch (error) {
-        if (!(approvedCharge && error instanceof Message)) throw error;
-      }
-
-      let payAmount = amount;
-      let coverRef: SplitCoverRef | null = null;
-      let tip = 0;
-      if (!isFastCheckout) {
-        const session = this.resolveSession(this.state.currentOrder, this.state.splitCoverPlan);
-        const coverFits =
-          session !== null &&
-          !session.isComplete &&
-          !session.balanceChanged &&
-          (method === PaymentMethod.cash || method === PaymentMethod.card);
-        if (approvedCharge && !coverFits) {
-          // Recorded on the order without a cover; the payment run leaves the notice.
-        } else if (session !== null && !session.isComplete) {
-          if (session.balanceChanged) {
-            this.paymentRefusal(
-              SPLIT_BY_COVER,
-              'The order balance no longer matches the remaining covers. Split the remaining balance again.',
-            );
-            return;
-          }
-          const cover = session.currentCover;
-          if (method !== PaymentMethod.cash && method !== PaymentMethod.card) {
-            this.paymentRefusal(SPLIT_BY_COVER, 'Only cash and card can pay a cover.');
-            return;
-          }
-          if (cover !== null) {
-            coverRef = session.refFor(cover);
-            const coverAmount = cover.cents / 100;
-            if (method === PaymentMethod.cash) {
-              payAmount = coverAmount;
-              receivedAmount = roundCashAmount(receivedAmount);
-              if (receivedAmount < roundCashAmount(coverAmount)) {
-                this.paymentRefusal(
-                  SPLIT_BY_COVER,
-                  `The cash received is less than this cover (${toCurrency(coverAmount)}).`,
-                );
-                return;
-              }
-              const excess = SplitCoverUtil.excessCents(coverAmount, receivedAmount);
-              let tipCents = 0;
-              if (this.state.coverTipMode === CoverTipMode.all) tipCents = excess;
-              else if (this.state.coverTipMode === CoverTipMode.custom) {
-                tipCents = OrderCubit.centsOf(this.state.coverCustomTip);
-                const refusal = SplitCoverUtil.validateTip(tipCents, excess);
-                if (refusal !== null) {
-                  this.paymentRefusal(SPLIT_BY_COVER, refusal);
-                  return;
-                }
-              }
-              tip = tipCents / 100;
-            } else if (integrationResponse === null || integrationResponse === undefined) {
-              payAmount = coverAmount;
-              receivedAmount = coverAmount;
-            }
-          }
-          if (coverRef !== null && (integrationResponse === null || integrationResponse === undefined)) {
-            const open = this.journal?.unresolvedFor(orderId, coverRef) ?? null;
-            if (open !== null) {
-              this.paymentRefusal(
-                SPLIT_BY_COVER,
-                `A card payment for cover ${coverRef.coverIndex} is still unresolved. Check the terminal and confirm it under the split before taking this cover again.`,
-              );
-              return;
-            }
-          }
-        }
-      }
-
-      const cashTendered =
-        isFastCheckout && method === PaymentMethod.cash ? (options.cashTendered ?? null) : null;
-      if (cashTendered !== null) {
-        const due = reloaded.dueAmount;
-        payAmount = due;
-        receivedAmount = cashTendered;
-        if (roundCashAmount(cashTendered) < roundCashAmount(due)) {
-          this.paymentRefusal(
-            'Quick Pay',
-            `The cash received is less than the amount due (${toCurrency(due)}).`,
-          );
-          return;
-        }
-      }
-
-      if (!(await this._redeemVoucherOrPoints(this.state.selectedVoucher)) && !approvedCharge) {
-        this.publish({ isPaymentProcessing: false });
-        return;
-      }
-
-      const topUps = this.state.prepaidTopUpInputs;
-      // The top-ups are kept before the money is taken, so a till stopped after the payment still
-      // credits them on its next start (only those of an order that turns out paid).
-      // Lines not sent yet are still in the cart.
-      const sent = new Set(reloaded.orderDetails.map((l) => l.id));
-      const lines = [...reloaded.orderDetails, ...this.svc.cartDetails.filter((l) => !sent.has(l.id))];
-      await this.keepPendingTopUps(
-        reloaded,
-        OrderCubit.pendingTopUpsOf(reloaded.copyWith({ orderDetails: lines }), topUps),
-      );
-      // The payment is stored (its row, and every step left is one start-up finishes after a
-      // stop): the checkout gives way to the change at once, while the run sends the lines, queues
-      // the receipt, marks the lines paid, frees the table, shares the order and makes the next
-      // order ready behind it. The holder stays busy (no other payment or send, edits wait) until
-      // that is done, and the state below follows it. A payment with gift cards or top-ups to
-      // follow waits for the whole state, which carries them.
-      let changeShown = false;
-      const showChange = () => {
-        if (changeShown) return;
-        const order = this.svc.currentOrder;
-        const due = this.getCashToReturn();
-        if (order === null || !order.isFullPaid || due <= 0 || this.usesTablesFirst) return;
-        if (method === PaymentMethod.card && (this.pos?.options.tyroOptions?.useTyro ?? false)) return;
-        if (this.state.giftCardPurchaseInputs.length > 0) return;
-        if (OrderCubit.pendingTopUpsOf(order, topUps).length > 0) return;
-        changeShown = true;
-        let ended = (): void => undefined;
-        const tail = new Promise<void>((resolve) => (ended = resolve));
-        this.activity.paymentTail = tail;
-        void runEnded.then(() => {
-          if (this.activity.paymentTail === tail) this.activity.paymentTail = null;
-          ended();
-        });
-        this.publish({
-          currentOrder: order,
-          isPaymentProcessed: true,
-          receivedAmount: 0,
-          cashToReturn: due,
-          showCheckoutDialog: false,
-          // Asked for here, not once the checkout has gone: the change is drawn over the checkout
-          // at once. A till that signs staff out after a sale keeps the sign-out first.
-          showCashChangeDialog: this.pos?.options.salesOptions?.logoutStaffOnTransaction !== true,
-        });
-      };
-      await this.svc.pay({
-        paymentMethod: method,
-        paymentResult: integrationResponse ?? null,
-        payFullDue: isFastCheckout && cashTendered === null,
-        paymentDateTime: paymentStartedAt ?? DateTimeValue.nowUtc(),
-        refOrder: this.state.tempOrder,
-        cashTip: tip,
-        payAmount,
-        prepaidTopUpAmount: topUps.reduce((sum, input) => sum + input.paidAmount + input.bonusAmount, 0),
-        receivedAmount,
-        sendOrderToKitchen: sendToKitchen,
-        splitCover: coverRef,
-        onStored: showChange,
-      });
-      const notice = this.svc.takePaymentNotice();
-      const change = this.getCashToReturn();
-      const paid = this.svc.currentOrder ?? reloaded;
-
-      const pendingTopUps = OrderCubit.pendingTopUpsOf(paid, topUps);
-
-      const memberId = paid.customer?.id || paid.customerId || notedMember?.id || null;
-      const prepaidInfo = integrationResponse instanceof PrepaidPaymentInfo ? integrationResponse : null;
-      const cardUserId = (prepaidInfo?.giftCard as { userId?: string | null } | undefined)?.userId ?? null;
-      const prepaidFollowUp =
-        method === PaymentMethod.giftCard &&
-        prepaidInfo !== null &&
-        memberId !== null &&
-        memberId !== '' &&
-        (prepaidInfo.isMemberPrepaid || cardUserId === memberId);
-      const balanceAfter = OrderCubit.prepaidBalanceAfter(paid);
-
-      if (paid.isFullPaid) {
-        // A run that settled the order without telling it was stored (an order its stored
-        // payments had settled already) shows the change now.
-        showChange();
-        // The payment released the table and shared the order as it finished it; what is left
-        // here are the paid online orders the table may still hold.
-        if (paid.tableId !== null && paid.tableId !== '')
-          await this.deps.tables.closeTableIfOnlyPaidOnlineOrdersRemain(paid.tableId);
-        if (!this.usesTablesFirst) {
-          if (this.isMainPos) await this.svc.loadNewOrder(this._store);
-          else await this.svc.loadNewOrderFromServer({ table: null });
-        }
-        // The sale is over: the customer display goes back to its welcome screen.
-        await this.deps.dual.clearOrder();
-        const tyro = this.pos?.options.tyroOptions?.useTyro ?? false;
-        const processed = !(method === PaymentMethod.card && tyro);
-        await this.journal?.clearPlan(paid.id);
-        await this.journal?.clearInFlight(paid.id);
-        this.publish({
-          ...this.snapshot,
-          isPaymentProcessing: false,
-          isPaymentProcessed: processed,
-          receivedAmount: 0,
-          // The change shown before stays as the cashier left it: closed, it is not shown again.
-          ...(changeShown ? {} : { cashToReturn: Math.max(0, change) }),
-          showCheckoutDialog: !isFastCheckout && !processed,
-          resetVoucher: true,
-          resetTempOrder: true,
-          resetSplitCoverPlan: true,
-          coverTipMode: CoverTipMode.change,
-          coverCustomTip: 0,
-          coverInFlight: [],
-          pendingGiftCardPurchases: this.state.giftCardPurchaseInputs.map((input) => input.paidBy(paid.id)),
-          giftCardPurchaseInputs: [],
-          pendingPrepaidTopUps: pendingTopUps,
-          prepaidTopUpInputs: [],
-        });
-        if (
-          this.usesTablesFirst &&
-          change <= 0 &&
-          !(this.state.isIntegrationEnabled && method === PaymentMethod.card)
-        )
-          this.publish({ returnToTableScreen: true });
-        if (prepaidFollowUp)
-          void this.refreshPrepaidBalanceAfterPayment(memberId, paid.id, {
-            afterFullPayment: true,
-            knownBalance: balanceAfter,
-          });
-        await this.svc.paymentFinished(paid.id);
-      } else {
-        this.deps.localSync.broadcastSyncOrder(paid);
-        let order = this.svc.currentOrder;
-        if (order !== null && order.customer === null && notedMember !== null) {
-          order = order.copyWith({ customer: notedMember, customerId: notedMember.id });
-          this.svc.setCurrentOrder(order);
-          await this.svc.saveCurrentOrderInDb();
-        }
-        if (prepaidFollowUp && balanceAfter !== null && order !== null && order.customer?.id === memberId) {
-          order = order.copyWith({ customer: order.customer.copyWith({ prepaidAmount: balanceAfter }) });
-          this.svc.setCurrentOrder(order);
-          await this.svc.saveCurrentOrderInDb();
-        }
-        this.publish({
-          ...this.snapshot,
-          isPaymentProcessed: true,
-          isPaymentProcessing: false,
-          receivedAmount: this._nextReceivedAmount(this.svc.currentOrder, PaymentMethod.cash),
-          cashToReturn: this.state.paymentMethod === PaymentMethod.cash && change > 0 ? change : 0,
-          paymentMethod: PaymentMethod.cash,
-          isReceivedAmountUpdated: false,
-          coverTipMode: CoverTipMode.change,
-          coverCustomTip: 0,
-          pendingGiftCardPurchases: [],
-          giftCardPurchaseInputs: [],
-          pendingPrepaidTopUps: pendingTopUps,
-          prepaidTopUpInputs: [],
-        });
-        await this.settleCoverInFlight();
-        if (prepaidFollowUp && balanceAfter === null)
-          void this.refreshPrepaidBalanceAfterPayment(memberId, paid.id);
-      }
-      if (notice !== null && notice !== '') this.publish({ message: new Message('Card payment', notice) });
-      if (this.isMainPos) await this.fetchOrderedItemQuantity();
-    } catch (error) {
-      this._resendCurrentOrderToDualScreen();
-      this._resyncCurrentOrderFromService();
-      if (error instanceof Message) {
-        this._emitErrorMessage({ message: error });
-      } else {
-        logError(
-          `[OrderCubit] Error in processPayment: orderId=${orderId}, method=${method}, error=${errText(error)}`,
-          error,
-        );
-        const approvedTyro = OrderCubit.approvedTyroReference(integrationResponse);
-        this._emitErrorMessage({
-          message: new Message(
-            'Payment Error',
-            approvedTyro !== null
-              ? `The card terminal approved this payment (reference ${approvedTyro}) but it could not be saved.\nDo not charge the card again. Check the order and payment history; if the payment is missing, refund it on the terminal or contact support.`
-              : 'Something went wrong while processing this payment.\nCheck the order and payment history before retrying — the payment or kitchen ticket may have already gone through.',
-          ),
-        });
-      }
-    } finally {
-      if (this.state.isPaymentProcessing) this.publish({ isPaymentProcessing: false });
-      endRun();
-    }
+    return this.checkoutFlow.processPayment(
+      integrationResponse,
+      isFastCheckout,
+      method,
+      paymentStartedAt,
+      sendToKitchen,
+      amount,
+      options,
+    );
   }
 
-  /** Waits while a payment or an order send runs (checking every 25 ms, 30 seconds at most). */
-  private untilPaymentAndSendEnd(): Promise<void> {
-    return this.activity.untilPaymentAndSendEnd(() => this.state);
+  // ---------------------------------------------------------------------------
+  // Prepaid balance and terminal outcomes (see OrderPrepaidBalance, OrderTerminalOutcomes)
+  // ---------------------------------------------------------------------------
+
+  /** The count of prepaid balance reads begun (a member attached counts as one). */
+  private get _prepaidBalanceRequestSeq(): number {
+    return this.prepaidBalance.prepaidBalanceRequestSeq;
   }
 
-  /** The transaction id of an approved Tyro result, else none. */
-  private static approvedTyroReference(result: unknown): string | null {
-    return result instanceof TyroPaymentResult && result.result === TyroPaymentStatus.approved
-      ? result.transactionId
-      : null;
+  private set _prepaidBalanceRequestSeq(seq: number) {
+    this.prepaidBalance.prepaidBalanceRequestSeq = seq;
   }
 
-  /** The balance after the last non-cancelled payment of the order that carries a prepaid detail. */
-  private static prepaidBalanceAfter(order: OrderMaster): number | null {
-    let value: number | null = null;
-    for (const payment of order.payments ?? []) {
-      if (payment.isCanceled) continue;
-      const detail = payment.paymentMethodDetail?.prepaidPaymentDetail ?? null;
-      if (detail !== null) value = detail.balanceAfter;
-    }
-    return value;
-  }
-
-  /** Redeems the chosen voucher or points before paying; false (with the message) when that fails. */
-  private async _redeemVoucherOrPoints(voucher: UserVoucher | null): Promise<boolean> {
-    const type: RedeemType | null = this.state.redeemType;
-    const order = this.svc.currentOrder;
-    if (type === null) return true;
-    if (type === RedeemKind.voucher && voucher === null) return true;
-    if (voucher?.voucher?.type === 'SERVICE') return true;
-    if (order !== null && (order.paymentId?.length ?? 0) > 0) return true;
-    const answer = await this.svc.redeemVoucherOrPoints(type, voucher);
-    if (answer !== null && answer !== '') return true;
-    // The facade removes the order discount and gives (or raises) the message of the redeem type.
-    let message: Message =
-      type === RedeemKind.voucher
-        ? new Message(
-            'Voucher',
-            "Couldn't redeem this voucher — it may be invalid, expired, or already used. The order has not been discounted; check with the customer before trying again.",
-          )
-        : new Message(
-            'Points',
-            "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.",
-          );
-    try {
-      const given: unknown = await this.svc.emitErrorMessageIfRedeemVoucherOrPointsFailed(type);
-      if (given instanceof Message) message = given;
-    } catch (error) {
-      if (!(error instanceof Message)) throw error;
-      message = error;
-    }
-    this.publish({ ...this.snapshot, resetVoucher: true });
-    this._emitErrorMessage({ message });
-    return false;
-  }
-
-  private async _fetchPrepaidBalanceFromApi(memberId: string): Promise<number | null> {
-    const card = await this.deps.membership.getBalance(this.deps.apiKey(), memberId);
-    return card === null ? null : card.paidBalance + card.bonusBalance;
-  }
-
-  async refreshPrepaidBalanceAfterPayment(
+  refreshPrepaidBalanceAfterPayment(
     memberId: string | null,
     orderId: string,
     options: { afterFullPayment?: boolean; knownBalance?: number | null } = {},
   ): Promise<void> {
-    if (memberId === null || memberId === '') return;
-    try {
-      this._prepaidBalanceRequestSeq += 1;
-      const seq = this._prepaidBalanceRequestSeq;
-      const balance = options.knownBalance ?? (await this.prepaidBalanceFetcher(memberId));
-      if (balance === null || balance === undefined) {
-        logger.warning(`[OrderCubit] No prepaid balance for member ${memberId}`);
-        return;
-      }
-      if (this.isClosed || seq !== this._prepaidBalanceRequestSeq) return;
-      const order = this.svc.currentOrder;
-      if (
-        !(options.afterFullPayment ?? false) &&
-        (order === null || order.id !== orderId || order.isFullPaid)
-      )
-        return;
-      if (order === null || order.customer === null || order.customer.id !== memberId) return;
-      if (order.customer.prepaidAmount === balance) return;
-      const updated = order.copyWith({ customer: order.customer.copyWith({ prepaidAmount: balance }) });
-      this.svc.setCurrentOrder(updated);
-      this.publish({ currentOrder: updated });
-      if (!(updated.id === orderId && updated.isFullPaid)) {
-        this.svc.sendCurrentOrderToDualScreen();
-        await this.svc.saveCurrentOrderInDb();
-      }
-    } catch (error) {
-      logger.error(`[OrderCubit] Prepaid balance refresh failed: error=${LogRedaction.error(error)}`);
-    }
+    return this.prepaidBalance.refreshPrepaidBalanceAfterPayment(memberId, orderId, options);
   }
 
-  async integratedPaymentDeclined(
-    result: unknown,
-    options: { paymentType?: PaymentType } = {},
-  ): Promise<void> {
-    try {
-      const order = this.state.currentOrder;
-      if (order === null) throw new ErrorOrderNotFound();
-      const detail = OrderUtil.createPaymentMethodDetail(result);
-      await this.svc.saveIntegratedPaymentDeclinedResult(
-        order,
-        detail,
-        options.paymentType ?? PaymentType.Payment,
-      );
-    } catch (error) {
-      logError(`[OrderCubit] Error in integratedPaymentDeclined: error=${errText(error)}`, error);
-    }
+  integratedPaymentDeclined(result: unknown, options: { paymentType?: PaymentType } = {}): Promise<void> {
+    return this.terminalOutcomes.integratedPaymentDeclined(result, options);
   }
 
   tyroPaymentSuccess(): void {
-    const due = this.svc.currentOrder?.dueAmount ?? 0;
-    this.publish({ isPaymentProcessed: due <= 0, showCheckoutDialog: false });
-    if (this.usesTablesFirst) this.publish({ returnToTableScreen: true });
+    this.terminalOutcomes.tyroPaymentSuccess();
   }
 
   /** Whether the stored order holds this Linkly payment (by its reference) already. */
   holdsLinklyPayment(orderId: string, txnRef: string): Promise<boolean> {
-    return this.svc.holdsLinklyPayment(orderId, txnRef);
+    return this.terminalOutcomes.holdsLinklyPayment(orderId, txnRef);
   }
 
   /** Records a recovered Linkly result; a charge the paid order cannot take comes back as an overpayment. */
-  async linklyRecoverLastTransaction(data: {
+  linklyRecoverLastTransaction(data: {
     transaction: LinklyTransaction;
     paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };
   }): Promise<LinklyRecoveryOutcome> {
-    this.publish({ isLinklyRecoveryProcessing: true, isLinklyRecoveryDone: false });
-    const done: OrderStateChanges = { isLinklyRecoveryProcessing: false, isLinklyRecoveryDone: true };
-    try {
-      const { transaction, paymentData } = data;
-      const order = await this.svc.linklyErrorRecovery(
-        transaction,
-        paymentData.orderId,
-        paymentData.employeeId,
-        paymentData.registerId,
-      );
-      if (order === null) {
-        // Recorded before (a stop came between the recording and the removal): the entry goes now.
-        // A recovery of the same payment still running elsewhere keeps it until it has recorded.
-        if (await this.svc.holdsLinklyPayment(paymentData.orderId, transaction.txnRef))
-          await this.deps.linkly.deleteCompletedPaymentData(paymentData.sessionId);
-        this.publish(done);
-        return {};
-      }
-      const current = this.svc.currentOrder;
-      if (current !== null && current.id === order.id && order.isFullPaid) {
-        this.emit((await this._loadNewOrder(this.state)).copyWith(done));
-      } else if (current === null || current.id !== order.id) {
-        this.publish(done);
-      } else {
-        this.publish({ ...this.snapshot, ...done });
-      }
-      await this.deps.linkly.deleteCompletedPaymentData(paymentData.sessionId);
-    } catch (error) {
-      if (error instanceof LinklyOverpaidError) {
-        // Staff are told; the entry goes, so the same charge is not offered at every start.
-        await this.deps.linkly.deleteCompletedPaymentData(data.paymentData.sessionId);
-        this.publish(done);
-        return { overpaidCents: error.transaction.amtPurchase };
-      }
-      if (error instanceof Message) this.publish({ message: error, ...done });
-      else {
-        logError(`[OrderCubit] Error in linklyRecoverLastTransaction: error=${errText(error)}`, error);
-        this.publish(done);
-      }
-    }
-    return {};
+    return this.terminalOutcomes.linklyRecoverLastTransaction(data);
   }
 
-  async sciRecordRecoveredResult(
+  sciRecordRecoveredResult(
     result: SciPaymentResult,
     orderId: string,
     registerId: number,
     staffId: string,
   ): Promise<boolean> {
-    try {
-      const order = await this.svc.sciRecordRecoveredResult(result, orderId, staffId, registerId);
-      const current = this.svc.currentOrder;
-      if (order !== null && current !== null && current.id === order.id) {
-        if (order.isFullPaid) this.emit(await this._loadNewOrder(this.state));
-        else this._resyncCurrentOrderFromService();
-      }
-      return true;
-    } catch (error) {
-      logError(`[OrderCubit] Error in sciRecordRecoveredResult: ${LogRedaction.error(error)}`, error);
-      return false;
-    }
+    return this.terminalOutcomes.sciRecordRecoveredResult(result, orderId, registerId, staffId);
   }
 
   // ---------------------------------------------------------------------------
-  // Refund screen
+  // Refund screen (see OrderRefundFlow)
   // ---------------------------------------------------------------------------
 
-  async initRefundScreen(orderId: string): Promise<boolean> {
-    try {
-      void this._store;
-      await this.svc.recallOrder(orderId);
-      if (this.svc.currentOrder === null || this.svc.currentOrder.id !== orderId) {
-        this.publish({
-          message: new Message(
-            'Refund Unavailable',
-            "Couldn't find this order. Please refresh the history and try again.",
-          ),
-        });
-        return false;
-      }
-      const recalled = this.svc.currentOrder;
-      // The original is cancelled and its draft written in one transaction.
-      await this.svc.openRefundOrder(recalled);
-      const draft = this.svc.currentOrder;
-      this._refundedBeforeEditIds = new Set(
-        (draft?.orderDetails ?? []).filter((l) => l.isRefunded).map((l) => l.id),
-      );
-      this.publish(this.snapshot);
-      return true;
-    } catch (error) {
-      const failure = classify(error);
-      const notFound =
-        (failure.kind === 'message' && failure.message.message === 'Order not found') ||
-        (failure.kind === 'other' && error instanceof Error && error.message === 'Order not found');
-      if (notFound) {
-        this.publish({
-          message: new Message(
-            'Refund Unavailable',
-            "Couldn't find this order. Please refresh the history and try again.",
-          ),
-        });
-        return false;
-      }
-      if (failure.kind === 'app') {
-        this._resyncCurrentOrderFromService();
-        this.publish({ message: failure.error.toMessage });
-        return false;
-      }
-      logError(
-        `[OrderCubit] Error in _onInitRefundScreen: orderId=${orderId}, error=${errText(error)}`,
-        error,
-      );
-      this._resyncCurrentOrderFromService();
-      this.publish({
-        message: new Message(
-          'Refund Failed',
-          "Couldn't prepare this refund. Check the order history before trying again.",
-        ),
-      });
-      return false;
-    }
+  initRefundScreen(orderId: string): Promise<boolean> {
+    return this.refundFlow.initRefundScreen(orderId);
   }
 
   get hasRefundRecordedInDraft(): boolean {
-    return this.svc.hasRefundRecordedInDraft;
+    return this.refundFlow.hasRefundRecordedInDraft;
   }
 
   isRefundedBeforeEdit(lineId: string): boolean {
-    return this._refundedBeforeEditIds.has(lineId);
+    return this.refundFlow.isRefundedBeforeEdit(lineId);
   }
 
-  private async lineRefund(run: () => Promise<unknown>): Promise<void> {
-    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
-    try {
-      await run();
-      this.publish({ ...this.snapshot, refundStatus: RefundStatus.init });
-    } catch (error) {
-      logError(
-        `[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`,
-        error,
-      );
-      this._resyncCurrentOrderFromService();
-      this.publish({ refundStatus: RefundStatus.error });
-    }
+  refundOrderDetail(lineId: string, quantity: number): Promise<void> {
+    return this.refundFlow.refundOrderDetail(lineId, quantity);
   }
 
-  async refundOrderDetail(lineId: string, quantity: number): Promise<void> {
-    await this.lineRefund(() => this.svc.refundOrderDetail(lineId, quantity));
+  undoRefundOrderDetail(lineId: string, quantity: number): Promise<void> {
+    return this.refundFlow.undoRefundOrderDetail(lineId, quantity);
   }
 
-  async undoRefundOrderDetail(lineId: string, quantity: number): Promise<void> {
-    if (this._refundedBeforeEditIds.has(lineId)) return;
-    await this.lineRefund(() => this.svc.undoRefundOrderDetail(lineId, quantity));
-  }
-
-  async refundPayment(
+  refundPayment(
     integrationResponse: PaymentResult | null,
     payment: Payment,
     options: { note?: string | null } = {},
   ): Promise<void> {
-    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
-    try {
-      await this.svc.refundPayment(payment, integrationResponse, options.note ?? '');
-      const order = this.svc.currentOrder;
-      this.publish({
-        currentOrder: order,
-        refundStatus: order !== null && order.hasValidPayments ? RefundStatus.init : RefundStatus.success,
-      });
-    } catch (error) {
-      const failure = classify(error);
-      if (failure.kind !== 'message')
-        logError(
-          `[OrderCubit] Error in _onRefundPayment: payment=${String(payment)}, integrationResponse=${String(integrationResponse)}, note=${options.note ?? ''} error=${errText(error)}`,
-          error,
-        );
-      this.publish({
-        ...this.snapshot,
-        // A refund recorded with a step still pending at the back office shows on the order.
-        ...(failure.kind === 'message' && this.svc.currentOrder !== null
-          ? { currentOrder: this.svc.currentOrder }
-          : {}),
-        refundStatus: RefundStatus.error,
-        isPaymentProcessed: false,
-        message:
-          failure.kind === 'message'
-            ? failure.message
-            : new Message(
-                'Refund Failed',
-                'Something went wrong while refunding this payment.\nCheck the payment history to see if it was refunded before trying again, to avoid refunding twice.',
-              ),
-      });
-    }
+    return this.refundFlow.refundPayment(integrationResponse, payment, options);
   }
 
-  /**
-   * What each card or member holds of the value the refund takes back, read before staff confirm;
-   * none when it cannot be read (the refund itself still gives back only what comes back).
-   */
-  async refundHoldings(full: boolean): Promise<TakeBackHolding[]> {
-    try {
-      return await this.svc.refundHoldings(full);
-    } catch (error) {
-      logError(`[OrderCubit] Refund holdings not read: ${errText(error)}`, error);
-      return [];
-    }
+  /** What each card or member holds of the value the refund takes back, read before staff confirm. */
+  refundHoldings(full: boolean): Promise<TakeBackHolding[]> {
+    return this.refundFlow.refundHoldings(full);
   }
 
-  /**
-   * Takes back, before a refund pays out by any method, the value its lines sold onto gift cards
-   * and member balances: the most that may go out, or what staff read when nothing may (a
-   * take-back refused or not confirmed, or nothing held any more).
-   */
-  async takeBackBeforePayout(
+  /** Takes back, before a refund pays out, the value its lines sold onto gift cards and member balances. */
+  takeBackBeforePayout(
     payment: Payment | null,
     amount: number,
     method: PaymentMethod | null = null,
   ): Promise<{ most: number } | { told: Message }> {
-    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
-    try {
-      return { most: await this.svc.takeBackBeforePayout(payment, amount, method) };
-    } catch (error) {
-      if (!(error instanceof Message))
-        logError(`[OrderCubit] Take-back before the refund failed: ${errText(error)}`, error);
-      return {
-        told:
-          error instanceof Message
-            ? error
-            : new Message(
-                'Refund Not Recorded',
-                'The till could not take back what this refund sold onto gift cards or prepaid balances. Nothing was refunded.',
-              ),
-      };
-    } finally {
-      this.publish({ refundStatus: RefundStatus.init });
-    }
+    return this.refundFlow.takeBackBeforePayout(payment, amount, method);
   }
 
-  /**
-   * Gives back what a stored order holds beyond its sale (see `OrderRefundService.giveBackMoney`);
-   * answers what staff read of it. Never raises.
-   */
-  async giveBackMoney(orderId: string, asked: number): Promise<{ ok: boolean; message: Message }> {
-    try {
-      const done = await this.svc.giveBackMoney(orderId, asked);
-      const total = done.refunds.reduce((sum, p) => sum + p.total, 0);
-      const each = done.refunds.map((p) => `${toCurrency(p.total)} ${p.paymentMethod}`).join(' and ');
-      return {
-        ok: true,
-        message: new Message(
-          'Money Given Back',
-          `${toCurrency(total)} was given back (${each}), recorded as a refund of this order.${
-            done.mainAsked
-              ? ''
-              : ' The Main POS could not be reached: it is sent there when the link is back. If another till gives this money back meanwhile, the order shows it as given back twice.'
-          }`,
-        ),
-      };
-    } catch (error) {
-      if (error instanceof Message) return { ok: false, message: error };
-      logError(`[OrderCubit] Give-back of order ${orderId} failed: ${errText(error)}`, error);
-      return {
-        ok: false,
-        message: new Message(
-          'Give Back Failed',
-          "Couldn't record the give-back. Nothing was refunded: check the order in History before trying again.",
-        ),
-      };
-    }
+  /** Gives back what a stored order holds beyond its sale; answers what staff read of it. Never raises. */
+  giveBackMoney(orderId: string, asked: number): Promise<{ ok: boolean; message: Message }> {
+    return this.refundFlow.giveBackMoney(orderId, asked);
   }
 
-  async refundPartial(
+  refundPartial(
     integrationResponse: PaymentResult | null,
     note: string,
     method: PaymentMethod,
     amount: number,
   ): Promise<void> {
-    if (this.state.refundStatus === RefundStatus.loading) return;
-    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
-    try {
-      await this.svc.refundPartial(integrationResponse, method, note, amount);
-      // The order shown may be the next one now: the amount received is its own, never the
-      // refund draft's (a negative due).
-      const next = this.svc.currentOrder;
-      this.publish({
-        ...this.snapshot,
-        refundStatus: RefundStatus.init,
-        receivedAmount: this._defaultAmountDue(next, next?.dueAmount ?? 0, this.state.paymentMethod),
-      });
-    } catch (error) {
-      logError(
-        `[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`,
-        error,
-      );
-      this._resyncCurrentOrderFromService();
-      this.publish({
-        refundStatus: RefundStatus.error,
-        message:
-          error instanceof Message
-            ? error
-            : new Message(
-                'Refund Failed',
-                'Something went wrong while recording this refund.\nCheck the payment history before trying again, to avoid refunding twice.',
-              ),
-      });
-    }
+    return this.refundFlow.refundPartial(integrationResponse, note, method, amount);
   }
 
-  async finaliseFullRefund(reason: string): Promise<void> {
-    this.activity.isFinalisingRefund = true;
-    try {
-      await this.svc.finaliseFullRefund(reason);
-      this.publish({ currentOrder: this.svc.currentOrder });
-    } catch (error) {
-      logError(
-        `[OrderCubit] Error in _onUpdateRefundReason: reason=${reason}, error=${errText(error)}`,
-        error,
-      );
-      this._resyncCurrentOrderFromService();
-      this.publish({
-        message: new Message(
-          'Refund Not Finalised',
-          "Couldn't finish this refund. Open the order in the history to check its status before trying again.",
-        ),
-      });
-    } finally {
-      this.activity.isFinalisingRefund = false;
-    }
+  finaliseFullRefund(reason: string): Promise<void> {
+    return this.refundFlow.finaliseFullRefund(reason);
   }
 
   /** The full-refund dialog opened (true) or closed (false): a refund may be under way while it shows. */
   fullRefundDialogShown(open: boolean): void {
-    this._fullRefundDialogsOpen = Math.max(0, this._fullRefundDialogsOpen + (open ? 1 : -1));
+    this.refundFlow.fullRefundDialogShown(open);
   }
 
-  /**
-   * Closes the Edit & Refund this till holds open when the screen is taken from it (a secondary
-   * whose main POS link dropped is sent home): with no refund recorded in the draft and none being
-   * made, it is abandoned exactly as leaving it by hand would, so the sale stays as it was. A
-   * refund recorded, or one under way (its payment, its finish, the full-refund dialog still
-   * showing), stands. Answers the sale's invoice number when the draft was abandoned, else null.
-   */
-  async abandonRefundLeftOpen(): Promise<string | null> {
-    const draft = this.svc.currentOrder ?? this.state.currentOrder;
-    if (draft === null || (draft.refOrderId ?? '') === '') return null;
-    if (this._fullRefundDialogsOpen > 0 || this._isChangingCurrentOrder || this.hasRefundRecordedInDraft)
-      return null;
-    const invoice = draft.invoiceNumber ?? '';
-    // Answered once the draft is abandoned: the fresh order that follows may wait on the main POS.
-    return new Promise<string | null>((resolve) => {
-      void this.abandonRefundOrder(() => {
-        if ((this.svc.currentOrder?.id ?? null) !== draft.id) resolve(invoice);
-      }).finally(() => resolve(null));
-    });
+  /** Closes the Edit & Refund this till holds open when the screen is taken from it (see OrderRefundFlow). */
+  abandonRefundLeftOpen(): Promise<string | null> {
+    return this.refundFlow.abandonRefundLeftOpen();
   }
 
   /** Leaves the Edit & Refund without a refund; `abandoned` runs once the draft is given up, before a fresh order loads. */
-  async abandonRefundOrder(abandoned?: () => void): Promise<void> {
-    if (this.activity.isAbandoningRefund) return;
-    this.activity.isAbandoningRefund = true;
-    try {
-      await this.svc.abandonRefundOrder();
-      abandoned?.();
-      this.emit(await this._loadNewOrder(this.state));
-    } catch (error) {
-      logError(`[OrderCubit] Error in abandonRefundOrder: error=${errText(error)}`, error);
-      this._resyncCurrentOrderFromService();
-      this.publish({
-        message: new Message('Refund Not Closed', "Couldn't leave this refund. Please try again."),
-      });
-    } finally {
-      this.activity.isAbandoningRefund = false;
-    }
+  abandonRefundOrder(abandoned?: () => void): Promise<void> {
+    return this.refundFlow.abandonRefundOrder(abandoned);
   }
 
   // ---------------------------------------------------------------------------
-  // Split-order screen
+  // Split-order screen (see OrderSplitFlow)
   // ---------------------------------------------------------------------------
 
-  async initSplitOrder(orderId: string): Promise<void> {
-    try {
-      void this._store;
-      await this.svc.recallOrder(orderId);
-      this.publish({ currentOrder: this.svc.currentOrder, selectedItems: this.svc.cartDetails });
-    } catch (error) {
-      const failure = classify(error);
-      if (failure.kind === 'app') {
-        this._resyncCurrentOrderFromService();
-        this._emitErrorMessage({ message: failure.error.toMessage });
-        return;
-      }
-      logError(`[OrderCubit] Error in _onInitSplitOrder: orderId=${orderId}, error=${errText(error)}`, error);
-      this._resyncCurrentOrderFromService();
-    }
+  initSplitOrder(orderId: string): Promise<void> {
+    return this.splitFlow.initSplitOrder(orderId);
   }
 
   updateTempOrderDetailQty(lineId: string, quantity: number): void {
-    try {
-      const next = new Map(this.state.selectedTempOrderDetailQty);
-      next.set(lineId, Math.trunc(quantity));
-      this.publish({ selectedTempOrderDetailQty: next });
-    } catch (error) {
-      logError(
-        `[OrderCubit] Error in _onUpdateSelectedTempOrderDetailQty: orderDetailId=${lineId}, qty=${quantity} error=${errText(error)}`,
-        error,
-      );
-    }
+    this.splitFlow.updateTempOrderDetailQty(lineId, quantity);
   }
 
   toggleSelectTempOrderDetail(lineId: string, quantity: number): void {
-    try {
-      const former = this.state.selectedTempOrderDetailQty;
-      this.publish({ selectedTempOrderDetailQty: new Map(), isSelectedAllOrderDetails: false });
-      const next = new Map(former);
-      if (next.has(lineId)) next.delete(lineId);
-      else next.set(lineId, quantity);
-      let sum = 0;
-      for (const q of next.values()) sum += q;
-      this.publish({
-        selectedTempOrderDetailQty: next,
-        isSelectedAllOrderDetails: sum === (this.state.currentOrder?.itemCount ?? 0),
-      });
-    } catch (error) {
-      logError(
-        `[OrderCubit] Error in _onToggleSelectTempOrderDetail: orderDetailId=${lineId}, qty=${quantity} error=${errText(error)}`,
-        error,
-      );
-    }
+    this.splitFlow.toggleSelectTempOrderDetail(lineId, quantity);
   }
 
-  async splitOrder(selection: ReadonlyMap<string, number>, tableId: string | null): Promise<void> {
-    this.publish({ isLoading: true });
-    try {
-      const [remaining, created] = await this.svc.splitOrder(selection, tableId);
-      if (remaining === null || created === null) throw new Error('The split gave no order');
-      this.publish({
-        currentOrder: remaining,
-        tempOrder: created,
-        selectedTempOrderDetailQty: new Map(),
-        isSplitCompleted: true,
-        isLoading: false,
-      });
-      this.deps.localSync.sendNotifyTableUpdateToIsolate();
-    } catch (error) {
-      logError(`[OrderCubit] Error in _onSplitOrder: tableId=${tableId}, error=${errText(error)}`, error);
-      this.publish({
-        isLoading: false,
-        message:
-          error instanceof Message
-            ? error
-            : new Message('Split Failed', "Couldn't split the order. Please try again."),
-      });
-    }
+  splitOrder(selection: ReadonlyMap<string, number>, tableId: string | null): Promise<void> {
+    return this.splitFlow.splitOrder(selection, tableId);
   }
 
   splitCloseOrder(): void {
-    this.publish({
-      isSplitCompleted: false,
-      resetTempOrder: true,
-      selectedTempOrderDetailQty: new Map(),
-      isSelectedAllOrderDetails: false,
-    });
+    this.splitFlow.splitCloseOrder();
   }
 
   // ---------------------------------------------------------------------------
-  // Split by cover
+  // Split by cover (see OrderSplitCoverFlow)
   // ---------------------------------------------------------------------------
-
-  private get journal(): OrderCubitSplitCoverJournal {
-    return this.splitCover.journal;
-  }
-
-  private resolveSession(
-    order: OrderMaster | null,
-    plan: SplitCoverPlan | null,
-  ): SplitCoverSessionLike | null {
-    if (order === null) return null;
-    try {
-      return this.splitCover.resolve(order, plan);
-    } catch (error) {
-      logger.error(`[OrderCubit] Split-cover session not resolved: ${errText(error)}`);
-      return null;
-    }
-  }
 
   /** The split of the current order under the state's plan, or from its payments alone. */
   splitCoverSession(): SplitCoverSessionLike | null {
-    return this.resolveSession(this.state.currentOrder, this.state.splitCoverPlan);
+    return this.splitCoverFlow.splitCoverSession();
   }
 
   /** The cover's amount, to 5 cents for cash. */
   _coverReceivedAmount(line: SplitCoverLineLike, method: PaymentMethod): number {
-    const amount = line.cents / 100;
-    return method === PaymentMethod.cash ? roundCashAmount(amount) : amount;
+    return this.splitCoverFlow.coverReceivedAmount(line, method);
   }
 
-  private splitMessage(text: string): void {
-    this.publish({ message: new Message(SPLIT_BY_COVER, text) });
-  }
-
-  async startSplitCover(coverCount: number): Promise<boolean> {
-    const order = this.state.currentOrder;
-    const journal = this.journal;
-    if (order === null || this.state.isPaymentProcessing || journal === null) return false;
-    const existing = this.resolveSession(order, this.state.splitCoverPlan);
-    if (existing !== null && existing.paidCount > 0 && !existing.balanceChanged) {
-      this.splitMessage('A split is already in progress for this order. Finish paying the covers first.');
-      return false;
-    }
-    if (journal.inFlightFor(order.id).length > 0) {
-      this.splitMessage(
-        'A card payment for this order is still unresolved. Check the terminal and confirm it before splitting again.',
-      );
-      return false;
-    }
-    const dueCents = SplitCoverUtil.dueCents(order);
-    const whole = Math.trunc(dueCents / 100);
-    const largest = whole < 2 ? 0 : whole > 9 ? 10 : whole;
-    if (coverCount >= 2 && coverCount <= largest) {
-      const plan = new SplitCoverPlan(order.id, uuid(), coverCount, dueCents);
-      const session = this.resolveSession(order, plan);
-      if (session === null || session.currentCover === null) return false;
-      await journal.savePlan(plan);
-      this.publish({
-        splitCoverPlan: plan,
-        receivedAmount: this._coverReceivedAmount(session.currentCover, this.state.paymentMethod),
-        isReceivedAmountUpdated: false,
-      });
-      return true;
-    }
-    this.splitMessage(`This balance cannot be split between ${coverCount} covers.`);
-    return false;
-  }
-
-  private async _restoreSplitCover(order: OrderMaster): Promise<void> {
-    const journal = this.journal;
-    if (journal === null) return;
-    try {
-      const plan =
-        this.state.splitCoverPlan?.orderId === order.id
-          ? this.state.splitCoverPlan
-          : journal.loadPlan(order.id);
-      const session = this.resolveSession(order, plan);
-      for (const attempt of journal.inFlightFor(order.id)) {
-        if (SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null)
-          await journal.clearAttempt(attempt.attemptId);
-        else if (attempt.status === CoverAttemptStatus.sent)
-          await journal.setStatus(attempt.attemptId, CoverAttemptStatus.uncertain);
-      }
-      this.publish({
-        ...(session !== null && plan !== null ? { splitCoverPlan: plan } : { resetSplitCoverPlan: true }),
-        coverInFlight: journal.inFlightFor(order.id),
-      });
-    } catch (error) {
-      logger.error(`[OrderCubit] Split-cover restore failed: ${errText(error)}`);
-    }
+  startSplitCover(coverCount: number): Promise<boolean> {
+    return this.splitCoverFlow.startSplitCover(coverCount);
   }
 
   /** Begins the journal record of a card charge for the current cover; its id, or none (no charge). */
-  async beginCoverAttempt(): Promise<string | null> {
-    const order = this.state.currentOrder;
-    const journal = this.journal;
-    const session = this.resolveSession(order, this.state.splitCoverPlan);
-    const line = session?.currentCover ?? null;
-    if (order === null || journal === null || session === null || line === null || session.balanceChanged)
-      return null;
-    const ref = session.refFor(line);
-    if (journal.unresolvedFor(order.id, ref) !== null) {
-      this.splitMessage(
-        `A card payment for cover ${line.coverIndex} is still unresolved. Check the terminal, then confirm it under the split before charging again.`,
-      );
-      return null;
-    }
-    try {
-      const attempt = await journal.begin(line.cents, order.id, ref);
-      return attempt.attemptId;
-    } catch (error) {
-      logger.error(
-        `[OrderCubit] The card attempt for cover ${line.coverIndex} could not be recorded; not charging: ${errText(error)}`,
-      );
-      this.splitMessage(
-        `The card payment for cover ${line.coverIndex} could not be recorded, so the card was not charged. Please try again.`,
-      );
-      return null;
-    }
+  beginCoverAttempt(): Promise<string | null> {
+    return this.splitCoverFlow.beginCoverAttempt();
   }
 
-  async finishCoverAttempt(attemptId: string, outcome: CoverAttemptOutcome): Promise<void> {
-    const journal = this.journal;
-    if (journal === null) return;
-    try {
-      if (outcome === CoverAttemptOutcome.approved)
-        await journal.setStatus(attemptId, CoverAttemptStatus.approved);
-      else if (outcome === CoverAttemptOutcome.uncertain)
-        await journal.setStatus(attemptId, CoverAttemptStatus.uncertain);
-      else await journal.clearAttempt(attemptId);
-    } catch (error) {
-      logger.error(`[OrderCubit] Card attempt ${attemptId} not updated: ${errText(error)}`);
-    }
-    await this.settleCoverInFlight();
+  finishCoverAttempt(attemptId: string, outcome: CoverAttemptOutcome): Promise<void> {
+    return this.splitCoverFlow.finishCoverAttempt(attemptId, outcome);
   }
 
   setCoverTip(mode: CoverTipMode, options: { customTip?: number } = {}): void {
-    const customTip = mode === CoverTipMode.custom ? (options.customTip ?? 0) : 0;
-    if (mode !== this.state.coverTipMode || customTip !== this.state.coverCustomTip)
-      this.publish({ coverTipMode: mode, coverCustomTip: customTip });
+    this.splitCoverFlow.setCoverTip(mode, options);
   }
 
-  async cancelSplitCover(): Promise<void> {
-    const plan = this.state.splitCoverPlan;
-    if (plan !== null) {
-      this.publish({ resetSplitCoverPlan: true, coverTipMode: CoverTipMode.change, coverCustomTip: 0 });
-      await this.journal?.clearPlan(plan.orderId, { sessionId: plan.sessionId });
-      if (this.state.splitCoverPlan === null && this.state.currentOrder?.id === plan.orderId)
-        this.resetReceivedAmountToDue();
-      return;
-    }
-    const order = this.state.currentOrder;
-    if (order !== null && this.resolveSession(order, null) === null) this.resetReceivedAmountToDue();
+  cancelSplitCover(): Promise<void> {
+    return this.splitCoverFlow.cancelSplitCover();
   }
 
-  async dismissCoverInFlight(attempt: { attemptId: string }): Promise<void> {
-    const journal = this.journal;
-    if (journal === null) return;
-    await journal.clearAttempt(attempt.attemptId);
-    const order = this.state.currentOrder;
-    this.publish({ coverInFlight: order === null ? [] : journal.inFlightFor(order.id) });
+  dismissCoverInFlight(attempt: { attemptId: string }): Promise<void> {
+    return this.splitCoverFlow.dismissCoverInFlight(attempt);
   }
 
-  async settleCoverInFlight(): Promise<void> {
-    const journal = this.journal;
-    const order = this.state.currentOrder;
-    if (journal === null || order === null) return;
-    try {
-      for (const attempt of journal.inFlightFor(order.id)) {
-        if (SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null)
-          await journal.clearAttempt(attempt.attemptId);
-      }
-      this.publish({ coverInFlight: journal.inFlightFor(order.id) });
-    } catch (error) {
-      logger.error(`[OrderCubit] Settling card attempts failed: ${errText(error)}`);
-    }
+  settleCoverInFlight(): Promise<void> {
+    return this.splitCoverFlow.settleCoverInFlight();
   }
 
   // ---------------------------------------------------------------------------
