@@ -48,11 +48,8 @@ import type { LinklyTransaction } from '../../data/models/linkly/linkly-transact
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
-import {
-  approvedTerminalAmount,
-  LinklyOverpaidError,
-  type PaymentResult,
-} from '../../domain/order-service/order-payment-service';
+import { approvedTerminalAmount, LinklyOverpaidError } from '../../domain/order-service/payment-approval';
+import type { PaymentResult } from '../../domain/order-service/payment-request';
 import { Cubit } from '../cubit';
 import {
   ErrorMessage,
