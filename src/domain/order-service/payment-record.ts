@@ -25,7 +25,7 @@ import { centsOf, hasLivePayment, sleep } from './payment-helpers';
 import type { PaymentDeps, PaymentResult, PayRequest } from './payment-request';
 import type { PaymentRunState } from './payment-run-state';
 import { PaymentStep } from './payment-step';
-import type { PaymentTake } from './payment-take';
+import type { PaymentTake, PeerTake } from './payment-take';
 import { COVER_CHECK_TEXT, dollars } from './payment-texts';
 
 /** What the prepared run hands to the record. */
@@ -116,15 +116,9 @@ export class PaymentRecord extends PaymentStep {
       detail,
     });
 
-    // 25-28. The payment is taken at its peer.
-    const payment = await this.take.atPeer(order, written, {
-      method,
-      result,
-      approved,
-      payAmount,
-      excess,
-      due,
-    });
+    // The payment is taken at its peer.
+    const take: PeerTake = { method, result, approved, payAmount, excess, due };
+    const payment = await this.take.atPeer(order, written, take);
 
     // 29-31. The header takes the payment, and the order is finished.
     return this.finishing.takeIntoHeader(request, token, { order, payment, staff, method, splitCover });

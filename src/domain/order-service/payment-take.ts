@@ -25,31 +25,24 @@ import {
   pointsRefusedText,
 } from './payment-texts';
 
+/** What the row is taken for: its method and amount, and a card's approval and what it is over the due. */
+export interface PeerTake {
+  method: PaymentMethod;
+  result: PaymentResult | null;
+  approved: number | null;
+  payAmount: number;
+  excess: number;
+  due: number;
+}
+
 export class PaymentTake extends PaymentStep {
   /**
-   * 25-28. What the written row takes at its peer, in this order: a card approval above the due
+   * What the written row takes at its peer, in this order: a card approval above the due
    * is noted on it, points are redeemed, a gift card or member prepaid is spent. The row as it
    * stands afterwards; a refused or unconfirmed take throws once the row is withdrawn.
    */
-  async atPeer(
-    order: OrderMaster,
-    written: Payment,
-    {
-      method,
-      result,
-      approved,
-      payAmount,
-      excess,
-      due,
-    }: {
-      method: PaymentMethod;
-      result: PaymentResult | null;
-      approved: number | null;
-      payAmount: number;
-      excess: number;
-      due: number;
-    },
-  ): Promise<Payment> {
+  async atPeer(order: OrderMaster, written: Payment, take: PeerTake): Promise<Payment> {
+    const { method, result, approved, payAmount, excess, due } = take;
     let payment = written;
     if (excess > 0 && approved !== null)
       payment = await this.noteCardExcess(order, payment, approved, excess, due);
