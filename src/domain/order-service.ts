@@ -36,7 +36,8 @@ import { OrderServiceCore, type OrderPromotionPolicy } from './order-service-cor
 import { OrderAmountsService } from './order-service/order-amounts-service';
 import { OrderCartService } from './order-service/order-cart-service';
 import { createMoneySubServices } from './order-service/order-money-wiring';
-import type { OrderPaymentService, PayRequest, PaymentResult } from './order-service/order-payment-service';
+import type { OrderPaymentService } from './order-service/order-payment-service';
+import type { PayRequest, PaymentResult } from './order-service/payment-request';
 import { OrderPromotionService, type PromotionQuotaBreakdown } from './order-service/order-promotion-service';
 import type { GiveBackRecorded, OrderRefundService } from './order-service/order-refund-service';
 import type {

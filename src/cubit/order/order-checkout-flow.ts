@@ -11,7 +11,8 @@ import type { SplitCoverRef } from '../../data/models/order/payment-method-detai
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { Message } from '../../data/services/remote/api-exception';
-import { approvedTerminalAmount, type PaymentResult } from '../../domain/order-service/order-payment-service';
+import { approvedTerminalAmount } from '../../domain/order-service/payment-approval';
+import type { PaymentResult } from '../../domain/order-service/payment-request';
 import { DateTimeValue } from '../../utils/date-time';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';

@@ -11,7 +11,7 @@ import type { OrderItem } from '../../data/models/order/order-item';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { PriceRate } from '../../data/models/order/price-rate';
 import type { Payment } from '../../data/models/order/payment';
-import type { PaymentResult } from '../../domain/order-service/order-payment-service';
+import type { PaymentResult } from '../../domain/order-service/payment-request';
 import type { DateTimeValue } from '../../utils/date-time';
 import type { OrderCubit } from './order-cubit';
 

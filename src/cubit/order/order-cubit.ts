@@ -25,7 +25,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import type { Payment } from '../../data/models/order/payment';
 import type { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
-import type { PaymentResult } from '../../domain/order-service/order-payment-service';
+import type { PaymentResult } from '../../domain/order-service/payment-request';
 import { Cubit } from '../cubit';
 import { ErrorMessage } from './order-cubit-failures';
 import type { OrderCubitHost } from './order-cubit-host';

@@ -7,7 +7,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
 import { Message } from '../../data/services/remote/api-exception';
 import type { TakeBackHolding } from '../../domain/money-journal/refund-reversals';
-import type { PaymentResult } from '../../domain/order-service/order-payment-service';
+import type { PaymentResult } from '../../domain/order-service/payment-request';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { classify, errText, logError } from './order-cubit-failures';
 import type { OrderCubitHost } from './order-cubit-host';

@@ -6,7 +6,7 @@ import type { LinklyTransaction } from '../../data/models/linkly/linkly-transact
 import { PaymentType } from '../../data/models/order/order-enums';
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { Message } from '../../data/services/remote/api-exception';
-import { LinklyOverpaidError } from '../../domain/order-service/order-payment-service';
+import { LinklyOverpaidError } from '../../domain/order-service/payment-approval';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { LogRedaction } from '../../utils/log-redaction';

@@ -42,7 +42,7 @@ import {
 } from '../../utils/ui-helper/order/checkout-terminals';
 import { RefundStatus, type OrderState } from '../../cubit/order/order-state';
 import type { Payment } from '../../data/models/order/payment';
-import type { PaymentResult } from '../order-service/order-payment-service';
+import type { PaymentResult } from '../order-service/payment-request';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';

@@ -26,7 +26,9 @@ import {
   SplitCoverPlan,
   SplitCoverSession,
 } from '../../utils/domain-utils/split-cover-journal';
-import { OrderPaymentService, PointsPaymentRefused, type PaymentResult } from './order-payment-service';
+import { OrderPaymentService } from './order-payment-service';
+import type { PaymentResult } from './payment-request';
+import { PointsPaymentRefused } from './payment-texts';
 import {
   harnessForEachTest,
   startMoneyHarness,

@@ -48,7 +48,8 @@ import {
   type RegisterPort,
   type VoucherCouponPort,
 } from './order-money-ports';
-import { approvedTerminalAmount, type PaymentResult } from './order-payment-service';
+import { approvedTerminalAmount } from './payment-approval';
+import type { PaymentResult } from './payment-request';
 import {
   noRefundReversals,
   reversalDraftOf,
