@@ -22,7 +22,7 @@ import type {
   GiftCardBalance,
   MemberSearchResponse,
   OrderCubitMembership,
-} from '../../cubit/order/order-cubit-deps';
+} from './member-lookups';
 import type { MembershipPort } from '../../domain/order-service/order-money-ports';
 import type { OrderStore } from './order-settings';
 import {
