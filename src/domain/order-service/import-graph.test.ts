@@ -33,7 +33,9 @@ function importGraph(root: string): ImportGraph {
     for (const { fileName } of importedFiles) {
       if (!fileName.startsWith('.')) continue;
       const base = path.resolve(path.dirname(file), fileName);
-      const target = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), base].find((c) => known.has(c));
+      const target = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), base].find((c) =>
+        known.has(c),
+      );
       if (target !== undefined) targets.push(target);
     }
     graph.set(file, targets);

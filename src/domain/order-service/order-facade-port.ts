@@ -31,6 +31,10 @@ export interface SaveOrderOptions {
 /** The shared order state and its own operations, as the core holds them. */
 type Core<K extends keyof OrderServiceCore> = Pick<OrderServiceCore, K>;
 
+/** The order being worked on, its cart and waiting lines, and the store and till it is taken on. */
+type OrderInWork =
+  '_store' | 'currentOrder' | 'cartDetails' | 'pendingOrderDetails' | 'currentPos' | 'isTestMode';
+
 /** The facade's write of the current order (the sync service's). */
 interface SavesCurrentOrder {
   saveCurrentOrderInDb(options?: SaveOrderOptions): Promise<void>;
@@ -47,7 +51,8 @@ interface RecomputesCurrentAmounts {
 
 /** The order facade as the amounts service uses it. */
 export interface OrderAmountsFacade
-  extends Core<
+  extends
+    Core<
       | 'currentOrder'
       | 'cartDetails'
       | 'pendingOrderDetails'
@@ -63,14 +68,10 @@ export interface OrderAmountsFacade
 
 /** The order facade as the cart service uses it. */
 export interface OrderCartFacade
-  extends Core<
-      | '_store'
-      | 'currentOrder'
-      | 'cartDetails'
-      | 'pendingOrderDetails'
-      | 'currentPos'
+  extends
+    Core<
+      | OrderInWork
       | 'currentSalesType'
-      | 'isTestMode'
       | 'setCurrentOrder'
       | 'addOrderDetailToPendingList'
       | 'removeOrderDetailFromPendingList'
@@ -87,33 +88,20 @@ export interface OrderCartFacade
 
 /** The order facade as the promotion service uses it. */
 export interface OrderPromotionFacade
-  extends Core<
-      | '_store'
-      | 'currentOrder'
-      | 'cartDetails'
-      | 'pendingOrderDetails'
-      | 'currentPos'
-      | 'currentSalesType'
-      | 'isTestMode'
-      | 'manualPromotionPolicy'
-      | 'appliedPromotionPolicies'
-    >,
+  extends
+    Core<OrderInWork | 'currentSalesType' | 'manualPromotionPolicy' | 'appliedPromotionPolicies'>,
     RecomputesAmounts {
   runUpdateDatabaseDebouncer(isTestMode: boolean): void;
 }
 
 /** The order facade as the sync and print service uses it. */
 export interface OrderSyncPrintFacade
-  extends Core<
-      | '_store'
-      | 'currentOrder'
-      | 'cartDetails'
-      | 'pendingOrderDetails'
+  extends
+    Core<
+      | OrderInWork
       | 'hasPendingOrderUpdate'
       | 'updateDatabaseDebouncer'
       | 'orderLock'
-      | 'currentPos'
-      | 'isTestMode'
       | 'links'
       | 'staffService'
       | 'noteStoredHeader'
@@ -143,7 +131,8 @@ export interface OrderSyncPrintFacade
 
 /** The order facade as the voucher and coupon service uses it. */
 export interface OrderVoucherCouponFacade
-  extends Core<
+  extends
+    Core<
       | '_store'
       | 'currentOrder'
       | 'cartDetails'
@@ -166,19 +155,15 @@ export interface OrderVoucherCouponFacade
 
 /** The order facade as the wiring of its payment, refund and split-merge sub-services reads it. */
 export interface OrderMoneyWiringFacade
-  extends Core<
-      | '_store'
-      | 'currentOrder'
-      | 'cartDetails'
-      | 'pendingOrderDetails'
+  extends
+    Core<
+      | OrderInWork
       | 'pendingFlushAttempts'
       | 'pendingCouponCode'
       | 'pendingLoyaltyCouponCode'
       | 'refundSourceOrder'
       | 'splitOffOrder'
       | 'orderLock'
-      | 'isTestMode'
-      | 'currentPos'
       | 'links'
       | 'staffService'
       | 'registerHelper'
