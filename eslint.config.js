@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app runs in a browser or web view: it reaches the platform only through src/platform.
+const appImportRules = {
+  patterns: [
+    { group: ['node:*'], message: 'The app never imports a Node module; use src/platform.' },
+    { group: ['**/host/**', '**/host'], message: 'The app never imports the platform host.' },
+    { group: ['**/tools/**', '**/tools'], message: 'The app never imports development tools.' },
+  ],
+  paths: ['fs', 'path', 'os', 'crypto', 'http', 'https', 'net', 'dgram', 'child_process', 'worker_threads', 'better-sqlite3', 'ws'].map((name) => ({
+    name,
+    message: 'The app never imports a Node module; use src/platform.',
+  })),
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-output/**', '.data/**'] },
   js.configs.recommended,
@@ -21,19 +34,38 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // The app runs in a browser or web view: it reaches the platform only through src/platform.
+      'no-restricted-imports': ['error', appImportRules],
+    },
+  },
+  {
+    // The order facade builds its sub-services and the services they reach (the money journal,
+    // gift cards and membership, the registry): none of them imports the facade back, or the
+    // facade would sit on an import circle. A part takes the facade as a port of its own.
+    files: [
+      'src/domain/order-service/**/*.ts',
+      'src/domain/order-service-core.ts',
+      'src/domain/money-journal/**/*.ts',
+      'src/domain/app-life-cycle-handler.ts',
+      'src/domain/registry-contracts.ts',
+      'src/utils/domain-utils/**/*.{ts,tsx}',
+      'src/utils/giftcard-purchase-journal.ts',
+      'src/utils/registry.ts',
+      'src/utils/service-container.ts',
+      'src/utils/service-locator.ts',
+    ],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
+          ...appImportRules,
           patterns: [
-            { group: ['node:*'], message: 'The app never imports a Node module; use src/platform.' },
-            { group: ['**/host/**', '**/host'], message: 'The app never imports the platform host.' },
-            { group: ['**/tools/**', '**/tools'], message: 'The app never imports development tools.' },
+            ...appImportRules.patterns,
+            {
+              regex: '(^|/)order-service$',
+              message:
+                'A part of the order service never imports the facade; take its port from order-service/order-facade-port.ts or order-service-ports.ts.',
+            },
           ],
-          paths: ['fs', 'path', 'os', 'crypto', 'http', 'https', 'net', 'dgram', 'child_process', 'worker_threads', 'better-sqlite3', 'ws'].map((name) => ({
-            name,
-            message: 'The app never imports a Node module; use src/platform.',
-          })),
         },
       ],
     },

@@ -933,6 +933,13 @@ export class OrderService extends OrderServiceCore {
   }
 }
 
+declare module '../utils/service-locator' {
+  /** The registry's entry of the facade (`Keys.orderService`) is this class. */
+  interface EntryTypesAbove {
+    orderService: OrderService;
+  }
+}
+
 /** The amount an order asks as stored: total + surcharges − discounts. */
 function payableOf(order: OrderMaster): number {
   return Math.round((order.orderTotal + order.surchargeTotal - order.discountTotal) * 100);

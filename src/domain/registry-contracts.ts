@@ -267,6 +267,8 @@ export type LinklyHelperContract = import('../utils/linkly-helper').LinklyHelper
 export type TanduDiscoveryHelperContract = import('../utils/tandu-discovery-helper').TanduDiscoveryHelper;
 
 export interface AppLifeCycleHandlerContract {
+  /** Pause-and-resume handling is armed. */
+  readonly isEnabled: boolean;
   /** Arms pause-and-resume handling; until then events are ignored. */
   enable(): void;
   onAppLifeCycleStateChange(state: import('../platform/lifecycle/types').AppLifecycleState): Promise<void>;

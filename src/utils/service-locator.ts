@@ -17,7 +17,6 @@ import type { CompanyService } from '../domain/company-service';
 import type { FirebaseTokenService } from '../domain/firebase-token-service';
 import type { StaffService } from '../domain/staff-service';
 import type { StoreService } from '../domain/store-service';
-import type { OrderService } from '../domain/order-service';
 import type { DeviceDao } from '../data/services/local/daos/device-dao';
 import type { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import type { PaymentDao } from '../data/services/local/daos/payment-dao';
@@ -40,7 +39,6 @@ import type { DeviceHelper } from './domain-helpers/device-helper';
 import type { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
 import type { TableService } from '../domain/table-service';
 import type * as C from '../domain/registry-contracts';
-import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import type { MainPosDiscovery, NetworkUtil } from './network-util';
 import type { Wakelock } from './wakelock';
 import type { LabelPrinterService } from '../domain/label/label-printer-service';
@@ -69,6 +67,17 @@ import type { PrintQueueIsolateHandler } from '../domain/print/print-queue-isola
 import type { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
 
 export { serviceKey, type ServiceKey } from './service-container';
+
+/**
+ * The types of the entries whose class stands above this module: the order facade builds the
+ * services that fetch their neighbours here, so the locator never imports it. The facade's module
+ * names its own class here (`declare module` of this module); a key reads it with `EntryAbove`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by that module
+export interface EntryTypesAbove {}
+
+/** The type an entry above the locator gave itself in `EntryTypesAbove`. */
+type EntryAbove<K extends string> = EntryTypesAbove extends { readonly [P in K]: infer T } ? T : unknown;
 
 /** The keys of every entry. A subsystem that lands may narrow a key's type to its own class. */
 export const Keys = {
@@ -128,7 +137,7 @@ export const Keys = {
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),
   deviceHelper: serviceKey<DeviceHelper<Printer>>('DeviceHelper'),
-  orderService: serviceKey<OrderService>('OrderService'),
+  orderService: serviceKey<EntryAbove<'orderService'>>('OrderService'),
   onlineTableOrderListenerService: serviceKey<C.OnlineTableOrderListenerServiceContract>(
     'OnlineTableOrderListenerService',
   ),
@@ -159,7 +168,7 @@ export const Keys = {
   sciReceiptHost: serviceKey<import('../presentation/sci/sci-receipt-host').SciReceiptHost>('SciReceiptHost'),
   linklyHelper: serviceKey<C.LinklyHelperContract>('LinklyHelper'),
   tanduDiscoveryHelper: serviceKey<C.TanduDiscoveryHelperContract>('TanduDiscoveryHelper'),
-  appLifeCycleHandler: serviceKey<AppLifeCycleHandler>('AppLifeCycleHandler'),
+  appLifeCycleHandler: serviceKey<C.AppLifeCycleHandlerContract>('AppLifeCycleHandler'),
   salesRecovery: serviceKey<SalesRecovery>('SalesRecovery'),
   networkUtil: serviceKey<NetworkUtil>('NetworkUtil'),
   mainPosDiscovery: serviceKey<MainPosDiscovery>('MainPosDiscovery'),

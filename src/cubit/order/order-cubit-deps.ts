@@ -4,7 +4,6 @@
 // tests hand in the real services over a real database, with small stand-ins only where a
 // subsystem is not part of this build.
 import type { Observable } from 'rxjs';
-import type { Customer } from '../../data/models/member/customer';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
@@ -14,6 +13,13 @@ import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
 import type { SplitCoverJournal } from '../../utils/domain-utils/split-cover-journal';
 import type { PendingTopUpEntry } from '../../utils/prepaid-topup-pending';
+import type { OrderCubitMembership } from '../../utils/domain-utils/member-lookups';
+
+export type {
+  GiftCardBalance,
+  MemberSearchResponse,
+  OrderCubitMembership,
+} from '../../utils/domain-utils/member-lookups';
 
 /** The operations of the order facade the state holder calls. */
 type FacadeOperations =
@@ -141,25 +147,6 @@ export interface OrderCubitPrintQueue {
 export interface OrderCubitTables {
   closeIfNoOrderAvailable(tableId: string): Promise<unknown>;
   closeTableIfOnlyPaidOnlineOrdersRemain(tableId: string): Promise<unknown>;
-}
-
-/** A member's gift card balance. */
-export interface GiftCardBalance {
-  readonly paidBalance: number;
-  readonly bonusBalance: number;
-}
-
-/** The back-office HTTP answer of a member search. */
-export interface MemberSearchResponse {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** Member look-ups at the back office. */
-export interface OrderCubitMembership {
-  getUserInfoByMobile(apiKey: string, storeId: string, mobile: string): Promise<MemberSearchResponse | null>;
-  getUserInfoById(store: Store, customerId: string): Promise<Customer | null>;
-  getBalance(apiKey: string, userId: string): Promise<GiftCardBalance | null>;
 }
 
 /** The split-cover journal as the state holder uses it. */

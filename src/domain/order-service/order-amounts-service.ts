@@ -11,11 +11,11 @@ import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import type { OrderDetailService } from '../order-detail-service';
-import type { OrderService } from '../order-service';
+import type { OrderAmountsFacade } from './order-facade-port';
 
 export class OrderAmountsService {
   constructor(
-    readonly orderService: OrderService,
+    readonly orderService: OrderAmountsFacade,
     readonly orderDetailService: OrderDetailService,
   ) {}
 

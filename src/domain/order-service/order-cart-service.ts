@@ -19,7 +19,7 @@ import { LogRedaction } from '../../utils/log-redaction';
 import { errorText, LogUtil, logger } from '../../utils/log-util';
 import { v4 as uuid } from 'uuid';
 import type { OrderDetailService } from '../order-detail-service';
-import type { OrderService } from '../order-service';
+import type { OrderCartFacade } from './order-facade-port';
 import type { OrderAmountsService } from './order-amounts-service';
 import type { OrderMenu, OrderPrintQueue, OrderStaff } from './order-service-ports';
 
@@ -75,7 +75,7 @@ export class OrderCartService {
   readonly lineLock = new KeyedAsyncLock();
 
   constructor(
-    readonly orderService: OrderService,
+    readonly orderService: OrderCartFacade,
     readonly orderDetailService: OrderDetailService,
     readonly staffService: OrderStaff,
     readonly menuService: OrderMenu,
@@ -83,7 +83,7 @@ export class OrderCartService {
     readonly amountsService: OrderAmountsService,
   ) {}
 
-  private get facade(): OrderService {
+  private get facade(): OrderCartFacade {
     return this.orderService;
   }
 

@@ -14,7 +14,7 @@ import type { Register } from '../../data/models/register/register';
 import { NotificationUtil } from '../../utils/domain-utils/notification-util';
 import { Membership } from '../../utils/domain-utils/membership-util';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
-import type { OrderService } from '../order-service';
+import type { OrderMoneyWiringFacade } from './order-facade-port';
 import type { OrderMoneyFacade } from './order-money-facade';
 import {
   noMembership,
@@ -31,7 +31,7 @@ import { OrderRefundService } from './order-refund-service';
 import { OrderSplitMergeService, type OrderMenuPort } from './order-split-merge-service';
 
 /** The facade as the money sub-services see it: every read and write goes to the facade itself. */
-export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
+export function moneyFacadeOf(o: OrderMoneyWiringFacade): OrderMoneyFacade {
   return {
     get currentOrder() {
       return o.currentOrder;
@@ -113,7 +113,7 @@ export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
 }
 
 /** The register: its open period, and the refusal when none is open. */
-export function registerPortOf(o: OrderService): RegisterPort {
+export function registerPortOf(o: OrderMoneyWiringFacade): RegisterPort {
   return {
     currentRegister: (): Register | null => o.registerHelper.currentRegister(),
     validateRegister: (): Register => {
@@ -132,7 +132,7 @@ export function mainPosMerged(answer: JsonMap | null): boolean {
   return answer !== null && answer['orderId1'] === undefined;
 }
 
-function broadcastOf(o: OrderService): OrderBroadcastPort {
+function broadcastOf(o: OrderMoneyWiringFacade): OrderBroadcastPort {
   return {
     broadcastSyncOrder: (order, droppedLineIds) => o.links.lanSync.broadcastSyncOrder(order, droppedLineIds),
     copyToKeep: async (order) => (await o.links.lanSync.copyToKeep?.(order)) ?? null,
@@ -157,7 +157,7 @@ function broadcastOf(o: OrderService): OrderBroadcastPort {
   };
 }
 
-function tablesOf(o: OrderService): OrderTablesPort {
+function tablesOf(o: OrderMoneyWiringFacade): OrderTablesPort {
   return {
     closeIfNoOrderAvailable: async (tableId) => {
       if (tableId != null && tableId !== '') await o.tableService.closeIfNoOrderAvailable(tableId);
@@ -169,8 +169,8 @@ function tablesOf(o: OrderService): OrderTablesPort {
   };
 }
 
-function menuOf(o: OrderService): OrderMenuPort {
-  const menu = o.menuService as OrderService['menuService'] & {
+function menuOf(o: OrderMoneyWiringFacade): OrderMenuPort {
+  const menu = o.menuService as OrderMoneyWiringFacade['menuService'] & {
     findChoiceItemCategory?: (id: string) => Category | null;
   };
   return {
@@ -199,7 +199,7 @@ function operationOf(service: unknown, name: string): Operation | null {
 }
 
 /** The facade's coupon side, once it offers what a payment and a refund need; nothing until then. */
-function couponsOf(o: OrderService): VoucherCouponPort {
+function couponsOf(o: OrderMoneyWiringFacade): VoucherCouponPort {
   const call = async (name: string, ...args: unknown[]) => {
     const op = operationOf(o.voucherCouponService, name);
     if (op !== null) await (op as (...a: unknown[]) => Promise<unknown>)(...args);
@@ -213,7 +213,7 @@ function couponsOf(o: OrderService): VoucherCouponPort {
 }
 
 /** The facade's promotion side, once it records redemptions; nothing until then. */
-function promotionsOf(o: OrderService): PromotionPort {
+function promotionsOf(o: OrderMoneyWiringFacade): PromotionPort {
   const call = async (name: string) => {
     const op = operationOf(o.promotionService, name);
     if (op !== null) await op();
@@ -252,7 +252,7 @@ const membershipPort: MembershipPort = {
 };
 
 /** The three sub-services of the facade that move money and lines between orders. */
-export function createMoneySubServices(o: OrderService): {
+export function createMoneySubServices(o: OrderMoneyWiringFacade): {
   payment: OrderPaymentService;
   refund: OrderRefundService;
   splitMerge: OrderSplitMergeService;

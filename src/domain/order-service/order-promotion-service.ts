@@ -16,7 +16,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { errorText, logger } from '../../utils/log-util';
 import type { OrderDetailService } from '../order-detail-service';
-import type { OrderService } from '../order-service';
+import type { OrderPromotionFacade } from './order-facade-port';
 import { PromotionAutoApplyService, unitCount } from '../promotion/promotion-auto-apply-service';
 
 /** The URL namespace of RFC 4122, in which event ids are derived. */
@@ -62,7 +62,7 @@ function required(): OrderPromotionSources {
 
 export class OrderPromotionService {
   constructor(
-    readonly orderService: OrderService,
+    readonly orderService: OrderPromotionFacade,
     readonly orderDetailService: OrderDetailService,
   ) {}
 

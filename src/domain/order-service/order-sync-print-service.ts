@@ -22,27 +22,15 @@ import { LogRedaction } from '../../utils/log-redaction';
 import { errorText, logger } from '../../utils/log-util';
 import type { OrderDetailService } from '../order-detail-service';
 import type { OrderMasterService } from '../order-master-service';
-import type { OrderService } from '../order-service';
+import type { OrderSyncPrintFacade, SaveOrderOptions, SendOrderOptions } from './order-facade-port';
 import { OrderServiceCore } from '../order-service-core';
 import type { PaymentService } from '../payment-service';
 import type { OrderPrintQueue, OrderRegisterHelper } from './order-service-ports';
 
-export interface SendOrderOptions {
-  /** The order as it was before the current edit (a partial refund's source). */
-  refOrder?: OrderMaster | null;
-  /** Build the kitchen dockets of the sent lines (default true). */
-  sendOrderToKitchen?: boolean;
-  /** The lock token of a caller that already holds the order's key (the payment run). */
-  token?: LockToken;
-}
+export type { SaveOrderOptions, SendOrderOptions } from './order-facade-port';
 
 /** The lines and payments of an order's shared snapshot. */
 type SharedParts = [OrderDetail[], Payment[]];
-
-export interface SaveOrderOptions {
-  /** Lines written in the header's transaction (a payment's lines marked paid). */
-  withLines?: readonly OrderDetail[];
-}
 
 /** The send stops before anything is stored when its kitchen dockets could not be built. */
 export const docketsNotBuiltError = () =>
@@ -80,7 +68,7 @@ export class OrderSyncPrintService {
   runningWrite: Promise<void> | null = null;
 
   constructor(
-    readonly orderService: OrderService,
+    readonly orderService: OrderSyncPrintFacade,
     readonly orderMasterService: OrderMasterService,
     readonly orderDetailService: OrderDetailService,
     readonly paymentService: PaymentService,
@@ -88,7 +76,7 @@ export class OrderSyncPrintService {
     readonly printQueueService: OrderPrintQueue,
   ) {}
 
-  private get facade(): OrderService {
+  private get facade(): OrderSyncPrintFacade {
     return this.orderService;
   }
 

@@ -22,7 +22,7 @@ import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { DateTimeValue } from '../../utils/date-time';
 import { uuid } from '../../utils/uuid';
 import type { OrderDetailService } from '../order-detail-service';
-import type { OrderService } from '../order-service';
+import type { OrderVoucherCouponFacade } from './order-facade-port';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import {
   appCouponRedemptions,
@@ -35,7 +35,7 @@ import type { PeerMoneyEntry } from '../money-journal/peer-money-journal';
 
 export class OrderVoucherCouponService {
   constructor(
-    readonly orderService: OrderService,
+    readonly orderService: OrderVoucherCouponFacade,
     readonly orderDetailService: OrderDetailService,
   ) {}
 

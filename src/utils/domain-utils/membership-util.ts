@@ -18,11 +18,7 @@ import {
   type EarnAnswer,
   type RedeemAnswer,
 } from '../../data/services/remote/apis/membership-api';
-import type {
-  GiftCardBalance,
-  MemberSearchResponse,
-  OrderCubitMembership,
-} from '../../cubit/order/order-cubit-deps';
+import type { GiftCardBalance, MemberSearchResponse, OrderCubitMembership } from './member-lookups';
 import type { MembershipPort } from '../../domain/order-service/order-money-ports';
 import type { OrderStore } from './order-settings';
 import {
