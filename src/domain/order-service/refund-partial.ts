@@ -8,9 +8,7 @@ import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { roundCashAmount, toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { approvedTerminalAmount, type PaymentResult } from './order-payment-service';
-import type { RefundRecord } from './refund-record';
-import { RefundStep, type RefundDeps } from './refund-step';
-import type { RefundTakeBack } from './refund-take-back';
+import { RefundPayoutStep } from './refund-payout-step';
 import {
   CHECK_HISTORY,
   cardOf,
@@ -36,16 +34,7 @@ interface GiftCardReturn {
   failure: Message | null;
 }
 
-export class RefundPartial extends RefundStep {
-  constructor(
-    d: RefundDeps,
-    refundsInProgress: Set<string>,
-    private readonly takeBack: RefundTakeBack,
-    private readonly recording: RefundRecord,
-  ) {
-    super(d, refundsInProgress);
-  }
-
+export class RefundPartial extends RefundPayoutStep {
   async refundPartial(
     result: PaymentResult | null,
     method: PaymentMethod,

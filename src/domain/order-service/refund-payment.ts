@@ -12,9 +12,7 @@ import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { logged } from './order-money-ports';
 import { approvedTerminalAmount, type PaymentResult } from './order-payment-service';
-import type { RefundRecord } from './refund-record';
-import { RefundStep, type RefundDeps } from './refund-step';
-import type { RefundTakeBack } from './refund-take-back';
+import { RefundPayoutStep } from './refund-payout-step';
 import {
   cardOf,
   giftCardTransactionId,
@@ -24,16 +22,7 @@ import {
   refundedOfText,
 } from './refund-texts';
 
-export class RefundPayment extends RefundStep {
-  constructor(
-    d: RefundDeps,
-    refundsInProgress: Set<string>,
-    private readonly takeBack: RefundTakeBack,
-    private readonly recording: RefundRecord,
-  ) {
-    super(d, refundsInProgress);
-  }
-
+export class RefundPayment extends RefundPayoutStep {
   async refundPayment(payment: Payment, result: PaymentResult | null, note: string): Promise<OrderMaster> {
     const f = this.facade;
     if (f.currentOrder === null) throw new ErrorOrderNotFound();
