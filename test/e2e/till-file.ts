@@ -1,12 +1,12 @@
 // A till's own database file, opened by a walk or a bench beside the running app. Every test that
 // reads or writes the file opens it here, one way: the app's writers (the store download above
 // all) hold the write lock for seconds on a loaded machine, and a checkpoint holds readers back, so
-// the test's connection waits for them (up to 30 s) instead of failing with SQLITE_BUSY.
+// the test's connection waits for them (up to 90 s) instead of failing with SQLITE_BUSY.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
 /** How long a test's connection waits on the app's locks before it gives up. */
-const BUSY_WAIT_MS = 30_000;
+const BUSY_WAIT_MS = 90_000;
 
 /** The database file in a till's data folder. */
 export const tillFile = (dataDir: string): string => path.join(dataDir, 'documents', 'tandu.sqlite');
