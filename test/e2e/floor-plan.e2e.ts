@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { lowestContrast, openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { switchTablesOn } from './till-file';
+import { switchTablesOn, switchTablesOnWithPageAway } from './till-file';
 
 describe('table service on the floor plan', () => {
   const till = orderScreenTill('floor-plan');
@@ -44,8 +44,7 @@ describe('table service on the floor plan', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn(till.host.dataDir);
-    await page.reload();
+    await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
     await offer.waitFor({ timeout: 8000 }).then(

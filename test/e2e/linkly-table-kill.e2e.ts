@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseLanPortForHost, lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
-import { switchTablesOn } from './till-file';
+import { switchTablesOnWithPageAway } from './till-file';
 import { storeScreens } from './store-harness';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
 
@@ -166,10 +166,9 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
       });
     await expect.poll(usesLinkly, { timeout: 30_000 }).toBe(true);
     // Tables on for this till, tables first: its POS record's options in its own file (read again at start).
-    switchTablesOn(till.host.dataDir);
+    await switchTablesOnWithPageAway(page, till.host.dataDir);
 
     // Table 3 seated from the floor, two bakery items sent to it.
-    await page.reload();
     await visible(page, 'home_screen', 60000);
     expect(usesLinkly()).toBe(true);
     await till.answerDownloadOffer(page);

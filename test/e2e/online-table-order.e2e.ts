@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clockFrom, lastUtcHour, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { switchTablesOn } from './till-file';
+import { switchTablesOnWithPageAway } from './till-file';
 
 const pinnedNow = clockFrom(lastUtcHour(2));
 
@@ -35,8 +35,7 @@ describe('a web-shop order for a table, opened from the floor', () => {
         { timeout: 30_000 },
       )
       .toEqual({ n: 12 });
-    switchTablesOn(till.host.dataDir);
-    await page.reload();
+    await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     await till.answerDownloadOffer(page);
 

@@ -9,7 +9,7 @@ import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { switchTablesOn } from './till-file';
+import { switchTablesOnWithPageAway } from './till-file';
 
 /**
  * A time zone in which it is now daytime (09:00 to 17:59), so that 7:30 PM is still ahead tonight
@@ -69,8 +69,7 @@ describe('reservations on a 24-hour till', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn(till.host.dataDir);
-    await page.reload();
+    await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
     await offer.waitFor({ timeout: 8000 }).then(

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { switchTablesOn } from './till-file';
+import { switchTablesOnWithPageAway } from './till-file';
 
 describe('a paid table order the till was killed on', () => {
   const till = orderScreenTill('startup-completion', {}, { ownProcess: true });
@@ -58,10 +58,9 @@ describe('a paid table order the till was killed on', () => {
     await till.registerAsMainPos(page);
     await till.makeKitchenTheReceiptPrinter(page);
     // Tables on for this till, tables first: its POS record's options in its own file (read again at start).
-    switchTablesOn(till.host.dataDir);
+    await switchTablesOnWithPageAway(page, till.host.dataDir);
 
     // Table 2 seated from the floor, two bakery items sent to it, then opened again and paid in cash.
-    await page.reload();
     await visible(page, 'home_screen', 60000);
     await till.answerDownloadOffer(page);
     await page.getByTestId('Table_home_screen_button').click();

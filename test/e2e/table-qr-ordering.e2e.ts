@@ -14,7 +14,7 @@ import type { CloudDocumentsChannel } from '../../host/channels/cloud-documents'
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
-import { switchTablesOn } from './till-file';
+import { switchTablesOnWithPageAway } from './till-file';
 
 describe('table QR ordering', () => {
   const till = orderScreenTill('table-qr-ordering');
@@ -45,8 +45,7 @@ describe('table QR ordering', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn(till.host.dataDir);
-    await page.reload();
+    await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
     await offer.waitFor({ timeout: 8000 }).then(

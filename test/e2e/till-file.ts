@@ -4,6 +4,7 @@
 // the test's connection waits for them (up to 90 s) instead of failing with SQLITE_BUSY.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 
 /** How long a test's connection waits on the app's locks before it gives up. */
 const BUSY_WAIT_MS = 90_000;
@@ -71,6 +72,22 @@ export function setPosOptions(
 /** Tables on for the till, tables first: the floor is its first screen (`extra`: more options). */
 export const switchTablesOn = (dataDir: string, extra: Record<string, unknown> = {}): void =>
   setPosOptions(dataDir, { enableTableOption: true, enableTableFirstUse: true, ...extra });
+
+/**
+ * Tables on for the till with its page away, and the page opened again at the same address (the
+ * till reads the options at start): while the page is away the host has rolled back whatever
+ * transaction its start-up work held open, so the write does not wait on it.
+ */
+export async function switchTablesOnWithPageAway(
+  page: Page,
+  dataDir: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const address = page.url();
+  await page.goto('about:blank');
+  switchTablesOn(dataDir, extra);
+  await page.goto(address);
+}
 
 /** Adds one row to a till's table inside a `writeTillDb` (booleans stored as 0 and 1). */
 export function insertRow(db: Database.Database, table: string, values: Record<string, unknown>): void {
