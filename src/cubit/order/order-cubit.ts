@@ -424,11 +424,6 @@ export class OrderCubit extends Cubit<OrderState> {
     return this.screen.initOrderPage(salesType, options);
   }
 
-  /** Once after start-up: the orders a stop left part-way are completed (see `OrderScreenFlow`). */
-  private completeSettledOrdersOnce(): Promise<void> {
-    return this.screen.completeSettledOrdersOnce();
-  }
-
   /** A fresh state for the order screen (not published). */
   initOrderScreen(
     keepCurrentOrder: boolean,
