@@ -268,7 +268,8 @@ export function createMoneySubServices(o: OrderMoneyWiringFacade): {
     orderDetailService: o.orderDetailService,
     paymentService: o.paymentService,
   };
-  const payment = new OrderPaymentService({
+  // What the payment and the refund services both work with.
+  const shared = {
     facade,
     ...persistence,
     register,
@@ -278,6 +279,9 @@ export function createMoneySubServices(o: OrderMoneyWiringFacade): {
     promotions,
     membership: membershipPort,
     giftCards: appGiftCardSpends,
+  };
+  const payment = new OrderPaymentService({
+    ...shared,
     settleOpenCharges: () => GiftCardUtil.settleOpenCharges(),
     tables: tablesOf(o),
     storeUsesMembership: () => Membership.util?.storeUsesMembership() ?? false,
@@ -293,15 +297,7 @@ export function createMoneySubServices(o: OrderMoneyWiringFacade): {
   return {
     payment,
     refund: new OrderRefundService({
-      facade,
-      ...persistence,
-      register,
-      tickets,
-      broadcast,
-      coupons,
-      promotions,
-      membership: membershipPort,
-      giftCards: appGiftCardSpends,
+      ...shared,
       reversals: appRefundReversals,
     }),
     splitMerge: new OrderSplitMergeService({
