@@ -65,7 +65,8 @@ describe('a cut secondary edits orders the main POS changes', () => {
   it('a line discount on the cut patio while the main POS takes the payment: the order stays closed and paid, and the patio is told', async () => {
     const order = await sentFromPatio('1', 2);
     await openTableOrder(patioPage, '1', 2);
-    taps.patio.cut();
+    // The relay answers the patio's pings while it is cut: the patio acts before it notices the cut.
+    taps.patio.cut({ answerPings: true });
     // The manager signed in on the patio gives the first line the store's first preset.
     await lines(patioPage).first().getByTestId('cart_line_name').click();
     await patioPage.getByTestId('item_option_discount').click();
@@ -101,7 +102,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
   it('a split on the cut patio, one cover paid, while the main POS sends one more line: no line lost, the cover stands, the order open with its due', async () => {
     const order = await sentFromPatio('5', 2);
     await openTableOrder(patioPage, '5', 2);
-    taps.patio.cut();
+    taps.patio.cut({ answerPings: true });
     await patioPage.getByTestId('pay-checkout').click();
     await visible(patioPage, 'checkout-dialog');
     await patioPage.getByTestId('split-cover-button').click();

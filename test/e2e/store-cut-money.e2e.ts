@@ -50,7 +50,8 @@ describe('money a cut secondary took follows the goods it paid for', () => {
   /** The cash the cut patio takes for the table's order; answers the payment's id and amount. */
   async function patioPaysCut(table: string, orderId: string, lines: number) {
     await openTableOrder(patioPage, table, lines);
-    taps.patio.cut();
+    // The relay answers the patio's pings while it is cut: the patio acts before it notices the cut.
+    taps.patio.cut({ answerPings: true });
     await payOnScreen(patioPage);
     await expect.poll(() => orderOn(dirs().patio, orderId).payments.length, { timeout: 30000 }).toBe(1);
     const [paid] = orderOn(dirs().patio, orderId).payments;

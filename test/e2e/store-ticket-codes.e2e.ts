@@ -162,8 +162,11 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
     expect(coded(mainDir).map((o) => o.ticketCode)).toEqual([pad(first), pad(first + 1), pad(first + 2)]);
 
     // PATIO cut off: its new order holds a line and is paid for in cash, without a code (it
-    // counts none from its own database).
-    tap!.cut();
+    // counts none from its own database). The sale is made before PATIO notices the cut (the relay
+    // answers its pings): a secondary that has noticed goes home and sells nothing until the link
+    // is back, and its waits on the main POS here (the code, the due before the payment) outlast
+    // its own ping time-out.
+    tap!.cut({ answerPings: true });
     const cutItem = (await sellable(patioPage, 'Bakery'))[3]!;
     const beforeCut = withLines(patio.host.dataDir);
     await addPlainItem(patioPage, cutItem);

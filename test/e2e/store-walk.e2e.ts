@@ -615,7 +615,8 @@ describe('a store of three tills in the app', () => {
     await openTableOrder(patioPage, '4', 1);
 
     // The patio's link is cut at its relay; the patio takes the payment in cash.
-    taps.patio.cut();
+    // The relay answers the patio's pings while it is cut: the patio acts before it notices the cut.
+    taps.patio.cut({ answerPings: true });
     await patioPage.getByTestId('pay-checkout').click();
     await visible(patioPage, 'checkout-dialog');
     await patioPage.getByTestId('checkout-pay').click();
@@ -719,7 +720,7 @@ describe('a store of three tills in the app', () => {
     // 1. The patio sends two items to table 1; cut off, it voids one; the bar takes the payment.
     const first = await sentFromPatio(patioPage, '1', 2);
     await openTableOrder(patioPage, '1', 2);
-    taps.patio.cut();
+    taps.patio.cut({ answerPings: true });
     await lines(patioPage).nth(1).getByTestId('cart_line_name').click();
     await lines(patioPage).nth(1).getByTestId('cancel_item_button').click();
     await visible(patioPage, 'void_item_dialog');
@@ -745,7 +746,7 @@ describe('a store of three tills in the app', () => {
     // 2. The patio sends to table 5; cut off, it takes the payment; the main POS moves the order to 7.
     const second = await sentFromPatio(patioPage, '5', 1);
     await openTableOrder(patioPage, '5', 1);
-    taps.patio.cut();
+    taps.patio.cut({ answerPings: true });
     await payOnScreen(patioPage);
     await expect.poll(() => orderOn(dirs.patio, second.id).payments.length, { timeout: 30000 }).toBe(1);
     await toFloor(mainPage);
@@ -768,7 +769,7 @@ describe('a store of three tills in the app', () => {
     await expect.poll(() => tableOrders(dirs.main, '3').length, { timeout: 30000 }).toBe(1);
     const [into] = tableOrders(dirs.main, '3');
     await openTableOrder(patioPage, '2', 1);
-    taps.patio.cut();
+    taps.patio.cut({ answerPings: true });
     await payOnScreen(patioPage);
     await expect.poll(() => orderOn(dirs.patio, third.id).payments.length, { timeout: 30000 }).toBe(1);
     await toFloor(mainPage);

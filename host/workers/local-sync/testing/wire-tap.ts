@@ -23,10 +23,25 @@ export interface WireTap {
    * connections (their sockets stay open, so each side learns it only from its own time-outs), and
    * a new connection is dropped at once.
    */
-  cut(): void;
+  cut(options?: CutOptions): void;
   /** Ends the cut: the connections held through it are dropped, so both sides dial afresh. */
   restore(): void;
   close(): Promise<void>;
+}
+
+export interface CutOptions {
+  /**
+   * The relay answers the peer's WebSocket pings itself while the link is cut, so the peer does
+   * not take the silent link as lost by its own ping time-out, nor hear the main POS close its
+   * end: the seconds before a till notices a pulled cable, held for as long as the walk needs
+   * them. Its requests still go unanswered.
+   */
+  answerPings?: boolean;
+}
+
+/** A server's (unmasked) pong frame carrying `payload` (a ping's payload: at most 125 bytes). */
+function pongFrame(payload: Buffer): Buffer {
+  return Buffer.concat([Buffer.from([0x8a, payload.length]), payload]);
 }
 
 /** Reads the WebSocket frames of one direction out of its byte stream (after the HTTP upgrade). */
@@ -69,6 +84,11 @@ class FrameReader {
       const payload = Buffer.from(b.subarray(at, at + length));
       if (masked) for (let i = 0; i < payload.length; i++) payload[i] ^= b[maskAt + (i % 4)];
       this.buffer = b.subarray(at + length);
+      // A control frame (ping, pong, close) may come between the fragments of a message.
+      if ((opcode & 0x08) !== 0) {
+        this.emit(opcode, payload);
+        continue;
+      }
       if (opcode !== 0) this.partOpcode = opcode;
       this.parts.push(payload);
       if (fin) {
@@ -93,6 +113,7 @@ export async function startWireTap(
   const sockets = new Set<net.Socket>();
   let connections = 0;
   let cut = false;
+  let answerPings = false;
   /** The connections open while the link was cut. */
   const held = new Set<net.Socket>();
   const server = net.createServer((peer) => {
@@ -104,14 +125,19 @@ export async function startWireTap(
     const upstream = net.connect({ host: target.host, port: target.port, localAddress });
     sockets.add(peer);
     sockets.add(upstream);
-    const up = new FrameReader((opcode, p) =>
-      frames.push({ direction: 'up', opcode, text: p.toString('utf8'), connection }),
-    );
+    const up = new FrameReader((opcode, p) => {
+      if (!cut) frames.push({ direction: 'up', opcode, text: p.toString('utf8'), connection });
+      else if (answerPings && opcode === 0x9 && p.length <= 125) peer.write(pongFrame(p));
+    });
     const down = new FrameReader((opcode, p) =>
       frames.push({ direction: 'down', opcode, text: p.toString('utf8'), connection }),
     );
     peer.on('data', (chunk: Buffer) => {
-      if (cut) return;
+      if (cut) {
+        // Read on only for the pings to answer: nothing crosses.
+        if (answerPings) up.push(chunk);
+        return;
+      }
       bytes.up.push(chunk);
       up.push(chunk);
       upstream.write(chunk);
@@ -129,7 +155,15 @@ export async function startWireTap(
       sockets.delete(upstream);
     };
     peer.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
+    // While a cut holds the peer unaware, it does not hear the main POS close its end either
+    // (the main POS drops a peer whose pings go unanswered): the peer stays open until the restore.
+    const upstreamGone = () => {
+      if (cut && answerPings && held.has(peer)) {
+        upstream.destroy();
+        sockets.delete(upstream);
+      } else end();
+    };
+    upstream.on('close', upstreamGone).on('error', upstreamGone);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -140,8 +174,9 @@ export async function startWireTap(
     port: address.port,
     frames,
     bytes,
-    cut() {
+    cut(options: CutOptions = {}) {
       cut = true;
+      answerPings = options.answerPings === true;
       for (const s of sockets) held.add(s);
     },
     restore() {
