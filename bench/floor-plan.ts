@@ -308,9 +308,9 @@ async function tapOnBusyFloor(): Promise<void> {
             }).toDatabaseValues(),
           ),
       );
-      insertTillRows(host.dataDir, 'orderMaster', orders);
+      await insertTillRows(host.dataDir, 'orderMaster', orders);
       // Tables on for this till (its own POS record, read again at start); the order screen first.
-      setPosOptions(host.dataDir, { enableTableOption: true });
+      await setPosOptions(host.dataDir, { enableTableOption: true });
       // The page after the reload opens a new channel: watched from its first frame.
       channel = watchChannel(page);
       await page.reload();

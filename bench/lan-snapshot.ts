@@ -331,11 +331,11 @@ function dayStart(): number {
  * Stores `days` earlier days of closed sales in the till's file, one day at a time (a few lines
  * and a payment each), the last of them ending the day before this one.
  */
-function storeEarlierDays(
+async function storeEarlierDays(
   dataDir: string,
   days: number,
   ids: { storeId: string; companyId: string },
-): number {
+): Promise<number> {
   let count = 0;
   for (let d = days; d >= 1; d--) {
     const at = DateTimeValue.fromMillisecondsSinceEpoch(dayStart() - d * 86_400_000 + 3_600_000, true);
@@ -360,9 +360,9 @@ function storeEarlierDays(
         );
       payments.push(payment(`${id}-p0`, id, owned).toDatabaseValues());
     }
-    insertTillRows(dataDir, 'orderMaster', orders);
-    insertTillRows(dataDir, 'orderDetail', lines);
-    insertTillRows(dataDir, 'payment', payments);
+    await insertTillRows(dataDir, 'orderMaster', orders);
+    await insertTillRows(dataDir, 'orderDetail', lines);
+    await insertTillRows(dataDir, 'payment', payments);
     count += orders.length;
   }
   return count;
@@ -410,7 +410,7 @@ async function pagePaths(earlierDays: number, figures: PathFigures<string>): Pro
       bo.db
         .prepare('INSERT INTO devices (id, storeId, json, updatedAt) VALUES (?, ?, ?, ?)')
         .run(record.id, ids.storeId, JSON.stringify(record.toJson()), new Date().toISOString());
-      insertTillRows(host.dataDir, 'posDevice', [record.toDatabaseValues()]);
+      await insertTillRows(host.dataDir, 'posDevice', [record.toDatabaseValues()]);
       await page.addInitScript(PAGE_PROBE);
       await page.reload();
       await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
@@ -482,14 +482,14 @@ async function pagePaths(earlierDays: number, figures: PathFigures<string>): Pro
       }
     };
     // The earlier days go in first: their rows come before the day's in the file, as they do on a till.
-    const earlier = earlierDays > 0 ? storeEarlierDays(till.host.dataDir, earlierDays, store) : 0;
+    const earlier = earlierDays > 0 ? await storeEarlierDays(till.host.dataDir, earlierDays, store) : 0;
     const onFile = earlier > 0 ? `, on a file with ${earlierDays} earlier days (${earlier} orders)` : '';
     let seeded = 0;
     for (const size of PAGE_SIZES) {
       const rows = dayRows(seeded, size.orders, store);
-      insertTillRows(till.host.dataDir, 'orderMaster', rows.orders);
-      insertTillRows(till.host.dataDir, 'orderDetail', rows.lines);
-      insertTillRows(till.host.dataDir, 'payment', rows.payments);
+      await insertTillRows(till.host.dataDir, 'orderMaster', rows.orders);
+      await insertTillRows(till.host.dataDir, 'orderDetail', rows.lines);
+      await insertTillRows(till.host.dataDir, 'payment', rows.payments);
       seeded = size.orders;
       const times: number[] = [];
       const stalls: number[] = [];

@@ -32,7 +32,7 @@ export interface RealTill {
   close(): Promise<void>;
 }
 
-function addKitchenPrinter(dataDir: string, bo: BackOffice, address: string): void {
+async function addKitchenPrinter(dataDir: string, bo: BackOffice, address: string): Promise<void> {
   const storeId = bo.seeded!.storeId;
   const groups = (
     bo.db.prepare('SELECT json FROM categories WHERE storeId = ?').all(storeId) as { json: string }[]
@@ -61,7 +61,7 @@ function addKitchenPrinter(dataDir: string, bo: BackOffice, address: string): vo
     createdAt: now,
     updatedAt: now,
   }).toDatabaseValues();
-  insertTillRows(dataDir, 'posDevice', [values]);
+  await insertTillRows(dataDir, 'posDevice', [values]);
 }
 
 /** Rows written straight into the till's own database, as the walks write them. */
@@ -191,7 +191,7 @@ export async function startRealTill(options: {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await openTill(page, host);
     await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
-    if (printer) addKitchenPrinter(host.dataDir, bo, printerAddress);
+    if (printer) await addKitchenPrinter(host.dataDir, bo, printerAddress);
     options.beforeSignIn?.(bo);
     const email = bo.seeded!.ownerEmail;
     const onHome = options.onHome;

@@ -125,7 +125,7 @@ describe('the floor editor', () => {
         },
       )
       .toEqual({ n: 12 });
-    switchTablesOn(till.host.dataDir);
+    await switchTablesOn(till.host.dataDir);
     await toFloor('manager');
     await visible(page, 'table_edit_mode_button');
     await shot(page, '01-floor-with-edit.png');
@@ -287,7 +287,7 @@ describe('the floor editor', () => {
     }
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30_000);
-    writeTillDb(till.host.dataDir, (db) => {
+    await writeTillDb(till.host.dataDir, (db) => {
       const seated = new Date(Date.now() - 45 * 60_000).toISOString();
       db.prepare('UPDATE orderMaster SET createdAt = ? WHERE tableId = ?').run(seated, p2.id);
     });

@@ -295,7 +295,7 @@ describe('table service on the floor plan', () => {
     await page.getByTestId('setting-menu-TABLE').click();
     await page.getByTestId('table-limit-90').click();
     await expect.poll(() => page.getByTestId('table-limit-90').getAttribute('aria-pressed')).toBe('true');
-    switchTablesOn(till.host.dataDir, { enableOrderDetailInTableSelection: true });
+    await switchTablesOn(till.host.dataDir, { enableOrderDetailInTableSelection: true });
     await toFloor();
     await visible(page, 'table_order_panel');
     await both(page, '10-floor-with-panel');

@@ -79,7 +79,7 @@ export function orderScreenTill(
    * those): the test writes a kitchen printer for both printer groups, at the loopback printer, into
    * the till's database before the till signs in.
    */
-  function addKitchenPrinter(dataDir: string): void {
+  async function addKitchenPrinter(dataDir: string): Promise<void> {
     const now = new Date().toISOString();
     const printer = Printer.fromJson({
       id: randomUUID(),
@@ -101,7 +101,7 @@ export function orderScreenTill(
       createdAt: now,
       updatedAt: now,
     });
-    insertTillRows(dataDir, 'posDevice', [printer.toDatabaseValues()]);
+    await insertTillRows(dataDir, 'posDevice', [printer.toDatabaseValues()]);
   }
 
   beforeAll(async () => {
@@ -384,7 +384,7 @@ export function orderScreenTill(
     }: { beforeSignIn?: () => void | Promise<void>; shots?: boolean; downSync?: boolean } = {},
   ): Promise<void> {
     await visible(page, 'login_screen');
-    addKitchenPrinter(host.dataDir);
+    await addKitchenPrinter(host.dataDir);
     await beforeSignIn?.();
     if (shots) await shot(page, '01-sign-in.png');
     await signInToDemoCafe(page, { storesShot: shots ? '02-stores.png' : undefined });

@@ -193,7 +193,7 @@ describe('printer settings', () => {
     await page.getByTestId(`printer-menu-${id}`).click();
     await page.getByTestId('printer-menu-edit').click();
     await visible(page, 'printer-dialog');
-    writeTillDb(host.dataDir, (db) =>
+    await writeTillDb(host.dataDir, (db) =>
       db.prepare("UPDATE posDevice SET description = 'By the front door' WHERE id = ?").run(id),
     );
     await page.getByTestId('printer-name').fill('Counter Printer');

@@ -42,7 +42,7 @@ describe('a register opening', () => {
     await visible(page, 'home_screen', 30000);
 
     // Long Black marked sold out; the till reads its menu again.
-    writeTillDb(till.host.dataDir, (db) =>
+    await writeTillDb(till.host.dataDir, (db) =>
       db.prepare("UPDATE item SET isOutOfOrder = 1 WHERE name = 'Long Black'").run(),
     );
     expect(soldOutFlag()).toBe(1);

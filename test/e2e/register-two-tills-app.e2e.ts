@@ -609,7 +609,7 @@ describe('two tills over two business days in the app', () => {
       const barId = posIdOf('BAR');
       // A printer added and made the receipt printer: the opening statement kept for it prints.
       const barFrom = till.printer.completeTickets.length;
-      till.addKitchenPrinter(barDir);
+      await till.addKitchenPrinter(barDir);
       const before = snapshots();
       const barRestart = await mainNow();
       barPage = await bar.killAndRestart({ clock: () => barRestart });

@@ -51,9 +51,9 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
   };
 
   /** Writes this till's Kitchen and Bar printers, as the printer settings store them. */
-  function addPrinters(dataDir: string): void {
+  async function addPrinters(dataDir: string): Promise<void> {
     const groups = groupIds();
-    insertTillRows(
+    await insertTillRows(
       dataDir,
       'posDevice',
       ['Kitchen', 'Bar'].map((name) => {
@@ -164,7 +164,7 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
 
     // The till's own printers; then its host restarts: it reconnects and the main POS's snapshot
     // is applied again.
-    addPrinters(secondaryDir);
+    await addPrinters(secondaryDir);
     let before = snapshots();
     page = await secondary.killAndRestart({ clock: pinnedNow });
     await toOrderScreen(page, before);

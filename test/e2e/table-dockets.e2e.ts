@@ -75,7 +75,7 @@ describe('the dockets of a table order', () => {
     // BAR registered by the main POS's address; its own kitchen printer, read at its restart.
     let bar = await screens.registerSecondary(secondary, 'BAR', '127.0.0.1', pinnedNow);
     const barDir = secondary.host.dataDir;
-    till.addKitchenPrinter(barDir);
+    await till.addKitchenPrinter(barDir);
     bar = await secondary.killAndRestart({ clock: pinnedNow });
     await visible(bar, 'home_screen', 60000);
     await screens.switchTablesOn(bar, barDir, posId(barDir, 'BAR'));
@@ -91,7 +91,7 @@ describe('the dockets of a table order', () => {
             }
           ).isOutOfOrder,
       );
-    writeTillDb(barDir, (db) =>
+    await writeTillDb(barDir, (db) =>
       db.prepare("UPDATE item SET isOutOfOrder = 1 WHERE name = 'Long Black'").run(),
     );
     expect(longBlackFlag()).toBe(1);

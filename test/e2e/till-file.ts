@@ -2,12 +2,22 @@
 // reads or writes the file opens it here, one way: the app's writers (the store download above
 // all) hold the write lock for seconds on a loaded machine, and a checkpoint holds readers back, so
 // the test's connection waits for them (up to 90 s) instead of failing with SQLITE_BUSY.
+//
+// A write waits for the app's write lock without holding up the test's thread: a host started in
+// the test's own process answers its page on that thread, so a busy wait there (better-sqlite3's
+// timeout sleeps the thread) would keep the page's transaction from ever reaching its commit, and
+// the write would fail once the wait ran out, with the page's transaction rolled back as idle.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 /** How long a test's connection waits on the app's locks before it gives up. */
 const BUSY_WAIT_MS = 90_000;
+/** How soon a write that found the file's write lock taken asks for it again. */
+const WRITE_LOCK_RETRY_MS = 10;
+
+const isBusy = (e: unknown): boolean =>
+  e instanceof Error && /^SQLITE_BUSY/.test((e as Error & { code?: string }).code ?? '');
 
 /** The database file in a till's data folder. */
 export const tillFile = (dataDir: string): string => path.join(dataDir, 'documents', 'tandu.sqlite');
@@ -38,11 +48,22 @@ export function tillDb<T>(dataDir: string, read: (db: Database.Database) => T): 
  * fields the test means to change. Foreign-key checks are off, as on the app's own connection (a
  * payment names its staff member by the id of a table the till does not keep).
  */
-export function writeTillDb<T>(dataDir: string, write: (db: Database.Database) => T): T {
+export async function writeTillDb<T>(dataDir: string, write: (db: Database.Database) => T): Promise<T> {
   const db = openTillFile(dataDir);
   try {
     db.pragma('foreign_keys = OFF');
-    return db.transaction(() => write(db)).immediate();
+    // The lock is asked for without a busy wait, and asked again after the thread has run on.
+    db.pragma('busy_timeout = 0');
+    const writing = db.transaction(() => write(db));
+    const giveUpAt = Date.now() + BUSY_WAIT_MS;
+    for (;;) {
+      try {
+        return writing.immediate();
+      } catch (e) {
+        if (!isBusy(e) || Date.now() >= giveUpAt) throw e;
+      }
+      await new Promise((resolve) => setTimeout(resolve, WRITE_LOCK_RETRY_MS));
+    }
   } finally {
     db.close();
   }
@@ -52,12 +73,12 @@ export function writeTillDb<T>(dataDir: string, write: (db: Database.Database) =
  * Sets `options` on the options of the till's own POS record (`deviceName`; the till reads them
  * again at start), keeping every other option it has.
  */
-export function setPosOptions(
+export async function setPosOptions(
   dataDir: string,
   options: Record<string, unknown>,
   deviceName = 'COUNTER',
-): void {
-  writeTillDb(dataDir, (db) => {
+): Promise<void> {
+  await writeTillDb(dataDir, (db) => {
     const rows = db.prepare('SELECT id, options FROM posDevice WHERE deviceName = ?').all(deviceName) as {
       id: string;
       options: string | null;
@@ -70,13 +91,12 @@ export function setPosOptions(
 }
 
 /** Tables on for the till, tables first: the floor is its first screen (`extra`: more options). */
-export const switchTablesOn = (dataDir: string, extra: Record<string, unknown> = {}): void =>
+export const switchTablesOn = (dataDir: string, extra: Record<string, unknown> = {}): Promise<void> =>
   setPosOptions(dataDir, { enableTableOption: true, enableTableFirstUse: true, ...extra });
 
 /**
  * Tables on for the till with its page away, and the page opened again at the same address (the
- * till reads the options at start): while the page is away the host has rolled back whatever
- * transaction its start-up work held open, so the write does not wait on it.
+ * till reads the options at start): the write meets no work of that page.
  */
 export async function switchTablesOnWithPageAway(
   page: Page,
@@ -85,7 +105,7 @@ export async function switchTablesOnWithPageAway(
 ): Promise<void> {
   const address = page.url();
   await page.goto('about:blank');
-  switchTablesOn(dataDir, extra);
+  await switchTablesOn(dataDir, extra);
   await page.goto(address);
 }
 
@@ -103,8 +123,12 @@ export function insertRow(db: Database.Database, table: string, values: Record<s
 }
 
 /** Adds rows to a till's table, in one transaction. */
-export function insertTillRows(dataDir: string, table: string, rows: Record<string, unknown>[]): void {
-  writeTillDb(dataDir, (db) => {
+export async function insertTillRows(
+  dataDir: string,
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<void> {
+  await writeTillDb(dataDir, (db) => {
     for (const values of rows) insertRow(db, table, values);
   });
 }
