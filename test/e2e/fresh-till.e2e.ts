@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import type { WebviewChannel } from '../../host/channels/webview';
 import { launchBrowser, openTill, putAwayDownloadOffer, settled, startTestHost } from './support';
-import { openTillFile } from './till-file';
+import { writeTillDb } from './till-file';
 
 /** What a recovery of a store without sales tells staff. */
 const EMPTY_RECOVERY = 'Sales recovery completed successfully: no sales found for those dates';
@@ -361,34 +361,34 @@ describe('a fresh till', () => {
     await gone(page, 'webview-page');
 
     // The notification centre: a print failure and a promotion change; each row leads on.
-    const file = openTillFile(till.host.dataDir);
     const stamp = new Date(Date.now() - 60_000 - new Date().getTimezoneOffset() * 60_000)
       .toISOString()
       .slice(0, 23);
-    const insert = file.prepare(
-      'INSERT INTO log (id, companyId, actionType, actionBy, deviceId, message, level, timeStamp, isRead) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
-    );
-    insert.run(
-      'walk-1',
-      till.bo.seeded!.companyId,
-      'ActionType.printer',
-      'SYSTEM',
-      'pos',
-      'Failed to print to "Kitchen": Paper out',
-      'EventLevel.error',
-      stamp,
-    );
-    insert.run(
-      'walk-2',
-      till.bo.seeded!.companyId,
-      'ActionType.promotionPolicyChanged',
-      'SYSTEM',
-      'pos',
-      'A promotion has changed.',
-      'EventLevel.information',
-      stamp,
-    );
-    file.close();
+    await writeTillDb(till.host.dataDir, (file) => {
+      const insert = file.prepare(
+        'INSERT INTO log (id, companyId, actionType, actionBy, deviceId, message, level, timeStamp, isRead) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
+      );
+      insert.run(
+        'walk-1',
+        till.bo.seeded!.companyId,
+        'ActionType.printer',
+        'SYSTEM',
+        'pos',
+        'Failed to print to "Kitchen": Paper out',
+        'EventLevel.error',
+        stamp,
+      );
+      insert.run(
+        'walk-2',
+        till.bo.seeded!.companyId,
+        'ActionType.promotionPolicyChanged',
+        'SYSTEM',
+        'pos',
+        'A promotion has changed.',
+        'EventLevel.information',
+        stamp,
+      );
+    });
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
     await page.reload();

@@ -38,6 +38,18 @@ export class OrderScreenFlow {
     };
   }
 
+  /** What a state takes when the service holds a new, empty order to be rung up. */
+  private get newOrderChanges(): OrderStateChanges {
+    return {
+      cartDetails: this.host.svc.cartDetails,
+      currentOrder: this.host.svc.currentOrder,
+      ...this.popupFlags,
+      resetVoucher: true,
+      status: OrderBlocStatus.isOrdering,
+      requestNewOrder: true,
+    };
+  }
+
   /** A fresh state of the order page, keeping only the ordered quantities. */
   private freshState(fields: ConstructorParameters<typeof OrderState>[0] = {}): OrderState {
     return new OrderState({ orderedQuantityByMenu: this.host.state.orderedQuantityByMenu, ...fields });
@@ -117,14 +129,7 @@ export class OrderScreenFlow {
       const current = this.host.svc.currentOrder;
       const isRefundOrder = current !== null && (current.refOrderId !== null || current.refOrder !== null);
       if (isRefundOrder || !this.host.usesTablesFirst) await this.host.svc.loadNewOrder(this.host.store);
-      return state.copyWith({
-        cartDetails: this.host.svc.cartDetails,
-        currentOrder: this.host.svc.currentOrder,
-        ...this.popupFlags,
-        resetVoucher: true,
-        status: OrderBlocStatus.isOrdering,
-        requestNewOrder: true,
-      });
+      return state.copyWith(this.newOrderChanges);
     } catch (error) {
       let storeText = 'none';
       try {
@@ -243,17 +248,7 @@ export class OrderScreenFlow {
   async toggleTestMode(useTestMode: boolean): Promise<void> {
     try {
       await this.host.svc.startOrderAfterTestModeSwitch(this.host.store, useTestMode);
-      this.calls.emit(
-        this.host.state.copyWith({
-          cartDetails: this.host.svc.cartDetails,
-          currentOrder: this.host.svc.currentOrder,
-          ...this.popupFlags,
-          resetVoucher: true,
-          status: OrderBlocStatus.isOrdering,
-          requestNewOrder: true,
-          useTestMode,
-        }),
-      );
+      this.calls.emit(this.host.state.copyWith({ ...this.newOrderChanges, useTestMode }));
     } catch (error) {
       logError(
         `[OrderCubit] Error in _onUseTestModeSwitch: useTestMode=${useTestMode}, error=${errText(error)}`,
