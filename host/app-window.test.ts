@@ -118,7 +118,16 @@ it.each([true, false])(
     expect(lists).toHaveLength(1);
     const features = lists[0].slice('--disable-features='.length).split(',');
     expect(features).toEqual(
-      expect.arrayContaining(['BackgroundResourceFetch', 'Translate', 'OptimizationHints']),
+      expect.arrayContaining([
+        'BackgroundResourceFetch',
+        'Translate',
+        'OptimizationHints',
+        // The omnibox's AI-mode check and the search preconnect, both to www.google.com in Chromium 150.
+        'AimServerEligibilityEnabled',
+        'AimServerRequestOnStartupEnabled',
+        'AimEligibilityService',
+        'PreconnectToSearch',
+      ]),
     );
   },
 );

@@ -37,7 +37,11 @@ export const QUIET_CHROMIUM_FLAGS: readonly string[] = [
   '--no-first-run',
   '--no-default-browser-check',
   '--metrics-recording-only',
-  '--disable-features=AsyncDns,DnsOverHttps,NetworkTimeServiceQuerying,MediaRouter,DialMediaRouteProvider,OptimizationHints,Translate,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+  '--disable-features=AsyncDns,DnsOverHttps,NetworkTimeServiceQuerying,MediaRouter,DialMediaRouteProvider,OptimizationHints,Translate,AutofillServerCommunication,CertificateTransparencyComponentUpdater,' +
+    // The omnibox's AI-mode eligibility check (GET https://www.google.com/async/folae… at start-up)
+    // and the default search engine's preconnect: Debian 12's Chromium 150 asks www.google.com for
+    // both under every switch above. A Chromium that does not know a feature ignores its name.
+    'AimServerEligibilityEnabled,AimServerRequestOnStartupEnabled,AimEligibilityService,PreconnectToSearch',
 ];
 
 /** The names a loopback-only till resolves: its own. Every other name resolves to nothing. */
