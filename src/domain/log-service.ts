@@ -24,12 +24,10 @@ import type { Database, DatabaseExecutor, SqliteFacility } from '../platform/sql
 import type { FilePath, FilesFacility } from '../platform/files/types';
 import type { WorkersFacility } from '../platform/workers/types';
 import type { ShareFacility, ShareOrigin } from '../platform/share/types';
-import { stackOf } from '../utils/log-util';
+import { stackOf, type LogStore } from '../utils/log-util';
 
 /** The part of the stored store record that a row needs. */
-export interface LogStore {
-  readonly companyId: string;
-}
+export type { LogStore };
 
 /** What the service reads of this terminal's POS record. */
 export interface LogPosSource {

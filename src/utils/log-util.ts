@@ -7,8 +7,7 @@
 //   settings and the notification centre). Its writers never fail: whatever goes wrong is only
 //   written to the developer log.
 
-import { ActionType, EventLevel } from '../data/models/log/log';
-import type { LogService, LogStore } from '../domain/log-service';
+import { ActionType, EventLevel } from './event-log-kinds';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
@@ -134,9 +133,21 @@ export function errorText(error: unknown): string {
 
 export const logger = new DeveloperLogger();
 
+/** The store record a row is written for. */
+export interface LogStore {
+  readonly companyId: string;
+}
+
+/** What the writers use of the event-log service: whether this till's POS is known, and its rows. */
+export interface EventLogSink<Row = unknown> {
+  readonly isCurrentPosInitialized: boolean;
+  createLog(store: LogStore, level: EventLevel, actionType: ActionType, message: string): Row;
+  insertLog(log: Row): Promise<void>;
+}
+
 export interface LogUtilDependencies {
   /** The event-log service (fetched from the service registry on first use). */
-  logService: () => LogService | null | undefined;
+  logService: () => EventLogSink | null | undefined;
   /** The stored store record, or none before a store has been chosen. */
   getStore: () => Promise<LogStore | null | undefined>;
 }

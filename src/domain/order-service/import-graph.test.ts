@@ -89,3 +89,18 @@ describe('the order facade on the import graph', () => {
     expect(circlesThrough(graph, FACADE).map(named)).toEqual([]);
   });
 });
+
+describe('the developer log on the import graph', () => {
+  const LOGGER = path.join(SRC, 'utils', 'log-util.ts');
+  const API_BASE = path.join(SRC, 'data', 'services', 'remote', 'apis', 'api-common.ts');
+
+  it('imports nothing of the data layer or the services, and nothing that imports it imports it back', () => {
+    const graph = importGraph(SRC);
+    const above = ['data', 'domain', 'cubit', 'presentation'].map((d) => path.join(SRC, d) + path.sep);
+    const importsAbove = (graph.get(LOGGER) ?? []).filter((f) => above.some((d) => f.startsWith(d)));
+    expect(importsAbove.map((f) => path.relative(SRC, f))).toEqual([]);
+    expect(graph.get(API_BASE)).toContain(LOGGER);
+    expect(circlesThrough(graph, LOGGER).map(named)).toEqual([]);
+    expect(circlesThrough(graph, API_BASE).map(named)).toEqual([]);
+  });
+});

@@ -4,20 +4,10 @@
 import { uuid } from '../../../utils/uuid';
 import { DateTimeValue } from '../../../utils/date-time';
 
-export enum ActionType {
-  system = 'system',
-  printer = 'printer',
-  cashDrawer = 'cashDrawer',
-  promotionPolicyChanged = 'promotionPolicyChanged',
-  newOrder = 'newOrder',
-  onlineOrder = 'onlineOrder',
-  synchronise = 'synchronise',
-}
+// The kinds and levels live below the data layer, where the event log's writers take them too.
+import { ActionType, EventLevel } from '../../../utils/event-log-kinds';
 
-export enum EventLevel {
-  information = 'information',
-  error = 'error',
-}
+export { ActionType, EventLevel };
 
 export enum LogStatus {
   isLoading = 'isLoading',
