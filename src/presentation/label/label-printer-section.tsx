@@ -421,20 +421,14 @@ const sheetRow: CSSProperties = {
   cursor: 'pointer',
 };
 
-export function LabelPrinterDialog({
-  printer,
-  service,
-  store,
-  control,
-  searchNetwork,
-}: {
-  printer: Printer | null;
-  service: LabelPrinterService;
-  store: StoreLike;
-  control: DialogControl<boolean>;
-  /** The Wi-Fi search (the application's network printer search by default). */
-  searchNetwork?: () => Promise<string[]>;
-}) {
+/** The label printer form's fields, and its checks, test print, save, scan and size choice. */
+function useLabelPrinterForm(
+  printer: Printer | null,
+  service: LabelPrinterService,
+  store: StoreLike,
+  control: DialogControl<boolean>,
+  searchNetwork: (() => Promise<string[]>) | undefined,
+) {
   const [name, setName] = useState(printer?.deviceName ?? 'Label Printer');
   const [address, setAddress] = useState(printer?.connectionValue ?? '');
   const [connection, setConnection] = useState(
@@ -559,7 +553,50 @@ export function LabelPrinterDialog({
   const hErr = sizeError(height, LabelSize.heightRange);
   const bluetooth = connection === DeviceConnectionType.bluetooth;
 
-  const printerSection = (
+  return {
+    name,
+    setName,
+    address,
+    setAddress,
+    connection,
+    setConnection,
+    options,
+    setOptions,
+    width,
+    height,
+    testing,
+    test,
+    notice,
+    wide,
+    setSize,
+    runTest,
+    save,
+    scan,
+    chooseSize,
+    layout,
+    wErr,
+    hErr,
+    bluetooth,
+  };
+}
+
+type LabelPrinterForm = ReturnType<typeof useLabelPrinterForm>;
+
+/** The printer's name, connection and address, and whether it is the default. */
+function PrinterFields({ form }: { form: LabelPrinterForm }) {
+  const {
+    name,
+    setName,
+    address,
+    setAddress,
+    connection,
+    setConnection,
+    options,
+    setOptions,
+    scan,
+    bluetooth,
+  } = form;
+  return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <SectionHeader title="Printer" />
       <div>
@@ -634,7 +671,12 @@ export function LabelPrinterDialog({
       />
     </div>
   );
-  const sizeSection = (
+}
+
+/** The label size: a preset, or width and height in millimetres. */
+function SizeFields({ form }: { form: LabelPrinterForm }) {
+  const { options, width, height, setSize, chooseSize, wErr, hErr } = form;
+  return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <SectionHeader
         title="Label size"
@@ -683,7 +725,12 @@ export function LabelPrinterDialog({
       </div>
     </div>
   );
-  const previewColumn = (
+}
+
+/** The label drawn at its proportions, with the test print and what it told. */
+function PreviewColumn({ form }: { form: LabelPrinterForm }) {
+  const { wide, layout, options, testing, test, runTest } = form;
+  return (
     <div style={{ width: wide ? 340 : '100%', flexShrink: 0 }}>
       <SectionHeader title="Preview" description="Shown at the real label proportions" />
       <div style={{ marginTop: 10 }}>
@@ -709,6 +756,24 @@ export function LabelPrinterDialog({
       )}
     </div>
   );
+}
+
+export function LabelPrinterDialog({
+  printer,
+  service,
+  store,
+  control,
+  searchNetwork,
+}: {
+  printer: Printer | null;
+  service: LabelPrinterService;
+  store: StoreLike;
+  control: DialogControl<boolean>;
+  /** The Wi-Fi search (the application's network printer search by default). */
+  searchNetwork?: () => Promise<string[]>;
+}) {
+  const form = useLabelPrinterForm(printer, service, store, control, searchNetwork);
+  const { options, setOptions, notice, wide, save } = form;
   return (
     <div
       style={{
@@ -754,16 +819,16 @@ export function LabelPrinterDialog({
           {wide ? (
             <div style={{ display: 'flex', gap: 24 }}>
               <div style={{ flex: 1, minWidth: 0 }}>
-                {printerSection}
-                {sizeSection}
+                <PrinterFields form={form} />
+                <SizeFields form={form} />
               </div>
-              {previewColumn}
+              <PreviewColumn form={form} />
             </div>
           ) : (
             <>
-              {previewColumn}
-              {printerSection}
-              {sizeSection}
+              <PreviewColumn form={form} />
+              <PrinterFields form={form} />
+              <SizeFields form={form} />
             </>
           )}
           <LabelContentSection
