@@ -37,6 +37,105 @@ const CHANNELS: readonly TyroChannel[] = [
   TyroChannels.transactionComplete,
 ];
 
+/** The result with the receipt message's merchant copy and signature flag; throws on a message that is not one. */
+function withReceipt(result: TyroPaymentResult | null, text: string): TyroPaymentResult {
+  const json = JSON.parse(text) as Record<string, unknown>;
+  const merchant = json['merchantReceipt'];
+  const signature = json['signatureRequired'];
+  if (merchant != null && typeof merchant !== 'string') throw new TypeError('merchantReceipt is not a text');
+  if (signature != null && typeof signature !== 'boolean')
+    throw new TypeError('signatureRequired is not a flag');
+  return (result ?? TyroPaymentResult.empty()).copyWith({
+    merchantReceipt: merchant as string | null,
+    signatureRequired: signature as boolean | null,
+  });
+}
+
+/** The result with what the completion message read; a purchase takes its tip and surcharge too. */
+function withCompletion(
+  result: TyroPaymentResult | null,
+  read: TyroPaymentResult,
+  purchase: boolean,
+): TyroPaymentResult {
+  if (result === null) return read;
+  return result.copyWith({
+    result: read.result,
+    transactionId: read.transactionId,
+    cardType: read.cardType,
+    transactionReference: read.transactionReference,
+    authorisationCode: read.authorisationCode,
+    issuerActionCode: read.issuerActionCode,
+    elidedPan: read.elidedPan,
+    rrn: read.rrn,
+    baseAmount: read.baseAmount,
+    transactionAmount: read.transactionAmount,
+    customerReceipt: read.customerReceipt,
+    ...(purchase ? { tipAmount: read.tipAmount, surchargeAmount: read.surchargeAmount } : {}),
+  });
+}
+
+/** The page's connection error, with Cancel and (where the page can be built again) Retry. */
+function TyroConnectionError({
+  status,
+  canRetry,
+  onCancel,
+  onRetry,
+}: {
+  status: string;
+  canRetry: boolean;
+  onCancel: () => void;
+  onRetry: () => void;
+}) {
+  return (
+    <div
+      data-testid="tyro-connection-error"
+      style={{
+        position: 'absolute',
+        left: 40,
+        right: 40,
+        top: '50%',
+        transform: 'translateY(-50%)',
+        background: '#fff',
+        borderRadius: 12,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <div aria-hidden style={{ fontSize: 32 }}>
+        ⚠
+      </div>
+      <div style={{ fontWeight: 700, fontSize: 18, marginTop: 8 }}>Connection Error</div>
+      <div style={{ marginTop: 8 }}>{status}</div>
+      <div style={{ display: 'flex', gap: 12, justifyContent: 'center', marginTop: 18 }}>
+        <button
+          type="button"
+          data-testid="tyro-error-cancel"
+          onClick={onCancel}
+          style={{ background: 'none', border: 0, padding: '10px 18px' }}
+        >
+          Cancel
+        </button>
+        {canRetry ? (
+          <button
+            type="button"
+            data-testid="tyro-error-retry"
+            onClick={onRetry}
+            style={{
+              background: '#1d2233',
+              color: '#fff',
+              border: 0,
+              borderRadius: 6,
+              padding: '10px 18px',
+            }}
+          >
+            Retry
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
 export function TyroTransactionPage(props: TyroTransactionPageProps) {
   const purchase = props.kind === 'purchase';
   const [generation, setGeneration] = useState(0);
@@ -138,19 +237,8 @@ export function TyroTransactionPage(props: TyroTransactionPageProps) {
       return;
     }
     if (channel === TyroChannels.receipt) {
-      let json: Record<string, unknown>;
       try {
-        json = JSON.parse(text) as Record<string, unknown>;
-        const merchant = json['merchantReceipt'];
-        const signature = json['signatureRequired'];
-        if (merchant != null && typeof merchant !== 'string')
-          throw new TypeError('merchantReceipt is not a text');
-        if (signature != null && typeof signature !== 'boolean')
-          throw new TypeError('signatureRequired is not a flag');
-        st.result = (st.result ?? TyroPaymentResult.empty()).copyWith({
-          merchantReceipt: merchant as string | null,
-          signatureRequired: signature as boolean | null,
-        });
+        st.result = withReceipt(st.result, text);
       } catch (error) {
         logger.error(`Error in receiptChannel: ${errorText(error)}`);
         return;
@@ -170,22 +258,7 @@ export function TyroTransactionPage(props: TyroTransactionPageProps) {
       logger.error(`Error in transactionCompleteChannel: ${errorText(error)}`);
       return;
     }
-    if (st.result === null) st.result = read;
-    else
-      st.result = st.result.copyWith({
-        result: read.result,
-        transactionId: read.transactionId,
-        cardType: read.cardType,
-        transactionReference: read.transactionReference,
-        authorisationCode: read.authorisationCode,
-        issuerActionCode: read.issuerActionCode,
-        elidedPan: read.elidedPan,
-        rrn: read.rrn,
-        baseAmount: read.baseAmount,
-        transactionAmount: read.transactionAmount,
-        customerReceipt: read.customerReceipt,
-        ...(purchase ? { tipAmount: read.tipAmount, surchargeAmount: read.surchargeAmount } : {}),
-      });
+    st.result = withCompletion(st.result, read, purchase);
     st.completion = true;
     if (st.receipt && !st.finished) {
       if (st.timer !== null) clearTimeout(st.timer);
@@ -236,52 +309,12 @@ export function TyroTransactionPage(props: TyroTransactionPageProps) {
   return (
     <div data-testid={`tyro-${props.kind}-page`} style={{ position: 'fixed', inset: 0 }}>
       {connectionError ? (
-        <div
-          data-testid="tyro-connection-error"
-          style={{
-            position: 'absolute',
-            left: 40,
-            right: 40,
-            top: '50%',
-            transform: 'translateY(-50%)',
-            background: '#fff',
-            borderRadius: 12,
-            padding: 24,
-            textAlign: 'center',
-          }}
-        >
-          <div aria-hidden style={{ fontSize: 32 }}>
-            ⚠
-          </div>
-          <div style={{ fontWeight: 700, fontSize: 18, marginTop: 8 }}>Connection Error</div>
-          <div style={{ marginTop: 8 }}>{status}</div>
-          <div style={{ display: 'flex', gap: 12, justifyContent: 'center', marginTop: 18 }}>
-            <button
-              type="button"
-              data-testid="tyro-error-cancel"
-              onClick={cancel}
-              style={{ background: 'none', border: 0, padding: '10px 18px' }}
-            >
-              Cancel
-            </button>
-            {html !== null ? (
-              <button
-                type="button"
-                data-testid="tyro-error-retry"
-                onClick={() => void retry()}
-                style={{
-                  background: '#1d2233',
-                  color: '#fff',
-                  border: 0,
-                  borderRadius: 6,
-                  padding: '10px 18px',
-                }}
-              >
-                Retry
-              </button>
-            ) : null}
-          </div>
-        </div>
+        <TyroConnectionError
+          status={status}
+          canRetry={html !== null}
+          onCancel={cancel}
+          onRetry={() => void retry()}
+        />
       ) : null}
       {html !== null ? (
         <div style={{ position: 'absolute', inset: 0, visibility: connectionError ? 'hidden' : 'visible' }}>
