@@ -53,7 +53,7 @@ afterEach(async () => {
  * version the bar last knew the main POS to hold; the main POS's answer becomes that version.
  */
 async function deliver(): Promise<void> {
-  for (const order of bar.b.lan.broadcasts.splice(0)) {
+  for (const order of [...bar.b.lan.broadcasts.splice(0), ...bar.lan.shared.splice(0)]) {
     const base = bases.takeFor(order);
     rig.reset();
     await rig.receive(
@@ -152,5 +152,23 @@ describe("a secondary's refund of a sale", () => {
     expect(figures(sentBack.get(id)!.toDatabaseValues())).toEqual(figures(sold));
     const refund = await headerOn(rig.bench, draft.id);
     expect([refund.refOrderId, refund.refundTotal]).toEqual([id, back]);
+  });
+});
+
+describe("a secondary's cash movement", () => {
+  it.each([
+    ['Cash In', 'processCashIn', 20],
+    ['Cash Out', 'processCashOut', 7.5],
+  ] as const)("%s is the till's on both files", async (_name, how, amount) => {
+    at('09:10');
+    const payment = await bar.helper[how](bar.b.facade._store, BAR, 'Float', [], amount);
+    await deliver();
+    for (const file of [bar.b, rig.bench]) {
+      const [row] = await file.s.db.rawQuery(
+        'SELECT o.deviceId, p.posId, p.total FROM orderMaster o JOIN payment p ON p.orderId = o.id WHERE p.id = ?',
+        [payment.id],
+      );
+      expect(row).toEqual({ deviceId: BAR.id, posId: BAR.id, total: amount });
+    }
   });
 });
