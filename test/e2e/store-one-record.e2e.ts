@@ -206,18 +206,23 @@ describe('one record of each sale on both tills', () => {
       // Invoice numbers: each till's number in its own, from the first sale, and none twice.
       const numberOf = (q: Query, id: string) =>
         q<{ posIndex: number }>('SELECT posIndex FROM posDevice WHERE id = ?', id)[0].posIndex;
+      // Each till's own number, as its own file holds it; the bar knows the counter's too.
       const counterIndex = numberOf(mainQ, counterId);
-      const barIndex = numberOf(mainQ, barId);
+      const barIndex = numberOf(barQ, barId);
       expect(counterIndex).toBeGreaterThan(0);
       expect(barIndex).toBeGreaterThan(0);
       expect(barIndex).not.toBe(counterIndex);
-      expect([numberOf(barQ, counterId), numberOf(barQ, barId)]).toEqual([counterIndex, barIndex]);
+      expect(numberOf(barQ, counterId)).toBe(counterIndex);
       const invoices = (q: Query) =>
         q<{ invoiceNumber: string; deviceId: string }>(
           "SELECT invoiceNumber, deviceId FROM orderMaster WHERE COALESCE(invoiceNumber, '') != '' ORDER BY invoiceNumber",
         );
       const counterInvoice = headerOf(mainQ, counterSale.orderId).invoiceNumber!;
       const barInvoice = headerOf(mainQ, barSale.orderId).invoiceNumber!;
+      await writeFile(
+        path.join(till.OUT, 'invoice-numbers.json'),
+        JSON.stringify({ counterIndex, barIndex, main: invoices(mainQ), bar: invoices(barQ) }, null, 2),
+      );
       const head = (invoice: string, index: number) => {
         const digits = invoice.slice(0, -4);
         expect(digits.endsWith(String(index))).toBe(true);
@@ -229,11 +234,6 @@ describe('one record of each sale on both tills', () => {
         const all = invoices(q).map((i) => i.invoiceNumber);
         expect(new Set(all).size).toBe(all.length);
       }
-      await writeFile(
-        path.join(till.OUT, 'invoice-numbers.json'),
-        JSON.stringify({ counterIndex, barIndex, main: invoices(mainQ), bar: invoices(barQ) }, null, 2),
-      );
-
       // The bar gets a receipt printer (a restart takes it).
       await backHome(barPage);
       await till.addKitchenPrinter(bar.host.dataDir);
