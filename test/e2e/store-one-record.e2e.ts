@@ -6,7 +6,8 @@
 // first line on both files, on its receipt and in the new register's close-out; a counter sale
 // refunded in part on the bar, and a bar sale refunded in part on the counter, keep their figures
 // and their till on both files and in the back office's upload, and each refund is its refunding
-// till's. Every figure is read against both tills' SQLite files. The pages' zone is Sydney, their
+// till's. The counter's register, opened before the bar joined, is listed in the bar's Settlement
+// History once closed. Every figure is read against both tills' SQLite files. The pages' zone is Sydney, their
 // clocks start at 11:00 there and are moved on together. Screenshots and printouts go to
 // test-output/store-one-record/.
 import { describe, expect, it } from 'vitest';
@@ -177,6 +178,8 @@ describe('one record of each sale on both tills', () => {
           .id;
       const counterId = posIdOf('COUNTER');
 
+      // The counter opens its register before the bar joins it.
+      await openRegister(main, '10000');
       // The bar joins the counter; its clock stands where the counter's does.
       const snapshots = () =>
         bar.consoleLines.filter((l) => l.includes('Local data initialized from main POS')).length;
@@ -194,7 +197,6 @@ describe('one record of each sale on both tills', () => {
       const barId = posIdOf('BAR');
 
       // Each till's first sale: two items in cash.
-      await openRegister(main, '10000');
       await toOrderScreen(main);
       const items = await plainItems(main);
       const counterSale = await cashSale(main, items[0], items[1]);
@@ -362,6 +364,37 @@ describe('one record of each sale on both tills', () => {
           seller,
         ]);
       }
+      // The counter closes the register it opened before the bar joined: the bar's Settlement
+      // History lists it beside the bar's own, from the bar's file.
+      await closeRegister(main, mainQ, counterId, null);
+      const periods = (q: Query) =>
+        q<{ id: string; posDeviceId: string; closedAt: string | null }>(
+          'SELECT id, posDeviceId, closedAt FROM registerHistory ORDER BY openedAt',
+        );
+      await expect.poll(() => periods(barQ), { timeout: 30_000 }).toEqual(periods(mainQ));
+      expect(periods(barQ).filter((r) => r.posDeviceId === counterId && r.closedAt !== null)).toHaveLength(1);
+      await backHome(barPage);
+      await barPage.getByTestId('Register_home_screen_button').click();
+      await reach(barPage, 'register-menu-dialog');
+      await barPage.getByTestId('register-menu-history').click();
+      await visible(barPage, 'register-history-dialog');
+      const cards = barPage.getByTestId('register-history-card');
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(periods(barQ).length);
+      await expect.poll(() => cards.filter({ hasText: 'POS DeviceCOUNTER' }).count()).toBe(1);
+      await expect
+        .poll(() => cards.filter({ hasText: 'POS DeviceBAR' }).count())
+        .toBe(periods(barQ).length - 1);
+      const counterCard = cards.filter({ hasText: 'POS DeviceCOUNTER' });
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 768, height: 1024 },
+      ]) {
+        await barPage.setViewportSize(size);
+        await barPage.waitForFunction((w) => window.innerWidth === w, size.width);
+        await counterCard.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        await till.shot(barPage, `03-bar-settlement-history-counter-${size.width}x${size.height}.png`);
+      }
+      await barPage.setViewportSize({ width: 1024, height: 768 });
       expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();
