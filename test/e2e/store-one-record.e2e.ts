@@ -54,7 +54,8 @@ describe('one record of each sale on both tills', () => {
   const till = orderScreenTill('store-one-record');
   const { registerAsMainPos, makeKitchenTheReceiptPrinter, visible, gone } = till;
   const bar = secondaryTill(till, ZONE, { label: 'bar' });
-  const { reach, typeTotal, toOrderScreen, plainItems, summaryRow, skipInsights } = registerWalk(till);
+  const { reach, typeTotal, toOrderScreen, plainItems, summaryRow, skipInsights, openRegister } =
+    registerWalk(till);
   const { refundLine, openHistory, sale: cashSale } = registerRefundSteps(till);
 
   const headerOf = (q: Query, id: string) =>
@@ -101,17 +102,6 @@ describe('one record of each sale on both tills', () => {
       )
         await page.keyboard.press('Escape');
     }
-    await visible(page, 'home_screen');
-  };
-  const openRegister = async (page: Page, cents: string) => {
-    await page.getByTestId('Open Register_home_screen_button').click();
-    await reach(page, 'register-dialog');
-    await typeTotal(page, cents);
-    await page.getByTestId('register_confirm_button').click();
-    await visible(page, 'register-open-confirmation');
-    await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
-    await gone(page, 'register-dialog');
-    await skipInsights(page);
     await visible(page, 'home_screen');
   };
   /**
