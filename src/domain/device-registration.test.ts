@@ -89,13 +89,14 @@ describe('registration', () => {
     expect((sub as { pos: POS }).pos).toMatchObject({ isMain: false, connectionHost: '192.0.2.10' });
     expect(backOfficeDevices()).toHaveLength(2);
 
-    // Both terminals number the store's terminals by creation after a down-sync.
+    // Both terminals number the store's terminals by creation after a down-sync: the second one
+    // takes its number at once (an invoice number carries it from the first sale).
     await second.helper.downSync();
     const listed = await second.deviceService.fetchPosList('none', true);
     expect(listed.map((p) => [p.id, p.posIndex]).sort()).toEqual(
       [
         [mainPos.id, 1],
-        [(sub as { pos: POS }).pos.id, 0],
+        [(sub as { pos: POS }).pos.id, 2],
       ].sort(),
     );
   });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BackOffice } from '../../tools/backoffice/server';
 import { HttpUtil } from '../data/services/remote/http-util';
 import { Device } from '../data/models/pos/device';
+import { POS } from '../data/models/pos/pos';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { startBackOfficeForDevices, startTerminal, type Terminal } from '../test/device-fixture';
 import { pinClock, resetClock } from '../utils/clock';
@@ -93,6 +94,28 @@ describe('DeviceService.downSync', () => {
       ['kiosk', 3, 'kiosk'],
       ['pos-b', 2, 'pos-b'],
     ]);
+  });
+
+  it('a terminal stored at its registration, before any list numbered it, takes its number from the next list', async () => {
+    // The counter's list numbered it; the bar then registers and stores the back office's record
+    // of itself, which carries no number.
+    backOfficeHas(device('counter', 'pos', '2026-03-01T08:00:00Z', { isMain: true }));
+    await t.deviceService.downSync();
+    const bar = device('bar', 'pos', '2026-03-01T09:00:00Z');
+    backOfficeHas(bar);
+    await t.deviceService.insertDevice(POS.fromJson(bar));
+    expect((await t.deviceService.getPosById('bar'))?.posIndex).toBe(0);
+    await t.deviceService.downSync();
+    const numbers = async () =>
+      (await localRows()).filter((r) => r.deviceType === 'pos').map((r) => [r.id, r.posIndex]);
+    expect(await numbers()).toEqual([
+      ['bar', 2],
+      ['counter', 1],
+    ]);
+    // A number once stored stays, whatever a later list would give.
+    bo.db.prepare("DELETE FROM devices WHERE id = 'counter'").run();
+    await t.deviceService.downSync();
+    expect(await numbers()).toEqual([['bar', 2]]);
   });
 
   it('a terminal edited on the back office since it was stored replaces the stored row; a later local edit stays', async () => {

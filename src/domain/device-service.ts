@@ -341,6 +341,7 @@ export class DeviceService<P extends Device = Device> {
       });
       const kept = numbered.filter((d) => !LOCAL_ONLY_TYPES.includes(d.deviceType));
       if (!(await this.insertDevices(kept))) throw new Error('the devices could not be stored');
+      await this.numberUnnumbered(kept);
       // A terminal edited since this till stored it (its options, name, role) replaces the stored
       // row; the latest edit wins, so a change made here and not yet uploaded stays.
       const newer = await this.newerThanStored(kept, this.idsWithOptions(response));
@@ -360,6 +361,23 @@ export class DeviceService<P extends Device = Device> {
       logger.error(`error in downSync devices ${textOf(error)}`, error);
       return false;
     }
+  }
+
+  /**
+   * A stored terminal that has no number yet (stored at its registration, before any list named
+   * it) takes its number from the list: its invoice numbers carry it from its first sale, and no
+   * two terminals of the store share one. A number once stored stays.
+   */
+  private async numberUnnumbered(devices: readonly DeviceRecord[]): Promise<void> {
+    const numbered = devices.filter((d): d is POS => d instanceof POS && d.posIndex > 0);
+    if (numbered.length === 0) return;
+    await this.deviceDao.db.transaction(async (txn) => {
+      for (const d of numbered)
+        await txn.execute(
+          `UPDATE ${this.deviceDao.tableName} SET posIndex = ? WHERE id = ? AND COALESCE(posIndex, 0) = 0`,
+          [d.posIndex, d.id],
+        );
+    });
   }
 
   /** The ids of the list's devices that carry their options (a record without them replaces nothing). */

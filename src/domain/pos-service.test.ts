@@ -111,6 +111,21 @@ describe('PosService', () => {
     });
   });
 
+  it('a terminal registered before any device list numbered it takes its number at the next list, in its row and in memory; a copy read before that does not take it back', async () => {
+    const t = await terminal();
+    const r = await t.registration.register({ isMain: true, posName: 'Till' });
+    expect(r.ok).toBe(true);
+    const registered = t.posService.currentPos;
+    // The record the registration stored carries no number yet (the back office numbers nothing).
+    expect(registered.posIndex).toBe(0);
+    await t.helper.downSync();
+    const row = await t.posService.getCurrentPos();
+    expect([row?.posIndex, t.posService.currentPos.posIndex]).toEqual([1, 1]);
+    // A settings screen's copy, read before the list came, is saved and made current.
+    t.posService.setCurrentPos(registered.copyWith({ deviceName: 'Counter' }));
+    expect([t.posService.currentPos.deviceName, t.posService.currentPos.posIndex]).toEqual(['Counter', 1]);
+  });
+
   it('folds changes within 500 ms into one event, 500 ms after the last', async () => {
     const t = await terminal();
     const r = await t.registration.register({ isMain: true, posName: 'Till' });

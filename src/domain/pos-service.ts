@@ -100,8 +100,17 @@ export class PosService {
     return this.changeSubject.asObservable();
   }
 
+  /**
+   * Makes the POS this terminal's. Its number in the store, once it has one, stays: a copy of
+   * this POS read before the device list numbered it (a settings screen's, saved later) does not
+   * take it back, or its invoice numbers would carry another till's.
+   */
   setCurrentPos(pos: POS): void {
-    this.current = pos;
+    const held = this.current;
+    this.current =
+      held !== null && held.id === pos.id && pos.posIndex === 0 && held.posIndex > 0
+        ? pos.copyWith({ posIndex: held.posIndex })
+        : pos;
     this.debouncer.run(() => this.changeSubject.next());
   }
 

@@ -15,7 +15,13 @@ import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import type { JsonMap } from '../../utils/json-read';
 import { logger } from '../../utils/log-util';
 import { toMoney } from '../../utils/model-extensions/double-extension';
-import { fieldsToTell, mergeCopyHeader, notAppliedText, type HeaderMerge } from './copy-header-merge';
+import {
+  fieldsToTell,
+  mergeCopyHeader,
+  notAppliedText,
+  withFiguresOfCancelled,
+  type HeaderMerge,
+} from './copy-header-merge';
 import {
   headerForLines,
   mergeCopyLines,
@@ -267,6 +273,7 @@ export class CopyApply {
       logger.warning(
         `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
       );
+    if (!closedSince) order = withFiguresOfCancelled(order, stored, incoming);
     order = await this.withTicketCode(txn, order, stored, kept);
     const now = DateTimeValue.nowUtc();
     if (order.updatedAt === null || now.microsecondsSinceEpoch > order.updatedAt.microsecondsSinceEpoch)

@@ -13,11 +13,14 @@ import { isJsonMap, type JsonMap } from '../../utils/json-read';
 /** The payload key of a copy that carries the header its sender started from. */
 export const COPY_BASE = 'base';
 
-/** Fields no copy sets: the record's identity, its time (the main POS stamps it) and its lists. */
+/**
+ * Fields no copy sets: the record's identity, its version time (the main POS stamps it) and its
+ * lists. Its `createdAt` is copied like any field: an order that waited empty on its till counts
+ * its time from its first line there, and that is the sale's time on every till.
+ */
 const NOT_COPIED = new Set([
   'id',
   'updatedAt',
-  'createdAt',
   'orderDetails',
   'payments',
   'isSynced',
@@ -39,6 +42,31 @@ const FIGURES = new Set([
   'paymentId',
   'dueAmount',
 ]);
+
+/**
+ * A cancel changes an order's status, never its figures: a cancelled order (a refund's original,
+ * a void) keeps the figures it was cancelled with, though its lines and payments are all
+ * cancelled now. Those are the stored ones once the main POS holds it cancelled, else the copy's
+ * that cancels it; the till that cancelled it stores the same. Its payment list follows its payments.
+ */
+export function withFiguresOfCancelled(
+  order: OrderMaster,
+  stored: OrderMaster | null,
+  copy: OrderMaster,
+): OrderMaster {
+  if (!order.isCanceled) return order;
+  const from = stored?.isCanceled === true ? stored : copy;
+  return order.copyWith({
+    orderTotal: from.orderTotal,
+    paidTotal: from.paidTotal,
+    refundTotal: from.refundTotal,
+    tipTotal: from.tipTotal,
+    taxTotal: from.taxTotal,
+    discrepancyAmount: from.discrepancyAmount,
+    discountTotal: from.discountTotal,
+    surchargeTotal: from.surchargeTotal,
+  });
+}
 
 /** Fields shown with another field: they follow it, whichever side it is taken from. */
 const COMPANIONS: Readonly<Record<string, string>> = {

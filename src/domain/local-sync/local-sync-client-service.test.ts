@@ -14,6 +14,7 @@ import { OrderDetailStatus, OrderStatus, PaymentType, SalesType } from '../../da
 import { OrderDetail } from '../../data/models/order/order-detail';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { Payment } from '../../data/models/order/payment';
+import { Register } from '../../data/models/register/register';
 import { Role, RoleName } from '../../data/models/role/role';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { EmployeeDao } from '../../data/services/local/daos/employee-dao';
@@ -50,8 +51,8 @@ function service(extra: Partial<LocalSyncClientServiceDependencies> = {}): Local
     registers: {
       insertRegister: (r) =>
         db.insert('registerHistory', r.toDatabaseValues(), { conflictAlgorithm: 'replace' }),
-      closeRegister: (r) =>
-        db.update('registerHistory', r.closeValues(), { where: 'id = ?', whereArgs: [r.id] }),
+      closeRegister: async (r) =>
+        (await db.update('registerHistory', r.closeValues(), { where: 'id = ?', whereArgs: [r.id] })) > 0,
     },
     ...extra,
   });
@@ -852,16 +853,43 @@ function staffFields(id: string) {
 }
 
 describe('register periods of other devices', () => {
-  it('reads a payload that is JSON text of a map holding JSON text, and a close of an unknown period changes no row', async () => {
+  it('reads a payload that is JSON text of a map holding JSON text, and skips one that does not read', async () => {
     const s = service();
     const period = register(4);
     await s.storeRegister(JSON.stringify({ register: JSON.stringify(period.toDatabaseValues()) }), false);
     expect(await count('registerHistory')).toBe(1);
-    await s.storeRegister({ register: { ...period.toDatabaseValues(), id: 'reg-unknown' } }, true);
-    expect(await count('registerHistory')).toBe(1);
     await s.storeRegister('not json', false);
     await s.storeRegister({ register: 7 }, false);
     expect(await count('registerHistory')).toBe(1);
+  });
+
+  it('a close of a period opened before this till joined stores the closed period whole; a stored one takes the close', async () => {
+    const s = service();
+    const closing = (r: ReturnType<typeof register>) =>
+      r.copyWith({
+        closedAt: DateTimeValue.utc(2026, 3, 5, 8),
+        closeNoteCash: 250,
+        closedStaffId: 'staff-1',
+      });
+    // The counter opened its register before the bar joined: the bar first hears of it at its close.
+    const before = register(5);
+    await s.storeRegister({ register: closing(before).toDatabaseValues() }, true);
+    // The bar's own, opened after it joined, shared at its opening and then closed.
+    const own = Register.fromJson({ ...register(6).toDatabaseValues(), posDeviceId: 'bar' });
+    await s.storeRegister({ register: own.toDatabaseValues() }, false);
+    await s.storeRegister({ register: closing(own).toDatabaseValues() }, true);
+    const rows = await db.rawQuery(
+      'SELECT id, posDeviceId, openedAt, closedAt, closeNoteCash FROM registerHistory ORDER BY id',
+    );
+    expect(rows).toEqual(
+      [before, own].map((r) => ({
+        id: r.id,
+        posDeviceId: r.posDeviceId,
+        openedAt: r.openedAt!.toIso8601String(),
+        closedAt: '2026-03-05T08:00:00.000Z',
+        closeNoteCash: 250,
+      })),
+    );
   });
 });
 

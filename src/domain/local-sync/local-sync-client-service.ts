@@ -77,7 +77,8 @@ export interface LocalSyncClientServiceDependencies {
   fetchPrintQueuesByInvoiceNumber(invoice: string): Promise<PrintQueue[]>;
   registers: {
     insertRegister(register: Register): Promise<unknown>;
-    closeRegister(register: Register): Promise<unknown>;
+    /** Writes the closing values onto the stored period; true when one was stored. */
+    closeRegister(register: Register): Promise<boolean>;
   };
   now?(): DateTimeValue;
   /**
@@ -949,8 +950,12 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       if (json === null) return;
       const register = Register.fromJson(json);
       if (closing) {
-        await this.d.registers.closeRegister(register);
-        logger.debug(`✅ Register closed on client POS: ${register.id}`);
+        // A period opened before this till joined the main POS (no snapshot carries periods)
+        // is stored whole from its close, which carries all of it: every till lists it.
+        if (!(await this.d.registers.closeRegister(register))) {
+          await this.d.registers.insertRegister(register);
+          logger.debug(`✅ Register this POS had not stored taken closed: ${register.id}`);
+        } else logger.debug(`✅ Register closed on client POS: ${register.id}`);
       } else {
         await this.d.registers.insertRegister(register);
         logger.debug(`✅ Register synced on client POS: ${register.id}`);

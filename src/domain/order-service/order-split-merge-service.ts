@@ -87,7 +87,10 @@ class Rejection extends Error {}
  * the payment it refunded: its link is moved to that payment's copy, so a payment refunded once
  * still shows as refunded on the draft and cannot be refunded again.
  */
-export function copyForRefund(order: OrderMaster): {
+export function copyForRefund(
+  order: OrderMaster,
+  till: { readonly id: string; readonly deviceName: string | null },
+): {
   copy: OrderMaster;
   lines: OrderDetail[];
   payments: Payment[];
@@ -115,7 +118,9 @@ export function copyForRefund(order: OrderMaster): {
       paymentId: payments.map((p) => p.id),
       refOrderId: order.id,
       refOrder: order,
-    }),
+    })
+      // The refund is the till's that makes it; the sale stays with the till that sold it.
+      .replacing({ deviceId: till.id, deviceName: till.deviceName, pos: null }),
   ).copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
   return { copy, lines, payments };
 }
@@ -335,7 +340,7 @@ export class OrderSplitMergeService {
   async duplicateOrder(order: OrderMaster): Promise<void> {
     const f = this.facade;
     f.validateStaff();
-    const { copy, lines, payments } = copyForRefund(order);
+    const { copy, lines, payments } = copyForRefund(order, f.currentPos);
     const masterDao = this.d.orderMasterService.orderMasterDao;
     await masterDao.db.transaction(async (txn) => {
       // The lines are written in test mode too; the payments and the header follow the test mode.

@@ -17,6 +17,14 @@ import { copyForRefund } from './order-split-merge-service';
 import { RefundStep } from './refund-step';
 import { hasText, NO_ITEM_FOUND, NO_REFUND_ORDER } from './refund-texts';
 
+/**
+ * The till a refunded sale stays with: the one that sold it. Its refund is the refunding till's
+ * (its draft names that till), whichever till the sale was made on.
+ */
+function saleTill(order: OrderMaster, refundingTill: string): string {
+  return hasText(order.deviceId) ? order.deviceId : refundingTill;
+}
+
 export class RefundDraft extends RefundStep {
   // ---- opening the draft ----
 
@@ -35,7 +43,7 @@ export class RefundDraft extends RefundStep {
     );
     const cancelled = order
       .copyWith({ orderDetails: lines, payments, paymentId: payments.map((p) => p.id) })
-      .cancelOrderMaster('Refund', staff, f.currentPos.id, OrderStatus.Invalid);
+      .cancelOrderMaster('Refund', staff, saleTill(order, f.currentPos.id), OrderStatus.Invalid);
     const masterDao = this.d.orderMasterService.orderMasterDao;
     try {
       await masterDao.db.transaction(async (txn) => {
@@ -74,8 +82,8 @@ export class RefundDraft extends RefundStep {
     );
     const cancelled = order
       .copyWith({ orderDetails: lines, payments, paymentId: payments.map((p) => p.id) })
-      .cancelOrderMaster('Refund', staff, f.currentPos.id, OrderStatus.Invalid);
-    const draft = copyForRefund(order);
+      .cancelOrderMaster('Refund', staff, saleTill(order, f.currentPos.id), OrderStatus.Invalid);
+    const draft = copyForRefund(order, f.currentPos);
     const masterDao = this.d.orderMasterService.orderMasterDao;
     try {
       await masterDao.db.transaction(async (txn) => {

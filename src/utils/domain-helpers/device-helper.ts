@@ -151,8 +151,18 @@ export class DeviceHelper<P = Device> implements DeviceHelperContract {
     return this.deps.deviceService.fetchMainPos();
   }
 
+  /**
+   * Downloads the devices. The POS in memory takes the number the list gave this terminal's row
+   * (a terminal numbered after it registered): its next invoice number carries it.
+   */
   async downSync(): Promise<void> {
     await this.deps.deviceService.downSync();
+    const posService = this.deps.posService;
+    if (!posService.isCurrentPosInitialized) return;
+    const row = await posService.getCurrentPos();
+    const current = posService.currentPos;
+    if (row !== null && row.id === current.id && row.posIndex !== current.posIndex)
+      posService.setCurrentPos(current.copyWith({ posIndex: row.posIndex }));
   }
 
   fetchPermissions(): Promise<PermissionMap> {

@@ -160,7 +160,8 @@ export class RegisterHelper {
     amount: number,
   ): Promise<Payment> {
     const testMode = testModeOf(pos);
-    const order = OrderMaster.create(store, kind);
+    // The movement is the drawer's of this till: its order names the till, as a sale's does.
+    const order = OrderMaster.create(store, kind, { pos });
     const register = this.d.service.currentRegister;
     const staff = this.d.staff.currentStaff;
     const type = kind === SalesType.CashIn ? PaymentType.CashIn : PaymentType.CashOut;

@@ -85,8 +85,8 @@ export function testClientService(
     registers: {
       insertRegister: (r) =>
         db.insert('registerHistory', r.toDatabaseValues(), { conflictAlgorithm: 'replace' }),
-      closeRegister: (r) =>
-        db.update('registerHistory', r.closeValues(), { where: 'id = ?', whereArgs: [r.id] }),
+      closeRegister: async (r) =>
+        (await db.update('registerHistory', r.closeValues(), { where: 'id = ?', whereArgs: [r.id] })) > 0,
     },
     ...extra,
   });
