@@ -271,8 +271,9 @@ document.getElementById('text').textContent = String(++n); });</script></body></
  * judged by how far its p95 lies over the null tap's, timed interleaved with it.
  */
 export async function openNullTap(beside: Page): Promise<{ tap(): Promise<number>; close(): Promise<void> }> {
-  const page = await beside.context().newPage();
-  await page.setViewportSize(beside.viewportSize() ?? { width: 1024, height: 768 });
+  const browser = beside.context().browser();
+  if (browser === null) throw new Error('The null tap needs the browser of the page it is timed beside');
+  const page = await browser.newPage({ viewport: beside.viewportSize() ?? { width: 1024, height: 768 } });
   await page.setContent(NULL_TAP_PAGE);
   return {
     tap: () => trustedTapToPaint(page, '#tap', '#text'),
