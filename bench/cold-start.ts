@@ -32,7 +32,7 @@ import { backOfficeStartup } from '../host/backoffice-plan';
 import { loadConfig } from '../host/config';
 import { chromiumPath, launchBrowser, openTill } from '../test/e2e/support';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait, requireTillNetwork } from './support/bench-net';
-import { reportRatio, reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 // Twenty of each: the p95 is then the second slowest, not the slowest alone.
 const RUNS = 20;
@@ -256,8 +256,36 @@ function largest(runs: Breakdown[]): string {
   return `${best.from} -> ${best.to}, ${best.ms.toFixed(0)} ms`;
 }
 
+const WAYS = {
+  restart: 'as a till starts (kept profile, restarted)',
+  fresh: 'on a fresh profile (the first start after an install)',
+} as const;
+type Way = keyof typeof WAYS;
+
+const wayFigures = (way: Way, atMostFromNavigation: number) =>
+  new PathFigures({
+    start: {
+      label: `cold start ${WAYS[way]} -> first route painted, from the host asked to start`,
+      goal: { of: 'median', withinMs: 2000 },
+    },
+    fromNavigation: {
+      label: `cold start ${WAYS[way]} -> first route painted, from the page's navigation start, against a static page`,
+      goal: { ratioAtMost: atMostFromNavigation },
+    },
+    fromHost: {
+      label: `cold start ${WAYS[way]} -> first route painted, from the host asked to start, against a static page`,
+      goal: { ratioAtMost: 3 },
+    },
+  });
+
+/** The figures this bench prints: each way's start and its ratios to the static page. */
+const FIGURES = { restart: wayFigures('restart', 3), fresh: wayFigures('fresh', 5) };
+export const figures = [FIGURES.restart, FIGURES.fresh];
+
 /** Prints one way's figures: the app's and the static page's runs on both clocks, steps, ratios and verdicts. */
-function report(way: string, app: Breakdown[], baseline: Breakdown[], atMostFromNavigation: number): void {
+function report(key: Way, app: Breakdown[], baseline: Breakdown[]): void {
+  const way = WAYS[key];
+  const wayFigs = FIGURES[key];
   const runs = (xs: Breakdown[], pick: (x: Breakdown) => number) =>
     xs.map((x) => pick(x).toFixed(0)).join(', ');
   const med = (xs: Breakdown[], pick: (x: Breakdown) => number) => median(xs.map(pick)).toFixed(0);
@@ -279,22 +307,13 @@ function report(way: string, app: Breakdown[], baseline: Breakdown[], atMostFrom
   console.log(
     `  app scripts from the browser's cache  ${Math.min(...cached)}-${Math.max(...cached)} of ${app[0].scriptFiles.all} per run`,
   );
-  reportTimes(`cold start ${way} -> first route painted, from the host asked to start`, app.map(byHost), {
-    of: 'median',
-    withinMs: 2000,
-  });
-  reportRatio(
-    `cold start ${way} -> first route painted, from the page's navigation start, against a static page`,
+  wayFigs.times('start', app.map(byHost));
+  wayFigs.ratio(
+    'fromNavigation',
     { name: 'app', values: app.map(byPage) },
     { name: 'static page', values: baseline.map(byPage) },
-    atMostFromNavigation,
   );
-  reportRatio(
-    `cold start ${way} -> first route painted, from the host asked to start, against a static page`,
-    { name: 'app', values: app.map(byHost) },
-    { name: 'static page', values: baseline.map(byHost) },
-    3,
-  );
+  wayFigs.ratio('fromHost', { name: 'app', values: app.map(byHost) }, { name: 'static page', values: baseline.map(byHost) });
 }
 
 /**
@@ -323,10 +342,8 @@ async function measure(
 
 export async function run(): Promise<void> {
   const appDir = path.join(PROJECT_DIR, 'dist', 'app');
-  if (!existsSync(path.join(appDir, 'index.html'))) {
-    console.log('dist/app is missing: run `npm run build` first; skipped');
-    return;
-  }
+  if (!existsSync(path.join(appDir, 'index.html')))
+    throw new Error('dist/app is missing: run `npm run build` first');
   requireTillNetwork();
   const staticDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-static-'));
   await writeFile(
@@ -340,6 +357,7 @@ export async function run(): Promise<void> {
     // As a till starts: each profile has opened its page twice before the timed runs, each time
     // left open a while (the browser keeps a script's compiled code from its second load on).
     const restart = await measure({ app: profiles.app.open, static: profiles.static.open }, dirs, 2);
+    report('restart', restart.app, restart.baseline);
     // A fresh profile: a new context of one started browser each run, after one start of each
     // that warms the browser and the disk.
     const fresh = async () => ({
@@ -347,8 +365,7 @@ export async function run(): Promise<void> {
       port: await freePortOn(benchAddress(import.meta.url)),
     });
     const first = await measure({ app: fresh, static: fresh }, dirs, 1);
-    report('as a till starts (kept profile, restarted)', restart.app, restart.baseline, 3);
-    report('on a fresh profile (the first start after an install)', first.app, first.baseline, 5);
+    report('fresh', first.app, first.baseline);
   } finally {
     await browser.close();
     await profiles.app.remove();

@@ -12,7 +12,7 @@ import { launchBrowser } from '../test/e2e/support';
 import { DisplayServer } from '../tools/dual-display/display-server';
 import { cartLines, plainItemsOf, signInBenchStaff, startRealTill } from './support/real-till';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const DISPLAY_ADDRESS = benchAddress(import.meta.url, 2);
 const ITEMS = 30;
@@ -49,11 +49,14 @@ async function firstPageCategories(page: Page): Promise<string[]> {
     );
 }
 
+/** The figure this bench prints. */
+export const figures = new PathFigures({
+  shown: { label: 'tap on the till -> item painted on the display', goal: { of: 'p95', withinMs: 300 } },
+});
+
 export async function run(): Promise<void> {
-  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html'))) {
-    console.log('dist/app is missing: run `npm run build` first; skipped');
-    return;
-  }
+  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
+    throw new Error('dist/app is missing: run `npm run build` first');
   const display = new DisplayServer({ host: DISPLAY_ADDRESS, port: await freePortOn(DISPLAY_ADDRESS) });
   await display.start();
   // The till dials the display's port from its environment, and asks it who holds it there.
@@ -125,10 +128,7 @@ export async function run(): Promise<void> {
       if (shownAt === null) throw new Error(`the display never showed line ${count}`);
       latencies.push(shownAt - tappedAt);
     }
-    reportTimes(`tap on the till -> item painted on the display, ${latencies.length} items`, latencies, {
-      of: 'p95',
-      withinMs: 300,
-    });
+    figures.times('shown', latencies, `tap on the till -> item painted on the display, ${latencies.length} items`);
     console.log(`  slowest: ${Math.max(...latencies)} ms`);
   } finally {
     await screenBrowser?.close();

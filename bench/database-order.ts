@@ -15,7 +15,7 @@ import path from 'node:path';
 import { startInProcessHost } from '../host/testing/in-process';
 import type { SqliteFacility } from '../src/platform/sqlite/types';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { reportRatio } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 import { startHostProcess } from './support/host-process';
 import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
 import { createQueries, indexQueries } from '../src/data/services/local/schema';
@@ -228,6 +228,11 @@ async function measure(ways: Way[]): Promise<Timing[]> {
   return timings;
 }
 
+const writeLabel = `order write (1 header, ${LINES} lines, ${PAYMENTS} payments, one transaction)`;
+
+/** The figure this bench judges (the table beside it is for comparison). */
+export const figures = new PathFigures({ write: { label: writeLabel, goal: { ratioAtMost: 2 } } });
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-db-'));
   try {
@@ -240,11 +245,10 @@ export async function run(): Promise<void> {
       for (const way of ways.reverse()) await way.close();
     }
     const perSecond = (count: number, ms: number) => (count * 1000) / ms;
-    reportRatio(
-      `order write (1 header, ${LINES} lines, ${PAYMENTS} payments, one transaction)`,
+    figures.ratio(
+      'write',
       { name: 'host process over its WebSocket', values: app.writes },
       { name: 'in-process', values: direct.writes },
-      2,
     );
     const rows: [string, string, string, string][] = [
       [

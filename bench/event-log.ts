@@ -11,7 +11,7 @@ import { ActionType, EventLevel, Log, logTimeStamp } from '../src/data/models/lo
 import { LogService } from '../src/domain/log-service';
 import { DateTimeValue } from '../src/utils/date-time';
 import type { Database } from '../src/platform/sqlite/types';
-import { reportNoGoal } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const TARGET_ROWS = 100_000;
 const MILESTONES = [0, 10_000, 25_000, 50_000, 100_000];
@@ -81,6 +81,13 @@ async function timeWrites(service: LogService, label: string): Promise<{ write: 
   return { write, repeat };
 }
 
+/** The figures this bench prints, in the order timed: no time is set as a goal for an event-log write. */
+const planned: Record<string, { label: string; goal: null }> = {};
+for (const rows of MILESTONES) planned[`none ${rows}`] = { label: `event-log write at ${rows} rows, index none (the schema)`, goal: null };
+planned.timeStamp = { label: 'event-log write, index (timeStamp)', goal: null };
+planned.message = { label: 'event-log write, index (message, timeStamp)', goal: null };
+export const figures = new PathFigures(planned);
+
 export async function run(): Promise<void> {
   const host = await startInProcessHost();
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
@@ -125,10 +132,12 @@ export async function run(): Promise<void> {
 
     console.log(`\n${WRITES} new messages and ${WRITES} repeats per row, through LogService.insertLog:`);
     // No time is set as a goal for an event-log write: each figure says so.
-    for (const r of results)
-      reportNoGoal(
-        `event-log write at ${r.rows} rows, index ${r.index}`,
+    for (const [i, r] of results.entries())
+      figures.judged(
+        figures.keys[i],
         `new row ${r.write.toFixed(3)} ms, repeat (dropped) ${r.repeat.toFixed(3)} ms`,
+        null,
+        `event-log write at ${r.rows} rows, index ${r.index}`,
       );
   } finally {
     dao.close();

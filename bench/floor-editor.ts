@@ -10,15 +10,14 @@ import { floorTables } from '../test/e2e/floor-harness/floor-fixture';
 import { launchBrowser } from '../test/e2e/support';
 import { FloorEditor } from '../src/presentation/table/floor-editor';
 import { servedHarness } from './floor-plan';
-import { machineLoad } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const MOVES = 200;
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-const report = (what: string, times: number[]) =>
-  console.log(
-    `${what}, ${times.length} moves: median ${pct(times, 0.5).toFixed(3)} ms, p95 ${pct(times, 0.95).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms`,
-  );
+/** A figure's moves: median, p95 and slowest. */
+const spread = (times: number[]) =>
+  `${times.length} moves: median ${pct(times, 0.5).toFixed(3)} ms, p95 ${pct(times, 0.95).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms`;
 
 async function dragInBrowser(): Promise<void> {
   const served = await servedHarness(import.meta.url);
@@ -57,10 +56,7 @@ async function dragInBrowser(): Promise<void> {
     const stored = (await page.evaluate('window.editorStores')) as { moves: number };
     if (times.length < MOVES * 0.9) throw new Error(`Only ${times.length} moves redrew the held table`);
     if (stored.moves !== 1) throw new Error(`The drag stored ${stored.moves} moves, not one`);
-    report('pointer move in the editor (100 tables) to the held copy redrawn, Chromium', times);
-    console.log(
-      `  target: median under 2 ms -> ${pct(times, 0.5) < 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
-    );
+    figures.judged('drag', spread(times), pct(times, 0.5) < 2);
   } finally {
     await browser.close();
     await served.close();
@@ -94,9 +90,17 @@ async function editorStep(): Promise<void> {
     times.push(performance.now() - start);
   }
   if (scanned !== 2000 * 600) throw new Error(`The moves scanned ${scanned} snap points, not 600 each`);
-  report('the editor step alone (hold, move, 600 snap points), Node', times.slice(100));
-  console.log(`  no goal set for the step alone (${machineLoad()})`);
+  figures.judged('step', spread(times.slice(100)), null);
 }
+
+/** The figures this bench prints: the drag in the browser is judged, the step alone has no goal. */
+export const figures = new PathFigures({
+  drag: {
+    label: 'pointer move in the editor (100 tables) to the held copy redrawn, Chromium',
+    goal: { words: 'goal median under 2 ms' },
+  },
+  step: { label: 'the editor step alone (hold, move, 600 snap points), Node', goal: null },
+});
 
 export async function run(): Promise<void> {
   await editorStep();

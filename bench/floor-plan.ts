@@ -3,7 +3,10 @@
 //    tables (six in ten of them with an open order, in the till's own database), tables on for the
 //    till; on the table screen a trusted click (the mouse) on a busy area's button from the small
 //    terrace, timed in the page from the input event's time stamp to the task after the frame that
-//    shows the area's tiles. Goals: p95 within 16.7 ms with 100 tables, within 33 ms with 400.
+//    shows the area's tiles. Each timed tap is followed by a null tap (a static page of the same
+//    browser whose one button changes one text), timed the same way. Goals: the tap's p95 within
+//    2 ms over the null tap's p95 with 100 tables; with 400, within one 60 Hz frame more
+//    (16.7 ms over the null tap's).
 //    One more tap on each area with a goal is traced: the time of its script, style, layout (with
 //    the objects laid out), pre-paint, paint and layerize on the page's main thread.
 //    Then, with the 400 tables shown, what the running times' ticks cost the browser over a few
@@ -33,9 +36,14 @@ import { launchBrowser } from '../test/e2e/support';
 import { setPosOptions } from '../test/e2e/till-file';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
 import { benchAddress, freePortOn, inPageWait, waitUntil } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 import type { TraceEvent } from './support/trace-events';
-import { insertTillRows, startRealTill, trustedTapToPaint } from './support/real-till';
+import {
+  insertTillRows,
+  openNullTap,
+  startRealTill,
+  trustedTapToPaint,
+} from './support/real-till';
 import { serveFolder } from './support/static-site';
 import { seedFloorArea } from '../tools/backoffice/floor-seed';
 import { header } from '../src/data/services/local/daos/testing/order-fixtures';
@@ -45,9 +53,13 @@ import { DateTimeValue } from '../src/utils/date-time';
 const RUNS = 30;
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-const report = (what: string, times: number[]) =>
-  console.log(
-    `${what}, ${times.length} runs: median ${pct(times, 0.5).toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+
+/** A figure with no goal: its runs, median, p95 and slowest. */
+const report = (key: FloorFigure, times: number[]) =>
+  figures.judged(
+    key,
+    `${times.length} runs: median ${pct(times, 0.5).toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+    null,
   );
 
 /**
@@ -125,13 +137,13 @@ async function tapToFloorPainted(): Promise<void> {
       await tap('Patio', 'patio', 8);
       await page.waitForTimeout(30);
     }
-    report('tap on the busy area (100 tables, 60 ordered) to the next frame', times);
-    report('  of which: the tap to the tiles in the document (render and commit)', commits);
+    report('harness', times);
+    report('harnessCommit', commits);
     report(
-      '  of which: the tiles in the document to the frame (style, layout, the wait for the frame)',
+      'harnessFrame',
       times.map((t, i) => t - commits[i]),
     );
-    report('  the same tap, to the task after that frame (its layout and paint done)', painted);
+    report('harnessPainted', painted);
   } finally {
     await browser.close();
     await served.close();
@@ -206,7 +218,7 @@ async function reloadAfterNotice(): Promise<void> {
       throw new Error(
         `The reload published ${cubit.state.tables.length} tables and ${cubit.state.tableOrders.length} orders`,
       );
-    report('reload after a change notice (100 tables, 60 open orders, SQLite)', times);
+    report('reload', times);
     cubit.close();
   } finally {
     await services.close();
@@ -214,10 +226,10 @@ async function reloadAfterNotice(): Promise<void> {
 }
 
 /** The busy areas the real-app tap is timed on, with the goal of each (the smallest for comparison). */
-const BUSY_AREAS: { name: string; tables: number; withinMs?: number }[] = [
-  { name: 'Hall 25', tables: 25 },
-  { name: 'Hall 100', tables: 100, withinMs: 16.7 },
-  { name: 'Hall 400', tables: 400, withinMs: 33 },
+const BUSY_AREAS: { name: string; tables: number; key: FloorFigure; judged?: boolean }[] = [
+  { name: 'Hall 25', tables: 25, key: 'hall25' },
+  { name: 'Hall 100', tables: 100, key: 'hall100', judged: true },
+  { name: 'Hall 400', tables: 400, key: 'hall400', judged: true },
 ];
 /** How long a tap on a busy area follows the tap on the small one, for the areas with a goal. */
 const DWELL_MS = 1100;
@@ -226,6 +238,26 @@ const ORDERED_OF_TEN = 6;
 /** How many of the first `tables` tables hold an open order. */
 const orderedOf = (tables: number) =>
   Math.floor(tables / 10) * ORDERED_OF_TEN + Math.min(tables % 10, ORDERED_OF_TEN);
+
+const busyLabel = (tables: number) =>
+  `tap on a busy area (real table screen, trusted click, ${tables} tables, ${orderedOf(tables)} ordered) -> painted`;
+
+/** The figures this bench prints: the comparisons have no goal. */
+export const figures = new PathFigures({
+  reload: { label: 'reload after a change notice (100 tables, 60 open orders, SQLite)', goal: null },
+  hall25: { label: busyLabel(25), goal: null },
+  hall100: { label: busyLabel(100), goal: { of: 'p95', overNullMs: 2 } },
+  hall400: { label: busyLabel(400), goal: { of: 'p95', overNullMs: 16.7 } },
+  harness: { label: 'tap on the busy area (100 tables, 60 ordered) to the next frame', goal: null },
+  harnessCommit: { label: '  of which: the tap to the tiles in the document (render and commit)', goal: null },
+  harnessFrame: {
+    label: '  of which: the tiles in the document to the frame (style, layout, the wait for the frame)',
+    goal: null,
+  },
+  harnessPainted: { label: '  the same tap, to the task after that frame (its layout and paint done)', goal: null },
+});
+type FloorFigure = (typeof figures)['keys'][number];
+
 
 /**
  * What the page asks its database over the host's channel: the calls still unanswered and the
@@ -363,13 +395,15 @@ async function tapOnBusyFloor(): Promise<void> {
       }
     };
     const first: string[] = [];
+    const nullTap = await openNullTap(page);
     for (const busy of BUSY_AREAS) {
       const times: number[] = [];
+      const nulls: number[] = [];
       for (let i = 0; i < RUNS + 3; i++) {
         await showArea('Terrace');
         // Staff stay a while on the other area: its running times turn meanwhile (a second at
         // least), as they do on the kept floor of the busy one.
-        await page.waitForTimeout(busy.withinMs === undefined ? 30 : DWELL_MS);
+        await page.waitForTimeout(busy.judged ? DWELL_MS : 30);
         const t = await trustedTapToPaint(
           page,
           `[data-testid="floor_button_${busy.name}"]`,
@@ -379,7 +413,12 @@ async function tapOnBusyFloor(): Promise<void> {
           i--;
           continue;
         }
-        if (i >= 3) times.push(t);
+        // The null tap beside it, after the same dwell as the area tap.
+        const nullTime = await nullTap.tap();
+        if (i >= 3) {
+          times.push(t);
+          nulls.push(nullTime);
+        }
         if (i === 0) {
           first.push(`${busy.tables} tables ${t.toFixed(1)} ms`);
           const tiles = page.locator(
@@ -396,10 +435,9 @@ async function tapOnBusyFloor(): Promise<void> {
           });
         }
       }
-      const what = `tap on a busy area (real table screen, trusted click, ${busy.tables} tables, ${orderedOf(busy.tables)} ordered) -> painted`;
-      if (busy.withinMs === undefined) report(what, times);
+      if (!busy.judged) report(busy.key, times);
       else {
-        reportTimes(what, times, { of: 'p95', withinMs: busy.withinMs });
+        figures.overNull(busy.key, times, nulls);
         // One more tap, not timed with the others, traced: where its time goes.
         await showArea('Terrace');
         await page.waitForTimeout(DWELL_MS);
@@ -410,6 +448,7 @@ async function tapOnBusyFloor(): Promise<void> {
       `  the first tap on each busy area since the table screen opened (its tiles built): ${first.join(', ')}`,
     );
     console.log(`  area taps dropped by a load of the floor and made again: ${dropped}`);
+    await nullTap.close();
     await ticksOnShownFloor(page, BUSY_AREAS[BUSY_AREAS.length - 1]);
   } finally {
     await till.close();

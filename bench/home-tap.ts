@@ -1,7 +1,9 @@
 // Tap to route: from a tap on a home-grid button to the frame that shows the next page, in
 // headless Chromium against the back-office stand-in (a freshly signed-in, registered till).
-// Timed inside the page: the click is dispatched, the next page's root is awaited with a
-// mutation observer, then the next animation frame. Target: within one 60 Hz frame (16.7 ms).
+// Timed inside the page from a trusted click's input time stamp: the next page's root is awaited
+// with a mutation observer, then the next animation frame and the task after it. Each tap is
+// followed by a null tap (a static page of the same browser whose one button changes one text),
+// timed the same way. Goal: the tap's p95 within 2 ms over the null tap's p95.
 // Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,9 +13,15 @@ import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { startBackOffice } from '../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
-import { benchAddress, freePortOn, inPageWait, requireTillNetwork, waitUntil } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
-import { benchTillConfig, putAwayDownloadOffer } from './support/real-till';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, requireTillNetwork, waitUntil } from './support/bench-net';
+import { PathFigures } from './support/bench-report';
+import {
+  benchTillConfig,
+  interleavedWithNullTap,
+  openNullTap,
+  putAwayDownloadOffer,
+  trustedTapToPaint,
+} from './support/real-till';
 
 const RUNS = 30;
 
@@ -32,33 +40,14 @@ async function signInAndRegister(page: Page, email: string, code: () => string |
   await putAwayDownloadOffer(page);
 }
 
-/** Milliseconds from the tap to the frame after `target` appears. */
-function tapToPaint(page: Page, button: string, target: string): Promise<number> {
-  return page.evaluate(
-    inPageWait(
-      `the page "${target}" after a tap on "${button}"`,
-      `const el = document.querySelector('[data-testid="${button}"]');
-      const start = performance.now();
-      const observer = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="${target}"]')) {
-          observer.disconnect();
-          requestAnimationFrame(() => done(performance.now() - start));
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-      el.click();`,
-    ),
-  ) as Promise<number>;
-}
-
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+/** The figure this bench prints. */
+export const figures = new PathFigures({
+  tap: { label: 'tap on "Delivery" -> next route painted', goal: { of: 'p95', overNullMs: 2 } },
+});
 
 export async function run(): Promise<void> {
-  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html'))) {
-    console.log('dist/app is missing: run `npm run build` first; skipped');
-    return;
-  }
+  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
+    throw new Error('dist/app is missing: run `npm run build` first');
   requireTillNetwork();
   const codes = new Map<string, string>();
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-tap-'));
@@ -80,19 +69,28 @@ export async function run(): Promise<void> {
     await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
     const email = bo.seeded!.ownerEmail;
     await signInAndRegister(page, email, () => codes.get(email));
-    const times: number[] = [];
-    for (let i = 0; i < RUNS + 3; i++) {
-      const t = await tapToPaint(page, 'Delivery_home_screen_button', 'delivery-page');
-      if (i >= 3) times.push(t);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('home_screen').waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(50);
-    }
-    const median = pct(times, 0.5);
-    console.log(
-      `tap on "Delivery" to the next route painted, ${RUNS} runs: median ${median.toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+    const nullTap = await openNullTap(page);
+    const { app: times, nullTap: nulls } = await interleavedWithNullTap(
+      nullTap,
+      () =>
+        trustedTapToPaint(
+          page,
+          '[data-testid="Delivery_home_screen_button"]',
+          'body',
+          '[data-testid="delivery-page"]',
+        ),
+      RUNS,
+      {
+        settle: async () => {
+          if ((await page.getByTestId('delivery-page').count()) === 0) return;
+          await page.keyboard.press('Escape');
+          await page.getByTestId('home_screen').waitFor({ timeout: BENCH_WAIT_MS });
+          await page.waitForTimeout(50);
+        },
+      },
     );
-    reportTimes('tap on "Delivery" -> next route painted', times, { of: 'median', withinMs: 16.7 });
+    await nullTap.close();
+    figures.overNull('tap', times, nulls);
   } finally {
     await browser.close();
     await host.cleanup();

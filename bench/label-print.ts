@@ -14,7 +14,7 @@ import { labelPrinterAt } from '../src/test/label-printers';
 import { LoopbackPrinter } from '../tools/printer/loopback-printer';
 import { formatsOf } from '../tools/printer/zpl-sink';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const LABELS = 26;
 const RUNS = 40;
@@ -34,6 +34,12 @@ function shelf(): LabelSelection {
   }
   return selection;
 }
+
+/** The figures this bench prints. */
+export const figures = new PathFigures({
+  lastByte: { label: `${LABELS} labels -> last byte at the label printer`, goal: { of: 'p95', withinMs: 100 } },
+  done: { label: `${LABELS} labels -> the job reported done`, goal: { of: 'p95', withinMs: 100 } },
+});
 
 export async function run(): Promise<void> {
   const address = benchAddress(import.meta.url);
@@ -71,8 +77,8 @@ export async function run(): Promise<void> {
     const formats = formatsOf(sink).length;
     if (formats !== LABELS * (RUNS + WARM_UP))
       throw new Error(`The printer received ${formats} labels, not ${LABELS * (RUNS + WARM_UP)}`);
-    reportTimes(`${LABELS} labels -> last byte at the label printer`, lastByte, { of: 'p95', withinMs: 100 });
-    reportTimes(`${LABELS} labels -> the job reported done`, done, { of: 'p95', withinMs: 100 });
+    figures.times('lastByte', lastByte);
+    figures.times('done', done);
   } finally {
     await host.close();
     await sink.stop();

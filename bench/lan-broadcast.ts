@@ -5,13 +5,19 @@
 // processes), and per broadcast to the last of the 20 (goal: within 10 ms, p99).
 import { spawnTill, type Till } from '../host/testing/sync-store';
 import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const N = 20;
 const ROUNDS = 200;
 
 /** The goal: the last of the 20 has the broadcast within 10 ms, p99. */
 const GOAL = { of: 'p99', withinMs: 10 } as const;
+
+/** The figures this bench prints. */
+export const figures = new PathFigures({
+  each: { label: 'broadcast to one secondary', goal: GOAL },
+  last: { label: `broadcast to the last of ${N} secondaries`, goal: GOAL },
+});
 
 export async function run(): Promise<void> {
   const mainAddress = benchAddress(import.meta.url);
@@ -64,8 +70,8 @@ export async function run(): Promise<void> {
       }
       await new Promise((r) => setTimeout(r, 10));
     }
-    reportTimes('broadcast to one secondary', each, GOAL);
-    reportTimes(`broadcast to the last of ${N} secondaries`, slowest, GOAL);
+    figures.times('each', each);
+    figures.times('last', slowest);
   } finally {
     await Promise.all(tills.map((t) => t.stop()));
   }

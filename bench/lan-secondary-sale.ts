@@ -5,7 +5,7 @@
 // acknowledges it as stored. Target: the whole sale under 50 ms at p95.
 import { spawnTill, type Till } from '../host/testing/sync-store';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const SALES = 300;
 const WARM_UP = 20;
@@ -18,6 +18,14 @@ const show = (label: string, values: number[]) =>
   console.log(
     `${label.padEnd(52)} p50 ${pct(values, 50).toFixed(2).padStart(7)} ms   p95 ${pct(values, 95).toFixed(2).padStart(7)} ms   p99 ${pct(values, 99).toFixed(2).padStart(7)} ms   (${values.length} samples)`,
   );
+
+/** The figure this bench judges (the parts of a sale beside it are for comparison). */
+export const figures = new PathFigures({
+  sale: {
+    label: "a secondary's whole sale (new order, send, paid, stored on the main POS)",
+    goal: { of: 'p95', withinMs: 50 },
+  },
+});
 
 export async function run(): Promise<void> {
   const mainAddress = benchAddress(import.meta.url);
@@ -58,10 +66,9 @@ export async function run(): Promise<void> {
       'whole sale (new order, send, paid, stored)',
       samples.map((x) => x[2]),
     );
-    reportTimes(
-      "a secondary's whole sale (new order, send, paid, stored on the main POS)",
+    figures.times(
+      'sale',
       samples.map((x) => x[2]),
-      { of: 'p95', withinMs: 50 },
     );
   } finally {
     await Promise.all(tills.map((t) => t.stop()));

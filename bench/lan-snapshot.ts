@@ -5,14 +5,14 @@
 // event loop during a build, sampled every millisecond (here the in-process host's SQLite runs on
 // that thread too; in the app it runs in the host process), and a secondary's sale over the real
 // sealed LAN link until it is stored on the main POS (p95 of 200 sends).
-// Goals: 500 ms for 2,000 orders, growing linearly; no stall over 50 ms; a sale stored under 50 ms p95.
+// Goals: 250 ms for 2,000 orders, growing linearly; no stall over 50 ms; a sale stored under 50 ms p95.
 // Then the path the app takes: the real app in headless Chromium as the main POS (its host on the
 // bench's address, its day of 2,000 and then 8,000 orders written into its own database) and a
 // secondary on the real sealed link that registers again and again; timed by the browser's own
 // network events from the registration's notice reaching the page over its WebSocket to the
 // snapshot frame leaving it, with the page's longest task over the build (its long-task entries:
-// nothing in the page is wrapped or sampled by the bench). Goals: 500 ms for 2,000 orders,
-// 2,000 ms for 8,000, no stall over 50 ms. The page path is timed twice: on a file that holds
+// nothing in the page is wrapped or sampled by the bench). Goals: 250 ms for 2,000 orders,
+// 1,000 ms for 8,000, no stall over 50 ms. The page path is timed twice: on a file that holds
 // the day alone, and on one that also holds a year of earlier days (300 closed sales a day, stored
 // before the day's), as a till that has sold for a year keeps them.
 // Each path prints each of its figures, with its goal and verdict and the machine's load, however
@@ -57,17 +57,16 @@ const SEED_BATCH = 500;
 const LINES_PER_ORDER = 10;
 const RUNS = 5;
 const GOAL_ORDERS = 2_000;
-const GOAL_MS = 500;
+const GOAL_MS = 250;
 const STALL_MS = 50;
 const SENDS = 200;
 const NOW = '2026-03-05T05:30:00.000Z';
 
 export async function run(): Promise<void> {
-  const paths: PathFigures<string>[] = [];
-  paths.push(await inProcessSnapshot());
-  paths.push(await snapshotInRealPage(0));
-  paths.push(await snapshotInRealPage(EARLIER_DAYS));
-  endFigures(paths);
+  await inProcessSnapshot(IN_PROCESS);
+  await snapshotInRealPage(0, ON_DAY_FILE);
+  await snapshotInRealPage(EARLIER_DAYS, ON_YEAR_FILE);
+  endFigures(figures);
 }
 
 /** The earlier days a till that has sold for a year keeps, and its closed sales a day. */
@@ -82,7 +81,7 @@ function inProcessFigures(): PathFigures<string> {
   const planned: Record<string, { label: string; goal: Goal }> = {};
   for (const orders of SIZES) {
     const what = `snapshot of ${orders} orders`;
-    // The goal grows with the day: 500 ms for 2,000 orders.
+    // The goal grows with the day: 250 ms for 2,000 orders.
     planned[`build ${orders}`] = { label: what, goal: { of: 'median', withinMs: (GOAL_MS * orders) / GOAL_ORDERS } };
     planned[`stall ${orders}`] = {
       label: `${what}, longest stall of the calling thread`,
@@ -93,8 +92,7 @@ function inProcessFigures(): PathFigures<string> {
   return new PathFigures(planned);
 }
 
-async function inProcessSnapshot(): Promise<PathFigures<string>> {
-  const figures = inProcessFigures();
+async function inProcessSnapshot(figures: PathFigures<string>): Promise<PathFigures<string>> {
   const all = figures.keys;
   logger.consoleLevel = 'silent';
   const zone = Settings.defaultZone;
@@ -259,8 +257,8 @@ async function inProcessPaths(figures: PathFigures<string>): Promise<void> {
 
 /** The day sizes timed in the real page, with the goal of each. */
 const PAGE_SIZES: { orders: number; withinMs: number }[] = [
-  { orders: 2_000, withinMs: 500 },
-  { orders: 8_000, withinMs: 2_000 },
+  { orders: 2_000, withinMs: 250 },
+  { orders: 8_000, withinMs: 1_000 },
 ];
 const PAGE_RUNS = 5;
 
@@ -387,8 +385,17 @@ const pageLabel = (orders: number, frameBytes: number | null, onFile: string) =>
   `snapshot in the main POS's page (${orders} orders${frameBytes === null ? '' : `, frame ${(frameBytes / 1024).toFixed(0)} KiB`}${onFile}), registration notice to frame sent`;
 const taskLabel = (what: string) => `${what}, longest task of the page (its long-task entries)`;
 
-export async function snapshotInRealPage(earlierDays: number): Promise<PathFigures<string>> {
-  const figures = pageFigures(earlierDays);
+const IN_PROCESS = inProcessFigures();
+const ON_DAY_FILE = pageFigures(0);
+const ON_YEAR_FILE = pageFigures(EARLIER_DAYS);
+/** Every figure this bench prints, planned before it starts. */
+export const figures = [IN_PROCESS, ON_DAY_FILE, ON_YEAR_FILE];
+
+
+export async function snapshotInRealPage(
+  earlierDays: number,
+  figures = pageFigures(earlierDays),
+): Promise<PathFigures<string>> {
   await figures.step(figures.keys, () => pagePaths(earlierDays, figures));
   return figures;
 }

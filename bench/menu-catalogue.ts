@@ -20,7 +20,7 @@ import { HttpUtil } from '../src/data/services/remote/http-util';
 import { createMenuServices } from '../src/domain/menu/create-menu-services';
 import type { CatalogueSnapshot } from '../src/domain/menu/menu-catalogue-store';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { machineLoad, reportNoGoal } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const ITEMS = 2_000;
 const CATEGORIES = 40;
@@ -155,6 +155,16 @@ function directReplacer(file: string, snapshot: CatalogueSnapshot): { round(): n
   };
 }
 
+/** The figures this bench prints: the full download is for reference, with no goal. */
+export const figures = new PathFigures({
+  replace: {
+    label: `replace ${ITEMS} items, ${CATEGORIES} categories in one transaction, through the channel against better-sqlite3`,
+    goal: { words: 'goal at most 2x' },
+  },
+  download: { label: 'full download (fetch, read, replace, reload)', goal: null },
+  search: { label: `search keystroke over ${ITEMS} items`, goal: { words: 'goal p99 within 2 ms' } },
+});
+
 export async function run(): Promise<void> {
   const json = backOfficeCatalogue();
   const snapshot = snapshotOf(json);
@@ -201,9 +211,7 @@ export async function run(): Promise<void> {
     );
     console.log(`  through the channel  ${median(channel).toFixed(1)} ms`);
     console.log(`  better-sqlite3       ${median(direct).toFixed(1)} ms`);
-    console.log(
-      `  ratio                ${ratio.toFixed(2)}x; goal at most 2x: ${ratio <= 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
-    );
+    figures.judged('replace', `ratio of the medians ${ratio.toFixed(2)}x`, ratio <= 2);
 
     // The whole download from the stand-in, answering the generated catalogue.
     const body = JSON.stringify(json);
@@ -214,9 +222,11 @@ export async function run(): Promise<void> {
       await menu.menuService.fetchItemsFromServer();
       downloads.push(performance.now() - start);
     }
-    reportNoGoal(
-      `full download (${(body.length / 1024).toFixed(0)} KiB: fetch, read, replace, reload)`,
+    figures.judged(
+      'download',
       `median ${median(downloads).toFixed(1)} ms over ${ROUNDS}`,
+      null,
+      `full download (${(body.length / 1024).toFixed(0)} KiB: fetch, read, replace, reload)`,
     );
     if (menu.itemService.items.length !== ITEMS)
       throw new Error(`expected ${ITEMS} items, got ${menu.itemService.items.length}`);
@@ -247,9 +257,10 @@ export async function run(): Promise<void> {
     }
     const p50 = median(times);
     const p99 = percentile(times, 0.99);
-    console.log(`search keystroke over ${ITEMS} items (${KEYSTROKES} keystrokes, ${found} results in all):`);
-    console.log(
-      `  median ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms goal p99 within 2 ms: ${p99 < 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
+    figures.judged(
+      'search',
+      `median ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms over ${KEYSTROKES} (${found} results in all)`,
+      p99 < 2,
     );
     menu.close();
     await db.close();

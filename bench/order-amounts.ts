@@ -6,7 +6,7 @@ import { OrderDetailStatus, PaymentMethod } from '../src/data/models/order/order
 import { OrderDetailUtil } from '../src/utils/domain-utils/order-detail-util';
 import { OrderUtil } from '../src/utils/domain-utils/order-util';
 import { choice, GST, order, paidOrder, pay, sold } from '../src/utils/domain-utils/testing/rule-fixtures';
-import { machineLoad } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const LINES = 100;
 const RUNS = 2000;
@@ -38,26 +38,25 @@ function time(work: () => unknown): number {
   return (performance.now() - start) / RUNS;
 }
 
+/** The figures this bench prints. */
+export const figures = new PathFigures({
+  sums: {
+    label: `updateOrderAmounts, ${LINES} lines + 5 cart lines + 3 payments`,
+    goal: { words: 'goal within 1 ms a call' },
+  },
+  units: { label: `expandOrderDetailsToList, ${LINES} lines`, goal: { words: 'goal within 1 ms a call' } },
+});
+
 export async function run(): Promise<void> {
   const { o, cart } = makeOrder();
   const sums = time(() => OrderUtil.updateOrderAmounts(o, cart));
   const units = time(() => OrderDetailUtil.expandOrderDetailsToList(o.orderDetails));
-  const rows: [string, number, number][] = [
-    [`updateOrderAmounts, ${LINES} lines + 5 cart lines + 3 payments`, sums, 1],
-    [
-      `expandOrderDetailsToList, ${LINES} lines (${o.orderDetails.reduce((n, l) => n + l.menuItem.qty, 0)} units)`,
-      units,
-      1,
-    ],
-  ];
-  console.log('work'.padEnd(62), 'ms per call'.padStart(12), 'target'.padStart(10), '');
-  for (const [what, ms, target] of rows) {
-    console.log(
-      what.padEnd(62),
-      ms.toFixed(4).padStart(12),
-      `< ${target} ms`.padStart(10),
-      `goal within ${target} ms a call: ${ms < target ? 'met' : 'NOT met'} (${machineLoad()})`,
-    );
-  }
+  figures.judged('sums', `${sums.toFixed(4)} ms a call`, sums < 1);
+  figures.judged(
+    'units',
+    `${units.toFixed(4)} ms a call`,
+    units < 1,
+    `expandOrderDetailsToList, ${LINES} lines (${o.orderDetails.reduce((n, l) => n + l.menuItem.qty, 0)} units)`,
+  );
   await Promise.resolve();
 }

@@ -17,7 +17,7 @@ import { LocalDatabaseHelper } from '../src/data/services/local/database-helper'
 import { orderServicesOn, startOrderServices, type OrderServices } from '../src/test/order-services';
 import { DateTimeValue } from '../src/utils/date-time';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { reportRatio } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 import { startHostProcess } from './support/host-process';
 import { serveWays, startWayThread, type ThreadWay, type WayThread } from './support/way-threads';
 
@@ -143,6 +143,11 @@ async function measure(ways: WayThread[]): Promise<number[][]> {
   return times;
 }
 
+const saveLabel = `save one sent order (1 header, ${LINES} lines) in one transaction`;
+
+/** The figure this bench judges. */
+export const figures = new PathFigures({ save: { label: saveLabel, goal: { ratioAtMost: 2 } } });
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-save-'));
   try {
@@ -154,12 +159,7 @@ export async function run(): Promise<void> {
     } finally {
       for (const way of ways.reverse()) await way.close();
     }
-    reportRatio(
-      `save one sent order (1 header, ${LINES} lines) in one transaction`,
-      { name: 'host process over its WebSocket', values: app },
-      { name: 'in-process', values: direct },
-      2,
-    );
+    figures.ratio('save', { name: 'host process over its WebSocket', values: app }, { name: 'in-process', values: direct });
     const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
     console.log(
       `  in-process loopback channel / in-process: ${(total(channel) / total(direct)).toFixed(2)}x (no socket: the lower bound of the channel's cost)`,

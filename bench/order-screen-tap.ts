@@ -3,13 +3,23 @@
 // cart of 30 lines. Timed inside the page: the click is dispatched, the cart list's change is
 // awaited with a mutation observer, then the next animation frame. Each tap raises the quantity
 // of a line already in the cart, so the cart stays at 30 lines.
-// Target: p95 within one 60 Hz frame (16.7 ms). Needs `npm run build`.
+// Each tap is followed by a null tap (a static page of the same browser whose one button changes
+// one text), timed the same way. Goal: the tap's p95 within 2 ms over the null tap's p95.
+// Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
-import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
-import { reportTimes } from './support/bench-report';
+import {
+  cartLines,
+  interleavedWithNullTap,
+  openNullTap,
+  pct,
+  plainItemsOf,
+  startRealTill,
+  tapToPaint,
+} from './support/real-till';
+import { PathFigures } from './support/bench-report';
 
 const RUNS = 40;
 
@@ -24,11 +34,14 @@ async function fillCart(page: Page): Promise<void> {
   }
 }
 
+const tapLabel = (lines: number) => `tap on a menu item -> cart painted, ${lines}-line cart`;
+
+/** The figure this bench prints. */
+export const figures = new PathFigures({ tap: { label: tapLabel(30), goal: { of: 'p95', overNullMs: 2 } } });
+
 export async function run(): Promise<void> {
-  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html'))) {
-    console.log('dist/app is missing: run `npm run build` first; skipped');
-    return;
-  }
+  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
+    throw new Error('dist/app is missing: run `npm run build` first');
   const till = await startRealTill({ bench: import.meta.url });
   try {
     const { page } = till;
@@ -39,21 +52,16 @@ export async function run(): Promise<void> {
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .first()
       .getAttribute('data-item-name');
-    const times: number[] = [];
-    for (let i = 0; i < RUNS + 3; i++) {
-      const t = await tapToPaint(page, name!);
-      if (i >= 3) times.push(t);
-      // The next tap after the add has settled (a tap while an add runs is refused by design).
-      await page.waitForTimeout(60);
-    }
-    const median = pct(times, 0.5);
-    console.log(
-      `tap on a menu item to the cart painted, ${count}-line cart, ${RUNS} runs: median ${median.toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
-    );
-    reportTimes(`tap on a menu item -> cart painted, ${count}-line cart`, times, {
-      of: 'p95',
-      withinMs: 16.7,
+    const nullTap = await openNullTap(page);
+    // The next tap after the add has settled (a tap while an add runs is refused by design).
+    const { app: times, nullTap: nulls } = await interleavedWithNullTap(nullTap, () => tapToPaint(page, name!), RUNS, {
+      settle: () => page.waitForTimeout(30),
     });
+    await nullTap.close();
+    console.log(
+      `tap on a menu item to the cart painted, ${count}-line cart, ${RUNS} runs: median ${pct(times, 0.5).toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+    );
+    figures.overNull('tap', times, nulls, tapLabel(count));
   } finally {
     await till.close();
   }

@@ -7,7 +7,7 @@ import { Settings } from 'luxon';
 import { logger } from '../src/utils/log-util';
 import { dish, startFacadeBench } from '../src/test/order-facade';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const LINES = 20;
 const SENDS = 30;
@@ -16,6 +16,11 @@ const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
+
+/** The figure this bench prints. */
+export const figures = new PathFigures({
+  send: { label: 'send -> last docket byte at the printer', goal: { of: 'p95', withinMs: 100 } },
+});
 
 export async function run(): Promise<void> {
   logger.consoleLevel = 'error';
@@ -54,7 +59,7 @@ export async function run(): Promise<void> {
     console.log(
       `send -> committed (ticket code, transaction)  median ${pct(commit, 50).toFixed(1)} ms   p95 ${pct(commit, 95).toFixed(1)} ms`,
     );
-    reportTimes('send -> last docket byte at the printer', total, { of: 'p95', withinMs: 100 });
+    figures.times('send', total);
   } finally {
     await b.close();
   }

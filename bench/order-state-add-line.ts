@@ -10,7 +10,7 @@ import { startOrderCubitHarness, testItem } from '../src/cubit/order/testing/ord
 import { startOrderServices } from '../src/test/order-services';
 import { LocalStorageHelper } from '../src/data/services/local/local-storage-helper';
 import { logger } from '../src/utils/log-util';
-import { machineLoad } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const LINES = 100;
 const WARM_UP = 20;
@@ -19,6 +19,14 @@ const RUNS = 300;
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
+
+/** The figure this bench prints. */
+export const figures = new PathFigures({
+  add: {
+    label: `add one line to a ${LINES}-line order, call to published state`,
+    goal: { words: 'goal median within 2 ms' },
+  },
+});
 
 export async function run(): Promise<void> {
   Settings.defaultZone = 'Australia/Sydney';
@@ -56,9 +64,10 @@ export async function run(): Promise<void> {
     stop();
     times.sort((a, b) => a - b);
     const median = percentile(times, 50);
-    console.log(`add one line to a ${LINES}-line order, call to published state, ${RUNS} adds`);
-    console.log(
-      `  median ${median.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms, max ${times[times.length - 1]!.toFixed(3)} ms goal median within 2 ms: ${median < 2 ? 'met' : 'NOT met'} (${machineLoad()})`,
+    figures.judged(
+      'add',
+      `median ${median.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms, max ${times[times.length - 1]!.toFixed(3)} ms over ${times.length}`,
+      median < 2,
     );
   } finally {
     await h.close();

@@ -6,7 +6,9 @@
 //     order state holder to the painted frame that shows the cart's change (timed in the page from
 //     the input event's time stamp: the cart list's change seen by a mutation observer, the next
 //     animation frame and the task after it); each tap raises the quantity of a line, so the cart
-//     keeps its size; goal: p95 within one 60 Hz frame (16.7 ms) at both sizes;
+//     keeps its size. Each app tap is followed by a null tap (a static page of the same browser
+//     whose one button changes one text), timed the same way: goal, at both sizes, the tap's p95
+//     within 2 ms over the null tap's p95;
 //   - Send of a lunch-rush order of the demo café, from the tap on Send to the last docket byte at
 //     the printer: up to four items without choices of each category of the strip's first page,
 //     and coffees and teas with their size and milk chosen. The dockets are those the demo menu's
@@ -20,9 +22,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
-import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
+import {
+  cartLines,
+  interleavedWithNullTap,
+  openNullTap,
+  pct,
+  plainItemsOf,
+  startRealTill,
+  tapToPaint,
+} from './support/real-till';
 import { BENCH_WAIT_MS, waitUntil } from './support/bench-net';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 import type { TraceEvent } from './support/trace-events';
 
 /** The cart sizes the tap is timed at. */
@@ -140,11 +150,18 @@ const DRINKS_WITH_CHOICES: { category: string; count: number }[] = [
   { category: 'Tea', count: 4 },
 ];
 
+const tapLabel = (lines: number) => `tap on a menu item -> cart painted (trusted click), ${lines}-line cart`;
+
+/** The figures this bench prints: the tap at each cart size, and the send. */
+export const figures = new PathFigures({
+  tap30: { label: tapLabel(30), goal: { of: 'p95', overNullMs: 2 } },
+  tap100: { label: tapLabel(100), goal: { of: 'p95', overNullMs: 2 } },
+  send: { label: 'send of a lunch-rush order -> last docket at the printer', goal: { of: 'p95', withinMs: 50 } },
+});
+
 export async function run(): Promise<void> {
-  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html'))) {
-    console.log('dist/app is missing: run `npm run build` first; skipped');
-    return;
-  }
+  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
+    throw new Error('dist/app is missing: run `npm run build` first');
   const till = await startRealTill({ bench: import.meta.url, printer: true });
   try {
     const { page } = till;
@@ -208,6 +225,11 @@ export async function run(): Promise<void> {
       await waitUntil('the cart to empty after the send', async () => (await cartLines(page)) === 0);
       sentLines = lines;
     }
+    if (send.length < 20) throw new Error(`${send.length} sends are too few for a p95`);
+    figures.times('send', send, `send of ${sentLines} lines -> last of ${dockets} dockets at the printer`);
+    console.log(
+      `send: printer connections per send ${connections.join(' ')}; first connection after median ${pct(firstByte, 0.5).toFixed(1)} ms, p95 ${pct(firstByte, 0.95).toFixed(1)} ms`,
+    );
 
     // The taps with 30 and then 100 lines: every plain item once, then drinks with their choices
     // varied; at each size, taps that raise the quantity of a line (the cart keeps its size).
@@ -230,40 +252,23 @@ export async function run(): Promise<void> {
       const count = await cartLines(page);
       if (count < size) throw new Error(`The cart holds ${count} lines, not the ${size} this bench times`);
     };
-    const taps: { lines: number; times: number[]; traced: string[] }[] = [];
+    const nullTap = await openNullTap(page);
     for (const size of TAP_CART_SIZES) {
       await fillTo(size);
       // A line of the cart without choices: a tap raises its quantity.
       const raise = plain.find((p) => added.has(p.name))!;
       await page.getByTestId(`menu_category_${raise.category}`).click();
-      const times: number[] = [];
-      for (let i = 0; i < TAPS + 3; i++) {
-        const t = await tapToPaint(page, raise.name);
-        if (i >= 3) times.push(t);
-        await page.waitForTimeout(60);
-      }
-      const traced: string[] = [];
-      for (let i = 0; i < TRACED_TAPS; i++) {
-        traced.push(await tracedTap(page, raise.name));
-        await page.waitForTimeout(60);
-      }
-      taps.push({ lines: await cartLines(page), times, traced });
-    }
-    if (send.length < 20) throw new Error(`${send.length} sends are too few for a p95`);
-    for (const { lines, times, traced } of taps) {
-      reportTimes(`tap on a menu item -> cart painted (trusted click), ${lines}-line cart`, times, {
-        of: 'p95',
-        withinMs: 16.7,
+      const timed = await interleavedWithNullTap(nullTap, () => tapToPaint(page, raise.name), TAPS, {
+        settle: () => page.waitForTimeout(30),
       });
-      for (const line of traced) console.log(`  a traced tap (slowed by the trace), ${line}`);
+      const lines = await cartLines(page);
+      figures.overNull(size === 30 ? 'tap30' : 'tap100', timed.app, timed.nullTap, tapLabel(lines));
+      for (let i = 0; i < TRACED_TAPS; i++) {
+        console.log(`  a traced tap (slowed by the trace), ${await tracedTap(page, raise.name)}`);
+        await page.waitForTimeout(60);
+      }
     }
-    reportTimes(`send of ${sentLines} lines -> last of ${dockets} dockets at the printer`, send, {
-      of: 'p95',
-      withinMs: 50,
-    });
-    console.log(
-      `send: printer connections per send ${connections.join(' ')}; first connection after median ${pct(firstByte, 0.5).toFixed(1)} ms, p95 ${pct(firstByte, 0.95).toFixed(1)} ms`,
-    );
+    await nullTap.close();
   } finally {
     await till.close();
   }

@@ -49,7 +49,7 @@ import { orderServicesOn, startOrderServices, type OrderServices } from '../src/
 import { register as registerFixture } from '../src/utils/domain-utils/testing/rule-fixtures';
 import { logger } from '../src/utils/log-util';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { reportRatio } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 import { startHostProcess } from './support/host-process';
 import type { Employee } from '../src/data/models/employee/employee';
 import type { OrderMaster } from '../src/data/models/order/order-master';
@@ -299,6 +299,11 @@ async function payOnce(way: Way, n: number): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
+const payLabel = `cash payment of a ${LINES}-line table order (Checkout, Cash: paid, closed, receipt queued, table freed)`;
+
+/** The figure this bench judges. */
+export const figures = new PathFigures({ pay: { label: payLabel, goal: { ratioAtMost: 1.5 } } });
+
 export async function run(): Promise<void> {
   logger.consoleLevel = 'error';
   Settings.defaultZone = 'Australia/Sydney';
@@ -332,11 +337,10 @@ export async function run(): Promise<void> {
       }
     }
     const [viaApp, viaChannel, inProcess] = ways.map((w) => w.times);
-    reportRatio(
-      `cash payment of a ${LINES}-line table order (Checkout, Cash: paid, closed, receipt queued, table freed)`,
+    figures.ratio(
+      'pay',
       { name: 'host process over its WebSocket', values: viaApp },
       { name: 'in-process', values: inProcess },
-      1.5,
     );
     const ratio = total(viaChannel) / total(inProcess);
     console.log(`  ${ORDERS} orders each way, taken in turn, after ${WARM_UP} each not counted`);

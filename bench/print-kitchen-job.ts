@@ -16,7 +16,7 @@ import { nodeTcpFacility } from '../host/net/tcp-socket';
 import { DeviceConnectionType } from '../src/data/models/pos/device-enums';
 import { logger } from '../src/utils/log-util';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
-import { machineLoad, reportTimes } from './support/bench-report';
+import { machineLoad, PathFigures } from './support/bench-report';
 
 // Enough dockets for a p95 that is not the largest of a handful.
 const JOBS = 120;
@@ -47,6 +47,11 @@ const show = (label: string, values: number[]) =>
   console.log(
     `${label.padEnd(58)} median ${pct(values, 50).toFixed(1).padStart(7)} ms   p95 ${pct(values, 95).toFixed(1).padStart(7)} ms`,
   );
+
+/** The figure this bench prints. */
+export const figures = new PathFigures({
+  docket: { label: 'kitchen docket stored -> last byte at the printer', goal: { of: 'p95', withinMs: 100 } },
+});
 
 export async function run(): Promise<void> {
   logger.consoleLevel = 'warning';
@@ -118,7 +123,7 @@ export async function run(): Promise<void> {
       direct.push(ticket.receivedAtMs - t0);
     }
     show('delivery alone (render + TCP, no worker, no tick)', direct);
-    reportTimes('kitchen docket stored -> last byte at the printer', total, { of: 'p95', withinMs: 100 });
+    figures.times('docket', total);
     const ok = pct(afterTake, 50) < 100 && pct(direct, 50) < 100;
     console.log(
       `target: under 100 ms from the worker's start to the last byte: ${ok ? 'met' : 'NOT met'}; ` +

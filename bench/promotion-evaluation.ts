@@ -12,7 +12,7 @@ import {
 import { SalesType } from '../src/data/models/order/order-enums';
 import { PromotionAutoApplyService } from '../src/domain/promotion/promotion-auto-apply-service';
 import { GST, sold } from '../src/utils/domain-utils/testing/rule-fixtures';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const POLICIES = 50;
 const LINES = 30;
@@ -53,6 +53,14 @@ function cart() {
   );
 }
 
+/** The figure this bench prints. */
+export const figures = new PathFigures({
+  evaluation: {
+    label: `promotion evaluation, ${POLICIES} policies over a ${LINES}-line cart`,
+    goal: { of: 'median', withinMs: 2 },
+  },
+});
+
 export async function run(): Promise<void> {
   const ps = policies();
   const lines = cart();
@@ -68,8 +76,5 @@ export async function run(): Promise<void> {
   }
   samples.sort((a, b) => a - b);
   console.log(`${POLICIES} policies over a ${LINES}-line cart (${applied} lines promoted after splits)`);
-  reportTimes(`promotion evaluation, ${POLICIES} policies over a ${LINES}-line cart`, samples, {
-    of: 'median',
-    withinMs: 2,
-  });
+  figures.times('evaluation', samples);
 }

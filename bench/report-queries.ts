@@ -18,7 +18,7 @@ import { header, line, payment, soldItem } from '../src/data/services/local/daos
 import { OrderStatus, PaymentMethod, PaymentType, SalesType } from '../src/data/models/order/order-enums';
 import { ItemType } from '../src/data/models/item/item-type';
 import { DateTimeValue } from '../src/utils/date-time';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const ORDERS = 200_000;
 const DAYS = 365;
@@ -141,6 +141,11 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+/** The figure this bench judges: the slowest report (each report's own line is beside it). */
+export const figures = new PathFigures({
+  slowest: { label: `reports over ${ORDERS} orders, the slowest`, goal: { of: 'median', withinMs: TARGET_MS } },
+});
+
 export async function run(): Promise<void> {
   const previousZone = Settings.defaultZone;
   Settings.defaultZone = 'Australia/Sydney';
@@ -239,10 +244,7 @@ export async function run(): Promise<void> {
       `${'the whole sales summary (seven reads together)'.padEnd(48)} ${median(together).toFixed(1).padStart(8)} ms`,
     );
     if (slow > 0) console.log(`${slow} report(s) over the target`);
-    reportTimes(`reports over ${ORDERS} orders, the slowest: ${slowest.name}`, slowest.times, {
-      of: 'median',
-      withinMs: TARGET_MS,
-    });
+    figures.times('slowest', slowest.times, `reports over ${ORDERS} orders, the slowest: ${slowest.name}`);
     orders.close();
     await db.close();
     LocalDatabaseHelper.forget(host.platform.sqlite);

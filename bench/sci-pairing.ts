@@ -23,9 +23,24 @@ import { SciPairing } from '../src/data/services/sci/sci-store';
 import { utf8Encode } from '../src/data/services/sci/sci-bytes';
 import { DateTimeValue } from '../src/utils/date-time';
 import { benchAddress, freePortOn } from './support/bench-net';
-import { machineLoad, reportNoGoal } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
-async function median(label: string, runs: number, work: () => Promise<unknown>): Promise<number> {
+/** The figures this bench prints: only the key's making off the caller's thread has a goal. */
+export const figures = new PathFigures({
+  generation: { label: 'device key generation (RSA-2048)', goal: null },
+  generationTimed: { label: 'device key generation with a 5 ms timer running', goal: null },
+  gap: {
+    label: 'longest event-loop gap during key generation',
+    goal: { words: "goal the key made off the caller's thread (a gap shorter than the time a key takes)" },
+  },
+  validation: { label: 'device key validation', goal: null },
+  envelope: { label: 'envelope opening', goal: null },
+  signing: { label: 'request signing (POST with digest)', goal: null },
+  signed: { label: 'signed request to the fake provider over loopback HTTPS (pairing info)', goal: null },
+});
+type SciFigure = (typeof figures)['keys'][number];
+
+async function median(key: SciFigure, runs: number, work: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -34,16 +49,17 @@ async function median(label: string, runs: number, work: () => Promise<unknown>)
   }
   times.sort((a, b) => a - b);
   const mid = times[Math.floor(times.length / 2)];
-  reportNoGoal(
-    label,
+  figures.judged(
+    key,
     `median ${mid.toFixed(2)} ms over ${runs} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)})`,
+    null,
   );
   return mid;
 }
 
 export async function run(): Promise<void> {
   let material = await SciEnvelopeCrypto.generateKeyPair();
-  await median('device key generation (RSA-2048)', 10, async () => {
+  await median('generation', 10, async () => {
     material = await SciEnvelopeCrypto.generateKeyPair();
   });
   // The caller's event loop stays free while a key is made: the longest gap between 5 ms ticks.
@@ -54,28 +70,24 @@ export async function run(): Promise<void> {
     longest = Math.max(longest, now - last);
     last = now;
   }, 5);
-  const generation = await median('device key generation with a 5 ms timer running', 5, () =>
+  const generation = await median('generationTimed', 5, () =>
     SciEnvelopeCrypto.generateKeyPair(),
   );
   clearInterval(tick);
   // Made on the caller's thread, a key would stop its event loop for the whole of a generation.
-  console.log(
-    `longest event-loop gap during key generation: ${longest.toFixed(1)} ms; goal the key made off the ` +
-      `caller's thread (a gap shorter than the ${generation.toFixed(1)} ms a key takes): ` +
-      `${longest < generation ? 'met' : 'NOT met'} (${machineLoad()})`,
-  );
-  await median('device key validation', 20, () => SciEnvelopeCrypto.validatePair(material));
+  figures.judged('gap', `${longest.toFixed(1)} ms, a key ${generation.toFixed(1)} ms`, longest < generation);
+  await median('validation', 20, () => SciEnvelopeCrypto.validatePair(material));
   const binding = new SciEnvelopeBinding('pos-1', 'pr-1', 'k-1');
   const envelope = SciEncryptedSecret.fromJson(
     envelopeFor(material.publicKeyPem, 'pos-1', 'pr-1', 'k-1', 'secret'),
   );
-  await median('envelope opening', 50, () =>
+  await median('envelope', 50, () =>
     SciEnvelopeCrypto.decryptSigningSecret(envelope, binding, material.privateKeyPem),
   );
   const body = utf8Encode(
     '{"purchase_details":{"purchase_amount":1000,"tip_amount":0,"surcharge_amount":0}}',
   );
-  await median('request signing (POST with digest)', 500, () =>
+  await median('signing', 500, () =>
     new SciSigner('k-1', 'secret').sign(body, 'POST', 'https://127.0.0.1:8443/v1/transactions'),
   );
 
@@ -106,7 +118,7 @@ export async function run(): Promise<void> {
     );
     const secret = new SciSigningSecret('pos-1', p.pairingId, p.keyId, p.secret);
     const client = new SciApiClient(async () => secret, createNodeHttpFacility({ extraCaPem: tls.caPem }));
-    await median('signed request to the fake provider over loopback HTTPS (pairing info)', 50, () =>
+    await median('signed', 50, () =>
       client.pairingInfo(pairing),
     );
   } finally {

@@ -24,7 +24,7 @@ import { socketTransport } from '../host/testing/spawned-host';
 import { benchAddress, freePortOn } from './support/bench-net';
 import { createSqliteChannel } from '../host/channels/sqlite';
 import type { HostContext } from '../host/context';
-import { reportNoGoal } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
 const QUERIES = 10_000;
 const TRANSACTIONS = 1_000;
@@ -223,9 +223,14 @@ function print(results: Result[]): void {
       `${r.ops} in ${r.ms.toFixed(0)} ms, ${opsPerSecond(r).toFixed(0)}/s` +
       (r === d ? '' : `, ${(opsPerSecond(d) / opsPerSecond(r)).toFixed(1)}x slower than direct`) +
       (r === n ? '' : `, ${(r.ms / n.ms).toFixed(2)}x the time of NORMAL`);
-    reportNoGoal(`${r.work} (synchronous=${r.sync})`, figure);
+    figures.judged('works', figure, null, `${r.work} (synchronous=${r.sync})`);
   }
 }
+
+/** The figures this bench prints, each work beside the same on better-sqlite3: no goal is set for them. */
+export const figures = new PathFigures({
+  works: { label: 'sqlite channel: queries by key and transactions, each way and synchronous mode', goal: null },
+});
 
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-sqlite-'));

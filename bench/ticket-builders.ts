@@ -6,12 +6,18 @@ import { LocalDatabaseHelper } from '../src/data/services/local/database-helper'
 import { createTestPrintSystem } from '../src/domain/print/testing/print-system';
 import { kitchenPrinter, line, receiptPrinter, ticketOrder, ticketPos } from '../src/test/ticket-fixtures';
 import { logger } from '../src/utils/log-util';
-import { reportNoGoal, spread } from './support/bench-report';
+import { PathFigures, spread } from './support/bench-report';
 
 const ROUNDS = 30;
 
 // No goal is set for these builds: each figure says so beside it.
-const show = (label: string, values: number[]) => reportNoGoal(label, spread(values));
+const show = (key: 'send' | 'receipt', values: number[]) => figures.judged(key, spread(values), null);
+
+/** The figures this bench prints: no goal is set for these builds. */
+export const figures = new PathFigures({
+  send: { label: 'send of 20 lines: 3 dockets built and stored', goal: null },
+  receipt: { label: 'receipt of the same order built and stored', goal: null },
+});
 
 export async function run(): Promise<void> {
   logger.consoleLevel = 'warning';
@@ -53,8 +59,8 @@ export async function run(): Promise<void> {
         throw new Error('receipt failed');
       receipt.push(performance.now() - t);
     }
-    show('send of 20 lines: 3 dockets built and stored', send);
-    show('receipt of the same order built and stored', receipt);
+    show('send', send);
+    show('receipt', receipt);
   } finally {
     await host.close();
   }

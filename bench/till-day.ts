@@ -11,12 +11,13 @@
 //     stamp: the dialog's arrival seen by a mutation observer, the next animation frame and the
 //     task after it). Goal: p95 within 50 ms.
 // Needs `npm run build`.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PROJECT_DIR } from '../host/main';
 import type { CDPSession, Page } from 'playwright-core';
 import { BENCH_WAIT_MS, inPageWait, waitUntil } from './support/bench-net';
-import { machineLoad, reportTimes } from './support/bench-report';
+import { PathFigures, machineLoad } from './support/bench-report';
 import { cartLines, plainItemsOf, startRealTill } from './support/real-till';
 
 const SALES = Number(process.env.TANDU_BENCH_DAY_SALES ?? 1000);
@@ -165,7 +166,21 @@ async function cashSale(page: Page, item: string, inCart: boolean): Promise<numb
   return t;
 }
 
+const payLabel = (sales: number) =>
+  `cash payment, a trusted tap on Proceed to the painted change dialog (${sales} sales)`;
+
+/** The figures this bench prints: the cash tap over the day, and the renderer's growth. */
+export const figures = new PathFigures({
+  pay: { label: payLabel(SALES), goal: { of: 'p95', withinMs: PAYMENT_GOAL_MS } },
+  growth: {
+    label: 'renderer growth after the first 100 sales',
+    goal: { words: `goal under ${GROWTH_GOAL_MIB} MiB per 900 sales` },
+  },
+});
+
 export async function run(): Promise<void> {
+  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
+    throw new Error('dist/app is missing: run `npm run build` first');
   const till = await startRealTill({ bench: import.meta.url, printer: true });
   try {
     const { page } = till;
@@ -218,23 +233,26 @@ export async function run(): Promise<void> {
         }
       }
     }
-    reportTimes(
-      `cash payment, a trusted tap on Proceed to the painted change dialog (${waits.length} sales)`,
-      waits,
-      { of: 'p95', withinMs: PAYMENT_GOAL_MS },
-    );
+    figures.times('pay', waits, payLabel(waits.length));
+    // Each block of a hundred sales, so that a tail that climbs through the day shows.
+    const blocks: string[] = [];
+    for (let b = 0; b < waits.length; b += STEP) {
+      const block = [...waits.slice(b, b + STEP)].sort((x, y) => x - y);
+      const at = (p: number) => block[Math.min(block.length - 1, Math.ceil(p * block.length) - 1)];
+      blocks.push(`${at(0.5).toFixed(1)}/${at(0.95).toFixed(1)}`);
+    }
+    console.log(`  median/p95 by block of ${STEP} sales (ms): ${blocks.join(' ')}`);
     const base = samples.find((s) => s.sales >= STEP);
     const last = samples[samples.length - 1];
-    if (base === undefined || last.sales <= base.sales) {
-      console.log(`renderer growth: too few sales (${SALES}) to judge after the first ${STEP}`);
-      return;
-    }
+    if (base === undefined || last.sales <= base.sales)
+      throw new Error(`too few sales (${SALES}) to judge the renderer's growth after the first ${STEP}`);
     const grown = mib(last.renderer - base.renderer);
     const over900 = (grown * 900) / (last.sales - base.sales);
-    console.log(
-      `renderer growth after the first ${base.sales} sales: ${grown.toFixed(1)} MiB over the next ${last.sales - base.sales}` +
-        ` (${over900.toFixed(1)} MiB per 900); goal under ${GROWTH_GOAL_MIB} MiB per 900: ` +
-        `${over900 < GROWTH_GOAL_MIB ? 'met' : 'NOT met'}; host ${mib(last.host - base.host).toFixed(1)} MiB (${machineLoad()})`,
+    figures.judged(
+      'growth',
+      `${grown.toFixed(1)} MiB over the next ${last.sales - base.sales} (${over900.toFixed(1)} MiB per 900); ` +
+        `host ${mib(last.host - base.host).toFixed(1)} MiB`,
+      over900 < GROWTH_GOAL_MIB,
     );
   } catch (e) {
     // What the till showed when the day stopped.

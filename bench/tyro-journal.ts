@@ -6,11 +6,15 @@ import { TyroPaymentResult } from '../src/data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../src/data/models/tyro/tyro-payment-status';
 import { SecureStorageHelper } from '../src/utils/domain-utils/secure-storage-util';
 import { TyroRecovery } from '../src/utils/tyro/tyro-recovery';
-import { reportTimes } from './support/bench-report';
+import { PathFigures } from './support/bench-report';
 
-function report(label: string, times: number[]): void {
-  reportTimes(label, times, { of: 'median', withinMs: 20 });
-}
+
+/** The figures this bench prints: each step of an approved purchase. */
+export const figures = new PathFigures({
+  begin: { label: 'journal begin', goal: { of: 'median', withinMs: 20 } },
+  recordTerminalResult: { label: 'journal recordTerminalResult', goal: { of: 'median', withinMs: 20 } },
+  markRecorded: { label: 'journal markRecorded', goal: { of: 'median', withinMs: 20 } },
+});
 
 export async function run(): Promise<void> {
   const host = await startInProcessHost({});
@@ -48,7 +52,7 @@ export async function run(): Promise<void> {
       steps.markRecorded.push(performance.now() - t);
     }
     console.log(`stored attempts: ${(await journal.all()).length}`);
-    for (const [label, times] of Object.entries(steps)) report(`journal ${label}`, times);
+    for (const [step, times] of Object.entries(steps)) figures.times(step as keyof typeof steps, times);
   } finally {
     SecureStorageHelper.resetForTesting();
     await host.close();

@@ -222,21 +222,27 @@ export async function plainItemsOf(page: Page, category: string): Promise<string
     );
 }
 
-/** Milliseconds from a tap on the item to the frame after the cart changed. */
 /**
  * A trusted click (the mouse, as staff tap) on the first element `selector` names, to the frame
- * that shows what `watch` names changed: from the input event's own time stamp, through the
- * change (a mutation observer), the next animation frame, to the task after it, when that frame
- * has been painted.
+ * that shows what `watch` names changed (and, with `until`, once an element `until` names is
+ * there): from the input event's own time stamp, through the change (a mutation observer), the
+ * next animation frame, to the task after it, when that frame has been painted.
  */
-export async function trustedTapToPaint(page: Page, selector: string, watch: string): Promise<number> {
+export async function trustedTapToPaint(
+  page: Page,
+  selector: string,
+  watch: string,
+  until: string | null = null,
+): Promise<number> {
   await page.evaluate(
     `window.__benchTap = ${inPageWait(
       `the screen to change after a tap on ${selector}`,
       `const watched = document.querySelector(${JSON.stringify(watch)});
+      const until = ${JSON.stringify(until)};
       let start = null;
       addEventListener('pointerdown', (e) => { start = e.timeStamp; }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
+        if (until !== null && document.querySelector(until) === null) return;
         observer.disconnect();
         requestAnimationFrame(() => {
           const after = new MessageChannel();
@@ -250,6 +256,54 @@ export async function trustedTapToPaint(page: Page, selector: string, watch: str
   // Playwright's click is the input a person makes (trusted pointer and mouse events).
   await page.locator(selector).first().click({ timeout: BENCH_WAIT_MS });
   return (await page.evaluate('window.__benchTap')) as number;
+}
+
+/** The null tap's page: one button whose tap changes one text, and nothing else. */
+const NULL_TAP_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>null tap</title></head>
+<body><button id="tap" style="width:240px;height:96px;font:24px sans-serif">Tap</button><p id="text">0</p>
+<script>let n = 0; document.getElementById('tap').addEventListener('click', () => {
+document.getElementById('text').textContent = String(++n); });</script></body></html>`;
+
+/**
+ * The null tap beside an app's page: a static page of the same browser (a page of its own, the
+ * app's viewport) whose one button changes one text, tapped and timed as the app's taps are.
+ * What a tap of this browser on this machine takes when the page does nothing: a tap path is
+ * judged by how far its p95 lies over the null tap's, timed interleaved with it.
+ */
+export async function openNullTap(beside: Page): Promise<{ tap(): Promise<number>; close(): Promise<void> }> {
+  const browser = beside.context().browser();
+  if (browser === null) throw new Error('The null tap needs the browser of the page it is timed beside');
+  const page = await browser.newPage({ viewport: beside.viewportSize() ?? { width: 1024, height: 768 } });
+  await page.setContent(NULL_TAP_PAGE);
+  return {
+    tap: () => trustedTapToPaint(page, '#tap', '#text'),
+    close: () => page.close(),
+  };
+}
+
+/**
+ * `runs` of the app's tap (`appTap`), each followed by a null tap (after `settleMs` on each side,
+ * as the taps are spaced), after `warm` of each not counted: the two sets of timings.
+ */
+export async function interleavedWithNullTap(
+  nullTap: { tap(): Promise<number> },
+  appTap: () => Promise<number>,
+  runs: number,
+  options: { warm?: number; settle?: () => Promise<void> } = {},
+): Promise<{ app: number[]; nullTap: number[] }> {
+  const warm = options.warm ?? 3;
+  const app: number[] = [];
+  const nulls: number[] = [];
+  for (let i = 0; i < runs + warm; i++) {
+    const a = await appTap();
+    await options.settle?.();
+    const n = await nullTap.tap();
+    await options.settle?.();
+    if (i < warm) continue;
+    app.push(a);
+    nulls.push(n);
+  }
+  return { app, nullTap: nulls };
 }
 
 /** A trusted tap on a menu item to the painted frame that shows the cart's change. */

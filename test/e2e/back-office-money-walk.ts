@@ -9,6 +9,7 @@ import { openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support
 import type { OrderScreenTill } from './order-screen-till';
 import { backOfficeCredits, memberBalance, openMemberDetail, payTopUp } from './prepaid-walk';
 import { scan } from './wedge-scanner';
+import { patience } from '../../src/test/patience';
 
 export const CARD = 'GC-600600000001';
 export const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -109,9 +110,9 @@ export async function topUpSale(
   const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
   const before = credits();
   await payTopUp(page, bea.mobile);
-  await expect.poll(credits, { timeout: 30_000 }).toBe(before + 1);
-  await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start + 20);
-  await expect.poll(() => till.lines(page).count(), { timeout: 30_000 }).toBe(0);
+  await expect.poll(credits, { timeout: patience(30_000) }).toBe(before + 1);
+  await expect.poll(() => balance(), { timeout: patience(30_000) }).toBe(start + 20);
+  await expect.poll(() => till.lines(page).count(), { timeout: patience(30_000) }).toBe(0);
   const sale = backOfficeCredits(till.bo, 'prepaid_topup').at(-1)!.referenceId!;
   return { balance, start, sale };
 }
@@ -187,7 +188,7 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scan(page, card);
     await visible(page, 'prepaid-payment-dialog', 15_000);
-    await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
+    await page.getByTestId('prepaid-use').waitFor({ timeout: patience(15_000) });
     await page.getByTestId('prepaid-use').click();
     await page.getByTestId('prepaid-custom-amount').click();
     await page.getByTestId('prepaid-amount').fill(String(amount));
@@ -216,7 +217,7 @@ export function backOfficeMoneyWalk(till: OrderScreenTill, clockNow: () => Date,
     await page.getByTestId('history-action-refund-order').click();
     const kind = page.getByTestId('refund-type-dialog');
     try {
-      await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+      await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: patience(20_000) });
     } catch (error) {
       await page.screenshot({ path: `${till.OUT}/refund-dialog-missing.png` });
       throw error;

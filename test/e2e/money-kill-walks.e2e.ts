@@ -12,6 +12,7 @@ import { buyFiftyCard, openMemberDetail, proceedInCash } from './prepaid-walk';
 import { backOfficeMoneyWalk, cardPaymentsOf, isPaidOf } from './back-office-money-walk';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
 import { scan } from './wedge-scanner';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -92,7 +93,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scan(page, CARD);
     await visible(page, 'prepaid-payment-dialog', 15_000);
-    await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
+    await page.getByTestId('prepaid-use').waitFor({ timeout: patience(15_000) });
     await page.getByTestId('prepaid-use').click();
     await page.getByTestId('prepaid-custom-amount').click();
     await page.getByTestId('prepaid-amount').fill('5');
@@ -137,19 +138,19 @@ describe('money at the back office when the till dies or the answer is late', ()
       till.bo.controls.slow(9_000, PAY, 1);
       const sent = sentPays();
       await payFiveFromCard();
-      await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
+      await expect.poll(sentPays, { timeout: patience(30_000) }).toBe(sent + 1);
       await till.killTill();
       const orderId = lastSpendOrder();
       // The back office goes on with the spend though its client is gone.
       await expect
         .poll(() => trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId).length, {
-          timeout: 30_000,
+          timeout: patience(30_000),
         })
         .toBe(1);
       await toOrderScreen(false);
       // Start-up settles the payment from the card's history once the spend has had time to land:
       // it is recorded, under its own transaction, and never withdrawn for a spend that was taken.
-      await expect.poll(() => heldPayments(orderId).length, { timeout: 90_000 }).toBe(1);
+      await expect.poll(() => heldPayments(orderId).length, { timeout: patience(90_000) }).toBe(1);
       await wideAndPortrait(page, '01-card-payment-after-restart');
       const spend = trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
       rounds.push({
@@ -167,10 +168,10 @@ describe('money at the back office when the till dies or the answer is late', ()
         await page.getByTestId('history-action-recall').click();
         await page.getByRole('button', { name: 'CONFIRM', exact: true }).click();
         await visible(page, 'order_screen');
-        await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20_000 }).toBe(2);
+        await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: patience(20_000) }).toBe(2);
       }
       await restInCash();
-      await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => isPaid(orderId), { timeout: patience(20_000) }).toBe(1);
       expect(cardPayments(orderId).length).toBe(1);
       expect(sentPays()).toBe(sent + 1);
     }
@@ -182,10 +183,10 @@ describe('money at the back office when the till dies or the answer is late', ()
       till.bo.controls.slow(19_000, PAY, 1);
       const sent = sentPays();
       await payFiveFromCard();
-      await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
+      await expect.poll(sentPays, { timeout: patience(30_000) }).toBe(sent + 1);
       const orderId = lastSpendOrder();
       const unconfirmed = dialogWith('Gift Card Payment Not Confirmed');
-      await unconfirmed.waitFor({ timeout: 40_000 });
+      await unconfirmed.waitFor({ timeout: patience(40_000) });
       expect(await unconfirmed.textContent()).toContain(
         'The back office did not confirm the gift card payment of $5.00, so it may still reach the card.',
       );
@@ -205,7 +206,7 @@ describe('money at the back office when the till dies or the answer is late', ()
       await payFiveFromCard();
       // The second press settles the first spend (it waits until it has had time to land) and
       // records it: no second spend leaves.
-      await expect.poll(() => heldPayments(orderId).length, { timeout: 60_000 }).toBe(1);
+      await expect.poll(() => heldPayments(orderId).length, { timeout: patience(60_000) }).toBe(1);
       await gone(page, 'prepaid-payment-dialog', 30_000).catch(() => undefined);
       const spend = trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
       rounds.push({
@@ -216,14 +217,14 @@ describe('money at the back office when the till dies or the answer is late', ()
         cardCharged: Math.round((balance - cardBalance()) * 100) / 100,
       });
       await restInCash();
-      await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => isPaid(orderId), { timeout: patience(20_000) }).toBe(1);
       expect(sentPays()).toBe(sent + 1);
     }
 
     console.table(rounds);
     for (const r of rounds)
       expect(r).toEqual({ kind: r.kind, spendsTaken: 1, tillCardPayments: 1, sameTrx: 1, cardCharged: 5 });
-  }, 400_000);
+  }, patience(400_000));
 
   it('keeps a sold gift card the back office cannot check shown as not confirmed, across a kill, until staff confirm it there', async () => {
     await ready();
@@ -243,17 +244,17 @@ describe('money at the back office when the till dies or the answer is late', ()
     await till.payDueInCash(page);
     // The answer came too late: staff are told the card may have been made.
     const failed = dialogWith('so it may have been issued');
-    await failed.waitFor({ timeout: 60_000 });
-    await expect.poll(cardsFor, { timeout: 20_000 }).toBe(1);
-    await failed.getByRole('button', { name: 'Retry' }).click({ timeout: 60_000 });
+    await failed.waitFor({ timeout: patience(60_000) });
+    await expect.poll(cardsFor, { timeout: patience(20_000) }).toBe(1);
+    await failed.getByRole('button', { name: 'Retry' }).click({ timeout: patience(60_000) });
     // Retry waits for the first buy to have landed, cannot read it back, and sends staff to the back office.
     const unsure = dialogWith('this back office offers no such check');
-    await unsure.waitFor({ timeout: 90_000 });
-    await unsure.getByRole('button').last().click({ timeout: 60_000 });
+    await unsure.waitFor({ timeout: patience(90_000) });
+    await unsure.getByRole('button').last().click({ timeout: patience(60_000) });
     // The page changes with a restart: the band is looked up on the page of the moment.
     const band = () => page.getByTestId('unissued_giftcard');
     await expect
-      .poll(() => band().textContent(), { timeout: 20_000 })
+      .poll(() => band().textContent(), { timeout: patience(20_000) })
       .toBe(`Gift card not confirmed: $50.00 for ${email}, check it at the back office`);
     await wideAndPortrait(page, '03-gift-card-not-confirmed');
 
@@ -262,10 +263,10 @@ describe('money at the back office when the till dies or the answer is late', ()
     await toOrderScreen(false);
     // The restart settles the kept purchase again and says so once more: the band stays.
     const again = dialogWith('Gift Card Not Confirmed');
-    await again.waitFor({ timeout: 90_000 });
-    await again.getByRole('button').last().click({ timeout: 60_000 });
+    await again.waitFor({ timeout: patience(90_000) });
+    await again.getByRole('button').last().click({ timeout: patience(60_000) });
     await expect
-      .poll(() => band().textContent(), { timeout: 30_000 })
+      .poll(() => band().textContent(), { timeout: patience(30_000) })
       .toBe(`Gift card not confirmed: $50.00 for ${email}, check it at the back office`);
     expect([buys() - sent, cardsFor()]).toEqual([1, 1]);
 
@@ -280,18 +281,18 @@ describe('money at the back office when the till dies or the answer is late', ()
             await alert
               .getByRole('button')
               .last()
-              .click({ timeout: 2_000 })
+              .click({ timeout: patience(2_000) })
               .catch(() => undefined);
             return false;
           }
           if ((await question.count()) === 0)
             await page
               .getByTestId('unissued_giftcard_confirm')
-              .click({ timeout: 2_000 })
+              .click({ timeout: patience(2_000) })
               .catch(() => undefined);
           return (await question.count()) > 0;
         },
-        { timeout: 90_000 },
+        { timeout: patience(90_000) },
       )
       .toBe(true);
     expect(await question.textContent()).toContain(
@@ -304,12 +305,12 @@ describe('money at the back office when the till dies or the answer is late', ()
     await page.close();
     await toOrderScreen(false);
     await expect
-      .poll(() => page.getByTestId('uncredited_topups_notice').count(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('uncredited_topups_notice').count(), { timeout: patience(10_000) })
       .toBe(0);
     expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
     expect([buys() - sent, cardsFor()]).toEqual([1, 1]);
     till.bo.controls.clear();
-  }, 300_000);
+  }, patience(300_000));
 
   it("settles a member's earn whose answer was lost to a kill at the next start, takes the points back once by a full refund, and reads a points refusal out in the back office's words", async () => {
     const manager = await asManager();
@@ -355,11 +356,11 @@ describe('money at the back office when the till dies or the answer is late', ()
     till.bo.controls.slow(9_000, EARN, 1);
     const sentBefore = earnsSent().length;
     await proceedInCash(page);
-    await expect.poll(() => earnsSent().length, { timeout: 30_000 }).toBe(sentBefore + 1);
+    await expect.poll(() => earnsSent().length, { timeout: patience(30_000) }).toBe(sentBefore + 1);
     await till.killTill();
     const ref = earnsSent().at(-1)!.referenceId!;
     // The back office goes on with the earn though its client is gone.
-    await expect.poll(() => salesUnder(ref).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => salesUnder(ref).length, { timeout: patience(30_000) }).toBe(1);
     const earned = cents(points() - start);
     expect(earned).toBeGreaterThan(0);
     const sale = till.tillDb(
@@ -372,7 +373,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     // Restart: the earn is settled from the member's sale under its reference (after its send has
     // had time to land) and recorded on the payment; it is not sent again.
     page = await manager.toOrderScreen(false);
-    await expect.poll(() => pointTransactionOf(sale), { timeout: 90_000 }).toBe(salesUnder(ref)[0].id);
+    await expect.poll(() => pointTransactionOf(sale), { timeout: patience(90_000) }).toBe(salesUnder(ref)[0].id);
     expect(earnOf(sale).map((e) => [e.state, e.recordedAt !== null])).toEqual([['done', true]]);
     expect(till.bo.controls.requestsTo(SALE_READ.path, SALE_READ.method).length).toBeGreaterThan(0);
     expect([earnsSent().length - sentBefore, salesUnder(ref).length, cents(points() - start)]).toEqual([
@@ -380,7 +381,7 @@ describe('money at the back office when the till dies or the answer is late', ()
       1,
       earned,
     ]);
-    await expect.poll(() => isPaid(sale), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => isPaid(sale), { timeout: patience(30_000) }).toBe(1);
 
     // The full refund takes the points back once, by the sale the back office holds.
     await manager.openFullRefund(page, sale);
@@ -390,8 +391,8 @@ describe('money at the back office when the till dies or the answer is late', ()
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
-    await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
-    await expect.poll(points, { timeout: 30_000 }).toBeCloseTo(start, 5);
+    await expect.poll(() => cashRow.textContent(), { timeout: patience(30_000) }).toContain('Refunded');
+    await expect.poll(points, { timeout: patience(30_000) }).toBeCloseTo(start, 5);
     const cancels = till.bo.controls
       .requestsTo('/api/v1/Store/cancelTransaction', 'POST')
       .map((r) => JSON.parse(r.bodyText) as { transactionRef?: string });
@@ -423,7 +424,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     );
     await page.getByTestId('use_point_redeem').click();
     const refused = dialogWith('Points Not Redeemed');
-    await refused.waitFor({ timeout: 30_000 });
+    await refused.waitFor({ timeout: patience(30_000) });
     expect(await refused.textContent()).toContain(
       'The membership service refused the points payment of $2.00: Card is on hold at the office. No points were taken; the order still owes $2.00.',
     );
@@ -433,7 +434,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     expect(points()).toBe(held);
     till.bo.controls.clear();
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 400_000);
+  }, patience(400_000));
 
   it('lists an earn whose answer was lost on the order screen and in History, and its Retry there settles it once from the ledger', async () => {
     const manager = await asManager();
@@ -444,12 +445,12 @@ describe('money at the back office when the till dies or the answer is late', ()
     // The back office takes the earn and its answer is lost.
     till.bo.controls.lose(EARN, 1);
     await till.payDueInCash(page);
-    await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(start);
+    await expect.poll(points, { timeout: patience(30_000) }).toBeGreaterThan(start);
     const earned = Math.round((points() - start) * 100) / 100;
     const text =
       'Points not confirmed: the points the $11.50 sale earns for the member. Retry settles them with the membership service';
     await expect
-      .poll(() => page.getByTestId('pending_money_step').allTextContents(), { timeout: 30_000 })
+      .poll(() => page.getByTestId('pending_money_step').allTextContents(), { timeout: patience(30_000) })
       .toContain(text);
     await wideAndPortrait(page, '07-earn-not-confirmed-order-screen');
     const sale = till.tillDb(
@@ -464,11 +465,11 @@ describe('money at the back office when the till dies or the answer is late', ()
     );
     await manager.showPayments(page, sale);
     const step = page.getByTestId('history-owed-step').filter({ hasText: 'Points not confirmed' });
-    await expect.poll(() => step.textContent(), { timeout: 20_000 }).toBe(`${text}Retry`);
+    await expect.poll(() => step.textContent(), { timeout: patience(20_000) }).toBe(`${text}Retry`);
     await wideAndPortrait(page, '08-earn-not-confirmed-history');
     // Retry waits for the send to have landed, then finds the sale in the member's ledger.
     await step.getByTestId('history-owed-step-retry').click();
-    await expect.poll(() => step.count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => step.count(), { timeout: patience(60_000) }).toBe(0);
     const ref = (
       JSON.parse(till.bo.controls.requestsTo(EARN.path, EARN.method).at(-1)!.bodyText) as {
         referenceId: string;
@@ -500,7 +501,7 @@ describe('money at the back office when the till dies or the answer is late', ()
     await wideAndPortrait(page, '09-earn-settled-history');
     till.bo.controls.clear();
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 
   it("redeems a member's voucher once when its answer is late and the till is killed after the payment", async () => {
     const manager = await asManager();
@@ -543,16 +544,16 @@ describe('money at the back office when the till dies or the answer is late', ()
     await visible(page, 'member_voucher_card', 10_000);
     await page.getByTestId('member_voucher_card').first().click();
     await gone(page, 'customer_detail_dialog', 10_000);
-    await page.getByText('Voucher applied successfully').first().waitFor({ timeout: 10_000 });
+    await page.getByText('Voucher applied successfully').first().waitFor({ timeout: patience(10_000) });
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => page.getByText('Voucher applied successfully').count()).toBe(0);
     till.bo.controls.slow(9_000, REDEEM, 1);
     await proceedInCash(page);
-    await expect.poll(() => redeemsSent().length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => redeemsSent().length, { timeout: patience(30_000) }).toBe(1);
     await till.killTill();
     const [sent] = redeemsSent();
     // The back office goes on with the redeem though its client is gone.
-    await expect.poll(() => redemptions().filter((r) => r.code === sent.couponCode), { timeout: 30_000 }).toEqual([
+    await expect.poll(() => redemptions().filter((r) => r.code === sent.couponCode), { timeout: patience(30_000) }).toEqual([
       { code: sent.couponCode, orderId: sent.orderId },
     ]);
     const entry = () =>
@@ -568,13 +569,13 @@ describe('money at the back office when the till dies or the answer is late', ()
     // still holds (this one no longer), and not sent again.
     page = await manager.toOrderScreen(false);
     await expect
-      .poll(() => entry().map((e) => [e.state, e.recordedAt !== null]), { timeout: 90_000 })
+      .poll(() => entry().map((e) => [e.state, e.recordedAt !== null]), { timeout: patience(90_000) })
       .toEqual([['done', true]]);
     expect(redeemsSent()).toHaveLength(1);
     expect(redemptions().filter((r) => r.code === sent.couponCode)).toHaveLength(1);
     expect(vouchersOf()).toEqual(held.filter((id) => id !== sent.couponCode));
-    await expect.poll(() => isPaid(sent.orderId), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => isPaid(sent.orderId), { timeout: patience(30_000) }).toBe(1);
     till.bo.controls.clear();
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -19,6 +19,7 @@ import { laidOutAt, launchBrowser, openRegisterWhenAsked, openTill, settled, sta
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnHostOptions, type SpawnedHost } from '../../host/testing/spawned-host';
+import { patience } from '../../src/test/patience';
 
 type TillHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -284,9 +285,9 @@ export function orderScreenTill(
     await shot(page, `${name}-768x1024.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
   };
-  const visible = (page: Page, testId: string, timeout = 20000) =>
+  const visible = (page: Page, testId: string, timeout = patience(20000)) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
-  const gone = (page: Page, testId: string, timeout = 20000) =>
+  const gone = (page: Page, testId: string, timeout = patience(20000)) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
   const lines = (page: Page) => page.getByTestId('cart_menu_item');
 
@@ -459,7 +460,7 @@ export function orderScreenTill(
     const card = page.locator('[data-testid^="history-item-"]').filter({
       has: page.getByTestId('history-item-invoice').getByText(`Invoice: ${invoice}`, { exact: true }),
     });
-    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(30000) }).toBe(1);
     await card.click();
   }
 
@@ -521,7 +522,7 @@ export function orderScreenTill(
       await page.getByTestId('FastButtonChoice.printLastInvoice').click();
       await page.getByRole('button', { name: 'CONFIRM' }).click();
     }
-    await expect.poll(find, { timeout: 20000 }).not.toBeNull();
+    await expect.poll(find, { timeout: patience(20000) }).not.toBeNull();
     const text = find()!;
     await writeFile(path.join(OUT, file), text);
     return text;
@@ -566,8 +567,8 @@ export function orderScreenTill(
 
   /** Waits until the category `chip` is the one chosen and the menu grid shows its items. */
   async function menuShows(page: Page, chip: Locator): Promise<void> {
-    await expect.poll(() => chip.getAttribute('aria-pressed'), { timeout: 20000 }).toBe('true');
-    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: 20000 });
+    await expect.poll(() => chip.getAttribute('aria-pressed'), { timeout: patience(20000) }).toBe('true');
+    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: patience(20000) });
   }
 
   /** The names of the category's items that can be sold now, in grid order. */
@@ -596,7 +597,7 @@ export function orderScreenTill(
     await visible(page, 'refund-type-dialog', 20000);
     await page.getByTestId('refund-partial').click();
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: patience(20000) }).toBeGreaterThan(0);
     await expect.poll(() => lines(page).count()).toBe(lineCount);
   }
 
@@ -680,7 +681,7 @@ export function orderScreenTill(
         async () =>
           (await lines(page).count()) > before ||
           (await page.getByTestId('choice_options_dialog').count()) > 0,
-        { timeout: 20_000 },
+        { timeout: patience(20_000) },
       )
       .toBe(true);
   }
@@ -877,7 +878,7 @@ async function saveFailedScreens(browser: Browser, out: string, test: string): P
   for (const [c, context] of browser.contexts().entries())
     for (const [p, page] of context.pages().entries()) {
       const name = `failed-${c + 1}-${p + 1}`;
-      await page.screenshot({ path: path.join(out, `${name}.png`), timeout: 10000 }).catch(() => undefined);
+      await page.screenshot({ path: path.join(out, `${name}.png`), timeout: patience(10000) }).catch(() => undefined);
       const dialogs = await page
         .locator('[role="dialog"]')
         .allTextContents()

@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostCommand } from '../../host/testing/spawned-host';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { launchBrowser, openRegisterWhenAsked, settled } from './support';
+import { launchBrowser, openRegisterWhenAsked, settled, settledCount } from './support';
 import { PINS } from './order-screen-till';
 import {
   backOfficeCredits,
@@ -26,6 +26,7 @@ import {
 } from './prepaid-walk';
 import { scan } from './wedge-scanner';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/payment-kill');
 /**
@@ -98,9 +99,9 @@ describe('the real app killed during a cash payment', () => {
     host = null;
   }
 
-  const visible = (testId: string, timeout = 30_000) =>
+  const visible = (testId: string, timeout = patience(30_000)) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
-  const gone = (testId: string, timeout = 30_000) =>
+  const gone = (testId: string, timeout = patience(30_000)) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
   const shot = async (name: string) => {
     await settled(page);
@@ -185,7 +186,7 @@ describe('the real app killed during a cash payment', () => {
 
   /** Waits until the confirmed payment has come as far as the step. */
   async function reached(step: (typeof KILL_AT)[number], before: ReturnType<typeof paymentSteps>) {
-    const guard = { timeout: 30_000 };
+    const guard = { timeout: patience(30_000) };
     if (step === 'payment stored')
       await expect.poll(() => paymentSteps().payments, guard).toBeGreaterThan(before.payments);
     if (step === 'order paid')
@@ -249,7 +250,7 @@ describe('the real app killed during a cash payment', () => {
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
     page = await context.newPage();
-  }, 120_000);
+  }, patience(120_000));
 
   afterAll(async () => {
     await context?.close();
@@ -370,7 +371,7 @@ describe('the real app killed during a cash payment', () => {
         totalsOff: 0,
       });
     }
-  }, 600_000);
+  }, patience(600_000));
   /** The back office's top-up credits of an order. */
   const topUpCredits = (orderId: string) =>
     backOfficeCredits(bo, 'prepaid_topup').filter((t) => t.referenceId === orderId).length;
@@ -408,7 +409,7 @@ describe('the real app killed during a cash payment', () => {
       await payTopUp(bea.mobile);
       if (kind === kinds[0]) {
         // The charge never arrived: staff are asked to retry; the till dies with the question open.
-        await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+        await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: patience(30_000) });
         // Staff read the plain sentence (the charge may have landed: Retry checks first); the
         // failed call's own text is for the event log.
         await page.getByText('The back office did not answer about the top-up of $20.00 in time').waitFor();
@@ -429,27 +430,27 @@ describe('the real app killed during a cash payment', () => {
         await shot('04-top-up-failed.png');
       } else if (kind === kinds[1]) {
         // The back office holds the charge; the till dies before its answer, which is then credited.
-        await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+        await expect.poll(charges, { timeout: patience(30_000) }).toBe(sent + 1);
       }
       await killHost();
       const order = topUpOrders().find((o) => !known.has(o.id)) ?? null;
-      if (kind === kinds[1]) await expect.poll(() => topUpCredits(order!.id), { timeout: 10_000 }).toBe(1);
+      if (kind === kinds[1]) expect(await settledCount(() => topUpCredits(order!.id), { timeout: 10_000 })).toBe(1);
       host = await startHostProcess();
       await toOrderScreen();
       // A charge sent before the stop is given 25 s from its send to land before it is settled.
       if (order !== null && order.paid === 1)
-        await expect.poll(() => topUpCredits(order.id), { timeout: 60_000 }).toBe(1);
+        expect(await settledCount(() => topUpCredits(order.id))).toBe(1);
       if (kind === kinds[1]) {
         // The restart finds the credit of the charge whose answer was lost and says so, once that
         // charge has had its time to land; nothing is sent again.
         const found = page.getByRole('dialog').filter({ hasText: 'had already reached the member' });
-        await found.waitFor({ timeout: 60_000 });
+        await found.waitFor({ timeout: patience(60_000) });
         await found.getByRole('button').last().click();
         await expect.poll(() => found.count()).toBe(0);
       }
       // Whatever the stop, nothing more is credited once the till has settled: no top-up it sent
       // still waits on an answer or a check, and its notices have gone.
-      await expect.poll(() => unsettled('prepaid.topup'), { timeout: 60_000 }).toBe(0);
+      await expect.poll(() => unsettled('prepaid.topup'), { timeout: patience(60_000) }).toBe(0);
       await gone('toast-barrier');
       if (kind === kinds[0]) await shot('05-after-restart.png');
       rounds.push({
@@ -466,10 +467,10 @@ describe('the real app killed during a cash payment', () => {
         // Its top-up is credited before the next round counts the charges.
         await expect
           .poll(() => topUpOrders().every((o) => o.paid === 1 && topUpCredits(o.id) === 1), {
-            timeout: 60_000,
+            timeout: patience(60_000),
           })
           .toBe(true);
-        await expect.poll(() => unsettled('prepaid.topup'), { timeout: 60_000 }).toBe(0);
+        await expect.poll(() => unsettled('prepaid.topup'), { timeout: patience(60_000) }).toBe(0);
       }
     }
     // A top-up the back office will not take even after the restart: staff give it up, and the
@@ -477,13 +478,13 @@ describe('the real app killed during a cash payment', () => {
     const known = new Set(topUpOrders().map((o) => o.id));
     bo.controls.drop(charge, 2);
     await payTopUp(bea.mobile);
-    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: patience(30_000) });
     await killHost();
     const refused = topUpOrders().find((o) => !known.has(o.id))!;
     expect(refused.paid).toBe(1);
     host = await startHostProcess();
     await toOrderScreen();
-    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 60_000 });
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: patience(60_000) });
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible('uncredited_topups_notice');
     expect(await page.getByTestId('uncredited_topup').textContent()).toBe(
@@ -499,7 +500,7 @@ describe('the real app killed during a cash payment', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     expect(topUpCredits(refused.id)).toBe(0);
     await page.getByTestId('uncredited_topups_retry').click();
-    await expect.poll(() => topUpCredits(refused.id), { timeout: 60_000 }).toBe(1);
+    expect(await settledCount(() => topUpCredits(refused.id))).toBe(1);
     await gone('uncredited_topups_notice');
     rounds.push({
       kind: 'refused twice, retried from the notice',
@@ -514,7 +515,7 @@ describe('the real app killed during a cash payment', () => {
     // Every paid top-up order of the till ends credited exactly once, under its own id.
     for (const o of topUpOrders().filter((x) => x.paid === 1)) expect(topUpCredits(o.id)).toBe(1);
     expect(rounds.filter((r) => r.paid === 1).length).toBeGreaterThanOrEqual(2);
-  }, 600_000);
+  }, patience(600_000));
   it('credits a member-view charge once when the host dies before its answer and Charge is pressed again', async () => {
     await registerFreshTill();
     const alex = bo.seeded!.members![0];
@@ -542,9 +543,9 @@ describe('the real app killed during a cash payment', () => {
     const sent = charges();
     bo.controls.slow(4000, charge, 1);
     await chargeFifty('07-charge-dialog');
-    await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+    await expect.poll(charges, { timeout: patience(30_000) }).toBe(sent + 1);
     await killHost();
-    await expect.poll(() => balance(), { timeout: 10_000 }).toBe(before + 50);
+    await expect.poll(() => balance(), { timeout: patience(10_000) }).toBe(before + 50);
 
     // After the restart staff press Charge again for the same $50: it is recognised, not repeated.
     host = await startHostProcess();
@@ -552,7 +553,7 @@ describe('the real app killed during a cash payment', () => {
     await chargeFifty(null);
     await page
       .getByText(`Gift card charged successfully. New balance: $${(before + 50).toFixed(2)}`)
-      .waitFor({ timeout: 60_000 });
+      .waitFor({ timeout: patience(60_000) });
     await shot('08-charge-recognised.png');
     expect(charges()).toBe(sent + 1);
     expect(memberCharges()).toHaveLength(1);
@@ -566,7 +567,7 @@ describe('the real app killed during a cash payment', () => {
     expect(logged.map((l) => l.message).join('\n')).toMatch(/amount=\$50\.00, bonus=\$0\.00, staff=staff/);
     await page.getByTestId('customer_detail_close').click();
     await gone('customer_detail_dialog');
-  }, 300_000);
+  }, patience(300_000));
   it('issues a sold gift card once, under the order that paid for it, when the host dies around the issue', async () => {
     await registerFreshTill();
     const buy = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
@@ -598,37 +599,30 @@ describe('the real app killed during a cash payment', () => {
       await proceedInCash();
       if (kind.startsWith('issue lost'))
         // Nothing came back: the card may have been made, and staff are told so.
-        await page.getByText('Gift Card Not Confirmed').waitFor({ timeout: 30_000 });
-      else
-        await expect
-          .poll(() => bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length, {
-            timeout: 30_000,
-          })
-          .toBe(sent + 1);
+        await page.getByText('Gift Card Not Confirmed').waitFor({ timeout: patience(30_000) });
+      else {
+        // The buy is sent once the payment is stored: on a loaded machine that can take a while.
+        const buys = () => bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length;
+        await expect.poll(buys, { timeout: patience(30_000) }).toBeGreaterThanOrEqual(sent + 1);
+        expect(buys()).toBe(sent + 1);
+      }
       await killHost();
       const order = giftOrders().find((o) => !known.has(o.id))!;
       expect(order.paid).toBe(1);
       host = await startHostProcess();
       await toOrderScreen();
-      await expect
-        .poll(() => purchases().filter((t) => t.referenceId === `${order.id}:giftcard:0`).length, {
-          timeout: 30_000,
-        })
-        .toBe(1);
+      const issued = () => purchases().filter((t) => t.referenceId === `${order.id}:giftcard:0`).length;
+      await expect.poll(issued, { timeout: patience(30_000) }).toBeGreaterThanOrEqual(1);
       // Nothing more is issued once the till has settled the buy it sent.
-      await expect.poll(() => unsettled('giftcard.buy', order.id), { timeout: 60_000 }).toBe(0);
-      rounds.push({
-        kind,
-        order: order.id,
-        issued: purchases().filter((t) => t.referenceId === `${order.id}:giftcard:0`).length,
-      });
+      await expect.poll(() => unsettled('giftcard.buy', order.id), { timeout: patience(60_000) }).toBe(0);
+      rounds.push({ kind, order: order.id, issued: await settledCount(issued) });
     }
     console.table(rounds);
     // Each card is filed under its own sale, once; no sale's card under another sale's id.
     for (const r of rounds) expect(r.issued).toBe(1);
     const ids = new Set(giftOrders().map((o) => o.id));
     for (const t of purchases()) expect(ids.has(t.referenceId!.split(':')[0])).toBe(true);
-  }, 300_000);
+  }, patience(300_000));
   it('spends a gift card once, under the order it paid, when the host dies before or after the answer to the spend', async () => {
     await registerFreshTill();
     const card = 'GC-600600000001';
@@ -684,7 +678,7 @@ describe('the real app killed during a cash payment', () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await scan(page, card);
       await visible('prepaid-payment-dialog', 15_000);
-      await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
+      await page.getByTestId('prepaid-use').waitFor({ timeout: patience(15_000) });
       await page.getByTestId('prepaid-use').click();
       await page.getByTestId('prepaid-custom-amount').click();
       await page.getByTestId('prepaid-amount').fill('5');
@@ -707,17 +701,17 @@ describe('the real app killed during a cash payment', () => {
       if (i === 0) bo.controls.drop(pay, 1);
       if (i === 1) bo.controls.slow(4000, pay, 1);
       await payFiveFromCard(i === 0 ? '09-card-spend.png' : null);
-      await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
+      await expect.poll(sentPays, { timeout: patience(30_000) }).toBe(sent + 1);
       if (i === 0) {
         // The spend never arrived: the till says so, and dies with the notice up.
         await page
           .getByText('Gift Card Payment Not Confirmed')
           .or(page.getByText('Gift Card Payment Failed'))
           .first()
-          .waitFor({ timeout: 30_000 });
+          .waitFor({ timeout: patience(30_000) });
         await shot('10-card-spend-lost.png');
       }
-      if (i === 2) await expect.poll(() => spends().length, { timeout: 30_000 }).toBe(spent + 1);
+      if (i === 2) await expect.poll(() => spends().length, { timeout: patience(30_000) }).toBe(spent + 1);
       await killHost();
       // The order the spend was sent for: the one on the screen, holding the two lines.
       const orderId = (
@@ -727,7 +721,7 @@ describe('the real app killed during a cash payment', () => {
       ).referenceId;
       expect(lineCount(orderId)).toBe(2);
       // The back office took the spend held back by the delay, though nobody hears its answer.
-      if (i === 1) await expect.poll(() => spends().length, { timeout: 10_000 }).toBe(spent + 1);
+      if (i === 1) await expect.poll(() => spends().length, { timeout: patience(10_000) }).toBe(spent + 1);
       host = await startHostProcess();
       await toOrderScreen();
       await visible('menu_item_grid');
@@ -747,13 +741,13 @@ describe('the real app killed during a cash payment', () => {
         await page.getByTestId('history-action-recall').click();
         await page.getByRole('button', { name: 'CONFIRM', exact: true }).click();
         await visible('order_screen');
-        await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20_000 }).toBe(2);
+        await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: patience(20_000) }).toBe(2);
       }
       {
         if (cardPayments(orderId).length === 0) {
           await payFiveFromCard(null);
           await gone('prepaid-payment-dialog', 30_000);
-          await expect.poll(() => cardPayments(orderId).length, { timeout: 30_000 }).toBe(1);
+          expect(await settledCount(() => cardPayments(orderId).length, { timeout: 30_000 })).toBe(1);
         }
         await proceedInCash();
         await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
@@ -772,10 +766,10 @@ describe('the real app killed during a cash payment', () => {
                     }
                   ).isFullPaid,
               ),
-            { timeout: 30_000 },
+            { timeout: patience(30_000) },
           )
           .toBe(1);
-        await expect.poll(() => unsettled('giftcard.spend', orderId), { timeout: 60_000 }).toBe(0);
+        await expect.poll(() => unsettled('giftcard.spend', orderId), { timeout: patience(60_000) }).toBe(0);
       }
       const ofOrder = spends().filter((t) => t.referenceId === orderId);
       const recorded = cardPayments(orderId);
@@ -817,5 +811,5 @@ describe('the real app killed during a cash payment', () => {
     // No spend of the card is filed under an order other than the one it paid.
     const ids = openOrderIds();
     for (const t of spends()) expect(ids.has(t.referenceId ?? '')).toBe(true);
-  }, 600_000);
+  }, patience(600_000));
 });

@@ -4,10 +4,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BackOffice } from '../../tools/backoffice/server';
+import { patience } from '../../src/test/patience';
 
-const visible = (page: Page, testId: string, timeout = 30_000) =>
+const visible = (page: Page, testId: string, timeout = patience(30_000)) =>
   expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
-const gone = (page: Page, testId: string, timeout = 30_000) =>
+const gone = (page: Page, testId: string, timeout = patience(30_000)) =>
   expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
 
 /** The cart paid in cash for the amount due: checkout, its confirmation, and Proceed pressed. */
@@ -71,7 +72,7 @@ export async function openMemberDetail(page: Page, mobile: string): Promise<void
  */
 export async function chargeFiftyInPanel(page: Page, beforeConfirm?: () => Promise<void>): Promise<void> {
   const panel = page.getByTestId('prepaid_management_section');
-  await panel.getByTestId('gift-card-recharge').waitFor({ timeout: 15_000 });
+  await panel.getByTestId('gift-card-recharge').waitFor({ timeout: patience(15_000) });
   await panel.getByTestId('gift-card-recharge').click();
   await visible(page, 'gift-card-charge-dialog');
   await page.getByTestId('charge-preset-50').click();

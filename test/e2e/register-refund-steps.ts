@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { orderScreenTill } from './order-screen-till';
 import { registerWalk } from './register-walk';
 import { settled } from './support';
+import { patience } from '../../src/test/patience';
 
 export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
   const { payDueInCash, visible, gone, lines, signInStaff, addPlainItem } = till;
@@ -42,7 +43,7 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
       await page.getByTestId('nav_history_button').click();
       await page
         .getByTestId('history-page')
-        .waitFor({ state: 'visible', timeout: 10_000 })
+        .waitFor({ state: 'visible', timeout: patience(10_000) })
         .catch(() => undefined);
     }
     await visible(page, 'history-page', 30000);
@@ -77,15 +78,15 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     const type = page.getByTestId('refund-type-dialog');
     const again = page.getByText('Refund Again');
     const pin = page.getByTestId('staff_login_dialog');
-    await type.or(again).or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await type.or(again).or(pin).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if ((await pin.count()) > 0) {
       await signInStaff(page, 'manager');
-      await type.or(again).first().waitFor({ state: 'visible', timeout: 30_000 });
+      await type.or(again).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     }
     if ((await type.count()) > 0) await page.getByTestId('refund-partial').click();
     else await page.getByRole('button', { name: 'Edit & Refund' }).click();
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: patience(20000) }).toBeGreaterThan(0);
     const line = lines(page).nth(index);
     if ((await line.getByTestId('refund_remove_button').count()) === 0)
       await line.getByTestId('cart_line_name').click();
@@ -98,10 +99,10 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     const shown = (await page.getByTestId('partial-refund-amount').textContent()) ?? '';
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);
-    await expect.poll(liveRefunds, { timeout: 30_000 }).toBe(refundsBefore + 1);
+    await expect.poll(liveRefunds, { timeout: patience(30_000) }).toBe(refundsBefore + 1);
     // The draft is sent and a new, empty order takes its place.
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30_000) }).toBe(0);
     await settled(page);
     return Number(shown.replace(/[^\d.]/g, ''));
   };
@@ -127,7 +128,7 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     };
     await payCover(true);
     await expect
-      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: patience(20_000) })
       .toBe('COVER 2 OF 2');
     await payCover(false);
     await gone(page, 'checkout-dialog', 30_000);
@@ -137,7 +138,7 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     await page.getByTestId('history-action-refund-order').click();
     const type = page.getByTestId('refund-type-dialog');
     const pin = page.getByTestId('staff_login_dialog');
-    await type.or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await type.or(pin).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if ((await pin.count()) > 0) await signInStaff(page, 'manager');
     await visible(page, 'refund-type-dialog');
     await page.getByTestId('refund-full').click();

@@ -21,6 +21,7 @@ import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { lastElevenOClock, registerWalk } from './register-walk';
 import { registerRefundSteps } from './register-refund-steps';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 const money = (n: number) => `${n < 0 ? '-' : ''}$${Math.abs(n).toFixed(2)}`;
@@ -71,7 +72,7 @@ describe('two tills over two business days in the app', () => {
       else await page.keyboard.press('Escape');
       await page
         .getByTestId('home_screen')
-        .waitFor({ state: 'visible', timeout: 5_000 })
+        .waitFor({ state: 'visible', timeout: patience(5_000) })
         .catch(() => undefined);
     }
     await visible(page, 'home_screen');
@@ -81,7 +82,7 @@ describe('two tills over two business days in the app', () => {
     till.printer.completeTickets.slice(from).map((t) => LoopbackPrinter.text(t));
   /** The first ticket printed from `from` on that passes `test`, saved under `file`. */
   const printed = async (from: number, test: (t: string) => boolean, file: string) => {
-    await expect.poll(() => decoded(from).some(test), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => decoded(from).some(test), { timeout: patience(30_000) }).toBe(true);
     const text = decoded(from).find(test)!;
     await writeFile(path.join(till.OUT, file), text);
     return text;
@@ -140,7 +141,7 @@ describe('two tills over two business days in the app', () => {
     await page.getByTestId('register-reason-field').fill(reason);
     await page.getByTestId('register-reason-confirm').click();
     await gone(page, 'register-reason-dialog');
-    await expect.poll(count, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(count, { timeout: patience(20_000) }).toBe(before + 1);
     const stored = q<{ total: number }>(
       'SELECT total FROM payment WHERE paymentType = ? ORDER BY createAt DESC LIMIT 1',
       type,
@@ -154,7 +155,7 @@ describe('two tills over two business days in the app', () => {
     await visible(page, 'prepaid-payment-dialog');
     await page.getByTestId('prepaid-card-number').fill(card);
     await page.getByTestId('prepaid-check').click();
-    await page.getByTestId('prepaid-use').waitFor({ timeout: 15000 });
+    await page.getByTestId('prepaid-use').waitFor({ timeout: patience(15000) });
     await page.getByTestId('prepaid-use').click();
     await page.getByTestId('prepaid-custom-amount').click();
     await page.getByTestId('prepaid-amount').fill(String(amount));
@@ -198,14 +199,14 @@ describe('two tills over two business days in the app', () => {
     for (const n of names) await addPlainItem(page, n);
     await payWithGiftCard(page, 'GC-600600000001', gift);
     await till.payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await expect
       .poll(
         () => {
           const s = lastSale(q, pos);
           return s !== null && s.id !== before && s.payments.length === 2;
         },
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toBe(true);
     const sale = lastSale(q, pos)!;
@@ -247,14 +248,14 @@ describe('two tills over two business days in the app', () => {
     if ((await page.getByTestId('cash-change-confirm').count()) > 0)
       await page.getByTestId('cash-change-confirm').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await expect
       .poll(
         () => {
           const s = lastSale(q, pos);
           return s !== null && s.id !== before && s.payments.length === 1;
         },
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toBe(true);
     const sale = lastSale(q, pos)!;
@@ -285,10 +286,10 @@ describe('two tills over two business days in the app', () => {
     const kind = page.getByTestId('refund-type-dialog');
     const dialog = page.getByTestId('refund-order-dialog');
     const pin = page.getByTestId('staff_login_dialog');
-    await kind.or(dialog).or(pin).first().waitFor({ timeout: 20000 });
+    await kind.or(dialog).or(pin).first().waitFor({ timeout: patience(20000) });
     if ((await pin.count()) > 0) {
       await till.signInStaff(page, 'manager');
-      await kind.or(dialog).first().waitFor({ timeout: 20000 });
+      await kind.or(dialog).first().waitFor({ timeout: patience(20000) });
     }
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20000);
@@ -301,7 +302,7 @@ describe('two tills over two business days in the app', () => {
         .getByRole('button', { name: /confirm|yes|refund/i })
         .last()
         .click();
-      await expect.poll(() => r.textContent(), { timeout: 30000 }).toContain('Refunded');
+      await expect.poll(() => r.textContent(), { timeout: patience(30000) }).toContain('Refunded');
     }
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
@@ -422,7 +423,7 @@ describe('two tills over two business days in the app', () => {
     await page.getByTestId('register-menu-history').click();
     await visible(page, 'register-history-dialog');
     const cards = page.getByTestId('register-history-card');
-    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(posIds.length);
+    await expect.poll(() => cards.count(), { timeout: patience(20_000) }).toBe(posIds.length);
     for (const posId of posIds) {
       const [register] = q<{ openedAt: string; closedAt: string; deviceName: string }>(
         `SELECT r.openedAt, r.closedAt, d.deviceName FROM registerHistory AS r
@@ -548,7 +549,7 @@ describe('two tills over two business days in the app', () => {
     }
     await expect.poll(() => page.getByTestId('date_picker').textContent()).toBe(label);
     const kpi = (key: string) => page.getByTestId(`kpi-value-${key}`).textContent();
-    await expect.poll(() => kpi('grossSales'), { timeout: 20_000 }).toBe(money(gross));
+    await expect.poll(() => kpi('grossSales'), { timeout: patience(20_000) }).toBe(money(gross));
     expect(await kpi('prepaidGiftcardSales')).toBe(money(gift));
     expect(await kpi('refunds')).toBe(money(refunds));
     // Gift-card payments are out of gross sales, and so are their refunds out of net sales.
@@ -598,7 +599,7 @@ describe('two tills over two business days in the app', () => {
       await barPage.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
       await barPage.getByTestId('deviceRegisterButton').click();
       await visible(barPage, 'home_screen', 60000);
-      await expect.poll(snapshots, { timeout: 60000 }).toBe(1);
+      await expect.poll(snapshots, { timeout: patience(60000) }).toBe(1);
       await till.answerDownloadOffer(barPage);
       await openRegister(barPage, '5000');
       await expect
@@ -614,7 +615,7 @@ describe('two tills over two business days in the app', () => {
       const barRestart = await mainNow();
       barPage = await bar.killAndRestart({ clock: () => barRestart });
       await visible(barPage, 'home_screen', 60000);
-      await expect.poll(snapshots, { timeout: 60000 }).toBeGreaterThan(before);
+      await expect.poll(snapshots, { timeout: patience(60000) }).toBeGreaterThan(before);
       await till.answerDownloadOffer(barPage);
       await makeKitchenTheReceiptPrinter(barPage);
       await barPage.keyboard.press('Escape');
@@ -664,7 +665,7 @@ describe('two tills over two business days in the app', () => {
       // And a sale in cash, which the main POS refunds in part.
       await cashSale(barPage, barItems[1], barItems[2]);
       await expect
-        .poll(() => lastSale(mainQ, 'BAR')?.id ?? barGift.id, { timeout: 30_000 })
+        .poll(() => lastSale(mainQ, 'BAR')?.id ?? barGift.id, { timeout: patience(30_000) })
         .not.toBe(barGift.id);
       const barCash = lastSale(mainQ, 'BAR')!;
       await backHome(barPage);
@@ -677,7 +678,7 @@ describe('two tills over two business days in the app', () => {
       await main.getByTestId('history-action-receipt').click();
       await visible(main, 'receipts-dialog');
       const cards = main.locator('[data-testid^="receipt-card-"]');
-      await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => cards.count(), { timeout: patience(15000) }).toBe(1);
       await till.shot(main, '01-receipts-dialog.png');
       const reprintFrom = till.printer.completeTickets.length;
       await main.getByTestId('receipts-reprint-order').click();
@@ -759,5 +760,5 @@ describe('two tills over two business days in the app', () => {
     } finally {
       await context.close();
     }
-  }, 900_000);
+  }, patience(900_000));
 });

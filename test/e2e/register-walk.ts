@@ -9,6 +9,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import type { orderScreenTill } from './order-screen-till';
 import { settled } from './support';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 /** 11:00 in the zone on the latest day on which that hour has passed (far from the 04:00 turn). */
 export function lastElevenOClock(zone: string): Date {
@@ -34,7 +35,7 @@ export async function skipRegisterInsights(page: Page): Promise<void> {
   const closing = (await page.getByTestId('register-closing-screen').count()) > 0;
   const under = page.getByTestId(closing ? 'register-closing-screen' : 'register-dialog');
   await expect
-    .poll(async () => (await close.count()) > 0 || (await under.count()) === 0, { timeout: 30000 })
+    .poll(async () => (await close.count()) > 0 || (await under.count()) === 0, { timeout: patience(30000) })
     .toBe(true);
   await settled(page);
   if ((await close.count()) > 0) await close.click();
@@ -64,7 +65,7 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
               .find((t) => t.includes(marker)) ?? '';
           return found !== '';
         },
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toBe(true);
     return found;
@@ -74,11 +75,11 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
     const target = page.getByTestId(testId).first();
     const login = page.getByTestId('staff_login_dialog').first();
     const denied = page.getByText('Access Denied').first();
-    await target.or(login).or(denied).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await target.or(login).or(denied).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if (await denied.isVisible()) await page.getByRole('button', { name: 'Switch Staff' }).click();
     if (await login.isVisible().catch(() => false)) await signInStaff(page, 'manager');
     else if ((await target.count()) === 0) await signInStaff(page, 'manager');
-    await target.waitFor({ state: 'visible', timeout: 30_000 });
+    await target.waitFor({ state: 'visible', timeout: patience(30_000) });
   };
   const typeTotal = async (page: Page, cents: string) => {
     await page.getByTestId('register_dialog_total_amount_text').click();
@@ -92,7 +93,7 @@ export function registerWalk(till: ReturnType<typeof orderScreenTill>) {
   const backHome = async (page: Page) => {
     await page.getByTestId('nav_home_button').click();
     // Leaving a sale may ask what to do with the fresh order; the home screen follows.
-    await page.getByTestId('home_screen').or(page.getByRole('dialog')).first().waitFor({ timeout: 30000 });
+    await page.getByTestId('home_screen').or(page.getByRole('dialog')).first().waitFor({ timeout: patience(30000) });
     if ((await page.getByTestId('home_screen').count()) === 0) await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
   };

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { loopbackOnlyChromiumFlags } from '../../host/chromium-flags';
 import { startHost, type RunningHost } from '../../host/main';
 import { freePort } from '../../host/testing/sync-store';
+import { patience } from '../../src/test/patience';
 
 export function chromiumPath(): string {
   const candidates = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
@@ -30,7 +31,27 @@ export const BROWSER_OPTIONS = (args: readonly string[] = []) => ({
 });
 
 export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(BROWSER_OPTIONS(args));
+  return patientContexts(await chromium.launch(BROWSER_OPTIONS(args)));
+}
+
+/** How long an action or a look of a walk waits on a quiet machine (Playwright's own default). */
+const ACTION_WAIT_MS = 30_000;
+
+/**
+ * A walk's clicks, fills and looks wait for what the page shows with the patience this machine's
+ * load gives them (`patience`), never a fixed time-out: each context the browser opens (a page of
+ * its own opens one too) takes it as its default. A walk's own figure for a wait goes through
+ * `patience` as well.
+ */
+function patientContexts(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(patience(ACTION_WAIT_MS));
+    context.setDefaultNavigationTimeout(patience(ACTION_WAIT_MS));
+    return context;
+  };
+  return browser;
 }
 
 /**
@@ -39,7 +60,7 @@ export async function launchBrowser(args: readonly string[] = []): Promise<Brows
  */
 export async function launchBrowserServer(): Promise<{ server: BrowserServer; browser: Browser }> {
   const server = await chromium.launchServer(BROWSER_OPTIONS());
-  return { server, browser: await chromium.connect(server.wsEndpoint()) };
+  return { server, browser: patientContexts(await chromium.connect(server.wsEndpoint())) };
 }
 
 export async function startTestHost(
@@ -122,7 +143,7 @@ export async function openRegisterWhenAsked(
 ): Promise<void> {
   const dialog = page.getByTestId('register-dialog').first();
   const order = page.getByTestId(nextTestId).first();
-  await dialog.or(order).first().waitFor({ state: 'visible', timeout: 30_000 });
+  await dialog.or(order).first().waitFor({ state: 'visible', timeout: patience(30_000) });
   if (!(await dialog.isVisible())) return;
   await page.getByTestId('register_dialog_total_amount_text').click();
   await page.getByTestId('register_manual_amount_keypad').first().waitFor({ state: 'visible' });
@@ -131,9 +152,9 @@ export async function openRegisterWhenAsked(
   await page.getByTestId('register_manual_amount_keypad_ok_button').click();
   await page.getByTestId('register_confirm_button').click();
   await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
-  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+  await dialog.waitFor({ state: 'detached', timeout: patience(20_000) });
   const insights = page.getByTestId('register-insights-close').first();
-  await insights.or(order).first().waitFor({ state: 'visible', timeout: 30_000 });
+  await insights.or(order).first().waitFor({ state: 'visible', timeout: patience(30_000) });
   if (await insights.isVisible()) await insights.click();
 }
 
@@ -184,7 +205,7 @@ export async function openHarnessPage(harness: string, readyTestId: string): Pro
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`http://127.0.0.1:${port}/test/e2e/${harness}/index.html`);
-  await page.getByTestId(readyTestId).waitFor({ state: 'visible', timeout: 30000 });
+  await page.getByTestId(readyTestId).waitFor({ state: 'visible', timeout: patience(30000) });
   if (errors.length > 0) throw new Error(`The harness page raised: ${errors.join('; ')}`);
   return {
     page,
@@ -310,7 +331,7 @@ export function chooseLanPortForHost(): void {
  * (a dialog's fade, a sheet sliding in; a spinner's endless turn does not count), then two frames
  * painted after that. A screenshot or a look at what is drawn waits on this, not on a fixed time.
  */
-export async function settled(page: Page, timeout = 10_000): Promise<void> {
+export async function settled(page: Page, timeout = patience(10_000)): Promise<void> {
   await page.waitForFunction(
     () =>
       document
@@ -358,4 +379,27 @@ export async function laidOutAt(
 ): Promise<void> {
   await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height] as const);
   await settled(page);
+}
+
+/**
+ * How many times something happened, once the count has settled: read until it has reached
+ * `atLeast` and then stayed the same for `quietMs`, both with the patience the machine's load
+ * gives them. An assertion on "once" looks at this, so a second one still on its way is seen, and
+ * one late on a loaded machine is waited for.
+ */
+export async function settledCount(
+  read: () => number | Promise<number>,
+  { atLeast = 1, quietMs = 2_000, timeout = 60_000 }: { atLeast?: number; quietMs?: number; timeout?: number } = {},
+): Promise<number> {
+  const deadline = Date.now() + patience(timeout);
+  const quiet = patience(quietMs);
+  let value = await read();
+  let since = Date.now();
+  for (;;) {
+    if (value >= atLeast && Date.now() - since >= quiet) return value;
+    if (Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await read();
+    if (now !== value) [value, since] = [now, Date.now()];
+  }
 }

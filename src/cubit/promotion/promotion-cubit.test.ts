@@ -54,4 +54,36 @@ describe('PromotionCubit', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(cubit.state).toBe(after);
   });
+
+  it("reads the quotas again once asked to wait for, once for the calls made before the read starts", async () => {
+    const reads: string[] = [];
+    let quota = 5;
+    const cubit = new PromotionCubit({
+      service: { getAllActivePolicies: async () => [p('a', 1), p('b', 2)], syncFromApi: async () => null },
+      remainingQuota: async (x) => {
+        reads.push(x.externalPolicyId);
+        return quota;
+      },
+    });
+    await cubit.hydrate();
+    reads.length = 0;
+    quota = 4;
+    let painted = (): void => undefined;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    // The checkout and its confirmation both ask after the same payment, before its change is drawn.
+    const first = cubit.refreshQuota(paint);
+    const second = cubit.refreshQuota(paint);
+    await Promise.resolve();
+    expect(reads).toEqual([]);
+    painted();
+    await Promise.all([first, second]);
+    expect(reads).toEqual(['a', 'b']);
+    expect(cubit.state.remainingQuotaByPolicyId).toEqual({ a: 4, b: 4 });
+    // A call once that read is done reads again.
+    quota = 3;
+    await cubit.refreshQuota();
+    expect(reads).toEqual(['a', 'b', 'a', 'b']);
+    expect(cubit.state.remainingQuotaByPolicyId).toEqual({ a: 3, b: 3 });
+    await cubit.close();
+  });
 });

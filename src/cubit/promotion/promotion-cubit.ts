@@ -103,10 +103,25 @@ export class PromotionCubit extends Cubit<PromotionState> {
     }
   }
 
-  async refreshQuota(): Promise<void> {
-    if (this.isClosed || this.state.activePolicies.length === 0) return;
-    const quota = await this._loadQuota(this.state.activePolicies);
-    if (!this.isClosed) this.emit({ ...this.state, remainingQuotaByPolicyId: quota });
+  /** A quota read asked for and not started yet: the calls made meanwhile share it. */
+  private queuedQuota: Promise<void> | null = null;
+
+  /**
+   * Reads the promotions' quotas again, once `after` has come (a payment's screens ask once its
+   * change is drawn: staff wait for that, the badges can follow it). Calls made before the read
+   * starts share it (the checkout and its confirmation both ask after the same payment); one made
+   * once it has started reads again.
+   */
+  refreshQuota(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    this.queuedQuota ??= after
+      .catch(() => undefined)
+      .then(async () => {
+        this.queuedQuota = null;
+        if (this.isClosed || this.state.activePolicies.length === 0) return;
+        const quota = await this._loadQuota(this.state.activePolicies);
+        if (!this.isClosed) this.emit({ ...this.state, remainingQuotaByPolicyId: quota });
+      });
+    return this.queuedQuota;
   }
 
   private publishLoaded(policies: readonly PromotionPolicy[], quota: Record<string, number>): void {

@@ -278,8 +278,9 @@ export function OrderCheckoutDialog({
       (before.currentOrder?.isFullPaid ?? false) !== (state.currentOrder?.isFullPaid ?? false);
     // A checkout already on its way out (below the change) has reacted to its payment.
     if (!changed || !state.isPaymentProcessed || leaving.current) return;
-    // A sale may have used up a promotion's quota: the menu's badges follow.
-    void PromotionHolder.current?.refreshQuota();
+    // A sale may have used up a promotion's quota: the menu's badges follow, once the change is
+    // drawn (its reads would hold the change's frame up).
+    void PromotionHolder.current?.refreshQuota(afterNextPaint());
     void (async () => {
       const ctx = { mounted: true };
       if (settled(state.currentOrder)) {

@@ -146,8 +146,9 @@ export function PaymentConfirmationDialog({
       (before.pendingPrepaidTopUps.length === 0 && state.pendingPrepaidTopUps.length > 0) ||
       before.isPaymentProcessed !== state.isPaymentProcessed;
     if (!changed || !state.isPaymentProcessed) return;
-    // A sale may have used up a promotion's quota: the menu's badges follow.
-    void PromotionHolder.current?.refreshQuota();
+    // A sale may have used up a promotion's quota: the menu's badges follow, once the change is
+    // drawn (its reads would hold the change's frame up).
+    void PromotionHolder.current?.refreshQuota(afterNextPaint());
     void (async () => {
       const ctx = { mounted: true };
       const splitActive = !fastCheckout && cubit.splitCoverSession() !== null;
