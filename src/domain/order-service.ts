@@ -226,6 +226,63 @@ export class OrderService extends OrderServiceCore {
   }
 
   /**
+   * The order a secondary was ringing up when its link to the main POS was lost, with lines not
+   * sent yet: kept on this till (those lines are its alone until sent or paid) and opened again
+   * at the next Start Sales, so it is neither lost nor left behind a new order.
+   */
+  keptCartOrderId: string | null = null;
+
+  /**
+   * On a secondary whose link to the main POS was lost: the order on screen, when it holds lines
+   * not sent yet, is written now and kept for the next Start Sales. Answers what staff are told
+   * of it (its items and what it comes to), or none when there was nothing to keep.
+   */
+  async keepCartOnLostLink(): Promise<KeptCart | null> {
+    const order = this.currentOrder;
+    if (this.currentPos.isMain || this.isTestMode || order === null) return null;
+    const lines = overlayPending(
+      this.cartDetails,
+      this.pendingOrderDetails.filter((l) => l.orderId === order.id),
+    ).filter((l) => l.status === OrderDetailStatus.pending || l.status === OrderDetailStatus.saved);
+    if (lines.length === 0) return null;
+    try {
+      await this.flushPendingOrderUpdates(false);
+    } catch (error) {
+      logger.error(`The order kept on losing the Main POS was not written: ${errorText(error)}`, error);
+    }
+    this.keptCartOrderId = order.id;
+    const kept = keptCartOf(this.currentOrder ?? order, lines);
+    logger.warning(
+      `[OrderService] Order ${order.id} kept on losing the Main POS: ${kept.items} item(s), ${kept.total.toFixed(2)}`,
+    );
+    return kept;
+  }
+
+  /**
+   * Opens again the order kept when the link was lost, when it is still open here with its lines
+   * not sent: it becomes the current order with its cart. Answers what staff are told, or none.
+   */
+  async reopenKeptCart(): Promise<KeptCart | null> {
+    const id = this.keptCartOrderId;
+    this.keptCartOrderId = null;
+    if (id === null || this.currentPos.isMain) return null;
+    const [order, cart] = await Promise.all([this.getOrderMasterById(id), this.getCartDetailsByOrderId(id)]);
+    if (
+      order === null ||
+      order.isCanceled ||
+      order.status === OrderStatus.Closed ||
+      order.status === OrderStatus.Invalid
+    )
+      return null;
+    if (cart.length === 0) return null;
+    this.setStoredOrder(order);
+    this.cartDetails = this.withPendingCartLines(order.id, cart);
+    this.updateOrderAmounts();
+    logger.info(`[OrderService] Order ${id} kept on losing the Main POS is open again`);
+    return keptCartOf(this.currentOrder ?? order, this.cartDetails);
+  }
+
+  /**
    * An empty take-away order may be reused only when it has no lines anywhere: none stored (sent
    * or in the cart) and none still waiting for their write (a first tap inside the quiet period
    * of the debounced write is in memory only).
@@ -941,6 +998,23 @@ declare module '../utils/service-locator' {
 }
 
 /** The amount an order asks as stored: total + surcharges − discounts. */
+/** What staff are told of an order kept on losing the main POS. */
+export interface KeptCart {
+  readonly orderId: string;
+  /** The items of its lines not sent yet (their quantities added up). */
+  readonly items: number;
+  /** What the order comes to. */
+  readonly total: number;
+}
+
+function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[]): KeptCart {
+  return {
+    orderId: order.id,
+    items: lines.reduce((sum, l) => sum + l.menuItem.qty, 0),
+    total: payableOf(order) / 100,
+  };
+}
+
 function payableOf(order: OrderMaster): number {
   return Math.round((order.orderTotal + order.surchargeTotal - order.discountTotal) * 100);
 }

@@ -73,6 +73,30 @@ describe('the lost link takes a secondary home', () => {
   });
 });
 
+describe('the lost link takes a secondary from an order being rung up', () => {
+  it.each([
+    ['an order with lines not sent', { orderId: 'o-1', items: 4, total: 23.5 }, true],
+    ['nothing rung up', null, false],
+  ] as const)('%s: staff are told what was kept', async (_name, kept, told) => {
+    const steps: string[] = [];
+    const tell = vi.fn(async (title: string, message: string) => void steps.push(`tell ${title}: ${message}`));
+    await leaveForLostLink({
+      refund: { abandonRefundLeftOpen: async () => null },
+      cart: { keepCartOnLostLink: async () => (steps.push('keep'), kept) },
+      go: (path) => steps.push(`go ${path}`),
+      clearCustomerDisplay: () => steps.push('clear'),
+      tell,
+    });
+    expect(steps.slice(0, 3)).toEqual(['keep', 'clear', 'go /home']);
+    expect(tell).toHaveBeenCalledTimes(told ? 1 : 0);
+    if (told)
+      expect(tell).toHaveBeenCalledWith(
+        'Order Kept',
+        'The Main POS is not answering: this order (4 items, $23.50) is kept on this till. It opens again at the next Start Sales once the Main POS is back, and reaches the Main POS when it is sent or paid.',
+      );
+  });
+});
+
 describe('a sign-out takes the order screen', () => {
   const draft = { id: 'draft-1', refOrderId: 'sale-1' };
   function leave(abandoned: string | null | Error, delivered: boolean | Error = true) {

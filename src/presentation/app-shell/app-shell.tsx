@@ -7,6 +7,8 @@ import type { AppState } from '../../cubit/app/app-state';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
 import { AuthStatus } from '../../cubit/auth/auth-state';
 import { OrderCubitContext } from '../../cubit/order/create-order-cubit';
+import { keptCartText } from '../../cubit/order/order-screen-flow';
+import type { KeptCart } from '../../domain/order-service';
 import { SignInHolders } from '../login/sign-in-holders';
 import { DialogService } from '../tandu-ui/dialogs/dialog-service';
 import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
@@ -197,11 +199,25 @@ export async function leaveOrderScreen(d: OrderScreenLeave, reason: OrderScreenL
  * and staff are told; one with a refund recorded or under way is left to stand.
  */
 export async function leaveForLostLink(
-  d: OrderScreenLeave & { go(path: string): void; tell(title: string, message: string): Promise<unknown> },
+  d: OrderScreenLeave & {
+    go(path: string): void;
+    tell(title: string, message: string): Promise<unknown>;
+    /** The order being rung up on the order screen, kept for the next Start Sales; none elsewhere. */
+    cart?: { keepCartOnLostLink(): Promise<KeptCart | null> } | null;
+  },
 ): Promise<void> {
+  // Taken before the page goes: the order on screen is what staff were ringing up.
+  const keeping = d.cart?.keepCartOnLostLink().catch((error: unknown) => {
+    logger.error(`The order on screen was not kept on losing the Main POS: ${errorText(error)}`);
+    return null;
+  });
   const message = await leaveOrderScreen(d, 'lostLink');
+  const kept = (await keeping) ?? null;
+  if (kept !== null) await d.tell(keptCartTitle, keptCartText(kept));
   if (message !== null) await d.tell(refundClosedTitle, message);
 }
+
+const keptCartTitle = 'Order Kept';
 
 const refundClosedTitle = 'Edit & Refund Closed';
 
@@ -316,8 +332,10 @@ function NavigationEffect({ cubit, closedWhileCut }: { cubit: AppCubit; closedWh
   const react = useCallback(
     (prev: AppState, next: AppState) => {
       if (!shouldReturnHome(prev, next, currentPath())) return;
+      const onOrderScreen = currentPath() === '/order';
       void leaveForLostLink({
         refund: orderCubit,
+        cart: onOrderScreen ? orderCubit : null,
         go: (path) => AppNavigation.go(path),
         clearCustomerDisplay: clearDualOrder,
         closed: (refund) => void closedWhileCut.push(refund),
