@@ -531,7 +531,7 @@ export class PosWebSocketClient {
     if (ride === null) return;
     clearTimeout(ride.timer);
     this.riding = null;
-    this.log.info(`[Client] Link to main POS back after ${this.now() - ride.since} ms; not counted as lost`);
+    this.log.warn(`[Client] Link to main POS back after ${this.now() - ride.since} ms; not counted as lost`);
   }
 
   _reportConnectFailure(reason?: string): void {

@@ -14,7 +14,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import type { JsonMap } from '../../utils/json-read';
 import { logger } from '../../utils/log-util';
-import { toMoney } from '../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { fieldsToTell, mergeCopyHeader, notAppliedText, type HeaderMerge } from './copy-header-merge';
 import {
   headerForLines,
@@ -301,6 +301,16 @@ export class CopyApply {
       logger.warning(
         `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
       );
+    // The discounts the copy gave its lines that the lines, where they now are, do not hold.
+    const discountsLeft =
+      writeLines && stored !== null
+        ? await this.discountsNotCarried(
+            txn,
+            id,
+            OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
+            kept,
+          )
+        : [];
     order = await this.withTicketCode(txn, order, stored, kept);
     const now = DateTimeValue.nowUtc();
     if (order.updatedAt === null || now.microsecondsSinceEpoch > order.updatedAt.microsecondsSinceEpoch)
@@ -330,7 +340,7 @@ export class CopyApply {
     if (stored !== null) {
       const fields = fieldsToTell(header?.notApplied ?? []);
       if (order.tableId !== incoming.tableId && !fields.includes('tableId')) fields.push('tableId');
-      if (fields.length > 0 || linesNotApplied > 0 || money !== null) {
+      if (fields.length > 0 || linesNotApplied > 0 || money !== null || discountsLeft.length > 0) {
         const table = order.tableId
           ? await txn.rawQuery('SELECT name FROM table_info WHERE id = ? LIMIT 1', [order.tableId])
           : [];
@@ -344,18 +354,19 @@ export class CopyApply {
           const holder = await storedOrderIn(txn, holders[0]);
           if (holder !== null) mergedInto = await orderInWords(txn, holder);
         }
+        const event = notAppliedText(
+          order,
+          {
+            notApplied: fields,
+            closedSince: closedSince || (mergedAway && mergedInto !== null),
+            mergedInto,
+            moneyApplied: money !== null,
+          },
+          linesNotApplied,
+          tableName,
+        );
         told = {
-          event: notAppliedText(
-            order,
-            {
-              notApplied: fields,
-              closedSince: closedSince || (mergedAway && mergedInto !== null),
-              mergedInto,
-              moneyApplied: money !== null,
-            },
-            linesNotApplied,
-            tableName,
-          ),
+          event: [event, discountsNotAppliedText(discountsLeft)].filter((t) => t !== '').join(' '),
           money: money === null ? null : moneyText(money, till),
           till,
           orderWords: tableName ? `The order on table ${tableName}` : `Order ${order.ticketCode ?? order.id}`,
@@ -380,6 +391,41 @@ export class CopyApply {
       notApplied: told,
       holders,
     };
+  }
+
+  /**
+   * The discounts of the copy's lines that the main POS's versions of those lines do not hold
+   * (the line moved to another order meanwhile, or was changed here later): each with the line's
+   * item and the amount the copy gave.
+   */
+  private async discountsNotCarried(
+    txn: Transaction,
+    orderId: string,
+    named: readonly OrderDetail[],
+    kept: readonly OrderDetail[],
+  ): Promise<{ item: string; name: string; amount: number }[]> {
+    const given = named.filter((l) => l.discountTotal >= NOTHING_DUE);
+    if (given.length === 0) return [];
+    const here = new Map(kept.map((l) => [l.id, l]));
+    const awayIds = given.filter((l) => !here.has(l.id)).map((l) => l.id);
+    const away =
+      awayIds.length === 0
+        ? []
+        : (
+            await txn.rawQuery(
+              `SELECT * FROM orderDetail WHERE orderId != ? AND id IN (${awayIds.map(() => '?').join(', ')})`,
+              [orderId, ...awayIds],
+            )
+          ).map((r) => OrderDetailFrom(r));
+    const now = new Map([...here, ...away.map((l) => [l.id, l] as const)]);
+    return given
+      .map((l) => ({ l, held: now.get(l.id)?.discountTotal ?? 0 }))
+      .filter(({ l, held }) => l.discountTotal - held >= NOTHING_DUE)
+      .map(({ l, held }) => ({
+        item: l.menuItem.displayName || l.menuItem.itemName || 'an item',
+        name: l.discounts.map((d) => d.name).find((n) => n !== '') ?? '',
+        amount: toMoney(l.discountTotal - held),
+      }));
   }
 
   /** The ids of the order's stored payments a part of which is stored under another order. */
@@ -655,3 +701,16 @@ async function insertEventLog(
 
 /** The orders a ticket code numbers: a till's sales (cash movements and refunds take none of their own). */
 const numberedSalesTypes: ReadonlySet<SalesType> = new Set([SalesType.Takeaway, SalesType.DineIn]);
+
+/** The sentence naming the discounts given on this till that the order does not hold. */
+export function discountsNotAppliedText(
+  left: readonly { item: string; name: string; amount: number }[],
+): string {
+  if (left.length === 0) return '';
+  const each = left.map(
+    (d) =>
+      `${d.name !== '' ? `the "${d.name}" discount` : 'the discount'} of ${toCurrency(d.amount)} on ${d.item}`,
+  );
+  const list = each.length === 1 ? each[0] : `${each.slice(0, -1).join(', ')} and ${each[each.length - 1]}`;
+  return `Not applied: ${list} given here; give it again where the item now is if it still stands.`;
+}

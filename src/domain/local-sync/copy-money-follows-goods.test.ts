@@ -11,6 +11,9 @@ import {
   SalesType,
 } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
+import { PriceRate } from '../../data/models/order/price-rate';
+import { RateType } from '../../data/models/order/order-enums';
+import { DateTimeValue } from '../../utils/date-time';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { staffMember } from '../../test/device-fixture';
 import { PermissionKey } from '../../data/models/permission/permission-key';
@@ -475,5 +478,40 @@ describe('a split by item meanwhile', () => {
     expect(await paymentRows(splitOff!.id)).toEqual([{ id: `${paidId}-${splitOff!.id}`, total: 6.5 }]);
     expect((await stored(a.id)).paidTotal).toBe(5);
     expect(noticesTo('patio').join(' ')).not.toContain('$6.50 onto');
+  });
+});
+
+describe('a discount given on the cut till', () => {
+  it('on a line merged away meanwhile is named with its amount in the one notice, beside the money that went with the goods', async () => {
+    const a = await sentFrom('patio', 't5', [5]);
+    // The patio, cut off, gives the Croissant a 50 % staff meal and takes the $2.50 left.
+    tick();
+    const [croissant] = a.orderDetails;
+    const discounted = croissant.copyWith({
+      discountTotal: 2.5,
+      discounts: [
+        new PriceRate({
+          id: 'staff-meal',
+          name: 'Staff meal',
+          rate: 50,
+          rateType: RateType.percentage,
+          amount: 2.5,
+        }),
+      ],
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    const held = a.copyWith({ orderDetails: [discounted], discountTotal: 2.5 });
+    const copy = paidCopy(held, 'patio', 2.5, true);
+    (copy.payload as JsonMap).base = headerOf(a);
+    const into = await sentFrom('bar', 't6', [6]);
+    await merge(a, into);
+    rig.reset();
+    await rig.receive(copy, 'patio', '127.0.0.62');
+    const told = noticesTo('patio');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain('$2.50 cash payment');
+    expect(told[0]).toContain('Not applied: the "Staff meal" discount of $2.50 on');
+    expect(toldHere()).toHaveLength(1);
+    expect(toldHere()[0]).toContain('"Staff meal" discount of $2.50');
   });
 });
