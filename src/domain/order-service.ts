@@ -30,6 +30,7 @@ import {
 import type { OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
 import { errorText, logger } from '../utils/log-util';
+import { LocalStorageHelper, PreferenceKeys } from '../data/services/local/local-storage-helper';
 import type { OrderDetailService } from './order-detail-service';
 import type { OrderMasterService } from './order-master-service';
 import { OrderServiceCore, type OrderPromotionPolicy } from './order-service-core';
@@ -230,7 +231,33 @@ export class OrderService extends OrderServiceCore {
    * sent yet: kept on this till (those lines are its alone until sent or paid) and opened again
    * at the next Start Sales, so it is neither lost nor left behind a new order.
    */
-  keptCartOrderId: string | null = null;
+  private keptCartInMemory: string | null = null;
+
+  /** The kept order's id, in the preferences store too, so that a reload of the page keeps it. */
+  get keptCartOrderId(): string | null {
+    if (this.keptCartInMemory !== null) return this.keptCartInMemory;
+    try {
+      const stored = LocalStorageHelper.getString(PreferenceKeys.keptCartOrderId);
+      return stored !== null && stored !== '' ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+
+  set keptCartOrderId(id: string | null) {
+    this.keptCartInMemory = id;
+    try {
+      void Promise.resolve(
+        id === null
+          ? LocalStorageHelper.remove(PreferenceKeys.keptCartOrderId)
+          : LocalStorageHelper.setString(PreferenceKeys.keptCartOrderId, id),
+      ).catch((error: unknown) =>
+        logger.warning(`The kept order's mark was not stored: ${errorText(error)}`),
+      );
+    } catch {
+      // No preferences store (a test bench): kept for this run only.
+    }
+  }
 
   /**
    * On a secondary whose link to the main POS was lost: the order on screen, when it holds lines

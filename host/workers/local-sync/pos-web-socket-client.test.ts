@@ -301,12 +301,18 @@ describe('a link that drops for a moment', () => {
       wss = null;
     } else {
       main.sockets[0].close(1001, 'going away');
+      await expect.poll(() => c.isRegistered, { timeout: 15_000 }).toBe(false);
+      // Asked while the drop is ridden out: written once the link is back, not dropped.
+      c.sendMessage(JSON.stringify({ type: 'requestTables', requestId: 'during-drop' }));
     }
     if (back) {
       await expect.poll(() => events.filter((e) => e === UP).length, { timeout: 15_000 }).toBe(2);
       expect(c.isRegistered).toBe(true);
       expect(events).not.toContain(DOWN);
       expect(lines.some((l) => l.includes('not counted as lost'))).toBe(true);
+      await expect
+        .poll(() => main.frames.some((f) => f.requestId === 'during-drop'), { timeout: 15_000 })
+        .toBe(true);
       expect(lines.some((l) => l.includes('Link to main POS lost'))).toBe(false);
     } else {
       await expect.poll(() => events.filter((e) => e === DOWN).length, { timeout: 15_000 }).toBe(1);

@@ -57,6 +57,8 @@ export interface PosWebSocketClientOptions {
 }
 
 const REPORT_EVERY_MS = 1800 * 1000;
+/** The most messages kept while a drop is ridden out. */
+const HELD_WHILE_RIDING = 200;
 const silentLog: ServerLog = { debug() {}, info() {}, warn() {}, error() {} };
 
 export type CrashReportSink = (report: Record<string, unknown>) => void;
@@ -94,6 +96,8 @@ export class PosWebSocketClient {
   private pingOut: { tag: string; sentAt: number } | null = null;
   private pingSeq = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What was asked of the main POS while a drop was ridden out: written once the link is back. */
+  private heldWhileRiding: string[] = [];
   /** While a dropped link is ridden out: when it dropped, why, and the end of its grace. */
   private riding: { since: number; reason: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -247,6 +251,12 @@ export class PosWebSocketClient {
   }
 
   sendMessage(text: string): void {
+    // A drop being ridden out is not counted as lost, so what is asked meanwhile waits for it.
+    if (this.riding !== null && !(this.isConnected && this.isRegistered)) {
+      if (this.heldWhileRiding.length >= HELD_WHILE_RIDING) this.heldWhileRiding.shift();
+      this.heldWhileRiding.push(text);
+      return;
+    }
     if (!this.isConnected) {
       this.log.warn('[Client] Not connected to the main POS; the message was not sent');
       this.reconnect();
@@ -355,6 +365,7 @@ export class PosWebSocketClient {
         this.endRide();
         this.sendConnectionStatus(true);
         this.flushDeliveries();
+        for (const held of this.heldWhileRiding.splice(0)) this.write(held);
         this.startPinging();
         return;
       }
@@ -519,6 +530,8 @@ export class PosWebSocketClient {
     const ride = this.riding;
     this.riding = null;
     if (ride === null || this.closed || this.isRegistered) return;
+    const held = this.heldWhileRiding.splice(0).length;
+    if (held > 0) this.log.warn(`[Client] ${held} message(s) asked while the link was down were not sent`);
     this.reportLost(`${ride.reason} (not back within ${this.now() - ride.since} ms)`);
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -573,6 +586,7 @@ export class PosWebSocketClient {
     this.reconnectTimer = null;
     if (this.riding !== null) clearTimeout(this.riding.timer);
     this.riding = null;
+    this.heldWhileRiding = [];
     this.dispose();
   }
 
