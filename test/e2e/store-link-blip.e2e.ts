@@ -80,12 +80,44 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
     found.blip = { added, order: order.id };
   }, 600000);
 
+  it('a take-away order rung up when the link is cut like a pulled cable is kept, staff are told what it holds, and the next Start Sales opens it again with its lines', async () => {
+    await screens.toFloor(patioPage);
+    await patioPage.getByTestId('table_action_takeaway').click();
+    await till.visible(patioPage, 'order_screen', 30000);
+    const added = await addBakery(patioPage, 3, 2);
+    await expect.poll(() => till.lines(patioPage).count(), { timeout: 30000 }).toBe(3);
+    taps.patio.cut();
+    await till.visible(patioPage, 'home_screen', 60000);
+    const kept = patioPage.getByRole('dialog').filter({ hasText: 'Order Kept' });
+    await kept.waitFor({ timeout: 30000 });
+    const told = (await kept.textContent()) ?? '';
+    expect(told).toContain('The Main POS is not answering: this order (3 items, $');
+    await atBothSizes(patioPage, '03-patio-order-kept-on-cut');
+    await kept.getByRole('button', { name: 'OK' }).click();
+    taps.patio.restore();
+    await expect
+      .poll(() => patioPage.getByTestId('pos_disconnection_banner_retry').count(), { timeout: 120000 })
+      .toBe(0);
+    await screens.toFloor(patioPage);
+    await patioPage.getByTestId('table_action_takeaway').click();
+    await till.visible(patioPage, 'order_screen', 30000);
+    const reopened = patioPage.getByRole('dialog').filter({ hasText: 'open again' });
+    await reopened.waitFor({ timeout: 30000 });
+    await atBothSizes(patioPage, '04-patio-kept-order-open-again');
+    await reopened.getByRole('button').first().click();
+    await expect.poll(() => till.lines(patioPage).count(), { timeout: 30000 }).toBe(3);
+    for (const item of added)
+      await expect.poll(() => till.lines(patioPage).filter({ hasText: item }).count()).toBe(1);
+    await atBothSizes(patioPage, '05-patio-kept-order-lines');
+    found.kept = { told, added };
+  }, 420000);
+
   it('a cut like a pulled cable is still noticed: PATIO goes home and says the Main POS is not connected', async () => {
     await openTableOrder(patioPage, '4', 0);
     taps.patio.cut();
     await till.visible(patioPage, 'home_screen', 60000);
     expect(patio.host.output()).toContain('[Client] Link to main POS lost: No answer from main POS');
-    await atBothSizes(patioPage, '03-patio-home-after-cut');
+    await atBothSizes(patioPage, '06-patio-home-after-cut');
     taps.patio.restore();
     found.cut = true;
   }, 300000);
