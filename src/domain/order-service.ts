@@ -277,7 +277,8 @@ export class OrderService extends OrderServiceCore {
     } catch (error) {
       logger.error(`The order kept on losing the Main POS was not written: ${errorText(error)}`, error);
     }
-    this.keptCartOrderId = order.id;
+    // A table's order opens again with its cart from the table; a take-away one at Start Sales.
+    if ((order.tableId ?? '') === '') this.keptCartOrderId = order.id;
     const kept = keptCartOf(this.currentOrder ?? order, lines);
     logger.warning(
       `[OrderService] Order ${order.id} kept on losing the Main POS: ${kept.items} item(s), ${kept.total.toFixed(2)}`,
@@ -1032,11 +1033,15 @@ export interface KeptCart {
   readonly items: number;
   /** What the order comes to. */
   readonly total: number;
+  /** The table it is on, or none for a take-away order. */
+  readonly table?: string | null;
 }
 
 function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[]): KeptCart {
+  const table = (order.tableId ?? '') === '' ? null : order.tableName || order.tableId;
   return {
     orderId: order.id,
+    table,
     items: lines.reduce((sum, l) => sum + l.menuItem.qty, 0),
     total: payableOf(order) / 100,
   };

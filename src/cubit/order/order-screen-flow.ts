@@ -281,5 +281,8 @@ export function keptCartInWords(kept: KeptCart): string {
 
 /** What staff read when the link to the Main POS was lost while they rang up an order. */
 export function keptCartText(kept: KeptCart): string {
+  const table = kept.table ?? null;
+  if (table !== null)
+    return `The Main POS is not answering: this order of table ${table} (${keptCartInWords(kept)}) is kept on this till with the table's order: open the table again once the Main POS is back; it reaches the Main POS when it is sent or paid.`;
   return `The Main POS is not answering: this order (${keptCartInWords(kept)}) is kept on this till. It opens again at the next Start Sales once the Main POS is back, and reaches the Main POS when it is sent or paid.`;
 }
