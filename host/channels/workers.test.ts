@@ -9,7 +9,7 @@ import { createWorkersClient } from '../../src/platform/workers/client';
 import type { WorkerExit, WorkerHandle } from '../../src/platform/workers/types';
 import { ChannelServer } from '../channel/server';
 import { startInProcessHost, type InProcessHost } from '../testing/in-process';
-import { createWorkersChannel } from './workers';
+import { createWorkersChannel, workerExitLine } from './workers';
 
 /** The next `count` messages of a worker. */
 function messages(handle: WorkerHandle, count: number): Promise<unknown[]> {
@@ -226,5 +226,21 @@ describe('worker folders', () => {
     await server.dispose();
     expect(await exited).toMatchObject({ reason: 'stopped' });
     expect(await workers.running()).toEqual([]);
+  });
+});
+
+describe('the host log line of a worker that ended', () => {
+  it.each([
+    [
+      'a stop asked for (its thread ends with code 1)',
+      'stopped',
+      1,
+      undefined,
+      { level: 'info', text: 'local-sync stopped as asked' },
+    ],
+    ['a crash', 'crashed', 1, 'boom', { level: 'warn', text: 'local-sync crashed (code 1): boom' }],
+    ['an exit of its own', 'exited', 0, undefined, { level: 'info', text: 'local-sync exited (code 0)' }],
+  ] as const)('%s', (_name, reason, code, error, line) => {
+    expect(workerExitLine('local-sync', reason, code, error)).toEqual(line);
   });
 });

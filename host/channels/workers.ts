@@ -114,6 +114,22 @@ function errorInfo(e: unknown): WorkerErrorInfo {
   return { name: 'Error', message: String(e) };
 }
 
+/**
+ * The host log's line for a worker's end. A stop asked for (the app restarting its worker) ends
+ * with the exit code a terminated thread always has, which is no sign of a fault and is not shown.
+ */
+export function workerExitLine(
+  name: string,
+  reason: WorkerExit['reason'],
+  code: number,
+  error?: string,
+): { level: 'info' | 'warn'; text: string } {
+  if (reason === 'crashed')
+    return { level: 'warn', text: `${name} crashed (code ${code})${error ? `: ${error}` : ''}` };
+  if (reason === 'stopped') return { level: 'info', text: `${name} stopped as asked` };
+  return { level: 'info', text: `${name} exited (code ${code})` };
+}
+
 export function createWorkersChannel(ctx: HostContext, options: WorkersChannelOptions = {}): ChannelHandler {
   const workersDir = options.workersDir ?? DEFAULT_WORKERS_DIR;
   const backlogLimit = options.backlogLimit ?? DEFAULT_BACKLOG;
@@ -249,9 +265,9 @@ export function createWorkersChannel(ctx: HostContext, options: WorkersChannelOp
           );
           return;
         }
-        if (reason === 'crashed')
-          log.warn(`${name} crashed (code ${code})${entry.error ? `: ${entry.error.message}` : ''}`);
-        else log.info(`${name} ${reason} (code ${code})`);
+        const line = workerExitLine(name, reason, code, entry.error?.message);
+        if (line.level === 'warn') log.warn(line.text);
+        else log.info(line.text);
         const live = [...entry.sessions].filter((s) => !s.closed);
         if (live.length === 0) log.warn(`${name} ended while no app was attached`);
         for (const s of live) s.emit('workers', 'exit', exit);

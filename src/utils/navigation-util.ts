@@ -1,7 +1,7 @@
 // The application's navigator as code outside the router sees it: where the router stands, going
 // to a location, closing the top dialog, and the "still on screen" check that every screen
 // operation makes after an awaited step.
-import { useEffect, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo } from 'react';
 import { dialogStack } from '../presentation/tandu-ui/dialogs/dialog-stack';
 
 export interface AppNavigator {
@@ -45,6 +45,9 @@ export function currentPath(): string {
   return currentRoute().split('?')[0];
 }
 
+// A dialog belongs to the page it was opened on.
+dialogStack.setPageOf(() => currentPath());
+
 /**
  * The lookup handle a screen passes to navigation and dialog operations: `mounted` turns false
  * once the screen has left, so an operation resumed after an await stops quietly.
@@ -66,6 +69,17 @@ export function useScreenContext(): ScreenContext {
     };
   }, [ctx]);
   return ctx;
+}
+
+/**
+ * The page's own context, for the parts drawn in it: what they start stops when the page is left
+ * (a part's own context would stop it when only that part goes, as a pane switch does).
+ */
+export const PageScreenContext = createContext<ScreenContext>(rootContext);
+
+/** The context of the page the caller is drawn in (the root's outside a page that gives one). */
+export function usePageContext(): ScreenContext {
+  return useContext(PageScreenContext);
 }
 
 /** Whether a dialog or sheet stands above the page, so that `safePop` has something to close. */

@@ -274,6 +274,66 @@ describe('a main POS that stops answering with its socket open', () => {
   });
 });
 
+describe('a link that drops for a moment', () => {
+  const DOWN = '{"type":"connection","payload":false}';
+  const UP = '{"type":"connection","payload":true}';
+
+  it.each([
+    { main: 'closes the link and takes it again at once (its page reloaded)', back: true },
+    { main: 'closes the link and stays away', back: false },
+  ])('a main POS that $main', async ({ back }) => {
+    const main = await fakeMain((send, frame) => {
+      if (frame.type === 'register') send({ type: 'registered', payload: {} });
+    });
+    const lines: string[] = [];
+    const log = {
+      debug() {},
+      info: (m: string) => void lines.push(m),
+      warn: (m: string) => void lines.push(m),
+      error: (m: string) => void lines.push(m),
+    };
+    const { c, events } = link(main.port, { dropGraceMs: back ? 60_000 : 800, quickRetryMs: 50, log });
+    await c.connect();
+    await expect.poll(() => events.includes(UP), { timeout: 15_000 }).toBe(true);
+    if (!back) {
+      for (const s of main.sockets) s.terminate();
+      await new Promise((r) => wss!.close(r));
+      wss = null;
+    } else {
+      main.sockets[0].close(1001, 'going away');
+      await expect.poll(() => c.isRegistered, { timeout: 15_000 }).toBe(false);
+      // Asked while the drop is ridden out: written once the link is back, not dropped.
+      c.sendMessage(JSON.stringify({ type: 'requestTables', requestId: 'during-drop' }));
+    }
+    if (back) {
+      await expect.poll(() => events.filter((e) => e === UP).length, { timeout: 15_000 }).toBe(2);
+      expect(c.isRegistered).toBe(true);
+      expect(events).not.toContain(DOWN);
+      expect(lines.some((l) => l.includes('not counted as lost'))).toBe(true);
+      await expect
+        .poll(() => main.frames.some((f) => f.requestId === 'during-drop'), { timeout: 15_000 })
+        .toBe(true);
+      expect(lines.some((l) => l.includes('Link to main POS lost'))).toBe(false);
+    } else {
+      await expect.poll(() => events.filter((e) => e === DOWN).length, { timeout: 15_000 }).toBe(1);
+      expect(lines.filter((l) => l.includes('Link to main POS lost'))).toHaveLength(1);
+    }
+  });
+
+  it('a main POS that stops answering is reported lost at once: its silence was the wait', async () => {
+    const main = await fakeMain(
+      (send, frame) => {
+        if (frame.type === 'register') send({ type: 'registered', payload: {} });
+      },
+      { autoPong: false },
+    );
+    const { c, events } = link(main.port, { pingEveryMs: 200, answerWaitMs: 400, dropGraceMs: 600_000 });
+    await c.connect();
+    await expect.poll(() => events.includes(UP), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => events.includes(DOWN), { timeout: 15_000 }).toBe(true);
+  });
+});
+
 describe('a link bound to its connection', () => {
   it('drops a server that cannot prove the store key, and is never reported up by it', async () => {
     const main = await fakeMain(

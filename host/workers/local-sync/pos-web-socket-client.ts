@@ -45,9 +45,20 @@ export interface PosWebSocketClientOptions {
    * open, or a cable pulled between the two, is noticed this way.
    */
   answerWaitMs?: number;
+  /**
+   * How long a registered link that closed may take to register again before it is reported lost
+   * (ms); 5000. The main POS's page reloading restarts its LAN worker, which closes every link for
+   * a moment: ridden out, the secondary stays where it was. A link taken as lost because the main
+   * POS stopped answering has waited already and is reported at once.
+   */
+  dropGraceMs?: number;
+  /** How soon a link that dropped tries again while its drop is ridden out (ms); 250. */
+  quickRetryMs?: number;
 }
 
 const REPORT_EVERY_MS = 1800 * 1000;
+/** The most messages kept while a drop is ridden out. */
+const HELD_WHILE_RIDING = 200;
 const silentLog: ServerLog = { debug() {}, info() {}, warn() {}, error() {} };
 
 export type CrashReportSink = (report: Record<string, unknown>) => void;
@@ -85,6 +96,10 @@ export class PosWebSocketClient {
   private pingOut: { tag: string; sentAt: number } | null = null;
   private pingSeq = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What was asked of the main POS while a drop was ridden out: written once the link is back. */
+  private heldWhileRiding: string[] = [];
+  /** While a dropped link is ridden out: when it dropped, why, and the end of its grace. */
+  private riding: { since: number; reason: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(private readonly options: PosWebSocketClientOptions = {}) {
     this.port = options.port ?? LOCAL_SYNC_PORT;
@@ -152,6 +167,11 @@ export class PosWebSocketClient {
       // The link is reported up only once the main POS has accepted the registration.
       this.listen();
       await this.sendRegister();
+    } else if (this.riding !== null) {
+      this.log.info(
+        `[Client] Main POS ${this.connectionHost}:${this.port} not back yet: ${String(client.lastError)}`,
+      );
+      this.reconnect();
     } else {
       this.sendConnectionStatus(false);
       this.log.error(
@@ -169,6 +189,13 @@ export class PosWebSocketClient {
       return;
     }
     if (this.connecting || this.reconnectTimer !== null) return;
+    if (this.riding !== null) {
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        void this.connect();
+      }, this.options.quickRetryMs ?? 250);
+      return;
+    }
     this.reconnectDelay = Math.min(this.maxDelay, Math.max(this.minDelay, this.reconnectDelay * 2));
     this.log.info(`Reconnecting in ${this.reconnectDelay} seconds...`);
     this.reconnectTimer = setTimeout(() => {
@@ -224,6 +251,12 @@ export class PosWebSocketClient {
   }
 
   sendMessage(text: string): void {
+    // A drop being ridden out is not counted as lost, so what is asked meanwhile waits for it.
+    if (this.riding !== null && !(this.isConnected && this.isRegistered)) {
+      if (this.heldWhileRiding.length >= HELD_WHILE_RIDING) this.heldWhileRiding.shift();
+      this.heldWhileRiding.push(text);
+      return;
+    }
     if (!this.isConnected) {
       this.log.warn('[Client] Not connected to the main POS; the message was not sent');
       this.reconnect();
@@ -329,8 +362,10 @@ export class PosWebSocketClient {
       if (frame?.type === MessageType.registered) {
         if (!this.acceptRegistered(frame)) return;
         this.isRegistered = true;
+        this.endRide();
         this.sendConnectionStatus(true);
         this.flushDeliveries();
+        for (const held of this.heldWhileRiding.splice(0)) this.write(held);
         this.startPinging();
         return;
       }
@@ -378,7 +413,7 @@ export class PosWebSocketClient {
     );
     if (!sameHex(expected, payload?.serverProof)) {
       this.log.error('[Client] The main POS did not prove the store key; dropping the link');
-      this._handleDisconnect('The main POS did not prove the store key');
+      this._handleDisconnect('The main POS did not prove the store key', { waited: true });
       return false;
     }
     this.seal = new FrameSeal(
@@ -430,7 +465,7 @@ export class PosWebSocketClient {
           } catch {
             // Already closed.
           }
-          this._handleDisconnect(`No answer from main POS for ${wait} ms`);
+          this._handleDisconnect(`No answer from main POS for ${wait} ms`, { waited: true });
         }, wait);
     };
     ping();
@@ -449,19 +484,67 @@ export class PosWebSocketClient {
     this.publish(JSON.stringify({ type: MessageType.connection, payload: connected }));
   }
 
-  _handleDisconnect(reason: string): void {
+  /**
+   * The current channel ended. A registered link that closed is ridden out for `dropGraceMs`,
+   * trying again every `quickRetryMs`, and reported lost only when it is not registered again by
+   * then; a link that was not up, that already waited for an answer, or that was refused is
+   * reported lost at once.
+   */
+  _handleDisconnect(reason: string, how: { waited?: boolean } = {}): void {
+    const wasUp = this.isRegistered;
     if (this.client) this.client.setIsConnected();
     this.isRegistered = false;
     this.nonce = null;
     this.seal = null;
     this.registration = null;
-    this.sendConnectionStatus(false);
-    this.log.error(`[Client] Link to main POS lost: ${reason}`);
-    this._reportConnectFailure(reason);
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.dispose();
+    const grace = this.options.dropGraceMs ?? 5000;
+    if (this.riding === null && wasUp && how.waited !== true && !this.rejected && !this.closed && grace > 0) {
+      const since = this.now();
+      this.log.warn(
+        `[Client] Link to main POS dropped: ${reason}; reconnecting for up to ${grace} ms before it counts as lost`,
+      );
+      this.riding = { since, reason, timer: setTimeout(() => this.rideOver(), grace) };
+      this.reconnect();
+      return;
+    }
+    if (this.riding !== null) {
+      // Still within the grace of an earlier drop: its end decides.
+      this.reconnect();
+      return;
+    }
+    this.reportLost(reason);
     this.reconnect();
+  }
+
+  private reportLost(reason: string): void {
+    this.sendConnectionStatus(false);
+    this.log.error(`[Client] Link to main POS lost: ${reason}`);
+    this._reportConnectFailure(reason);
+  }
+
+  /** The grace of a dropped link ran out without a new registration: the link is lost. */
+  private rideOver(): void {
+    const ride = this.riding;
+    this.riding = null;
+    if (ride === null || this.closed || this.isRegistered) return;
+    const held = this.heldWhileRiding.splice(0).length;
+    if (held > 0) this.log.warn(`[Client] ${held} message(s) asked while the link was down were not sent`);
+    this.reportLost(`${ride.reason} (not back within ${this.now() - ride.since} ms)`);
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    if (!this.connecting) this.reconnect();
+  }
+
+  /** A new registration ends the ride of a drop. */
+  private endRide(): void {
+    const ride = this.riding;
+    if (ride === null) return;
+    clearTimeout(ride.timer);
+    this.riding = null;
+    this.log.warn(`[Client] Link to main POS back after ${this.now() - ride.since} ms; not counted as lost`);
   }
 
   _reportConnectFailure(reason?: string): void {
@@ -501,6 +584,9 @@ export class PosWebSocketClient {
   close(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    if (this.riding !== null) clearTimeout(this.riding.timer);
+    this.riding = null;
+    this.heldWhileRiding = [];
     this.dispose();
   }
 

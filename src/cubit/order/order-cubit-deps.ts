@@ -37,6 +37,8 @@ type FacadeOperations =
   | 'initOrderScreen'
   | 'loadNewOrder'
   | 'loadNewOrderFromServer'
+  | 'keepCartOnLostLink'
+  | 'reopenKeptCart'
   | 'takeTicketCode'
   | 'startOrderAfterTestModeSwitch'
   | 'recallOrder'

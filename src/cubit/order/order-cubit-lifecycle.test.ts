@@ -6,6 +6,7 @@ import { header, line, payment, soldItem } from '../../data/services/local/daos/
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderCubit } from './order-cubit';
+import { keptCartText } from './order-screen-flow';
 import { CoverTipMode, SplitCoverPlan } from './split-cover-records';
 import type { OrderStateChanges } from './order-state';
 import { OrderBlocStatus, RefundStatus } from './order-state';
@@ -85,6 +86,72 @@ describe('the order page and the order screen', () => {
     await h.cubit.initOrderPage(SalesType.DineIn, { table: { id: 't1', name: '1' } });
     expect([h.cubit.state.currentOrder?.id, asked]).toEqual(['from-main', 1]);
     expect((await h.s.orders.getOrderMasterById('from-main'))?.id).toBe('from-main');
+  });
+});
+
+describe('the order rung up on a secondary when its main POS stops answering', () => {
+  it('is kept whole, told in items and money, and opened again at the next Start Sales instead of a new order', async () => {
+    h.setPos({}, false);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const rung = h.cubit.state.currentOrder!;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    // The link is lost before the debounced write: the keep writes the lines itself.
+    const kept = await h.cubit.keepCartOnLostLink();
+    expect(kept).toEqual({ orderId: rung.id, items: 3, total: 14, table: null });
+    expect((await h.s.lines.getCartDetailsByOrderId(rung.id)).length).toBeGreaterThan(0);
+    // The main POS, back, shares the order as it holds it: a header with no lines and $0.00.
+    await h.s.db.execute('UPDATE orderMaster SET orderTotal = 0, taxTotal = 0 WHERE id = ?', [rung.id]);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const again = h.cubit.state.currentOrder!;
+    expect(again.id).toBe(rung.id);
+    expect(h.cubit.state.cartDetails.map((l) => [l.menuItem.itemId, l.menuItem.qty]).sort()).toEqual([
+      ['flat-white', 1],
+      ['muffin', 2],
+    ]);
+    expect(again.orderTotal + again.surchargeTotal - again.discountTotal).toBeCloseTo(14, 2);
+    expect(h.cubit.state.message?.title).toBe('Order Kept');
+    expect(h.cubit.state.message?.message).toContain('3 items, $14.00');
+    // Kept once: the Start Sales after it opens a new order.
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.currentOrder!.id).not.toBe(rung.id);
+  });
+
+  it.each([
+    ['nothing rung up', async () => undefined, false],
+    ['on the main POS', async () => void h.setPos({}, true), true],
+  ])('keeps nothing with %s', async (_name, before, withLine) => {
+    h.setPos({}, false);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    await before();
+    if (withLine) await h.cubit.addItem(h.item('flat-white'), []);
+    expect(await h.cubit.keepCartOnLostLink()).toBeNull();
+  });
+
+  it("a table's order is told as the table's and left to the table, not opened at Start Sales", async () => {
+    h.setPos({}, false);
+    const fromMain = header('t-order', { status: OrderStatus.Opened, isOrdered: false, tableId: 't1', tableName: '1' });
+    h.newOrderFromMain = () => fromMain;
+    await h.cubit.initOrderPage(SalesType.DineIn, { table: { id: 't1', name: '1' } });
+    await h.cubit.addItem(h.item('flat-white'), []);
+    const kept = await h.cubit.keepCartOnLostLink();
+    expect(kept).toMatchObject({ orderId: 't-order', items: 1, table: '1' });
+    expect(keptCartText(kept!)).toContain('this order of table 1 (1 item, $5.50) is kept on this till');
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.currentOrder!.id).not.toBe('t-order');
+  });
+
+  it('an order cancelled on the main POS meanwhile is not opened again', async () => {
+    h.setPos({}, false);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const rung = h.cubit.state.currentOrder!;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    expect(await h.cubit.keepCartOnLostLink()).not.toBeNull();
+    await h.s.db.execute('UPDATE orderMaster SET isCanceled = 1, status = ? WHERE id = ?', [OrderStatus.Closed, rung.id]);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.currentOrder!.id).not.toBe(rung.id);
+    expect(h.cubit.state.message?.title ?? null).not.toBe('Order Kept');
   });
 });
 

@@ -27,7 +27,8 @@ import type { LinklyTransaction } from '../../data/models/linkly/linkly-transact
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import type { PaymentResult } from '../../domain/order-service/payment-request';
 import { Cubit } from '../cubit';
-import { ErrorMessage } from './order-cubit-failures';
+import { ErrorMessage, errText, logError } from './order-cubit-failures';
+import type { KeptCart } from '../../domain/order-service';
 import type { OrderCubitHost } from './order-cubit-host';
 import { OrderCubitActivity } from './order-cubit-activity';
 import { OrderCheckoutAmounts } from './order-checkout-amounts';
@@ -853,6 +854,21 @@ export class OrderCubit extends Cubit<OrderState> {
   /** The full-refund dialog opened (true) or closed (false): a refund may be under way while it shows. */
   fullRefundDialogShown(open: boolean): void {
     this.refundFlow.fullRefundDialogShown(open);
+  }
+
+  /**
+   * The link to the main POS was lost while this secondary showed the order screen: the order
+   * being rung up, with lines not sent yet, is written and kept for the next Start Sales. Answers
+   * what staff are told of it, or none when there was nothing to keep.
+   */
+  async keepCartOnLostLink(): Promise<KeptCart | null> {
+    try {
+      await this.activity.waitForSend();
+      return await this.svc.keepCartOnLostLink();
+    } catch (error) {
+      logError(`[OrderCubit] Error in keepCartOnLostLink: error=${errText(error)}`, error);
+      return null;
+    }
   }
 
   /** Closes the Edit & Refund this till holds open when the screen is taken from it (see OrderRefundFlow). */

@@ -5,6 +5,8 @@
 import type { SalesType } from '../../data/models/order/order-enums';
 import { Message } from '../../data/services/remote/api-exception';
 import type { OrderTableInfo } from '../../domain/order-service/order-service-ports';
+import type { KeptCart } from '../../domain/order-service';
+import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { classify, errText, logError } from './order-cubit-failures';
 import type { OrderCubitHost } from './order-cubit-host';
@@ -67,11 +69,19 @@ export class OrderScreenFlow {
           state.copyWith({ orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined }),
         );
       } else {
-        await this.host.svc.loadNewOrderFromServer({ table });
+        // The order kept when the link to the main POS was lost is carried on first.
+        const kept = table === null ? await this.host.svc.reopenKeptCart() : null;
+        if (kept === null) await this.host.svc.loadNewOrderFromServer({ table });
         this.calls.emit(
           state.copyWith({
             currentOrder: this.host.svc.currentOrder,
             orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
+            ...(kept === null
+              ? {}
+              : {
+                  cartDetails: this.host.svc.cartDetails,
+                  message: new Message('Order Kept', keptCartReopenedText(kept)),
+                }),
           }),
         );
       }
@@ -257,4 +267,22 @@ export class OrderScreenFlow {
       this.host.publish({ ...this.host.snapshot, useTestMode });
     }
   }
+}
+
+/** What staff read when the order kept on losing the Main POS opens again. */
+export function keptCartReopenedText(kept: KeptCart): string {
+  return `The order kept when the Main POS stopped answering is open again: ${keptCartInWords(kept)}. Carry on with it; it reaches the Main POS when it is sent or paid.`;
+}
+
+/** "4 items, $23.50". */
+export function keptCartInWords(kept: KeptCart): string {
+  return `${kept.items} item${kept.items === 1 ? '' : 's'}, ${toCurrency(kept.total)}`;
+}
+
+/** What staff read when the link to the Main POS was lost while they rang up an order. */
+export function keptCartText(kept: KeptCart): string {
+  const table = kept.table ?? null;
+  if (table !== null)
+    return `The Main POS is not answering: this order of table ${table} (${keptCartInWords(kept)}) is kept on this till with the table's order: open the table again once the Main POS is back; it reaches the Main POS when it is sent or paid.`;
+  return `The Main POS is not answering: this order (${keptCartInWords(kept)}) is kept on this till. It opens again at the next Start Sales once the Main POS is back, and reaches the Main POS when it is sent or paid.`;
 }

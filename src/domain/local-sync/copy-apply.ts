@@ -14,7 +14,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import type { JsonMap } from '../../utils/json-read';
 import { logger } from '../../utils/log-util';
-import { toMoney } from '../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import {
   fieldsToTell,
   mergeCopyHeader,
@@ -29,7 +29,14 @@ import {
   NOTHING_DUE,
   withPaidTotals,
 } from './copy-line-merge';
-import { isLiveSale, moneyText, moneyToGiveBack, type CopyMoney } from './copy-payment-money';
+import {
+  isLiveSale,
+  moneyBeyondSale,
+  moneyText,
+  moneyToGiveBack,
+  partPaymentsForGoods,
+  type CopyMoney,
+} from './copy-payment-money';
 import type { MainPosContext } from './local-sync-main-context';
 import type { LocalSyncMainServiceDeps } from './local-sync-main-deps';
 import {
@@ -175,7 +182,12 @@ export class CopyApply {
     );
     // A payment the main POS holds under another order went there with the goods it paid for
     // (an earlier copy of this till's, applied after a merge): it stays there, as a line does.
-    const copyPayments = await this.paymentsStillHere(txn, id, LocalSyncParsers.itemsOf(paymentList));
+    // A payment parted here with goods split off (a part of it stored under the order holding
+    // them) stays as parted: the copy's whole version of it is older.
+    const parted = await this.paymentsPartedAway(txn, id, storedPayments);
+    const copyPayments = (await this.paymentsStillHere(txn, id, LocalSyncParsers.itemsOf(paymentList))).map(
+      (p) => (parted.has(p.id) ? (storedPayments.find((s) => s.id === p.id) ?? p) : p),
+    );
     let payments = storedPayments;
     let paymentsKept = false;
     if (writePayments) {
@@ -218,6 +230,28 @@ export class CopyApply {
       // A merged header's figures are always those of what the order now holds.
       order = headerForLines(order, merge, paymentsKept || elsewhere > 0 || header !== null);
       kept = merge.lines;
+      // Some of the goods the copy paid for went to other orders meanwhile (split off): the
+      // money for them goes with them.
+      const parted =
+        elsewhere > 0 && writePayments
+          ? await this.moneyWithGoodsAway(
+              txn,
+              withPaidTotals(order, payments),
+              OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
+              payments,
+              copyPayments.filter((p) => isLiveSale(p) && !storedPayments.some((s) => s.id === p.id)),
+            )
+          : null;
+      if (parted !== null) {
+        payments = parted.payments;
+        money = parted.money;
+        for (const h of parted.holderIds) if (!holders.includes(h)) holders.push(h);
+        order = headerForLines(
+          withPaidTotals(order, payments),
+          { lines: kept, keptFromStore: kept, removed: [] },
+          true,
+        );
+      }
     } else {
       const storedConfirmed = OrderSyncUtil.confirmedLines(await storedLines());
       if (writeLines && closedSince) {
@@ -274,6 +308,16 @@ export class CopyApply {
         `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
       );
     if (!closedSince) order = withFiguresOfCancelled(order, stored, incoming);
+    // The discounts the copy gave its lines that the lines, where they now are, do not hold.
+    const discountsLeft =
+      writeLines && stored !== null
+        ? await this.discountsNotCarried(
+            txn,
+            id,
+            OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList)),
+            kept,
+          )
+        : [];
     order = await this.withTicketCode(txn, order, stored, kept);
     const now = DateTimeValue.nowUtc();
     if (order.updatedAt === null || now.microsecondsSinceEpoch > order.updatedAt.microsecondsSinceEpoch)
@@ -303,7 +347,7 @@ export class CopyApply {
     if (stored !== null) {
       const fields = fieldsToTell(header?.notApplied ?? []);
       if (order.tableId !== incoming.tableId && !fields.includes('tableId')) fields.push('tableId');
-      if (fields.length > 0 || linesNotApplied > 0 || money !== null) {
+      if (fields.length > 0 || linesNotApplied > 0 || money !== null || discountsLeft.length > 0) {
         const table = order.tableId
           ? await txn.rawQuery('SELECT name FROM table_info WHERE id = ? LIMIT 1', [order.tableId])
           : [];
@@ -317,18 +361,19 @@ export class CopyApply {
           const holder = await storedOrderIn(txn, holders[0]);
           if (holder !== null) mergedInto = await orderInWords(txn, holder);
         }
+        const event = notAppliedText(
+          order,
+          {
+            notApplied: fields,
+            closedSince: closedSince || (mergedAway && mergedInto !== null),
+            mergedInto,
+            moneyApplied: money !== null,
+          },
+          linesNotApplied,
+          tableName,
+        );
         told = {
-          event: notAppliedText(
-            order,
-            {
-              notApplied: fields,
-              closedSince: closedSince || (mergedAway && mergedInto !== null),
-              mergedInto,
-              moneyApplied: money !== null,
-            },
-            linesNotApplied,
-            tableName,
-          ),
+          event: [event, discountsNotAppliedText(discountsLeft)].filter((t) => t !== '').join(' '),
           money: money === null ? null : moneyText(money, till),
           till,
           orderWords: tableName ? `The order on table ${tableName}` : `Order ${order.ticketCode ?? order.id}`,
@@ -353,6 +398,56 @@ export class CopyApply {
       notApplied: told,
       holders,
     };
+  }
+
+  /**
+   * The discounts of the copy's lines that the main POS's versions of those lines do not hold
+   * (the line moved to another order meanwhile, or was changed here later): each with the line's
+   * item and the amount the copy gave.
+   */
+  private async discountsNotCarried(
+    txn: Transaction,
+    orderId: string,
+    named: readonly OrderDetail[],
+    kept: readonly OrderDetail[],
+  ): Promise<{ item: string; name: string; amount: number }[]> {
+    const given = named.filter((l) => l.discountTotal >= NOTHING_DUE);
+    if (given.length === 0) return [];
+    const here = new Map(kept.map((l) => [l.id, l]));
+    const awayIds = given.filter((l) => !here.has(l.id)).map((l) => l.id);
+    const away =
+      awayIds.length === 0
+        ? []
+        : (
+            await txn.rawQuery(
+              `SELECT * FROM orderDetail WHERE orderId != ? AND id IN (${awayIds.map(() => '?').join(', ')})`,
+              [orderId, ...awayIds],
+            )
+          ).map((r) => OrderDetailFrom(r));
+    const now = new Map([...here, ...away.map((l) => [l.id, l] as const)]);
+    return given
+      .map((l) => ({ l, held: now.get(l.id)?.discountTotal ?? 0 }))
+      .filter(({ l, held }) => l.discountTotal - held >= NOTHING_DUE)
+      .map(({ l, held }) => ({
+        item: l.menuItem.displayName || l.menuItem.itemName || 'an item',
+        name: l.discounts.map((d) => d.name).find((n) => n !== '') ?? '',
+        amount: toMoney(l.discountTotal - held),
+      }));
+  }
+
+  /** The ids of the order's stored payments a part of which is stored under another order. */
+  private async paymentsPartedAway(
+    txn: Transaction,
+    orderId: string,
+    stored: readonly Payment[],
+  ): Promise<Set<string>> {
+    if (stored.length === 0) return new Set();
+    const rows = await txn.rawQuery(
+      `SELECT id FROM payment WHERE orderId != ? AND (${stored.map(() => 'substr(id, 1, ?) = ?').join(' OR ')})`,
+      [orderId, ...stored.flatMap((p) => [p.id.length + 1, `${p.id}-`])],
+    );
+    const away = rows.map((r) => String(r.id));
+    return new Set(stored.filter((p) => away.some((a) => a.startsWith(`${p.id}-`))).map((p) => p.id));
   }
 
   /** The copy's payments less those the main POS holds under another order (they stay there). */
@@ -422,6 +517,66 @@ export class CopyApply {
       `⚠️ ${moved.length} payment(s) of a copy went with the goods they paid for onto order ${holderId} (due ${order.dueAmount})`,
     );
     return order;
+  }
+
+  /**
+   * The money of a copy's new payments (`taken`) for goods now on other open orders: each holder
+   * takes, of what the order was paid beyond what it still holds, the value of the goods it holds
+   * (see `partPaymentsForGoods`); the rest stays. Answers the order's payments after it, the
+   * notice's money and the holders written, or none when nothing went anywhere.
+   */
+  private async moneyWithGoodsAway(
+    txn: Transaction,
+    order: OrderMaster,
+    named: readonly OrderDetail[],
+    payments: readonly Payment[],
+    taken: readonly Payment[],
+  ): Promise<{ payments: Payment[]; money: CopyMoney; holderIds: string[] } | null> {
+    const over = moneyBeyondSale(order);
+    if (taken.length === 0 || over < NOTHING_DUE || named.length === 0) return null;
+    const ids = named.map((l) => l.id);
+    const rows = await txn.rawQuery(
+      `SELECT d.* FROM orderDetail d JOIN orderMaster o ON o.id = d.orderId
+       WHERE d.id IN (${ids.map(() => '?').join(', ')}) AND d.orderId != ? AND d.isCanceled = 0
+         AND o.isCanceled = 0 AND o.status NOT IN ('Closed', 'Invalid')`,
+      [...ids, order.id],
+    );
+    const byHolder = new Map<string, OrderDetail[]>();
+    for (const r of rows) {
+      const line = OrderDetailFrom(r);
+      byHolder.set(line.orderId, [...(byHolder.get(line.orderId) ?? []), line]);
+    }
+    const holders = [...byHolder].map(([holderId, lines]) => {
+      const goods = OrderSyncUtil.withConfirmedTotals(order, lines);
+      return { id: holderId, value: toMoney(goods.orderTotal + goods.surchargeTotal - goods.discountTotal) };
+    });
+    const now = DateTimeValue.nowUtc();
+    const { stays, onto } = partPaymentsForGoods(taken, holders, over, now);
+    if (onto.size === 0) return null;
+    const written: { holder: string; amount: number; dueAfter: number }[] = [];
+    const holderIds: string[] = [];
+    for (const [holderId, parts] of onto) {
+      const holder = await this.takePaymentsOnto(txn, holderId, parts);
+      if (holder === null) continue;
+      holderIds.push(holderId);
+      written.push({
+        holder: await orderInWords(txn, holder),
+        amount: toMoney(parts.reduce((sum, p) => sum + p.total, 0)),
+        dueAfter: Math.max(0, holder.dueAmount),
+      });
+    }
+    const takenIds = new Set(taken.map((p) => p.id));
+    const after = [...payments.filter((p) => !takenIds.has(p.id)), ...stays];
+    return {
+      payments: after,
+      money: {
+        kind: 'parted',
+        payments: taken,
+        onto: written,
+        stayed: toMoney(stays.reduce((sum, p) => sum + p.total, 0)),
+      },
+      holderIds,
+    };
   }
 
   /** How staff know a till: its device name, else its id (read in the copy's transaction, which holds the database). */
@@ -553,3 +708,16 @@ async function insertEventLog(
 
 /** The orders a ticket code numbers: a till's sales (cash movements and refunds take none of their own). */
 const numberedSalesTypes: ReadonlySet<SalesType> = new Set([SalesType.Takeaway, SalesType.DineIn]);
+
+/** The sentence naming the discounts given on this till that the order does not hold. */
+export function discountsNotAppliedText(
+  left: readonly { item: string; name: string; amount: number }[],
+): string {
+  if (left.length === 0) return '';
+  const each = left.map(
+    (d) =>
+      `${d.name !== '' ? `the "${d.name}" discount` : 'the discount'} of ${toCurrency(d.amount)} on ${d.item}`,
+  );
+  const list = each.length === 1 ? each[0] : `${each.slice(0, -1).join(', ')} and ${each[each.length - 1]}`;
+  return `Not applied: ${list} given here; give it again where the item now is if it still stands.`;
+}

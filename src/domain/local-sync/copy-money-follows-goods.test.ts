@@ -11,8 +11,12 @@ import {
   SalesType,
 } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
+import { PriceRate } from '../../data/models/order/price-rate';
+import { RateType } from '../../data/models/order/order-enums';
+import { DateTimeValue } from '../../utils/date-time';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { staffMember } from '../../test/device-fixture';
+import { PermissionKey } from '../../data/models/permission/permission-key';
 import { pinClock, resetClock } from '../../utils/clock';
 import type { JsonMap } from '../../utils/json-read';
 import { startMainPosRig, type MainPosRig } from './testing/main-pos-rig';
@@ -420,5 +424,94 @@ describe('an update a till asks for is a copy like any other', () => {
     const reply = rig.posted.find((p) => p.type === 'updateOrder')!;
     expect(Object.keys(reply.payload as JsonMap)).not.toContain('noticeHere');
     expect(toldHere()).toHaveLength(1);
+  });
+});
+
+describe('a split by item meanwhile', () => {
+  it("the cut till's whole payment parts with the goods: each order is paid for what it holds, and the notice names the money", async () => {
+    const a = await sentFrom('patio', 't1', [5, 6.5]);
+    // The patio, cut off, takes the whole $11.50 on the order as it last had it.
+    const copy = paidCopy(a, 'patio', 11.5, true);
+    const paidId = OrderMaster.fromJson((copy.payload as JsonMap).orderMaster as JsonMap).payments!.at(
+      -1,
+    )!.id;
+    // Meanwhile the main POS splits the $6.50 line off into a new order on table 2.
+    tick();
+    rig.bench.staff.current = staffMember([PermissionKey.orderPage]);
+    await rig.bench.facade.recallOrder(a.id);
+    const moving = (await stored(a.id)).orderDetails.find((l) => l.amount === 6.5)!;
+    const [, splitOff] = await rig.bench.facade.splitOrder(new Map([[moving.id, moving.menuItem.qty]]), 't2');
+    expect(splitOff).not.toBeNull();
+    expect((await stored(splitOff!.id)).orderDetails.map((l) => l.id)).toEqual([moving.id]);
+    rig.reset();
+    await rig.receive(copy, 'patio', '127.0.0.62');
+    const first = await stored(a.id);
+    const second = await stored(splitOff!.id);
+    expect([first.orderTotal, first.paidTotal, first.status]).toEqual([5, 5, OrderStatus.Closed]);
+    expect(moneyToGiveBack(first)).toBe(0);
+    expect([second.paidTotal, second.dueAmount]).toEqual([6.5, 0]);
+    expect(await paymentRows(a.id)).toEqual([{ id: paidId, total: 5 }]);
+    expect(await paymentRows(splitOff!.id)).toEqual([{ id: `${paidId}-${splitOff!.id}`, total: 6.5 }]);
+    // The till is told once, naming where the money went and what stayed.
+    const told = noticesTo('patio');
+    expect(told).toHaveLength(1);
+    for (const w of [
+      'now belong to another order',
+      '$11.50 cash payment',
+      '$6.50 onto the order on table T2',
+      'nothing is due there',
+      '$5.00 stays on this order',
+    ])
+      expect(told[0]).toContain(w);
+    expect(toldHere()).toHaveLength(1);
+    // Every till gets both orders as they now stand.
+    const shared = rig.posted
+      .filter((p) => p.type === 'syncOrder' || p.type === 'broadcastSyncOrder')
+      .map((p) => ((p.payload as JsonMap).orderMaster as JsonMap).id);
+    expect(shared).toEqual(expect.arrayContaining([a.id, splitOff!.id]));
+    // A second queued copy of the patio's meets the same split: the money is not parted again.
+    rig.reset();
+    const again = structuredClone(copy);
+    (again as JsonMap).deliveryId = nextId('d');
+    await rig.receive(again, 'patio', '127.0.0.62');
+    expect(await paymentRows(a.id)).toEqual([{ id: paidId, total: 5 }]);
+    expect(await paymentRows(splitOff!.id)).toEqual([{ id: `${paidId}-${splitOff!.id}`, total: 6.5 }]);
+    expect((await stored(a.id)).paidTotal).toBe(5);
+    expect(noticesTo('patio').join(' ')).not.toContain('$6.50 onto');
+  });
+});
+
+describe('a discount given on the cut till', () => {
+  it('on a line merged away meanwhile is named with its amount in the one notice, beside the money that went with the goods', async () => {
+    const a = await sentFrom('patio', 't5', [5]);
+    // The patio, cut off, gives the Croissant a 50 % staff meal and takes the $2.50 left.
+    tick();
+    const [croissant] = a.orderDetails;
+    const discounted = croissant.copyWith({
+      discountTotal: 2.5,
+      discounts: [
+        new PriceRate({
+          id: 'staff-meal',
+          name: 'Staff meal',
+          rate: 50,
+          rateType: RateType.percentage,
+          amount: 2.5,
+        }),
+      ],
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    const held = a.copyWith({ orderDetails: [discounted], discountTotal: 2.5 });
+    const copy = paidCopy(held, 'patio', 2.5, true);
+    (copy.payload as JsonMap).base = headerOf(a);
+    const into = await sentFrom('bar', 't6', [6]);
+    await merge(a, into);
+    rig.reset();
+    await rig.receive(copy, 'patio', '127.0.0.62');
+    const told = noticesTo('patio');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain('$2.50 cash payment');
+    expect(told[0]).toContain('Not applied: the "Staff meal" discount of $2.50 on');
+    expect(toldHere()).toHaveLength(1);
+    expect(toldHere()[0]).toContain('"Staff meal" discount of $2.50');
   });
 });

@@ -7,6 +7,7 @@
 import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
+import type { DateTimeValue } from '../../utils/date-time';
 import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { NOTHING_DUE } from './copy-line-merge';
 
@@ -161,6 +162,19 @@ export type CopyMoney =
       readonly dueAfter: number;
     }
   | {
+      /** Some of the goods went to other orders: the money for them went with them, the rest stayed. */
+      readonly kind: 'parted';
+      readonly payments: readonly Payment[];
+      /** Each order that now holds some of the goods: how staff know it, what went there, what is due there. */
+      readonly onto: readonly {
+        readonly holder: string;
+        readonly amount: number;
+        readonly dueAfter: number;
+      }[];
+      /** What stayed on the order for the goods it still holds. */
+      readonly stayed: number;
+    }
+  | {
       readonly kind: 'kept';
       readonly payments: readonly Payment[];
       readonly giveBack: number;
@@ -177,6 +191,19 @@ export function moneyText(money: CopyMoney, takenOn: string): string {
     return `${cap(what)} taken on ${takenOn} ${took} applied to ${money.holder}, which now holds its goods: ${
       money.dueAfter < NOTHING_DUE ? 'nothing is due there' : `${toCurrency(money.dueAfter)} is due there`
     }.`;
+  if (money.kind === 'parted') {
+    const onto = money.onto
+      .map(
+        (o) =>
+          `${toCurrency(o.amount)} onto ${o.holder} (${
+            o.dueAfter < NOTHING_DUE ? 'nothing is due there' : `${toCurrency(o.dueAfter)} is due there`
+          })`,
+      )
+      .join(', ');
+    return `${cap(what)} taken on ${takenOn} went with the goods it paid for: ${onto}; ${toCurrency(
+      money.stayed,
+    )} stays on this order for the goods it still holds.`;
+  }
   const why = money.cancelled
     ? 'the order was cancelled, so nothing was sold for it'
     : `the order was paid ${toCurrency(money.paidTotal)} for ${toCurrency(money.owed)}`;
@@ -304,4 +331,45 @@ export function periodMoneyBeyondSale(
     orders: held,
     parts,
   };
+}
+
+/**
+ * How a cut till's new payments part when some of the goods they paid for now sit on other
+ * orders (split off meanwhile): each holder takes, of the money beyond what the order still owes
+ * (`over`), the value of the goods it holds, from the latest payment first; a payment is parted
+ * only where it must be. Answers the payments as they stay (a payment moved whole is left out)
+ * and what goes onto each holder.
+ */
+export function partPaymentsForGoods(
+  taken: readonly Payment[],
+  holders: readonly { readonly id: string; readonly value: number }[],
+  over: number,
+  at: DateTimeValue,
+): { stays: Payment[]; onto: Map<string, Payment[]> } {
+  const left = new Map(taken.map((p) => [p.id, p]));
+  const order = [...taken].sort((a, b) => micros(b) - micros(a)).map((p) => p.id);
+  const onto = new Map<string, Payment[]>();
+  let beyond = toMoney(over);
+  for (const holder of holders) {
+    let want = toMoney(Math.min(holder.value, beyond));
+    for (const id of order) {
+      if (want < NOTHING_DUE) break;
+      const p = left.get(id);
+      if (p === undefined || p.total < NOTHING_DUE) continue;
+      const part = toMoney(Math.min(want, p.total));
+      const moved: Payment[] = onto.get(holder.id) ?? [];
+      if (part >= p.total - NOTHING_DUE) {
+        moved.push(p.movedTo(holder.id, at));
+        left.delete(id);
+      } else {
+        const parted = p.partedTo(holder.id, part, at);
+        moved.push(parted.moved);
+        left.set(id, parted.stays);
+      }
+      onto.set(holder.id, moved);
+      want = toMoney(want - part);
+      beyond = toMoney(beyond - part);
+    }
+  }
+  return { stays: [...left.values()], onto };
 }

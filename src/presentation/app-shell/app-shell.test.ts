@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../cubit/app/app-state';
 import { testPos } from '../../test/settings-fixture';
 import {
+  closedDialogsText,
+  paymentNotTakenText,
+  paymentTakenText,
   closedRefundMessage,
   leaveForLostLink,
   leaveOrderScreen,
@@ -70,6 +73,83 @@ describe('the lost link takes a secondary home', () => {
 
   it('a sale without an invoice number is named plainly', () => {
     expect(lostLinkRefundMessage('')).toContain('\nThe sale stays exactly as it was');
+  });
+});
+
+describe('the lost link takes a secondary from an order being rung up', () => {
+  it.each([
+    ['an order with lines not sent', { orderId: 'o-1', items: 4, total: 23.5 }, true],
+    ['nothing rung up', null, false],
+  ] as const)('%s: staff are told what was kept', async (_name, kept, told) => {
+    const steps: string[] = [];
+    const tell = vi.fn(async (title: string, message: string) => void steps.push(`tell ${title}: ${message}`));
+    await leaveForLostLink({
+      refund: { abandonRefundLeftOpen: async () => null },
+      cart: { keepCartOnLostLink: async () => (steps.push('keep'), kept) },
+      go: (path) => steps.push(`go ${path}`),
+      clearCustomerDisplay: () => steps.push('clear'),
+      tell,
+    });
+    expect(steps.slice(0, 3)).toEqual(['keep', 'clear', 'go /home']);
+    expect(tell).toHaveBeenCalledTimes(told ? 1 : 0);
+    if (told)
+      expect(tell).toHaveBeenCalledWith(
+        'Order Kept',
+        'The Main POS is not answering: this order (4 items, $23.50) is kept on this till. It opens again at the next Start Sales once the Main POS is back, and reaches the Main POS when it is sent or paid.',
+      );
+  });
+});
+
+describe('the lost link and what the order screen had open', () => {
+  function run(o: { underWayFor?: number; taken?: boolean; open?: string[] }) {
+    const steps: string[] = [];
+    let polls = 0;
+    let t = 0;
+    const tell = vi.fn(async (title: string, message: string) => void steps.push(`tell ${title}: ${message}`));
+    const done = leaveForLostLink({
+      refund: { abandonRefundLeftOpen: async () => null },
+      page: '/order',
+      closePageDialogs: (path) => (steps.push(`close ${path}`), o.open ?? []),
+      payment:
+        o.underWayFor === undefined
+          ? null
+          : { underWay: () => polls < o.underWayFor!, taken: () => o.taken === true },
+      pause: async (ms) => {
+        polls += 1;
+        t += ms;
+      },
+      now: () => t,
+      go: (path) => steps.push(`go ${path}`),
+      clearCustomerDisplay: () => steps.push('clear'),
+      tell,
+    });
+    return { steps, done, polls: () => polls };
+  }
+
+  it.each([
+    ['taken', true, paymentTakenText],
+    ['not taken', false, paymentNotTakenText],
+  ])('a payment under way ends on the order screen, and staff are told it was %s', async (_name, taken, text) => {
+    const r = run({ underWayFor: 3, taken });
+    await r.done;
+    expect(r.polls()).toBe(3);
+    expect(r.steps).toEqual(['clear', 'go /home', 'close /order', `tell Payment: ${text}`]);
+    expect(paymentTakenText).toContain('The payment was taken');
+    expect(paymentNotTakenText).toContain('No payment was taken');
+  });
+
+  it('the dialogs left open on the page close with it, and staff are told which, nothing in them done', async () => {
+    const r = run({ open: ['Give Back $12.50'] });
+    await r.done;
+    expect(r.steps).toEqual([
+      'clear',
+      'go /home',
+      'close /order',
+      `tell Closed: ${closedDialogsText(['Give Back $12.50'])}`,
+    ]);
+    expect(closedDialogsText(['Give Back $12.50'])).toBe(
+      'The Main POS stopped answering, so what was open on that screen was closed and nothing in it was done: Give Back $12.50.',
+    );
   });
 });
 

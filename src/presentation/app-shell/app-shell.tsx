@@ -7,10 +7,14 @@ import type { AppState } from '../../cubit/app/app-state';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
 import { AuthStatus } from '../../cubit/auth/auth-state';
 import { OrderCubitContext } from '../../cubit/order/create-order-cubit';
+import { keptCartText } from '../../cubit/order/order-screen-flow';
+import type { KeptCart } from '../../domain/order-service';
 import { SignInHolders } from '../login/sign-in-holders';
 import { DialogService } from '../tandu-ui/dialogs/dialog-service';
 import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
 import { openBlockingDialog } from '../tandu-ui/dialogs/show-dialog';
+import { dialogStack } from '../tandu-ui/dialogs/dialog-stack';
+import { CheckoutGuards } from '../../utils/ui-helper/order/order-checkout-actions';
 import { AppNavigation, currentPath, rootContext } from '../../utils/navigation-util';
 import { RouteUtil } from '../../utils/route-util';
 import { Registry } from '../../utils/registry';
@@ -197,11 +201,67 @@ export async function leaveOrderScreen(d: OrderScreenLeave, reason: OrderScreenL
  * and staff are told; one with a refund recorded or under way is left to stand.
  */
 export async function leaveForLostLink(
-  d: OrderScreenLeave & { go(path: string): void; tell(title: string, message: string): Promise<unknown> },
+  d: OrderScreenLeave & {
+    go(path: string): void;
+    tell(title: string, message: string): Promise<unknown>;
+    /** The order being rung up on the order screen, kept for the next Start Sales; none elsewhere. */
+    cart?: { keepCartOnLostLink(): Promise<KeptCart | null> } | null;
+    /** The page left: its dialogs close with it (their names are told). */
+    page?: string;
+    closePageDialogs?(path: string): string[];
+    /** A payment under way is let end on the order screen before it is left, and its end told. */
+    payment?: { underWay(): boolean; taken(): boolean } | null;
+    pause?(ms: number): Promise<void>;
+    now?(): number;
+  },
 ): Promise<void> {
-  const message = await leaveOrderScreen(d, 'lostLink');
+  const now = d.now ?? (() => Date.now());
+  const pause = d.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  let paymentEnd: string | null = null;
+  if (d.payment?.underWay() === true) {
+    logger.warning('[AppShell] The Main POS was lost during a payment: the order screen stays until it ends');
+    const until = now() + PAYMENT_END_WAIT_MS;
+    while (d.payment.underWay() && now() < until) await pause(100);
+    paymentEnd = d.payment.taken() ? paymentTakenText : paymentNotTakenText;
+  }
+  // Taken before the page goes: the order on screen is what staff were ringing up.
+  const keeping = d.cart?.keepCartOnLostLink().catch((error: unknown) => {
+    logger.error(`The order on screen was not kept on losing the Main POS: ${errorText(error)}`);
+    return null;
+  });
+  let closed: string[] = [];
+  const message = await leaveOrderScreen(
+    {
+      ...d,
+      go: (path) => {
+        d.go(path);
+        if (d.page !== undefined && d.page !== path) closed = d.closePageDialogs?.(d.page) ?? [];
+      },
+    },
+    'lostLink',
+  );
+  const kept = (await keeping) ?? null;
+  if (paymentEnd !== null) await d.tell(paymentTitle, paymentEnd);
+  if (kept !== null) await d.tell(keptCartTitle, keptCartText(kept));
+  if (closed.length > 0) await d.tell(closedTitle, closedDialogsText(closed));
   if (message !== null) await d.tell(refundClosedTitle, message);
 }
+
+/** How long a payment under way is given to end on the order screen before the lost link takes it. */
+const PAYMENT_END_WAIT_MS = 5 * 60 * 1000;
+const paymentTitle = 'Payment';
+export const paymentTakenText =
+  'The Main POS stopped answering during a payment. The payment was taken and is kept on this till: it reaches the Main POS when it is back.';
+export const paymentNotTakenText =
+  'The Main POS stopped answering during a payment. No payment was taken: the order stays as it was.';
+const closedTitle = 'Closed';
+
+/** What staff read of the dialogs the lost link closed with their page. */
+export function closedDialogsText(names: readonly string[]): string {
+  return `The Main POS stopped answering, so what was open on that screen was closed and nothing in it was done: ${names.join(', ')}.`;
+}
+
+const keptCartTitle = 'Order Kept';
 
 const refundClosedTitle = 'Edit & Refund Closed';
 
@@ -210,6 +270,7 @@ function tellStaff(title: string, message: string): Promise<unknown> {
     buttonName: 'OK',
     isOneButton: true,
     useRootNavigator: true,
+    acrossPages: true,
   });
 }
 
@@ -316,8 +377,19 @@ function NavigationEffect({ cubit, closedWhileCut }: { cubit: AppCubit; closedWh
   const react = useCallback(
     (prev: AppState, next: AppState) => {
       if (!shouldReturnHome(prev, next, currentPath())) return;
+      const page = currentPath();
       void leaveForLostLink({
         refund: orderCubit,
+        cart: page === '/order' ? orderCubit : null,
+        page,
+        closePageDialogs: (path) => dialogStack.closeOpenedOn(path),
+        payment:
+          page === '/order' && orderCubit !== null
+            ? {
+                underWay: () => CheckoutGuards.paymentFlowDepth > 0 || orderCubit.state.isPaymentProcessing,
+                taken: () => orderCubit.state.isPaymentProcessed,
+              }
+            : null,
         go: (path) => AppNavigation.go(path),
         clearCustomerDisplay: clearDualOrder,
         closed: (refund) => void closedWhileCut.push(refund),

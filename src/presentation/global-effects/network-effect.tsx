@@ -270,6 +270,7 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
           () => <ConnectingMainPosDialog cubit={LanControls.posSettingCubit()} />,
           {
             barrierDismissible: true,
+            acrossPages: true,
             label: 'Connecting to Main POS',
           },
         );

@@ -3,6 +3,8 @@
 import { recoverLinklyIfInUse } from './linkly-home-recovery';
 import { MenuOptionsHolder } from '../../cubit/menu-options/menu-options-cubit';
 import { useContext, useEffect, useRef } from 'react';
+import { handOverAtStart } from './hand-over-at-start';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { useRegisterHome } from '../register/register-binding';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
@@ -219,10 +221,14 @@ export function HomeScreen() {
     if (entered.current) return;
     entered.current = true;
     void helper.checkDownSync().then(() => helper.checkMainPosConnection());
+    void handOverAtStart({
+      isSecondary: () => (appCubit.state.currentPos === null ? null : !appCubit.state.currentPos.isMain),
+      completeSettledOrders: () => ServiceLocator.get(Keys.orderService).completeSettledOrders(),
+    });
     storeCubit.init();
     // The menu state for the order screens, opening on this terminal's default layout page.
     menuCubit?.init(MenuOptionsHolder.cubit.state.defaultFuiCategoryId);
-  }, [helper, storeCubit, menuCubit]);
+  }, [helper, storeCubit, menuCubit, appCubit]);
 
   useEffect(() => {
     // One reaction at a time, each reading the state as it is when its turn comes, so that the

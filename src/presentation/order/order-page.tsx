@@ -21,7 +21,7 @@ import { useContext } from 'react';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { RouteUtil } from '../../utils/route-util';
 import { StaffUtil } from '../../utils/staff-util';
-import { useScreenContext } from '../../utils/navigation-util';
+import { PageScreenContext, useScreenContext } from '../../utils/navigation-util';
 import {
   OrderUiHelper,
   OrderUiHelperContext,
@@ -104,9 +104,12 @@ export function useOrderUiHolders(): OrderUiHolders {
 export function OrderPage() {
   const holders = useOrderUiHolders();
   const [helper] = useState(() => new OrderUiHelper(holders));
+  const page = useScreenContext();
   return (
     <OrderUiHelperContext.Provider value={helper}>
-      <OrderPageBody helper={helper} />
+      <PageScreenContext.Provider value={page}>
+        <OrderPageBody helper={helper} />
+      </PageScreenContext.Provider>
     </OrderUiHelperContext.Provider>
   );
 }

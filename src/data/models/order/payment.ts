@@ -17,6 +17,7 @@ import {
   stringOr,
 } from '../../../utils/json-read';
 import { toPaymentMethod, toPaymentType } from '../../../utils/model-extensions/string-extension';
+import { toMoney } from '../../../utils/model-extensions/double-extension';
 import { Employee } from '../employee/employee';
 import { POS } from '../pos/pos';
 import { PaymentMethod, PaymentType } from './order-enums';
@@ -472,6 +473,43 @@ export class Payment extends BaseEntity {
       transactionId: changes.transactionId ?? this.transactionId,
       transactionStaff: changes.transactionStaff ?? this.transactionStaff,
     });
+  }
+
+  /**
+   * This payment parted in two when only some of the goods it paid for went to another order:
+   * `part` of its amount stored under `orderId` as a payment of its own (id `<id>-<orderId>`, no
+   * tip, surcharge or change of its own), and the rest staying here with what it held beside
+   * its amount. Both are new versions to upload.
+   */
+  partedTo(orderId: string, part: number, at: DateTimeValue): { stays: Payment; moved: Payment } {
+    const stays = new Payment({
+      ...this.fields(),
+      total: toMoney(this.total - part),
+      inAmount: toMoney(Math.max(0, this.inAmount - part)),
+      updatedAt: at,
+      isSynced: false,
+      syncedAt: null,
+    });
+    const moved = new Payment({
+      ...this.fields(),
+      id: `${this.id}-${orderId}`,
+      orderId,
+      total: part,
+      inAmount: part,
+      outAmount: 0,
+      discrepancyAmount: 0,
+      taxs: [],
+      discountTotal: 0,
+      discounts: [],
+      surchargeTotal: 0,
+      surcharges: [],
+      tipTotal: 0,
+      tips: [],
+      updatedAt: at,
+      isSynced: false,
+      syncedAt: null,
+    });
+    return { stays, moved };
   }
 
   /** This payment stored under another order (it went with the goods it paid for), as a new version to upload. */

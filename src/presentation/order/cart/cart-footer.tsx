@@ -10,7 +10,8 @@ import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { useCubit } from '../../../cubit/use-cubit';
 import { SalesUtil } from '../../../utils/domain-utils/sales-util';
 import { toCurrency, toMoneyString } from '../../../utils/model-extensions/double-extension';
-import { rootContext, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
+import { useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
+import { usePageContext } from '../../../utils/navigation-util';
 import { ServiceLocator } from '../../../utils/service-locator';
 import { DashedDivider, showDialog, TanduIcon, useScreenUtil } from '../../tandu-ui';
 
@@ -161,6 +162,8 @@ interface QuickCell {
 export function QuickButtonGrid() {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
+  // What the buttons start stops with the order page: nothing they open shows over another page.
+  const ctx = usePageContext();
   const { orderCubit, staffCubit } = helper.holders;
   // Only what the buttons show: an add that changes none of it does not draw them again (their
   // taps read the order as it is then).
@@ -191,28 +194,28 @@ export function QuickButtonGrid() {
               (staff?.hasPermission(PermissionKey.cancelOrder) ?? false) &&
               !hasValidPayments &&
               hasLines,
-            onTap: () => void helper.showCancelOrderDialog(rootContext, orderCubit.state),
+            onTap: () => void helper.showCancelOrderDialog(ctx, orderCubit.state),
           },
           {
             key: 'printLastInvoice',
             caption: 'PRINT LAST INVOICE',
             icon: 'print',
             active: true,
-            onTap: () => void helper.printLastInvoice(rootContext),
+            onTap: () => void helper.printLastInvoice(ctx),
           },
           {
             key: 'saveOrder',
             caption: 'NEW ORDER',
             icon: 'note_add',
             active: !isRefund,
-            onTap: () => void helper.newOrder(orderCubit.state, rootContext),
+            onTap: () => void helper.newOrder(orderCubit.state, ctx),
           },
           {
             key: 'quantity',
             caption: 'Quantity',
             icon: 'exposure_plus_1',
             active: true,
-            onTap: () => helper.openAddQuantityDialog(rootContext),
+            onTap: () => helper.openAddQuantityDialog(ctx),
             badge: tempQuantity > 0 ? Math.trunc(tempQuantity) : undefined,
           },
           {
@@ -220,7 +223,7 @@ export function QuickButtonGrid() {
             caption: 'SEND ORDER',
             icon: 'send',
             active: hasCart,
-            onTap: () => helper.sendOrder(rootContext, orderCubit.state),
+            onTap: () => helper.sendOrder(ctx, orderCubit.state),
           },
         ];
   return (

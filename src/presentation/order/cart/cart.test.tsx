@@ -31,6 +31,8 @@ import { OrderUiHelper, OrderUiHelperContext } from '../../../utils/ui-helper/or
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { CartBody } from './cart-body';
 import { CartFooter, QuickButtonGrid, cartSummaryRows } from './cart-footer';
+import { PaymentButtons } from './payment-buttons';
+import { PageScreenContext, rootContext } from '../../../utils/navigation-util';
 import { CartMenuItem } from './cart-menu-item';
 import { CartHeaderContent } from './cart-header';
 import { Employee } from '../../../data/models/employee/employee';
@@ -453,5 +455,29 @@ describe('a tap on the menu item grid', () => {
     await waitFor(() => expect(h.cubit.state.cartDetails[0].menuItem.qty).toBe(2));
     await act(async () => {});
     expect(screenUtilCalls.count).toBe(0);
+  });
+});
+
+describe('what the payment buttons start belongs to the order page', () => {
+  it.each([
+    ['Checkout', 'pay-checkout', 'openCheckout'],
+    ['Cash', 'pay-cash', 'showFastCheckout'],
+    ['Card', 'pay-card', 'showFastCheckout'],
+  ] as const)('%s runs with the page, so it stops when the page is left', async (_name, testId, method) => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    const started = vi.spyOn(helper, method).mockResolvedValue(undefined);
+    const page = { mounted: true };
+    renderWithHosts(
+      <OrderUiHelperContext.Provider value={helper}>
+        <PageScreenContext.Provider value={page}>
+          <PaymentButtons />
+        </PageScreenContext.Provider>
+      </OrderUiHelperContext.Provider>,
+    );
+    fireEvent.click(screen.getByTestId(testId));
+    expect(started).toHaveBeenCalledTimes(1);
+    const ctx = started.mock.calls[0]![0];
+    expect(ctx).toBe(page);
+    expect(ctx).not.toBe(rootContext);
   });
 });

@@ -5,7 +5,8 @@ import { RefundStatus, type OrderState } from '../../../cubit/order/order-state'
 import { useCubitSelector } from '../../../cubit/use-cubit';
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import { toMoney, toMoneyString } from '../../../utils/model-extensions/double-extension';
-import { rootContext, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
+import { useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
+import { usePageContext } from '../../../utils/navigation-util';
 import { checkoutPartsOf } from '../../../utils/ui-helper/order/order-checkout-group';
 import { CheckoutScopeContext } from '../checkout/checkout-context';
 import { type PaymentButtonColors, useCardLabel, usePaymentColors } from '../checkout/checkout-widgets';
@@ -22,6 +23,8 @@ export function prepaidButtonLabel(options: { salesOptions?: { usePrepaidPayment
 
 function Bar() {
   const helper = useOrderUiHelper();
+  // What the buttons start stops with the order page: nothing they open shows over another page.
+  const ctx = usePageContext();
   const cubit = helper.orderCubit;
   const [pos] = useState(() => helper.currentPos);
   const colors = usePaymentColors();
@@ -37,7 +40,7 @@ function Bar() {
           type="button"
           data-testid="leave-edit-refund"
           aria-label="Leave Edit and Refund. No changes were made."
-          onClick={() => void helper.newOrder(state, rootContext)}
+          onClick={() => void helper.newOrder(state, ctx)}
           style={{ width: '100%', height: 75, border: '1px solid #000', borderRadius: '0 0 12px 0', background: '#fff', fontSize: 14 }}
         >
           Leave Edit &amp; Refund
@@ -52,10 +55,10 @@ function Bar() {
           label={loading ? 'Recording refund...' : `Refund ${toMoneyString(amount)}`}
           height={70}
           testId="refund-partial-button"
-          onPressed={() => !loading && void helper.refundPartial(rootContext, cubit.state, amount)}
+          onPressed={() => !loading && void helper.refundPartial(ctx, cubit.state, amount)}
         />
       );
-    return <ExecuteButton label="Complete Exchange" height={70} testId="complete-exchange" onPressed={() => void helper.sendOrder(rootContext, cubit.state)} />;
+    return <ExecuteButton label="Complete Exchange" height={70} testId="complete-exchange" onPressed={() => void helper.sendOrder(ctx, cubit.state)} />;
   }
   const prepaid = prepaidButtonLabel(pos?.options ?? null);
   const button = (label: string, color: PaymentButtonColors, onTap: () => void, testId: string, card = false) => (
@@ -81,10 +84,10 @@ function Bar() {
       {label}
     </button>
   );
-  const fast = (method: PaymentMethod) => () => void helper.showFastCheckout(rootContext, cubit.state, method);
+  const fast = (method: PaymentMethod) => () => void helper.showFastCheckout(ctx, cubit.state, method);
   return (
     <div data-testid="payment-buttons" style={{ display: 'flex', alignItems: 'center', height: 62 }}>
-      {button('Checkout', colors.checkout, () => void helper.openCheckout(rootContext), 'pay-checkout')}
+      {button('Checkout', colors.checkout, () => void helper.openCheckout(ctx), 'pay-checkout')}
       {prepaid !== null && button(prepaid, colors.prepaid, fast(PaymentMethod.giftCard), 'pay-prepaid')}
       {button('Cash', colors.cash, fast(PaymentMethod.cash), 'pay-cash')}
       {button(cardLabel, colors.card, fast(PaymentMethod.card), 'pay-card', true)}

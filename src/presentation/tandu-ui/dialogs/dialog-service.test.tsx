@@ -276,3 +276,35 @@ describe('useMounted', () => {
     expect(after).not.toHaveBeenCalled();
   });
 });
+
+describe('a dialog belongs to the page it was opened on', () => {
+  it('the page taken from staff closes its own dialogs and sheets, top first, and names them; the rest stay', async () => {
+    let page = '/order';
+    dialogStack.setPageOf(() => page);
+    try {
+      const giveBack = DialogService.showConfirmationAlertDialog('Give Back $12.50', 'Give back?', {
+        buttonName: 'GIVE BACK',
+      });
+      const checkout = dialogStack.push<void>({ render: () => null, label: 'Checkout' });
+      const progress = openBlockingDialog<void>(() => null, { label: 'progress' });
+      const notice = DialogService.showConfirmationAlertDialog('Order Kept', 'kept', { acrossPages: true });
+      page = '/settings';
+      const elsewhere = dialogStack.push<void>({ render: () => null, label: 'Printer' });
+      expect(dialogStack.closeOpenedOn('/order')).toEqual(['Checkout', 'Give Back $12.50']);
+      // Closed without an answer: the confirm answers no, and nothing was done with it.
+      expect(await giveBack).toBe(false);
+      expect(await checkout.result).toBeUndefined();
+      expect([progress.isActive(), elsewhere.isActive()]).toEqual([true, true]);
+      expect(dialogStack.getSnapshot().map((e) => e.request.label)).toEqual([
+        'progress',
+        'Order Kept',
+        'Printer',
+      ]);
+      expect(dialogStack.closeOpenedOn('/order')).toEqual([]);
+      dialogStack.closeAll();
+      expect(await notice).toBe(false);
+    } finally {
+      dialogStack.setPageOf(() => null);
+    }
+  });
+});

@@ -13,6 +13,8 @@ export interface ConfirmationAlertOptions {
   isDismissable?: boolean;
   isOneButton?: boolean | null;
   useRootNavigator?: boolean;
+  /** Stays when the page it was opened on is taken from staff (see `OverlayRequest.acrossPages`). */
+  acrossPages?: boolean;
 }
 
 function DropdownSheet({ items, control }: { items: readonly string[]; control: DialogControl<string> }) {
@@ -60,7 +62,13 @@ export const DialogService = Object.freeze({
     message: string,
     options: ConfirmationAlertOptions = {},
   ): Promise<boolean> {
-    const { buttonName = 'CONFIRM', isDismissable = true, isOneButton, useRootNavigator = false } = options;
+    const {
+      buttonName = 'CONFIRM',
+      isDismissable = true,
+      isOneButton,
+      useRootNavigator = false,
+      acrossPages = false,
+    } = options;
     const handle = pushDialog<boolean>(
       () => (
         <ConfirmationAlertDialog
@@ -71,7 +79,7 @@ export const DialogService = Object.freeze({
           isOneButton={isOneButton}
         />
       ),
-      { barrierDismissible: isDismissable, useRootNavigator, label: title || message },
+      { barrierDismissible: isDismissable, useRootNavigator, acrossPages, label: title || message },
     );
     return (await handle.result) === true;
   },

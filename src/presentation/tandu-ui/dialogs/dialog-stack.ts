@@ -42,6 +42,11 @@ export interface OverlayRequest<T = unknown> {
   refuseBack?: boolean;
   /** Runs each time the back key is refused. */
   onBackRefused?: () => void;
+  /**
+   * Stays when the page it was opened on is taken from staff (the app's own notices and progress).
+   * Any other dialog or sheet belongs to the page it was opened on and closes with it.
+   */
+  acrossPages?: boolean;
   /** Opened on the root navigator (true) or on the page's own (false); kept for the router. */
   useRootNavigator?: boolean;
   /** Keeps the content out of the display's unsafe areas (default true). */
@@ -54,6 +59,8 @@ export interface OverlayRequest<T = unknown> {
 export interface OverlayEntry {
   readonly id: string;
   readonly kind: OverlayKind;
+  /** The page it was opened on (its path), or none for one that stays across pages. */
+  readonly openedOn: string | null;
   readonly request: OverlayRequest<any>;
   readonly control: DialogControl<any>;
 }
@@ -76,6 +83,12 @@ class DialogStack {
   private readonly guards = new Map<string, Set<{ current: BackGuardState }>>();
   private readonly listeners = new Set<Listener>();
   private seq = 0;
+  private pageOf: () => string | null = () => null;
+
+  /** Where the current page is read from (the router binds it). */
+  setPageOf(pageOf: () => string | null): void {
+    this.pageOf = pageOf;
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -96,7 +109,8 @@ class DialogStack {
       isActive: () => this.isOpen(id),
     };
     this.resolvers.set(id, resolve as (value: unknown) => void);
-    this.entries = [...this.entries, { id, kind: request.kind ?? 'dialog', request, control }];
+    const openedOn = request.acrossPages === true ? null : this.pageOf();
+    this.entries = [...this.entries, { id, kind: request.kind ?? 'dialog', openedOn, request, control }];
     this.emit();
     return { ...control, result };
   }
@@ -119,6 +133,20 @@ class DialogStack {
 
   top(): OverlayEntry | undefined {
     return this.entries[this.entries.length - 1];
+  }
+
+  /**
+   * The page `path` was taken from staff: its dialogs and sheets close without a result, top
+   * first, so the flows that opened them go no further. A dialog its flow alone may close (one
+   * that refuses the back key: a progress, a payment waiting on its terminal) is left to that
+   * flow. Answers the names of those closed, for staff to be told.
+   */
+  closeOpenedOn(path: string): string[] {
+    const closing = [...this.entries]
+      .reverse()
+      .filter((e) => e.kind !== 'toast' && e.openedOn === path && e.request.refuseBack !== true);
+    for (const e of closing) this.close(e.id);
+    return closing.map((e) => e.request.label ?? '').filter((label) => label !== '');
   }
 
   /** Closes every entry without a result (sign-out, reset, tests). */
