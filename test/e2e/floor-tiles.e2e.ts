@@ -246,9 +246,15 @@ describe('a crowded area of 400 small tables', () => {
           // A single amount's line (the fitted text inside its box).
           const amount = amounts.length === 1 ? (amounts[0].firstElementChild ?? amounts[0]) : null;
           const amountFit = amount ? pastOf(amount) : { past: 0, height: 0 };
+          // The floor's scale: the tile's drawn width over its width on the canvas.
+          const scale = tile.getBoundingClientRect().width / (tile as HTMLElement).offsetWidth;
           return {
             name: tile.getAttribute('data-testid')!.slice('table_tile_'.length),
             state: tile.getAttribute('data-state'),
+            namePx: parseFloat(getComputedStyle(nameEl).fontSize),
+            scale,
+            amountsShown: tile.getAttribute('data-amounts-shown') !== 'false',
+            label: tile.getAttribute('aria-label'),
             orders: Number(tile.getAttribute('data-orders') ?? 0),
             reserved: tile.getAttribute('data-reserved') === 'true',
             shown: nameEl.textContent,
@@ -270,10 +276,21 @@ describe('a crowded area of 400 small tables', () => {
       ).toEqual([]);
       const single = tiles.filter((t) => t.state === 'ordered' && t.orders === 1);
       expect(single.length).toBe(220);
+      // Nothing is drawn below the least size (9 canvas units): a name longer than that leaves
+      // would end with an ellipsis, every number here fits.
       expect(
-        // (On the smallest tiles the whole amount is small: it is fitted to the tile, never cut.)
-        single.filter((t) => t.amount === null || t.amountCut > 0.5 || t.amountHeight <= 0),
-        "every seated table's amount drawn whole",
+        tiles.filter((t) => t.state === 'ordered' && t.namePx < 9),
+        'a seated table number drawn below the least size',
+      ).toEqual([]);
+      // A seated table's amount is drawn whole at the least size or more, or not at all where its
+      // tile has no room for it: the tile then names it for the tap (and for a screen reader).
+      expect(
+        single.filter((t) =>
+          t.amountsShown
+            ? t.amount === null || t.amountCut > 0.5 || t.amountHeight < 9 * t.scale
+            : t.amount !== null || !/^Table \d+: \$\d+\.\d\d$/.test(t.label ?? ''),
+        ),
+        "every seated table's amount drawn whole and readable, or left to the tap",
       ).toEqual([]);
       // The drawn colours of the tiles' texts: the first forty tables hold every kind of tile.
       const weak: string[] = [];
