@@ -13,6 +13,11 @@ export interface ConfirmationAlertOptions {
   isDismissable?: boolean;
   isOneButton?: boolean | null;
   useRootNavigator?: boolean;
+  cancelButtonName?: string;
+  /** Shown above the title. */
+  icon?: ReactNode;
+  /** The confirm button filled in the warning red (a question that undoes something). */
+  danger?: boolean;
 }
 
 function DropdownSheet({ items, control }: { items: readonly string[]; control: DialogControl<string> }) {
@@ -60,15 +65,25 @@ export const DialogService = Object.freeze({
     message: string,
     options: ConfirmationAlertOptions = {},
   ): Promise<boolean> {
-    const { buttonName = 'CONFIRM', isDismissable = true, isOneButton, useRootNavigator = false } = options;
+    const {
+      buttonName = 'CONFIRM',
+      isDismissable = true,
+      isOneButton,
+      useRootNavigator = false,
+      cancelButtonName = 'CANCEL',
+      icon,
+      danger = false,
+    } = options;
     const handle = pushDialog<boolean>(
       () => (
         <ConfirmationAlertDialog
           title={title}
           message={message}
           buttonName={buttonName}
-          cancelButtonName="CANCEL"
+          cancelButtonName={cancelButtonName}
           isOneButton={isOneButton}
+          icon={icon}
+          danger={danger}
         />
       ),
       { barrierDismissible: isDismissable, useRootNavigator, label: title || message },
