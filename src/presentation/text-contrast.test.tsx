@@ -11,6 +11,7 @@ import { TableState } from '../cubit/table/table-state';
 import { BADGE_OF, FLOOR_BUTTON, TILE_CHIP, TableCanvas } from './table/table-canvas';
 import { PROCEED_BUTTON } from './order/checkout/payment-confirmation-dialog';
 import { SUMMARY_TONES } from './order/cart/cart-footer';
+import { limitBadgeFill } from './order/menu/menu-item-grid-button';
 import { CARD_RED, PROCESS_COLORS, PROCESS_TEXT, cardHead } from './history/history-list-item';
 import { ORDER_CARD } from './table/table-order-list-dialog';
 import { MODE_CHOSEN } from './order/dialogs/order-adjustment-dialog';
@@ -181,6 +182,20 @@ describe('text contrast', () => {
     expect(contrastRatio(head.ticket, head.fill)).toBeGreaterThanOrEqual(AA);
     // The guests and line count are written in it on the card's white.
     expect(contrastRatio(head.fill, Palette.white)).toBeGreaterThanOrEqual(AA);
+  });
+
+  it("an item button's daily limit reads on its badge, in every button colour with white or black text", () => {
+    const hex = (c: number) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+    const weak = ColorUtils.predefinedColors.flatMap((bg) =>
+      ['#ffffff', '#000000']
+        .map((font) => ({
+          bg: hex(bg),
+          font,
+          ratio: contrastRatio(parse(font), parse(limitBadgeFill(hex(bg), font))),
+        }))
+        .filter((x) => x.ratio < AA),
+    );
+    expect(weak).toEqual([]);
   });
 
   it('every kitchen status on a history card reads on its white', () => {

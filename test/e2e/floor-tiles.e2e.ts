@@ -129,6 +129,12 @@ describe('round tables under a time limit', () => {
         });
       });
       expect(rows.map((r) => r.text)).toEqual(['T$31.00', 'T$12.50']);
+      // The "T" tag of each row: white on the amber that reads under it.
+      for (const tag of await page
+        .getByTestId('table_tile_R2')
+        .locator('[data-testid="table_tile_amount"] > span:first-child')
+        .all())
+        expect(await lowestContrast(tag), 'the T tag reads').toBeGreaterThanOrEqual(4.5);
       for (const r of rows) {
         expect(r.cut, `${r.text} is cut`).toBeLessThanOrEqual(0.5);
         expect(r.clearOfName, `${r.text} lies over or under the name`).toBe(true);
@@ -334,12 +340,66 @@ describe('a crowded area of 400 small tables', () => {
         }
       }
       expect(weak).toEqual([]);
+      // The keyboard chooses an order: Tab reaches each card, Space takes the second.
+      const ids = await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-testid')!));
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const reached: string[] = [];
+      for (let i = 0; i < 10 && reached.length < 2; i++) {
+        await page.keyboard.press('Tab');
+        const at = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+        if (ids.includes(at) && !reached.includes(at)) reached.push(at);
+      }
+      expect(reached.sort(), 'Tab reaches both cards').toEqual([...ids].sort());
     },
   );
+
+  it('closes the order list on the card Space presses', async () => {
+    const { page } = crowded;
+    if ((await page.getByTestId('table_order_list_dialog').count()) === 0)
+      await page.evaluate(() => (window as unknown as { showOrderList: () => void }).showOrderList());
+    const card = page.locator('[data-testid^="table_order_card_"]').filter({ hasText: 'Online' });
+    await card.focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByTestId('table_order_list_dialog').count()).toBe(0);
+  });
 });
 
 describe('the area buttons', () => {
   const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
+  /** Presses Tab until the focus is on `testId`; false when it never comes there. */
+  const tabTo = async (testId: string, limit = 40) => {
+    for (let i = 0; i < limit; i++) {
+      await harness.page.keyboard.press('Tab');
+      const at = await harness.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+      if (at === testId) return true;
+    }
+    return false;
+  };
+  it('and the tables are reached by Tab alone and work with Enter and Space', async () => {
+    const { page } = harness;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const patio = await page.getByTestId('floor_area').getAttribute('data-group');
+    expect(await tabTo('floor_button_Dining Hall'), 'Tab reaches an area button').toBe(true);
+    await harness.shot('floor-plan/36-area-button-focused-1280x800.png');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('floor_area').getAttribute('data-group')).not.toBe(patio);
+    // A table of the floor now shown (the other area's floor is kept, out of the Tab order).
+    const first = await page
+      .locator('[data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]')
+      .first()
+      .getAttribute('data-testid');
+    expect(await tabTo(first!), 'Tab reaches a table').toBe(true);
+    await page.keyboard.press(' ');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { tappedTables: string[] }).tappedTables.length))
+      .toBeGreaterThan(0);
+    // Back to the first area with Enter (focused at once: a hundred tables lie between).
+    await page.getByTestId('floor_button_Patio').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('floor_area').getAttribute('data-group')).toBe(patio);
+  });
+
   it.each([
     { width: 1280, height: 800 },
     { width: 768, height: 1024 },

@@ -15,6 +15,7 @@ import { ColorUtils } from '../tandu-ui/utils/color-utils';
 import {
   cssColor,
   legibleShade,
+  paintedOver,
   Palette,
   readableCss,
   withOpacity,
@@ -27,8 +28,8 @@ import { shownAmount } from './history-detail';
 import { HistoryIcon, PaymentIcon } from './history-widgets';
 import { givenBackTooMuch, moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 
-/** "PAID" in the blue of the paid mark (#448aff), the shade of it that reads on the box's white. */
-export const PAID_TEXT = readableCss(0xff448aff, 0xffffffff);
+/** "PAID" in the blue of the paid mark (#448aff), the shade of it that reads on the box's near-white. */
+export const PAID_TEXT = readableCss(0xff448aff, 0xfffafafa);
 
 /** A hue of the card in the shade that reads at 4.5:1 against white (white text on it, or it on white). */
 const onWhite = (c: Color): string => cssColor(legibleShade(c, Palette.white));
@@ -357,7 +358,15 @@ export function HistoryListItem({
         </Row>
         {order.status !== OrderStatus.Closed && order.createdAt ? (
           <Row label="Time Elapsed : ">
-            <TimeDurationText startTime={order.createdAt} fontSize={12} />
+            <TimeDurationText
+              startTime={order.createdAt}
+              fontSize={12}
+              // The running time's blue, in the shade that reads on the card's tint.
+              color={legibleShade(
+                0xff2196f3,
+                paintedOver(withOpacity(ColorUtils.getOrderStatusColor(order), 0.2), Palette.white),
+              )}
+            />
           </Row>
         ) : null}
         {moneyToGiveBack(order) > 0 ? (

@@ -1078,6 +1078,8 @@ export function TableCanvas({
             data-times={runs(id) ? 'running' : 'held'}
             data-on-top={id === running ? true : undefined}
             aria-hidden={id === shownId ? undefined : true}
+            // A floor kept for its next showing takes no focus: Tab goes over the shown tables only.
+            inert={id !== shownId}
             className={`${id === shownId ? styles.floorShown : styles.floor}${id === running ? ` ${styles.floorOnTop}` : ''}`}
           >
             <RunningTimesHeld.Provider value={!runs(id)}>{floor}</RunningTimesHeld.Provider>

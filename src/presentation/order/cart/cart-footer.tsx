@@ -293,7 +293,7 @@ export function QuickButtonGrid() {
                   minWidth: 18,
                   height: 18,
                   borderRadius: 9,
-                  background: '#E53935',
+                  background: cssColor(legibleShade(0xffe53935, Palette.white)),
                   color: '#fff',
                   fontSize: 11,
                   lineHeight: '18px',

@@ -54,7 +54,18 @@ function PromotionBadgeOf({
     </span>
   );
 }
-import { ColorUtils, ImageDisplayWidget, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
+import {
+  ColorUtils,
+  ImageDisplayWidget,
+  Palette,
+  TanduIcon,
+  cssColor,
+  legibleShade,
+  paintedOver,
+  useScreenUtil,
+  withOpacity,
+  type Color,
+} from '../../tandu-ui';
 
 const BLUE_GREY_900 = '#263238';
 
@@ -64,6 +75,26 @@ function colourOf(text: string | null | undefined, isFont: boolean): string {
   } catch {
     return isFont ? '#FFFFFF' : BLUE_GREY_900;
   }
+}
+
+function colourValueOf(text: string | null | undefined, isFont: boolean): Color {
+  try {
+    return ColorUtils.fromRRGGBB(text, { isFont });
+  } catch {
+    return isFont ? Palette.white : 0xff263238;
+  }
+}
+
+/**
+ * The daily-limit badge's fill: black at 50 % over the button, darkened or lightened until the
+ * item's text colour reads on it.
+ */
+export function limitBadgeFill(
+  buttonColor: string | null | undefined,
+  fontColor: string | null | undefined,
+): string {
+  const under = paintedOver(withOpacity(Palette.black, 0.5), colourValueOf(buttonColor, false));
+  return cssColor(legibleShade(under, colourValueOf(fontColor, true)));
 }
 
 export interface MenuItemGridButtonProps {
@@ -239,7 +270,7 @@ function MenuItemGridButtonView({
             position: 'absolute',
             top: 0,
             right: 0,
-            background: 'rgba(0,0,0,0.5)',
+            background: limitBadgeFill(item.details?.buttonColor, item.details?.fontColor),
             color: text,
             fontSize: su.sp(12),
             fontWeight: 500,
