@@ -1,9 +1,10 @@
 // Every text a cashier reads on the main screens, read as the page paints it, at the till's three
 // sizes (1280x800, 1024x768, 768x1024), in the real app from a fresh till against the stand-in's
 // demo café: the order screen with a sale in the cart, the payment confirmation, History with an
-// open order, and the settings. Each text that is drawn (not a disabled control's) reaches 4.5:1
-// over the fills behind it, and the controls a tap reaches on these screens are reached by Tab
-// alone and work with Enter. Screenshots go to test-output/screens-read/.
+// open order, the register's closing count and the settings. Each text that is drawn (not a
+// disabled control's) reaches 4.5:1 over the fills behind it, and the controls a tap reaches on
+// these screens are reached by Tab alone and work with Enter. Screenshots go to
+// test-output/screens-read/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTill, laidOutAt } from './support';
@@ -120,7 +121,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await laidOutAt(page, SIZES[0]);
   };
 
-  it('the order screen, the payment confirmation, History and the settings', async () => {
+  it('the order screen, the payment confirmation, History, the register and the settings', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     await openTill(page, till.host);
@@ -190,5 +191,23 @@ describe('the main screens read and are reached from the keyboard', () => {
     await expect
       .poll(() => page.getByTestId(`history-item-${open}`).getAttribute('data-selected'))
       .toBe('true');
+
+    // The register's closing count, as the manager opens it from the home screen.
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Close Register_home_screen_button').click();
+    await page.getByTestId('register-dialog').or(login).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'manager');
+    await visible(page, 'register-dialog', 30000);
+    await readAtEachSize('04-register-close', 'register-dialog');
+    await page.keyboard.press('Escape');
+    await gone(page, 'register-dialog');
+
+    // The settings, as the manager opens them.
+    await page.getByTestId('Settings_home_screen_button').click();
+    await page.getByTestId('settings-page').or(login).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'manager');
+    await visible(page, 'settings-page', 30000);
+    await readAtEachSize('05-settings', 'settings-page');
   }, 300000);
 });
