@@ -1,6 +1,7 @@
 // Starts the platform host: the facilities, the channel server and the app's page on 127.0.0.1.
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { LOCAL_IMAGES_DIR } from '../src/platform/files/local-images';
 import { fileURLToPath } from 'node:url';
 import { createChannelServer } from './channels';
 import type { HostContext } from './context';
@@ -153,6 +154,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     server = await startHostServer({
       channels,
       appDir: () => servedAppDir(dataDir) ?? appDir,
+      localImagesDir: path.join(ctx.documentsDir, LOCAL_IMAGES_DIR),
       // The page reloads a little after the host gave the trial up, into the build before it.
       trial: () => {
         const token = trialToken(dataDir);

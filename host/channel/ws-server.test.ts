@@ -16,6 +16,7 @@ import {
   type HostServer,
 } from './ws-server';
 
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 let root: string;
 let appDir: string;
 let server: HostServer;
@@ -33,6 +34,11 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, 'assets', 'app.js'), 'console.log("app");');
   await writeFile(path.join(root, 'secret.txt'), 'outside the app');
   await writeFile(path.join(root, 'app-other.txt'), 'beside the app');
+  // The till's kept pictures: a PNG, a JPEG without an extension, and a page posing as one.
+  await mkdir(path.join(root, 'images'));
+  await writeFile(path.join(root, 'images', 'latte.png'), PNG);
+  await writeFile(path.join(root, 'images', 'image-1a2b3c4d'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
+  await writeFile(path.join(root, 'images', 'page.png'), '<html><script>alert(1)</script></html>');
   const channels = new ChannelServer().register({
     name: 'test',
     methods: { hello: (args) => `hello ${String(args[0])}` },
@@ -40,6 +46,7 @@ beforeAll(async () => {
   server = await startHostServer({
     channels,
     appDir,
+    localImagesDir: path.join(root, 'images'),
     pageConfig: {
       values: { API_ENDPOINT: 'http://127.0.0.1:9/api', ODD: "a$'b$&c</script><script>alert(1)" },
     },
@@ -271,6 +278,37 @@ describe('who is handed the token', () => {
     const res = await get('/', { cookie: await make() });
     expect(res.status).toBe(403);
     expect(res.body).not.toContain(server.token);
+  });
+});
+
+describe("the till's kept pictures", () => {
+  it('serves a picture by its file name to the till, by its bytes whatever its name', async () => {
+    const cookie = await launch();
+    const png = await get('/local-images/latte.png', { cookie });
+    expect([png.status, png.type, png.headers['x-content-type-options']]).toEqual([
+      200,
+      'image/png',
+      'nosniff',
+    ]);
+    const jpeg = await get('/local-images/image-1a2b3c4d', { cookie });
+    expect([jpeg.status, jpeg.type]).toEqual([200, 'image/jpeg']);
+  });
+
+  it.each([
+    ['without the cookie', '/local-images/latte.png', false, 403],
+    ['a file that is no picture', '/local-images/page.png', true, 404],
+    ['a missing file', '/local-images/none.png', true, 404],
+    ['a path that climbs out', '/local-images/..%2Fsecret.txt', true, 404],
+    ['a path that climbs out, unencoded', '/local-images/../secret.txt', true, 404],
+    ['a name with a folder', '/local-images/x%2Flatte.png', true, 404],
+    ['a hidden name', '/local-images/.latte.png', true, 404],
+    ['a bad escape', '/local-images/%E0%A4%A', true, 400],
+  ])('refuses %s', async (_what, pathname, withCookie, status) => {
+    const cookie = withCookie ? await launch() : '';
+    const res = await get(pathname, cookie ? { cookie } : {});
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('outside the app');
+    expect(res.body).not.toContain('<script>');
   });
 });
 

@@ -21,6 +21,7 @@ import { hostLogger } from '../log';
 import { FAVICON_PATHS, FAVICON_SVG } from './favicon';
 import { LAUNCH_PATH, LaunchGate, howToOpenPage, launchedPage } from './launch';
 import { ASK_EACH_TIME, cacheControlOf, entityTagOf, isNotModified } from './http-cache';
+import { LOCAL_IMAGES_PATH, isConfinedImageName, pictureTypeOf } from '../../src/platform/files/local-images';
 
 const log = hostLogger('Host');
 
@@ -36,6 +37,8 @@ export interface HostServerOptions {
    * host restarts into an update); absent serves a plain notice.
    */
   appDir?: string | (() => string | null);
+  /** The folder of the pictures the till keeps, served to the till's page under `/local-images/`. */
+  localImagesDir?: string;
   /**
    * The build on trial, when one is: its one-time token goes to the page with the boot data, and
    * the page reloads itself after `reloadAfterMs` unless the app confirmed the start (a build that
@@ -205,6 +208,35 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sendPage(res, 200, page, cached);
   };
 
+  // A kept picture, by its file name alone, to the till's own page only; anything that is not a
+  // picture the host recognises is not sent.
+  const serveLocalImage = async (req: IncomingMessage, url: URL, res: ServerResponse) => {
+    if (!gate.recognises(req.headers.cookie)) return void res.writeHead(403).end();
+    const dir = options.localImagesDir;
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.slice(LOCAL_IMAGES_PATH.length));
+    } catch {
+      return void res.writeHead(400).end();
+    }
+    if (!dir || !isConfinedImageName(name)) return void res.writeHead(404).end();
+    let body: Buffer;
+    try {
+      body = await fs.readFile(path.join(dir, name));
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    const type = pictureTypeOf(body);
+    if (type === null) {
+      log.warn(`A kept picture is not one: ${name}`);
+      return void res.writeHead(404).end();
+    }
+    const cached = { 'cache-control': ASK_EACH_TIME, etag: entityTagOf(body) };
+    if (isNotModified(req, cached.etag)) return void res.writeHead(304, cached).end();
+    res.writeHead(200, { 'content-type': type, 'x-content-type-options': 'nosniff', ...cached });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
   const server = createServer(async (req, res) => {
     res.setHeader('content-security-policy', FRAME_POLICY);
     try {
@@ -231,6 +263,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         if (req.method !== 'GET') return void res.writeHead(405).end();
         return serveLaunch(url, res);
       }
+      if (url.pathname.startsWith(LOCAL_IMAGES_PATH)) return await serveLocalImage(req, url, res);
       if (FAVICON_PATHS.includes(url.pathname)) {
         res.writeHead(200, { 'content-type': MIME['.svg'], 'cache-control': 'public, max-age=86400' });
         return void res.end(req.method === 'HEAD' ? undefined : FAVICON_SVG);

@@ -8,7 +8,11 @@ import { OrderStatus, SalesType } from '../data/models/order/order-enums';
 import { header } from '../data/services/local/daos/testing/order-fixtures';
 import { TableInfo } from '../data/models/table/table-info';
 import { TableState } from '../cubit/table/table-state';
-import { FLOOR_BUTTON, TableCanvas } from './table/table-canvas';
+import { BADGE_OF, FLOOR_BUTTON, TILE_CHIP, TableCanvas } from './table/table-canvas';
+import { PROCEED_BUTTON } from './order/checkout/payment-confirmation-dialog';
+import { SUMMARY_TONES } from './order/cart/cart-footer';
+import { limitBadgeFill } from './order/menu/menu-item-grid-button';
+import { CARD_RED, PROCESS_COLORS, PROCESS_TEXT, cardHead } from './history/history-list-item';
 import { ORDER_CARD } from './table/table-order-list-dialog';
 import { MODE_CHOSEN } from './order/dialogs/order-adjustment-dialog';
 import { DateTimeValue } from '../utils/date-time';
@@ -150,8 +154,58 @@ describe('text contrast', () => {
     ["a delivery order's italic note", parse(DELIVERY_CARD_TEXT.noteItalic), 0xffe3f2fd],
     ["a delivery order's line count", parse(DELIVERY_CARD_TEXT.count), Palette.white],
     ["a delivery order's total", parse(DELIVERY_CARD_TEXT.total), Palette.white],
+    ['"Proceed" on the payment confirmation', PROCEED_BUTTON.text, PROCEED_BUTTON.fill],
+    ['the change on the payment confirmation', PROCEED_BUTTON.change, PROCEED_BUTTON.summaryFill],
+    ['"Due Amount" in the cart', SUMMARY_TONES.due, SUMMARY_TONES.fill],
+    ["the cart's discount", SUMMARY_TONES.discount, SUMMARY_TONES.fill],
+    ["the cart's surcharge", SUMMARY_TONES.surcharge, SUMMARY_TONES.fill],
+    ["the cart's points used", SUMMARY_TONES.points, SUMMARY_TONES.fill],
+    ['the "T" tag of a table with two orders', TILE_CHIP.text, TILE_CHIP.table],
+    ['the "O" tag of a guest\'s order', TILE_CHIP.text, TILE_CHIP.online],
+    ['a time chip over the limit', TILE_CHIP.text, TILE_CHIP.over],
+    ["the limit on a compact tile's badge", BADGE_OF.table, TILE_CHIP.table],
+    ["the limit on a compact tile's online badge", BADGE_OF.online, TILE_CHIP.online],
+    ["the limit on a compact tile's badge over it", BADGE_OF.over, TILE_CHIP.over],
+    ['a refund on a history card', parse(CARD_RED), Palette.white],
   ])('%s reads at 4.5:1 or more', (_name, text, fill) => {
     expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(AA);
+  });
+
+  it.each([
+    ['an open order', { status: 'Ordered', isCanceled: false }],
+    ['a closed order', { status: 'Closed', isCanceled: false }],
+    ['a cancelled order', { status: 'Closed', isCanceled: true }],
+    ['an order in another state', { status: 'Pending', isCanceled: false }],
+  ])("the history card's head of %s: its white text and ticket code; its colour on white", (_n, order) => {
+    const head = cardHead(order);
+    expect(contrastRatio(head.text, head.fill)).toBeGreaterThanOrEqual(AA);
+    expect(contrastRatio(head.ticket, head.fill)).toBeGreaterThanOrEqual(AA);
+    // The guests and line count are written in it on the card's white.
+    expect(contrastRatio(head.fill, Palette.white)).toBeGreaterThanOrEqual(AA);
+  });
+
+  it("an item button's daily limit reads on its badge, in every button colour with white or black text", () => {
+    const hex = (c: number) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+    const weak = ColorUtils.predefinedColors.flatMap((bg) =>
+      ['#ffffff', '#000000']
+        .map((font) => ({
+          bg: hex(bg),
+          font,
+          ratio: contrastRatio(parse(font), parse(limitBadgeFill(hex(bg), font))),
+        }))
+        .filter((x) => x.ratio < AA),
+    );
+    expect(weak).toEqual([]);
+  });
+
+  it('every kitchen status on a history card reads on its white', () => {
+    const weak = Object.keys(PROCESS_COLORS)
+      .map((s) => ({
+        s,
+        ratio: contrastRatio(parse(PROCESS_TEXT(s as keyof typeof PROCESS_COLORS)), Palette.white),
+      }))
+      .filter((x) => x.ratio < AA);
+    expect(weak).toEqual([]);
   });
 
   it('keeps the hue of a colour it shades, and a colour that reads as it is', () => {

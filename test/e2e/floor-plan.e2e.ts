@@ -88,8 +88,24 @@ describe('table service on the floor plan', () => {
     const label = (name: string) =>
       page.getByTestId(`floor_button_${name}`).getByTestId('floor_button_label');
     const strip = page.getByTestId('table_action_strip');
+    // The buttons of the bar that it shows only in part (each is wholly in its view or wholly out).
+    const cut = async () =>
+      strip.evaluate((view) => {
+        const v = view.getBoundingClientRect();
+        return [...view.querySelectorAll('button')]
+          .map((b) => {
+            const r = b.getBoundingClientRect();
+            const shown =
+              Math.max(0, Math.min(r.right, v.right) - Math.max(r.left, v.left)) *
+              Math.max(0, Math.min(r.bottom, v.bottom) - Math.max(r.top, v.top));
+            return { id: b.getAttribute('data-testid'), part: shown / (r.width * r.height) };
+          })
+          .filter((b) => b.part > 0.01 && b.part < 0.99)
+          .map((b) => `${b.id} ${Math.round(b.part * 100)} %`);
+      });
     for (const size of [
       { width: 1280, height: 800 },
+      { width: 1024, height: 768 },
       { width: 768, height: 1024 },
     ]) {
       await page.setViewportSize(size);
@@ -127,11 +143,22 @@ describe('table service on the floor plan', () => {
             .map((b) => b.getAttribute('data-testid'));
         });
       expect(await under(), `buttons under the scroll hint at ${size.width}x${size.height}`).toEqual([]);
+      await expect.poll(cut, { message: `buttons cut at ${size.width}x${size.height}` }).toEqual([]);
+      if (size.width < size.height) {
+        // In portrait the floor takes the page's width, the bar lies under it.
+        const canvas = await page.getByTestId('table_canvas').boundingBox();
+        expect(canvas!.width, 'the floor across the page in portrait').toBeGreaterThan(size.width - 20);
+        const bar = await page.getByTestId('table_action_bar').boundingBox();
+        expect(bar!.y).toBeGreaterThanOrEqual(canvas!.y + canvas!.height - 1);
+      }
       await shot(page, `01a-floor-${size.width}x${size.height}.png`);
       await strip.evaluate((e) => e.scrollTo({ left: e.scrollWidth, top: e.scrollHeight }));
       await expect.poll(() => strip.getAttribute('data-more-after')).toBe('false');
       expect(await strip.getAttribute('data-more-before')).toBe('true');
       expect(await under(), `buttons under the scroll hint at ${size.width}x${size.height}`).toEqual([]);
+      await expect
+        .poll(cut, { message: `buttons cut at ${size.width}x${size.height}, scrolled` })
+        .toEqual([]);
       await shot(page, `01b-floor-bar-scrolled-${size.width}x${size.height}.png`);
       await strip.evaluate((e) => e.scrollTo({ left: 0, top: 0 }));
     }

@@ -129,6 +129,12 @@ describe('round tables under a time limit', () => {
         });
       });
       expect(rows.map((r) => r.text)).toEqual(['T$31.00', 'T$12.50']);
+      // The "T" tag of each row: white on the amber that reads under it.
+      for (const tag of await page
+        .getByTestId('table_tile_R2')
+        .locator('[data-testid="table_tile_amount"] > span:first-child')
+        .all())
+        expect(await lowestContrast(tag), 'the T tag reads').toBeGreaterThanOrEqual(4.5);
       for (const r of rows) {
         expect(r.cut, `${r.text} is cut`).toBeLessThanOrEqual(0.5);
         expect(r.clearOfName, `${r.text} lies over or under the name`).toBe(true);
@@ -246,9 +252,15 @@ describe('a crowded area of 400 small tables', () => {
           // A single amount's line (the fitted text inside its box).
           const amount = amounts.length === 1 ? (amounts[0].firstElementChild ?? amounts[0]) : null;
           const amountFit = amount ? pastOf(amount) : { past: 0, height: 0 };
+          // The floor's scale: the tile's drawn width over its width on the canvas.
+          const scale = tile.getBoundingClientRect().width / (tile as HTMLElement).offsetWidth;
           return {
             name: tile.getAttribute('data-testid')!.slice('table_tile_'.length),
             state: tile.getAttribute('data-state'),
+            namePx: parseFloat(getComputedStyle(nameEl).fontSize),
+            scale,
+            amountsShown: tile.getAttribute('data-amounts-shown') !== 'false',
+            label: tile.getAttribute('aria-label'),
             orders: Number(tile.getAttribute('data-orders') ?? 0),
             reserved: tile.getAttribute('data-reserved') === 'true',
             shown: nameEl.textContent,
@@ -270,10 +282,21 @@ describe('a crowded area of 400 small tables', () => {
       ).toEqual([]);
       const single = tiles.filter((t) => t.state === 'ordered' && t.orders === 1);
       expect(single.length).toBe(220);
+      // Nothing is drawn below the least size (9 canvas units): a name longer than that leaves
+      // would end with an ellipsis, every number here fits.
       expect(
-        // (On the smallest tiles the whole amount is small: it is fitted to the tile, never cut.)
-        single.filter((t) => t.amount === null || t.amountCut > 0.5 || t.amountHeight <= 0),
-        "every seated table's amount drawn whole",
+        tiles.filter((t) => t.state === 'ordered' && t.namePx < 9),
+        'a seated table number drawn below the least size',
+      ).toEqual([]);
+      // A seated table's amount is drawn whole at the least size or more, or not at all where its
+      // tile has no room for it: the tile then names it for the tap (and for a screen reader).
+      expect(
+        single.filter((t) =>
+          t.amountsShown
+            ? t.amount === null || t.amountCut > 0.5 || t.amountHeight < 9 * t.scale
+            : t.amount !== null || !/^Table \d+: \$\d+\.\d\d$/.test(t.label ?? ''),
+        ),
+        "every seated table's amount drawn whole and readable, or left to the tap",
       ).toEqual([]);
       // The drawn colours of the tiles' texts: the first forty tables hold every kind of tile.
       const weak: string[] = [];
@@ -317,12 +340,66 @@ describe('a crowded area of 400 small tables', () => {
         }
       }
       expect(weak).toEqual([]);
+      // The keyboard chooses an order: Tab reaches each card, Space takes the second.
+      const ids = await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-testid')!));
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const reached: string[] = [];
+      for (let i = 0; i < 10 && reached.length < 2; i++) {
+        await page.keyboard.press('Tab');
+        const at = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+        if (ids.includes(at) && !reached.includes(at)) reached.push(at);
+      }
+      expect(reached.sort(), 'Tab reaches both cards').toEqual([...ids].sort());
     },
   );
+
+  it('closes the order list on the card Space presses', async () => {
+    const { page } = crowded;
+    if ((await page.getByTestId('table_order_list_dialog').count()) === 0)
+      await page.evaluate(() => (window as unknown as { showOrderList: () => void }).showOrderList());
+    const card = page.locator('[data-testid^="table_order_card_"]').filter({ hasText: 'Online' });
+    await card.focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByTestId('table_order_list_dialog').count()).toBe(0);
+  });
 });
 
 describe('the area buttons', () => {
   const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
+  /** Presses Tab until the focus is on `testId`; false when it never comes there. */
+  const tabTo = async (testId: string, limit = 40) => {
+    for (let i = 0; i < limit; i++) {
+      await harness.page.keyboard.press('Tab');
+      const at = await harness.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+      if (at === testId) return true;
+    }
+    return false;
+  };
+  it('and the tables are reached by Tab alone and work with Enter and Space', async () => {
+    const { page } = harness;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const patio = await page.getByTestId('floor_area').getAttribute('data-group');
+    expect(await tabTo('floor_button_Dining Hall'), 'Tab reaches an area button').toBe(true);
+    await harness.shot('floor-plan/36-area-button-focused-1280x800.png');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('floor_area').getAttribute('data-group')).not.toBe(patio);
+    // A table of the floor now shown (the other area's floor is kept, out of the Tab order).
+    const first = await page
+      .locator('[data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]')
+      .first()
+      .getAttribute('data-testid');
+    expect(await tabTo(first!), 'Tab reaches a table').toBe(true);
+    await page.keyboard.press(' ');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { tappedTables: string[] }).tappedTables.length))
+      .toBeGreaterThan(0);
+    // Back to the first area with Enter (focused at once: a hundred tables lie between).
+    await page.getByTestId('floor_button_Patio').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('floor_area').getAttribute('data-group')).toBe(patio);
+  });
+
   it.each([
     { width: 1280, height: 800 },
     { width: 768, height: 1024 },

@@ -275,9 +275,13 @@ describe('ZPL', () => {
     ]);
     expect(lines).toContain('^FO16,110^A0N,30,30^FB288,1,0,L,0^FD$6 Adult Entry WE (FB)^FS');
     expect(lines).toContain('^FO16,150^A0N,30,30^FD$6 Adult Entry WE (plain)^FS');
-    expect(lines).toContain('^FO0,112^A0N,24,24^FB320,1,0,C,0^FD40 × 28 mm  offset 0.0 mm^FS');
+    // The size caption lies under the second sample line (150 to 180), clear of both, inside the frame.
+    expect(lines).toContain('^FO0,190^A0N,24,24^FB320,1,0,C,0^FD40 × 28 mm  offset 0.0 mm^FS');
     expect(lines.slice(-3)).toEqual(['^PQ1,0,1,N', '^XZ', '']);
     const hi = LabelPrinterOptions.fromJson({ dpi: 300, widthMm: 50, heightMm: 30, density: 0 });
+    // At 300 dpi: samples at 148 and 202, 44 high; the caption at 256, within the 354 of the label.
+    const caption = /\^FO0,(\d+)\^A0N,24,24\^FB591,1,0,C,0\^FD50/.exec(ZplBuilder.ruler(hi));
+    expect(Number(caption?.[1])).toBe(256);
     expect(ZplBuilder.ruler(hi)).toContain('^PW591\n^LL354\n^LH0,0\n~SD00\n');
     expect(ZplBuilder.ruler(LabelPrinterOptions.fromJson({ offsetXmm: -2 }))).toContain('^LH0,0\n^LS16\n');
     expect(ZplBuilder.ruler(LabelPrinterOptions.fromJson({ offsetXmm: 2 }))).toContain('^LH16,0\n~SD');

@@ -103,9 +103,10 @@ export const ZplBuilder = {
     const offset = Number.isInteger(options.offsetXmm)
       ? options.offsetXmm.toFixed(1)
       : formatMm(options.offsetXmm);
-    out.push(
-      `^FO0,${Math.floor(H / 2)}^A0N,24,24^FB${W},1,0,C,0^FD${options.size.label}  offset ${offset} mm^FS`,
-    );
+    // The size caption under the two sample lines (at the label's middle it would overprint the
+    // first), kept inside the frame.
+    const captionY = Math.min(H - 28, T + 2 * F + 50);
+    out.push(`^FO0,${captionY}^A0N,24,24^FB${W},1,0,C,0^FD${options.size.label}  offset ${offset} mm^FS`);
     out.push('^PQ1,0,1,N', '^XZ');
     return joinLines(out);
   },

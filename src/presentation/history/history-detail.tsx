@@ -21,7 +21,7 @@ import { toCount, toCurrency, toMoney } from '../../utils/model-extensions/doubl
 import { moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 import type { ScreenContext } from '../../utils/navigation-util';
 import { DashedDivider } from '../tandu-ui/texts/dashed-divider';
-import { readableCss } from '../tandu-ui/utils/color';
+import { readableCss, UNSELECTED_TEXT } from '../tandu-ui/utils/color';
 import { HighlightedText } from '../tandu-ui/texts/highlighted-text';
 import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import type { HistoryOrderActions } from './history-order-actions';
@@ -193,7 +193,7 @@ function HistoryItemHeader({ order, cubit }: { order: OrderMaster; cubit: Histor
 
 export function HistoryItemBody({ order, options }: { order: OrderMaster; options: HistoryDetailOptions }) {
   const list = lines(order, options);
-  if (list.length === 0) return <div style={{ margin: 'auto', color: '#bdbdbd' }}>No Item Records</div>;
+  if (list.length === 0) return <div style={{ margin: 'auto', color: UNSELECTED_TEXT }}>No Item Records</div>;
   return (
     <div style={{ overflowY: 'auto', flex: 1, padding: '0 12px' }} data-testid="history-item-lines">
       {list.map((line, i) => (
@@ -236,7 +236,9 @@ export function HistoryItemBody({ order, options }: { order: OrderMaster; option
                   {`${REFUNDED_MARK} ${toCount(line.menuItem.qty)}`}
                 </b>
               ) : null}
-              <div style={{ color: '#9e9e9e', fontSize: 12 }}>Options: {line.hasModifier ? 'Yes' : 'No'}</div>
+              <div style={{ color: UNSELECTED_TEXT, fontSize: 12 }}>
+                Options: {line.hasModifier ? 'Yes' : 'No'}
+              </div>
             </div>
             <span style={{ width: 80, textAlign: 'right', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {toCurrency(net(line))}
@@ -245,7 +247,7 @@ export function HistoryItemBody({ order, options }: { order: OrderMaster; option
               style={{
                 width: 70,
                 textAlign: 'right',
-                color: '#9e9e9e',
+                color: UNSELECTED_TEXT,
                 fontSize: 12,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -464,7 +466,7 @@ export function HistoryPaymentListTile({
         <span style={{ display: 'flex', gap: 8 }}>
           {payment.isCanceled ? (
             <>
-              <span style={{ textDecoration: 'line-through', color: '#9e9e9e' }}>
+              <span style={{ textDecoration: 'line-through', color: UNSELECTED_TEXT }}>
                 {toCurrency(payment.inAmount)}
               </span>
               <span>{toCurrency(payment.inAmount - payment.outAmount)}</span>
@@ -575,7 +577,7 @@ function PaymentBody({ order, cubit }: { order: OrderMaster; cubit: HistoryCubit
   const promotion = promotionDiscountTotal(order);
   const payments = order.payments ?? [];
   if (payments.length === 0 && promotion <= 0)
-    return <div style={{ margin: 'auto', color: '#bdbdbd' }}>No Payment Records</div>;
+    return <div style={{ margin: 'auto', color: UNSELECTED_TEXT }}>No Payment Records</div>;
   return (
     <div style={{ flex: 1, overflowY: 'auto' }} data-testid="history-payment-list">
       {promotion > 0 ? (

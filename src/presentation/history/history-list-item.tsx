@@ -10,9 +10,17 @@ import { displayPaymentMethod } from '../../data/models/order/payment';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
 import { toOrderProcessStatusStringRenamed } from '../../utils/model-extensions/string-extension';
-import { useMounted } from '../tandu-ui';
+import { pressable, useMounted } from '../tandu-ui';
 import { ColorUtils } from '../tandu-ui/utils/color-utils';
-import { cssColor, readableCss, withOpacity } from '../tandu-ui/utils/color';
+import {
+  cssColor,
+  legibleShade,
+  paintedOver,
+  Palette,
+  readableCss,
+  withOpacity,
+  type Color,
+} from '../tandu-ui/utils/color';
 import { CustomChip } from '../tandu-ui/chips/custom-chip';
 import { TimeDurationText } from '../tandu-ui/texts/time-duration-text';
 import { ToastUtil } from '../tandu-ui/utils/toast-util';
@@ -20,8 +28,31 @@ import { shownAmount } from './history-detail';
 import { HistoryIcon, PaymentIcon } from './history-widgets';
 import { givenBackTooMuch, moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 
-/** "PAID" in the blue of the paid mark (#448aff), the shade of it that reads on the box's white. */
-export const PAID_TEXT = readableCss(0xff448aff, 0xffffffff);
+/** "PAID" in the blue of the paid mark (#448aff), the shade of it that reads on the box's near-white. */
+export const PAID_TEXT = readableCss(0xff448aff, 0xfffafafa);
+
+/** A hue of the card in the shade that reads at 4.5:1 against white (white text on it, or it on white). */
+const onWhite = (c: Color): string => cssColor(legibleShade(c, Palette.white));
+
+/**
+ * The card's head: the order's status colour in the shade that white reads on, the ticket code in
+ * the light grey that reads on that shade. The same shade writes the guests and line count.
+ */
+export function cardHead(order: Parameters<typeof ColorUtils.getOrderStatusColor>[0]): {
+  fill: Color;
+  text: Color;
+  ticket: Color;
+} {
+  const fill = legibleShade(ColorUtils.getOrderStatusColor(order), Palette.white);
+  return { fill, text: Palette.white, ticket: legibleShade(0xffeeeeee, fill) };
+}
+
+/** The red of a refund and of a balance left on a closed order, as it reads on the card's white. */
+export const CARD_RED = onWhite(0xfff44336);
+
+/** The kitchen status texts, each in the shade of its colour that reads on the card's white. */
+export const PROCESS_TEXT = (status: OrderProcessStatus): string =>
+  onWhite(parseInt(`ff${PROCESS_COLORS[status].slice(1)}`, 16) >>> 0);
 
 export const PROCESS_COLORS: Record<OrderProcessStatus, string> = {
   [OrderProcessStatus.Pending]: '#FFAB40',
@@ -93,7 +124,7 @@ function AmountDueBox({ order }: { order: OrderMaster }) {
         <div style={{ color: '#212121', fontWeight: withBalance ? 700 : 400, fontSize: 13 }}>Amount Due</div>
       )}
       <div style={{ fontSize: 14 }}>
-        <b style={{ color: withBalance ? '#F44336' : '#000' }}>{toCurrency(amount)}</b>
+        <b style={{ color: withBalance ? CARD_RED : '#000' }}>{toCurrency(amount)}</b>
       </div>
     </div>
   );
@@ -155,7 +186,8 @@ export function HistoryListItem({
   isTableLocked: TableLockLookup;
 }) {
   const mounted = useMounted();
-  const color = cssColor(ColorUtils.getOrderStatusColor(order));
+  const head = cardHead(order);
+  const color = cssColor(head.fill);
   const tint = cssColor(withOpacity(ColorUtils.getOrderStatusColor(order), 0.2));
   const locked = (order.tableId ?? '') !== '' && isTableLocked(order.tableId ?? '');
   const guests = (order.adult ?? 0) + (order.child ?? 0);
@@ -172,6 +204,8 @@ export function HistoryListItem({
     <div
       data-testid={`history-item-${order.id}`}
       data-selected={isSelected ? 'true' : 'false'}
+      aria-pressed={isSelected}
+      {...pressable(() => void onTap())}
       onClick={() => void onTap()}
       style={{
         background: '#fff',
@@ -188,7 +222,7 @@ export function HistoryListItem({
       <div
         style={{
           background: color,
-          color: '#fff',
+          color: cssColor(head.text),
           padding: '8px 12px',
           display: 'flex',
           alignItems: 'center',
@@ -198,7 +232,9 @@ export function HistoryListItem({
           <div style={{ fontSize: 14 }}>
             {isSelected ? <HistoryIcon name="bookmark" size={14} color="#FFC107" /> : null}
             {order.salesType}
-            <span style={{ fontSize: 11, color: '#eeeeee' }}>{` (TICKET : ${order.ticketCode ?? ''})`}</span>
+            <span
+              style={{ fontSize: 11, color: cssColor(head.ticket) }}
+            >{` (TICKET : ${order.ticketCode ?? ''})`}</span>
           </div>
           <div style={{ fontWeight: 700, fontSize: 15 }}>
             {locked ? <HistoryIcon name="lock" size={13} color="#fff" /> : null}
@@ -247,7 +283,7 @@ export function HistoryListItem({
           ) : null}
           <div style={{ fontSize: 12, color: '#757575' }}>
             Kitchen Status:{' '}
-            <span style={{ color: process ? PROCESS_COLORS[process] : '#757575', fontWeight: 600 }}>
+            <span style={{ color: process ? PROCESS_TEXT(process) : '#757575', fontWeight: 600 }}>
               {process ? toOrderProcessStatusStringRenamed(`OrderProcessStatus.${process}`) : ''}
             </span>
           </div>
@@ -259,7 +295,7 @@ export function HistoryListItem({
           {isPartiallyPaid(order) ? (
             <CustomChip
               label="Partially Paid"
-              textColor={0xffff5722}
+              textColor={legibleShade(0xffff5722, 0xfffff3e0)}
               borderColor={0xffffab40}
               backgroundColor={0xfffff3e0}
               border
@@ -268,8 +304,8 @@ export function HistoryListItem({
           {order.isRefunded ? (
             <div
               style={{
-                border: '1px solid #F44336',
-                color: '#F44336',
+                border: `1px solid ${CARD_RED}`,
+                color: CARD_RED,
                 fontSize: 11,
                 borderRadius: 4,
                 padding: '1px 4px',
@@ -322,7 +358,15 @@ export function HistoryListItem({
         </Row>
         {order.status !== OrderStatus.Closed && order.createdAt ? (
           <Row label="Time Elapsed : ">
-            <TimeDurationText startTime={order.createdAt} fontSize={12} />
+            <TimeDurationText
+              startTime={order.createdAt}
+              fontSize={12}
+              // The running time's blue, in the shade that reads on the card's tint.
+              color={legibleShade(
+                0xff2196f3,
+                paintedOver(withOpacity(ColorUtils.getOrderStatusColor(order), 0.2), Palette.white),
+              )}
+            />
           </Row>
         ) : null}
         {moneyToGiveBack(order) > 0 ? (

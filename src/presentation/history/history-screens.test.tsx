@@ -211,6 +211,21 @@ describe('the history card', () => {
       />,
     );
 
+  it.each(['Enter', ' '])('takes focus and opens its order with %j, as a tap does', (key) => {
+    const picked: string[] = [];
+    cubit.selectOrder = async (o) => {
+      picked.push(o.id);
+      return true;
+    };
+    card();
+    const item = screen.getByTestId('history-item-o');
+    expect(item.tabIndex).toBe(0);
+    expect(item.getAttribute('role')).toBe('button');
+    item.focus();
+    fireEvent.keyDown(item, { key });
+    expect(picked).toEqual(['o']);
+  });
+
   it.each([
     [{ status: OrderStatus.Closed, orderTotal: 12.5 }, 'Amount Due', '12.50', true],
     [{ status: OrderStatus.Closed, orderTotal: 12.5, isFullPaid: true }, 'PAID', '0.00', false],

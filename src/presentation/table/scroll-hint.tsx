@@ -1,7 +1,8 @@
 // A strip that scrolls (the floor's action bar) and shows that it does: a band with a chevron at
 // each end that has more buttons past it, gone once that end is reached. The band takes its own
 // room beside the buttons rather than lying over them, so the last button shown stays whole and
-// its label keeps its contrast.
+// its label keeps its contrast. With `wholeItems` the strip shows only whole buttons: its view is
+// as long as the whole buttons that fit beside both bands, and a scroll stops at a button's edge.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TanduIcon } from '../tandu-ui';
 
@@ -10,19 +11,51 @@ interface Hidden {
   after: boolean;
 }
 
+/** The band at an end with more past it. */
+const BAND = 28;
+
 export function ScrollHintStrip({
   axis,
   style,
   testId,
+  wholeItems = false,
   children,
 }: {
   axis: 'x' | 'y';
   style?: CSSProperties;
   testId?: string;
+  /** Items of one size: the view holds a whole number of them and scrolls by whole items. */
+  wholeItems?: boolean;
   children?: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
   const [hidden, setHidden] = useState<Hidden>({ before: false, after: false });
+  // The view's length in whole items where they do not all fit; none where they do.
+  const [extent, setExtent] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const el = ref.current;
+    if (!wholeItems || !box || !el) return undefined;
+    const measure = () => {
+      const first = el.firstElementChild as HTMLElement | null;
+      if (!first) return;
+      const cs = getComputedStyle(first);
+      const pitch =
+        axis === 'x'
+          ? first.offsetWidth + parseFloat(cs.marginLeft) + parseFloat(cs.marginRight)
+          : first.offsetHeight + parseFloat(cs.marginTop) + parseFloat(cs.marginBottom);
+      const room = axis === 'x' ? box.clientWidth : box.clientHeight;
+      if (pitch <= 0 || room <= 0) return;
+      const all = pitch * el.children.length;
+      const next = all <= room + 0.5 ? null : Math.max(1, Math.floor((room - 2 * BAND) / pitch)) * pitch;
+      setExtent((e) => (e === next ? e : next));
+    };
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(box);
+    return () => ro?.disconnect();
+  }, [axis, wholeItems]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
@@ -61,7 +94,7 @@ export function ScrollHintStrip({
         style={{
           flex: '0 0 auto',
           order: end === 'before' ? -1 : 1,
-          ...(horizontal ? { alignSelf: 'stretch', width: 28 } : { alignSelf: 'stretch', height: 28 }),
+          ...(horizontal ? { alignSelf: 'stretch', width: BAND } : { alignSelf: 'stretch', height: BAND }),
           background: `linear-gradient(to ${towards}, rgba(245,245,245,0.6), rgba(245,245,245,1))`,
           display: 'flex',
           alignItems: 'center',
@@ -75,6 +108,7 @@ export function ScrollHintStrip({
   };
   return (
     <div
+      ref={outer}
       style={{
         position: 'relative',
         display: 'flex',
@@ -93,11 +127,12 @@ export function ScrollHintStrip({
           display: 'flex',
           flexDirection: axis === 'x' ? 'row' : 'column',
           alignItems: 'center',
-          flex: 1,
+          flex: extent === null ? 1 : `0 0 ${extent}px`,
           minWidth: 0,
           minHeight: 0,
           overflowX: axis === 'x' ? 'auto' : 'hidden',
           overflowY: axis === 'y' ? 'auto' : 'hidden',
+          ...(wholeItems ? { scrollSnapType: `${axis} mandatory` } : {}),
         }}
       >
         {children}

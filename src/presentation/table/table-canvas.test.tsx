@@ -13,6 +13,7 @@ import {
   isOverTimeLimit,
   oldestOrder,
   orderedTileFit,
+  LEAST_TEXT_PX,
   type TableTapHandler,
 } from './table-canvas';
 import { argbCss, argbValue } from './table-colors';
@@ -115,13 +116,22 @@ describe("fitting a tile's lines", () => {
     ['a roomy tile keeps the sizes', '12', '$20.00', false, 110, 70, { namePx: 20, time: true }],
     ['a compact tile whose name fits keeps 12 px', '7', '$20.00', true, 60, 60, { namePx: 12, time: true }],
     [
-      'a crowded tile fits a three-digit name to its width',
+      'a crowded tile fits a three-digit name to its width, down to the least size',
+      '100',
+      '$20.00',
+      true,
+      21,
+      18,
+      { namePx: 10, time: false },
+    ],
+    [
+      'a crowded tile draws a name no smaller than the least size',
       '100',
       '$20.00',
       true,
       19,
       18,
-      { namePx: 8.89, time: false },
+      { namePx: 9, time: false },
     ],
     [
       'a name longer than the width of a large tile',
@@ -139,6 +149,48 @@ describe("fitting a tile's lines", () => {
     // The name's line and the single amount's line lie within the height of a compact tile.
     if (compact && amount !== null)
       expect(fit.namePx * 1.2 + fit.amountPx * 1.2).toBeLessThanOrEqual(height + 0.01);
+  });
+
+  // A crowded floor's tiles (400 tables to an area: 33 x 32 with a 2 px border, inner 19 x 18),
+  // a round one and a long name: nothing is drawn smaller than the least size; what fits at it
+  // is drawn, the name first, then the amount.
+  it.each<[string, string, string | null, boolean, number, number, boolean]>([
+    ['the 400-table floor: the number, the amount left to the tap', '400', '$99.00', true, 19, 18, false],
+    ['a round compact tile', '12', '$20.00', true, 40, 36, true],
+    ['a long name on a roomy tile', 'Courtyard Garden Terrace 12', '$20.00', false, 80, 70, true],
+    ['a long name on a small tile', 'Courtyard Garden Terrace 12', '$20.00', true, 40, 30, true],
+    ['two orders on a crowded tile', '7', null, true, 19, 18, false],
+  ])('%s', (_what, name, amount, compact, width, height, amountsShown) => {
+    const fit = orderedTileFit(name, amount, false, compact, width, height);
+    expect(fit.namePx).toBeGreaterThanOrEqual(LEAST_TEXT_PX);
+    expect(fit.amounts).toBe(amountsShown);
+    if (fit.amounts && amount !== null) {
+      expect(fit.amountPx).toBeGreaterThanOrEqual(LEAST_TEXT_PX);
+      expect(fit.namePx * 1.2 + fit.amountPx * 1.2).toBeLessThanOrEqual(height + 0.01);
+    }
+  });
+
+  it('draws only the number of a tile too small for its amount, and names the amount for the tap', () => {
+    const small = table('s1', {
+      name: '400',
+      theme: { width: 33, height: 32, borderRadius: 8, backgroundColor: 'FF4E7D5B', fontColor: 'FFFFFFFF' },
+    });
+    render(
+      <TableCanvas
+        state={new TableState({ tables: [small], tableOrders: [order('o1', 's1', 10, { orderTotal: 99 })] })}
+        scale={1}
+        options={null}
+        previewTableId={null}
+        onTableTapped={() => {}}
+      />,
+    );
+    const tile = screen.getByTestId('table_tile_400');
+    expect(tile.getAttribute('data-amounts-shown')).toBe('false');
+    expect(screen.queryByTestId('table_tile_amount')).toBeNull();
+    expect(parseFloat(screen.getByTestId('table_tile_name').style.fontSize)).toBeGreaterThanOrEqual(
+      LEAST_TEXT_PX,
+    );
+    expect(tile.getAttribute('aria-label')).toBe('Table 400: $100.00');
   });
 
   it("scales a free tile's name, capacity and booking together into its room", () => {

@@ -2,7 +2,16 @@
 // light grey floor, one tile per table (the ordered tile for an active table with open orders, the
 // free tile otherwise), the eye marker on the previewed table; plus the area buttons of the strip
 // and the time-colour legend of the top bar.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { oldestFirst } from '../../data/models/order/order-master';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
@@ -14,7 +23,9 @@ import { DateTimeValue } from '../../utils/date-time';
 import { CANVAS_HEIGHT, CANVAS_WIDTH } from '../../utils/table-geometry';
 import {
   ColorUtils,
+  cssColor,
   FitText,
+  pressable,
   RunningTimesHeld,
   TanduIcon,
   TimeDurationText,
@@ -211,7 +222,7 @@ const FloorTile = memo(function FloorTile(props: TileProps) {
 /**
  * How far the rows of a multi-order tile are set smaller before the oldest are cut at the top.
  */
-const LEAST_ROW_SCALE = 0.5;
+const LEAST_ROW_SCALE = 0.65;
 
 /**
  * The amount rows of a tile with several orders. Where the tile leaves them less room than they
@@ -323,7 +334,11 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
         data-orders={orders.length}
         data-border={border?.c ?? ''}
         data-first-pick={firstPick ? 'true' : undefined}
-        role="button"
+        data-amounts-shown={fit.amounts}
+        {...pressable(onTap)}
+        aria-label={`Table ${table.name}: ${orders
+          .map((o) => toCurrency(orders.length === 1 ? singleAmount(o) : o.orderTotal - o.discountTotal))
+          .join(', ')}`}
         onClick={onTap}
         className={styles.tile}
         style={{
@@ -352,7 +367,7 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
             {table.name}
           </div>
           <div className={styles.amounts} style={{ color: font }}>
-            {orders.length === 1 ? (
+            {!fit.amounts ? null : orders.length === 1 ? (
               // Scaled down to the width of the area when the total is long.
               <FitText
                 testId="table_tile_amount"
@@ -476,7 +491,9 @@ function TimeLimitBadge({ order, limit, maxWidth }: { order: OrderMaster; limit:
         // In the badge's white 10 px.
         <TimeDurationText startTime={order.createdAt} color={null} fontSize={null} />
       ) : null}
-      {limit > 0 ? <span className={over ? styles.ofOver : styles.of}>{` / ${limit}m`}</span> : null}
+      {limit > 0 ? (
+        <span className={over ? styles.ofOver : online ? styles.ofOnline : styles.of}>{` / ${limit}m`}</span>
+      ) : null}
     </div>
   );
 }
@@ -621,6 +638,11 @@ const NAME_PAD = 3;
 /** The single amount's size (its line is as high), and the least size it is drawn at beside the time. */
 const AMOUNT_PX = 18;
 const LEAST_AMOUNT_PX = 10;
+/**
+ * The least size a tile's texts are drawn at (canvas units): a crowded floor's tile draws what
+ * fits at it, the name first, then the amounts; what does not fit shows on the table's tap.
+ */
+export const LEAST_TEXT_PX = 9;
 /** The line height a compact tile's amount is fitted with: its figures' whole height. */
 const AMOUNT_LINE_HEIGHT = 1.2;
 /** The height of the seated time's line inside a tile without a limit. */
@@ -640,20 +662,26 @@ export function orderedTileFit(
   compact: boolean,
   width: number,
   height: number,
-): { namePx: number; amountPx: number; time: boolean; rowsHeight: number | null } {
+): { namePx: number; amountPx: number; amounts: boolean; time: boolean; rowsHeight: number | null } {
   const base = compact ? COMPACT_NAME_PX : NAME_PX;
-  const namePx =
-    base * linesScale([{ text: name, px: base, lineHeight: NAME_LINE_HEIGHT }], width - NAME_PAD, height);
+  // Never below the least size: a name longer than that leaves shows its start, cut with an ellipsis.
+  const namePx = Math.max(
+    LEAST_TEXT_PX,
+    base * linesScale([{ text: name, px: base, lineHeight: NAME_LINE_HEIGHT }], width - NAME_PAD, height),
+  );
   // A tile that is not compact holds the name, the amounts and the time at their sizes.
-  if (!compact) return { namePx, amountPx: AMOUNT_PX, time, rowsHeight: null };
+  if (!compact) return { namePx, amountPx: AMOUNT_PX, amounts: true, time, rowsHeight: null };
   const left = height - namePx * NAME_LINE_HEIGHT;
   const withTime = time && left - TIME_LINE >= LEAST_AMOUNT_PX;
   const room = Math.max(0, withTime ? left - TIME_LINE : left);
   const amountPx =
     amount === null
       ? AMOUNT_PX
-      : AMOUNT_PX * linesScale([{ text: amount, px: AMOUNT_PX, lineHeight: AMOUNT_LINE_HEIGHT }], width, room);
-  return { namePx, amountPx, time: withTime, rowsHeight: room };
+      : AMOUNT_PX *
+        linesScale([{ text: amount, px: AMOUNT_PX, lineHeight: AMOUNT_LINE_HEIGHT }], width, room);
+  // Amounts that would be smaller than the least size are not drawn: the tap shows them.
+  const amounts = amount === null ? room >= LEAST_TEXT_PX * AMOUNT_LINE_HEIGHT : amountPx >= LEAST_TEXT_PX;
+  return { namePx, amountPx, amounts, time: withTime, rowsHeight: room };
 }
 
 /** The floor's own colour under the tiles (as the style sheet paints it). */
@@ -677,6 +705,32 @@ function readableShade(text: Color, fill: Color): string {
   return css;
 }
 
+/**
+ * The fills of a tile's white-lettered tags and chips ("T" amber, "O" light green, over the limit
+ * red), each in the shade of its hue that white reads on at 4.5:1.
+ */
+export const TILE_CHIP = {
+  text: Palette.white,
+  table: legibleShade(0xffffa000, Palette.white),
+  online: legibleShade(0xff8bc34a, Palette.white),
+  over: legibleShade(0xffd32f2f, Palette.white),
+} as const;
+/** The limit beside a compact tile's badge: white at 70 % (pink once over), shaded to read on its fill. */
+export const BADGE_OF = {
+  table: legibleShade(withOpacity(Palette.white, 0.7), TILE_CHIP.table),
+  online: legibleShade(withOpacity(Palette.white, 0.7), TILE_CHIP.online),
+  over: legibleShade(0xffef9a9a, TILE_CHIP.over),
+} as const;
+/** The chip fills as the style sheet reads them. */
+const TILE_CHIP_VARS = {
+  '--tile-chip-table': cssColor(TILE_CHIP.table),
+  '--tile-chip-online': cssColor(TILE_CHIP.online),
+  '--tile-chip-over': cssColor(TILE_CHIP.over),
+  '--tile-badge-of': cssColor(BADGE_OF.table),
+  '--tile-badge-of-online': cssColor(BADGE_OF.online),
+  '--tile-badge-of-over': cssColor(BADGE_OF.over),
+} as CSSProperties;
+
 /** The amber accent of an ordered tile's name, in the shade that reads on the tile's fill. */
 const NAME_AMBER: Color = 0xffffd740;
 const nameColour = (fill: Color) => readableShade(NAME_AMBER, fill);
@@ -698,7 +752,7 @@ function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTi
         data-state={table.isActive ? 'free' : 'inactive'}
         data-border={border ?? ''}
         data-reserved={reservation === null ? undefined : 'true'}
-        role="button"
+        {...pressable(onTap)}
         onClick={onTap}
         className={table.isActive ? styles.freeTile : styles.freeTileInactive}
         style={{
@@ -997,6 +1051,7 @@ export function TableCanvas({
       data-testid="table_canvas"
       // Clipped, not scrollable.
       style={{
+        ...TILE_CHIP_VARS,
         width: CANVAS_WIDTH * scale,
         height: CANVAS_HEIGHT * scale,
         overflow: 'clip',
@@ -1023,6 +1078,8 @@ export function TableCanvas({
             data-times={runs(id) ? 'running' : 'held'}
             data-on-top={id === running ? true : undefined}
             aria-hidden={id === shownId ? undefined : true}
+            // A floor kept for its next showing takes no focus: Tab goes over the shown tables only.
+            inert={id !== shownId}
             className={`${id === shownId ? styles.floorShown : styles.floor}${id === running ? ` ${styles.floorOnTop}` : ''}`}
           >
             <RunningTimesHeld.Provider value={!runs(id)}>{floor}</RunningTimesHeld.Provider>
@@ -1116,7 +1173,7 @@ export function FloorButton({
   const color = !isActive ? '#9E9E9E' : isSelected ? '#fff' : FLOOR_BUTTON.text;
   return (
     <div
-      role="button"
+      {...(isActive ? pressable(onTap) : { role: 'button' })}
       data-testid={`floor_button_${name}`}
       aria-pressed={isSelected}
       aria-disabled={!isActive}

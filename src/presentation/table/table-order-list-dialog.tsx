@@ -3,7 +3,15 @@
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { SalesType } from '../../data/models/order/order-enums';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
-import { Palette, TanduIcon, TimeDurationText, cssColor, legibleShade, type DialogControl } from '../tandu-ui';
+import {
+  Palette,
+  TanduIcon,
+  TimeDurationText,
+  cssColor,
+  legibleShade,
+  pressable,
+  type DialogControl,
+} from '../tandu-ui';
 
 /** A card's side and the gap between two cards. */
 const CARD = 200;
@@ -59,7 +67,7 @@ export function TableOrderListDialog({
         {orders.map((o) => (
           <div
             key={o.id}
-            role="button"
+            {...pressable(() => control.close(o))}
             data-testid={`table_order_card_${o.id}`}
             onClick={() => control.close(o)}
             style={{

@@ -25,7 +25,7 @@ import { RouteUtil } from '../../utils/route-util';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { SnackbarService } from '../../utils/snackbar-service';
 import { StaffUtil } from '../../utils/staff-util';
-import { FloorGeometry } from '../../utils/table-geometry';
+import { CANVAS_HEIGHT, CANVAS_WIDTH, FloorGeometry } from '../../utils/table-geometry';
 import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { SignInHolders } from '../login/sign-in-holders';
 import { RegisterHolders } from '../register/register-holders';
@@ -154,6 +154,8 @@ function ActionButton({
         gap: 2,
         fontSize: 12,
         cursor: 'pointer',
+        // The strip scrolls by whole buttons.
+        scrollSnapAlign: 'start',
       }}
     >
       <TanduIcon name={icon} size={22} color="#fff" />
@@ -372,7 +374,8 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
     }
   };
 
-  const barHorizontal = panelOn && !portrait;
+  // In portrait the bar lies under the floor, which then takes the whole width.
+  const barHorizontal = panelOn || portrait;
   const reserve = barHorizontal ? { w: 0, h: 80 } : { w: 130, h: 0 };
   const scale = Math.max(
     0,
@@ -465,6 +468,7 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
           <ScrollHintStrip
             axis={barHorizontal ? 'x' : 'y'}
             testId="table_action_strip"
+            wholeItems
             style={{ flex: 1, alignSelf: 'stretch' }}
           >
             {buttons}
@@ -489,7 +493,18 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
   );
   return portrait ? (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{main}</div>
+      {/* The floor takes the height its full width needs (the area strip, the canvas at the
+          page's width and the bar under it), up to two thirds; the panel the rest. */}
+      <div
+        data-testid="table_floor_part"
+        style={{
+          flex: `0 0 min(calc(${60 + 80}px + ${(CANVAS_HEIGHT / CANVAS_WIDTH) * 100}vw), 66%)`,
+          minHeight: 0,
+          display: 'flex',
+        }}
+      >
+        {main}
+      </div>
       <div style={{ height: 1, background: '#E0E0E0' }} />
       <div style={{ flex: 1, minHeight: 0 }}>{panel}</div>
     </div>

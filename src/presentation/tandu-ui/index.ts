@@ -9,6 +9,7 @@ export * from './utils/dialog-tokens';
 export * from './utils/square-size';
 export * from './utils/text-controller';
 export * from './utils/focus-node';
+export * from './utils/pressable';
 export * from './utils/text-input-type';
 export * from './utils/validators';
 export * from './utils/toast-util';

@@ -159,6 +159,7 @@ export function MenuManagementScreen({ cubit }: { cubit: MenuCubit }) {
               selected={false}
               imageUrl={item.cdnImageUrl || item.imageUrl}
               fallbackImageUrl={item.imageUrl}
+              localImagePath={item.localImagePath || null}
               placeholderColor={cssColorOf(item.details?.buttonColor) ?? '#263238'}
               testId={`menu_item_${item.id}`}
               onEdit={() => void openItemDialog(cubit, helper, selected, item)}

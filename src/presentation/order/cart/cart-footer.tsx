@@ -13,7 +13,15 @@ import { toCurrency, toMoneyString } from '../../../utils/model-extensions/doubl
 import { useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { usePageContext } from '../../../utils/navigation-util';
 import { ServiceLocator } from '../../../utils/service-locator';
-import { DashedDivider, showDialog, TanduIcon, useScreenUtil } from '../../tandu-ui';
+import {
+  cssColor,
+  DashedDivider,
+  legibleShade,
+  Palette,
+  showDialog,
+  TanduIcon,
+  useScreenUtil,
+} from '../../tandu-ui';
 
 export interface SummaryRow {
   label: string;
@@ -62,13 +70,25 @@ export function cartSummaryRows(
   return { top, bottom };
 }
 
+/**
+ * The coloured figures of the summary (discount orange, surcharge and due amount blue accent,
+ * points green), each in the shade of its hue that reads on the cart's white at 4.5:1.
+ */
+export const SUMMARY_TONES = {
+  fill: Palette.white,
+  discount: legibleShade(0xffff5722, Palette.white),
+  surcharge: legibleShade(0xff448aff, Palette.white),
+  points: legibleShade(0xff2e7d32, Palette.white),
+  due: legibleShade(0xff448aff, Palette.white),
+} as const;
+
 const TONE_STYLE: Record<NonNullable<SummaryRow['tone']>, React.CSSProperties> = {
-  discount: { color: '#FF5722' },
-  surcharge: { color: '#448AFF' },
+  discount: { color: cssColor(SUMMARY_TONES.discount) },
+  surcharge: { color: cssColor(SUMMARY_TONES.surcharge) },
   total: { fontWeight: 700, fontSize: '1.2em' },
-  points: { fontWeight: 700, color: '#2E7D32' },
+  points: { fontWeight: 700, color: cssColor(SUMMARY_TONES.points) },
   bold: { fontWeight: 700 },
-  due: { fontWeight: 700, color: '#448AFF' },
+  due: { fontWeight: 700, color: cssColor(SUMMARY_TONES.due) },
 };
 
 function Row({ row }: { row: SummaryRow }) {
@@ -276,7 +296,7 @@ export function QuickButtonGrid() {
                   minWidth: 18,
                   height: 18,
                   borderRadius: 9,
-                  background: '#E53935',
+                  background: cssColor(legibleShade(0xffe53935, Palette.white)),
                   color: '#fff',
                   fontSize: 11,
                   lineHeight: '18px',

@@ -9,7 +9,16 @@ import { useCubit } from '../../../cubit/use-cubit';
 import { toMoneyString, toMoney } from '../../../utils/model-extensions/double-extension';
 import { rootContext, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { ServiceLocator } from '../../../utils/service-locator';
-import { FitText, ResponsiveBorderButton, TanduIcon, useScreenUtil } from '../../tandu-ui';
+import {
+  FitText,
+  Palette,
+  ResponsiveBorderButton,
+  TanduIcon,
+  UNSELECTED_TEXT,
+  cssColor,
+  legibleShade,
+  useScreenUtil,
+} from '../../tandu-ui';
 import { useAppBarEnvironment } from '../../shared/appbar/app-bar-environment';
 import { showOrderOptionsDialog } from '../order-option-bottom-sheet';
 import { CustomerInfo, membershipScreenOf } from '../member/customer-info';
@@ -292,7 +301,12 @@ function SalesTypeBar({
     return (
       <div
         data-testid="sales_type_bar"
-        style={{ ...bar, justifyContent: 'center', color: '#E53935', fontWeight: 800 }}
+        style={{
+          ...bar,
+          justifyContent: 'center',
+          color: cssColor(legibleShade(0xffe53935, Palette.white)),
+          fontWeight: 800,
+        }}
       >
         TEST MODE
       </div>
@@ -321,7 +335,7 @@ function SalesTypeBar({
           border: 'none',
           borderRadius: 6,
           background: on ? '#000' : 'transparent',
-          color: on ? '#fff' : '#9E9E9E',
+          color: on ? '#fff' : UNSELECTED_TEXT,
           fontWeight: on ? 600 : 400,
           fontSize: su.sp(14),
           cursor: 'pointer',

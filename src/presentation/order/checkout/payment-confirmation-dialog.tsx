@@ -18,7 +18,7 @@ import { SurchargeType } from '../../../data/models/order/order-enums';
 import { logger } from '../../../utils/log-util';
 import { terminalName } from '../../../utils/ui-helper/order/checkout-terminals';
 import type { FastCheckoutResult } from '../../../utils/ui-helper/order/order-checkout-actions';
-import { DialogService } from '../../tandu-ui';
+import { cssColor, DialogService, legibleShade, Palette } from '../../tandu-ui';
 import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { afterNextPaint } from '../../tandu-ui/utils/after-next-paint';
@@ -67,6 +67,16 @@ export function paymentAmounts(
         : null,
   };
 }
+
+const SUMMARY_FILL = 0xfff5f5f5;
+/** "Proceed": white on the light blue of the confirmation, in the shade of that blue white reads on. */
+export const PROCEED_BUTTON = {
+  text: Palette.white,
+  fill: legibleShade(0xff4fc3f7, Palette.white),
+  /** The change figure, blue on the summary's light grey. */
+  change: legibleShade(0xff1e88e5, SUMMARY_FILL),
+  summaryFill: SUMMARY_FILL,
+} as const;
 
 function Row({
   label,
@@ -374,7 +384,13 @@ export function PaymentConfirmationDialog({
     const change =
       cashAbove > 0 ? roundCashAmount((cashAboveCents - tipCents) / 100) : roundCashAmount(a.change);
     rows.push(
-      <Row key="change" testId="confirm-change" label="Change:" value={toCurrency(change)} color="#1e88e5" />,
+      <Row
+        key="change"
+        testId="confirm-change"
+        label="Change:"
+        value={toCurrency(change)}
+        color={cssColor(PROCEED_BUTTON.change)}
+      />,
     );
   }
   // What stays due is shown whenever some of it remains, card surcharge or not.
@@ -404,8 +420,8 @@ export function PaymentConfirmationDialog({
         width: 450,
         maxWidth: '100%',
         height: 80,
-        background: '#4fc3f7',
-        color: '#fff',
+        background: cssColor(PROCEED_BUTTON.fill),
+        color: cssColor(PROCEED_BUTTON.text),
         fontSize: 20,
         fontWeight: 600,
         border: 0,

@@ -12,7 +12,7 @@ import { MenuUtil } from '../../../utils/menu-util';
 import { toCount, toCurrency } from '../../../utils/model-extensions/double-extension';
 import { AppNavigation, safePop } from '../../../utils/navigation-util';
 import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
-import { ColorUtils, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
+import { ColorUtils, ImageDisplayWidget, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
 import { ChoiceOptionAddButton } from './choice-option-add-button';
 
 function colour(text: string | null | undefined, isFont: boolean): string {
@@ -51,6 +51,7 @@ export function ChoiceOptionsDialog({
   const pos = helper.currentPos;
   const [fontSize] = useState(() => pos?.options.menuItemFontSize ?? 14);
   const useOriginalName = pos?.options.enableOriginalItemName ?? false;
+  const useMenuImage = pos?.options.useMenuImage === true;
   useEffect(() => {
     helper.getChoiceItems(item, line);
   }, [helper, item, line]);
@@ -173,6 +174,8 @@ export function ChoiceOptionsDialog({
                   const qty = helper.getSelectedChoiceItemQty(choice);
                   const atLimit = helper.isCategoryMaxQuantityReached(choice);
                   const negative = choice.price < 0;
+                  // The picture form: the item's picture fills the tile, its name and price on a band.
+                  const picture = useMenuImage && choice.imageUrl !== '';
                   return (
                     <button
                       key={choice.id}
@@ -192,32 +195,69 @@ export function ChoiceOptionsDialog({
                         minHeight: 70,
                         borderRadius: 8,
                         border: 'none',
-                        background: colour(choice.details?.buttonColor, false),
-                        opacity: atLimit ? 0.35 : 1,
-                        color: colour(choice.details?.fontColor, true),
+                        background: picture ? '#ECEFF1' : colour(choice.details?.buttonColor, false),
+                        opacity: atLimit && !picture ? 0.35 : 1,
+                        color: picture ? '#fff' : colour(choice.details?.fontColor, true),
                         cursor: atLimit ? 'default' : 'pointer',
-                        padding: 4,
+                        padding: picture ? 0 : 4,
+                        overflow: picture ? 'hidden' : undefined,
                         display: 'flex',
                         flexDirection: 'column',
                         alignItems: 'center',
-                        justifyContent: 'center',
+                        justifyContent: picture ? 'flex-end' : 'center',
                       }}
                     >
+                      {picture ? (
+                        <span data-testid="choice_item_picture" style={{ position: 'absolute', inset: 0 }}>
+                          <ImageDisplayWidget
+                            imageUrl={choice.cdnImageUrl || choice.imageUrl}
+                            fallbackUrl={choice.imageUrl}
+                            localImagePath={choice.localImagePath || null}
+                            width={Infinity}
+                            height={Infinity}
+                          />
+                          {atLimit ? (
+                            <span
+                              style={{
+                                position: 'absolute',
+                                inset: 0,
+                                background: 'rgba(158, 158, 158, 0.7)',
+                              }}
+                            />
+                          ) : null}
+                        </span>
+                      ) : null}
                       <span
-                        style={{
-                          fontWeight: 600,
-                          fontSize: su.sp(fontSize),
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
-                          textAlign: 'center',
-                        }}
+                        style={
+                          picture
+                            ? {
+                                position: 'relative',
+                                alignSelf: 'stretch',
+                                display: 'flex',
+                                flexDirection: 'column',
+                                alignItems: 'center',
+                                padding: 3,
+                                background: 'rgba(38, 50, 56, 0.8)',
+                              }
+                            : { display: 'contents' }
+                        }
                       >
-                        {choice.getDisplayName(useOriginalName)}
-                      </span>
-                      <span style={{ fontSize: su.sp(12), color: negative ? '#E53935' : undefined }}>
-                        {negative ? toCurrency(choice.price) : `+${toCurrency(choice.price)}`}
+                        <span
+                          style={{
+                            fontWeight: 600,
+                            fontSize: su.sp(fontSize),
+                            display: '-webkit-box',
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: 'vertical',
+                            overflow: 'hidden',
+                            textAlign: 'center',
+                          }}
+                        >
+                          {choice.getDisplayName(useOriginalName)}
+                        </span>
+                        <span style={{ fontSize: su.sp(12), color: negative ? '#E53935' : undefined }}>
+                          {negative ? toCurrency(choice.price) : `+${toCurrency(choice.price)}`}
+                        </span>
                       </span>
                       {qty >= 1 ? (
                         <span

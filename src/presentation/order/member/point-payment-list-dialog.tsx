@@ -38,7 +38,12 @@ export function PointPaymentListDialog({
     const yes = await DialogService.showConfirmationAlertDialog(
       'Cancel Redeemed Points',
       `Are you sure you want to cancel the redeemed points of ${toMoneyString(p.total)}?`,
-      {},
+      {
+        buttonName: 'Confirm',
+        cancelButtonName: 'Cancel',
+        danger: true,
+        icon: <TanduIcon name="warning" size={32} color="#E53935" />,
+      },
     );
     if (yes && mounted()) await refundPayment(p, 'Cancel Point');
   };

@@ -54,7 +54,18 @@ function PromotionBadgeOf({
     </span>
   );
 }
-import { ColorUtils, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
+import {
+  ColorUtils,
+  ImageDisplayWidget,
+  Palette,
+  TanduIcon,
+  cssColor,
+  legibleShade,
+  paintedOver,
+  useScreenUtil,
+  withOpacity,
+  type Color,
+} from '../../tandu-ui';
 
 const BLUE_GREY_900 = '#263238';
 
@@ -64,6 +75,26 @@ function colourOf(text: string | null | undefined, isFont: boolean): string {
   } catch {
     return isFont ? '#FFFFFF' : BLUE_GREY_900;
   }
+}
+
+function colourValueOf(text: string | null | undefined, isFont: boolean): Color {
+  try {
+    return ColorUtils.fromRRGGBB(text, { isFont });
+  } catch {
+    return isFont ? Palette.white : 0xff263238;
+  }
+}
+
+/**
+ * The daily-limit badge's fill: black at 50 % over the button, darkened or lightened until the
+ * item's text colour reads on it.
+ */
+export function limitBadgeFill(
+  buttonColor: string | null | undefined,
+  fontColor: string | null | undefined,
+): string {
+  const under = paintedOver(withOpacity(Palette.black, 0.5), colourValueOf(buttonColor, false));
+  return cssColor(legibleShade(under, colourValueOf(fontColor, true)));
 }
 
 export interface MenuItemGridButtonProps {
@@ -78,6 +109,8 @@ export interface MenuItemGridButtonProps {
   index: number;
   /** The POS's promotions option: while it is off no promotion applies, and no badge shows. */
   showPromotions?: boolean;
+  /** The POS's "Use Menu Image": an item with a picture shows it, from the till's copy where one is kept. */
+  showImage?: boolean;
 }
 
 function MenuItemGridButtonView({
@@ -90,6 +123,7 @@ function MenuItemGridButtonView({
   showPrice,
   index,
   showPromotions = false,
+  showImage = false,
 }: MenuItemGridButtonProps) {
   const su = useScreenUtil();
   const ordered = useOrderPick(orderCubit, (s) =>
@@ -111,6 +145,7 @@ function MenuItemGridButtonView({
   const text = colourOf(item.details?.fontColor, true);
   const border = item.details?.buttonColor === '#ffffff' ? '1px solid #ECEFF1' : 'none';
   const fs = su.sp(fontSize);
+  const picture = showImage && item.imageUrl !== '';
   return (
     <button
       type="button"
@@ -139,8 +174,32 @@ function MenuItemGridButtonView({
         WebkitTapHighlightColor: 'transparent',
       }}
     >
+      {picture ? (
+        <span data-testid="menu_item_picture" style={{ position: 'absolute', inset: 0 }}>
+          <ImageDisplayWidget
+            imageUrl={item.cdnImageUrl || item.imageUrl}
+            fallbackUrl={item.imageUrl}
+            localImagePath={item.localImagePath || null}
+            width={Infinity}
+            height={Infinity}
+          />
+        </span>
+      ) : null}
       <span
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: `${su.h(4)}px ${su.w(6)}px` }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: `${su.h(4)}px ${su.w(6)}px`,
+          // Over a picture the name lies on a strip of its own: blue grey with a kept copy, grey without.
+          ...(picture
+            ? {
+                background: item.localImagePath !== '' ? 'rgba(38, 50, 56, 0.8)' : 'rgba(97, 97, 97, 0.8)',
+                borderRadius: `0 0 ${su.r(10)}px ${su.r(10)}px`,
+              }
+            : {}),
+        }}
       >
         <span
           style={{
@@ -211,7 +270,7 @@ function MenuItemGridButtonView({
             position: 'absolute',
             top: 0,
             right: 0,
-            background: 'rgba(0,0,0,0.5)',
+            background: limitBadgeFill(item.details?.buttonColor, item.details?.fontColor),
             color: text,
             fontSize: su.sp(12),
             fontWeight: 500,

@@ -300,6 +300,7 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
                 fontSize={options?.menuItemFontSize ?? 14}
                 showPrice={options?.showMenuPrice ?? true}
                 showPromotions={options?.enablePromotions === true}
+                showImage={options?.useMenuImage === true}
                 onTap={addItem}
               />
             );

@@ -12,6 +12,7 @@ import {
   peakHour,
   percentageChange,
   pieSectionText,
+  plainDecimal,
   type PieChartItemData,
 } from './chart-math';
 
@@ -43,6 +44,18 @@ describe('hourly chart figures', () => {
 
   it('has no peak or lowest hour in an empty list, and an axis top of 110', () => {
     expect([peakHour([]), lowestHour([]), hourlyAxisTop([])]).toEqual([null, null, 110.00000000000001]);
+  });
+});
+
+describe("the hourly tooltip's total", () => {
+  it.each([
+    [256.5, '256.5'],
+    [0, '0.0'],
+    [36, '36.0'],
+    [12.25, '12.25'],
+    [0.1 + 0.2, '0.3'],
+  ])('writes %d as %s', (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
   });
 });
 

@@ -19,6 +19,15 @@ export function hourlyAxisTop(rows: readonly HourlySalesRow[]): number {
   return (peak ? peak.salesTotal : 100) * 1.1;
 }
 
+/**
+ * An hour's total as the tooltip writes it: a plain decimal number without currency, a whole
+ * number with one decimal ("36.0", "0.0"), any other to its cents without trailing zeros ("256.5").
+ */
+export function plainDecimal(value: number): string {
+  const cents = Math.round(value * 100) / 100;
+  return Number.isInteger(cents) ? cents.toFixed(1) : String(cents);
+}
+
 export function salesTotalAt(rows: readonly DailySalesRow[], i: number): number {
   const row = rows[i];
   if (!row) return 0;

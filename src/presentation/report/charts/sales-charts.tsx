@@ -40,6 +40,7 @@ import {
   peakHour,
   percentageChange,
   pieSectionText,
+  plainDecimal,
   salesTotalAt,
   type PieChartItemData,
 } from './chart-math';
@@ -177,7 +178,7 @@ export function HourlySalesChart({ hourlySales }: { hourlySales: readonly Hourly
             content={tooltip<HourlySalesRow>((row) => (
               <div
                 style={tooltipBox}
-              >{`${row.hour}:00\n${String(row.salesTotal)}\n${row.transactionCount ?? 0} orders`}</div>
+              >{`${row.hour}:00\n${plainDecimal(row.salesTotal)}\n${row.transactionCount ?? 0} orders`}</div>
             ))}
           />
           <Bar

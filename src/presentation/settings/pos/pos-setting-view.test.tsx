@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DialogsUtil } from '../../../utils/dialogs-util';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { POS } from '../../../data/models/pos/pos';
@@ -12,6 +13,8 @@ const editor = staffMember([PermissionKey.editSettings]);
 function rig(pos: POS, environment = 'development') {
   const restarts: POS[] = [];
   const other = POS.fromJson({ ...pos.toJson(), id: 'pos-2', deviceName: 'BAR', isMain: false });
+  // What the back office lists: a down sync may bring a terminal registered since.
+  const listed = [other];
   const h = settingsHarness({
     pos,
     environment,
@@ -21,7 +24,7 @@ function rig(pos: POS, environment = 'development') {
         restartIsolate: async (p) => void restarts.push(p),
       },
       devices: {
-        fetchPosList: async () => [other],
+        fetchPosList: async () => [...listed],
         getDeviceInfo: async () => ({}) as PosInfo,
         deleteDevice: async () => true,
         updateDevice: async () => true,
@@ -29,7 +32,7 @@ function rig(pos: POS, environment = 'development') {
     },
   });
   h.signIn(editor);
-  return { h, restarts };
+  return { h, restarts, listed };
 }
 
 describe('the POS settings tab', () => {
@@ -70,6 +73,23 @@ describe('the POS settings tab', () => {
     await act(async () => undefined);
     expect(h.saved).toEqual([]);
     expect(restarts).toEqual([]);
+  });
+
+  it('a down sync reads the terminals beside it again: a new one shows at once', async () => {
+    const { h, listed } = rig(testPos({ isMain: true }));
+    h.render(<PosSettingView />);
+    await act(() => h.deps.posSettingCubit.init());
+    expect(screen.queryByTestId('pos-list-row-KITCHEN')).toBeNull();
+    const synced = vi.spyOn(DialogsUtil, 'showDownSyncDialog').mockImplementation(async () => {
+      listed.push(POS.fromJson({ ...listed[0].toJson(), id: 'pos-3', deviceName: 'KITCHEN' }));
+    });
+    try {
+      fireEvent.click(screen.getByTestId('sync_button'));
+      expect(await screen.findByTestId('pos-list-row-KITCHEN')).toBeTruthy();
+      expect(screen.getByTestId('pos-list-row-BAR')).toBeTruthy();
+    } finally {
+      synced.mockRestore();
+    }
   });
 
   it('in production neither the restart button nor the connected clients show', async () => {

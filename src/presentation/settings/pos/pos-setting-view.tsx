@@ -315,7 +315,12 @@ export function PosSettingView() {
           trailing={
             <SyncButton
               enabled={canEdit}
-              onOpen={() => void DialogsUtil.showDownSyncDialog(ctx, { currentStaff: staff })}
+              // A down sync may bring new terminals: the list beside it is read again.
+              onOpen={() =>
+                void DialogsUtil.showDownSyncDialog(ctx, { currentStaff: staff }).then(() => {
+                  if (ctx.mounted) void posSettingCubit.init();
+                })
+              }
             />
           }
         />

@@ -2,7 +2,7 @@
 // of their name; opens the PIN sign-in when enabled.
 import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
 import { useCubitSelector } from '../../../cubit/use-cubit';
-import { BorderButton, Palette } from '../../tandu-ui';
+import { BorderButton, Palette, legibleShade } from '../../tandu-ui';
 import { StaffUtil } from '../../../utils/staff-util';
 
 export interface StaffLoginButtonProps {
@@ -21,7 +21,8 @@ export function StaffLoginButton({
   iconSize = 18,
 }: StaffLoginButtonProps) {
   const current = useCubitSelector(cubit, (s) => s.currentStaff?.username ?? null);
-  const background = enabled ? Palette.black : Palette.grey500;
+  // Grey 500 when it takes no tap, in the shade its white letter reads on.
+  const background = enabled ? Palette.black : legibleShade(Palette.grey500, Palette.white);
   const onTap = () => {
     if (enabled) void StaffUtil.showStaffLoginDialog();
   };

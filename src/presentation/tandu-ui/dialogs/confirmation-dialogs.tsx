@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { useDialogControl } from './dialog-stack';
 import { useScreenUtil } from '../utils/screen-util';
 import styles from './dialogs.module.css';
+import { AppButtonStyles } from '../buttons/app-button-styles';
+import { cssColor } from '../utils/color';
 
 export interface ConfirmationAlertDialogProps {
   title: string;
@@ -13,6 +15,8 @@ export interface ConfirmationAlertDialogProps {
   isOneButton?: boolean | null;
   icon?: ReactNode;
   extraContent?: ReactNode;
+  /** The confirm button of an undoing question: filled in the warning red. */
+  danger?: boolean;
 }
 
 export function ConfirmationAlertDialog({
@@ -23,6 +27,7 @@ export function ConfirmationAlertDialog({
   isOneButton,
   icon,
   extraContent,
+  danger = false,
 }: ConfirmationAlertDialogProps) {
   const su = useScreenUtil();
   const control = useDialogControl<boolean>();
@@ -84,7 +89,17 @@ export function ConfirmationAlertDialog({
           <button
             type="button"
             className={`${styles.tapArea} ${styles.half}`}
-            style={{ height: su.h(50), color: '#000' }}
+            data-testid="confirmDialogConfirmButton"
+            style={
+              danger
+                ? {
+                    height: su.h(50),
+                    color: cssColor(AppButtonStyles.warningButton.foreground),
+                    background: cssColor(AppButtonStyles.warningButton.background),
+                    fontWeight: 600,
+                  }
+                : { height: su.h(50), color: '#000' }
+            }
             onClick={() => close(true)}
           >
             {buttonName}

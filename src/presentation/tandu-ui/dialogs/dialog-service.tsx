@@ -15,6 +15,11 @@ export interface ConfirmationAlertOptions {
   useRootNavigator?: boolean;
   /** Stays when the page it was opened on is taken from staff (see `OverlayRequest.acrossPages`). */
   acrossPages?: boolean;
+  cancelButtonName?: string;
+  /** Shown above the title. */
+  icon?: ReactNode;
+  /** The confirm button filled in the warning red (a question that undoes something). */
+  danger?: boolean;
 }
 
 function DropdownSheet({ items, control }: { items: readonly string[]; control: DialogControl<string> }) {
@@ -68,6 +73,9 @@ export const DialogService = Object.freeze({
       isOneButton,
       useRootNavigator = false,
       acrossPages = false,
+      cancelButtonName = 'CANCEL',
+      icon,
+      danger = false,
     } = options;
     const handle = pushDialog<boolean>(
       () => (
@@ -75,8 +83,10 @@ export const DialogService = Object.freeze({
           title={title}
           message={message}
           buttonName={buttonName}
-          cancelButtonName="CANCEL"
+          cancelButtonName={cancelButtonName}
           isOneButton={isOneButton}
+          icon={icon}
+          danger={danger}
         />
       ),
       { barrierDismissible: isDismissable, useRootNavigator, acrossPages, label: title || message },

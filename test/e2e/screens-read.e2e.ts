@@ -1,0 +1,213 @@
+// Every text a cashier reads on the main screens, read as the page paints it, at the till's three
+// sizes (1280x800, 1024x768, 768x1024), in the real app from a fresh till against the stand-in's
+// demo café: the order screen with a sale in the cart, the payment confirmation, History with an
+// open order, the register's closing count and the settings. Each text that is drawn (not a
+// disabled control's) reaches 4.5:1 over the fills behind it, and the controls a tap reaches on
+// these screens are reached by Tab alone and work with Enter. Screenshots go to
+// test-output/screens-read/.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openTill, laidOutAt } from './support';
+import { orderScreenTill } from './order-screen-till';
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+  { width: 768, height: 1024 },
+];
+const sizeName = (s: { width: number; height: number }) => `${s.width}x${s.height}`;
+
+/**
+ * The texts under `root` (the whole page without one) that read below 4.5:1: every element with a
+ * text of its own that is drawn, with its lowest ratio over each fill behind it (as `lowestContrast`
+ * reads one). A disabled control's text and text hidden by `aria-hidden` are not counted.
+ */
+async function weakTexts(page: Page, root: string | null = null): Promise<string[]> {
+  return page.evaluate((rootId) => {
+    const rgb = (css: string) =>
+      [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+        const [r, g, b, a = 1] = m[1]
+          .split(/[\s,/]+/)
+          .filter((v) => v !== '')
+          .map((v) => Number(v));
+        return [r, g, b, a];
+      });
+    const over = ([r, g, b, a]: number[], [ur, ug, ub]: number[]) => [
+      r * a + ur * (1 - a),
+      g * a + ug * (1 - a),
+      b * a + ub * (1 - a),
+      1,
+    ];
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [lum(a), lum(b)];
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    };
+    const lowest = (el: Element): number => {
+      const [text] = rgb(getComputedStyle(el).color);
+      if (!text) return Number.NaN;
+      const layers: number[][][] = [];
+      let faded = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        const fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
+        if (fills.length === 0) {
+          if (layers.length === 0) faded *= Number(s.opacity);
+          continue;
+        }
+        layers.push(fills);
+        if (fills.every((c) => c[3] >= 1)) break;
+      }
+      let under: number[][] = [[255, 255, 255, 1]];
+      for (const fills of layers.reverse()) under = fills.flatMap((f) => under.map((u) => over(f, u)));
+      const seen = [text[0], text[1], text[2], text[3] * faded];
+      return Math.min(...under.map((f) => ratio(over(seen, f), f)));
+    };
+    const base = rootId ? document.querySelector(`[data-testid="${rootId}"]`) : document.body;
+    if (!base) return [`${rootId} is not drawn`];
+    const weak: string[] = [];
+    for (const el of base.querySelectorAll('*')) {
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (own === '' || el.closest('[aria-hidden="true"], [disabled], [aria-disabled="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width < 1 || box.height < 1 || style.visibility !== 'visible') continue;
+      // Off screen (a scrolled list's far rows) it is not read now.
+      if (box.right < 0 || box.bottom < 0 || box.left > innerWidth || box.top > innerHeight) continue;
+      const r = lowest(el);
+      if (r < 4.5)
+        weak.push(
+          `${own.slice(0, 40)} (${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}): ${r.toFixed(2)}`,
+        );
+    }
+    return weak;
+  }, root);
+}
+
+/** Presses Tab until the focus is on `testId` (at most `limit` times); false when it never is. */
+async function tabTo(page: Page, testId: string, limit = 80): Promise<boolean> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    if (at === testId) return true;
+  }
+  return false;
+}
+
+describe('the main screens read and are reached from the keyboard', () => {
+  const till = orderScreenTill('screens-read', { viewport: SIZES[0] });
+  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem, sellable } = till;
+  let page: Page;
+
+  /** At each size: laid out, its texts read, and a screenshot. */
+  const readAtEachSize = async (name: string, root: string | null = null) => {
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await laidOutAt(page, size);
+      await shot(page, `${name}-${sizeName(size)}.png`);
+      expect(await weakTexts(page, root), `${name} at ${sizeName(size)}`).toEqual([]);
+    }
+    await page.setViewportSize(SIZES[0]);
+    await laidOutAt(page, SIZES[0]);
+  };
+
+  it('the order screen, the payment confirmation, History, the register and the settings', async () => {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await openTill(page, till.host);
+    await registerAsMainPos(page);
+    await page.keyboard.press('Escape');
+    await visible(page, 'home_screen');
+
+    await page.getByTestId('start_sales_card').click();
+    const login = page.getByTestId('staff_login_dialog');
+    await login.or(page.getByTestId('register-dialog')).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'manager');
+    await visible(page, 'register-dialog', 30000);
+    await page.getByTestId('register_dialog_total_amount_text').click();
+    for (const d of '10000') await page.getByTestId('manual-keys').getByTestId(`NumberPad-${d}`).click();
+    await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+    await page.getByTestId('register_confirm_button').click();
+    await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+    await gone(page, 'register-dialog');
+    const insights = page.getByTestId('register-insights-close').first();
+    await insights.or(page.getByTestId('order_screen')).first().waitFor({ timeout: 30000 });
+    if (await insights.isVisible()) await insights.click();
+    await visible(page, 'menu_item_grid', 30000);
+
+    // The order screen with two items in the cart: "Due Amount" and the rest of the summary read.
+    const bakery = await sellable(page, 'Bakery');
+    await addPlainItem(page, bakery[0]!);
+    await addPlainItem(page, bakery[1]!);
+    await expect.poll(() => lines(page).count()).toBe(2);
+    await readAtEachSize('01-order-screen', 'order_screen');
+
+    // The payment confirmation: "Proceed" reads, and Tab reaches it.
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await readAtEachSize('02-payment-confirmation', 'payment-confirmation');
+    expect(await tabTo(page, 'confirm-proceed'), 'Tab reaches Proceed').toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
+    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+      await page.getByTestId('cash-change-confirm').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => lines(page).count()).toBe(0);
+
+    // An order left open (sent to the kitchen), for History's open-order card.
+    await addPlainItem(page, bakery[0]!);
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect
+      .poll(() =>
+        till.tillDb((db) =>
+          db.prepare("SELECT COUNT(*) AS n FROM orderMaster WHERE status = 'Ordered'").get(),
+        ),
+      )
+      .toEqual({ n: 1 });
+    const open = till.tillDb(
+      (db) => db.prepare("SELECT id FROM orderMaster WHERE status = 'Ordered'").get() as { id: string },
+    ).id;
+
+    // History: the open order's card and its ticket code read; Tab reaches the card, Enter opens it.
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page');
+    await visible(page, `history-item-${open}`, 30000);
+    await readAtEachSize('03-history', 'history-page');
+    await page.getByTestId('history-page').click({ position: { x: 2, y: 2 } });
+    expect(await tabTo(page, `history-item-${open}`, 150), 'Tab reaches the open order').toBe(true);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId(`history-item-${open}`).getAttribute('data-selected'))
+      .toBe('true');
+
+    // The register's closing count, as the manager opens it from the home screen.
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Close Register_home_screen_button').click();
+    await page.getByTestId('register-dialog').or(login).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'manager');
+    await visible(page, 'register-dialog', 30000);
+    await readAtEachSize('04-register-close', 'register-dialog');
+    await page.keyboard.press('Escape');
+    await gone(page, 'register-dialog');
+
+    // The settings, as the manager opens them.
+    await page.getByTestId('Settings_home_screen_button').click();
+    await page.getByTestId('settings-page').or(login).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'manager');
+    await visible(page, 'settings-page', 30000);
+    await readAtEachSize('05-settings', 'settings-page');
+  }, 300000);
+});
