@@ -17,7 +17,7 @@ import {
   OrderStatus,
   SalesType,
 } from '../../data/models/order/order-enums';
-import type { OrderMaster } from '../../data/models/order/order-master';
+import { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
 import type { HistoryService } from '../../domain/history/history-service';
@@ -113,14 +113,41 @@ function paymentRef(payment: Payment): string {
   return `id=${payment.id}, method=${payment.paymentMethod}, total=${payment.total}`;
 }
 
-function checkedReply(reply: unknown, what: string): void {
+function answered(reply: unknown, what: string): JsonMap {
   if (!isJsonMap(reply) || Object.keys(reply).length === 0)
     throw new MainPosUnavailableError(`The main POS did not answer ${what}`);
-  if (reply.status !== 'success')
-    throw new MainPosUnavailableError(
-      `The main POS did not confirm ${what}: ${String(reply.status ?? reply.error ?? '')}`,
-    );
+  return reply;
 }
+
+function storedOrderOf(value: unknown): OrderMaster | null {
+  try {
+    const json: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+    return isJsonMap(json) ? OrderMaster.fromJson(json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The main POS took an order update when it answers its own stored version ("applied") and that
+ * version shows the change asked for; a refusal echoes the request, which is not a confirmation.
+ */
+function confirmedUpdate(reply: unknown, what: string, took: (stored: OrderMaster) => boolean): void {
+  const answer = answered(reply, what);
+  const stored = answer.applied === true ? storedOrderOf(answer.order) : null;
+  if (stored === null || !took(stored))
+    throw new MainPosUnavailableError(`The main POS did not confirm ${what}`);
+}
+
+/** The main POS closed the table when it answers the table; the order it names must read closed. */
+function confirmedTableClose(reply: unknown, what: string): void {
+  const answer = answered(reply, what);
+  const order = answer.updatedOrder === undefined ? undefined : storedOrderOf(answer.updatedOrder);
+  if (!('table' in answer) || order === null || (order !== undefined && order.status !== OrderStatus.Closed))
+    throw new MainPosUnavailableError(`The main POS did not confirm ${what}`);
+}
+
+const isClosed = (o: OrderMaster) => o.status === OrderStatus.Closed;
 
 // ---------------------------------------------------------------------------
 // Duplicate fingerprints
@@ -691,7 +718,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
               order.id,
               this.deps.currentPos(),
             );
-            checkedReply(reply, `the table close of order ${order.id}`);
+            confirmedTableClose(reply, `the table close of order ${order.id}`);
           }
         }
       }
@@ -713,7 +740,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
    * each table once); a secondary POS without a table sends the closed order, with a table it asks
    * the main POS to close the order and its table. Replies that are empty or not a success fail.
    */
-  private async closeOrder(order: OrderMaster): Promise<void> {
+  private async closeOrder(order: OrderMaster, options: { force?: boolean } = {}): Promise<void> {
     if (this.isMain) {
       await this.deps.history.updateOrderStatus(
         order,
@@ -725,7 +752,9 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
     const pos = this.deps.currentPos();
     const tableId = trimmed(order.tableId);
-    if (tableId === '') {
+    // A force close goes as a closed copy, table or not: the main POS closes a table after a
+    // payment only when nothing is due, and frees the table of a copy that closed its last order.
+    if (tableId === '' || options.force === true) {
       const lines = await this.deps.orderDetails.getOrderDetailsByOrderId(order.id);
       const closed = order.copyWith({
         status: OrderStatus.Closed,
@@ -734,10 +763,10 @@ export class HistoryCubit extends Cubit<HistoryState> {
         updatedAt: DateTimeValue.nowUtc(),
         isSynced: false,
       });
-      checkedReply(await this.lan().requestUpdateOrder(closed, pos), `the close of order ${order.id}`);
+      confirmedUpdate(await this.lan().requestUpdateOrder(closed, pos), `the close of order ${order.id}`, isClosed);
       return;
     }
-    checkedReply(
+    confirmedTableClose(
       await this.lan().requestCloseTableAfterPayment(tableId, order.id, pos),
       `the close of order ${order.id} at table ${tableId}`,
     );
@@ -756,7 +785,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
     const lan = this.lan();
     lan.sendOnlineOrderUpdateToMain(updated);
-    checkedReply(
+    confirmedTableClose(
       await lan.requestCloseTableAfterPayment(trimmed(order.tableId), order.id, this.deps.currentPos()),
       `the table close of order ${order.id}`,
     );
@@ -828,7 +857,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
           handled.add(order.id);
           continue;
         }
-        await this.closeOrder(fresh);
+        await this.closeOrder(fresh, { force: true });
         await this.closeTables([fresh]);
         handled.add(order.id);
         const unpaid = fresh.isCanceled || fresh.isRefunded ? 0 : fresh.unpaidBalance;
@@ -922,7 +951,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
     if (this.isMain) {
       await this.deps.lan()?.broadcastSyncOrder(cancelled);
     } else {
-      checkedReply(await this.lan().requestUpdateOrder(cancelled, pos), `the cancel of order ${order.id}`);
+      confirmedUpdate(
+        await this.lan().requestUpdateOrder(cancelled, pos),
+        `the cancel of order ${order.id}`,
+        (o) => o.isCanceled,
+      );
     }
     void this.deps.logInfo(
       `[HistoryCubit] Cancelled orphan duplicate for register close: ${orderRef(order)}, matched=${reference}`,

@@ -121,6 +121,35 @@ describe('the close path', () => {
     expect(screen.queryByText('Uncompleted Orders')).toBeNull();
   });
 
+  it('names the till and the table of each order the force close lists', async () => {
+    historyOf([
+      {
+        regular: [
+          header('82b834f5-aaaa', {
+            salesType: SalesType.Takeaway,
+            orderTotal: 3.8,
+            deviceName: 'COUNTER',
+            status: OrderStatus.Ordered,
+          }),
+          header('t5-order', {
+            salesType: SalesType.DineIn,
+            tableId: 't5',
+            tableName: '5',
+            orderTotal: 12,
+            deviceName: 'BAR',
+            status: OrderStatus.Ordered,
+          }),
+        ],
+        onlineTable: [],
+      },
+    ]);
+    renderClose();
+    fireEvent.click(screen.getByTestId('register_confirm_button'));
+    fireEvent.click(await screen.findByTestId('register_force_close_link'));
+    expect(await screen.findByText('COUNTER · Takeaway 82b834f5')).toBeTruthy();
+    expect(screen.getByText('BAR · Table 5')).toBeTruthy();
+  });
+
   it('with nothing to clean up it checks the orders once and stops at an unpaid one', async () => {
     historyOf([{ regular: [unpaid('a')], onlineTable: [] }], 0);
     renderClose();

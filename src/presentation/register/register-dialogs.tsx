@@ -133,10 +133,12 @@ export function registerCloseNote({ regular, onlineTable }: OpenOrders): string 
   return '* There are open tables with completed payments';
 }
 
+/** The till that holds the order and where it is: "COUNTER · Table 5", "COUNTER · Takeaway 82b834f5". */
 function orderLabel(o: OrderMaster): string {
-  if (o.tableName) return `Table ${o.tableName}`;
-  if (o.invoiceNumber) return o.invoiceNumber;
-  return o.id.length > 8 ? o.id.slice(0, 8) : o.id;
+  const till = o.deviceName !== null && o.deviceName.trim() !== '' ? o.deviceName : 'Unknown till';
+  if (o.tableName) return `${till} · Table ${o.tableName}`;
+  const ref = o.invoiceNumber ? o.invoiceNumber : o.id.length > 8 ? o.id.slice(0, 8) : o.id;
+  return `${till} · ${o.salesType} ${ref}`;
 }
 
 async function closePath(ctx: ScreenContext, helper: RegisterUiHelper): Promise<void> {
