@@ -59,6 +59,7 @@ function historyOf(loads: OpenOrders[] = [], orphans = 0) {
     refresh: () => void calls.push('refresh'),
     closeRemaining: async () => (calls.push('closeRemaining'), true),
     forceClose: async () => false,
+    tillNames: async () => new Map([['counter-id', 'COUNTER']]),
   });
 }
 
@@ -128,7 +129,7 @@ describe('the close path', () => {
           header('82b834f5-aaaa', {
             salesType: SalesType.Takeaway,
             orderTotal: 3.8,
-            deviceName: 'COUNTER',
+            deviceId: 'counter-id',
             status: OrderStatus.Ordered,
           }),
           header('t5-order', {

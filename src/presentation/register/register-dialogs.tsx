@@ -107,6 +107,8 @@ export interface RegisterOpenOrders {
   closeRemaining(orders: readonly OrderMaster[]): Promise<boolean>;
   /** Closes unpaid orders as they stand; false when one could not be closed. */
   forceClose(orders: readonly OrderMaster[], staffId: string): Promise<boolean>;
+  /** The store's tills by device id, to name the till of each order listed (none known: empty). */
+  tillNames?(): Promise<ReadonlyMap<string, string>>;
 }
 
 let openOrders: RegisterOpenOrders | null = null;
@@ -134,8 +136,9 @@ export function registerCloseNote({ regular, onlineTable }: OpenOrders): string 
 }
 
 /** The till that holds the order and where it is: "COUNTER · Table 5", "COUNTER · Takeaway 82b834f5". */
-function orderLabel(o: OrderMaster): string {
-  const till = o.deviceName !== null && o.deviceName.trim() !== '' ? o.deviceName : 'Unknown till';
+function orderLabel(o: OrderMaster, tills: ReadonlyMap<string, string>): string {
+  const named = o.deviceName !== null && o.deviceName.trim() !== '' ? o.deviceName : tills.get(o.deviceId);
+  const till = named !== undefined && named.trim() !== '' ? named : 'Unknown till';
   if (o.tableName) return `${till} · Table ${o.tableName}`;
   const ref = o.invoiceNumber ? o.invoiceNumber : o.id.length > 8 ? o.id.slice(0, 8) : o.id;
   return `${till} · ${o.salesType} ${ref}`;
@@ -257,6 +260,13 @@ async function forceClose(
   unpaid: readonly OrderMaster[],
   orders: RegisterOpenOrders,
 ): Promise<boolean> {
+  let tills: ReadonlyMap<string, string> = new Map();
+  try {
+    tills = (await orders.tillNames?.()) ?? tills;
+  } catch {
+    // The orders are still listed, each with its table; the till reads "Unknown till".
+  }
+  if (!ctx.mounted) return false;
   const yes = await showDialog<boolean>(
     (control) => (
       <AlertCard
@@ -272,7 +282,7 @@ async function forceClose(
               key={o.id}
               style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, padding: 2 }}
             >
-              <span>{orderLabel(o)}</span>
+              <span>{orderLabel(o, tills)}</span>
               <span>
                 Total {toCurrency(o.orderTotal + o.surchargeTotal - o.discountTotal)} / Paid{' '}
                 {toCurrency(toMoney(o.paidTotal))}
