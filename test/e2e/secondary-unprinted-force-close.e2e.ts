@@ -4,8 +4,9 @@
 // an Orange Juice (Bar group): the juice prints on BAR's printer, and the send says that the Scone
 // went to no printer; its docket waits in BAR's Printer Queue until staff choose a printer for it,
 // which then prints it. COUNTER sends a take-away left unpaid (its Kitchen printer takes every group,
-// so its send tells nothing); BAR's Close Register stops at it, the force close list names COUNTER's
-// till, and the force close with a manager's PIN closes it on the main POS. Clocks and time zone
+// so its send tells nothing); BAR's Close Register stops at the unpaid orders, naming each one's
+// till, and offers no force close (the main POS takes none from another till); COUNTER's force
+// close lists both orders with their tills and, with a manager's PIN, closes them. Clocks and time zone
 // pinned; loopback only; every process the test starts, it ends. Screenshots at 1280x800 and
 // 768x1024 go to test-output/secondary-unprinted-force-close/.
 import { describe, expect, it } from 'vitest';
@@ -224,7 +225,16 @@ describe('lines no printer takes, and a force close of another till’s order', 
       .toEqual(['BAR', 'COUNTER']);
     const owed = owing().find((o) => o.deviceName === 'COUNTER')!;
 
-    // BAR closes its register: stopped by COUNTER's order, named with its till; force closed.
+    // BAR closes its register: stopped by the unpaid orders, each named with its till. The main
+    // POS takes no close of an order that still owes from another till, so BAR offers no force
+    // close and says where it is done.
+    const labelOf = (o: {
+      salesType: string;
+      invoiceNumber: string | null;
+      id: string;
+      deviceName: string;
+    }) => `${o.deviceName} · ${o.salesType} ${o.invoiceNumber || o.id.slice(0, 8)}`;
+    const barsOwn = owing().find((o) => o.deviceName === 'BAR')!;
     await backHome(page);
     await page.getByTestId('Close Register_home_screen_button').click();
     await reach(page, 'register-dialog');
@@ -233,27 +243,32 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await expect
       .poll(() => page.getByText('Uncompleted Orders').count(), { timeout: 30000 })
       .toBeGreaterThan(0);
-    await page.getByTestId('register_force_close_link').click();
-    await expect.poll(() => page.getByText('Force Close Orders').count()).toBeGreaterThan(0);
-    const label = `COUNTER · ${owed.salesType} ${owed.invoiceNumber || owed.id.slice(0, 8)}`;
-    await expect.poll(() => page.getByText(label, { exact: true }).count()).toBe(1);
-    await both(page, '05-bar-force-close-list');
-    await page.getByRole('button', { name: 'Force Close' }).click();
-    await signInStaff(page, 'manager');
-    await visible(page, 'register-closing-screen', 60000);
-    expect(await page.getByText("Couldn't close some orders").count()).toBe(0);
+    for (const o of [owed, barsOwn])
+      await expect.poll(() => page.getByText(labelOf(o), { exact: true }).count()).toBe(1);
+    expect(await page.getByTestId('register_force_close_link').count()).toBe(0);
+    await visible(page, 'register_force_close_on_main');
+    await both(page, '05-bar-close-stopped-no-force-close');
+    await page.getByRole('button', { name: 'Later' }).click();
+
+    // On COUNTER the force close is offered, lists both orders with their tills, and works.
+    await backHome(main);
+    await main.getByTestId('Close Register_home_screen_button').click();
+    await reach(main, 'register-dialog');
+    await typeTotal(main, '10000');
+    await main.getByTestId('register_confirm_button').click();
     await expect
-      .poll(
-        () =>
-          (
-            dbOf(till.host.dataDir, (db) =>
-              db.prepare('SELECT status FROM orderMaster WHERE id = ?').get(owed.id),
-            ) as { status: string }
-          ).status,
-        { timeout: 30000 },
-      )
-      .toBe('Closed');
-    expect(owing()).toEqual([]);
-    await both(page, '06-bar-closing-screen-after-force-close');
+      .poll(() => main.getByText('Uncompleted Orders').count(), { timeout: 30000 })
+      .toBeGreaterThan(0);
+    await main.getByTestId('register_force_close_link').click();
+    await expect.poll(() => main.getByText('Force Close Orders').count()).toBeGreaterThan(0);
+    for (const o of [owed, barsOwn])
+      await expect.poll(() => main.getByText(labelOf(o), { exact: true }).count()).toBe(1);
+    await both(main, '06-counter-force-close-list');
+    await main.getByRole('button', { name: 'Force Close' }).click();
+    await signInStaff(main, 'manager');
+    await visible(main, 'register-closing-screen', 60000);
+    expect(await main.getByText("Couldn't close some orders").count()).toBe(0);
+    await expect.poll(owing, { timeout: 30000 }).toEqual([]);
+    await both(main, '07-counter-closing-screen-after-force-close');
   }, 400000);
 });

@@ -134,9 +134,18 @@ function storedOrderOf(value: unknown): OrderMaster | null {
  */
 function confirmedUpdate(reply: unknown, what: string, took: (stored: OrderMaster) => boolean): void {
   const answer = answered(reply, what);
-  const stored = answer.applied === true ? storedOrderOf(answer.order) : null;
-  if (stored === null || !took(stored))
-    throw new MainPosUnavailableError(`The main POS did not confirm ${what}`);
+  if (answer.applied !== true)
+    throw new MainPosUnavailableError(`The main POS did not confirm ${what}: the update was not applied`);
+  const stored = storedOrderOf(answer.order);
+  if (stored === null)
+    throw new MainPosUnavailableError(`The main POS did not confirm ${what}: no order came back`);
+  if (!took(stored))
+    throw new MainPosUnavailableError(
+      `The main POS did not confirm ${what}: it holds the order ${stored.status}` +
+        (Array.isArray(answer.notApplied) || isJsonMap(answer.notApplied)
+          ? ` (${JSON.stringify(answer.notApplied)})`
+          : ''),
+    );
 }
 
 /** The main POS closed the table when it answers the table; the order it names must read closed. */
@@ -740,7 +749,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
    * each table once); a secondary POS without a table sends the closed order, with a table it asks
    * the main POS to close the order and its table. Replies that are empty or not a success fail.
    */
-  private async closeOrder(order: OrderMaster, options: { force?: boolean } = {}): Promise<void> {
+  private async closeOrder(order: OrderMaster): Promise<void> {
     if (this.isMain) {
       await this.deps.history.updateOrderStatus(
         order,
@@ -752,9 +761,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
     const pos = this.deps.currentPos();
     const tableId = trimmed(order.tableId);
-    // A force close goes as a closed copy, table or not: the main POS closes a table after a
-    // payment only when nothing is due, and frees the table of a copy that closed its last order.
-    if (tableId === '' || options.force === true) {
+    if (tableId === '') {
       const lines = await this.deps.orderDetails.getOrderDetailsByOrderId(order.id);
       const closed = order.copyWith({
         status: OrderStatus.Closed,
@@ -763,7 +770,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
         updatedAt: DateTimeValue.nowUtc(),
         isSynced: false,
       });
-      confirmedUpdate(await this.lan().requestUpdateOrder(closed, pos), `the close of order ${order.id}`, isClosed);
+      confirmedUpdate(
+        await this.lan().requestUpdateOrder(closed, pos),
+        `the close of order ${order.id}`,
+        isClosed,
+      );
       return;
     }
     confirmedTableClose(
@@ -846,8 +857,19 @@ export class HistoryCubit extends Cubit<HistoryState> {
     return fresh.copyWith({ tableName: order.tableName });
   }
 
+  /**
+   * Closes unpaid orders as they stand, on the main POS only: the main POS takes no close of an
+   * order that still owes from another till (a copy of it stays open, a table close after payment
+   * is refused), so a secondary neither offers this nor sends anything.
+   */
   async forceCloseOrdersForRegisterClose(orders: readonly OrderMaster[], staff: Employee): Promise<boolean> {
     if (orders.length === 0) return true;
+    if (!this.isMain) {
+      this.deps.logError(
+        `[HistoryCubit] Force close refused on a secondary POS: ${orders.length} order(s) left to the main POS`,
+      );
+      return false;
+    }
     const actor = `${staff.username} (${staff.id})`;
     const handled = new Set<string>();
     for (const order of orders) {
@@ -857,7 +879,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
           handled.add(order.id);
           continue;
         }
-        await this.closeOrder(fresh, { force: true });
+        await this.closeOrder(fresh);
         await this.closeTables([fresh]);
         handled.add(order.id);
         const unpaid = fresh.isCanceled || fresh.isRefunded ? 0 : fresh.unpaidBalance;

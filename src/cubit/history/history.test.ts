@@ -891,30 +891,21 @@ describe('register-close sweeps', () => {
     };
   }
 
-  it.each([
-    ['confirms', false, true],
-    ['refuses', true, false],
-  ])(
-    'on a secondary POS a force close of unpaid orders of another till works when the main POS %s it',
-    async (_name, refuse, closed) => {
-      thisPos = secondaryPos;
-      const main = new MainPosLikeLan();
-      main.refuse = refuse;
-      lan = main;
-      const owing = [
-        header('takeaway', { salesType: SalesType.Takeaway, orderTotal: 3.8, deviceName: 'COUNTER' }),
-        header('table5', { salesType: SalesType.DineIn, tableId: 't5', tableName: '5', orderTotal: 12 }),
-      ];
-      for (const o of owing) main.byId.set(o.id, o);
-      lan.active = owing;
-      const cubit = makeCubit();
-      await cubit.updateActiveOrders();
-      expect(await cubit.forceCloseOrdersForRegisterClose(owing, sam)).toBe(closed);
-      // Each goes as a closed copy: the main POS frees the table once no open order holds it.
-      expect(main.sent.filter((m) => m !== 'notify')).toEqual(['update:takeaway', 'update:table5']);
-      expect(ids(cubit.state.activeOrders)).toEqual(closed ? [] : ['takeaway', 'table5']);
-    },
-  );
+  it('on a secondary POS a force close is refused at once and sends nothing: the main POS takes no close of an order that owes', async () => {
+    thisPos = secondaryPos;
+    const main = new MainPosLikeLan();
+    lan = main;
+    const owing = [
+      header('takeaway', { salesType: SalesType.Takeaway, orderTotal: 3.8 }),
+      header('table5', { salesType: SalesType.DineIn, tableId: 't5', tableName: '5', orderTotal: 12 }),
+    ];
+    lan.active = owing;
+    const cubit = makeCubit();
+    await cubit.updateActiveOrders();
+    expect(await cubit.forceCloseOrdersForRegisterClose(owing, sam)).toBe(false);
+    expect(main.sent).toEqual([]);
+    expect(ids(cubit.state.activeOrders)).toEqual(['takeaway', 'table5']);
+  });
 
   it('on a secondary POS the settled orders left at close are closed against the main POS as it answers', async () => {
     thisPos = secondaryPos;
