@@ -2,7 +2,7 @@
 // Kitchen printer taking every group) and a secondary BAR (a host process of its own, its own data folder, on
 // 127.0.0.2) whose only printer takes the Bar group. A send on BAR of a Scone (Kitchen group) and
 // an Orange Juice (Bar group): the juice prints on BAR's printer, and the send says that the Scone
-// went to no printer; its docket waits in BAR's Printer Queue until staff choose a printer for it,
+// went to no printer (a notice in passing); its docket waits in BAR's Printer Queue until staff choose a printer for it,
 // which then prints it. COUNTER sends a take-away left unpaid (its Kitchen printer takes every group,
 // so its send tells nothing); BAR's Close Register stops at the unpaid orders, naming each one's
 // till, and offers no force close (the main POS takes none from another till); COUNTER's force
@@ -116,14 +116,13 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await addPlainItem(page, item);
   }
 
-  /** The send's notice of the lines no printer took, read and closed. */
+  /** The send's notice of the lines no printer took, told in passing (a toast that goes by itself). */
   async function notPrinted(page: Page, shotName: string): Promise<string> {
-    const title = page.getByText('Not Printed', { exact: true });
-    await title.waitFor({ state: 'visible', timeout: 30000 });
-    const text = (await page.getByRole('dialog').filter({ has: title }).first().textContent()) ?? '';
+    const toast = page.getByText(/^Not Printed: /).first();
+    await toast.waitFor({ state: 'visible', timeout: 30000 });
+    const text = (await toast.textContent()) ?? '';
     await both(page, shotName);
-    await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await title.waitFor({ state: 'detached' });
+    await toast.waitFor({ state: 'detached', timeout: 30000 });
     return text;
   }
 

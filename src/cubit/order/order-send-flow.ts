@@ -7,7 +7,7 @@ import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { noPrinterItemsOf, noPrinterMessage } from '../../domain/print/kitchen-docket-builder';
 import { logger } from '../../utils/log-util';
-import { ErrorMessage, classify, errText, logError } from './order-cubit-failures';
+import { ErrorMessage, PassingMessage, classify, errText, logError } from './order-cubit-failures';
 import type { OrderCubitHost } from './order-cubit-host';
 import { OrderBlocStatus, type OrderState } from './order-state';
 
@@ -29,7 +29,7 @@ function namesOf(value: unknown): string[] {
 function unprintedMessage(names: readonly string[]): { message?: Message } {
   if (names.length === 0) return {};
   return {
-    message: new Message(
+    message: new PassingMessage(
       'Not Printed',
       `${noPrinterMessage(names)}. They wait in the Printer Queue until printed or deleted.`,
     ),

@@ -7,6 +7,7 @@ import { PrintStatus } from '../../data/models/print/print-queue';
 import { kitchenPrinter } from '../../test/ticket-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
 import { OrderBlocStatus } from './order-state';
+import { PassingMessage } from './order-cubit-failures';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
 
 let h: OrderCubitHarness;
@@ -35,6 +36,8 @@ describe('a send with lines no printer takes', () => {
     await h.cubit.sendOrder();
     expect(h.cubit.state.status).toBe(OrderBlocStatus.isOrderSent);
     expect(h.cubit.state.message?.title).toBe('Not Printed');
+    // Told in passing: the screen shows it as a toast, not a dialog to confirm.
+    expect(h.cubit.state.message).toBeInstanceOf(PassingMessage);
     expect(h.cubit.state.message?.message).toBe(
       '2 items went to no printer: Smashed Avocado, Pancakes. They wait in the Printer Queue until printed or deleted.',
     );
