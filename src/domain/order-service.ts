@@ -780,7 +780,8 @@ export class OrderService extends OrderServiceCore {
   flushPendingOrderUpdates(isTestMode: boolean): Promise<void> {
     return this.syncPrintService.flushPendingOrderUpdates(isTestMode);
   }
-  sendOrder(options: SendOrderOptions = {}): Promise<void> {
+  /** Answers the names of the sent lines that no printer takes (kept in the print queue). */
+  sendOrder(options: SendOrderOptions = {}): Promise<string[]> {
     return this.syncPrintService.sendOrder({ sendOrderToKitchen: true, ...options });
   }
   /** The order with its ticket code, taken now when it has none (see the sync service). */

@@ -164,6 +164,38 @@ describe('PosService', () => {
     expect(await t.posService.getCurrentPos()).toBeNull();
   });
 
+  it.each([
+    ['refused', (b: BackOffice) => b.controls.fail(500, { path: '/api/v1/Store/PosDevice', method: 'PUT' })],
+    ['dropped', (b: BackOffice) => b.controls.drop({ path: '/api/v1/Store/PosDevice', method: 'PUT' })],
+  ] as const)(
+    'keeps a receipt-printer change the back office never took marked for upload (%s)',
+    async (_, fault) => {
+      const t = await terminal();
+      const r = await t.registration.register({ isMain: true, posName: 'Till' });
+      const pos = (r as { pos: import('../data/models/pos/pos').POS }).pos;
+      const uploaded = await t.posService.putPos(pos);
+      expect(uploaded.sync).toBe(true);
+      const storedSync = async () =>
+        (await t.deviceService.getDevicesForSync()).some((d) => d.id === pos.id);
+      expect(await storedSync()).toBe(false);
+      fault(bo);
+      try {
+        const kept = await t.posService.putPos(
+          uploaded.copyWith({ options: uploaded.options.copyWith({ receiptPrinterId: 'printer-1' }) }),
+        );
+        expect(kept.sync).toBe(false);
+        expect(kept.options.receiptPrinterId).toBe('printer-1');
+      } finally {
+        bo.controls.clear();
+      }
+      // The row waits for the cloud-sync worker's next round, as every other kept change does.
+      expect(await storedSync()).toBe(true);
+      const current = await t.posService.getCurrentPos();
+      expect(current?.sync).toBe(false);
+      expect(current?.options.receiptPrinterId).toBe('printer-1');
+    },
+  );
+
   it('keeps the given POS when the direct upload fails, and takes the answer when it succeeds', async () => {
     const t = await terminal();
     const r = await t.registration.register({ isMain: true, posName: 'Till' });

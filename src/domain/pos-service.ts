@@ -268,9 +268,13 @@ export class PosService {
     }
   }
 
-  /** Uploads the POS at once (the receipt-printer changes); keeps the given POS when that fails. */
+  /**
+   * Uploads the POS at once (the receipt-printer changes). When the back office refuses it or
+   * cannot be reached, the given POS is kept marked for upload (stamped now, so an older copy
+   * from the back office does not replace it), and the cloud-sync worker sends it again.
+   */
   async putPos(pos: POS): Promise<POS> {
-    let result = pos;
+    let result = pos.copyWith({ sync: false, updatedAt: DateTimeValue.nowUtc() });
     try {
       const copy = pos.copyWith({ sync: true, syncedAt: DateTimeValue.nowUtc() });
       const response = await this.deps.api.putPosDevice(

@@ -155,6 +155,13 @@ describe('two register periods in the app', () => {
     await shot(page, '05-uncompleted-orders-768x1024.png');
     await page.getByTestId('register_force_close_link').click();
     await expect.poll(() => page.getByText('Force Close Orders').count()).toBeGreaterThan(0);
+    // Each order listed names the till that holds it and where it is, as stored.
+    const [listed] = query<{ deviceName: string; salesType: string; invoiceNumber: string | null }>(
+      'SELECT d.deviceName, o.salesType, o.invoiceNumber FROM orderMaster o JOIN posDevice d ON d.id = o.deviceId WHERE o.id = ?',
+      unpaid.id,
+    );
+    const label = `${listed.deviceName} · ${listed.salesType} ${listed.invoiceNumber || unpaid.id.slice(0, 8)}`;
+    await expect.poll(() => page.getByText(label, { exact: true }).count()).toBe(1);
     await shot(page, '06-force-close-768x1024.png');
     await page.getByRole('button', { name: 'Force Close' }).click();
     await signInStaff(page, 'manager');

@@ -150,6 +150,20 @@ describe('split order', () => {
       )
       .not.toBe('');
 
+    const guestsOf = (id: string) => {
+      const db = tillDb();
+      try {
+        return db.prepare('SELECT adult, child FROM orderMaster WHERE id = ?').get(id) as {
+          adult: number;
+          child: number;
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const guestsBefore = guestsOf(sentId);
+    expect(guestsBefore.adult).toBeGreaterThan(0);
+
     // The history's split opens the split screen with the three lines.
     await openInHistory(page, sentId);
     await shot(page, '01-history-sent-order-1024x768.png');
@@ -208,6 +222,8 @@ describe('split order', () => {
         db.close();
       }
     }
+    // The guests stay with the order split from; the new order has none until staff give it some.
+    expect([guestsOf(sentId), guestsOf(newId)]).toEqual([guestsBefore, { adult: 0, child: 0 }]);
     await openInHistory(page, newId);
     await shot(page, '07-history-after-split-1024x768.png');
 

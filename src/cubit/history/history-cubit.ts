@@ -17,7 +17,7 @@ import {
   OrderStatus,
   SalesType,
 } from '../../data/models/order/order-enums';
-import type { OrderMaster } from '../../data/models/order/order-master';
+import { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
 import type { HistoryService } from '../../domain/history/history-service';
@@ -113,14 +113,50 @@ function paymentRef(payment: Payment): string {
   return `id=${payment.id}, method=${payment.paymentMethod}, total=${payment.total}`;
 }
 
-function checkedReply(reply: unknown, what: string): void {
+function answered(reply: unknown, what: string): JsonMap {
   if (!isJsonMap(reply) || Object.keys(reply).length === 0)
     throw new MainPosUnavailableError(`The main POS did not answer ${what}`);
-  if (reply.status !== 'success')
+  return reply;
+}
+
+function storedOrderOf(value: unknown): OrderMaster | null {
+  try {
+    const json: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+    return isJsonMap(json) ? OrderMaster.fromJson(json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The main POS took an order update when it answers its own stored version ("applied") and that
+ * version shows the change asked for; a refusal echoes the request, which is not a confirmation.
+ */
+function confirmedUpdate(reply: unknown, what: string, took: (stored: OrderMaster) => boolean): void {
+  const answer = answered(reply, what);
+  if (answer.applied !== true)
+    throw new MainPosUnavailableError(`The main POS did not confirm ${what}: the update was not applied`);
+  const stored = storedOrderOf(answer.order);
+  if (stored === null)
+    throw new MainPosUnavailableError(`The main POS did not confirm ${what}: no order came back`);
+  if (!took(stored))
     throw new MainPosUnavailableError(
-      `The main POS did not confirm ${what}: ${String(reply.status ?? reply.error ?? '')}`,
+      `The main POS did not confirm ${what}: it holds the order ${stored.status}` +
+        (Array.isArray(answer.notApplied) || isJsonMap(answer.notApplied)
+          ? ` (${JSON.stringify(answer.notApplied)})`
+          : ''),
     );
 }
+
+/** The main POS closed the table when it answers the table; the order it names must read closed. */
+function confirmedTableClose(reply: unknown, what: string): void {
+  const answer = answered(reply, what);
+  const order = answer.updatedOrder === undefined ? undefined : storedOrderOf(answer.updatedOrder);
+  if (!('table' in answer) || order === null || (order !== undefined && order.status !== OrderStatus.Closed))
+    throw new MainPosUnavailableError(`The main POS did not confirm ${what}`);
+}
+
+const isClosed = (o: OrderMaster) => o.status === OrderStatus.Closed;
 
 // ---------------------------------------------------------------------------
 // Duplicate fingerprints
@@ -691,7 +727,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
               order.id,
               this.deps.currentPos(),
             );
-            checkedReply(reply, `the table close of order ${order.id}`);
+            confirmedTableClose(reply, `the table close of order ${order.id}`);
           }
         }
       }
@@ -734,10 +770,14 @@ export class HistoryCubit extends Cubit<HistoryState> {
         updatedAt: DateTimeValue.nowUtc(),
         isSynced: false,
       });
-      checkedReply(await this.lan().requestUpdateOrder(closed, pos), `the close of order ${order.id}`);
+      confirmedUpdate(
+        await this.lan().requestUpdateOrder(closed, pos),
+        `the close of order ${order.id}`,
+        isClosed,
+      );
       return;
     }
-    checkedReply(
+    confirmedTableClose(
       await this.lan().requestCloseTableAfterPayment(tableId, order.id, pos),
       `the close of order ${order.id} at table ${tableId}`,
     );
@@ -756,7 +796,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
     }
     const lan = this.lan();
     lan.sendOnlineOrderUpdateToMain(updated);
-    checkedReply(
+    confirmedTableClose(
       await lan.requestCloseTableAfterPayment(trimmed(order.tableId), order.id, this.deps.currentPos()),
       `the table close of order ${order.id}`,
     );
@@ -817,8 +857,19 @@ export class HistoryCubit extends Cubit<HistoryState> {
     return fresh.copyWith({ tableName: order.tableName });
   }
 
+  /**
+   * Closes unpaid orders as they stand, on the main POS only: the main POS takes no close of an
+   * order that still owes from another till (a copy of it stays open, a table close after payment
+   * is refused), so a secondary neither offers this nor sends anything.
+   */
   async forceCloseOrdersForRegisterClose(orders: readonly OrderMaster[], staff: Employee): Promise<boolean> {
     if (orders.length === 0) return true;
+    if (!this.isMain) {
+      this.deps.logError(
+        `[HistoryCubit] Force close refused on a secondary POS: ${orders.length} order(s) left to the main POS`,
+      );
+      return false;
+    }
     const actor = `${staff.username} (${staff.id})`;
     const handled = new Set<string>();
     for (const order of orders) {
@@ -922,7 +973,11 @@ export class HistoryCubit extends Cubit<HistoryState> {
     if (this.isMain) {
       await this.deps.lan()?.broadcastSyncOrder(cancelled);
     } else {
-      checkedReply(await this.lan().requestUpdateOrder(cancelled, pos), `the cancel of order ${order.id}`);
+      confirmedUpdate(
+        await this.lan().requestUpdateOrder(cancelled, pos),
+        `the cancel of order ${order.id}`,
+        (o) => o.isCanceled,
+      );
     }
     void this.deps.logInfo(
       `[HistoryCubit] Cancelled orphan duplicate for register close: ${orderRef(order)}, matched=${reference}`,

@@ -860,12 +860,64 @@ describe('register-close sweeps', () => {
 
   it('on a secondary POS sends the closes of one table one after another, and counts them closed on success', async () => {
     thisPos = secondaryPos;
+    const main = new MainPosLikeLan();
+    lan = main;
     lan.active = [settled('a1', 't1'), settled('a2', 't1'), settled('free', null)];
+    for (const o of lan.active) main.byId.set(o.id, o);
     const cubit = makeCubit();
     await cubit.updateActiveOrders();
     expect(await cubit.closeRemainingOrdersForRegisterClose()).toBe(true);
     expect(lan.sent).toEqual(['update:free', 'closeTable:t1:a1', 'closeTable:t1:a2', 'notify']);
     expect(cubit.state.activeOrders).toEqual([]);
+  });
+
+  /** Answers as the main POS's handlers do: the payload of the reply, an echo of the request when refused. */
+  class MainPosLikeLan extends FakeLan {
+    refuse = false;
+    override requestUpdateOrder = (order: OrderMaster) => {
+      this.sent.push(`update:${order.id}`);
+      return Promise.resolve<JsonMap>(
+        this.refuse ? { order: order.toJson(), pos: {} } : { order: order.toJson(), applied: true },
+      );
+    };
+    override requestCloseTableAfterPayment = (tableId: string, orderId: string) => {
+      this.sent.push(`closeTable:${tableId}:${orderId}`);
+      const order = this.byId.get(orderId);
+      // The main POS closes neither an order that still owes nor its table.
+      if (this.refuse || !order || order.paidTotal < order.orderTotal)
+        return Promise.resolve<JsonMap>({ tableId, orderId, pos: {} });
+      const closed = order.copyWith({ status: OrderStatus.Closed });
+      return Promise.resolve<JsonMap>({ table: { id: tableId }, updatedOrder: JSON.stringify(closed.toJson()) });
+    };
+  }
+
+  it('on a secondary POS a force close is refused at once and sends nothing: the main POS takes no close of an order that owes', async () => {
+    thisPos = secondaryPos;
+    const main = new MainPosLikeLan();
+    lan = main;
+    const owing = [
+      header('takeaway', { salesType: SalesType.Takeaway, orderTotal: 3.8 }),
+      header('table5', { salesType: SalesType.DineIn, tableId: 't5', tableName: '5', orderTotal: 12 }),
+    ];
+    lan.active = owing;
+    const cubit = makeCubit();
+    await cubit.updateActiveOrders();
+    expect(await cubit.forceCloseOrdersForRegisterClose(owing, sam)).toBe(false);
+    expect(main.sent).toEqual([]);
+    expect(ids(cubit.state.activeOrders)).toEqual(['takeaway', 'table5']);
+  });
+
+  it('on a secondary POS the settled orders left at close are closed against the main POS as it answers', async () => {
+    thisPos = secondaryPos;
+    const main = new MainPosLikeLan();
+    lan = main;
+    const left = [settled('far', null), settled('near', 't1')];
+    for (const o of left) main.byId.set(o.id, o);
+    lan.active = left;
+    const cubit = makeCubit();
+    await cubit.updateActiveOrders();
+    expect(await cubit.closeRemainingOrdersForRegisterClose()).toBe(true);
+    expect(main.sent).toEqual(['update:far', 'closeTable:t1:near', 'notify']);
   });
 
   it('force close counts an order another device closed without writing, and logs who closed the rest', async () => {

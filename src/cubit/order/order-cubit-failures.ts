@@ -12,6 +12,9 @@ export class ErrorMessage extends Message {
   }
 }
 
+/** A message the screen shows in passing (a toast), not as a dialog to confirm. */
+export class PassingMessage extends Message {}
+
 export class VoucherRedeemSuccess extends Message {
   constructor() {
     super('Voucher Success', 'Voucher applied successfully');

@@ -5,8 +5,9 @@
 import { Message } from '../../data/services/remote/api-exception';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
+import { noPrinterItemsOf, noPrinterMessage } from '../../domain/print/kitchen-docket-builder';
 import { logger } from '../../utils/log-util';
-import { ErrorMessage, classify, errText, logError } from './order-cubit-failures';
+import { ErrorMessage, PassingMessage, classify, errText, logError } from './order-cubit-failures';
 import type { OrderCubitHost } from './order-cubit-host';
 import { OrderBlocStatus, type OrderState } from './order-state';
 
@@ -18,6 +19,21 @@ export interface OrderSendFlowCalls {
   loadNewOrder(state: OrderState): Promise<OrderState>;
   returnToTableScreen(): void;
   fetchOrderedItemQuantity(): Promise<void>;
+}
+
+function namesOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** The send went through, but these lines reached no printer: staff are told at once. */
+function unprintedMessage(names: readonly string[]): { message?: Message } {
+  if (names.length === 0) return {};
+  return {
+    message: new PassingMessage(
+      'Not Printed',
+      `${noPrinterMessage(names)}. They wait in the Printer Queue until printed or deleted.`,
+    ),
+  };
 }
 
 export class OrderSendFlow {
@@ -45,11 +61,16 @@ export class OrderSendFlow {
     try {
       this.host.publish({ status: OrderBlocStatus.isOrderSentLoading });
       if (this.host.isMainPos) {
-        await this.host.svc.sendOrder();
+        const unprinted = namesOf(await this.host.svc.sendOrder());
         const state = await this.calls.loadNewOrder(this.host.state);
         await this.host.deps.dual.clearOrder();
         this.calls.emit(
-          state.copyWith({ isLoading: false, status: OrderBlocStatus.isOrderSent, requestNewOrder: true }),
+          state.copyWith({
+            isLoading: false,
+            status: OrderBlocStatus.isOrderSent,
+            requestNewOrder: true,
+            ...unprintedMessage(unprinted),
+          }),
         );
       } else {
         const lines = [...this.host.svc.cartDetails];
@@ -89,6 +110,7 @@ export class OrderSendFlow {
           isLoading: false,
           status: OrderBlocStatus.isOrderSent,
           resetTempOrder: true,
+          ...unprintedMessage(held.flatMap(noPrinterItemsOf)),
         });
       }
       this.host.deps.localSync.sendNotifyTableUpdateToIsolate();

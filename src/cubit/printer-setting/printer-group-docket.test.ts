@@ -78,9 +78,11 @@ describe('a printer group chosen in the printer settings', () => {
     ]);
     expect(ok).toBe(true);
     const jobs = await bench.jobs();
-    expect(jobs.map((j) => j.printerId)).toEqual([added.id]);
+    // The Steak's group has no printer here: its docket waits in the queue for a printer.
+    expect(jobs.map((j) => j.printerId)).toEqual([added.id, '']);
     const text = await printedText(jobs[0].printData);
     expect(text).toContain('Negroni');
     expect(text).not.toContain('Steak');
+    expect(jobs[1].message).toBe('1 item went to no printer: Steak');
   });
 });

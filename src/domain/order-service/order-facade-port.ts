@@ -194,7 +194,7 @@ export interface OrderMoneyWiringFacade
   readonly promotionService: unknown;
   readonly syncPrintService: { insertPendingOrderDetails(isTestMode: boolean): Promise<boolean> };
   refreshCurrentOrderBeforePayment(): Promise<boolean>;
-  sendOrder(options?: SendOrderOptions): Promise<void>;
+  sendOrder(options?: SendOrderOptions): Promise<unknown>;
   loadNewOrder(store: OrderStore): Promise<void>;
   takeTicketCode(order: OrderMaster): Promise<OrderMaster>;
   updateExclusiveItemsForOrderedDetails(lines: readonly OrderDetail[]): Promise<void>;

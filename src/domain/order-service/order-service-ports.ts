@@ -77,6 +77,8 @@ export interface OrderPrintOptions {
   isResend?: boolean;
   orderedStaff?: Employee | null;
   refOrder?: OrderMaster | null;
+  /** Takes the names of the sent lines that no printer takes. */
+  unprinted?: string[];
 }
 
 /**

@@ -103,6 +103,15 @@ describe('splitting an order', () => {
     expect([...h.broadcast.dropped]).toEqual([['o1', ['l1']]]);
   });
 
+  it('leaves the guests with the order split from: the new order has none until staff give it some', async () => {
+    await storeOrder(h, header('o1', { tableId: 't1', adult: 4, child: 1 }), [threeLattes()]);
+    const [remaining, split] = await h.splitMerge.splitOrder(new Map([['l1', 2]]), 't2');
+    expect([remaining?.adult, remaining?.child, split?.adult, split?.child]).toEqual([4, 1, 0, 0]);
+    const kept = await h.s.orders.getOrderMasterById('o1');
+    const moved = await h.s.orders.getOrderMasterById(split!.id);
+    expect([kept?.adult, kept?.child, moved?.adult, moved?.child]).toEqual([4, 1, 0, 0]);
+  });
+
   it('writes nothing when a write fails part-way, and keeps the current order as it was', async () => {
     await storeOrder(h, header('o1', { ticketCode: '0007' }), [threeLattes()]);
     const before = await stored('o1');

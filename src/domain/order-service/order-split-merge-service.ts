@@ -183,6 +183,9 @@ export class OrderSplitMergeService {
           orderDetails: newLines,
           tableId,
           ticketCode: null,
+          // The guests stay with the order split from; staff give the new order its own.
+          adult: 0,
+          child: 0,
           payments: [],
           paymentId: [],
           createdAt: now,

@@ -292,17 +292,18 @@ export class OrderSyncPrintService {
     refOrder = null,
     sendOrderToKitchen = true,
     token,
-  }: SendOrderOptions = {}): Promise<void> {
+  }: SendOrderOptions = {}): Promise<string[]> {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
-    await this.facade.orderLock.run(
+    return this.facade.orderLock.run(
       OrderServiceCore.lockKeyOf(order),
       () => this.sendLocked(refOrder, sendOrderToKitchen),
       token,
     );
   }
 
-  private async sendLocked(refOrder: OrderMaster | null, sendOrderToKitchen: boolean): Promise<void> {
+  /** Answers the names of the sent lines that no printer takes (kept in the print queue). */
+  private async sendLocked(refOrder: OrderMaster | null, sendOrderToKitchen: boolean): Promise<string[]> {
     const facade = this.facade;
     let order = facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
@@ -327,9 +328,11 @@ export class OrderSyncPrintService {
     }
 
     const deferred: PrintQueue[] = [];
+    const unprinted: string[] = [];
     if (sendOrderToKitchen && lines.length > 0) {
       const built = await this.printQueueService.addOrderPrintToQueue(order, lines, {
         refOrder,
+        unprinted,
         ...(testMode ? {} : { deferInto: deferred }),
       });
       // Marking the lines sent without their dockets would leave the kitchen without the order.
@@ -369,6 +372,7 @@ export class OrderSyncPrintService {
         logger.error(`Error broadcasting sync order: ${errorText(error)}`, error);
       }
     }
+    return unprinted;
   }
 
   /** The order with what an edit changed on the current order meanwhile (its lines and amounts). */

@@ -468,6 +468,65 @@ describe('kitchen dockets', () => {
   });
 
   describe('routing', () => {
+    // A secondary with one printer, its receipt printer, that takes the Bar group only.
+    const barOnly = () => [kitchenPrinter('bar', ['bar'], {})];
+
+    it('keeps the lines no printer takes in the queue as one docket waiting for a printer, and names them', async () => {
+      const b = await start({}, { printers: barOnly() });
+      const avocado = line('l1', 'Smashed Avocado', { groups: ['kitchen'] });
+      const pancakes = line('l2', 'Pancakes', { groups: ['kitchen'], qty: 2 });
+      const beer = line('l3', 'Pale Ale', { groups: ['bar'] });
+      const water = line('l4', 'Tap Water', { groups: [] });
+      const unprinted: string[] = [];
+      expect(
+        await b.sys.service.addOrderPrintToQueue(ticketOrder(), [avocado, pancakes, beer, water], {
+          unprinted,
+        }),
+      ).toBe(true);
+      expect(unprinted).toEqual(['Smashed Avocado', 'Pancakes']);
+      const jobs = await b.jobs();
+      expect(jobs.map((j) => [j.printerId, j.printerName, j.status, j.message])).toEqual([
+        ['bar', 'BAR', PrintStatus.pending, ''],
+        ['', '', PrintStatus.error, '2 items went to no printer: Smashed Avocado, Pancakes'],
+      ]);
+      expect(bodyItems(jobs[1])).toEqual([
+        '1 | Smashed Avocado  (menuItem @2)',
+        '2 | Pancakes  (menuItem @2)',
+        ' | TOTAL: 3 ITEMS  (menuItem)',
+      ]);
+      // The Printer Queue lists it until it is printed on a chosen printer or deleted.
+      const listed = await b.sys.service.fetchPrintQueues();
+      expect(listed.map((j) => j.id)).toContain(jobs[1].id);
+    });
+
+    it('a send held for the main POS keeps its unprinted docket when released, and drops it when refused', async () => {
+      const b = await start({}, { printers: barOnly() });
+      const avocado = line('l1', 'Smashed Avocado', { groups: ['kitchen'] });
+      const held = await b.sys.service.holdSendDockets(ticketOrder(), [avocado], { isAdditionalOrder: false });
+      expect(held?.map((j) => j.status)).toEqual([PrintStatus.paused]);
+      await b.sys.service.releaseHeldDockets(held!);
+      expect((await b.jobs()).map((j) => [j.printerId, j.status, j.message])).toEqual([
+        ['', PrintStatus.error, '1 item went to no printer: Smashed Avocado'],
+      ]);
+      const again = await b.sys.service.holdSendDockets(ticketOrder(), [line('l2', 'Pancakes', { groups: ['kitchen'] })], {
+        isAdditionalOrder: true,
+      });
+      await b.sys.service.dropHeldDockets(again!);
+      expect((await b.jobs()).length).toBe(1);
+    });
+
+    it('tells nothing when every line that goes to a printer found one', async () => {
+      const b = await start();
+      const unprinted: string[] = [];
+      await b.sys.service.addOrderPrintToQueue(
+        ticketOrder(),
+        [line('l1', 'Toast', { groups: ['kitchen'] }), line('l2', 'Water', { groups: [] })],
+        { unprinted },
+      );
+      expect(unprinted).toEqual([]);
+      expect((await b.jobs()).map((j) => j.printerName)).toEqual(['KITCHEN']);
+    });
+
     it('an online line without printer groups prints where its menu item leads; a dine-in one nowhere', async () => {
       const menu = catalogue([menuItem('chips', { printerGroupIds: ['bar'] })]);
       const b = await start({}, { menu });

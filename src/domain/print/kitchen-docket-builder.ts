@@ -10,11 +10,13 @@ import { ItemType } from '../../data/models/item/item-type';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderItem } from '../../data/models/order/order-item';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { SalesType } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, SalesType } from '../../data/models/order/order-enums';
 import type { POS } from '../../data/models/pos/pos';
 import type { PrintOptions } from '../../data/models/print/print-options';
-import { PrintType, type PrintQueue } from '../../data/models/print/print-queue';
-import type { Printer } from '../../data/models/print/printer';
+import { PrintQueue, PrintStatus, PrintType } from '../../data/models/print/print-queue';
+import { Printer } from '../../data/models/print/printer';
+import { PrinterInfo } from '../../data/models/print/printer-info';
+import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device-enums';
 import type { JsonMap } from '../../utils/json-read';
 import type { PrintQueueService, PrintRow, StaffRef } from './print-queue-service';
 
@@ -29,6 +31,37 @@ export interface OrderPrintOptions {
   orderedStaff?: StaffRef | null;
   /** The order this one refers to: every docket opens with rows naming it. */
   refOrder?: OrderMaster | null;
+  /** Takes the names of the lines sent for printing that no active printer takes. */
+  unprinted?: string[] | null;
+}
+
+/** What staff are told of the lines no printer takes. */
+export function noPrinterMessage(names: readonly string[]): string {
+  return `${names.length} ${names.length === 1 ? 'item' : 'items'} went to no printer: ${names.join(', ')}`;
+}
+
+/** The key of a kept docket's document that names the lines no printer took. */
+const NO_PRINTER_ITEMS = 'noPrinterItems';
+
+/** The names of the lines a docket kept for want of a printer holds (none for any other job). */
+export function noPrinterItemsOf(job: PrintQueue): string[] {
+  const names = job.printData[NO_PRINTER_ITEMS];
+  if (job.printerId !== '' || !Array.isArray(names)) return [];
+  return names.filter((n): n is string => typeof n === 'string');
+}
+
+/** Stands in for the printer of a docket no printer takes: its header names no printer. */
+function noPrinter(pos: POS): Printer {
+  return new Printer({
+    id: '',
+    deviceName: '',
+    storeId: pos.storeId,
+    companyId: pos.companyId,
+    deviceType: DeviceType.orderPrinter,
+    deviceConnectionType: DeviceConnectionType.network,
+    isActive: true,
+    options: new PrinterInfo({ printerGroupIds: [] }),
+  });
 }
 
 /** A docket that could not be stored is a failed build, not a queued one. */
@@ -88,8 +121,9 @@ export class KitchenDocketBuilder {
             c.printerOption?.isIndividualPrint ?? false,
           ]),
         );
-        const docket = (items: OrderDetail[], printer: Printer) =>
+        const docket = (items: OrderDetail[], printer: Printer, unprinted: string[] | null = null) =>
           this._addOrderPrintQueueForItems({
+            unprinted,
             pos,
             staff,
             deferInto: options.deferInto ?? null,
@@ -100,9 +134,11 @@ export class KitchenDocketBuilder {
             printer,
             refOrder: options.refOrder ?? null,
           });
+        const taken = new Set<OrderDetail>();
         for (const printer of printers) {
           const mine = svc.printerSource.getItemsToPrint(routing, printer, options.isResend ?? false, newIds);
           if (mine.length === 0) continue;
+          for (const l of mine) taken.add(l);
           logger.info(
             `[OrderPrint] Printer selected: orderId=${order.id} printer=${printer.deviceName} ` +
               `items=${mine.length} names=${mine.map((l) => l.menuItem.itemName).join(', ')}`,
@@ -125,8 +161,21 @@ export class KitchenDocketBuilder {
           }
         }
         const receiptPrinter = svc.printerSource.receiptPrinter;
-        if (printOptions.printOrderSheetToTerminalReceiptPrinter && receiptPrinter)
-          await docket(this._sortItemsToPrint(all, printOptions), receiptPrinter);
+        const wholeOnReceipt = printOptions.printOrderSheetToTerminalReceiptPrinter && receiptPrinter !== null;
+        if (wholeOnReceipt) await docket(this._sortItemsToPrint(all, printOptions), receiptPrinter);
+        // A line meant for a printer (it has printer groups) that none of this till's printers
+        // takes is kept as a docket of its own, waiting for staff to choose a printer or delete it.
+        const left = wholeOnReceipt
+          ? []
+          : this.printableLines(routing, options.isResend ?? false, newIds).filter((l) => !taken.has(l));
+        if (left.length > 0) {
+          const names = left.map((l) => l.menuItem.itemName);
+          logger.warning(
+            `[OrderPrint] No printer takes ${left.length} line(s) of orderId=${order.id}: ${names.join(', ')}`,
+          );
+          await docket(this._sortItemsToPrint(left, printOptions), noPrinter(pos), names);
+          options.unprinted?.push(...names);
+        }
         return true;
       } catch (error) {
         logger.error(`Failed to add the order dockets to the print queue: ${errorText(error)}`, error);
@@ -211,6 +260,16 @@ export class KitchenDocketBuilder {
 
   // ---- line selection ----
 
+  /** The lines this send prints somewhere: as a printer takes them, whatever its groups. */
+  private printableLines(lines: readonly OrderDetail[], isResend: boolean, newIds: ReadonlySet<string>) {
+    return lines.filter(
+      (l) =>
+        (isResend || l.status === OrderDetailStatus.pending || newIds.has(l.id)) &&
+        l.menuItem.printerGroupIds.length > 0 &&
+        !l.isNonFoodItem,
+    );
+  }
+
   /** An online line whose item has no printer groups takes its menu item's groups. */
   _withPrinterGroups(lines: readonly OrderDetail[]): OrderDetail[] {
     const items = this.svc.deps.menu?.()?.items ?? [];
@@ -293,6 +352,8 @@ export class KitchenDocketBuilder {
   // ---- one docket ----
 
   private async _addOrderPrintQueueForItems(args: {
+    /** The names of the lines no printer takes, for the docket kept for want of one. */
+    unprinted: string[] | null;
     pos: POS;
     staff: StaffRef | null;
     deferInto: PrintQueue[] | null;
@@ -328,9 +389,18 @@ export class KitchenDocketBuilder {
       body: copyRows(svc.body),
       footer: copyRows(svc.footer),
     };
-    const job = svc.createPrintQueue(printer, PrintType.order, document, order.invoiceNumber ?? '', {
+    let job = svc.createPrintQueue(printer, PrintType.order, document, order.invoiceNumber ?? '', {
       currentStaff: staff,
     });
+    if (args.unprinted)
+      job = new PrintQueue({
+        ...job,
+        printerId: '',
+        printerName: '',
+        status: PrintStatus.error,
+        message: noPrinterMessage(args.unprinted),
+        printData: { ...document, [NO_PRINTER_ITEMS]: [...args.unprinted] },
+      });
     if (args.deferInto) args.deferInto.push(job);
     else if (!(await svc.insertPrintQueue(job))) throw new DocketNotStoredError(printer);
     svc.clearPrintData();

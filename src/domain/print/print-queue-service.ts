@@ -21,7 +21,12 @@ import type { Customer } from '../../data/models/member/customer';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import { LogRedaction } from '../../utils/log-redaction';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { KitchenDocketBuilder, type OrderPrintOptions } from './kitchen-docket-builder';
+import {
+  KitchenDocketBuilder,
+  noPrinterItemsOf,
+  noPrinterMessage,
+  type OrderPrintOptions,
+} from './kitchen-docket-builder';
 import { ReceiptBuilder, type ReceiptPrintOptions, type ReceiptStore } from './receipt-builder';
 import type { Payment } from '../../data/models/order/payment';
 import {
@@ -642,12 +647,21 @@ export class PrintQueueService {
   /** The send was taken: its held dockets print. */
   async releaseHeldDockets(jobs: readonly PrintQueue[]): Promise<void> {
     if (jobs.length === 0) return;
+    // A docket no printer takes stays in the queue, telling what it holds, for staff to act on.
+    const kept = jobs.filter((j) => j.printerId === '');
+    for (const job of kept)
+      await this.deps.dao.updateById(job.id, {
+        status: PrintStatus.error,
+        message: noPrinterMessage(noPrinterItemsOf(job)),
+      });
+    const printing = jobs.filter((j) => j.printerId !== '');
+    if (printing.length === 0) return;
     await this.deps.dao.updateByIds(
-      jobs.map((j) => j.id),
+      printing.map((j) => j.id),
       { status: PrintStatus.pending, message: '' },
     );
     await this.dispatchSavedPrintQueues(
-      jobs.map((j) => j.copyWith({ status: PrintStatus.pending, message: '' })),
+      printing.map((j) => j.copyWith({ status: PrintStatus.pending, message: '' })),
     );
   }
 

@@ -266,6 +266,11 @@ export function bindRegisterScreens(holders: RegisterScreenHolders): void {
       if (staff === null) return false;
       return HistoryHolder.cubit.forceCloseOrdersForRegisterClose(orders, staff);
     },
+    canForceClose: () => ServiceLocator.getPosService().currentPos.isMain,
+    tillNames: async () => {
+      const tills = await ServiceLocator.getPosService().fetchPosList({ includeCurrentPos: true });
+      return new Map(tills.map((p) => [p.id, p.deviceName]));
+    },
   });
 }
 

@@ -43,7 +43,7 @@ afterEach(async () => {
 });
 
 /** The order history as the close sees it: `held` now, changed with `publish`. */
-function historyOf(loads: OpenOrders[] = [], orphans = 0) {
+function historyOf(loads: OpenOrders[] = [], orphans = 0, isMain = true) {
   configureRegisterOpenOrders({
     load: async () => {
       calls.push('load');
@@ -59,6 +59,8 @@ function historyOf(loads: OpenOrders[] = [], orphans = 0) {
     refresh: () => void calls.push('refresh'),
     closeRemaining: async () => (calls.push('closeRemaining'), true),
     forceClose: async () => false,
+    tillNames: async () => new Map([['counter-id', 'COUNTER']]),
+    canForceClose: () => isMain,
   });
 }
 
@@ -119,6 +121,49 @@ describe('the close path', () => {
     await waitFor(() => expect(calls).toContain('closingScreen'));
     expect(calls.filter((c) => c !== 'refresh')).toEqual(['load', 'cleanup', 'load', 'closingScreen']);
     expect(screen.queryByText('Uncompleted Orders')).toBeNull();
+  });
+
+  const twoTills = (): OpenOrders => ({
+    regular: [
+      header('82b834f5-aaaa', {
+        salesType: SalesType.Takeaway,
+        orderTotal: 3.8,
+        deviceId: 'counter-id',
+        status: OrderStatus.Ordered,
+      }),
+      header('t5-order', {
+        salesType: SalesType.DineIn,
+        tableId: 't5',
+        tableName: '5',
+        orderTotal: 12,
+        deviceName: 'BAR',
+        status: OrderStatus.Ordered,
+      }),
+    ],
+    onlineTable: [],
+  });
+
+  it('names the till and the table of each unpaid order, in the stop and in the force close list', async () => {
+    historyOf([twoTills()]);
+    renderClose();
+    fireEvent.click(screen.getByTestId('register_confirm_button'));
+    expect(await screen.findByText('COUNTER · Takeaway 82b834f5')).toBeTruthy();
+    expect(screen.getByText('BAR · Table 5')).toBeTruthy();
+    fireEvent.click(await screen.findByTestId('register_force_close_link'));
+    await waitFor(() => expect(screen.getAllByText('COUNTER · Takeaway 82b834f5')).toHaveLength(1));
+    expect(await screen.findByText('Force Close Orders')).toBeTruthy();
+    expect(screen.getByText('BAR · Table 5')).toBeTruthy();
+  });
+
+  it('on a secondary offers no force close, and says where it is done', async () => {
+    historyOf([twoTills()], 0, false);
+    renderClose();
+    fireEvent.click(screen.getByTestId('register_confirm_button'));
+    expect(await screen.findByText('COUNTER · Takeaway 82b834f5')).toBeTruthy();
+    expect(screen.queryByTestId('register_force_close_link')).toBeNull();
+    expect(screen.getByTestId('register_force_close_on_main').textContent).toBe(
+      "Orders that can't be completed are force closed at Close Register on the main POS.",
+    );
   });
 
   it('with nothing to clean up it checks the orders once and stops at an unpaid one', async () => {

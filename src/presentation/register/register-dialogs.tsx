@@ -107,6 +107,10 @@ export interface RegisterOpenOrders {
   closeRemaining(orders: readonly OrderMaster[]): Promise<boolean>;
   /** Closes unpaid orders as they stand; false when one could not be closed. */
   forceClose(orders: readonly OrderMaster[], staffId: string): Promise<boolean>;
+  /** The store's tills by device id, to name the till of each order listed (none known: empty). */
+  tillNames?(): Promise<ReadonlyMap<string, string>>;
+  /** Whether this till can force close unpaid orders (the main POS; a secondary cannot). */
+  canForceClose?(): boolean;
 }
 
 let openOrders: RegisterOpenOrders | null = null;
@@ -133,10 +137,13 @@ export function registerCloseNote({ regular, onlineTable }: OpenOrders): string 
   return '* There are open tables with completed payments';
 }
 
-function orderLabel(o: OrderMaster): string {
-  if (o.tableName) return `Table ${o.tableName}`;
-  if (o.invoiceNumber) return o.invoiceNumber;
-  return o.id.length > 8 ? o.id.slice(0, 8) : o.id;
+/** The till that holds the order and where it is: "COUNTER · Table 5", "COUNTER · Takeaway 82b834f5". */
+function orderLabel(o: OrderMaster, tills: ReadonlyMap<string, string>): string {
+  const named = o.deviceName !== null && o.deviceName.trim() !== '' ? o.deviceName : tills.get(o.deviceId);
+  const till = named !== undefined && named.trim() !== '' ? named : 'Unknown till';
+  if (o.tableName) return `${till} · Table ${o.tableName}`;
+  const ref = o.invoiceNumber ? o.invoiceNumber : o.id.length > 8 ? o.id.slice(0, 8) : o.id;
+  return `${till} · ${o.salesType} ${ref}`;
 }
 
 async function closePath(ctx: ScreenContext, helper: RegisterUiHelper): Promise<void> {
@@ -177,6 +184,9 @@ async function closePath(ctx: ScreenContext, helper: RegisterUiHelper): Promise<
           ? "There is an order that is not fully paid yet. The register can't be closed until it is completed."
           : `There are ${unpaid.length} orders that are not fully paid yet. The register can't be closed until they are completed.`;
       let force = false;
+      const tills = await tillNamesOf(orders);
+      if (!ctx.mounted) return;
+      const canForce = orders.canForceClose?.() ?? true;
       const view = await showDialog<boolean>(
         (control) => (
           <AlertCard
@@ -186,34 +196,41 @@ async function closePath(ctx: ScreenContext, helper: RegisterUiHelper): Promise<
             no="Later"
             onAnswer={(a) => control.close(a)}
           >
-            <div style={{ background: '#eee', borderRadius: 8, padding: 10, fontSize: 13 }}>
+            <UnpaidOrderList unpaid={unpaid} tills={tills} />
+            <div style={{ background: '#eee', borderRadius: 8, padding: 10, fontSize: 13, marginTop: 8 }}>
               Next step: go to the order screen and take payment for each unpaid order, then come back here
               and close the register again.
             </div>
-            <button
-              type="button"
-              data-testid="register_force_close_link"
-              style={{
-                color: '#c62828',
-                background: 'none',
-                border: 'none',
-                cursor: 'pointer',
-                marginTop: 8,
-              }}
-              onClick={() => {
-                force = true;
-                control.close(false);
-              }}
-            >
-              Can&apos;t complete them? Force close…
-            </button>
+            {canForce ? (
+              <button
+                type="button"
+                data-testid="register_force_close_link"
+                style={{
+                  color: '#c62828',
+                  background: 'none',
+                  border: 'none',
+                  cursor: 'pointer',
+                  marginTop: 8,
+                }}
+                onClick={() => {
+                  force = true;
+                  control.close(false);
+                }}
+              >
+                Can&apos;t complete them? Force close…
+              </button>
+            ) : (
+              <div data-testid="register_force_close_on_main" style={{ fontSize: 13, marginTop: 8 }}>
+                Orders that can&apos;t be completed are force closed at Close Register on the main POS.
+              </div>
+            )}
           </AlertCard>
         ),
         { label: 'Uncompleted Orders' },
       );
       if (!ctx.mounted) return;
       if (force) {
-        const again = await forceClose(ctx, helper, unpaid, orders);
+        const again = await forceClose(ctx, helper, unpaid, orders, tills);
         if (again) continue;
         return;
       }
@@ -248,12 +265,48 @@ async function closePath(ctx: ScreenContext, helper: RegisterUiHelper): Promise<
   }
 }
 
+/** The unpaid orders, each with its till and table, what it comes to and what was paid. */
+function UnpaidOrderList({
+  unpaid,
+  tills,
+}: {
+  unpaid: readonly OrderMaster[];
+  tills: ReadonlyMap<string, string>;
+}) {
+  return (
+    <div data-testid="register-unpaid-orders" style={{ maxHeight: 160, overflowY: 'auto' }}>
+      {unpaid.map((o) => (
+        <div
+          key={o.id}
+          style={{ display: 'flex', justifyContent: 'space-between', gap: 12, fontSize: 13, padding: 2 }}
+        >
+          <span>{orderLabel(o, tills)}</span>
+          <span>
+            Total {toCurrency(o.orderTotal + o.surchargeTotal - o.discountTotal)} / Paid{' '}
+            {toCurrency(toMoney(o.paidTotal))}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The store's tills by device id; empty when they cannot be read (the till then reads "Unknown till"). */
+async function tillNamesOf(orders: RegisterOpenOrders): Promise<ReadonlyMap<string, string>> {
+  try {
+    return (await orders.tillNames?.()) ?? new Map<string, string>();
+  } catch {
+    return new Map<string, string>();
+  }
+}
+
 /** Answers true when the orders were closed and the check should run again. */
 async function forceClose(
   ctx: ScreenContext,
   helper: RegisterUiHelper,
   unpaid: readonly OrderMaster[],
   orders: RegisterOpenOrders,
+  tills: ReadonlyMap<string, string>,
 ): Promise<boolean> {
   const yes = await showDialog<boolean>(
     (control) => (
@@ -264,20 +317,7 @@ async function forceClose(
         no="CANCEL"
         onAnswer={(a) => control.close(a)}
       >
-        <div style={{ maxHeight: 160, overflowY: 'auto' }}>
-          {unpaid.map((o) => (
-            <div
-              key={o.id}
-              style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, padding: 2 }}
-            >
-              <span>{orderLabel(o)}</span>
-              <span>
-                Total {toCurrency(o.orderTotal + o.surchargeTotal - o.discountTotal)} / Paid{' '}
-                {toCurrency(toMoney(o.paidTotal))}
-              </span>
-            </div>
-          ))}
-        </div>
+        <UnpaidOrderList unpaid={unpaid} tills={tills} />
       </AlertCard>
     ),
     { label: 'Force Close Orders' },

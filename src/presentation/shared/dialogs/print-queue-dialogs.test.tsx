@@ -155,6 +155,24 @@ describe('the option sheet of a job', () => {
     await waitFor(() => expect(screen.queryByTestId('print-queue-option-sheet')).toBeNull());
   });
 
+  it('a docket no printer took names its lines and offers "Choose a printer to print" and "Delete" only', async () => {
+    const kept = testJob('n', '', {
+      status: PrintStatus.error,
+      printerName: '',
+      message: '2 items went to no printer: Smashed Avocado, Pancakes',
+    });
+    const { sheet } = await openSheet(kept);
+    expect(screen.getByTestId('print-queue-warning').textContent).toContain(
+      '2 items went to no printer: Smashed Avocado, Pancakes',
+    );
+    expect(screen.getAllByText(/Printer name: NO PRINTER/).length).toBe(1);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Choose a printer to print', 'Delete']);
+  });
+
   it('a stored job offers "Choose a printer to print"', async () => {
     const set = setUp([]);
     renderWithHosts();

@@ -98,7 +98,7 @@ function PrintQueueCard({ job, onOptions }: { job: PrintQueue; onOptions: () => 
           <span data-testid="print-queue-status">{`${job.status.toUpperCase()} `}</span>
         </div>
         <div style={{ fontSize: su.sp(13) }}>
-          {`Printer name: ${job.printerName.toUpperCase()}, Print type: ${job.printType.toUpperCase()}`}
+          {`Printer name: ${job.printerId === '' && job.printerName === '' ? 'NO PRINTER' : job.printerName.toUpperCase()}, Print type: ${job.printType.toUpperCase()}`}
         </div>
         <div
           data-testid="print-queue-ticket"
@@ -334,7 +334,7 @@ export function PrintQueueOptionDialog({ deps, job }: { deps: PrintQueueDialogDe
       data-testid="print-queue-option-sheet"
       style={{ display: 'flex', flexDirection: 'column', width: '100%' }}
     >
-      {job.status === PrintStatus.error ? (
+      {job.status === PrintStatus.error && job.printerId !== '' ? (
         <SheetRow
           testId="print-queue-reprint"
           label="Reprint"
@@ -351,7 +351,7 @@ export function PrintQueueOptionDialog({ deps, job }: { deps: PrintQueueDialogDe
       <SheetRow
         testId="print-queue-redirect"
         label={
-          job.status === PrintStatus.stored ? 'Choose a printer to print' : 'Redirect to another printer'
+          job.printerId === '' ? 'Choose a printer to print' : 'Redirect to another printer'
         }
         onTap={() => {
           close();

@@ -21,6 +21,8 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { POS } from '../../../data/models/pos/pos';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { Message } from '../../../data/services/remote/api-exception';
+import { PassingMessage } from '../../../cubit/order/order-cubit-failures';
+import { ToastType, ToastUtil } from '../../../presentation/tandu-ui/utils/toast-util';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { OrderCubitHelper } from '../../../cubit/order/order-cubit-helper';
@@ -53,6 +55,9 @@ import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-s
  * The take-backs of removed refund lines (a sold card's value, a top-up's credit): noted when a
  * line is removed, sent by the refund's confirmation.
  */
+
+/** How long a message told in passing stays on the screen. */
+const PASSING_MESSAGE_MS = 6000;
 export type GiftCardReversals = Pick<RefundReversals, 'note' | 'unnote' | 'noted'>;
 
 /** The state holders an action handler reads. */
@@ -303,6 +308,12 @@ export class OrderUiHelper {
   // ---- messages ----
 
   async showMessage(ctx: ScreenContext, message: Message | null): Promise<void> {
+    if (message instanceof PassingMessage) {
+      // Told in passing: the screen stays usable (the Printer Queue keeps what it names).
+      ToastUtil.timed(ToastType.error, `${message.title}: ${message.message}`, PASSING_MESSAGE_MS);
+      this.orderCubitHelper.resetError();
+      return;
+    }
     if (message === null || OrderUiHelper.isMessageDialogOpen) return;
     OrderUiHelper.isMessageDialogOpen = true;
     try {
