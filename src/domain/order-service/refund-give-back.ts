@@ -10,11 +10,15 @@ import { DateTimeValue } from '../../utils/date-time';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
-import { toCurrency } from '../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { withPaidTotals } from '../local-sync/copy-line-merge';
-import { moneyToGiveBack, paymentsToGiveBack } from '../local-sync/copy-payment-money';
+import { moneyToGiveBack, paymentsToGiveBack, valueStillToRefund } from '../local-sync/copy-payment-money';
+import { reversalDraftOf, type TakenBack } from '../money-journal/refund-reversals';
 import { logged } from './order-money-ports';
 import { RefundStep } from './refund-step';
+import { hasText, NOTHING_HELD, TAKE_BACK_NOT_SENT } from './refund-texts';
+
+const NOTHING_GIVEN_BACK = 'Nothing was given back: no money goes out until the value is back.';
 
 /** A give-back recorded: the order with its refunds, and whether the main POS's version was read. */
 export interface GiveBackRecorded {
@@ -57,13 +61,15 @@ export class RefundGiveBack extends RefundStep {
         }
       }
       const masterDao = this.d.orderMasterService.orderMasterDao;
+      // The lines decide what of a refund draft's money is its sale's refund, not money beyond it.
+      const lines = await this.d.orderDetailService.getAllOrderDetailsByOrderId(orderId);
       /** The order as stored here, with what the main POS holds of its payments laid over. */
       const read = async (txn?: Transaction) => {
         const [row] = await (txn ?? masterDao.db).rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [
           orderId,
         ]);
         if (row === undefined) throw new ErrorOrderNotFound();
-        const header = OrderMaster.fromJson(row);
+        const header = OrderMaster.fromJson(row).copyWith({ orderDetails: lines });
         // The rows alone (their staff is looked up outside the transaction, which would wait on it).
         const stored = await this.d.paymentService.paymentDao.getPaymentsByOrderId(orderId, txn);
         // What either holds counts: the main POS may hold another till's give-back this till has
@@ -76,6 +82,12 @@ export class RefundGiveBack extends RefundStep {
       };
       const first = await read();
       const held = moneyToGiveBack(first.order);
+      const owedByRefund = valueStillToRefund(first.order);
+      if (held < 0.005 && owedByRefund >= 0.005)
+        throw new Message(
+          'Refund Not Finished',
+          `${toCurrency(owedByRefund)} of this order is its sale's refund of gift-card or prepaid value, not money to give back: it is paid out by refunding the order again, once the value is back from its card or member. Nothing was given back.`,
+        );
       if (held < 0.005)
         throw new Message('Nothing to Give Back', 'This money was given back already. Nothing was refunded.');
       if (Math.abs(held - asked) >= 0.005)
@@ -83,8 +95,34 @@ export class RefundGiveBack extends RefundStep {
           'Amount Changed',
           `${toCurrency(held)} is to give back now, not ${toCurrency(asked)}. Nothing was refunded: check the order and try again.`,
         );
+      // As every payout: what a refund of the sale put in hand to take back comes back first.
+      const draft = reversalDraftOf(first.order);
+      let back: TakenBack = { sold: 0, taken: 0, unsettled: false, told: [] };
+      if (draft !== null && hasText(draft.refOrderId)) {
+        try {
+          back = await this.d.reversals.takeBack(draft);
+        } catch (error) {
+          logger.error(`[OrderService] Take-backs of order ${orderId} not sent: ${errorText(error)}`);
+          back = { sold: 0, taken: 0, unsettled: true, told: [TAKE_BACK_NOT_SENT] };
+        }
+        if (back.unsettled)
+          throw new Message('Nothing Given Back', [...back.told, NOTHING_GIVEN_BACK].join('\n'));
+      }
+      let payable = toMoney(held - Math.max(0, back.sold - back.taken));
+      if (payable < 0.005) {
+        await logged('[OrderService] Take-backs of the give-back not closed', () =>
+          this.d.reversals.settled(draft!),
+        );
+        throw new Message('Nothing Given Back', [...back.told, NOTHING_HELD].join('\n'));
+      }
       const refunds: Payment[] = [];
+      const parts: { payment: Payment; part: number }[] = [];
       for (const { payment, part } of paymentsToGiveBack(first.order)) {
+        const cut = toMoney(Math.min(part, payable));
+        payable = toMoney(payable - cut);
+        if (cut >= 0.005) parts.push({ payment, part: cut });
+      }
+      for (const { payment, part } of parts) {
         refunds.push(
           await this.d.paymentService.createRefundPayment(
             f.store,
@@ -124,6 +162,10 @@ export class RefundGiveBack extends RefundStep {
       const done = recorded as GiveBackRecorded | null;
       if (done === null) throw new ErrorOrderNotFound();
       masterDao.notifyChange();
+      if (draft !== null && hasText(draft.refOrderId))
+        await logged('[OrderService] Take-backs of the give-back not closed', () =>
+          this.d.reversals.settled(draft),
+        );
       void LogUtil.insertSystemLog(
         `[OrderService] Gave back ${toCurrency(done.refunds.reduce((s, p) => s + p.total, 0))} of order ${orderId} (${done.refunds.map((p) => p.paymentMethod).join(', ')})${done.mainAsked ? '' : '; the main POS was not reached'}`,
       );

@@ -10,6 +10,7 @@ import type { Payment } from '../../../data/models/order/payment';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { toMoney, toMoneyString } from '../../model-extensions/double-extension';
 import { giveBackInWords, moneyToGiveBack } from '../../../domain/local-sync/copy-payment-money';
+import { cameBackText } from '../../../domain/money-journal/refund-reversals';
 import type { ScreenContext } from '../../navigation-util';
 import {
   CardTerminalKind,
@@ -101,10 +102,15 @@ const TERMINAL_NAMES: Record<keyof CheckoutTerminals, string> = {
   sci: 'SCI',
 };
 
-/** How a refund pays out: what it gives back in full, and the payout of at most `most`. */
+/**
+ * How a refund pays out: what it gives back in full, and the payout of at most `most`; `ask`,
+ * when set, is the question staff answer after the value has come back and before the payout is
+ * recorded (a refund made outside the till's terminal).
+ */
 interface Payout {
   whole: number;
   pay(most: number): Promise<void>;
+  ask?(most: number): Promise<boolean>;
 }
 
 export class OrderRefundActions {
@@ -239,6 +245,7 @@ export class OrderRefundActions {
     // The value comes back first; the method pays out only what it allows.
     const most = await this.valueFirst(payment, payout.whole);
     if (most === null || !ctx.mounted) return;
+    if (payout.ask !== undefined && !(await payout.ask(most))) return;
     await payout.pay(most);
   }
 
@@ -291,7 +298,7 @@ export class OrderRefundActions {
       };
     }
     const sciResult = payment.paymentMethodDetail?.sciPaymentResult ?? null;
-    if (sciResult === null) return (await this._confirmRefundOutsideSci(payment)) ? recordOnly : null;
+    if (sciResult === null) return this.outsideSci(recordOnly, payment, true);
     const sci = await this.terminalHere('sci');
     if (sci === null) return null;
     // Bounded by what the till recorded for the payment, never by the terminal's figure.
@@ -374,16 +381,37 @@ export class OrderRefundActions {
     return null;
   }
 
-  private _confirmRefundOutsideSci(payment: Payment): Promise<boolean> {
+  /**
+   * A card payment the cloud terminal did not take is refunded on another terminal and only
+   * recorded here: staff are asked only once the value the refund takes back has come back (a
+   * refused take-back never tells them to pay out), and read what came back and what to refund.
+   */
+  private outsideSci(recordOnly: Payout, payment: Payment, full: boolean): Payout {
+    return { ...recordOnly, ask: (most) => this._confirmRefundOutsideSci(payment, most, full) };
+  }
+
+  private async _confirmRefundOutsideSci(payment: Payment, most: number, full: boolean): Promise<boolean> {
     const detail = payment.paymentMethodDetail;
     const t = detail?.tyroPaymentResult
       ? 'Tyro'
       : detail?.linklyPaymentResult
         ? 'Linkly'
         : 'another card terminal';
+    let came: string[] = [];
+    try {
+      came = (await this.cubit.refundHoldings(full)).flatMap((h) => {
+        const text = cameBackText(h);
+        return text === null ? [] : [text];
+      });
+    } catch {
+      // What came back is told when it can be read; the question stands without it.
+    }
     return this.d.alerts.confirm(
       'Refund outside Simple Cloud Integration',
-      `This card payment was taken with ${t}, not Simple Cloud Integration, so the SCI terminal will not refund it. Refund the customer with ${t} first, then record the refund here. Nothing is sent to a terminal when you record it.`,
+      [
+        ...came,
+        `This card payment was taken with ${t}, not Simple Cloud Integration, so the SCI terminal will not refund it. Refund the customer ${toMoneyString(most)} with ${t} now, then record the refund here. Nothing is sent to a terminal when you record it.`,
+      ].join('\n'),
       'RECORD REFUND',
     );
   }
@@ -435,6 +463,7 @@ export class OrderRefundActions {
     // The value comes back first; the method pays out only what it allows.
     const allowed = await this.valueFirst(null, confirmed.amount, confirmed.method);
     if (allowed === null || !ctx.mounted) return;
+    if (payout.ask !== undefined && !(await payout.ask(allowed))) return;
     await payout.pay(allowed);
   }
 
@@ -486,7 +515,7 @@ export class OrderRefundActions {
     const max = cardRefundableAmount(sciCards);
     if (max <= 0) {
       const first = payments.find((p) => p.paymentMethod === PaymentMethod.card);
-      return first !== undefined && (await this._confirmRefundOutsideSci(first)) ? recordOnly : null;
+      return first !== undefined ? this.outsideSci(recordOnly, first, false) : null;
     }
     const sci = await this.terminalHere('sci');
     if (sci === null) return null;
