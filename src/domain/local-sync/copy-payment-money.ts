@@ -43,6 +43,9 @@ export function moneyBeyondSale(order: OrderMaster): number {
       ? order.paidTotalWithoutCardSurcharge
       : order.paidTotal + order.refundTotal;
   const owed = order.isCanceled ? 0 : order.orderTotal + order.surchargeTotal - order.discountTotal;
+  // A refund draft read without its lines (a list of the day) cannot tell its sale's refund of
+  // sold value from money beyond it: what it holds is read as its refund's, as a kept draft's is.
+  if ((order.refOrderId ?? '') !== '' && !order.isCanceled && order.orderDetails.length === 0) return 0;
   const otherRefunds = order.refundTotal - givenBack(order);
   const beyond = paid - owed - otherRefunds - order.discrepancyAmount - valueStillToRefund(order);
   return beyond < NOTHING_DUE ? 0 : toMoney(beyond);
