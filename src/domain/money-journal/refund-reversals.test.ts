@@ -740,7 +740,7 @@ describe('a refund of value that was spent since it was sold, over the real orde
    * that notes, when it is asked to refund, the amount and what the sold card still holds at the
    * back office then; an approval is recorded as the terminal's own flow records it.
    */
-  function refundActions(kind: 'cash' | CardTerminalKind) {
+  function refundActions(kind: 'cash' | CardTerminalKind, decline = false) {
     const asked: { terminal: string; amount: number; cardHeld: number }[] = [];
     const alerts: string[] = [];
     const confirms: string[] = [];
@@ -783,11 +783,13 @@ describe('a refund of value that was spent since it was sold, over the real orde
       refund: async (payment, rec, amount) => {
         const paid = amount ?? payment.total + payment.surchargeTotal + payment.tipTotal;
         note('tyro', paid);
+        if (decline) return new TyroPaymentResult({ result: TyroPaymentStatus.declined });
         await rec.record(tyroApproval(paid), null);
         return null;
       },
       partialRefund: async (amount, _reason, rec) => {
         note('tyro', amount);
+        if (decline) return new TyroPaymentResult({ result: TyroPaymentStatus.declined });
         await rec.record(tyroApproval(amount), null);
         return null;
       },
@@ -975,4 +977,24 @@ describe('a refund of value that was spent since it was sold, over the real orde
       },
     );
   });
+  it.each(['Edit & Refund', 'the full refund'])(
+    '%s declined by Tyro after the take-back says what came back, and the sale lists it until the customer is paid',
+    async (how) => {
+      const { number, draft } = await soldCardDraft({ method: PaymentMethod.card });
+      const till = refundActions(CardTerminalKind.tyro, true);
+      till.useCard(number);
+      await refundBy(how, till, draft);
+      expect(till.asked).toEqual([{ terminal: 'tyro', amount: 50, cardHeld: 0 }]);
+      expect(await refundRows(draft.id)).toEqual([]);
+      expect(till.alerts).toEqual([
+        expect.stringMatching(
+          /^Refund Declined: \$50\.00 came back from gift card \S+\.\nThe terminal declined the refund, so the customer has not been paid for it\./,
+        ),
+      ]);
+      await tillOwed.refresh();
+      expect(
+        tillOwed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId).map((st) => st.text),
+      ).toEqual([expect.stringMatching(/^\$50\.00 came back from sold gift card \S+: refund it now/)]);
+    },
+  );
 });

@@ -285,6 +285,7 @@ export class OrderRefundActions {
               },
               most,
             ),
+            true,
           ),
       };
     }
@@ -294,7 +295,7 @@ export class OrderRefundActions {
       // Linkly gives back the payment and its surcharge, not its tip.
       return {
         whole: toMoney(payment.total + payment.surchargeTotal),
-        pay: this.linklyPay(ctx, linkly, order, (t) => this.cubit.refundPayment(t, payment, { note })),
+        pay: this.linklyPay(ctx, linkly, order, (t) => this.cubit.refundPayment(t, payment, { note }), true),
       };
     }
     const sciResult = payment.paymentMethodDetail?.sciPaymentResult ?? null;
@@ -342,9 +343,35 @@ export class OrderRefundActions {
   }
 
   /** A Tyro refund answered other than approved is recorded as declined (an approval is recorded already). */
-  private async tyroAnswered(result: TyroPaymentResult | null): Promise<void> {
-    if (result !== null && result.result !== 'approved')
+  private async tyroAnswered(result: TyroPaymentResult | null, full: boolean): Promise<void> {
+    if (result !== null && result.result !== 'approved') {
       await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
+      await this.declinedAfterTakeBack(full);
+    }
+  }
+
+  /**
+   * A terminal declined a refund whose value had already come back: staff read what came back and
+   * that the customer is still to be paid (the next refund counts it and never takes it again).
+   */
+  private async declinedAfterTakeBack(full: boolean): Promise<void> {
+    let came: string[] = [];
+    try {
+      came = (await this.cubit.refundHoldings(full)).flatMap((h) => {
+        const text = cameBackText(h);
+        return text === null ? [] : [text];
+      });
+    } catch {
+      return;
+    }
+    if (came.length === 0) return;
+    await this.d.alerts.alert(
+      'Refund Declined',
+      [
+        ...came,
+        'The terminal declined the refund, so the customer has not been paid for it. Refund again (by card or another method): what came back is counted and never taken back twice.',
+      ].join('\n'),
+    );
   }
 
   /** A Linkly refund of at most `most`: an approval is recorded by `record`, a decline as declined. */
@@ -353,12 +380,16 @@ export class OrderRefundActions {
     linkly: LinklyTerminal,
     order: OrderMaster,
     record: (t: LinklyTransaction, most: number) => Promise<void>,
+    full: boolean,
   ): (most: number) => Promise<void> {
     return async (most) => {
       const t = await linkly.refund(order.id, this.d.staff()?.id ?? '', this.d.registerId(), most);
       if (t === null || !ctx.mounted) return;
       if (t.isPaymentSuccess) await record(t, most);
-      else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+      else {
+        await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+        await this.declinedAfterTakeBack(full);
+      }
       await linkly.completeHandled?.(t);
     };
   }
@@ -498,6 +529,7 @@ export class OrderRefundActions {
               record: (approved, kept) =>
                 this.cubit.refundPartial(approved, note, PaymentMethod.card, kept ?? most),
             }),
+            false,
           ),
       };
     }
@@ -506,7 +538,13 @@ export class OrderRefundActions {
       if (linkly === null) return null;
       return {
         whole,
-        pay: this.linklyPay(ctx, linkly, order, (t, most) => this.cubit.refundPartial(t, note, method, most)),
+        pay: this.linklyPay(
+          ctx,
+          linkly,
+          order,
+          (t, most) => this.cubit.refundPartial(t, note, method, most),
+          false,
+        ),
       };
     }
     const sciCards = payments.filter(
