@@ -637,6 +637,45 @@ describe('a refund of value that was spent since it was sold, over the real orde
       },
     );
 
+    it("Give Back of money a kept draft holds beyond its sale waits for the sale's take-back: none goes out while it is unconfirmed, and what came back stays the refund's", async () => {
+      const { number, draft } = await soldCardDraft();
+      await removeCardLine(draft);
+      bo.controls.fail(500, { path: /GiftCard\/pay$/ }, { times: 1 });
+      await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50));
+      await h.refunds.abandonRefundOrder();
+      // A second payment of $10 on the kept draft (another till's, say): money beyond its sale.
+      const paid = (await h.s.payments.getPaymentsByOrderId(draft.id)).find(
+        (p) => p.paymentType === PaymentType.Payment && !p.isCanceled,
+      )!;
+      const extra = {
+        ...paid.toDatabaseValues(),
+        id: `extra-${draft.id}`,
+        total: 10,
+        inAmount: 10,
+        outAmount: 0,
+      };
+      await h.s.db.transaction((txn) => h.s.payments.paymentDao.insertManyIn(txn, [extra]));
+      expect(moneyToGiveBack((await h.s.orders.getOrderMasterById(draft.id))!)).toBe(10);
+
+      bo.controls.fail(500, { path: /GiftCard\/pay$/ }, { times: 1 });
+      expect(await told(h.refunds.giveBackMoney(draft.id, 10))).toEqual([
+        'Nothing Given Back',
+        expect.stringMatching(
+          /did not confirm that \$50\.00 was taken back.*\nNothing was given back: no money goes out until the value is back\.$/s,
+        ),
+      ]);
+      expect(await refundRows(draft.id)).toEqual([]);
+
+      const done = await h.refunds.giveBackMoney(draft.id, 10);
+      expect(done.refunds.map((r) => [r.paymentMethod, r.total])).toEqual([[PaymentMethod.cash, 10]]);
+      expect(balanceOf(number)).toBe(0);
+      // The $50 that came back is still the sale's refund, owed to the customer and listed so.
+      await tillOwed.refresh();
+      expect(
+        tillOwed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId).map((st) => st.text),
+      ).toEqual([expect.stringMatching(/^\$50\.00 came back from sold gift card \S+: refund it now/)]);
+    });
+
     it("a $20 top-up's take-back committed with its answer lost, the refund left, then refunded again: the member is paid $20 once and the balance taken once", async () => {
       const member = cards().find((c) => c.cardNumber === MEMBER_CARD)!.userId!;
       setBalance(MEMBER_CARD, 20);

@@ -10,13 +10,13 @@ import { DateTimeValue } from '../../utils/date-time';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
-import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
+import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { withPaidTotals } from '../local-sync/copy-line-merge';
 import { moneyToGiveBack, paymentsToGiveBack, valueStillToRefund } from '../local-sync/copy-payment-money';
 import { reversalDraftOf, type TakenBack } from '../money-journal/refund-reversals';
 import { logged } from './order-money-ports';
 import { RefundStep } from './refund-step';
-import { hasText, NOTHING_HELD, TAKE_BACK_NOT_SENT } from './refund-texts';
+import { hasText, TAKE_BACK_NOT_SENT } from './refund-texts';
 
 const NOTHING_GIVEN_BACK = 'Nothing was given back: no money goes out until the value is back.';
 
@@ -95,10 +95,12 @@ export class RefundGiveBack extends RefundStep {
           'Amount Changed',
           `${toCurrency(held)} is to give back now, not ${toCurrency(asked)}. Nothing was refunded: check the order and try again.`,
         );
-      // As every payout: what a refund of the sale put in hand to take back comes back first.
+      // As every payout: on a refund draft, the take-backs of its sale are done first, and no money
+      // goes out while one is not (refused, unconfirmed, not sent). What they brought back is the
+      // sale's refund (paid by refunding the order again), never part of this give-back.
       const draft = reversalDraftOf(first.order);
-      let back: TakenBack = { sold: 0, taken: 0, unsettled: false, told: [] };
       if (draft !== null && hasText(draft.refOrderId)) {
+        let back: TakenBack;
         try {
           back = await this.d.reversals.takeBack(draft);
         } catch (error) {
@@ -108,21 +110,8 @@ export class RefundGiveBack extends RefundStep {
         if (back.unsettled)
           throw new Message('Nothing Given Back', [...back.told, NOTHING_GIVEN_BACK].join('\n'));
       }
-      let payable = toMoney(held - Math.max(0, back.sold - back.taken));
-      if (payable < 0.005) {
-        await logged('[OrderService] Take-backs of the give-back not closed', () =>
-          this.d.reversals.settled(draft!),
-        );
-        throw new Message('Nothing Given Back', [...back.told, NOTHING_HELD].join('\n'));
-      }
       const refunds: Payment[] = [];
-      const parts: { payment: Payment; part: number }[] = [];
       for (const { payment, part } of paymentsToGiveBack(first.order)) {
-        const cut = toMoney(Math.min(part, payable));
-        payable = toMoney(payable - cut);
-        if (cut >= 0.005) parts.push({ payment, part: cut });
-      }
-      for (const { payment, part } of parts) {
         refunds.push(
           await this.d.paymentService.createRefundPayment(
             f.store,
@@ -162,10 +151,6 @@ export class RefundGiveBack extends RefundStep {
       const done = recorded as GiveBackRecorded | null;
       if (done === null) throw new ErrorOrderNotFound();
       masterDao.notifyChange();
-      if (draft !== null && hasText(draft.refOrderId))
-        await logged('[OrderService] Take-backs of the give-back not closed', () =>
-          this.d.reversals.settled(draft),
-        );
       void LogUtil.insertSystemLog(
         `[OrderService] Gave back ${toCurrency(done.refunds.reduce((s, p) => s + p.total, 0))} of order ${orderId} (${done.refunds.map((p) => p.paymentMethod).join(', ')})${done.mainAsked ? '' : '; the main POS was not reached'}`,
       );
