@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { buyFiftyCard, soldCards } from './prepaid-walk';
-import { backOfficeMoneyWalk } from './back-office-money-walk';
+import { backOfficeMoneyWalk, topUpSale } from './back-office-money-walk';
 
 const NOW = lastUtcHour(13);
 const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -143,6 +143,65 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 30_000 }).toBe(0);
     expect(takeBacksOf(sale)).toEqual([50]);
     await wideAndPortrait(page, '03-refunded-again-paid-once');
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 30_000);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 300_000);
+
+  it("a top-up's take-back committed with its answer lost, the refund closed, then refunded again: the member is paid $20 once", async () => {
+    await page.getByTestId('nav-order').or(page.getByTestId('nav_order_button')).first().click();
+    await visible(page, 'order_screen', 30_000);
+    const { balance, start, sale } = await topUpSale(till, page);
+    const cashRefunds = () => allRefunds(sale).filter((r) => r.method === 'cash');
+
+    // Its full refund in cash: the back office takes the $20 back and its answer is lost.
+    await walk.openFullRefund(page, sale);
+    till.bo.controls.lose(PAY, 1);
+    await walk.refundRow(page, page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first());
+    const notRecorded = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
+    await notRecorded.waitFor({ timeout: 90_000 });
+    await notRecorded.getByRole('button').last().click();
+    await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start);
+    expect(cashRefunds()).toEqual([]);
+    // Staff close the refund: the order is kept, and its History says what stands.
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 30_000);
+    const kept = draftOf(sale)!;
+    await visible(page, `history-item-${kept}`, 30_000);
+    await page.getByTestId(`history-item-${kept}`).click();
+    const step = page.getByTestId('history-owed-step');
+    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(1);
+    expect(await step.textContent()).toMatch(
+      /^Not refunded yet: the take-back of \$20\.00 from the member's prepaid balance was not confirmed\. Refund the order again/,
+    );
+    expect(await page.getByTestId('history-action-give-back').count()).toBe(0);
+    await wideAndPortrait(page, '04-top-up-kept-not-refunded-yet');
+
+    // Refunded again: the take-back is found and settled (never taken twice), and $20 is paid once.
+    await page.getByTestId('history-action-refund-order').click();
+    const kind = page.getByTestId('refund-type-dialog');
+    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog', 20_000);
+    // What it says before staff confirm: the take-back may have come back already, never "none".
+    const dialog = page.getByTestId('refund-order-dialog');
+    await expect
+      .poll(() => dialog.textContent(), { timeout: 20_000 })
+      .toContain("$20.00 may already have come back from the member's prepaid balance (not confirmed yet)");
+    expect(await dialog.textContent()).not.toContain('none of it can be refunded');
+    await wideAndPortrait(page, '05-top-up-refund-again-says-what-may-have-come-back');
+    await walk.refundRow(page, page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first());
+    await expect.poll(() => cashRefunds(), { timeout: 90_000 }).toEqual([{ method: 'cash', total: 20 }]);
+    expect(balance()).toBe(start);
+    expect(
+      walk
+        .trx()
+        .filter((t) => t.trxType === 'Spend' && t.note === 'prepaid_refund' && t.referenceId === sale),
+    ).toHaveLength(1);
+    await wideAndPortrait(page, '06-top-up-refunded-again-paid-once');
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 30_000);
+    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300_000);
 });

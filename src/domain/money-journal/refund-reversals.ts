@@ -408,6 +408,17 @@ export class RefundReversals implements RefundReversalPort {
         out.push({ subject: entry.subject, sold, holds: entry.amount, text: null, taken: true });
         continue;
       }
+      if (entry.sentAt !== null && entry.state !== 'refused') {
+        // Sent and not answered: the balance may already be without it, so it says nothing of
+        // what can come back. The refund settles it first.
+        out.push({
+          subject: entry.subject,
+          sold,
+          holds: null,
+          text: `${money(entry.amount)} may already have come back from ${holderName(entry.subject)} (not confirmed yet): the refund settles that first and never takes it twice`,
+        });
+        continue;
+      }
       const balance = await this.read(entry.subject);
       const holds = balance === null ? null : cents(Math.max(0, Math.min(sold, balance)));
       const text =
