@@ -520,6 +520,12 @@ describe('a refund of value that was spent since it was sold, over the real orde
     ]);
     expect(await refundRows(draft.id)).toEqual([]);
     expect(balanceOf(number)).toBe(50);
+    // What staff read before pressing again: it may have come back, never "none can be refunded".
+    expect((await h.refunds.refundHoldings(false)).map((x) => x.text)).toEqual([
+      expect.stringMatching(
+        /^\$50\.00 may already have come back from gift card \S+ \(not confirmed yet\): the refund settles that first/,
+      ),
+    ]);
     // Left now, the draft is kept: its take-back has left, and only Refund can finish it.
     await h.refunds.abandonRefundOrder();
     expect(h.facade.currentOrder?.id).toBe(draft.id);
