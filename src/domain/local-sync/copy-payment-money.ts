@@ -4,6 +4,7 @@
 // order's due falls by it. When the goods are gone (the order was cancelled) or were already paid
 // for (another till took the payment), the payment stands as it was taken and the order shows the
 // amount to give back until a refund settles it. These are the words staff read of it.
+import { ItemType } from '../../data/models/item/item-type';
 import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
@@ -43,9 +44,32 @@ export function moneyBeyondSale(order: OrderMaster): number {
       ? order.paidTotalWithoutCardSurcharge
       : order.paidTotal + order.refundTotal;
   const owed = order.isCanceled ? 0 : order.orderTotal + order.surchargeTotal - order.discountTotal;
+  // A refund draft read without its lines (a list of the day) cannot tell its sale's refund of
+  // sold value from money beyond it: what it holds is read as its refund's, as a kept draft's is.
+  if ((order.refOrderId ?? '') !== '' && !order.isCanceled && order.orderDetails.length === 0) return 0;
   const otherRefunds = order.refundTotal - givenBack(order);
-  const beyond = paid - owed - otherRefunds - order.discrepancyAmount;
+  const beyond = paid - owed - otherRefunds - order.discrepancyAmount - valueStillToRefund(order);
   return beyond < NOTHING_DUE ? 0 : toMoney(beyond);
+}
+
+/**
+ * On a refund draft, the value its refunded lines sold onto gift cards and member balances that
+ * no refund row covers yet: the sale's own refund, which pays out only once that value has come
+ * back from its holder (or never, for what the holder no longer held), never money beyond the sale
+ * to give back. 0 on any other order.
+ */
+export function valueStillToRefund(order: OrderMaster): number {
+  if ((order.refOrderId ?? '') === '' || order.isCanceled) return 0;
+  let refunded = 0;
+  let value = 0;
+  for (const l of order.orderDetails) {
+    if (l.isCanceled || !l.isRefunded) continue;
+    refunded += l.amount;
+    const t = l.menuItem.itemType;
+    if (t === ItemType.GiftCardItem || t === ItemType.PrepaidItem) value += l.amount;
+  }
+  const uncovered = Math.max(0, refunded - order.refundTotal);
+  return toMoney(Math.min(value, uncovered));
 }
 
 /**

@@ -68,6 +68,11 @@ export interface OwedMoneyStep {
   readonly entry: PeerMoneyEntry;
   /** What staff read. */
   readonly text: string;
+  /**
+   * False for a step Retry must not send on its own: a refund's take-back, which only the refund
+   * of its sale sends or settles, with the payout it makes way for.
+   */
+  readonly retry?: boolean;
 }
 
 const money = (n: number) => `$${n.toFixed(2)}`;
@@ -108,7 +113,11 @@ export function owedStepText(entry: PeerMoneyEntry): string {
   }
   const from =
     member !== null ? "the member's prepaid balance" : `sold gift card ${maskCardNumber(entry.subject)}`;
-  return `Refund pending: ${money(entry.amount)} to take back from ${from} (${standing(entry)})`;
+  if (entry.state === 'done')
+    return `${money(entry.amount)} came back from ${from}: refund it now (Refund Order). The customer has not been paid yet`;
+  if (entry.state === 'refused')
+    return `Not refunded: the back office refused to take back ${money(entry.amount)} from ${from}${reasonClause(entry.message)}. Put it right at the back office, then refund the order again`;
+  return `Not refunded yet: the take-back of ${money(entry.amount)} from ${from} was not confirmed. Refund the order again: the take-back is settled first (never taken twice), then the customer is paid`;
 }
 
 export class OwedMoneySteps {
@@ -143,7 +152,15 @@ export class OwedMoneySteps {
         this.again = false;
         try {
           const owed = (await this.journal.owed(OWED_KINDS)).filter(isOwed);
-          this.steps.next(owed.map((entry) => ({ entry, text: owedStepText(entry) })));
+          // A take-back done for a refund that was never recorded: the customer is owed its value.
+          const cameBack = (await this.journal.store.doneUnrecorded?.([GIFTCARD_REVERSAL_KIND])) ?? [];
+          this.steps.next(
+            [...owed, ...cameBack].map((entry) => ({
+              entry,
+              text: owedStepText(entry),
+              retry: entry.kind !== GIFTCARD_REVERSAL_KIND,
+            })),
+          );
         } catch (error) {
           logger.error(`[PeerMoney] Pending refund steps not read: ${errorText(error)}`);
         }
@@ -191,16 +208,8 @@ export class OwedMoneySteps {
         entry.kind === POINTS_REDEEM_KIND
       )
         return (await this.pointsGiveBack?.(entry)) ?? false;
-      if (entry.kind === GIFTCARD_REVERSAL_KIND) {
-        // The job is "<order>|<card or member>|<amount>|<method>[|<the refund line>]".
-        const method = entry.jobKey.split('|')[3] ?? null;
-        const answer = await this.spends.payWithGiftCard(member, entry.peerRef, entry.amount, {
-          cardNumber: card,
-          method,
-          jobKey: entry.jobKey,
-        });
-        return (answer.trxId ?? '') !== '';
-      }
+      // A refund's take-back is never sent on its own: with no payout after it, value would come
+      // back and nobody be paid. The refund of its sale settles it and pays out what came back.
       return false;
     } catch (error) {
       logger.error(`[PeerMoney] Retry of ${entry.kind} ${entry.id} failed: ${errorText(error)}`);
@@ -210,10 +219,10 @@ export class OwedMoneySteps {
     }
   }
 
-  /** Sends every pending step again, one at a time. */
+  /** Sends every pending step again that Retry may send, one at a time. */
   async retryAll(): Promise<void> {
     await this.refresh();
-    for (const step of this.steps.value) await this.retry(step.entry);
+    for (const step of this.steps.value) if (step.retry !== false) await this.retry(step.entry);
   }
 }
 

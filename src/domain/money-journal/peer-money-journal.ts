@@ -141,6 +141,8 @@ export interface PeerMoneyStore {
   owed(kinds: readonly string[]): Promise<PeerMoneyEntry[]>;
   /** Every entry of these kinds made for an order, oldest first. */
   ofOrder(orderId: string, kinds: readonly string[]): Promise<PeerMoneyEntry[]>;
+  /** The entries of these kinds the peer did, whose outcome no one has recorded yet, oldest first. */
+  doneUnrecorded?(kinds: readonly string[]): Promise<PeerMoneyEntry[]>;
   /** Drops an entry never sent. */
   remove(id: string): Promise<void>;
 }
@@ -273,6 +275,18 @@ export class SqlitePeerMoneyStore implements PeerMoneyStore {
       `SELECT * FROM ${PEER_MONEY_TABLE} WHERE kind IN (${kinds.map(() => '?').join(', ')})
         AND recordedAt IS NULL AND (state IN ('pending', 'refused') OR (state = 'open' AND sentAt IS NOT NULL))
         ORDER BY createdAt`,
+      [...kinds],
+    );
+    return rows.map(entryOf);
+  }
+
+  async doneUnrecorded(kinds: readonly string[]): Promise<PeerMoneyEntry[]> {
+    if (kinds.length === 0) return [];
+    const rows = await (
+      await this.open()
+    ).rawQuery(
+      `SELECT * FROM ${PEER_MONEY_TABLE} WHERE kind IN (${kinds.map(() => '?').join(', ')})
+        AND recordedAt IS NULL AND state = 'done' ORDER BY createdAt`,
       [...kinds],
     );
     return rows.map(entryOf);

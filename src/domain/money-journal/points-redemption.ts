@@ -198,16 +198,23 @@ export class PointsRedemptions {
   /**
    * Takes back, once, the points a refunded payment's sale earned: the cancellation names the
    * sale, so every send of it carries the same reference, and a service that already cancelled
-   * it says so. Refused or unconfirmed, the entry stays owed for staff to retry.
+   * it says so. Unconfirmed, the entry stays owed for staff to retry; refused, it is told once and
+   * closed (the service refuses the same cancellation again: a Retry could never change it).
    */
   async cancelEarned(
     job: PointsEarnedCancelJob,
     send: () => Promise<CancelEarnedAnswer>,
   ): Promise<PointsRedeemOutcome> {
-    return this.cancelOnce(POINTS_EARNED_CANCEL_KIND, job.transactionRef, job, async () => {
-      const answer = await send();
-      return answer.kind === 'cancelled' ? { kind: 'matched', outcome: answer.transactionRef } : answer;
-    });
+    return this.cancelOnce(
+      POINTS_EARNED_CANCEL_KIND,
+      job.transactionRef,
+      job,
+      async () => {
+        const answer = await send();
+        return answer.kind === 'cancelled' ? { kind: 'matched', outcome: answer.transactionRef } : answer;
+      },
+      true,
+    );
   }
 
   /**
@@ -220,6 +227,7 @@ export class PointsRedemptions {
     ref: string,
     job: { readonly memberId: string; readonly orderId: string; readonly amount: number },
     send: Parameters<PeerMoneyJournal['run']>[0]['send'],
+    closeRefused = false,
   ): Promise<PointsRedeemOutcome> {
     const journal = this.journal();
     const earlier = await journal.store.withOutcome(kind, ref);
@@ -236,6 +244,7 @@ export class PointsRedemptions {
       lookup: async () => ({ kind: 'absent' }),
     });
     if (result.state === 'done') await journal.recorded(kind, ref);
+    if (result.state === 'refused' && closeRefused) await journal.closeRefusal(result.entry);
     return outcomeOf(result);
   }
 

@@ -18,7 +18,14 @@ import type { KeyValueStore } from '../../utils/domain-utils/secure-key-value-st
 import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
 import { OwedMoneySteps } from './owed-money-steps';
 import { PeerMoneyJournal, SqlitePeerMoneyStore } from './peer-money-journal';
-import { RefundReversals, reversalDraftOf, reversalLineOf, type ReversalDraft } from './refund-reversals';
+import {
+  leftTakeBackText,
+  RefundReversals,
+  reversalDraftOf,
+  reversalLineOf,
+  type ReversalDraft,
+} from './refund-reversals';
+import { moneyToGiveBack } from '../local-sync/copy-payment-money';
 import { Message } from '../../data/services/remote/api-exception';
 import { Customer } from '../../data/models/member/customer';
 import { OrderStatus, PaymentType } from '../../data/models/order/order-enums';
@@ -182,7 +189,7 @@ describe("Edit & Refund's take-backs", () => {
     expect(balanceOf(number)).toBe(50);
   });
 
-  it("takes a refunded top-up back from the member's balance; unconfirmed, it stays listed until Retry takes it once", async () => {
+  it("takes a refunded top-up back from the member's balance; unconfirmed, it stays listed (Retry sends nothing) until the refund again takes it once", async () => {
     const member = cards().find((c) => c.cardNumber === MEMBER_CARD)!.userId!;
     const sale = `topup-${Date.now()}`;
     const before = balanceOf(MEMBER_CARD);
@@ -200,18 +207,24 @@ describe("Edit & Refund's take-backs", () => {
       ],
     });
     await owed.refresh();
-    expect(owed.steps.value.map((s) => s.text)).toEqual([
-      "Refund pending: $2.00 to take back from the member's prepaid balance (not confirmed)",
+    expect(owed.steps.value.map((s) => [s.text, s.retry])).toEqual([
+      [
+        "Not refunded yet: the take-back of $2.00 from the member's prepaid balance was not confirmed. Refund the order again: the take-back is settled first (never taken twice), then the customer is paid",
+        false,
+      ],
     ]);
     expect(balanceOf(MEMBER_CARD)).toBe(before);
-    expect(await owed.retry(owed.steps.value[0]!.entry)).toBe(true);
-    expect(owed.steps.value).toEqual([]);
-    expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
+    // Retry never sends a take-back on its own: no payout would follow it.
+    expect(await owed.retry(owed.steps.value[0]!.entry)).toBe(false);
     await owed.retryAll();
-    expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
-    // The refund pressed again finds the value back, and takes nothing more.
+    expect(balanceOf(MEMBER_CARD)).toBe(before);
+    // The refund pressed again settles it and takes it once; pressed again, nothing more.
+    expect(await reversals.takeBack(draft)).toEqual({ sold: 2, taken: 2, unsettled: false, told: [] });
     expect(await reversals.takeBack(draft)).toEqual({ sold: 2, taken: 2, unsettled: false, told: [] });
     expect(balanceOf(MEMBER_CARD)).toBe(before - 2);
+    await reversals.settled(draft);
+    await owed.refresh();
+    expect(owed.steps.value).toEqual([]);
   });
 });
 
@@ -372,6 +385,7 @@ describe('a refund of value that was spent since it was sold, over the real orde
   let h: MoneyHarness;
   let tillJournal: PeerMoneyJournal;
   let tillReversals: RefundReversals;
+  let tillOwed: OwedMoneySteps;
   beforeEach(async () => {
     pinClock(now);
     const services = await startOrderServices();
@@ -380,7 +394,12 @@ describe('a refund of value that was spent since it was sold, over the real orde
       sleep: async (ms) => void (now += ms),
     });
     const tillPort = new GiftCardSpendPort(GiftcardApi.instance, tillJournal);
-    tillReversals = new RefundReversals(tillJournal, tillPort);
+    tillReversals = new RefundReversals(tillJournal, tillPort, undefined, async (id) => {
+      const [row] = await services.db.rawQuery('SELECT refOrderId FROM orderMaster WHERE id = ?', [id]);
+      const ref = row?.['refOrderId'];
+      return typeof ref === 'string' && ref !== '' ? ref : null;
+    });
+    tillOwed = new OwedMoneySteps(tillJournal, tillPort);
     h = await startMoneyHarness({ services, giftCards: tillPort, reversals: tillReversals });
   });
   afterEach(async () => {
@@ -501,6 +520,12 @@ describe('a refund of value that was spent since it was sold, over the real orde
     ]);
     expect(await refundRows(draft.id)).toEqual([]);
     expect(balanceOf(number)).toBe(50);
+    // What staff read before pressing again: it may have come back, never "none can be refunded".
+    expect((await h.refunds.refundHoldings(false)).map((x) => x.text)).toEqual([
+      expect.stringMatching(
+        /^\$50\.00 may already have come back from gift card \S+ \(not confirmed yet\): the refund settles that first/,
+      ),
+    ]);
     // Left now, the draft is kept: its take-back has left, and only Refund can finish it.
     await h.refunds.abandonRefundOrder();
     expect(h.facade.currentOrder?.id).toBe(draft.id);
@@ -548,14 +573,222 @@ describe('a refund of value that was spent since it was sold, over the real orde
     expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
   });
 
+  /** The take-backs the back office holds for a sale: spends of the refund methods under its id. */
+  const takeBacksOf = (sale: string) =>
+    (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
+      .filter(
+        (t) =>
+          t.trxType === 'Spend' &&
+          (t.note === 'giftcard_refund' || t.note === 'prepaid_refund') &&
+          t.referenceId === sale,
+      );
+  const setBalance = (number: string, paid: number) => {
+    const row = bo.db.prepare('SELECT id, json FROM giftCards WHERE cardNumber = ?').get(number) as {
+      id: string;
+      json: string;
+    };
+    const card = { ...(JSON.parse(row.json) as Card), paidBalance: paid, bonusBalance: 0 };
+    bo.db.prepare('UPDATE giftCards SET json = ? WHERE id = ?').run(JSON.stringify(card), row.id);
+  };
+  /** The kept draft refunded again from History: its refund is opened, and its payment refunded whole. */
+  async function refundAgain(kept: OrderMaster): Promise<{ draft: OrderMaster; answer: unknown }> {
+    const stored = (await h.s.orders.getOrderMasterById(kept.id))!;
+    h.facade.resetCurrentOrder();
+    await h.refunds.openRefundOrder(stored);
+    const draft = h.facade.currentOrder!;
+    expect(draft.refOrderId).toBe(kept.id);
+    const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment && !p.isCanceled)!;
+    return { draft, answer: await told(h.refunds.refundPayment(paid, null, 'unwanted')) };
+  }
+
+  describe('a take-back belongs to the sale', () => {
+    it.each([
+      ['dropped before the back office', (m: RegExp) => bo.controls.drop({ path: m }, 1), 50],
+      ['committed and its answer lost', (m: RegExp) => bo.controls.lose({ path: m }, 1), 0],
+    ])(
+      'Edit & Refund of a sold card whose take-back was %s, then left: the kept draft holds nothing to give back, Give Back pays nothing, and the refund again pays once',
+      async (_how, fault, heldAfterFault) => {
+        const { number, draft } = await soldCardDraft();
+        await removeCardLine(draft);
+        fault(/GiftCard\/pay$/);
+        expect(await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50))).toEqual([
+          'Refund Not Recorded',
+          expect.stringContaining('press Refund again'),
+        ]);
+        expect(balanceOf(number)).toBe(heldAfterFault);
+        await h.refunds.abandonRefundOrder();
+        const kept = (await h.s.orders.getOrderMasterById(draft.id))!;
+        // Its $50 is the sale's refund, owed once the card's value is back: never cash to give back.
+        expect(moneyToGiveBack(kept)).toBe(0);
+        expect(await told(h.refunds.giveBackMoney(kept.id, 50))).toEqual([
+          'Refund Not Finished',
+          expect.stringContaining('Nothing was given back.'),
+        ]);
+        expect(await refundRows(kept.id)).toEqual([]);
+        // The take-back is the sale's: listed as not paid, with no Retry to send it on its own.
+        await tillOwed.refresh();
+        const band = tillOwed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId);
+        expect(band.map((st) => st.retry)).toEqual([false]);
+        expect(band[0]!.text).toMatch(/^Not refunded yet: the take-back of \$50\.00 from sold gift card/);
+
+        const again = await refundAgain(kept);
+        expect(again.answer).toBeNull();
+        expect(await refundRows(again.draft.id)).toEqual([[PaymentMethod.cash, 50]]);
+        expect(balanceOf(number)).toBe(0);
+        expect(takeBacksOf(draft.refOrderId!)).toHaveLength(1);
+        expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
+        await tillOwed.refresh();
+        expect(tillOwed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId)).toEqual([]);
+      },
+    );
+
+    it("Give Back of money a kept draft holds beyond its sale waits for the sale's take-back: none goes out while it is unconfirmed, and what came back stays the refund's", async () => {
+      const { number, draft } = await soldCardDraft();
+      await removeCardLine(draft);
+      bo.controls.fail(500, { path: /GiftCard\/pay$/ }, { times: 1 });
+      await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50));
+      await h.refunds.abandonRefundOrder();
+      // A second payment of $10 on the kept draft (another till's, say): money beyond its sale.
+      const paid = (await h.s.payments.getPaymentsByOrderId(draft.id)).find(
+        (p) => p.paymentType === PaymentType.Payment && !p.isCanceled,
+      )!;
+      const extra = {
+        ...paid.toDatabaseValues(),
+        id: `extra-${draft.id}`,
+        total: 10,
+        inAmount: 10,
+        outAmount: 0,
+      };
+      await h.s.db.transaction((txn) => h.s.payments.paymentDao.insertManyIn(txn, [extra]));
+      expect(moneyToGiveBack((await h.s.orders.getOrderMasterById(draft.id))!)).toBe(10);
+
+      bo.controls.fail(500, { path: /GiftCard\/pay$/ }, { times: 1 });
+      expect(await told(h.refunds.giveBackMoney(draft.id, 10))).toEqual([
+        'Nothing Given Back',
+        expect.stringMatching(
+          /did not confirm that \$50\.00 was taken back.*\nNothing was given back: no money goes out until the value is back\.$/s,
+        ),
+      ]);
+      expect(await refundRows(draft.id)).toEqual([]);
+
+      const done = await h.refunds.giveBackMoney(draft.id, 10);
+      expect(done.refunds.map((r) => [r.paymentMethod, r.total])).toEqual([[PaymentMethod.cash, 10]]);
+      expect(balanceOf(number)).toBe(0);
+      // The $50 that came back is still the sale's refund, owed to the customer and listed so.
+      await tillOwed.refresh();
+      expect(
+        tillOwed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId).map((st) => st.text),
+      ).toEqual([expect.stringMatching(/^\$50\.00 came back from sold gift card \S+: refund it now/)]);
+    });
+
+    it("a $20 top-up's take-back committed with its answer lost, the refund left, then refunded again: the member is paid $20 once and the balance taken once", async () => {
+      const member = cards().find((c) => c.cardNumber === MEMBER_CARD)!.userId!;
+      setBalance(MEMBER_CARD, 20);
+      const sale = `topup-lost-${now}`;
+      const customer = new Customer({ id: member, name: 'Alex' });
+      await storeOrder(h, header(sale, { invoiceNumber: `INV-${sale}`, customerId: member, customer }), [
+        line(`${sale}-l0`, sale, {
+          amount: 20,
+          menuItem: soldItem({ itemType: ItemType.PrepaidItem, itemId: 'top-up', price: 20 }),
+        }),
+      ]);
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 20, receivedAmount: 20 });
+      const original = (await h.s.orders.getOrderMasterById(sale))!;
+      await h.refunds.cancelOriginalOrderForRefund(original);
+      await h.splitMerge.duplicateOrder(original);
+      const draft = h.facade.currentOrder!;
+      const paid = draft.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
+      bo.controls.lose({ path: /GiftCard\/pay$/ }, 1);
+      expect(await told(h.refunds.refundPayment(paid, null, 'unwanted'))).toEqual([
+        'Refund Not Recorded',
+        expect.stringContaining('press Refund again (it is never taken twice)'),
+      ]);
+      expect(balanceOf(MEMBER_CARD)).toBe(0);
+      // Staff close the dialog and leave: the draft is kept, and the leave question says so.
+      const left = await tillReversals.left(reversalDraftOf(draft)!);
+      expect(left).toEqual([{ subject: `member:${member}`, amount: 20, taken: false }]);
+      expect(leftTakeBackText(left)).toMatch(
+        /^\$20\.00 may have come back from the member's prepaid balance \(not confirmed yet\)\.\nThe customer has not been paid/,
+      );
+      await h.refunds.abandonRefundOrder();
+      const kept = (await h.s.orders.getOrderMasterById(draft.id))!;
+      const again = await refundAgain(kept);
+      expect(again.answer).toBeNull();
+      expect(await refundRows(again.draft.id)).toEqual([[PaymentMethod.cash, 20]]);
+      expect(balanceOf(MEMBER_CARD)).toBe(0);
+      expect(takeBacksOf(sale)).toHaveLength(1);
+      await tillOwed.refresh();
+      expect(tillOwed.steps.value.filter((st) => st.entry.orderId === sale)).toEqual([]);
+    });
+
+    it('a take-back that came back for a refund never recorded is listed as "came back: refund it now", and Retry sends nothing', async () => {
+      const { number, draft } = await soldCardDraft();
+      await removeCardLine(draft);
+      bo.controls.lose({ path: /GiftCard\/pay$/ }, 1);
+      await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50));
+      const owed = tillOwed;
+      await owed.refresh();
+      const step = owed.steps.value.find((st) => st.entry.orderId === draft.refOrderId)!;
+      const spends = requests(/GiftCard\/(pay|charge)$/);
+      expect(await owed.retry(step.entry)).toBe(false);
+      await owed.retryAll();
+      // Nothing is sent with no payout to follow it.
+      expect(requests(/GiftCard\/(pay|charge)$/)).toBe(spends);
+      // Settled by the refund's own step (as the screen does before a payout), it reads what it is.
+      await tillReversals.takeBack(reversalDraftOf(draft)!);
+      await owed.refresh();
+      expect(
+        owed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId).map((st) => st.text),
+      ).toEqual([
+        expect.stringMatching(
+          /^\$50\.00 came back from sold gift card \S+: refund it now \(Refund Order\)\. The customer has not been paid yet$/,
+        ),
+      ]);
+      expect(balanceOf(number)).toBe(0);
+    });
+  });
+
+  describe('Edit & Refund by amount', () => {
+    it.each([
+      [0.2, 0.2, 49.8],
+      [20, 20, 30],
+      [50, 50, 0],
+    ])(
+      'of a removed card line of 50, refunding %s, takes back %s and the card keeps %s',
+      async (amount, taken, keeps) => {
+        const { number, draft } = await soldCardDraft();
+        await removeCardLine(draft);
+        const answer = await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', amount));
+        expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, amount]]);
+        expect(balanceOf(number)).toBe(keeps);
+        expect(takeBacksOf(draft.refOrderId!)).toHaveLength(1);
+        if (keeps === 0) expect(answer).toBeNull();
+        else
+          expect(answer).toEqual([
+            'Refund Recorded',
+            expect.stringMatching(
+              new RegExp(
+                `^\\$${taken.toFixed(2)} was refunded\\.\\n\\$${taken.toFixed(2)} was taken back from gift card \\S+ for this refund: it keeps \\$${keeps.toFixed(2)}\\.$`,
+              ),
+            ),
+          ]);
+        // What the card keeps is not money to give back on the closed draft.
+        const closed = (await h.s.orders.getOrderMasterById(draft.id))!;
+        expect(moneyToGiveBack(closed)).toBe(0);
+      },
+    );
+  });
+
   /**
    * The refund screens' actions over the real refund service: each terminal a recording stand-in
    * that notes, when it is asked to refund, the amount and what the sold card still holds at the
    * back office then; an approval is recorded as the terminal's own flow records it.
    */
-  function refundActions(kind: 'cash' | CardTerminalKind) {
+  function refundActions(kind: 'cash' | CardTerminalKind, decline = false) {
     const asked: { terminal: string; amount: number; cardHeld: number }[] = [];
     const alerts: string[] = [];
+    const confirms: string[] = [];
     let card = '';
     const catchTold = (run: Promise<unknown>) =>
       run.catch((e: unknown) => {
@@ -595,11 +828,13 @@ describe('a refund of value that was spent since it was sold, over the real orde
       refund: async (payment, rec, amount) => {
         const paid = amount ?? payment.total + payment.surchargeTotal + payment.tipTotal;
         note('tyro', paid);
+        if (decline) return new TyroPaymentResult({ result: TyroPaymentStatus.declined });
         await rec.record(tyroApproval(paid), null);
         return null;
       },
       partialRefund: async (amount, _reason, rec) => {
         note('tyro', amount);
+        if (decline) return new TyroPaymentResult({ result: TyroPaymentStatus.declined });
         await rec.record(tyroApproval(amount), null);
         return null;
       },
@@ -635,7 +870,10 @@ describe('a refund of value that was spent since it was sold, over the real orde
       cubit,
       alerts: {
         alert: async (title: string, message: string) => void alerts.push(`${title}: ${message}`),
-        confirm: async () => true,
+        confirm: async (title: string, message: string) => {
+          confirms.push(`${title}: ${message}`);
+          return true;
+        },
       },
       terminals: { tyro, linkly, sci },
       pos: () => ({ options }),
@@ -656,6 +894,7 @@ describe('a refund of value that was spent since it was sold, over the real orde
       actions,
       asked,
       alerts,
+      confirms,
       useCard: (n: string) => void (card = n),
     };
   }
@@ -742,6 +981,65 @@ describe('a refund of value that was spent since it was sold, over the real orde
           ]);
         },
       );
+    },
+  );
+  describe('a card payment the cloud terminal did not take, refunded on another terminal', () => {
+    it.each(['Edit & Refund', 'the full refund'])(
+      '%s with the take-back refused never tells staff to pay out',
+      async (how) => {
+        const { number, draft } = await soldCardDraft({ method: PaymentMethod.card });
+        const till = refundActions(CardTerminalKind.sci);
+        till.useCard(number);
+        bo.controls.fail(
+          400,
+          { path: /GiftCard\/pay$/ },
+          { times: 1, body: JSON.stringify({ message: 'Card is on hold at the office' }) },
+        );
+        await refundBy(how, till, draft);
+        expect(till.confirms).toEqual([]);
+        expect(till.asked).toEqual([]);
+        expect(await refundRows(draft.id)).toEqual([]);
+        expect(balanceOf(number)).toBe(50);
+        expect(till.alerts).toEqual([expect.stringMatching(/^Refund Not Recorded: The back office refused/)]);
+      },
+    );
+
+    it.each(['Edit & Refund', 'the full refund'])(
+      '%s asks only once the value is back, and names what came back and what to refund',
+      async (how) => {
+        const { number, draft } = await soldCardDraft({ method: PaymentMethod.card });
+        const till = refundActions(CardTerminalKind.sci);
+        till.useCard(number);
+        await refundBy(how, till, draft);
+        expect(till.confirms).toEqual([
+          expect.stringMatching(
+            /^Refund outside Simple Cloud Integration: \$50\.00 came back from gift card \S+\.\nThis card payment was taken with another card terminal, not Simple Cloud Integration, .*Refund the customer \$50\.00 with another card terminal now, then record the refund here\./,
+          ),
+        ]);
+        expect(till.asked).toEqual([]);
+        expect(await refundRows(draft.id)).toEqual([[PaymentMethod.card, 50]]);
+        expect(balanceOf(number)).toBe(0);
+      },
+    );
+  });
+  it.each(['Edit & Refund', 'the full refund'])(
+    '%s declined by Tyro after the take-back says what came back, and the sale lists it until the customer is paid',
+    async (how) => {
+      const { number, draft } = await soldCardDraft({ method: PaymentMethod.card });
+      const till = refundActions(CardTerminalKind.tyro, true);
+      till.useCard(number);
+      await refundBy(how, till, draft);
+      expect(till.asked).toEqual([{ terminal: 'tyro', amount: 50, cardHeld: 0 }]);
+      expect(await refundRows(draft.id)).toEqual([]);
+      expect(till.alerts).toEqual([
+        expect.stringMatching(
+          /^Refund Declined: \$50\.00 came back from gift card \S+\.\nThe terminal declined the refund, so the customer has not been paid for it\./,
+        ),
+      ]);
+      await tillOwed.refresh();
+      expect(
+        tillOwed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId).map((st) => st.text),
+      ).toEqual([expect.stringMatching(/^\$50\.00 came back from sold gift card \S+: refund it now/)]);
     },
   );
 });

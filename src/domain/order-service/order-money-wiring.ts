@@ -294,6 +294,15 @@ export function createMoneySubServices(o: OrderMoneyWiringFacade): {
       operationOf(o.voucherCouponService, 'settleCouponRedemption') as
         ((e: typeof entry) => Promise<unknown>) | null
     )?.(entry)) === true;
+  // A kept refund draft refunded again names the kept draft: its sale is read from the orders.
+  appRefundReversals.useOrders(async (orderId) => {
+    const [row] = await o.orderMasterService.orderMasterDao.db.rawQuery(
+      'SELECT refOrderId FROM orderMaster WHERE id = ? LIMIT 1',
+      [orderId],
+    );
+    const ref = row?.['refOrderId'];
+    return typeof ref === 'string' && ref !== '' ? ref : null;
+  });
   return {
     payment,
     refund: new OrderRefundService({

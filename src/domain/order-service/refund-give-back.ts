@@ -12,9 +12,13 @@ import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { withPaidTotals } from '../local-sync/copy-line-merge';
-import { moneyToGiveBack, paymentsToGiveBack } from '../local-sync/copy-payment-money';
+import { moneyToGiveBack, paymentsToGiveBack, valueStillToRefund } from '../local-sync/copy-payment-money';
+import { reversalDraftOf, type TakenBack } from '../money-journal/refund-reversals';
 import { logged } from './order-money-ports';
 import { RefundStep } from './refund-step';
+import { hasText, TAKE_BACK_NOT_SENT } from './refund-texts';
+
+const NOTHING_GIVEN_BACK = 'Nothing was given back: no money goes out until the value is back.';
 
 /** A give-back recorded: the order with its refunds, and whether the main POS's version was read. */
 export interface GiveBackRecorded {
@@ -57,13 +61,15 @@ export class RefundGiveBack extends RefundStep {
         }
       }
       const masterDao = this.d.orderMasterService.orderMasterDao;
+      // The lines decide what of a refund draft's money is its sale's refund, not money beyond it.
+      const lines = await this.d.orderDetailService.getAllOrderDetailsByOrderId(orderId);
       /** The order as stored here, with what the main POS holds of its payments laid over. */
       const read = async (txn?: Transaction) => {
         const [row] = await (txn ?? masterDao.db).rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [
           orderId,
         ]);
         if (row === undefined) throw new ErrorOrderNotFound();
-        const header = OrderMaster.fromJson(row);
+        const header = OrderMaster.fromJson(row).copyWith({ orderDetails: lines });
         // The rows alone (their staff is looked up outside the transaction, which would wait on it).
         const stored = await this.d.paymentService.paymentDao.getPaymentsByOrderId(orderId, txn);
         // What either holds counts: the main POS may hold another till's give-back this till has
@@ -76,6 +82,12 @@ export class RefundGiveBack extends RefundStep {
       };
       const first = await read();
       const held = moneyToGiveBack(first.order);
+      const owedByRefund = valueStillToRefund(first.order);
+      if (held < 0.005 && owedByRefund >= 0.005)
+        throw new Message(
+          'Refund Not Finished',
+          `${toCurrency(owedByRefund)} of this order is its sale's refund of gift-card or prepaid value, not money to give back: it is paid out by refunding the order again, once the value is back from its card or member. Nothing was given back.`,
+        );
       if (held < 0.005)
         throw new Message('Nothing to Give Back', 'This money was given back already. Nothing was refunded.');
       if (Math.abs(held - asked) >= 0.005)
@@ -83,6 +95,21 @@ export class RefundGiveBack extends RefundStep {
           'Amount Changed',
           `${toCurrency(held)} is to give back now, not ${toCurrency(asked)}. Nothing was refunded: check the order and try again.`,
         );
+      // As every payout: on a refund draft, the take-backs of its sale are done first, and no money
+      // goes out while one is not (refused, unconfirmed, not sent). What they brought back is the
+      // sale's refund (paid by refunding the order again), never part of this give-back.
+      const draft = reversalDraftOf(first.order);
+      if (draft !== null && hasText(draft.refOrderId)) {
+        let back: TakenBack;
+        try {
+          back = await this.d.reversals.takeBack(draft);
+        } catch (error) {
+          logger.error(`[OrderService] Take-backs of order ${orderId} not sent: ${errorText(error)}`);
+          back = { sold: 0, taken: 0, unsettled: true, told: [TAKE_BACK_NOT_SENT] };
+        }
+        if (back.unsettled)
+          throw new Message('Nothing Given Back', [...back.told, NOTHING_GIVEN_BACK].join('\n'));
+      }
       const refunds: Payment[] = [];
       for (const { payment, part } of paymentsToGiveBack(first.order)) {
         refunds.push(

@@ -63,7 +63,7 @@ export class RefundPartial extends RefundPayoutStep {
 
     // The value the removed lines sold comes back first; only what came back is refunded. A card
     // terminal that has already refunded is recorded as it stands.
-    const back = await this.takeBack.takeBackFirst(false);
+    const back = await this.takeBack.takeBackFirst(false, amount);
     const terminal = approvedTerminalAmount(result) !== null;
     if (back.unsettled && !terminal)
       throw new Message('Refund Not Recorded', [...back.told, NOTHING_REFUNDED].join('\n'));

@@ -214,7 +214,7 @@ export class RefundPayment extends RefundPayoutStep {
       `[OrderService] Points earned by payment ${payment.id} not taken back after refund ${refundId}: ${answer.message}`,
     );
     return answer.state === 'refused'
-      ? `The membership service refused to take back the points this sale earned${reasonClause(answer.message)}. It stays pending: press Retry on this order in History.`
+      ? `The membership service refused to take back the points this sale earned${reasonClause(answer.message)}. The till cannot change that: take the points back at the back office if they should go.`
       : `The membership service did not confirm that the points this sale earned were taken back from the member. It stays pending: press Retry on this order in History.`;
   }
 }

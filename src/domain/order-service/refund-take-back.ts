@@ -38,10 +38,11 @@ export class RefundTakeBack extends RefundStep {
   /**
    * Takes back, before any money goes out, what the draft's lines sold onto gift cards and member
    * balances: for a full refund every such line is noted first (Edit & Refund noted its removed
-   * ones). Answers what came back; never raises (a take-back that could not be noted or sent is
-   * unsettled, so nothing is recorded for it).
+   * ones). A refund of an amount takes back no more than `most` (what it refunds): the holder
+   * keeps the rest. Answers what came back; never raises (a take-back that could not be noted or
+   * sent is unsettled, so nothing is recorded for it).
    */
-  async takeBackFirst(full: boolean): Promise<TakenBack> {
+  async takeBackFirst(full: boolean, most?: number): Promise<TakenBack> {
     const order = this.currentOr();
     const draft = reversalDraftOf(order);
     const valueLines = valueLinesOf(order);
@@ -54,7 +55,7 @@ export class RefundTakeBack extends RefundStep {
           if (noted.kind === 'manual') logger.warning(`[OrderService] Refund ${order.id}: ${noted.message}`);
         }
       }
-      return await this.d.reversals.takeBack(draft);
+      return await this.d.reversals.takeBack(draft, most);
     } catch (error) {
       logger.error(`[OrderService] Take-backs of refund draft ${order.id} not sent: ${errorText(error)}`);
       return { sold: 0, taken: 0, unsettled: true, told: [TAKE_BACK_NOT_SENT] };
@@ -112,7 +113,7 @@ export class RefundTakeBack extends RefundStep {
       const cap = method === PaymentMethod.cash ? Math.max(left, roundCashAmount(left)) : left;
       if (toMoney(amount) > cap + 0.005) throw overRefund(amount, left);
     }
-    const back = await this.takeBackFirst(payment !== null);
+    const back = await this.takeBackFirst(payment !== null, payment === null ? amount : undefined);
     if (back.unsettled) throw new Message('Refund Not Recorded', [...back.told, NOTHING_REFUNDED].join('\n'));
     if (back.sold <= back.taken) return toMoney(amount);
     let most: number;

@@ -511,7 +511,8 @@ export function OwedRefundSteps({
   const [pressed, setPressed] = useState<OwedMoneyStep | null>(null);
   const retrying = pressed !== null;
   useEffect(() => void owed.refresh(), [owed]);
-  const refs = new Set<string>([order.id]);
+  // A refund draft's take-backs are its sale's.
+  const refs = new Set<string>([order.id, ...(order.refOrderId ? [order.refOrderId] : [])]);
   for (const p of order.payments ?? []) {
     const trx = p.paymentMethodDetail?.prepaidPaymentDetail?.giftCardTransactionId || p.transactionId || '';
     if (trx !== '') refs.add(trx);
@@ -546,27 +547,29 @@ export function OwedRefundSteps({
           }}
         >
           <span style={{ flex: 1, minWidth: 0 }}>{s.text}</span>
-          <button
-            type="button"
-            data-testid="history-owed-step-retry"
-            disabled={retrying}
-            onClick={() => {
-              if (retrying) return;
-              setPressed(s);
-              void owed.retry(s.entry).finally(() => setPressed(null));
-            }}
-            style={{
-              background: '#B71C1C',
-              color: '#fff',
-              border: 'none',
-              borderRadius: 6,
-              padding: '4px 12px',
-              fontWeight: 600,
-              cursor: retrying ? 'default' : 'pointer',
-            }}
-          >
-            Retry
-          </button>
+          {s.retry === false ? null : (
+            <button
+              type="button"
+              data-testid="history-owed-step-retry"
+              disabled={retrying}
+              onClick={() => {
+                if (retrying) return;
+                setPressed(s);
+                void owed.retry(s.entry).finally(() => setPressed(null));
+              }}
+              style={{
+                background: '#B71C1C',
+                color: '#fff',
+                border: 'none',
+                borderRadius: 6,
+                padding: '4px 12px',
+                fontWeight: 600,
+                cursor: retrying ? 'default' : 'pointer',
+              }}
+            >
+              Retry
+            </button>
+          )}
         </div>
       ))}
     </>

@@ -132,24 +132,30 @@ export function UncreditedTopUpsNotice({
           </span>
         ))}
       </div>
-      <button
-        type="button"
-        data-testid="uncredited_topups_retry"
-        disabled={retrying || waits.length > 0}
-        onClick={retry}
-        style={{
-          flexShrink: 0,
-          background: '#B71C1C',
-          color: '#fff',
-          border: 'none',
-          borderRadius: 6,
-          padding: '6px 12px',
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        Retry
-      </button>
+      {/* A refund's take-back is finished by its refund, never sent on its own by Retry. */}
+      {entries.length === 0 &&
+      cards.length === 0 &&
+      waits.length === 0 &&
+      steps.every((s) => s.retry === false) ? null : (
+        <button
+          type="button"
+          data-testid="uncredited_topups_retry"
+          disabled={retrying || waits.length > 0}
+          onClick={retry}
+          style={{
+            flexShrink: 0,
+            background: '#B71C1C',
+            color: '#fff',
+            border: 'none',
+            borderRadius: 6,
+            padding: '6px 12px',
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          Retry
+        </button>
+      )}
     </div>
   );
 }

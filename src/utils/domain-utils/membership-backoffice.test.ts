@@ -477,7 +477,7 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(2);
   });
 
-  it('a refund whose take-back of the earned points is refused says so once, the step listed for Retry', async () => {
+  it('a refund whose take-back of the earned points is refused says so once with what to do, and it leaves the list', async () => {
     await memberOrder('o-earn-no', bea.id);
     await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
     const paid = (await h.s.payments.getPaymentsByOrderId('o-earn-no'))[0];
@@ -489,11 +489,11 @@ describe('points on payment and refund over the real order persistence', () => {
     await expect(h.refunds.refundPayment(paid, null, 'changed mind')).rejects.toMatchObject({
       title: 'Refund Recorded, Back Office Pending',
       message:
-        'The membership service refused to take back the points this sale earned: No such transaction. It stays pending: press Retry on this order in History.',
+        'The membership service refused to take back the points this sale earned: No such transaction. The till cannot change that: take the points back at the back office if they should go.',
     });
-    const owed = await journal!.owed([POINTS_EARNED_CANCEL_KIND]);
-    expect(owed.map((e) => e.state)).toEqual(['refused']);
-    expect(owedStepText(owed[0])).toMatch(/\(refused: No such transaction\)$/);
+    // Told once: no step is left to retry for ever.
+    expect(await journal!.owed([POINTS_EARNED_CANCEL_KIND])).toEqual([]);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(1);
   });
 
   it("stores the points this sale earned on the order, summed over its payments, not the member's total", async () => {

@@ -5,7 +5,12 @@ import type { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-resu
 import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
 import type { TyroTerminal } from '../ui-helper/order/checkout-terminals';
 import { TyroAttemptPhase } from '../../data/models/tyro/tyro-payment-attempt';
-import { attemptNeedingDecision, confirmRecorded, settleFailedWithoutTerminal } from './tyro-journal-util';
+import {
+  attemptNeedingDecision,
+  confirmRecorded,
+  settleFailedWithoutTerminal,
+  settleOtherOrdersBeforeCharge,
+} from './tyro-journal-util';
 import { TyroHelper, TyroUtil, type TyroRefundRecord } from './tyro-util';
 
 export class TyroCheckoutTerminal implements TyroTerminal {
@@ -21,6 +26,10 @@ export class TyroCheckoutTerminal implements TyroTerminal {
 
   async settleOpenAttempt(orderId: string, orderLabel: string | null, staffId: string) {
     if (orderId === '') return null;
+    // Another order's "failed" without the terminal's word is read first: this charge would
+    // overwrite the terminal's last transaction, which may be that order's approval.
+    if ((await settleOtherOrdersBeforeCharge(orderId, () => TyroHelper.checkLastTransaction())) === 'stop')
+      return { settled: true as const, result: null };
     let attempt = await attemptNeedingDecision(orderId);
     // A "failed" staff took without the terminal's word is settled by the terminal first; the
     // order's next open attempt, if any, is then settled as before.

@@ -88,6 +88,11 @@ export async function attemptNeedingDecision(
 
 const money = (n: number) => `$${n.toFixed(2)}`;
 
+/** An approval the terminal gave after staff marked the attempt failed (read from the terminal). */
+function isLateApproval(a: TyroPaymentAttempt): boolean {
+  return a.note.includes('The terminal approved it after staff marked it failed.');
+}
+
 export const LATE_APPROVAL_TITLE = 'Earlier card payment approved';
 export function lateApprovalText(amount: number): string {
   return `The terminal approved the earlier card payment of ${money(amount)} after it was marked as failed. It is recorded on this order now: do not charge the card again.`;
@@ -147,8 +152,94 @@ export async function settleFailedWithoutTerminal(
 }
 
 export const LATE_APPROVAL_UNHELD_TITLE = 'Card payment approved after it was marked failed';
-export function lateApprovalUnheldText(amount: number): string {
-  return `The terminal approved a card payment of ${money(amount)} after staff marked it as failed, and no payment on this till holds it. Paying that order by card again records it; if the order was paid otherwise, refund ${money(amount)} to the card on the terminal.`;
+export function lateApprovalUnheldText(amount: number, order = 'that order'): string {
+  return `The terminal approved a card payment of ${money(amount)} for ${order} after staff marked it as failed, and no payment on this till holds it. Paying that order by card again records it; if the order was paid otherwise, refund ${money(amount)} to the card on the terminal.`;
+}
+
+/** The order an attempt was for, as staff find it: its invoice, its table and the attempt's time. */
+export async function attemptOrderText(
+  attempt: TyroPaymentAttempt,
+  deps: TyroJournalDeps = {},
+): Promise<string> {
+  let order: OrderMaster | null = null;
+  try {
+    const load =
+      deps.loadOrder ?? ((id: string) => ServiceLocator.getOrderMasterService().getOrderMasterById(id));
+    order = await load(attempt.orderId);
+  } catch (error) {
+    logger.warning(
+      `[Tyro] order ${attempt.orderId} of attempt ${attempt.attemptId} not read: ${errorText(error)}`,
+    );
+  }
+  const parts: string[] = [];
+  const invoice = order?.invoiceNumber ?? '';
+  parts.push(invoice !== '' ? `Invoice ${invoice}` : `order ${attempt.orderId}`);
+  const table = order?.tableName ?? '';
+  if (table !== '') parts.push(`table ${table}`);
+  parts.push(`charged at ${attempt.startedAt.toLocal().format('HH:mm')}`);
+  return parts.join(', ');
+}
+
+const TERMINAL_UNREAD_OTHER_TITLE = 'Earlier card payment not confirmed';
+
+/**
+ * Before any card charge on this terminal: every purchase of another order that staff marked
+ * failed without the terminal's word is settled by the terminal's last transaction first (the
+ * charge about to go would overwrite it). An approval of its amount that no attempt holds waits
+ * to be recorded on its own order, and staff are told which order; without an answer staff choose
+ * whether to charge now (null: charge; `stop`: do not). Never raises.
+ */
+export async function settleOtherOrdersBeforeCharge(
+  orderId: string,
+  readLast: () => Promise<TyroPaymentResult | null>,
+  deps: LateApprovalDeps = {},
+): Promise<'stop' | null> {
+  try {
+    const journal = deps.journal ?? TyroRecovery.instance;
+    const open = (await journal.failedUnconfirmed()).filter((a) => a.orderId !== orderId);
+    if (open.length === 0) return null;
+    const alert =
+      deps.alert ??
+      ((title: string, message: string) =>
+        DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true }));
+    const confirm =
+      deps.confirm ??
+      (async (title: string, message: string) =>
+        (await DialogService.showConfirmationAlertDialog(title, message, { buttonName: 'CHARGE NOW' })) ===
+        true);
+    let last: TyroPaymentResult | null | undefined;
+    for (const attempt of open) {
+      // Asked for before, and charged again since: the terminal's last is that charge's.
+      if (await journal.endIfSuperseded(attempt.attemptId)) continue;
+      if (last === undefined) {
+        try {
+          last = await readLast();
+        } catch (error) {
+          logger.error(`[Tyro] the terminal's last transaction was not read: ${errorText(error)}`);
+          last = null;
+        }
+      }
+      const settled = await journal.settleFailedUnconfirmed(attempt.attemptId, last);
+      const where = await attemptOrderText(attempt, deps);
+      if (settled.state === 'approved') {
+        LogUtil.insertErrorLog(
+          `[Tyro] attempt ${attempt.attemptId} of order ${attempt.orderId} marked failed by staff was approved by the terminal (${settled.attempt.result?.transactionId ?? ''}, ${money(attempt.amount)}); read before a charge of order ${orderId}`,
+        );
+        await alert(LATE_APPROVAL_UNHELD_TITLE, lateApprovalUnheldText(attempt.amount, where));
+        continue;
+      }
+      if (settled.state === 'failed') continue;
+      const go = await confirm(
+        TERMINAL_UNREAD_OTHER_TITLE,
+        `The card payment of ${money(attempt.amount)} for ${where} was marked as failed without the terminal's answer, and the terminal's last transaction could not be read. Charging now means its answer can no longer be read: check the terminal first, it may have approved that payment.`,
+      );
+      if (!go) return 'stop';
+    }
+    return null;
+  } catch (error) {
+    logger.error(`[Tyro] card payments marked failed not settled before a charge: ${errorText(error)}`);
+    return null;
+  }
 }
 
 /**
@@ -165,8 +256,7 @@ export async function settleFailedWithoutTerminalAtStart(
     const journal = deps.journal ?? TyroRecovery.instance;
     for (const a of await journal.failedUnconfirmed()) await journal.endIfSuperseded(a.attemptId);
     const open = await journal.failedUnconfirmed();
-    if (open.length === 0) return;
-    const last = await readLast();
+    const last = open.length === 0 ? null : await readLast();
     const alert =
       deps.alert ??
       ((title: string, message: string) =>
@@ -178,7 +268,16 @@ export async function settleFailedWithoutTerminalAtStart(
       LogUtil.insertErrorLog(
         `[Tyro] attempt ${attempt.attemptId} of order ${attempt.orderId} marked failed by staff was approved by the terminal (${settled.attempt.result?.transactionId ?? ''}, ${money(attempt.amount)})`,
       );
-      await alert(LATE_APPROVAL_UNHELD_TITLE, lateApprovalUnheldText(attempt.amount));
+    }
+    // Every late approval still to record is told, naming its order, at each start-up until it
+    // is settled (recorded by the order's card payment, or given back).
+    for (const attempt of await journal.all()) {
+      if (attempt.phase !== TyroAttemptPhase.approvedUnrecorded || !isLateApproval(attempt)) continue;
+      if (attempt.result !== null && (await confirmRecorded(attempt.orderId, attempt.result, deps))) continue;
+      await alert(
+        LATE_APPROVAL_UNHELD_TITLE,
+        lateApprovalUnheldText(attempt.amount, await attemptOrderText(attempt, deps)),
+      );
     }
   } catch (error) {
     logger.error(`[Tyro] card payments marked failed not settled at start-up: ${errorText(error)}`);

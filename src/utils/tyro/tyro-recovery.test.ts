@@ -24,6 +24,7 @@ import {
   openAttemptForOrder,
   settleFailedWithoutTerminal,
   settleFailedWithoutTerminalAtStart,
+  settleOtherOrdersBeforeCharge,
 } from './tyro-journal-util';
 import { TYRO_ATTEMPTS_CORRUPT_KEY, TYRO_ATTEMPTS_KEY, TyroRecovery } from './tyro-recovery';
 
@@ -323,7 +324,7 @@ describe('confirmRecorded', () => {
     ).toBe(false);
   });
 
-  describe('a purchase staff marked failed without the terminal\'s word', () => {
+  describe("a purchase staff marked failed without the terminal's word", () => {
     /** A purchase left without an answer (the till stopped), then marked failed by staff alone. */
     async function failedByStaff(order: string, amount = 9): Promise<TyroPaymentAttempt> {
       const a = await journal.begin(order, 's-1', amount);
@@ -339,7 +340,7 @@ describe('confirmRecorded', () => {
     const declined = (id: string) =>
       new TyroPaymentResult({ result: TyroPaymentStatus.declined, transactionId: id, baseAmount: '9.00' });
 
-    it('stays open to the terminal\'s answer, across a restart, and takes a late approval from the page', async () => {
+    it("stays open to the terminal's answer, across a restart, and takes a late approval from the page", async () => {
       const a = await failedByStaff('o-late');
       expect(a.phase).toBe(TyroAttemptPhase.failedUnconfirmed);
       const restarted = new TyroRecovery({ errorLog: () => undefined });
@@ -425,24 +426,117 @@ describe('confirmRecorded', () => {
       });
     }
 
-    it('is ended without asking the terminal once another attempt began after it', async () => {
+    it('is never ended unread: with a later attempt begun, the terminal is still asked; asked without an answer and charged again since, it is ended', async () => {
       const a = await failedByStaff('o-superseded');
       pinClock(T0 + 60_000);
       const b = await journal.begin('o-superseded', 's-1', 9);
       journal.endLive(b.attemptId);
       let reads = 0;
-      const answer = await settleFailedWithoutTerminal(
-        a,
-        async () => {
-          reads += 1;
-          return approved('tx-b', '9.00');
-        },
-        { journal, alert: async () => undefined, confirm: async () => false },
-      );
-      expect([answer, reads]).toEqual([null, 0]);
+      const readLast = async () => {
+        reads += 1;
+        return status(TyroPaymentStatus.unknown);
+      };
+      const deps = { journal, alert: async () => undefined, confirm: async () => true };
+      // Begun before the terminal was ever asked for it: it is asked, not ended.
+      expect(await settleFailedWithoutTerminal(a, readLast, deps)).toBeNull();
+      expect(reads).toBe(1);
+      expect((await journal.byId(a.attemptId))?.phase).toBe(TyroAttemptPhase.failedUnconfirmed);
+      // Charged again after that read: the terminal's last is that charge's now.
+      pinClock(T0 + 120_000);
+      const c = await journal.begin('o-superseded', 's-1', 9);
+      journal.endLive(c.attemptId);
+      expect(await settleFailedWithoutTerminal(a, readLast, deps)).toBeNull();
+      expect(reads).toBe(1);
       expect((await journal.byId(a.attemptId))?.phase).toBe(TyroAttemptPhase.resolved);
-      // The later attempt is the one still to settle.
-      expect((await attemptNeedingDecision('o-superseded', { journal }))?.attemptId).toBe(b.attemptId);
+    });
+
+    describe("another order's card charge", () => {
+      const orderNamed = async (id: string) =>
+        ({ id, invoiceNumber: `INV-${id}`, tableName: 'T4', payments: [] }) as unknown as OrderMaster;
+      const charges: {
+        name: string;
+        last: TyroPaymentResult | null;
+        chargeAnyway?: boolean;
+        answer: 'stop' | null;
+        phase: TyroAttemptPhase;
+        told: RegExp | null;
+      }[] = [
+        {
+          name: "the first order's late approval is read before it, kept to record, and staff are told which order",
+          last: approved('tx-first', '9.00'),
+          answer: null,
+          phase: TyroAttemptPhase.approvedUnrecorded,
+          told: /^Card payment approved after it was marked failed: .*\$9\.00 for Invoice INV-o-first, table T4, charged at \d\d:\d\d after staff marked it as failed/,
+        },
+        {
+          name: 'a declined last transaction ends the first as failed, and the charge goes ahead',
+          last: new TyroPaymentResult({
+            result: TyroPaymentStatus.declined,
+            transactionId: 'tx-d',
+            baseAmount: '9.00',
+          }),
+          answer: null,
+          phase: TyroAttemptPhase.resolved,
+          told: null,
+        },
+        {
+          name: 'no answer from the terminal: staff are told which order, and may hold the charge',
+          last: null,
+          answer: 'stop',
+          phase: TyroAttemptPhase.failedUnconfirmed,
+          told: /^Earlier card payment not confirmed: The card payment of \$9\.00 for Invoice INV-o-first, table T4/,
+        },
+        {
+          name: 'no answer, staff charge now: the first stays open, and is ended only once charged past',
+          last: status(TyroPaymentStatus.unknown),
+          chargeAnyway: true,
+          answer: null,
+          phase: TyroAttemptPhase.failedUnconfirmed,
+          told: /^Earlier card payment not confirmed: /,
+        },
+      ];
+      for (const c of charges) {
+        it(c.name, async () => {
+          const first = await failedByStaff('o-first');
+          const told: string[] = [];
+          let reads = 0;
+          const answer = await settleOtherOrdersBeforeCharge(
+            'o-second',
+            async () => {
+              reads += 1;
+              return c.last;
+            },
+            {
+              journal,
+              loadOrder: orderNamed,
+              alert: async (title, message) => void told.push(`${title}: ${message}`),
+              confirm: async (title, message) => {
+                told.push(`${title}: ${message}`);
+                return c.chargeAnyway === true;
+              },
+            },
+          );
+          expect(answer).toBe(c.answer);
+          expect(reads).toBe(1);
+          expect((await journal.byId(first.attemptId))?.phase).toBe(c.phase);
+          expect(told).toEqual(c.told === null ? [] : [expect.stringMatching(c.told)]);
+          // The order's own charge is not read for: only other orders' open "failed" are.
+          expect(
+            await settleOtherOrdersBeforeCharge('o-first', async () => approved('x'), { journal }),
+          ).toBeNull();
+        });
+      }
+
+      it('reads nothing when no other order has a "failed" open', async () => {
+        await failedByStaff('o-own');
+        let reads = 0;
+        const readLast = async () => {
+          reads += 1;
+          return null;
+        };
+        expect(await settleOtherOrdersBeforeCharge('o-own', readLast, { journal })).toBeNull();
+        expect(reads).toBe(0);
+      });
     });
 
     it('at start-up: a late approval is kept to record and staff are told of it; nothing read without one', async () => {
@@ -465,6 +559,32 @@ describe('confirmRecorded', () => {
         phase: TyroAttemptPhase.approvedUnrecorded,
         result: { transactionId: 'tx-start' },
       });
+    });
+
+    it('at start-up: a late approval names its order, and is told at every start-up until the order holds it', async () => {
+      const a = await failedByStaff('o-named');
+      const told: string[] = [];
+      let held: Payment[] = [];
+      const deps = {
+        journal,
+        loadOrder: async (id: string) =>
+          ({ id, invoiceNumber: 'INV-77', tableName: '12', payments: held }) as unknown as OrderMaster,
+        alert: async (title: string, message: string) => void told.push(`${title}: ${message}`),
+      };
+      const readLast = async () => approved('tx-named', '9.00');
+      await settleFailedWithoutTerminalAtStart(readLast, deps);
+      await settleFailedWithoutTerminalAtStart(readLast, deps);
+      expect(told).toEqual([
+        expect.stringMatching(
+          /: The terminal approved a card payment of \$9\.00 for Invoice INV-77, table 12, charged at \d\d:\d\d after/,
+        ),
+        expect.stringMatching(/for Invoice INV-77, table 12/),
+      ]);
+      // Recorded by the order's card payment: settled, and told no more.
+      held = [pay('tx-named')];
+      await settleFailedWithoutTerminalAtStart(readLast, deps);
+      expect(told).toHaveLength(2);
+      expect((await journal.byId(a.attemptId))?.phase).toBe(TyroAttemptPhase.resolved);
     });
   });
 });

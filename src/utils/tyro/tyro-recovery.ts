@@ -343,8 +343,14 @@ export class TyroRecovery {
       const i = list.findIndex((a) => a.attemptId === attemptId);
       if (i < 0) throw new Error(`Unknown Tyro attempt ${attemptId}`);
       const a = list[i];
-      if (a.phase !== TyroAttemptPhase.failedUnconfirmed || last === null || isNoAnswer(last))
-        return { state: 'open' as const, attempt: a };
+      if (a.phase !== TyroAttemptPhase.failedUnconfirmed) return { state: 'open' as const, attempt: a };
+      if (last === null || isNoAnswer(last)) {
+        // Asked without an answer: a charge begun after this may overwrite the terminal's last.
+        const asked = a.copyWith({ phase: a.phase, terminalReadAt: DateTimeValue.now() });
+        list[i] = asked;
+        await this.write(list);
+        return { state: 'open' as const, attempt: asked };
+      }
       const held =
         last.transactionId !== '' &&
         list.some(
@@ -367,7 +373,8 @@ export class TyroRecovery {
             phase: TyroAttemptPhase.resolved,
             verificationSource: TyroVerificationSource.terminalQuery,
             resolvedAt: DateTimeValue.now(),
-            finalStatus: last.result === TyroPaymentStatus.approved ? 'failedTerminalLaterTransaction' : last.result,
+            finalStatus:
+              last.result === TyroPaymentStatus.approved ? 'failedTerminalLaterTransaction' : last.result,
           });
       list[i] = changed;
       await this.write(list);
@@ -376,9 +383,10 @@ export class TyroRecovery {
   }
 
   /**
-   * Ends a "failed" taken without the terminal's word once another attempt has begun after it:
-   * the terminal took that one, so its last transaction can no longer be this one's answer.
-   * Answers whether it was ended.
+   * Ends a "failed" taken without the terminal's word once the terminal was asked for it (and
+   * gave no answer) and another attempt began after that: the terminal took that one, so its last
+   * transaction can no longer be this one's answer. Never ends one the terminal was not asked
+   * for: its answer may still be the terminal's last. Answers whether it was ended.
    */
   endIfSuperseded(attemptId: string): Promise<boolean> {
     return this.serial(async () => {
@@ -387,7 +395,11 @@ export class TyroRecovery {
       if (i < 0) return false;
       const a = list[i];
       if (a.phase !== TyroAttemptPhase.failedUnconfirmed) return false;
-      if (!list.some((o) => o.attemptId !== a.attemptId && o.startedAt.isAfter(a.startedAt))) return false;
+      const readAt = a.terminalReadAt;
+      if (readAt === null) return false;
+      const later = (o: TyroPaymentAttempt) =>
+        o.attemptId !== a.attemptId && o.startedAt.isAfter(a.startedAt) && !o.startedAt.isBefore(readAt);
+      if (!list.some(later)) return false;
       list[i] = a.copyWith({
         phase: TyroAttemptPhase.resolved,
         resolvedAt: DateTimeValue.now(),

@@ -55,6 +55,11 @@ export interface TyroPaymentAttemptFields {
   manualReference?: string | null;
   note?: string;
   kind?: TyroAttemptKind;
+  /**
+   * When the terminal's last transaction was last asked for this attempt (a "failed" taken
+   * without the terminal's word): an attempt begun after that read may have overwritten it.
+   */
+  terminalReadAt?: DateTimeValue | null;
 }
 
 type Changeable = Omit<
@@ -108,6 +113,7 @@ export class TyroPaymentAttempt {
   readonly manualReference: string | null;
   readonly note: string;
   readonly kind: TyroAttemptKind;
+  readonly terminalReadAt: DateTimeValue | null;
 
   constructor(f: TyroPaymentAttemptFields) {
     this.attemptId = f.attemptId;
@@ -126,6 +132,7 @@ export class TyroPaymentAttempt {
     this.manualReference = f.manualReference ?? null;
     this.note = f.note ?? '';
     this.kind = f.kind ?? TyroAttemptKind.purchase;
+    this.terminalReadAt = f.terminalReadAt ?? null;
   }
 
   get isOpen(): boolean {
@@ -151,6 +158,7 @@ export class TyroPaymentAttempt {
       manualReference: changes.manualReference ?? this.manualReference,
       note: changes.note ?? this.note,
       kind: this.kind,
+      terminalReadAt: changes.terminalReadAt ?? this.terminalReadAt,
     });
   }
 
@@ -172,6 +180,9 @@ export class TyroPaymentAttempt {
       manualReference: this.manualReference,
       note: this.note,
       kind: this.kind,
+      ...(this.terminalReadAt === null
+        ? {}
+        : { terminalReadAt: this.terminalReadAt.toUtc().toIso8601String() }),
     };
   }
 
@@ -198,6 +209,7 @@ export class TyroPaymentAttempt {
       manualReference: optText(json, 'manualReference'),
       note: note ?? '',
       kind: member(TyroAttemptKind, json['kind']) ?? TyroAttemptKind.purchase,
+      terminalReadAt: dateTime(json, 'terminalReadAt', false),
     });
   }
 

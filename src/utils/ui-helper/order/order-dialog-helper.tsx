@@ -30,6 +30,7 @@ import { OrderUpdateInfoDialog } from '../../../presentation/order/dialogs/order
 import { SplitOrderScreen } from '../../../presentation/order/split/split-order-screen';
 import { CancelOrderedItemDialog } from '../../../presentation/shared/dialogs/cancel-ordered-item-dialog';
 import { DialogsUtil } from '../../dialogs-util';
+import { leftTakeBackText, type LeftTakeBack } from '../../../domain/money-journal/refund-reversals';
 import { SnackbarService } from '../../snackbar-service';
 import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-extensions/double-extension';
 import { rootContext, type ScreenContext } from '../../navigation-util';
@@ -43,7 +44,10 @@ export function discardRefundChangesMessage(
   order: OrderMaster,
   cartLines: readonly OrderDetail[],
   takeBack = 0,
+  left: readonly LeftTakeBack[] = [],
 ): string {
+  // A take-back has left: value may be back at the till, and the refund is kept to pay it out.
+  if (left.length > 0) return leftTakeBackText(left);
   const parts: string[] = [];
   const refunding = toMoney(order.refundingAmount);
   if (refunding > 0) parts.push(`the refund of ${toMoneyString(refunding)}`);
@@ -111,12 +115,13 @@ export class OrderDialogHelper {
     order: OrderMaster,
     cartLines: readonly OrderDetail[],
     takeBack = 0,
+    left: readonly LeftTakeBack[] = [],
   ): Promise<boolean> {
     return (
       (await DialogsUtil.showConfirmationDialog(
         ctx,
         'Leave Edit & Refund?',
-        discardRefundChangesMessage(order, cartLines, takeBack),
+        discardRefundChangesMessage(order, cartLines, takeBack, left),
       )) === true
     );
   }

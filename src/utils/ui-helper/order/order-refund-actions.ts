@@ -10,6 +10,7 @@ import type { Payment } from '../../../data/models/order/payment';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { toMoney, toMoneyString } from '../../model-extensions/double-extension';
 import { giveBackInWords, moneyToGiveBack } from '../../../domain/local-sync/copy-payment-money';
+import { cameBackText } from '../../../domain/money-journal/refund-reversals';
 import type { ScreenContext } from '../../navigation-util';
 import {
   CardTerminalKind,
@@ -101,10 +102,15 @@ const TERMINAL_NAMES: Record<keyof CheckoutTerminals, string> = {
   sci: 'SCI',
 };
 
-/** How a refund pays out: what it gives back in full, and the payout of at most `most`. */
+/**
+ * How a refund pays out: what it gives back in full, and the payout of at most `most`; `ask`,
+ * when set, is the question staff answer after the value has come back and before the payout is
+ * recorded (a refund made outside the till's terminal).
+ */
 interface Payout {
   whole: number;
   pay(most: number): Promise<void>;
+  ask?(most: number): Promise<boolean>;
 }
 
 export class OrderRefundActions {
@@ -239,6 +245,7 @@ export class OrderRefundActions {
     // The value comes back first; the method pays out only what it allows.
     const most = await this.valueFirst(payment, payout.whole);
     if (most === null || !ctx.mounted) return;
+    if (payout.ask !== undefined && !(await payout.ask(most))) return;
     await payout.pay(most);
   }
 
@@ -278,6 +285,7 @@ export class OrderRefundActions {
               },
               most,
             ),
+            true,
           ),
       };
     }
@@ -287,11 +295,11 @@ export class OrderRefundActions {
       // Linkly gives back the payment and its surcharge, not its tip.
       return {
         whole: toMoney(payment.total + payment.surchargeTotal),
-        pay: this.linklyPay(ctx, linkly, order, (t) => this.cubit.refundPayment(t, payment, { note })),
+        pay: this.linklyPay(ctx, linkly, order, (t) => this.cubit.refundPayment(t, payment, { note }), true),
       };
     }
     const sciResult = payment.paymentMethodDetail?.sciPaymentResult ?? null;
-    if (sciResult === null) return (await this._confirmRefundOutsideSci(payment)) ? recordOnly : null;
+    if (sciResult === null) return this.outsideSci(recordOnly, payment, true);
     const sci = await this.terminalHere('sci');
     if (sci === null) return null;
     // Bounded by what the till recorded for the payment, never by the terminal's figure.
@@ -335,9 +343,35 @@ export class OrderRefundActions {
   }
 
   /** A Tyro refund answered other than approved is recorded as declined (an approval is recorded already). */
-  private async tyroAnswered(result: TyroPaymentResult | null): Promise<void> {
-    if (result !== null && result.result !== 'approved')
+  private async tyroAnswered(result: TyroPaymentResult | null, full: boolean): Promise<void> {
+    if (result !== null && result.result !== 'approved') {
       await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
+      await this.declinedAfterTakeBack(full);
+    }
+  }
+
+  /**
+   * A terminal declined a refund whose value had already come back: staff read what came back and
+   * that the customer is still to be paid (the next refund counts it and never takes it again).
+   */
+  private async declinedAfterTakeBack(full: boolean): Promise<void> {
+    let came: string[] = [];
+    try {
+      came = (await this.cubit.refundHoldings(full)).flatMap((h) => {
+        const text = cameBackText(h);
+        return text === null ? [] : [text];
+      });
+    } catch {
+      return;
+    }
+    if (came.length === 0) return;
+    await this.d.alerts.alert(
+      'Refund Declined',
+      [
+        ...came,
+        'The terminal declined the refund, so the customer has not been paid for it. Refund again (by card or another method): what came back is counted and never taken back twice.',
+      ].join('\n'),
+    );
   }
 
   /** A Linkly refund of at most `most`: an approval is recorded by `record`, a decline as declined. */
@@ -346,12 +380,16 @@ export class OrderRefundActions {
     linkly: LinklyTerminal,
     order: OrderMaster,
     record: (t: LinklyTransaction, most: number) => Promise<void>,
+    full: boolean,
   ): (most: number) => Promise<void> {
     return async (most) => {
       const t = await linkly.refund(order.id, this.d.staff()?.id ?? '', this.d.registerId(), most);
       if (t === null || !ctx.mounted) return;
       if (t.isPaymentSuccess) await record(t, most);
-      else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+      else {
+        await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+        await this.declinedAfterTakeBack(full);
+      }
       await linkly.completeHandled?.(t);
     };
   }
@@ -374,16 +412,37 @@ export class OrderRefundActions {
     return null;
   }
 
-  private _confirmRefundOutsideSci(payment: Payment): Promise<boolean> {
+  /**
+   * A card payment the cloud terminal did not take is refunded on another terminal and only
+   * recorded here: staff are asked only once the value the refund takes back has come back (a
+   * refused take-back never tells them to pay out), and read what came back and what to refund.
+   */
+  private outsideSci(recordOnly: Payout, payment: Payment, full: boolean): Payout {
+    return { ...recordOnly, ask: (most) => this._confirmRefundOutsideSci(payment, most, full) };
+  }
+
+  private async _confirmRefundOutsideSci(payment: Payment, most: number, full: boolean): Promise<boolean> {
     const detail = payment.paymentMethodDetail;
     const t = detail?.tyroPaymentResult
       ? 'Tyro'
       : detail?.linklyPaymentResult
         ? 'Linkly'
         : 'another card terminal';
+    let came: string[] = [];
+    try {
+      came = (await this.cubit.refundHoldings(full)).flatMap((h) => {
+        const text = cameBackText(h);
+        return text === null ? [] : [text];
+      });
+    } catch {
+      // What came back is told when it can be read; the question stands without it.
+    }
     return this.d.alerts.confirm(
       'Refund outside Simple Cloud Integration',
-      `This card payment was taken with ${t}, not Simple Cloud Integration, so the SCI terminal will not refund it. Refund the customer with ${t} first, then record the refund here. Nothing is sent to a terminal when you record it.`,
+      [
+        ...came,
+        `This card payment was taken with ${t}, not Simple Cloud Integration, so the SCI terminal will not refund it. Refund the customer ${toMoneyString(most)} with ${t} now, then record the refund here. Nothing is sent to a terminal when you record it.`,
+      ].join('\n'),
       'RECORD REFUND',
     );
   }
@@ -435,6 +494,7 @@ export class OrderRefundActions {
     // The value comes back first; the method pays out only what it allows.
     const allowed = await this.valueFirst(null, confirmed.amount, confirmed.method);
     if (allowed === null || !ctx.mounted) return;
+    if (payout.ask !== undefined && !(await payout.ask(allowed))) return;
     await payout.pay(allowed);
   }
 
@@ -469,6 +529,7 @@ export class OrderRefundActions {
               record: (approved, kept) =>
                 this.cubit.refundPartial(approved, note, PaymentMethod.card, kept ?? most),
             }),
+            false,
           ),
       };
     }
@@ -477,7 +538,13 @@ export class OrderRefundActions {
       if (linkly === null) return null;
       return {
         whole,
-        pay: this.linklyPay(ctx, linkly, order, (t, most) => this.cubit.refundPartial(t, note, method, most)),
+        pay: this.linklyPay(
+          ctx,
+          linkly,
+          order,
+          (t, most) => this.cubit.refundPartial(t, note, method, most),
+          false,
+        ),
       };
     }
     const sciCards = payments.filter(
@@ -486,7 +553,7 @@ export class OrderRefundActions {
     const max = cardRefundableAmount(sciCards);
     if (max <= 0) {
       const first = payments.find((p) => p.paymentMethod === PaymentMethod.card);
-      return first !== undefined && (await this._confirmRefundOutsideSci(first)) ? recordOnly : null;
+      return first !== undefined ? this.outsideSci(recordOnly, first, false) : null;
     }
     const sci = await this.terminalHere('sci');
     if (sci === null) return null;

@@ -13,7 +13,7 @@
 //   order-checkout-group.tsx   checkout, payment, terminal routing, refunds, top-ups
 //   order-split-actions.ts     split order and its screen
 import { errorText, logger } from '../../log-util';
-import type { RefundReversals } from '../../../domain/money-journal/refund-reversals';
+import type { LeftTakeBack, RefundReversals } from '../../../domain/money-journal/refund-reversals';
 import type { Item } from '../../../data/models/item/item';
 import type { Customer } from '../../../data/models/member/customer';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
@@ -55,10 +55,11 @@ import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-s
  * The take-backs of removed refund lines (a sold card's value, a top-up's credit): noted when a
  * line is removed, sent by the refund's confirmation.
  */
+export type GiftCardReversals = Pick<RefundReversals, 'note' | 'unnote' | 'noted'> &
+  Partial<Pick<RefundReversals, 'left'>>;
 
 /** How long a message told in passing stays on the screen. */
 const PASSING_MESSAGE_MS = 6000;
-export type GiftCardReversals = Pick<RefundReversals, 'note' | 'unnote' | 'noted'>;
 
 /** The state holders an action handler reads. */
 export interface OrderUiHolders {
@@ -188,17 +189,16 @@ export class OrderUiHelper {
         return true;
       }
       let takeBack = 0;
+      let left: LeftTakeBack[] = [];
       try {
-        const noted = await this.holders.giftCards?.noted({
-          id: order.id,
-          refOrderId: order.refOrderId,
-          customerId: null,
-        });
+        const draft = { id: order.id, refOrderId: order.refOrderId, customerId: null };
+        const noted = await this.holders.giftCards?.noted(draft);
         takeBack = (noted ?? []).reduce((sum, e) => sum + e.amount, 0);
+        left = (await this.holders.giftCards?.left?.(draft)) ?? [];
       } catch (error) {
         logger.error(`[OrderUiHelper] noted take-backs of ${order.id} not read: ${errorText(error)}`);
       }
-      const discard = await this.dialogs.showDiscardRefundChangesDialog(ctx, order, cartLines, takeBack);
+      const discard = await this.dialogs.showDiscardRefundChangesDialog(ctx, order, cartLines, takeBack, left);
       if (!discard) return true;
     }
     if (!ctx.mounted) return true;
