@@ -8,7 +8,8 @@ import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
 import { Item } from '../../../data/models/item/item';
 import type { PromotionPolicy } from '../../../data/models/promotion/promotion-policy';
 import { PromotionMenuBadge } from '../../../domain/promotion/promotion-auto-apply-service';
-import { MenuItemGridButton } from './menu-item-grid-button';
+import { MenuItemGridButton, pictureStripText } from './menu-item-grid-button';
+import { contrastRatio, paintedOver, Palette } from '../../tandu-ui';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -42,5 +43,18 @@ describe('the item tile promotion badge', () => {
     );
     expect(screen.queryAllByTestId('promotion_badge')).toHaveLength(badges);
     if (badges) expect(screen.getByTestId('promotion_badge').textContent).toBe('15% OFF');
+  });
+});
+
+describe("an item's name on the strip over its picture", () => {
+  const rgb = (css: string) => (css.startsWith('#') ? 0xff000000 + parseInt(css.slice(1), 16) : Number.NaN);
+  it.each([
+    ['a dark text colour chosen for a light button, kept copy', '#4e342e', true],
+    ['the default white, kept copy', '#ffffff', true],
+    ['a dark text colour, picture from the network', '#212121', false],
+    ['the default white, picture from the network', '#ffffff', false],
+  ])('%s reads at 4.5:1 on the strip over a white picture', (_name, font, kept) => {
+    const strip = paintedOver(kept ? 0xcc263238 : 0xcc616161, Palette.white);
+    expect(contrastRatio(rgb(pictureStripText(font, kept)), strip)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -97,6 +97,19 @@ export function limitBadgeFill(
   return cssColor(legibleShade(under, colourValueOf(fontColor, true)));
 }
 
+/** The strip the name lies on over a picture: blue grey with a kept copy, grey without. */
+const PICTURE_STRIP = { kept: 0xcc263238, fetched: 0xcc616161 } as const;
+
+/**
+ * The name's colour on the strip over a picture: the item's text colour, darkened or lightened
+ * until it reads on the strip over the lightest picture (white), so a dark text colour chosen for
+ * a light button still reads there.
+ */
+export function pictureStripText(fontColor: string | null | undefined, kept: boolean): string {
+  const strip = paintedOver(kept ? PICTURE_STRIP.kept : PICTURE_STRIP.fetched, Palette.white);
+  return cssColor(legibleShade(colourValueOf(fontColor, true), strip));
+}
+
 export interface MenuItemGridButtonProps {
   item: Item | null;
   /** Asked with the button's item; one function for every button, so that a button draws again only when its own item does. */
@@ -195,7 +208,8 @@ function MenuItemGridButtonView({
           // Over a picture the name lies on a strip of its own: blue grey with a kept copy, grey without.
           ...(picture
             ? {
-                background: item.localImagePath !== '' ? 'rgba(38, 50, 56, 0.8)' : 'rgba(97, 97, 97, 0.8)',
+                background: cssColor(item.localImagePath !== '' ? PICTURE_STRIP.kept : PICTURE_STRIP.fetched),
+                color: pictureStripText(item.details?.fontColor, item.localImagePath !== ''),
                 borderRadius: `0 0 ${su.r(10)}px ${su.r(10)}px`,
               }
             : {}),
