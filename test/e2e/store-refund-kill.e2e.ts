@@ -123,6 +123,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   let startRefusals = 0;
   /** How many refunds the lost link closed as they were being opened were told to staff. */
   let closedNotices = 0;
+  let paymentNotices = 0;
 
   const sizes = [
     { width: 1280, height: 800 },
@@ -209,7 +210,16 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
    */
   async function pressStartSales(page: Page): Promise<void> {
     const closed = page.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
+    // A sale whose payment was under way as the main POS died is told too, taken or not.
+    const paymentTold = page
+      .getByRole('dialog')
+      .filter({ hasText: 'The Main POS stopped answering during a payment.' });
     for (let attempt = 0; ; attempt++) {
+      if ((await paymentTold.count()) > 0) {
+        paymentNotices++;
+        await paymentTold.getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => paymentTold.count()).toBe(0);
+      }
       if ((await closed.count()) > 0) {
         expect(await closed.textContent()).toContain('No money has been refunded.');
         closedNotices++;
@@ -224,9 +234,11 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
           () => false,
         );
       if (pressed) return;
-      // Only that notice may stand over Start Sales.
+      // Only those notices may stand over Start Sales.
       expect(attempt).toBeLessThan(3);
-      await expect.poll(() => closed.count(), { timeout: 30000 }).toBe(1);
+      await expect
+        .poll(async () => (await closed.count()) + (await paymentTold.count()), { timeout: 30000 })
+        .toBeGreaterThan(0);
     }
   }
 
@@ -530,7 +542,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await noLinkNotices(page);
     await atBothSizes(page, '02-secondary-history-after-restarts');
     console.info(
-      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
+      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${paymentNotices} payments told as the link went; ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
     );
   }, 900000);
 });
