@@ -153,6 +153,12 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     await page.getByTestId('register_confirm_button').click();
     await till.visible(page, 'register-closing-screen');
     await till.visible(page, 'register-order-summary');
+    // The period's figures come in one step after the screen shows (a loader before them).
+    await expect
+      .poll(() => page.getByTestId('register-order-summary').getByText('Order Summary').count(), {
+        timeout: 30000,
+      })
+      .toBeGreaterThan(0);
     const rows: Record<string, string> = {};
     for (const label of labels) rows[label] = await walk.summaryRow(page, label);
     return rows;

@@ -8,7 +8,10 @@
 // for (see `copy-payment-money.ts`).
 import { OrderStatus } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
+import { SalesUtil } from '../../utils/domain-utils/sales-util';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { toMoney } from '../../utils/model-extensions/double-extension';
+import { NOTHING_DUE } from './copy-line-merge';
 
 /** The payload key of a copy that carries the header its sender started from. */
 export const COPY_BASE = 'base';
@@ -48,6 +51,9 @@ const FIGURES = new Set([
  * a void) keeps the figures it was cancelled with, though its lines and payments are all
  * cancelled now. Those are the stored ones once the main POS holds it cancelled, else the copy's
  * that cancels it; the till that cancelled it stores the same. Its payment list follows its payments.
+ * Money given back on the cancelled order later (a refund row of the order itself, a till's
+ * give-back of a payment that reached it after the cancel) is no part of the cancel: it counts in
+ * the refund and paid totals as on the till that gave it back.
  */
 export function withFiguresOfCancelled(
   order: OrderMaster,
@@ -56,10 +62,13 @@ export function withFiguresOfCancelled(
 ): OrderMaster {
   if (!order.isCanceled) return order;
   const from = stored?.isCanceled === true ? stored : copy;
+  const refunds = order.payments === null ? from.refundTotal : SalesUtil.getRefundsAmount(order.payments);
+  const givenBackSince = toMoney(refunds - from.refundTotal);
+  const since = givenBackSince >= NOTHING_DUE ? givenBackSince : 0;
   return order.copyWith({
     orderTotal: from.orderTotal,
-    paidTotal: from.paidTotal,
-    refundTotal: from.refundTotal,
+    paidTotal: toMoney(from.paidTotal - since),
+    refundTotal: toMoney(from.refundTotal + since),
     tipTotal: from.tipTotal,
     taxTotal: from.taxTotal,
     discrepancyAmount: from.discrepancyAmount,

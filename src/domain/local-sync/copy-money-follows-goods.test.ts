@@ -8,6 +8,7 @@ import {
   OrderDetailStatus,
   OrderStatus,
   PaymentMethod,
+  PaymentType,
   SalesType,
 } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
@@ -21,6 +22,7 @@ import { pinClock, resetClock } from '../../utils/clock';
 import type { JsonMap } from '../../utils/json-read';
 import { startMainPosRig, type MainPosRig } from './testing/main-pos-rig';
 import { moneyToGiveBack, tillShareToGiveBack } from './copy-payment-money';
+import { withPaidTotals } from './copy-line-merge';
 
 const NOW = '2026-03-05T01:30:00.000Z';
 let savedZone: typeof Settings.defaultZone;
@@ -350,6 +352,69 @@ describe("a cut secondary's payment on an order the main POS closed meanwhile fo
     const everywhere = await rig.bench.s.db.rawQuery('SELECT orderId FROM payment WHERE id = ?', [paidId]);
     expect(everywhere).toHaveLength(1);
     expect((await stored(a.id)).paidTotal).toBeCloseTo(after.paidTotal, 2);
+  });
+});
+
+describe('money given back on an order cancelled meanwhile', () => {
+  it("the patio's give-back of the $6.00 reaches the main POS: its refund counts on the cancelled order, nothing is left to give back", async () => {
+    const a = await sentFrom('patio', 't5', [6]);
+    const copy = paidCopy(a, 'patio', 6, true);
+    tick();
+    await rig.receive(
+      {
+        type: 'closeTable',
+        requestId: nextId('r'),
+        payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
+      },
+      'bar',
+    );
+    await rig.receive(copy, 'patio', '127.0.0.62');
+    const held = await stored(a.id);
+    expect([held.isCanceled, moneyToGiveBack(held)]).toEqual([true, 6]);
+    // The patio, holding the main POS's cancelled version, gives the $6.00 back: a refund row of
+    // the order itself, with the header that counts it, as the give-back on the patio writes it.
+    tick();
+    const cash = held.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
+    const refund = payment(nextId('p'), a.id, {
+      paymentType: PaymentType.Refund,
+      total: 6,
+      inAmount: 0,
+      outAmount: 6,
+      posId: 'patio',
+      paymentMethod: cash.paymentMethod,
+    });
+    const given = withPaidTotals(held, [...held.payments!, refund]);
+    expect(moneyToGiveBack(given)).toBe(0);
+    rig.reset();
+    await rig.receive(
+      {
+        type: 'broadcastSyncOrder',
+        deliveryId: nextId('d'),
+        payload: { orderMaster: given.toJson(), base: headerOf(held) },
+      },
+      'patio',
+      '127.0.0.62',
+    );
+    const after = await stored(a.id);
+    expect((await paymentRows(a.id)).map((p) => p.id)).toEqual([cash.id, refund.id].sort());
+    // The cancel's own figures stand; the give-back counts as on the patio.
+    expect([after.isCanceled, after.orderTotal, after.paidTotal, after.refundTotal]).toEqual([
+      true,
+      held.orderTotal,
+      given.paidTotal,
+      given.refundTotal,
+    ]);
+    // Read with its payments (the order, the close-out) and without (a header of a day's list),
+    // every till shares the version that holds nothing more to give back.
+    expect(moneyToGiveBack(after)).toBe(0);
+    expect(moneyToGiveBack(OrderMaster.fromJson(headerOf(after)))).toBe(0);
+    expect(tillShareToGiveBack(after, 'patio')).toBe(0);
+    const shared = rig.posted
+      .filter((p) => p.type === 'syncOrder' || p.type === 'broadcastSyncOrder')
+      .map((p) => OrderMaster.fromJson((p.payload as JsonMap).orderMaster as JsonMap))
+      .filter((o) => o.id === a.id);
+    expect(shared.length).toBeGreaterThan(0);
+    for (const o of shared) expect(moneyToGiveBack(o)).toBe(0);
   });
 });
 
