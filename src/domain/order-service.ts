@@ -788,47 +788,6 @@ export class OrderService extends OrderServiceCore {
   takeTicketCode(order: OrderMaster): Promise<OrderMaster> {
     return this.syncPrintService.takeTicketCode(order);
   }
-
-  /** The order whose ticket code the main POS did not give: its display no longer waits for one. */
-  private displayCodeMissed: string | null = null;
-  private displayWaiting: string | null = null;
-
-  /**
-   * On a secondary the order's first line goes to the customer display once its ticket code has
-   * come from the main POS, so the display shows the order once, with its code (sent before, the
-   * order showed a moment without it and was then shown again). Without an answer it is shown
-   * without the code, and the order's later changes are not held.
-   */
-  override sendCurrentOrderToDualScreen(
-    options: { paymentMethod?: import('../data/models/order/order-enums').PaymentMethod | null } = {},
-  ): void {
-    const order = this.currentOrder;
-    const waits =
-      order !== null &&
-      this.links.dual.isConnected &&
-      !this.currentPos.isMain &&
-      !this.isTestMode &&
-      OrderUtil.takesTicketCode(order) &&
-      (order.ticketCode ?? '').trim() === '' &&
-      (this.cartDetails.length > 0 || order.orderDetails.length > 0) &&
-      this.displayCodeMissed !== order.id;
-    if (!waits) {
-      super.sendCurrentOrderToDualScreen(options);
-      return;
-    }
-    if (this.displayWaiting === order.id) return;
-    this.displayWaiting = order.id;
-    void this.takeTicketCode(order)
-      .catch((error: unknown) => {
-        logger.error(`Failed to take the ticket code of order ${order.id}: ${errorText(error)}`, error);
-        return order;
-      })
-      .then((coded) => {
-        if (this.displayWaiting === order.id) this.displayWaiting = null;
-        if ((coded.ticketCode ?? '').trim() === '') this.displayCodeMissed = order.id;
-        if (this.currentOrder?.id === order.id) super.sendCurrentOrderToDualScreen(options);
-      });
-  }
   applyRemoteSentOrderSnapshot(order: OrderMaster, sentLines: readonly OrderDetail[]): Promise<void> {
     return this.syncPrintService.applyRemoteSentOrderSnapshot(order, sentLines);
   }

@@ -135,37 +135,3 @@ describe('a ticket code is taken when the order first holds a line', () => {
     expect(await storedCode(order.id)).toBe('0001');
   });
 });
-
-describe('the customer display of a secondary', () => {
-  it('shows the first line once, with the code the main POS gave', async () => {
-    b = await startFacadeBench({ isMain: false });
-    b.dual.connected = true;
-    let answer!: (code: string | null) => void;
-    b.lan.ticketCodeAnswer = () => new Promise((r) => (answer = r));
-    const order = await open('secondary', 'take-away');
-    const shown = () => b.dual.sent.filter((o) => o.id === order.id);
-    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
-    await expect.poll(() => b.lan.ticketCodeRequests.length).toBe(1);
-    answer('0007');
-    await expect.poll(() => shown().length).toBeGreaterThan(0);
-    await b.facade.flushPendingOrderUpdates(false);
-    expect(shown().map((o) => o.ticketCode)).toEqual(shown().map(() => '0007'));
-    // A second line goes at once: the code is there.
-    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
-    expect(shown().at(-1)!.ticketCode).toBe('0007');
-  });
-
-  it('shows the order without a code when the main POS gives none, and holds no later change', async () => {
-    b = await startFacadeBench({ isMain: false });
-    b.dual.connected = true;
-    b.lan.ticketCodeAnswer = async () => null;
-    const order = await open('secondary', 'take-away');
-    const shown = () => b.dual.sent.filter((o) => o.id === order.id);
-    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
-    await expect.poll(() => shown().length).toBe(1);
-    const before = b.lan.ticketCodeRequests.length;
-    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
-    expect(shown().length).toBe(2);
-    expect(b.lan.ticketCodeRequests.length).toBe(before);
-  });
-});
