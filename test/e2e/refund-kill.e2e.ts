@@ -188,8 +188,9 @@ describe('full refunds to the back office with the till killed while it answers 
     const listed = (await step.count()) > 0;
     if (listed) {
       await wideAndPortrait(page, '03-top-up-take-back-pending-after-restart');
-      await page.getByTestId('uncredited_topups_retry').click();
-      await gone(page, 'pending_money_step', 90_000);
+      // A take-back is never sent on its own by Retry: the band offers none; the sale's next
+      // refund finds it and pays out what came back.
+      expect(await page.getByTestId('uncredited_topups_retry').count()).toBe(0);
     }
     expect(refundRows().filter((r) => r.paymentMethod === 'cash')).toHaveLength(cashRefundsBefore);
 
@@ -205,7 +206,7 @@ describe('full refunds to the back office with the till killed while it answers 
     ]);
     expect(reversals()).toHaveLength(1);
     expect(balance()).toBe(start);
-    expect(journal('giftcard.reversal').map((e) => e.state)).toEqual(['done']);
+    if (!listed) expect(journal('giftcard.reversal').map((e) => e.state)).toEqual(['done']);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300_000);
 });
