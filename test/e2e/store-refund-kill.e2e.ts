@@ -124,6 +124,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   /** How many refunds the lost link closed as they were being opened were told to staff. */
   let closedNotices = 0;
   let paymentNotices = 0;
+  /** How many notices named a dialog the lost link closed with its page (a refund's "Refund Unavailable", say). */
+  let dialogNotices = 0;
 
   const sizes = [
     { width: 1280, height: 800 },
@@ -206,7 +208,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   /**
    * A refund the lost link closed as it was being opened (the refund draft made, the sale put back
    * as it was) is told to staff on the home screen once the sale is back, however late that comes:
-   * they read the notice and put it away before they press Start Sales.
+   * they read the notice and put it away before they press Start Sales. So are a payment the lost
+   * link interrupted and the dialogs it closed with their page, each told in turn.
    */
   async function pressStartSales(page: Page): Promise<void> {
     const closed = page.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
@@ -214,7 +217,16 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     const paymentTold = page
       .getByRole('dialog')
       .filter({ hasText: 'The Main POS stopped answering during a payment.' });
+    // A dialog left open on the page the lost link took staff from is closed and named.
+    const dialogsClosed = page
+      .getByRole('dialog')
+      .filter({ hasText: 'The Main POS stopped answering, so what was open on that screen was closed' });
     for (let attempt = 0; ; attempt++) {
+      if ((await dialogsClosed.count()) > 0) {
+        dialogNotices++;
+        await dialogsClosed.getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => dialogsClosed.count()).toBe(0);
+      }
       if ((await paymentTold.count()) > 0) {
         paymentNotices++;
         await paymentTold.getByRole('button', { name: 'OK' }).click();
@@ -235,9 +247,12 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
         );
       if (pressed) return;
       // Only those notices may stand over Start Sales.
-      expect(attempt).toBeLessThan(3);
+      expect(attempt).toBeLessThan(5);
       await expect
-        .poll(async () => (await closed.count()) + (await paymentTold.count()), { timeout: 30000 })
+        .poll(
+          async () => (await closed.count()) + (await paymentTold.count()) + (await dialogsClosed.count()),
+          { timeout: 30000 },
+        )
         .toBeGreaterThan(0);
     }
   }
@@ -542,7 +557,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await noLinkNotices(page);
     await atBothSizes(page, '02-secondary-history-after-restarts');
     console.info(
-      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${paymentNotices} payments told as the link went; ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
+      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${paymentNotices} payments told as the link went; ${dialogNotices} closed dialogs told; ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
     );
   }, 900000);
 });

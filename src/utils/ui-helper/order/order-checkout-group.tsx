@@ -246,7 +246,9 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
                   }
                 />,
               ),
-            { barrierDismissible: false, label: 'Refund Order' },
+            // It stands over a lost link as its draft does: a payment refunded in it stays on
+            // screen, and Close finishes the refund once the Main POS is back.
+            { barrierDismissible: false, label: 'Refund Order', acrossPages: true },
           );
         } finally {
           cubit.fullRefundDialogShown(false);

@@ -139,6 +139,21 @@ describe('a refund started from the history', () => {
       `Invoice Number: ${u.h.cubit.state.currentOrder!.invoiceNumber}`,
     );
   });
+
+  it('the full-refund dialog stands when the history is taken from staff (a secondary sent home): its refunds stay on screen', async () => {
+    const order = await paidOrder();
+    expect(await u.h.cubit.initRefundScreen(order.id)).toBe(true);
+    u.dialogs.answer('Refund Order', 'leave');
+    dialogStack.setPageOf(() => '/history');
+    try {
+      DialogsUtil.showRefundDialog(ctx, u.helper);
+      await expect.poll(() => openLabels()).toContain('Refund Order');
+      expect(dialogStack.closeOpenedOn('/history')).not.toContain('Refund Order');
+      expect(openLabels()).toContain('Refund Order');
+    } finally {
+      dialogStack.setPageOf(() => null);
+    }
+  });
 });
 
 describe('receipts and print options from the history', () => {
