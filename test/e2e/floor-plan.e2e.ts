@@ -150,6 +150,28 @@ describe('table service on the floor plan', () => {
         expect(canvas!.width, 'the floor across the page in portrait').toBeGreaterThan(size.width - 20);
         const bar = await page.getByTestId('table_action_bar').boundingBox();
         expect(bar!.y).toBeGreaterThanOrEqual(canvas!.y + canvas!.height - 1);
+        // The floor takes the room down to the bar: what is painted between the canvas and the
+        // bar, across the page, is the floor's own colour.
+        const paintedAt = (x: number, y: number) =>
+          page.evaluate(
+            ([px, py]) => {
+              for (let e = document.elementFromPoint(px, py); e; e = e.parentElement) {
+                const fill = getComputedStyle(e).backgroundColor;
+                if (fill !== 'rgba(0, 0, 0, 0)' && fill !== 'transparent') return fill;
+              }
+              return 'none';
+            },
+            [x, y] as const,
+          );
+        const floorColour = await page
+          .getByTestId('table_floor')
+          .first()
+          .evaluate((f) => getComputedStyle(f.parentElement!).backgroundColor);
+        const under = canvas!.y + canvas!.height;
+        expect(bar!.y - under, 'room left under the floor in portrait').toBeGreaterThan(40);
+        for (const x of [canvas!.x + 20, canvas!.x + canvas!.width / 2, canvas!.x + canvas!.width - 20])
+          for (const y of [under + 10, (under + bar!.y) / 2, bar!.y - 10])
+            expect(await paintedAt(x, y), `painted at ${Math.round(x)}, ${Math.round(y)}`).toBe(floorColour);
       }
       await shot(page, `01a-floor-${size.width}x${size.height}.png`);
       await strip.evaluate((e) => e.scrollTo({ left: e.scrollWidth, top: e.scrollHeight }));

@@ -161,7 +161,7 @@ describe('a crowded area of 400 small tables', () => {
   });
 
   it.each(TILL_SIZES)(
-    "draws every free table's number and capacity inside its tile at $width x $height",
+    "draws every free table's number inside its tile, its capacity where it reads, at $width x $height",
     async (size) => {
       const { page } = crowded;
       await page.setViewportSize(size);
@@ -192,20 +192,59 @@ describe('a crowded area of 400 small tables', () => {
                 return Math.max(t.left - b.left, b.right - t.right, t.top - b.top, b.bottom - t.bottom);
               }),
             );
+            // Its own lines (a booked table's booking line besides): the name, and the capacity.
+            const own = pieces.filter((p) => !p.closest('[data-testid="table_tile_reservation"]'));
+            const capacity = own.find((p) => (p.textContent ?? '').startsWith('Cap: '));
+            // The floor's scale: the tile's drawn width over its width on the canvas.
+            const scale = t.width / (tile as HTMLElement).offsetWidth;
             return {
               name: tile.getAttribute('data-testid')!.slice('table_tile_'.length),
               past,
-              // Its name and capacity (a booked table's booking line besides).
-              pieces: pieces.filter((p) => !p.closest('[data-testid="table_tile_reservation"]')).length,
+              shown: own.map((p) => p.textContent),
+              // Each line's drawn size in canvas units.
+              least: Math.min(...own.map((p) => p.getBoundingClientRect().height / 1.2 / scale)),
+              capacityShown: tile.getAttribute('data-capacity-shown'),
+              label: tile.getAttribute('aria-label'),
+              drawnCapacity: capacity !== undefined,
+              // A booking's line: its time drawn (in canvas units, the line's 12 at the zoom the
+              // tile's lines are drawn at), or its mark alone.
+              booking: (() => {
+                const line = tile.querySelector('[data-testid="table_tile_reservation"]');
+                if (line === null) return null;
+                if (line.getAttribute('data-icon-only') === 'true')
+                  // The mark's icon only: no time (nor any figure) beside it.
+                  return /\d/.test(line.textContent ?? '') ? 'mark with its time' : 'mark';
+                const zoom = Number(
+                  (tile.querySelector('[data-testid="table_tile_free_content"]') as HTMLElement).style.zoom ||
+                    1,
+                );
+                return 12 * zoom;
+              })(),
             };
           }),
         );
       expect(outside.length).toBe(160);
+      // Each free tile shows its name; its capacity where it is drawn at the least size (9
+      // canvas units) or more, else the tile's label names it.
       expect(
-        outside.filter((o) => o.pieces !== 2),
-        'each free tile shows its name and capacity',
+        outside.filter(
+          (o) =>
+            o.shown[0] !== o.name ||
+            o.least < 9 - 0.05 ||
+            o.label !== `Table ${o.name}, Cap: 4` ||
+            o.capacityShown !== String(o.drawnCapacity) ||
+            o.shown.length !== (o.drawnCapacity ? 2 : 1),
+        ),
+        'each free tile shows its name, and its capacity only at a readable size',
       ).toEqual([]);
       expect(outside.filter((o) => o.past > 0.5)).toEqual([]);
+      // The booked tables: each booking's time drawn at the least size, or its mark alone.
+      const booked = outside.filter((o) => o.booking !== null);
+      expect(booked.length, 'booked free tables').toBeGreaterThan(0);
+      expect(
+        booked.filter((o) => o.booking !== 'mark' && !(Number(o.booking) >= 9 - 1e-6)),
+        "each booking's time readable, or its mark alone",
+      ).toEqual([]);
     },
     60_000,
   );

@@ -1,7 +1,8 @@
 // Every text a cashier reads on the main screens, read as the page paints it, at the till's three
 // sizes (1280x800, 1024x768, 768x1024), in the real app from a fresh till against the stand-in's
 // demo café: the order screen with a sale in the cart, the payment confirmation, History with an
-// open order, the register's closing count and the settings. Each text that is drawn (not a
+// open order, the register's closing count, the settings, and the table floor (free tables, seated
+// ones and one with two orders; without a dining time limit and with one). Each text that is drawn (not a
 // disabled control's) reaches 4.5:1 over the fills behind it, and the controls a tap reaches on
 // these screens are reached by Tab alone and work with Enter. Screenshots go to
 // test-output/screens-read/.
@@ -9,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTill, laidOutAt } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { switchTablesOnWithPageAway } from './till-file';
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -20,78 +22,89 @@ const sizeName = (s: { width: number; height: number }) => `${s.width}x${s.heigh
 /**
  * The texts under `root` (the whole page without one) that read below 4.5:1: every element with a
  * text of its own that is drawn, with its lowest ratio over each fill behind it (as `lowestContrast`
- * reads one). A disabled control's text and text hidden by `aria-hidden` are not counted.
+ * reads one). A disabled control's text and text hidden by `aria-hidden` are not counted. With
+ * `within`, a part of the screen none of whose texts was read is named too.
  */
-async function weakTexts(page: Page, root: string | null = null): Promise<string[]> {
-  return page.evaluate((rootId) => {
-    const rgb = (css: string) =>
-      [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
-        const [r, g, b, a = 1] = m[1]
-          .split(/[\s,/]+/)
-          .filter((v) => v !== '')
-          .map((v) => Number(v));
-        return [r, g, b, a];
-      });
-    const over = ([r, g, b, a]: number[], [ur, ug, ub]: number[]) => [
-      r * a + ur * (1 - a),
-      g * a + ug * (1 - a),
-      b * a + ub * (1 - a),
-      1,
-    ];
-    const lum = ([r, g, b]: number[]) => {
-      const lin = (c: number) => {
-        const v = c / 255;
-        return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+async function weakTexts(
+  page: Page,
+  root: string | null = null,
+  within: string | null = null,
+): Promise<string[]> {
+  return page.evaluate(
+    ([rootId, withinId]) => {
+      const rgb = (css: string) =>
+        [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+          const [r, g, b, a = 1] = m[1]
+            .split(/[\s,/]+/)
+            .filter((v) => v !== '')
+            .map((v) => Number(v));
+          return [r, g, b, a];
+        });
+      const over = ([r, g, b, a]: number[], [ur, ug, ub]: number[]) => [
+        r * a + ur * (1 - a),
+        g * a + ug * (1 - a),
+        b * a + ub * (1 - a),
+        1,
+      ];
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
       };
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const ratio = (a: number[], b: number[]) => {
-      const [x, y] = [lum(a), lum(b)];
-      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-    };
-    const lowest = (el: Element): number => {
-      const [text] = rgb(getComputedStyle(el).color);
-      if (!text) return Number.NaN;
-      const layers: number[][][] = [];
-      let faded = 1;
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        const fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
-        if (fills.length === 0) {
-          if (layers.length === 0) faded *= Number(s.opacity);
-          continue;
+      const ratio = (a: number[], b: number[]) => {
+        const [x, y] = [lum(a), lum(b)];
+        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      };
+      const lowest = (el: Element): number => {
+        const [text] = rgb(getComputedStyle(el).color);
+        if (!text) return Number.NaN;
+        const layers: number[][][] = [];
+        let faded = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          const fills = [...rgb(s.backgroundImage), ...rgb(s.backgroundColor)].filter((c) => c[3] !== 0);
+          if (fills.length === 0) {
+            if (layers.length === 0) faded *= Number(s.opacity);
+            continue;
+          }
+          layers.push(fills);
+          if (fills.every((c) => c[3] >= 1)) break;
         }
-        layers.push(fills);
-        if (fills.every((c) => c[3] >= 1)) break;
+        let under: number[][] = [[255, 255, 255, 1]];
+        for (const fills of layers.reverse()) under = fills.flatMap((f) => under.map((u) => over(f, u)));
+        const seen = [text[0], text[1], text[2], text[3] * faded];
+        return Math.min(...under.map((f) => ratio(over(seen, f), f)));
+      };
+      const base = rootId ? document.querySelector(`[data-testid="${rootId}"]`) : document.body;
+      if (!base) return [`${rootId} is not drawn`];
+      const weak: string[] = [];
+      let readWithin = 0;
+      for (const el of base.querySelectorAll('*')) {
+        const own = [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+        if (own === '' || el.closest('[aria-hidden="true"], [disabled], [aria-disabled="true"]')) continue;
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width < 1 || box.height < 1 || style.visibility !== 'visible') continue;
+        // Off screen (a scrolled list's far rows) it is not read now.
+        if (box.right < 0 || box.bottom < 0 || box.left > innerWidth || box.top > innerHeight) continue;
+        const r = lowest(el);
+        if (withinId && el.closest(`[data-testid="${withinId}"]`)) readWithin++;
+        if (r < 4.5)
+          weak.push(
+            `${own.slice(0, 40)} (${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}): ${r.toFixed(2)}`,
+          );
       }
-      let under: number[][] = [[255, 255, 255, 1]];
-      for (const fills of layers.reverse()) under = fills.flatMap((f) => under.map((u) => over(f, u)));
-      const seen = [text[0], text[1], text[2], text[3] * faded];
-      return Math.min(...under.map((f) => ratio(over(seen, f), f)));
-    };
-    const base = rootId ? document.querySelector(`[data-testid="${rootId}"]`) : document.body;
-    if (!base) return [`${rootId} is not drawn`];
-    const weak: string[] = [];
-    for (const el of base.querySelectorAll('*')) {
-      const own = [...el.childNodes]
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('')
-        .trim();
-      if (own === '' || el.closest('[aria-hidden="true"], [disabled], [aria-disabled="true"]')) continue;
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      if (box.width < 1 || box.height < 1 || style.visibility !== 'visible') continue;
-      // Off screen (a scrolled list's far rows) it is not read now.
-      if (box.right < 0 || box.bottom < 0 || box.left > innerWidth || box.top > innerHeight) continue;
-      const r = lowest(el);
-      if (r < 4.5)
-        weak.push(
-          `${own.slice(0, 40)} (${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}): ${r.toFixed(2)}`,
-        );
-    }
-    return weak;
-  }, root);
+      if (withinId && readWithin === 0) weak.push(`no text of ${withinId} read`);
+      return weak;
+    },
+    [root, within] as const,
+  );
 }
 
 /** Presses Tab until the focus is on `testId` (at most `limit` times); false when it never is. */
@@ -110,12 +123,12 @@ describe('the main screens read and are reached from the keyboard', () => {
   let page: Page;
 
   /** At each size: laid out, its texts read, and a screenshot. */
-  const readAtEachSize = async (name: string, root: string | null = null) => {
+  const readAtEachSize = async (name: string, root: string | null = null, within: string | null = null) => {
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await laidOutAt(page, size);
       await shot(page, `${name}-${sizeName(size)}.png`);
-      expect(await weakTexts(page, root), `${name} at ${sizeName(size)}`).toEqual([]);
+      expect(await weakTexts(page, root, within), `${name} at ${sizeName(size)}`).toEqual([]);
     }
     await page.setViewportSize(SIZES[0]);
     await laidOutAt(page, SIZES[0]);
@@ -209,5 +222,88 @@ describe('the main screens read and are reached from the keyboard', () => {
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'settings-page', 30000);
     await readAtEachSize('05-settings', 'settings-page');
+  }, 300000);
+
+  const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
+  const openOrders = (tableName: string) =>
+    till.tillDb((db) =>
+      db
+        .prepare(
+          `SELECT o.id FROM orderMaster o JOIN table_info t ON t.id = o.tableId
+           WHERE t.name = ? AND o.status = 'Ordered'`,
+        )
+        .all(tableName),
+    ).length;
+
+  /** A free table tapped, one plain item rung up and sent: back on the floor with the table ordered. */
+  async function orderTo(name: string): Promise<void> {
+    await tile(name).click();
+    await visible(page, 'order_screen', 30000);
+    const bakery = await sellable(page, 'Bakery');
+    await addPlainItem(page, bakery[0]!);
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await visible(page, 'table_page', 30000);
+    await expect.poll(() => tile(name).getAttribute('data-state'), { timeout: 20000 }).toBe('ordered');
+  }
+
+  /** Reloaded on the home screen, with the item-download offer put away when it comes. */
+  async function reloadHome(): Promise<void> {
+    await page.reload();
+    await visible(page, 'home_screen', 60000);
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 8000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+    await expect.poll(() => page.getByTestId('tandu-dialog-barrier').count()).toBe(0);
+  }
+
+  /** The floor from the home screen's Table entry, after the staff PIN where it is asked. */
+  async function toFloor(): Promise<void> {
+    await page.getByTestId('Table_home_screen_button').click();
+    const login = page.getByTestId('staff_login_dialog');
+    await login.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'staff');
+    await visible(page, 'table_page', 30000);
+    await visible(page, 'table_tile_2');
+  }
+
+  it('the table floor: free tables, seated ones and a table with two orders', async () => {
+    // Tables on for the till, tables first; the floor from the home screen.
+    await switchTablesOnWithPageAway(page, till.host.dataDir);
+    await reloadHome();
+    await toFloor();
+
+    // Tables 2, 3 and 4 seated; table 4's order moved onto table 3, which then holds two.
+    for (const name of ['2', '3', '4']) await orderTo(name);
+    await page.getByTestId('table_action_moveTable').click();
+    await tile('4').click();
+    await expect.poll(() => tile('4').getAttribute('data-border')).not.toBe('');
+    await tile('3').click();
+    await expect.poll(() => openOrders('3'), { timeout: 20000 }).toBe(2);
+    await expect.poll(() => tile('3').getAttribute('data-orders'), { timeout: 20000 }).toBe('2');
+    await expect.poll(() => tile('4').getAttribute('data-state'), { timeout: 20000 }).toBe('free');
+    const states = await page
+      .locator('[data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]')
+      .evaluateAll((all) => all.map((t) => t.getAttribute('data-state')));
+    expect(states.filter((s) => s === 'ordered')).toHaveLength(2);
+    expect(states.filter((s) => s === 'free').length).toBeGreaterThan(0);
+    await readAtEachSize('06-floor', 'table_page', 'table_canvas');
+
+    // With a dining time limit the seated tiles show it, and the chip of their time.
+    await reloadHome();
+    await page.getByTestId('Settings_home_screen_button').click();
+    const login = page.getByTestId('staff_login_dialog');
+    await login.or(page.getByTestId('settings-page')).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'manager');
+    await visible(page, 'settings-page', 30000);
+    await page.getByTestId('setting-menu-TABLE').click();
+    await page.getByTestId('table-limit-90').click();
+    await expect.poll(() => page.getByTestId('table-limit-90').getAttribute('aria-pressed')).toBe('true');
+    await reloadHome();
+    await toFloor();
+    await expect.poll(() => tile('3').getByTestId('table_tile_limit').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => tile('3').getByTestId('table_tile_time').count()).toBe(1);
+    await readAtEachSize('07-floor-limit', 'table_page', 'table_canvas');
   }, 300000);
 });

@@ -6,8 +6,29 @@ import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
 import { rootContext } from '../../utils/navigation-util';
 import { showReservationDialog } from './show-reservation-dialog';
 
-export function ReservationLine({ reservation }: { reservation: Reservation }) {
+/** The booked time as the line shows it, in the device's clock. */
+export function bookedTime(reservation: Reservation): string {
   const local = reservation.reservationTime.toLocal();
+  return shortTime(local.hour, local.minute);
+}
+
+/** The line's room across besides its texts: its padding, the icon and the gaps beside it. */
+export const RESERVATION_LINE_FRAME = 12 + 12 + 2 * 3;
+/** The size of the line's texts. */
+export const RESERVATION_LINE_PX = 12;
+
+/**
+ * The booking's line; `iconOnly` where the tile has no room for its texts at a readable size: the
+ * mark alone, which names the booking for a screen reader and opens it as the line does.
+ */
+export function ReservationLine({
+  reservation,
+  iconOnly = false,
+}: {
+  reservation: Reservation;
+  iconOnly?: boolean;
+}) {
+  const title = `Reserved for ${reservation.customerName}, ${reservation.guestCount} guests`;
   return (
     <div
       data-testid="table_tile_reservation"
@@ -23,14 +44,16 @@ export function ReservationLine({ reservation }: { reservation: Reservation }) {
           isReserved: true,
         });
       }}
-      title={`Reserved for ${reservation.customerName}, ${reservation.guestCount} guests`}
+      title={title}
+      aria-label={iconOnly ? `${title}, ${bookedTime(reservation)}` : undefined}
+      data-icon-only={iconOnly ? 'true' : undefined}
       style={{
         marginTop: 2,
         padding: '1px 6px',
         borderRadius: 8,
         background: 'rgba(0,0,0,0.72)',
         color: '#fff',
-        fontSize: 12,
+        fontSize: RESERVATION_LINE_PX,
         fontWeight: 700,
         whiteSpace: 'nowrap',
         maxWidth: '92%',
@@ -43,10 +66,14 @@ export function ReservationLine({ reservation }: { reservation: Reservation }) {
       }}
     >
       <TanduIcon name="event" size={12} color="#fff" />
-      <span>{shortTime(local.hour, local.minute)}</span>
-      <span style={{ fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {reservation.customerName}
-      </span>
+      {iconOnly ? null : (
+        <>
+          <span>{bookedTime(reservation)}</span>
+          <span style={{ fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {reservation.customerName}
+          </span>
+        </>
+      )}
     </div>
   );
 }

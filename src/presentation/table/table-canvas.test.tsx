@@ -10,6 +10,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import {
   TableCanvas,
   freeContentScale,
+  freeTileFit,
   isOverTimeLimit,
   oldestOrder,
   orderedTileFit,
@@ -193,9 +194,63 @@ describe("fitting a tile's lines", () => {
     expect(tile.getAttribute('aria-label')).toBe('Table 400: $100.00');
   });
 
+  // A free tile's lines at the least size or more: where the capacity would be drawn smaller (a
+  // crowded floor's 33 x 32 tile), the name alone takes the room and the label names the capacity.
+  it.each<[string, string, number, number, boolean]>([
+    ['a roomy tile', '7', 120, 90, true],
+    ['a small tile that still holds both', '12', 60, 50, true],
+    ['the 400-table floor', '400', 33, 32, false],
+    ['a long name on a small tile', 'Courtyard Garden Terrace 12', 60, 50, false],
+  ])("draws a free tile's capacity only at a readable size: %s", (_what, name, width, height, shown) => {
+    const t = table('f1', {
+      name,
+      theme: { width, height, borderRadius: 8, backgroundColor: 'FF4E7D5B', fontColor: 'FFFFFFFF' },
+    });
+    draw(new TableState({ tables: [t] }));
+    const tile = screen.getByTestId(`table_tile_${name}`);
+    const content = screen.getByTestId('table_tile_free_content');
+    const zoom = Number(content.style.zoom || 1);
+    // Every line drawn (the name's 20 and the capacity's 16, zoomed together) is at the least size.
+    const drawn = tile.textContent?.includes('Cap: 4') ? 16 * zoom : 20 * zoom;
+    expect(drawn).toBeGreaterThanOrEqual(LEAST_TEXT_PX - 1e-9);
+    expect(tile.textContent?.includes('Cap: 4')).toBe(shown);
+    expect(tile.getAttribute('data-capacity-shown')).toBe(String(shown));
+    expect(tile.getAttribute('aria-label')).toBe(`Table ${name}, Cap: 4`);
+    expect(screen.getByTestId('table_tile_name').textContent).toBe(name);
+  });
+
+  // A booked free tile: the name first, then the booking's time, then the capacity, each drawn at
+  // the least size or not at all (the booking then shows its mark alone).
+  it.each<[string, string, number, number, { capacity: boolean; bookingIconOnly: boolean }]>([
+    ['a roomy tile draws all three', '7', 120, 110, { capacity: true, bookingIconOnly: false }],
+    [
+      'a tile that holds the time but not the capacity',
+      '7',
+      90,
+      56,
+      { capacity: false, bookingIconOnly: false },
+    ],
+    [
+      'the 400-table floor: the number and the mark',
+      '10',
+      33,
+      32,
+      { capacity: false, bookingIconOnly: true },
+    ],
+  ])("fits a booked free tile's lines: %s", (_what, name, width, height, expected) => {
+    const fit = freeTileFit(name, 'Cap: 4', width, height, '7:30 PM');
+    expect({ capacity: fit.capacity, bookingIconOnly: fit.bookingIconOnly }).toEqual(expected);
+    expect(20 * fit.scale).toBeGreaterThanOrEqual(LEAST_TEXT_PX - 1e-9);
+    if (fit.capacity) expect(16 * fit.scale).toBeGreaterThanOrEqual(LEAST_TEXT_PX - 1e-9);
+    if (!fit.bookingIconOnly) expect(12 * fit.scale).toBeGreaterThanOrEqual(LEAST_TEXT_PX - 1e-9);
+    // What is drawn fits the tile less its margin.
+    const lines = 20 * 1.2 + (fit.capacity ? 16 * 1.2 : 0) + 20;
+    expect(lines * fit.scale).toBeLessThanOrEqual(height - 10 + 0.01);
+  });
+
   it("scales a free tile's name, capacity and booking together into its room", () => {
     expect(freeContentScale('7', 'Cap: 4', 120, 90)).toBe(1);
-    const booked = freeContentScale('100', 'Cap: 4', 33, 32, true);
+    const booked = freeContentScale('100', 'Cap: 4', 33, 32, { time: '7:30 PM', iconOnly: false });
     expect(booked).toBeLessThan(freeContentScale('100', 'Cap: 4', 33, 32));
     // Name, capacity and the booking's 20 px line fit the height less the margin.
     expect((20 * 1.2 + 16 * 1.2 + 20) * booked).toBeLessThanOrEqual(22 + 0.01);

@@ -38,7 +38,12 @@ import {
 } from '../tandu-ui';
 import { argbCss, argbValue } from './table-colors';
 import type { Reservation } from '../../data/models/reservation/reservation';
-import { ReservationLine } from '../reservation/table-reservation-line';
+import {
+  bookedTime,
+  ReservationLine,
+  RESERVATION_LINE_FRAME,
+  RESERVATION_LINE_PX,
+} from '../reservation/table-reservation-line';
 import { useTableReservations } from '../reservation/table-reservations';
 import { valueEquals } from '../../utils/value-equality';
 import styles from './table-canvas.module.css';
@@ -587,11 +592,15 @@ function boldTextWidth(text: string, px: number): number {
   return width;
 }
 
-/** A line of a tile's text in bold at its full size, and the height of its line box. */
+/**
+ * A line of a tile's text in bold at its full size, and the height of its line box; `width`, where
+ * the line is more than its text, the room it takes across at full size.
+ */
 interface TileLine {
   text: string;
   px: number;
   lineHeight: number;
+  width?: number;
 }
 
 /**
@@ -600,34 +609,89 @@ interface TileLine {
  * small tiles each table's number is drawn whole.
  */
 export function linesScale(lines: readonly TileLine[], width: number, height: number): number {
-  const contentWidth = Math.max(0, ...lines.map((l) => boldTextWidth(l.text, l.px)));
+  const contentWidth = Math.max(0, ...lines.map((l) => l.width ?? boldTextWidth(l.text, l.px)));
   const contentHeight = lines.reduce((sum, l) => sum + l.px * l.lineHeight, 0);
   const [w, h] = [Math.max(0, width), Math.max(0, height)];
   return Math.min(1, contentWidth > 0 ? w / contentWidth : 1, contentHeight > 0 ? h / contentHeight : 1);
 }
 
+/** A free tile's booking as its line draws it: the booked time, or the mark alone. */
+export interface FreeTileBooking {
+  time: string;
+  iconOnly: boolean;
+}
+
 /**
- * How much a free tile's name and capacity line are scaled down, together, to fit the tile less
- * its margin (1 when they fit as they are): a crowded floor's small tiles keep their numbers
- * inside them.
+ * How much a free tile's name, capacity line and booking are scaled down, together, to fit the
+ * tile less its margin (1 when they fit as they are): a crowded floor's small tiles keep their
+ * numbers inside them.
  */
 export function freeContentScale(
   name: string,
   capacity: string | null,
   width: number,
   height: number,
-  booked = false,
+  booking: FreeTileBooking | null = null,
 ): number {
+  // The booking's line cuts its customer's name to the width it has: across, it takes its frame
+  // and the time (at most 92 % of the tile's room).
+  const bookingWidth =
+    booking === null
+      ? 0
+      : (RESERVATION_LINE_FRAME -
+          (booking.iconOnly ? 6 : 0) +
+          (booking.iconOnly ? 0 : boldTextWidth(booking.time, RESERVATION_LINE_PX))) /
+        0.92;
   return linesScale(
     [
       { text: name, px: FREE_NAME_PX, lineHeight: FREE_LINE_HEIGHT },
       ...(capacity === null ? [] : [{ text: capacity, px: FREE_CAPACITY_PX, lineHeight: FREE_LINE_HEIGHT }]),
-      // The booking's line cuts its customer's name to the width it has: only its height counts.
-      ...(booked ? [{ text: '', px: RESERVATION_LINE, lineHeight: 1 }] : []),
+      ...(booking === null ? [] : [{ text: '', px: RESERVATION_LINE, lineHeight: 1, width: bookingWidth }]),
     ],
     width - FREE_MARGIN,
     height - FREE_MARGIN,
   );
+}
+
+/**
+ * What a free tile draws in its room, at one scale for all of it, no text below the least size:
+ * the name always (a name longer than the room at the least size ends in an ellipsis); then the
+ * booking's time and the capacity line where they fit beside it at the least size or more, the
+ * booking first. A booking without room for its time shows its mark alone; a capacity left out
+ * is named in the tile's label.
+ */
+export function freeTileFit(
+  name: string,
+  capacity: string | null,
+  width: number,
+  height: number,
+  bookedAt: string | null = null,
+): { scale: number; capacity: boolean; bookingIconOnly: boolean } {
+  const least = (px: number) => LEAST_TEXT_PX / px;
+  const tries: { capacity: boolean; iconOnly: boolean }[] = [
+    { capacity: true, iconOnly: false },
+    { capacity: false, iconOnly: false },
+    { capacity: true, iconOnly: true },
+    { capacity: false, iconOnly: true },
+  ].filter((t) => (capacity !== null || !t.capacity) && (bookedAt !== null || !t.iconOnly));
+  let scale = 0;
+  let chosen = tries[tries.length - 1];
+  for (const t of tries) {
+    const booking = bookedAt === null ? null : { time: bookedAt, iconOnly: t.iconOnly };
+    scale = freeContentScale(name, t.capacity ? capacity : null, width, height, booking);
+    const needed = Math.max(
+      least(FREE_NAME_PX),
+      t.capacity ? least(FREE_CAPACITY_PX) : 0,
+      booking !== null && !t.iconOnly ? least(RESERVATION_LINE_PX) : 0,
+    );
+    chosen = t;
+    if (scale >= needed) break;
+  }
+  return {
+    scale: Math.max(least(FREE_NAME_PX), scale),
+    capacity: capacity !== null && chosen.capacity,
+    bookingIconOnly: bookedAt !== null && chosen.iconOnly,
+  };
 }
 
 /** The ordered tile's name: its size, line height and the room left of it (its left padding). */
@@ -684,8 +748,9 @@ export function orderedTileFit(
   return { namePx, amountPx, amounts, time: withTime, rowsHeight: room };
 }
 
-/** The floor's own colour under the tiles (as the style sheet paints it). */
+/** The floor's own colour under the tiles (as the canvas paints it, and the page the room around it). */
 const FLOOR: Color = 0xffeeeeee;
+export const FLOOR_CSS = cssColor(FLOOR);
 
 /** A tile's fill as drawn: the table's colour at `opacity` over the floor. */
 function tileFill(backgroundColor: string, opacity: number): Color {
@@ -742,7 +807,14 @@ function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTi
   const colour = oldest === null ? null : timeColor(options, seatedMinutes(oldest));
   const border = colour !== null && colour >>> 24 !== 0 ? argbCss(colour) : null;
   const capacity = table.capacity > 0 ? `Cap: ${table.capacity}` : null;
-  const scale = freeContentScale(table.name, capacity, width, height, reservation !== null);
+  const fit = freeTileFit(
+    table.name,
+    capacity,
+    width,
+    height,
+    reservation === null ? null : bookedTime(reservation),
+  );
+  const { scale } = fit;
   const fill = tileFill(table.isActive ? backgroundColor : INACTIVE_GREY, 0.4);
   const font = argbValue(fontColor, 0xffffffff);
   return (
@@ -752,7 +824,9 @@ function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTi
         data-state={table.isActive ? 'free' : 'inactive'}
         data-border={border ?? ''}
         data-reserved={reservation === null ? undefined : 'true'}
+        data-capacity-shown={capacity === null ? undefined : fit.capacity}
         {...pressable(onTap)}
+        aria-label={capacity === null ? undefined : `Table ${table.name}, ${capacity}`}
         onClick={onTap}
         className={table.isActive ? styles.freeTile : styles.freeTileInactive}
         style={{
@@ -779,12 +853,14 @@ function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTi
           >
             {table.name}
           </div>
-          {capacity !== null ? (
+          {capacity !== null && fit.capacity ? (
             <div className={styles.capacity} style={{ color: readableShade(withOpacity(font, 0.7), fill) }}>
               {capacity}
             </div>
           ) : null}
-          {reservation !== null ? <ReservationLine reservation={reservation} /> : null}
+          {reservation !== null ? (
+            <ReservationLine reservation={reservation} iconOnly={fit.bookingIconOnly} />
+          ) : null}
         </div>
       </div>
       {calls ? <Bell x={x + width - 29} y={y - 4} color="#fff" size={16} onTap={onTap} /> : null}
@@ -1067,7 +1143,7 @@ export function TableCanvas({
           height: CANVAS_HEIGHT,
           transform: `scale(${scale})`,
           transformOrigin: 'top left',
-          background: '#EEEEEE',
+          background: FLOOR_CSS,
         }}
       >
         {[...floors].map(([id, { floor }]) => (

@@ -31,7 +31,14 @@ import { SignInHolders } from '../login/sign-in-holders';
 import { RegisterHolders } from '../register/register-holders';
 import { TanduIcon } from '../tandu-ui';
 import { ScrollHintStrip } from './scroll-hint';
-import { FloorButton, TableCanvas, TableTimeColorLegend, gatherOrders, toOrderTableId } from './table-canvas';
+import {
+  FLOOR_CSS,
+  FloorButton,
+  TableCanvas,
+  TableTimeColorLegend,
+  gatherOrders,
+  toOrderTableId,
+} from './table-canvas';
 import { TableOrderDetailPanel } from './table-order-detail-panel';
 import { TableOrderQr } from './table-order-qr';
 import { TableOrderQrDialog } from './table-order-qr-dialog';
@@ -436,7 +443,12 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
         }}
       >
         <NewTableOrderBanner state={state} onSelectGroup={(group) => cubit.selectGroup({ group })} />
-        <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        {/* The floor takes the room the bar leaves it: where the canvas, kept to its shape, is
+            narrower or lower than that room (a page in portrait), the floor goes on around it. */}
+        <div
+          data-testid="table_floor_room"
+          style={{ flex: 1, minWidth: 0, minHeight: 0, background: FLOOR_CSS }}
+        >
           <TableCanvas
             state={state}
             scale={scale}
