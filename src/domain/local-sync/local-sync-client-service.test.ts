@@ -894,7 +894,7 @@ describe('register periods of other devices', () => {
           snapshot({
             registerHistories: [
               counter.toDatabaseValues(),
-              ownPeriod.copyWith({ openNoteCash: 40 }).toDatabaseValues(),
+              { ...ownPeriod.toDatabaseValues(), openNoteCash: 40 },
               joinedLate.toDatabaseValues(),
               { id: '' },
               7,

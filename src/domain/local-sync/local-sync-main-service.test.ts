@@ -21,6 +21,7 @@ import { startInProcessHost } from '../../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { RegisterDao } from '../../data/services/local/daos/register-dao';
 import { LocalSyncClientService } from './local-sync-client-service';
+import { testPos } from '../../test/order-facade';
 import { emptyTableQrPublisher, SNAPSHOT_CHUNK_ROWS } from './local-sync-main-service';
 import type { SqlArg } from '../../platform/sqlite/types';
 import { ChannelError, ChannelErrorKind } from '../../platform/channel/protocol';
@@ -1276,19 +1277,25 @@ describe('the registration snapshot', () => {
       });
     const periods = [
       // The counter's open period, opened this morning before the bar joins.
-      period('counter-open', '2026-03-05T00:00:00.000Z', { registerId: 4 }),
+      period('counter-open', '2026-03-05T00:00:00.000Z', { registerId: 904 }),
       // Left open since yesterday afternoon.
-      period('left-open', '2026-03-04T05:00:00.000Z', { registerId: 2 }),
+      period('left-open', '2026-03-04T05:00:00.000Z', { registerId: 902 }),
       // Opened and closed this morning.
       period('closed-today', '2026-03-04T22:00:00.000Z', {
-        registerId: 3,
+        registerId: 903,
         closedAt: '2026-03-04T23:30:00.000Z',
         closeNoteCash: 180,
       }),
       // Of yesterday, closed yesterday; and an open one deleted.
-      period('closed-yesterday', '2026-03-03T22:00:00.000Z', { closedAt: '2026-03-04T06:00:00.000Z' }),
-      period('deleted', '2026-03-01T22:00:00.000Z', { isDeleted: 1 }),
+      period('closed-yesterday', '2026-03-03T22:00:00.000Z', {
+        registerId: 901,
+        closedAt: '2026-03-04T06:00:00.000Z',
+      }),
+      period('deleted', '2026-03-01T22:00:00.000Z', { registerId: 900, isDeleted: 1 }),
     ];
+    // The periods other tests of the file stored on this main POS are left out of the checks.
+    const ids = new Set(periods.map((p) => p.id));
+    const mine = <T extends { id?: unknown }>(list: T[]) => list.filter((r) => ids.has(String(r.id)));
     const db = rig.bench.s.db;
     for (const p of periods)
       await db.insert('registerHistory', p.toDatabaseValues() as Record<string, SqlArg>);
@@ -1301,18 +1308,18 @@ describe('the registration snapshot', () => {
       });
       const frame = rig.posted.find((p) => p.type === 'initiateData')!;
       const doc = JSON.parse(AppUtil.decompressData(String(frame.payload))) as Record<string, JsonMap[]>;
-      expect(doc.registerHistories.map((r) => r.id).sort()).toEqual([
-        'closed-today',
-        'counter-open',
-        'left-open',
-      ]);
+      expect(
+        mine(doc.registerHistories)
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual(['closed-today', 'counter-open', 'left-open']);
 
       // The bar applies it: its Settlement History of today lists the counter's periods of the
       // day as the counter holds them, and the counter's open period is open there.
       const bar = new LocalSyncClientService({
         db: barDb,
         store: () => null,
-        currentPos: () => rig.bench.pos.current.copyWith({ id: 'pos-2', isMain: false }),
+        currentPos: () => testPos('pos-2', { isMain: false }),
         reloadAfterApply: async () => {},
         reloadPrinters: async () => {},
         notifyOrdersChanged: () => {},
@@ -1322,17 +1329,19 @@ describe('the registration snapshot', () => {
       expect(await bar.initiateData(frame.payload, frame.staffPins)).toBe(true);
       const history = await new RegisterDao(barDb).getRegisterHistoriesByDate(DateTimeValue.parse(NOW));
       expect(
-        history.map((r) => [r.id, r.registerId, r.openNoteCash, r.closedAt?.toIso8601String() ?? null]),
+        mine(history).map((r) => [r.id, r.registerId, r.openNoteCash, r.closedAt?.toIso8601String() ?? null]),
       ).toEqual([
-        ['counter-open', 4, 100, null],
-        ['closed-today', 3, 100, '2026-03-04T23:30:00.000Z'],
+        ['counter-open', 904, 100, null],
+        ['closed-today', 903, 100, '2026-03-04T23:30:00.000Z'],
       ]);
       const counter = await new RegisterDao(barDb).getLastRegisterHistoryByPosId('pos-main');
       expect(counter.map((r) => [r.id, r.closedAt])).toEqual([['counter-open', null]]);
       // The bar's next period is numbered after the counter's.
-      expect(await new RegisterDao(barDb).fetchLastRegisterId()).toBe(4);
+      expect(await new RegisterDao(barDb).fetchLastRegisterId()).toBe(904);
     } finally {
-      await db.rawDelete('DELETE FROM registerHistory', []);
+      await db.rawDelete('DELETE FROM registerHistory WHERE id IN (SELECT value FROM json_each(?))', [
+        JSON.stringify([...ids]),
+      ]);
       await barDb.close();
       LocalDatabaseHelper.forget(secondary.platform.sqlite);
       await secondary.close();
