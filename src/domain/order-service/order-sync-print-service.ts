@@ -7,7 +7,7 @@
 import type { Employee } from '../../data/models/employee/employee';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { Payment } from '../../data/models/order/payment';
-import { OrderDetailStatus, type PaymentMethod } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, OrderStatus, type PaymentMethod } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { DeviceType } from '../../data/models/pos/device-enums';
 import { AppException } from '../../data/services/remote/api-exception';
@@ -218,13 +218,19 @@ export class OrderSyncPrintService {
     return holds;
   }
 
-  /** The code of the order was taken (or not): a display send held for it goes now. */
+  /**
+   * The code of the order was taken (or not): a display send held for it goes now, unless the
+   * order is no longer the one on screen or was settled meanwhile (its display was cleared).
+   */
   private codeSettledForDisplay(orderId: string, coded: boolean): void {
     if (!coded) this.displayWithoutCode = orderId;
     const held = this.heldDisplay;
     if (held === null || held.orderId !== orderId) return;
     this.heldDisplay = null;
-    if (this.facade.currentOrder?.id === orderId) this.facade.sendCurrentOrderToDualScreen(held.options);
+    const order = this.facade.currentOrder;
+    if (order === null || order.id !== orderId) return;
+    if (order.isFullPaid || order.status === OrderStatus.Closed || order.isCanceled) return;
+    this.facade.sendCurrentOrderToDualScreen(held.options);
   }
 
   private async codeOf(order: OrderMaster): Promise<OrderMaster> {

@@ -4,7 +4,7 @@
 // secondary never counts a code from its own database.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SalesType } from '../../data/models/order/order-enums';
+import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
@@ -162,6 +162,23 @@ describe('the customer display of an order taking its first line', () => {
     b.facade.sendCurrentOrderToDualScreen();
     expect(shown(order.id).slice(before)).toEqual(['0007', '0007', '0007']);
     expect(b.lan.ticketCodeRequests).toEqual([order.id]);
+  });
+
+  it('on a secondary shows nothing of an order settled before its code came (its display was cleared)', async () => {
+    b = await startFacadeBench({ isMain: false });
+    b.dual.connected = true;
+    let answer!: (code: string | null) => void;
+    b.lan.ticketCodeAnswer = () => new Promise((r) => (answer = r));
+    const order = await open('secondary', 'take-away');
+    const before = shown(order.id).length;
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    await b.facade.flushPendingOrderUpdates(false);
+    await expect.poll(() => b.lan.ticketCodeRequests).toEqual([order.id]);
+    b.facade.setCurrentOrder(b.facade.currentOrder!.copyWith({ status: OrderStatus.Closed }));
+    const coded = b.facade.takeTicketCode(b.facade.currentOrder!);
+    answer('0008');
+    expect((await coded).ticketCode).toBe('0008');
+    expect(shown(order.id).length - before).toBe(0);
   });
 
   it.each<[string, { isMain: boolean; answer: string | null }]>([
