@@ -788,6 +788,16 @@ export class OrderService extends OrderServiceCore {
   takeTicketCode(order: OrderMaster): Promise<OrderMaster> {
     return this.syncPrintService.takeTicketCode(order);
   }
+  /**
+   * Hands the current order to the customer display; a secondary's order whose ticket code is on
+   * its way from the main POS goes once it has come (see the sync service).
+   */
+  override sendCurrentOrderToDualScreen(
+    options: { paymentMethod?: import('../data/models/order/order-enums').PaymentMethod | null } = {},
+  ): void {
+    if (this.syncPrintService.holdsDisplayForCode(options)) return;
+    super.sendCurrentOrderToDualScreen(options);
+  }
   applyRemoteSentOrderSnapshot(order: OrderMaster, sentLines: readonly OrderDetail[]): Promise<void> {
     return this.syncPrintService.applyRemoteSentOrderSnapshot(order, sentLines);
   }

@@ -5,14 +5,19 @@
 // stops at the unpaid order, the manager force closes it, and the closing screen (on a tablet in
 // portrait, 768x1024) shows the unpaid balance and the refund paid out in this period. The stored
 // periods, the second statement and a reprint of the first one (its figures as at its close) are
-// read from the file and the loopback printer. Screenshots go to test-output/register-periods-app/.
+// read from the file and the loopback printer. A secondary "BAR" (a host of its own, with its own
+// data folder and LAN address 127.0.0.2) joins while the first period is open: its Settlement
+// History lists that period, open, right after it joins (shots at 1280x800 and 768x1024), and its
+// file ends with both periods as the counter's does. Screenshots go to
+// test-output/register-periods-app/.
 import { describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openTill } from './support';
-import { orderScreenTill } from './order-screen-till';
+import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { registerWalk, statementFigures } from './register-walk';
+import { openTillFile } from './till-file';
 
 const ZONE = 'Australia/Sydney';
 
@@ -20,6 +25,18 @@ describe('two register periods in the app', () => {
   const till = orderScreenTill('register-periods-app');
   const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, visible, gone, signInStaff } =
     till;
+
+  const bar = secondaryTill(till, ZONE, { label: 'bar' });
+  const barQuery = <T>(sql: string, ...args: unknown[]): T[] => {
+    const db = openTillFile(bar.host.dataDir, { readonly: true });
+    try {
+      return db.prepare(sql).all(...args) as T[];
+    } finally {
+      db.close();
+    }
+  };
+  const PERIODS =
+    'SELECT id, posDeviceId, registerId, openNoteCash, openCoinCash, openedAt, closedAt, closeNoteCash FROM registerHistory ORDER BY openedAt';
 
   const steps = registerWalk(till);
   const { query, printedWith, reach, typeTotal, skipInsights, backHome, openRegister, toOrderScreen } = steps;
@@ -43,6 +60,7 @@ describe('two register periods in the app', () => {
 
     // The first period: a $100.00 float and one cash sale.
     await openRegister(page, '10000');
+    await barJoins(page);
     await toOrderScreen(page);
     const items = await plainItems(page);
     await addItem(page, items[0]);
@@ -226,5 +244,54 @@ describe('two register periods in the app', () => {
     expect(reprint).toContain('CLOSED DATE');
     expect(statementFigures(reprint)).toBe(statementFigures(firstStatement));
     await page.getByTestId('register-history-close').click();
+    // The bar holds both of the counter's periods as the counter does.
+    await expect.poll(() => barQuery(PERIODS), { timeout: 30_000 }).toEqual(query(PERIODS));
+  }
+
+  /**
+   * The bar joins the counter while the counter's first period is open; its clock stands where
+   * the counter's does. Its Settlement History lists that period at once, open, from the data of
+   * its join (no close nor opening has been shared since).
+   */
+  async function barJoins(main: Page): Promise<void> {
+    const joinedAt = new Date(await main.evaluate(() => Date.now()));
+    const barPage = await bar.start({ clock: () => joinedAt });
+    await till.signInToDemoCafe(barPage);
+    await barPage.getByTestId('deviceNameTextField').fill('BAR');
+    await barPage.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
+    await barPage.getByTestId('deviceRegisterButton').click();
+    await visible(barPage, 'home_screen', 60000);
+    await expect
+      .poll(() => bar.consoleLines.filter((l) => l.includes('Local data initialized from main POS')).length, {
+        timeout: 60000,
+      })
+      .toBe(1);
+    await till.answerDownloadOffer(barPage);
+    const counterPeriods = query<{ posDeviceId: string; closedAt: string | null }>(PERIODS);
+    expect(counterPeriods.map((p) => p.closedAt)).toEqual([null]);
+    expect(barQuery(PERIODS)).toEqual(counterPeriods);
+
+    await barPage.getByTestId('Register_home_screen_button').click();
+    await reach(barPage, 'register-menu-dialog');
+    await barPage.getByTestId('register-menu-history').click();
+    await visible(barPage, 'register-history-dialog');
+    const cards = barPage.getByTestId('register-history-card');
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(1);
+    const card = (await cards.first().textContent()) ?? '';
+    expect(card).toContain('POS DeviceCOUNTER');
+    expect(card).toContain('Opening time:');
+    expect(card).toContain('Opening Cash$100.00');
+    expect(card).not.toContain('Closing time:');
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await barPage.setViewportSize(size);
+      await barPage.waitForFunction((w) => window.innerWidth === w, size.width);
+      await shot(barPage, `00-bar-settlement-history-after-join-${size.width}x${size.height}.png`);
+    }
+    await barPage.setViewportSize({ width: 1024, height: 768 });
+    await barPage.getByTestId('register-history-close').click();
+    await gone(barPage, 'register-history-dialog');
   }
 });

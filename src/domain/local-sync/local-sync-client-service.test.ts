@@ -863,6 +863,53 @@ describe('register periods of other devices', () => {
     expect(await count('registerHistory')).toBe(1);
   });
 
+  it("a snapshot's periods are stored as the main POS holds them; one without any (an older main POS) leaves them as stored", async () => {
+    const s = service();
+    const closedAt = DateTimeValue.utc(2026, 3, 5, 8);
+    // This till holds the counter's period closed (its close came first) and a period of its own.
+    const counter = register(5);
+    const ownPeriod = Register.fromJson({ ...register(6).toDatabaseValues(), posDeviceId: 'pos-2' });
+    await s.storeRegister(
+      { register: counter.copyWith({ closedAt, closeNoteCash: 250 }).toDatabaseValues() },
+      true,
+    );
+    await s.storeRegister({ register: ownPeriod.toDatabaseValues() }, false);
+    const rows = () =>
+      db.rawQuery('SELECT id, closedAt, closeNoteCash, openNoteCash FROM registerHistory ORDER BY id');
+    const stored = await rows();
+
+    // An older main POS sends no periods, or a list that does not read: the rest applies.
+    for (const fields of [{}, { registerHistories: null }, { registerHistories: 'not a list' }]) {
+      expect(await s.initiateData(encode(snapshot(fields)))).toBe(true);
+      expect(await rows()).toEqual(stored);
+    }
+
+    // One that carries them: the counter's period from before its close does not open it again;
+    // a period this till had not heard of (opened before it joined) is stored; the own period
+    // takes the main POS's version; one that does not read is left out.
+    const joinedLate = Register.fromJson({ ...register(7).toDatabaseValues(), openNoteCash: 80 });
+    expect(
+      await s.initiateData(
+        encode(
+          snapshot({
+            registerHistories: [
+              counter.toDatabaseValues(),
+              { ...ownPeriod.toDatabaseValues(), openNoteCash: 40 },
+              joinedLate.toDatabaseValues(),
+              { id: '' },
+              7,
+            ],
+          }),
+        ),
+      ),
+    ).toBe(true);
+    expect(await rows()).toEqual([
+      { id: 'reg-5', closedAt: closedAt.toIso8601String(), closeNoteCash: 250, openNoteCash: 0 },
+      { id: 'reg-6', closedAt: null, closeNoteCash: 0, openNoteCash: 40 },
+      { id: 'reg-7', closedAt: null, closeNoteCash: 0, openNoteCash: 80 },
+    ]);
+  });
+
   it('a close of a period opened before this till joined stores the closed period whole; a stored one takes the close', async () => {
     const s = service();
     const closing = (r: ReturnType<typeof register>) =>

@@ -146,6 +146,31 @@ function optionalList<T>(doc: JsonMap, key: string, read: (json: JsonMap) => T):
   return value.map((e) => read(ensureMap(e)));
 }
 
+/**
+ * The register periods of a snapshot: null when it carries none (a main POS that sends none);
+ * a list that does not read is left out, and so is a period that does not, each logged.
+ */
+function registersOf(value: unknown): Register[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) {
+    logger.warning(
+      `⚠️ The snapshot's register periods are not a list (${typeof value}); periods are kept as stored`,
+    );
+    return null;
+  }
+  const periods: Register[] = [];
+  for (const element of value) {
+    try {
+      const json = ensureMap(element);
+      if (typeof json.id !== 'string' || json.id === '') throw new Error('it has no id');
+      periods.push(Register.fromJson(json));
+    } catch (error) {
+      logger.warning(`⚠️ A register period of the snapshot was left out: ${errorText(error)}`);
+    }
+  }
+  return periods;
+}
+
 function pinsOf(value: unknown): Map<string, string> {
   const pins = new Map<string, string>();
   if (isJsonMap(value))
@@ -243,6 +268,8 @@ interface ParsedSnapshot {
   payments: Payment[];
   tableGroups: TableGroup[];
   tables: TableInfo[];
+  /** The main POS's register periods; null from a main POS that sends none (they are left as stored). */
+  registers: Register[] | null;
 }
 
 export class LocalSyncClientService implements LocalSyncClientServiceContract {
@@ -386,6 +413,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       payments: optionalList(doc, 'payments', (j) => Payment.fromJson(j)),
       tableGroups: optionalList(doc, 'tableGroups', (j) => TableGroup.fromJson(j)),
       tables: optionalList(doc, 'tables', (j) => TableInfo.fromJson(j)),
+      registers: registersOf(doc.registerHistories),
     };
   }
 
@@ -525,9 +553,33 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       if (s.layout) batch.insert('fuiLayout', s.layout.toDbInsertValues(), { conflictAlgorithm: 'replace' });
       inBatch += shared.length + 3;
       await add(later);
+      if (s.registers !== null) await add([['registerHistory', await this.periodsToStore(s.registers, txn)]]);
       await batch.commit({ noResult: true });
     });
     return { orders: s.orders.length, lines: s.lines.length, payments: s.payments.length };
+  }
+
+  /**
+   * The rows of the snapshot's register periods to write: each as the main POS holds it, but a
+   * period this till holds closed is not opened again by a version from before its close (the
+   * close reached this till first). Periods the snapshot does not carry stay as stored.
+   */
+  private async periodsToStore(periods: readonly Register[], db: DatabaseExecutor): Promise<RowValues[]> {
+    if (periods.length === 0) return [];
+    const rows = await db.rawQuery(
+      'SELECT id, closedAt FROM registerHistory WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(periods.map((p) => p.id))],
+    );
+    const closedHere = new Set(
+      rows.filter((r) => r.closedAt !== null && r.closedAt !== '').map((r) => String(r.id)),
+    );
+    return periods
+      .filter((p) => p.closedAt !== null || !closedHere.has(p.id))
+      .map((p) => ({
+        ...p.toDatabaseValues(),
+        isSynced: p.isSynced ? 1 : 0,
+        syncedAt: p.syncedAt?.toIso8601String() ?? null,
+      }));
   }
 
   async afterInitiateData(): Promise<void> {

@@ -17,6 +17,11 @@ import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { startMainPosRig, postedPayload, type MainPosRig } from './testing/main-pos-rig';
+import { startInProcessHost } from '../../../host/testing/in-process';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { RegisterDao } from '../../data/services/local/daos/register-dao';
+import { LocalSyncClientService } from './local-sync-client-service';
+import { testPos } from '../../test/order-facade';
 import { emptyTableQrPublisher, SNAPSHOT_CHUNK_ROWS } from './local-sync-main-service';
 import type { SqlArg } from '../../platform/sqlite/types';
 import { ChannelError, ChannelErrorKind } from '../../platform/channel/protocol';
@@ -1249,6 +1254,7 @@ describe('the registration snapshot', () => {
       'payments',
       'tableGroups',
       'tables',
+      'registerHistories',
     ]);
     const lineIds = doc.orderDetails.map((l) => l.id);
     expect(lineIds).toContain(sent.id);
@@ -1257,6 +1263,89 @@ describe('the registration snapshot', () => {
     expect(doc.employees.every((e) => e.staffPosPin === '' && e.password === 'NA')).toBe(true);
     expect((frames[0].staffPins as Record<string, string>)[sam.id]).toBe('1234');
     expect(doc.devices.some((d) => d.id === 'pos-2')).toBe(true);
+  });
+
+  it('carries the register periods open or of the business day: the joining till lists them as the main POS holds them', async () => {
+    // 12:30 on 5 March in Sydney: the business day began at 04:00 (17:00 UTC on the 4th).
+    const period = (id: string, openedAt: string, fields: Partial<Record<string, unknown>> = {}) =>
+      Register.fromJson({
+        ...register(1, DateTimeValue.parse(openedAt)).toDatabaseValues(),
+        id,
+        posDeviceId: 'pos-main',
+        openNoteCash: 100,
+        ...fields,
+      });
+    const periods = [
+      // The counter's open period, opened this morning before the bar joins.
+      period('counter-open', '2026-03-05T00:00:00.000Z', { registerId: 904 }),
+      // Left open since yesterday afternoon.
+      period('left-open', '2026-03-04T05:00:00.000Z', { registerId: 902 }),
+      // Opened and closed this morning.
+      period('closed-today', '2026-03-04T22:00:00.000Z', {
+        registerId: 903,
+        closedAt: '2026-03-04T23:30:00.000Z',
+        closeNoteCash: 180,
+      }),
+      // Of yesterday, closed yesterday; and an open one deleted.
+      period('closed-yesterday', '2026-03-03T22:00:00.000Z', {
+        registerId: 901,
+        closedAt: '2026-03-04T06:00:00.000Z',
+      }),
+      period('deleted', '2026-03-01T22:00:00.000Z', { registerId: 900, isDeleted: 1 }),
+    ];
+    // The periods other tests of the file stored on this main POS are left out of the checks.
+    const ids = new Set(periods.map((p) => p.id));
+    const mine = <T extends { id?: unknown }>(list: T[]) => list.filter((r) => ids.has(String(r.id)));
+    const db = rig.bench.s.db;
+    for (const p of periods)
+      await db.insert('registerHistory', p.toDatabaseValues() as Record<string, SqlArg>);
+    const secondary = await startInProcessHost();
+    const barDb = await LocalDatabaseHelper.open(secondary.platform.sqlite);
+    try {
+      await rig.receive({
+        type: 'registrationSuccess',
+        payload: { posId: 'pos-2', remoteAddress: '127.0.0.2' },
+      });
+      const frame = rig.posted.find((p) => p.type === 'initiateData')!;
+      const doc = JSON.parse(AppUtil.decompressData(String(frame.payload))) as Record<string, JsonMap[]>;
+      expect(
+        mine(doc.registerHistories)
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual(['closed-today', 'counter-open', 'left-open']);
+
+      // The bar applies it: its Settlement History of today lists the counter's periods of the
+      // day as the counter holds them, and the counter's open period is open there.
+      const bar = new LocalSyncClientService({
+        db: barDb,
+        store: () => null,
+        currentPos: () => testPos('pos-2', { isMain: false }),
+        reloadAfterApply: async () => {},
+        reloadPrinters: async () => {},
+        notifyOrdersChanged: () => {},
+        fetchPrintQueuesByInvoiceNumber: async () => [],
+        registers: { insertRegister: async () => true, closeRegister: async () => true },
+      });
+      expect(await bar.initiateData(frame.payload, frame.staffPins)).toBe(true);
+      const history = await new RegisterDao(barDb).getRegisterHistoriesByDate(DateTimeValue.parse(NOW));
+      expect(
+        mine(history).map((r) => [r.id, r.registerId, r.openNoteCash, r.closedAt?.toIso8601String() ?? null]),
+      ).toEqual([
+        ['counter-open', 904, 100, null],
+        ['closed-today', 903, 100, '2026-03-04T23:30:00.000Z'],
+      ]);
+      const counter = await new RegisterDao(barDb).getLastRegisterHistoryByPosId('pos-main');
+      expect(counter.map((r) => [r.id, r.closedAt])).toEqual([['counter-open', null]]);
+      // The bar's next period is numbered after the counter's.
+      expect(await new RegisterDao(barDb).fetchLastRegisterId()).toBe(904);
+    } finally {
+      await db.rawDelete('DELETE FROM registerHistory WHERE id IN (SELECT value FROM json_each(?))', [
+        JSON.stringify([...ids]),
+      ]);
+      await barDb.close();
+      LocalDatabaseHelper.forget(secondary.platform.sqlite);
+      await secondary.close();
+    }
   });
 
   it('carries the open table orders of an earlier day with all their confirmed lines, and not the closed ones', async () => {

@@ -1,7 +1,8 @@
 // The registration snapshot a secondary starts from: the menu, this POS, devices, staff without
 // secrets, the business day's orders with their sent lines and payments, open table orders of
-// earlier days and the floor plan, read in chunks of rows by their keys (compressed where the
-// database offers it) and written part by part. It only reads; it never writes a row.
+// earlier days, the floor plan and the register periods open or of the day, read in chunks of
+// rows by their keys (compressed where the database offers it) and written part by part. It
+// only reads; it never writes a row.
 import { DeviceType } from '../../data/models/pos/device-enums';
 import { ChannelError, ChannelErrorKind } from '../../platform/channel/protocol';
 import type { Database, SqlArg, SqlValue } from '../../platform/sqlite/types';
@@ -23,6 +24,9 @@ import {
 
 const CARRIED_OVER_SQL =
   "status NOT IN ('Closed', 'Invalid') AND salesType = 'DineIn' AND tableId IS NOT NULL AND tableId != '' AND NOT (isCanceled = 1 AND isOrdered = 0) AND NOT (createdAt >= ? AND createdAt < ?)";
+/** The register periods a snapshot carries (given the business day's window twice). */
+const REGISTER_PERIODS_SQL =
+  '(closedAt IS NULL AND isDeleted = 0) OR (openedAt >= ? AND openedAt < ?) OR (closedAt >= ? AND closedAt < ?)';
 /** Rows of a table read at a time for a snapshot: no single read is large, nor blocks for long. */
 export const SNAPSHOT_CHUNK_ROWS = 1000;
 
@@ -296,10 +300,11 @@ export class MainPosSnapshot {
    * The snapshot document as JSON text, handed to `write` part by part in document order, and
    * the staff PINs apart (for the worker to box per link): the menu from memory, this POS, the
    * devices other than printers, the staff without secrets, the business day's orders, lines and
-   * payments, the open table orders of earlier days with all their lines and payments, and the
-   * floor plan. Only confirmed lines: unsent cart lines of any till never leave it. The order
-   * tables travel in their row form, as stored. With `deflated`, their rows may be handed on
-   * compressed as the database read them (see `rowsInChunks`).
+   * payments, the open table orders of earlier days with all their lines and payments, the
+   * floor plan, and the register periods open or of the day. Only confirmed lines: unsent cart
+   * lines of any till never leave it. The order tables and the periods travel in their row form,
+   * as stored. With `deflated`, their rows may be handed on compressed as the database read them
+   * (see `rowsInChunks`).
    */
   private async writeSnapshot(
     write: (part: SnapshotPart) => Promise<void>,
@@ -374,8 +379,15 @@ export class MainPosSnapshot {
     ]);
     await write(
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
-        `,"tables":${json(tables.map((t) => t.toJson()))}}`,
+        `,"tables":${json(tables.map((t) => t.toJson()))}`,
     );
+    // The register periods a till joining now would have heard of had it been linked: every
+    // period still open, and those opened or closed in the business day. A till that does not
+    // read them applies the rest.
+    await list('registerHistories', [
+      { table: 'registerHistory', where: REGISTER_PERIODS_SQL, args: [...window, ...window] },
+    ]);
+    await write('}');
     return pins;
   }
 

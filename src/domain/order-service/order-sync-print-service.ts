@@ -7,7 +7,7 @@
 import type { Employee } from '../../data/models/employee/employee';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { Payment } from '../../data/models/order/payment';
-import { OrderDetailStatus } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, OrderStatus, type PaymentMethod } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { DeviceType } from '../../data/models/pos/device-enums';
 import { AppException } from '../../data/services/remote/api-exception';
@@ -28,6 +28,9 @@ import type { PaymentService } from '../payment-service';
 import type { OrderPrintQueue, OrderRegisterHelper } from './order-service-ports';
 
 export type { SaveOrderOptions, SendOrderOptions } from './order-facade-port';
+
+/** What a customer display send carries beside the order. */
+type DisplayOptions = { paymentMethod?: PaymentMethod | null };
 
 /** The lines and payments of an order's shared snapshot. */
 type SharedParts = [OrderDetail[], Payment[]];
@@ -164,9 +167,70 @@ export class OrderSyncPrintService {
     if (hasTicketCode(order)) return Promise.resolve(order);
     const running = this.codesTaking.get(order.id);
     if (running !== undefined) return running;
-    const run = this.codeOf(order).finally(() => this.codesTaking.delete(order.id));
+    const run = this.codeOf(order).then(
+      (coded) => {
+        this.codesTaking.delete(order.id);
+        this.codeSettledForDisplay(order.id, hasTicketCode(coded));
+        return coded;
+      },
+      (error: unknown) => {
+        this.codesTaking.delete(order.id);
+        this.codeSettledForDisplay(order.id, false);
+        throw error;
+      },
+    );
     this.codesTaking.set(order.id, run);
     return run;
+  }
+
+  // ===========================================================================
+  // The customer display of a secondary's first line
+  // ===========================================================================
+
+  /** The display send held until the order's ticket code is taken: its order and options. */
+  private heldDisplay: { orderId: string; options: DisplayOptions } | null = null;
+  /** The order the main POS gave no code when asked: its display sends are no longer held. */
+  private displayWithoutCode: string | null = null;
+
+  /**
+   * Whether the customer display send of the current order waits for the order's ticket code;
+   * when it does, the send is kept (the latest replacing an earlier one) and goes once the code
+   * is taken. On a secondary the code of an order's first line comes from the main POS a moment
+   * after the line (the debounced write asks for it): sent at once, the display showed the line
+   * without the code and then again with it. Nothing is asked of the main POS here: the send
+   * waits for the request the line makes anyway, and an order the main POS gave no code is
+   * shown without one from then on.
+   */
+  holdsDisplayForCode(options: DisplayOptions): boolean {
+    const facade = this.facade;
+    const order = facade.currentOrder;
+    const holds =
+      order !== null &&
+      facade.links.dual.isConnected &&
+      !facade.currentPos.isMain &&
+      !facade.isTestMode &&
+      OrderUtil.takesTicketCode(order) &&
+      !hasTicketCode(order) &&
+      (facade.cartDetails.length > 0 || order.orderDetails.length > 0) &&
+      this.displayWithoutCode !== order.id;
+    if (holds) this.heldDisplay = { orderId: order.id, options };
+    else if (this.heldDisplay !== null && this.heldDisplay.orderId !== order?.id) this.heldDisplay = null;
+    return holds;
+  }
+
+  /**
+   * The code of the order was taken (or not): a display send held for it goes now, unless the
+   * order is no longer the one on screen or was settled meanwhile (its display was cleared).
+   */
+  private codeSettledForDisplay(orderId: string, coded: boolean): void {
+    if (!coded) this.displayWithoutCode = orderId;
+    const held = this.heldDisplay;
+    if (held === null || held.orderId !== orderId) return;
+    this.heldDisplay = null;
+    const order = this.facade.currentOrder;
+    if (order === null || order.id !== orderId) return;
+    if (order.isFullPaid || order.status === OrderStatus.Closed || order.isCanceled) return;
+    this.facade.sendCurrentOrderToDualScreen(held.options);
   }
 
   private async codeOf(order: OrderMaster): Promise<OrderMaster> {

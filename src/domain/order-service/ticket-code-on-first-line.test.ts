@@ -4,7 +4,7 @@
 // secondary never counts a code from its own database.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SalesType } from '../../data/models/order/order-enums';
+import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
@@ -133,5 +133,70 @@ describe('a ticket code is taken when the order first holds a line', () => {
     expect([a.ticketCode, c.ticketCode, n]).toEqual(['0001', '0001', 1]);
     await b.s.orders.keepTicketCode(order.id, '0099');
     expect(await storedCode(order.id)).toBe('0001');
+  });
+});
+
+describe('the customer display of an order taking its first line', () => {
+  /** The display sends of the order, as the codes they carried. */
+  const shown = (id: string) => b.dual.sent.filter((o) => o.id === id).map((o) => o.ticketCode || null);
+
+  it('on a secondary shows the first line once, with the code the main POS gives it, and asks the main POS nothing itself', async () => {
+    b = await startFacadeBench({ isMain: false });
+    b.dual.connected = true;
+    let answer!: (code: string | null) => void;
+    b.lan.ticketCodeAnswer = () => new Promise((r) => (answer = r));
+    const order = await open('secondary', 'take-away');
+    const before = shown(order.id).length;
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    // Nothing shown yet, and nothing asked by the display: the line's own request asks.
+    expect([shown(order.id).length - before, b.lan.ticketCodeRequests]).toEqual([0, []]);
+    // The write of the line asks (not waited for); the display waits for the answer.
+    await b.facade.flushPendingOrderUpdates(false);
+    await expect.poll(() => b.lan.ticketCodeRequests).toEqual([order.id]);
+    expect(shown(order.id).length - before).toBe(0);
+    answer('0007');
+    await expect.poll(() => shown(order.id).length - before).toBe(1);
+    // A second line goes at once, with the code; the order's reload from its file shows it so too.
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    expect(await b.facade.refreshCurrentOrderFromLocalDb(order.id)).toBe(true);
+    b.facade.sendCurrentOrderToDualScreen();
+    expect(shown(order.id).slice(before)).toEqual(['0007', '0007', '0007']);
+    expect(b.lan.ticketCodeRequests).toEqual([order.id]);
+  });
+
+  it('on a secondary shows nothing of an order settled before its code came (its display was cleared)', async () => {
+    b = await startFacadeBench({ isMain: false });
+    b.dual.connected = true;
+    let answer!: (code: string | null) => void;
+    b.lan.ticketCodeAnswer = () => new Promise((r) => (answer = r));
+    const order = await open('secondary', 'take-away');
+    const before = shown(order.id).length;
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    await b.facade.flushPendingOrderUpdates(false);
+    await expect.poll(() => b.lan.ticketCodeRequests).toEqual([order.id]);
+    b.facade.setCurrentOrder(b.facade.currentOrder!.copyWith({ status: OrderStatus.Closed }));
+    const coded = b.facade.takeTicketCode(b.facade.currentOrder!);
+    answer('0008');
+    expect((await coded).ticketCode).toBe('0008');
+    expect(shown(order.id).length - before).toBe(0);
+  });
+
+  it.each<[string, { isMain: boolean; answer: string | null }]>([
+    ['a secondary the main POS gives no code', { isMain: false, answer: null }],
+    ['the main POS', { isMain: true, answer: null }],
+  ])('on %s shows each change at once once the code is settled', async (_name, { isMain, answer }) => {
+    b = await startFacadeBench({ isMain });
+    b.dual.connected = true;
+    b.lan.ticketCodeAnswer = async () => answer;
+    const order = await open(isMain ? 'main' : 'secondary', 'take-away');
+    const before = shown(order.id).length;
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    if (isMain) expect(shown(order.id).length - before).toBe(1);
+    await b.facade.flushPendingOrderUpdates(false);
+    await expect.poll(() => shown(order.id).length - before).toBe(1);
+    const asked = b.lan.ticketCodeRequests.length;
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    expect(shown(order.id).length - before).toBe(2);
+    expect(b.lan.ticketCodeRequests.length).toBe(asked);
   });
 });
