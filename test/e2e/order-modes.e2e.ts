@@ -11,6 +11,7 @@ import { lastUtcHour, openTill, openRegisterWhenAsked, settled } from './support
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { scan as scanCode } from './wedge-scanner';
+import { patience } from '../../src/test/patience';
 
 // The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
 // 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
@@ -85,9 +86,21 @@ describe('the order screen where two things meet', () => {
   const switchTestMode = async (on: boolean) => {
     await page.getByTestId('order_options_button').click();
     await visible(page, 'order_options_sheet');
-    await page.getByTestId('test_mode_switch').click();
+    // The sheet's menu rows come with the menu and push the switch down: the switch is tapped once
+    // they are drawn, and again only if no question came of a tap the moving row took.
+    await page.getByTestId('order_options_sheet').getByText('Search Menu').waitFor();
+    const question = page.getByText(/Turn (on|off) Test Mode\?/);
+    await expect
+      .poll(
+        async () => {
+          if ((await question.count()) === 0) await page.getByTestId('test_mode_switch').click();
+          return question.count();
+        },
+        { intervals: [patience(5000)] },
+      )
+      .toBeGreaterThan(0);
     await confirm(on ? 'Turn on Test Mode?' : 'Turn off Test Mode?');
-    await expect.poll(() => page.getByTestId('test_mode_frame').count(), { timeout: 10000 }).toBe(on ? 1 : 0);
+    await expect.poll(() => page.getByTestId('test_mode_frame').count()).toBe(on ? 1 : 0);
     if ((await page.getByTestId('order_options_sheet').count()) > 0) await page.keyboard.press('Escape');
     await gone(page, 'order_options_sheet');
   };
