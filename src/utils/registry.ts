@@ -205,6 +205,8 @@ export class CoreRegistry {
             this.lookup(Keys.upSyncTaskManager).startPeriodicTask();
           })()
         : Promise.resolve();
+      // Its failure is taken by step 5; should step 4 fail first, it is not left unhandled.
+      cloudSync.catch(() => undefined);
       /* 4 */ this.lookup(Keys.onlineOrderService).init(this.store);
       /* 5 */ await Promise.all([
         cloudSync,
