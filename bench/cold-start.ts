@@ -41,14 +41,14 @@ const RUNS = 20;
 const clock = () => performance.timeOrigin + performance.now();
 
 /** What the page's console says once the route was painted. */
-const PAINTED = 'tandu-bench: painted';
+export const PAINTED = 'tandu-bench: painted';
 
 /**
  * Page script, run before the document's own: waits for `selector` to be in the document and
  * shown, then for the frame that shows it, and leaves the time of the task after that frame in
  * `window.__benchPainted` (machine clock, ms).
  */
-function paintWatcher(selector: string): string {
+export function paintWatcher(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
     let armed = false;

@@ -91,26 +91,28 @@ class Harness {
 const POST_SIGN_IN_MAIN = [
   'CompanyService.init',
   'PosService.initCurrentPos',
+  // The cloud-sync worker starts beside the other workers; its periodic task once it runs.
   'SyncIsolate.init',
-  'UpSyncTaskManager.startPeriodicTask',
   'OnlineOrderService.init',
   'RegisterHelper.init',
   'MenuService.init',
   'PrintQueueIsolate.init',
   'LocalSyncIsolate.init',
   'CouponPolicyService.getAll',
+  'UpSyncTaskManager.startPeriodicTask',
   'LinklyHelper.setPairingIdentity',
   'AppLifeCycleHandler.enable',
   'SciModule.startDeviceKeyProvisioning',
   'MainPosRuntimeGuard.syncWithPos',
+  // The devices and the menu are downloaded side by side.
   'DeviceHelper.downSync',
+  'MenuService.fetchItemsFromServer',
   'PosService.getCurrentPos',
   // The POS in memory becomes the row the device list refreshed.
   'PosService.setCurrentPos',
   'DeviceHelper.initPrinters',
-  'PrintQueueIsolateHandler.sendPrintersToIsolate',
-  'MenuService.fetchItemsFromServer',
   'TableService.downSync',
+  'PrintQueueIsolateHandler.sendPrintersToIsolate',
   // The stored floor into memory, on either role.
   'TableService.getTableGroups',
   'TableService.getTables',
@@ -220,7 +222,9 @@ describe('Registry.initAfterAuthentication', () => {
     const h = new Harness().fail('DeviceHelper.initPrinters');
     await h.registry.initAfterAuthentication();
     expect(h.registry.isInitialisedAfterAuthentication).toBe(true);
-    expect(h.calls).not.toContain('MenuService.fetchItemsFromServer');
+    // The step stops there: the floor plan is not read, the cloud listeners not started.
+    expect(h.calls).not.toContain('TableService.getTableGroups');
+    expect(h.calls).not.toContain('OnlineTableOrderListenerService.start');
     h.calls = [];
     await h.registry.initAfterAuthentication();
     expect(h.calls).toEqual([]);
@@ -228,6 +232,58 @@ describe('Registry.initAfterAuthentication', () => {
     h.calls = [];
     await h.registry.initAfterAuthentication();
     expect(h.calls[0]).toBe('CompanyService.init');
+  });
+
+  it('takes independent steps together and waits where a step needs another', async () => {
+    // Each of these is held until released, so that what runs while it is under way shows.
+    const held = new Map<string, () => void>();
+    const hold = (h: Harness, call: string, answer: () => unknown = () => undefined) =>
+      h.answer(call, () => new Promise((resolve) => held.set(call, () => resolve(answer()))));
+    const release = async (h: Harness, call: string) => {
+      await vi.waitFor(() => expect(held.has(call)).toBe(true));
+      held.get(call)!();
+      held.delete(call);
+      // The awaits after it run.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    const h = new Harness();
+    for (const call of [
+      'CompanyService.init',
+      'SyncIsolate.init',
+      'DeviceHelper.downSync',
+      'MenuService.fetchItemsFromServer',
+      'DeviceHelper.initPrinters',
+    ])
+      hold(h, call);
+    h.answer('PosService.getCurrentPos', async () => makePos(true));
+    const run = h.registry.initAfterAuthentication();
+    // The company and this terminal's row are read together; nothing else starts before both.
+    await vi.waitFor(() => expect(h.calls).toEqual(['CompanyService.init', 'PosService.initCurrentPos']));
+    await release(h, 'CompanyService.init');
+    // The other workers and the menu start while the cloud-sync worker is still starting; its
+    // periodic task waits for it, and so does everything after step 5.
+    await vi.waitFor(() => expect(h.calls).toContain('CouponPolicyService.getAll'));
+    expect(h.calls).toContain('MenuService.init');
+    expect(h.calls).not.toContain('UpSyncTaskManager.startPeriodicTask');
+    expect(h.calls).not.toContain('LinklyHelper.setPairingIdentity');
+    await release(h, 'SyncIsolate.init');
+    expect(h.calls).toContain('UpSyncTaskManager.startPeriodicTask');
+    // The menu download starts while the device list downloads; the row and the printers wait for it.
+    await vi.waitFor(() => expect(h.calls).toContain('MenuService.fetchItemsFromServer'));
+    expect(h.calls).toContain('DeviceHelper.downSync');
+    expect(h.calls).not.toContain('PosService.getCurrentPos');
+    await release(h, 'DeviceHelper.downSync');
+    await vi.waitFor(() => expect(h.calls).toContain('DeviceHelper.initPrinters'));
+    // The tables download beside the printers; the printers go to the print worker once read.
+    expect(h.calls).toContain('TableService.downSync');
+    expect(h.calls).not.toContain('PrintQueueIsolateHandler.sendPrintersToIsolate');
+    await release(h, 'DeviceHelper.initPrinters');
+    expect(h.calls).toContain('PrintQueueIsolateHandler.sendPrintersToIsolate');
+    // The floor plan is read once the menu's download is in too.
+    expect(h.calls).not.toContain('TableService.getTableGroups');
+    await release(h, 'MenuService.fetchItemsFromServer');
+    await run;
+    expect(h.calls).toEqual(POST_SIGN_IN_MAIN);
   });
 
   it('a second call during a run waits for that run and starts no second worker', async () => {
@@ -386,6 +442,22 @@ describe('Registry device steps', () => {
       'FCMService.initializeFCM',
       'PosService.setCurrentPos',
     ]);
+  });
+
+  it('isRegisteredDevice on a main POS asks for the announcement, the staff and push together', async () => {
+    const h = new Harness();
+    h.answer('PosService.getCurrentPos', async () => makePos(true));
+    let announce!: () => void;
+    h.answer('TanduDiscoveryHelper.startMDnsBroadcastWithMetadata', () => new Promise<void>((r) => (announce = r)));
+    const registered = h.registry.isRegisteredDevice();
+    // While the announcement is under way the staff download and push start; the POS is made
+    // current once all three are done.
+    await vi.waitFor(() => expect(h.calls).toContain('FCMService.initializeFCM'));
+    expect(h.calls).toContain('StaffService.downSyncEmpoyees');
+    expect(h.calls).not.toContain('PosService.setCurrentPos');
+    announce();
+    expect(await registered).toBe(true);
+    expect(h.calls.at(-1)).toBe('PosService.setCurrentPos');
   });
 
   it('isRegisteredDevice on a secondary reads its stored staff into the sign-in list, with no announcement or back-office staff download', async () => {

@@ -143,9 +143,12 @@ export class CoreRegistry {
       const pos = await this.posService.getCurrentPos();
       if (!pos) return false;
       if (pos.isMain) {
-        await this.announceMainPos(pos);
-        await this.staffService.downSyncEmpoyees();
-        await this.lookup(Keys.fcmService).initializeFCM(this.store);
+        // Three independent round trips (the announcement, the staff list, push): taken together.
+        await Promise.all([
+          this.announceMainPos(pos),
+          this.staffService.downSyncEmpoyees(),
+          this.lookup(Keys.fcmService).initializeFCM(this.store),
+        ]);
       } else {
         // A secondary signs in from the staff it stored from the main POS's last snapshot: the
         // next snapshot reads the list anew, and until one comes (the main POS down, or its link
@@ -191,14 +194,22 @@ export class CoreRegistry {
     try {
       const pos = () => this.posService.currentPos;
       const isMain = () => pos().isMain;
-      /* 1 */ await this.companyService.init();
-      /* 2 */ await this.posService.initCurrentPos();
-      /* 3 */ if (isMain()) {
-        await this.lookup(Keys.syncIsolate).init(this.storeJson());
-        this.lookup(Keys.upSyncTaskManager).startPeriodicTask();
-      }
+      // The company and this terminal's row are read apart from each other; what follows needs both.
+      /* 1, 2 */ await Promise.all([this.companyService.init(), this.posService.initCurrentPos()]);
+      // The cloud-sync worker's start (an earlier window's worker stopped, a new one started) needs
+      // nothing of step 5 and step 5 nothing of it: it runs beside the other workers' starts. What
+      // the other services send it before it is ready is not delivered either way.
+      /* 3 */ const cloudSync = isMain()
+        ? (async () => {
+            await this.lookup(Keys.syncIsolate).init(this.storeJson());
+            this.lookup(Keys.upSyncTaskManager).startPeriodicTask();
+          })()
+        : Promise.resolve();
+      // Its failure is taken by step 5; should step 4 fail first, it is not left unhandled.
+      cloudSync.catch(() => undefined);
       /* 4 */ this.lookup(Keys.onlineOrderService).init(this.store);
       /* 5 */ await Promise.all([
+        cloudSync,
         this.lookup(Keys.registerHelper).init(pos()),
         this.itemService.init(),
         this.lookup(Keys.printQueueIsolate).init(pos()),
@@ -220,19 +231,25 @@ export class CoreRegistry {
       /* 10 */ this.lookup(Keys.sciModule).startDeviceKeyProvisioning();
       /* 11 */ await this.lookup(Keys.mainPosRuntimeGuard).syncWithPos(pos(), true);
       /* 12 */ logger.debug(`[Registry] Before downSync: posId=${pos().id}, host=${pos().connectionHost}`);
-      /* 13 */ await this.deviceHelper.downSync();
-      /* 14 */ const row = await this.posService.getCurrentPos();
-      // The POS in memory follows the row the device list just refreshed (its options included).
-      if (row && row.id === pos().id) this.posService.setCurrentPos(row);
-      logger.debug(
-        `[Registry] After downSync: dbHost=${row?.connectionHost ?? null}, memHost=${pos().connectionHost}`,
-      );
-      /* 15 */ await this.deviceHelper.initPrinters();
-      await this.lookup(Keys.printQueueIsolateHandler).sendPrintersToIsolate();
-      /* 16 */ await Promise.all([
-        this.itemService.fetchItemsFromServer(this.store),
-        isMain() ? this.lookup(Keys.tableService).downSync(this.store) : Promise.resolve(),
-      ]);
+      // The menu is downloaded beside the devices: neither reads what the other writes. The
+      // printers come with the devices, and the tables are the main POS's by the refreshed row.
+      const devices = async () => {
+        /* 13 */ await this.deviceHelper.downSync();
+        /* 14 */ const row = await this.posService.getCurrentPos();
+        // The POS in memory follows the row the device list just refreshed (its options included).
+        if (row && row.id === pos().id) this.posService.setCurrentPos(row);
+        logger.debug(
+          `[Registry] After downSync: dbHost=${row?.connectionHost ?? null}, memHost=${pos().connectionHost}`,
+        );
+        await Promise.all([
+          /* 15 */ (async () => {
+            await this.deviceHelper.initPrinters();
+            await this.lookup(Keys.printQueueIsolateHandler).sendPrintersToIsolate();
+          })(),
+          isMain() ? this.lookup(Keys.tableService).downSync(this.store) : Promise.resolve(),
+        ]);
+      };
+      /* 16 */ await Promise.all([devices(), this.itemService.fetchItemsFromServer(this.store)]);
       // The floor plan in memory (the locks the history reads) from what is stored now.
       await this.loadFloorPlan();
       /* 17 */ if (isMain()) {

@@ -79,8 +79,8 @@ export class ItemService {
 
   async initializeItemLists(): Promise<void> {
     try {
-      const rows = await this.itemDao.getItems();
-      this._exclusiveItems = await this.exclusiveItemDao.getExclusiveItems();
+      const [rows, exclusive] = await Promise.all([this.itemDao.getItems(), this.exclusiveItemDao.getExclusiveItems()]);
+      this._exclusiveItems = exclusive;
       const byItem = new Map<string, ExclusiveItem>();
       for (const o of this._exclusiveItems) byItem.set(o.itemId, o);
       this._items = rows.map((item) => {

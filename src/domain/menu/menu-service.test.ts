@@ -1,6 +1,6 @@
 // The menu facade against the back-office stand-in and a real SQLite file: the full download
 // and its failures, the queries, and the edits with their permission checks.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
@@ -224,6 +224,19 @@ describe('the full download', () => {
     );
     await m.fetchItemsFromServer();
     expect(await tableCounts()).toEqual(before);
+    expect(m.menuCategories.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('asks for the catalogue and the layout together', async () => {
+    const items = bo.controls.hold({ path: '/api/v1/Store/getStoreItems' });
+    const m = menu.menuService;
+    const download = m.fetchItemsFromServer();
+    // The layout is asked for while the catalogue's answer is still held.
+    await vi.waitFor(() => expect(bo.controls.requestsTo('/api/v1/Store/fui/', 'GET')).toHaveLength(1));
+    expect(await tableCounts()).toEqual([0, 0, 0, 0, 0]);
+    items.release();
+    await download;
+    expect((await tableCounts()).slice(3)).toEqual([expect.any(Number), 1]);
     expect(m.menuCategories.length).toBeGreaterThanOrEqual(8);
   });
 

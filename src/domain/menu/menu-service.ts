@@ -84,11 +84,14 @@ export class MenuService {
 
   // ---- start and download ----
 
+  /** The four lists, each read from its own table: read side by side. */
   private async reloadLists(): Promise<void> {
-    await this.d.itemService.initializeItemLists();
-    await this.d.fuiService.initializeFuiCategoryLists();
-    await this.d.categoryService.initializeCategoryLists();
-    await this.d.groupItemService.init();
+    await Promise.all([
+      this.d.itemService.initializeItemLists(),
+      this.d.fuiService.initializeFuiCategoryLists(),
+      this.d.categoryService.initializeCategoryLists(),
+      this.d.groupItemService.init(),
+    ]);
   }
 
   /** Reloads every menu list from the tables and announces it (after a snapshot of the main POS). */
@@ -136,8 +139,11 @@ export class MenuService {
       const store = given ?? this.store;
       const apiKey = this.d.context.getApiKey();
       const base = this.d.context.getBaseUrl();
-      const menu = await this.d.itemApi.fetchStoreItemsWithCategories(base, apiKey);
-      const layout = await this.d.itemApi.getFuiLayout(base, apiKey, store.id);
+      // Two reads of the back office, asked together.
+      const [menu, layout] = await Promise.all([
+        this.d.itemApi.fetchStoreItemsWithCategories(base, apiKey),
+        this.d.itemApi.getFuiLayout(base, apiKey, store.id),
+      ]);
       if (menu) {
         const overrides: ExclusiveItem[] = [];
         for (const item of menu.items) if (item.exclusiveItem) overrides.push(item.exclusiveItem);

@@ -4,19 +4,26 @@ import type { DeviceDetails, DeviceInfoFacility, NetworkInterfaceInfo, PackageIn
 
 const CHANNEL = 'device-info';
 
+/**
+ * An answer that never changes while the host lives (this machine's identifier, its model and
+ * system): asked once, and asked again only after a failure.
+ */
+function askedOnce<T>(ask: () => Promise<T>): () => Promise<T> {
+  let answer: Promise<T> | null = null;
+  return () => {
+    answer ??= ask().catch((e: unknown) => {
+      answer = null;
+      throw e;
+    });
+    return answer;
+  };
+}
+
 export function createDeviceInfoClient(channel: ChannelClient): DeviceInfoFacility {
-  let deviceId: Promise<string> | null = null;
   return {
-    deviceId() {
-      // The identifier never changes while the host lives; ask once, but ask again after a failure.
-      deviceId ??= channel.call<string>(CHANNEL, 'deviceId').catch((e) => {
-        deviceId = null;
-        throw e;
-      });
-      return deviceId;
-    },
+    deviceId: askedOnce(() => channel.call<string>(CHANNEL, 'deviceId')),
     packageInfo: () => channel.call<PackageInfo>(CHANNEL, 'packageInfo'),
-    deviceDetails: () => channel.call<DeviceDetails>(CHANNEL, 'deviceDetails'),
+    deviceDetails: askedOnce(() => channel.call<DeviceDetails>(CHANNEL, 'deviceDetails')),
     networkInterfaces: (options) =>
       channel.call<NetworkInterfaceInfo[]>(
         CHANNEL,

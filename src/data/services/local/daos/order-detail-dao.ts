@@ -190,25 +190,27 @@ export class OrderDetailDao extends DaoBase {
    * count back; a void of a sent line still counts.
    */
   async getOrderedQuantity(from?: DateTimeValue | null): Promise<Map<string, number>> {
-    const sold = `SELECT items FROM orderDetail WHERE isOrdered = 1 AND isRefunded = 0 AND ${NOT_OF_INVALID_ORDER}`;
-    const rows = from
-      ? await this.db.rawQuery(`${sold} AND datetime(createdAt, 'localtime') >= datetime(?, 'localtime')`, [
-          from.toIso8601String(),
-        ])
-      : await this.db.rawQuery(`${sold} AND DATE(createdAt, 'localtime') = DATE('now', 'localtime')`);
+    const since = from
+      ? ["datetime(createdAt, 'localtime') >= datetime(?, 'localtime')", [from.toIso8601String()]]
+      : ["DATE(createdAt, 'localtime') = DATE('now', 'localtime')", []];
+    // Added up by the database: the day's lines grow through the day, and their sold items are
+    // neither sent to the page nor read there. A line whose items are not a list is named instead.
+    const entry = (path: string) => `CASE WHEN e.type = 'object' THEN json_extract(e.value, '${path}') END`;
+    const entryType = (path: string) => `CASE WHEN e.type = 'object' THEN json_type(e.value, '${path}') END`;
+    const rows = await this.db.rawQuery(
+      `WITH sold AS (SELECT items FROM orderDetail WHERE isOrdered = 1 AND isRefunded = 0 AND ${NOT_OF_INVALID_ORDER}` +
+        ` AND ${since[0]} AND typeof(items) = 'text')` +
+        ` SELECT NULL AS notList, ${entry('$.itemId')} AS itemId,` +
+        ` SUM(CASE ${entryType('$.qty')} WHEN 'integer' THEN ${entry('$.qty')} WHEN 'real' THEN CAST(${entry('$.qty')} AS INTEGER) ELSE 0 END) AS qty` +
+        ` FROM sold, json_each(sold.items) AS e WHERE json_type(sold.items) = 'array'` +
+        ` AND ${entry('$.itemType')} = 'MenuItem' AND ${entryType('$.itemId')} = 'text' GROUP BY 2` +
+        ` UNION ALL SELECT * FROM (SELECT substr(items, 1, 80), NULL, NULL FROM sold WHERE json_type(items) <> 'array' LIMIT 1)`,
+      since[1] as string[],
+    );
     const totals = new Map<string, number>();
     for (const row of rows) {
-      if (typeof row.items !== 'string') continue;
-      const items: unknown = JSON.parse(row.items);
-      if (!Array.isArray(items))
-        throw new Error(`The sold items of a line are not a list: ${row.items.slice(0, 80)}`);
-      for (const item of items) {
-        if (typeof item !== 'object' || item === null) continue;
-        const entry = item as { itemType?: unknown; itemId?: unknown; qty?: unknown };
-        if (entry.itemType !== 'MenuItem' || typeof entry.itemId !== 'string') continue;
-        const qty = typeof entry.qty === 'number' && Number.isFinite(entry.qty) ? Math.trunc(entry.qty) : 0;
-        totals.set(entry.itemId, (totals.get(entry.itemId) ?? 0) + qty);
-      }
+      if (typeof row.notList === 'string') throw new Error(`The sold items of a line are not a list: ${row.notList}`);
+      if (typeof row.itemId === 'string') totals.set(row.itemId, Number(row.qty ?? 0));
     }
     return totals;
   }

@@ -174,6 +174,46 @@ describe('OrderDetailDao', () => {
     await expect(details.getOrderedQuantity()).rejects.toThrow(/not a list/);
   });
 
+  it.each([
+    ['a fraction and a negative cut toward zero', [{ itemId: 'a', qty: 2.9 }, { itemId: 'a', qty: -1.7 }], { a: 1 }],
+    ['a quantity that is not a number counts 0', [{ itemId: 'a', qty: '3' }, { itemId: 'a' }, { itemId: 'a', qty: null }], { a: 0 }],
+    ['only menu items count', [{ itemId: 'a', qty: 1, itemType: 'ChoiceItem' }, { itemId: 'b', qty: 2 }], { b: 2 }],
+    ['an entry without a text id is left out', [{ itemId: 7, qty: 1 }, { qty: 1 }, { itemId: 'c', qty: 1 }], { c: 1 }],
+    ['entries that are not objects are left out', ['latte', 3, null, [{ itemId: 'a', qty: 1 }], { itemId: 'd', qty: 4 }], { d: 4 }],
+    ['an empty list counts nothing', [], {}],
+  ])('adds up the sold items as they are stored: %s', async (_what, entries, expected) => {
+    await details.insertMany([line('a', 'o1', { createdAt: DateTimeValue.nowUtc() })].map((l) => l.toDatabaseValues()));
+    const stored = (entries as unknown[]).map((e) =>
+      e !== null && typeof e === 'object' && !Array.isArray(e) ? { itemType: 'MenuItem', ...e } : e,
+    );
+    await db.update('orderDetail', { items: JSON.stringify(stored) }, { where: "id = 'a'" });
+    expect(Object.fromEntries(await details.getOrderedQuantity())).toEqual(expected);
+  });
+
+  it('reads the totals from the database, not every line of the day', async () => {
+    const now = DateTimeValue.nowUtc();
+    await details.insertMany(
+      Array.from({ length: 40 }, (_, i) =>
+        line(`l${i}`, `o${i}`, { createdAt: now, menuItem: soldItem({ itemId: i % 2 === 0 ? 'latte' : 'tea', qty: 1 }) }),
+      ).map((l) => l.toDatabaseValues()),
+    );
+    const read = vi.spyOn(db, 'rawQuery');
+    expect(Object.fromEntries(await details.getOrderedQuantity())).toEqual({ latte: 20, tea: 20 });
+    // One row per item comes back to the page.
+    expect(await read.mock.results[0].value).toHaveLength(2);
+    read.mockRestore();
+  });
+
+  it.each([
+    ['an object', '{"not":"a list"}'],
+    ['a number', '5'],
+    ['a text', '"latte"'],
+  ])('refuses sold items stored as %s', async (_what, items) => {
+    await details.insertMany([line('a', 'o1', { createdAt: DateTimeValue.nowUtc() })].map((l) => l.toDatabaseValues()));
+    await db.update('orderDetail', { items }, { where: "id = 'a'" });
+    await expect(details.getOrderedQuantity()).rejects.toThrow(/not a list/);
+  });
+
   it('moves and deletes the lines of an order', async () => {
     await details.insertMany(
       [line('a', 'o1'), line('b', 'o1'), line('c', 'o2')].map((l) => l.toDatabaseValues()),
