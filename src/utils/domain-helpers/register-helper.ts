@@ -22,6 +22,7 @@ import type { PaymentService } from '../../domain/payment-service';
 import type { PrintQueueService } from '../../domain/print/print-queue-service';
 import type { RegisterService, RegisterStore } from '../../domain/register-service';
 import type { KeptCopy } from '../../domain/local-sync/local-sync-isolate';
+import { betweenTillsText } from '../../domain/local-sync/copy-payment-money';
 import type { ReportService } from '../../domain/report-service';
 import { DateTimeValue } from '../date-time';
 import type { OrderStore } from '../domain-utils/order-settings';
@@ -46,6 +47,7 @@ export interface RegisterHelperDeps {
     | 'getSalesByPaymentBydate'
     | 'getRefundSummaryForCurrentRegister'
     | 'getSalesByCategoryByDate'
+    | 'getMoneyBeyondSaleByDate'
   >;
   printQueue: Pick<
     PrintQueueService,
@@ -258,10 +260,11 @@ export class RegisterHelper {
     const categories = po.printCategorySummaryOnRegisterClose
       ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt, posId)
       : null;
-    const [{ orderSummary, salesByPayment }, refundSummary, categorySales] = await Promise.all([
+    const [{ orderSummary, salesByPayment }, refundSummary, categorySales, betweenTills] = await Promise.all([
       this.periodFigures(register),
       refunds,
       categories,
+      this.betweenTills(register),
     ]);
     const named = await this.withStaffNames(register);
     const queued = await this.d.printQueue.addRegisterCloseStatementPrintToQueue(named, {
@@ -273,8 +276,26 @@ export class RegisterHelper {
       differenceNote: reason ?? register.differenceNote,
       refundSummary,
       categorySales,
+      moneyBetweenTills: betweenTills,
     });
     if (!queued) throw new StatementNotQueuedError('closing');
+  }
+
+  /**
+   * The period's money that moved between drawers, as its close-out names it; a statement that
+   * cannot read it prints without it (and says so in the log) rather than not at all.
+   */
+  private async betweenTills(register: Register): Promise<string[]> {
+    try {
+      const beyond = await this.d.reports.getMoneyBeyondSaleByDate(register.openedAt, {
+        to: register.closedAt ?? DateTimeValue.nowUtc(),
+        posId: register.posDeviceId,
+      });
+      return beyond.betweenTills.map(betweenTillsText);
+    } catch (error) {
+      logger.error(`The money between tills could not be read for the statement: ${errorText(error)}`);
+      return [];
+    }
   }
 
   /**
