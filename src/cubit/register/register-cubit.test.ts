@@ -467,6 +467,12 @@ describe('a day of the register', () => {
         expect.stringMatching(/^-+/),
         'Taken for a cancelled order, given back on COUNTER: $4.00',
       ]);
+      // The settlement history of the closed period names it beside its figures too.
+      await r.cubit.updateRegistryDate(DateTimeValue.now());
+      const listed = r.cubit.state.registerList.find((g) => g.id === opened.id)!;
+      expect((listed.salesSummary as { betweenTills: string[] }).betweenTills).toEqual([
+        'Taken for a cancelled order, given back on COUNTER: $4.00',
+      ]);
       // The counter's period, read the same way, names the money the other way round.
       const counterSide = await r.reports.getMoneyBeyondSaleByDate(opened.openedAt, {
         posId: counter.id,

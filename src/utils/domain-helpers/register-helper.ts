@@ -260,11 +260,10 @@ export class RegisterHelper {
     const categories = po.printCategorySummaryOnRegisterClose
       ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt, posId)
       : null;
-    const [{ orderSummary, salesByPayment }, refundSummary, categorySales, betweenTills] = await Promise.all([
+    const [{ orderSummary, salesByPayment, betweenTills }, refundSummary, categorySales] = await Promise.all([
       this.periodFigures(register),
       refunds,
       categories,
-      this.betweenTills(register),
     ]);
     const named = await this.withStaffNames(register);
     const queued = await this.d.printQueue.addRegisterCloseStatementPrintToQueue(named, {
@@ -282,8 +281,8 @@ export class RegisterHelper {
   }
 
   /**
-   * The period's money that moved between drawers, as its close-out names it; a statement that
-   * cannot read it prints without it (and says so in the log) rather than not at all.
+   * The period's money that moved between drawers, as its close-out names it; a statement or a
+   * history that cannot read it shows the period without it (and says so in the log).
    */
   private async betweenTills(register: Register): Promise<string[]> {
     try {
@@ -305,12 +304,22 @@ export class RegisterHelper {
    * period's POS counts, never another till's sales or cash moves in the same hours. The closing
    * statement and the register history read a period through this one call.
    */
-  periodFigures(register: Register): Promise<{ orderSummary: OrderSummary; salesByPayment: SalesByPayment }> {
+  periodFigures(register: Register): Promise<{
+    orderSummary: OrderSummary;
+    salesByPayment: SalesByPayment;
+    /** The period's money that moved between drawers, in the close-out's words. */
+    betweenTills: string[];
+  }> {
     const span = { to: register.closedAt ?? DateTimeValue.nowUtc(), posId: register.posDeviceId };
     return Promise.all([
       this.d.reports.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt }),
       this.d.reports.getSalesByPaymentBydate(register.openedAt, span),
-    ]).then(([orderSummary, salesByPayment]) => ({ orderSummary, salesByPayment }));
+      this.betweenTills(register),
+    ]).then(([orderSummary, salesByPayment, betweenTills]) => ({
+      orderSummary,
+      salesByPayment,
+      betweenTills,
+    }));
   }
 
   /** The register with the staff who opened and closed it, looked up when it came without them. */
@@ -347,11 +356,13 @@ export class RegisterHelper {
       const list = await this.d.service.getRegisterHistoriesByDate(date);
       const out: Register[] = [];
       for (const register of list) {
-        const [filled, { orderSummary, salesByPayment }] = await Promise.all([
+        const [filled, { orderSummary, salesByPayment, betweenTills }] = await Promise.all([
           this.withPeople(register),
           this.periodFigures(register),
         ]);
-        out.push(filled.copyWith({ salesSummary: new SalesSummary(orderSummary, salesByPayment) }));
+        out.push(
+          filled.copyWith({ salesSummary: new SalesSummary(orderSummary, salesByPayment, betweenTills) }),
+        );
       }
       return out;
     } catch (error) {
