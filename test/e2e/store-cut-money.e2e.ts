@@ -433,8 +433,8 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // Before the give-back the money is in the patio's drawer, to give back: nothing has moved.
     await closeOutRows(patioPage, []);
     await expect
-      .poll(() => walk.summaryRow(patioPage, 'To Give Back (in the drawer)'), { timeout: 30000 })
-      .toBe(`To Give Back (in the drawer)${amount}`);
+      .poll(() => patioPage.getByTestId('register-give-back-orders').textContent(), { timeout: 30000 })
+      .toContain(`table 3 ${amount}`);
     expect(await betweenTills(patioPage)).not.toContain(
       `Taken for a cancelled order, given back on COUNTER: ${amount}`,
     );
@@ -444,12 +444,13 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     expect(given.label).toBe(`Give Back ${amount}`);
     await refundedOnEveryTill(a.id, paid.total, 'COUNTER');
     // The patio's close-out: taken here, given back on COUNTER; nothing left to give back, no sale.
-    const patioRows = await closeOutRows(patioPage, ['To Give Back (in the drawer)', 'Refund Total']);
+    const patioRows = await closeOutRows(patioPage, ['Sales Total', 'Refund Total']);
     await expect
       .poll(() => betweenTills(patioPage), { timeout: 30000 })
       .toContain(`Taken for a cancelled order, given back on COUNTER: ${amount}`);
     const patioBetween = await betweenTills(patioPage);
-    const patioSales = await walk.summaryRow(patioPage, 'Sales Total');
+    const held = patioPage.getByTestId('register-give-back-orders');
+    const patioHeld = (await held.count()) > 0 ? ((await held.textContent()) ?? '') : '';
     await atBothSizes(patioPage, '43-patio-close-out-given-back-on-counter');
     await leaveCloseOut(patioPage);
     // The main POS's close-out: given back here, taken on PATIO; a refund out of its drawer.
@@ -470,8 +471,9 @@ describe('money a cut secondary took follows the goods it paid for', () => {
             .get(deviceId('COUNTER')) as { s: number }
         ).s,
     );
-    expect(patioRows['To Give Back (in the drawer)']).toBe('');
+    // Nothing of table 3 is left to give back on the patio.
+    expect(patioHeld).not.toContain('table 3');
     expect(mainRows['Refund Total']).toBe(`Refund Total$${refundsOfMain.toFixed(2)}`);
-    found.givenBackOnMain = { paid: paid.total, patioBetween, patioSales, patioRows, mainRows };
+    found.givenBackOnMain = { paid: paid.total, patioBetween, patioHeld, patioRows, mainRows };
   }, 600000);
 });
