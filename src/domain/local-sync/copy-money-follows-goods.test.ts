@@ -174,6 +174,19 @@ const merge = async (from: OrderMaster, into: OrderMaster) => {
   );
 };
 
+/** The bar cancels the table's order ("walked out"), as staff do on its order screen. */
+const cancelOnBar = async (a: OrderMaster) => {
+  tick();
+  await rig.receive(
+    {
+      type: 'closeTable',
+      requestId: nextId('r'),
+      payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
+    },
+    'bar',
+  );
+};
+
 let b: OrderMaster | null = null;
 
 const cases: Record<string, Case> = {
@@ -223,15 +236,7 @@ const cases: Record<string, Case> = {
     prices: [6],
     patioPays: (a) => paidCopy(a, 'patio', 6, true),
     meanwhile: async (a) => {
-      tick();
-      await rig.receive(
-        {
-          type: 'closeTable',
-          requestId: nextId('r'),
-          payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
-        },
-        'bar',
-      );
+      await cancelOnBar(a);
       expect((await stored(a.id)).isCanceled).toBe(true);
       return { holder: null };
     },
@@ -362,15 +367,7 @@ describe('money given back on an order cancelled meanwhile', () => {
   it("the patio's give-back of the $6.00 reaches the main POS: its refund counts on the cancelled order, nothing is left to give back", async () => {
     const a = await sentFrom('patio', 't5', [6]);
     const copy = paidCopy(a, 'patio', 6, true);
-    tick();
-    await rig.receive(
-      {
-        type: 'closeTable',
-        requestId: nextId('r'),
-        payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
-      },
-      'bar',
-    );
+    await cancelOnBar(a);
     await rig.receive(copy, 'patio', '127.0.0.62');
     const held = await stored(a.id);
     expect([held.isCanceled, moneyToGiveBack(held)]).toEqual([true, 6]);
@@ -595,17 +592,6 @@ describe('money one till took and another gave back is named on both close-outs'
     });
     const beyond = await reports.getMoneyBeyondSaleByDate(from, { posId, to: DateTimeValue.nowUtc() });
     return beyond.betweenTills.map(betweenTillsText);
-  };
-  const cancelOnBar = async (a: OrderMaster) => {
-    tick();
-    await rig.receive(
-      {
-        type: 'closeTable',
-        requestId: nextId('r'),
-        payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
-      },
-      'bar',
-    );
   };
   const cases: [
     string,
