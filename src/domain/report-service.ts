@@ -116,8 +116,8 @@ export class ReportService {
     start: DateTimeValue,
     options: { posId?: string | null; to?: DateTimeValue | null } = {},
   ): Promise<PeriodMoneyBeyondSale> {
-    const { orders, counted } = await this.reportDao.getMoneyOrdersByDate(start, options);
-    return periodMoneyBeyondSale(orders, options.posId || null, counted);
+    const { orders, counted, tills } = await this.reportDao.getMoneyOrdersByDate(start, options);
+    return periodMoneyBeyondSale(orders, options.posId || null, counted, tills);
   }
 
   /** The day's takings by hour, each hour without the money its payments took beyond a sale. */

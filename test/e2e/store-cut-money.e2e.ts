@@ -163,6 +163,26 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     for (const label of labels) rows[label] = await walk.summaryRow(page, label);
     return rows;
   }
+  /** What the open close-out names of money that moved between drawers, line by line. */
+  async function betweenTills(page: Page): Promise<string[]> {
+    const block = page.getByTestId('register-between-tills');
+    if ((await block.count()) === 0) return [];
+    return block.locator('div').allTextContents();
+  }
+  /** The main POS cancels the table's order ("walked out"), as staff do on its order screen. */
+  async function cancelOnMain(table: string, orderId: string, lines: number) {
+    await openTableOrder(mainPage, table, lines);
+    await mainPage.getByTestId('FastButtonChoice.clearOrder').click();
+    await till.visible(mainPage, 'cancel-order-dialog');
+    await mainPage.getByTestId('cancel-order-reason').fill('walked out');
+    await mainPage.getByTestId('cancel-order-confirm').click();
+    await till.gone(mainPage, 'cancel-order-dialog');
+    await expect
+      .poll(() =>
+        dbOf(dirs().main, (db) => db.prepare('SELECT isCanceled FROM orderMaster WHERE id = ?').get(orderId)),
+      )
+      .toEqual({ isCanceled: 1 });
+  }
   async function leaveCloseOut(page: Page) {
     await page.getByTestId('register_closing_back_button').click();
     await till.gone(page, 'register-closing-screen', 30000);
@@ -236,17 +256,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     const a = await screens.sentTo(patioPage, all(), '2', 1);
     const paid = await patioPaysCut('2', a.id, 1);
     // The main POS cancels the order ("walked out") while the patio is cut off.
-    await openTableOrder(mainPage, '2', 1);
-    await mainPage.getByTestId('FastButtonChoice.clearOrder').click();
-    await till.visible(mainPage, 'cancel-order-dialog');
-    await mainPage.getByTestId('cancel-order-reason').fill('walked out');
-    await mainPage.getByTestId('cancel-order-confirm').click();
-    await till.gone(mainPage, 'cancel-order-dialog');
-    await expect
-      .poll(() =>
-        dbOf(dirs().main, (db) => db.prepare('SELECT isCanceled FROM orderMaster WHERE id = ?').get(a.id)),
-      )
-      .toEqual({ isCanceled: 1 });
+    await cancelOnMain('2', a.id, 1);
     taps.patio.restore();
     await expect
       .poll(() => orderOn(dirs().main, a.id).payments.map((p) => p.id), { timeout: 120000 })
@@ -364,9 +374,11 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // patio's sale stands, its give-back a refund out of its drawer that takes nothing off it.
     const labels = ['To Give Back (in the drawer)', 'Sales Total', 'Refund Total'] as const;
     const patioRows = await closeOutRows(patioPage, labels);
+    const patioBetween = await betweenTills(patioPage);
     await atBothSizes(patioPage, '34-patio-close-out-paid-twice');
     await leaveCloseOut(patioPage);
     const barRows = await closeOutRows(barPage, labels);
+    const barBetween = await betweenTills(barPage);
     await atBothSizes(barPage, '35-bar-close-out-paid-twice');
     await leaveCloseOut(barPage);
     // The second of the two payments (by its till's clock) is the one beyond the sale: no sale
@@ -390,6 +402,78 @@ describe('money a cut secondary took follows the goods it paid for', () => {
       'Sales Total': `Sales Total$${(salesOf(dirs().bar, 'BAR') - secondOn('BAR')).toFixed(2)}`,
       'Refund Total': 'Refund Total$0.00',
     });
-    found.twice = { paid: paid.total, given, patioRows, barRows };
+    // The patio gave back the second payment: when the bar took it, the money left the patio's
+    // drawer for the bar's payment, and both close-outs name it.
+    const surplus = `$${a.orderTotal.toFixed(2)}`;
+    expect({ patio: patioBetween, bar: barBetween }).toEqual(
+      secondOn('BAR') > 0
+        ? {
+            patio: [`Given back beyond an order's total, taken on BAR: ${surplus}`],
+            bar: [`Taken beyond an order's total, given back on PATIO: ${surplus}`],
+          }
+        : { patio: [], bar: [] },
+    );
+    found.twice = { paid: paid.total, given, patioRows, barRows, patioBetween, barBetween };
+  }, 600000);
+
+  it("cancelled meanwhile and given back on the main POS: the patio's close-out and the main POS's both name the money that moved between their drawers", async () => {
+    await toFloor(barPage);
+    await toFloor(patioPage);
+    const a = await screens.sentTo(patioPage, all(), '3', 2);
+    const paid = await patioPaysCut('3', a.id, 2);
+    await cancelOnMain('3', a.id, 2);
+    taps.patio.restore();
+    await expect
+      .poll(() => orderOn(dirs().main, a.id).payments.map((p) => p.id), { timeout: 120000 })
+      .toEqual([paid.id]);
+    await noticeShownAfterOthers(patioPage, 'to give back', '40-patio-cancelled-money');
+    await noticeShownAfterOthers(mainPage, 'to give back', '41-main-cancelled-money');
+    await agree();
+    const amount = `$${paid.total.toFixed(2)}`;
+    // Before the give-back the money is in the patio's drawer, to give back: nothing has moved.
+    await closeOutRows(patioPage, []);
+    await expect
+      .poll(() => patioPage.getByTestId('register-give-back-orders').textContent(), { timeout: 30000 })
+      .toContain(`table 3 ${amount}`);
+    expect(await betweenTills(patioPage)).not.toContain(
+      `Taken for a cancelled order, given back on COUNTER: ${amount}`,
+    );
+    await leaveCloseOut(patioPage);
+    // The main POS's staff give it back from the order in their History: cash out of its drawer.
+    const given = await giveBackFromHistory(mainPage, a.id, '42-main-cancelled');
+    expect(given.label).toBe(`Give Back ${amount}`);
+    await refundedOnEveryTill(a.id, paid.total, 'COUNTER');
+    // The patio's close-out: taken here, given back on COUNTER; nothing left to give back, no sale.
+    const patioRows = await closeOutRows(patioPage, ['Sales Total', 'Refund Total']);
+    await expect
+      .poll(() => betweenTills(patioPage), { timeout: 30000 })
+      .toContain(`Taken for a cancelled order, given back on COUNTER: ${amount}`);
+    const patioBetween = await betweenTills(patioPage);
+    const held = patioPage.getByTestId('register-give-back-orders');
+    const patioHeld = (await held.count()) > 0 ? ((await held.textContent()) ?? '') : '';
+    await atBothSizes(patioPage, '43-patio-close-out-given-back-on-counter');
+    await leaveCloseOut(patioPage);
+    // The main POS's close-out: given back here, taken on PATIO; a refund out of its drawer.
+    const mainRows = await closeOutRows(mainPage, ['Refund Total']);
+    await expect
+      .poll(() => betweenTills(mainPage), { timeout: 30000 })
+      .toEqual([`Given back for a cancelled order, taken on PATIO: ${amount}`]);
+    await atBothSizes(mainPage, '44-main-close-out-gave-back-for-patio');
+    await leaveCloseOut(mainPage);
+    const refundsOfMain = dbOf(
+      dirs().main,
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT COALESCE(SUM(total), 0) AS s FROM payment WHERE paymentType = 'Refund' AND isCanceled = 0 AND posId = ?",
+            )
+            .get(deviceId('COUNTER')) as { s: number }
+        ).s,
+    );
+    // Nothing of table 3 is left to give back on the patio.
+    expect(patioHeld).not.toContain('table 3');
+    expect(mainRows['Refund Total']).toBe(`Refund Total$${refundsOfMain.toFixed(2)}`);
+    found.givenBackOnMain = { paid: paid.total, patioBetween, patioHeld, patioRows, mainRows };
   }, 600000);
 });

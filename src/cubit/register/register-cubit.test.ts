@@ -424,6 +424,65 @@ describe('a day of the register', () => {
       );
     });
 
+    it("money given back on another till is named on this till's close-out and its statement; the drawer's count is as it was", async () => {
+      const opened = await openWith('10000');
+      await cashSale(['tea'], 4);
+      const [row] = await r.b.s.db.rawQuery("SELECT id FROM orderMaster WHERE status = 'Closed'");
+      const id = String(row.id);
+      await cancel(id);
+      // The counter gives it back: another till, its own drawer and register period.
+      const here = r.b.pos.current;
+      const counter = testPos('pos-counter').copyWith({ deviceName: 'COUNTER' });
+      await r.b.s.db.insert('posDevice', counter.toDatabaseValues() as never);
+      r.b.pos.current = counter;
+      await giveBack(id, 4);
+      r.b.pos.current = here;
+      typeTotal('10400');
+      await r.cubit.closeInitRegister();
+      const s = r.cubit.state;
+      expect({
+        named: s.moneyBetweenTills,
+        toGiveBack: s.moneyToGiveBack,
+        gross: s.salesByPayment!.grossSales,
+        cashSales: s.salesByPayment!.totalCashSales,
+        refunds: s.salesByPayment!.refundTotal,
+        difference: s.cashDifference,
+      }).toEqual({
+        named: ['Taken for a cancelled order, given back on COUNTER: $4.00'],
+        toGiveBack: 0,
+        gross: 0,
+        // The cash was taken in this drawer and stays in it: the counter paid it out of its own.
+        cashSales: 4,
+        refunds: 0,
+        difference: 0,
+      });
+      await r.cubit.closeConfirmRegister('');
+      const statement = (await r.b.jobs())
+        .filter((j) => j.printType === PrintType.registerClose)
+        .flatMap((j) => rowsOf(j.printData, 'body'));
+      const at = statement.findIndex((l) => l.startsWith('BETWEEN TILLS'));
+      expect(at).toBeGreaterThan(-1);
+      expect(statement.slice(at, at + 3).map((l) => l.split(' | ')[0])).toEqual([
+        'BETWEEN TILLS',
+        expect.stringMatching(/^-+/),
+        'Taken for a cancelled order, given back on COUNTER: $4.00',
+      ]);
+      // The settlement history of the closed period names it beside its figures too.
+      await r.cubit.updateRegistryDate(DateTimeValue.now());
+      const listed = r.cubit.state.registerList.find((g) => g.id === opened.id)!;
+      expect((listed.salesSummary as { betweenTills: string[] }).betweenTills).toEqual([
+        'Taken for a cancelled order, given back on COUNTER: $4.00',
+      ]);
+      // The counter's period, read the same way, names the money the other way round.
+      const counterSide = await r.reports.getMoneyBeyondSaleByDate(opened.openedAt, {
+        posId: counter.id,
+        to: DateTimeValue.nowUtc(),
+      });
+      expect(counterSide.betweenTills.map((m) => [m.direction, m.otherTill, m.amount])).toEqual([
+        ['givenBackHere', 'pos-1', 4],
+      ]);
+    });
+
     it('a second give-back of the same money is refused: what is stored decides', async () => {
       await openWith('10000');
       await cashSale(['tea'], 4);

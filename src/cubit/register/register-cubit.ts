@@ -12,6 +12,7 @@ import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums'
 import type { PrepaidPaymentType } from '../../data/models/order/payment-method-detail';
 import type { Payment } from '../../data/models/order/payment';
 import {
+  betweenTillsText,
   NO_MONEY_BEYOND_SALE,
   type PeriodMoneyBeyondSale,
 } from '../../domain/local-sync/copy-payment-money';
@@ -248,6 +249,8 @@ export class RegisterCubit extends Cubit<RegisterState> {
           cashTips: toMoney(cashTips),
           moneyToGiveBack: giveBack,
           giveBackOrders: beyond.orders,
+          // Named beside the figures; the drawer's expected cash already holds each move.
+          moneyBetweenTills: beyond.betweenTills.map(betweenTillsText),
           paymentList: payments,
         }),
       );

@@ -38,6 +38,11 @@ export interface RegisterStateFields {
   moneyToGiveBack: number;
   /** The orders that hold it, in staff's words ("table 2 $6.00"): listed on the close-out until given back. */
   giveBackOrders: readonly string[];
+  /**
+   * Money of the period that moved between drawers, in staff's words: taken here for an order
+   * whose money another till gave back, or given back here for money another till took.
+   */
+  moneyBetweenTills: readonly string[];
   inputHistories: readonly InputHistory[];
   message: Message | null;
   isSuccess: boolean;
@@ -67,6 +72,7 @@ export class RegisterState implements RegisterStateFields {
   readonly cashTips: number;
   readonly moneyToGiveBack: number;
   readonly giveBackOrders: readonly string[];
+  readonly moneyBetweenTills: readonly string[];
   readonly inputHistories: readonly InputHistory[];
   readonly message: Message | null;
   readonly isSuccess: boolean;
@@ -88,6 +94,7 @@ export class RegisterState implements RegisterStateFields {
     this.cashTips = f.cashTips ?? 0;
     this.moneyToGiveBack = f.moneyToGiveBack ?? 0;
     this.giveBackOrders = f.giveBackOrders ?? [];
+    this.moneyBetweenTills = f.moneyBetweenTills ?? [];
     this.inputHistories = f.inputHistories ?? [];
     this.message = f.message ?? null;
     this.isSuccess = f.isSuccess ?? false;
@@ -111,6 +118,7 @@ export class RegisterState implements RegisterStateFields {
       cashTips: this.cashTips,
       moneyToGiveBack: this.moneyToGiveBack,
       giveBackOrders: this.giveBackOrders,
+      moneyBetweenTills: this.moneyBetweenTills,
       inputHistories: this.inputHistories,
       message: this.message,
       isSuccess: this.isSuccess,
@@ -138,6 +146,7 @@ export class RegisterState implements RegisterStateFields {
       cashTips: c.cashTips ?? f.cashTips,
       moneyToGiveBack: c.moneyToGiveBack ?? f.moneyToGiveBack,
       giveBackOrders: c.giveBackOrders ?? f.giveBackOrders,
+      moneyBetweenTills: c.moneyBetweenTills ?? f.moneyBetweenTills,
       inputHistories: c.inputHistories ?? f.inputHistories,
       message: c.resetMessage === true ? null : (c.message ?? f.message),
     });

@@ -21,7 +21,10 @@ import { PermissionKey } from '../../data/models/permission/permission-key';
 import { pinClock, resetClock } from '../../utils/clock';
 import type { JsonMap } from '../../utils/json-read';
 import { startMainPosRig, type MainPosRig } from './testing/main-pos-rig';
-import { moneyToGiveBack, tillShareToGiveBack } from './copy-payment-money';
+import { betweenTillsText, moneyToGiveBack, tillShareToGiveBack } from './copy-payment-money';
+import { ReportDao } from '../../data/services/local/daos/report-dao';
+import { ReportService } from '../report-service';
+import { register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { withPaidTotals } from './copy-line-merge';
 
 const NOW = '2026-03-05T01:30:00.000Z';
@@ -171,6 +174,19 @@ const merge = async (from: OrderMaster, into: OrderMaster) => {
   );
 };
 
+/** The bar cancels the table's order ("walked out"), as staff do on its order screen. */
+const cancelOnBar = async (a: OrderMaster) => {
+  tick();
+  await rig.receive(
+    {
+      type: 'closeTable',
+      requestId: nextId('r'),
+      payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
+    },
+    'bar',
+  );
+};
+
 let b: OrderMaster | null = null;
 
 const cases: Record<string, Case> = {
@@ -220,15 +236,7 @@ const cases: Record<string, Case> = {
     prices: [6],
     patioPays: (a) => paidCopy(a, 'patio', 6, true),
     meanwhile: async (a) => {
-      tick();
-      await rig.receive(
-        {
-          type: 'closeTable',
-          requestId: nextId('r'),
-          payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
-        },
-        'bar',
-      );
+      await cancelOnBar(a);
       expect((await stored(a.id)).isCanceled).toBe(true);
       return { holder: null };
     },
@@ -359,15 +367,7 @@ describe('money given back on an order cancelled meanwhile', () => {
   it("the patio's give-back of the $6.00 reaches the main POS: its refund counts on the cancelled order, nothing is left to give back", async () => {
     const a = await sentFrom('patio', 't5', [6]);
     const copy = paidCopy(a, 'patio', 6, true);
-    tick();
-    await rig.receive(
-      {
-        type: 'closeTable',
-        requestId: nextId('r'),
-        payload: { tableId: a.tableId, orderId: a.id, staff: { id: sam.id }, cancelNote: 'walked out' },
-      },
-      'bar',
-    );
+    await cancelOnBar(a);
     await rig.receive(copy, 'patio', '127.0.0.62');
     const held = await stored(a.id);
     expect([held.isCanceled, moneyToGiveBack(held)]).toEqual([true, 6]);
@@ -578,5 +578,88 @@ describe('a discount given on the cut till', () => {
     expect(told[0]).toContain('Not applied: the "Staff meal" discount of $2.50 on');
     expect(toldHere()).toHaveLength(1);
     expect(toldHere()[0]).toContain('"Staff meal" discount of $2.50');
+  });
+});
+
+describe('money one till took and another gave back is named on both close-outs', () => {
+  const main = () => rig.bench.pos.current.id;
+  /** What a till's close-out names of it, over the span from `from` until now. */
+  const namedOn = async (posId: string, from: DateTimeValue) => {
+    const reports = new ReportService(new ReportDao(rig.bench.s.db), {
+      fetchPosList: async () => [],
+      getPaymentsByDate: async () => [],
+      staffMap: () => new Map(),
+    });
+    const beyond = await reports.getMoneyBeyondSaleByDate(from, { posId, to: DateTimeValue.nowUtc() });
+    return beyond.betweenTills.map(betweenTillsText);
+  };
+  const cases: [
+    string,
+    { table: string; prices: number[]; meanwhile: (a: OrderMaster) => Promise<void>; amount: number },
+    (mainName: string) => Record<string, string[]>,
+  ][] = [
+    [
+      "cancelled meanwhile: the patio's $12.50, given back on the main POS",
+      {
+        table: 't7',
+        prices: [5, 7.5],
+        meanwhile: async (a) => {
+          await cancelOnBar(a);
+          await rig.receive(paidCopy(a, 'patio', 12.5, true), 'patio', '127.0.0.62');
+        },
+        amount: 12.5,
+      },
+      (mainName) => ({
+        patio: [`Taken for a cancelled order, given back on ${mainName}: $12.50`],
+        main: ['Given back for a cancelled order, taken on Till patio: $12.50'],
+        bar: [],
+      }),
+    ],
+    [
+      "paid on two tills: the bar's second payment, given back on the main POS",
+      {
+        table: 't8',
+        prices: [6],
+        meanwhile: async (a) => {
+          const copy = paidCopy(a, 'patio', 6, true);
+          await rig.receive(paidCopy(a, 'bar', 6, true), 'bar');
+          await rig.receive(copy, 'patio', '127.0.0.62');
+        },
+        amount: 6,
+      },
+      (mainName) => ({
+        // The later of the two payments is the one beyond the sale: the bar's, whose clock was later.
+        patio: [],
+        main: ["Given back beyond an order's total, taken on Till bar: $6.00"],
+        bar: [`Taken beyond an order's total, given back on ${mainName}: $6.00`],
+      }),
+    ],
+  ];
+  it.each(cases)('%s', async (_name, c, want) => {
+    // Each case is a period of its own, after whatever the file's earlier cases left.
+    tick();
+    const from = DateTimeValue.nowUtc();
+    tick();
+    await rig.addDevice(main(), { isMain: true });
+    const mainName = `Till ${main()}`;
+    const a = await sentFrom('patio', c.table, c.prices);
+    await c.meanwhile(a);
+    const held = await stored(a.id);
+    expect(moneyToGiveBack(held)).toBe(c.amount);
+    // Nothing has moved between drawers yet: the money is in the drawer it was taken in.
+    expect(await namedOn('patio', from)).toEqual([]);
+    // The main POS gives it back from the order in its History (its own register open).
+    rig.bench.register.current = register(7, from);
+    tick();
+    await rig.bench.facade.giveBackMoney(a.id, c.amount);
+    expect(moneyToGiveBack(await stored(a.id))).toBe(0);
+    const named: Record<string, string[]> = {};
+    for (const [till, posId] of [
+      ['patio', 'patio'],
+      ['main', main()],
+      ['bar', 'bar'],
+    ])
+      named[till] = await namedOn(posId, from);
+    expect(named).toEqual(want(mainName));
   });
 });

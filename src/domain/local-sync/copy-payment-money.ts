@@ -275,6 +275,61 @@ export function tillMoneyBeyondSale(
   };
 }
 
+/**
+ * Which sale payment each give-back gave back, by the one rule of `paymentsToGiveBack`: the
+ * refunds in the order they were made, each covering the latest payment's part first, never more
+ * than the order held beyond its sale. A pair whose two rows come from different tills is money
+ * that left one drawer for a sale the other drawer never made.
+ */
+export function giveBackPairs(order: OrderMaster): { payment: Payment; refund: Payment; amount: number }[] {
+  const parts = paymentsBeyondSale(order).map((p) => ({ payment: p.payment, left: p.part }));
+  const pairs: { payment: Payment; refund: Payment; amount: number }[] = [];
+  let cap = moneyBeyondSale(order);
+  for (const refund of giveBackRefunds(order)) {
+    let left = toMoney(Math.min(cap, refund.total));
+    cap = toMoney(cap - left);
+    for (const part of parts) {
+      if (left < NOTHING_DUE) break;
+      if (part.left < NOTHING_DUE) continue;
+      const amount = toMoney(Math.min(left, part.left));
+      part.left = toMoney(part.left - amount);
+      left = toMoney(left - amount);
+      pairs.push({ payment: part.payment, refund, amount });
+    }
+  }
+  return pairs;
+}
+
+/** Money beyond a sale that one till took and another gave back, as one till's close-out sees it. */
+export interface MoneyBetweenTills {
+  /** Taken on this till and given back on the other, or given back here for the other's payment. */
+  readonly direction: 'takenHere' | 'givenBackHere';
+  readonly otherPosId: string;
+  /** How staff know the other till (its device name, else its id). */
+  readonly otherTill: string;
+  /** The order was cancelled (it sold nothing), rather than paid beyond its total. */
+  readonly cancelled: boolean;
+  readonly amount: number;
+}
+
+/** The close-out's words for money beyond a sale that moved between drawers. */
+export const BETWEEN_TILLS_WORDS = {
+  takenHere: {
+    cancelled: 'Taken for a cancelled order, given back on',
+    overpaid: "Taken beyond an order's total, given back on",
+  },
+  givenBackHere: {
+    cancelled: 'Given back for a cancelled order, taken on',
+    overpaid: "Given back beyond an order's total, taken on",
+  },
+} as const;
+
+/** "Taken for a cancelled order, given back on COUNTER: $12.50". */
+export function betweenTillsText(m: MoneyBetweenTills): string {
+  const words = BETWEEN_TILLS_WORDS[m.direction][m.cancelled ? 'cancelled' : 'overpaid'];
+  return `${words} ${m.otherTill}: ${toCurrency(m.amount)}`;
+}
+
 /** The part of an order's money to give back that `posId`'s payments hold, as a close-out counts it. */
 export function tillShareToGiveBack(order: OrderMaster, posId: string): number {
   return tillMoneyBeyondSale(order, posId).toGiveBack;
@@ -296,6 +351,11 @@ export interface PeriodMoneyBeyondSale {
   readonly orders: readonly string[];
   /** Each counted sale payment's part beyond a sale, with the payment (the hour and day it goes to). */
   readonly parts: readonly { readonly payment: Payment; readonly part: number }[];
+  /**
+   * Of one till's period: what it took that another till gave back, and what it gave back that
+   * another till took, by the other till and the kind of order. Empty for the store's day.
+   */
+  readonly betweenTills: readonly MoneyBetweenTills[];
 }
 
 export const NO_MONEY_BEYOND_SALE: PeriodMoneyBeyondSale = {
@@ -306,6 +366,7 @@ export const NO_MONEY_BEYOND_SALE: PeriodMoneyBeyondSale = {
   givenBackOnlyOrders: 0,
   orders: [],
   parts: [],
+  betweenTills: [],
 };
 
 /**
@@ -317,6 +378,8 @@ export function periodMoneyBeyondSale(
   orders: readonly OrderMaster[],
   posId: string | null,
   counted: ReadonlySet<string>,
+  /** How staff know each till, by its id (device names); a till missing here is named by its id. */
+  tills: ReadonlyMap<string, string> = new Map(),
 ): PeriodMoneyBeyondSale {
   let beyondSale = 0;
   let toGiveBack = 0;
@@ -326,9 +389,33 @@ export function periodMoneyBeyondSale(
   const held: string[] = [];
   const parts: { payment: Payment; part: number }[] = [];
   const mine = (p: Payment) => (posId === null || p.posId === posId) && counted.has(p.id);
+  const between = new Map<string, MoneyBetweenTills>();
+  const moved = (
+    direction: MoneyBetweenTills['direction'],
+    other: string,
+    cancelled: boolean,
+    amount: number,
+  ) => {
+    const key = `${direction}|${other}|${cancelled}`;
+    const had = between.get(key);
+    between.set(key, {
+      direction,
+      otherPosId: other,
+      otherTill: tills.get(other) || other,
+      cancelled,
+      amount: toMoney((had?.amount ?? 0) + amount),
+    });
+  };
   for (const o of orders) {
     // A refund's replaced original holds nothing of its own: its money is its draft's.
     if (o.status === OrderStatus.Invalid) continue;
+    if (posId !== null)
+      for (const { payment, refund, amount } of giveBackPairs(o)) {
+        // A row that names no till cannot say which drawer it moved: left to the figures above.
+        if (!payment.posId || !refund.posId || payment.posId === refund.posId) continue;
+        if (mine(payment)) moved('takenHere', refund.posId, o.isCanceled, amount);
+        if (mine(refund)) moved('givenBackHere', payment.posId, o.isCanceled, amount);
+      }
     const part = tillMoneyBeyondSale(o, posId, counted);
     beyondSale += part.beyondSale;
     toGiveBack += part.toGiveBack;
@@ -354,6 +441,7 @@ export function periodMoneyBeyondSale(
     givenBackOnlyOrders: givenBackOnly,
     orders: held,
     parts,
+    betweenTills: [...between.values()],
   };
 }
 

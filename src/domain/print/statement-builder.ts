@@ -104,6 +104,8 @@ export interface RegisterCloseFigures {
   differenceNote: string;
   refundSummary: StatementRefundSummary;
   categorySales?: readonly StatementCategorySales[] | null;
+  /** Money of the period that moved between drawers, in the close-out's words. */
+  moneyBetweenTills?: readonly string[];
 }
 
 const copyRows = (rows: readonly PrintRow[]): PrintRow[] => rows.map((r) => ({ ...r }));
@@ -405,6 +407,15 @@ export class StatementBuilder {
       three('TOTAL SALES', sp.grossSales, sp.salesCount);
       svc.addDashLine(b);
       svc.addEmptyLine(b);
+
+      const between = figures.moneyBetweenTills ?? [];
+      if (between.length > 0) {
+        section('BETWEEN TILLS');
+        svc.addDashLine(b);
+        for (const text of between) section(text);
+        svc.addDashLine(b);
+        svc.addEmptyLine(b);
+      }
 
       if (!simplified) {
         section('REFUND SUMMARY');

@@ -477,6 +477,18 @@ export function RegisterClosingScreen({
                   To give back from History: {state.giveBackOrders.join(', ')}
                 </div>
               ) : null}
+              {state.moneyBetweenTills.length > 0 ? (
+                // Money no sale was made for that left one drawer and came back out of another:
+                // each drawer's count already holds it, the other till is named here.
+                <div
+                  style={{ color: '#4527A0', fontSize: 13, margin: '6px 0 0 8px' }}
+                  data-testid="register-between-tills"
+                >
+                  {state.moneyBetweenTills.map((text) => (
+                    <div key={text}>{text}</div>
+                  ))}
+                </div>
+              ) : null}
             </>
           )}
         </div>

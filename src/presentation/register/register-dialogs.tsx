@@ -1129,6 +1129,7 @@ function HistoryCard({ register, helper }: { register: Register; helper: Registe
   const summary = register.salesSummary as {
     orderSummary: OrderSummary;
     salesByPayment: SalesByPayment;
+    betweenTills?: readonly string[];
   } | null;
   const sp = summary?.salesByPayment ?? null;
   const os = summary?.orderSummary ?? null;
@@ -1162,6 +1163,16 @@ function HistoryCard({ register, helper }: { register: Register; helper: Registe
           <Row label="Closed At" value={local(register.closedAt)} />
           <Row label="Close Cash" value={toCurrency(register.closeNoteCash + register.closeCoinCash)} />
           <Row label="Close Sales" value={toCurrency(sp?.grossSales ?? 0)} />
+          {(summary?.betweenTills ?? []).map((text) => (
+            // Money no sale was made for that left this drawer, or came out of it, for another till.
+            <div
+              key={text}
+              data-testid="register-history-between-tills"
+              style={{ fontSize: 13, color: '#4527A0' }}
+            >
+              {text}
+            </div>
+          ))}
           {whiteRule}
           <Row label="Total Void" value={toCount(register.totalVoid)} />
           <Row label="Cash Difference" value={toCurrency(register.cashDifference)} />

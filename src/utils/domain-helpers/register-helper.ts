@@ -22,6 +22,7 @@ import type { PaymentService } from '../../domain/payment-service';
 import type { PrintQueueService } from '../../domain/print/print-queue-service';
 import type { RegisterService, RegisterStore } from '../../domain/register-service';
 import type { KeptCopy } from '../../domain/local-sync/local-sync-isolate';
+import { betweenTillsText } from '../../domain/local-sync/copy-payment-money';
 import type { ReportService } from '../../domain/report-service';
 import { DateTimeValue } from '../date-time';
 import type { OrderStore } from '../domain-utils/order-settings';
@@ -46,6 +47,7 @@ export interface RegisterHelperDeps {
     | 'getSalesByPaymentBydate'
     | 'getRefundSummaryForCurrentRegister'
     | 'getSalesByCategoryByDate'
+    | 'getMoneyBeyondSaleByDate'
   >;
   printQueue: Pick<
     PrintQueueService,
@@ -258,7 +260,7 @@ export class RegisterHelper {
     const categories = po.printCategorySummaryOnRegisterClose
       ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt, posId)
       : null;
-    const [{ orderSummary, salesByPayment }, refundSummary, categorySales] = await Promise.all([
+    const [{ orderSummary, salesByPayment, betweenTills }, refundSummary, categorySales] = await Promise.all([
       this.periodFigures(register),
       refunds,
       categories,
@@ -273,8 +275,26 @@ export class RegisterHelper {
       differenceNote: reason ?? register.differenceNote,
       refundSummary,
       categorySales,
+      moneyBetweenTills: betweenTills,
     });
     if (!queued) throw new StatementNotQueuedError('closing');
+  }
+
+  /**
+   * The period's money that moved between drawers, as its close-out names it; a statement or a
+   * history that cannot read it shows the period without it (and says so in the log).
+   */
+  private async betweenTills(register: Register): Promise<string[]> {
+    try {
+      const beyond = await this.d.reports.getMoneyBeyondSaleByDate(register.openedAt, {
+        to: register.closedAt ?? DateTimeValue.nowUtc(),
+        posId: register.posDeviceId,
+      });
+      return beyond.betweenTills.map(betweenTillsText);
+    } catch (error) {
+      logger.error(`The money between tills could not be read for the statement: ${errorText(error)}`);
+      return [];
+    }
   }
 
   /**
@@ -284,12 +304,22 @@ export class RegisterHelper {
    * period's POS counts, never another till's sales or cash moves in the same hours. The closing
    * statement and the register history read a period through this one call.
    */
-  periodFigures(register: Register): Promise<{ orderSummary: OrderSummary; salesByPayment: SalesByPayment }> {
+  periodFigures(register: Register): Promise<{
+    orderSummary: OrderSummary;
+    salesByPayment: SalesByPayment;
+    /** The period's money that moved between drawers, in the close-out's words. */
+    betweenTills: string[];
+  }> {
     const span = { to: register.closedAt ?? DateTimeValue.nowUtc(), posId: register.posDeviceId };
     return Promise.all([
       this.d.reports.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt }),
       this.d.reports.getSalesByPaymentBydate(register.openedAt, span),
-    ]).then(([orderSummary, salesByPayment]) => ({ orderSummary, salesByPayment }));
+      this.betweenTills(register),
+    ]).then(([orderSummary, salesByPayment, betweenTills]) => ({
+      orderSummary,
+      salesByPayment,
+      betweenTills,
+    }));
   }
 
   /** The register with the staff who opened and closed it, looked up when it came without them. */
@@ -326,11 +356,13 @@ export class RegisterHelper {
       const list = await this.d.service.getRegisterHistoriesByDate(date);
       const out: Register[] = [];
       for (const register of list) {
-        const [filled, { orderSummary, salesByPayment }] = await Promise.all([
+        const [filled, { orderSummary, salesByPayment, betweenTills }] = await Promise.all([
           this.withPeople(register),
           this.periodFigures(register),
         ]);
-        out.push(filled.copyWith({ salesSummary: new SalesSummary(orderSummary, salesByPayment) }));
+        out.push(
+          filled.copyWith({ salesSummary: new SalesSummary(orderSummary, salesByPayment, betweenTills) }),
+        );
       }
       return out;
     } catch (error) {

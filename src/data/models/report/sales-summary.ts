@@ -13,6 +13,8 @@ export class SalesSummary {
   constructor(
     readonly orderSummary: OrderSummary,
     readonly salesByPayment: SalesByPayment,
+    /** A register period's money that moved between drawers, in the close-out's words. */
+    readonly betweenTills: readonly string[] = [],
   ) {
     Object.freeze(this);
   }

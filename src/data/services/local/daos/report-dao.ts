@@ -37,6 +37,16 @@ export interface DailySalesRow {
   salesTotal: number;
 }
 
+/**
+ * The orders that may hold money beyond a sale among a span's payments, each with all its
+ * payments; the ids of the span's payments counted; the device name of each till named on them.
+ */
+export interface MoneyOrders {
+  orders: OrderMaster[];
+  counted: Set<string>;
+  tills: Map<string, string>;
+}
+
 /** The pseudo-staff of online, delivery and Uber Eats orders, whose payments no report counts. */
 export const PSEUDO_STAFF = "('Online', 'Delivery', 'UBER_EATS')";
 
@@ -370,7 +380,7 @@ export class ReportDao extends DaoBase {
     window: string,
     bounds: [string, string],
     posId: string | null | undefined,
-  ): Promise<{ orders: OrderMaster[]; counted: Set<string> }> {
+  ): Promise<MoneyOrders> {
     const args: SqlArg[] = [...bounds];
     const paid =
       "COALESCE((SELECT SUM(sp.total) FROM payment AS sp WHERE sp.orderId = om.id AND +sp.paymentType = 'Payment' AND +sp.isCanceled = 0), 0)";
@@ -408,11 +418,25 @@ export class ReportDao extends DaoBase {
         orders.push(order.copyWith({ payments: byOrder.get(order.id) ?? [] }));
       }
     }
-    return { orders, counted };
+    // How staff know each till whose rows these orders hold (a close-out names the other drawer).
+    const tills = new Map<string, string>();
+    const posIds = [...new Set(orders.flatMap((o) => (o.payments ?? []).map((p) => p.posId ?? '')))].filter(
+      (id) => id !== '',
+    );
+    if (posIds.length > 0) {
+      const names = await this.db.rawQuery(
+        `SELECT id, deviceName FROM posDevice WHERE id IN (${posIds.map(() => '?').join(', ')})`,
+        posIds,
+      );
+      for (const row of names)
+        if (typeof row.deviceName === 'string' && row.deviceName !== '')
+          tills.set(String(row.id), row.deviceName);
+    }
+    return { orders, counted, tills };
   }
 
   /** The orders that may hold money beyond a sale among the date's business day's payments. */
-  getMoneyOrders(date: DateTimeValue): Promise<{ orders: OrderMaster[]; counted: Set<string> }> {
+  getMoneyOrders(date: DateTimeValue): Promise<MoneyOrders> {
     const { start, end } = businessDayWindow(date);
     return this.moneyOrders('$ >= ? AND $ < ?', [start, end], null);
   }
@@ -421,7 +445,7 @@ export class ReportDao extends DaoBase {
   getMoneyOrdersByDate(
     start: DateTimeValue,
     options: { posId?: string | null; to?: DateTimeValue | null } = {},
-  ): Promise<{ orders: OrderMaster[]; counted: Set<string> }> {
+  ): Promise<MoneyOrders> {
     return this.moneyOrders(
       '$ BETWEEN ? AND ?',
       [utcText(start), utcText(options.to ?? DateTimeValue.now())],
