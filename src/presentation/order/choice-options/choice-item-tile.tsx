@@ -2,7 +2,6 @@
 // the quantity picked, and greyed once its group's maximum is reached. A tap adds one.
 import type { Item } from '../../../data/models/item/item';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
-import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { ColorUtils, ImageDisplayWidget, cssColor, type useScreenUtil } from '../../tandu-ui';
 
 function colour(text: string | null | undefined, isFont: boolean): string {
@@ -13,6 +12,17 @@ function colour(text: string | null | undefined, isFont: boolean): string {
   }
 }
 
+/** What a tile asks and tells the order screen's helper. */
+export interface ChoiceTileHelper {
+  getSelectedChoiceItemQty(item: Item): number;
+  isCategoryMaxQuantityReached(item: Item): boolean;
+  updateChoiceItemQuantity(
+    item: Item,
+    increase: boolean,
+    options?: { checkAddItemWithChoiceItemsEnabled?: boolean; checkRequirement?: boolean },
+  ): void;
+}
+
 export function ChoiceItemTile({
   helper,
   choice,
@@ -21,7 +31,7 @@ export function ChoiceItemTile({
   useOriginalName,
   useMenuImage,
 }: {
-  helper: OrderUiHelper;
+  helper: ChoiceTileHelper;
   choice: Item;
   su: ReturnType<typeof useScreenUtil>;
   fontSize: number;

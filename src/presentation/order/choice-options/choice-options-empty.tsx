@@ -1,9 +1,12 @@
 // The notice the choice dialog shows for an item whose choice groups hold no items: staff may go
 // to the menu management to add some.
 import { AppNavigation, safePop } from '../../../utils/navigation-util';
-import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 
-export function ChoiceOptionsEmpty({ helper }: { helper: OrderUiHelper }) {
+export function ChoiceOptionsEmpty({
+  helper,
+}: {
+  helper: { readonly menuCubit: { requestInitialManagementPage(): void } };
+}) {
   return (
     <div
       data-testid="choice_options_empty"
