@@ -1,16 +1,16 @@
 // The order header: one record per order with its table, invoice number, ticket code, sales type,
 // statuses, guest counts, money totals, order-level rates, the staff, device and member involved,
 // the link from a refund order to the order it refunds, and in memory its lines and payments.
-// Plain data: every change is a new copy.
+// Plain data: every change is a new copy. Its figures and rules are read in `order-master-figures.ts`,
+// the values of its stored and sent forms in `order-master-values.ts`.
 
-import { BaseEntity, BaseEntityFields } from '../base-entity';
+import { BaseEntityFields } from '../base-entity';
 import { DateTimeValue, isoOrNull } from '../../../utils/date-time';
 import { jsonToStringList, stringListToJsonString } from '../../../utils/json-list';
 import {
   asJsonMap,
   isJsonMap,
   JsonMap,
-  JsonTypeError,
   numberOr,
   optBool,
   optDateTime,
@@ -26,22 +26,35 @@ import { Employee } from '../employee/employee';
 import { Customer } from '../member/customer';
 import { POS } from '../pos/pos';
 import { SalesUtil } from '../../../utils/domain-utils/sales-util';
-import {
-  DiscountType,
-  OrderProcessStatus,
-  OrderStatus,
-  PaymentMethod,
-  PaymentType,
-  RateType,
-  SalesType,
-  SurchargeType,
-} from './order-enums';
+import { OrderProcessStatus, OrderStatus, SalesType } from './order-enums';
 import { OrderDetail } from './order-detail';
 import { Payment } from './payment';
 import { PriceRate, priceRateListFromJson, priceRateListToJsonString } from './price-rate';
 import { RowValues } from './row-values';
+import { OrderMasterFigures } from './order-master-figures';
+import {
+  TO_JSON_ERROR,
+  FROM_JSON_ERROR,
+  SALES_TYPE_CODES,
+  RECOVERY_STATUS_CODES,
+  SALES_TYPE_NAMES,
+  ORDER_STATUS_NAMES,
+  SUB_POS_NULLABLE_TEXTS,
+  causeText,
+  textOf,
+  intFromText,
+  doubleFromText,
+  isSet,
+  downloadedList,
+  downloadedInt,
+  downloadedRates,
+  rateJsonList,
+  parsePayments,
+  parseCustomer,
+} from './order-master-values';
 
-/** What a new order takes from the store: its id and company id. */
+export { parseCustomer, parsePayments } from './order-master-values';
+
 export interface OrderStoreRef {
   readonly id: string;
   readonly companyId: string;
@@ -175,157 +188,6 @@ export interface OrderMasterChanges {
   resetCustomer?: boolean;
 }
 
-const TO_JSON_ERROR = 'Error occurred while converting order master to Json: ';
-const FROM_JSON_ERROR = 'Error occurred while converting order master from Json: ';
-
-/** Statuses in which an order with nothing payable counts as of zero value. */
-const ACTIVE_STATUSES: readonly OrderStatus[] = [
-  OrderStatus.Ordered,
-  OrderStatus.BillRequested,
-  OrderStatus.StaffCalled,
-  OrderStatus.Timeout,
-];
-
-/** The numeric sales-type codes the header readers accept; any other integer is `Takeaway`. */
-const SALES_TYPE_CODES: readonly SalesType[] = [
-  SalesType.DineIn,
-  SalesType.Takeaway,
-  SalesType.Online,
-  SalesType.Delivery,
-  SalesType.Promotion,
-  SalesType.TestTrainingSales,
-  SalesType.CashIn,
-  SalesType.CashOut,
-];
-
-/** The recovery status codes 0 to 7; 8, any larger and any negative integer are `Closed`. */
-const RECOVERY_STATUS_CODES: readonly OrderStatus[] = [
-  OrderStatus.Reserved,
-  OrderStatus.Waiting,
-  OrderStatus.Opened,
-  OrderStatus.Saved,
-  OrderStatus.Ordered,
-  OrderStatus.BillRequested,
-  OrderStatus.StaffCalled,
-  OrderStatus.Timeout,
-];
-
-const SALES_TYPE_NAMES = Object.values(SalesType) as string[];
-const ORDER_STATUS_NAMES = Object.values(OrderStatus) as string[];
-
-/** Texts that a secondary POS stores as null when they are empty. */
-const SUB_POS_NULLABLE_TEXTS = [
-  'servedStaffId',
-  'invoiceNumber',
-  'ticketCode',
-  'orderTag',
-  'note',
-  'customerId',
-  'orderStatusNote',
-  'cancelNote',
-  'canceledStaffId',
-  'checkoutStaffId',
-  'refundNote',
-  'payToStaffId',
-] as const;
-
-function causeText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** The text form of a present value (null for a missing or null one). */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
-
-/** An integer written as decimal text (surrounding blanks allowed); null when it is not one. */
-function intFromText(text: string | null): number | null {
-  if (text === null) return null;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** A finite decimal number written as text; null when it is not one. */
-function doubleFromText(text: string | null): number | null {
-  if (text === null) return null;
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A flag stored as 1 or sent as true. */
-function isSet(value: unknown): boolean {
-  return value === 1 || value === true;
-}
-
-/** A JSON array of the sales-recovery form; absent gives null, another kind fails. */
-function downloadedList(json: JsonMap, key: string): unknown[] | null {
-  const v = json[key];
-  if (v == null) return null;
-  if (!Array.isArray(v)) throw new JsonTypeError(`"${key}" must be a list`);
-  return v;
-}
-
-/** A whole number of the sales-recovery form; absent gives 0, a double or another kind fails. */
-function downloadedInt(json: JsonMap, key: string): number {
-  const v = json[key];
-  if (v == null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new JsonTypeError(`"${key}" must be an integer, got ${textOf(v)}`);
-  return v;
-}
-
-function downloadedRates(json: JsonMap, key: string): PriceRate[] {
-  return (downloadedList(json, key) ?? []).map((rate) => PriceRate.fromJson(rate));
-}
-
-function rateJsonList(rates: readonly PriceRate[]): JsonMap[] {
-  return rates.map((rate) => rate.toJson());
-}
-
-function sum<T>(items: readonly T[], value: (item: T) => number): number {
-  return items.reduce((total, item) => total + value(item), 0);
-}
-
-function isPaidType(p: Payment): boolean {
-  return p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid;
-}
-
-function isNonZero(p: Payment): boolean {
-  return p.total > 0 || p.inAmount > 0 || p.outAmount > 0;
-}
-
-/**
- * The payments of a header's stored or sent form: JSON text of a list or a list, each element a
- * map read as a payment. Any failure, or any other value, gives none.
- */
-export function parsePayments(value: unknown): Payment[] | null {
-  try {
-    const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-    if (!Array.isArray(list)) return null;
-    return list.map((element) => Payment.fromJson(asJsonMap(element, 'payment')));
-  } catch {
-    return null;
-  }
-}
-
-/** The member of a header's stored or sent form: JSON text of a map or a map. Any failure gives none. */
-export function parseCustomer(value: unknown): Customer | null {
-  try {
-    const map: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-    if (!isJsonMap(map)) return null;
-    return Customer.fromJson({ ...map });
-  } catch {
-    return null;
-  }
-}
-
 /** The headers sorted by creation time (an absent one first), equal times by id. */
 export function oldestFirst(orders: Iterable<OrderMaster>): OrderMaster[] {
   const time = (o: OrderMaster) => o.createdAt?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
@@ -350,7 +212,7 @@ export function registerOrderKindReader(salesType: SalesType, reader: (value: un
   KIND_READERS.set(salesType, reader);
 }
 
-export class OrderMaster extends BaseEntity {
+export class OrderMaster extends OrderMasterFigures {
   readonly servedStaffId: string | null;
   readonly tableId: string | null;
   readonly invoiceNumber: string | null;
@@ -1117,306 +979,10 @@ export class OrderMaster extends BaseEntity {
     return this.adult === 1 && this.child === 0 && this.orderTag === null;
   }
 
-  // ---------------------------------------------------------------------------
-  // Payment selections
-  // ---------------------------------------------------------------------------
-
-  /** Live payments of type Payment or Prepaid. */
-  get paidPayments(): Payment[] {
-    return (this.payments ?? []).filter((p) => isPaidType(p) && !p.isCanceled);
-  }
-
-  /** Payments of type Refund, cancelled ones included. */
-  get refunds(): Payment[] {
-    return (this.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund);
-  }
-
-  /** Point payments (type Payment), cancelled ones included; absent without a payment list. */
-  get pointPayments(): Payment[] | null {
-    if (this.payments === null) return null;
-    return this.payments.filter(
-      (p) => p.paymentType === PaymentType.Payment && p.paymentMethod === PaymentMethod.point,
-    );
-  }
-
-  /** Live gift-card and prepaid-balance payments; absent without a payment list. */
-  get prepaidPayments(): Payment[] | null {
-    if (this.payments === null) return null;
-    return this.payments.filter(
-      (p) =>
-        p.paymentType === PaymentType.Payment && p.paymentMethod === PaymentMethod.giftCard && !p.isCanceled,
-    );
-  }
-
-  private get hasLiveRefund(): boolean {
-    return (this.payments ?? []).some((p) => p.paymentType === PaymentType.Refund && !p.isCanceled);
-  }
-
-  // ---------------------------------------------------------------------------
-  // Money figures
-  // ---------------------------------------------------------------------------
-
-  /** What the live payments paid, without their card surcharges; not rounded. */
-  get paidTotalWithoutCardSurcharge(): number {
-    return sum(this.paidPayments, (p) => p.total);
-  }
-
-  /** The card surcharges taken with the live payments; not rounded. */
-  get cardSurcharge(): number {
-    return sum(this.paidPayments, (p) => p.surchargeTotal);
-  }
-
-  /** The card surcharges of every payment of type Payment, cancelled ones included; rounded. */
-  get paymentSurcharge(): number {
-    if (this.payments === null) return 0;
-    return toMoney(
-      sum(
-        this.payments.filter((p) => p.paymentType === PaymentType.Payment),
-        (p) => p.surchargeTotal,
-      ),
-    );
-  }
-
   /** The paid total less the tips still held in the payments; rounded. */
   get paidTotalExcludingTips(): number {
     if (this.payments !== null && this.payments.length > 0)
       return toMoney(this.paidTotal - SalesUtil.getHeldTipAmount(this.payments));
     return toMoney(this.paidTotal);
-  }
-
-  /** What the order still owes (negative when overpaid); the card surcharge is not counted against the order. */
-  get dueAmount(): number {
-    return toMoney(
-      this.orderTotal +
-        this.surchargeTotal -
-        this.discountTotal -
-        this.paidTotalWithoutCardSurcharge +
-        this.refundTotal +
-        this.discrepancyAmount,
-    );
-  }
-
-  /** `dueAmount` less `paidTotal`; not rounded. */
-  get totalUnpaidAmount(): number {
-    return this.dueAmount - this.paidTotal;
-  }
-
-  /** What is left to collect, never below 0, and 0 for a cancelled or refunded order. */
-  get unpaidBalance(): number {
-    if (this.isCanceled || this.isRefunded) return 0;
-    const owed = toMoney(
-      this.orderTotal +
-        this.surchargeTotal -
-        this.discountTotal +
-        this.paymentSurcharge -
-        this.paidTotalExcludingTips,
-    );
-    return Math.max(0, owed);
-  }
-
-  /** What was paid beyond what the order now costs. */
-  get netSettlementAmount(): number {
-    return toMoney(
-      -this.orderTotal +
-        this.paidTotalWithoutCardSurcharge -
-        this.refundTotal +
-        this.discountTotal -
-        this.surchargeTotal -
-        this.discrepancyAmount,
-    );
-  }
-
-  /**
-   * The card surcharge to give back on a refund order being prepared (whose `orderTotal` is what
-   * the order still costs): all of it when nothing is left, else the refunded share of it.
-   */
-  get refundingCardSurcharge(): number {
-    const surcharge = this.cardSurcharge;
-    if (this.orderTotal <= 0) return surcharge;
-    const paid = this.paidTotalWithoutCardSurcharge;
-    if (paid <= 0) return 0;
-    return toMoney(surcharge - surcharge * (this.orderTotal / paid));
-  }
-
-  /** What a refund order gives back: the net settlement with its card surcharge, at most the paid total. */
-  get refundingAmount(): number {
-    return Math.min(this.paidTotal, this.netSettlementAmount + this.refundingCardSurcharge);
-  }
-
-  get refundableBalance(): number {
-    return toMoney(this.paidTotal);
-  }
-
-  /** The point payments not refunded; 0 without a payment list; not rounded. */
-  get pointPaidAmount(): number {
-    const points = this.pointPayments;
-    if (points === null) return 0;
-    const refunds = this.refunds;
-    return sum(
-      points.filter((p) => !p.isRefundedPayment(refunds)),
-      (p) => p.total,
-    );
-  }
-
-  // ---------------------------------------------------------------------------
-  // Other figures
-  // ---------------------------------------------------------------------------
-
-  /** The sold quantities of every line (cancelled ones included), cut to a whole number. */
-  get itemCount(): number {
-    return Math.trunc(sum(this.orderDetails, (line) => line.menuItem.qty));
-  }
-
-  get surcharge(): PriceRate | null {
-    return this.surcharges[0] ?? null;
-  }
-
-  get discount(): PriceRate | null {
-    return this.discounts[0] ?? null;
-  }
-
-  /** "N/A" without a table; the id without a leading "table_". */
-  get tableDisplayId(): string {
-    const id = this.tableId;
-    if (id === null || id === '') return 'N/A';
-    return id.startsWith('table_') ? id.substring('table_'.length) : id;
-  }
-
-  // ---------------------------------------------------------------------------
-  // Payment and line tests
-  // ---------------------------------------------------------------------------
-
-  get hasValidPayments(): boolean {
-    return this.paidPayments.length > 0;
-  }
-
-  /** A payment of type Payment or Prepaid, cancelled or not, with a positive amount. */
-  get hasNonZeroPayments(): boolean {
-    return (this.payments ?? []).some((p) => isPaidType(p) && isNonZero(p));
-  }
-
-  get hasRefundHistory(): boolean {
-    return this.hasLiveRefund;
-  }
-
-  get hasCouponDiscount(): boolean {
-    return (
-      this.discounts.some((rate) => rate.discountType === DiscountType.Coupon) ||
-      this.orderDetails.some((line) => line.hasCouponDiscount)
-    );
-  }
-
-  get hasUnpaidOnlineItems(): boolean {
-    return this.orderDetails.some(
-      (line) => line.salesType === SalesType.Online && !line.isPaid && !line.isCanceled,
-    );
-  }
-
-  get isWeekendSurchargeApplied(): boolean {
-    return this.surcharge?.surchargeType === SurchargeType.WeekendSurcharge;
-  }
-
-  get isHolidaySurchargeApplied(): boolean {
-    return this.surcharge?.surchargeType === SurchargeType.HolidaySurcharge;
-  }
-
-  get hasHolidayOrWeekendSurcharge(): boolean {
-    return this.isHolidaySurchargeApplied || this.isWeekendSurchargeApplied;
-  }
-
-  /** An order-level discount covers every item. */
-  get isDiscountAppliedToAllItems(): boolean {
-    return this.discounts.length > 0;
-  }
-
-  get isOrderEmpty(): boolean {
-    return this.orderDetails.length === 0;
-  }
-
-  // ---------------------------------------------------------------------------
-  // Rules
-  // ---------------------------------------------------------------------------
-
-  /** The paid amount without held tips reaches what the order costs (refund orders by that test alone). */
-  get isSettled(): boolean {
-    const paid = this.paidTotalExcludingTips;
-    const cost = toMoney(this.orderTotal + this.surchargeTotal - this.discountTotal);
-    if (this.hasLiveRefund) return paid >= cost;
-    if (this.isFullPaid) return true;
-    if (paid <= 0) return false;
-    return paid >= cost;
-  }
-
-  /** An active order with nothing payable (as the active-orders query counted) and every total 0. */
-  get isZeroValue(): boolean {
-    return (
-      this.payableDetailCount === 0 &&
-      !this.isCanceled &&
-      !this.isRefunded &&
-      ACTIVE_STATUSES.includes(this.status) &&
-      toMoney(this.orderTotal) === 0 &&
-      toMoney(this.orderTotal + this.surchargeTotal - this.discountTotal) <= 0 &&
-      toMoney(this.paidTotal) === 0 &&
-      toMoney(this.paymentSurcharge) <= 0
-    );
-  }
-
-  get owesNothing(): boolean {
-    return this.isSettled || this.isZeroValue;
-  }
-
-  /** Of the positive live payments, none or all have been refunded. */
-  get isFullRefundCompleted(): boolean {
-    const refunds = this.refunds;
-    const paid = this.paidPayments.filter(isNonZero);
-    const refunded = paid.filter((p) => p.isRefundedPayment(refunds)).length;
-    return refunded === 0 || refunded === paid.length;
-  }
-
-  /** A closed order that still owes money and can be collected (not online, no refund history). */
-  get canCollectOutstanding(): boolean {
-    if (this.status !== OrderStatus.Closed || this.isCanceled || this.isRefunded || this.isFullPaid)
-      return false;
-    if (this.hasLiveRefund || this.salesType === SalesType.Online) return false;
-    return this.dueAmount > 0 && this.unpaidBalance > 0;
-  }
-
-  get canOfferRefund(): boolean {
-    if (this.isCanceled) return false;
-    if (!this.isRefunded) return this.hasValidPayments || this.hasCouponDiscount;
-    return this.hasValidPayments && toMoney(this.paidTotal) > 0;
-  }
-
-  /** A refund order (any `refOrderId`, empty included) with something, or nothing, to give back. */
-  get isProcessingRefund(): boolean {
-    return this.refOrderId !== null && this.refundingAmount >= 0;
-  }
-
-  /** A refund order whose cart has unsaved lines, or which still has something to give back. */
-  hasPendingRefundChanges(pendingLines: Iterable<OrderDetail>): boolean {
-    if (this.refOrderId === null) return false;
-    if ([...pendingLines].length > 0) return true;
-    return toMoney(this.refundingAmount) > 0;
-  }
-
-  /**
-   * Whether an ordered line may be cancelled: only on an Ordered order, and not when a fixed
-   * order discount would exceed what remains without the line.
-   */
-  isCancelable(line: OrderDetail): boolean {
-    if (this.status !== OrderStatus.Ordered) return false;
-    const first = this.discount;
-    if (
-      first !== null &&
-      first.rateType === RateType.fixedAmount &&
-      first.amount > this.orderTotal - line.amount
-    )
-      return false;
-    return true;
-  }
-
-  /** More than one item, no order-level discount and nothing paid. */
-  get isSplittable(): boolean {
-    return this.itemCount > 1 && this.discounts.length === 0 && this.paidTotal === 0;
   }
 }

@@ -9,19 +9,13 @@ import { MenuLoaded } from '../../../cubit/menu/menu-state';
 import { useCubit } from '../../../cubit/use-cubit';
 import { ChoiceGroupQtyLimits } from '../../../utils/domain-utils/choice-group-selection-validator';
 import { MenuUtil } from '../../../utils/menu-util';
-import { toCount, toCurrency } from '../../../utils/model-extensions/double-extension';
-import { AppNavigation, safePop } from '../../../utils/navigation-util';
+import { toCount } from '../../../utils/model-extensions/double-extension';
+import { safePop } from '../../../utils/navigation-util';
 import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
-import { ColorUtils, ImageDisplayWidget, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
+import { TanduIcon, useScreenUtil } from '../../tandu-ui';
 import { ChoiceOptionAddButton } from './choice-option-add-button';
-
-function colour(text: string | null | undefined, isFont: boolean): string {
-  try {
-    return cssColor(ColorUtils.fromRRGGBB(text, { isFont }));
-  } catch {
-    return isFont ? '#FFFFFF' : '#263238';
-  }
-}
+import { ChoiceItemTile } from './choice-item-tile';
+import { ChoiceOptionsEmpty } from './choice-options-empty';
 
 /** The rule text of a choice group and its colour, or none. */
 export function choiceGroupRuleText(
@@ -58,36 +52,7 @@ export function ChoiceOptionsDialog({
   if (!(state instanceof MenuLoaded)) return <div />;
   const byGroup = state.choiceItems;
   if (byGroup === null || byGroup.size === 0) {
-    return (
-      <div
-        data-testid="choice_options_empty"
-        style={{ background: '#fff', borderRadius: 12, padding: 20, width: 340, textAlign: 'center' }}
-      >
-        <div style={{ fontWeight: 700, fontSize: 14 }}>Warning</div>
-        <p style={{ fontSize: 12 }}>Would you like to add modifier option group items?</p>
-        <div style={{ borderTop: '1px solid #E0E0E0', display: 'flex' }}>
-          <button
-            type="button"
-            style={{ flex: 1, background: 'none', border: 'none', padding: 10 }}
-            onClick={() => safePop()}
-          >
-            No
-          </button>
-          <span style={{ width: 1, background: '#E0E0E0' }} />
-          <button
-            type="button"
-            style={{ flex: 1, background: 'none', border: 'none', padding: 10 }}
-            onClick={() => {
-              safePop();
-              helper.menuCubit.requestInitialManagementPage();
-              AppNavigation.go('/menu_management');
-            }}
-          >
-            Yes
-          </button>
-        </div>
-      </div>
-    );
+    return <ChoiceOptionsEmpty helper={helper} />;
   }
   const groups = state.selectedChoiceGroups ?? [];
   const required = MenuUtil.isAnyGroupRequired(state);
@@ -170,115 +135,17 @@ export function ChoiceOptionsDialog({
                   border: unmet ? '2px solid rgba(255,82,82,0.7)' : '2px solid transparent',
                 }}
               >
-                {tiles.map((choice) => {
-                  const qty = helper.getSelectedChoiceItemQty(choice);
-                  const atLimit = helper.isCategoryMaxQuantityReached(choice);
-                  const negative = choice.price < 0;
-                  // The picture form: the item's picture fills the tile, its name and price on a band.
-                  const picture = useMenuImage && choice.imageUrl !== '';
-                  return (
-                    <button
-                      key={choice.id}
-                      type="button"
-                      data-testid={`choice_item_${choice.id}`}
-                      data-name={choice.getDisplayName(useOriginalName)}
-                      onClick={() =>
-                        helper.updateChoiceItemQuantity(choice, true, {
-                          checkRequirement: true,
-                          checkAddItemWithChoiceItemsEnabled: true,
-                        })
-                      }
-                      style={{
-                        position: 'relative',
-                        width: Math.max(su.screenWidth / 10, 84),
-                        height: su.h(90),
-                        minHeight: 70,
-                        borderRadius: 8,
-                        border: 'none',
-                        background: picture ? '#ECEFF1' : colour(choice.details?.buttonColor, false),
-                        opacity: atLimit && !picture ? 0.35 : 1,
-                        color: picture ? '#fff' : colour(choice.details?.fontColor, true),
-                        cursor: atLimit ? 'default' : 'pointer',
-                        padding: picture ? 0 : 4,
-                        overflow: picture ? 'hidden' : undefined,
-                        display: 'flex',
-                        flexDirection: 'column',
-                        alignItems: 'center',
-                        justifyContent: picture ? 'flex-end' : 'center',
-                      }}
-                    >
-                      {picture ? (
-                        <span data-testid="choice_item_picture" style={{ position: 'absolute', inset: 0 }}>
-                          <ImageDisplayWidget
-                            imageUrl={choice.cdnImageUrl || choice.imageUrl}
-                            fallbackUrl={choice.imageUrl}
-                            localImagePath={choice.localImagePath || null}
-                            width={Infinity}
-                            height={Infinity}
-                          />
-                          {atLimit ? (
-                            <span
-                              style={{
-                                position: 'absolute',
-                                inset: 0,
-                                background: 'rgba(158, 158, 158, 0.7)',
-                              }}
-                            />
-                          ) : null}
-                        </span>
-                      ) : null}
-                      <span
-                        style={
-                          picture
-                            ? {
-                                position: 'relative',
-                                alignSelf: 'stretch',
-                                display: 'flex',
-                                flexDirection: 'column',
-                                alignItems: 'center',
-                                padding: 3,
-                                background: 'rgba(38, 50, 56, 0.8)',
-                              }
-                            : { display: 'contents' }
-                        }
-                      >
-                        <span
-                          style={{
-                            fontWeight: 600,
-                            fontSize: su.sp(fontSize),
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
-                            overflow: 'hidden',
-                            textAlign: 'center',
-                          }}
-                        >
-                          {choice.getDisplayName(useOriginalName)}
-                        </span>
-                        <span style={{ fontSize: su.sp(12), color: negative ? '#E53935' : undefined }}>
-                          {negative ? toCurrency(choice.price) : `+${toCurrency(choice.price)}`}
-                        </span>
-                      </span>
-                      {qty >= 1 ? (
-                        <span
-                          style={{
-                            position: 'absolute',
-                            top: 3,
-                            right: 3,
-                            background: '#fff',
-                            color: '#000',
-                            borderRadius: 4,
-                            minWidth: 18,
-                            fontSize: 12,
-                            fontWeight: 700,
-                          }}
-                        >
-                          {qty}
-                        </span>
-                      ) : null}
-                    </button>
-                  );
-                })}
+                {tiles.map((choice) => (
+                  <ChoiceItemTile
+                    key={choice.id}
+                    helper={helper}
+                    choice={choice}
+                    su={su}
+                    fontSize={fontSize}
+                    useOriginalName={useOriginalName}
+                    useMenuImage={useMenuImage}
+                  />
+                ))}
               </div>
             </div>
           );
