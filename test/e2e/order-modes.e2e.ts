@@ -96,7 +96,7 @@ describe('the order screen where two things meet', () => {
           if ((await question.count()) === 0) await page.getByTestId('test_mode_switch').click();
           return question.count();
         },
-        { intervals: [patience(5000)] },
+        { interval: patience(5000) },
       )
       .toBeGreaterThan(0);
     await confirm(on ? 'Turn on Test Mode?' : 'Turn off Test Mode?');
