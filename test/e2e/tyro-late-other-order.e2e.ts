@@ -5,7 +5,9 @@
 // customer's card is then approved on the terminal for that first purchase. Another order paid by
 // card reads the terminal's last transaction before it is charged: staff are told which order the
 // approval is for (invoice, table, time) and it is kept to settle; the second order is charged
-// once. Each start-up after that names the first order again until it is settled. Counted against
+// once. Each start-up after that names the first order again until it is settled. A card refund
+// goes the same way: with a third order's purchase approved after "Payment failed", the refund
+// of the second order reads the terminal first, names the third and then refunds once. Counted against
 // the demo terminal's own ledger and the till's file. Screenshots at 1280x800 and 768x1024 go to
 // test-output/tyro-late-other-order/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,6 +147,29 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await visible(page, 'order_screen', 30000);
     await expect.poll(() => till.lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
   }
+  /** The card checkout's confirmation or the checkout left after a "failed": left, then the order paid in cash. */
+  async function payInCashInstead(): Promise<void> {
+    while ((await page.getByTestId('checkout-dialog').count()) > 0) {
+      await page.keyboard.press('Escape');
+      await settled(page);
+    }
+    await till.payDueInCash(page);
+  }
+  /** Recalled and paid by card: the purchase left open is settled as staff do without the terminal's word. */
+  async function failedWithoutTerminal(orderId: string): Promise<void> {
+    await recall(orderId);
+    await till.payByCard(page);
+    await answer('Previous card payment not resolved', 'CONFIRM');
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    await page.getByTestId('tyro-skip-check').click();
+    await expect
+      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+      .toContain('The terminal did not answer.');
+    await page.getByTestId('tyro-payment-failed').click();
+    await answer('Confirm payment failed', 'YES, NOT CHARGED');
+    await gone(page, 'tyro-recovery-dialog');
+  }
   const ledgerHas = (n: number) =>
     expect.poll(() => tyro.approved('PURCHASE').length, { timeout: 30000 }).toBe(n);
 
@@ -171,6 +196,8 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await startSales();
   }, 300_000);
 
+  let cardOrder = '';
+  let firstInvoice = '';
   it("the other order's card payment reads the terminal first: the first order's approval is named and kept, and told at each start-up until settled", async () => {
     // 1. A dessert by card: the terminal holds the purchase; the till goes.
     setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
@@ -183,27 +210,11 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await killTill();
     expect(tyro.approved('PURCHASE')).toHaveLength(0);
 
-    // 2. Restarted: recalled, Card; staff skip the terminal check and answer "Payment failed".
+    // 2. Restarted: recalled, Card; staff skip the terminal check, answer "Payment failed", take cash.
     await reopen();
     await startSales();
-    await recall(first);
-    await till.payByCard(page);
-    await answer('Previous card payment not resolved', 'CONFIRM');
-    await visible(page, 'tyro-recovery-dialog', 30000);
-    await visible(page, 'tyro-last-transaction-page', 30000);
-    await page.getByTestId('tyro-skip-check').click();
-    await expect
-      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
-      .toContain('The terminal did not answer.');
-    await page.getByTestId('tyro-payment-failed').click();
-    await answer('Confirm payment failed', 'YES, NOT CHARGED');
-    await gone(page, 'tyro-recovery-dialog');
-    // Cash taken instead: checkout left, the order paid in cash from the order screen.
-    while ((await page.getByTestId('checkout-dialog').count()) > 0) {
-      await page.keyboard.press('Escape');
-      await settled(page);
-    }
-    await till.payDueInCash(page);
+    await failedWithoutTerminal(first);
+    await payInCashInstead();
     await expect.poll(() => payments().filter((p) => p.orderId === first).length, { timeout: 30000 }).toBe(1);
     expect(payments().find((p) => p.orderId === first)!.method).toBe('cash');
     const invoice = invoiceOf(first);
@@ -235,6 +246,8 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await expect.poll(() => second().length, { timeout: 30000 }).toBe(1);
     await gone(page, 'checkout-dialog', 30000);
     const chargedId = tyro.approved('PURCHASE')[1]!.transactionId;
+    cardOrder = second()[0]!.orderId;
+    firstInvoice = invoice;
     expect(second().map(transactionOf)).toEqual([chargedId]);
     // The first order holds its cash; the late approval is no payment on the till.
     expect(
@@ -260,6 +273,73 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     // Nothing was charged or recorded twice meanwhile.
     expect(tyro.approved('PURCHASE')).toHaveLength(2);
     expect(payments().filter((p) => transactionOf(p) !== '')).toHaveLength(1);
+    const errors = till.consoleLines.filter((l) => l.startsWith('pageerror'));
+    expect(errors).toEqual([]);
+  }, 600_000);
+
+  it('a card refund reads the terminal first too: a later purchase approved after "Payment failed" is named before the refund goes', async () => {
+    // A third order by card, held on the terminal; the till goes.
+    setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    await till.payByCard(page);
+    await visible(page, 'tyro-purchase-page', 30000);
+    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
+    const third = latestOrderId();
+    await killTill();
+    await reopen();
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'manager');
+    await openRegisterWhenAsked(page);
+    // The first order's approval is still to settle: named again.
+    expect(await answer('Card payment approved after it was marked failed', 'CONFIRM')).toContain(
+      `for Invoice ${firstInvoice}`,
+    );
+    await visible(page, 'order_screen', 30000);
+    await failedWithoutTerminal(third);
+    await payInCashInstead();
+    await expect.poll(() => payments().filter((p) => p.orderId === third).length, { timeout: 30000 }).toBe(1);
+    tyro.approveOnTerminal();
+    await ledgerHas(3);
+
+    // The second order's card payment refunded in full: the terminal is read before the refund goes.
+    setScenario({ transaction: 'approved', lastTransaction: 'remembered' });
+    await till.openHistoryCard(page, invoiceOf(cardOrder));
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    const kind = page.getByTestId('refund-type-dialog');
+    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20000 });
+    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog', 20000);
+    const row = page.getByTestId('refund-payment-row');
+    await expect.poll(() => row.count()).toBe(1);
+    await row.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+    const told = await answer(
+      'Card payment approved after it was marked failed',
+      'CONFIRM',
+      '04-late-approval-read-before-a-refund',
+    );
+    expect(told).toContain(`for Invoice ${invoiceOf(third)}`);
+    // Then the refund goes to the terminal, once, and is recorded.
+    await expect.poll(() => tyro.approved('REFUND').length, { timeout: 60000 }).toBe(1);
+    const refunds = () =>
+      till.tillDb(
+        (db) =>
+          db.prepare("SELECT id FROM payment WHERE paymentType = 'Refund' AND isCanceled = 0").all() as {
+            id: string;
+          }[],
+      );
+    await expect.poll(() => refunds().length, { timeout: 30000 }).toBe(1);
+    const approvedBox = page.getByTestId('tyro-confirmation-dialog').filter({ hasText: 'has been refunded' });
+    await approvedBox.waitFor({ timeout: 60000 });
+    await both('05-refund-approved');
+    await approvedBox.getByTestId('tyro-confirm-ok').click();
+    await approvedBox.waitFor({ state: 'detached', timeout: 30000 });
+    expect(tyro.approved('PURCHASE')).toHaveLength(3);
     const errors = till.consoleLines.filter((l) => l.startsWith('pageerror'));
     expect(errors).toEqual([]);
   }, 600_000);
