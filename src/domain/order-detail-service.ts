@@ -80,6 +80,17 @@ export class OrderDetailService {
     return grouped(await this.orderDetailDao.getCartDetailsByOrderIds(orderIds));
   }
 
+  /** The raw rows of several orders' confirmed lines, grouped by order; no ids, no query. */
+  async getOrderDetailsMapsByOrderIds(orderIds: readonly string[]): Promise<Map<string, Row[]>> {
+    const map = new Map<string, Row[]>();
+    if (orderIds.length === 0) return map;
+    for (const row of await this.orderDetailDao.getOrderDetailsByOrderIds(orderIds)) {
+      const id = String(row.orderId);
+      map.set(id, [...(map.get(id) ?? []), row]);
+    }
+    return map;
+  }
+
   /** The raw rows of the order's confirmed lines. */
   getOrderDetailsMapByOrderId(orderId: string): Promise<Row[]> {
     return this.orderDetailDao.getOrderDetailsByOrderId(orderId);

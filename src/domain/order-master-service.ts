@@ -57,6 +57,15 @@ function productionByDefault(): boolean {
   }
 }
 
+/** A refund draft read as a header alone: it names its sale, is not cancelled and has lines stored. */
+function isRefundDraftHeader(o: OrderMaster): boolean {
+  return hasText(o.refOrderId) && !o.isCanceled && o.orderDetails.length === 0 && o.orderDetailCount !== 0;
+}
+
+function isRefundDraftRow(r: Row): boolean {
+  return typeof r.refOrderId === 'string' && r.refOrderId !== '' && Number(r.isCanceled ?? 0) === 0;
+}
+
 function hasText(value: string | null | undefined): value is string {
   return value != null && value !== '';
 }
@@ -587,8 +596,24 @@ export class OrderMasterService {
     return this.orderMasterDao.getTableOrders();
   }
 
-  getOrderList(date: DateTimeValue): Promise<OrderMaster[]> {
-    return this.orderMasterDao.getOrderList(date);
+  /** The day's history list; refund drafts come with their lines (see `withRefundDraftLines`). */
+  async getOrderList(date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.withRefundDraftLines(await this.orderMasterDao.getOrderList(date));
+  }
+
+  /**
+   * A list of orders read as headers, each refund draft among them with its sent lines: what a
+   * draft holds beyond its sale is told apart from its sale's own refund (the gift-card and
+   * prepaid value its refunded lines still take back) only by its lines.
+   */
+  private async withRefundDraftLines(orders: OrderMaster[]): Promise<OrderMaster[]> {
+    const drafts = orders.filter((o) => isRefundDraftHeader(o)).map((o) => o.id);
+    if (drafts.length === 0) return orders;
+    const lines = await this.orderDetailService.getOrderDetailsGroupedByOrderIds(drafts);
+    return orders.map((o) => {
+      const own = lines.get(o.id);
+      return own !== undefined && isRefundDraftHeader(o) ? o.copyWith({ orderDetails: own }) : o;
+    });
   }
 
   getOrdersByDateAll(date: DateTimeValue): Promise<OrderMaster[]> {
@@ -598,7 +623,17 @@ export class OrderMasterService {
   /** The business day's orders as row maps; for the kitchen, with the raw rows of their confirmed lines. */
   async getOrdersMapByDate(date: DateTimeValue, kitchen = false): Promise<Record<string, unknown>[]> {
     return failingWith('error occurred while fetching orders: ', async () => {
-      if (!kitchen) return this.orderMasterDao.getOrdersByDate(date);
+      if (!kitchen) {
+        // The secondaries' history of the day: refund drafts with their lines, as on this till.
+        const rows = await this.orderMasterDao.getOrdersByDate(date);
+        const drafts = rows.filter((r) => isRefundDraftRow(r)).map((r) => String(r.id));
+        if (drafts.length === 0) return rows;
+        const lines = await this.orderDetailService.getOrderDetailsMapsByOrderIds(drafts);
+        return rows.map((r) => {
+          const own = lines.get(String(r.id));
+          return own !== undefined && isRefundDraftRow(r) ? { ...r, orderDetails: own } : r;
+        });
+      }
       const rows = await this.orderMasterDao.getOrdersByDateForKitchen(date);
       return Promise.all(
         rows.map(async (row) => ({
@@ -615,8 +650,8 @@ export class OrderMasterService {
 
   /** At most 50 orders whose invoice number contains the text (taken literally). */
   getOrderMasterByInvoiceId(search: string): Promise<OrderMaster[]> {
-    return failingWith('error occurred while fetching an order: ', () =>
-      this.orderMasterDao.getOrderMasterByInvoiceId(search),
+    return failingWith('error occurred while fetching an order: ', async () =>
+      this.withRefundDraftLines(await this.orderMasterDao.getOrderMasterByInvoiceId(search)),
     );
   }
 

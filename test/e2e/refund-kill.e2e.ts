@@ -5,7 +5,8 @@
 // though its client is gone; after the restart the till must neither lose the step nor send it a
 // second time: the step is listed on the order screen and under the refund's payments in the
 // history, each with Retry, until the back office's answer is found. The top-up's credit is taken
-// back before any cash refund is recorded, so a kill after it left records no cash for it. At the
+// back before any cash refund is recorded, so a kill after it left records no cash for it; Retry
+// never sends that take-back on its own, and the sale's next refund finds it and pays the $20 once. At the
 // end the back office's ledger and the till's database agree. Screenshots go to
 // test-output/refund-kill/.
 import type { Page } from 'playwright-core';
@@ -194,6 +195,30 @@ describe('full refunds to the back office with the till killed while it answers 
     }
     expect(refundRows().filter((r) => r.paymentMethod === 'cash')).toHaveLength(cashRefundsBefore);
 
+    // The sale's next refund finds the take-back the kill left: what came back is paid out once in
+    // cash, and nothing is taken from the member again.
+    const kept = till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT id FROM orderMaster WHERE refOrderId = ? AND status != 'Invalid' ORDER BY createdAt DESC LIMIT 1",
+            )
+            .get(sale) as { id: string }
+        ).id,
+    );
+    await openFullRefund(kept);
+    const again = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
+    await refundRow(again);
+    await expect
+      .poll(() => refundRows().filter((r) => r.paymentMethod === 'cash').length, { timeout: 90_000 })
+      .toBe(cashRefundsBefore + 1);
+    await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain('Refunded');
+    await wideAndPortrait(page, '04-top-up-refunded-again-paid-once');
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog', 30_000);
+    expect(journal('giftcard.reversal').every((e) => e.state === 'done')).toBe(true);
+
     console.table([
       {
         kind: 'top-up reversal, 9 s answer, killed once it arrived',
@@ -206,7 +231,7 @@ describe('full refunds to the back office with the till killed while it answers 
     ]);
     expect(reversals()).toHaveLength(1);
     expect(balance()).toBe(start);
-    if (!listed) expect(journal('giftcard.reversal').map((e) => e.state)).toEqual(['done']);
+    expect(refundRows().filter((r) => r.paymentMethod === 'cash')).toHaveLength(cashRefundsBefore + 1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300_000);
 });

@@ -3,7 +3,8 @@
 // LAN address (127.0.0.112), against the demo back office (its ledger outlives the tills). BAR
 // sells a "Gift Card $50" for cash; Edit & Refund of its line on BAR; the take-back is dropped
 // before the back office, so nothing is refunded; staff leave Edit & Refund. The kept order offers
-// no Give Back on BAR nor on the main POS (no cash goes out for value still on the card); its refund
+// no Give Back on BAR nor on the main POS (no cash goes out for value still on the card), and both
+// list it as not refunded yet (the main POS from the order, BAR from its journal); its refund
 // again from BAR's History takes the card's value back once and pays the $50 once, and the refund's
 // records reach the main POS. The clock and the time zone are pinned (13:00 in Sydney); loopback
 // only; every process the test starts, it ends. Screenshots at 1280x800 and 768x1024 go to
@@ -159,6 +160,14 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     await openCard(main, kept);
     expect(await main.getByTestId('history-action-give-back').count()).toBe(0);
     expect(await main.getByTestId(`history-item-${kept}`).getByTestId('history-give-back').count()).toBe(0);
+    // The main POS reads the same state from the order (the take-back is in BAR's journal): not
+    // refunded yet, to be refunded again on BAR, with no Retry.
+    const mainStep = main.getByTestId('history-owed-step');
+    await expect.poll(() => mainStep.count(), { timeout: 30_000 }).toBe(1);
+    expect(await mainStep.textContent()).toMatch(
+      /^Not refunded yet: the take-back of \$50\.00 .*Refund the order again on the till that took the refund/,
+    );
+    expect(await main.getByTestId('history-owed-step-retry').count()).toBe(0);
     await screens.atBothSizes(main, '03-main-kept-refund-no-give-back');
     expect(cardOf(email)[0]!.paidBalance).toBe(50);
     expect(refundsOn(mainDir, sale)).toEqual([]);
@@ -202,6 +211,7 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     );
     await openCard(main, refundOrder);
     expect(await main.getByTestId('history-action-give-back').count()).toBe(0);
+    await expect.poll(() => mainStep.count(), { timeout: 30_000 }).toBe(0);
     expect(
       await main.getByTestId(`history-item-${refundOrder}`).getByTestId('history-give-back').count(),
     ).toBe(0);

@@ -44,9 +44,16 @@ export function moneyBeyondSale(order: OrderMaster): number {
       ? order.paidTotalWithoutCardSurcharge
       : order.paidTotal + order.refundTotal;
   const owed = order.isCanceled ? 0 : order.orderTotal + order.surchargeTotal - order.discountTotal;
-  // A refund draft read without its lines (a list of the day) cannot tell its sale's refund of
-  // sold value from money beyond it: what it holds is read as its refund's, as a kept draft's is.
-  if ((order.refOrderId ?? '') !== '' && !order.isCanceled && order.orderDetails.length === 0) return 0;
+  // A refund draft's lines tell its sale's refund of sold value from money beyond it (every list
+  // reads a draft with them). Read without the lines it has, it cannot: what it holds is read as
+  // its refund's, as a kept draft's is.
+  if (
+    (order.refOrderId ?? '') !== '' &&
+    !order.isCanceled &&
+    order.orderDetails.length === 0 &&
+    order.orderDetailCount !== 0
+  )
+    return 0;
   const otherRefunds = order.refundTotal - givenBack(order);
   const beyond = paid - owed - otherRefunds - order.discrepancyAmount - valueStillToRefund(order);
   return beyond < NOTHING_DUE ? 0 : toMoney(beyond);
@@ -70,6 +77,19 @@ export function valueStillToRefund(order: OrderMaster): number {
   }
   const uncovered = Math.max(0, refunded - order.refundTotal);
   return toMoney(Math.min(value, uncovered));
+}
+
+/**
+ * A refund draft kept because its take-back had left, as every till reads it from the order
+ * itself: closed, no refund recorded on it yet, and the gift-card and prepaid value its refunded
+ * lines take back (`valueStillToRefund`) not refunded to the customer. The till that took the
+ * refund lists its take-back from its own journal; any other till reads this. 0 on any other order.
+ */
+export function keptRefundNotPaid(order: OrderMaster): number {
+  if ((order.refOrderId ?? '') === '' || order.isCanceled || order.status !== OrderStatus.Closed) return 0;
+  const refunded = (order.payments ?? []).some((p) => p.paymentType === PaymentType.Refund && !p.isCanceled);
+  if (refunded || Math.abs(order.refundTotal) >= NOTHING_DUE) return 0;
+  return valueStillToRefund(order);
 }
 
 /**

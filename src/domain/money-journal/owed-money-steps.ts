@@ -120,6 +120,11 @@ export function owedStepText(entry: PeerMoneyEntry): string {
   return `Not refunded yet: the take-back of ${money(entry.amount)} from ${from} was not confirmed. Refund the order again: the take-back is settled first (never taken twice), then the customer is paid`;
 }
 
+/** A kept refund draft's state read from the order (`keptRefundNotPaid`), on a till whose journal lists none. */
+export function keptRefundText(amount: number): string {
+  return `Not refunded yet: the take-back of ${money(amount)} from the gift cards and member balances this refund sold is not settled, and the customer has not been paid. Refund the order again on the till that took the refund: the take-back is settled first (never taken twice), then the customer is paid`;
+}
+
 export class OwedMoneySteps {
   readonly steps = new BehaviorSubject<readonly OwedMoneyStep[]>([]);
   private reading: Promise<void> | null = null;

@@ -25,11 +25,14 @@ import {
   reversalLineOf,
   type ReversalDraft,
 } from './refund-reversals';
-import { moneyToGiveBack } from '../local-sync/copy-payment-money';
+import { keptRefundNotPaid, moneyToGiveBack, periodMoneyBeyondSale } from '../local-sync/copy-payment-money';
+import { ReportDao } from '../../data/services/local/daos/report-dao';
+import { DateTimeValue } from '../../utils/date-time';
+import { toOrderDate } from '../../utils/model-extensions/date-time-extension';
 import { Message } from '../../data/services/remote/api-exception';
 import { Customer } from '../../data/models/member/customer';
 import { OrderStatus, PaymentType } from '../../data/models/order/order-enums';
-import type { OrderMaster } from '../../data/models/order/order-master';
+import { OrderMaster } from '../../data/models/order/order-master';
 import { PaymentMethod } from '../../data/models/order/order-enums';
 import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { startOrderServices } from '../../test/order-services';
@@ -621,6 +624,8 @@ describe('a refund of value that was spent since it was sold, over the real orde
         const kept = (await h.s.orders.getOrderMasterById(draft.id))!;
         // Its $50 is the sale's refund, owed once the card's value is back: never cash to give back.
         expect(moneyToGiveBack(kept)).toBe(0);
+        // Any till reads the same from the order: not refunded yet.
+        expect(keptRefundNotPaid(kept)).toBe(50);
         expect(await told(h.refunds.giveBackMoney(kept.id, 50))).toEqual([
           'Refund Not Finished',
           expect.stringContaining('Nothing was given back.'),
@@ -636,6 +641,8 @@ describe('a refund of value that was spent since it was sold, over the real orde
         expect(again.answer).toBeNull();
         expect(await refundRows(again.draft.id)).toEqual([[PaymentMethod.cash, 50]]);
         expect(balanceOf(number)).toBe(0);
+        expect(keptRefundNotPaid((await h.s.orders.getOrderMasterById(kept.id))!)).toBe(0);
+        expect(keptRefundNotPaid((await h.s.orders.getOrderMasterById(again.draft.id))!)).toBe(0);
         expect(takeBacksOf(draft.refOrderId!)).toHaveLength(1);
         expect(await tillJournal.owed(['giftcard.reversal'])).toEqual([]);
         await tillOwed.refresh();
@@ -681,6 +688,69 @@ describe('a refund of value that was spent since it was sold, over the real orde
         tillOwed.steps.value.filter((st) => st.entry.orderId === draft.refOrderId).map((st) => st.text),
       ).toEqual([expect.stringMatching(/^\$50\.00 came back from sold gift card \S+: refund it now/)]);
     });
+
+    // Each place that lists a kept draft reads it as the day's lists do (a header, its lines
+    // fetched only for refund drafts): a kept draft's refunded card value is never money to give
+    // back, and a genuine extra payment on it is, wherever it is read.
+    it.each([
+      { name: 'the kept draft alone', extra: 0, toGiveBack: 0 },
+      { name: 'the kept draft paid $10 more (another till, say)', extra: 10, toGiveBack: 10 },
+    ])(
+      'a kept refund draft read by every list: $name shows $toGiveBack to give back',
+      async ({ extra, toGiveBack }) => {
+        const { draft } = await soldCardDraft();
+        await removeCardLine(draft);
+        bo.controls.drop({ path: /GiftCard\/pay$/ }, 1);
+        await told(h.refunds.refundPartial(null, PaymentMethod.cash, 'unwanted', 50));
+        await h.refunds.abandonRefundOrder();
+        if (extra > 0) {
+          const paid = (await h.s.payments.getPaymentsByOrderId(draft.id)).find(
+            (p) => p.paymentType === PaymentType.Payment && !p.isCanceled,
+          )!;
+          const row = { ...paid.toDatabaseValues(), id: `extra-${draft.id}`, total: extra, inAmount: extra };
+          await h.s.db.transaction((txn) =>
+            h.s.payments.paymentDao.insertManyIn(txn, [{ ...row, outAmount: 0 }]),
+          );
+          await h.s.orders.orderMasterDao.update({ paidTotal: 50 + extra }, 'id = ?', {
+            whereArgs: [draft.id],
+          });
+        }
+        const day = toOrderDate(DateTimeValue.now());
+        const byId = (await h.s.orders.getOrderMasterById(draft.id))!;
+        const listed = (await h.s.orders.getOrderList(day)).find((o) => o.id === draft.id)!;
+        const dayPayments = (await h.s.payments.getAllPaymentsByDate(day)).filter(
+          (p) => p.orderId === draft.id,
+        );
+        const found = (await h.s.orders.getOrderMasterByInvoiceId(draft.invoiceNumber!)).find(
+          (o) => o.id === draft.id,
+        )!;
+        const forSecondary = OrderMaster.fromJson(
+          (await h.s.orders.getOrdersMapByDate(day)).find((r) => r.id === draft.id)!,
+        );
+        const takings = periodMoneyBeyondSale(
+          (await new ReportDao(h.s.db).getMoneyOrders(day)).orders,
+          null,
+          new Set(dayPayments.map((p) => p.id)),
+        );
+        expect({
+          byId: moneyToGiveBack(byId),
+          list: moneyToGiveBack(listed),
+          listWithPayments: moneyToGiveBack(listed.copyWith({ payments: dayPayments })),
+          search: moneyToGiveBack(found),
+          secondary: moneyToGiveBack(forSecondary),
+          takings: takings.toGiveBack,
+        }).toEqual({
+          byId: toGiveBack,
+          list: toGiveBack,
+          listWithPayments: toGiveBack,
+          search: toGiveBack,
+          secondary: toGiveBack,
+          takings: toGiveBack,
+        });
+        // Read as a header whose lines were not fetched, it cannot tell: nothing is offered.
+        expect(moneyToGiveBack(byId.copyWith({ orderDetails: [] }))).toBe(0);
+      },
+    );
 
     it("a $20 top-up's take-back committed with its answer lost, the refund left, then refunded again: the member is paid $20 once and the balance taken once", async () => {
       const member = cards().find((c) => c.cardNumber === MEMBER_CARD)!.userId!;

@@ -18,7 +18,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import { displayPaymentMethod, type Payment } from '../../data/models/order/payment';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { toCount, toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
-import { moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
+import { keptRefundNotPaid, moneyToGiveBack } from '../../domain/local-sync/copy-payment-money';
 import type { ScreenContext } from '../../utils/navigation-util';
 import { DashedDivider } from '../tandu-ui/texts/dashed-divider';
 import { readableCss, UNSELECTED_TEXT } from '../tandu-ui/utils/color';
@@ -30,6 +30,7 @@ import type { HistoryTableLocks } from './history-tables';
 import { HistoryButton, HistoryIcon, PaymentIcon } from './history-widgets';
 import {
   appOwedMoneySteps,
+  keptRefundText,
   type OwedMoneyStep,
   type OwedMoneySteps,
 } from '../../domain/money-journal/owed-money-steps';
@@ -495,6 +496,17 @@ function PaymentHeader({ order }: { order: OrderMaster }) {
   );
 }
 
+const OWED_STEP_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '8px 12px',
+  borderBottom: '1px solid #eeeeee',
+  background: '#FDECEA',
+  color: '#B71C1C',
+  fontSize: 13,
+} as const;
+
 /**
  * The money a refund of this order still owes at the back office (a gift-card payment to put back,
  * prepaid credit to take back), under its refund rows with Retry: the refund row alone would read
@@ -528,24 +540,18 @@ export function OwedRefundSteps({
       : listed.some((s) => same(s, pressed))
         ? listed.map((s) => (same(s, pressed) ? pressed : s))
         : [...listed, pressed];
-  if (mine.length === 0) return null;
+  // A refund kept on another till (its take-back is in that till's journal) reads from the order.
+  const kept = mine.length === 0 ? keptRefundNotPaid(order) : 0;
+  if (mine.length === 0 && kept <= 0) return null;
   return (
     <>
+      {kept > 0 ? (
+        <div data-testid="history-owed-step" style={OWED_STEP_STYLE}>
+          <span style={{ flex: 1, minWidth: 0 }}>{keptRefundText(kept)}</span>
+        </div>
+      ) : null}
       {mine.map((s) => (
-        <div
-          key={s.entry.id}
-          data-testid="history-owed-step"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '8px 12px',
-            borderBottom: '1px solid #eeeeee',
-            background: '#FDECEA',
-            color: '#B71C1C',
-            fontSize: 13,
-          }}
-        >
+        <div key={s.entry.id} data-testid="history-owed-step" style={OWED_STEP_STYLE}>
           <span style={{ flex: 1, minWidth: 0 }}>{s.text}</span>
           {s.retry === false ? null : (
             <button

@@ -15,6 +15,8 @@ import {
   SalesType,
 } from '../../data/models/order/order-enums';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
+import { ItemType } from '../../data/models/item/item-type';
+import type { OrderMaster } from '../../data/models/order/order-master';
 import type { HistoryService } from '../../domain/history/history-service';
 import type { OwedMoneyStep } from '../../domain/money-journal/owed-money-steps';
 import type { PeerMoneyEntry } from '../../domain/money-journal/peer-money-journal';
@@ -657,6 +659,80 @@ describe('the payment rows and the items panel of a refunded order', () => {
         "Refund pending: $20.00 to take back from the member's prepaid balance (not confirmed)Retry",
       ]);
     expect(retried).toEqual(['c']);
+  });
+
+  it("shows a refund kept on another till as not refunded yet, from the order itself, when this till's journal lists none for it", () => {
+    const quiet = {
+      steps: new BehaviorSubject<readonly OwedMoneyStep[]>([]),
+      refresh: async () => undefined,
+      retry: async () => true,
+    };
+    const cash = payment('cash', 'kept', { paymentMethod: PaymentMethod.cash, total: 50 });
+    const cardLine = line('l-card', 'kept', {
+      amount: 50,
+      isRefunded: true,
+      menuItem: soldItem({ itemType: ItemType.GiftCardItem, itemId: 'gift-50', price: 50 }),
+    });
+    const kept = header('kept', {
+      refOrderId: 'sale',
+      status: OrderStatus.Closed,
+      paidTotal: 50,
+      payments: [cash],
+      orderDetails: [cardLine],
+    });
+    const refund = payment('refund', 'kept', { paymentType: PaymentType.Refund, total: 50 });
+    const cases: { name: string; order: OrderMaster; owed?: OwedMoneyStep[]; shown: string[] }[] = [
+      {
+        name: 'kept, nothing listed here',
+        order: kept,
+        shown: [
+          expect.stringMatching(
+            /^Not refunded yet: the take-back of \$50\.00 .*Refund the order again on the till that took the refund/,
+          ) as unknown as string,
+        ],
+      },
+      {
+        name: "this till's own take-back listed: that one alone",
+        order: kept,
+        owed: [
+          {
+            entry: {
+              id: 'e',
+              kind: 'giftcard.reversal',
+              jobKey: 'j',
+              peerRef: 'p',
+              orderId: 'sale',
+              amount: 50,
+            },
+            text: 'Not refunded yet: the take-back of $50.00 from sold gift card ****0001 was not confirmed.',
+            retry: false,
+          } as unknown as OwedMoneyStep,
+        ],
+        shown: ['Not refunded yet: the take-back of $50.00 from sold gift card ****0001 was not confirmed.'],
+      },
+      { name: 'refunded since', order: kept.copyWith({ payments: [cash, refund] }), shown: [] },
+      {
+        name: 'replaced by its refund again',
+        order: kept.copyWith({ status: OrderStatus.Invalid }),
+        shown: [],
+      },
+    ];
+    for (const c of cases) {
+      const owed =
+        c.owed === undefined
+          ? quiet
+          : { ...quiet, steps: new BehaviorSubject<readonly OwedMoneyStep[]>(c.owed) };
+      const view = render(<OwedRefundSteps order={c.order} owed={owed} />);
+      expect({
+        name: c.name,
+        shown: screen.queryAllByTestId('history-owed-step').map((r) => r.textContent),
+      }).toEqual({
+        name: c.name,
+        shown: c.shown,
+      });
+      expect(screen.queryAllByTestId('history-owed-step-retry')).toEqual([]);
+      view.unmount();
+    }
   });
 
   it('keeps a step on screen as it was while its Retry waits for the answer, then shows what the answer left', async () => {

@@ -13,23 +13,48 @@ import {
 } from './tyro-journal-util';
 import { TyroHelper, TyroUtil, type TyroRefundRecord } from './tyro-util';
 
+/** What the terminal runs on: the flows, and the read of other orders' "failed" before a transaction. */
+export interface TyroCheckoutTerminalParts {
+  flows: Pick<typeof TyroUtil, 'purchase' | 'refund' | 'partialRefund'>;
+  /** Settles every open "failed" without the terminal's word except `orderId`'s ('' none excepted). */
+  settleOthers(orderId: string, next: 'charge' | 'refund'): Promise<'stop' | null>;
+}
+
+const PARTS: TyroCheckoutTerminalParts = {
+  flows: TyroUtil,
+  settleOthers: (orderId, next) =>
+    settleOtherOrdersBeforeCharge(orderId, () => TyroHelper.checkLastTransaction(), {}, next),
+};
+
 export class TyroCheckoutTerminal implements TyroTerminal {
+  constructor(private readonly parts: TyroCheckoutTerminalParts = PARTS) {}
+
   purchase(orderId: string, orderLabel: string | null, staffId: string, amount: number, surcharge: number) {
-    return TyroUtil.purchase(orderId, orderLabel, staffId, amount, surcharge);
+    return this.parts.flows.purchase(orderId, orderLabel, staffId, amount, surcharge);
   }
-  refund(payment: Payment, refund: TyroRefundRecord, amount?: number) {
-    return TyroUtil.refund(payment, refund, amount);
+  async refund(payment: Payment, refund: TyroRefundRecord, amount?: number) {
+    if (!(await this.terminalReadFirst('', 'refund'))) return null;
+    return this.parts.flows.refund(payment, refund, amount);
   }
-  partialRefund(amount: number, _reason: string, refund: TyroRefundRecord) {
-    return TyroUtil.partialRefund(amount, refund);
+  async partialRefund(amount: number, _reason: string, refund: TyroRefundRecord) {
+    if (!(await this.terminalReadFirst('', 'refund'))) return null;
+    return this.parts.flows.partialRefund(amount, refund);
+  }
+
+  /**
+   * Before any transaction on the terminal (a charge or a refund): the open "failed" taken
+   * without the terminal's word, of every order but `orderId`, are settled by the terminal's last
+   * transaction first, since the transaction about to go overwrites it and it may be that order's
+   * approval. A refund excepts none (its order's own purchase may be the terminal's last). False
+   * when staff hold the transaction back (the terminal could not be read).
+   */
+  private async terminalReadFirst(orderId: string, next: 'charge' | 'refund'): Promise<boolean> {
+    return (await this.parts.settleOthers(orderId, next)) !== 'stop';
   }
 
   async settleOpenAttempt(orderId: string, orderLabel: string | null, staffId: string) {
     if (orderId === '') return null;
-    // Another order's "failed" without the terminal's word is read first: this charge would
-    // overwrite the terminal's last transaction, which may be that order's approval.
-    if ((await settleOtherOrdersBeforeCharge(orderId, () => TyroHelper.checkLastTransaction())) === 'stop')
-      return { settled: true as const, result: null };
+    if (!(await this.terminalReadFirst(orderId, 'charge'))) return { settled: true as const, result: null };
     let attempt = await attemptNeedingDecision(orderId);
     // A "failed" staff took without the terminal's word is settled by the terminal first; the
     // order's next open attempt, if any, is then settled as before.

@@ -193,7 +193,10 @@ export async function settleOtherOrdersBeforeCharge(
   orderId: string,
   readLast: () => Promise<TyroPaymentResult | null>,
   deps: LateApprovalDeps = {},
+  /** What is about to go to the terminal, in the question staff answer. */
+  next: 'charge' | 'refund' = 'charge',
 ): Promise<'stop' | null> {
+  const [going, button] = next === 'refund' ? ['Refunding', 'REFUND NOW'] : ['Charging', 'CHARGE NOW'];
   try {
     const journal = deps.journal ?? TyroRecovery.instance;
     const open = (await journal.failedUnconfirmed()).filter((a) => a.orderId !== orderId);
@@ -205,8 +208,7 @@ export async function settleOtherOrdersBeforeCharge(
     const confirm =
       deps.confirm ??
       (async (title: string, message: string) =>
-        (await DialogService.showConfirmationAlertDialog(title, message, { buttonName: 'CHARGE NOW' })) ===
-        true);
+        (await DialogService.showConfirmationAlertDialog(title, message, { buttonName: button })) === true);
     let last: TyroPaymentResult | null | undefined;
     for (const attempt of open) {
       // Asked for before, and charged again since: the terminal's last is that charge's.
@@ -231,7 +233,7 @@ export async function settleOtherOrdersBeforeCharge(
       if (settled.state === 'failed') continue;
       const go = await confirm(
         TERMINAL_UNREAD_OTHER_TITLE,
-        `The card payment of ${money(attempt.amount)} for ${where} was marked as failed without the terminal's answer, and the terminal's last transaction could not be read. Charging now means its answer can no longer be read: check the terminal first, it may have approved that payment.`,
+        `The card payment of ${money(attempt.amount)} for ${where} was marked as failed without the terminal's answer, and the terminal's last transaction could not be read. ${going} now means its answer can no longer be read: check the terminal first, it may have approved that payment.`,
       );
       if (!go) return 'stop';
     }

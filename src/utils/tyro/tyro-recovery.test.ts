@@ -27,6 +27,7 @@ import {
   settleOtherOrdersBeforeCharge,
 } from './tyro-journal-util';
 import { TYRO_ATTEMPTS_CORRUPT_KEY, TYRO_ATTEMPTS_KEY, TyroRecovery } from './tyro-recovery';
+import { TyroCheckoutTerminal } from './tyro-checkout-terminal';
 
 let host: InProcessHost;
 let errors: string[];
@@ -524,6 +525,95 @@ describe('confirmRecorded', () => {
           expect(
             await settleOtherOrdersBeforeCharge('o-first', async () => approved('x'), { journal }),
           ).toBeNull();
+        });
+      }
+
+      // A refund on the terminal overwrites its last transaction as a charge does: it goes the
+      // same way, through the terminal checkout refunds with, and excepts no order.
+      const refunds: {
+        name: string;
+        how: 'refund' | 'partialRefund';
+        last: TyroPaymentResult | null;
+        hold?: boolean;
+        sent: boolean;
+        phase: TyroAttemptPhase;
+        told: RegExp;
+      }[] = [
+        {
+          name: "a full refund: the first order's late approval is read before it and kept to record",
+          how: 'refund',
+          last: approved('tx-first', '9.00'),
+          sent: true,
+          phase: TyroAttemptPhase.approvedUnrecorded,
+          told: /^Card payment approved after it was marked failed: .*\$9\.00 for Invoice INV-o-first/,
+        },
+        {
+          name: 'a refund by amount: read the same way first',
+          how: 'partialRefund',
+          last: approved('tx-first', '9.00'),
+          sent: true,
+          phase: TyroAttemptPhase.approvedUnrecorded,
+          told: /^Card payment approved after it was marked failed: /,
+        },
+        {
+          name: 'no answer from the terminal and staff hold the refund: nothing goes to the terminal',
+          how: 'refund',
+          last: null,
+          hold: true,
+          sent: false,
+          phase: TyroAttemptPhase.failedUnconfirmed,
+          told: /^Earlier card payment not confirmed: .*Refunding now means its answer can no longer be read/,
+        },
+      ];
+      for (const c of refunds) {
+        it(c.name, async () => {
+          const first = await failedByStaff('o-first');
+          const told: string[] = [];
+          let reads = 0;
+          const sent: string[] = [];
+          const terminal = new TyroCheckoutTerminal({
+            flows: {
+              purchase: async () => null,
+              refund: async () => {
+                sent.push('refund');
+                return null;
+              },
+              partialRefund: async () => {
+                sent.push('partialRefund');
+                return null;
+              },
+            },
+            settleOthers: (orderId, next) =>
+              settleOtherOrdersBeforeCharge(
+                orderId,
+                async () => {
+                  reads += 1;
+                  return c.last;
+                },
+                {
+                  journal,
+                  loadOrder: orderNamed,
+                  alert: async (title, message) => void told.push(`${title}: ${message}`),
+                  confirm: async (title, message) => {
+                    told.push(`${title}: ${message}`);
+                    return c.hold !== true;
+                  },
+                },
+                next,
+              ),
+          });
+          const record = {
+            paidOrderKey: 'o-first',
+            orderLabel: null,
+            staffId: 's-1',
+            record: async () => undefined,
+          };
+          if (c.how === 'refund') await terminal.refund(new Payment({ total: 9 } as never), record);
+          else await terminal.partialRefund(9, 'changed mind', record);
+          expect(reads).toBe(1);
+          expect(sent).toEqual(c.sent ? [c.how] : []);
+          expect((await journal.byId(first.attemptId))?.phase).toBe(c.phase);
+          expect(told).toEqual([expect.stringMatching(c.told)]);
         });
       }
 

@@ -16,6 +16,7 @@ import {
   toStartOfWeekLocal,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { ItemSales } from '../../../models/item-sales/item-sales';
+import { OrderDetail } from '../../../models/order/order-detail';
 import { OrderMaster } from '../../../models/order/order-master';
 import { Payment } from '../../../models/order/payment';
 import { OrderSummary } from '../../../models/report/order-summary';
@@ -400,22 +401,40 @@ export class ReportDao extends DaoBase {
     for (let i = 0; i < ids.length; i += 400) {
       const chunk = ids.slice(i, i + 400);
       const marks = chunk.map(() => '?').join(', ');
-      const [heads, payments] = await Promise.all([
+      const [heads, payments, draftLines] = await Promise.all([
         // The table's name as staff know it, as every read of an order takes it.
         this.db.rawQuery(
           `SELECT orderMaster.*, ti.name AS tableName FROM orderMaster LEFT JOIN table_info ti ON ti.id = orderMaster.tableId WHERE orderMaster.id IN (${marks})`,
           chunk,
         ),
         this.db.rawQuery(`SELECT * FROM payment WHERE orderId IN (${marks})`, chunk),
+        // A refund draft's lines tell its sale's own refund from money beyond the sale.
+        this.db.rawQuery(
+          `SELECT od.* FROM orderDetail od JOIN orderMaster d ON d.id = od.orderId
+            WHERE od.orderId IN (${marks}) AND d.refOrderId IS NOT NULL AND d.refOrderId <> '' AND d.isCanceled = 0
+              AND od.status NOT IN ('saved', 'pending') AND NOT (od.isCanceled = 1 AND od.isOrdered = 0)`,
+          chunk,
+        ),
       ]);
       const byOrder = new Map<string, Payment[]>();
       for (const row of payments) {
         const p = Payment.fromJson(row);
         byOrder.set(p.orderId, [...(byOrder.get(p.orderId) ?? []), p]);
       }
+      const linesOf = new Map<string, OrderDetail[]>();
+      for (const row of draftLines) {
+        const l = OrderDetail.fromJson(row);
+        linesOf.set(l.orderId, [...(linesOf.get(l.orderId) ?? []), l]);
+      }
       for (const head of heads) {
         const order = OrderMaster.fromJson(head);
-        orders.push(order.copyWith({ payments: byOrder.get(order.id) ?? [] }));
+        const lines = linesOf.get(order.id);
+        orders.push(
+          order.copyWith({
+            payments: byOrder.get(order.id) ?? [],
+            ...(lines !== undefined ? { orderDetails: lines } : {}),
+          }),
+        );
       }
     }
     // How staff know each till whose rows these orders hold (a close-out names the other drawer).
