@@ -213,6 +213,12 @@ export async function tillsAgree(main: string, secondaries: readonly string[]): 
     await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(main));
 }
 
+/** A text filter that matches a dialog whose text is `text` whole (not one that holds it and more). */
+export function exactly(text: string): RegExp {
+  const words = text.replace(/\s+/g, ' ').trim();
+  return new RegExp(`^\\s*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+}
+
 /** The store's screens, driven as staff would, on the pages of `till` and its secondaries. */
 export function storeScreens(till: OrderScreenTill) {
   const { shot, visible, lines, signInStaff, addPlainItem, availableItems } = till;
@@ -481,9 +487,11 @@ export function storeScreens(till: OrderScreenTill) {
       .poll(
         async () => {
           if ((await dialog.filter({ hasText: words }).count()) > 0) return true;
-          if ((await dialog.count()) > 0)
+          // The notice read is the one put away: a notice that takes its place meanwhile stays.
+          const text = (await dialog.first().textContent({ timeout: 2000 }).catch(() => null)) ?? '';
+          if (text !== '' && !text.includes(words))
             await dialog
-              .first()
+              .filter({ hasText: exactly(text) })
               .getByRole('button', { name: 'OK' })
               .click({ timeout: 2000 })
               .catch(() => undefined);

@@ -385,7 +385,7 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   clearChangeNotApplied(): void {
-    this.publish({ changeNotApplied: null });
+    this.publish({ changeNotApplied: null, changeNotAppliedReplaces: null });
   }
 
   clearLocalSyncRejected(): void {
@@ -484,7 +484,11 @@ export class AppCubit extends Cubit<AppState> {
         // A secondary is told what the main POS did not apply of its copy; the main POS's staff
         // are told the same of each secondary's.
         if (!isJsonMap(answer.payload) || typeof answer.payload.message !== 'string') return;
-        this.publish({ changeNotApplied: answer.payload.message });
+        const replaces = answer.payload.replaces;
+        this.publish({
+          changeNotApplied: answer.payload.message,
+          changeNotAppliedReplaces: typeof replaces === 'string' ? replaces : null,
+        });
         return;
       }
       case 'progress':

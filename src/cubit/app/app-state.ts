@@ -41,6 +41,8 @@ export interface AppStateFields {
   localSyncRejectedReason: string | null;
   /** What the main POS said it did not apply of this till's changes, until staff have read it. */
   changeNotApplied: string | null;
+  /** The notice of the same change `changeNotApplied` takes the place of (it is put away for it). */
+  changeNotAppliedReplaces: string | null;
   isOffline: boolean;
   /** The latest round trips of the link to the main POS, oldest first (a secondary only). */
   linkLatencies: readonly LinkLatencyReading[];
@@ -66,6 +68,7 @@ const INITIAL: AppStateFields = {
   privateIpAddress: '',
   localSyncRejectedReason: null,
   changeNotApplied: null,
+  changeNotAppliedReplaces: null,
   isOffline: false,
   linkLatencies: [],
 };
@@ -93,6 +96,7 @@ export class AppState implements AppStateFields {
   readonly privateIpAddress!: string;
   readonly localSyncRejectedReason!: string | null;
   readonly changeNotApplied!: string | null;
+  readonly changeNotAppliedReplaces!: string | null;
   readonly isOffline!: boolean;
   readonly linkLatencies!: readonly LinkLatencyReading[];
 

@@ -33,6 +33,7 @@ import {
   isLiveSale,
   moneyBeyondSale,
   moneyText,
+  namesMoney,
   moneyToGiveBack,
   partPaymentsForGoods,
   type CopyMoney,
@@ -48,7 +49,7 @@ import {
   storedOrderIn,
 } from './local-sync-main-shared';
 import { LocalSyncParsers } from './local-sync-parsers';
-import { MessageType, NOTICE_HERE, SENDER_POS_ID } from './local-sync-protocol';
+import { MessageType, NOTICE_HERE, REPLACES_HERE, SENDER_POS_ID } from './local-sync-protocol';
 
 export class CopyApply {
   constructor(
@@ -74,6 +75,9 @@ export class CopyApply {
     /** What the sending till is told, and what this POS's staff read of it; none when nothing new. */
     notice: string | null;
     noticeHere: string | null;
+    /** The notice of the same change told before without its money, which this one takes the place of. */
+    replaces: string | null;
+    replacesHere: string | null;
   }> {
     const order = OrderMaster.fromJson(raw);
     const committed = await this.commitSnapshot(
@@ -88,30 +92,45 @@ export class CopyApply {
     const told: JsonMap[] = [];
     let notice: string | null = null;
     let noticeHere: string | null = null;
+    let replaces: string | null = null;
+    let replacesHere: string | null = null;
     const n = committed.notApplied;
     const sentBy = ` (sent by ${posId ?? 'unknown'})`;
     // One entry per change: a cut till's queued copies each meet the same change of the main POS
     // (a move, a merge, a payment), and only the first is logged and told. A copy that brings
-    // money is always told, as its money is news.
-    if (n !== null && (n.money !== null || !(await alreadyLogged(txn, n.event, sentBy)))) {
+    // money is always told, as its money is news; when an earlier copy was told the change
+    // without money, this notice takes its place (the log entry and the notice on each screen).
+    const earlier = n === null ? null : await loggedNotice(txn, n.event, sentBy);
+    if (n !== null && (n.money !== null || earlier === null)) {
       notice = n.money === null ? n.event : `${n.event} ${n.money}`;
-      noticeHere = `${n.till}: ${notice.replaceAll('This till', n.till).replaceAll('this till', n.till)}`;
+      const here = (text: string) =>
+        `${n.till}: ${text.replaceAll('This till', n.till).replaceAll('this till', n.till)}`;
+      noticeHere = here(notice);
+      const replaced = n.money !== null && earlier !== null && !namesMoney(earlier.text) ? earlier : null;
+      if (replaced !== null) {
+        replaces = replaced.text;
+        replacesHere = here(replaced.text);
+      }
       logger.warning(
         `⚠️ Copy of order ${order.id} from ${posId ?? 'unknown'} not applied in full: ${notice}`,
       );
-      await insertEventLog(
-        txn,
-        this.d.store().companyId,
-        this.d.currentPos()?.id ?? null,
-        `${notice}${sentBy}`,
-      );
+      if (replaced !== null)
+        await txn.execute('UPDATE log SET message = ? WHERE id = ?', [`${notice}${sentBy}`, replaced.id]);
+      else
+        await insertEventLog(
+          txn,
+          this.d.store().companyId,
+          this.d.currentPos()?.id ?? null,
+          `${notice}${sentBy}`,
+        );
       if (posId !== null)
         told.push({
           type: MessageType.copyNotApplied,
           [SENDER_POS_ID]: posId,
           ...(options.target ? { target: options.target } : {}),
-          payload: { orderId: order.id, message: notice },
+          payload: { orderId: order.id, message: notice, ...(replaces !== null ? { replaces } : {}) },
           [NOTICE_HERE]: noticeHere,
+          ...(replacesHere !== null ? { [REPLACES_HERE]: replacesHere } : {}),
         });
       for (const other of n.money === null ? [] : n.alsoTell)
         told.push({
@@ -120,7 +139,7 @@ export class CopyApply {
           payload: { orderId: order.id, message: `${n.orderWords}: ${n.money}` },
         });
     }
-    return { committed, told, notice, noticeHere };
+    return { committed, told, notice, noticeHere, replaces, replacesHere };
   }
 
   /**
@@ -679,13 +698,23 @@ function firstSentence(text: string): string {
   return end < 0 ? text : text.slice(0, end + 1);
 }
 
-/** Whether the event log holds this notice of this till already (logged for an earlier copy). */
-async function alreadyLogged(txn: Transaction, event: string, sentBy: string): Promise<boolean> {
-  const rows = await txn.rawQuery('SELECT message FROM log WHERE actionType = ? AND instr(message, ?) = 1', [
-    actionTypeText(ActionType.synchronise),
-    firstSentence(event),
-  ]);
-  return rows.some((r) => typeof r.message === 'string' && r.message.endsWith(sentBy));
+/**
+ * The latest entry of the event log telling this till this change already (logged for an earlier
+ * copy): its id and its words without the till's name, or none.
+ */
+async function loggedNotice(
+  txn: Transaction,
+  event: string,
+  sentBy: string,
+): Promise<{ id: string; text: string } | null> {
+  const rows = await txn.rawQuery(
+    'SELECT id, message FROM log WHERE actionType = ? AND instr(message, ?) = 1 ORDER BY rowid DESC',
+    [actionTypeText(ActionType.synchronise), firstSentence(event)],
+  );
+  const row = rows.find((r) => typeof r.message === 'string' && r.message.endsWith(sentBy));
+  if (row === undefined) return null;
+  const message = String(row.message);
+  return { id: String(row.id), text: message.slice(0, message.length - sentBy.length) };
 }
 
 /** An event-log row written with the delivery that caused it. */

@@ -663,3 +663,46 @@ describe('money one till took and another gave back is named on both close-outs'
     expect(named).toEqual(want(mainName));
   });
 });
+
+describe('one notice per change, naming what was applied', () => {
+  it('a copy made before the payment, then the paid copy, meet one merge: one entry and one notice, naming the $6.00 applied', async () => {
+    const a = await sentFrom('patio', 't1', [6]);
+    // The patio, cut off, changes the guests (a copy of its own), then takes the $6.00.
+    tick();
+    const guests = a.copyWith({ adult: 3 });
+    const first: JsonMap = {
+      type: 'broadcastSyncOrder',
+      deliveryId: nextId('d'),
+      payload: { orderMaster: guests.toJson(), base: headerOf(a) },
+    };
+    const paid = paidCopy(guests, 'patio', 6, true);
+    const into = await orderOnTable('t2', [5.5]);
+    await merge(a, into);
+    rig.reset();
+    const logged = (await eventLog()).length;
+    // The link is back: both queued copies arrive, one after the other.
+    await rig.receive(first, 'patio', '127.0.0.62');
+    await rig.receive(paid, 'patio', '127.0.0.62');
+    expect([(await stored(into.id)).paidTotal, (await stored(into.id)).dueAmount]).toEqual([6, 5.5]);
+    const entries = (await eventLog()).slice(logged).filter((m) => m.includes('(sent by patio)'));
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toContain('$6.00 cash payment');
+    expect(entries[0]).toContain('applied to the order on table T2');
+    expect(entries[0]).not.toContain('The changes made here were not applied');
+    // The till reads one notice: the one naming the money takes the place of the one before it.
+    const told = rig.posted.filter((p) => p.type === 'copyNotApplied' && p.senderPosId === 'patio');
+    const last = told.at(-1)!.payload as JsonMap;
+    expect(String(last.message)).toContain('$6.00 cash payment');
+    expect(String(last.message)).not.toContain('The changes made here were not applied');
+    const earlier = told.slice(0, -1).map((p) => String((p.payload as JsonMap).message));
+    expect(earlier.length === 0 ? [] : [last.replaces]).toEqual(earlier);
+    const here = rig.events.filter(
+      (e): e is JsonMap => typeof e === 'object' && e !== null && (e as JsonMap).type === 'copyNotApplied',
+    );
+    const lastHere = here.at(-1)!.payload as JsonMap;
+    expect(String(lastHere.message)).toContain('Till patio');
+    expect(String(lastHere.message)).toContain('$6.00 cash payment');
+    const earlierHere = here.slice(0, -1).map((e) => String((e.payload as JsonMap).message));
+    expect(earlierHere.length === 0 ? [] : [lastHere.replaces]).toEqual(earlierHere);
+  });
+});

@@ -259,6 +259,11 @@ export function moneyText(money: CopyMoney, takenOn: string): string {
   )} to give back. ${how}`;
 }
 
+/** Whether a notice's words name money a copy brought (every `moneyText` says where it was taken). */
+export function namesMoney(notice: string): boolean {
+  return notice.includes(' taken on ');
+}
+
 function cap(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

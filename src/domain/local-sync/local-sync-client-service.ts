@@ -49,7 +49,7 @@ import { addRowInserts } from '../menu/menu-catalogue-store';
 import type { LocalSyncClientServiceContract } from './local-sync-services';
 import { copyBases } from './copy-header-merge';
 import { mergeCopyPayments } from './copy-line-merge';
-import { ActionType, EventLevel, Log } from '../../data/models/log/log';
+import { ActionType, actionTypeText, EventLevel, Log } from '../../data/models/log/log';
 
 const PRINTER_TYPES = new Set(['receiptPrinter', 'orderPrinter', 'labelPrinter']);
 /** Automatic snapshot requests in a row after loads that did not apply: the first and two retries. */
@@ -784,6 +784,21 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       const map = ensureMap(payload);
       const message = typeof map.message === 'string' && map.message !== '' ? map.message : null;
       if (message === null) return null;
+      // A notice that takes the place of one told before (the same change, now with its money)
+      // is one entry: the earlier one's words are replaced.
+      const replaces = typeof map.replaces === 'string' && map.replaces !== '' ? map.replaces : null;
+      const earlier =
+        replaces === null
+          ? []
+          : await this.d.db.rawQuery(
+              'SELECT id FROM log WHERE actionType = ? AND message = ? ORDER BY rowid DESC LIMIT 1',
+              [actionTypeText(ActionType.synchronise), replaces],
+            );
+      if (earlier.length > 0) {
+        await this.d.db.execute('UPDATE log SET message = ? WHERE id = ?', [message, String(earlier[0].id)]);
+        logger.warning(`⚠️ The main POS did not apply a change of this till: ${message}`);
+        return message;
+      }
       const log = Log.create({
         companyId: this.d.store()?.companyId ?? '',
         actionType: ActionType.synchronise,

@@ -17,6 +17,7 @@ import {
   EXCEPT_TARGET,
   HOLDERS,
   NOTICE_HERE,
+  REPLACES_HERE,
   SENDER_POS_ID,
   STAFF_PINS,
   decodeObject,
@@ -294,14 +295,15 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     const payload = isJsonMap(reply.payload) ? reply.payload : null;
     const sender = request[SENDER_POS_ID];
     if (typeof payload?.notApplied !== 'string' || typeof sender !== 'string') return;
-    tellHere(payload[NOTICE_HERE], ctx);
+    tellHere(payload[NOTICE_HERE], ctx, payload[REPLACES_HERE]);
     const order = isJsonMap(payload.order) ? payload.order : {};
+    const replaces = typeof payload.notAppliedReplaces === 'string' ? { replaces: payload.notAppliedReplaces } : {};
     ctx.post(
       JSON.stringify({
         type: MessageType.copyNotApplied,
         [SENDER_POS_ID]: sender,
         ...(typeof request.target === 'string' ? { target: request.target } : {}),
-        payload: { orderId: order.id ?? null, message: payload.notApplied },
+        payload: { orderId: order.id ?? null, message: payload.notApplied, ...replaces },
       }),
     );
   }
@@ -365,24 +367,31 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
   }
 }
 
-/** This POS's staff read what the main POS did not apply of another till's copy. */
-function tellHere(text: unknown, ctx: HandlerContext): void {
+/**
+ * This POS's staff read what the main POS did not apply of another till's copy; `replaces`, the
+ * words of the notice of the same change this one takes the place of.
+ */
+function tellHere(text: unknown, ctx: HandlerContext, replaces?: unknown): void {
   if (typeof text === 'string' && text !== '')
-    ctx.events.next({ type: MessageType.copyNotApplied, payload: { message: text } });
+    ctx.events.next({
+      type: MessageType.copyNotApplied,
+      payload: { message: text, ...(typeof replaces === 'string' ? { replaces } : {}) },
+    });
 }
 
 /** A reply without the words this POS's staff read of it (they are told here, not sent). */
 function withoutPayloadNoticeHere(answer: JsonMap): JsonMap {
   if (!isJsonMap(answer.payload) || !(NOTICE_HERE in answer.payload)) return answer;
-  const { [NOTICE_HERE]: _here, ...payload } = answer.payload;
+  const { [NOTICE_HERE]: _here, [REPLACES_HERE]: _replaced, notAppliedReplaces: _replaces, ...payload } =
+    answer.payload;
   return { ...answer, payload };
 }
 
 /** A notice for a secondary, its words for this POS's staff told here and taken off. */
 function withoutNoticeHere(message: JsonMap, ctx: HandlerContext): JsonMap {
   if (!(NOTICE_HERE in message)) return message;
-  const { [NOTICE_HERE]: here, ...rest } = message;
-  tellHere(here, ctx);
+  const { [NOTICE_HERE]: here, [REPLACES_HERE]: replaced, ...rest } = message;
+  tellHere(here, ctx, replaced);
   return rest;
 }
 

@@ -184,6 +184,9 @@ export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
  */
 export const NOTICE_HERE = 'noticeHere';
 
+/** Beside `NOTICE_HERE`: the words of the notice it takes the place of, on this POS's screen. */
+export const REPLACES_HERE = 'replacesHere';
+
 /** The key of an update's reply that lists the other orders it changed (their versions, shared with every device). */
 export const HOLDERS = 'holders';
 

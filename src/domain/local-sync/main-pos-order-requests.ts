@@ -16,7 +16,7 @@ import { NOTHING_DUE } from './copy-line-merge';
 import type { MainPosContext } from './local-sync-main-context';
 import type { LocalSyncMainServiceDeps } from './local-sync-main-deps';
 import { hasCode, orderLockKey, OrderDetailFrom, payloadOf, textOrNull } from './local-sync-main-shared';
-import { frameForLog, HOLDERS, MessageType, NOTICE_HERE } from './local-sync-protocol';
+import { frameForLog, HOLDERS, MessageType, NOTICE_HERE, REPLACES_HERE } from './local-sync-protocol';
 
 export class MainPosOrderRequests {
   constructor(
@@ -323,7 +323,7 @@ export class MainPosOrderRequests {
       const raw = payload.order;
       // The update is a copy of the order like any other: only what the till changed since the
       // version it started from is laid onto the latest stored record, in one transaction.
-      const { committed, notice, noticeHere } = await this.d
+      const { committed, notice, noticeHere, replaces, replacesHere } = await this.d
         .orderLock()
         .run(orderLockKey(order), () =>
           this.d
@@ -343,6 +343,7 @@ export class MainPosOrderRequests {
           // Every device takes the main POS's version (see the handler's kitchen update share).
           applied: true,
           ...(notice !== null ? { notApplied: notice, [NOTICE_HERE]: noticeHere } : {}),
+          ...(replaces !== null ? { notAppliedReplaces: replaces, [REPLACES_HERE]: replacesHere } : {}),
           // The orders that now hold lines or money the update named under this one go out too.
           ...(holders.length > 0 ? { [HOLDERS]: holders } : {}),
         },

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Cubit } from '../../cubit/cubit';
 import { AppState } from '../../cubit/app/app-state';
 import { testPos } from '../../test/settings-fixture';
 import {
@@ -11,6 +12,7 @@ import {
   lostLinkRefundMessage,
   mainPosHolds,
   shouldReturnHome,
+  watchPayment,
 } from './app-shell';
 
 const linked = (isMain: boolean) =>
@@ -271,5 +273,59 @@ describe('the lost link keeps what it closed for a later sign-out', () => {
     closed.mockClear();
     expect(await leave(null)).toBeNull();
     expect(closed).not.toHaveBeenCalled();
+  });
+});
+
+describe('whether the payment under way at a lost link was taken', () => {
+  type Seen = Parameters<typeof watchPayment>[0]['state'];
+  const order = (id: string, payments: string[]) => ({
+    id,
+    payments: payments.map((p) => ({ id: p, isCanceled: false })),
+  });
+  class Screen extends Cubit<Seen> {
+    constructor(initial: Seen) {
+      super(initial);
+    }
+    set(next: Partial<Seen>) {
+      this.emit({ ...this.state, ...next });
+    }
+  }
+  const atLoss = (): Seen => ({ isPaymentProcessing: true, isPaymentProcessed: false, currentOrder: order('t7', []) });
+
+  it.each<[string, (s: Screen) => void, boolean]>([
+    [
+      "a table's order paid in full and back on the floor at once (the processed mark cleared)",
+      (s) => {
+        s.set({ currentOrder: order('t7', ['cash']), isPaymentProcessed: true, isPaymentProcessing: false });
+        s.set({ currentOrder: null, isPaymentProcessed: false });
+      },
+      true,
+    ],
+    ['a payment stored on the order on screen', (s) => s.set({ currentOrder: order('t7', ['cash']) }), true],
+    [
+      'the flow closed without a payment (a message put away marks the screen processed)',
+      (s) => s.set({ isPaymentProcessed: true, isPaymentProcessing: false }),
+      false,
+    ],
+    ["another order's payment", (s) => s.set({ currentOrder: order('t8', ['cash']) }), false],
+    ['nothing', () => undefined, false],
+  ])('%s: taken is %s', (_name, then, taken) => {
+    const screen = new Screen(atLoss());
+    const watch = watchPayment(screen, () => false);
+    expect(watch.underWay()).toBe(true);
+    then(screen);
+    expect(watch.taken()).toBe(taken);
+  });
+
+  it('a payment already taken when the link was lost, its confirmation on screen, was taken', () => {
+    const screen = new Screen({ ...atLoss(), isPaymentProcessed: true, currentOrder: order('t7', ['cash']) });
+    expect(watchPayment(screen, () => true).taken()).toBe(true);
+  });
+
+  it('watches nothing when no payment is under way', () => {
+    const screen = new Screen({ ...atLoss(), isPaymentProcessing: false });
+    const watch = watchPayment(screen, () => false);
+    screen.set({ currentOrder: order('t7', ['cash']) });
+    expect([watch.underWay(), watch.taken()]).toEqual([false, false]);
   });
 });

@@ -247,6 +247,50 @@ export async function leaveForLostLink(
   if (message !== null) await d.tell(refundClosedTitle, message);
 }
 
+/** What of the order screen's state a payment watch reads. */
+interface PaymentScreenState {
+  readonly isPaymentProcessing: boolean;
+  readonly isPaymentProcessed: boolean;
+  readonly currentOrder: {
+    readonly id: string;
+    readonly payments?: readonly { readonly id: string; readonly isCanceled: boolean }[] | null;
+  } | null;
+}
+
+/**
+ * The payment under way on the order screen when the link was lost (`inFlow`: a checkout flow is
+ * open), watched from that moment: whether it was taken is read from every state the screen passes
+ * through until it ends, not from the last. A table's order paid in full goes back to the floor at
+ * once, which clears the screen's mark of a processed payment, so the last state would say no
+ * payment was taken when one was. Taken: the order on screen came to hold a payment it did not
+ * hold when the link was lost (or held one already, marked processed). Nothing is watched when no
+ * payment is under way.
+ */
+export function watchPayment(
+  screen: { readonly state: PaymentScreenState; listen(listener: (s: PaymentScreenState) => void): () => void },
+  inFlow: () => boolean,
+): { underWay(): boolean; taken(): boolean } {
+  const underWay = () => inFlow() || screen.state.isPaymentProcessing;
+  if (!underWay()) return { underWay, taken: () => false };
+  const order = screen.state.currentOrder;
+  const held = new Set((order?.payments ?? []).filter((p) => !p.isCanceled).map((p) => p.id));
+  // Taken already when the link was lost (its confirmation still on screen).
+  let taken = screen.state.isPaymentProcessed && held.size > 0;
+  const look = (s: PaymentScreenState) => {
+    const now = s.currentOrder;
+    if (order !== null && now !== null && now.id === order.id)
+      if ((now.payments ?? []).some((p) => !p.isCanceled && !held.has(p.id))) taken = true;
+  };
+  const stop = screen.listen(look);
+  return {
+    underWay,
+    taken: () => {
+      stop();
+      return taken;
+    },
+  };
+}
+
 /** How long a payment under way is given to end on the order screen before the lost link takes it. */
 const PAYMENT_END_WAIT_MS = 5 * 60 * 1000;
 const paymentTitle = 'Payment';
@@ -385,10 +429,7 @@ function NavigationEffect({ cubit, closedWhileCut }: { cubit: AppCubit; closedWh
         closePageDialogs: (path) => dialogStack.closeOpenedOn(path),
         payment:
           page === '/order' && orderCubit !== null
-            ? {
-                underWay: () => CheckoutGuards.paymentFlowDepth > 0 || orderCubit.state.isPaymentProcessing,
-                taken: () => orderCubit.state.isPaymentProcessed,
-              }
+            ? watchPayment(orderCubit, () => CheckoutGuards.paymentFlowDepth > 0)
             : null,
         go: (path) => AppNavigation.go(path),
         clearCustomerDisplay: clearDualOrder,

@@ -322,6 +322,35 @@ describe('NetworkEffect', () => {
     expect(screen.getAllByText(NetworkTexts.refusedTitle)).toHaveLength(1);
   });
 
+  it("a notice that takes the place of the one on screen puts it away; another change's notice waits its turn", async () => {
+    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: secondary(), isServerConnected: true }));
+    const without =
+      'The order on table 5 was merged into the order on table 6 on another till while this till was offline. The changes made here were not applied; the order stays as the Main POS holds it.';
+    const withMoney =
+      'The order on table 5 was merged into the order on table 6 on another till while this till was offline. The other changes made here were not applied; the order stays as the Main POS holds it. A $6.00 cash payment taken on PATIO was applied to the order on table 6.';
+    const other = 'This till\'s order was moved to table 8 on another till while this till was offline; it stays there.';
+    const shown = () => screen.queryAllByText(NetworkTexts.notAppliedTitle).length;
+    update({ changeNotApplied: without });
+    await flush();
+    expect(screen.getByText(without)).toBeTruthy();
+    update({ changeNotApplied: withMoney, changeNotAppliedReplaces: without });
+    await flush();
+    await flush();
+    expect(screen.queryByText(without)).toBeNull();
+    expect(screen.getByText(withMoney)).toBeTruthy();
+    expect(shown()).toBe(1);
+    // A notice of another change does not put the one on screen away: it comes once that is read.
+    update({ changeNotApplied: other, changeNotAppliedReplaces: null });
+    await flush();
+    expect(screen.getByText(withMoney)).toBeTruthy();
+    expect(shown()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    await flush();
+    expect(screen.queryByText(withMoney)).toBeNull();
+    expect(screen.getByText(other)).toBeTruthy();
+  });
+
   it('a customer display configured but not linked shows its banner on every page but the order page', () => {
     const plain = testPos({ isMain: true });
     const withDisplay = testPos({

@@ -11,6 +11,7 @@ import { ConnectingMainPosDialog } from '../shared/lan/connecting-main-pos-dialo
 import { LanControls } from '../shared/lan/lan-controls';
 import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
 import { pushDialog } from '../tandu-ui/dialogs/show-dialog';
+import { openGenericDialog } from '../tandu-ui/dialogs/generic-dialog';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { SnackbarService, type SnackBarHandle } from '../../utils/snackbar-service';
 import { DialogsUtil } from '../../utils/dialogs-util';
@@ -290,15 +291,18 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
         logger.debug(`[NetworkEffect] connecting dialog not shown: ${errorText(error)}`);
       }
     };
-    // What the main POS did not apply of this till's changes: one dialog at a time, each read.
-    let noticeOpen = false;
+    // What the main POS did not apply of this till's changes: one dialog at a time, each read. A
+    // notice that takes the place of the one on screen (the same change, now with its money) puts
+    // that one away and is shown instead.
+    let noticeOpen: { message: string; close(): void } | null = null;
     const notApplied = async (message: string) => {
-      if (noticeOpen) return;
-      noticeOpen = true;
+      if (noticeOpen !== null) return;
+      const dialog = openGenericDialog(NetworkTexts.notAppliedTitle, message, () => ({ OK: true }));
+      noticeOpen = { message, close: () => dialog.close() };
       try {
-        await DialogsUtil.showMessageDialog(rootContext, { title: NetworkTexts.notAppliedTitle, message });
+        await dialog.result;
       } finally {
-        noticeOpen = false;
+        noticeOpen = null;
       }
       if (!mounted.current) return;
       if (holder.state.changeNotApplied === message) holder.clearChangeNotApplied?.();
@@ -309,8 +313,10 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
     const stop = holder.listen((next) => {
       const prev = previous;
       previous = next;
-      if (next.changeNotApplied && next.changeNotApplied !== prev.changeNotApplied)
+      if (next.changeNotApplied && next.changeNotApplied !== prev.changeNotApplied) {
+        if (noticeOpen !== null && next.changeNotAppliedReplaces === noticeOpen.message) noticeOpen.close();
         void notApplied(next.changeNotApplied);
+      }
       const changed =
         prev.isRecoveringMainPosConnection !== next.isRecoveringMainPosConnection ||
         prev.isServerConnected !== next.isServerConnected ||

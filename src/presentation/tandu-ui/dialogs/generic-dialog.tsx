@@ -1,8 +1,8 @@
 // The option dialog: a title, a text and one or two buttons taken from an ordered map of
 // label -> result.
 import { useScreenUtil } from '../utils/screen-util';
-import type { DialogControl } from './dialog-stack';
-import { showDialog } from './show-dialog';
+import type { DialogControl, DialogHandle } from './dialog-stack';
+import { pushDialog } from './show-dialog';
 import styles from './dialogs.module.css';
 
 /** Ordered label -> result pairs; a `Map`, or an object whose keys keep their order. */
@@ -101,8 +101,17 @@ export function showGenericDialog<T>(
   content: string,
   optionsBuilder: () => DialogOptionsMap<T>,
 ): Promise<T | false | undefined> {
+  return openGenericDialog(title, content, optionsBuilder).result;
+}
+
+/** As `showGenericDialog`, handing back the handle so that its opener can put it away. */
+export function openGenericDialog<T>(
+  title: string,
+  content: string,
+  optionsBuilder: () => DialogOptionsMap<T>,
+): DialogHandle<T | false> {
   const options = entriesOf(optionsBuilder());
-  return showDialog<T | false>(
+  return pushDialog<T | false>(
     (control) => <OptionDialog title={title} content={content} options={options} control={control} />,
     {
       useRootNavigator: true,
