@@ -315,8 +315,13 @@ describe('a link that drops for a moment', () => {
         .toBe(true);
       expect(lines.some((l) => l.includes('Link to main POS lost'))).toBe(false);
     } else {
-      await expect.poll(() => events.filter((e) => e === DOWN).length, { timeout: 15_000 }).toBe(1);
-      expect(lines.filter((l) => l.includes('Link to main POS lost'))).toHaveLength(1);
+      // Lost once the grace ran out, not before; each later failed reconnection says so again.
+      await expect
+        .poll(() => events.filter((e) => e === DOWN).length, { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(1);
+      const lost = lines.filter((l) => l.includes('Link to main POS lost'));
+      expect(lost[0]).toContain('not back within');
+      expect(lost.filter((l) => l.includes('not back within'))).toHaveLength(1);
     }
   });
 
