@@ -203,3 +203,37 @@ describe("a secondary's sale and its copy for the main POS", () => {
     expect(await h.payments.completeSettledOrders()).toEqual([]);
   });
 });
+
+describe("a secondary's sale a stop left between its payment row and its header", () => {
+  it.each([
+    { what: 'a payment in full', pay: 9, status: OrderStatus.Closed, full: true, linesPaid: [true, true] },
+    { what: 'a part payment', pay: 4, status: OrderStatus.Ordered, full: false, linesPaid: [false, false] },
+  ])('$what: start-up completes what its payments settle before it hands it over', async (c) => {
+    await tableOrder();
+    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: false });
+    const restore = failHeaderWrites();
+    await h.payments
+      .pay({ paymentMethod: PaymentMethod.cash, payAmount: c.pay, receivedAmount: c.pay })
+      .catch(() => null);
+    restore();
+    expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+    h.facade.resetCurrentOrder();
+    h.broadcast.snapshots.length = 0;
+
+    expect(await h.payments.completeSettledOrders()).toEqual([ORDER]);
+    const stored = (await h.s.orders.getOrderMasterById(ORDER))!;
+    expect([stored.status, stored.isFullPaid, stored.orderDetails.map((l) => l.isPaid)]).toEqual([
+      c.status,
+      c.full,
+      c.linesPaid,
+    ]);
+    // The main POS is handed the order as this till now holds it, with its payment.
+    const shared = h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!;
+    expect([shared.status, shared.isFullPaid, (shared.payments ?? []).map((p) => p.total)]).toEqual([
+      c.status,
+      c.full,
+      [c.pay],
+    ]);
+    expect(h.marks.list()).toEqual([]);
+  });
+});

@@ -89,15 +89,29 @@ export class PaymentStartUpSettle extends PaymentStep {
   }
 
   /**
-   * A secondary's start-up: the orders a stop left marked (a payment row written, its copy for the
-   * main POS perhaps not kept) are shared as this till holds them, so the payment reaches the main
-   * POS; a mark whose order was never written is cleared. Returns the orders shared.
+   * A secondary's start-up: the orders a stop left marked (a payment row written, its header or
+   * its copy for the main POS perhaps not) are handed to the main POS. One its stored payments
+   * settle is first completed as the main POS completes its own (its unsent lines sent, its lines
+   * paid, closed), so it is closed where it was paid; any other is shared as this till holds it.
+   * A mark whose order was never written is cleared. Returns the orders handed over.
    */
   private async shareMarkedOrders(): Promise<string[]> {
     const shared: string[] = [];
-    for (const { orderId: id } of this.d.marks.list()) {
+    for (const { orderId: id, receiptQueued } of this.d.marks.list()) {
       try {
         const stored = await this.d.orderMasterService.getOrderMasterById(id);
+        const completed =
+          stored !== null &&
+          stored.status !== OrderStatus.Closed &&
+          !stored.isCanceled &&
+          !PaymentStartUpSettle.holdsPaymentInDoubt(stored) &&
+          (await this.completeSettledOrder(id, receiptQueued));
+        if (completed) {
+          // Its finish shared it and ended its mark, unless the copy was not kept.
+          if (this.state.notHandedOver.has(id)) throw new Error('its copy was not kept for the main POS');
+          shared.push(id);
+          continue;
+        }
         if (stored !== null && (await this.d.broadcast.broadcastSyncOrder(stored)) === false)
           throw new Error('its copy was not kept for the main POS');
         if (stored !== null) shared.push(id);
@@ -359,6 +373,20 @@ export class PaymentStartUpSettle extends PaymentStep {
     });
     logger.warning(`[OrderService] Paid order ${id} completed at start-up (status ${written.status}).`);
     return true;
+  }
+
+  /**
+   * Whether the order holds a gift-card or points payment whose take was never recorded: only the
+   * main POS settles those at start-up, so a secondary leaves such an order as it is.
+   */
+  private static holdsPaymentInDoubt(order: OrderMaster): boolean {
+    return (order.payments ?? []).some(
+      (p) =>
+        !p.isCanceled &&
+        p.paymentType === PaymentType.Payment &&
+        ((p.paymentMethod === PaymentMethod.giftCard && !hasText(p.transactionId)) ||
+          (p.paymentMethod === PaymentMethod.point && p.total > 0 && !hasText(p.rewardHistoryId))),
+    );
   }
 
   /** Whether start-up may complete the order: a sale of this till, not one that stays open by design. */
