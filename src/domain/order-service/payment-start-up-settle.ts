@@ -112,9 +112,11 @@ export class PaymentStartUpSettle extends PaymentStep {
           shared.push(id);
           continue;
         }
-        if (stored !== null && (await this.d.broadcast.broadcastSyncOrder(stored)) === false)
+        // As stored now: a part payment's header has taken its payments.
+        const now = stored === null ? null : await this.d.orderMasterService.getOrderMasterById(id);
+        if (now !== null && (await this.d.broadcast.broadcastSyncOrder(now)) === false)
           throw new Error('its copy was not kept for the main POS');
-        if (stored !== null) shared.push(id);
+        if (now !== null) shared.push(id);
         await this.d.marks.end(id);
       } catch (error) {
         const text = `[OrderService] Paid order ${id} not shared at start-up: ${errorText(error)}`;
@@ -358,7 +360,10 @@ export class PaymentStartUpSettle extends PaymentStep {
       stored.copyWith({ paymentId: payments.map((p) => p.id) }),
       unsent,
     );
-    if (!order.isFullPaid || !hasLivePayment(order)) return false;
+    if (!order.isFullPaid || !hasLivePayment(order)) {
+      await this.takeStoredPayments(stored, order);
+      return false;
+    }
     let done = order;
     if (unsent.length > 0)
       done = await this.kitchen.sendPendingLinesToKitchen(done.copyWith({ isFullPaid: true }));
@@ -373,6 +378,33 @@ export class PaymentStartUpSettle extends PaymentStep {
     });
     logger.warning(`[OrderService] Paid order ${id} completed at start-up (status ${written.status}).`);
     return true;
+  }
+
+  /**
+   * A part payment a stop left with its row written and its header not: the stored header takes
+   * the money its stored payments hold (paid, refunded, tips, their list), nothing else, so every
+   * till reads what is still due from the header as from the payments.
+   */
+  private async takeStoredPayments(stored: OrderMaster, figured: OrderMaster): Promise<void> {
+    const ids = figured.paymentId ?? [];
+    const money = {
+      paidTotal: figured.paidTotal,
+      refundTotal: figured.refundTotal,
+      tipTotal: figured.tipTotal,
+      discrepancyAmount: figured.discrepancyAmount,
+    };
+    const behind =
+      (Object.keys(money) as (keyof typeof money)[]).some((k) => stored[k] !== money[k]) ||
+      JSON.stringify(stored.paymentId ?? []) !== JSON.stringify(ids);
+    if (!behind || !hasLivePayment(figured)) return;
+    await this.d.orderMasterService.upsertChangesUnlessBehind(
+      stored.copyWith({ ...money, paymentId: ids }),
+      stored.toDatabaseValues(),
+      this.facade.isTestMode,
+      undefined,
+      { unlessBehind: false },
+    );
+    logger.warning(`[OrderService] Order ${stored.id} takes the part payment a stop left off its header.`);
   }
 
   /**
