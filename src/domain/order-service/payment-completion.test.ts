@@ -230,10 +230,11 @@ describe('a sale a stop left between its payment row and its header', () => {
     expect([
       stored.status,
       stored.isFullPaid,
+      stored.orderTotal,
       stored.paidTotal,
       stored.paymentId?.length,
       stored.orderDetails.map((l) => l.isPaid),
-    ]).toEqual([c.status, c.full, c.pay, 1, c.linesPaid]);
+    ]).toEqual([c.status, c.full, 9, c.pay, 1, c.linesPaid]);
     expect(h.marks.list()).toEqual([]);
     if (!c.secondary) return;
     // The main POS is handed the order as this till now holds it, with its payment.

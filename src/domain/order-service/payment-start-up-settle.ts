@@ -382,12 +382,17 @@ export class PaymentStartUpSettle extends PaymentStep {
 
   /**
    * A part payment a stop left with its row written and its header not: the stored header takes
-   * the money its stored payments hold (paid, refunded, tips, their list), nothing else, so every
-   * till reads what is still due from the header as from the payments.
+   * the figures of its stored lines and payments (totals, paid, refunded, tips, the payment list),
+   * as the payment would have written them, nothing else, so every till reads what is still due
+   * from the header as from the payments.
    */
   private async takeStoredPayments(stored: OrderMaster, figured: OrderMaster): Promise<void> {
     const ids = figured.paymentId ?? [];
     const money = {
+      orderTotal: figured.orderTotal,
+      taxTotal: figured.taxTotal,
+      discountTotal: figured.discountTotal,
+      surchargeTotal: figured.surchargeTotal,
       paidTotal: figured.paidTotal,
       refundTotal: figured.refundTotal,
       tipTotal: figured.tipTotal,
