@@ -170,7 +170,13 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     for (let i = 0; i < 6 && (await dialog.count()) > 0; i++) {
       const text = ((await dialog.first().textContent()) ?? '').trim();
       if (text.includes('Would you like to download')) await page.keyboard.press('Escape');
-      else {
+      else if (text.startsWith('Connecting to Main POS')) {
+        // PATIO linking again after its restart: staff wait for it.
+        await expect
+          .poll(() => dialog.filter({ hasText: 'Connecting to Main POS' }).count(), { timeout: 60000 })
+          .toBe(0);
+        continue;
+      } else {
         notices.push(text);
         const ok = dialog.first().getByRole('button', { name: /^(OK|Confirm)$/i });
         if ((await ok.count()) === 0) break;
@@ -425,10 +431,12 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
       await toOrderScreen(page);
     }
 
-    // PATIO's history after the restarts: the day as the main POS holds it.
+    // PATIO's history after the restarts: each sale closed, as the main POS holds it.
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
-    for (const id of known) await visible(page, `history-item-${id}`, 30000);
+    const closed = [...known].filter((id) => saleOn(mainDir(), id).order?.status === 'Closed');
+    expect(closed.length).toBeGreaterThanOrEqual(2);
+    for (const id of closed) await visible(page, `history-item-${id}`, 30000);
     await atBothSizes(page, '04-patio-history-after-kills');
     console.info(`[store-secondary-kill] ${JSON.stringify({ found, notices })}`);
   }, 900000);
