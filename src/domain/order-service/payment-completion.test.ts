@@ -203,3 +203,48 @@ describe("a secondary's sale and its copy for the main POS", () => {
     expect(await h.payments.completeSettledOrders()).toEqual([]);
   });
 });
+
+describe('a sale a stop left between its payment row and its header', () => {
+  const full = { pay: 9, status: OrderStatus.Closed, full: true, linesPaid: [true, true] };
+  const part = { pay: 4, status: OrderStatus.Ordered, full: false, linesPaid: [false, false] };
+  it.each([
+    { what: "a secondary's payment in full", secondary: true, ...full },
+    { what: "a secondary's part payment", secondary: true, ...part },
+    { what: "the main POS's part payment", secondary: false, ...part },
+  ])('$what: start-up completes what its payments settle, and hands it over as its payments leave it', async (c) => {
+    await tableOrder();
+    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: !c.secondary });
+    const restore = failHeaderWrites();
+    await h.payments
+      .pay({ paymentMethod: PaymentMethod.cash, payAmount: c.pay, receivedAmount: c.pay })
+      .catch(() => null);
+    restore();
+    expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+    h.facade.resetCurrentOrder();
+    h.broadcast.snapshots.length = 0;
+
+    // The main POS completes only what its payments settle; a secondary hands every marked order over.
+    expect(await h.payments.completeSettledOrders()).toEqual(c.secondary || c.full ? [ORDER] : []);
+    const stored = (await h.s.orders.getOrderMasterById(ORDER))!;
+    // Its header holds what its payments paid, whole or in part.
+    expect([
+      stored.status,
+      stored.isFullPaid,
+      stored.orderTotal,
+      stored.paidTotal,
+      stored.paymentId?.length,
+      stored.orderDetails.map((l) => l.isPaid),
+    ]).toEqual([c.status, c.full, 9, c.pay, 1, c.linesPaid]);
+    expect(h.marks.list()).toEqual([]);
+    if (!c.secondary) return;
+    // The main POS is handed the order as this till now holds it, with its payment.
+    const shared = h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!;
+    expect([
+      shared.status,
+      shared.isFullPaid,
+      shared.paidTotal,
+      (shared.payments ?? []).map((p) => p.total),
+    ]).toEqual([c.status, c.full, c.pay, [c.pay]]);
+    expect(h.marks.list()).toEqual([]);
+  });
+});

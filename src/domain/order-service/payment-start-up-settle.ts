@@ -89,18 +89,34 @@ export class PaymentStartUpSettle extends PaymentStep {
   }
 
   /**
-   * A secondary's start-up: the orders a stop left marked (a payment row written, its copy for the
-   * main POS perhaps not kept) are shared as this till holds them, so the payment reaches the main
-   * POS; a mark whose order was never written is cleared. Returns the orders shared.
+   * A secondary's start-up: the orders a stop left marked (a payment row written, its header or
+   * its copy for the main POS perhaps not) are handed to the main POS. One its stored payments
+   * settle is first completed as the main POS completes its own (its unsent lines sent, its lines
+   * paid, closed), so it is closed where it was paid; any other is shared as this till holds it.
+   * A mark whose order was never written is cleared. Returns the orders handed over.
    */
   private async shareMarkedOrders(): Promise<string[]> {
     const shared: string[] = [];
-    for (const { orderId: id } of this.d.marks.list()) {
+    for (const { orderId: id, receiptQueued } of this.d.marks.list()) {
       try {
         const stored = await this.d.orderMasterService.getOrderMasterById(id);
-        if (stored !== null && (await this.d.broadcast.broadcastSyncOrder(stored)) === false)
+        const completed =
+          stored !== null &&
+          stored.status !== OrderStatus.Closed &&
+          !stored.isCanceled &&
+          !PaymentStartUpSettle.holdsPaymentInDoubt(stored) &&
+          (await this.completeSettledOrder(id, receiptQueued));
+        if (completed) {
+          // Its finish shared it and ended its mark, unless the copy was not kept.
+          if (this.state.notHandedOver.has(id)) throw new Error('its copy was not kept for the main POS');
+          shared.push(id);
+          continue;
+        }
+        // As stored now: a part payment's header has taken its payments.
+        const now = stored === null ? null : await this.d.orderMasterService.getOrderMasterById(id);
+        if (now !== null && (await this.d.broadcast.broadcastSyncOrder(now)) === false)
           throw new Error('its copy was not kept for the main POS');
-        if (stored !== null) shared.push(id);
+        if (now !== null) shared.push(id);
         await this.d.marks.end(id);
       } catch (error) {
         const text = `[OrderService] Paid order ${id} not shared at start-up: ${errorText(error)}`;
@@ -344,7 +360,10 @@ export class PaymentStartUpSettle extends PaymentStep {
       stored.copyWith({ paymentId: payments.map((p) => p.id) }),
       unsent,
     );
-    if (!order.isFullPaid || !hasLivePayment(order)) return false;
+    if (!order.isFullPaid || !hasLivePayment(order)) {
+      await this.takeStoredPayments(stored, order);
+      return false;
+    }
     let done = order;
     if (unsent.length > 0)
       done = await this.kitchen.sendPendingLinesToKitchen(done.copyWith({ isFullPaid: true }));
@@ -359,6 +378,52 @@ export class PaymentStartUpSettle extends PaymentStep {
     });
     logger.warning(`[OrderService] Paid order ${id} completed at start-up (status ${written.status}).`);
     return true;
+  }
+
+  /**
+   * A part payment a stop left with its row written and its header not: the stored header takes
+   * the figures of its stored lines and payments (totals, paid, refunded, tips, the payment list),
+   * as the payment would have written them, nothing else, so every till reads what is still due
+   * from the header as from the payments.
+   */
+  private async takeStoredPayments(stored: OrderMaster, figured: OrderMaster): Promise<void> {
+    const ids = figured.paymentId ?? [];
+    const money = {
+      orderTotal: figured.orderTotal,
+      taxTotal: figured.taxTotal,
+      discountTotal: figured.discountTotal,
+      surchargeTotal: figured.surchargeTotal,
+      paidTotal: figured.paidTotal,
+      refundTotal: figured.refundTotal,
+      tipTotal: figured.tipTotal,
+      discrepancyAmount: figured.discrepancyAmount,
+    };
+    const behind =
+      (Object.keys(money) as (keyof typeof money)[]).some((k) => stored[k] !== money[k]) ||
+      JSON.stringify(stored.paymentId ?? []) !== JSON.stringify(ids);
+    if (!behind || !hasLivePayment(figured)) return;
+    await this.d.orderMasterService.upsertChangesUnlessBehind(
+      stored.copyWith({ ...money, paymentId: ids }),
+      stored.toDatabaseValues(),
+      this.facade.isTestMode,
+      undefined,
+      { unlessBehind: false },
+    );
+    logger.warning(`[OrderService] Order ${stored.id} takes the part payment a stop left off its header.`);
+  }
+
+  /**
+   * Whether the order holds a gift-card or points payment whose take was never recorded: only the
+   * main POS settles those at start-up, so a secondary leaves such an order as it is.
+   */
+  private static holdsPaymentInDoubt(order: OrderMaster): boolean {
+    return (order.payments ?? []).some(
+      (p) =>
+        !p.isCanceled &&
+        p.paymentType === PaymentType.Payment &&
+        ((p.paymentMethod === PaymentMethod.giftCard && !hasText(p.transactionId)) ||
+          (p.paymentMethod === PaymentMethod.point && p.total > 0 && !hasText(p.rewardHistoryId))),
+    );
   }
 
   /** Whether start-up may complete the order: a sale of this till, not one that stays open by design. */
