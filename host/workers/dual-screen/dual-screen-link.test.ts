@@ -366,7 +366,8 @@ describe("the app's messages as frames at the display", () => {
       const got = d.frames
         .slice(from)
         .map((f) => f.text)
-        .filter((t) => !t.includes('"marker"'))
+        // The link's own keep-alive may fall between them on a busy machine: it is no message's.
+        .filter((t) => !t.includes('"marker"') && t !== 'ping')
         .map((t) => JSON.parse(t) as unknown);
       expect(got, name).toEqual(frame === null ? [] : [frame(d.address)]);
     }
