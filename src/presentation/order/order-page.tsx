@@ -8,7 +8,7 @@ import { HomeHolders } from '../home/home-holders';
 import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
 import { appRefundReversals } from '../../domain/money-journal/refund-reversals';
 import { useOrderPick } from './use-order-pick';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import { useOrderCubit, useSalesPageCubit } from '../../cubit/order/create-order-cubit';
 import type { OrderState } from '../../cubit/order/order-state';
@@ -29,7 +29,8 @@ import {
   type GiftCardReversals,
 } from '../../utils/ui-helper/order/order-ui-helper';
 import { errorText, logger } from '../../utils/log-util';
-import { DialogService, TanduIcon, showDialog, useScreenUtil } from '../tandu-ui';
+import { DialogService, TanduIcon, pushDialog, useScreenUtil } from '../tandu-ui';
+import { loadingNotice } from './loading-notice';
 import { OrderScreen } from './screens/order-screen';
 import { OrderDrawer } from './order-drawer';
 import { HistoryPage } from '../history/history-page';
@@ -131,8 +132,6 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   const pane = useCubit(salesPage);
   const useTestMode = useOrderPick(orderCubit, (s) => s.useTestMode);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const loadingShown = useRef(false);
   const border = useMemo(() => su.w(7), [su]);
 
   // Home from the staff sign-in dialog leaves as the order screen's own Home does.
@@ -160,13 +159,15 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   }, [helper, ctx]);
 
   useEffect(() => {
-    const startTimer = () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        if (loadingShown.current || !ctx.mounted) return;
-        loadingShown.current = true;
-        void showDialog(
+    // A secondary waiting on the main POS for longer than a moment says so (`loadingNotice`).
+    const notice = loadingNotice({
+      delayMs: LOADING_DELAY_MS,
+      stillWaiting: () => ctx.mounted && orderCubit.state.isLoading,
+      goHome: () => {
+        if (ctx.mounted) RouteUtil.navigateToHomePage(ctx);
+      },
+      show: () =>
+        pushDialog<'loaded'>(
           (control) => (
             <div
               data-testid="order_loading_dialog"
@@ -196,16 +197,10 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
             </div>
           ),
           { barrierDismissible: false, label: 'Loading' },
-        ).then(() => {
-          if (ctx.mounted) RouteUtil.navigateToHomePage(ctx);
-        });
-      }, LOADING_DELAY_MS);
-    };
-    const cancelTimer = () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-      loadingShown.current = false;
-    };
+        ),
+    });
+    const startTimer = () => notice.waiting();
+    const cancelTimer = () => notice.over();
     if (salesPage.state instanceof SalesPageOrder && !isMainPos() && orderCubit.state.isLoading) startTimer();
 
     const react = async (state: OrderState) => {
@@ -219,14 +214,14 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
         await helper.showCashChangeDialog(ctx, state.cashToReturn);
       if (!ctx.mounted) return;
       const present = orderCubit.state;
-      if (!present.isLoading || loadingShown.current || isMainPos()) cancelTimer();
+      if (!present.isLoading || isMainPos()) cancelTimer();
       else startTimer();
       if (state.requestNewOrder) helper.requestNewOrderFromServer();
     };
     const stop = orderCubit.listen(() => void react(orderCubit.state));
     return () => {
       stop();
-      if (timer.current !== null) clearTimeout(timer.current);
+      notice.over();
       clearDualOrder();
     };
   }, [helper, orderCubit, salesPage, ctx]);
