@@ -93,7 +93,6 @@ const POST_SIGN_IN_MAIN = [
   'PosService.initCurrentPos',
   // The cloud-sync worker starts beside the other workers; its periodic task once it runs.
   'SyncIsolate.init',
-  'OnlineOrderService.init',
   'RegisterHelper.init',
   'MenuService.init',
   'PrintQueueIsolate.init',
@@ -113,6 +112,8 @@ const POST_SIGN_IN_MAIN = [
   'DeviceHelper.initPrinters',
   'TableService.downSync',
   'PrintQueueIsolateHandler.sendPrintersToIsolate',
+  // Online and delivery orders are taken in once the printers their dockets go to are known.
+  'OnlineOrderService.init',
   // The stored floor into memory, on either role.
   'TableService.getTableGroups',
   'TableService.getTables',
@@ -211,6 +212,8 @@ describe('Registry.initAfterAuthentication', () => {
     expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
     expect(errors().some((m) => m.includes('port 48246 in use'))).toBe(true);
     expect(h.calls).not.toContain('AppLifeCycleHandler.enable');
+    // Orders are still taken in, as the step failed before the printers were read.
+    expect(h.calls).toContain('OnlineOrderService.init');
     h.answers.delete('LocalSyncIsolate.init');
     h.calls = [];
     await h.registry.initAfterAuthentication();
@@ -222,6 +225,7 @@ describe('Registry.initAfterAuthentication', () => {
     const h = new Harness().fail('DeviceHelper.initPrinters');
     await h.registry.initAfterAuthentication();
     expect(h.registry.isInitialisedAfterAuthentication).toBe(true);
+    expect(h.calls).toContain('OnlineOrderService.init');
     // The step stops there: the floor plan is not read, the cloud listeners not started.
     expect(h.calls).not.toContain('TableService.getTableGroups');
     expect(h.calls).not.toContain('OnlineTableOrderListenerService.start');
@@ -277,8 +281,11 @@ describe('Registry.initAfterAuthentication', () => {
     // The tables download beside the printers; the printers go to the print worker once read.
     expect(h.calls).toContain('TableService.downSync');
     expect(h.calls).not.toContain('PrintQueueIsolateHandler.sendPrintersToIsolate');
+    // No online order is taken in before the printers its dockets go to are read.
+    expect(h.calls).not.toContain('OnlineOrderService.init');
     await release(h, 'DeviceHelper.initPrinters');
     expect(h.calls).toContain('PrintQueueIsolateHandler.sendPrintersToIsolate');
+    expect(h.calls).toContain('OnlineOrderService.init');
     // The floor plan is read once the menu's download is in too.
     expect(h.calls).not.toContain('TableService.getTableGroups');
     await release(h, 'MenuService.fetchItemsFromServer');

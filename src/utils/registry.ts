@@ -205,9 +205,8 @@ export class CoreRegistry {
             this.lookup(Keys.upSyncTaskManager).startPeriodicTask();
           })()
         : Promise.resolve();
-      // Its failure is taken by step 5; should step 4 fail first, it is not left unhandled.
+      // Its failure is taken by step 5; should a step before it fail first, it is not left unhandled.
       cloudSync.catch(() => undefined);
-      /* 4 */ this.lookup(Keys.onlineOrderService).init(this.store);
       /* 5 */ await Promise.all([
         cloudSync,
         this.lookup(Keys.registerHelper).init(pos()),
@@ -245,6 +244,9 @@ export class CoreRegistry {
           /* 15 */ (async () => {
             await this.deviceHelper.initPrinters();
             await this.lookup(Keys.printQueueIsolateHandler).sendPrintersToIsolate();
+            // The intake routes each docket by the printers and each line by the stored menu: it
+            // starts once both are known (a docket routed before would go to no printer).
+            /* 4 */ this.startOnlineIntake();
           })(),
           isMain() ? this.lookup(Keys.tableService).downSync(this.store) : Promise.resolve(),
         ]);
@@ -267,7 +269,14 @@ export class CoreRegistry {
       }
     } catch (error) {
       logger.error(`Error in initAfterAuthentication: ${errorText(error)}`, error, stackOf(error));
+      // A step that failed before the printers were read still leaves the orders taken in.
+      this.startOnlineIntake();
     }
+  }
+
+  /** Starts taking in online and delivery orders; a second call does nothing. */
+  private startOnlineIntake(): void {
+    this.lookup(Keys.onlineOrderService).init(this.store);
   }
 
   /** Starts the customer-display worker when the current POS uses one; failures reach the caller. */
