@@ -6,7 +6,9 @@
 // after a full refund's payment is confirmed and after its screen is closed. PATIO is started
 // again on its folder and left on its home screen, as staff who do not start a sale at once leave
 // it; both files are then read with SQLite: within a minute the main POS holds each sale once,
-// with PATIO's status, paid total, full-paid flag and payments, and PATIO's outbox is empty.
+// with PATIO's status, paid total, full-paid flag and payments, and PATIO's outbox is empty. The
+// part-paid sale holds its lines, sent, at what they cost on both files, and staff open it from
+// PATIO's drawer and take the rest.
 // Every clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process the
 // test starts, it ends. Screenshots at 1280x800 and 768x1024 of PATIO's screens after its restarts
 // go to test-output/store-secondary-kill/.
@@ -74,6 +76,16 @@ function dayOf(dataDir: string) {
       .all() as { id: string; orderId: string; paymentType: string; isCanceled: number }[],
   }));
 }
+
+/** The lines of an order a till holds, counted by their status. */
+const sentLinesOf = (dataDir: string, id: string) =>
+  dbOf(dataDir, (db) =>
+    db
+      .prepare(
+        'SELECT status, COUNT(*) AS n FROM orderDetail WHERE orderId = ? AND isCanceled = 0 GROUP BY status ORDER BY status',
+      )
+      .all(id),
+  );
 
 /** The payments a till holds (any order), by id: none may be held twice or on two orders. */
 const paymentIds = (dataDir: string) =>
@@ -362,10 +374,45 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
           ).s,
       );
       expect(held.order?.paidTotal).toBeLessThan(lineSum);
+      // The money went with its goods: both files hold the sale's lines, sent, and its total.
+      expect(held.order?.orderTotal).toBeCloseTo(lineSum, 2);
+      expect(sentLinesOf(mainDir(), sale)).toEqual(sentLinesOf(patioDir, sale));
+      expect(sentLinesOf(mainDir(), sale)).toEqual([{ status: 'ordered', n: 2 }]);
       await putAwayNotices(page);
       await atBothSizes(page, '02-patio-home-after-kill-at-part-payment');
       found.push({ round: 'part payment', status: held.order?.status, paid: held.order?.paidTotal });
       await toOrderScreen(page);
+
+      // Staff find the part-paid sale in the drawer at what it costs, open it and take the rest.
+      await page.getByTestId('drawer_handle').click();
+      await visible(page, 'order_drawer');
+      const card = page.getByTestId(`drawer_order_${sale}`);
+      await expect
+        .poll(() => card.getByTestId('drawer-card-total').textContent(), { timeout: 30000 })
+        .toBe(`$${lineSum.toFixed(2)}`);
+      await atBothSizes(page, '02b-patio-drawer-part-paid-sale');
+      await card.click();
+      await gone(page, 'order_drawer');
+      await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(2);
+      await page.getByTestId('pay-checkout').click();
+      await visible(page, 'checkout-dialog');
+      await atBothSizes(page, '02c-patio-checkout-rest-of-part-paid-sale');
+      await page.getByTestId('checkout-pay').click();
+      await visible(page, 'payment-confirmation');
+      await page.getByTestId('confirm-proceed').click();
+      await finishCheckout(page);
+      const paidUp = await mainHoldsAsPatio(
+        sale,
+        'rest of the part-paid sale',
+        (s) => s.order?.status === 'Closed' && s.order.isFullPaid === 1,
+      );
+      expect(paidUp.order?.paidTotal).toBeCloseTo(lineSum, 2);
+      expect(paidUp.order?.orderTotal).toBeCloseTo(lineSum, 2);
+      found.push({
+        round: 'part payment, rest paid',
+        status: paidUp.order?.status,
+        paid: paidUp.order?.paidTotal,
+      });
       known.add(sale);
     }
 

@@ -172,3 +172,28 @@ describe("a secondary's cash movement", () => {
     }
   });
 });
+
+describe("a secondary's part payment of lines not yet sent", () => {
+  it('sends them: the main POS holds the goods the payment was taken for, at what they cost', async () => {
+    at('09:40');
+    const f = bar.b.facade;
+    await f.loadNewOrder(f._store);
+    for (const id of ['pain', 'almond']) await f.addItemToCart(bar.b.menu.getItemFromListById(id), [], 1);
+    await f.flushPendingOrderUpdates(false);
+    const id = f.currentOrder!.id;
+    expect(await f.pay({ paymentMethod: PaymentMethod.cash, payAmount: 5, receivedAmount: 5 })).toBe(false);
+    await deliver();
+    for (const file of [bar.b, rig.bench]) {
+      const order = await headerOn(file, id);
+      const lines = await file.s.db.rawQuery('SELECT status FROM orderDetail WHERE orderId = ?', [id]);
+      expect([
+        order.status,
+        order.orderTotal,
+        order.paidTotal,
+        order.isFullPaid,
+        lines.map((l) => l.status),
+      ]).toEqual([OrderStatus.Ordered, 11.5, 5, 0, ['ordered', 'ordered']]);
+    }
+    expect([sentBack.get(id)!.orderTotal, sentBack.get(id)!.dueAmount]).toEqual([11.5, 6.5]);
+  });
+});

@@ -6,13 +6,19 @@
 import { describe, expect, it } from 'vitest';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
-import { OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  SalesType,
+} from '../../data/models/order/order-enums';
 import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { DateTimeValue } from '../../utils/date-time';
+import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { harnessForEachTest, storeOrder, type MoneyHarness } from './testing/money-harness';
 
 let h: MoneyHarness;
@@ -211,40 +217,115 @@ describe('a sale a stop left between its payment row and its header', () => {
     { what: "a secondary's payment in full", secondary: true, ...full },
     { what: "a secondary's part payment", secondary: true, ...part },
     { what: "the main POS's part payment", secondary: false, ...part },
-  ])('$what: start-up completes what its payments settle, and hands it over as its payments leave it', async (c) => {
-    await tableOrder();
-    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: !c.secondary });
-    const restore = failHeaderWrites();
-    await h.payments
-      .pay({ paymentMethod: PaymentMethod.cash, payAmount: c.pay, receivedAmount: c.pay })
-      .catch(() => null);
-    restore();
-    expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
-    h.facade.resetCurrentOrder();
-    h.broadcast.snapshots.length = 0;
+  ])(
+    '$what: start-up completes what its payments settle, and hands it over as its payments leave it',
+    async (c) => {
+      await tableOrder();
+      h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: !c.secondary });
+      const restore = failHeaderWrites();
+      await h.payments
+        .pay({ paymentMethod: PaymentMethod.cash, payAmount: c.pay, receivedAmount: c.pay })
+        .catch(() => null);
+      restore();
+      expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+      h.facade.resetCurrentOrder();
+      h.broadcast.snapshots.length = 0;
 
-    // The main POS completes only what its payments settle; a secondary hands every marked order over.
-    expect(await h.payments.completeSettledOrders()).toEqual(c.secondary || c.full ? [ORDER] : []);
+      // The main POS completes only what its payments settle; a secondary hands every marked order over.
+      expect(await h.payments.completeSettledOrders()).toEqual(c.secondary || c.full ? [ORDER] : []);
+      const stored = (await h.s.orders.getOrderMasterById(ORDER))!;
+      // Its header holds what its payments paid, whole or in part.
+      expect([
+        stored.status,
+        stored.isFullPaid,
+        stored.orderTotal,
+        stored.paidTotal,
+        stored.paymentId?.length,
+        stored.orderDetails.map((l) => l.isPaid),
+      ]).toEqual([c.status, c.full, 9, c.pay, 1, c.linesPaid]);
+      expect(h.marks.list()).toEqual([]);
+      if (!c.secondary) return;
+      // The main POS is handed the order as this till now holds it, with its payment.
+      const shared = h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!;
+      expect([
+        shared.status,
+        shared.isFullPaid,
+        shared.paidTotal,
+        (shared.payments ?? []).map((p) => p.total),
+      ]).toEqual([c.status, c.full, c.pay, [c.pay]]);
+      expect(h.marks.list()).toEqual([]);
+    },
+  );
+});
+
+describe('a part payment of a take-away whose lines were not sent', () => {
+  /** A take-away of two lines of 4.50 still in the cart (stored unsent), the current order. */
+  async function takeAwayInCart(): Promise<void> {
+    await h.s.orders.upsert(
+      header(ORDER, { invoiceNumber: 'INV-3', status: OrderStatus.Opened, isOrdered: false }),
+      false,
+    );
+    const cart = ['a', 'b'].map((n) =>
+      line(`${ORDER}-${n}`, ORDER, { status: OrderDetailStatus.pending, isOrdered: false }),
+    );
+    await h.s.lines.insertMany(cart, false);
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById(ORDER));
+    h.facade.cartDetails = cart;
+    h.facade.updateCurrentOrderAmounts();
+  }
+  const payFour = () =>
+    h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4, receivedAmount: 4 });
+
+  it.each([
+    { what: "a secondary's", secondary: true, stop: false },
+    { what: "a secondary's, its till stopped after the payment row", secondary: true, stop: true },
+    { what: "the main POS's, its till stopped after the payment row", secondary: false, stop: true },
+  ])('$what: its lines are sent, and the order holds them at what they cost with its payment', async (c) => {
+    await takeAwayInCart();
+    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: !c.secondary });
+    if (!c.stop) expect(await payFour()).toBe(false);
+    else {
+      const restore = failHeaderWrites();
+      await payFour().catch(() => null);
+      restore();
+      expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+      h.facade.resetCurrentOrder();
+      h.broadcast.snapshots.length = 0;
+      expect(await h.payments.completeSettledOrders()).toEqual(c.secondary ? [ORDER] : []);
+    }
     const stored = (await h.s.orders.getOrderMasterById(ORDER))!;
-    // Its header holds what its payments paid, whole or in part.
     expect([
       stored.status,
       stored.isFullPaid,
       stored.orderTotal,
       stored.paidTotal,
-      stored.paymentId?.length,
-      stored.orderDetails.map((l) => l.isPaid),
-    ]).toEqual([c.status, c.full, 9, c.pay, 1, c.linesPaid]);
+      stored.orderDetails.map((l) => [l.isOrdered, l.isPaid]),
+      (await h.s.lines.getCartDetailsByOrderId(ORDER)).length,
+    ]).toEqual([
+      OrderStatus.Ordered,
+      false,
+      9,
+      4,
+      [
+        [true, false],
+        [true, false],
+      ],
+      0,
+    ]);
+    // Sent by the payment; after a stop that cut that send off, by start-up.
+    expect([h.facade.sends, h.tickets.jobs.filter((j) => j.startsWith('docket'))]).toEqual([
+      [ORDER],
+      c.stop ? [`docket ${ORDER} 2`] : [],
+    ]);
     expect(h.marks.list()).toEqual([]);
-    if (!c.secondary) return;
-    // The main POS is handed the order as this till now holds it, with its payment.
-    const shared = h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!;
-    expect([
-      shared.status,
-      shared.isFullPaid,
-      shared.paidTotal,
-      (shared.payments ?? []).map((p) => p.total),
-    ]).toEqual([c.status, c.full, c.pay, [c.pay]]);
-    expect(h.marks.list()).toEqual([]);
+    // Start-up's copy for the main POS (the checkout shares a payment's own, and the send its).
+    if (!c.secondary || !c.stop) return;
+    // What the main POS takes of the copy (its sent lines) is what the payment was taken for.
+    const shared = OrderSyncUtil.toSharedSnapshot(
+      h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!,
+    );
+    expect([shared.orderDetails.length, shared.orderTotal, shared.paidTotal, shared.dueAmount]).toEqual([
+      2, 9, 4, 5,
+    ]);
   });
 });

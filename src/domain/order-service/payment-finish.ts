@@ -44,7 +44,7 @@ export class PaymentFinish extends PaymentStep {
     f.setCurrentOrder(paid);
     f.sendCurrentOrderToDualScreen({ paymentMethod: paid.isFullPaid ? null : method });
 
-    if (!paid.isFullPaid) return this.finish(method, splitCover, payment, token);
+    if (!paid.isFullPaid) return this.finish(request, method, splitCover, payment, token);
     await this.complete(request, token);
     await this.completePaidOrder(this.currentOrNotFound(), {
       payment,
@@ -215,14 +215,20 @@ export class PaymentFinish extends PaymentStep {
     });
   }
 
-  /** 40-42. The finish of a part payment: the header is written, and a cover's receipt queued. */
+  /**
+   * 40-42. The finish of a part payment: the lines still unsent are sent first (the payment holds
+   * money for them, so the order carries them to every till, at what they cost), the header is
+   * written, and a cover's receipt queued.
+   */
   private async finish(
+    request: PayRequest,
     method: PaymentMethod,
     splitCover: SplitCoverRef | null,
     payment: Payment | null,
     token: LockToken | undefined,
   ): Promise<boolean> {
     const f = this.facade;
+    await this.sendLinesPaidFor(request, token);
     const finished = this.currentOrNotFound();
     f.sendCurrentOrderToDualScreen({ paymentMethod: finished.isFullPaid ? null : method });
     await f.updateCurrentOrderAmounts();
@@ -237,6 +243,24 @@ export class PaymentFinish extends PaymentStep {
       }
     }
     return this.currentOrNotFound().isFullPaid;
+  }
+
+  /**
+   * A part payment's send of the current order's unsent lines, as a settling payment sends them.
+   * A send that fails leaves the lines in the cart (the payment stands and its header is written
+   * all the same); start-up sends what a stop left unsent.
+   */
+  private async sendLinesPaidFor(request: PayRequest, token: LockToken | undefined): Promise<void> {
+    const f = this.facade;
+    if (f.cartDetails.length === 0) return;
+    const id = this.currentOrNotFound().id;
+    try {
+      await f.sendOrder({ sendOrderToKitchen: request.sendOrderToKitchen, refOrder: request.refOrder, token });
+    } catch (error) {
+      const text = `[OrderService] Lines of part-paid order ${id} not sent: ${errorText(error)}`;
+      logger.error(text, error);
+      LogUtil.insertErrorLog(text);
+    }
   }
 
   /**

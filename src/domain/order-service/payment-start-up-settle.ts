@@ -92,8 +92,9 @@ export class PaymentStartUpSettle extends PaymentStep {
    * A secondary's start-up: the orders a stop left marked (a payment row written, its header or
    * its copy for the main POS perhaps not) are handed to the main POS. One its stored payments
    * settle is first completed as the main POS completes its own (its unsent lines sent, its lines
-   * paid, closed), so it is closed where it was paid; any other is shared as this till holds it.
-   * A mark whose order was never written is cleared. Returns the orders handed over.
+   * paid, closed), so it is closed where it was paid; any other is shared as this till holds it,
+   * a part payment's header with its payments and its stored unsent lines sent, as the payment
+   * sends them. A mark whose order was never written is cleared. Returns the orders handed over.
    */
   private async shareMarkedOrders(): Promise<string[]> {
     const shared: string[] = [];
@@ -362,6 +363,9 @@ export class PaymentStartUpSettle extends PaymentStep {
     );
     if (!order.isFullPaid || !hasLivePayment(order)) {
       await this.takeStoredPayments(stored, order);
+      // A part payment holds money for the lines it was taken on: they are sent as the payment
+      // sends them, so the order carries them to every till.
+      if (unsent.length > 0 && hasLivePayment(order)) await this.sendLinesPaidFor(id);
       return false;
     }
     let done = order;
@@ -378,6 +382,19 @@ export class PaymentStartUpSettle extends PaymentStep {
     });
     logger.warning(`[OrderService] Paid order ${id} completed at start-up (status ${written.status}).`);
     return true;
+  }
+
+  /**
+   * The stored unsent lines of a part-paid order sent to the kitchen, on the order as stored now
+   * (its header has taken its payments). A send that is not queued leaves them unsent, logged.
+   */
+  private async sendLinesPaidFor(id: string): Promise<void> {
+    const now = await this.d.orderMasterService.getOrderMasterById(id);
+    if (now === null) return;
+    await this.kitchen.sendPendingLinesToKitchen(now);
+    if ((await this.d.orderDetailService.getCartDetailsByOrderId(id)).length > 0)
+      logger.warning(`[OrderService] Part-paid order ${id} still has unsent lines; they wait for a send.`);
+    else logger.warning(`[OrderService] Lines of part-paid order ${id} sent at start-up.`);
   }
 
   /**
