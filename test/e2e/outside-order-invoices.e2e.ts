@@ -73,11 +73,7 @@ describe('the tax invoices of web-shop and delivery orders', () => {
     await openTill(page, till.host);
     await till.registerAsMainPos(page, { beforeSignIn: till.takeOnlineOrders });
     await till.makeKitchenTheReceiptPrinter(page);
-    await page.keyboard.press('Escape');
-    await page
-      .getByTestId('nav_home_button')
-      .click()
-      .catch(() => undefined);
+    await page.getByTestId('main-app-bar').getByTestId('nav-home').click();
     await visible(page, 'home_screen', 30000);
 
     // The web shop's order: two of its first item and one of its second. The relay reaches the
