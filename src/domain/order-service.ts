@@ -1,7 +1,9 @@
 // The one order facade: every state holder and background handler reads and changes the order
-// being worked on through it. The facade's own operations start, recall, cancel and move orders,
-// mark sent orders and check an order before checkout; the rest is forwarded to its eight
-// sub-services, which share the facade's state through their reference back to it.
+// being worked on through it. The facade's own operations mark sent orders and check an order
+// before checkout; the rest is forwarded to its sub-services (the opening of orders, the order
+// kept on losing the main POS, recall, cancel and move, the cart, amounts, sync and print,
+// money, vouchers and promotions), which share the facade's state through their reference back
+// to it.
 
 import type { TakeBackHolding } from './money-journal/refund-reversals';
 import type { Employee } from '../data/models/employee/employee';
@@ -30,12 +32,14 @@ import {
 import type { OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
 import { errorText, logger } from '../utils/log-util';
-import { LocalStorageHelper, PreferenceKeys } from '../data/services/local/local-storage-helper';
 import type { OrderDetailService } from './order-detail-service';
 import type { OrderMasterService } from './order-master-service';
 import { OrderServiceCore, type OrderPromotionPolicy } from './order-service-core';
 import { OrderAmountsService } from './order-service/order-amounts-service';
 import { OrderCartService } from './order-service/order-cart-service';
+import { OrderKeptCart, type KeptCart } from './order-service/order-kept-cart';
+import { OrderOpeningService } from './order-service/order-opening-service';
+import { OrderRecallService } from './order-service/order-recall-service';
 import { createMoneySubServices } from './order-service/order-money-wiring';
 import type { OrderPaymentService } from './order-service/order-payment-service';
 import type { PayRequest, PaymentResult } from './order-service/payment-request';
@@ -77,8 +81,8 @@ class SetOnce<T> {
   }
 }
 
-/** The note an automatically closed empty table order carries. */
-export const AUTO_CLOSED_EMPTY_TABLE_NOTE = '[Auto-closed: empty table]';
+export { AUTO_CLOSED_EMPTY_TABLE_NOTE } from './order-service/order-opening-service';
+export type { KeptCart } from './order-service/order-kept-cart';
 
 export class OrderService extends OrderServiceCore {
   private readonly _splitMergeService = new SetOnce<OrderSplitMergeService>('_splitMergeService');
@@ -89,6 +93,9 @@ export class OrderService extends OrderServiceCore {
   private readonly _paymentClusterService = new SetOnce<OrderPaymentService>('_paymentClusterService');
   private readonly _syncPrintService = new SetOnce<OrderSyncPrintService>('_syncPrintService');
   private readonly _amountsService = new SetOnce<OrderAmountsService>('_amountsService');
+  private readonly opening: OrderOpeningService;
+  private readonly keptCart: OrderKeptCart;
+  private readonly recall: OrderRecallService;
 
   constructor(
     storeService: OrderStoreSource,
@@ -116,6 +123,9 @@ export class OrderService extends OrderServiceCore {
       printQueueService,
       links,
     );
+    this.opening = new OrderOpeningService(this);
+    this.keptCart = new OrderKeptCart(this);
+    this.recall = new OrderRecallService(this);
     const amounts = new OrderAmountsService(this, orderDetailService);
     this._amountsService.set(amounts);
     const syncPrint = new OrderSyncPrintService(
@@ -172,91 +182,20 @@ export class OrderService extends OrderServiceCore {
   // ===========================================================================
 
   /** Makes a fresh order current (a table's open order, the reused empty take-away order, or a new one). */
-  async loadNewOrder(
+  loadNewOrder(
     store: OrderStore,
-    { salesType, table }: { salesType?: SalesType | null; table?: OrderTableInfo | null } = {},
+    options?: { salesType?: SalesType | null; table?: OrderTableInfo | null },
   ): Promise<void> {
-    if (table != null) {
-      const open = await this.orderMasterService.getActiveOrdersByTableId(table.id);
-      if (open.length > 0) {
-        const first = open[0];
-        const cart = await this.getCartDetailsByOrderId(first.id);
-        this.setStoredOrder(first);
-        this.cartDetails = this.withPendingCartLines(first.id, cart);
-        this.updateOrderAmounts();
-        return;
-      }
-    }
-    const type = salesType ?? SalesType.Takeaway;
-    const pos = this.currentPos;
-    const last = await this.orderMasterService.getLastOrder(pos);
-    let order: OrderMaster;
-    let reused: OrderMaster | null = null;
-    if (table == null && last !== null && (await this.isEmptyForReuse(last))) {
-      reused = last;
-      const now = DateTimeValue.nowUtc();
-      order = last.copyWith({
-        createdAt: now,
-        updatedAt: now,
-        surcharges: [],
-        surchargeTotal: 0,
-        discounts: [],
-        discountTotal: 0,
-        resetCustomer: true,
-        resetOrderTag: true,
-        salesType: type,
-        resetTable: type === SalesType.Takeaway,
-      });
-    } else {
-      order = OrderMaster.create(store, type, {
-        table: table == null ? null : { id: table.id, name: table.name ?? '' },
-        pos,
-      });
-    }
-    if (table == null && type === SalesType.Takeaway) {
-      order = order.copyWith({ salesType: SalesType.Takeaway, resetTable: true });
-    }
-    if (table != null) await this.tableService.updateStatusToOpen(table.id);
-    order = OrderUtil.applyHolidaySurchargeIfApplicable(store, pos, order);
-    order = OrderUtil.applyWeekEndSurchargeIfApplicable(store, order);
-    this.setCurrentOrder(order);
-    // A reused order is written as changed from its stored row; a new one is stored whole.
-    if (reused !== null) this.noteStoredHeader(reused);
-    this.setEmptyCart();
-    await this.saveCurrentOrderInDb();
+    return this.opening.loadNewOrder(store, options);
   }
-
-  /**
-   * The order a secondary was ringing up when its link to the main POS was lost, with lines not
-   * sent yet: kept on this till (those lines are its alone until sent or paid) and opened again
-   * at the next Start Sales, so it is neither lost nor left behind a new order.
-   */
-  private keptCartInMemory: string | null = null;
 
   /** The kept order's id, in the preferences store too, so that a reload of the page keeps it. */
   get keptCartOrderId(): string | null {
-    if (this.keptCartInMemory !== null) return this.keptCartInMemory;
-    try {
-      const stored = LocalStorageHelper.getString(PreferenceKeys.keptCartOrderId);
-      return stored !== null && stored !== '' ? stored : null;
-    } catch {
-      return null;
-    }
+    return this.keptCart.keptCartOrderId;
   }
 
   set keptCartOrderId(id: string | null) {
-    this.keptCartInMemory = id;
-    try {
-      void Promise.resolve(
-        id === null
-          ? LocalStorageHelper.remove(PreferenceKeys.keptCartOrderId)
-          : LocalStorageHelper.setString(PreferenceKeys.keptCartOrderId, id),
-      ).catch((error: unknown) =>
-        logger.warning(`The kept order's mark was not stored: ${errorText(error)}`),
-      );
-    } catch {
-      // No preferences store (a test bench): kept for this run only.
-    }
+    this.keptCart.keptCartOrderId = id;
   }
 
   /**
@@ -264,162 +203,44 @@ export class OrderService extends OrderServiceCore {
    * not sent yet, is written now and kept for the next Start Sales. Answers what staff are told
    * of it (its items and what it comes to), or none when there was nothing to keep.
    */
-  async keepCartOnLostLink(): Promise<KeptCart | null> {
-    const order = this.currentOrder;
-    if (this.currentPos.isMain || this.isTestMode || order === null) return null;
-    const lines = overlayPending(
-      this.cartDetails,
-      this.pendingOrderDetails.filter((l) => l.orderId === order.id),
-    ).filter((l) => l.status === OrderDetailStatus.pending || l.status === OrderDetailStatus.saved);
-    if (lines.length === 0) return null;
-    try {
-      await this.flushPendingOrderUpdates(false);
-    } catch (error) {
-      logger.error(`The order kept on losing the Main POS was not written: ${errorText(error)}`, error);
-    }
-    // A table's order opens again with its cart from the table; a take-away one at Start Sales.
-    if ((order.tableId ?? '') === '') this.keptCartOrderId = order.id;
-    const kept = keptCartOf(this.currentOrder ?? order, lines);
-    logger.warning(
-      `[OrderService] Order ${order.id} kept on losing the Main POS: ${kept.items} item(s), ${kept.total.toFixed(2)}`,
-    );
-    return kept;
+  keepCartOnLostLink(): Promise<KeptCart | null> {
+    return this.keptCart.keepCartOnLostLink();
   }
 
   /**
    * Opens again the order kept when the link was lost, when it is still open here with its lines
    * not sent: it becomes the current order with its cart. Answers what staff are told, or none.
    */
-  async reopenKeptCart(): Promise<KeptCart | null> {
-    const id = this.keptCartOrderId;
-    this.keptCartOrderId = null;
-    if (id === null || this.currentPos.isMain) return null;
-    const [order, cart] = await Promise.all([this.getOrderMasterById(id), this.getCartDetailsByOrderId(id)]);
-    if (
-      order === null ||
-      order.isCanceled ||
-      order.status === OrderStatus.Closed ||
-      order.status === OrderStatus.Invalid
-    )
-      return null;
-    if (cart.length === 0) return null;
-    this.setStoredOrder(order);
-    this.cartDetails = this.withPendingCartLines(order.id, cart);
-    this.updateOrderAmounts();
-    logger.info(`[OrderService] Order ${id} kept on losing the Main POS is open again`);
-    return keptCartOf(this.currentOrder ?? order, this.cartDetails);
+  reopenKeptCart(): Promise<KeptCart | null> {
+    return this.keptCart.reopenKeptCart();
   }
 
-  /**
-   * An empty take-away order may be reused only when it has no lines anywhere: none stored (sent
-   * or in the cart) and none still waiting for their write (a first tap inside the quiet period
-   * of the debounced write is in memory only).
-   */
-  private async isEmptyForReuse(order: OrderMaster): Promise<boolean> {
-    if (!OrderUtil.isEmptyTakeawayOrder(order)) return false;
-    if (this.pendingOrderDetails.some((l) => l.orderId === order.id)) return false;
-    if (this.currentOrder?.id === order.id && this.cartDetails.length > 0) return false;
-    return (await this.getCartDetailsByOrderId(order.id)).length === 0;
-  }
-
-  /**
-   * Secondary POS: a table's order is the main POS's to open (one order per table, whichever till
-   * opens it); it is stored here and made current. A take-away order is opened here, as the main
-   * POS opens its own (its last empty one taken again): it reaches the main POS as this till's
-   * copy, and takes its ticket code from the main POS only once it holds a line, so an order
-   * opened and left takes none and the day's codes do not skip.
-   */
-  async loadNewOrderFromServer({ table }: { table?: OrderTableInfo | null } = {}): Promise<void> {
-    if (table == null) {
-      // The order screen opened one already (the empty order it shows is taken as it is).
-      const shown = this.currentOrder;
-      if (shown === null || !(await this.isEmptyForReuse(shown))) await this.loadNewOrder(this._store);
-      return;
-    }
-    const order = await this.links.lanSync.requestNewOrderFromServer(table ?? null);
-    if (order === null) {
-      logger.debug('No new order came back from the main POS');
-      return;
-    }
-    try {
-      await this.orderMasterService.insert(order);
-    } catch (error) {
-      logger.error(`Error inserting new order from server: ${errorText(error)}`, error);
-      throw new Error(`Error inserting new order from server: ${errorText(error)}`, { cause: error });
-    }
-    this.setCurrentOrder(order);
-    this.setEmptyCart();
+  /** Secondary POS: opens a new order, a table's from the main POS (see the opening service). */
+  loadNewOrderFromServer(options?: { table?: OrderTableInfo | null }): Promise<void> {
+    return this.opening.loadNewOrderFromServer(options);
   }
 
   /** Opens the order screen: a new order page (keep false) or a recalled order (keep true). */
-  async initOrderScreen(
+  initOrderScreen(
     keepCurrent: boolean,
     salesType: SalesType | null,
     table: OrderTableInfo | null = null,
   ): Promise<OrderMaster | null> {
-    if (!keepCurrent) {
-      await this._autoCloseIfEmptyTable(this.currentOrder, table);
-      this.currentOrder = null;
-      this.setEmptyCart();
-      if (this.currentPos.isMain) {
-        await this.loadNewOrder(this._store, { table, salesType });
-        if (table !== null) this.links.lanSync.sendNotifyTableUpdateToIsolate();
-      }
-    }
-    this.sendCurrentOrderToDualScreen();
-    return this.currentOrder;
+    return this.opening.initOrderScreen(keepCurrent, salesType, table);
   }
 
-  /**
-   * Test mode was switched: the order on screen is given up and a new one made current in the
-   * new mode. Lines still waiting for their write are dropped, so nothing rung up on one side of
-   * the switch is stored or sent on the other (the caller writes the real ones first). Entering
-   * test mode never reuses a stored order, so the test order shares no id with a real one.
-   */
-  async startOrderAfterTestModeSwitch(store: OrderStore, enteringTestMode: boolean): Promise<void> {
-    this.updateDatabaseDebouncer.dispose();
-    this.pendingOrderDetails = [];
-    this.hasPendingOrderUpdate = false;
-    this.resetCurrentOrder();
-    if (!enteringTestMode) {
-      await this.loadNewOrder(store);
-      return;
-    }
-    const pos = this.currentPos;
-    let order = OrderMaster.create(store, SalesType.Takeaway, { table: null, pos });
-    order = OrderUtil.applyHolidaySurchargeIfApplicable(store, pos, order);
-    order = OrderUtil.applyWeekEndSurchargeIfApplicable(store, order);
-    this.setCurrentOrder(order);
-    this.setEmptyCart();
-    await this.saveCurrentOrderInDb();
+  /** Test mode was switched: a new order is made current in the new mode (see the opening service). */
+  startOrderAfterTestModeSwitch(store: OrderStore, enteringTestMode: boolean): Promise<void> {
+    return this.opening.startOrderAfterTestModeSwitch(store, enteringTestMode);
   }
 
   /** Closes the current order when it is an abandoned empty table order (leaving the order page). */
-  async closeCurrentOrderIfEmptyTable(): Promise<void> {
-    await this._autoCloseIfEmptyTable(this.currentOrder, null);
+  closeCurrentOrderIfEmptyTable(): Promise<void> {
+    return this.opening.closeCurrentOrderIfEmptyTable();
   }
 
-  async _autoCloseIfEmptyTable(order: OrderMaster | null, opening: OrderTableInfo | null): Promise<void> {
-    const pos = this.currentPos;
-    if (pos.options.enableAutoCloseEmptyTable !== true) return;
-    if (order === null || order.salesType !== SalesType.DineIn) return;
-    if (order.deviceId !== '' && order.deviceId !== pos.id) return;
-    const tableId = order.tableId;
-    if (tableId == null || tableId === '' || tableId === opening?.id) return;
-    if (order.status === OrderStatus.Closed || order.status === OrderStatus.Invalid) return;
-    if (order.orderDetails.length > 0 || this.cartDetails.length > 0) return;
-    const staff = this.staffService.currentStaff;
-    if (staff === null) return;
-    const cancelled = await this.orderMasterService.cancelOrderMaster(
-      order,
-      AUTO_CLOSED_EMPTY_TABLE_NOTE,
-      staff,
-      pos.id,
-    );
-    await Promise.all([
-      this.links.lanSync.broadcastSyncOrder(cancelled),
-      this.tableService.closeIfNoOrderAvailable(tableId),
-    ]);
+  _autoCloseIfEmptyTable(order: OrderMaster | null, opening: OrderTableInfo | null): Promise<void> {
+    return this.opening._autoCloseIfEmptyTable(order, opening);
   }
 
   // ===========================================================================
@@ -427,41 +248,8 @@ export class OrderService extends OrderServiceCore {
   // ===========================================================================
 
   /** Makes a stored order current; true when its amounts changed on recomputation. */
-  async recallOrder(
-    orderId: string,
-    { sendToDual = false }: { sendToDual?: boolean } = {},
-  ): Promise<boolean> {
-    this.validateStaff();
-    this.resetCurrentOrder();
-    let changed = false;
-    if (this.currentPos.isMain) {
-      const [order, cart] = await Promise.all([
-        this.getOrderMasterById(orderId),
-        this.getCartDetailsByOrderId(orderId),
-      ]);
-      if (order === null) throw new Error('Order not found');
-      const storedAmount = payableOf(order);
-      this.setStoredOrder(order);
-      this.cartDetails = this.withPendingCartLines(order.id, cart);
-      this.updateOrderAmounts();
-      changed = payableOf(this.currentOrder!) !== storedAmount;
-      if (changed && order.status !== OrderStatus.Closed) await this.saveCurrentOrderInDb();
-    } else {
-      const answer = await this.links.lanSync.requestRecallOrder(orderId, this.currentPos);
-      const order = OrderService._parseRecallOrderPayload(answer);
-      if (order === null) throw new Error('Order not found');
-      const cart = await this.getCartDetailsByOrderId(order.id);
-      this.setCurrentOrder(order);
-      this.cartDetails = this.withPendingCartLines(order.id, cart);
-    }
-    if (sendToDual && this.currentOrder !== null) {
-      try {
-        this.links.dual.sendOrder(this.currentOrder, this.cartDetails, null);
-      } catch (error) {
-        logger.error(`Failed to send the order to the customer display: ${errorText(error)}`, error);
-      }
-    }
-    return changed;
+  recallOrder(orderId: string, options?: { sendToDual?: boolean }): Promise<boolean> {
+    return this.recall.recallOrder(orderId, options);
   }
 
   /** The order header of the main POS's answer to a recall, or none. */
@@ -469,91 +257,19 @@ export class OrderService extends OrderServiceCore {
     return OrderServiceOrderReader.read(answer);
   }
 
-  async getCurrentTable(): Promise<void> {
-    const order = this.currentOrder;
-    if (order === null) throw new ErrorOrderNotFound();
-    this.currentTable =
-      order.tableId != null && order.tableId !== ''
-        ? await this.tableService.getTableById(order.tableId)
-        : null;
+  getCurrentTable(): Promise<void> {
+    return this.recall.getCurrentTable();
   }
 
   /** Cancels the whole current order with its sent and unsent lines. */
-  async cancelCurrentOrder(note: string, printCancel: boolean): Promise<void> {
-    const staff = this.validateStaff();
-    const current = this.currentOrder;
-    if (current === null) {
-      await this.loadNewOrder(this._store);
-      throw new ErrorOrderNotFound();
-    }
-    OrderUtil.validateOnCancelOrder(current, this.cartDetails);
-    // In the order's queue: a debounced write of the order waits until the cancel is stored and
-    // the order has left memory, so it never writes the order back as open.
-    await this.orderLock.run(OrderServiceCore.lockKeyOf(current), () =>
-      this.cancelLocked(current, note, staff, printCancel),
-    );
-  }
-
-  private async cancelLocked(
-    current: OrderMaster,
-    note: string,
-    staff: Employee,
-    printCancel: boolean,
-  ): Promise<void> {
-    const pos = this.currentPos;
-    const cancelled = await this.orderMasterService.cancelOrderMaster(current, note, staff, pos.id);
-    this.setCurrentOrder(cancelled);
-    const own = await this.orderDetailService.cancelOrderDetails(current.orderDetails, staff, note);
-    const cart = await this.orderDetailService.cancelOrderDetails(
-      this.cartDetails,
-      staff,
-      `[Cancel Cart Item] ${note}`,
-    );
-    this.removePendingById([...own, ...cart]);
-    const all = [...own, ...cart];
-    const withLines = cancelled.copyWith({ orderDetails: all });
-    this.setCurrentOrder(withLines);
-    // A line voided before (its own void docket went out then) is not cancelled again.
-    const voidedBefore = new Set(
-      [...current.orderDetails, ...this.cartDetails].filter((l) => l.isCanceled).map((l) => l.id),
-    );
-    const newlyCancelled = all.filter((l) => !voidedBefore.has(l.id));
-    if (printCancel && newlyCancelled.length > 0)
-      await this.printQueueService.addCancelOrderPrintToQueue(withLines, newlyCancelled);
-    await this.links.lanSync.broadcastSyncOrder(withLines);
-    try {
-      this.links.dual.clearOrder();
-    } catch (error) {
-      logger.error(`Failed to clear the customer display: ${errorText(error)}`, error);
-    }
-    if (withLines.tableId != null && withLines.tableId !== '')
-      await this.tableService.closeIfNoOrderAvailable(withLines.tableId);
-    this.resetCurrentOrder();
+  cancelCurrentOrder(note: string, printCancel: boolean): Promise<void> {
+    return this.recall.cancelCurrentOrder(note, printCancel);
   }
 
   /** Moves the order to another table; failures are logged and not passed on. */
-  async moveOrderToTable(order: OrderMaster, tableId: string): Promise<void> {
-    try {
-      if (this.currentPos.isMain) {
-        const target = await this.tableService.getTableById(tableId);
-        // The move writes the order's table alone, as the floor's move does.
-        await this.orderMasterService.writeFields(
-          order.copyWith({ tableId, tableName: target?.name ?? undefined }),
-          ['tableId'],
-          { testMode: this.isTestMode },
-        );
-        if (order.tableId != null && order.tableId !== '')
-          await this.tableService.closeIfNoOrderAvailable(order.tableId);
-        await this.tableService.updateStatusToOpen(tableId);
-        this.links.lanSync.sendNotifyTableUpdateToIsolate();
-      } else {
-        await this.links.lanSync.requestMoveTable(order.id, tableId, false, this.currentPos);
-      }
-    } catch (error) {
-      logger.error(`error occurred while moving order to table: ${errorText(error)}`, error);
-    }
+  moveOrderToTable(order: OrderMaster, tableId: string): Promise<void> {
+    return this.recall.moveOrderToTable(order, tableId);
   }
-
   // ===========================================================================
   // Sent orders
   // ===========================================================================
@@ -1034,30 +750,4 @@ declare module '../utils/service-locator' {
   interface EntryTypesAbove {
     orderService: OrderService;
   }
-}
-
-/** The amount an order asks as stored: total + surcharges − discounts. */
-/** What staff are told of an order kept on losing the main POS. */
-export interface KeptCart {
-  readonly orderId: string;
-  /** The items of its lines not sent yet (their quantities added up). */
-  readonly items: number;
-  /** What the order comes to. */
-  readonly total: number;
-  /** The table it is on, or none for a take-away order. */
-  readonly table?: string | null;
-}
-
-function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[]): KeptCart {
-  const table = (order.tableId ?? '') === '' ? null : order.tableName || order.tableId;
-  return {
-    orderId: order.id,
-    table,
-    items: lines.reduce((sum, l) => sum + l.menuItem.qty, 0),
-    total: payableOf(order) / 100,
-  };
-}
-
-function payableOf(order: OrderMaster): number {
-  return Math.round((order.orderTotal + order.surchargeTotal - order.discountTotal) * 100);
 }

@@ -6,12 +6,14 @@
 import type { Customer, RedeemType } from '../../data/models/member/customer';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import type { SalesType } from '../../data/models/order/order-enums';
 import type { PriceRate } from '../../data/models/order/price-rate';
 import type { Employee } from '../../data/models/employee/employee';
 import type { Transaction } from '../../platform/sqlite/types';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import type { LockToken } from '../../utils/keyed-async-lock';
 import type { OrderServiceCore } from '../order-service-core';
+import type { OrderTableInfo } from './order-service-ports';
 
 /** A send of the current order's new lines. */
 export interface SendOrderOptions {
@@ -198,4 +200,74 @@ export interface OrderMoneyWiringFacade
   loadNewOrder(store: OrderStore): Promise<void>;
   takeTicketCode(order: OrderMaster): Promise<OrderMaster>;
   updateExclusiveItemsForOrderedDetails(lines: readonly OrderDetail[]): Promise<void>;
+}
+
+/** The facade's overlay of an order's lines still waiting for their write on its stored cart. */
+interface LaysPendingCartLines {
+  withPendingCartLines(orderId: string, stored: readonly OrderDetail[]): OrderDetail[];
+}
+
+/** The order facade as the opening of new orders and of the order screen uses it. */
+export interface OrderOpeningFacade
+  extends
+    Core<
+      | OrderInWork
+      | 'hasPendingOrderUpdate'
+      | 'updateDatabaseDebouncer'
+      | 'links'
+      | 'staffService'
+      | 'tableService'
+      | 'orderMasterService'
+      | 'getCartDetailsByOrderId'
+      | 'noteStoredHeader'
+      | 'setCurrentOrder'
+      | 'setStoredOrder'
+      | 'setEmptyCart'
+      | 'resetCurrentOrder'
+      | 'sendCurrentOrderToDualScreen'
+    >,
+    SavesCurrentOrder,
+    RecomputesAmounts,
+    LaysPendingCartLines {
+  loadNewOrder(
+    store: OrderStore,
+    options?: { salesType?: SalesType | null; table?: OrderTableInfo | null },
+  ): Promise<void>;
+  _autoCloseIfEmptyTable(order: OrderMaster | null, opening: OrderTableInfo | null): Promise<void>;
+}
+
+/** The order facade as the order kept on losing the main POS uses it. */
+export interface OrderKeptCartFacade
+  extends
+    Core<OrderInWork | 'getOrderMasterById' | 'getCartDetailsByOrderId' | 'setStoredOrder'>,
+    RecomputesAmounts,
+    LaysPendingCartLines {
+  flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
+}
+
+/** The order facade as the recall, cancel and move of orders use it. */
+export interface OrderRecallFacade
+  extends
+    Core<
+      | OrderInWork
+      | 'currentTable'
+      | 'orderLock'
+      | 'links'
+      | 'tableService'
+      | 'printQueueService'
+      | 'orderMasterService'
+      | 'orderDetailService'
+      | 'getOrderMasterById'
+      | 'getCartDetailsByOrderId'
+      | 'setCurrentOrder'
+      | 'setStoredOrder'
+      | 'resetCurrentOrder'
+      | 'validateStaff'
+    >,
+    SavesCurrentOrder,
+    RecomputesAmounts,
+    LaysPendingCartLines {
+  loadNewOrder(store: OrderStore): Promise<void>;
+  /** Removes every pending entry with one of these lines' ids. */
+  removePendingById(lines: readonly OrderDetail[]): void;
 }
