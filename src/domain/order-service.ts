@@ -30,7 +30,6 @@ import {
 import type { OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
 import { errorText, logger } from '../utils/log-util';
-import { LocalStorageHelper, PreferenceKeys } from '../data/services/local/local-storage-helper';
 import type { OrderDetailService } from './order-detail-service';
 import type { OrderMasterService } from './order-master-service';
 import { OrderServiceCore, type OrderPromotionPolicy } from './order-service-core';
@@ -227,37 +226,11 @@ export class OrderService extends OrderServiceCore {
   }
 
   /**
-   * The order a secondary was ringing up when its link to the main POS was lost, with lines not
-   * sent yet: kept on this till (those lines are its alone until sent or paid) and opened again
-   * at the next Start Sales, so it is neither lost nor left behind a new order.
+   * The order a secondary was ringing up when its link to the main POS was lost, told to staff as
+   * kept then (this run only: it words the notice when the order opens again). What opens again is
+   * read from the till's own file (`reopenKeptCart`), so a kill or a reload keeps it the same way.
    */
-  private keptCartInMemory: string | null = null;
-
-  /** The kept order's id, in the preferences store too, so that a reload of the page keeps it. */
-  get keptCartOrderId(): string | null {
-    if (this.keptCartInMemory !== null) return this.keptCartInMemory;
-    try {
-      const stored = LocalStorageHelper.getString(PreferenceKeys.keptCartOrderId);
-      return stored !== null && stored !== '' ? stored : null;
-    } catch {
-      return null;
-    }
-  }
-
-  set keptCartOrderId(id: string | null) {
-    this.keptCartInMemory = id;
-    try {
-      void Promise.resolve(
-        id === null
-          ? LocalStorageHelper.remove(PreferenceKeys.keptCartOrderId)
-          : LocalStorageHelper.setString(PreferenceKeys.keptCartOrderId, id),
-      ).catch((error: unknown) =>
-        logger.warning(`The kept order's mark was not stored: ${errorText(error)}`),
-      );
-    } catch {
-      // No preferences store (a test bench): kept for this run only.
-    }
-  }
+  private keptOnLostLink: string | null = null;
 
   /**
    * On a secondary whose link to the main POS was lost: the order on screen, when it holds lines
@@ -278,8 +251,8 @@ export class OrderService extends OrderServiceCore {
       logger.error(`The order kept on losing the Main POS was not written: ${errorText(error)}`, error);
     }
     // A table's order opens again with its cart from the table; a take-away one at Start Sales.
-    if ((order.tableId ?? '') === '') this.keptCartOrderId = order.id;
-    const kept = keptCartOf(this.currentOrder ?? order, lines);
+    if ((order.tableId ?? '') === '') this.keptOnLostLink = order.id;
+    const kept = keptCartOf(this.currentOrder ?? order, lines, 'lostLink');
     logger.warning(
       `[OrderService] Order ${order.id} kept on losing the Main POS: ${kept.items} item(s), ${kept.total.toFixed(2)}`,
     );
@@ -287,27 +260,26 @@ export class OrderService extends OrderServiceCore {
   }
 
   /**
-   * Opens again the order kept when the link was lost, when it is still open here with its lines
-   * not sent: it becomes the current order with its cart. Answers what staff are told, or none.
+   * At Start Sales (take-away): the order this till left with lines not sent, whatever left it
+   * (a lost link, a reload, a kill of the till), opens again as the current order with its cart,
+   * instead of a new order beside it. It is read from the till's own file: its newest open order
+   * without a table holding a cart line (staff cannot leave such an order by hand). Answers what
+   * staff are told, or none when there is no such order.
    */
   async reopenKeptCart(): Promise<KeptCart | null> {
-    const id = this.keptCartOrderId;
-    this.keptCartOrderId = null;
-    if (id === null || this.currentPos.isMain) return null;
-    const [order, cart] = await Promise.all([this.getOrderMasterById(id), this.getCartDetailsByOrderId(id)]);
-    if (
-      order === null ||
-      order.isCanceled ||
-      order.status === OrderStatus.Closed ||
-      order.status === OrderStatus.Invalid
-    )
-      return null;
+    if (this.isTestMode) return null;
+    const order = await this.orderMasterService.getOrderLeftWithCartLines(this.currentPos);
+    const cause = order !== null && order.id === this.keptOnLostLink ? 'lostLink' : 'stop';
+    this.keptOnLostLink = null;
+    if (order === null) return null;
+    const cart = await this.getCartDetailsByOrderId(order.id);
     if (cart.length === 0) return null;
+    await this._autoCloseIfEmptyTable(this.currentOrder, null);
     this.setStoredOrder(order);
     this.cartDetails = this.withPendingCartLines(order.id, cart);
     this.updateOrderAmounts();
-    logger.info(`[OrderService] Order ${id} kept on losing the Main POS is open again`);
-    return keptCartOf(this.currentOrder ?? order, this.cartDetails);
+    logger.warning(`[OrderService] Order ${order.id} left with ${cart.length} line(s) not sent is open again`);
+    return keptCartOf(this.currentOrder ?? order, this.cartDetails, cause);
   }
 
   /**
@@ -1046,13 +1018,16 @@ export interface KeptCart {
   readonly total: number;
   /** The table it is on, or none for a take-away order. */
   readonly table?: string | null;
+  /** What left it: the link to the main POS lost (staff were told then), or a stop of the till. */
+  readonly cause?: 'lostLink' | 'stop';
 }
 
-function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[]): KeptCart {
+function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[], cause: 'lostLink' | 'stop'): KeptCart {
   const table = (order.tableId ?? '') === '' ? null : order.tableName || order.tableId;
   return {
     orderId: order.id,
     table,
+    cause,
     items: lines.reduce((sum, l) => sum + l.menuItem.qty, 0),
     total: payableOf(order) / 100,
   };

@@ -63,28 +63,23 @@ export class OrderScreenFlow {
       this.calls.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
       await this.host.deps.dual.clearOrder();
       await this.completeSettledOrdersOnce();
-      const state = await this.initOrderScreen(false, salesType, table);
-      if (this.host.isMainPos) {
-        this.calls.emit(
-          state.copyWith({ orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined }),
-        );
-      } else {
-        // The order kept when the link to the main POS was lost is carried on first.
-        const kept = table === null ? await this.host.svc.reopenKeptCart() : null;
-        if (kept === null) await this.host.svc.loadNewOrderFromServer({ table });
-        this.calls.emit(
-          state.copyWith({
-            currentOrder: this.host.svc.currentOrder,
-            orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
-            ...(kept === null
-              ? {}
-              : {
-                  cartDetails: this.host.svc.cartDetails,
-                  message: new Message('Order Kept', keptCartReopenedText(kept)),
-                }),
-          }),
-        );
-      }
+      // The order this till left with lines not sent (a lost link, a reload, a kill) is carried on
+      // first; a table's opens with its table.
+      const kept = table === null ? await this.host.svc.reopenKeptCart() : null;
+      const state = await this.initOrderScreen(kept !== null, salesType, table);
+      if (kept === null && !this.host.isMainPos) await this.host.svc.loadNewOrderFromServer({ table });
+      this.calls.emit(
+        state.copyWith({
+          currentOrder: this.host.svc.currentOrder,
+          orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
+          ...(kept === null
+            ? {}
+            : {
+                cartDetails: this.host.svc.cartDetails,
+                message: new Message('Order Kept', keptCartReopenedText(kept, this.host.isMainPos)),
+              }),
+        }),
+      );
     } catch (error) {
       logError(
         `[OrderCubit] Error in _onInitOrderPage: salesType=${salesType}, table=${table === null ? null : table.id}, error=${errText(error)}`,
@@ -269,9 +264,14 @@ export class OrderScreenFlow {
   }
 }
 
-/** What staff read when the order kept on losing the Main POS opens again. */
-export function keptCartReopenedText(kept: KeptCart): string {
-  return `The order kept when the Main POS stopped answering is open again: ${keptCartInWords(kept)}. Carry on with it; it reaches the Main POS when it is sent or paid.`;
+/** What staff read when the order left with lines not sent opens again (`onMainPos`: on the main POS). */
+export function keptCartReopenedText(kept: KeptCart, onMainPos = false): string {
+  const left =
+    kept.cause === 'lostLink'
+      ? 'The order kept when the Main POS stopped answering is open again'
+      : 'The order left on this till with lines not sent is open again';
+  const next = onMainPos ? 'Carry on with it.' : 'Carry on with it; it reaches the Main POS when it is sent or paid.';
+  return `${left}: ${keptCartInWords(kept)}. ${next}`;
 }
 
 /** "4 items, $23.50". */
