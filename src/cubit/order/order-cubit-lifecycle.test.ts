@@ -169,6 +169,27 @@ describe('the order rung up on a secondary when its main POS stops answering', (
   });
 
   it.each([
+    ['a secondary', false],
+    ['the main POS', true],
+  ])("rung up on a table's order of %s killed before any link was lost: opening the table again after the restart shows its lines", async (_name, isMain) => {
+    h.setPos({}, isMain);
+    const fromMain = header('t-order', { status: OrderStatus.Opened, isOrdered: false, tableId: 't1', tableName: '1' });
+    h.newOrderFromMain = () => fromMain;
+    await h.cubit.initOrderPage(SalesType.DineIn, { table: { id: 't1', name: '1' } });
+    const rung = h.cubit.state.currentOrder!;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    await h.service.flushPendingOrderUpdates(false);
+    await restartOnSameFile(isMain);
+    h.setPos({}, isMain);
+    // A main POS answers the table's order as it holds it: the header, none of the lines not sent.
+    h.newOrderFromMain = () => fromMain;
+    await h.cubit.initOrderPage(SalesType.DineIn, { table: { id: 't1', name: '1' } });
+    expect(h.cubit.state.currentOrder!.id).toBe(rung.id);
+    expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId).sort()).toEqual(['flat-white', 'muffin']);
+  });
+
+  it.each([
     ['cancelled', "UPDATE orderMaster SET isCanceled = 1 WHERE id = ?"],
     ['closed', "UPDATE orderMaster SET status = 'Closed' WHERE id = ?"],
     ['a refund draft', "UPDATE orderMaster SET refOrderId = 'sold-before' WHERE id = ?"],

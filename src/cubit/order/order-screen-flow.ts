@@ -71,13 +71,12 @@ export class OrderScreenFlow {
       this.calls.emit(
         state.copyWith({
           currentOrder: this.host.svc.currentOrder,
+          // A table's order opens with the lines not sent that this till holds for it.
+          cartDetails: this.host.svc.cartDetails,
           orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
           ...(kept === null
             ? {}
-            : {
-                cartDetails: this.host.svc.cartDetails,
-                message: new Message('Order Kept', keptCartReopenedText(kept, this.host.isMainPos)),
-              }),
+            : { message: new Message('Order Kept', keptCartReopenedText(kept, this.host.isMainPos)) }),
         }),
       );
     } catch (error) {
