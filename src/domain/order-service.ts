@@ -260,14 +260,16 @@ export class OrderService extends OrderServiceCore {
   }
 
   /**
-   * At Start Sales (take-away): the order this till left with lines not sent, whatever left it
-   * (a lost link, a reload, a kill of the till), opens again as the current order with its cart,
+   * At Start Sales (take-away) on a secondary: the order this till left with lines not sent,
+   * whatever left it (a lost link, a reload, a kill of the till), opens again as the current order with its cart,
    * instead of a new order beside it. It is read from the till's own file: its newest open order
    * without a table holding a cart line (staff cannot leave such an order by hand). Answers what
    * staff are told, or none when there is no such order.
    */
   async reopenKeptCart(): Promise<KeptCart | null> {
-    if (this.isTestMode) return null;
+    // The main POS keeps its own left orders to its start-up recoveries (a card payment a stop
+    // cut is settled on its order first); a secondary hands those to the main POS.
+    if (this.currentPos.isMain || this.isTestMode) return null;
     const order = await this.orderMasterService.getOrderLeftWithCartLines(this.currentPos);
     const cause = order !== null && order.id === this.keptOnLostLink ? 'lostLink' : 'stop';
     this.keptOnLostLink = null;

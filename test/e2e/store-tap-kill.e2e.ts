@@ -3,10 +3,9 @@
 // 127.0.0.98). PATIO rings up three items (tapped, not sent) and, once its file holds them, its
 // host is ended with SIGKILL and its page closed with it. Started again on its folder, the next
 // Start Sales opens that order with its three lines (no new order beside it) and says so; sent, it
-// reaches the main POS with its lines. Then the main POS itself rings up two items and its host is
-// SIGKILLed: the next Start Sales opens that order with its lines, and it is paid and closed.
+// reaches the main POS with its lines.
 // Every clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process the
-// test starts, it ends. Screenshots at 1280x800 and 768x1024 of the reopened orders go to
+// test starts, it ends. Screenshots at 1280x800 and 768x1024 of the reopened order go to
 // test-output/store-tap-kill/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -181,33 +180,8 @@ describe('a till killed while staff ring up a sale', () => {
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(0);
     await expect.poll(() => orderOn(till.host.dataDir, sale).lines.length, { timeout: 60000 }).toBe(3);
-    found.patio = { sale, items, told, linesBefore: before.lines.length };
-  }, 600000);
-
-  it('the main POS killed at the tap: the next Start Sales opens its order with its lines, and it is paid', async () => {
-    let page = till.context.pages().find((p) => !p.isClosed() && p.url().startsWith('http://127.0.0.1'))!;
-    expect(page).toBeDefined();
-    const dir = till.host.dataDir;
-    await till.visible(page, 'menu_item_grid', 30000);
-    const items = await ringUp(page, 2);
-    const sale = await storedInCart(dir, 2);
-    await till.killHost();
-    await page.close().catch(() => undefined);
-    page = await till.reopenPage(pinnedNow);
-    expect(cartLinesOf(dir, sale)).toHaveLength(2);
-    const told = await startSales(page);
-    expect(told).toContain('open again');
-    expect(told).toContain('2 items');
-    await atBothSizes(page, '03-main-order-open-again-after-kill');
-    await page.getByRole('dialog').filter({ hasText: 'Order Kept' }).getByRole('button').first().click();
-    await cartHolds(page, items);
-    await atBothSizes(page, '04-main-reopened-cart');
-    await till.payDueInCash(page);
     expect(ordersWithCart(dir)).toEqual([]);
-    await expect
-      .poll(() => orderOn(dir, sale).order?.status, { timeout: 30000 })
-      .toBe('Closed');
-    found.main = { sale, items, told };
+    found.patio = { sale, items, told, linesBefore: before.lines.length };
     console.info(`[store-tap-kill] ${JSON.stringify(found)}`);
   }, 600000);
 });

@@ -134,10 +134,7 @@ describe('the order rung up on a secondary when its main POS stops answering', (
     h.items.set('muffin', testItem('muffin', 4.25));
   }
 
-  it.each([
-    ['a secondary', false, 'it reaches the Main POS when it is sent or paid'],
-    ['the main POS', true, 'Carry on with it.'],
-  ])('rung up on %s killed before any link was lost: the Start Sales after the restart opens it with its lines', async (_name, isMain, next) => {
+  it.each([['a secondary', false, 'it reaches the Main POS when it is sent or paid']])('rung up on %s killed before any link was lost: the Start Sales after the restart opens it with its lines', async (_name, isMain, next) => {
     h.setPos({}, isMain);
     await h.cubit.initOrderPage(SalesType.Takeaway);
     const rung = h.cubit.state.currentOrder!;

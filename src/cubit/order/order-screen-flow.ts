@@ -63,8 +63,8 @@ export class OrderScreenFlow {
       this.calls.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
       await this.host.deps.dual.clearOrder();
       await this.completeSettledOrdersOnce();
-      // The order this till left with lines not sent (a lost link, a reload, a kill) is carried on
-      // first; a table's opens with its table.
+      // The order a secondary left with lines not sent (a lost link, a reload, a kill) is carried
+      // on first; a table's opens with its table.
       const kept = table === null ? await this.host.svc.reopenKeptCart() : null;
       const state = await this.initOrderScreen(kept !== null, salesType, table);
       if (kept === null && !this.host.isMainPos) await this.host.svc.loadNewOrderFromServer({ table });
@@ -76,7 +76,7 @@ export class OrderScreenFlow {
           orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
           ...(kept === null
             ? {}
-            : { message: new Message('Order Kept', keptCartReopenedText(kept, this.host.isMainPos)) }),
+            : { message: new Message('Order Kept', keptCartReopenedText(kept)) }),
         }),
       );
     } catch (error) {
@@ -263,14 +263,13 @@ export class OrderScreenFlow {
   }
 }
 
-/** What staff read when the order left with lines not sent opens again (`onMainPos`: on the main POS). */
-export function keptCartReopenedText(kept: KeptCart, onMainPos = false): string {
+/** What staff read when the order left with lines not sent opens again. */
+export function keptCartReopenedText(kept: KeptCart): string {
   const left =
     kept.cause === 'lostLink'
       ? 'The order kept when the Main POS stopped answering is open again'
       : 'The order left on this till with lines not sent is open again';
-  const next = onMainPos ? 'Carry on with it.' : 'Carry on with it; it reaches the Main POS when it is sent or paid.';
-  return `${left}: ${keptCartInWords(kept)}. ${next}`;
+  return `${left}: ${keptCartInWords(kept)}. Carry on with it; it reaches the Main POS when it is sent or paid.`;
 }
 
 /** "4 items, $23.50". */
