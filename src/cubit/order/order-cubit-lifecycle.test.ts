@@ -193,6 +193,7 @@ describe('the order rung up on a secondary when its main POS stops answering', (
     ['on a table', "UPDATE orderMaster SET tableId = 't9' WHERE id = ?"],
     ['of another till', "UPDATE orderMaster SET deviceId = 'other-till' WHERE id = ?"],
     ['with its lines cleared', "UPDATE orderDetail SET isCanceled = 1 WHERE orderId = ?"],
+    ['part paid', "UPDATE orderMaster SET paidTotal = 2 WHERE id = ?"],
   ])('an order left %s is not opened at Start Sales after a restart', async (_name, change) => {
     h.setPos({}, false);
     await h.cubit.initOrderPage(SalesType.Takeaway);
