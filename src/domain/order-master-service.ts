@@ -655,6 +655,17 @@ export class OrderMasterService {
     );
   }
 
+  /** The order this POS left with lines not sent (see the DAO's `getOrderLeftWithCartLines`); null on any failure. */
+  async getOrderLeftWithCartLines(pos: POS): Promise<OrderMaster | null> {
+    try {
+      const order = await this.orderMasterDao.getOrderLeftWithCartLines(pos.id);
+      return order === null ? null : await this.withLinesAndPayments(order);
+    } catch (error) {
+      logger.error(`error occurred while looking for an order left with its cart: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
   /** This POS's newest take-away or dine-in order of the current business day with its lines and payments; null on any failure. */
   async getLastOrder(pos: POS): Promise<OrderMaster | null> {
     try {

@@ -189,15 +189,6 @@ export class OrderService extends OrderServiceCore {
     return this.opening.loadNewOrder(store, options);
   }
 
-  /** The kept order's id, in the preferences store too, so that a reload of the page keeps it. */
-  get keptCartOrderId(): string | null {
-    return this.keptCart.keptCartOrderId;
-  }
-
-  set keptCartOrderId(id: string | null) {
-    this.keptCart.keptCartOrderId = id;
-  }
-
   /**
    * On a secondary whose link to the main POS was lost: the order on screen, when it holds lines
    * not sent yet, is written now and kept for the next Start Sales. Answers what staff are told
@@ -208,8 +199,8 @@ export class OrderService extends OrderServiceCore {
   }
 
   /**
-   * Opens again the order kept when the link was lost, when it is still open here with its lines
-   * not sent: it becomes the current order with its cart. Answers what staff are told, or none.
+   * At Start Sales (take-away) on a secondary: the order this till left with lines not sent
+   * (a lost link, a reload, a kill) opens again with its cart (see the kept-cart service).
    */
   reopenKeptCart(): Promise<KeptCart | null> {
     return this.keptCart.reopenKeptCart();

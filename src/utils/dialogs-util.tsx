@@ -201,11 +201,13 @@ export const DialogsUtil = {
   },
 
   /** True, false, or nothing when closed by a barrier tap or the back key. */
-  showConfirmationDialog(_ctx: ScreenContext, title: string, message: string): Promise<boolean | undefined> {
+  /** A warning of the page `ctx` is on: it closes with that page, and is not opened once the page was left. */
+  showConfirmationDialog(ctx: ScreenContext, title: string, message: string): Promise<boolean | undefined> {
     return showDialog<boolean>(() => <ConfirmationDialog title={title} errorMessage={message} />, {
       barrierDismissible: true,
       useRootNavigator: true,
       label: title,
+      ...(ctx.page !== undefined ? { page: ctx.page } : {}),
     });
   },
 

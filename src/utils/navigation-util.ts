@@ -54,6 +54,8 @@ dialogStack.setPageOf(() => currentPath());
  */
 export interface ScreenContext {
   readonly mounted: boolean;
+  /** The page (path) the screen was drawn on, when it is a page's; the root's has none. */
+  readonly page?: string;
 }
 
 /** A context that is always on screen (the root navigator's own). */
@@ -61,7 +63,7 @@ export const rootContext: ScreenContext = Object.freeze({ mounted: true });
 
 /** A context for a screen part, valid while it stays mounted. */
 export function useScreenContext(): ScreenContext {
-  const ctx = useMemo(() => ({ mounted: true }), []);
+  const ctx = useMemo(() => ({ mounted: true, page: currentPath() }), []);
   useEffect(() => {
     ctx.mounted = true;
     return () => {

@@ -276,6 +276,32 @@ describe('navigateToPage', () => {
     expect(went).toEqual(['/report', '/settings', '/delivery', '/menu_management']);
   });
 
+  it.each([
+    ['left (no longer mounted)', { mounted: false, page: '/order' }],
+    ['being replaced by home (still mounted, the route moved on)', { mounted: true, page: '/order' }],
+  ])(
+    "a page's flow refused for a lost link once its page is %s opens no warning over the home screen",
+    async (_name, pageCtx) => {
+      app = new AppState({ isInitialised: true, currentPos: testPos({ isMain: false }), isServerConnected: false });
+      staff = manager;
+      // The lost link took the till home; the floor's return (an order paid) asks for it late.
+      AppNavigation.bind({ go: (to) => void went.push(to), location: '/home' });
+      await RouteUtil.navigateToTablePage(pageCtx);
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(dialogStack.getSnapshot()).toEqual([]);
+      expect(went).toEqual([]);
+      // The same refusal asked on the home screen itself is told.
+      await RouteUtil.navigateToTablePage({ mounted: true, page: '/home' });
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(dialogStack.getSnapshot().map((e) => [e.request.label, e.openedOn])).toEqual([['Warning', '/home']]);
+      expect(document.body.textContent).toContain('Failed to connect to Main POS.');
+    },
+  );
+
   it('never blocks on the main POS, whatever the link says', async () => {
     app = new AppState({
       isInitialised: true,

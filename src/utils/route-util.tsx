@@ -181,6 +181,8 @@ function blockOrderActionIfDisconnected(ctx: ScreenContext, feature = 'Order'): 
   const state = d().appState();
   const pos = state.currentPos ?? d().posServicePos();
   if ((pos !== null && pos.isMain) || state.isServerConnected) return false;
+  // A screen already left says nothing (the lost link takes the till home and tells staff there).
+  if (!ctx.mounted) return true;
   void DialogsUtil.showConfirmationDialog(
     ctx,
     'Warning',

@@ -8,7 +8,8 @@
 // it; both files are then read with SQLite: within a minute the main POS holds each sale once,
 // with PATIO's status, paid total, full-paid flag and payments, and PATIO's outbox is empty. The
 // part-paid sale holds its lines, sent, at what they cost on both files, and staff open it from
-// PATIO's drawer and take the rest.
+// PATIO's drawer and take the rest. A sale killed before its payment was taken opens again, with
+// its lines, at the next Start Sales.
 // Every clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process the
 // test starts, it ends. Screenshots at 1280x800 and 768x1024 of PATIO's screens after its restarts
 // go to test-output/store-secondary-kill/.
@@ -105,6 +106,22 @@ function newestOrderWithLines(dataDir: string, known: ReadonlySet<string>): stri
     return rows.map((r) => r.id).find((id) => !known.has(id)) ?? null;
   });
 }
+
+/** PATIO's open sales (not refunds' drafts, nothing paid) holding lines in its cart (tapped, not sent). */
+const leftInCart = (dataDir: string) =>
+  dbOf(dataDir, (db) =>
+    (
+      db
+        .prepare(
+          `SELECT DISTINCT o.id FROM orderMaster o JOIN orderDetail d ON d.orderId = o.id
+           WHERE d.isCanceled = 0 AND d.status IN ('pending', 'saved') AND o.status NOT IN ('Closed', 'Invalid')
+             AND COALESCE(o.isCanceled, 0) = 0 AND (o.tableId IS NULL OR o.tableId = '')
+             AND (o.refOrderId IS NULL OR o.refOrderId = '') AND o.salesType IN ('Takeaway', 'DineIn')
+             AND COALESCE(o.paidTotal, 0) = 0`,
+        )
+        .all() as { id: string }[]
+    ).map((r) => r.id),
+  );
 
 /** Polls `check` as fast as the file can be read until it holds (false when it never did). */
 async function assoonas(check: () => boolean, timeoutMs = 30000): Promise<boolean> {
@@ -230,6 +247,16 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     if ((await pin.count()) > 0) await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
     await visible(page, 'menu_item_grid', 30000);
+    // A sale PATIO was killed in before it was paid holds its lines in PATIO's cart: Start Sales
+    // opens it again and says so; staff read it and carry on with it.
+    if (leftInCart(patioDir).length > 0) {
+      const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
+      await kept.waitFor({ timeout: 30000 });
+      notices.push(((await kept.textContent()) ?? '').trim());
+      await kept.getByRole('button').first().click();
+      await expect.poll(() => kept.count(), { timeout: 10000 }).toBe(0);
+      await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
+    }
   }
 
   /** On the order screen: two bakery items, unless the cart already holds what staff were selling. */
@@ -336,7 +363,9 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
         status: held.order?.status,
         paid: held.order?.paidTotal,
       });
-      known.add(sale);
+      // A sale killed before it was paid is open again at the next Start Sales, its lines in
+      // PATIO's cart: it is the next round's sale.
+      if (!leftInCart(patioDir).includes(sale)) known.add(sale);
     }
     // A part payment: the first of two covers paid in cash, PATIO killed once its file holds it.
     {

@@ -99,7 +99,7 @@ describe('the order rung up on a secondary when its main POS stops answering', (
     await h.cubit.addItem(h.item('muffin'), []);
     // The link is lost before the debounced write: the keep writes the lines itself.
     const kept = await h.cubit.keepCartOnLostLink();
-    expect(kept).toEqual({ orderId: rung.id, items: 3, total: 14, table: null });
+    expect(kept).toEqual({ orderId: rung.id, items: 3, total: 14, table: null, cause: 'lostLink' });
     expect((await h.s.lines.getCartDetailsByOrderId(rung.id)).length).toBeGreaterThan(0);
     // The main POS, back, shares the order as it holds it: a header with no lines and $0.00.
     await h.s.db.execute('UPDATE orderMaster SET orderTotal = 0, taxTotal = 0 WHERE id = ?', [rung.id]);
@@ -113,9 +113,99 @@ describe('the order rung up on a secondary when its main POS stops answering', (
     expect(again.orderTotal + again.surchargeTotal - again.discountTotal).toBeCloseTo(14, 2);
     expect(h.cubit.state.message?.title).toBe('Order Kept');
     expect(h.cubit.state.message?.message).toContain('3 items, $14.00');
-    // Kept once: the Start Sales after it opens a new order.
+    expect(h.cubit.state.message?.message).toContain('kept when the Main POS stopped answering');
+    // Once its lines are sent, the Start Sales after it opens a new order.
+    await sendLinesOf(rung.id);
     await h.cubit.initOrderPage(SalesType.Takeaway);
     expect(h.cubit.state.currentOrder!.id).not.toBe(rung.id);
+  });
+
+  /** The lines of an order marked sent, as a send leaves them. */
+  const sendLinesOf = (orderId: string) =>
+    h.s.db.execute("UPDATE orderDetail SET status = 'ordered', isOrdered = 1 WHERE orderId = ?", [orderId]);
+
+  /** The till stopped (a kill: nothing of this run is left but its file) and started again on its file. */
+  async function restartOnSameFile(isMain: boolean): Promise<void> {
+    const stopped = h;
+    stopped.cubit.close();
+    stopped.service.dispose();
+    h = await startOrderCubitHarness({ services: stopped.s, isMain });
+    h.items.set('flat-white', testItem('flat-white', 5.5));
+    h.items.set('muffin', testItem('muffin', 4.25));
+  }
+
+  it.each([['a secondary', false, 'it reaches the Main POS when it is sent or paid']])('rung up on %s killed before any link was lost: the Start Sales after the restart opens it with its lines', async (_name, isMain, next) => {
+    h.setPos({}, isMain);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const rung = h.cubit.state.currentOrder!;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    // The debounced write has stored the lines when the till is killed.
+    await h.service.flushPendingOrderUpdates(false);
+    await restartOnSameFile(isMain);
+    h.setPos({}, isMain);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const again = h.cubit.state.currentOrder!;
+    expect(again.id).toBe(rung.id);
+    expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId).sort()).toEqual(['flat-white', 'muffin']);
+    expect(h.cubit.state.message?.title).toBe('Order Kept');
+    expect(h.cubit.state.message?.message).toContain('The order left on this till with lines not sent is open again: 2 items, $9.75');
+    expect(h.cubit.state.message?.message).toContain(next);
+    // No second order was opened beside it.
+    const opened = await h.s.db.rawQuery("SELECT id FROM orderMaster WHERE status = 'Opened'", []);
+    expect(opened.map((r) => r.id)).toEqual([rung.id]);
+    // Carried on: a line added, paid or sent, the next Start Sales is a new order.
+    await h.cubit.addItem(h.item('muffin'), []);
+    await h.service.flushPendingOrderUpdates(false);
+    const stored = await h.s.lines.getCartDetailsByOrderId(rung.id);
+    expect(stored.reduce((n, l) => n + l.menuItem.qty, 0)).toBe(3);
+    await sendLinesOf(rung.id);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.currentOrder!.id).not.toBe(rung.id);
+    expect(h.cubit.state.message?.title ?? null).not.toBe('Order Kept');
+  });
+
+  it.each([
+    ['a secondary', false],
+    ['the main POS', true],
+  ])("rung up on a table's order of %s killed before any link was lost: opening the table again after the restart shows its lines", async (_name, isMain) => {
+    h.setPos({}, isMain);
+    const fromMain = header('t-order', { status: OrderStatus.Opened, isOrdered: false, tableId: 't1', tableName: '1' });
+    h.newOrderFromMain = () => fromMain;
+    await h.cubit.initOrderPage(SalesType.DineIn, { table: { id: 't1', name: '1' } });
+    const rung = h.cubit.state.currentOrder!;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    await h.service.flushPendingOrderUpdates(false);
+    await restartOnSameFile(isMain);
+    h.setPos({}, isMain);
+    // A main POS answers the table's order as it holds it: the header, none of the lines not sent.
+    h.newOrderFromMain = () => fromMain;
+    await h.cubit.initOrderPage(SalesType.DineIn, { table: { id: 't1', name: '1' } });
+    expect(h.cubit.state.currentOrder!.id).toBe(rung.id);
+    expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId).sort()).toEqual(['flat-white', 'muffin']);
+  });
+
+  it.each([
+    ['cancelled', "UPDATE orderMaster SET isCanceled = 1 WHERE id = ?"],
+    ['closed', "UPDATE orderMaster SET status = 'Closed' WHERE id = ?"],
+    ['a refund draft', "UPDATE orderMaster SET refOrderId = 'sold-before' WHERE id = ?"],
+    ['on a table', "UPDATE orderMaster SET tableId = 't9' WHERE id = ?"],
+    ['of another till', "UPDATE orderMaster SET deviceId = 'other-till' WHERE id = ?"],
+    ['with its lines cleared', "UPDATE orderDetail SET isCanceled = 1 WHERE orderId = ?"],
+    ['part paid', "UPDATE orderMaster SET paidTotal = 2 WHERE id = ?"],
+  ])('an order left %s is not opened at Start Sales after a restart', async (_name, change) => {
+    h.setPos({}, false);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const rung = h.cubit.state.currentOrder!;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.service.flushPendingOrderUpdates(false);
+    await h.s.db.execute(change, [rung.id]);
+    await restartOnSameFile(false);
+    h.setPos({}, false);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.currentOrder!.id).not.toBe(rung.id);
+    expect(h.cubit.state.message?.title ?? null).not.toBe('Order Kept');
   });
 
   it.each([

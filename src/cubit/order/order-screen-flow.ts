@@ -63,28 +63,22 @@ export class OrderScreenFlow {
       this.calls.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
       await this.host.deps.dual.clearOrder();
       await this.completeSettledOrdersOnce();
-      const state = await this.initOrderScreen(false, salesType, table);
-      if (this.host.isMainPos) {
-        this.calls.emit(
-          state.copyWith({ orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined }),
-        );
-      } else {
-        // The order kept when the link to the main POS was lost is carried on first.
-        const kept = table === null ? await this.host.svc.reopenKeptCart() : null;
-        if (kept === null) await this.host.svc.loadNewOrderFromServer({ table });
-        this.calls.emit(
-          state.copyWith({
-            currentOrder: this.host.svc.currentOrder,
-            orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
-            ...(kept === null
-              ? {}
-              : {
-                  cartDetails: this.host.svc.cartDetails,
-                  message: new Message('Order Kept', keptCartReopenedText(kept)),
-                }),
-          }),
-        );
-      }
+      // The order a secondary left with lines not sent (a lost link, a reload, a kill) is carried
+      // on first; a table's opens with its table.
+      const kept = table === null ? await this.host.svc.reopenKeptCart() : null;
+      const state = await this.initOrderScreen(kept !== null, salesType, table);
+      if (kept === null && !this.host.isMainPos) await this.host.svc.loadNewOrderFromServer({ table });
+      this.calls.emit(
+        state.copyWith({
+          currentOrder: this.host.svc.currentOrder,
+          // A table's order opens with the lines not sent that this till holds for it.
+          cartDetails: this.host.svc.cartDetails,
+          orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
+          ...(kept === null
+            ? {}
+            : { message: new Message('Order Kept', keptCartReopenedText(kept)) }),
+        }),
+      );
     } catch (error) {
       logError(
         `[OrderCubit] Error in _onInitOrderPage: salesType=${salesType}, table=${table === null ? null : table.id}, error=${errText(error)}`,
@@ -269,9 +263,13 @@ export class OrderScreenFlow {
   }
 }
 
-/** What staff read when the order kept on losing the Main POS opens again. */
+/** What staff read when the order left with lines not sent opens again. */
 export function keptCartReopenedText(kept: KeptCart): string {
-  return `The order kept when the Main POS stopped answering is open again: ${keptCartInWords(kept)}. Carry on with it; it reaches the Main POS when it is sent or paid.`;
+  const left =
+    kept.cause === 'lostLink'
+      ? 'The order kept when the Main POS stopped answering is open again'
+      : 'The order left on this till with lines not sent is open again';
+  return `${left}: ${keptCartInWords(kept)}. Carry on with it; it reaches the Main POS when it is sent or paid.`;
 }
 
 /** "4 items, $23.50". */

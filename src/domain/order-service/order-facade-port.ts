@@ -239,10 +239,11 @@ export interface OrderOpeningFacade
 /** The order facade as the order kept on losing the main POS uses it. */
 export interface OrderKeptCartFacade
   extends
-    Core<OrderInWork | 'getOrderMasterById' | 'getCartDetailsByOrderId' | 'setStoredOrder'>,
+    Core<OrderInWork | 'orderMasterService' | 'getCartDetailsByOrderId' | 'setStoredOrder'>,
     RecomputesAmounts,
     LaysPendingCartLines {
   flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
+  _autoCloseIfEmptyTable(order: OrderMaster | null, opening: OrderTableInfo | null): Promise<void>;
 }
 
 /** The order facade as the recall, cancel and move of orders use it. */

@@ -1,11 +1,10 @@
-// The order a secondary was ringing up when its link to the main POS was lost: kept on this till
-// with its lines not sent yet, marked in the preferences store, and opened again at the next
-// Start Sales; and what staff are told of it.
+// The order a secondary was ringing up when its link to the main POS was lost or the till stopped:
+// kept on this till with its lines not sent yet and opened again, read from the till's own file,
+// at the next Start Sales; and what staff are told of it.
 
-import { OrderDetailStatus, OrderStatus } from '../../data/models/order/order-enums';
+import { OrderDetailStatus } from '../../data/models/order/order-enums';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { LocalStorageHelper, PreferenceKeys } from '../../data/services/local/local-storage-helper';
 import { errorText, logger } from '../../utils/log-util';
 import type { OrderKeptCartFacade } from './order-facade-port';
 import { overlayPending } from './order-sync-print-service';
@@ -14,37 +13,11 @@ export class OrderKeptCart {
   constructor(private readonly facade: OrderKeptCartFacade) {}
 
   /**
-   * The order a secondary was ringing up when its link to the main POS was lost, with lines not
-   * sent yet: kept on this till (those lines are its alone until sent or paid) and opened again
-   * at the next Start Sales, so it is neither lost nor left behind a new order.
+   * The order a secondary was ringing up when its link to the main POS was lost, told to staff as
+   * kept then (this run only: it words the notice when the order opens again). What opens again is
+   * read from the till's own file (`reopenKeptCart`), so a kill or a reload keeps it the same way.
    */
-  private keptCartInMemory: string | null = null;
-
-  /** The kept order's id, in the preferences store too, so that a reload of the page keeps it. */
-  get keptCartOrderId(): string | null {
-    if (this.keptCartInMemory !== null) return this.keptCartInMemory;
-    try {
-      const stored = LocalStorageHelper.getString(PreferenceKeys.keptCartOrderId);
-      return stored !== null && stored !== '' ? stored : null;
-    } catch {
-      return null;
-    }
-  }
-
-  set keptCartOrderId(id: string | null) {
-    this.keptCartInMemory = id;
-    try {
-      void Promise.resolve(
-        id === null
-          ? LocalStorageHelper.remove(PreferenceKeys.keptCartOrderId)
-          : LocalStorageHelper.setString(PreferenceKeys.keptCartOrderId, id),
-      ).catch((error: unknown) =>
-        logger.warning(`The kept order's mark was not stored: ${errorText(error)}`),
-      );
-    } catch {
-      // No preferences store (a test bench): kept for this run only.
-    }
-  }
+  private keptOnLostLink: string | null = null;
 
   /**
    * On a secondary whose link to the main POS was lost: the order on screen, when it holds lines
@@ -65,8 +38,8 @@ export class OrderKeptCart {
       logger.error(`The order kept on losing the Main POS was not written: ${errorText(error)}`, error);
     }
     // A table's order opens again with its cart from the table; a take-away one at Start Sales.
-    if ((order.tableId ?? '') === '') this.keptCartOrderId = order.id;
-    const kept = keptCartOf(this.facade.currentOrder ?? order, lines);
+    if ((order.tableId ?? '') === '') this.keptOnLostLink = order.id;
+    const kept = keptCartOf(this.facade.currentOrder ?? order, lines, 'lostLink');
     logger.warning(
       `[OrderService] Order ${order.id} kept on losing the Main POS: ${kept.items} item(s), ${kept.total.toFixed(2)}`,
     );
@@ -74,30 +47,29 @@ export class OrderKeptCart {
   }
 
   /**
-   * Opens again the order kept when the link was lost, when it is still open here with its lines
-   * not sent: it becomes the current order with its cart. Answers what staff are told, or none.
+   * At Start Sales (take-away) on a secondary: the order this till left with lines not sent,
+   * whatever left it (a lost link, a reload, a kill of the till), opens again as the current order
+   * with its cart, instead of a new order beside it. It is read from the till's own file: its
+   * newest open order without a table holding a cart line (staff cannot leave such an order by
+   * hand). Answers what staff are told, or none when there is no such order.
    */
   async reopenKeptCart(): Promise<KeptCart | null> {
-    const id = this.keptCartOrderId;
-    this.keptCartOrderId = null;
-    if (id === null || this.facade.currentPos.isMain) return null;
-    const [order, cart] = await Promise.all([
-      this.facade.getOrderMasterById(id),
-      this.facade.getCartDetailsByOrderId(id),
-    ]);
-    if (
-      order === null ||
-      order.isCanceled ||
-      order.status === OrderStatus.Closed ||
-      order.status === OrderStatus.Invalid
-    )
-      return null;
+    const f = this.facade;
+    // The main POS keeps its own left orders to its start-up recoveries (a card payment a stop
+    // cut is settled on its order first); a secondary hands those to the main POS.
+    if (f.currentPos.isMain || f.isTestMode) return null;
+    const order = await f.orderMasterService.getOrderLeftWithCartLines(f.currentPos);
+    const cause = order !== null && order.id === this.keptOnLostLink ? 'lostLink' : 'stop';
+    this.keptOnLostLink = null;
+    if (order === null) return null;
+    const cart = await f.getCartDetailsByOrderId(order.id);
     if (cart.length === 0) return null;
-    this.facade.setStoredOrder(order);
-    this.facade.cartDetails = this.facade.withPendingCartLines(order.id, cart);
-    this.facade.updateOrderAmounts();
-    logger.info(`[OrderService] Order ${id} kept on losing the Main POS is open again`);
-    return keptCartOf(this.facade.currentOrder ?? order, this.facade.cartDetails);
+    await f._autoCloseIfEmptyTable(f.currentOrder, null);
+    f.setStoredOrder(order);
+    f.cartDetails = f.withPendingCartLines(order.id, cart);
+    f.updateOrderAmounts();
+    logger.warning(`[OrderService] Order ${order.id} left with ${cart.length} line(s) not sent is open again`);
+    return keptCartOf(f.currentOrder ?? order, f.cartDetails, cause);
   }
 }
 
@@ -110,13 +82,16 @@ export interface KeptCart {
   readonly total: number;
   /** The table it is on, or none for a take-away order. */
   readonly table?: string | null;
+  /** What left it: the link to the main POS lost (staff were told then), or a stop of the till. */
+  readonly cause?: 'lostLink' | 'stop';
 }
 
-function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[]): KeptCart {
+function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[], cause: 'lostLink' | 'stop'): KeptCart {
   const table = (order.tableId ?? '') === '' ? null : order.tableName || order.tableId;
   return {
     orderId: order.id,
     table,
+    cause,
     items: lines.reduce((sum, l) => sum + l.menuItem.qty, 0),
     total: payableOf(order) / 100,
   };

@@ -111,8 +111,16 @@ export class OrderOpeningService {
       logger.error(`Error inserting new order from server: ${errorText(error)}`, error);
       throw new Error(`Error inserting new order from server: ${errorText(error)}`, { cause: error });
     }
-    this.facade.setCurrentOrder(order);
-    this.facade.setEmptyCart();
+    // The table's order may hold lines rung up here and not sent (never on the main POS): left by
+    // a lost link or a stop of this till, they are its cart again, as a recall of it shows them.
+    const f = this.facade;
+    const cart = await f.getCartDetailsByOrderId(order.id);
+    f.setCurrentOrder(order);
+    f.cartDetails = f.withPendingCartLines(order.id, cart);
+    if (cart.length > 0) {
+      f.updateOrderAmounts();
+      logger.warning(`[OrderService] Order ${order.id} of a table opened again with ${cart.length} line(s) not sent`);
+    }
   }
 
   /** Opens the order screen: a new order page (keep false) or a recalled order (keep true). */

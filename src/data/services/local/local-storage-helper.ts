@@ -24,7 +24,6 @@ export const PreferenceKeys = {
   splitCoverJournal: 'split_cover_journal',
   ordersBeingPaid: 'orders_being_paid',
   deliveryRecordsKept: 'delivery_records_kept',
-  keptCartOrderId: 'kept_cart_order_id',
   defaultFuiCategoryId: 'default_fui_category_id',
   couponEarnedKeys: '_couponEarnedKeys',
   couponRedeemedKeys: '_couponRedeemedKeys',

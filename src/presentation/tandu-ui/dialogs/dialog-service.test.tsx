@@ -307,4 +307,29 @@ describe('a dialog belongs to the page it was opened on', () => {
       dialogStack.setPageOf(() => null);
     }
   });
+
+  it("a page's dialog its flow asks for after the page was left is not opened over the next one; it closes with its page", async () => {
+    let page = '/order';
+    dialogStack.setPageOf(() => page);
+    try {
+      const warning = (page?: string) =>
+        dialogStack.push<boolean>({ render: () => null, label: 'Warning', ...(page ? { page } : {}) }).result;
+      const shown = warning('/order');
+      expect(dialogStack.getSnapshot().map((e) => e.openedOn)).toEqual(['/order']);
+      page = '/home';
+      expect(dialogStack.closeOpenedOn('/order')).toEqual(['Warning']);
+      expect(await shown).toBeUndefined();
+      // The order page is still drawn for a moment after the route moved on: what it asks now opens nothing.
+      const late = warning('/order');
+      expect(await late).toBeUndefined();
+      expect(dialogStack.getSnapshot()).toEqual([]);
+      // A flow with no page of its own (the root's) opens on the page shown, as before.
+      const root = warning();
+      expect(dialogStack.getSnapshot().map((e) => e.openedOn)).toEqual(['/home']);
+      dialogStack.closeAll();
+      expect(await root).toBeUndefined();
+    } finally {
+      dialogStack.setPageOf(() => null);
+    }
+  });
 });

@@ -47,6 +47,12 @@ export interface OverlayRequest<T = unknown> {
    * Any other dialog or sheet belongs to the page it was opened on and closes with it.
    */
   acrossPages?: boolean;
+  /**
+   * The page the flow opening it belongs to (its screen context's), when known: the dialog is that
+   * page's, and one asked for after that page was left is not opened at all (it resolves at once
+   * without a result), so a flow resumed late opens nothing over the screen that replaced its page.
+   */
+  page?: string;
   /** Opened on the root navigator (true) or on the page's own (false); kept for the router. */
   useRootNavigator?: boolean;
   /** Keeps the content out of the display's unsafe areas (default true). */
@@ -108,8 +114,14 @@ class DialogStack {
       },
       isActive: () => this.isOpen(id),
     };
+    const current = this.pageOf();
+    if (request.acrossPages !== true && request.page !== undefined && current !== null && request.page !== current) {
+      // Its page was left before its flow came to open it.
+      resolve(undefined);
+      return { ...control, result };
+    }
     this.resolvers.set(id, resolve as (value: unknown) => void);
-    const openedOn = request.acrossPages === true ? null : this.pageOf();
+    const openedOn = request.acrossPages === true ? null : (request.page ?? current);
     this.entries = [...this.entries, { id, kind: request.kind ?? 'dialog', openedOn, request, control }];
     this.emit();
     return { ...control, result };

@@ -44,6 +44,8 @@ const LIVE_LINE =
   "od.isCanceled = 0 AND od.isRefunded = 0 AND od.status NOT IN ('canceled', 'cancelled', 'refunded')";
 const OPENED_EMPTY =
   "(orderMaster.status = 'Opened' AND orderMaster.orderTotal = 0 AND orderMaster.tableId IS NULL)";
+/** A line in the cart: not sent and not cancelled (as the cart reads them). */
+const IN_CART_LINE = "AND orderDetail.isCanceled = 0 AND orderDetail.status IN ('saved', 'pending')";
 const DEFERRED_PATTERN = '%"isDeferred":true%';
 
 const failure = {
@@ -428,6 +430,26 @@ export class OrderMasterDao extends SignallingDaoBase {
     const orders = await this.queryOrders(
       `${inBusinessDay('createdAt')} AND salesType IN ('Takeaway', 'DineIn') AND deviceId = ?`,
       [start, end, deviceId],
+      'createdAt DESC',
+      1,
+    );
+    return orders[0] ?? null;
+  }
+
+  /**
+   * The order a device was ringing up when it last left it with lines not sent (a stop or a lost
+   * link; staff cannot leave such an order by hand): its newest open take-away or dine-in order
+   * without a table, not a refund's draft and with nothing paid, that holds a cart line (a part
+   * payment's order is the payment's start-up completion's). Lines not sent never leave the device
+   * that rang them up, so what this finds is its own.
+   */
+  async getOrderLeftWithCartLines(deviceId: string): Promise<OrderMaster | null> {
+    const orders = await this.queryOrders(
+      `deviceId = ? AND salesType IN ('Takeaway', 'DineIn') AND (tableId IS NULL OR tableId = '')
+        AND (refOrderId IS NULL OR refOrderId = '') AND COALESCE(isCanceled, 0) = 0
+        AND status NOT IN ('Closed', 'Invalid') AND COALESCE(paidTotal, 0) = 0
+        AND EXISTS (SELECT 1 FROM orderDetail WHERE orderDetail.orderId = orderMaster.id ${IN_CART_LINE})`,
+      [deviceId],
       'createdAt DESC',
       1,
     );
