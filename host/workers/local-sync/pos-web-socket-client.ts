@@ -325,16 +325,14 @@ export class PosWebSocketClient {
     if (!this.isRegistered || !this.isConnected) return;
     const after = this.options.redeliverAfterMs ?? 15_000;
     const now = this.now();
-    const again: string[] = [];
+    let again = 0;
     for (const [id, text] of this.deliveries) {
       if (now - (this.deliveredAt.get(id) ?? now) < after) continue;
       this.writeDelivery(id, text);
-      again.push(id);
+      again += 1;
     }
-    if (again.length > 0)
-      this.log.warn(
-        `[Client] ${again.length} delivery(ies) not acknowledged by the main POS; written again: ${again.slice(0, 5).join(', ')}`,
-      );
+    if (again > 0)
+      this.log.warn(`[Client] ${again} delivery(ies) not acknowledged by the main POS; written again`);
   }
 
   listen(): void {
