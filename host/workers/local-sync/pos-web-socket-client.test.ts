@@ -189,35 +189,6 @@ describe('the link', () => {
     await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
     expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
   });
-
-  it('writes a delivery the main POS did not acknowledge again on the same link, until it is acknowledged', async () => {
-    // The main POS does not apply the first write (its store failed, say) and so does not acknowledge it.
-    let seen = 0;
-    const main = await fakeMain((send, frame) => {
-      if (frame.type === 'register') send({ type: 'registered', payload: {} });
-      if (frame.deliveryId === 'd1' && ++seen >= 2) send({ type: 'deliveryAck', payload: { ids: ['d1'] } });
-    });
-    const { c } = link(main.port, { pingEveryMs: 50, redeliverAfterMs: 200 });
-    c.deliver('d1', JSON.stringify({ type: 'broadcastSyncOrder', deliveryId: 'd1' }));
-    await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
-    // Written again on the one connection: the link never dropped and registered again.
-    expect(main.sockets).toHaveLength(1);
-    expect(main.frames.filter((f) => f.type === 'register')).toHaveLength(1);
-    expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
-    // Once acknowledged it is not written again.
-    const written = main.frames.length;
-    await new Promise<void>((resolve) => {
-      const pings = main.sockets[0];
-      let n = 0;
-      const count = () => {
-        if (++n < 6) return;
-        pings.off('ping', count);
-        resolve();
-      };
-      pings.on('ping', count);
-    });
-    expect(main.frames.slice(written).filter((f) => f.deliveryId === 'd1')).toEqual([]);
-  });
 });
 
 describe('the link latency', () => {

@@ -54,13 +54,6 @@ export interface PosWebSocketClientOptions {
   dropGraceMs?: number;
   /** How soon a link that dropped tries again while its drop is ridden out (ms); 250. */
   quickRetryMs?: number;
-  /**
-   * How long a delivery written on a registered link may wait for the main POS's acknowledgement
-   * before it is written again on the same link (ms); 15000. The main POS applies each delivery
-   * once and acknowledges a repeat, so a delivery it could not apply when it came (its write
-   * failed, the frame was lost) reaches it without waiting for the link to drop and register again.
-   */
-  redeliverAfterMs?: number;
 }
 
 const REPORT_EVERY_MS = 1800 * 1000;
@@ -96,8 +89,6 @@ export class PosWebSocketClient {
   private seal: FrameSeal | null = null;
   /** Deliveries not yet applied by the main POS, by id, in the order they were handed over. */
   readonly deliveries = new Map<string, string>();
-  /** When each delivery was last written on the current registered channel (`now`). */
-  private readonly deliveredAt = new Map<string, number>();
   private readonly now: () => number;
   private readonly log: ServerLog;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -299,40 +290,15 @@ export class PosWebSocketClient {
     if (this.deliveries.size >= limit) {
       const oldest = this.deliveries.keys().next().value as string;
       this.deliveries.delete(oldest);
-      this.deliveredAt.delete(oldest);
       this.log.error(`[Client] More than ${limit} deliveries wait for the main POS; dropped ${oldest}`);
     }
     this.deliveries.set(id, text);
-    if (this.isRegistered && this.isConnected) this.writeDelivery(id, text);
+    if (this.isRegistered && this.isConnected) this.write(text);
     else if (!this.isConnected) this.reconnect();
   }
 
   private flushDeliveries(): void {
-    for (const [id, text] of this.deliveries) this.writeDelivery(id, text);
-  }
-
-  private writeDelivery(id: string, text: string): void {
-    this.deliveredAt.set(id, this.now());
-    this.write(text);
-  }
-
-  /**
-   * Writes again, on the registered link, each delivery the main POS has not acknowledged within
-   * `redeliverAfterMs` of its last write. Until now only a new registration wrote them again: a
-   * delivery the main POS did not apply when it came waited in the outbox while the link stayed up.
-   */
-  private redeliverUnacknowledged(): void {
-    if (!this.isRegistered || !this.isConnected) return;
-    const after = this.options.redeliverAfterMs ?? 15_000;
-    const now = this.now();
-    let again = 0;
-    for (const [id, text] of this.deliveries) {
-      if (now - (this.deliveredAt.get(id) ?? now) < after) continue;
-      this.writeDelivery(id, text);
-      again += 1;
-    }
-    if (again > 0)
-      this.log.warn(`[Client] ${again} delivery(ies) not acknowledged by the main POS; written again`);
+    for (const text of this.deliveries.values()) this.write(text);
   }
 
   listen(): void {
@@ -407,12 +373,7 @@ export class PosWebSocketClient {
       const frame = decodeObject(text);
       if (frame?.type === MessageType.deliveryAck) {
         const ids = (frame.payload as Record<string, unknown> | undefined)?.ids;
-        if (Array.isArray(ids))
-          for (const id of ids)
-            if (typeof id === 'string') {
-              this.deliveries.delete(id);
-              this.deliveredAt.delete(id);
-            }
+        if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') this.deliveries.delete(id);
       }
     } else if (text.includes(`"${STAFF_PINS}"`)) {
       // Staff PINs come boxed under this link's session key; the main thread gets them plain.
@@ -485,7 +446,6 @@ export class PosWebSocketClient {
     });
     const ping = () => {
       if (this.client?.channel !== channel || !this.isRegistered) return this.stopPinging();
-      this.redeliverUnacknowledged();
       const tag = `p${++this.pingSeq}`;
       const sentAt = performance.now();
       this.pingOut = { tag, sentAt };
