@@ -302,6 +302,25 @@ describe('navigateToPage', () => {
     },
   );
 
+  it('refuses a screen gone meanwhile without a word: its warning would open over another screen', async () => {
+    app = new AppState({
+      isInitialised: true,
+      currentPos: testPos({ isMain: false }),
+      isServerConnected: false,
+    });
+    staff = manager;
+    register = { closedAt: null };
+    // The order page returning to the floor after a payment, once the till went home at a lost link.
+    const gone = { mounted: false };
+    await RouteUtil.navigateToTablePage(gone);
+    await RouteUtil.navigateToOrderPage(gone);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(dialogStack.getSnapshot().filter((e) => e.kind === 'dialog')).toEqual([]);
+    expect(went).toEqual([]);
+  });
+
   it('never blocks on the main POS, whatever the link says', async () => {
     app = new AppState({
       isInitialised: true,

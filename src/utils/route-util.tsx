@@ -176,13 +176,19 @@ async function checkPagePermission(ctx: ScreenContext, path: string): Promise<bo
   return false;
 }
 
-/** Whether order or register features must be refused: a secondary POS without its main POS. */
+/**
+ * Whether order or register features must be refused: a secondary POS without its main POS. Staff
+ * are told, unless the screen that asked is gone (a paid table's return to the floor after the
+ * link was lost and the till went home): its warning would open over another screen.
+ */
 function blockOrderActionIfDisconnected(ctx: ScreenContext, feature = 'Order'): boolean {
   const state = d().appState();
   const pos = state.currentPos ?? d().posServicePos();
   if ((pos !== null && pos.isMain) || state.isServerConnected) return false;
-  // A screen already left says nothing (the lost link takes the till home and tells staff there).
-  if (!ctx.mounted) return true;
+  if (!ctx.mounted) {
+    logger.warning(`[RouteUtil] ${feature} page not opened: no Main POS, and the screen that asked is gone`);
+    return true;
+  }
   void DialogsUtil.showConfirmationDialog(
     ctx,
     'Warning',

@@ -33,6 +33,9 @@ import {
   isLiveSale,
   moneyBeyondSale,
   moneyText,
+  moneyWordsOf,
+  paymentsNamedIn,
+  paymentWords,
   namesMoney,
   moneyToGiveBack,
   partPaymentsForGoods,
@@ -102,11 +105,29 @@ export class CopyApply {
     // without money, this notice takes its place (the log entry and the notice on each screen).
     const earlier = n === null ? null : await loggedNotice(txn, n.event, sentBy);
     if (n !== null && (n.money !== null || earlier === null)) {
-      notice = n.money === null ? n.event : `${n.event} ${n.money}`;
+      // Money told before for the same change (an earlier payment of the cut till's queue) is
+      // named again beside this copy's: the figures of the order are the latest, and the notice
+      // takes the place of the earlier one on every till told of it.
+      const toldMoney = earlier === null || n.money === null ? null : moneyWordsOf(earlier.text);
+      const adds =
+        toldMoney !== null &&
+        n.moneyOf !== null &&
+        n.moneyOf.kind !== 'parted' &&
+        (await heldFromSender(
+          txn,
+          [order.id, ...(committed.holders ?? [])],
+          posId,
+          n.moneyOf,
+          earlier!.text,
+        ));
+      const money =
+        adds && n.moneyOf !== null ? moneyText(n.moneyOf, n.till, paymentsNamedIn(earlier!.text)) : n.money;
+      notice = money === null ? n.event : `${n.event} ${money}`;
       const here = (text: string) =>
         `${n.till}: ${text.replaceAll('This till', n.till).replaceAll('this till', n.till)}`;
       noticeHere = here(notice);
-      const replaced = n.money !== null && earlier !== null && !namesMoney(earlier.text) ? earlier : null;
+      const replaced =
+        n.money !== null && earlier !== null && (adds || !namesMoney(earlier.text)) ? earlier : null;
       if (replaced !== null) {
         replaces = replaced.text;
         replacesHere = here(replaced.text);
@@ -132,11 +153,14 @@ export class CopyApply {
           [NOTICE_HERE]: noticeHere,
           ...(replacesHere !== null ? { [REPLACES_HERE]: replacesHere } : {}),
         });
-      for (const other of n.money === null ? [] : n.alsoTell)
+      // The other tills that took money for the order are told of the money only: one notice
+      // per change there too, this one taking the place of the one told before.
+      const othersReplace = adds && toldMoney !== null ? { replaces: `${n.orderWords}: ${toldMoney}` } : {};
+      for (const other of money === null ? [] : n.alsoTell)
         told.push({
           type: MessageType.copyNotApplied,
           [SENDER_POS_ID]: other,
-          payload: { orderId: order.id, message: `${n.orderWords}: ${n.money}` },
+          payload: { orderId: order.id, message: `${n.orderWords}: ${money}`, ...othersReplace },
         });
     }
     return { committed, told, notice, noticeHere, replaces, replacesHere };
@@ -394,6 +418,7 @@ export class CopyApply {
         told = {
           event: [event, discountsNotAppliedText(discountsLeft)].filter((t) => t !== '').join(' '),
           money: money === null ? null : moneyText(money, till),
+          moneyOf: money,
           till,
           orderWords: tableName ? `The order on table ${tableName}` : `Order ${order.ticketCode ?? order.id}`,
           // Money to give back concerns every till that took a payment for the order.
@@ -685,11 +710,42 @@ async function orderInWords(txn: Transaction, order: OrderMaster): Promise<strin
 interface CopyNotice {
   readonly event: string;
   readonly money: string | null;
+  /** What became of the money, which `money` words. */
+  readonly moneyOf: CopyMoney | null;
   readonly till: string;
   /** How staff know the order, for the tills told of its money beside the sender. */
   readonly orderWords: string;
   /** The other tills that took money for the order: told of the money to give back too. */
   readonly alsoTell: readonly string[];
+}
+
+/**
+ * Whether the payments an earlier notice named are this order's: live sales of the same till
+ * stored on the order or on the orders now holding its goods, beside the ones this copy brings
+ * (a notice of the same words told for another order of the same table is not this one).
+ */
+async function heldFromSender(
+  txn: Transaction,
+  orderIds: readonly string[],
+  posId: string | null,
+  money: CopyMoney,
+  earlier: string,
+): Promise<boolean> {
+  const named = paymentsNamedIn(earlier);
+  if (named.length === 0 || posId === null) return false;
+  const brought = new Set(money.payments.map((p) => p.id));
+  const held: string[] = [];
+  for (const id of new Set(orderIds))
+    for (const row of await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id])) {
+      const p = PaymentFrom(row);
+      if (p.posId === posId && isLiveSale(p) && !brought.has(p.id)) held.push(paymentWords(p));
+    }
+  return named.every((w) => {
+    const at = held.indexOf(w);
+    if (at < 0) return false;
+    held.splice(at, 1);
+    return true;
+  });
 }
 
 /** A notice's first sentence: what the main POS did that the copy met (the rest says what of it stands). */

@@ -26,6 +26,7 @@ import { ReportDao } from '../../data/services/local/daos/report-dao';
 import { ReportService } from '../report-service';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { withPaidTotals } from './copy-line-merge';
+import { toMoney } from '../../utils/model-extensions/double-extension';
 
 const NOW = '2026-03-05T01:30:00.000Z';
 let savedZone: typeof Settings.defaultZone;
@@ -40,7 +41,7 @@ beforeAll(async () => {
   await rig.addDevice('bar');
   await rig.addDevice('patio');
   await rig.addEmployee(sam);
-  for (const t of ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8']) await rig.addTable(t);
+  for (const t of ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11']) await rig.addTable(t);
 }, 60_000);
 
 afterAll(async () => {
@@ -665,6 +666,86 @@ describe('money one till took and another gave back is named on both close-outs'
 });
 
 describe('one notice per change, naming what was applied', () => {
+  /** Each till's notices in order: its last one, and whether each took the place of the one before. */
+  const chain = (notices: JsonMap[]) => ({
+    last: String(notices.at(-1)?.message ?? ''),
+    replacing: notices.slice(1).map((n, i) => n.replaces === notices[i].message),
+  });
+  const postedTo = (till: string) =>
+    rig.posted
+      .filter((p) => p.type === 'copyNotApplied' && p.senderPosId === till)
+      .map((p) => p.payload as JsonMap);
+  const postedHere = () =>
+    rig.events
+      .filter(
+        (e): e is JsonMap => typeof e === 'object' && e !== null && (e as JsonMap).type === 'copyNotApplied',
+      )
+      .map((e) => e.payload as JsonMap);
+  it.each([
+    {
+      what: 'cancelled meanwhile, the bar having taken $2.00: every till holds one notice naming both payments and $11.50 to give back',
+      table: 't9',
+      prices: [5.5, 6],
+      barPays: 2,
+      meanwhile: (a: OrderMaster) => cancelOnBar(a),
+      words: ['The $4.00 cash and $5.50 cash payments taken on Till patio were kept', '$11.50 to give back'],
+      barTold: 2,
+    },
+    {
+      what: 'merged meanwhile: one notice naming both payments applied to table T2, and what is due there now',
+      table: 't10',
+      prices: [6],
+      barPays: 0,
+      meanwhile: async (a: OrderMaster) => merge(a, await orderOnTable('t11', [5.5])),
+      words: [
+        'The $4.00 cash and $2.00 cash payments taken on Till patio were applied to the order on table T11',
+        '$5.50 is due there',
+      ],
+      barTold: 0,
+    },
+  ])('two payments of a cut till meet one change, $what', async (c) => {
+    let a = await sentFrom('patio', c.table, c.prices);
+    if (c.barPays > 0) {
+      await rig.receive(paidCopy(a, 'bar', c.barPays, false), 'bar');
+      a = await stored(a.id);
+    }
+    // The patio, cut off, changes the guests, then takes two payments: three copies queued.
+    tick();
+    const guests = a.copyWith({ adult: 3 });
+    const first: JsonMap = {
+      type: 'broadcastSyncOrder',
+      deliveryId: nextId('d'),
+      payload: { orderMaster: guests.toJson(), base: headerOf(a) },
+    };
+    const second = paidCopy(guests, 'patio', 4, false);
+    const rest = toMoney(c.prices.reduce((x, y) => x + y, 0) - c.barPays - 4);
+    const third = paidCopy(
+      OrderMaster.fromJson((second.payload as JsonMap).orderMaster as JsonMap),
+      'patio',
+      rest,
+      true,
+    );
+    await c.meanwhile(a);
+    rig.reset();
+    const logged = (await eventLog()).length;
+    for (const copy of [first, second, third]) await rig.receive(copy, 'patio', '127.0.0.62');
+    const entries = (await eventLog()).slice(logged).filter((m) => m.includes('(sent by patio)'));
+    expect(entries).toHaveLength(1);
+    const tills = { patio: chain(postedTo('patio')), here: chain(postedHere()), bar: chain(postedTo('bar')) };
+    // Each notice after the first takes the place of the one before it, on every till told.
+    expect([tills.patio.replacing, tills.here.replacing, tills.bar.replacing]).toEqual([
+      [true, true],
+      [true, true],
+      Array.from({ length: Math.max(0, c.barTold - 1) }, () => true),
+    ]);
+    for (const w of c.words) {
+      expect(entries[0]).toContain(w);
+      expect(tills.patio.last).toContain(w);
+      expect(tills.here.last).toContain(w);
+      if (c.barTold > 0) expect(tills.bar.last).toContain(w);
+    }
+  });
+
   it('a copy made before the payment, then the paid copy, meet one merge: one entry and one notice, naming the $6.00 applied', async () => {
     const a = await sentFrom('patio', 't1', [6]);
     // The patio, cut off, changes the guests (a copy of its own), then takes the $6.00.

@@ -163,11 +163,17 @@ const METHOD_WORDS: Readonly<Record<string, string>> = {
   [PaymentMethod.delivery]: 'delivery',
 };
 
-/** "the $6.00 cash payment", "the $5.75 cash and $4.00 card payments". */
-export function paymentsInWords(payments: readonly Payment[]): string {
-  const each = payments.map(
-    (p) => `${toCurrency(p.total)} ${METHOD_WORDS[p.paymentMethod] ?? p.paymentMethod}`,
-  );
+/** A payment as notices name it: "$6.00 cash". */
+export function paymentWords(p: Payment): string {
+  return `${toCurrency(p.total)} ${METHOD_WORDS[p.paymentMethod] ?? p.paymentMethod}`;
+}
+
+/**
+ * "the $6.00 cash payment", "the $5.75 cash and $4.00 card payments"; `before`, the payments an
+ * earlier notice of the same change named ("$4.00 cash"), named first.
+ */
+export function paymentsInWords(payments: readonly Payment[], before: readonly string[] = []): string {
+  const each = [...before, ...payments.map(paymentWords)];
   if (each.length <= 1) return `the ${each[0] ?? toCurrency(0)} payment`;
   return `the ${each.slice(0, -1).join(', ')} and ${each[each.length - 1]} payments`;
 }
@@ -228,9 +234,9 @@ export type CopyMoney =
     };
 
 /** The sentence naming the money of a copy: where it went, or what is to be given back. */
-export function moneyText(money: CopyMoney, takenOn: string): string {
-  const what = paymentsInWords(money.payments);
-  const took = money.payments.length > 1 ? 'were' : 'was';
+export function moneyText(money: CopyMoney, takenOn: string, before: readonly string[] = []): string {
+  const what = paymentsInWords(money.payments, before);
+  const took = money.payments.length + before.length > 1 ? 'were' : 'was';
   if (money.kind === 'moved')
     return `${cap(what)} taken on ${takenOn} ${took} applied to ${money.holder}, which now holds its goods: ${
       money.dueAfter < NOTHING_DUE ? 'nothing is due there' : `${toCurrency(money.dueAfter)} is due there`
@@ -263,6 +269,26 @@ export function moneyText(money: CopyMoney, takenOn: string): string {
 export function namesMoney(notice: string): boolean {
   return notice.includes(' taken on ');
 }
+
+/**
+ * The words of a notice that are its money (`moneyText`, which follows what was not applied), or
+ * none: what the tills told only of the money were sent, after how staff know the order.
+ */
+export function moneyWordsOf(notice: string): string | null {
+  const at = MONEY_START.exec(notice);
+  return at === null || !namesMoney(notice) ? null : notice.slice(at.index).trimStart();
+}
+
+/** The payments a notice's money words name, as `paymentsInWords` wrote them ("$4.00 cash"). */
+export function paymentsNamedIn(notice: string): string[] {
+  const words = moneyWordsOf(notice);
+  const named = words === null ? null : /^The (.+?) payments? taken on /.exec(words);
+  if (named === null) return [];
+  return named[1].split(/, | and /).filter((w) => w.startsWith('$'));
+}
+
+/** Where `moneyText`'s words begin: "The $…" at the start of a notice or after a sentence. */
+const MONEY_START = /(?:^|\s)The \$/;
 
 function cap(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);

@@ -1055,4 +1055,27 @@ describe("a copy's base and the main POS's word on a copy it did not apply", () 
       { message: text, level: 'EventLevel.error', actionType: 'ActionType.synchronise', deviceId: 'pos-2' },
     ]);
   });
+
+  it('a notice that takes the place of one told before rewrites that entry, and the stream names the one it replaces', async () => {
+    const s = service();
+    const events = new Subject<unknown>();
+    const seen: unknown[] = [];
+    events.subscribe((e) => seen.push(e));
+    const handler = new LocalSyncClientMessageHandler({ service: () => s });
+    const ctx = { events, post: () => {}, notifyTableUpdateListeners: () => {} };
+    const first = 'The order on table T9: The $4.00 cash payment taken on Till patio was kept on the order.';
+    const later =
+      'The order on table T9: The $4.00 cash and $5.50 cash payments taken on Till patio were kept.';
+    const notices = [
+      { orderId: 'o9', message: first },
+      { orderId: 'o9', message: later, replaces: first },
+      // Words never told here are a notice of their own.
+      { orderId: 'o9', message: 'Another change.', replaces: 'Never told here.' },
+    ];
+    for (const payload of notices)
+      await handler.handleResponse(JSON.stringify({ type: 'copyNotApplied', payload }), ctx);
+    expect(seen).toEqual(notices.map((payload) => ({ type: 'copyNotApplied', payload })));
+    const rows = await db.rawQuery('SELECT message FROM log ORDER BY rowid');
+    expect(rows.map((r) => r.message)).toEqual([later, 'Another change.']);
+  });
 });

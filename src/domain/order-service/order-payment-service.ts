@@ -63,7 +63,7 @@ export class OrderPaymentService {
     } as Required<OrderPaymentServiceDependencies>;
     this.state = new PaymentRunState(this.d.marks);
     this.kitchen = new PaymentKitchenLines(this.d, this.state);
-    this.finishing = new PaymentFinish(this.d, this.state);
+    this.finishing = new PaymentFinish(this.d, this.state, this.kitchen);
     const take = new PaymentTake(this.d, this.state);
     const recording = new PaymentRecord(this.d, this.state, take, this.finishing);
     this.running = new PaymentRun(this.d, this.state, recording);

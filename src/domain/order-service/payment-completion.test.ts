@@ -329,3 +329,134 @@ describe('a part payment of a take-away whose lines were not sent', () => {
     ]);
   });
 });
+
+describe('a terminal result recovered for lines not yet sent', () => {
+  /** A take-away of two lines of 4.50 stored unsent; the current order with its cart when `onScreen`. */
+  async function unsentTakeAway(onScreen: boolean): Promise<void> {
+    await h.s.orders.upsert(
+      header(ORDER, { invoiceNumber: 'INV-3', status: OrderStatus.Opened, isOrdered: false }),
+      false,
+    );
+    const cart = ['a', 'b'].map((n) =>
+      line(`${ORDER}-${n}`, ORDER, { status: OrderDetailStatus.pending, isOrdered: false }),
+    );
+    await h.s.lines.insertMany(cart, false);
+    if (!onScreen) return;
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById(ORDER));
+    h.facade.cartDetails = cart;
+    h.facade.updateCurrentOrderAmounts();
+  }
+  const linkly = (cents: number) => () =>
+    h.payments.linklyErrorRecovery(
+      LinklyTransaction.fromJson(linklyResponse({ amtPurchase: cents, amtTip: 0, txnRef: 'L-1' })),
+      ORDER,
+      'staff-1',
+      3,
+    );
+  const cloud = (cents: number) => () =>
+    h.payments.sciRecordRecoveredResult(
+      new SciPaymentResult({
+        attemptId: 'att-1',
+        kind: SciTransactionKind.purchase,
+        requestedCents: cents,
+        financialStatus: SciFinancialStatus.unknown,
+        override: new SciOverrideRecord(
+          SciOverrideOutcome.approved,
+          'staff-1',
+          'Sam',
+          DateTimeValue.nowUtc(),
+          'receipt seen',
+        ),
+      }),
+      ORDER,
+      'staff-1',
+      3,
+    );
+  const part = { paid: 4, full: false, status: OrderStatus.Ordered, linesPaid: false };
+  const whole = { paid: 9, full: true, status: OrderStatus.Closed, linesPaid: true };
+  it.each([
+    {
+      what: "a secondary's Linkly part payment",
+      recover: linkly(400),
+      secondary: true,
+      onScreen: false,
+      ...part,
+    },
+    {
+      what: "a secondary's Linkly part payment, the order on screen",
+      recover: linkly(400),
+      secondary: true,
+      onScreen: true,
+      ...part,
+    },
+    {
+      what: "a secondary's cloud-terminal part payment",
+      recover: cloud(400),
+      secondary: true,
+      onScreen: false,
+      ...part,
+    },
+    {
+      what: "a secondary's Linkly payment in full",
+      recover: linkly(900),
+      secondary: true,
+      onScreen: false,
+      ...whole,
+    },
+    {
+      what: "a secondary's cloud-terminal payment in full, the order on screen",
+      recover: cloud(900),
+      secondary: true,
+      onScreen: true,
+      ...whole,
+    },
+    {
+      what: "the main POS's Linkly part payment",
+      recover: linkly(400),
+      secondary: false,
+      onScreen: false,
+      ...part,
+    },
+    {
+      what: "the main POS's cloud-terminal part payment, the order on screen",
+      recover: cloud(400),
+      secondary: false,
+      onScreen: true,
+      ...part,
+    },
+  ])('$what: its lines are sent, and every till is handed them with the money', async (c) => {
+    await unsentTakeAway(c.onScreen);
+    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: !c.secondary });
+    await c.recover();
+
+    const stored = (await h.s.orders.getOrderMasterById(ORDER))!;
+    expect([
+      stored.status,
+      stored.isFullPaid,
+      stored.orderTotal,
+      stored.paidTotal,
+      stored.orderDetails.map((l) => [l.isOrdered, l.isPaid]),
+      (await h.s.lines.getCartDetailsByOrderId(ORDER)).length,
+    ]).toEqual([
+      c.status,
+      c.full,
+      9,
+      c.paid,
+      [
+        [true, c.linesPaid],
+        [true, c.linesPaid],
+      ],
+      0,
+    ]);
+    // The order on screen is sent as staff send it; one not on screen sends its stored lines.
+    expect([h.facade.sends, h.tickets.jobs.filter((j) => j.startsWith('docket'))]).toEqual(
+      c.onScreen ? [[ORDER], []] : [[], [`docket ${ORDER} 2`]],
+    );
+    // What the main POS takes of the last copy (its sent lines) holds the goods the money paid for.
+    const shared = OrderSyncUtil.toSharedSnapshot(
+      h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!,
+    );
+    expect([shared.orderDetails.length, shared.orderTotal, shared.paidTotal]).toEqual([2, 9, c.paid]);
+    expect(h.marks.list()).toEqual([]);
+  });
+});

@@ -14,10 +14,20 @@ import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { OrderDetailService } from '../order-detail-service';
 import type { MembershipPort } from './order-money-ports';
 import { hasText } from './payment-helpers';
-import type { PayRequest } from './payment-request';
+import type { PaymentKitchenLines } from './payment-kitchen-lines';
+import type { PayRequest, PaymentDeps } from './payment-request';
+import type { PaymentRunState } from './payment-run-state';
 import { PaymentStep } from './payment-step';
 
 export class PaymentFinish extends PaymentStep {
+  constructor(
+    d: PaymentDeps,
+    state: PaymentRunState,
+    private readonly kitchen: PaymentKitchenLines,
+  ) {
+    super(d, state);
+  }
+
   /**
    * 29-31. The header takes the recorded payment; the order is then finished: a part payment by
    * `finish`, one that settles it by `complete` and `completePaidOrder`. True when it is paid.
@@ -251,16 +261,12 @@ export class PaymentFinish extends PaymentStep {
    * all the same); start-up sends what a stop left unsent.
    */
   private async sendLinesPaidFor(request: PayRequest, token: LockToken | undefined): Promise<void> {
-    const f = this.facade;
-    if (f.cartDetails.length === 0) return;
-    const id = this.currentOrNotFound().id;
-    try {
-      await f.sendOrder({ sendOrderToKitchen: request.sendOrderToKitchen, refOrder: request.refOrder, token });
-    } catch (error) {
-      const text = `[OrderService] Lines of part-paid order ${id} not sent: ${errorText(error)}`;
-      logger.error(text, error);
-      LogUtil.insertErrorLog(text);
-    }
+    if (this.facade.cartDetails.length === 0) return;
+    await this.kitchen.sendLinesPaidFor(this.currentOrNotFound(), {
+      sendOrderToKitchen: request.sendOrderToKitchen,
+      refOrder: request.refOrder,
+      token,
+    });
   }
 
   /**

@@ -7,9 +7,17 @@ import { OrderProcessStatus, OrderStatus } from '../../data/models/order/order-e
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
-import { errorText, logger } from '../../utils/log-util';
+import type { LockToken } from '../../utils/keyed-async-lock';
+import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { hasText } from './payment-helpers';
 import { PaymentStep } from './payment-step';
+
+/** How a payment's lines are sent: as the payment request asks, under the run's lock when one holds it. */
+export interface SendLinesOptions {
+  sendOrderToKitchen?: boolean;
+  refOrder?: OrderMaster | null;
+  token?: LockToken;
+}
 
 export class PaymentKitchenLines extends PaymentStep {
   /**
@@ -29,12 +37,31 @@ export class PaymentKitchenLines extends PaymentStep {
     return lines;
   }
 
-  async sendPendingLinesAfterRecovery(order: OrderMaster): Promise<OrderMaster> {
-    if (!this.facade.currentPos.isMain) return order;
+  /**
+   * The send of the lines a payment was taken on, whichever way the payment came (a part payment
+   * at checkout, a terminal result recovered after the fact, a part payment a stop left): on every
+   * till, so the order carries its goods with its money to the main POS and the other tills. The
+   * order on screen with lines in its cart is sent as staff send it (`sendOrder`, under the run's lock when
+   * one holds it); an order not on screen sends its stored unsent lines. A send that fails leaves
+   * the lines unsent, logged (the payment stands); answers the order as the send left it.
+   */
+  async sendLinesPaidFor(
+    order: OrderMaster,
+    { sendOrderToKitchen, refOrder, token }: SendLinesOptions = {},
+  ): Promise<OrderMaster> {
+    const f = this.facade;
     try {
+      const held = new Set(order.orderDetails.map((l) => l.id));
+      if (f.currentOrder?.id === order.id && f.cartDetails.some((l) => !held.has(l.id))) {
+        await f.sendOrder({ sendOrderToKitchen, refOrder, token });
+        const sent = f.currentOrder;
+        return sent?.id === order.id ? sent : order;
+      }
       return await this.sendPendingLinesToKitchen(order);
     } catch (error) {
-      logger.warning(`[OrderPrint] Recovery kept lines pending for ${order.id}: ${errorText(error)}`);
+      const text = `[OrderPrint] Lines of paid order ${order.id} not sent; they stay unsent: ${errorText(error)}`;
+      logger.error(text, error);
+      LogUtil.insertErrorLog(text);
       return order;
     }
   }

@@ -391,7 +391,7 @@ export class PaymentStartUpSettle extends PaymentStep {
   private async sendLinesPaidFor(id: string): Promise<void> {
     const now = await this.d.orderMasterService.getOrderMasterById(id);
     if (now === null) return;
-    await this.kitchen.sendPendingLinesToKitchen(now);
+    await this.kitchen.sendLinesPaidFor(now);
     if ((await this.d.orderDetailService.getCartDetailsByOrderId(id)).length > 0)
       logger.warning(`[OrderService] Part-paid order ${id} still has unsent lines; they wait for a send.`);
     else logger.warning(`[OrderService] Lines of part-paid order ${id} sent at start-up.`);

@@ -112,7 +112,7 @@ export class PaymentTerminalRecovery extends PaymentStep {
         throw new LinklyOverpaidError(orderId, txn);
       }
       // An approval ("00", or "08" on a signature) sends the lines that waited for the payment.
-      if (txn.isPaymentSuccess) order = await this.kitchen.sendPendingLinesAfterRecovery(order);
+      if (txn.isPaymentSuccess) order = await this.kitchen.sendLinesPaidFor(order);
       const ref = txn.isPaymentSuccess ? SplitCoverJournal.refForRecovered(order, txn.amtPurchase) : null;
       // Kept before the row: a stop from here on leaves an order that start-up finishes.
       if (txn.isPaymentSuccess) await this.d.marks.begin(order.id);
@@ -220,7 +220,7 @@ export class PaymentTerminalRecovery extends PaymentStep {
         ? result.override.outcome === SciOverrideOutcome.approved
         : result.financialStatus === SciFinancialStatus.approved;
     if (approved && result.kind === SciTransactionKind.purchase)
-      order = await this.kitchen.sendPendingLinesAfterRecovery(order);
+      order = await this.kitchen.sendLinesPaidFor(order);
     let ref: SplitCoverRef | null = null;
     if (approved) {
       const byOverride =
@@ -274,6 +274,7 @@ export class PaymentTerminalRecovery extends PaymentStep {
       f.setCurrentOrder(written);
       f.sendCurrentOrderToDualScreen();
     }
+    await this.share(written);
   }
 
   private async updateAfterLatePayment(order: OrderMaster, payment: Payment): Promise<OrderMaster> {
@@ -291,14 +292,25 @@ export class PaymentTerminalRecovery extends PaymentStep {
     // A result that settles the order finishes it as checkout would have.
     const taken = !payment.isCanceled && payment.paymentType === PaymentType.Payment;
     if (updated.isFullPaid && taken) return this.finishing.completePaidOrder(updated, { payment });
-    // A part payment is done once its header is written.
-    if (taken) await this.d.marks.end(order.id);
     const written = await f.updateOrderMaster(updated, { from: order });
     if (f.currentOrder?.id === written.id) {
       f.setCurrentOrder(written);
       f.sendCurrentOrderToDualScreen();
     }
+    // A part payment is done once its header is written and handed to the other tills (a
+    // secondary's through its outbox: the mark stays until the copy is kept, for start-up).
+    if (taken && ((await this.share(written)) || f.currentPos.isMain)) await this.d.marks.end(order.id);
     return written;
+  }
+
+  /** The order as written handed to the other tills; false when its copy was not kept. */
+  private async share(order: OrderMaster): Promise<boolean> {
+    try {
+      return (await this.d.broadcast.broadcastSyncOrder(order)) !== false;
+    } catch (error) {
+      logger.warning(`[OrderService] Recovered payment of order ${order.id} not shared: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /**
