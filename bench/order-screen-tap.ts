@@ -1,8 +1,9 @@
 // Tap to paint on the order screen: from a tap on a menu item button to the frame that shows the
 // cart's change, in headless Chromium against the back-office stand-in's demo catalogue, with a
-// cart of 30 lines. Timed inside the page: the click is dispatched, the cart list's change is
-// awaited with a mutation observer, then the next animation frame. Each tap raises the quantity
-// of a line already in the cart, so the cart stays at 30 lines.
+// cart of 30 lines, the till in its release build (as a venue's till runs it). Timed inside the
+// page from the tap's release (see `trustedTapToPaint`): the cart list's change is awaited with a
+// mutation observer, then the next animation frame. Each tap raises the quantity of a line
+// already in the cart, so the cart stays at 30 lines.
 // Each tap is followed by a null tap (a static page of the same browser whose one button changes
 // one text), timed the same way. Goal: the tap's p95 within 2 ms over the null tap's p95.
 // Needs `npm run build`.
@@ -42,7 +43,7 @@ export const figures = new PathFigures({ tap: { label: tapLabel(30), goal: { of:
 export async function run(): Promise<void> {
   if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
     throw new Error('dist/app is missing: run `npm run build` first');
-  const till = await startRealTill({ bench: import.meta.url });
+  const till = await startRealTill({ bench: import.meta.url, release: true });
   try {
     const { page } = till;
     await fillCart(page);

@@ -1,11 +1,11 @@
-// The order screen of the real app in headless Chromium, against the stand-in's demo café and the
-// loopback printer (on the bench's own loopback address) as the kitchen printer of every printer
-// group:
+// The order screen of the real app in headless Chromium (its release build, as a venue's till
+// runs it), against the stand-in's demo café and the loopback printer (on the bench's own loopback
+// address) as the kitchen printer of every printer group:
 //   - a tap on a menu item with 30 and with 100 lines in the cart (every item without choices
-//     once, then drinks with their choices varied), from a trusted click (the mouse) through the
+//     once, then drinks with their choices varied), from a trusted tap (the mouse) through the
 //     order state holder to the painted frame that shows the cart's change (timed in the page from
-//     the input event's time stamp: the cart list's change seen by a mutation observer, the next
-//     animation frame and the task after it); each tap raises the quantity of a line, so the cart
+//     the release's time stamp: the cart list's change seen by a mutation observer, the next
+//     animation frame and the task after it; see `trustedTapToPaint`); each tap raises the quantity of a line, so the cart
 //     keeps its size. Each app tap is followed by a null tap (a static page of the same browser
 //     whose one button changes one text), timed the same way: goal, at both sizes, the tap's p95
 //     within 2 ms over the null tap's p95;
@@ -43,7 +43,7 @@ const TRACED_TAPS = 3;
 
 /**
  * A tap on the item traced in the browser's timeline, its time split into what each part of it
- * took on the page's main thread: the input's way from its time stamp to the page (pointer down
+ * took on the page's main thread: the input's way from its time stamp to the page (pointer up
  * handled), the tap's task (its script, the state holder's and the cart's render included, and the
  * layout and pre-paint the browser runs after it), the wait for the display's next frame, that
  * frame (its hit test, animation frame, intersections, paint, layerize and commit) and what ran
@@ -59,9 +59,9 @@ async function tracedTap(page: Page, name: string): Promise<string> {
   const t = await tapToPaint(page, name);
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
     .traceEvents;
-  const down = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
-  if (down === undefined) return `${t.toFixed(1)} ms: its pointer down is not in the trace`;
-  const main = events.filter((e) => e.ph === 'X' && e.pid === down.pid && e.tid === down.tid);
+  const up = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerup');
+  if (up === undefined) return `${t.toFixed(1)} ms: its pointer up is not in the trace`;
+  const main = events.filter((e) => e.ph === 'X' && e.pid === up.pid && e.tid === up.tid);
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
   const inside = (outer: TraceEvent, name: string) =>
     main.filter((e) => e.name === name && e.ts >= outer.ts && end(e) <= end(outer));
@@ -70,23 +70,23 @@ async function tracedTap(page: Page, name: string): Promise<string> {
     xs.filter((e) => !xs.some((o) => o !== e && o.ts <= e.ts && end(o) >= end(e)));
   const tasks = main.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
   const click = main.find(
-    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.ts >= down.ts,
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.ts >= up.ts,
   );
   const tapTask = click && tasks.find((e) => e.ts <= click.ts && end(e) >= end(click));
   const frame = tapTask && tasks.find((e) => e.ts >= end(tapTask) && inside(e, 'Paint').length > 0);
   const done = main.find(
     (e) =>
-      e.name === 'FunctionCall' && e.args?.data?.functionName === 'after.port1.onmessage' && e.ts >= down.ts,
+      e.name === 'FunctionCall' && e.args?.data?.functionName === 'after.port1.onmessage' && e.ts >= up.ts,
   );
   if (tapTask === undefined || frame === undefined || done === undefined)
     return `${t.toFixed(1)} ms: its tap, frame or end is not in the trace`;
   const ms = (us: number) => (us / 1000).toFixed(1);
   const step = (name: string) => sum(outermost(inside(frame, name))).toFixed(2);
   // The input's time stamp is the browser's: the page first sees it this much later.
-  const input = t - (done.ts - down.ts) / 1000;
+  const input = t - (done.ts - up.ts) / 1000;
   const script = sum(outermost([...inside(tapTask, 'FunctionCall'), ...inside(tapTask, 'RunMicrotasks')]));
   return (
-    `${t.toFixed(1)} ms: input to the page ${input.toFixed(1)} ms; the tap's task ${ms(end(tapTask) - down.ts)} ms ` +
+    `${t.toFixed(1)} ms: input to the page ${input.toFixed(1)} ms; the tap's task ${ms(end(tapTask) - up.ts)} ms ` +
     `(script ${script.toFixed(1)} ms, layout ${sum(outermost(inside(tapTask, 'Layout'))).toFixed(1)} ms, ` +
     `pre-paint ${sum(outermost(inside(tapTask, 'PrePaint'))).toFixed(1)} ms); the wait for the frame ` +
     `${ms(frame.ts - end(tapTask))} ms; the frame ${ms(frame.dur ?? 0)} ms (hit test ${step('HitTest')}, ` +
@@ -162,7 +162,7 @@ export const figures = new PathFigures({
 export async function run(): Promise<void> {
   if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
     throw new Error('dist/app is missing: run `npm run build` first');
-  const till = await startRealTill({ bench: import.meta.url, printer: true });
+  const till = await startRealTill({ bench: import.meta.url, printer: true, release: true });
   try {
     const { page } = till;
     const printer = till.printer!;

@@ -7,18 +7,19 @@
 //     less than 20 MiB over the next 900 (`TANDU_BENCH_DAY_SALES` sets how many sales are made,
 //     1,000 by default; the goal is judged on the growth after the first 100 scaled to 900).
 //   - The cash payment as staff wait for it: a trusted tap on the confirmation's Proceed to the
-//     painted frame that shows the change dialog (timed in the page from the input event's time
+//     painted frame that shows the change dialog (timed in the page from the release's time
 //     stamp: the dialog's arrival seen by a mutation observer, the next animation frame and the
-//     task after it). Goal: p95 within 50 ms.
-// Needs `npm run build`.
+//     task after it; see `trustedTapToPaint`). Goal: p95 within 50 ms.
+// The till runs the release build (the production bundle in the production configuration), as a
+// venue's till does. Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PROJECT_DIR } from '../host/main';
 import type { CDPSession, Page } from 'playwright-core';
-import { BENCH_WAIT_MS, inPageWait, waitUntil } from './support/bench-net';
+import { BENCH_WAIT_MS, waitUntil } from './support/bench-net';
 import { PathFigures, machineLoad } from './support/bench-report';
-import { cartLines, plainItemsOf, startRealTill } from './support/real-till';
+import { cartLines, plainItemsOf, startRealTill, trustedTapToPaint } from './support/real-till';
 
 const SALES = Number(process.env.TANDU_BENCH_DAY_SALES ?? 1000);
 const STEP = 100;
@@ -138,28 +139,14 @@ async function cashSale(page: Page, item: string, inCart: boolean): Promise<numb
   await bill.click();
   await page.getByTestId('checkout-pay').click();
   await page.getByTestId('payment-confirmation').waitFor();
-  await page.evaluate(
-    `window.__benchChange = ${inPageWait(
-      'the change dialog after Proceed',
-      `let start = null;
-      addEventListener('pointerdown', (e) => { start = e.timeStamp; }, { capture: true, once: true });
-      const shown = () => document.querySelector('[data-testid="cash-change-dialog"]') !== null;
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const after = new MessageChannel();
-          after.port1.onmessage = () => done(performance.now() - (start ?? performance.now()));
-          after.port2.postMessage(null);
-        });
-      });
-      observer.observe(document.body, { childList: true, subtree: true });`,
-      // A guard that the run ends, not a bound: on a loaded machine a tap can take seconds.
-      60_000,
-    )}; undefined`,
+  // A guard that the run ends, not a bound: on a loaded machine a tap can take seconds.
+  const t = await trustedTapToPaint(
+    page,
+    '[data-testid="confirm-proceed"]',
+    'body',
+    '[data-testid="cash-change-dialog"]',
+    60_000,
   );
-  await page.getByTestId('confirm-proceed').click();
-  const t = (await page.evaluate('window.__benchChange')) as number;
   await page.getByTestId('cash-change-confirm').click();
   await page.getByTestId('checkout-dialog').waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByTestId('cart_menu_item').first().waitFor({ state: 'detached' });
@@ -181,7 +168,7 @@ export const figures = new PathFigures({
 export async function run(): Promise<void> {
   if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html')))
     throw new Error('dist/app is missing: run `npm run build` first');
-  const till = await startRealTill({ bench: import.meta.url, printer: true });
+  const till = await startRealTill({ bench: import.meta.url, printer: true, release: true });
   try {
     const { page } = till;
     const browser = page.context().browser()!;

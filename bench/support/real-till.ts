@@ -133,13 +133,19 @@ async function openOrderScreen(
 /**
  * A bench till's configuration: the stand-in as its back office, and the local-network check
  * aimed at the stand-in's own address, so the till dials nothing outside the bench's block (left
- * unset, the check would dial the development default on 127.0.0.1).
+ * unset, the check would dial the development default on 127.0.0.1). With `release`, the
+ * production configuration: with the production bundle, the build a venue's till runs (no
+ * developer log written); otherwise the development one, which writes every developer log line
+ * to the console.
  */
-export function benchTillConfig(bo: Pick<BackOffice, 'baseUrl' | 'origin'>): string {
+export function benchTillConfig(
+  bo: Pick<BackOffice, 'baseUrl' | 'origin'>,
+  options: { release?: boolean } = {},
+): string {
   const probe = new URL(bo.origin).host;
   return (
-    `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
-    `LOCAL_NETWORK_PROBE=${probe}\n`
+    `ENVIRONMENT=${options.release ? 'production' : 'development'}\nAPI_ENDPOINT=${bo.baseUrl}\n` +
+    `SENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\nLOCAL_NETWORK_PROBE=${probe}\n`
   );
 }
 
@@ -151,6 +157,8 @@ export async function startRealTill(options: {
   onHome?: (page: Page, till: Pick<RealTill, 'bo' | 'host'>) => Promise<void>;
   /** Runs on the sign-in screen, before the till signs in (and downloads the store). */
   beforeSignIn?: (bo: BackOffice) => void;
+  /** The till in the production configuration: the release build a venue runs (see `benchTillConfig`). */
+  release?: boolean;
 }): Promise<RealTill> {
   requireTillNetwork();
   // The till on the bench's first address, the stand-in on its third, the printer on its fourth.
@@ -172,7 +180,7 @@ export async function startRealTill(options: {
   const config = path.join(work, '.env');
   await writeFile(
     config,
-    benchTillConfig(bo) +
+    benchTillConfig(bo, { release: options.release }) +
       `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\nDUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
   );
   const host = await startTestHost(config, { host: tillAddress, port: await freePortOn(tillAddress) });
@@ -223,24 +231,34 @@ export async function plainItemsOf(page: Page, category: string): Promise<string
 }
 
 /**
- * A trusted click (the mouse, as staff tap) on the first element `selector` names, to the frame
- * that shows what `watch` names changed (and, with `until`, once an element `until` names is
- * there): from the input event's own time stamp, through the change (a mutation observer), the
- * next animation frame, to the task after it, when that frame has been painted.
+ * A trusted tap (the mouse's press and release, as staff tap) on the first element `selector`
+ * names, to the frame that shows what `watch` names changed (and, with `until`, once an element
+ * `until` names is there): from the release's own time stamp (the input that makes the click the
+ * app answers), through the change (a mutation observer), the next animation frame, to the task
+ * after it, when that frame has been painted. What Playwright's click checks before it presses
+ * (the element scrolled to, visible, stable, and the element hit at its centre) is done here
+ * before the timing, and the press is made and its frame painted before it too, as a finger's
+ * press lasts frames: the release alone is timed, the browser's own input at that point, with
+ * nothing of Playwright's listening in the page meanwhile.
  */
 export async function trustedTapToPaint(
   page: Page,
   selector: string,
   watch: string,
   until: string | null = null,
+  waitMs = BENCH_WAIT_MS,
 ): Promise<number> {
+  const { x, y } = await tapPoint(page, selector);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.evaluate(PAINTED);
   await page.evaluate(
     `window.__benchTap = ${inPageWait(
       `the screen to change after a tap on ${selector}`,
       `const watched = document.querySelector(${JSON.stringify(watch)});
       const until = ${JSON.stringify(until)};
       let start = null;
-      addEventListener('pointerdown', (e) => { start = e.timeStamp; }, { capture: true, once: true });
+      addEventListener('pointerup', (e) => { start = e.timeStamp; }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (until !== null && document.querySelector(until) === null) return;
         observer.disconnect();
@@ -251,11 +269,50 @@ export async function trustedTapToPaint(
         });
       });
       observer.observe(watched, { childList: true, subtree: true, characterData: true, attributes: true });`,
+      waitMs,
     )}; undefined`,
   );
-  // Playwright's click is the input a person makes (trusted pointer and mouse events).
-  await page.locator(selector).first().click({ timeout: BENCH_WAIT_MS });
+  await page.mouse.up();
   return (await page.evaluate('window.__benchTap')) as number;
+}
+
+/** A page script that answers once the page's next frame has been painted. */
+const PAINTED = `new Promise((resolve) => requestAnimationFrame(() => {
+  const after = new MessageChannel();
+  after.port1.onmessage = () => resolve(undefined);
+  after.port2.postMessage(null);
+}))`;
+
+/**
+ * The centre of the first element `selector` names, in the page's viewport, once it is scrolled
+ * into view, visible and still, and is the element a press there hits (or holds it): what
+ * Playwright's click waits for, checked before a tap is timed.
+ */
+export async function tapPoint(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded({ timeout: BENCH_WAIT_MS });
+  let last: { x: number; y: number; width: number; height: number } | null = null;
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await waitUntil(`${selector} to stand still in view`, async () => {
+    box = await target.boundingBox({ timeout: BENCH_WAIT_MS });
+    const still =
+      box !== null &&
+      box.width > 0 &&
+      box.height > 0 &&
+      last !== null &&
+      (['x', 'y', 'width', 'height'] as const).every((k) => box![k] === last![k]);
+    last = box;
+    return still;
+  });
+  const { x: left, y: top, width, height } = box!;
+  const x = left + width / 2;
+  const y = top + height / 2;
+  const hit = await page.evaluate(
+    `(() => { const el = document.elementFromPoint(${x}, ${y}); const t = document.querySelector(${JSON.stringify(selector)}); return el !== null && t !== null && (t === el || t.contains(el)); })()`,
+  );
+  if (hit !== true)
+    throw new Error(`A tap at the centre of ${selector} (${x}, ${y}) would hit another element`);
+  return { x, y };
 }
 
 /** The null tap's page: one button whose tap changes one text, and nothing else. */

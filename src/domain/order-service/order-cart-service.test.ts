@@ -12,8 +12,15 @@ import { dish, startFacadeBench, type FacadeBench, type FacadeBenchOptions } fro
 import { choiceOf } from '../../test/ticket-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
 import { fixed, pct, WEEKEND } from '../../utils/domain-utils/testing/rule-fixtures';
+import { nextTurn } from '../../utils/next-turn';
 import { toMoney } from '../../utils/model-extensions/double-extension';
 import { EDIT_LINE_ATTEMPTS } from './order-cart-service';
+
+/** The frame that shows a change: drawn at once unless a test holds it. */
+const paint = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../../presentation/tandu-ui/utils/after-next-paint', () => ({
+  afterNextPaint: () => paint.held ?? Promise.resolve(),
+}));
 
 let b: FacadeBench;
 const START = Date.parse('2026-03-05T01:30:00Z');
@@ -29,6 +36,7 @@ beforeEach(() => {
   pinClock(START);
 });
 afterEach(async () => {
+  paint.held = null;
   await b?.close();
   resetClock();
   Settings.defaultZone = 'system';
@@ -152,6 +160,20 @@ describe('adding items', () => {
           /^\[AddItem\] increment: orderId=.*, qty 1 -> 2 \(\+1\), msSinceLineLastChanged=1500$/,
         ),
       ]);
+  });
+
+  it("writes the raise's event-log row after the frame that shows it, not while the tap is answered", async () => {
+    await bench();
+    await add('soup');
+    pinClock(START + 500);
+    let painted!: () => void;
+    paint.held = new Promise<void>((resolve) => (painted = resolve));
+    await add('soup');
+    // The turns in which a write begun with the tap has reached the database.
+    for (let i = 0; i < 5; i++) await nextTurn();
+    expect(await eventLog()).toEqual([]);
+    painted();
+    await expect.poll(eventLog).toEqual([expect.stringMatching(/^\[AddItem\] increment: .*qty 1 -> 2/)]);
   });
 
   it.each<[string, DiscountType, number]>([

@@ -10,6 +10,7 @@ import { OrderDetailStatus, OrderStatus } from '../../data/models/order/order-en
 import type { OrderItem } from '../../data/models/order/order-item';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import { AppException } from '../../data/services/remote/api-exception';
+import { afterNextPaint } from '../../presentation/tandu-ui/utils/after-next-paint';
 import { nowMillis } from '../../utils/clock';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
@@ -177,7 +178,8 @@ export class OrderCartService {
       `[AddItem] increment: orderId=${orderId}, lineId=${after.id}, itemId=${itemId}, ` +
       `qty ${before.menuItem.qty} -> ${after.menuItem.qty} (+${added}), msSinceLineLastChanged=${ms}`;
     logger.info(text);
-    if (ms < 2000) void LogUtil.insertSystemLog(text);
+    // The row waits for the frame that shows the raise: its write is no part of the tap's answer.
+    if (ms < 2000) void afterNextPaint().then(() => LogUtil.insertSystemLog(text));
   }
 
   // ===========================================================================
