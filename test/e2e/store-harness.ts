@@ -219,6 +219,77 @@ export function exactly(text: string): RegExp {
   return new RegExp(`^\\s*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 }
 
+/**
+ * The notices a till shows on its home screen after a restart, each read (and handed to `seen`)
+ * and put away as staff would: the download offer dismissed, the link's "Connecting to Main POS"
+ * waited out, every other notice answered with its OK. A notice that closes by itself while it is
+ * read is passed over.
+ */
+export async function putAwayNotices(page: Page, seen: (text: string) => void = () => undefined): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  for (let i = 0; i < 8 && (await dialog.count()) > 0; i++) {
+    const read = await dialog
+      .first()
+      .textContent({ timeout: 5000 })
+      .catch(() => null);
+    if (read === null) continue;
+    const text = read.trim();
+    if (text.includes('Would you like to download')) await page.keyboard.press('Escape');
+    else if (text.startsWith('Connecting to Main POS')) {
+      await expect
+        .poll(() => dialog.filter({ hasText: 'Connecting to Main POS' }).count(), { timeout: 60000 })
+        .toBe(0);
+      continue;
+    } else {
+      seen(text);
+      const ok = dialog.first().getByRole('button', { name: /^(OK|Confirm)$/i });
+      if ((await ok.count()) === 0) break;
+      await ok
+        .first()
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+    }
+    await expect.poll(() => dialog.filter({ hasText: text.slice(0, 40) }).count(), { timeout: 10000 }).toBe(0);
+  }
+}
+
+/**
+ * From a secondary's home screen after a restart: its notices put away (`seen` reads them), Start
+ * Sales pressed (again while the till is still linking to the main POS or is refused for it),
+ * staff signed in when asked and the register opened; ends on the order screen.
+ */
+export async function startSalesAfterRestart(
+  page: Page,
+  signInStaff: (page: Page, who: 'manager') => Promise<void>,
+  seen: (text: string) => void = () => undefined,
+): Promise<void> {
+  const grid = page.getByTestId('menu_item_grid');
+  const pin = page.getByTestId('staff_login_dialog');
+  const refused = page.getByText('Failed to connect to Main POS');
+  for (let attempt = 0; ; attempt++) {
+    await putAwayNotices(page, seen);
+    const pressed = await page
+      .getByTestId('start_sales_card')
+      .click({ timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (pressed) {
+      await grid.or(pin).or(refused).first().waitFor({ timeout: 30000 });
+      if ((await refused.count()) === 0) break;
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => refused.count()).toBe(0);
+    }
+    expect(attempt).toBeLessThan(8);
+    // The till is still taking the main POS's data: staff try again once its banner is gone.
+    await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: 30000 }).toBe(0);
+  }
+  if ((await pin.count()) > 0) await signInStaff(page, 'manager');
+  await openRegisterWhenAsked(page);
+  await page.getByTestId('menu_item_grid').waitFor({ timeout: 30000 });
+}
+
 /** The store's screens, driven as staff would, on the pages of `till` and its secondaries. */
 export function storeScreens(till: OrderScreenTill) {
   const { shot, visible, lines, signInStaff, addPlainItem, availableItems } = till;

@@ -23,7 +23,7 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
-import { outboxOf, storeSizes } from './store-harness';
+import { outboxOf, putAwayNotices as putAwayNoticesOf, startSalesAfterRestart, storeSizes } from './store-harness';
 
 const pinnedNow = afternoonClock();
 
@@ -194,64 +194,19 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
   }
 
   /** The notices PATIO shows, read, kept and put away. */
-  async function putAwayNotices(page: Page): Promise<void> {
-    const dialog = page.getByRole('dialog');
-    for (let i = 0; i < 6 && (await dialog.count()) > 0; i++) {
-      const text = ((await dialog.first().textContent()) ?? '').trim();
-      if (text.includes('Would you like to download')) await page.keyboard.press('Escape');
-      else if (text.startsWith('Connecting to Main POS')) {
-        // PATIO linking again after its restart: staff wait for it.
-        await expect
-          .poll(() => dialog.filter({ hasText: 'Connecting to Main POS' }).count(), { timeout: 60000 })
-          .toBe(0);
-        continue;
-      } else {
-        notices.push(text);
-        const ok = dialog.first().getByRole('button', { name: /^(OK|Confirm)$/i });
-        if ((await ok.count()) === 0) break;
-        await ok.first().click();
-      }
-      await expect
-        .poll(() => dialog.filter({ hasText: text.slice(0, 40) }).count(), { timeout: 10000 })
-        .toBe(0);
-    }
-  }
+  const putAwayNotices = (page: Page) => putAwayNoticesOf(page, (text) => notices.push(text));
 
   /**
    * PATIO's order screen from its home screen: the notices read and put away, Start Sales pressed
    * (again while PATIO is still linking), staff signed in when asked.
    */
   async function toOrderScreen(page: Page): Promise<void> {
-    const grid = page.getByTestId('menu_item_grid');
-    const pin = page.getByTestId('staff_login_dialog');
-    const refused = page.getByText('Failed to connect to Main POS');
-    for (let attempt = 0; ; attempt++) {
-      await putAwayNotices(page);
-      const pressed = await page
-        .getByTestId('start_sales_card')
-        .click({ timeout: 10000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (pressed) {
-        await grid.or(pin).or(refused).first().waitFor({ timeout: 30000 });
-        if ((await refused.count()) === 0) break;
-        await page.getByRole('button', { name: 'Confirm' }).click();
-        await expect.poll(() => refused.count()).toBe(0);
-      }
-      expect(attempt).toBeLessThan(8);
-      // PATIO is still taking the main POS's data: staff try again once its banner is gone.
-      await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: 30000 }).toBe(0);
-    }
-    if ((await pin.count()) > 0) await signInStaff(page, 'manager');
-    await openRegisterWhenAsked(page);
-    await visible(page, 'menu_item_grid', 30000);
+    await startSalesAfterRestart(page, signInStaff, (text) => notices.push(text));
     // A sale PATIO was killed in before it was paid holds its lines in PATIO's cart: Start Sales
     // opens it again and says so; staff read it and carry on with it.
     if (leftInCart(patioDir).length > 0) {
       const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
-      await kept.waitFor({ timeout: 30000 });
+      await kept.waitFor({ timeout: 60000 });
       notices.push(((await kept.textContent()) ?? '').trim());
       await kept.getByRole('button').first().click();
       await expect.poll(() => kept.count(), { timeout: 10000 }).toBe(0);

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseLanPortForHost, openRegisterWhenAsked } from './support';
 import { STORE_ZONE, afternoonClock, orderScreenTill, secondaryTill, tillDb } from './order-screen-till';
-import { orderOn, storeSizes } from './store-harness';
+import { orderOn, startSalesAfterRestart, storeSizes } from './store-harness';
 
 const pinnedNow = afternoonClock();
 
@@ -77,52 +77,14 @@ describe('a till killed while staff ring up a sale', () => {
   }
 
   /**
-   * From the home screen after a restart: the notices put away, Start Sales pressed (again while a
-   * secondary is still linking), staff signed in when asked; answers the order screen's first notice.
+   * From the home screen after a restart: Start Sales as staff press it (see
+   * `startSalesAfterRestart`); answers the order screen's notice of the order it opened again.
    */
   async function startSales(page: Page): Promise<string> {
-    const dialog = page.getByRole('dialog');
-    const grid = page.getByTestId('menu_item_grid');
-    const pin = page.getByTestId('staff_login_dialog');
-    const refused = page.getByText('Failed to connect to Main POS');
-    for (let attempt = 0; ; attempt++) {
-      for (let i = 0; i < 6 && (await dialog.count()) > 0; i++) {
-        const text = ((await dialog.first().textContent()) ?? '').trim();
-        if (text.includes('Would you like to download')) await page.keyboard.press('Escape');
-        else if (text.startsWith('Connecting to Main POS'))
-          await expect
-            .poll(() => dialog.filter({ hasText: 'Connecting to Main POS' }).count(), { timeout: 60000 })
-            .toBe(0);
-        else {
-          const ok = dialog.first().getByRole('button', { name: /^(OK|Confirm)$/i });
-          if ((await ok.count()) === 0) break;
-          await ok.first().click();
-        }
-        await expect.poll(() => dialog.filter({ hasText: text.slice(0, 40) }).count(), { timeout: 10000 }).toBe(0);
-      }
-      const pressed = await page
-        .getByTestId('start_sales_card')
-        .click({ timeout: 10000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (pressed) {
-        await grid.or(pin).or(refused).first().waitFor({ timeout: 30000 });
-        if ((await refused.count()) === 0) break;
-        await page.getByRole('button', { name: 'Confirm' }).click();
-        await expect.poll(() => refused.count()).toBe(0);
-      }
-      expect(attempt).toBeLessThan(8);
-      await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: 30000 }).toBe(0);
-    }
-    if ((await pin.count()) > 0) await signInStaff(page, 'manager');
-    await openRegisterWhenAsked(page);
-    await visible(page, 'menu_item_grid', 30000);
-    // The order screen's notice, when it has one, is read once the cart is drawn.
-    const kept = dialog.filter({ hasText: 'Order Kept' });
-    await kept.waitFor({ timeout: 10000 }).catch(() => undefined);
-    return (await kept.count()) > 0 ? ((await kept.textContent()) ?? '').trim() : '';
+    await startSalesAfterRestart(page, signInStaff);
+    const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
+    await kept.waitFor({ timeout: 60000 });
+    return ((await kept.textContent()) ?? '').trim();
   }
 
   /** On the order screen: `count` bakery items tapped, not sent; answers their names. */
