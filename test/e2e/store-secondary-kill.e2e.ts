@@ -242,9 +242,18 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     want: (held: ReturnType<typeof saleOn>) => boolean = () => true,
   ): Promise<ReturnType<typeof saleOn>> {
     await expect.poll(() => outboxOf(patioDir), { timeout: 90000 }).toBe(0);
+    // A sale killed before anything of it was sent holds its lines in PATIO's cart: its total
+    // there counts lines the main POS is not given until they are sent (at the next Start Sales,
+    // which opens the sale again), so the two tills agree on everything of it but that total.
+    const asHeld = (dir: string) => {
+      const s = saleOn(dir, id);
+      if (!leftInCart(patioDir).includes(id) || s.order === undefined) return s;
+      const { orderTotal: _cartTotal, ...order } = s.order;
+      return { ...s, order };
+    };
     const same = () => {
       const held = saleOn(mainDir(), id);
-      return JSON.stringify(held) === JSON.stringify(saleOn(patioDir, id)) && want(held);
+      return JSON.stringify(asHeld(mainDir())) === JSON.stringify(asHeld(patioDir)) && want(held);
     };
     const agreed = await expect
       .poll(same, { timeout: 60000 })
@@ -254,7 +263,7 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
         () => false,
       );
     if (!agreed) {
-      expect({ what, main: saleOn(mainDir(), id) }).toEqual({ what, main: saleOn(patioDir, id) });
+      expect({ what, main: asHeld(mainDir()) }).toEqual({ what, main: asHeld(patioDir) });
       expect({ what, wanted: want(saleOn(mainDir(), id)), held: saleOn(mainDir(), id) }).toEqual({
         what,
         wanted: true,

@@ -219,6 +219,10 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
       if (state.requestNewOrder) helper.requestNewOrderFromServer();
     };
     const stop = orderCubit.listen(() => void react(orderCubit.state));
+    // The route opens the order (and says what it found, e.g. an order left on this till open
+    // again) before this page is up: a message the state already holds is shown now, not only
+    // at the next change of the order.
+    void helper.showMessageIfExists(ctx, orderCubit.state);
     return () => {
       stop();
       notice.over();
