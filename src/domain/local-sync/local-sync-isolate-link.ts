@@ -18,6 +18,7 @@ import {
   MessageType,
   RequestIdGenerator,
   STAFF_PINS,
+  frameForLog,
 } from './local-sync-protocol';
 import {
   LocalSyncClientMessageHandler,
@@ -564,6 +565,12 @@ export class LocalSyncIsolateLink {
       if (map.type !== MessageType.deliveryAck || !isJsonMap(map.payload) || !Array.isArray(map.payload.ids))
         return;
       const ids = map.payload.ids.filter((id): id is string => typeof id === 'string');
+      const refused = Array.isArray(map.payload.refused) ? map.payload.refused.filter(isJsonMap) : [];
+      for (const entry of refused)
+        if (typeof entry.id === 'string' && this.outbox.has(entry.id))
+          logger.error(
+            `[LocalSyncIsolate] The main POS could not apply ${String(this.outbox.get(entry.id)?.type)} ${entry.id}: ${frameForLog(String(entry.reason))}; it stays in the outbox`,
+          );
       for (const id of ids) this.outbox.delete(id);
       void this.onOutbox(async (store) => {
         for (const id of ids) this.outbox.delete(id);

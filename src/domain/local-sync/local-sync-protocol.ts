@@ -128,7 +128,6 @@ export const TARGETED_ANSWER_TYPES: readonly string[] = [
   'updateOrder',
   'lockOrder',
   'unlockOrder',
-  MessageType.deliveryAck,
 ];
 
 /**
