@@ -274,6 +274,25 @@ describe('a delivery on a link that stays up', () => {
     },
   );
 
+  it('one handed over again while it waits (the till sends what waits before a sign-out) is written again at once', async () => {
+    const main = await fakeMain((send, frame) => {
+      if (frame.type === 'register') send({ type: 'registered', payload: {} });
+      if (frame.deliveryId === 'd1' && main.frames.filter((f) => f.deliveryId === 'd1').length === 2)
+        send({ type: 'deliveryAck', payload: { ids: ['d1'] } });
+    });
+    // No write on its own wait while the test runs.
+    const { c } = link(main.port, { redeliverAfterMs: 3_600_000 });
+    await c.connect();
+    await expect.poll(() => c.isRegistered, { timeout: 15_000 }).toBe(true);
+    const text = JSON.stringify({ type: 'syncOrder', deliveryId: 'd1' });
+    c.deliver('d1', text);
+    await expect.poll(() => main.frames.some((f) => f.deliveryId === 'd1'), { timeout: 15_000 }).toBe(true);
+    c.deliver('d1', text);
+    await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
+    expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
+    expect(main.sockets).toHaveLength(1);
+  });
+
   it('one never answered on a link is written again at the next registration, with its waits counted afresh', async () => {
     const main = await fakeMain((send, frame) => {
       if (frame.type === 'register') send({ type: 'registered', payload: {} });

@@ -296,9 +296,14 @@ export class PosWebSocketClient {
   /**
    * Hands the main POS a frame to keep: written now when registered, otherwise after the next
    * registration, and again after every new registration until the main POS acknowledges it.
+   * A delivery handed over again while it waits (the till sends what waits before a sign-out) is
+   * written again at once on a registered link.
    */
   deliver(id: string, text: string): void {
-    if (this.deliveries.has(id)) return;
+    if (this.deliveries.has(id)) {
+      if (this.isRegistered && this.isConnected) this.writeDelivery(id, this.deliveries.get(id)!);
+      return;
+    }
     const limit = this.options.deliveryLimit ?? 10_000;
     if (this.deliveries.size >= limit) {
       const oldest = this.deliveries.keys().next().value as string;
