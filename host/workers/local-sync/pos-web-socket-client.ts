@@ -347,7 +347,7 @@ export class PosWebSocketClient {
       mark.again += 1;
       mark.at = now;
       this.log.warn(
-        `[Client] Delivery ${id} not acknowledged by the main POS; written again (${mark.again} of ${times})`,
+        `[Client] Delivery ${id} not acknowledged by the main POS; written again (${mark.again} of ${times})${mark.again === times ? '; kept for the next registration' : ''}`,
       );
       this.write(text);
     }
