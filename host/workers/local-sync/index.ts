@@ -7,6 +7,7 @@
 //   TANDU_LAN_PORT     the server's port and the port the link dials (48246)
 //   TANDU_LAN_BIND     comma-separated IPv4 addresses the server listens on (every interface)
 //   TANDU_LAN_ADDRESS  the local address the link connects from (the system's choice)
+import { randomBytes } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { HostWorkerData } from '../../channels/workers';
 import { hostLogger } from '../../log';
@@ -178,7 +179,8 @@ function runClient(): void {
   client.init(address, posId, companyId, storeId);
   client.onMessage((t) => port!.postMessage(t));
   const handler = new LocalSyncClientMessageHandler(log);
-  const started = Date.now();
+  // A random mark of this run beside its start: the main POS applies each delivery id once.
+  const started = `${Date.now()}:${randomBytes(4).toString('hex')}`;
   let syncs = 0;
   const syncPos = () =>
     handler.handleMessage(

@@ -191,6 +191,136 @@ describe('the link', () => {
   });
 });
 
+/** Resolves once the main POS's end of a connection has seen `n` more pings of the link. */
+function pings(ws: WebSocket, n: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const count = () => {
+      if (++seen < n) return;
+      ws.off('ping', count);
+      resolve();
+    };
+    ws.on('ping', count);
+  });
+}
+
+describe('a delivery on a link that stays up', () => {
+  // The main POS's answers to each write of delivery d1, by the write's number (1, 2, …).
+  type Answer = (nth: number) => Record<string, unknown> | null;
+  const refusal = { ids: [], refused: [{ id: 'd1', reason: 'SQLITE_BUSY: database is locked' }] };
+  const rows: [string, Answer, { writes: number; kept: boolean; logged?: RegExp }][] = [
+    ['never answered', () => null, { writes: 4, kept: true }],
+    ['answered for another delivery only', () => ({ ids: ['d0'] }), { writes: 4, kept: true }],
+    [
+      'refused each time (the main POS could not apply it)',
+      () => refusal,
+      { writes: 4, kept: true, logged: /could not apply delivery d1: SQLITE_BUSY: database is locked; kept/ },
+    ],
+    [
+      'acknowledged late, at its second write',
+      (n) => (n >= 2 ? { ids: ['d1'] } : null),
+      { writes: 2, kept: false },
+    ],
+    [
+      'refused once, then applied',
+      (n) => (n === 1 ? refusal : { ids: ['d1'] }),
+      { writes: 2, kept: false, logged: /could not apply delivery d1/ },
+    ],
+  ];
+
+  it.each(rows)(
+    '%s: written again with the same id a bounded number of times, on the one connection',
+    async (_name, answer, want) => {
+      let nth = 0;
+      const main = await fakeMain((send, frame) => {
+        if (frame.type === 'register') send({ type: 'registered', payload: {} });
+        if (frame.deliveryId !== 'd1') return;
+        const payload = answer(++nth);
+        if (payload) send({ type: 'deliveryAck', payload });
+      });
+      const logged: string[] = [];
+      const note = (m: string) => void logged.push(m);
+      const { c } = link(main.port, {
+        pingEveryMs: 30,
+        answerWaitMs: 60_000,
+        redeliverAfterMs: 60,
+        redeliverTimes: 3,
+        log: { debug() {}, info() {}, warn: note, error: note },
+      });
+      await c.connect();
+      await expect.poll(() => c.isRegistered, { timeout: 15_000 }).toBe(true);
+      c.deliver('d1', JSON.stringify({ type: 'syncOrder', deliveryId: 'd1' }));
+      if (want.kept) {
+        await expect
+          .poll(() => logged.filter((m) => m.includes('written again (3 of 3)')).length, { timeout: 15_000 })
+          .toBe(1);
+      } else {
+        await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
+      }
+      const d1 = () => main.frames.filter((f) => f.deliveryId === 'd1').length;
+      const settled = d1();
+      // An answer may cross a write made meanwhile on a slow machine: at least `writes`, never more than 1 + 3.
+      if (want.kept) expect(settled).toBe(want.writes);
+      else expect(settled).toBeGreaterThanOrEqual(want.writes);
+      expect(settled).toBeLessThanOrEqual(4);
+      // Past the longest wait: nothing more is written on this link.
+      await pings(main.sockets[0], 40);
+      expect(d1()).toBe(settled);
+      expect(main.frames.filter((f) => f.deliveryId !== undefined && f.deliveryId !== 'd1')).toEqual([]);
+      expect(main.sockets).toHaveLength(1);
+      expect(main.frames.filter((f) => f.type === 'register')).toHaveLength(1);
+      expect(c.deliveries.has('d1')).toBe(want.kept);
+      if (want.logged) expect(logged.some((m) => want.logged!.test(m))).toBe(true);
+    },
+  );
+
+  it('one handed over again while it waits (the till sends what waits before a sign-out) is written again at once', async () => {
+    const main = await fakeMain((send, frame) => {
+      if (frame.type === 'register') send({ type: 'registered', payload: {} });
+      if (frame.deliveryId === 'd1' && main.frames.filter((f) => f.deliveryId === 'd1').length === 2)
+        send({ type: 'deliveryAck', payload: { ids: ['d1'] } });
+    });
+    // No write on its own wait while the test runs.
+    const { c } = link(main.port, { redeliverAfterMs: 3_600_000 });
+    await c.connect();
+    await expect.poll(() => c.isRegistered, { timeout: 15_000 }).toBe(true);
+    const text = JSON.stringify({ type: 'syncOrder', deliveryId: 'd1' });
+    c.deliver('d1', text);
+    await expect.poll(() => main.frames.some((f) => f.deliveryId === 'd1'), { timeout: 15_000 }).toBe(true);
+    c.deliver('d1', text);
+    await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
+    expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
+    expect(main.sockets).toHaveLength(1);
+  });
+
+  it('one never answered on a link is written again at the next registration, with its waits counted afresh', async () => {
+    const main = await fakeMain((send, frame) => {
+      if (frame.type === 'register') send({ type: 'registered', payload: {} });
+      if (frame.deliveryId === 'd1' && main.sockets.length === 2)
+        send({ type: 'deliveryAck', payload: { ids: ['d1'] } });
+    });
+    const logged: string[] = [];
+    const { c } = link(main.port, {
+      pingEveryMs: 30,
+      answerWaitMs: 60_000,
+      redeliverAfterMs: 60,
+      redeliverTimes: 1,
+      minDelaySeconds: 0.05,
+      maxDelaySeconds: 0.05,
+      log: { debug() {}, info() {}, warn: (m) => void logged.push(m), error() {} },
+    });
+    await c.connect();
+    await expect.poll(() => c.isRegistered, { timeout: 15_000 }).toBe(true);
+    c.deliver('d1', JSON.stringify({ type: 'syncOrder', deliveryId: 'd1' }));
+    await expect
+      .poll(() => logged.some((m) => m.includes('written again (1 of 1)')), { timeout: 15_000 })
+      .toBe(true);
+    main.sockets[0].terminate();
+    await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
+    expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(3);
+  });
+});
+
 describe('the link latency', () => {
   it('publishes the round trip of its own pings once registered, and not a pong to another ping', async () => {
     // Only the link's ping interval is faked; the sockets and the late pong run in real time.

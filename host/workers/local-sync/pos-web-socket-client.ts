@@ -6,7 +6,10 @@
 // What the secondary hands the main POS to keep (orders, register periods, online-order changes,
 // its POS record) is held in a list of deliveries until the main POS says it has applied them,
 // and written again after each new registration: a frame written while the main POS was away,
-// or lost in a connection that dropped, is not lost. The main POS applies each delivery id once.
+// or lost in a connection that dropped, is not lost. On a link that stays up, a delivery the main
+// POS has not acknowledged (its answer lost, or a refusal: it could not apply it) is written again
+// a few times with growing waits, then kept for the next registration. The main POS applies each
+// delivery id once, so a delivery written twice is stored once.
 import { createHmac } from 'node:crypto';
 import type WebSocket from 'ws';
 import {
@@ -15,6 +18,7 @@ import {
   MessageType,
   STAFF_PINS,
   decodeObject,
+  frameForLog,
   registrationProofText,
 } from '../../../src/domain/local-sync/local-sync-protocol';
 import type { ServerLog } from './pos-web-socket-server';
@@ -54,6 +58,13 @@ export interface PosWebSocketClientOptions {
   dropGraceMs?: number;
   /** How soon a link that dropped tries again while its drop is ridden out (ms); 250. */
   quickRetryMs?: number;
+  /**
+   * How long a delivery written on a registered link waits for the main POS's answer before it is
+   * written again on the same link (ms); 20000, doubled after each such write.
+   */
+  redeliverAfterMs?: number;
+  /** How often one delivery is written again on one registered link; 3. Then the next registration writes it. */
+  redeliverTimes?: number;
 }
 
 const REPORT_EVERY_MS = 1800 * 1000;
@@ -89,6 +100,8 @@ export class PosWebSocketClient {
   private seal: FrameSeal | null = null;
   /** Deliveries not yet applied by the main POS, by id, in the order they were handed over. */
   readonly deliveries = new Map<string, string>();
+  /** For each waiting delivery: when it was last written or refused on this link, and how often written again. */
+  private readonly written = new Map<string, { at: number; again: number }>();
   private readonly now: () => number;
   private readonly log: ServerLog;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -283,22 +296,80 @@ export class PosWebSocketClient {
   /**
    * Hands the main POS a frame to keep: written now when registered, otherwise after the next
    * registration, and again after every new registration until the main POS acknowledges it.
+   * A delivery handed over again while it waits (the till sends what waits before a sign-out) is
+   * written again at once on a registered link.
    */
   deliver(id: string, text: string): void {
-    if (this.deliveries.has(id)) return;
+    if (this.deliveries.has(id)) {
+      if (this.isRegistered && this.isConnected) this.writeDelivery(id, this.deliveries.get(id)!);
+      return;
+    }
     const limit = this.options.deliveryLimit ?? 10_000;
     if (this.deliveries.size >= limit) {
       const oldest = this.deliveries.keys().next().value as string;
-      this.deliveries.delete(oldest);
+      this.forgetDelivery(oldest);
       this.log.error(`[Client] More than ${limit} deliveries wait for the main POS; dropped ${oldest}`);
     }
     this.deliveries.set(id, text);
-    if (this.isRegistered && this.isConnected) this.write(text);
+    if (this.isRegistered && this.isConnected) this.writeDelivery(id, text);
     else if (!this.isConnected) this.reconnect();
   }
 
+  private forgetDelivery(id: string): void {
+    this.deliveries.delete(id);
+    this.written.delete(id);
+  }
+
+  /** After a registration: every waiting delivery, written once more on the new link. */
   private flushDeliveries(): void {
-    for (const text of this.deliveries.values()) this.write(text);
+    this.written.clear();
+    for (const [id, text] of this.deliveries) this.writeDelivery(id, text);
+  }
+
+  private writeDelivery(id: string, text: string): void {
+    this.written.set(id, { at: this.now(), again: 0 });
+    this.write(text);
+  }
+
+  /**
+   * Writes again, on the registered link, each delivery the main POS has not acknowledged within
+   * `redeliverAfterMs` of its last write or refusal (the wait doubling each time), at most
+   * `redeliverTimes` times; after that it waits for the next registration, and says so once.
+   */
+  private redeliverUnacknowledged(): void {
+    if (!this.isRegistered || !this.isConnected) return;
+    const after = this.options.redeliverAfterMs ?? 20_000;
+    const times = this.options.redeliverTimes ?? 3;
+    const now = this.now();
+    for (const [id, text] of this.deliveries) {
+      const mark = this.written.get(id);
+      if (mark === undefined || mark.again >= times || now - mark.at < after * 2 ** mark.again) continue;
+      mark.again += 1;
+      mark.at = now;
+      this.log.warn(
+        `[Client] Delivery ${id} not acknowledged by the main POS; written again (${mark.again} of ${times})${mark.again === times ? '; kept for the next registration' : ''}`,
+      );
+      this.write(text);
+    }
+  }
+
+  /** The main POS's answer to deliveries: the ids it applied (or had applied), and those it refused. */
+  private noteDeliveryAnswer(payload: Record<string, unknown> | undefined): void {
+    const ids = payload?.ids;
+    if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') this.forgetDelivery(id);
+    const refused = payload?.refused;
+    if (!Array.isArray(refused)) return;
+    const times = this.options.redeliverTimes ?? 3;
+    for (const entry of refused) {
+      const id = (entry as Record<string, unknown> | null)?.id;
+      if (typeof id !== 'string' || !this.deliveries.has(id)) continue;
+      const mark = this.written.get(id);
+      if (mark) mark.at = this.now();
+      const last = mark === undefined || mark.again >= times;
+      this.log.error(
+        `[Client] The main POS could not apply delivery ${id}: ${frameForLog(String((entry as Record<string, unknown>).reason))}; kept, ${last ? 'written again at the next registration' : 'written again shortly'}`,
+      );
+    }
   }
 
   listen(): void {
@@ -371,10 +442,8 @@ export class PosWebSocketClient {
       }
     } else if (text.includes(`"${MessageType.deliveryAck}"`)) {
       const frame = decodeObject(text);
-      if (frame?.type === MessageType.deliveryAck) {
-        const ids = (frame.payload as Record<string, unknown> | undefined)?.ids;
-        if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') this.deliveries.delete(id);
-      }
+      if (frame?.type === MessageType.deliveryAck)
+        this.noteDeliveryAnswer(frame.payload as Record<string, unknown> | undefined);
     } else if (text.includes(`"${STAFF_PINS}"`)) {
       // Staff PINs come boxed under this link's session key; the main thread gets them plain.
       const frame = decodeObject(text);
@@ -446,6 +515,7 @@ export class PosWebSocketClient {
     });
     const ping = () => {
       if (this.client?.channel !== channel || !this.isRegistered) return this.stopPinging();
+      this.redeliverUnacknowledged();
       const tag = `p${++this.pingSeq}`;
       const sentAt = performance.now();
       this.pingOut = { tag, sentAt };

@@ -92,12 +92,17 @@ export class LocalSyncMainMessageHandler {
       }
       return;
     }
-    if (type === MessageType.copyNotApplied) {
-      // To the till whose copy it was: on the connection it came on, or the one it is on now.
+    if (type === MessageType.copyNotApplied || type === MessageType.deliveryAck) {
+      // To the till whose copy or delivery it was: on the connection it is on now, else the one
+      // it came on. A delivery that names no reply address (a POS record) is answered all the same.
       const posId = map[SENDER_POS_ID];
-      const address =
-        target ?? [...server.posIdsByAddress.entries()].find(([, id]) => id === posId)?.[0] ?? null;
-      if (address !== null) server.sendTo(address, JSON.stringify({ type, payload: map.payload }));
+      const current =
+        typeof posId === 'string' && posId !== ''
+          ? ([...server.posIdsByAddress.entries()].find(([, id]) => id === posId)?.[0] ?? null)
+          : null;
+      const address = current ?? target;
+      if (address === null || !server.sendTo(address, JSON.stringify({ type, payload: map.payload })))
+        this.log.warn(`[Server] ${type} for ${frameForLog(String(posId ?? target))}: no link to write it to`);
       return;
     }
     if (TARGETED_ANSWER_TYPES.includes(type)) {

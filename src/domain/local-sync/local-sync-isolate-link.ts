@@ -18,6 +18,7 @@ import {
   MessageType,
   RequestIdGenerator,
   STAFF_PINS,
+  frameForLog,
 } from './local-sync-protocol';
 import {
   LocalSyncClientMessageHandler,
@@ -123,6 +124,12 @@ export class LocalSyncIsolateLink {
   protected onlineShares: Promise<void> = Promise.resolve();
   private outboxLoaded = false;
   private deliveryCounter = 0;
+  /**
+   * A random mark of this run in each delivery id: the main POS applies an id once, so a run that
+   * starts its count again at a moment an earlier run already numbered (a clock set back after a
+   * restart) must not meet an id the main POS has seen, which it would acknowledge unapplied.
+   */
+  private readonly runMark = runMarkText();
   private readonly mainService: LocalSyncMainServiceContract;
 
   constructor(
@@ -452,7 +459,7 @@ export class LocalSyncIsolateLink {
     beside: JsonMap = {},
   ): { id: string; message: JsonMap } {
     const posId = this.currentPos?.id ?? 'pos';
-    const id = `${posId}:${Date.now()}:${++this.deliveryCounter}`;
+    const id = `${posId}:${Date.now()}:${++this.deliveryCounter}:${this.runMark}`;
     return { id, message: { ...beside, type, payload, [DELIVERY_ID]: id, target: this.ownAddress() } };
   }
 
@@ -564,6 +571,12 @@ export class LocalSyncIsolateLink {
       if (map.type !== MessageType.deliveryAck || !isJsonMap(map.payload) || !Array.isArray(map.payload.ids))
         return;
       const ids = map.payload.ids.filter((id): id is string => typeof id === 'string');
+      const refused = Array.isArray(map.payload.refused) ? map.payload.refused.filter(isJsonMap) : [];
+      for (const entry of refused)
+        if (typeof entry.id === 'string' && this.outbox.has(entry.id))
+          logger.error(
+            `[LocalSyncIsolate] The main POS could not apply ${String(this.outbox.get(entry.id)?.type)} ${entry.id}: ${frameForLog(String(entry.reason))}; it stays in the outbox`,
+          );
       for (const id of ids) this.outbox.delete(id);
       void this.onOutbox(async (store) => {
         for (const id of ids) this.outbox.delete(id);
@@ -693,4 +706,11 @@ export function jsonOf(value: { toJson(): JsonMap } | JsonMap): JsonMap {
   return typeof (value as { toJson?: unknown }).toJson === 'function'
     ? (value as { toJson(): JsonMap }).toJson()
     : (value as JsonMap);
+}
+
+/** Eight random hex digits. */
+function runMarkText(): string {
+  const bytes = new Uint8Array(4);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

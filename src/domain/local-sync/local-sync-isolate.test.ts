@@ -1,6 +1,6 @@
 // The main-thread side of LAN sync with real local-sync workers: two hosts in this process, the
 // main POS's server on 127.0.0.1 and a secondary connecting from 127.0.0.2.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
@@ -652,6 +652,28 @@ describe('what waits for the main POS before a wipe', () => {
     expect(await outbox.all()).toEqual([]);
     expect(service.stored.filter((m) => m.type === 'broadcastSyncOrder')).toHaveLength(1);
   }, 60_000);
+
+  it('a till started again at a moment its earlier run already numbered (its clock set back) gives its deliveries ids of their own', async () => {
+    const h = await host();
+    const pos = lanPos({ id: 'pos-17', connectionHost: '127.0.0.1' });
+    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+    const outbox = new LanOutbox(db);
+    const deps = { clientService: () => testClientService(db, pos), outbox: () => outbox };
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-03-05T01:30:00.000Z'));
+    try {
+      const first = testIsolate(h.platform.workers, pos, { port: 1 }, deps);
+      isolates.push(first);
+      expect(await first.sendRegisterDataToMainPOS(testRegister())).toBe(true);
+      const again = testIsolate(h.platform.workers, pos, { port: 1 }, deps);
+      isolates.push(again);
+      expect(await again.sendRegisterDataToMainPOS(testRegister())).toBe(true);
+      const ids = (await again.waitingDeliveries()).map((m) => m.deliveryId);
+      expect(ids).toHaveLength(2);
+      expect(new Set(ids).size).toBe(2);
+    } finally {
+      now.mockRestore();
+    }
+  });
 
   it('forgets what waits, in the database too: a till started again on it has nothing to send', async () => {
     const h = await host();

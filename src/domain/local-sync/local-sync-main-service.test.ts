@@ -434,6 +434,53 @@ describe('dispatch on the main thread: what each message of a secondary makes th
     await rig.receive(frame);
     expect(types()).toEqual(['deliveryAck', 'broadcastRegisterData', 'deliveryAck']);
   });
+
+  it('a delivery whose store fails is answered with the refusal and its reason, keeps nothing, and is applied when it comes again', async () => {
+    const frame = {
+      type: 'sendRegisterDataToMain',
+      deliveryId: nextId('d'),
+      target: '',
+      payload: { register: register(44).toJson() },
+    };
+    const store = vi
+      .spyOn(rig.service, 'store')
+      .mockRejectedValueOnce(new Error('SQLITE_BUSY: database is locked'));
+    try {
+      await rig.receive(frame);
+      expect(rig.posted).toEqual([
+        {
+          type: 'deliveryAck',
+          target: '127.0.0.2',
+          senderPosId: 'pos-2',
+          payload: {
+            ids: [],
+            refused: [{ id: frame.deliveryId, reason: 'SQLITE_BUSY: database is locked' }],
+          },
+        },
+      ]);
+      const kept = await rig.bench.s.db.rawQuery('SELECT id FROM lanDelivery WHERE id = ?', [
+        frame.deliveryId,
+      ]);
+      expect(kept).toEqual([]);
+      rig.reset();
+      await rig.receive(frame);
+      expect(types()).toEqual(['deliveryAck', 'broadcastRegisterData']);
+      expect(rig.posted[0].payload).toEqual({ ids: [frame.deliveryId] });
+    } finally {
+      store.mockRestore();
+    }
+  });
+
+  it('a delivery that names no reply address (a POS record) is acknowledged to the POS that sent it', async () => {
+    await rig.receive({
+      type: 'syncPos',
+      deliveryId: 'pos-2:syncPos:1:1',
+      payload: rig.bench.devices.get('pos-2')!.toJson(),
+    });
+    expect(rig.posted).toEqual([
+      { type: 'deliveryAck', target: null, senderPosId: 'pos-2', payload: { ids: ['pos-2:syncPos:1:1'] } },
+    ]);
+  });
 });
 
 describe("a secondary's register opening", () => {

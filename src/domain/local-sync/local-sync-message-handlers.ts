@@ -297,7 +297,8 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     if (typeof payload?.notApplied !== 'string' || typeof sender !== 'string') return;
     tellHere(payload[NOTICE_HERE], ctx, payload[REPLACES_HERE]);
     const order = isJsonMap(payload.order) ? payload.order : {};
-    const replaces = typeof payload.notAppliedReplaces === 'string' ? { replaces: payload.notAppliedReplaces } : {};
+    const replaces =
+      typeof payload.notAppliedReplaces === 'string' ? { replaces: payload.notAppliedReplaces } : {};
     ctx.post(
       JSON.stringify({
         type: MessageType.copyNotApplied,
@@ -318,7 +319,9 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
       if (payload?.applied !== true || !isJsonMap(payload.order)) return;
       const others = Array.isArray(payload[HOLDERS]) ? payload[HOLDERS].filter(isJsonMap) : [];
       for (const order of [payload.order, ...others])
-        ctx.post(JSON.stringify({ type: MessageType.broadcastSyncOrder, payload: { orderMaster: { ...order } } }));
+        ctx.post(
+          JSON.stringify({ type: MessageType.broadcastSyncOrder, payload: { orderMaster: { ...order } } }),
+        );
     } catch (error) {
       logger.warning(`[KDS] Could not share kitchen update with other devices: ${errorText(error)}`);
     }
@@ -326,7 +329,9 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
 
   /**
    * Stores a delivery once (under the order lock its writes need, taken before the delivery log
-   * opens its transaction), acknowledges it, and posts what the store gave to pass on.
+   * opens its transaction), acknowledges it, and posts what the store gave to pass on. A delivery
+   * whose store failed (nothing of it was kept) is answered with the refusal and its reason: the
+   * secondary keeps it and writes it again.
    */
   private async applyDelivery(
     map: JsonMap,
@@ -347,15 +352,27 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
       logger.warning(`[LocalSync] No delivery log: ${type} ${deliveryId} cannot be applied exactly once`);
       return true;
     };
-    applied = service.underDeliveryLock ? await service.underDeliveryLock(map, once) : await once();
-    if (acknowledge)
+    const answer = (payload: JsonMap) =>
       ctx.post(
         JSON.stringify({
           type: MessageType.deliveryAck,
           target: map.target ?? null,
-          payload: { ids: [deliveryId] },
+          [SENDER_POS_ID]: map[SENDER_POS_ID] ?? null,
+          payload,
         }),
       );
+    try {
+      applied = service.underDeliveryLock ? await service.underDeliveryLock(map, once) : await once();
+    } catch (error) {
+      const reason = frameForLog(errorText(error));
+      logger.error(
+        `[LocalSync] ${type} ${frameForLog(deliveryId)} of ${frameForLog(String(map[SENDER_POS_ID] ?? 'a secondary'))} could not be applied: ${reason}`,
+        error,
+      );
+      if (acknowledge) answer({ ids: [], refused: [{ id: deliveryId, reason }] });
+      return;
+    }
+    if (acknowledge) answer({ ids: [deliveryId] });
     if (!applied) return;
     const passOn: JsonMap[] = after ?? legacyPassOn(map);
     for (const message of passOn) ctx.post(JSON.stringify(withoutNoticeHere(message, ctx)));
@@ -382,8 +399,12 @@ function tellHere(text: unknown, ctx: HandlerContext, replaces?: unknown): void 
 /** A reply without the words this POS's staff read of it (they are told here, not sent). */
 function withoutPayloadNoticeHere(answer: JsonMap): JsonMap {
   if (!isJsonMap(answer.payload) || !(NOTICE_HERE in answer.payload)) return answer;
-  const { [NOTICE_HERE]: _here, [REPLACES_HERE]: _replaced, notAppliedReplaces: _replaces, ...payload } =
-    answer.payload;
+  const {
+    [NOTICE_HERE]: _here,
+    [REPLACES_HERE]: _replaced,
+    notAppliedReplaces: _replaces,
+    ...payload
+  } = answer.payload;
   return { ...answer, payload };
 }
 

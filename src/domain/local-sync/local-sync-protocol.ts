@@ -128,14 +128,15 @@ export const TARGETED_ANSWER_TYPES: readonly string[] = [
   'updateOrder',
   'lockOrder',
   'unlockOrder',
-  MessageType.deliveryAck,
 ];
 
 /**
  * What a secondary hands the main POS to keep (no answer is awaited). They are kept by the
  * secondary's link until the main POS says it has applied them, and sent again after a
  * reconnection, so that nothing sent while the main POS is away is lost; the main POS applies
- * each delivery id once.
+ * each delivery id once. The main POS answers each one with a `deliveryAck`: `ids` it applied (or
+ * had applied), `refused` those it could not store, each with its reason; a refused or unanswered
+ * delivery is written again on the link a few times, then after the next registration.
  */
 export const DELIVERED_TYPES: ReadonlySet<string> = new Set([
   MessageType.broadcastSyncOrder,
