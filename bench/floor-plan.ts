@@ -1,12 +1,12 @@
 // The floor plan of a busy venue.
-// 1. A tap on a busy floor in the real app: the stand-in's café with two more areas of 100 and 400
-//    tables (six in ten of them with an open order, in the till's own database), tables on for the
-//    till; on the table screen a trusted click (the mouse) on a busy area's button from the small
-//    terrace, timed in the page from the input event's time stamp to the task after the frame that
-//    shows the area's tiles. Each timed tap is followed by a null tap (a static page of the same
-//    browser whose one button changes one text), timed the same way. Goals: the tap's p95 within
-//    2 ms over the null tap's p95 with 100 tables; with 400, within one 60 Hz frame more
-//    (16.7 ms over the null tap's).
+// 1. A tap on a busy floor in the real app (its release build, as a venue's till runs it): the
+//    stand-in's café with two more areas of 100 and 400 tables (six in ten of them with an open
+//    order, in the till's own database), tables on for the till; on the table screen a trusted
+//    click (the mouse) on a busy area's button from the small terrace, timed in the page from the
+//    input event's time stamp to the task after the frame that shows the area's tiles. Each timed
+//    tap is followed by a null tap (a static page of the same browser whose one button changes one
+//    text), timed the same way. Goals: the tap's p95 within 2 ms over the null tap's p95 with 100
+//    tables; with 400, within one 60 Hz frame more (16.7 ms over the null tap's).
 //    One more tap on each area with a goal is traced: the time of its script, style, layout (with
 //    the objects laid out), pre-paint, paint and layerize on the page's main thread.
 //    Then, with the 400 tables shown, what the running times' ticks cost the browser over a few
@@ -312,6 +312,7 @@ async function tapOnBusyFloor(): Promise<void> {
   let channel: ReturnType<typeof watchChannel> | null = null;
   const till = await startRealTill({
     bench: import.meta.url,
+    release: true,
     beforeSignIn: (bo) => {
       const ids = {
         storeId: bo.seeded!.storeId,

@@ -106,6 +106,7 @@ export async function run(): Promise<void> {
     onCode: (e, c) => codes.set(e, c),
   });
   const config = path.join(work, '.env');
+  // The development configuration: a release build's home screen offers no Delivery page.
   await writeFile(config, benchTillConfig(bo));
   const host = await startTestHost(config, {
     host: benchAddress(import.meta.url),

@@ -21,6 +21,11 @@ const paint = vi.hoisted(() => ({ held: null as Promise<void> | null }));
 vi.mock('../../presentation/tandu-ui/utils/after-next-paint', () => ({
   afterNextPaint: () => paint.held ?? Promise.resolve(),
 }));
+/** The page's next idle moment: at once unless a test holds it. */
+const idle = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../../presentation/tandu-ui/utils/when-idle', () => ({
+  whenIdle: () => idle.held ?? Promise.resolve(),
+}));
 
 let b: FacadeBench;
 const START = Date.parse('2026-03-05T01:30:00Z');
@@ -37,6 +42,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   paint.held = null;
+  idle.held = null;
   await b?.close();
   resetClock();
   Settings.defaultZone = 'system';
@@ -162,17 +168,23 @@ describe('adding items', () => {
       ]);
   });
 
-  it("writes the raise's event-log row after the frame that shows it, not while the tap is answered", async () => {
+  it("writes the raise's event-log row after the frame that shows it and an idle moment, not while the tap is answered", async () => {
     await bench();
     await add('soup');
     pinClock(START + 500);
     let painted!: () => void;
+    let idled!: () => void;
     paint.held = new Promise<void>((resolve) => (painted = resolve));
+    idle.held = new Promise<void>((resolve) => (idled = resolve));
     await add('soup');
     // The turns in which a write begun with the tap has reached the database.
     for (let i = 0; i < 5; i++) await nextTurn();
     expect(await eventLog()).toEqual([]);
+    // The frame is drawn: the tasks queued behind it come first.
     painted();
+    for (let i = 0; i < 5; i++) await nextTurn();
+    expect(await eventLog()).toEqual([]);
+    idled();
     await expect.poll(eventLog).toEqual([expect.stringMatching(/^\[AddItem\] increment: .*qty 1 -> 2/)]);
   });
 

@@ -11,6 +11,7 @@ import type { OrderItem } from '../../data/models/order/order-item';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import { AppException } from '../../data/services/remote/api-exception';
 import { afterNextPaint } from '../../presentation/tandu-ui/utils/after-next-paint';
+import { whenIdle } from '../../presentation/tandu-ui/utils/when-idle';
 import { nowMillis } from '../../utils/clock';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
@@ -178,8 +179,12 @@ export class OrderCartService {
       `[AddItem] increment: orderId=${orderId}, lineId=${after.id}, itemId=${itemId}, ` +
       `qty ${before.menuItem.qty} -> ${after.menuItem.qty} (+${added}), msSinceLineLastChanged=${ms}`;
     logger.info(text);
-    // The row waits for the frame that shows the raise: its write is no part of the tap's answer.
-    if (ms < 2000) void afterNextPaint().then(() => LogUtil.insertSystemLog(text));
+    // The row waits for the frame that shows the raise and then for an idle moment: its write is
+    // no part of the tap's answer, nor of the tasks queued behind that frame (the next tap's).
+    if (ms < 2000)
+      void afterNextPaint()
+        .then(() => whenIdle())
+        .then(() => LogUtil.insertSystemLog(text));
   }
 
   // ===========================================================================
