@@ -237,9 +237,9 @@ export async function plainItemsOf(page: Page, category: string): Promise<string
  * app answers), through the change (a mutation observer), the next animation frame, to the first
  * task after it (see `AFTER_FRAME`), when that frame has been painted. What Playwright's click
  * checks before it presses (the element scrolled to, visible, stable, and the element hit at its
- * centre) is done here before the timing, and the press is made and its frame painted before it too, as a finger's
- * press lasts frames: the release alone is timed, the browser's own input at that point, with
- * nothing of Playwright's listening in the page meanwhile.
+ * centre) is done here before the timing, and the press is made and its frame painted before it
+ * too, as a finger's press lasts frames: the release alone is timed, the browser's own input at
+ * that point, with nothing of Playwright's listening in the page meanwhile.
  */
 export async function trustedTapToPaint(
   page: Page,
