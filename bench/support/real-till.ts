@@ -234,12 +234,12 @@ export async function plainItemsOf(page: Page, category: string): Promise<string
  * A trusted tap (the mouse's press and release, as staff tap) on the first element `selector`
  * names, to the frame that shows what `watch` names changed (and, with `until`, once an element
  * `until` names is there): from the release's own time stamp (the input that makes the click the
- * app answers), through the change (a mutation observer), the next animation frame, to the task
- * after it, when that frame has been painted. What Playwright's click checks before it presses
- * (the element scrolled to, visible, stable, and the element hit at its centre) is done here
- * before the timing, and the press is made and its frame painted before it too, as a finger's
- * press lasts frames: the release alone is timed, the browser's own input at that point, with
- * nothing of Playwright's listening in the page meanwhile.
+ * app answers), through the change (a mutation observer), the next animation frame, to the first
+ * task after it (see `AFTER_FRAME`), when that frame has been painted. What Playwright's click
+ * checks before it presses (the element scrolled to, visible, stable, and the element hit at its
+ * centre) is done here before the timing, and the press is made and its frame painted before it
+ * too, as a finger's press lasts frames: the release alone is timed, the browser's own input at
+ * that point, with nothing of Playwright's listening in the page meanwhile.
  */
 export async function trustedTapToPaint(
   page: Page,
@@ -255,18 +255,15 @@ export async function trustedTapToPaint(
   await page.evaluate(
     `window.__benchTap = ${inPageWait(
       `the screen to change after a tap on ${selector}`,
-      `const watched = document.querySelector(${JSON.stringify(watch)});
+      `${AFTER_FRAME}
+      const watched = document.querySelector(${JSON.stringify(watch)});
       const until = ${JSON.stringify(until)};
       let start = null;
       addEventListener('pointerup', (e) => { start = e.timeStamp; }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (until !== null && document.querySelector(until) === null) return;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          const after = new MessageChannel();
-          after.port1.onmessage = () => done(performance.now() - (start ?? performance.now()));
-          after.port2.postMessage(null);
-        });
+        requestAnimationFrame(() => afterFrame(() => done(performance.now() - (start ?? performance.now()))));
       });
       observer.observe(watched, { childList: true, subtree: true, characterData: true, attributes: true });`,
       waitMs,
@@ -275,6 +272,23 @@ export async function trustedTapToPaint(
   await page.mouse.up();
   return (await page.evaluate('window.__benchTap')) as number;
 }
+
+/**
+ * A page function, `afterFrame(then)`, called in an animation frame's callback: `then` runs in the
+ * first task after that frame, once its style, layout, paint and commit (which follow the frame's
+ * callbacks in the same task) are done. The task is posted at the scheduler's highest priority: a
+ * plain task (a message, a timer) waits behind what the page has queued meanwhile (a payment's
+ * later replies, the next renders), which comes after the frame and would be timed with it.
+ */
+const AFTER_FRAME = `const afterFrame = (then) => {
+  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+    void scheduler.postTask(then, { priority: 'user-blocking' });
+    return;
+  }
+  const after = new MessageChannel();
+  after.port1.onmessage = () => then();
+  after.port2.postMessage(null);
+};`;
 
 /** A page script that answers once the page's next frame has been painted. */
 const PAINTED = `new Promise((resolve) => requestAnimationFrame(() => {
