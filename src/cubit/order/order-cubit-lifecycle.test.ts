@@ -287,6 +287,20 @@ describe('the order rung up on a secondary when its main POS stops answering', (
       expect((await h.s.lines.getCartDetailsByOrderId(rung)).length).toBe(2);
     });
 
+    it('an order passed over by an earlier Start Sales (its mark ended then, a newer order opened) is not opened later', async () => {
+      const rung = await leftOnMain();
+      await LocalStorageHelper.init(memoryPreferences({ [PreferenceKeys.ordersBeingPaid]: JSON.stringify({ [rung]: { receiptQueued: false } }) }));
+      await restartOnSameFile(true);
+      pinClock(new Date('2026-03-05T01:40:00Z'));
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      notOpened(rung);
+      // Stopped again with nothing rung up: the mark is gone, and the order still stays where it was left.
+      await restartOnSameFile(true);
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      notOpened(rung);
+      expect((await h.s.lines.getCartDetailsByOrderId(rung)).length).toBe(2);
+    });
+
     it('with no recoveries to ask, nothing is opened', async () => {
       const rung = await leftOnMain();
       await restartOnSameFile(true, null);
