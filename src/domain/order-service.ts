@@ -37,7 +37,7 @@ import type { OrderMasterService } from './order-master-service';
 import { OrderServiceCore, type OrderPromotionPolicy } from './order-service-core';
 import { OrderAmountsService } from './order-service/order-amounts-service';
 import { OrderCartService } from './order-service/order-cart-service';
-import { OrderKeptCart, type KeptCart } from './order-service/order-kept-cart';
+import { OrderKeptCart, type KeptCart, type StartUpRecoveries } from './order-service/order-kept-cart';
 import { OrderOpeningService } from './order-service/order-opening-service';
 import { OrderRecallService } from './order-service/order-recall-service';
 import { createMoneySubServices } from './order-service/order-money-wiring';
@@ -82,7 +82,7 @@ class SetOnce<T> {
 }
 
 export { AUTO_CLOSED_EMPTY_TABLE_NOTE } from './order-service/order-opening-service';
-export type { KeptCart } from './order-service/order-kept-cart';
+export type { KeptCart, StartUpRecoveries } from './order-service/order-kept-cart';
 
 export class OrderService extends OrderServiceCore {
   private readonly _splitMergeService = new SetOnce<OrderSplitMergeService>('_splitMergeService');
@@ -199,11 +199,21 @@ export class OrderService extends OrderServiceCore {
   }
 
   /**
-   * At Start Sales (take-away) on a secondary: the order this till left with lines not sent
-   * (a lost link, a reload, a kill) opens again with its cart (see the kept-cart service).
+   * At Start Sales (take-away): the order this till left with lines not sent (a lost link, a
+   * reload, a kill) opens again with its cart; on the main POS only once the start-up
+   * `recoveries` are over and none of them holds it (see the kept-cart service).
    */
-  reopenKeptCart(): Promise<KeptCart | null> {
-    return this.keptCart.reopenKeptCart();
+  reopenKeptCart(recoveries?: StartUpRecoveries): Promise<KeptCart | null> {
+    return this.keptCart.reopenKeptCart(recoveries);
+  }
+
+  /**
+   * The orders a payment of this till was recorded for or under way on by the marks (those of
+   * this start-up, once its completion of them has run, and those marked now).
+   */
+  async ordersInPayment(): Promise<readonly string[]> {
+    if (this.settledRun !== null) await this.settledRun.catch(() => undefined);
+    return this.paymentClusterService.ordersInPayment();
   }
 
   /** Secondary POS: opens a new order, a table's from the main POS (see the opening service). */

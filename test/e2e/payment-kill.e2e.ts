@@ -142,6 +142,23 @@ describe('the real app killed during a cash payment', () => {
     await signInStaff('staff');
     await openRegisterWhenAsked(page);
     await visible('order_screen');
+    await readKeptOrderNotice();
+  }
+
+  /**
+   * A kill before any payment was recorded or begun (before its mark) leaves the sale with its
+   * lines not sent: Start Sales opens it again, with its lines, and says so; staff read the notice
+   * and carry on with it. Any other start opens a new order, without a notice.
+   */
+  async function readKeptOrderNotice(): Promise<void> {
+    await visible('menu_item_grid');
+    await settled(page);
+    const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
+    if ((await page.getByTestId('cart_menu_item').count()) === 0 && (await kept.count()) === 0) return;
+    await kept.waitFor({ timeout: patience(30_000) });
+    expect(await kept.textContent()).toContain('The order left on this till with lines not sent is open again');
+    await kept.getByRole('button').first().click();
+    await expect.poll(() => kept.count()).toBe(0);
   }
 
   function readDb<T>(read: (db: Database.Database) => T): T {

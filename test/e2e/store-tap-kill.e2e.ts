@@ -3,9 +3,11 @@
 // 127.0.0.98). PATIO rings up three items (tapped, not sent) and, once its file holds them, its
 // host is ended with SIGKILL and its page closed with it. Started again on its folder, the next
 // Start Sales opens that order with its three lines (no new order beside it) and says so; sent, it
-// reaches the main POS with its lines.
+// reaches the main POS with its lines. Then the main POS itself rings up three items and its host
+// is SIGKILLed: the next Start Sales, once its start-up recoveries are over, opens that order with
+// its lines, and it is paid in cash and closed.
 // Every clock and the time zone are pinned (13:00 in Sydney). Loopback only; every process the
-// test starts, it ends. Screenshots at 1280x800 and 768x1024 of the reopened order go to
+// test starts, it ends. Screenshots at 1280x800 and 768x1024 of the reopened orders go to
 // test-output/store-tap-kill/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -144,6 +146,36 @@ describe('a till killed while staff ring up a sale', () => {
     await expect.poll(() => orderOn(till.host.dataDir, sale).lines.length, { timeout: 60000 }).toBe(3);
     expect(ordersWithCart(dir)).toEqual([]);
     found.patio = { sale, items, told, linesBefore: before.lines.length };
+    console.info(`[store-tap-kill] ${JSON.stringify(found)}`);
+  }, 600000);
+
+  it('the main POS killed at the tap: the next Start Sales opens its order with its lines, and it is paid', async () => {
+    let page = till.context.pages().find((p) => !p.isClosed() && p.url().startsWith('http://127.0.0.1'))!;
+    expect(page).toBeDefined();
+    const dir = till.host.dataDir;
+    await till.visible(page, 'menu_item_grid', 30000);
+    const items = await ringUp(page, 3);
+    const sale = await storedInCart(dir, 3);
+    await till.killHost();
+    await page.close().catch(() => undefined);
+    page = await till.reopenPage(pinnedNow);
+    await visible(page, 'home_screen', 60000);
+    expect(cartLinesOf(dir, sale)).toHaveLength(3);
+    const told = await startSales(page);
+    expect(told).toContain('The order left on this till with lines not sent is open again: 3 items');
+    expect(told).toContain('Carry on with it.');
+    expect(told).not.toContain('reaches the Main POS');
+    await atBothSizes(page, '03-main-order-open-again-after-kill');
+    await page.getByRole('dialog').filter({ hasText: 'Order Kept' }).getByRole('button').first().click();
+    await cartHolds(page, items);
+    // No new order was opened beside it: the main POS's only order with lines in its cart is it.
+    expect(ordersWithCart(dir)).toEqual([sale]);
+    await atBothSizes(page, '04-main-reopened-cart');
+    await till.payDueInCash(page);
+    await expect.poll(() => ordersWithCart(dir), { timeout: 30000 }).toEqual([]);
+    await expect.poll(() => orderOn(dir, sale).order?.status, { timeout: 30000 }).toBe('Closed');
+    expect(orderOn(dir, sale).lines).toHaveLength(3);
+    found.main = { sale, items, told };
     console.info(`[store-tap-kill] ${JSON.stringify(found)}`);
   }, 600000);
 });

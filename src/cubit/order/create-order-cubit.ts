@@ -5,6 +5,11 @@
 import { createContext, useContext } from 'react';
 import { settleFailedWithoutTerminalAtStart } from '../../utils/tyro/tyro-journal-util';
 import { TyroHelper } from '../../utils/tyro/tyro-util';
+import { TyroRecovery } from '../../utils/tyro/tyro-recovery';
+import { startUpRecoveryRuns } from '../../utils/start-up-recoveries';
+import { checkoutEnvironment } from '../../utils/ui-helper/order/checkout-terminals';
+import { SciCheckoutTerminal } from '../../utils/sci/sci-checkout-terminal';
+import type { POS } from '../../data/models/pos/pos';
 import { NEVER, type Observable } from 'rxjs';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -92,6 +97,37 @@ export function orderCubitLocalSyncFrom(isolate: () => unknown): OrderCubitLocal
   };
 }
 
+/** This terminal's POS record once it is known. */
+function knownPos(): POS | null {
+  const pos = ServiceLocator.tryGet(Keys.posService);
+  return pos?.isCurrentPosInitialized === true ? pos.currentPos : null;
+}
+
+/**
+ * The card terminals' journals, each read where this POS uses that terminal: whether it holds a
+ * transaction of the order (in any phase, settled or not), so that the order a stop left is left
+ * to that terminal's recovery.
+ */
+function recoveryJournals(): typeof startUpRecoveryRuns {
+  startUpRecoveryRuns.journal('Tyro', async (orderId) => {
+    if (knownPos()?.options.tyroOptions?.useTyro !== true) return false;
+    return (await TyroRecovery.instance.all()).some((a) => a.orderId === orderId);
+  });
+  startUpRecoveryRuns.journal('cloud terminal', async (orderId) => {
+    if (knownPos()?.options.sciOptions?.useSci !== true) return false;
+    const sci = checkoutEnvironment().terminals.sci;
+    return sci instanceof SciCheckoutTerminal ? sci.namesOrder(orderId) : false;
+  });
+  startUpRecoveryRuns.journal('Linkly', async (orderId) => {
+    if (knownPos()?.options.linklyOptions?.useLinkly !== true) return false;
+    const linkly = ServiceLocator.tryGet(Keys.linklyHelper);
+    if (!linkly) return false;
+    // None stored reads as null; an unreadable list throws (and leaves the order to the recovery).
+    return ((await linkly.getIncompletePaymentData()) ?? []).some((e) => e.orderId === orderId);
+  });
+  return startUpRecoveryRuns;
+}
+
 /** The order state holder's services from the registry. */
 export function orderCubitDepsFromRegistry(): OrderCubitDeps {
   const apiKey = () => ServiceLocator.get(Keys.authService).getApiKey();
@@ -107,7 +143,8 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
   const deps: OrderCubitDeps = {
     orderService: ServiceLocator.get(Keys.orderService),
     settleTyroFailedAtStart: () =>
-      settleFailedWithoutTerminalAtStart(() => TyroHelper.checkLastTransaction()),
+      startUpRecoveryRuns.track(settleFailedWithoutTerminalAtStart(() => TyroHelper.checkLastTransaction())),
+    startUpRecoveries: recoveryJournals(),
     store: () => ServiceLocator.get(Keys.storeService).store as Store,
     currentPos: () => {
       const pos = ServiceLocator.get(Keys.posService);

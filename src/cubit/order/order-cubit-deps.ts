@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
-import type { OrderService } from '../../domain/order-service';
+import type { OrderService, StartUpRecoveries } from '../../domain/order-service';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
@@ -161,6 +161,12 @@ export interface OrderCubitDeps {
    * terminal's word are settled by its last transaction.
    */
   settleTyroFailedAtStart?: () => Promise<void>;
+  /**
+   * The main POS's start-up recoveries of card payments (their runs and the terminals' journals):
+   * the order a stop left with lines not sent opens again only once they are over and none holds
+   * it. Without them the main POS opens no such order.
+   */
+  startUpRecoveries?: StartUpRecoveries;
   /** The loaded store; throws while none is loaded. */
   store(): Store;
   /** This terminal's POS record, or none before it is known. */

@@ -1,7 +1,10 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../../data/models/member/customer';
-import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
+import { LocalStorageHelper, PreferenceKeys } from '../../data/services/local/local-storage-helper';
+import type { PreferencesFacility } from '../../platform/preferences/types';
+import { StartUpRecoveryRuns } from '../../utils/start-up-recoveries';
 import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
@@ -13,6 +16,19 @@ import { OrderBlocStatus, RefundStatus } from './order-state';
 import { startOrderCubitHarness, testItem, testStore, type OrderCubitHarness } from './testing/order-cubit-harness';
 
 let h: OrderCubitHarness;
+
+/** A preferences store in memory, holding `values` (strings only: what the payment marks need). */
+function memoryPreferences(values: Record<string, string>): PreferencesFacility {
+  const kept = new Map(Object.entries(values));
+  return {
+    isLoaded: true,
+    load: async () => undefined,
+    getString: (key: string) => kept.get(key) ?? null,
+    containsKey: (key: string) => kept.has(key),
+    setString: async (key: string, value: string) => void kept.set(key, value),
+    remove: async (key: string) => void kept.delete(key),
+  } as unknown as PreferencesFacility;
+}
 
 /** Publishes values as the holder's own operations do (for states no public operation reaches directly). */
 const publish = (changes: OrderStateChanges) =>
@@ -125,16 +141,19 @@ describe('the order rung up on a secondary when its main POS stops answering', (
     h.s.db.execute("UPDATE orderDetail SET status = 'ordered', isOrdered = 1 WHERE orderId = ?", [orderId]);
 
   /** The till stopped (a kill: nothing of this run is left but its file) and started again on its file. */
-  async function restartOnSameFile(isMain: boolean): Promise<void> {
+  async function restartOnSameFile(isMain: boolean, recoveries?: StartUpRecoveryRuns | null): Promise<void> {
     const stopped = h;
     stopped.cubit.close();
     stopped.service.dispose();
-    h = await startOrderCubitHarness({ services: stopped.s, isMain });
+    h = await startOrderCubitHarness({ services: stopped.s, isMain, recoveries });
     h.items.set('flat-white', testItem('flat-white', 5.5));
     h.items.set('muffin', testItem('muffin', 4.25));
   }
 
-  it.each([['a secondary', false, 'it reaches the Main POS when it is sent or paid']])('rung up on %s killed before any link was lost: the Start Sales after the restart opens it with its lines', async (_name, isMain, next) => {
+  it.each([
+    ['a secondary', false, 'it reaches the Main POS when it is sent or paid'],
+    ['the main POS', true, 'Carry on with it.'],
+  ])('rung up on %s killed before any link was lost: the Start Sales after the restart opens it with its lines', async (_name, isMain, next) => {
     h.setPos({}, isMain);
     await h.cubit.initOrderPage(SalesType.Takeaway);
     const rung = h.cubit.state.currentOrder!;
@@ -186,7 +205,7 @@ describe('the order rung up on a secondary when its main POS stops answering', (
     expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId).sort()).toEqual(['flat-white', 'muffin']);
   });
 
-  it.each([
+  it.each<[string, string | ((orderId: string) => Promise<unknown>)]>([
     ['cancelled', "UPDATE orderMaster SET isCanceled = 1 WHERE id = ?"],
     ['closed', "UPDATE orderMaster SET status = 'Closed' WHERE id = ?"],
     ['a refund draft', "UPDATE orderMaster SET refOrderId = 'sold-before' WHERE id = ?"],
@@ -194,18 +213,126 @@ describe('the order rung up on a secondary when its main POS stops answering', (
     ['of another till', "UPDATE orderMaster SET deviceId = 'other-till' WHERE id = ?"],
     ['with its lines cleared', "UPDATE orderDetail SET isCanceled = 1 WHERE orderId = ?"],
     ['part paid', "UPDATE orderMaster SET paidTotal = 2 WHERE id = ?"],
+    [
+      'with a payment withdrawn',
+      (id) => h.s.payments.insert(payment('withdrawn', id, { paymentMethod: PaymentMethod.giftCard, total: 5.5, isCanceled: true }), false),
+    ],
   ])('an order left %s is not opened at Start Sales after a restart', async (_name, change) => {
     h.setPos({}, false);
     await h.cubit.initOrderPage(SalesType.Takeaway);
     const rung = h.cubit.state.currentOrder!;
     await h.cubit.addItem(h.item('flat-white'), []);
     await h.service.flushPendingOrderUpdates(false);
-    await h.s.db.execute(change, [rung.id]);
+    if (typeof change === 'string') await h.s.db.execute(change, [rung.id]);
+    else await change(rung.id);
     await restartOnSameFile(false);
     h.setPos({}, false);
     await h.cubit.initOrderPage(SalesType.Takeaway);
     expect(h.cubit.state.currentOrder!.id).not.toBe(rung.id);
     expect(h.cubit.state.message?.title ?? null).not.toBe('Order Kept');
+  });
+
+  /** The main POS rings up two lines (stored, not sent) and is killed; answers the order. */
+  async function leftOnMain(): Promise<string> {
+    h.setPos({}, true);
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const rung = h.cubit.state.currentOrder!.id;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    await h.service.flushPendingOrderUpdates(false);
+    return rung;
+  }
+
+  /** After the restart on the main POS: Start Sales did not open the order, and said nothing of it. */
+  function notOpened(rung: string): void {
+    expect(h.cubit.state.currentOrder!.id).not.toBe(rung);
+    expect(h.cubit.state.cartDetails).toEqual([]);
+    expect(h.cubit.state.message?.title ?? null).not.toBe('Order Kept');
+  }
+
+  describe('the order the main POS left with lines not sent, beside its start-up recoveries', () => {
+    afterEach(() => LocalStorageHelper.resetForTesting());
+
+    it.each<[string, (rung: string) => Promise<void>, (rung: string) => void]>([
+      [
+        'a payment recorded on it and withdrawn since',
+        async (rung) =>
+          void (await h.s.payments.insert(payment('withdrawn', rung, { paymentMethod: PaymentMethod.giftCard, total: 5.5, isCanceled: true }), false)),
+        () => undefined,
+      ],
+      [
+        'marked as being paid when the till stopped (the start-up completion ends the mark)',
+        async (rung) => {
+          await LocalStorageHelper.init(memoryPreferences({ [PreferenceKeys.ordersBeingPaid]: JSON.stringify({ [rung]: { receiptQueued: false } }) }));
+        },
+        () => undefined,
+      ],
+      ['named in a card terminal\'s journal', async () => undefined, (rung) => h.recoveries!.journal('Tyro', async (id) => id === rung)],
+      [
+        'with a card terminal\'s journal that cannot be read',
+        async () => undefined,
+        () =>
+          h.recoveries!.journal('Linkly', async () => {
+            throw new Error('Linkly pending payments are not a list');
+          }),
+      ],
+    ])('%s: stays with the recoveries, not opened at Start Sales', async (_name, beforeStop, afterStart) => {
+      const rung = await leftOnMain();
+      await beforeStop(rung);
+      await restartOnSameFile(true);
+      afterStart(rung);
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      notOpened(rung);
+      // Its lines are still stored, for the recovery or staff to settle.
+      expect((await h.s.lines.getCartDetailsByOrderId(rung)).length).toBe(2);
+    });
+
+    it('an order passed over by an earlier Start Sales (its mark ended then, a newer order opened) is not opened later', async () => {
+      const rung = await leftOnMain();
+      await LocalStorageHelper.init(memoryPreferences({ [PreferenceKeys.ordersBeingPaid]: JSON.stringify({ [rung]: { receiptQueued: false } }) }));
+      await restartOnSameFile(true);
+      pinClock(new Date('2026-03-05T01:40:00Z'));
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      notOpened(rung);
+      // Stopped again with nothing rung up: the mark is gone, and the order still stays where it was left.
+      await restartOnSameFile(true);
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      notOpened(rung);
+      expect((await h.s.lines.getCartDetailsByOrderId(rung)).length).toBe(2);
+    });
+
+    it('with no recoveries to ask, nothing is opened', async () => {
+      const rung = await leftOnMain();
+      await restartOnSameFile(true, null);
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      notOpened(rung);
+    });
+
+    it.each([
+      ['records a payment on it', true],
+      ['ends without touching it', false],
+    ])('a recovery run going at Start Sales that %s is waited for first', async (_name, pays) => {
+      const rung = await leftOnMain();
+      await restartOnSameFile(true);
+      let asked = 0;
+      h.recoveries!.journal('cloud terminal', async () => {
+        asked += 1;
+        return false;
+      });
+      let endRun!: () => void;
+      void h.recoveries!.track(new Promise<void>((resolve) => (endRun = resolve)));
+      const opening = h.cubit.initOrderPage(SalesType.Takeaway);
+      // The order was found and asked about; the run is still going.
+      await vi.waitFor(() => expect(asked).toBeGreaterThan(0));
+      if (pays) await h.s.payments.insert(payment('recovered', rung, { paymentMethod: PaymentMethod.card, total: 9.75 }), false);
+      endRun();
+      await opening;
+      if (pays) notOpened(rung);
+      else {
+        expect(h.cubit.state.currentOrder!.id).toBe(rung);
+        expect(h.cubit.state.message?.message).toContain('open again: 2 items, $9.75. Carry on with it.');
+      }
+    });
   });
 
   it.each([

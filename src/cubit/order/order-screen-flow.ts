@@ -63,9 +63,10 @@ export class OrderScreenFlow {
       this.calls.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
       await this.host.deps.dual.clearOrder();
       await this.completeSettledOrdersOnce();
-      // The order a secondary left with lines not sent (a lost link, a reload, a kill) is carried
-      // on first; a table's opens with its table.
-      const kept = table === null ? await this.host.svc.reopenKeptCart() : null;
+      // The order this till left with lines not sent (a lost link, a reload, a kill) is carried
+      // on first, on the main POS once its start-up recoveries are over; a table's opens with its
+      // table.
+      const kept = table === null ? await this.host.svc.reopenKeptCart(this.host.deps.startUpRecoveries) : null;
       const state = await this.initOrderScreen(kept !== null, salesType, table);
       if (kept === null && !this.host.isMainPos) await this.host.svc.loadNewOrderFromServer({ table });
       this.calls.emit(
@@ -76,7 +77,7 @@ export class OrderScreenFlow {
           orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
           ...(kept === null
             ? {}
-            : { message: new Message('Order Kept', keptCartReopenedText(kept)) }),
+            : { message: new Message('Order Kept', keptCartReopenedText(kept, this.host.isMainPos)) }),
         }),
       );
     } catch (error) {
@@ -263,13 +264,14 @@ export class OrderScreenFlow {
   }
 }
 
-/** What staff read when the order left with lines not sent opens again. */
-export function keptCartReopenedText(kept: KeptCart): string {
+/** What staff read when the order left with lines not sent opens again (`onMainPos`: on the main POS). */
+export function keptCartReopenedText(kept: KeptCart, onMainPos = false): string {
   const left =
     kept.cause === 'lostLink'
       ? 'The order kept when the Main POS stopped answering is open again'
       : 'The order left on this till with lines not sent is open again';
-  return `${left}: ${keptCartInWords(kept)}. Carry on with it; it reaches the Main POS when it is sent or paid.`;
+  const next = onMainPos ? 'Carry on with it.' : 'Carry on with it; it reaches the Main POS when it is sent or paid.';
+  return `${left}: ${keptCartInWords(kept)}. ${next}`;
 }
 
 /** "4 items, $23.50". */

@@ -244,6 +244,8 @@ export interface OrderKeptCartFacade
     LaysPendingCartLines {
   flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
   _autoCloseIfEmptyTable(order: OrderMaster | null, opening: OrderTableInfo | null): Promise<void>;
+  /** The orders a payment of this till was recorded for or under way on, by the marks. */
+  ordersInPayment(): Promise<readonly string[]>;
 }
 
 /** The order facade as the recall, cancel and move of orders use it. */

@@ -1,6 +1,7 @@
-// The order a secondary was ringing up when its link to the main POS was lost or the till stopped:
-// kept on this till with its lines not sent yet and opened again, read from the till's own file,
-// at the next Start Sales; and what staff are told of it.
+// The order a till was ringing up when it stopped (or, on a secondary, lost its link to the main
+// POS): kept on this till with its lines not sent yet and opened again, read from the till's own
+// file, at the next Start Sales; and what staff are told of it. The main POS opens one again only
+// once its start-up recoveries of card payments are over and none of them holds it.
 
 import { OrderDetailStatus } from '../../data/models/order/order-enums';
 import type { OrderDetail } from '../../data/models/order/order-detail';
@@ -47,18 +48,19 @@ export class OrderKeptCart {
   }
 
   /**
-   * At Start Sales (take-away) on a secondary: the order this till left with lines not sent,
-   * whatever left it (a lost link, a reload, a kill of the till), opens again as the current order
-   * with its cart, instead of a new order beside it. It is read from the till's own file: its
-   * newest open order without a table holding a cart line (staff cannot leave such an order by
-   * hand). Answers what staff are told, or none when there is no such order.
+   * At Start Sales (take-away): the order this till left with lines not sent, whatever left it
+   * (a lost link, a reload, a kill of the till), opens again as the current order with its cart,
+   * instead of a new order beside it. It is read from the till's own file: its newest open order
+   * without a table holding a cart line and no payment (staff cannot leave such an order by
+   * hand). On the main POS, see `leftOnMain`. Answers what staff are told, or none when there is
+   * no such order.
    */
-  async reopenKeptCart(): Promise<KeptCart | null> {
+  async reopenKeptCart(recoveries?: StartUpRecoveries): Promise<KeptCart | null> {
     const f = this.facade;
-    // The main POS keeps its own left orders to its start-up recoveries (a card payment a stop
-    // cut is settled on its order first); a secondary hands those to the main POS.
-    if (f.currentPos.isMain || f.isTestMode) return null;
-    const order = await f.orderMasterService.getOrderLeftWithCartLines(f.currentPos);
+    if (f.isTestMode) return null;
+    const order = f.currentPos.isMain
+      ? await this.leftOnMain(recoveries)
+      : await f.orderMasterService.getOrderLeftWithCartLines(f.currentPos);
     const cause = order !== null && order.id === this.keptOnLostLink ? 'lostLink' : 'stop';
     this.keptOnLostLink = null;
     if (order === null) return null;
@@ -71,6 +73,44 @@ export class OrderKeptCart {
     logger.warning(`[OrderService] Order ${order.id} left with ${cart.length} line(s) not sent is open again`);
     return keptCartOf(f.currentOrder ?? order, f.cartDetails, cause);
   }
+
+  /**
+   * The main POS settles what a stop left of its own payments at start-up (the marked orders'
+   * completion, the card terminals' recoveries): the order it left with lines not sent is its to
+   * open again only when no payment touches it, recorded (any payment row) or under way (a mark,
+   * now or when this start began; a terminal's journal), and only once every recovery begun has
+   * ended, so that nothing opens an order a recovery is settling. Without `recoveries` to ask,
+   * nothing opens.
+   */
+  private async leftOnMain(recoveries: StartUpRecoveries | undefined): Promise<OrderMaster | null> {
+    const f = this.facade;
+    if (recoveries === undefined) return null;
+    const left = async () => {
+      const order = await f.orderMasterService.getOrderLeftWithCartLines(f.currentPos);
+      if (order === null) return null;
+      if ((await f.ordersInPayment()).includes(order.id) || (await recoveries.holdsOrder(order.id))) {
+        logger.warning(`[OrderService] Order ${order.id} left with lines not sent stays with its payment's recovery`);
+        return null;
+      }
+      return order;
+    };
+    // Waited for only when there is an order to open: the recoveries may still show staff a
+    // terminal's answer for another order.
+    if ((await left()) === null) return null;
+    await recoveries.settled();
+    return left();
+  }
+}
+
+/**
+ * The main POS's start-up recoveries of card payments, as its Start Sales asks them before it
+ * opens the order a stop left.
+ */
+export interface StartUpRecoveries {
+  /** Resolves once no recovery run begun is going. */
+  settled(): Promise<void>;
+  /** Whether a terminal's journal names the order (a card payment or refund begun on it). */
+  holdsOrder(orderId: string): Promise<boolean>;
 }
 
 /** What staff are told of an order kept on losing the main POS. */

@@ -231,6 +231,14 @@ export class OrderPaymentService {
     return this.startUp.completeSettledOrders();
   }
 
+  /**
+   * The orders a payment of this till was recorded for, or under way on, by the marks: those
+   * marked when this start-up began and those marked now.
+   */
+  ordersInPayment(): string[] {
+    return [...new Set([...this.startUp.markedAtStart, ...this.d.marks.list().map((m) => m.orderId)])];
+  }
+
   /** The start-up settle of the open member charges, once it has begun. */
   get openChargesSettled(): Promise<void> | null {
     return this.startUp.openChargesSettled;

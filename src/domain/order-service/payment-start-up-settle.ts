@@ -40,6 +40,7 @@ export class PaymentStartUpSettle extends PaymentStep {
   async completeSettledOrders(): Promise<string[]> {
     const f = this.facade;
     if (f.isTestMode) return [];
+    for (const mark of this.d.marks.list()) this.markedAtStart.add(mark.orderId);
     // A secondary finishes its sales through the main POS: what it must still do is hand over.
     if (!f.currentPos.isMain) return this.shareMarkedOrders();
     // Begun beside the spends, not waited for: each charge waits out its send, and no order
@@ -131,6 +132,12 @@ export class PaymentStartUpSettle extends PaymentStep {
       );
     return shared;
   }
+
+  /**
+   * The orders marked as being paid when this start-up began (their marks are ended once their
+   * completion has run, whether it completed them or not).
+   */
+  readonly markedAtStart = new Set<string>();
 
   /** The start-up settle of the open member charges, once it has begun. */
   openChargesSettled: Promise<void> | null = null;

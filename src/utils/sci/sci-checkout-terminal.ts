@@ -5,6 +5,7 @@
 // card again. Unresolved attempts (a till stopped mid-transaction, a result not saved) are found
 // and reopened here too, at start-up and before every new card transaction.
 
+import { startUpRecoveryRuns } from '../start-up-recoveries';
 import { SciOverrideOutcome, SciPairingHealth, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import type { SciOptions } from '../../data/models/sci/sci-options';
 import {
@@ -492,6 +493,17 @@ export class SciCheckoutTerminal implements SciTerminal {
     }
   }
 
+  /** Whether the journal holds a card transaction of the order, in any phase; true when unreadable. */
+  async namesOrder(orderId: string): Promise<boolean> {
+    try {
+      return (await this.service.store.attempts()).some(
+        (a) => a.orderId === orderId || a.paidOrderId === orderId,
+      );
+    } catch {
+      return true;
+    }
+  }
+
   /** True when an unresolved attempt blocked a new transaction (and was offered for recovery). */
   async resolveBlockingAttempt(): Promise<boolean> {
     const service = this.service;
@@ -509,7 +521,7 @@ export class SciCheckoutTerminal implements SciTerminal {
    */
   recoverOnStartup(): Promise<void> {
     if (this.deps.staff() === null) return Promise.resolve();
-    this._startup ??= this._recoverOnStartup().finally(() => (this._startup = null));
+    this._startup ??= startUpRecoveryRuns.track(this._recoverOnStartup().finally(() => (this._startup = null)));
     return this._startup;
   }
 

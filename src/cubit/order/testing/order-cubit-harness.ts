@@ -2,6 +2,7 @@
 // persistence, the real print queue and event log, all on the SQLite file of an in-process host.
 // The neighbours that are not part of this build (tables, the LAN link, the customer display,
 // the back office's member look-ups) are small recording stand-ins the tests steer.
+import { StartUpRecoveryRuns } from '../../../utils/start-up-recoveries';
 import { Subject } from 'rxjs';
 import { Category } from '../../../data/models/category/category';
 import type { Employee } from '../../../data/models/employee/employee';
@@ -109,6 +110,8 @@ export interface OrderCubitHarness {
   items: Map<string, Item>;
   categories: Category[];
   membership: ScriptedMembership;
+  /** The start-up recovery runs and terminal journals the order page asks (none: not given). */
+  recoveries: StartUpRecoveryRuns | null;
   /** Every state published, in order. */
   states: OrderState[];
   orderTableChanges: Subject<void>;
@@ -151,6 +154,8 @@ export async function startOrderCubitHarness(
     linkly?: { deleteCompletedPaymentData(sessionId: string): Promise<unknown> };
     /** Where a sale's top-ups are kept before it is paid. */
     prepaidTopUps?: OrderCubitDeps['prepaidTopUps'];
+    /** The start-up recoveries the order page asks: fresh ones (no run, no journal) unless given; null gives none. */
+    recoveries?: StartUpRecoveryRuns | null;
   } = {},
 ): Promise<OrderCubitHarness> {
   const s = options.services ?? (await startOrderServices());
@@ -262,6 +267,7 @@ export async function startOrderCubitHarness(
     },
   );
   const membership = new ScriptedMembership();
+  const recoveries = options.recoveries === undefined ? new StartUpRecoveryRuns() : options.recoveries;
   const orderTableChanges = new Subject<void>();
   const localSyncEvents = new Subject<unknown>();
   const tableUpdates = new Subject<void>();
@@ -306,6 +312,7 @@ export async function startOrderCubitHarness(
     membership,
     linkly: options.linkly ?? { deleteCompletedPaymentData: async () => undefined },
     ...(options.prepaidTopUps ? { prepaidTopUps: options.prepaidTopUps } : {}),
+    ...(recoveries === null ? {} : { startUpRecoveries: recoveries }),
   });
   const states: OrderState[] = [];
   cubit.listen((state) => states.push(state));
@@ -320,6 +327,7 @@ export async function startOrderCubitHarness(
     items,
     categories,
     membership,
+    recoveries,
     states,
     orderTableChanges,
     localSyncEvents,

@@ -1,6 +1,7 @@
 // The dialogs of the Linkly integration: the blocking transaction dialog that runs one purchase or
 // refund and shows its progress, the pairing dialog, the last-transaction summary, the Linkly
 // confirmation dialog used for prompts and notices, and the small action button they share.
+import { startUpRecoveryRuns } from '../../../utils/start-up-recoveries';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LinklyMerchant } from '../../../data/models/linkly/linkly-merchant';
 import { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
@@ -682,13 +683,15 @@ const triedFromHome = new Set<string>();
  * so the offers that follow it on the home screen (Down Sync) open only once it has ended.
  */
 export function recoverLinklyFromHome(helper: LinklyHelper): Promise<void> {
-  homeRecovery ??= (async () => {
-    const orderSide = LinklyScreenBindings.orderSide;
-    if (orderSide === null || !helper.isPaired) return;
-    const entry = await helper.getLstIncompletePaymentData();
-    if (entry === null || triedFromHome.has(entry.sessionId)) return;
-    triedFromHome.add(entry.sessionId);
-    await runLinklyRecovery(helper, orderSide, { quiet: true });
-  })().finally(() => (homeRecovery = null));
+  homeRecovery ??= startUpRecoveryRuns.track(
+    (async () => {
+      const orderSide = LinklyScreenBindings.orderSide;
+      if (orderSide === null || !helper.isPaired) return;
+      const entry = await helper.getLstIncompletePaymentData();
+      if (entry === null || triedFromHome.has(entry.sessionId)) return;
+      triedFromHome.add(entry.sessionId);
+      await runLinklyRecovery(helper, orderSide, { quiet: true });
+    })().finally(() => (homeRecovery = null)),
+  );
   return homeRecovery;
 }

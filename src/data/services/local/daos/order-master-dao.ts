@@ -439,15 +439,20 @@ export class OrderMasterDao extends SignallingDaoBase {
   /**
    * The order a device was ringing up when it last left it with lines not sent (a stop or a lost
    * link; staff cannot leave such an order by hand): its newest open take-away or dine-in order
-   * without a table, not a refund's draft and with nothing paid, that holds a cart line (a part
-   * payment's order is the payment's start-up completion's). Lines not sent never leave the device
-   * that rang them up, so what this finds is its own.
+   * without a table, not a refund's draft and with no payment recorded on it (none taken, none
+   * withdrawn: an order a payment touched is the payment's start-up completion's), that holds a
+   * cart line, and that is the device's newest order: one passed over by an earlier Start Sales
+   * (a newer order opened since) was left there, to its recovery or to staff in the history. Lines
+   * not sent never leave the device that rang them up, so what this finds is its own.
    */
   async getOrderLeftWithCartLines(deviceId: string): Promise<OrderMaster | null> {
     const orders = await this.queryOrders(
       `deviceId = ? AND salesType IN ('Takeaway', 'DineIn') AND (tableId IS NULL OR tableId = '')
         AND (refOrderId IS NULL OR refOrderId = '') AND COALESCE(isCanceled, 0) = 0
         AND status NOT IN ('Closed', 'Invalid') AND COALESCE(paidTotal, 0) = 0
+        AND NOT EXISTS (SELECT 1 FROM payment WHERE payment.orderId = orderMaster.id)
+        AND NOT EXISTS (SELECT 1 FROM orderMaster later WHERE later.deviceId = orderMaster.deviceId
+          AND later.salesType IN ('Takeaway', 'DineIn') AND later.createdAt > orderMaster.createdAt)
         AND EXISTS (SELECT 1 FROM orderDetail WHERE orderDetail.orderId = orderMaster.id ${IN_CART_LINE})`,
       [deviceId],
       'createdAt DESC',
