@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { launchBrowser, openTill, settled, startTestHost } from './support';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/app-frame');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -192,5 +193,5 @@ describe('the till from a fresh data folder to the home screen', () => {
     await startStandIn();
     await gone(page, 'banner-offline_banner', 40000);
     await shot(page, '15-back-online.png');
-  }, 240000);
+  }, patience(240000));
 });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, settled, startTestHost } from './support';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/app-theme');
 
@@ -30,7 +31,7 @@ describe('the theme in the kit', () => {
     page = await (await browser.newContext({ viewport: { width: 1024, height: 768 } })).newPage();
     await openTill(page, host);
     await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
-  }, 60000);
+  }, patience(60000));
   afterAll(async () => {
     await browser?.close();
     await host?.cleanup();

@@ -12,6 +12,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 const APP = path.resolve('dist/app');
 const TRIAL_MS = 6000;
@@ -128,7 +129,7 @@ describe('updating a signed-in till', () => {
     await restartOnHome();
     expect(await buildNumber()).toBe('500');
     expect(before).not.toBe('500');
-  }, 180000);
+  }, patience(180000));
 
   it('gives a broken build up, comes back on the build before and does not offer it again at once', async () => {
     publish(501, broken);
@@ -159,5 +160,5 @@ describe('updating a signed-in till', () => {
       .toBe(true);
     expect(await offer().count()).toBe(0);
     await shot(page, '04-back-on-the-build-before.png');
-  }, 180000);
+  }, patience(180000));
 });

@@ -13,6 +13,7 @@ import { orderScreenTill } from './order-screen-till';
 import { proceedInCash } from './prepaid-walk';
 import { CANCEL, PAY, backOfficeMoneyWalk, lastCardSale, topUpSale } from './back-office-money-walk';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -137,7 +138,7 @@ describe('money at the back office answered for another request, late, or refuse
       otherCardsUntouched: true,
     });
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 400_000);
+  }, patience(400_000));
 
   it("lists a gift-card payment answered for another while the card's history cannot be read, and gives it back to the card on Retry once the rest is paid in cash", async () => {
     await ready();
@@ -185,7 +186,7 @@ describe('money at the back office answered for another request, late, or refuse
     console.table([{ kind: 'gift-card payment, answer for another, history unreadable', ...row }]);
     expect(row).toEqual({ spendsTaken: 1, tillCardPayments: 0, cash: money(Number(total)), cardCharged: 0 });
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 400_000);
+  }, patience(400_000));
 
   /** The sale's other payments refunded too: the refund is complete and the dialog can close. */
   async function refundTheRest(): Promise<void> {
@@ -314,7 +315,7 @@ describe('money at the back office answered for another request, late, or refuse
         journalDone: 1,
       });
       expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    }, 300_000);
+    }, patience(300_000));
   }
 
   it("gives a refunded points payment's points back once after a 500, a refusal and a Retry that stays on screen until its answer", async () => {
@@ -433,7 +434,7 @@ describe('money at the back office answered for another request, late, or refuse
     console.table([{ kind: 'points give-back, 500 then refusal then Retry', ...row }]);
     expect(row).toEqual({ giveBacksSent: 3, redemptionsCancelled: 1, pointsBack: 2, owing: 0 });
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 400_000);
+  }, patience(400_000));
 
   const topUpRounds: Record<string, unknown>[] = [];
   for (const peer of ['foreign', 'late', 'refused'] as const) {
@@ -512,6 +513,6 @@ describe('money at the back office answered for another request, late, or refuse
         journalDone: 1,
       });
       expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    }, 300_000);
+    }, patience(300_000));
   }
 });

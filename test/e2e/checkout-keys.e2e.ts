@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.-]/g, ''));
 
@@ -124,7 +125,7 @@ describe('the checkout keys in the real app', () => {
     expect(statusOf(orderId)).toEqual({ status: 'Closed', isFullPaid: 1 });
     expect(paymentsOf(orderId).map((p) => p.paymentMethod)).toEqual(['cash', 'cash']);
     await shot(page, '04-after-split.png');
-  }, 300000);
+  }, patience(300000));
 
   it('the one-step Cash and Card buttons open only their confirmation and pay the whole order', async () => {
     for (const [method, button] of [
@@ -168,5 +169,5 @@ describe('the checkout keys in the real app', () => {
       await expect.poll(() => lines(page).count()).toBe(0);
       await shot(page, `0${method === 'cash' ? 6 : 8}-after-one-step-${method}.png`);
     }
-  }, 200000);
+  }, patience(200000));
 });

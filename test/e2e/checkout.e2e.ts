@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, lowestContrast, openTill, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -67,7 +68,7 @@ beforeAll(async () => {
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${kitchen.port}`);
   await page.waitForFunction(() => window.__checkout?.ready === true, undefined, { timeout: 60_000 });
-}, 240_000);
+}, patience(240_000));
 
 afterAll(async () => {
   await browser?.close();

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -44,7 +45,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   await page.goto(`http://127.0.0.1:${port}/test/e2e/sales-dialog-harness/index.html`);
   await page.getByTestId('current-sales-content').waitFor({ state: 'visible', timeout: 30000 });
-}, 60_000);
+}, patience(60_000));
 
 afterAll(async () => {
   await browser?.close();

@@ -21,6 +21,7 @@ import { launchBrowser, openTill } from './support';
 import type { Browser } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
 import { DisplayServer } from '../../tools/dual-display/display-server';
+import { patience } from '../../src/test/patience';
 
 const DISPLAY_ADDRESS = '127.0.0.247';
 /** A relay to the display that holds new connections while `held` (the till dials this one). */
@@ -460,5 +461,5 @@ describe('the customer display in the real app', () => {
     await expect.poll(() => screen.locator('#sent').textContent(), { timeout: 10000 }).toBe('');
     await displayShot('10-display-after-sale.png');
     await shot(page, '11-till-after-sale.png');
-  }, 300_000);
+  }, patience(300_000));
 });

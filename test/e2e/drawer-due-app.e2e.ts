@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { lastElevenOClock, registerWalk } from './register-walk';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 const money = (n: number) => `${n < 0 ? '-' : ''}$${Math.abs(n).toFixed(2)}`;
@@ -232,5 +233,5 @@ describe('the amounts still due on open orders, on both tills', () => {
     expect(await expectDrawerAsStored(main, '06-counter-drawer-with-bar-order')).toBe(bothDue);
     await expectCurrentSales(main, '07-current-sales-both-tills');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 600_000);
+  }, patience(600_000));
 });

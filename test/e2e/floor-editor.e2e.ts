@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { openTill, redoUntil, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { switchTablesOn, writeTillDb } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('the floor editor', () => {
   const till = orderScreenTill('floor-editor');
@@ -335,5 +336,5 @@ describe('the floor editor', () => {
     await settled(page);
     expect(await page.getByTestId('table_edit_mode_button').count()).toBe(0);
     await shot(page, '16-cashier-floor-no-edit.png');
-  }, 400_000);
+  }, patience(400_000));
 });

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { lowestContrast, openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { switchTablesOn, switchTablesOnWithPageAway } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('table service on the floor plan', () => {
   const till = orderScreenTill('floor-plan');
@@ -268,7 +269,7 @@ describe('table service on the floor plan', () => {
       },
     ).toMatchObject({ status: 'Closed' });
     await both(page, '06-floor-after-payment');
-  }, 300_000);
+  }, patience(300_000));
 
   const openOrders = (tableName: string) =>
     tillDb((db) =>
@@ -540,5 +541,5 @@ describe('table service on the floor plan', () => {
     await expect.poll(() => openOrders('4').map((o) => o.id), { timeout: 20_000 }).toEqual([twoOrders[0].id]);
     await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('1');
     await both(page, '21-after-paying-one-of-two');
-  }, 400_000);
+  }, patience(400_000));
 });

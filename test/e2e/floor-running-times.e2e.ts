@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarnessPage } from './support';
+import { patience } from '../../src/test/patience';
 
 /** A pinned moment in the afternoon (the suite's zone is UTC), well inside a business day. */
 const NOW = new Date('2026-03-05T14:00:00.000Z');
@@ -19,7 +20,7 @@ beforeAll(async () => {
   // Pinned and still: the times turn only when the test runs the clock on.
   await harness.page.clock.install({ time: NOW });
   await harness.page.clock.pauseAt(NOW.getTime() + 1000);
-}, 120_000);
+}, patience(120_000));
 afterAll(async () => {
   await harness?.close();
 });

@@ -8,6 +8,7 @@
 // test-output/floor-plan/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harnessPageForTheseTests, lowestContrast, openHarnessPage, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 let harness: Awaited<ReturnType<typeof openHarnessPage>>;
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
     window.location.reload();
   });
   await harness.page.getByTestId('table_tile_R1').waitFor();
-}, 120_000);
+}, patience(120_000));
 afterAll(async () => {
   await harness?.close();
 });
@@ -142,7 +143,7 @@ describe('round tables under a time limit', () => {
         expect(r.shownHeight, `${r.text} is too small to read`).toBeGreaterThanOrEqual(8);
       }
     },
-    60_000,
+    patience(60_000),
   );
 });
 
@@ -155,7 +156,7 @@ describe('a crowded area of 400 small tables', () => {
       window.location.reload();
     });
     await crowded.page.getByTestId('table_tile_400').waitFor();
-  }, 120_000);
+  }, patience(120_000));
   afterAll(async () => {
     await crowded?.close();
   });
@@ -246,7 +247,7 @@ describe('a crowded area of 400 small tables', () => {
         "each booking's time readable, or its mark alone",
       ).toEqual([]);
     },
-    60_000,
+    patience(60_000),
   );
 
   it.each(TILL_SIZES)(
@@ -350,7 +351,7 @@ describe('a crowded area of 400 small tables', () => {
       }
       expect(weak).toEqual([]);
     },
-    60_000,
+    patience(60_000),
   );
 
   it.each(TILL_SIZES)(

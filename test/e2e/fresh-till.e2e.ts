@@ -13,6 +13,7 @@ import { startBackOffice, type BackOffice } from '../../tools/backoffice/server'
 import type { WebviewChannel } from '../../host/channels/webview';
 import { launchBrowser, openTill, putAwayDownloadOffer, settled, startTestHost } from './support';
 import { writeTillDb } from './till-file';
+import { patience } from '../../src/test/patience';
 
 /** What a recovery of a store without sales tells staff. */
 const EMPTY_RECOVERY = 'Sales recovery completed successfully: no sales found for those dates';
@@ -411,7 +412,7 @@ describe('a fresh till', () => {
     await expect.poll(() => page.getByText('Promotions is not available on this POS.').count()).toBe(1);
     await shot(page, `${n++}-notification-promotion-row`);
     await page.getByRole('button', { name: 'OK' }).click();
-  }, 240_000);
+  }, patience(240_000));
 
   it('registers a second till with its sales history restored from the chosen days', async () => {
     const till = await startTill('b');
@@ -446,7 +447,7 @@ describe('a fresh till', () => {
     expect(painted.findIndex((e) => e.kind === 'home')).toBeGreaterThan(
       painted.findLastIndex((e) => e.kind === 'progress'),
     );
-  }, 180_000);
+  }, patience(180_000));
 
   it('restores an empty sales history from the sales settings in one bar that follows its steps', async () => {
     const till = await startTill('c');
@@ -505,5 +506,5 @@ describe('a fresh till', () => {
     await settled(page);
     expect(await bar.count()).toBe(0);
     expect((await seen()).filter((e) => e.kind === 'bar').at(-1)?.text).toBe(EMPTY_RECOVERY);
-  }, 180_000);
+  }, patience(180_000));
 });

@@ -19,6 +19,7 @@ import { RateType } from '../../src/data/models/order/order-enums';
 import { OrderUtil } from '../../src/utils/domain-utils/order-util';
 import { SplitCoverUtil } from '../../src/utils/domain-utils/split-cover-util';
 import { roundCashAmount, toCurrency } from '../../src/utils/model-extensions/double-extension';
+import { patience } from '../../src/test/patience';
 
 const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.-]/g, ''));
 
@@ -275,7 +276,7 @@ describe('a whole sale in the real app', () => {
     expect(uploaded.status).toBe('Closed');
     const payments = (uploaded.payments ?? uploaded.Payments) as Record<string, unknown>[];
     expect(payments.map((p) => [p.paymentMethod, p.paymentType, p.total])).toEqual([['cash', 'Payment', cashDue]]);
-  }, 400000);
+  }, patience(400000));
   it('splits a second order by three covers paid cash, card, cash', async () => {
     // Three desserts. This till has no card terminal switched on (none is built into the app yet;
     // the scripted terminal's road is walked by checkout.e2e.ts), so the card cover is recorded as a
@@ -349,7 +350,7 @@ describe('a whole sale in the real app', () => {
       ['cash', cash5(covers[2])],
     ]);
     expect(stored.order).toEqual({ status: 'Closed', isFullPaid: 1 });
-  }, 200000);
+  }, patience(200000));
   it('shows the order rules\' figures on the checkout page for a table of orders', async () => {
     // Each order: items, the checkout's discount and surcharge presets, and a number of covers.
     // The figures on the page are compared with the order rules run over the order's stored
@@ -517,7 +518,7 @@ describe('a whole sale in the real app', () => {
       await expect.poll(() => lines(page).count()).toBe(0);
     }
     await import('node:fs/promises').then((fs) => fs.writeFile(path.join(till.OUT, 'money-table.txt'), rows.join('\n')));
-  }, 300000);
+  }, patience(300000));
 
   it('refunds the first order from its payment in the order history', async () => {
     const payment = tillDb(
@@ -574,5 +575,5 @@ describe('a whole sale in the real app', () => {
       db.prepare('SELECT status, isRefunded, refundTotal FROM orderMaster WHERE refOrderId = ?').all(firstOrderId),
     );
     expect(refundOrder).toEqual([{ status: 'Closed', isRefunded: 1, refundTotal: payment.total }]);
-  }, 200000);
+  }, patience(200000));
 });

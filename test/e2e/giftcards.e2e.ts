@@ -13,6 +13,7 @@ import { openMemberDetail } from './prepaid-walk';
 import { openCategory as openCategoryOf } from './back-office-money-walk';
 import { scan } from './wedge-scanner';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 interface CardRow {
   cardNumber: string;
@@ -358,7 +359,7 @@ describe('gift cards and prepaid in the real app', () => {
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300000);
+  }, patience(300000));
   it('refuses a gift card after five wrong PINs, after a reload too, with the wait in the message and each refusal logged', async () => {
     const pinned = 'GC-600600000002';
     // Back from the order history of the walk before.
@@ -432,5 +433,5 @@ describe('gift cards and prepaid in the real app', () => {
     }
     await page.getByTestId('prepaid-cancel').click();
     await gone(page, 'prepaid-payment-dialog');
-  }, 120000);
+  }, patience(120000));
 });

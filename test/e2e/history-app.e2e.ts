@@ -13,6 +13,7 @@ import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 /** 13:00 in Sydney on the run's own date: far from the 04:00 turn of the business day. */
 const NOW = (() => {
@@ -226,5 +227,5 @@ describe('the order history in the app', () => {
     await shot(page, '10-after-refund-closed-1024x768.png');
     await page.getByTestId('history-search-clear').click();
     await expect.poll(() => listed(page), { timeout: 15000 }).toHaveLength(2);
-  }, 300000);
+  }, patience(300000));
 });

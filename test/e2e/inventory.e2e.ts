@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { inventoryBookings } from '../../tools/backoffice/routes/inventory';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 describe('stock-in and waste in the app', () => {
   const till = orderScreenTill(
@@ -174,5 +175,5 @@ describe('stock-in and waste in the app', () => {
     await gone(page, 'register-closing-screen', 30000);
     await shot(page, '11-after-close.png');
     expect(inventoryBookings(till.bo.db)).toHaveLength(2);
-  }, 300000);
+  }, patience(300000));
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
 import { registerWalk } from './register-walk';
 import { openRegisterWhenAsked, openTill, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 describe('the money bound of an item price in the real app', () => {
   const till = orderScreenTill('item-price-bound');
@@ -113,5 +114,5 @@ describe('the money bound of an item price in the real app', () => {
       "SELECT amount, taxTotal FROM orderDetail WHERE items LIKE '%Gold Latte%'",
     );
     expect(line).toEqual({ amount: 999999.99, taxTotal: 90909.09 });
-  }, 300_000);
+  }, patience(300_000));
 });

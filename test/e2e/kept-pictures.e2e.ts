@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 /** An opaque 96x64 PNG in orange and white stripes, plain to see on any button colour. */
 function stripedPng(): Buffer {
@@ -171,5 +172,5 @@ describe("the menu's pictures with the image host stopped", () => {
 
     // Nothing asked the stopped host again.
     expect(served.length).toBe(askedBefore);
-  }, 300000);
+  }, patience(300000));
 });

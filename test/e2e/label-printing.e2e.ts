@@ -18,6 +18,7 @@ import type { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { formatsOf, startZplSink } from '../../tools/printer/zpl-sink';
 import { SAMPLE_UNCONFIRMED } from '../../src/domain/label/label-test-print';
 import { launchBrowser, openTill, settled, startTestHost } from './support';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/label-printing');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -68,7 +69,7 @@ describe('label printing', () => {
     host = await startTestHost(configFile);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  }, 120_000);
+  }, patience(120_000));
 
   afterAll(async () => {
     await context?.close();
@@ -484,5 +485,5 @@ describe('label printing', () => {
     await page.getByTestId('label_printer_cancel').click();
     await gone(page, 'label-printer-dialog');
     sink.setAnswersHostStatus(true);
-  }, 480_000);
+  }, patience(480_000));
 });

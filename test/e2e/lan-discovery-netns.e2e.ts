@@ -18,6 +18,7 @@ import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
 import { namespaceTestName, userNamespaces } from '../../host/testing/user-namespaces';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const INSIDE = process.env.TANDU_IN_NETNS === '1';
 const FILE = 'test/e2e/lan-discovery-netns.e2e.ts';
@@ -40,7 +41,7 @@ describe.runIf(!INSIDE)('discovery of the main POS in a network namespace', () =
       expect(run.status).toBe(0);
       expect(run.stdout).toContain('1 passed');
     },
-    600_000,
+    patience(600_000),
   );
 });
 
@@ -60,7 +61,7 @@ describe.runIf(INSIDE)('inside the namespace', () => {
     await writeFile(path.join(till.OUT, 'secondary-console.log'), consoleLines.join('\n')).catch(() => {});
     await context?.close();
     await secondary?.stop();
-  }, 60000);
+  }, patience(60000));
 
   it('the second till finds the main POS of its store by discovery and registers with its address', async () => {
     const main = await till.context.newPage();
@@ -130,5 +131,5 @@ describe.runIf(INSIDE)('inside the namespace', () => {
       db.close();
     }
     await shot(page, '03-secondary-home.png');
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -18,6 +18,7 @@ import { orderScreenTill, tillDb as dbOf } from './order-screen-till';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
+import { patience } from '../../src/test/patience';
 
 const savedLanPort = process.env.TANDU_LAN_PORT;
 const RELAY = '127.0.0.4';
@@ -80,7 +81,7 @@ describe('LAN role, connection and status screens', () => {
     await secondary?.stop();
     if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
     else process.env.TANDU_LAN_PORT = savedLanPort;
-  }, 60000);
+  }, patience(60000));
 
   /** The same screen at 1024x768 and 768x1024. */
   async function both(
@@ -349,5 +350,5 @@ describe('LAN role, connection and status screens', () => {
       .toBe(true);
     expect(await page.getByTestId('main_pos_server_banner_retry').count()).toBe(0);
     await both(page, '09-made-main-pos', { tab: 'POS', scrollTo: 'connected-clients' });
-  }, 600_000);
+  }, patience(600_000));
 });

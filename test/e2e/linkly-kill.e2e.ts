@@ -16,6 +16,7 @@ import path from 'node:path';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+import { patience } from '../../src/test/patience';
 
 /** Where the till is killed in one card step. */
 type KillPoint = 'before-sent' | 'on-terminal' | 'approved-unrecorded' | 'recorded';
@@ -389,7 +390,7 @@ describe('Linkly card payments cut by kills', () => {
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
     await startSales();
-  }, 240_000);
+  }, patience(240_000));
 
   afterEach(async (ctx) => {
     if (ctx.task.result?.state === 'fail' && page && !page.isClosed())
@@ -458,7 +459,7 @@ describe('Linkly card payments cut by kills', () => {
       purchased.push(order);
       await backToOrderScreen();
     },
-    300_000,
+    patience(300_000),
   );
 
   it.each(KILL_POINTS)(
@@ -486,7 +487,7 @@ describe('Linkly card payments cut by kills', () => {
       expect(cloud.ledger().find((t) => t.txnRef === ref)!.cents).toBe(Math.round(order.total * 100));
       await backToOrderScreen();
     },
-    300_000,
+    patience(300_000),
   );
 
   const forPartial: PaidOrder[] = [];
@@ -509,7 +510,7 @@ describe('Linkly card payments cut by kills', () => {
       expect(Math.round(Math.abs(row!.total) * 100)).toBe(cents);
       await backToOrderScreen();
     },
-    300_000,
+    patience(300_000),
   );
 
   it('counts: nothing charged or refunded twice, nothing approved unrecorded, nothing recorded twice', () => {
@@ -591,7 +592,7 @@ describe('Linkly card payments cut by kills', () => {
     expect(rowsOfRef(ref, 'Payment')[0]!.orderId).toBe(unpaid);
     expect(linklyRows()).toHaveLength(paymentRows + 1);
     expect(approved('P')).toHaveLength(charged + 1);
-  }, 300_000);
+  }, patience(300_000));
 
   afterAll(async () => {
     await writeFile(

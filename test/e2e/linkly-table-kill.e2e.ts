@@ -15,6 +15,7 @@ import { orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-t
 import { switchTablesOnWithPageAway } from './till-file';
 import { storeScreens } from './store-harness';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -365,5 +366,5 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
       .toBe('free');
     await screens.atBothSizes(page2, '03-second-till-floor-after-recovery');
     expect(receiptsOf(invoice)).toBe(receiptsAtKill + 1);
-  }, 400000);
+  }, patience(400000));
 });

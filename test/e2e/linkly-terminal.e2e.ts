@@ -10,6 +10,7 @@ import { lowestContrast, openTill, openRegisterWhenAsked } from './support';
 import type { Locator } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+import { patience } from '../../src/test/patience';
 
 /** Whether the element lies whole inside the page's viewport. */
 const wholeOnScreen = (page: Page, target: Locator): Promise<boolean> =>
@@ -154,7 +155,7 @@ describe('Linkly in the real app', () => {
       })
       .toBeGreaterThan(0);
     await shot(page, '07-sale-closed.png');
-  }, 240_000);
+  }, patience(240_000));
 
   /** A fresh page on the host: the app starts again and reaches the home screen. */
   async function restart(): Promise<Page> {
@@ -280,7 +281,7 @@ describe('Linkly in the real app', () => {
     );
     // Each session was charged once on the terminal.
     expect(cloud.calls.filter((c) => c.route === 'transaction')).toHaveLength(calls + 1);
-  }, 300_000);
+  }, patience(300_000));
 
   it("after another session's reply, Proceed, Recovery and Last Transaction charge and record the order once", async () => {
     await offer()
@@ -344,7 +345,7 @@ describe('Linkly in the real app', () => {
     expect(order.paidTotal).toBe(order.orderTotal);
     expect(order.isFullPaid).toBe(1);
     expect(purchases()[charged]!.cents).toBe(Math.round(order.orderTotal * 100));
-  }, 240_000);
+  }, patience(240_000));
 
   it('a cloud that no longer knows the pairing: staff read that the terminal must be paired again, and nothing is left pending', async () => {
     cloud.forgetPairings();
@@ -366,5 +367,5 @@ describe('Linkly in the real app', () => {
     await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
     expect(await summary().count()).toBe(0);
     expect(await page.getByText('Linkly Recovery').count()).toBe(0);
-  }, 180_000);
+  }, patience(180_000));
 });

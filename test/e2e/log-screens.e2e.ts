@@ -12,6 +12,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import { launchBrowser, openTill, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -63,7 +64,7 @@ beforeAll(async () => {
   await openTill(page, host);
   await page.waitForFunction(() => window.__logHarness?.ready === true, undefined, { timeout: 20_000 });
   await page.evaluate(() => window.__logHarness!.seed());
-}, 120_000);
+}, patience(120_000));
 
 afterAll(async () => {
   await browser?.close();

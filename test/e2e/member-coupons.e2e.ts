@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { couponByCode } from '../../tools/backoffice/routes/promotions';
+import { patience } from '../../src/test/patience';
 
 describe('member coupons in the real app', () => {
   const till = orderScreenTill('member-coupons');
@@ -165,5 +166,5 @@ describe('member coupons in the real app', () => {
     await expect.poll(() => coupon('ALEX-FREEOJ').status, { timeout: 15000 }).toBe('Available');
     await shot(page, '10-revoked.png');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300000);
+  }, patience(300000));
 });

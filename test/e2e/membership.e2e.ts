@@ -10,6 +10,7 @@ import { openTill, openRegisterWhenAsked, laidOutAt, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('membership in the real app', () => {
   const till = orderScreenTill('membership');
@@ -270,7 +271,7 @@ describe('membership in the real app', () => {
       .poll(() => points(0).validPoint, { timeout: 10000 })
       .toBeCloseTo(afterSecond.validPoint - earned1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 240000);
+  }, patience(240000));
   it('applies the free-coffee voucher to a coffee added for it once its size is chosen', async () => {
     const alex = member(0);
     const held = heldVouchers(0);
@@ -339,5 +340,5 @@ describe('membership in the real app', () => {
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     await expect.poll(() => heldVouchers(0), { timeout: 10000 }).toBe(held - 1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 120000);
+  }, patience(120000));
 });

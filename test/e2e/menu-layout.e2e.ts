@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
 import { openRegisterWhenAsked, openTill } from './support';
+import { patience } from '../../src/test/patience';
 
 // The layout pages stand in the order screen's bar from version 1.1 on.
 const savedVersion = process.env.TANDU_VERSION_NAME;
@@ -183,5 +184,5 @@ describe('option assignment and the menu layout in the real app', () => {
     await expect.poll(() => cells.nth(6).getAttribute('data-item-name')).toBe('Flat White');
     expect(await cells.nth(0).getAttribute('data-testid')).toBe('menu_cell_0');
     await shot(page, '10-order-screen-weekend.png');
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { orderScreenTill } from './order-screen-till';
 import { openRegisterWhenAsked, openTill } from './support';
+import { patience } from '../../src/test/patience';
 
 describe('menu management in the real app', () => {
   const till = orderScreenTill('menu-management');
@@ -326,5 +327,5 @@ describe('menu management in the real app', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     await gone(page, 'item_option_manage_dialog');
-  }, 300_000);
+  }, patience(300_000));
 });

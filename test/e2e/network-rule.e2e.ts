@@ -13,6 +13,7 @@ import { appWindowFlags } from '../../host/app-window';
 import { beyondLoopback, readNetLog } from './net-log';
 import { orderScreenTill } from './order-screen-till';
 import { chromiumPath, openRegisterWhenAsked, openTill } from './support';
+import { patience } from '../../src/test/patience';
 
 const NET_LOG = path.resolve('test-output/network-rule/chromium-net-log.json');
 /** Where Chromium's resolver checks for a route to decide whether IPv6 is worth asking for. */
@@ -71,5 +72,5 @@ describe('the till in Chromium', () => {
     expect([...new Set(outside.addresses.map((s) => s.address))]).toEqual(
       outside.addresses.length > 0 ? [IPV6_REACHABILITY_CHECK] : [],
     );
-  }, 180_000);
+  }, patience(180_000));
 });

@@ -15,6 +15,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { alive } from '../../host/testing/process-alive';
 import { freePort } from '../../host/testing/sync-store';
 import { chromiumPath } from './support';
+import { patience } from '../../src/test/patience';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -147,7 +148,7 @@ describe('npm start', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 240_000);
+  }, patience(240_000));
 
   it('ends its window with the host when the host is killed, and the next start opens the till', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-npm-start-'));
@@ -204,7 +205,7 @@ describe('npm start', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 240_000);
+  }, patience(240_000));
 
   it("opens the till again when its window's keeper or browser is killed, and leaves nothing of the killed window", async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-npm-start-'));
@@ -283,7 +284,7 @@ describe('npm start', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 240_000);
+  }, patience(240_000));
 
   it('puts every listener where its setting says, and tells the till those addresses', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-npm-start-'));
@@ -369,5 +370,5 @@ describe('npm start', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 240_000);
+  }, patience(240_000));
 });

@@ -19,6 +19,7 @@ import { clockFrom, lastUtcHour, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { MAY_HAVE_PRINTED_CAPTION } from '../../src/domain/print/may-have-printed';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = clockFrom(lastUtcHour(2));
 /** Orders a burst: web-shop and delivery, alternately. */
@@ -225,5 +226,5 @@ describe('a burst of online and delivery orders cut by a kill', () => {
     await writeFile(path.join(till.OUT, 'figures.txt'), `${figures.join('\n')}\n`);
     expect(codes).toHaveLength(all.length);
     expect(distinct).toBe(all.length);
-  }, 420000);
+  }, patience(420000));
 });

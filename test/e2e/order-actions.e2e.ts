@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('order actions on the order screen', () => {
   const till = orderScreenTill('order-actions');
@@ -313,5 +314,5 @@ describe('order actions on the order screen', () => {
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     await shot(page, '10-after-cancel-1024x768.png');
     void cancelled;
-  }, 300000);
+  }, patience(300000));
 });

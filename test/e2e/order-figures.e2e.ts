@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afternoonClock, orderScreenTill } from './order-screen-till';
 import { laidOutAt, lowestContrast } from './support';
+import { patience } from '../../src/test/patience';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 768, height: 1024 };
@@ -204,5 +205,5 @@ describe('the figures of a comp, a cash rounding and a refund', () => {
     await expect
       .poll(() => page.locator('[data-item-name="Croissant"]').first().textContent(), { timeout: 20000 })
       .toContain('(0/24)');
-  }, 300000);
+  }, patience(300000));
 });

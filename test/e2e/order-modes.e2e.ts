@@ -204,7 +204,7 @@ describe('the order screen where two things meet', () => {
     const stored = tillDb((db) => db.prepare('SELECT items FROM orderDetail').all() as { items: string }[]);
     expect(stored.length).toBeGreaterThanOrEqual(4);
     expect(stored.map((r) => r.items).join('\n')).not.toContain(testItem);
-  }, 300000);
+  }, patience(300000));
 
   it('the options sheet: Current Sales, the pending sales in the drawer, the tag keypad, Settings', async () => {
     // The drawer opened before any report: PENDING SALES is what its listed orders still owe (none
@@ -287,7 +287,7 @@ describe('the order screen where two things meet', () => {
     await shot(page, '09-settings-from-sheet-1024x768.png');
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen', 20000);
-  }, 300000);
+  }, patience(300000));
 
   it('walks Edit & Refund: a unit removed and put back, removed and refunded, then an exchange', async () => {
     await page.getByTestId('start_sales_card').click();
@@ -432,5 +432,5 @@ describe('the order screen where two things meet', () => {
       .poll(() => page.getByTestId('CartHeaderUtils.openPrinterQueue').textContent(), { timeout: 20000 })
       .toMatch(/Open Printer Queue\d+ print jobs? failed/);
     await both(page, '18-failed-print-job');
-  }, 300000);
+  }, patience(300000));
 });

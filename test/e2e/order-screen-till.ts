@@ -144,7 +144,7 @@ export function orderScreenTill(
       : await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
     browser = await (options.launch ? options.launch() : launchBrowser(options.browserArgs));
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
-  }, 120000);
+  }, patience(120000));
 
   // A walk that fails leaves what staff saw: a screenshot of every page of the browser (the
   // secondaries' pages too) and the text of each dialog open on it.
@@ -781,7 +781,7 @@ export function secondaryTill(
     if (sharePort) return;
     if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
     else process.env.TANDU_LAN_PORT = savedLanPort;
-  }, 60000);
+  }, patience(60000));
 
   /**
    * Starts the second host and opens its page on the sign-in screen. `clock` pins the page's clock

@@ -10,6 +10,7 @@ import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { scan } from './wedge-scanner';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 /**
  * Whether the order screen's console `lines` show an add asked for and every add it took on
@@ -312,5 +313,5 @@ describe('a sale on the order screen', () => {
     } finally {
       tillDb.close();
     }
-  }, 300000);
+  }, patience(300000));
 });

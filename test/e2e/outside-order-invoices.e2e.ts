@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { clockFrom, lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = clockFrom(lastUtcHour(2));
 
@@ -125,5 +126,5 @@ describe('the tax invoices of web-shop and delivery orders', () => {
       .poll(() => page.getByTestId('online-detail-title').textContent(), { timeout: 30000 })
       .toBe('Ann Web');
     await wideAndPortrait(page, '01-online-orders');
-  }, 300000);
+  }, patience(300000));
 });

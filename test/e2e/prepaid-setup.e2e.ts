@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { launchBrowser, openTill, settled, startTestHost } from './support';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/prepaid-setup');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -38,7 +39,7 @@ describe('prepaid setup', () => {
     host = await startTestHost(configFile);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  }, 120_000);
+  }, patience(120_000));
 
   afterAll(async () => {
     await context?.close();
@@ -188,5 +189,5 @@ describe('prepaid setup', () => {
     await expect.poll(() => page.getByText('Gift Card $30').count()).toBe(1);
     await expect.poll(() => page.getByText('$30.00').count()).toBeGreaterThan(0);
     await shot(page, '09-seeded-card-saved.png');
-  }, 240_000);
+  }, patience(240_000));
 });

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openTill, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -70,7 +71,7 @@ beforeAll(async () => {
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${bar.port}`);
   await page.waitForFunction(() => window.__printHarness?.ready === true, undefined, { timeout: 30_000 });
-}, 180_000);
+}, patience(180_000));
 
 afterAll(async () => {
   await browser?.close();

@@ -13,6 +13,7 @@ import { startBackOffice, type BackOffice } from '../../tools/backoffice/server'
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { laidOutAt, launchBrowser, openTill, settled, startTestHost } from './support';
 import { tillDb, writeTillDb } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/printer-settings');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -67,7 +68,7 @@ describe('printer settings', () => {
     host = await startTestHost(configFile);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  }, 120_000);
+  }, patience(120_000));
 
   afterAll(async () => {
     await context?.close();
@@ -357,5 +358,5 @@ describe('printer settings', () => {
     expect(await page.getByTestId('receipt-preview-card').textContent()).not.toContain(
       'Front Receipt Printer',
     );
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { PROMOTION_IDS } from '../../tools/backoffice/routes/promotions';
+import { patience } from '../../src/test/patience';
 
 const AT_1730 = Date.parse('2026-12-28T06:30:00Z'); // 17:30 AEDT
 const AT_1930 = Date.parse('2026-12-28T08:30:00Z'); // 19:30 AEDT
@@ -180,5 +181,5 @@ describe('promotions in the real app', () => {
     // The total takes the pancake in: the order has been priced with it, with no discount left.
     await expect.poll(() => summary(page, 'total'), { timeout: 10000 }).toBe('$18.00');
     expect(await page.getByTestId('summary_discount').count()).toBe(0);
-  }, 300000);
+  }, patience(300000));
 });

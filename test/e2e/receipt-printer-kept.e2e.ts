@@ -12,6 +12,7 @@ import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('the receipt printer kept through the settings switches and a restart', () => {
   const cloud = new FakeLinklyCloud();
@@ -205,5 +206,5 @@ describe('the receipt printer kept through the settings switches and a restart',
       printedTexts().slice(ticketsBefore).join('\n----\n'),
     );
     await both(page, '03-sale-after-restart');
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTill } from './support';
 import { orderScreenTill, tillDb } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 describe('a receipt printer removed while the back office is away', () => {
   const till = orderScreenTill('receipt-printer-offline');
@@ -79,5 +80,5 @@ describe('a receipt printer removed while the back office is away', () => {
       .toBe(false);
     await expect.poll(() => ownRow(posId), { timeout: 30000 }).toEqual({ sync: 1, receiptPrinterId: '' });
     await both(page, '02-receipt-printer-removal-uploaded');
-  }, 360000);
+  }, patience(360000));
 });

@@ -12,6 +12,7 @@ import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { buyFiftyCard, soldCards } from './prepaid-walk';
 import { backOfficeMoneyWalk } from './back-office-money-walk';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 
@@ -115,5 +116,5 @@ describe('Edit & Refund by amount of a gift-card line, in the real app', () => {
     expect(allRefunds(sale)).toEqual([{ method: 'cash', total: 0.2 }]);
     expect(takeBacksOf(sale)).toEqual([0.2]);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 });

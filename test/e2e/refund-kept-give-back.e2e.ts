@@ -12,6 +12,7 @@ import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { buyFiftyCard, soldCards } from './prepaid-walk';
 import { backOfficeMoneyWalk, topUpSale } from './back-office-money-walk';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -146,7 +147,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 30_000);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 
   it("a top-up's take-back committed with its answer lost, the refund closed, then refunded again: the member is paid $20 once", async () => {
     await page.getByTestId('nav-order').or(page.getByTestId('nav_order_button')).first().click();
@@ -203,5 +204,5 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     await gone(page, 'refund-order-dialog', 30_000);
     await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 });

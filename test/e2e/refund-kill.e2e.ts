@@ -15,6 +15,7 @@ import { lastUtcHour } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { CANCEL, CARD, PAY, backOfficeMoneyWalk, topUpSale } from './back-office-money-walk';
 import { scan } from './wedge-scanner';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -156,7 +157,7 @@ describe('full refunds to the back office with the till killed while it answers 
     expect(cardBalance()).toBe(start);
     expect(journal('giftcard.cancel').map((e) => e.state)).toEqual(['done']);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 
   it("takes a refunded top-up's credit back from the member once, before any cash is recorded, when the reversal is answered after 9 s and the till dies", async () => {
     await ready();
@@ -233,5 +234,5 @@ describe('full refunds to the back office with the till killed while it answers 
     expect(balance()).toBe(start);
     expect(refundRows().filter((r) => r.paymentMethod === 'cash')).toHaveLength(cashRefundsBefore + 1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 });

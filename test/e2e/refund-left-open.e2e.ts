@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_ZONE, afternoonClock, orderScreenTill } from './order-screen-till';
 import { orderOn, storeSizes } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -79,5 +80,5 @@ describe('an Edit & Refund left open', () => {
     expect(await lines(page).count()).toBe(0);
     await atBothSizes('04-order-screen-again');
     expect(orderOn(dir(), saleId)).toEqual(asPaid);
-  }, 420000);
+  }, patience(420000));
 });

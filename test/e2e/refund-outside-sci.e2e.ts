@@ -13,6 +13,7 @@ import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { buyFiftyCard, soldCards } from './prepaid-walk';
 import { backOfficeMoneyWalk, PAY, refundRowsOfSale } from './back-office-money-walk';
+import { patience } from '../../src/test/patience';
 
 describe('a refund recorded outside the cloud terminal, in the real app', () => {
   const till = orderScreenTill('refund-outside-sci', {}, { sciTls: true, ownProcess: true });
@@ -185,5 +186,5 @@ describe('a refund recorded outside the cloud terminal, in the real app', () => 
     expect(terminalCalls()).toEqual(callsBefore);
     expect(refundRowsOfSale(till, held.sale)).toEqual([]);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 360_000);
+  }, patience(360_000));
 });

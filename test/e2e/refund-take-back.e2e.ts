@@ -20,6 +20,7 @@ import {
 } from './back-office-money-walk';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
 import { scan } from './wedge-scanner';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const PAY = { method: 'POST', path: '/api/GiftCard/pay' };
@@ -112,7 +113,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(spends).toHaveLength(1);
     await expect.poll(() => page.getByTestId('pending_money_step').count(), { timeout: 30_000 }).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 
   const openCategory = (name: string) => openCategoryOf(page, name);
 
@@ -172,7 +173,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await expect.poll(() => cardRow.textContent()).toContain('Refunded');
     expect(balance()).toBe(start);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 180_000);
+  }, patience(180_000));
 
   /** A spend made elsewhere (another till, the web shop) from a card or a member's balance. */
   async function spendElsewhere(target: { cardNumber?: string; customerId?: string }, amount: number) {
@@ -264,7 +265,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     expect(cardOf(email)[0]!.paidBalance).toBe(0);
     expect(await page.getByTestId('pending_money_step').count()).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 240_000);
+  }, patience(240_000));
 
   it('the full refund of a $20 top-up the member has spent down to $8.50 says so before staff confirm, and gives back $8.50 in cash', async () => {
     await backToOrderScreen();
@@ -297,7 +298,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 20_000);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 240_000);
+  }, patience(240_000));
 
   it("the points a member's sale earned, whose answer was lost, are taken back once by its full refund", async () => {
     await backToOrderScreen();
@@ -371,5 +372,5 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 20_000);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 240_000);
+  }, patience(240_000));
 });

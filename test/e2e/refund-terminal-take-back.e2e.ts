@@ -13,6 +13,7 @@ import { orderScreenTill } from './order-screen-till';
 import { buyFiftyCard } from './prepaid-walk';
 import { backOfficeMoneyWalk, openCategory, PAY, refundRowsOfSale } from './back-office-money-walk';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const STARTED = Date.now();
@@ -163,7 +164,7 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     expect(takeBacksOf(sale)).toEqual([38.5]);
     expect(await page.getByTestId('pending_money_step').count()).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 300_000);
+  }, patience(300_000));
 
   it('a take-back the back office refuses: nothing is refunded on the terminal, and staff read what to do', async () => {
     // Back to a fresh order screen from the closed refund.
@@ -197,5 +198,5 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     expect(refundsOfSale(sale)).toEqual([]);
     expect(cardOf(email)[0]!.paidBalance).toBe(50);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 240_000);
+  }, patience(240_000));
 });

@@ -17,6 +17,7 @@ import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { skipRegisterInsights } from './register-walk';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 /**
@@ -100,7 +101,7 @@ describe('a register day in the app', () => {
     } finally {
       await context.close();
     }
-  }, 300000);
+  }, patience(300000));
 
   async function walk(page: Page): Promise<void> {
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));

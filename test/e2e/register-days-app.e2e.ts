@@ -17,6 +17,7 @@ import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { lastElevenOClock, registerWalk, statementFigures } from './register-walk';
 import { registerRefundSteps } from './register-refund-steps';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 const money = (n: number) => `$${n.toFixed(2)}`;
@@ -224,5 +225,5 @@ describe('three business days of refunds in the app', () => {
     } finally {
       await context.close();
     }
-  }, 240_000);
+  }, patience(240_000));
 });

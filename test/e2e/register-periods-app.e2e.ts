@@ -18,6 +18,7 @@ import { openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { registerWalk, statementFigures } from './register-walk';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 
@@ -48,7 +49,7 @@ describe('two register periods in the app', () => {
   };
   it('books a refund to the later period, closes an unpaid order in portrait and reprints the first period as it closed', async () => {
     await steps.atElevenIn(ZONE, walk);
-  }, 300000);
+  }, patience(300000));
 
   async function walk(page: Page): Promise<void> {
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));

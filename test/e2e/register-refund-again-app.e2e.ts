@@ -15,6 +15,7 @@ import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { registerWalk, statementFigures } from './register-walk';
 import { registerRefundSteps } from './register-refund-steps';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 const money = (n: number) => `$${n.toFixed(2)}`;
@@ -43,11 +44,11 @@ describe('orders refunded again in the app', () => {
 
   it('counts each refund once in both periods, on the closing screen, the statements and the reprint', async () => {
     await steps.atElevenIn(ZONE, walk);
-  }, 400000);
+  }, patience(400000));
 
   it("shows each cover's tip in its own payment row of a split-cover order refunded by cover", async () => {
     await steps.atElevenIn(ZONE, coverWalk);
-  }, 300000);
+  }, patience(300000));
 
   async function coverWalk(page: Page): Promise<void> {
     await openTill(page, till.host);

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { writeTillDb } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('a register opening', () => {
   const till = orderScreenTill('register-sold-out');
@@ -73,5 +74,5 @@ describe('a register opening', () => {
     expect(await longBlack(page).getByTestId('sold_out_veil').count()).toBe(0);
     expect(await longBlack(page).getAttribute('aria-disabled')).not.toBe('true');
     await wideAndPortrait(page, '01-order-screen-after-opening');
-  }, 300000);
+  }, patience(300000));
 });

@@ -18,6 +18,7 @@ import { decode } from '../../src/escpos/testing/escpos-decoder';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { RESPONSES_BASE, RESPONSES_PATH } from '../../tools/backoffice/insights';
 import { lastUtcHour, launchBrowser, openTill, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output', 'register');
@@ -96,7 +97,7 @@ beforeAll(async () => {
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${printer.port}&openai=${encodeURIComponent(base)}`);
   await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, { timeout: 30_000 });
-}, 180_000);
+}, patience(180_000));
 
 afterAll(async () => {
   await browser?.close();

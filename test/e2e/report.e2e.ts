@@ -18,6 +18,7 @@ import { OrderStatus, PaymentMethod, PaymentType, SalesType } from '../../src/da
 import { header, line, payment, soldItem } from '../../src/data/services/local/daos/testing/order-fixtures';
 import { launchBrowser, openTill, settled, startTestHost } from './support';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/report');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -49,7 +50,7 @@ describe('the sales reports in the running app', () => {
     host = await startTestHost(configFile);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: ZONE });
-  }, 120_000);
+  }, patience(120_000));
 
   afterAll(async () => {
     await context?.close();
@@ -515,5 +516,5 @@ describe('the sales reports in the running app', () => {
     await page.getByTestId('report-rail-voids').click();
     await visible(page, 'void-report-view');
     await shot(page, '18-collapsed-menu-voids.png');
-  }, 180_000);
+  }, patience(180_000));
 });

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { switchTablesOnWithPageAway } from './till-file';
+import { patience } from '../../src/test/patience';
 
 /**
  * A time zone in which it is now daytime (09:00 to 17:59), so that 7:30 PM is still ahead tonight
@@ -194,5 +195,5 @@ describe('reservations on a 24-hour till', () => {
     await gone(page, 'reservation_dialog');
     await visible(page, 'table_page');
     await shot(page, '08-floor-after-update.png');
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTill, laidOutAt, lowestContrast } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 768, height: 1024 };
@@ -213,5 +214,5 @@ describe('the sale screens at both sizes', () => {
 
     // From the page load through the sale and the refund, the console holds no error.
     expect(errors).toEqual([]);
-  }, 300000);
+  }, patience(300000));
 });

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { sciWalkChecks } from './sci-walk-checks';
+import { patience } from '../../src/test/patience';
 
 describe('the cloud terminal: "No, it failed" and a tap that comes late or came early', () => {
   const till = orderScreenTill(
@@ -107,7 +108,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(1);
     ledgerMatchesFile(1);
     expect(cardSales()[0]!.terminalId).toBe(second);
-  }, 300_000);
+  }, patience(300_000));
 
   it('a tap that came before "No, it failed" is recorded as the payment, not as a failure', async () => {
     provider().finaliseAfterMs = null;
@@ -134,7 +135,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(2);
     expect(cardSales().filter((s) => s.terminalId === id)).toHaveLength(1);
     ledgerMatchesFile(2);
-  }, 300_000);
+  }, patience(300_000));
 
   it('a late tap while the till is down after "No, it failed" charges nothing, and the sale recalled after the restart is charged once', async () => {
     provider().finaliseAfterMs = null;
@@ -221,5 +222,5 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
     expect(cardSales().filter((s) => s.terminalId === again)).toHaveLength(1);
     ledgerMatchesFile(before + 1);
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { sciWalkChecks } from './sci-walk-checks';
+import { patience } from '../../src/test/patience';
 
 describe('the cloud terminal: a create whose answer was lost', () => {
   const till = orderScreenTill(
@@ -113,7 +114,7 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     expect(cardSales()[0]!.terminalId).toBe(first);
     ledgerMatchesFile(1);
     expect(purchases()).toHaveLength(1);
-  }, 300_000);
+  }, patience(300_000));
 
   it('lost while the till runs, then "No, it failed": the late tap charges nothing and paying again charges once', async () => {
     await visible(page, 'order_screen', 30000);
@@ -146,5 +147,5 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(2);
     expect(cardSales().filter((s) => s.terminalId === again)).toHaveLength(1);
     ledgerMatchesFile(2);
-  }, 300_000);
+  }, patience(300_000));
 });

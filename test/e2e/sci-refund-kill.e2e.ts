@@ -16,6 +16,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 describe('a cloud-terminal refund cut by a kill', () => {
   const till = orderScreenTill('sci-refund-kill', {}, { sciTls: true, ownProcess: true });
@@ -402,7 +403,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await recoveryShownOrEnded(/refund/);
     expect(await page.getByRole('dialog').filter({ hasText: 'refund' }).count()).toBe(0);
     expect(tillRefunds()).toHaveLength(1);
-  }, 300_000);
+  }, patience(300_000));
 
   it('records a card purchase approved before the kill once, from the order screen, without going home', async () => {
     const paymentsBefore = tillDb(
@@ -463,7 +464,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
       purchasesBefore + 1,
     );
     await both('10-purchase-recorded');
-  }, 300_000);
+  }, patience(300_000));
   it('a purchase killed before the terminal is asked is charged once, and stays once after a kill once recorded', async () => {
     ledgerMatchesFile({ purchase: 2, refund: 1 });
     const before = cardSales().length;
@@ -517,7 +518,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await killOnceRecorded('purchase', '23-purchase-recorded-restart');
     expect(cardSales()).toHaveLength(before + 1);
     ledgerMatchesFile({ purchase: 3, refund: 1 });
-  }, 300_000);
+  }, patience(300_000));
 
   it('a full refund killed before the terminal is asked is refunded once, and stays once after a kill once recorded', async () => {
     const sale = cardSales().at(-1)!;
@@ -549,7 +550,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await killOnceRecorded('full refund', '24-full-refund-recorded-restart');
     expect(tillRefunds()).toHaveLength(refundsBefore + 1);
     ledgerMatchesFile({ purchase: 3, refund: 2 });
-  }, 300_000);
+  }, patience(300_000));
 
   it('a partial refund is refunded once, for the part given back, whether the kill comes before the terminal is asked, after it approved or once recorded', async () => {
     // A card sale of two desserts; Edit & Refund gives one of them back.
@@ -628,7 +629,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
       `[sci-refund-kill] kills: ${JSON.stringify(kills)}; recorded but open at the kill: ${recordedButOpen}`,
     );
     expect(kills).toEqual({ purchase: 3, 'full refund': 3, 'partial refund': 3 });
-  }, 300_000);
+  }, patience(300_000));
   it('an unreadable answer to a purchase reads in plain words, never the developer text', async () => {
     const item = await till.firstDessert(page);
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
@@ -654,7 +655,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     // Staff find nothing on the terminal and say so.
     await button('No, it failed').click();
     await gone(page, 'sci-transaction-dialog', 20000);
-  }, 120_000);
+  }, patience(120_000));
   it('a purchase answered with a server error: after "No, it failed" the payment confirmation is back, to close or to try again, and the retry is charged once', async () => {
     const before = cardSales().length;
     const purchases = () =>
@@ -696,7 +697,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
     expect(cardSales().filter((p) => p.detail.includes(charge))).toHaveLength(1);
     expect(purchases()).toBe(approvedBefore + 1);
-  }, 120_000);
+  }, patience(120_000));
 
   it('an approval answered for another amount records nothing as paid, and a refund never goes above what was recorded', async () => {
     const before = cardSales().length;
@@ -752,5 +753,5 @@ describe('a cloud-terminal refund cut by a kill', () => {
     expect(
       Math.round(Math.abs(tillRefunds().find((r) => r.paymentMethodDetail.includes(refundId))!.total) * 100),
     ).toBe(asked);
-  }, 120_000);
+  }, patience(120_000));
 });

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 describe('the cloud terminal in the real app', () => {
   const till = orderScreenTill('sci-terminal', {}, { sciTls: true });
@@ -376,5 +377,5 @@ describe('the cloud terminal in the real app', () => {
     await expect.poll(() => page.getByText('Front Bar removed.').count(), { timeout: 20000 }).toBe(1);
     await gone(page, `sci-tile-${front.pairingId}`);
     await settingsBoth('18-removed');
-  }, 300000);
+  }, patience(300000));
 });

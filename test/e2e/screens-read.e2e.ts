@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { openTill, laidOutAt } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { switchTablesOnWithPageAway } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -222,7 +223,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'settings-page', 30000);
     await readAtEachSize('05-settings', 'settings-page');
-  }, 300000);
+  }, patience(300000));
 
   const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
   const openOrders = (tableName: string) =>
@@ -305,5 +306,5 @@ describe('the main screens read and are reached from the keyboard', () => {
     await expect.poll(() => tile('3').getByTestId('table_tile_limit').count(), { timeout: 20000 }).toBe(1);
     await expect.poll(() => tile('3').getByTestId('table_tile_time').count()).toBe(1);
     await readAtEachSize('07-floor-limit', 'table_page', 'table_canvas');
-  }, 300000);
+  }, patience(300000));
 });

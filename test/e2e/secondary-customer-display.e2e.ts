@@ -11,6 +11,7 @@ import { launchBrowser, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { openTillFile } from './till-file';
 import { DisplayServer } from '../../tools/dual-display/display-server';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 const DISPLAY_ADDRESS = '127.0.0.248';
@@ -166,5 +167,5 @@ describe('the customer display of a secondary', () => {
     expect(new Set(firstLine.map((f) => f.content)).size).toBe(1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     expect(bar.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 600_000);
+  }, patience(600_000));
 });

@@ -24,6 +24,7 @@ import {
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { Printer } from '../../src/data/models/print/printer';
 import { insertTillRows } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const ZONE = STORE_ZONE;
 const pinnedNow = afternoonClock();
@@ -216,5 +217,5 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
     // Every line printed once, on its printer's docket.
     expect(['Scone', 'Orange Juice', 'Danish', 'Croissant'].map(printedLinesOf)).toEqual([1, 1, 1, 1]);
     await writeFile(path.join(till.OUT, 'bar-dockets.txt'), barDockets().join('\n----\n'));
-  }, 400000);
+  }, patience(400000));
 });

@@ -16,6 +16,7 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 const ZONE = STORE_ZONE;
 /** 13:00 in Sydney, on every till's page. */
@@ -162,5 +163,5 @@ describe('a secondary POS in the app', () => {
     );
     await expect.poll(() => main.getByTestId('history-item-lines').textContent()).toContain(bakery[0]);
     await shot(main, '08-main-history.png');
-  }, 300000);
+  }, patience(300000));
 });

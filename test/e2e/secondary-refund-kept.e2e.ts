@@ -22,6 +22,7 @@ import {
 import { outboxOf, storeScreens } from './store-harness';
 import { buyFiftyCard, soldCards } from './prepaid-walk';
 import { backOfficeMoneyWalk, PAY } from './back-office-money-walk';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -218,5 +219,5 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     await screens.atBothSizes(main, '05-main-refund-arrived');
     const errors = [...till.consoleLines, ...bar.consoleLines].filter((l) => l.startsWith('pageerror'));
     expect(errors).toEqual([]);
-  }, 420_000);
+  }, patience(420_000));
 });

@@ -19,6 +19,7 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -193,5 +194,5 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
     await openCard(main, draftId);
     await visible(main, 'history-payment-list');
     await screens.atBothSizes(main, '03-main-history-refund');
-  }, 300_000);
+  }, patience(300_000));
 });

@@ -24,6 +24,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { Printer } from '../../src/data/models/print/printer';
 import { insertTillRows } from './till-file';
 import { registerWalk } from './register-walk';
+import { patience } from '../../src/test/patience';
 
 const ZONE = STORE_ZONE;
 const pinnedNow = afternoonClock();
@@ -269,5 +270,5 @@ describe('lines no printer takes, and a force close of another till’s order', 
     expect(await main.getByText("Couldn't close some orders").count()).toBe(0);
     await expect.poll(owing, { timeout: 30000 }).toEqual([]);
     await both(main, '07-counter-closing-screen-after-force-close');
-  }, 400000);
+  }, patience(400000));
 });

@@ -10,6 +10,7 @@ import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { OrderDetail } from '../../src/data/models/order/order-detail';
+import { patience } from '../../src/test/patience';
 
 describe('taps around Send', () => {
   const till = orderScreenTill('send-taps');
@@ -119,5 +120,5 @@ describe('taps around Send', () => {
     expect(nextOrderId).not.toBe(sentOrderId);
     expect(storedLines(nextOrderId)).toEqual([`${duringSend} x1 pending`]);
     await shot(page, '04-stored.png');
-  }, 240_000);
+  }, patience(240_000));
 });

@@ -12,6 +12,7 @@ import { startHost, type RunningHost } from '../../host/main';
 import type { WebviewChannel } from '../../host/channels/webview';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { authorizeTill, launchBrowser, settled } from './support';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -62,7 +63,7 @@ beforeAll(async () => {
   host = await startHost({ port: 0, dataDir, configFile, appDir });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-}, 120_000);
+}, patience(120_000));
 
 afterAll(async () => {
   await browser?.close();

@@ -16,6 +16,7 @@ import {
   payTopUp,
   soldCards,
 } from './prepaid-walk';
+import { patience } from '../../src/test/patience';
 
 const NOW = lastUtcHour(13);
 const CHARGE = { method: 'POST', path: '/api/GiftCard/charge' };
@@ -140,7 +141,7 @@ describe('a slow back office in the real app', () => {
     await foundAgain.getByRole('button').last().click();
     expect(charges()).toBe(again + 1);
     expect(credits()).toBe(before + 2);
-  }, 180_000);
+  }, patience(180_000));
 
   it('credits a member-view charge once when the back office answers after 9 s and the till dies, or after 19 s and staff press Charge again', async () => {
     await ready();
@@ -187,7 +188,7 @@ describe('a slow back office in the real app', () => {
     await gone(page, 'toast', 30_000);
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
-  }, 180_000);
+  }, patience(180_000));
 
   it('keeps a sold gift card whose issue staff gave up on in the notice until Retry issues it once', async () => {
     await ready();
@@ -215,7 +216,7 @@ describe('a slow back office in the real app', () => {
     await page.getByTestId('uncredited_topups_retry').click();
     await gone(page, 'unissued_giftcard', 40_000);
     expect(cardsFor()).toBe(1);
-  }, 120_000);
+  }, patience(120_000));
 
   /** A "Gift Card $50" sold to `email` and paid in cash: the till then issues it. */
   async function sellFiftyCard(email: string): Promise<void> {
@@ -304,7 +305,7 @@ describe('a slow back office in the real app', () => {
     await visible(page, 'order_screen', 30_000);
     await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
     expect(await page.getByTestId('pending_money_step').count()).toBe(0);
-  }, 300_000);
+  }, patience(300_000));
 
   it("issues the card of a second sale paid while the first sale's buy is being retried: each card once", async () => {
     await ready();
@@ -335,7 +336,7 @@ describe('a slow back office in the real app', () => {
       expect(saleOfCard(cardOf(email)[0]!.cardNumber), email).not.toBeNull();
     await expect.poll(() => dialogWith(/Gift Card (Purchase Failed|Not Confirmed)/).count()).toBe(0);
     expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
-  }, 300_000);
+  }, patience(300_000));
 
   it("issues a gift card answered with another card's answer once, as the card the history shows", async () => {
     await ready();
@@ -355,5 +356,5 @@ describe('a slow back office in the real app', () => {
     expect(cardsOf(email)).toBe(1);
     // The till keeps the number of the card the history shows, not the one the answer named.
     await expect.poll(() => saleOfCard(cardOf(email)[0]!.cardNumber), { timeout: 30_000 }).not.toBeNull();
-  }, 120_000);
+  }, patience(120_000));
 });

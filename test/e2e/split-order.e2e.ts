@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 // The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
 // 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
@@ -293,5 +294,5 @@ describe('split order', () => {
     } finally {
       db.close();
     }
-  }, 300000);
+  }, patience(300000));
 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { switchTablesOnWithPageAway } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('a paid table order the till was killed on', () => {
   const till = orderScreenTill('startup-completion', {}, { ownProcess: true });
@@ -122,5 +123,5 @@ describe('a paid table order the till was killed on', () => {
     expect(orderOn(table.id)).toMatchObject({ status: 'Closed', isFullPaid: 1, payments: 1 });
     expect(tableRow('2')).toMatchObject({ status: 'Closed', isOccupied: 0 });
     expect(receiptsOf(order.invoiceNumber)).toBe(1);
-  }, 300000);
+  }, patience(300000));
 });

@@ -27,6 +27,7 @@ import {
   tableOrders,
   tillsAgree as storeAgrees,
 } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -60,7 +61,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
 
   it('the store: two secondaries registered through their relays, table use on at every till', async () => {
     ({ main: mainPage, patio: patioPage } = await screens.openStore({ bar, patio }, relayAddress, pinnedNow));
-  }, 420000);
+  }, patience(420000));
 
   it('a line discount on the cut patio while the main POS takes the payment: the order stays closed and paid, and the patio is told', async () => {
     const order = await sentFromPatio('1', 2);
@@ -97,7 +98,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
     expect(held.order!.paidTotal).toBeCloseTo(held.order!.orderTotal, 2);
     await tillsAgree();
     found.discount = { text, orderTotal: held.order!.orderTotal, paidTotal: held.order!.paidTotal };
-  }, 600000);
+  }, patience(600000));
 
   it('a split on the cut patio, one cover paid, while the main POS sends one more line: no line lost, the cover stands, the order open with its due', async () => {
     const order = await sentFromPatio('5', 2);
@@ -142,7 +143,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
     expect(tableOrders(dirs().main, '5').map((o) => o.id)).toEqual([order.id]);
     await tillsAgree();
     found.split = { cover, orderTotal: held.order!.orderTotal, paidTotal: held.order!.paidTotal };
-  }, 600000);
+  }, patience(600000));
   /** The patio pays the table's sent order in cash; every till then holds it closed and paid. */
   async function paidOnPatio(table: string): Promise<string> {
     const order = await sentFromPatio(table, 2);
@@ -304,7 +305,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
       ...o.order,
       payable: payableSum(o.order!.id, dirs().main),
     }));
-  }, 600000);
+  }, patience(600000));
 
   it('History on the cut patio is refused in plain words, and nothing is written', async () => {
     await screens.home(patioPage);
@@ -332,7 +333,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await expect
       .poll(() => patioPage.getByTestId('banner-pos_disconnection_banner').count(), { timeout: 60000 })
       .toBe(0);
-  }, 300000);
+  }, patience(300000));
 
   it('an Edit & Refund open on the patio when its link is cut: it is closed with the sale as it was, staff are told, and the sale counts once on every till', async () => {
     const sale = await paidOnPatio('4');
@@ -397,5 +398,5 @@ describe('a cut secondary edits orders the main POS changes', () => {
       sale: orderOn(dirs().main, sale).order,
       copies: refundsOn(dirs().main, sale).map((o) => o.order),
     };
-  }, 600000);
+  }, patience(600000));
 });

@@ -20,6 +20,7 @@ import {
 } from './order-screen-till';
 import { copyNotices, orderOn, relaysOfWalk, storeScreens, tableOrders, tillsAgree } from './store-harness';
 import { registerWalk } from './register-walk';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -192,7 +193,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     const store = await screens.openStore({ bar, patio }, relayAddress, pinnedNow);
     ({ main: mainPage, bar: barPage, patio: patioPage } = store);
     found.devices = store.deviceIds;
-  }, 420000);
+  }, patience(420000));
 
   it("merged meanwhile: the patio's cash goes with its line onto the order of table 5, whose due falls by it; the patio and the main POS are told, naming the money", async () => {
     const a = await screens.sentTo(patioPage, all(), '4', 1);
@@ -249,7 +250,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
       totalOfB: onB.order!.orderTotal,
       patioText,
     };
-  }, 600000);
+  }, patience(600000));
 
   it("cancelled meanwhile: the patio's cash stands on the cancelled order as money to give back, shown in the history, and the patio's close-out counts it apart from the sales", async () => {
     await toFloor(barPage);
@@ -336,7 +337,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     await atBothSizes(patioPage, '26-patio-close-out-after-give-back');
     await leaveCloseOut(patioPage);
     found.cancel = { paid: paid.total, badge, sales, patioText, given, after };
-  }, 600000);
+  }, patience(600000));
 
   it('paid on two tills: both payments kept, the surplus given back on the patio, shared with every till and counted by the same rule', async () => {
     await toFloor(barPage);
@@ -414,7 +415,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
         : { patio: [], bar: [] },
     );
     found.twice = { paid: paid.total, given, patioRows, barRows, patioBetween, barBetween };
-  }, 600000);
+  }, patience(600000));
 
   it("cancelled meanwhile and given back on the main POS: the patio's close-out and the main POS's both name the money that moved between their drawers", async () => {
     await toFloor(barPage);
@@ -475,5 +476,5 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     expect(patioHeld).not.toContain('table 3');
     expect(mainRows['Refund Total']).toBe(`Refund Total$${refundsOfMain.toFixed(2)}`);
     found.givenBackOnMain = { paid: paid.total, patioBetween, patioHeld, patioRows, mainRows };
-  }, 600000);
+  }, patience(600000));
 });

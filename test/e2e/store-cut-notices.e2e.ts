@@ -30,6 +30,7 @@ import {
   tableOrders,
   tillsAgree,
 } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -113,7 +114,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     const store = await screens.openStore({ bar, patio }, relayAddress, pinnedNow);
     ({ main: mainPage, bar: barPage, patio: patioPage } = store);
     found.devices = store.deviceIds;
-  }, 420000);
+  }, patience(420000));
 
   it("split by item meanwhile: the patio's whole payment parts with the goods onto the new order, on all three files, and each till is told once, naming the money", async () => {
     const a = await screens.sentTo(patioPage, all(), '3', 2);
@@ -182,7 +183,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     await toFloor(patioPage);
     await atBothSizes(patioPage, '12-patio-floor-after-split');
     found.split = { paid: paid.total, kept: kept.amount, moved: moving.amount, patioTold, mainTold };
-  }, 600000);
+  }, patience(600000));
 
   it('a "Staff meal" discount and the rest taken on the cut patio, merged meanwhile: the money goes onto the merged order and one notice on each till names the money and the discount', async () => {
     taps.patio.restore();
@@ -241,7 +242,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     await openTableOrder(barPage, '6', 2);
     await atBothSizes(barPage, '23-bar-table-6-after-merge');
     found.merge = { paid: paid.total, off, patioTold, mainTold };
-  }, 600000);
+  }, patience(600000));
 
   it('a Give Back confirm open on the patio when its link is pulled: the confirm is closed, staff are told nothing was given back, and no refund is stored anywhere', async () => {
     taps.patio.restore();
@@ -299,7 +300,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     await agree();
     for (const dir of all()) expect(refunds(dir)).toEqual([]);
     found.giveBack = { paid: paid.total, told };
-  }, 600000);
+  }, patience(600000));
 
   it('a checkout tapped at once after the cable is pulled: no checkout dialog over another screen, and the payment ends where staff are told whether it was taken', async () => {
     taps.patio.restore();
@@ -389,5 +390,5 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     await expect.poll(() => outboxOf(dirs().patio), { timeout: 180000 }).toBe(0);
     await agree();
     expect(orderOn(dirs().main, a.id).payments.length).toBe(taken ? 1 : 0);
-  }, 600000);
+  }, patience(600000));
 });

@@ -12,6 +12,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_ZONE, afternoonClock, orderScreenTill, secondaryTill } from './order-screen-till';
 import { orderOn, relaysOfWalk, storeScreens, tableOrders } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -38,7 +39,7 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
   it('the store: two secondaries registered through their relays, table use on at every till', async () => {
     const store = await screens.openStore({ bar, patio }, relayAddress, pinnedNow);
     ({ main: mainPage, patio: patioPage } = store);
-  }, 420000);
+  }, patience(420000));
 
   it('three reloads of the main POS page while PATIO rings up an order: PATIO stays on its order screen with its cart, and the send reaches the main POS', async () => {
     await openTableOrder(patioPage, '3', 0);
@@ -78,7 +79,7 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
     await expect.poll(() => orderOn(dirs().main, order.id).lines.length, { timeout: 60000 }).toBe(2);
     await atBothSizes(patioPage, '02-patio-sent-after-reloads');
     found.blip = { added, order: order.id };
-  }, 600000);
+  }, patience(600000));
 
   it('a take-away order rung up when the link is cut like a pulled cable is kept, staff are told what it holds, and the next Start Sales opens it again with its lines', async () => {
     await screens.toFloor(patioPage);
@@ -110,7 +111,7 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
       await expect.poll(() => till.lines(patioPage).filter({ hasText: item }).count()).toBe(1);
     await atBothSizes(patioPage, '05-patio-kept-order-lines');
     found.kept = { told, added };
-  }, 420000);
+  }, patience(420000));
 
   it('a cut like a pulled cable is still noticed: PATIO goes home and says the Main POS is not connected', async () => {
     await openTableOrder(patioPage, '4', 0);
@@ -120,5 +121,5 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
     await atBothSizes(patioPage, '06-patio-home-after-cut');
     taps.patio.restore();
     found.cut = true;
-  }, 300000);
+  }, patience(300000));
 });

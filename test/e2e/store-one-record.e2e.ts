@@ -21,6 +21,7 @@ import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { lastElevenOClock, registerWalk } from './register-walk';
 import { registerRefundSteps } from './register-refund-steps';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const ZONE = 'Australia/Sydney';
 const money = (n: number) => `${n < 0 ? '-' : ''}$${Math.abs(n).toFixed(2)}`;
@@ -389,5 +390,5 @@ describe('one record of each sale on both tills', () => {
     } finally {
       await context.close();
     }
-  }, 900_000);
+  }, patience(900_000));
 });

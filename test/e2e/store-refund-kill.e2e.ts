@@ -21,6 +21,7 @@ import {
   tillDb as dbOf,
 } from './order-screen-till';
 import { outboxOf } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const ZONE = STORE_ZONE;
 /** 13:00 in Sydney, on every till's page. */
@@ -559,5 +560,5 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     console.info(
       `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${paymentNotices} payments told as the link went; ${dialogNotices} closed dialogs told; ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
     );
-  }, 900000);
+  }, patience(900000));
 });

@@ -24,6 +24,7 @@ import {
   tillDb as dbOf,
 } from './order-screen-till';
 import { outboxOf, putAwayNotices as putAwayNoticesOf, startSalesAfterRestart, storeSizes } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -479,5 +480,5 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     for (const id of closed) await visible(page, `history-item-${id}`, 30000);
     await atBothSizes(page, '04-patio-history-after-kills');
     console.info(`[store-secondary-kill] ${JSON.stringify({ found, notices })}`);
-  }, 900000);
+  }, patience(900000));
 });

@@ -15,6 +15,7 @@ import { startWireTap, type WireTap } from '../../host/workers/local-sync/testin
 import { openRegisterWhenAsked } from './support';
 import { STORE_ZONE, afternoonClock, orderScreenTill, secondaryTill, tillDb as dbOf } from './order-screen-till';
 import { orderOn, refusingMainPos, storeScreens } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -140,5 +141,5 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
     console.info(
       `[store-signout-refund] ${JSON.stringify({ held: heldText, notice: text, main: orderOn(dirs().main, saleId).order, drafts: refundsOn(dirs().main, saleId), refused: refusing.registrations() })}`,
     );
-  }, 600000);
+  }, patience(600000));
 });

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { chooseLanPortForHost, openRegisterWhenAsked } from './support';
 import { STORE_ZONE, afternoonClock, orderScreenTill, secondaryTill, tillDb } from './order-screen-till';
 import { orderOn, startSalesAfterRestart, storeSizes } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -147,7 +148,7 @@ describe('a till killed while staff ring up a sale', () => {
     expect(ordersWithCart(dir)).toEqual([]);
     found.patio = { sale, items, told, linesBefore: before.lines.length };
     console.info(`[store-tap-kill] ${JSON.stringify(found)}`);
-  }, 600000);
+  }, patience(600000));
 
   it('the main POS killed at the tap: the next Start Sales opens its order with its lines, and it is paid', async () => {
     let page = till.context.pages().find((p) => !p.isClosed() && p.url().startsWith('http://127.0.0.1'))!;
@@ -177,5 +178,5 @@ describe('a till killed while staff ring up a sale', () => {
     expect(orderOn(dir, sale).lines).toHaveLength(3);
     found.main = { sale, items, told };
     console.info(`[store-tap-kill] ${JSON.stringify(found)}`);
-  }, 600000);
+  }, patience(600000));
 });

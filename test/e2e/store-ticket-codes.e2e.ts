@@ -24,6 +24,7 @@ import {
   tillDb as dbOf,
 } from './order-screen-till';
 import { orderOn, storeScreens } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -205,5 +206,5 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
       .toContain(`TICKET : ${pad(first + 3)}`);
     await atBothSizes(patioPage, '05-patio-history-after-link-back');
     found.codes = coded(mainDir).map((o) => o.ticketCode);
-  }, 600000);
+  }, patience(600000));
 });

@@ -29,6 +29,7 @@ import {
 } from './order-screen-till';
 import { registerWalk } from './register-walk';
 import { orderOn, outboxOf, refusingMainPos, storeScreens } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = afternoonClock();
 
@@ -175,7 +176,7 @@ describe("a secondary's records that have not reached the main POS", () => {
     await visible(page, 'login_screen', 60000);
     await expect.poll(() => orderCount(dir), { timeout: 30000 }).toBe(0);
     expect(mainHolds(sale.id)).toBe(true);
-  }, 600000);
+  }, patience(600000));
 
   it("a refused secondary's sign-out is held while its sale waits; opened again, it delivers the sale", async () => {
     const page = (barPage = await selling(bar, 'BAR', relay.bar));
@@ -212,7 +213,7 @@ describe("a secondary's records that have not reached the main POS", () => {
     await visible(page, 'home_screen', 60000);
     await expect.poll(() => mainHolds(sale.id), { timeout: 60000 }).toBe(true);
     await expect.poll(() => outboxOf(dir), { timeout: 30000 }).toBe(0);
-  }, 600000);
+  }, patience(600000));
 
   it("a secondary's Cash In and Cash Out reach the main POS, also one taken while cut and kept across a SIGKILL", async () => {
     // The first host's folder: a host started again after a kill runs on it.
@@ -282,7 +283,7 @@ describe("a secondary's records that have not reached the main POS", () => {
     await expect.poll(() => movements(main, 'Straws'), { timeout: 60000 }).toEqual(straws);
     expect(movements(dir(), 'Straws')).toEqual(straws);
     found.refusedCopy = { refuse, straws: movements(main, 'Straws') };
-  }, 600000);
+  }, patience(600000));
 
   it("a cut secondary's sale whose copy its file refused, its host then SIGKILLed, reaches the main POS when the till sells again", async () => {
     const main = till.host.dataDir;
@@ -313,5 +314,5 @@ describe("a secondary's records that have not reached the main POS", () => {
     expect(orderOn(main, sale.id).order?.paidTotal).toBe(sale.paidTotal);
     await expect.poll(() => outboxOf(barDir), { timeout: 30000 }).toBe(0);
     found.refusedSale = { ...sale, main: orderOn(main, sale.id).order?.paidTotal };
-  }, 600000);
+  }, patience(600000));
 });

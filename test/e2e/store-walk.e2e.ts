@@ -44,6 +44,7 @@ import {
   storeSizes as sizes,
   tableOrders,
 } from './store-harness';
+import { patience } from '../../src/test/patience';
 
 const ZONE = STORE_ZONE;
 /** How soon every till's floor shows a table change made on any till. */
@@ -235,7 +236,7 @@ describe('a store of three tills in the app', () => {
     console.info(
       `[store-walk] compared ${JSON.stringify({ main: { orders: 2, lines: 3, payments: 2 }, ...figures })}`,
     );
-  }, 420000);
+  }, patience(420000));
 
   /** Each till's page with its label, the main POS first. */
   const floors = (): [string, Page][] => [
@@ -553,7 +554,7 @@ describe('a store of three tills in the app', () => {
       };
     }
     console.info(`[store-walk] frames captured: ${JSON.stringify(counts)}`);
-  }, 600000);
+  }, patience(600000));
 
   it("a table the patio opens: the bar's floor shows the patio's order on it, held in the bar's database, and the bar opening the table opens that order and no second one", async () => {
     const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
@@ -598,7 +599,7 @@ describe('a store of three tills in the app', () => {
       .getByTestId('table_action_closeTable')
       .click()
       .catch(() => undefined);
-  }, 300000);
+  }, patience(300000));
 
   it("a payment on the cut patio, a send from the bar to that order, the main POS restarted and the link back: no line lost, the order open with its due, the databases agree; the bar's drawer lists the active orders", async () => {
     const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
@@ -675,7 +676,7 @@ describe('a store of three tills in the app', () => {
       .poll(() => barPage.getByTestId(`drawer_order_${opened.id}`).count(), { timeout: 30000 })
       .toBe(1);
     await atBothSizes(barPage, '30-bar-drawer');
-  }, 600000);
+  }, patience(600000));
 
   /** The patio sends `count` items to a free table; every till then holds the main POS's version. */
   async function sentFromPatio(page: Page, table: string, count: number, skip = 0) {
@@ -807,5 +808,5 @@ describe('a store of three tills in the app', () => {
         notices: [paidText, movedText, mergedText],
       })}`,
     );
-  }, 600000);
+  }, patience(600000));
 });

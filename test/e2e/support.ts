@@ -238,7 +238,7 @@ export function harnessPageForTheseTests(harness: string, readyTestId: string): 
   let opened: HarnessPage | undefined;
   beforeAll(async () => {
     opened = await openHarnessPage(harness, readyTestId);
-  }, 120_000);
+  }, patience(120_000));
   afterAll(async () => {
     await opened?.close();
   });

@@ -21,6 +21,7 @@ import {
 import { storeScreens, tableOrders } from './store-harness';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { writeTillDb } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const ZONE = STORE_ZONE;
 const pinnedNow = afternoonClock();
@@ -148,5 +149,5 @@ describe('the dockets of a table order', () => {
       { table: '2', extra: false },
       { table: '2', extra: true },
     ]);
-  }, 420000);
+  }, patience(420000));
 });

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { harnessPageForTheseTests, settled } from './support';
 import { getTableOrderingUrl } from '../../src/utils/table-ordering-url';
+import { patience } from '../../src/test/patience';
 
 const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
 
@@ -34,5 +35,5 @@ describe('the table order QR dialog', () => {
     // The whole screen, dialog and all, reads back as the link too.
     expect(read(await page.screenshot())).toBe(link);
     expect(await page.getByTestId('table_order_qr_key').textContent()).toBe('sess~1*');
-  }, 120_000);
+  }, patience(120_000));
 });

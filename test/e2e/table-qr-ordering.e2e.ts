@@ -15,6 +15,7 @@ import { startBackOffice, type BackOffice } from '../../tools/backoffice/server'
 import { openTill, settled, tapArea } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { switchTablesOnWithPageAway } from './till-file';
+import { patience } from '../../src/test/patience';
 
 describe('table QR ordering', () => {
   const till = orderScreenTill('table-qr-ordering');
@@ -181,5 +182,5 @@ describe('table QR ordering', () => {
         expect.objectContaining({ status: 'Closed', activeSessionId: null, total: 0, isOccupied: false }),
       );
     await shot(page, '06-floor-after-pay.png');
-  }, 300_000);
+  }, patience(300_000));
 });

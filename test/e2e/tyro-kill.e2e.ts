@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, BrowserServer, Page } from 'playwright-co
 import { launchBrowserServer, openTill, openRegisterWhenAsked, settled } from './support';
 import { afternoonClock, orderScreenTill, STORE_ZONE } from './order-screen-till';
 import { FakeTyroClient } from '../../tools/tyro-iclient/fake-iclient';
+import { patience } from '../../src/test/patience';
 
 describe('the till killed around Tyro card steps', () => {
   const tyro = new FakeTyroClient();
@@ -241,7 +242,7 @@ describe('the till killed around Tyro card steps', () => {
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
     await visible(page, 'menu_item_grid', 30000);
-  }, 300_000);
+  }, patience(300_000));
 
   let firstOrder = '';
   let paidOrder = '';
@@ -317,7 +318,7 @@ describe('the till killed around Tyro card steps', () => {
     expect(await page.getByTestId('tyro-recovery-dialog').count()).toBe(0);
     expect(rows('Payment').filter((r) => r.orderId === paidOrder)).toHaveLength(1);
     countsHold();
-  }, 600_000);
+  }, patience(600_000));
 
   /** From the history: the full refund of the order's one card payment, confirmed. */
   async function refundInFull(invoice: string): Promise<void> {
@@ -451,7 +452,7 @@ describe('the till killed around Tyro card steps', () => {
 
   it('a full refund: killed before the terminal is asked, after its approval, after recording', async () => {
     await refundWalk('fullRefund', firstOrder, refundInFull, refundTheRow, '04-refund-recovery');
-  }, 600_000);
+  }, patience(600_000));
 
   it('a partial refund: killed before the terminal is asked, after its approval, after recording', async () => {
     await refundWalk('partialRefund', paidOrder, refundFirstLine, refundByCard, '05-partial-refund-recovery');
@@ -459,7 +460,7 @@ describe('the till killed around Tyro card steps', () => {
     console.log(
       `Tyro kill walk: ${total} kills, each a SIGKILL to host and browser: ${JSON.stringify(kills)}`,
     );
-  }, 600_000);
+  }, patience(600_000));
 
   /**
    * A dessert charged by card with the terminal holding the purchase (not approved yet), then the
@@ -524,7 +525,7 @@ describe('the till killed around Tyro card steps', () => {
     await expect.poll(() => rows('Refund').length, { timeout: 30000 }).toBe(refundsBefore + 1);
     expect(tyro.approved('REFUND')).toHaveLength(refunded + 1);
     countsHold();
-  }, 600_000);
+  }, patience(600_000));
 
   it('a purchase approved on the terminal after staff answered "Payment failed" without its word is recorded once, not charged again', async () => {
     // A fresh window of the till on the order screen (the refund walk left its own screen up).
@@ -570,5 +571,5 @@ describe('the till killed around Tyro card steps', () => {
     await orderScreenDrawn();
     expect(await page.getByRole('dialog').filter({ hasText: 'marked failed' }).count()).toBe(0);
     countsHold();
-  }, 600_000);
+  }, patience(600_000));
 });

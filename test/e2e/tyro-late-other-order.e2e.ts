@@ -15,6 +15,7 @@ import type { Browser, BrowserContext, BrowserServer, Page } from 'playwright-co
 import { launchBrowserServer, openTill, openRegisterWhenAsked, settled } from './support';
 import { afternoonClock, orderScreenTill, STORE_ZONE } from './order-screen-till';
 import { FakeTyroClient } from '../../tools/tyro-iclient/fake-iclient';
+import { patience } from '../../src/test/patience';
 
 describe('a Tyro approval after "Payment failed", with another order\'s card payment between', () => {
   const tyro = new FakeTyroClient();
@@ -194,7 +195,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
     await startSales();
-  }, 300_000);
+  }, patience(300_000));
 
   let cardOrder = '';
   let firstInvoice = '';
@@ -275,7 +276,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     expect(payments().filter((p) => transactionOf(p) !== '')).toHaveLength(1);
     const errors = till.consoleLines.filter((l) => l.startsWith('pageerror'));
     expect(errors).toEqual([]);
-  }, 600_000);
+  }, patience(600_000));
 
   it('a card refund reads the terminal first too: a later purchase approved after "Payment failed" is named before the refund goes', async () => {
     // A third order by card, held on the terminal; the till goes.
@@ -342,5 +343,5 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     expect(tyro.approved('PURCHASE')).toHaveLength(3);
     const errors = till.consoleLines.filter((l) => l.startsWith('pageerror'));
     expect(errors).toEqual([]);
-  }, 600_000);
+  }, patience(600_000));
 });

@@ -9,6 +9,7 @@ import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
 import { FakeTyroClient } from '../../tools/tyro-iclient/fake-iclient';
+import { patience } from '../../src/test/patience';
 
 describe('a Tyro sale in the real app', () => {
   const cloud = new FakeLinklyCloud();
@@ -174,5 +175,5 @@ describe('a Tyro sale in the real app', () => {
         timeout: 30000,
       })
       .toBe(1);
-  }, 300_000);
+  }, patience(300_000));
 });

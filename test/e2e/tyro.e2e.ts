@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeTyroClient, type FakeTyroScenario } from '../../tools/tyro-iclient/fake-iclient';
 import { lowestContrast, openHarnessPage } from './support';
+import { patience } from '../../src/test/patience';
 
 let fake: FakeTyroClient;
 let h: Awaited<ReturnType<typeof openHarnessPage>>;
@@ -87,7 +88,7 @@ beforeAll(async () => {
   await fake.start();
   h = await openHarnessPage('tyro-harness', 'tyro-harness-ready');
   page = h.page;
-}, 60000);
+}, patience(60000));
 afterAll(async () => {
   await h?.close();
   await fake?.stop();
@@ -202,7 +203,7 @@ describe('the wait after the first message is bounded', () => {
     expect(r).toMatchObject({ result: 'approved', baseAmount: '9.50', merchantReceipt: '' });
     const [a] = (await attempts()).filter((x) => x.orderId === 'o-no-receipt');
     expect(a).toMatchObject({ phase: 'approvedUnrecorded' });
-  }, 60000);
+  }, patience(60000));
 });
 
 describe('no answer for 120 s, then the recovery dialog asks the terminal', () => {
@@ -252,7 +253,7 @@ describe('no answer for 120 s, then the recovery dialog asks the terminal', () =
         hasStatusCallback: false,
       });
     },
-    60000,
+    patience(60000),
   );
 });
 
