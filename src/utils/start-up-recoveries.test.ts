@@ -21,7 +21,7 @@ describe('the start-up recovery runs', () => {
     void runs.track(first.promise);
     runs.track(failing.promise).catch(() => undefined);
     let settled = false;
-    const waiting = runs.settled().then(() => (settled = true));
+    const waiting = runs.settled(600_000).then((ended) => (settled = ended));
     first.resolve();
     void runs.track(later.promise);
     failing.reject(new Error('terminal unreachable'));
@@ -32,7 +32,16 @@ describe('the start-up recovery runs', () => {
     await waiting;
     expect(settled).toBe(true);
     // None going: settled at once.
-    await runs.settled();
+    expect(await runs.settled(600_000)).toBe(true);
+  });
+
+  it('are not settled while a run is still going at the limit (a terminal that does not answer)', async () => {
+    const runs = new StartUpRecoveryRuns();
+    const hung = pending();
+    void runs.track(hung.promise);
+    expect(await runs.settled(5)).toBe(false);
+    hung.resolve();
+    expect(await runs.settled(600_000)).toBe(true);
   });
 
   it('answer the tracked run itself', async () => {

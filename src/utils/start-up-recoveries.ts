@@ -25,9 +25,23 @@ export class StartUpRecoveryRuns {
     this.journals.set(name, reader);
   }
 
-  /** Resolves once no recovery run is going (a run begun while waiting is waited for too). */
-  async settled(): Promise<void> {
-    while (this.runs.size > 0) await Promise.allSettled([...this.runs]);
+  /**
+   * True once no recovery run is going (a run begun while waiting is waited for too), or false
+   * when runs are still going after `limitMs` (a terminal that does not answer, a question staff
+   * have not answered yet).
+   */
+  async settled(limitMs: number): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), limitMs)));
+    const ended = (async () => {
+      while (this.runs.size > 0) await Promise.allSettled([...this.runs]);
+      return true as const;
+    })();
+    try {
+      return await Promise.race([ended, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**

@@ -79,8 +79,8 @@ export class OrderKeptCart {
    * completion, the card terminals' recoveries): the order it left with lines not sent is its to
    * open again only when no payment touches it, recorded (any payment row) or under way (a mark,
    * now or when this start began; a terminal's journal), and only once every recovery begun has
-   * ended, so that nothing opens an order a recovery is settling. Without `recoveries` to ask,
-   * nothing opens.
+   * ended, so that nothing opens an order a recovery is settling (none opens when they are still
+   * going after `RECOVERIES_WAIT_MS`). Without `recoveries` to ask, nothing opens.
    */
   private async leftOnMain(recoveries: StartUpRecoveries | undefined): Promise<OrderMaster | null> {
     const f = this.facade;
@@ -97,18 +97,25 @@ export class OrderKeptCart {
     // Waited for only when there is an order to open: the recoveries may still show staff a
     // terminal's answer for another order.
     if ((await left()) === null) return null;
-    await recoveries.settled();
+    if (!(await recoveries.settled(RECOVERIES_WAIT_MS))) {
+      // Left as it is (its lines stay stored on it) rather than keep staff from selling.
+      logger.warning('[OrderService] The start-up recoveries are still going: the order left with lines not sent stays where it is');
+      return null;
+    }
     return left();
   }
 }
+
+/** How long the main POS's Start Sales waits for its start-up recoveries before it opens a new order. */
+export const RECOVERIES_WAIT_MS = 20_000;
 
 /**
  * The main POS's start-up recoveries of card payments, as its Start Sales asks them before it
  * opens the order a stop left.
  */
 export interface StartUpRecoveries {
-  /** Resolves once no recovery run begun is going. */
-  settled(): Promise<void>;
+  /** True once no recovery run begun is going, false when runs are still going after `limitMs`. */
+  settled(limitMs: number): Promise<boolean>;
   /** Whether a terminal's journal names the order (a card payment or refund begun on it). */
   holdsOrder(orderId: string): Promise<boolean>;
 }
