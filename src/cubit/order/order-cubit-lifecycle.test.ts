@@ -187,6 +187,22 @@ describe('the order rung up on a secondary when its main POS stops answering', (
   it.each([
     ['a secondary', false],
     ['the main POS', true],
+  ])('rung up on %s and left by staff for another screen: the next Start Sales opens it again without a notice', async (_name, isMain) => {
+    h.setPos({}, isMain);
+    await h.cubit.initOrderPage(SalesType.Takeaway, {});
+    const rung = h.cubit.state.currentOrder!;
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.service.flushPendingOrderUpdates(false);
+    // Staff went to the settings and came back: this run still holds the order.
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.currentOrder!.id).toBe(rung.id);
+    expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['flat-white']);
+    expect(h.cubit.state.message?.title ?? null).not.toBe('Order Kept');
+  });
+
+  it.each([
+    ['a secondary', false],
+    ['the main POS', true],
   ])("rung up on a table's order of %s killed before any link was lost: opening the table again after the restart shows its lines", async (_name, isMain) => {
     h.setPos({}, isMain);
     const fromMain = header('t-order', { status: OrderStatus.Opened, isOrdered: false, tableId: 't1', tableName: '1' });

@@ -75,7 +75,7 @@ export class OrderScreenFlow {
           // A table's order opens with the lines not sent that this till holds for it.
           cartDetails: this.host.svc.cartDetails,
           orderedQuantityByMenu: this.host.state.orderedQuantityByMenu ?? undefined,
-          ...(kept === null
+          ...(kept === null || kept.cause === 'stillHeld'
             ? {}
             : { message: new Message('Order Kept', keptCartReopenedText(kept, this.host.isMainPos)) }),
         }),

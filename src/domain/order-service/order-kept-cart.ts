@@ -61,7 +61,16 @@ export class OrderKeptCart {
     const order = f.currentPos.isMain
       ? await this.leftOnMain(recoveries)
       : await f.orderMasterService.getOrderLeftWithCartLines(f.currentPos);
-    const cause = order !== null && order.id === this.keptOnLostLink ? 'lostLink' : 'stop';
+    // The order this run still holds (staff went to another screen and came back) opens again
+    // without a word; one a lost link or a stop left is told.
+    const cause =
+      order === null
+        ? 'stop'
+        : order.id === this.keptOnLostLink
+          ? 'lostLink'
+          : f.currentOrder?.id === order.id
+            ? 'stillHeld'
+            : 'stop';
     this.keptOnLostLink = null;
     if (order === null) return null;
     const cart = await f.getCartDetailsByOrderId(order.id);
@@ -130,10 +139,16 @@ export interface KeptCart {
   /** The table it is on, or none for a take-away order. */
   readonly table?: string | null;
   /** What left it: the link to the main POS lost (staff were told then), or a stop of the till. */
-  readonly cause?: 'lostLink' | 'stop';
+  readonly cause?: KeptCartCause;
 }
 
-function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[], cause: 'lostLink' | 'stop'): KeptCart {
+/**
+ * What left a kept order: the link to the main POS lost (staff were told then), a stop of the
+ * till, or nothing (this run still holds it: staff went to another screen and came back).
+ */
+export type KeptCartCause = 'lostLink' | 'stop' | 'stillHeld';
+
+function keptCartOf(order: OrderMaster, lines: readonly OrderDetail[], cause: KeptCartCause): KeptCart {
   const table = (order.tableId ?? '') === '' ? null : order.tableName || order.tableId;
   return {
     orderId: order.id,
