@@ -13,7 +13,7 @@ import { beforeAll, afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { openTill, openRegisterWhenAsked } from './support';
+import { openTill, openRegisterWhenAsked, readKeptOrderNotice } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
 import { patience } from '../../src/test/patience';
@@ -137,12 +137,17 @@ describe('Linkly card payments cut by kills', () => {
     expect(await summary.count()).toBe(0);
   }
 
-  /** Start Sales: a staff member signs in and is on the order screen. */
-  async function startSales(who: 'manager' | 'staff' = 'manager'): Promise<void> {
+  /**
+   * Start Sales: a staff member signs in and is on the order screen. After a restart that a kill
+   * before any payment of the sale was begun made, the till opens that sale again and says so:
+   * staff read it.
+   */
+  async function startSales(who: 'manager' | 'staff' = 'manager', afterRestart = false): Promise<void> {
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, who);
     await openRegisterWhenAsked(page);
     await visible(page, 'menu_item_grid', 30000);
+    if (afterRestart) await readKeptOrderNotice(page);
   }
 
   /** An empty order on the order screen: a paid order leaves it by itself, others are emptied. */
@@ -362,7 +367,7 @@ describe('Linkly card payments cut by kills', () => {
     page = await newPage();
     await openTill(page, till.host);
     await finishStartUp(`${flow}-${point}`);
-    await startSales(step.who);
+    await startSales(step.who, true);
     await bothOnce(`${flow}-${point}-after-restart`);
     if (point === 'before-sent') {
       // Nothing reached the terminal: staff run the step again.
@@ -473,7 +478,7 @@ describe('Linkly card payments cut by kills', () => {
         page = await newPage();
         await openTill(page, till.host);
         await finishStartUp('manager');
-        await startSales('manager');
+        await startSales('manager', true);
       }
       await backToOrderScreen();
       const ref = await cutAndFinish('refund', point, {

@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostCommand } from '../../host/testing/spawned-host';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { launchBrowser, openRegisterWhenAsked, settled, settledCount } from './support';
+import { launchBrowser, openRegisterWhenAsked, readKeptOrderNotice as readKeptNotice, settled, settledCount } from './support';
 import { PINS } from './order-screen-till';
 import {
   backOfficeCredits,
@@ -151,14 +151,8 @@ describe('the real app killed during a cash payment', () => {
    * and carry on with it. Any other start opens a new order, without a notice.
    */
   async function readKeptOrderNotice(): Promise<void> {
-    await visible('menu_item_grid');
-    await settled(page);
-    const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
-    if ((await page.getByTestId('cart_menu_item').count()) === 0 && (await kept.count()) === 0) return;
-    await kept.waitFor({ timeout: patience(30_000) });
-    expect(await kept.textContent()).toContain('The order left on this till with lines not sent is open again');
-    await kept.getByRole('button').first().click();
-    await expect.poll(() => kept.count()).toBe(0);
+    const text = await readKeptNotice(page);
+    if (text !== null) expect(text).toContain('The order left on this till with lines not sent is open again');
   }
 
   function readDb<T>(read: (db: Database.Database) => T): T {

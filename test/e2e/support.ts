@@ -327,6 +327,23 @@ export function chooseLanPortForHost(): void {
 }
 
 /**
+ * On the order screen after a restart: a till that opened again the order it left with lines not
+ * sent says so ("Order Kept"); staff read the notice and carry on with it. Answers the notice's
+ * text, or null when the till opened a new, empty order (no notice).
+ */
+export async function readKeptOrderNotice(page: Page): Promise<string | null> {
+  await page.getByTestId('menu_item_grid').waitFor({ timeout: patience(30_000) });
+  await settled(page);
+  const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
+  if ((await page.getByTestId('cart_menu_item').count()) === 0 && (await kept.count()) === 0) return null;
+  await kept.waitFor({ timeout: patience(30_000) });
+  const text = ((await kept.textContent()) ?? '').trim();
+  await kept.getByRole('button').first().click();
+  await expect.poll(() => kept.count()).toBe(0);
+  return text;
+}
+
+/**
  * Waits until the page has stopped moving: no finite animation or transition still running
  * (a dialog's fade, a sheet sliding in; a spinner's endless turn does not count), then two frames
  * painted after that. A screenshot or a look at what is drawn waits on this, not on a fixed time.
