@@ -420,7 +420,8 @@ describe('Linkly card payments cut by kills', () => {
           unpaid = newestUnpaidOrder();
         },
         redo: async () => {
-          await recall(unpaid!);
+          // Opened again at Start Sales (nothing of its payment was begun), else from History.
+          if ((await lines(page).count()) === 0) await recall(unpaid!);
           await till.payByCard(page);
         },
       });
