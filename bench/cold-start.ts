@@ -31,6 +31,7 @@ import { PROJECT_DIR, startHost, type RunningHost } from '../host/main';
 import { backOfficeStartup } from '../host/backoffice-plan';
 import { loadConfig } from '../host/config';
 import { chromiumPath, launchBrowser, openTill } from '../test/e2e/support';
+import { AFTER_FRAME } from './support/real-till';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait, requireTillNetwork } from './support/bench-net';
 import { PathFigures } from './support/bench-report';
 
@@ -50,6 +51,7 @@ export const PAINTED = 'tandu-bench: painted';
  */
 export function paintWatcher(selector: string): string {
   return `(() => {
+    ${AFTER_FRAME}
     const selector = ${JSON.stringify(selector)};
     let armed = false;
     // Shown as a driver means it: a box of its own, and not hidden by itself or a parent (the
@@ -63,12 +65,10 @@ export function paintWatcher(selector: string): string {
       if (window.__benchPainted !== undefined) return;
       const el = document.querySelector(selector);
       if (!el || !shown(el)) return;
-      const after = new MessageChannel();
-      after.port1.onmessage = () => {
+      afterFrame(() => {
         window.__benchPainted = performance.timeOrigin + performance.now();
         console.debug(${JSON.stringify(PAINTED)});
-      };
-      after.port2.postMessage(null);
+      });
       observer.disconnect();
     };
     const arm = () => { if (!armed && window.__benchPainted === undefined) { armed = true; requestAnimationFrame(look); } };

@@ -39,6 +39,7 @@ import { benchAddress, freePortOn, inPageWait, waitUntil } from './support/bench
 import { PathFigures } from './support/bench-report';
 import type { TraceEvent } from './support/trace-events';
 import {
+  AFTER_FRAME,
   insertTillRows,
   openNullTap,
   startRealTill,
@@ -99,7 +100,8 @@ async function tapToFloorPainted(): Promise<void> {
       page.evaluate(
         inPageWait(
           `the floor of ${group} painted with ${tiles} tables`,
-          `const button = document.querySelector('[data-testid="floor_button_${name}"]');
+          `${AFTER_FRAME}
+        const button = document.querySelector('[data-testid="floor_button_${name}"]');
         const area = document.querySelector('[data-testid="floor_area"]');
         const inPlace = () =>
           area.dataset.group === '${group}' &&
@@ -114,7 +116,7 @@ async function tapToFloorPainted(): Promise<void> {
             requestAnimationFrame(() => {
               const frame = performance.now() - start;
               // A task after the frame: its style, layout and paint are done.
-              setTimeout(() => done([frame, performance.now() - start, committed]), 0);
+              afterFrame(() => done([frame, performance.now() - start, committed]));
             });
           }
         });

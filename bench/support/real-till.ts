@@ -280,7 +280,7 @@ export async function trustedTapToPaint(
  * plain task (a message, a timer) waits behind what the page has queued meanwhile (a payment's
  * later replies, the next renders), which comes after the frame and would be timed with it.
  */
-const AFTER_FRAME = `const afterFrame = (then) => {
+export const AFTER_FRAME = `const afterFrame = (then) => {
   if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
     void scheduler.postTask(then, { priority: 'user-blocking' });
     return;
@@ -292,9 +292,8 @@ const AFTER_FRAME = `const afterFrame = (then) => {
 
 /** A page script that answers once the page's next frame has been painted. */
 const PAINTED = `new Promise((resolve) => requestAnimationFrame(() => {
-  const after = new MessageChannel();
-  after.port1.onmessage = () => resolve(undefined);
-  after.port2.postMessage(null);
+  ${AFTER_FRAME}
+  afterFrame(() => resolve(undefined));
 }))`;
 
 /**
