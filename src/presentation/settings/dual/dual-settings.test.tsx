@@ -276,7 +276,8 @@ describe('the dual screen settings tab', () => {
     await userEvent.click(screen.getByTestId('dual-connect'));
     await waitFor(() => expect(screen.queryByTestId('dual-connect-dialog')).toBeNull());
     expect(lastOptions(r)).toMatchObject({ useDualScreen: true, ipAddress: '127.0.0.9' });
-    expect(screen.getByTestId('dual-connection-row')).toHaveTextContent('Connected');
+    // The row leaves "Connecting" once the dialog's answer is back, a render after the dialog went.
+    await waitFor(() => expect(screen.getByTestId('dual-connection-row')).toHaveTextContent('Connected'));
     expect(screen.getByRole('switch', { name: 'Use Dual Screen' })).toHaveAttribute('aria-checked', 'true');
   });
 });
