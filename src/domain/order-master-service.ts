@@ -131,14 +131,19 @@ export class OrderMasterService {
   /**
    * The order with its confirmed lines, payments, staff and refunded order; null when no row has
    * the id. `held`: a copy of the order this page holds, whose staff are taken as they stand when
-   * the row names the same ones (they are not read again).
+   * the row names the same ones (they are not read again). `known.payments`: the order's stored
+   * payments as the caller read them a moment before (nothing wrote them since), not read again.
    */
-  async getOrderMasterById(orderId: string, held?: OrderMaster | null): Promise<OrderMaster | null> {
+  async getOrderMasterById(
+    orderId: string,
+    held?: OrderMaster | null,
+    known: { payments?: Promise<Payment[]> } = {},
+  ): Promise<OrderMaster | null> {
     return failingWith('error occurred while fetching an order: ', async () => {
       const [rows, lines, payments] = await Promise.all([
         this.orderMasterDao.getOrderById(orderId),
         this.orderDetailService.getOrderDetailsByOrderId(orderId),
-        this.paymentService.getPaymentsByOrderId(orderId),
+        known.payments ?? this.paymentService.getPaymentsByOrderId(orderId),
       ]);
       const row = rows[0];
       if (row === undefined) return null;

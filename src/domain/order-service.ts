@@ -20,6 +20,7 @@ import {
 import type { OrderItem } from '../data/models/order/order-item';
 import type { OrderRequest } from '../data/models/order/order-request';
 import type { Payment } from '../data/models/order/payment';
+import type { StoredPaymentsRead } from './order-service/order-facade-port';
 import { OrderMaster } from '../data/models/order/order-master';
 import type { PriceRate } from '../data/models/order/price-rate';
 import type { Transaction } from '../platform/sqlite/types';
@@ -531,8 +532,8 @@ export class OrderService extends OrderServiceCore {
   printTableBill(store: OrderStore, order: OrderMaster): Promise<boolean> {
     return this.syncPrintService.printTableBill(store, order);
   }
-  refreshCurrentOrderBeforePayment(): Promise<boolean> {
-    return this.syncPrintService.refreshCurrentOrderBeforePayment();
+  refreshCurrentOrderBeforePayment(known?: StoredPaymentsRead): Promise<boolean> {
+    return this.syncPrintService.refreshCurrentOrderBeforePayment(known);
   }
   refreshCurrentOrderFromLocalDb(orderId: string): Promise<boolean> {
     return this.syncPrintService.refreshCurrentOrderFromLocalDb(orderId, false);

@@ -17,6 +17,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
 import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
+import { afterNextPaint } from '../../presentation/tandu-ui/utils/after-next-paint';
 import { logger } from '../../utils/log-util';
 import { roundCashAmount, toCurrency } from '../../utils/model-extensions/double-extension';
 import type { OrderCubitSplitCoverJournal } from './order-cubit-deps';
@@ -69,7 +70,8 @@ interface PaymentDraft {
 /** The change shown as soon as the payment is stored, and whether it was. */
 interface ChangeOnStore {
   shown: boolean;
-  show: () => void;
+  /** Shows the change (once); answers when the frame that draws it has been drawn. */
+  show: () => Promise<void>;
 }
 
 /** What the follow-ups of a run know of the call. */
@@ -360,7 +362,9 @@ export class OrderCheckoutFlow {
    * the receipt, marks the lines paid, frees the table, shares the order and makes the next
    * order ready behind it. The holder stays busy (no other payment or send, edits wait) until
    * that is done, and the state below follows it. A payment with gift cards or top-ups to
-   * follow waits for the whole state, which carries them.
+   * follow waits for the whole state, which carries them. The run goes on once the change has
+   * been drawn: the send's work would otherwise run in the task that renders it, and hold up
+   * the frame staff wait for.
    */
   private _changeOnStore(
     method: PaymentMethod,
@@ -370,13 +374,15 @@ export class OrderCheckoutFlow {
     const change: ChangeOnStore = {
       shown: false,
       show: () => {
-        if (change.shown) return;
+        const none = Promise.resolve();
+        if (change.shown) return none;
         const order = this.host.svc.currentOrder;
         const due = this.port.getCashToReturn();
-        if (order === null || !order.isFullPaid || due <= 0 || this.host.usesTablesFirst) return;
-        if (method === PaymentMethod.card && (this.host.pos?.options.tyroOptions?.useTyro ?? false)) return;
-        if (this.host.state.giftCardPurchaseInputs.length > 0) return;
-        if (this.port.pendingTopUpsOf(order, topUps).length > 0) return;
+        if (order === null || !order.isFullPaid || due <= 0 || this.host.usesTablesFirst) return none;
+        if (method === PaymentMethod.card && (this.host.pos?.options.tyroOptions?.useTyro ?? false))
+          return none;
+        if (this.host.state.giftCardPurchaseInputs.length > 0) return none;
+        if (this.port.pendingTopUpsOf(order, topUps).length > 0) return none;
         change.shown = true;
         let ended = (): void => undefined;
         const tail = new Promise<void>((resolve) => (ended = resolve));
@@ -395,6 +401,7 @@ export class OrderCheckoutFlow {
           // at once. A till that signs staff out after a sale keeps the sign-out first.
           showCashChangeDialog: this.host.pos?.options.salesOptions?.logoutStaffOnTransaction !== true,
         });
+        return afterNextPaint();
       },
     };
     return change;
@@ -410,7 +417,7 @@ export class OrderCheckoutFlow {
       payFullDue: boolean;
       paymentStartedAt: DateTimeValue | null;
       sendToKitchen: boolean;
-      onStored: () => void;
+      onStored: () => Promise<void>;
     },
   ): Promise<void> {
     await this.host.svc.pay({
@@ -462,7 +469,7 @@ export class OrderCheckoutFlow {
     const method = run.method;
     // A run that settled the order without telling it was stored (an order its stored
     // payments had settled already) shows the change now.
-    run.change.show();
+    void run.change.show();
     // The payment released the table and shared the order as it finished it; what is left
     // here are the paid online orders the table may still hold.
     if (paid.tableId !== null && paid.tableId !== '')

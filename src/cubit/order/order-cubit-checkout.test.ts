@@ -15,6 +15,12 @@ import { PaymentMarks } from '../../domain/order-service/payment-marks';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
 import { member } from '../../utils/domain-utils/testing/rule-fixtures';
 
+// The frame that draws the change: drawn at once unless a case holds it.
+const frame = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../../presentation/tandu-ui/utils/after-next-paint', () => ({
+  afterNextPaint: () => frame.held ?? Promise.resolve(),
+}));
+
 let h: OrderCubitHarness;
 
 beforeEach(async () => {
@@ -189,6 +195,61 @@ describe('payments through the real payment run', () => {
       expect([h.cubit.state.cashToReturn, h.cubit.state.showCashChangeDialog]).toEqual([0, false]);
     },
   );
+
+  // The change is drawn before the run sends the paid lines: the send's work would otherwise run
+  // in the task that renders the change, and hold up the frame the cashier waits for. Until
+  // then the lines are not marked sent nor their dockets built; once drawn, the run ends as before.
+  it('a cash payment with change sends its lines once the change has been drawn', async () => {
+    await cartOf('flat-white', 'muffin');
+    const paid = h.cubit.state.currentOrder!;
+    h.cubit.billReceivedEntered(20);
+    let draw = (): void => undefined;
+    frame.held = new Promise<void>((resolve) => (draw = resolve));
+    const dockets = vi.spyOn(h.print.service, 'addOrderPrintToQueue');
+    let shown = false;
+    const stop = h.cubit.listen((state) => {
+      if (state.isPaymentProcessed && state.cashToReturn > 0) shown = true;
+    });
+    try {
+      const run = cash(9.75);
+      await vi.waitFor(() => expect(shown).toBe(true));
+      // The run waits for the frame: a few turns of the page's work change nothing.
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(dockets).not.toHaveBeenCalled();
+      expect(h.cubit.state.isPaymentProcessing).toBe(true);
+      expect((await paymentsOf(paid.id)).map((p) => [p.total, p.outAmount])).toEqual([[9.75, 10.25]]);
+      draw();
+      await run;
+      expect(dockets).toHaveBeenCalledTimes(1);
+      const stored = (await h.s.orders.getOrderMasterById(paid.id))!;
+      expect([stored.isFullPaid, stored.orderDetails.length]).toEqual([true, 2]);
+      expect(h.cubit.state.isPaymentProcessing).toBe(false);
+    } finally {
+      stop();
+      frame.held = null;
+    }
+  });
+
+  // The run reads the order's stored payments once before it writes the row: the re-read of the
+  // order takes the payments the run has just read instead of reading them again.
+  it('a main POS cash payment reads the stored payments once before its row', async () => {
+    await cartOf('flat-white', 'muffin');
+    const paid = h.cubit.state.currentOrder!;
+    h.cubit.billReceivedEntered(20);
+    // As at a till: the lines' writes have ended before the cashier pays.
+    await h.service.flushPendingOrderUpdates(false);
+    expect(h.service.pendingOrderDetails).toEqual([]);
+    const reads = vi.spyOn(h.s.payments, 'getPaymentsByOrderId');
+    let beforeRow: number | null = null;
+    const stop = h.cubit.listen((state) => {
+      if (beforeRow === null && state.isPaymentProcessed && state.cashToReturn > 0)
+        beforeRow = reads.mock.calls.filter(([id]) => id === paid.id).length;
+    });
+    await cash(9.75);
+    stop();
+    expect(beforeRow).toBe(1);
+    expect((await paymentsOf(paid.id)).map((p) => [p.total, p.outAmount])).toEqual([[9.75, 10.25]]);
+  });
 
   // On the main POS the holder does not read the order it holds once more before the run: the run
   // reads it under its lock, so a change another till stored just before the tap (not yet

@@ -14,6 +14,7 @@ import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import type { LockToken } from '../../utils/keyed-async-lock';
 import type { OrderServiceCore } from '../order-service-core';
 import type { OrderTableInfo } from './order-service-ports';
+import type { Payment } from '../../data/models/order/payment';
 
 /** A send of the current order's new lines. */
 export interface SendOrderOptions {
@@ -195,7 +196,7 @@ export interface OrderMoneyWiringFacade
   /** Looked up by operation name, as the coupon side. */
   readonly promotionService: unknown;
   readonly syncPrintService: { insertPendingOrderDetails(isTestMode: boolean): Promise<boolean> };
-  refreshCurrentOrderBeforePayment(): Promise<boolean>;
+  refreshCurrentOrderBeforePayment(known?: StoredPaymentsRead): Promise<boolean>;
   sendOrder(options?: SendOrderOptions): Promise<unknown>;
   loadNewOrder(store: OrderStore): Promise<void>;
   takeTicketCode(order: OrderMaster): Promise<OrderMaster>;
@@ -273,4 +274,10 @@ export interface OrderRecallFacade
   loadNewOrder(store: OrderStore): Promise<void>;
   /** Removes every pending entry with one of these lines' ids. */
   removePendingById(lines: readonly OrderDetail[]): void;
+}
+
+/** An order's stored payments, as a read begun for it (its failure is met by whoever awaits it). */
+export interface StoredPaymentsRead {
+  orderId: string;
+  read: Promise<Payment[]>;
 }

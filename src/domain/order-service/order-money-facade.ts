@@ -11,6 +11,7 @@ import type { POS } from '../../data/models/pos/pos';
 import type { RowValues } from '../../data/services/local/daos/dao-base';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import type { KeyedAsyncLock, LockToken } from '../../utils/keyed-async-lock';
+import type { StoredPaymentsRead } from './order-facade-port';
 
 export interface OrderMoneyFacade {
   readonly currentOrder: OrderMaster | null;
@@ -55,7 +56,7 @@ export interface OrderMoneyFacade {
   /** Writes the outstanding lines; true when nothing is left to write. */
   insertPendingOrderDetails(testMode: boolean): Promise<boolean>;
   /** Rereads the current order before a payment (the main POS from its database, a secondary POS from the main POS). */
-  refreshCurrentOrderBeforePayment(): Promise<unknown>;
+  refreshCurrentOrderBeforePayment(known?: StoredPaymentsRead): Promise<unknown>;
   /** Sends the current order to the kitchen (the send of the saving sub-service). */
   sendOrder(options?: {
     sendOrderToKitchen?: boolean;

@@ -104,7 +104,7 @@ export function moneyFacadeOf(o: OrderMoneyWiringFacade): OrderMoneyFacade {
     removeOrderDetailFromPendingList: (line) => o.removeOrderDetailFromPendingList(line),
     clearPendingOrderDetailsByOrderId: (id) => o.clearPendingOrderDetailsByOrderId(id),
     insertPendingOrderDetails: (testMode) => o.syncPrintService.insertPendingOrderDetails(testMode),
-    refreshCurrentOrderBeforePayment: () => o.refreshCurrentOrderBeforePayment(),
+    refreshCurrentOrderBeforePayment: (known) => o.refreshCurrentOrderBeforePayment(known),
     sendOrder: (options = {}) => o.sendOrder(options),
     loadNewOrder: (store) => o.loadNewOrder(store),
     takeTicketCode: (order) => o.takeTicketCode(order),

@@ -7,6 +7,7 @@
 import type { Employee } from '../../data/models/employee/employee';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { Payment } from '../../data/models/order/payment';
+import type { StoredPaymentsRead } from './order-facade-port';
 import { OrderDetailStatus, OrderStatus, type PaymentMethod } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { DeviceType } from '../../data/models/pos/device-enums';
@@ -547,13 +548,18 @@ export class OrderSyncPrintService {
   // Refreshing the current order
   // ===========================================================================
 
-  /** Brings the current order up to date before a payment; false when that could not be done. */
-  async refreshCurrentOrderBeforePayment(): Promise<boolean> {
+  /**
+   * Brings the current order up to date before a payment; false when that could not be done.
+   * `known`: the order's stored payments as the caller has just read them (nothing writes them
+   * before this read), taken instead of reading them once more.
+   */
+  async refreshCurrentOrderBeforePayment(known?: StoredPaymentsRead): Promise<boolean> {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
     try {
       if (this.facade.currentPos.isMain) {
-        if (!(await this.refreshCurrentOrderFromLocalDb(order.id, true))) {
+        const payments = known?.orderId === order.id ? known.read : undefined;
+        if (!(await this.refreshCurrentOrderFromLocalDb(order.id, true, payments))) {
           logger.warning(
             `[OrderService] Order not refreshed before payment (not found, or the cart changed while it was being read). orderId=${order.id}`,
           );
@@ -584,8 +590,15 @@ export class OrderSyncPrintService {
     }
   }
 
-  /** Re-reads the current order from the database unless an edit ran meanwhile; true when replaced. */
-  async refreshCurrentOrderFromLocalDb(orderId: string, updateDisplay: boolean): Promise<boolean> {
+  /**
+   * Re-reads the current order from the database unless an edit ran meanwhile; true when replaced.
+   * `payments`: its stored payments, when the caller has read them already.
+   */
+  async refreshCurrentOrderFromLocalDb(
+    orderId: string,
+    updateDisplay: boolean,
+    payments?: Promise<Payment[]>,
+  ): Promise<boolean> {
     const facade = this.facade;
     try {
       const orderBefore = facade.currentOrder;
@@ -594,7 +607,7 @@ export class OrderSyncPrintService {
       // The order and its cart are read together: the check below rejects the pair when an edit
       // ran while either was being read.
       const [order, cart] = await Promise.all([
-        this.orderMasterService.getOrderMasterById(orderId, orderBefore),
+        this.orderMasterService.getOrderMasterById(orderId, orderBefore, { payments }),
         this.orderDetailService.getCartDetailsByOrderId(orderId),
       ]);
       if (order === null) return false;

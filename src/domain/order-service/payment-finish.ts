@@ -90,7 +90,7 @@ export class PaymentFinish extends PaymentStep {
       () => (f.pendingLoyaltyCouponCode = null),
       'loyalty',
     );
-    PaymentFinish.tellStored(request);
+    await PaymentFinish.tellStored(request);
     await f.sendOrder({
       sendOrderToKitchen: request.sendOrderToKitchen,
       refOrder: request.refOrder,
@@ -109,9 +109,9 @@ export class PaymentFinish extends PaymentStep {
     }
   }
 
-  private static tellStored(request: PayRequest): void {
+  private static async tellStored(request: PayRequest): Promise<void> {
     try {
-      request.onStored?.();
+      await request.onStored?.();
     } catch (error) {
       logger.error(`[OrderService] The payment's stored notice failed: ${errorText(error)}`, error);
     }

@@ -45,9 +45,11 @@ export interface PayRequest {
    * Told once the payment that settles the order is stored and what is left of the run (the send
    * of the lines, the receipt, the lines paid, the table, the share) is what start-up finishes
    * after a stop: the cashier can be shown the change while the run goes on. The run still ends
-   * as it would without it; a throw from here is logged and changes nothing.
+   * as it would without it; a throw from here is logged and changes nothing. What it answers is
+   * waited for before the send (the change it shows is drawn first, the send's work not run in
+   * the same task as its render); a failure of it is logged and the run goes on.
    */
-  onStored?: () => void;
+  onStored?: () => void | Promise<void>;
 }
 
 export interface OrderPaymentServiceDependencies {

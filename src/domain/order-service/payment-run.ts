@@ -112,7 +112,7 @@ export class PaymentRun extends PaymentStep {
     storedPayments?.read.catch(() => undefined);
 
     // Preparation (1-9): failures pass on as raised.
-    const refreshed = f.refreshCurrentOrderBeforePayment();
+    const refreshed = f.refreshCurrentOrderBeforePayment(storedPayments ?? undefined);
     // Nor do the invoice number and the order's payment mark wait for the refresh: the number
     // writes only its own columns (and keeps one the stored order has already), and a mark on an
     // order that ends unpaid is cleared by the run, or by start-up, which finds nothing to finish.
