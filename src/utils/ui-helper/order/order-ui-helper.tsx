@@ -126,7 +126,14 @@ export class OrderUiHelper {
   /** Set while a partial refund runs, so a second one is refused. */
   isPartialRefundRunning = false;
 
-  constructor(readonly holders: OrderUiHolders) {
+  /**
+   * @param page The page (path) the order screen is drawn on: the questions and money dialogs its
+   *   flows open belong to it, so none is opened or answered once that page was left.
+   */
+  constructor(
+    readonly holders: OrderUiHolders,
+    readonly page?: string,
+  ) {
     this.orderCubitHelper = new OrderCubitHelper(holders.orderCubit);
     this.dialogs = new OrderDialogHelper(this);
   }
