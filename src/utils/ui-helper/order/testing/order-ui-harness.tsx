@@ -190,6 +190,8 @@ export async function startOrderUiHarness(
   options: Parameters<typeof startOrderCubitHarness>[0] & {
     answerDialogs?: boolean;
     checkoutGiftCards?: CheckoutGiftCards;
+    /** The page the order screen is drawn on (none: its dialogs open on the page shown). */
+    page?: string;
   } = {},
 ): Promise<OrderUiHarness> {
   const h = await startOrderCubitHarness(options);
@@ -261,22 +263,25 @@ export async function startOrderUiHarness(
     currentStore: () => h.store.current as never,
     getOrderMasterById: (id) => h.s.orders.getOrderMasterById(id),
   });
-  const helper = new OrderUiHelper({
-    orderCubit: h.cubit,
-    staffCubit,
-    posSettingCubit,
-    // The cart-line actions are not exercised here.
-    menuCubit: null as unknown as MenuCubit,
-    salesPage,
-    menu: {
-      getItemFromListById: (id) => h.item(id),
-      getChoiceItemsForItem: () => new Map(),
-      getItemByBarcode: () => null,
+  const helper = new OrderUiHelper(
+    {
+      orderCubit: h.cubit,
+      staffCubit,
+      posSettingCubit,
+      // The cart-line actions are not exercised here.
+      menuCubit: null as unknown as MenuCubit,
+      salesPage,
+      menu: {
+        getItemFromListById: (id) => h.item(id),
+        getChoiceItemsForItem: () => new Map(),
+        getItemByBarcode: () => null,
+      },
+      printQueue: () => printQueueCubit,
+      giftCards,
+      checkoutGiftCards: options.checkoutGiftCards ?? null,
     },
-    printQueue: () => printQueueCubit,
-    giftCards,
-    checkoutGiftCards: options.checkoutGiftCards ?? null,
-  });
+    options.page,
+  );
   const dialogs = new DialogScript(staffCubit, staffService, options.answerDialogs ?? true);
   return {
     h,
