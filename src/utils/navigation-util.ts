@@ -66,6 +66,12 @@ export function onPageOf(ctx: ScreenContext | null | undefined): { page?: string
   return ctx?.page !== undefined ? { page: ctx.page } : {};
 }
 
+/** Whether the page of `ctx` is the one shown (always, for the root's context). */
+export function isOnItsPage(ctx: ScreenContext): boolean {
+  const shown = dialogStack.currentPage();
+  return ctx.page === undefined || shown === null || ctx.page === shown;
+}
+
 /** A context that is always on screen (the root navigator's own). */
 export const rootContext: ScreenContext = Object.freeze({ mounted: true });
 

@@ -9,6 +9,7 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { dialogStack } from '../../../presentation/tandu-ui/dialogs/dialog-stack';
 import { pinClock, resetClock } from '../../clock';
+import { Message } from '../../../data/services/remote/api-exception';
 import { setRefundHistorySelection } from './order-checkout-group';
 import { startOrderUiHarness, TILL_PIN, type OrderUiHarness } from './testing/order-ui-harness';
 
@@ -132,6 +133,19 @@ describe("the order screen's dialogs", () => {
     const seenBefore = u.dialogs.labels().length;
     await c.run(order);
     expect(u.dialogs.labels().slice(seenBefore)[0]).toBe(c.label);
+  });
+
+  it("a message of the order state asked once the page was left is kept for the page's next showing", async () => {
+    let resets = 0;
+    u.helper.orderCubitHelper.resetError = () => void resets++;
+    const message = new Message('Send Failed', 'The order was not sent to the Main POS.');
+    shown = '/';
+    await u.helper.showMessage(ctx, message);
+    expect([u.dialogs.labels(), resets]).toEqual([[], 0]);
+    // The order page is up again: it shows what its state still holds.
+    shown = '/order';
+    await u.helper.showMessage(ctx, message);
+    expect([u.dialogs.labels(), resets]).toEqual([['Send Failed'], 1]);
   });
 
   it('a Give Back confirmed on its page is asked of the store and its answer told', async () => {

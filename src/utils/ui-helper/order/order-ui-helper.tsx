@@ -34,7 +34,7 @@ import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
 import type { StoreCubit } from '../../../cubit/store/store-cubit';
 import { DialogService } from '../../../presentation/tandu-ui';
 import { DialogsUtil } from '../../dialogs-util';
-import { rootContext, type ScreenContext } from '../../navigation-util';
+import { isOnItsPage, rootContext, type ScreenContext } from '../../navigation-util';
 import { RouteUtil } from '../../route-util';
 import { DateTimeValue } from '../../date-time';
 import { PosOptionWriters } from '../../pos-option-writers';
@@ -322,6 +322,9 @@ export class OrderUiHelper {
       return;
     }
     if (message === null || OrderUiHelper.isMessageDialogOpen) return;
+    // Its page was left (the route moved on while the page is still drawn): nothing opens over the
+    // next screen, and the message stays in the order state, shown when the order page is next up.
+    if (!isOnItsPage(ctx)) return;
     OrderUiHelper.isMessageDialogOpen = true;
     try {
       await DialogsUtil.showMessage(ctx, message);
