@@ -11,6 +11,7 @@ import { dialogStack } from '../../../presentation/tandu-ui/dialogs/dialog-stack
 import { pinClock, resetClock } from '../../clock';
 import { Message } from '../../../data/services/remote/api-exception';
 import { setRefundHistorySelection } from './order-checkout-group';
+import { handleGiftCardItem } from './order-gift-card-items';
 import { startOrderUiHarness, TILL_PIN, type OrderUiHarness } from './testing/order-ui-harness';
 
 let u: OrderUiHarness;
@@ -99,6 +100,16 @@ const cases: [string, Case][] = [
         await u.h.cubit.addItem(u.h.item('flat-white'), []);
         await u.h.cubit.openCheckoutScreen();
         await u.helper.showCheckoutScreen(ctx);
+        return u.h.cubit.state.currentOrder!.id;
+      },
+    },
+  ],
+  [
+    'the amount of a gift card sold',
+    {
+      label: 'Buy Gift Card',
+      run: async () => {
+        await handleGiftCardItem(u.helper, ctx, u.h.item('flat-white'));
         return u.h.cubit.state.currentOrder!.id;
       },
     },
