@@ -4,7 +4,7 @@
 // the page, they open there as before. Over the real order state holder, order services and file.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
+import { SalesType } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { dialogStack } from '../../../presentation/tandu-ui/dialogs/dialog-stack';
@@ -12,7 +12,12 @@ import { pinClock, resetClock } from '../../clock';
 import { Message } from '../../../data/services/remote/api-exception';
 import { setRefundHistorySelection } from './order-checkout-group';
 import { handleGiftCardItem } from './order-gift-card-items';
-import { startOrderUiHarness, TILL_PIN, type OrderUiHarness } from './testing/order-ui-harness';
+import {
+  paidTwoLineOrder,
+  startOrderUiHarness,
+  TILL_PIN,
+  type OrderUiHarness,
+} from './testing/order-ui-harness';
 
 let u: OrderUiHarness;
 let shown = '/order';
@@ -49,16 +54,7 @@ afterEach(async () => {
 });
 
 /** A two-line takeaway paid in cash, as stored. */
-async function paidOrder(): Promise<OrderMaster> {
-  await u.h.cubit.addItem(u.h.item('flat-white'), []);
-  await u.h.cubit.addItem(u.h.item('muffin'), []);
-  await u.h.cubit.openCheckoutScreen();
-  await u.h.cubit.initCheckout();
-  const id = u.h.cubit.state.currentOrder!.id;
-  await u.h.cubit.processPayment(null, false, PaymentMethod.cash, null, true, 9.75);
-  return stored(id);
-}
-
+const paidOrder = () => paidTwoLineOrder(u);
 /** What each flow leaves: the refunds stored on its order. */
 const refundsOf = async (id: string) => (await stored(id)).refunds.length;
 

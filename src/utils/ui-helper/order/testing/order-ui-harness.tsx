@@ -3,6 +3,8 @@
 // dialog the handler opens lands on the real dialog stack; `DialogScript` reads each one's texts
 // and answers it the way the test says, as staff at the till would.
 import type { CheckoutGiftCards } from '../order-checkout-actions';
+import type { OrderMaster } from '../../../../data/models/order/order-master';
+import { PaymentMethod } from '../../../../data/models/order/order-enums';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Employee } from '../../../../data/models/employee/employee';
 import { Permission } from '../../../../data/models/permission/permission';
@@ -307,4 +309,20 @@ export async function startOrderUiHarness(
       await h.close();
     },
   };
+}
+
+/**
+ * A two-line takeaway (a flat white and a muffin, $9.75) paid in cash on the harness's order
+ * screen, as stored: the items must be in its catalogue.
+ */
+export async function paidTwoLineOrder(u: OrderUiHarness): Promise<OrderMaster> {
+  await u.h.cubit.addItem(u.h.item('flat-white'), []);
+  await u.h.cubit.addItem(u.h.item('muffin'), []);
+  await u.h.cubit.openCheckoutScreen();
+  await u.h.cubit.initCheckout();
+  const id = u.h.cubit.state.currentOrder!.id;
+  await u.h.cubit.processPayment(null, false, PaymentMethod.cash, null, true, 9.75);
+  const order = (await u.h.s.orders.getOrderMasterById(id))!;
+  if (!order.isFullPaid) throw new Error(`order ${id} is not fully paid`);
+  return order;
 }
