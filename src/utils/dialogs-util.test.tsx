@@ -2,10 +2,14 @@
 // unanswered dialog gives; the register's open confirmation and promotion notice open the register
 // dialogs themselves; the reserved-table question leads to the table's order page.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithHosts, resetDialogs } from '../presentation/tandu-ui/test-support/kit-test-utils';
-import { DialogsUtil } from './dialogs-util';
-import { RouteUtil } from './route-util';
+import { DialogsUtil, Message, showFeatureUnavailableDialog } from './dialogs-util';
+import { RouteUtil, type TableInfo } from './route-util';
+import { rootContext, type ScreenContext } from './navigation-util';
+import { DateTimeValue } from './date-time';
+import { dialogStack } from '../presentation/tandu-ui/dialogs/dialog-stack';
+import type { RegisterCubit } from '../cubit/register/register-cubit';
 import type { OrderDetail } from '../data/models/order/order-detail';
 import { startRegisterBench, type RegisterBench } from '../test/register-bench';
 import { RegisterMenu } from '../data/models/money-count/money-count';
@@ -134,5 +138,104 @@ describe('showReservedTableDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: answer }));
     await act(async () => await run);
     expect(navigate.mock.calls).toEqual(calls.map(([, t]) => [caller, t]));
+  });
+});
+
+describe("a page's dialog is not opened once the page was left, and closes with it", () => {
+  // Each launcher, called for the order page, with what it answers when nothing was chosen.
+  const order = { mounted: true, page: '/order' };
+  const launchers: [string, (c: ScreenContext) => Promise<unknown>, unknown][] = [
+    ['showConfirmationDialog', (c) => DialogsUtil.showConfirmationDialog(c, 'Warning', 'w'), undefined],
+    [
+      'showConfirmationAlertDialog',
+      (c) => DialogsUtil.showConfirmationAlertDialog(c, 'Give Back $6.50', 'g'),
+      false,
+    ],
+    ['showInvalidStaffDialog', (c) => DialogsUtil.showInvalidStaffDialog(c), false],
+    ['showPermissionDeniedDialog', (c) => DialogsUtil.showPermissionDeniedDialog(c), undefined],
+    ['showPaymentNotFinalizedDialog', (c) => DialogsUtil.showPaymentNotFinalizedDialog(c), undefined],
+    [
+      'showPrintTableInvoiceConfirmationDialog',
+      (c) => DialogsUtil.showPrintTableInvoiceConfirmationDialog(c),
+      false,
+    ],
+    ['showSecondPosBackofficeDialog', (c) => DialogsUtil.showSecondPosBackofficeDialog(c, 'Menu'), false],
+    ['showMessage', (c) => DialogsUtil.showMessage(c, new Message('Sent', 's')), false],
+    ['showMessageDialog', (c) => DialogsUtil.showMessageDialog(c, new Message('Sent', 's')), undefined],
+    ['showDropdownBottomSheet', (c) => DialogsUtil.showDropdownBottomSheet(c, null), undefined],
+    ['showManualInputDialog', (c) => DialogsUtil.showManualInputDialog(c), undefined],
+    ['showRefundReasonDialog', (c) => DialogsUtil.showRefundReasonDialog(c), undefined],
+    ['showTextInputDialog', (c) => DialogsUtil.showTextInputDialog(c, 'Why?'), ''],
+    ['showDateTimeDialog', (c) => DialogsUtil.showDateTimeDialog(c), undefined],
+    [
+      'showDateTimeRangeDialog',
+      (c) => DialogsUtil.showDateTimeRangeDialog(c, DateTimeValue.now()),
+      undefined,
+    ],
+    [
+      'showRegisterOpenConfirmDialog',
+      (c) => DialogsUtil.showRegisterOpenConfirmDialog(c, {} as unknown as RegisterCubit),
+      false,
+    ],
+    [
+      'showPromotionDetectedDialog',
+      (c) => DialogsUtil.showPromotionDetectedDialog(c, { name: 'Happy Hour' }),
+      false,
+    ],
+    [
+      'showReservedTableDialog',
+      (c) => DialogsUtil.showReservedTableDialog(c, { id: 't3' } as TableInfo),
+      undefined,
+    ],
+    [
+      'showFeatureUnavailableDialog',
+      (c) => showFeatureUnavailableDialog('Editing an order line', c),
+      undefined,
+    ],
+  ];
+
+  let shown = '/order';
+  beforeEach(() => {
+    shown = '/order';
+    dialogStack.setPageOf(() => shown);
+  });
+  afterEach(() => dialogStack.setPageOf(() => null));
+
+  it.each(launchers)('%s opens nothing for a page already left', async (_name, launch, none) => {
+    // The order page is still drawn for a moment after the route moved home: its flow asks now.
+    shown = '/';
+    const answer = launch(order);
+    expect(dialogStack.getSnapshot()).toEqual([]);
+    expect(await answer).toBe(none);
+  });
+
+  it.each(launchers)(
+    '%s opens on its page and closes when that page is taken',
+    async (_name, launch, none) => {
+      const answer = launch(order);
+      expect(dialogStack.getSnapshot().map((e) => e.openedOn)).toEqual(['/order']);
+      shown = '/';
+      expect(dialogStack.closeOpenedOn('/order')).toHaveLength(1);
+      expect(await answer).toBe(none);
+    },
+  );
+
+  it.each(launchers)(
+    "%s from the root's context opens on the page shown, as before",
+    async (_name, launch, none) => {
+      shown = '/home';
+      const answer = launch(rootContext);
+      expect(dialogStack.getSnapshot().map((e) => e.openedOn)).toEqual(['/home']);
+      dialogStack.closeAll();
+      expect(await answer).toBe(none);
+    },
+  );
+
+  it('a question asked to stay across pages opens all the same', async () => {
+    shown = '/';
+    const answer = DialogsUtil.showConfirmationAlertDialog(order, 'Notice', 'n', { acrossPages: true });
+    expect(dialogStack.getSnapshot().map((e) => e.openedOn)).toEqual([null]);
+    dialogStack.closeAll();
+    expect(await answer).toBe(false);
   });
 });

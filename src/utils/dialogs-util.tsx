@@ -37,7 +37,7 @@ import { FeatureUnavailableNotice } from '../presentation/index-page/feature-una
 import { CurrentSalesDialog } from '../presentation/order/current-sales-dialog';
 import { RouteUtil, type TableInfo } from './route-util';
 import { DateTimeValue } from './date-time';
-import { safePop, type ScreenContext } from './navigation-util';
+import { onPageOf, safePop, type ScreenContext } from './navigation-util';
 import { AppHolders } from './app-holders';
 import { Keys, ServiceLocator } from './service-locator';
 import type { PrintQueue } from '../data/models/print/print-queue';
@@ -191,13 +191,20 @@ export const DialogsUtil = {
     registerDeps = deps;
   },
 
+  /**
+   * A question or notice of the page `ctx` is on: it closes with that page and is not opened once
+   * the page was left (answering false), unless it is asked to stay across pages.
+   */
   showConfirmationAlertDialog(
-    _ctx: ScreenContext,
+    ctx: ScreenContext,
     title: string,
     message: string,
     options: ConfirmationAlertOptions = {},
   ): Promise<boolean> {
-    return DialogService.showConfirmationAlertDialog(title, message, options);
+    return DialogService.showConfirmationAlertDialog(title, message, {
+      ...(options.acrossPages === true ? {} : onPageOf(ctx)),
+      ...options,
+    });
   },
 
   /** True, false, or nothing when closed by a barrier tap or the back key. */
@@ -207,11 +214,11 @@ export const DialogsUtil = {
       barrierDismissible: true,
       useRootNavigator: true,
       label: title,
-      ...(ctx.page !== undefined ? { page: ctx.page } : {}),
+      ...onPageOf(ctx),
     });
   },
 
-  async showMessage(_ctx: ScreenContext, message: Message): Promise<boolean> {
+  async showMessage(ctx: ScreenContext, message: Message): Promise<boolean> {
     const r = await showDialog<boolean>(
       () => (
         <ConfirmationAlertDialog
@@ -222,13 +229,18 @@ export const DialogsUtil = {
           isOneButton
         />
       ),
-      { barrierDismissible: true, useRootNavigator: true, label: message.title },
+      { barrierDismissible: true, useRootNavigator: true, label: message.title, ...onPageOf(ctx) },
     );
     return r === true;
   },
 
-  async showMessageDialog(_ctx: ScreenContext, message: Message): Promise<void> {
-    await DialogService.openDialog<boolean>(message.title, message.message, () => ({ OK: true }));
+  async showMessageDialog(ctx: ScreenContext, message: Message): Promise<void> {
+    await DialogService.openDialog<boolean>(
+      message.title,
+      message.message,
+      () => ({ OK: true }),
+      onPageOf(ctx).page,
+    );
   },
 
   async showPermissionDeniedDialog(ctx: ScreenContext): Promise<void> {
@@ -283,29 +295,35 @@ export const DialogsUtil = {
     if (!gone(ctx)) cubit.updateDownSyncStatus();
   },
 
-  showDropdownBottomSheet<T = unknown>(_ctx: ScreenContext, content: ReactNode): Promise<T | undefined> {
-    return showModalBottomSheet<T>(() => content, { dragHandle: true, label: 'Options' });
+  showDropdownBottomSheet<T = unknown>(ctx: ScreenContext, content: ReactNode): Promise<T | undefined> {
+    return showModalBottomSheet<T>(() => content, { dragHandle: true, label: 'Options', ...onPageOf(ctx) });
   },
 
   /** A free-text prompt; the trimmed text, or nothing. */
-  showManualInputDialog(_ctx: ScreenContext): Promise<string | undefined> {
-    return showDialog<string>(() => <ManualInputDialog />, { barrierDismissible: true, label: 'Input' });
+  showManualInputDialog(ctx: ScreenContext): Promise<string | undefined> {
+    return showDialog<string>(() => <ManualInputDialog />, {
+      barrierDismissible: true,
+      label: 'Input',
+      ...onPageOf(ctx),
+    });
   },
 
   /** The refund reason sheet; the chosen reason text, or nothing when it is dismissed. */
-  showRefundReasonDialog(_ctx: ScreenContext): Promise<string | undefined> {
+  showRefundReasonDialog(ctx: ScreenContext): Promise<string | undefined> {
     return showModalBottomSheet<string>((control) => <RefundReasonDialog close={(r) => control.close(r)} />, {
       dragHandle: true,
       background: '#EEEEEE',
       label: 'Refund reason',
+      ...onPageOf(ctx),
     });
   },
 
   /** The reason prompt; the text as typed, or "" when closed without one. */
-  async showTextInputDialog(_ctx: ScreenContext, description: string): Promise<string> {
+  async showTextInputDialog(ctx: ScreenContext, description: string): Promise<string> {
     const r = await showDialog<string>(() => <TextInputDialog description={description} />, {
       barrierDismissible: false,
       label: 'Cash Difference',
+      ...onPageOf(ctx),
     });
     return r ?? '';
   },
@@ -346,12 +364,13 @@ export const DialogsUtil = {
     await showDialog<void>(() => <CurrentSalesDialog />, {
       barrierDismissible: true,
       label: 'Current Sales Reports',
+      ...onPageOf(ctx),
     });
   },
 
   /** One date up to today; the chosen date or nothing. */
   showDateTimeDialog(
-    _ctx: ScreenContext,
+    ctx: ScreenContext,
     initialDate?: DateTimeValue | null,
   ): Promise<DateTimeValue | undefined> {
     const now = DateTimeValue.now();
@@ -362,13 +381,13 @@ export const DialogsUtil = {
           bounds={{ first: DateTimeValue.local(1590, 1, 1), last: now }}
         />
       ),
-      { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select date' },
+      { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select date', ...onPageOf(ctx) },
     );
   },
 
   /** A start and an end date from 1 January 2025 up to today; both, start first, or nothing. */
   showDateTimeRangeDialog(
-    _ctx: ScreenContext,
+    ctx: ScreenContext,
     initialDate: DateTimeValue,
   ): Promise<[DateTimeValue, DateTimeValue] | undefined> {
     const now = DateTimeValue.now();
@@ -379,7 +398,7 @@ export const DialogsUtil = {
           bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }}
         />
       ),
-      { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates' },
+      { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates', ...onPageOf(ctx) },
     );
   },
 
@@ -416,18 +435,20 @@ export const DialogsUtil = {
    * The register's open confirmation over the window's register state (or the one given): true
    * for "Confirm", false for "Cancel" and for a tap outside.
    */
-  async showRegisterOpenConfirmDialog(_ctx: ScreenContext, cubit?: RegisterCubit): Promise<boolean> {
+  async showRegisterOpenConfirmDialog(ctx: ScreenContext, cubit?: RegisterCubit): Promise<boolean> {
     const holder = cubit ?? RegisterHolders.cubit;
     const answer = await showDialog<boolean>(() => <RegisterOpenConfirmationDialog cubit={holder} />, {
       label: 'Open Register',
+      ...onPageOf(ctx),
     });
     return answer === true;
   },
 
   /** A promotion found after an opening: true for "Apply Now", false for "Later" and a tap outside. */
-  async showPromotionDetectedDialog(_ctx: ScreenContext, policy: { name: string }): Promise<boolean> {
+  async showPromotionDetectedDialog(ctx: ScreenContext, policy: { name: string }): Promise<boolean> {
     const answer = await showDialog<boolean>(() => <PromotionDetectedDialog name={policy.name} />, {
       label: 'New Promotion',
+      ...onPageOf(ctx),
     });
     return answer === true;
   },
@@ -448,11 +469,11 @@ export const DialogsUtil = {
    * The options of an order line's item: nothing when the item is no longer in the catalogue;
    * returns at once without waiting for the dialog.
    */
-  showEditMenuItemDialog(_ctx: ScreenContext, line: OrderDetail, _quantity: number): void {
+  showEditMenuItemDialog(ctx: ScreenContext, line: OrderDetail, _quantity: number): void {
     const id = line.menuItem.itemId;
     const item = ServiceLocator.tryGet(Keys.menuService)?.items.find((i) => i.id === id);
     if (item === undefined) return;
-    void showFeatureUnavailableDialog('Editing an order line');
+    void showFeatureUnavailableDialog('Editing an order line', ctx);
   },
 
   /** The print-queue dialog, after the jobs are reloaded. */
@@ -493,10 +514,11 @@ export const DialogsUtil = {
 };
 
 /** A notice that a feature of another part of the app is not part of this build. */
-export async function showFeatureUnavailableDialog(feature: string): Promise<void> {
+export async function showFeatureUnavailableDialog(feature: string, ctx?: ScreenContext): Promise<void> {
   await pushDialog<void>(() => <FeatureUnavailableNotice feature={feature} />, {
     barrierDismissible: true,
     label: feature,
+    ...onPageOf(ctx),
   }).result;
 }
 

@@ -2,7 +2,7 @@
 // to a location, closing the top dialog, and the "still on screen" check that every screen
 // operation makes after an awaited step.
 import { createContext, useContext, useEffect, useMemo } from 'react';
-import { dialogStack } from '../presentation/tandu-ui/dialogs/dialog-stack';
+import { DialogEntryContext, dialogStack } from '../presentation/tandu-ui/dialogs/dialog-stack';
 
 export interface AppNavigator {
   /** Replaces the shell's page with the page at this location; `extra` travels with it. */
@@ -58,6 +58,20 @@ export interface ScreenContext {
   readonly page?: string;
 }
 
+/**
+ * The dialog option that makes a dialog the page's of `ctx`: it closes with that page and is not
+ * opened once the page was left. Nothing for the root's context (its dialogs open on the page shown).
+ */
+export function onPageOf(ctx: ScreenContext | null | undefined): { page?: string } {
+  return ctx?.page !== undefined ? { page: ctx.page } : {};
+}
+
+/** Whether the page of `ctx` is the one shown (always, for the root's context). */
+export function isOnItsPage(ctx: ScreenContext): boolean {
+  const shown = dialogStack.currentPage();
+  return ctx.page === undefined || shown === null || ctx.page === shown;
+}
+
 /** A context that is always on screen (the root navigator's own). */
 export const rootContext: ScreenContext = Object.freeze({ mounted: true });
 
@@ -82,6 +96,26 @@ export const PageScreenContext = createContext<ScreenContext>(rootContext);
 /** The context of the page the caller is drawn in (the root's outside a page that gives one). */
 export function usePageContext(): ScreenContext {
   return useContext(PageScreenContext);
+}
+
+/**
+ * The context of the dialog or sheet the caller is drawn in, valid while it is open: what it opens
+ * belongs to the page that dialog belongs to (to none for one standing across pages). Outside a
+ * dialog, the page's.
+ */
+export function useDialogScreenContext(): ScreenContext {
+  const entry = useContext(DialogEntryContext);
+  const page = usePageContext();
+  return useMemo(() => {
+    if (entry === null) return page;
+    const on = entry.openedOn;
+    return {
+      get mounted() {
+        return entry.control.isActive();
+      },
+      ...(on !== null ? { page: on } : {}),
+    };
+  }, [entry, page]);
 }
 
 /** Whether a dialog or sheet stands above the page, so that `safePop` has something to close. */

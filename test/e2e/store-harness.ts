@@ -256,16 +256,18 @@ export async function putAwayNotices(page: Page, seen: (text: string) => void = 
 /**
  * From a secondary's home screen after a restart: its notices put away (`seen` reads them), Start
  * Sales pressed (again while the till is still linking to the main POS or is refused for it),
- * staff signed in when asked and the register opened; ends on the order screen.
+ * staff signed in when asked and the register opened; ends on the order screen. `refused` runs on
+ * each refusal before it is put away (a walk counts or saves it).
  */
 export async function startSalesAfterRestart(
   page: Page,
   signInStaff: (page: Page, who: 'manager') => Promise<void>,
   seen: (text: string) => void = () => undefined,
+  refused: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   const grid = page.getByTestId('menu_item_grid');
   const pin = page.getByTestId('staff_login_dialog');
-  const refused = page.getByText('Failed to connect to Main POS');
+  const refusal = page.getByText('Failed to connect to Main POS');
   for (let attempt = 0; ; attempt++) {
     await putAwayNotices(page, seen);
     const pressed = await page
@@ -276,10 +278,11 @@ export async function startSalesAfterRestart(
         () => false,
       );
     if (pressed) {
-      await grid.or(pin).or(refused).first().waitFor({ timeout: 30000 });
-      if ((await refused.count()) === 0) break;
+      await grid.or(pin).or(refusal).first().waitFor({ timeout: 30000 });
+      if ((await refusal.count()) === 0) break;
+      await refused();
       await page.getByRole('button', { name: 'Confirm' }).click();
-      await expect.poll(() => refused.count()).toBe(0);
+      await expect.poll(() => refusal.count()).toBe(0);
     }
     expect(attempt).toBeLessThan(8);
     // The till is still taking the main POS's data: staff try again once its banner is gone.

@@ -20,7 +20,7 @@ import {
   secondaryTill,
   tillDb as dbOf,
 } from './order-screen-till';
-import { outboxOf } from './store-harness';
+import { outboxOf, startSalesAfterRestart } from './store-harness';
 import { patience } from '../../src/test/patience';
 
 const ZONE = STORE_ZONE;
@@ -127,6 +127,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   let paymentNotices = 0;
   /** How many notices named a dialog the lost link closed with its page (a refund's "Refund Unavailable", say). */
   let dialogNotices = 0;
+  /** Any other notice put away over Start Sales. */
+  const otherNotices: string[] = [];
 
   const sizes = [
     { width: 1280, height: 800 },
@@ -181,81 +183,29 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await grid.or(home).or(order).first().waitFor({ timeout: 30000 });
     if ((await grid.count()) > 0) return;
     if ((await home.count()) > 0) {
-      const pin = page.getByTestId('staff_login_dialog');
-      const refused = page.getByText('Failed to connect to Main POS');
       // Right after a reconnection the secondary is still loading the main POS's data and Start
-      // Sales says so: the warning is counted, saved and put away, and Start Sales pressed again.
-      const putAway = async () => {
+      // Sales says so: the warning is counted and saved before it is put away.
+      await startSalesAfterRestart(page, signInStaff, countNotice, async () => {
         startRefusals++;
         await shot(page, `start-sales-refused-${startRefusals}.png`);
-        await page.getByRole('button', { name: 'Confirm' }).click();
-        await expect.poll(() => refused.count()).toBe(0);
-      };
-      for (let attempt = 0; ; attempt++) {
-        if ((await refused.count()) > 0) await putAway();
-        await pressStartSales(page);
-        await grid.or(pin).or(refused).first().waitFor({ timeout: 30000 });
-        if ((await refused.count()) === 0) break;
-        expect(attempt).toBeLessThan(3);
-        await putAway();
-        await sleep(2000);
-      }
-      if ((await pin.count()) > 0) await signInStaff(page, 'manager');
-      await openRegisterWhenAsked(page);
+      });
     } else await order.first().click();
     await visible(page, 'menu_item_grid', 30000);
   }
 
   /**
-   * A refund the lost link closed as it was being opened (the refund draft made, the sale put back
-   * as it was) is told to staff on the home screen once the sale is back, however late that comes:
-   * they read the notice and put it away before they press Start Sales. So are a payment the lost
-   * link interrupted and the dialogs it closed with their page, each told in turn.
+   * The notices staff read on the home screen before they press Start Sales: a refund the lost link
+   * closed as it was being opened (the refund draft made, the sale put back as it was), however late
+   * that comes, a payment the lost link interrupted, and the dialogs it closed with their page.
    */
-  async function pressStartSales(page: Page): Promise<void> {
-    const closed = page.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
-    // A sale whose payment was under way as the main POS died is told too, taken or not.
-    const paymentTold = page
-      .getByRole('dialog')
-      .filter({ hasText: 'The Main POS stopped answering during a payment.' });
-    // A dialog left open on the page the lost link took staff from is closed and named.
-    const dialogsClosed = page
-      .getByRole('dialog')
-      .filter({ hasText: 'The Main POS stopped answering, so what was open on that screen was closed' });
-    for (let attempt = 0; ; attempt++) {
-      if ((await dialogsClosed.count()) > 0) {
-        dialogNotices++;
-        await dialogsClosed.getByRole('button', { name: 'OK' }).click();
-        await expect.poll(() => dialogsClosed.count()).toBe(0);
-      }
-      if ((await paymentTold.count()) > 0) {
-        paymentNotices++;
-        await paymentTold.getByRole('button', { name: 'OK' }).click();
-        await expect.poll(() => paymentTold.count()).toBe(0);
-      }
-      if ((await closed.count()) > 0) {
-        expect(await closed.textContent()).toContain('No money has been refunded.');
-        closedNotices++;
-        await closed.getByRole('button', { name: 'OK' }).click();
-        await expect.poll(() => closed.count()).toBe(0);
-      }
-      const pressed = await page
-        .getByTestId('start_sales_card')
-        .click({ timeout: 10000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (pressed) return;
-      // Only those notices may stand over Start Sales.
-      expect(attempt).toBeLessThan(5);
-      await expect
-        .poll(
-          async () => (await closed.count()) + (await paymentTold.count()) + (await dialogsClosed.count()),
-          { timeout: 30000 },
-        )
-        .toBeGreaterThan(0);
-    }
+  function countNotice(text: string): void {
+    if (text.includes('The Main POS stopped answering, so what was open on that screen was closed'))
+      dialogNotices++;
+    else if (text.includes('The Main POS stopped answering during a payment.')) paymentNotices++;
+    else if (text.includes('Edit & Refund Closed')) {
+      expect(text).toContain('No money has been refunded.');
+      closedNotices++;
+    } else otherNotices.push(text);
   }
 
   /** The ids of the secondary's closed sales (not refunds). */
@@ -558,7 +508,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await noLinkNotices(page);
     await atBothSizes(page, '02-secondary-history-after-restarts');
     console.info(
-      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${paymentNotices} payments told as the link went; ${dialogNotices} closed dialogs told; ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
+      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened (${closedNotices} told as closed); ${paymentNotices} payments told as the link went; ${dialogNotices} closed dialogs told; ${startRefusals} Start Sales refused; other notices ${JSON.stringify(otherNotices)}; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
     );
   }, patience(900000));
 });

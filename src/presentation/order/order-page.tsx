@@ -104,8 +104,8 @@ export function useOrderUiHolders(): OrderUiHolders {
 
 export function OrderPage() {
   const holders = useOrderUiHolders();
-  const [helper] = useState(() => new OrderUiHelper(holders));
   const page = useScreenContext();
+  const [helper] = useState(() => new OrderUiHelper(holders, page.page));
   return (
     <OrderUiHelperContext.Provider value={helper}>
       <PageScreenContext.Provider value={page}>

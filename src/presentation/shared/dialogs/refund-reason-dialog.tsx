@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useScreenUtil, TanduIcon } from '../../tandu-ui';
 import { DialogsUtil } from '../../../utils/dialogs-util';
-import { rootContext, safePop } from '../../../utils/navigation-util';
+import { safePop, useDialogScreenContext } from '../../../utils/navigation-util';
 import type { TextController } from '../../tandu-ui';
 
 export const REFUND_REASONS: readonly { label: string; reason: string }[] = [
@@ -17,6 +17,8 @@ export const DEFAULT_REFUND_REASON = REFUND_REASONS[0].reason;
 
 /** The sheet's content; closes with the chosen reason text. */
 export function RefundReasonDialog({ close }: { close: (reason: string) => void }) {
+  // The free-text prompt belongs where this sheet does.
+  const ctx = useDialogScreenContext();
   const row = (label: string, onTap: () => void, testId: string) => (
     <button
       key={label}
@@ -39,7 +41,7 @@ export function RefundReasonDialog({ close }: { close: (reason: string) => void 
     </button>
   );
   const other = async () => {
-    const text = await DialogsUtil.showManualInputDialog(rootContext);
+    const text = await DialogsUtil.showManualInputDialog(ctx);
     if (text !== undefined && text.trim() !== '') close(text);
   };
   return (
@@ -61,12 +63,14 @@ export function RefundReasonField({
 }) {
   const su = useScreenUtil();
   const [text, setText] = useState(controller.text);
+  // The sheet belongs where the refund screen it is drawn in does: with its page, or standing across pages.
+  const ctx = useDialogScreenContext();
   useEffect(() => {
     controller.text = DEFAULT_REFUND_REASON;
     setText(DEFAULT_REFUND_REASON);
   }, [controller]);
   const open = async () => {
-    const chosen = await DialogsUtil.showRefundReasonDialog(rootContext);
+    const chosen = await DialogsUtil.showRefundReasonDialog(ctx);
     if (chosen === undefined || chosen === '') return;
     controller.text = chosen;
     setText(chosen);

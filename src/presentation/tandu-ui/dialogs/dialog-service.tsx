@@ -15,6 +15,8 @@ export interface ConfirmationAlertOptions {
   useRootNavigator?: boolean;
   /** Stays when the page it was opened on is taken from staff (see `OverlayRequest.acrossPages`). */
   acrossPages?: boolean;
+  /** The page it belongs to (see `OverlayRequest.page`). */
+  page?: string;
   cancelButtonName?: string;
   /** Shown above the title. */
   icon?: ReactNode;
@@ -76,6 +78,7 @@ export const DialogService = Object.freeze({
       cancelButtonName = 'CANCEL',
       icon,
       danger = false,
+      page,
     } = options;
     const handle = pushDialog<boolean>(
       () => (
@@ -89,17 +92,24 @@ export const DialogService = Object.freeze({
           danger={danger}
         />
       ),
-      { barrierDismissible: isDismissable, useRootNavigator, acrossPages, label: title || message },
+      {
+        barrierDismissible: isDismissable,
+        useRootNavigator,
+        acrossPages,
+        label: title || message,
+        ...(page !== undefined ? { page } : {}),
+      },
     );
     return (await handle.result) === true;
   },
 
   /** Lists the texts in a bottom sheet; answers the chosen one, or nothing when dismissed. */
-  showDropdownBottomSheet(items: readonly string[]): Promise<string | undefined> {
+  showDropdownBottomSheet(items: readonly string[], page?: string): Promise<string | undefined> {
     return showModalBottomSheet<string>((control) => <DropdownSheet items={items} control={control} />, {
       dragHandle: true,
       scrollControlled: true,
       label: 'Select an option',
+      ...(page !== undefined ? { page } : {}),
     });
   },
 
@@ -108,7 +118,8 @@ export const DialogService = Object.freeze({
     title: string,
     content: string,
     optionsBuilder: () => DialogOptionsMap<T>,
+    page?: string,
   ): Promise<T | false | undefined> {
-    return showGenericDialog(title, content, optionsBuilder);
+    return showGenericDialog(title, content, optionsBuilder, page);
   },
 });

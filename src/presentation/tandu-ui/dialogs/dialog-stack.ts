@@ -96,6 +96,11 @@ class DialogStack {
     this.pageOf = pageOf;
   }
 
+  /** The page shown now, as dialogs read it (none before the router is bound). */
+  currentPage(): string | null {
+    return this.pageOf();
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -100,8 +100,9 @@ export function showGenericDialog<T>(
   title: string,
   content: string,
   optionsBuilder: () => DialogOptionsMap<T>,
+  page?: string,
 ): Promise<T | false | undefined> {
-  return openGenericDialog(title, content, optionsBuilder).result;
+  return openGenericDialog(title, content, optionsBuilder, page).result;
 }
 
 /** As `showGenericDialog`, handing back the handle so that its opener can put it away. */
@@ -109,6 +110,7 @@ export function openGenericDialog<T>(
   title: string,
   content: string,
   optionsBuilder: () => DialogOptionsMap<T>,
+  page?: string,
 ): DialogHandle<T | false> {
   const options = entriesOf(optionsBuilder());
   return pushDialog<T | false>(
@@ -117,6 +119,7 @@ export function openGenericDialog<T>(
       useRootNavigator: true,
       barrierDismissible: true,
       label: title,
+      ...(page !== undefined ? { page } : {}),
     },
   );
 }

@@ -73,6 +73,8 @@ export interface BottomSheetOptions<T> extends SheetOptions {
   label?: string;
   refuseBack?: boolean;
   onBackRefused?: () => void;
+  /** The page it belongs to (see `OverlayRequest.page`). */
+  page?: string;
   /** Receives the handle as soon as the sheet is open. */
   onOpen?: (handle: DialogHandle<T>) => void;
 }
@@ -91,6 +93,7 @@ export function showModalBottomSheet<T = unknown>(
     refuseBack,
     onBackRefused,
     onOpen,
+    page,
     ...sheet
   } = options;
   const handle = dialogStack.push<T>({
@@ -103,6 +106,7 @@ export function showModalBottomSheet<T = unknown>(
     label,
     refuseBack,
     onBackRefused,
+    ...(page !== undefined ? { page } : {}),
     sheet,
   });
   onOpen?.(handle);

@@ -38,7 +38,7 @@ import {
   RefundTypeSelectionDialog,
 } from '../../../presentation/order/refund/refund-screens';
 import { OrderSettings } from '../../domain-utils/order-settings';
-import type { ScreenContext } from '../../navigation-util';
+import { onPageOf, type ScreenContext } from '../../navigation-util';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
 import { appCheckoutGiftCards } from './checkout-gift-cards';
@@ -84,6 +84,11 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
     <CheckoutScopeContext.Provider value={made.scope}>{node}</CheckoutScopeContext.Provider>
   );
   let fastHandle: { close(): void } | null = null;
+  // The questions and the money dialogs of the order screen's flows are its page's: they close
+  // with it and are not opened once it was left, so none is answered over another screen. What
+  // tells the end of a money step (a notice, the change to give) and the refund dialog standing
+  // over a lost link are not bound to it.
+  const onPage = onPageOf({ mounted: true, page: helper.page });
   const deps: CheckoutActionsDeps = {
     cubit,
     pos: () => OrderSettings.currentPos() ?? helper.currentPos,
@@ -104,12 +109,13 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
         DialogService.showConfirmationAlertDialog(title, message, {
           buttonName: buttonName ?? 'CONFIRM',
           useRootNavigator: true,
+          ...onPage,
         }),
       permissionDenied: () =>
         DialogService.showConfirmationAlertDialog(
           'Permission Denied',
           'You do not have permission to perform this action',
-          { isOneButton: true },
+          { isOneButton: true, ...onPage },
         ).then(() => undefined),
       progress: () => {
         const handle = openBlockingDialog(
@@ -135,11 +141,12 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
                 openSplitCoverDialog={() =>
                   void showDialog<void>((c) => wrap(<SplitCoverDialog cubit={cubit} control={c} />), {
                     label: 'Split by Cover',
+                    ...onPage,
                   })
                 }
               />,
             ),
-          { barrierDismissible: false, label: 'Checkout' },
+          { barrierDismissible: false, label: 'Checkout', ...onPage },
         ).result;
       },
       showFastCheckoutDialog: async (method) => (await openConfirmation(method, true)) ?? null,
@@ -173,7 +180,7 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               }
             />
           ),
-          { barrierDismissible: false, label: 'Prepaid Payment' },
+          { barrierDismissible: false, label: 'Prepaid Payment', ...onPage },
         )) ?? null,
       searchMember: () => prepaidBalances().searchMember(),
       showCashChangeDialog: (change) => helper.showCashChangeDialog({ mounted: true }, change),
@@ -204,12 +211,12 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
                     control={c}
                   />
                 ),
-                { label: 'Custom tip' },
+                { label: 'Custom tip', ...onPage },
               )) ?? null
             }
           />,
         ),
-      { barrierDismissible: false, label: 'Payment Confirmation' },
+      { barrierDismissible: false, label: 'Payment Confirmation', ...onPage },
     );
     if (fast) fastHandle = handle;
     return handle.result.then((r) => r ?? undefined);
@@ -229,7 +236,7 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               revokeCoupon={(o, note) => cubit.revokeOrderCouponOnly(o, note)}
             />
           ),
-          { label: 'Select Refund Type' },
+          { label: 'Select Refund Type', ...onPage },
         )) ?? null,
       showRefundDialog: async () => {
         // While it shows, a refund may be under way: a lost link does not abandon the draft then.
@@ -262,9 +269,7 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
             wrap(
               <PartialRefundConfirmationDialog request={request} pos={helper.currentPos} control={control} />,
             ),
-          {
-            label: 'Confirm Refund',
-          },
+          { label: 'Confirm Refund', ...onPage },
         )) ?? null,
       staffPinLogin: async () => {
         await StaffUtil.showStaffLoginDialog();

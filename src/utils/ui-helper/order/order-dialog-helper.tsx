@@ -33,7 +33,7 @@ import { DialogsUtil } from '../../dialogs-util';
 import { leftTakeBackText, type LeftTakeBack } from '../../../domain/money-journal/refund-reversals';
 import { SnackbarService } from '../../snackbar-service';
 import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-extensions/double-extension';
-import { rootContext, type ScreenContext } from '../../navigation-util';
+import { onPageOf, rootContext, type ScreenContext } from '../../navigation-util';
 import type { OrderUiHelper } from './order-ui-helper';
 
 /**
@@ -268,6 +268,11 @@ export class OrderDialogHelper {
     });
   }
 
+  /** The order screen's own dialogs belong to its page: see `OrderUiHelper.page`. */
+  private get onPage(): { page?: string } {
+    return onPageOf({ mounted: true, page: this.helper.page });
+  }
+
   // ---- feature dialogs ----
 
   async openItemDiscountDialog(
@@ -284,7 +289,7 @@ export class OrderDialogHelper {
           count={count}
         />
       ),
-      { barrierDismissible: true, label: 'Discount' },
+      { barrierDismissible: true, label: 'Discount', ...this.onPage },
     );
   }
 
@@ -297,7 +302,7 @@ export class OrderDialogHelper {
           currentOrder={order}
         />
       ),
-      { barrierDismissible: true, label: 'Discount' },
+      { barrierDismissible: true, label: 'Discount', ...this.onPage },
     );
   }
 
@@ -310,7 +315,7 @@ export class OrderDialogHelper {
           currentOrder={order}
         />
       ),
-      { barrierDismissible: true, label: 'Surcharge' },
+      { barrierDismissible: true, label: 'Surcharge', ...this.onPage },
     );
   }
 
@@ -318,12 +323,14 @@ export class OrderDialogHelper {
     await showDialog<void>(() => <CancelOrderDialog helper={this.helper} />, {
       barrierDismissible: true,
       label: 'Cancel Order',
+      ...this.onPage,
     });
   }
 
   async showCancelOrderedItemDialog(_ctx: ScreenContext, line: OrderDetail): Promise<void> {
     await showDialog(() => <CancelOrderedItemDialog helper={this.helper} line={line} />, {
       label: 'Void Item',
+      ...this.onPage,
     });
   }
 
@@ -331,7 +338,7 @@ export class OrderDialogHelper {
   private async selectCount(line: OrderDetail, item: OrderItem, action: SelectCountAction): Promise<number> {
     const n = await showDialog<number>(
       () => <OrderDetailSelectCountDialog helper={this.helper} line={line} item={item} action={action} />,
-      { label: 'Select count' },
+      { label: 'Select count', ...this.onPage },
     );
     return typeof n === 'number' && Number.isFinite(n) ? n : 0;
   }
@@ -355,7 +362,7 @@ export class OrderDialogHelper {
       () => (
         <OrderDetailSelectCountDialog helper={this.helper} line={line} item={line.menuItem} action="edit" />
       ),
-      { label: 'Select count' },
+      { label: 'Select count', ...this.onPage },
     );
   }
 
@@ -364,12 +371,16 @@ export class OrderDialogHelper {
       () => <ChoiceOptionsDialog helper={this.helper} item={item} line={line} quantity={quantity} />,
       {
         label: 'Choice options',
+        ...this.onPage,
       },
     );
   }
 
   openModifierDialog(line: OrderDetail): Promise<unknown> {
-    return showDialog(() => <ModifierDialog helper={this.helper} line={line} />, { label: 'Modifiers' });
+    return showDialog(() => <ModifierDialog helper={this.helper} line={line} />, {
+      label: 'Modifiers',
+      ...this.onPage,
+    });
   }
 
   openUpdateItemQuantity(
@@ -388,12 +399,15 @@ export class OrderDialogHelper {
           initialQuantity={initialQuantity}
         />
       ),
-      { label: 'Enter Quantity' },
+      { label: 'Enter Quantity', ...this.onPage },
     );
   }
 
   openAddNoteToItemDialog(line: OrderDetail): Promise<unknown> {
-    return showDialog(() => <AddNoteToItemDialog helper={this.helper} line={line} />, { label: 'Add Note' });
+    return showDialog(() => <AddNoteToItemDialog helper={this.helper} line={line} />, {
+      label: 'Add Note',
+      ...this.onPage,
+    });
   }
 
   /** The choice options dialog for the menu item of the line, when the menu still holds it. */
@@ -413,6 +427,7 @@ export class OrderDialogHelper {
       () => <OrderUpdateInfoDialog helper={this.helper} order={order} isNextPage={isNextPage} />,
       {
         label: 'Order information',
+        ...this.onPage,
       },
     );
   }
@@ -423,7 +438,7 @@ export class OrderDialogHelper {
       (control) => (
         <SplitOrderScreen helper={this.helper} orderId={order.id} tableId={tableId} control={control} />
       ),
-      { barrierDismissible: true, label: 'Splitted Order' },
+      { barrierDismissible: true, label: 'Splitted Order', ...this.onPage },
     );
     const s = this.helper.orderCubit.state;
     if (s.isSplitCompleted || s.tempOrder !== null || s.selectedTempOrderDetailQty.size > 0)
@@ -450,6 +465,7 @@ export class OrderDialogHelper {
     await showDialog<void>(() => <ReceiptsDialog order={order} actions={actions} />, {
       barrierDismissible: true,
       label: 'Receipts',
+      ...this.onPage,
     });
   }
 
@@ -460,7 +476,7 @@ export class OrderDialogHelper {
       (control) => (
         <PrintOptionListView order={order} actions={actions} ctx={ctx} close={() => control.close()} />
       ),
-      { label: 'Print options', dragHandle: true, scrollControlled: true },
+      { label: 'Print options', dragHandle: true, scrollControlled: true, ...this.onPage },
     );
   }
 }

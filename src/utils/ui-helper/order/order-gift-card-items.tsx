@@ -9,7 +9,7 @@ import {
 } from '../../../presentation/domain-widgets/prepaid-amount-input-dialog';
 import { showDialog } from '../../../presentation/tandu-ui';
 import { errorText, logger } from '../../log-util';
-import type { ScreenContext } from '../../navigation-util';
+import { onPageOf, type ScreenContext } from '../../navigation-util';
 import { Keys, ServiceLocator } from '../../service-locator';
 import { prepaidBalances } from './prepaid-balances';
 import type { OrderUiHelper } from './order-ui-helper';
@@ -30,7 +30,7 @@ export async function handleGiftCardItem(
 ): Promise<void> {
   const result = await showDialog<BuyGiftCardResult | null>(
     (control) => <BuyGiftCardDialog prefilledAmount={item.price} storeName={storeName()} control={control} />,
-    { label: 'Buy Gift Card' },
+    { label: 'Buy Gift Card', ...onPageOf(ctx) },
   );
   if (result === undefined || result === null || !result.success || !ctx.mounted) return;
   helper.orderCubitHelper.addItem(item.copyWith({ price: result.amount }), []);
@@ -56,7 +56,7 @@ export async function handlePrepaidOptionItem(
   }
   const result = await showDialog<PrepaidTopUpResult | null>(
     (control) => <PrepaidAmountInputDialog item={item} control={control} />,
-    { label: 'Add Prepaid Amount' },
+    { label: 'Add Prepaid Amount', ...onPageOf(ctx) },
   );
   if (result === undefined || result === null || result.totalAmount <= 0 || !ctx.mounted) return;
   helper.orderCubitHelper.addItem(item.copyWith({ price: result.paidAmount }), []);

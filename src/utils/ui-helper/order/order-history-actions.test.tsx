@@ -4,7 +4,7 @@
 // refund launcher of `DialogsUtil`, the stored receipts, the print options and a refused reprint.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
+import { SalesType } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { SalesPageOrder } from '../../../cubit/sales-page/sales-page-cubit';
@@ -13,7 +13,13 @@ import { pinClock, resetClock } from '../../clock';
 import { DialogsUtil } from '../../dialogs-util';
 import { rootContext } from '../../navigation-util';
 import { setRefundHistorySelection } from './order-checkout-group';
-import { CASHIER_PIN, startOrderUiHarness, TILL_PIN, type OrderUiHarness } from './testing/order-ui-harness';
+import {
+  CASHIER_PIN,
+  paidTwoLineOrder,
+  startOrderUiHarness,
+  TILL_PIN,
+  type OrderUiHarness,
+} from './testing/order-ui-harness';
 
 let u: OrderUiHarness;
 const ctx = rootContext;
@@ -38,17 +44,7 @@ afterEach(async () => {
 });
 
 /** A two-line takeaway paid in cash, as stored. */
-async function paidOrder(): Promise<OrderMaster> {
-  await u.h.cubit.addItem(u.h.item('flat-white'), []);
-  await u.h.cubit.addItem(u.h.item('muffin'), []);
-  await u.h.cubit.openCheckoutScreen();
-  await u.h.cubit.initCheckout();
-  const id = u.h.cubit.state.currentOrder!.id;
-  await u.h.cubit.processPayment(null, false, PaymentMethod.cash, null, true, 9.75);
-  const order = await stored(id);
-  expect(order.isFullPaid).toBe(true);
-  return order;
-}
+const paidOrder = () => paidTwoLineOrder(u);
 
 /** A takeaway sent to the kitchen and not paid, as stored. */
 async function unpaidOrder(): Promise<OrderMaster> {

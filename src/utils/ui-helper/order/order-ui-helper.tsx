@@ -34,7 +34,7 @@ import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
 import type { StoreCubit } from '../../../cubit/store/store-cubit';
 import { DialogService } from '../../../presentation/tandu-ui';
 import { DialogsUtil } from '../../dialogs-util';
-import { rootContext, type ScreenContext } from '../../navigation-util';
+import { isOnItsPage, rootContext, type ScreenContext } from '../../navigation-util';
 import { RouteUtil } from '../../route-util';
 import { DateTimeValue } from '../../date-time';
 import { PosOptionWriters } from '../../pos-option-writers';
@@ -126,7 +126,14 @@ export class OrderUiHelper {
   /** Set while a partial refund runs, so a second one is refused. */
   isPartialRefundRunning = false;
 
-  constructor(readonly holders: OrderUiHolders) {
+  /**
+   * @param page The page (path) the order screen is drawn on: the questions and money dialogs its
+   *   flows open belong to it, so none is opened or answered once that page was left.
+   */
+  constructor(
+    readonly holders: OrderUiHolders,
+    readonly page?: string,
+  ) {
     this.orderCubitHelper = new OrderCubitHelper(holders.orderCubit);
     this.dialogs = new OrderDialogHelper(this);
   }
@@ -315,6 +322,9 @@ export class OrderUiHelper {
       return;
     }
     if (message === null || OrderUiHelper.isMessageDialogOpen) return;
+    // Its page was left (the route moved on while the page is still drawn): nothing opens over the
+    // next screen, and the message stays in the order state, shown when the order page is next up.
+    if (!isOnItsPage(ctx)) return;
     OrderUiHelper.isMessageDialogOpen = true;
     try {
       await DialogsUtil.showMessage(ctx, message);

@@ -3,6 +3,8 @@
 // dialog the handler opens lands on the real dialog stack; `DialogScript` reads each one's texts
 // and answers it the way the test says, as staff at the till would.
 import type { CheckoutGiftCards } from '../order-checkout-actions';
+import type { OrderMaster } from '../../../../data/models/order/order-master';
+import { PaymentMethod } from '../../../../data/models/order/order-enums';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Employee } from '../../../../data/models/employee/employee';
 import { Permission } from '../../../../data/models/permission/permission';
@@ -190,6 +192,8 @@ export async function startOrderUiHarness(
   options: Parameters<typeof startOrderCubitHarness>[0] & {
     answerDialogs?: boolean;
     checkoutGiftCards?: CheckoutGiftCards;
+    /** The page the order screen is drawn on (none: its dialogs open on the page shown). */
+    page?: string;
   } = {},
 ): Promise<OrderUiHarness> {
   const h = await startOrderCubitHarness(options);
@@ -261,22 +265,25 @@ export async function startOrderUiHarness(
     currentStore: () => h.store.current as never,
     getOrderMasterById: (id) => h.s.orders.getOrderMasterById(id),
   });
-  const helper = new OrderUiHelper({
-    orderCubit: h.cubit,
-    staffCubit,
-    posSettingCubit,
-    // The cart-line actions are not exercised here.
-    menuCubit: null as unknown as MenuCubit,
-    salesPage,
-    menu: {
-      getItemFromListById: (id) => h.item(id),
-      getChoiceItemsForItem: () => new Map(),
-      getItemByBarcode: () => null,
+  const helper = new OrderUiHelper(
+    {
+      orderCubit: h.cubit,
+      staffCubit,
+      posSettingCubit,
+      // The cart-line actions are not exercised here.
+      menuCubit: null as unknown as MenuCubit,
+      salesPage,
+      menu: {
+        getItemFromListById: (id) => h.item(id),
+        getChoiceItemsForItem: () => new Map(),
+        getItemByBarcode: () => null,
+      },
+      printQueue: () => printQueueCubit,
+      giftCards,
+      checkoutGiftCards: options.checkoutGiftCards ?? null,
     },
-    printQueue: () => printQueueCubit,
-    giftCards,
-    checkoutGiftCards: options.checkoutGiftCards ?? null,
-  });
+    options.page,
+  );
   const dialogs = new DialogScript(staffCubit, staffService, options.answerDialogs ?? true);
   return {
     h,
@@ -302,4 +309,20 @@ export async function startOrderUiHarness(
       await h.close();
     },
   };
+}
+
+/**
+ * A two-line takeaway (a flat white and a muffin, $9.75) paid in cash on the harness's order
+ * screen, as stored: the items must be in its catalogue.
+ */
+export async function paidTwoLineOrder(u: OrderUiHarness): Promise<OrderMaster> {
+  await u.h.cubit.addItem(u.h.item('flat-white'), []);
+  await u.h.cubit.addItem(u.h.item('muffin'), []);
+  await u.h.cubit.openCheckoutScreen();
+  await u.h.cubit.initCheckout();
+  const id = u.h.cubit.state.currentOrder!.id;
+  await u.h.cubit.processPayment(null, false, PaymentMethod.cash, null, true, 9.75);
+  const order = (await u.h.s.orders.getOrderMasterById(id))!;
+  if (!order.isFullPaid) throw new Error(`order ${id} is not fully paid`);
+  return order;
 }
