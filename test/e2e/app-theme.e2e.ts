@@ -30,7 +30,7 @@ describe('the theme in the kit', () => {
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1024, height: 768 } })).newPage();
     await openTill(page, host);
-    await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
+    await page.getByTestId('login_screen').waitFor({ timeout: patience(20000) });
   }, patience(60000));
   afterAll(async () => {
     await browser?.close();
@@ -76,7 +76,7 @@ describe('the theme in the kit', () => {
     await systemFontSize(16);
     await expect.poll(emailSizeAfterFocus).toBe('16px');
     await page.setViewportSize({ width: 1280, height: 960 });
-    await expect.poll(emailSize, { timeout: 20000 }).toBe('20px');
+    await expect.poll(emailSize, { timeout: patience(20000) }).toBe('20px');
     await settled(page);
     await page.screenshot({ path: path.join(OUT, '03-sign-in-1280x960.png') });
   });

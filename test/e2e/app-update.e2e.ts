@@ -84,7 +84,7 @@ describe('updating a signed-in till', () => {
   /** The item-download offer that follows a start; put away so that it covers nothing. */
   async function putDownloadOfferAway(): Promise<void> {
     const download = page.getByText('Would you like to download');
-    await download.waitFor({ timeout: 10000 }).then(
+    await download.waitFor({ timeout: patience(10000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -107,11 +107,11 @@ describe('updating a signed-in till', () => {
     const before = await buildNumber();
     publish(500, good);
     await restartOnHome();
-    await offer().waitFor({ timeout: 40000 });
+    await offer().waitFor({ timeout: patience(40000) });
     await shot(page, '01-offer-on-home.png');
     await offer().getByRole('button', { name: 'Update Now' }).click();
     // The page reloads into the update, on trial, and comes back to the home page without a tap.
-    await expect.poll(buildNumber, { timeout: 30000 }).toBe('500');
+    await expect.poll(buildNumber, { timeout: patience(30000) }).toBe('500');
     await visible(page, 'home_screen', 30000);
     await putDownloadOfferAway();
     await shot(page, '02-good-update-on-home.png');
@@ -134,11 +134,11 @@ describe('updating a signed-in till', () => {
   it('gives a broken build up, comes back on the build before and does not offer it again at once', async () => {
     publish(501, broken);
     await restartOnHome();
-    await offer().waitFor({ timeout: 40000 });
+    await offer().waitFor({ timeout: patience(40000) });
     // The broken build's page asks for the script it lacks.
-    const missingScript = page.waitForResponse((r) => r.url().includes('/assets/missing.js'), { timeout: 40000 });
+    const missingScript = page.waitForResponse((r) => r.url().includes('/assets/missing.js'), { timeout: patience(40000) });
     await offer().getByRole('button', { name: 'Update Now' }).click();
-    await expect.poll(buildNumber, { timeout: 30000 }).toBe('501');
+    await expect.poll(buildNumber, { timeout: patience(30000) }).toBe('501');
     await missingScript;
     await page.waitForLoadState('load');
     await settled(page);
@@ -155,7 +155,7 @@ describe('updating a signed-in till', () => {
     // The check 15 seconds after this start finds build 501 still published: it is not offered.
     await expect
       .poll(() => till.consoleLines.some((l) => l.includes('build 501 did not start on this device')), {
-        timeout: 40000,
+        timeout: patience(40000),
       })
       .toBe(true);
     expect(await offer().count()).toBe(0);

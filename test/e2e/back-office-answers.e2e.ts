@@ -92,23 +92,23 @@ describe('money at the back office answered for another request, late, or refuse
     peerAnswers('foreign', PAY);
     const before = sent(PAY);
     await walk.payFromCard(page, 5);
-    await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => sent(PAY), { timeout: patience(30_000) }).toBe(before + 1);
     const request = till.bo.controls.requestsTo(PAY.path, 'POST').at(-1)!;
     const orderId = (JSON.parse(request.bodyText) as { referenceId: string }).referenceId;
     // The spend was taken at the back office; its answer named another card's transaction. The
     // card's history shows this order's spend: it is this payment, recorded at once.
     const spends = () => trx().filter((t) => t.trxType === 'Spend' && t.referenceId === orderId);
-    await expect.poll(() => spends().length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => spends().length, { timeout: patience(30_000) }).toBe(1);
     await expect
       .poll(() => cardPayments(orderId).filter((p) => (p.transactionId ?? '') !== '').length, {
-        timeout: 40_000,
+        timeout: patience(40_000),
       })
       .toBe(1);
     await gone(page, 'prepaid-payment-dialog', 30_000);
     expect(await dialogWith('Gift Card Payment Not Confirmed').count()).toBe(0);
     await wideAndPortrait(page, '01-card-payment-answered-for-another-recorded');
     await restInCash();
-    await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => isPaid(orderId), { timeout: patience(20_000) }).toBe(1);
     const total = till.tillDb(
       (db) =>
         (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number })
@@ -148,11 +148,11 @@ describe('money at the back office answered for another request, late, or refuse
     till.bo.controls.fail(500, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1 });
     const before = sent(PAY);
     await walk.payFromCard(page, 5);
-    await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => sent(PAY), { timeout: patience(30_000) }).toBe(before + 1);
     const request = till.bo.controls.requestsTo(PAY.path, 'POST').at(-1)!;
     const orderId = (JSON.parse(request.bodyText) as { referenceId: string }).referenceId;
     const unconfirmed = dialogWith('Gift Card Payment Not Confirmed');
-    await unconfirmed.waitFor({ timeout: 40_000 });
+    await unconfirmed.waitFor({ timeout: patience(40_000) });
     await unconfirmed.getByRole('button').last().click();
     if ((await page.getByTestId('prepaid-payment-dialog').count()) > 0) await page.keyboard.press('Escape');
     await gone(page, 'prepaid-payment-dialog', 10_000);
@@ -160,18 +160,18 @@ describe('money at the back office answered for another request, late, or refuse
     const listed = page
       .getByTestId('pending_money_step')
       .filter({ hasText: 'Gift card payment not confirmed' });
-    await listed.waitFor({ timeout: 20_000 });
+    await listed.waitFor({ timeout: patience(20_000) });
     expect(await listed.textContent()).toMatch(
       /^Gift card payment not confirmed: \$5\.00 on gift card \S+\. Retry gives it back if the back office took it$/,
     );
     await wideAndPortrait(page, '02-card-payment-pending-listed');
     // The customer pays the whole order in cash instead.
     await restInCash();
-    await expect.poll(() => isPaid(orderId), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => isPaid(orderId), { timeout: patience(20_000) }).toBe(1);
     expect(money(balance - cardBalance())).toBe(5);
     await page.getByTestId('uncredited_topups_retry').click();
-    await expect.poll(() => cardBalance(), { timeout: 90_000 }).toBe(balance);
-    await expect.poll(() => listed.count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => cardBalance(), { timeout: patience(90_000) }).toBe(balance);
+    await expect.poll(() => listed.count(), { timeout: patience(20_000) }).toBe(0);
     const total = till.tillDb(
       (db) =>
         (db.prepare('SELECT orderTotal FROM orderMaster WHERE id = ?').get(orderId) as { orderTotal: number })
@@ -196,7 +196,7 @@ describe('money at the back office answered for another request, late, or refuse
       .filter({ has: page.locator('button:not([disabled])', { hasText: /^Refund$/ }) });
     for (let n = await left.count(); n > 0; n = await left.count()) {
       await walk.refundRow(page, left.first());
-      await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
+      await expect.poll(() => left.count(), { timeout: patience(30_000) }).toBeLessThan(n);
     }
   }
 
@@ -211,19 +211,19 @@ describe('money at the back office answered for another request, late, or refuse
     const settled = () =>
       journal(kind).filter((e) => e.state === 'done').length > doneBefore && walk.owing(kind) === 0;
     const pending = dialogWith('Back Office Pending');
-    await pending.waitFor({ timeout: 60_000 });
+    await pending.waitFor({ timeout: patience(60_000) });
     const told = (await pending.textContent()) ?? '';
     await wideAndPortrait(page, `${shot}-told`);
     await pending.getByRole('button').last().click();
-    await expect.poll(() => pending.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => pending.count(), { timeout: patience(10_000) }).toBe(0);
     const dialog = page.getByTestId('refund-order-dialog');
     const rowRetry = dialog.locator('[data-testid^="refund-payment-retry-"]');
     const onRow = (await rowRetry.count()) > 0;
     if (onRow) {
       await wideAndPortrait(page, `${shot}-refund-row-pending`);
       await rowRetry.first().click();
-      await expect.poll(settled, { timeout: 90_000 }).toBe(true);
-      await expect.poll(() => rowRetry.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(settled, { timeout: patience(90_000) }).toBe(true);
+      await expect.poll(() => rowRetry.count(), { timeout: patience(10_000) }).toBe(0);
       await refundTheRest();
     }
     await page.getByTestId('refund-close').click();
@@ -233,7 +233,7 @@ describe('money at the back office answered for another request, late, or refuse
       await visible(page, 'history-owed-step', 20_000);
       await wideAndPortrait(page, `${shot}-history-owed`);
       await owed.first().getByTestId('history-owed-step-retry').click();
-      await expect.poll(settled, { timeout: 90_000 }).toBe(true);
+      await expect.poll(settled, { timeout: patience(90_000) }).toBe(true);
       await gone(page, 'history-owed-step', 10_000);
     }
     return told;
@@ -246,7 +246,7 @@ describe('money at the back office answered for another request, late, or refuse
   async function doneAtOnce(kind: string, doneBefore: number, shot: string): Promise<void> {
     const settled = () =>
       journal(kind).filter((e) => e.state === 'done').length > doneBefore && walk.owing(kind) === 0;
-    await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+    await expect.poll(settled, { timeout: patience(60_000) }).toBe(true);
     await wideAndPortrait(page, `${shot}-done-at-once`);
     expect(await dialogWith('Back Office Pending').count()).toBe(0);
     await refundTheRest();
@@ -264,9 +264,9 @@ describe('money at the back office answered for another request, late, or refuse
       await till.addPlainItem(page, 'Danish');
       await walk.payFromCard(page, 5);
       await gone(page, 'prepaid-payment-dialog', 15_000);
-      await expect.poll(() => cardBalance(), { timeout: 15_000 }).toBe(start - 5);
+      await expect.poll(() => cardBalance(), { timeout: patience(15_000) }).toBe(start - 5);
       await till.payDueInCash(page);
-      await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(0);
       const sale = lastCardSale(till);
       const spend = trx().find((t) => t.trxType === 'Spend' && t.referenceId === sale)!;
       expect(spend).toBeDefined();
@@ -281,9 +281,9 @@ describe('money at the back office answered for another request, late, or refuse
       peerAnswers(peer, CANCEL);
       const before = sent(CANCEL);
       await walk.refundRow(page, cardRow);
-      await expect.poll(() => sent(CANCEL), { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(() => sent(CANCEL), { timeout: patience(30_000) }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'giftCard');
-      await expect.poll(() => refund().length, { timeout: 60_000 }).toBeGreaterThan(0);
+      await expect.poll(() => refund().length, { timeout: patience(60_000) }).toBeGreaterThan(0);
       if (peer === 'foreign') await doneAtOnce('giftcard.cancel', doneBefore, `card-refund-${peer}`);
       else {
         const told = await toldThenRetried('giftcard.cancel', doneBefore, `card-refund-${peer}`);
@@ -340,9 +340,9 @@ describe('money at the back office answered for another request, late, or refuse
     await page.getByTestId('use_point_amount').fill('2.00');
     await page.getByTestId('use_point_redeem').click();
     await gone(page, 'use_point_dialog', 15_000);
-    await expect.poll(points, { timeout: 15_000 }).toBeCloseTo(start - 2);
+    await expect.poll(points, { timeout: patience(15_000) }).toBeCloseTo(start - 2);
     await till.payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(0);
     const sale = till.tillDb(
       (db) =>
         (
@@ -371,14 +371,14 @@ describe('money at the back office answered for another request, late, or refuse
     till.bo.controls.fail(500, CANCEL_REDEEM, { times: 1 });
     await walk.refundRow(page, pointRow);
     const pending = dialogWith('Back Office Pending');
-    await pending.waitFor({ timeout: 60_000 });
+    await pending.waitFor({ timeout: patience(60_000) });
     expect(await pending.textContent()).toContain(
       'The membership service did not confirm that the $2.00 of points went back to the member. It stays pending: press Retry on this order in History.',
     );
     expect(await pending.textContent()).not.toContain('at the back office');
     await wideAndPortrait(page, 'points-give-back-told');
     await pending.getByRole('button').last().click();
-    await expect.poll(() => pending.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => pending.count(), { timeout: patience(10_000) }).toBe(0);
     // The sale's cash is refunded too: the refund is complete and the dialog can close.
     const dialog = page.getByTestId('refund-order-dialog');
     const left = dialog.getByTestId('refund-payment-row').filter({
@@ -386,9 +386,9 @@ describe('money at the back office answered for another request, late, or refuse
     });
     for (let n = await left.count(); n > 0; n = await left.count()) {
       await walk.refundRow(page, left.first());
-      await expect.poll(() => left.count(), { timeout: 30_000 }).toBeLessThan(n);
+      await expect.poll(() => left.count(), { timeout: patience(30_000) }).toBeLessThan(n);
     }
-    await page.getByTestId('refund-close').click({ timeout: 30_000 });
+    await page.getByTestId('refund-close').click({ timeout: patience(30_000) });
     await gone(page, 'refund-order-dialog', 30_000);
     const step = page.getByTestId('history-owed-step');
     await visible(page, 'history-owed-step', 20_000);
@@ -405,14 +405,14 @@ describe('money at the back office answered for another request, late, or refuse
     });
     await step.first().getByTestId('history-owed-step-retry').click();
     await expect
-      .poll(() => step.first().textContent(), { timeout: 30_000 })
+      .poll(() => step.first().textContent(), { timeout: patience(30_000) })
       .toContain('Refund pending: $2.00 of points to go back to the member (refused: Card on hold)');
     await wideAndPortrait(page, 'points-give-back-history-refused');
 
     // Retry again, its answer held: the step stays on screen, as it was, until the answer comes.
     const held = till.bo.controls.hold(CANCEL_REDEEM);
     await step.first().getByTestId('history-owed-step-retry').click();
-    await expect.poll(sends, { timeout: 30_000 }).toBe(before + 3);
+    await expect.poll(sends, { timeout: patience(30_000) }).toBe(before + 3);
     for (let i = 0; i < 5; i += 1) {
       expect(await step.count()).toBe(1);
       expect(await step.first().textContent()).toContain('(refused: Card on hold)');
@@ -455,19 +455,19 @@ describe('money at the back office answered for another request, late, or refuse
       const before = sent(PAY);
       const cashRefunds = refundRows().filter((r) => r.paymentMethod === 'cash').length;
       await walk.refundRow(page, cashRow);
-      await expect.poll(() => sent(PAY), { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(() => sent(PAY), { timeout: patience(30_000) }).toBe(before + 1);
       const refund = () => refundRows().filter((r) => r.paymentMethod === 'cash');
       if (peer === 'foreign') {
         // Answered for another transaction: the ledger shows this take-back, so it counts at once,
         // and the cash refund follows it without a word to staff.
-        await expect.poll(() => refund().length, { timeout: 60_000 }).toBe(cashRefunds + 1);
+        await expect.poll(() => refund().length, { timeout: patience(60_000) }).toBe(cashRefunds + 1);
         await expect
           .poll(() => journal('giftcard.reversal').filter((e) => e.state === 'done').length, {
-            timeout: 60_000,
+            timeout: patience(60_000),
           })
           .toBe(doneBefore + 1);
         expect(await dialogWith('Refund Not Recorded').count()).toBe(0);
-        await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+        await expect.poll(() => cashRow.textContent(), { timeout: patience(30_000) }).toContain('Refunded');
         await wideAndPortrait(page, `top-up-refund-${peer}-done-at-once`);
         await page.getByTestId('refund-close').click();
         await gone(page, 'refund-order-dialog', 30_000);
@@ -475,7 +475,7 @@ describe('money at the back office answered for another request, late, or refuse
         // The value comes back before the money goes out: while the take-back is not done, no cash
         // refund is recorded, and staff are told once what to do.
         const notRecorded = dialogWith('Refund Not Recorded');
-        await notRecorded.waitFor({ timeout: 60_000 });
+        await notRecorded.waitFor({ timeout: patience(60_000) });
         const told = (await notRecorded.textContent()) ?? '';
         await wideAndPortrait(page, `top-up-refund-${peer}-told`);
         expect(refund().length).toBe(cashRefunds);
@@ -485,12 +485,12 @@ describe('money at the back office answered for another request, late, or refuse
             : "The back office did not confirm that $20.00 was taken back from the member's prepaid balance. The refund is recorded only once it does: press Refund again (it is never taken twice).",
         );
         await notRecorded.getByRole('button').last().click();
-        await expect.poll(() => notRecorded.count(), { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => notRecorded.count(), { timeout: patience(10_000) }).toBe(0);
         // Refund pressed again: the take-back is settled (or sent again after a refusal), once, and
         // the $20 cash refund is recorded.
         await walk.refundRow(page, cashRow);
-        await expect.poll(() => refund().length, { timeout: 90_000 }).toBe(cashRefunds + 1);
-        await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+        await expect.poll(() => refund().length, { timeout: patience(90_000) }).toBe(cashRefunds + 1);
+        await expect.poll(() => cashRow.textContent(), { timeout: patience(30_000) }).toContain('Refunded');
         await wideAndPortrait(page, `top-up-refund-${peer}-refunded`);
         await page.getByTestId('refund-close').click();
         await gone(page, 'refund-order-dialog', 30_000);

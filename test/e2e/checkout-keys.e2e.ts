@@ -96,7 +96,7 @@ describe('the checkout keys in the real app', () => {
     await page.getByTestId('confirm-proceed').click();
     await gone(page, 'payment-confirmation', 30000);
     await dismissChange();
-    await expect.poll(() => text('split-cover-header'), { timeout: 20000 }).toBe('COVER 2 OF 2');
+    await expect.poll(() => text('split-cover-header'), { timeout: patience(20000) }).toBe('COVER 2 OF 2');
     await shot(page, '02-first-cover-paid.png');
 
     // The back key on the part-paid order: refused with the same notice as "‹ Back".
@@ -159,8 +159,8 @@ describe('the checkout keys in the real app', () => {
       await gone(page, 'payment-confirmation', 30000);
       // The payment is stored and the order screen has moved on to a new order: any change notice
       // of the sale is up by then.
-      await expect.poll(() => statusOf(orderId), { timeout: 20000 }).toEqual({ status: 'Closed', isFullPaid: 1 });
-      await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+      await expect.poll(() => statusOf(orderId), { timeout: patience(20000) }).toEqual({ status: 'Closed', isFullPaid: 1 });
+      await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
       await settled(page);
       await dismissChange();
       expect(await page.getByTestId('checkout-dialog').count()).toBe(0);

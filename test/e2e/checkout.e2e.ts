@@ -36,7 +36,7 @@ const text = async (id: string) => (await page.getByTestId(id).textContent())?.t
 async function addItem(id: string) {
   const before = await text('cart-due');
   await page.getByTestId(`item-${id}`).click();
-  await expect.poll(() => text('cart-due'), { timeout: 20_000 }).not.toBe(before);
+  await expect.poll(() => text('cart-due'), { timeout: patience(20_000) }).not.toBe(before);
 }
 
 beforeAll(async () => {
@@ -67,7 +67,7 @@ beforeAll(async () => {
   });
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${kitchen.port}`);
-  await page.waitForFunction(() => window.__checkout?.ready === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__checkout?.ready === true, undefined, { timeout: patience(60_000) });
 }, patience(240_000));
 
 afterAll(async () => {
@@ -83,11 +83,11 @@ let firstOrderId = '';
 describe('checkout in the browser', () => {
   it(
     'sells five items for cash with a bill button, prints docket and receipt, closes the order',
-    { timeout: 120_000 },
+    { timeout: patience(120_000) },
     async () => {
       for (const id of ['flat-white', 'latte', 'croissant', 'toastie', 'juice']) await addItem(id);
       await page.getByTestId('note-last').click();
-      await page.getByTestId('cart-lines').getByText('Extra hot').waitFor({ timeout: 20_000 });
+      await page.getByTestId('cart-lines').getByText('Extra hot').waitFor({ timeout: patience(20_000) });
       expect(await text('cart-due')).toBe('$38.53');
       await shot('1-sale');
       firstOrderId = (await page.evaluate(() => window.__checkout!.currentOrderId()))!;
@@ -108,9 +108,9 @@ describe('checkout in the browser', () => {
       // The sent order is brought back to the cart and checked out, once the send has put a new
       // order in its place.
       await expect
-        .poll(() => page.evaluate(() => window.__checkout!.currentOrderId()), { timeout: 20_000 })
+        .poll(() => page.evaluate(() => window.__checkout!.currentOrderId()), { timeout: patience(20_000) })
         .not.toBe(firstOrderId);
-      await expect.poll(() => text('cart-due'), { timeout: 20_000 }).toBe('$0.00');
+      await expect.poll(() => text('cart-due'), { timeout: patience(20_000) }).toBe('$0.00');
       await page.getByTestId('recall-last').click();
       await page.waitForFunction(
         () => document.querySelector('[data-testid=cart-due]')?.textContent === '$38.53',
@@ -163,7 +163,7 @@ describe('checkout in the browser', () => {
       expect(await text('confirm-change-value')).toBe('$11.45');
       await shot('4-confirmation');
       await page.getByTestId('confirm-proceed').click();
-      await page.getByTestId('cash-change-dialog').waitFor({ timeout: 20_000 });
+      await page.getByTestId('cash-change-dialog').waitFor({ timeout: patience(20_000) });
       expect(await text('cash-change-amount')).toBe('$11.45');
       await shot('5-change');
       await page.getByTestId('cash-change-confirm').click();
@@ -185,7 +185,7 @@ describe('checkout in the browser', () => {
 
   it(
     'splits a second order by three covers paid cash, card on the terminal, cash',
-    { timeout: 120_000 },
+    { timeout: patience(120_000) },
     async () => {
       await page.evaluate(() => window.__checkout!.useTerminal());
       for (const id of ['toastie', 'toastie', 'juice']) await addItem(id);
@@ -206,7 +206,7 @@ describe('checkout in the browser', () => {
         await page.getByTestId('payment-confirmation').waitFor();
         await shot(name);
         await page.getByTestId('confirm-proceed').click();
-        await page.getByTestId('payment-confirmation').waitFor({ state: 'detached', timeout: 20_000 });
+        await page.getByTestId('payment-confirmation').waitFor({ state: 'detached', timeout: patience(20_000) });
         const change = page.getByTestId('cash-change-confirm');
         if (await change.isVisible().catch(() => false)) await change.click();
       };
@@ -220,7 +220,7 @@ describe('checkout in the browser', () => {
       );
       await shot('11-cover-3');
       await payCover('cash', '12-cover-3-cash');
-      await page.getByTestId('checkout-dialog').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByTestId('checkout-dialog').waitFor({ state: 'detached', timeout: patience(20_000) });
       // 33.13 in three covers: 11.05, 11.04, 11.04; the card takes its cover's exact cents.
       expect(await page.evaluate(() => window.__checkout!.terminalCharges())).toEqual([1104]);
       const paid = await page.evaluate((id) => window.__checkout!.payments(id), orderId);
@@ -233,7 +233,7 @@ describe('checkout in the browser', () => {
     },
   );
 
-  it('refunds the first order from its payment', { timeout: 90_000 }, async () => {
+  it('refunds the first order from its payment', { timeout: patience(90_000) }, async () => {
     const refunding = page.evaluate(
       (id) => (window as unknown as { __refund: (id: string) => Promise<void> }).__refund(id),
       firstOrderId,
@@ -241,7 +241,7 @@ describe('checkout in the browser', () => {
     await page.getByTestId('refund-type-dialog').waitFor();
     await shot('13-refund-type');
     await page.getByTestId('refund-full').click();
-    await page.getByTestId('refund-order-dialog').waitFor({ timeout: 20_000 });
+    await page.getByTestId('refund-order-dialog').waitFor({ timeout: patience(20_000) });
     await shot('14-refund-screen');
     await page.getByTestId('refund-payment-row').getByRole('button', { name: 'Refund' }).click();
     await page
@@ -251,7 +251,7 @@ describe('checkout in the browser', () => {
     await page.waitForFunction(
       () => !document.querySelector('[data-testid=refund-close]')?.hasAttribute('disabled'),
       undefined,
-      { timeout: 20_000 },
+      { timeout: patience(20_000) },
     );
     await shot('15-refunded');
     // The refund is recorded on the refund order that copies the original.

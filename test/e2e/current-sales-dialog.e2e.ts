@@ -44,7 +44,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   await page.goto(`http://127.0.0.1:${port}/test/e2e/sales-dialog-harness/index.html`);
-  await page.getByTestId('current-sales-content').waitFor({ state: 'visible', timeout: 30000 });
+  await page.getByTestId('current-sales-content').waitFor({ state: 'visible', timeout: patience(30000) });
 }, patience(60_000));
 
 afterAll(async () => {

@@ -142,7 +142,7 @@ describe('the customer display in the real app', () => {
     await page.getByRole('switch', { name: 'Use Dual Screen' }).click();
     await visible(page, 'dual-connect-dialog');
     await page.getByTestId('dual-connect').click();
-    await page.getByText('Please enter IP address').first().waitFor({ timeout: 10_000 });
+    await page.getByText('Please enter IP address').first().waitFor({ timeout: patience(10_000) });
     await settled(page);
     await shot(page, '01b-empty-connect.png');
     await expect.poll(() => page.getByText('Please enter IP address').count()).toBeGreaterThan(0);
@@ -166,7 +166,7 @@ describe('the customer display in the real app', () => {
     relay.release();
     await gone(page, 'dual-connect-dialog', 20000);
     await expect
-      .poll(() => page.getByTestId('dual-connection-row').textContent(), { timeout: 15000 })
+      .poll(() => page.getByTestId('dual-connection-row').textContent(), { timeout: patience(15000) })
       .toContain('Connected');
     await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe(RELAY_ADDRESS);
     await shot(page, '03-settings-connected.png');
@@ -176,7 +176,7 @@ describe('the customer display in the real app', () => {
     await shot(page, '03b-colour-palette.png');
     await page.getByTestId('color-option-#1E88E5').click();
     await expect.poll(() => page.getByTestId('dual-primary-colour').textContent()).toContain('#1E88E5');
-    await expect.poll(() => display.state.primaryColor, { timeout: 10000 }).toBe('#1E88E5');
+    await expect.poll(() => display.state.primaryColor, { timeout: patience(10000) }).toBe('#1E88E5');
     expect(display.state.connected).toBe(true);
     expect(display.state.posName).toBe('COUNTER');
     // The store reached the display without its key.
@@ -243,7 +243,7 @@ describe('the customer display in the real app', () => {
         ((await screen.evaluate('window.__shown')) as [number, number][]).find(
           ([n, at]) => n === count && at >= tappedAt,
         )?.[1] ?? null;
-      await expect.poll(shownAt, { timeout: 5000 }).not.toBeNull();
+      await expect.poll(shownAt, { timeout: patience(5000) }).not.toBeNull();
       latencies.push((await shownAt())! - tappedAt);
       const frame = orderFrames(display).find((f) => f.at >= tappedAt && f.lines === count);
       if (frame) toFrame.push(frame.at - tappedAt);
@@ -294,25 +294,25 @@ describe('the customer display in the real app', () => {
     await screen.getByTestId('display-mobile-send').click();
     await expect
       .poll(() => till.consoleLines.some((l) => l.includes('Received dual customer search mobile')), {
-        timeout: 10000,
+        timeout: patience(10000),
       })
       .toBe(true);
     // The demo store takes members, and none has this number: the till looks it up and says so.
     await page
       .getByText('No customers found with this mobile number.')
-      .waitFor({ state: 'visible', timeout: 10000 });
+      .waitFor({ state: 'visible', timeout: patience(10000) });
     await shot(page, '07-till-after-mobile.png');
     await page.getByText('CONFIRM', { exact: true }).click();
     await page
       .getByText('No customers found with this mobile number.')
-      .waitFor({ state: 'hidden', timeout: 10000 });
+      .waitFor({ state: 'hidden', timeout: patience(10000) });
     // A member's number: the till finds the member and puts them on the order, and the display
     // gets the order with the member on it, without the member's contact details.
     const member = till.bo.seeded!.members![0];
     const beforeMember = display.frames.length;
     await screen.getByTestId('display-mobile').fill(member.mobile);
     await screen.getByTestId('display-mobile-send').click();
-    await page.getByText(member.name).first().waitFor({ state: 'visible', timeout: 15000 });
+    await page.getByText(member.name).first().waitFor({ state: 'visible', timeout: patience(15000) });
     await expect
       .poll(
         () =>
@@ -321,7 +321,7 @@ describe('the customer display in the real app', () => {
               typeof f.order['customer'] === 'string' &&
               (JSON.parse(f.order['customer']) as { id?: string }).id === member.id,
           ),
-        { timeout: 10000 },
+        { timeout: patience(10000) },
       )
       .toBe(true);
     const withMember = orderFrames(display).at(-1)!;
@@ -343,11 +343,11 @@ describe('the customer display in the real app', () => {
     display = new DisplayServer({ host: DISPLAY_ADDRESS, port: 48247 });
     await display.start();
     await gone(page, 'dual_disconnection_banner', 30000);
-    await expect.poll(() => display.state.connected, { timeout: 15000 }).toBe(true);
+    await expect.poll(() => display.state.connected, { timeout: patience(15000) }).toBe(true);
     // The current order is sent again once the display is back.
-    await expect.poll(() => orderFrames(display).length, { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => orderFrames(display).length, { timeout: patience(10000) }).toBeGreaterThan(0);
     await screen.reload();
-    await expect.poll(() => screen.getByTestId('display-line').count(), { timeout: 10000 }).toBe(shownLines);
+    await expect.poll(() => screen.getByTestId('display-line').count(), { timeout: patience(10000) }).toBe(shownLines);
     // The till's refresh of an unchanged order sends nothing, so no sign shows it is over: the
     // walk lets its time pass (a refresh 1 s, then 0.3 s after a change) before counting frames.
     // eslint-disable-next-line no-restricted-properties -- a time with nothing sent is the check
@@ -358,7 +358,7 @@ describe('the customer display in the real app', () => {
     // Sent to the kitchen, recalled from the drawer, three more items rung up and the order
     // recalled again: its cart, read back from the store, reaches the display in the till's order.
     await page.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     const recallFromDrawer = async () => {
       await page.getByTestId('drawer_handle').click();
       await visible(page, 'order_drawer');
@@ -367,7 +367,7 @@ describe('the customer display in the real app', () => {
       await gone(page, 'order_drawer');
     };
     await recallFromDrawer();
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(shownLines);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(shownLines);
     for (const name of names.slice(0, 3)) await addPlainItem(page, name);
     // The three new lines are stored and the display has them before the recall is counted from
     // here (the recall reads the order back from the store).
@@ -385,14 +385,14 @@ describe('the customer display in the real app', () => {
                   .get(...held) as { n: number }
               ).n,
           ),
-        { timeout: 20_000 },
+        { timeout: patience(20_000) },
       )
       .toBe(held.length);
-    await expect.poll(async () => orderFrames(display).at(-1)?.ids, { timeout: 10_000 }).toEqual(held);
+    await expect.poll(async () => orderFrames(display).at(-1)?.ids, { timeout: patience(10_000) }).toEqual(held);
     const beforeRecall = display.frames.length;
     const heldLines = await lines(page).count();
     await recallFromDrawer();
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(heldLines);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(heldLines);
     // The till's refresh of an unchanged order sends nothing, so no sign shows it is over: the
     // walk lets its time pass (a refresh 1 s, then 0.3 s after a change) before counting frames.
     // eslint-disable-next-line no-restricted-properties -- a time with nothing sent is the check
@@ -402,7 +402,7 @@ describe('the customer display in the real app', () => {
     // them: the recall of an unchanged order sends nothing new, a changed one sends it.
     expect(orderFrames(display).at(-1)!.ids).toEqual(await tillIds());
     await expect
-      .poll(() => screen.getByTestId('display-line').count(), { timeout: 10000 })
+      .poll(() => screen.getByTestId('display-line').count(), { timeout: patience(10000) })
       .toBe(await lines(page).count());
     await shot(page, '09b-till-recalled.png');
     await displayShot('09c-display-recalled.png');
@@ -434,11 +434,11 @@ describe('the customer display in the real app', () => {
     await screen.getByTestId('display-mobile-send').click();
     await page
       .getByText('No customers found with this mobile number.')
-      .waitFor({ state: 'visible', timeout: 10000 });
+      .waitFor({ state: 'visible', timeout: patience(10000) });
     await page.getByText('CONFIRM', { exact: true }).click();
     await page
       .getByText('No customers found with this mobile number.')
-      .waitFor({ state: 'hidden', timeout: 10000 });
+      .waitFor({ state: 'hidden', timeout: patience(10000) });
     expect(await screen.locator('#sent').textContent()).toBe('Sent to the till');
 
     // Payment, then the clear after the sale.
@@ -446,7 +446,7 @@ describe('the customer display in the real app', () => {
     await till.payDueInCash(page);
     await expect
       .poll(() => display.frames.slice(since).some((f) => f.text.startsWith('{"event":"clear"')), {
-        timeout: 15000,
+        timeout: patience(15000),
       })
       .toBe(true);
     const paid = display.frames
@@ -458,7 +458,7 @@ describe('the customer display in the real app', () => {
     expect(paid.map((p) => p.data.paymentMethod)).toContain('cash');
     await visible(screen, 'display-idle', 10000);
     // The mobile typed for the sale is no longer shown as sent once the sale has cleared.
-    await expect.poll(() => screen.locator('#sent').textContent(), { timeout: 10000 }).toBe('');
+    await expect.poll(() => screen.locator('#sent').textContent(), { timeout: patience(10000) }).toBe('');
     await displayShot('10-display-after-sale.png');
     await shot(page, '11-till-after-sale.png');
   }, patience(300_000));

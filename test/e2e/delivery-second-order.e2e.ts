@@ -13,6 +13,7 @@ import { openTill, settled } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 /** Monday of this week at 12:00 in Sydney (01:00 UTC), inside the demo store's 07:00-15:00. */
 const MONDAY = (() => {
@@ -56,14 +57,14 @@ describe('a second delivery order, on a Monday', () => {
           query<{ n: number }>(
             "SELECT COUNT(*) AS n FROM printQueue WHERE status IN ('pending', 'processing')",
           )[0].n,
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(0);
   /** The platform's creation time: the till's pinned clock. */
   const platformNow = () => page.evaluate(() => new Date().toISOString());
   const stored = (id: string) =>
     expect
-      .poll(() => query('SELECT id FROM orderMaster WHERE id = ?', id).length, { timeout: 30000 })
+      .poll(() => query('SELECT id FROM orderMaster WHERE id = ?', id).length, { timeout: patience(30000) })
       .toBe(1);
   const shots = async (name: string) => {
     for (const [w, h] of [
@@ -115,7 +116,7 @@ describe('a second delivery order, on a Monday', () => {
           web = await place('online-order', { name: 'Fran Web', quantity: 1.5 });
           return web.delivered;
         },
-        { timeout: 30000, interval: 500 },
+        { timeout: patience(30000), interval: 500 },
       )
       .toBeGreaterThan(0);
     await stored(web.id);
@@ -143,7 +144,7 @@ describe('a second delivery order, on a Monday', () => {
               completed: number;
             }
           ).completed,
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(1);
     expect(query('SELECT id FROM orderMaster WHERE id = ?', first.id)).toHaveLength(1);
@@ -171,7 +172,7 @@ describe('a second delivery order, on a Monday', () => {
     for (const id of [web.id, first.id, second.id]) {
       const invoice = codes.find((c) => c.id === id)!.invoiceNumber;
       await expect
-        .poll(() => texts().filter((t) => t.includes(invoice) && !isReceipt(t)).length, { timeout: 30000 })
+        .poll(() => texts().filter((t) => t.includes(invoice) && !isReceipt(t)).length, { timeout: patience(30000) })
         .toBeGreaterThan(0);
       const dockets = texts().filter((t) => t.includes(invoice) && !isReceipt(t));
       for (const name of itemNames(id)) {
@@ -198,7 +199,7 @@ describe('a second delivery order, on a Monday', () => {
           texts()
             .filter((t) => t.includes(webInvoice) && isReceipt(t))
             .join('\n'),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toMatch(new RegExp(`^1\\.5 x ${webName}`, 'm'));
     await writeFile(path.join(till.OUT, 'printed.txt'), texts().join('\n==========\n'));
@@ -217,14 +218,14 @@ describe('a second delivery order, on a Monday', () => {
     const displayId = (JSON.parse(record.syncBody) as { order: { display_id: string } }).order.display_id;
     // The notice stays on screen until staff close it; the record fetched again names it once.
     const notice = page.getByTestId('confirmation-alert-dialog');
-    await expect.poll(() => notice.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => notice.count(), { timeout: patience(30000) }).toBe(1);
     expect(await notice.textContent()).toContain(
       `Delivery order #${displayId} could not be read and was not taken in. Check it on the delivery platform.`,
     );
     await shots('01-unreadable-notice');
     expect(query('SELECT id FROM orderMaster WHERE id = ?', unpriced.id)).toHaveLength(0);
     await notice.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => notice.count(), { timeout: patience(10000) }).toBe(0);
   });
 
   it('"/delivery" on the Monday lists the delivery orders and shows their lines in stored order', async () => {
@@ -232,7 +233,7 @@ describe('a second delivery order, on a Monday', () => {
     await page.getByTestId('Delivery_home_screen_button').click();
     await visible(page, 'delivery-page');
     const rows = page.getByTestId('delivery-order-row');
-    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(2);
+    await expect.poll(() => rows.count(), { timeout: patience(20000) }).toBe(2);
     expect(await page.getByTestId('delivery-load-failed').count()).toBe(0);
     await shots('02-delivery-list');
     await rows.filter({ hasText: 'Ada Courier' }).click();
@@ -251,7 +252,7 @@ describe('a second delivery order, on a Monday', () => {
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
     // The sales pages ask for an open register first.
     const register = page.getByTestId('register-dialog').first();
-    await register.or(page.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    await register.or(page.getByTestId('online-order-page')).first().waitFor({ timeout: patience(30000) });
     if (await register.isVisible()) {
       await page.getByTestId('register_dialog_total_amount_text').click();
       const keys = page.getByTestId('manual-keys');
@@ -259,7 +260,7 @@ describe('a second delivery order, on a Monday', () => {
       await page.getByTestId('register_manual_amount_keypad_ok_button').click();
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
-      await register.waitFor({ state: 'detached', timeout: 20000 });
+      await register.waitFor({ state: 'detached', timeout: patience(20000) });
       // The opening's insights come up when this POS is set to show them; none else follows it.
       const insights = page.getByTestId('register-insights-close').first();
       const [pos] = query<{ options: string | null }>(
@@ -270,16 +271,16 @@ describe('a second delivery order, on a Monday', () => {
         showRegisterInsights?: boolean;
       };
       if (sales.showRegisterInsights === true) {
-        await insights.waitFor({ timeout: 30000 });
+        await insights.waitFor({ timeout: patience(30000) });
         await insights.click();
       }
-      await expect.poll(() => page.getByTestId('tandu-dialog-barrier').count(), { timeout: 20000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('tandu-dialog-barrier').count(), { timeout: patience(20000) }).toBe(0);
       if ((await page.getByTestId('online-order-page').count()) === 0)
         await page.getByTestId('Online Order_home_screen_button').click();
     }
     await visible(page, 'online-order-page');
     const card = page.locator(`[data-testid="online-order-card"][data-order-id="${web.id}"]`);
-    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(20000) }).toBe(1);
     await card.click();
     await expect.poll(() => page.getByTestId('online-detail-title').textContent()).toBe('Fran Web');
     const line = (await page.getByTestId('online-detail-line').allTextContents())[0];
@@ -291,7 +292,7 @@ describe('a second delivery order, on a Monday', () => {
     await shots('05-online-schedule');
 
     await page.getByTestId('online-tab-Processing').click();
-    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(20000) }).toBe(1);
     await card.click();
     await page.getByTestId('online-pickup-band').click();
     await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -299,16 +300,16 @@ describe('a second delivery order, on a Monday', () => {
       .poll(
         () => query<{ p: string }>('SELECT orderProcessStatus p FROM orderMaster WHERE id = ?', web.id)[0].p,
         {
-          timeout: 20000,
+          timeout: patience(20000),
         },
       )
       .toBe('PickedUp');
     await page.getByTestId('online-tab-Complete').click();
     await expect
-      .poll(() => page.getByTestId('online-detail-title').first().textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('online-detail-title').first().textContent(), { timeout: patience(20000) })
       .not.toBeNull();
     const selected = page.locator('[data-testid="online-order-card"][data-selected="true"]');
-    await expect.poll(() => selected.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => selected.count(), { timeout: patience(20000) }).toBe(1);
     // The lines in their stored order, as on Processing, after the pick-up rewrote them.
     const completeLines = await page.getByTestId('online-detail-line').allTextContents();
     expect(completeLines[0]).toMatch(/^x1\.5/);

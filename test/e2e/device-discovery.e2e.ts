@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openHarnessPage } from './support';
+import { patience } from '../../src/test/patience';
 
 let harness: Awaited<ReturnType<typeof openHarnessPage>>;
 let page: Page;
@@ -42,7 +43,7 @@ describe('the found-devices dialog', () => {
 
   it('shows that nothing was found after the wait, and searches again on refresh', async () => {
     await page.getByTestId('open').click();
-    await page.getByTestId('deviceDiscoveryNothingFound').waitFor({ state: 'visible', timeout: 5000 });
+    await page.getByTestId('deviceDiscoveryNothingFound').waitFor({ state: 'visible', timeout: patience(5000) });
     await shot('device-discovery-3-nothing-found.png');
     await page.getByTestId('deviceDiscoveryRefresh').click();
     await page.getByTestId('deviceDiscoverySearching').waitFor({ state: 'visible' });

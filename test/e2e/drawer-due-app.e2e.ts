@@ -65,9 +65,9 @@ describe('the amounts still due on open orders, on both tills', () => {
     for (const n of names) await addPlainItem(page, n);
     await till.discountLine(page, names[0], 50);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(0);
     await expect
-      .poll(() => openOrders().filter((o) => !before.has(o.id)).length, { timeout: 30_000 })
+      .poll(() => openOrders().filter((o) => !before.has(o.id)).length, { timeout: patience(30_000) })
       .toBe(1);
     const order = openOrders().find((o) => !before.has(o.id))!;
     // The half-price line is off what the order costs.
@@ -85,7 +85,7 @@ describe('the amounts still due on open orders, on both tills', () => {
     await openDrawer(page);
     await page.getByTestId(`drawer_order_${order.id}`).click();
     await gone(page, 'order_drawer');
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(2);
     await till.checkoutInTwoCovers(page);
     await page.getByTestId('checkout-pay').click();
     await visible(page, 'payment-confirmation');
@@ -95,10 +95,10 @@ describe('the amounts still due on open orders, on both tills', () => {
     if ((await page.getByTestId('cash-change-confirm').count()) > 0)
       await page.getByTestId('cash-change-confirm').click();
     await expect
-      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: patience(20_000) })
       .toBe('COVER 2 OF 2');
     // The main POS's file holds the first cover's payment (a secondary's comes over the LAN).
-    await expect.poll(() => paymentsOf(order.id).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => paymentsOf(order.id).length, { timeout: patience(30_000) }).toBe(1);
     const paid = paymentsOf(order.id)[0].total;
     expect(paid).toBeGreaterThan(0);
     expect(paid).toBeLessThan(order.cost);
@@ -120,7 +120,7 @@ describe('the amounts still due on open orders, on both tills', () => {
     await mkdir(till.OUT, { recursive: true });
     await writeFile(path.join(till.OUT, `${shotName ?? 'drawer'}-orders.json`), JSON.stringify(stored, null, 2));
     const cards = page.locator('[data-testid^="drawer_order_"]');
-    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(stored.length);
+    await expect.poll(() => cards.count(), { timeout: patience(30_000) }).toBe(stored.length);
     for (const o of stored)
       await expect
         .poll(() => page.getByTestId(`drawer_order_${o.id}`).getByTestId('drawer-card-total').textContent())
@@ -142,7 +142,7 @@ describe('the amounts still due on open orders, on both tills', () => {
     await gone(page, 'order_options_sheet');
     await visible(page, 'current-sales-content', 30_000);
     const row = (label: string) => page.getByTestId(`sales-row-${label}`).locator('span').last();
-    await expect.poll(() => row('Pending Order Amount').textContent(), { timeout: 20_000 }).toBe(money(due));
+    await expect.poll(() => row('Pending Order Amount').textContent(), { timeout: patience(20_000) }).toBe(money(due));
     expect(await page.getByTestId('sales-total-Pending Sales').textContent()).toContain(money(due));
     const net = netSales();
     expect(await row('Net Sales').textContent()).toBe(money(net));
@@ -178,7 +178,7 @@ describe('the amounts still due on open orders, on both tills', () => {
     // A sale of the day, and an open order part paid.
     await addPlainItem(main, items[2]);
     await till.payDueInCash(main);
-    await expect.poll(() => lines(main).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => lines(main).count(), { timeout: patience(20_000) }).toBe(0);
     const counterOrder = await sendHalfPriceOrder(main, [items[0], items[1]]);
     await payFirstCover(main, counterOrder);
 

@@ -54,7 +54,7 @@ describe('the floor editor', () => {
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 8000 }).then(
+    await offer.waitFor({ timeout: patience(8000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -69,13 +69,13 @@ describe('the floor editor', () => {
       .getByTestId('staff_login_dialog')
       .or(page.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: patience(30_000) });
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, who);
     await page
       .getByTestId('register-dialog')
       .or(page.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: patience(30_000) });
     if ((await page.getByTestId('register-dialog').count()) > 0) {
       await page.getByTestId('register_dialog_total_amount_text').click();
       const keys = page.getByTestId('manual-keys');
@@ -84,7 +84,7 @@ describe('the floor editor', () => {
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       const insights = page.getByTestId('register-insights-close').first();
-      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30_000 });
+      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: patience(30_000) });
       if (await insights.isVisible()) await insights.click();
     }
     await visible(page, 'table_page', 30_000);
@@ -122,7 +122,7 @@ describe('the floor editor', () => {
       .poll(
         () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),
         {
-          timeout: 30_000,
+          timeout: patience(30_000),
         },
       )
       .toEqual({ n: 12 });
@@ -238,14 +238,14 @@ describe('the floor editor', () => {
 
     // The back office has the area and the tables as they now are; the deleted one is gone.
     const [p1, p2] = [storedTable('P1')!, storedTable('P2')!];
-    await expect.poll(() => officeTable(p2.id)?.coordinates, { timeout: 30_000 }).toEqual(moved);
+    await expect.poll(() => officeTable(p2.id)?.coordinates, { timeout: patience(30_000) }).toEqual(moved);
     await expect
-      .poll(() => JSON.stringify(officeTable(p2.id)?.theme ?? ''), { timeout: 30_000 })
+      .poll(() => JSON.stringify(officeTable(p2.id)?.theme ?? ''), { timeout: patience(30_000) })
       .toContain('4CAF50');
     await expect
-      .poll(() => /"width":\s*165/.test(JSON.stringify(officeTable(p1.id)?.theme ?? '')), { timeout: 30_000 })
+      .poll(() => /"width":\s*165/.test(JSON.stringify(officeTable(p1.id)?.theme ?? '')), { timeout: patience(30_000) })
       .toBe(true);
-    await expect.poll(() => officeTable(p3.id), { timeout: 30_000 }).toBeNull();
+    await expect.poll(() => officeTable(p3.id), { timeout: patience(30_000) }).toBeNull();
     expect(till.bo.db.prepare('SELECT id FROM tableGroups WHERE id = ?').get(patio.id)).toBeTruthy();
 
     // Exit: the floor for service; after a reload the new area shows both tables where they were put.
@@ -294,7 +294,7 @@ describe('the floor editor', () => {
     });
     await toFloor('manager');
     await tapArea(page, 'Patio');
-    await expect.poll(() => attr('table_tile_P2', 'data-state'), { timeout: 20_000 }).toBe('ordered');
+    await expect.poll(() => attr('table_tile_P2', 'data-state'), { timeout: patience(20_000) }).toBe('ordered');
     const timeChip = () =>
       page
         .getByTestId('table_tile_P2')
@@ -327,7 +327,7 @@ describe('the floor editor', () => {
     await reloadHome();
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'staff');
-    await expect.poll(() => page.getByText(/permission/i).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText(/permission/i).count(), { timeout: patience(15_000) }).toBeGreaterThan(0);
     expect(await page.getByTestId('table-setting-view').count()).toBe(0);
     await shot(page, '15-cashier-refused-settings.png');
     await toFloor('staff');

@@ -41,14 +41,14 @@ describe('table service on the floor plan', () => {
       .poll(
         () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),
         {
-          timeout: 30_000,
+          timeout: patience(30_000),
         },
       )
       .toEqual({ n: 12 });
     await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 8000 }).then(
+    await offer.waitFor({ timeout: patience(8000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -61,7 +61,7 @@ describe('table service on the floor plan', () => {
       .getByTestId('register-dialog')
       .or(page.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: patience(30_000) });
     await settled(page);
     await shot(page, '00-after-pin.png');
     if ((await page.getByTestId('register-dialog').count()) > 0) {
@@ -73,7 +73,7 @@ describe('table service on the floor plan', () => {
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       const insights = page.getByTestId('register-insights-close').first();
-      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30_000 });
+      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: patience(30_000) });
       if (await insights.isVisible()) await insights.click();
     }
     await visible(page, 'table_page', 30_000);
@@ -218,7 +218,7 @@ describe('table service on the floor plan', () => {
     // Send: back to the floor, with table 2 ordered (its amount and running time on the tile).
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30_000);
-    await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: 20_000 }).toBe('ordered');
+    await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: patience(20_000) }).toBe('ordered');
     const sent = tillDb(
       (db) =>
         db
@@ -251,18 +251,18 @@ describe('table service on the floor plan', () => {
     // With tables first the till goes back to the floor once the order is paid.
     // The change notice (over the floor that is already back under it) is confirmed.
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: 10_000 }).then(
+    await change.waitFor({ timeout: patience(10_000) }).then(
       () => change.click(),
       () => undefined,
     );
     // The paid order's checkout is gone before the floor comes back.
-    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: patience(20_000) }).toBe(0);
     await expect.poll(() => page.getByTestId('payment-confirmation').count()).toBe(0);
     await visible(page, 'table_page', 30_000);
     await gone(page, 'cash-change-confirm');
     await settled(page);
     await shot(page, '05b-after-pay.png');
-    await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
+    await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: patience(20_000) }).toBe('free');
     expect(
       tillDb((db) => db.prepare('SELECT status FROM orderMaster WHERE id = ?').get(sent.id)) as {
         status: string;
@@ -309,7 +309,7 @@ describe('table service on the floor plan', () => {
     await expect.poll(() => lines(page).count()).toBeGreaterThan(0);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30_000);
-    await expect.poll(() => tile(name).getAttribute('data-state'), { timeout: 20_000 }).toBe('ordered');
+    await expect.poll(() => tile(name).getAttribute('data-state'), { timeout: patience(20_000) }).toBe('ordered');
   }
 
   /** Reloaded on the home screen, with the item-download offer put away when it comes. */
@@ -317,7 +317,7 @@ describe('table service on the floor plan', () => {
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 8000 }).then(
+    await offer.waitFor({ timeout: patience(8000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -331,7 +331,7 @@ describe('table service on the floor plan', () => {
       .getByTestId('staff_login_dialog')
       .or(page.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: patience(30_000) });
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'staff');
     await visible(page, 'table_page', 30_000);
     await visible(page, 'table_tile_3');
@@ -379,8 +379,8 @@ describe('table service on the floor plan', () => {
     await expect.poll(() => tile('3').getAttribute('data-border')).not.toBe('');
     await shot(page, '13-move-first-pick.png');
     await tile('6').click();
-    await expect.poll(() => openOrders('6').map((o) => o.id), { timeout: 20_000 }).toEqual([moving[0].id]);
-    await expect.poll(() => tile('3').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
+    await expect.poll(() => openOrders('6').map((o) => o.id), { timeout: patience(20_000) }).toEqual([moving[0].id]);
+    await expect.poll(() => tile('3').getAttribute('data-state'), { timeout: patience(20_000) }).toBe('free');
     expect(tableStatus('3')).toBe('Closed');
     await expect.poll(() => tile('6').getAttribute('data-state')).toBe('ordered');
     await both(page, '14-after-move');
@@ -392,10 +392,10 @@ describe('table service on the floor plan', () => {
     await tile('6').click();
     await expect.poll(() => tile('6').getAttribute('data-border')).not.toBe('');
     await tile('5').click();
-    await expect.poll(() => openOrders('6').length, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => openOrders('6').length, { timeout: patience(20_000) }).toBe(0);
     await expect.poll(() => openOrders('5').map((o) => o.id)).toEqual([into[0].id]);
     await expect.poll(() => openOrders('5')[0].orderTotal).toBeCloseTo(before, 2);
-    await expect.poll(() => tile('6').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
+    await expect.poll(() => tile('6').getAttribute('data-state'), { timeout: patience(20_000) }).toBe('free');
     await both(page, '15-after-merge');
 
     // Two orders on one table: table 5's order moved onto table 4, which has its own.
@@ -403,8 +403,8 @@ describe('table service on the floor plan', () => {
     await tile('5').click();
     await expect.poll(() => tile('5').getAttribute('data-border')).not.toBe('');
     await tile('4').click();
-    await expect.poll(() => openOrders('4').length, { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('2');
+    await expect.poll(() => openOrders('4').length, { timeout: patience(20_000) }).toBe(2);
+    await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: patience(20_000) }).toBe('2');
     await expect.poll(() => tile('4').getByTestId('table_tile_amount').count()).toBe(2);
     // The round table with two orders, the limit and a timer still shows its whole name, on one
     // line at the top-left of its inner area, at both sizes of the till.
@@ -493,7 +493,7 @@ describe('table service on the floor plan', () => {
       .toBeGreaterThan(0);
     await shot(page, '18-print-bill-confirm.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await expect.poll(() => till.printer.tickets.length, { timeout: 30_000 }).toBeGreaterThan(ticketsBefore);
+    await expect.poll(() => till.printer.tickets.length, { timeout: patience(30_000) }).toBeGreaterThan(ticketsBefore);
     const bill = Buffer.from(till.printer.tickets.at(-1)!.bytes).toString('latin1');
     expect(bill).toMatch(/4/);
     // The bill's step is over: its confirmation has closed.
@@ -512,7 +512,7 @@ describe('table service on the floor plan', () => {
     // The notice goes by itself.
     await expect
       .poll(() => page.getByText('Table Ordering is turned off for this store.', { exact: false }).count(), {
-        timeout: 20_000,
+        timeout: patience(20_000),
       })
       .toBe(0);
     await gone(page, 'toast-barrier');
@@ -532,14 +532,14 @@ describe('table service on the floor plan', () => {
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: 10_000 }).then(
+    await change.waitFor({ timeout: patience(10_000) }).then(
       () => change.click(),
       () => undefined,
     );
-    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: patience(20_000) }).toBe(0);
     await visible(page, 'table_page', 30_000);
-    await expect.poll(() => openOrders('4').map((o) => o.id), { timeout: 20_000 }).toEqual([twoOrders[0].id]);
-    await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('1');
+    await expect.poll(() => openOrders('4').map((o) => o.id), { timeout: patience(20_000) }).toEqual([twoOrders[0].id]);
+    await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: patience(20_000) }).toBe('1');
     await both(page, '21-after-paying-one-of-two');
   }, patience(400_000));
 });

@@ -220,7 +220,7 @@ describe('a fresh till', () => {
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
     await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
@@ -283,7 +283,7 @@ describe('a fresh till', () => {
     png.data.fill(0x90);
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) });
     await expect
-      .poll(() => page.getByRole('button', { name: 'Remove image' }).count(), { timeout: 20000 })
+      .poll(() => page.getByRole('button', { name: 'Remove image' }).count(), { timeout: patience(20000) })
       .toBe(1);
     const stored = till.bo.db
       .prepare('SELECT json FROM stores WHERE id = ?')
@@ -315,7 +315,7 @@ describe('a fresh till', () => {
     // Saving the hours: the "Updated" notice has one button, at either orientation.
     await page.getByTestId('save-operation-hours').first().click();
     await expect
-      .poll(() => page.getByText('Operation hours updated successfully.').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Operation hours updated successfully.').count(), { timeout: patience(20000) })
       .toBe(1);
     expect(await page.getByRole('button', { name: 'CANCEL' }).count()).toBe(0);
     await shot(page, `${n++}-hours-updated-1024x768`);
@@ -330,7 +330,7 @@ describe('a fresh till', () => {
     await page.getByTestId('barcode-input-method').click();
     await page.getByTestId('dropdown-bottom-sheet').getByRole('option', { name: 'scanner' }).click();
     const configure = page.getByRole('button', { name: 'Configure External Scanner' });
-    await expect.poll(() => configure.isEnabled(), { timeout: 20000 }).toBe(true);
+    await expect.poll(() => configure.isEnabled(), { timeout: patience(20000) }).toBe(true);
     await configure.click();
     await expect
       .poll(() => page.getByRole('dialog', { name: 'External Scanner Configuration' }).count())
@@ -351,7 +351,7 @@ describe('a fresh till', () => {
     // A back-office page: the stand-in pushes the manager's code through its relay, the till
     // checks it by itself and the page opens signed in.
     await page.getByTestId('setting-menu-UBER').click();
-    await page.getByTestId('webview-open').waitFor({ timeout: 30_000 });
+    await page.getByTestId('webview-open').waitFor({ timeout: patience(30_000) });
     await shot(page, `${n++}-backoffice-open`);
     const webview = till.host.channels.handler<WebviewChannel>('webview')!;
     const office = webview.pageOf('page-1')!;
@@ -460,7 +460,7 @@ describe('a fresh till', () => {
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
     await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await page.getByTestId('Settings_home_screen_button').click();
@@ -502,7 +502,7 @@ describe('a fresh till', () => {
     expect(bars.every((t) => order.includes(t))).toBe(true);
     // The outcome goes by itself, and nothing comes after it: the bars queue one behind the other,
     // and the next one shows in the same update that takes the outcome away.
-    await expect.poll(() => bar.count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => bar.count(), { timeout: patience(15000) }).toBe(0);
     await settled(page);
     expect(await bar.count()).toBe(0);
     expect((await seen()).filter((e) => e.kind === 'bar').at(-1)?.text).toBe(EMPTY_RECOVERY);

@@ -50,7 +50,7 @@ describe('a whole sale in the real app', () => {
     await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
       .first()
-      .waitFor({ timeout: 20000 });
+      .waitFor({ timeout: patience(20000) });
     return page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -61,7 +61,7 @@ describe('a whole sale in the real app', () => {
   };
   const printedSince = async (before: number, count: number) => {
     await expect
-      .poll(() => till.printer.completeTickets.filter((t) => t.bytes.length > 0).length - before, { timeout: 30000 })
+      .poll(() => till.printer.completeTickets.filter((t) => t.bytes.length > 0).length - before, { timeout: patience(30000) })
       .toBeGreaterThanOrEqual(count);
     return till.printer.completeTickets
       .filter((t) => t.bytes.length > 0)
@@ -166,7 +166,7 @@ describe('a whole sale in the real app', () => {
       const t = await docketText();
       return wanted.filter((w) => !t.includes(w));
     };
-    await expect.poll(missing, { timeout: 30000 }).toEqual([]);
+    await expect.poll(missing, { timeout: patience(30000) }).toEqual([]);
     await import('node:fs/promises').then(async (fs) => fs.writeFile(path.join(till.OUT, 'dockets.txt'), await docketText()));
     await expect.poll(() => lines(page).count()).toBe(0);
     await shot(page, '11-after-send.png');
@@ -263,7 +263,7 @@ describe('a whole sale in the real app', () => {
     // The up-sync delivers the order and its payment to the stand-in (its tick runs every minute).
     await expect
       .poll(() => till.bo.db.prepare('SELECT json FROM salesReports WHERE id = ?').get(firstOrderId) ?? null, {
-        timeout: 120000,
+        timeout: patience(120000),
         interval: 2000,
       })
       .not.toBeNull();
@@ -312,7 +312,7 @@ describe('a whole sale in the real app', () => {
     await shot(page, '19-split-panel.png');
 
     const payCover = async (index: number, method: 'cash' | 'card') => {
-      await expect.poll(() => text('split-cover-header'), { timeout: 20000 }).toBe(`COVER ${index} OF 3`);
+      await expect.poll(() => text('split-cover-header'), { timeout: patience(20000) }).toBe(`COVER ${index} OF 3`);
       const badges = await Promise.all([1, 2, 3].map((i) => text(`cover-badge-${i}`)));
       expect(badges).toEqual([1, 2, 3].map((i) => (i < index ? 'Paid' : i === index ? 'Pay now' : 'Unpaid')));
       await page.getByTestId(`method-${method}`).click();
@@ -464,7 +464,7 @@ describe('a whole sale in the real app', () => {
           return (Object.keys(rules) as (keyof typeof rules)[])
             .filter((k) => shown[k] !== rules[k])
             .map((k) => `${c.name} ${k}: shown ${shown[k]}, by the rules ${rules[k]}`);
-        }, { timeout: 20000 })
+        }, { timeout: patience(20000) })
         .toEqual([]);
       const { shown, rules, order, orderId } = await figures();
       await shot(page, `money-${c.name.replace(/[^a-z0-9]+/gi, '-')}.png`);
@@ -538,7 +538,7 @@ describe('a whole sale in the real app', () => {
     // A full refund of the order (the manager signed in for the money table may refund).
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
-    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    await dialog.or(kind).first().waitFor({ timeout: patience(20000) });
     if ((await kind.count()) > 0) {
       await shot(page, '28-refund-type.png');
       await page.getByTestId('refund-full').click();
@@ -553,7 +553,7 @@ describe('a whole sale in the real app', () => {
     await page.getByRole('button', { name: /confirm|yes|refund/i }).last().click();
     // The payment's row turns to "Refunded"; "Close" then finalises the refund (with nothing
     // refunded it would drop the refund order instead).
-    await expect.poll(() => rows.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => rows.textContent(), { timeout: patience(30000) }).toContain('Refunded');
     expect(await page.getByTestId('refund-close').isEnabled()).toBe(true);
     await shot(page, '31-refunded.png');
     await page.getByTestId('refund-close').click();

@@ -151,8 +151,8 @@ describe('gift cards and prepaid in the real app', () => {
     await expect.poll(() => lines(page).count()).toBe(1);
     await shot(page, '02-gift-card-line.png');
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => cards().length, { timeout: 20000 }).toBe(before + 1);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => cards().length, { timeout: patience(20000) }).toBe(before + 1);
     const sold = cards().find((c) => c.email === 'jo.gift@demo.tandu.test')!;
     expect(sold.paidBalance + sold.bonusBalance).toBe(50);
     await shot(page, '03-gift-card-sold.png');
@@ -165,7 +165,7 @@ describe('gift cards and prepaid in the real app', () => {
     await scan(page, sold.cardNumber);
     await visible(page, 'prepaid-payment-dialog', 15000);
     await expect
-      .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: 10000 })
+      .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: patience(10000) })
       .toBe('$50.00');
     const saleDue = await due();
     expect(saleDue).toBeGreaterThan(5);
@@ -181,10 +181,10 @@ describe('gift cards and prepaid in the real app', () => {
     await shot(page, '04-pay-with-scanned-card.png');
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15000);
-    await expect.poll(() => balanceOf((c) => c.cardNumber === sold.cardNumber), { timeout: 15000 }).toBe(45);
+    await expect.poll(() => balanceOf((c) => c.cardNumber === sold.cardNumber), { timeout: patience(15000) }).toBe(45);
     await shot(page, '05-card-part-paid.png');
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     expect(balanceOf((c) => c.cardNumber === sold.cardNumber)).toBe(45);
     // Its receipt, decoded from the printer's bytes: the card payment is there, but with no member
     // on the sale there is no customer part, so no card balance row either.
@@ -217,8 +217,8 @@ describe('gift cards and prepaid in the real app', () => {
     await expect.poll(() => lines(page).count()).toBe(1);
     await shot(page, '07-top-up-line.png');
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => balanceOf((c) => c.userId === bea.id), { timeout: 20000 }).toBe(25);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => balanceOf((c) => c.userId === bea.id), { timeout: patience(20000) }).toBe(25);
     expect(trx((t) => t.note === 'prepaid_topup')).toHaveLength(1);
     expect(trx((t) => t.note === 'prepaid_topup')[0]).toMatchObject({ paidAmount: 20, bonusAmount: 5 });
 
@@ -229,7 +229,7 @@ describe('gift cards and prepaid in the real app', () => {
     // The member's gift card panel in the detail view: the topped-up balance and its history.
     const panel = page.getByTestId('prepaid_management_section');
     await expect
-      .poll(() => panel.getByTestId('gift-card-trx').count(), { timeout: 15000 })
+      .poll(() => panel.getByTestId('gift-card-trx').count(), { timeout: patience(15000) })
       .toBeGreaterThan(0);
     expect(await panel.getByTestId('balance-card').count()).toBe(1);
     await panel.scrollIntoViewIfNeeded();
@@ -259,7 +259,7 @@ describe('gift cards and prepaid in the real app', () => {
     await page.getByTestId('pay-prepaid').click();
     await visible(page, 'prepaid-payment-dialog');
     await expect
-      .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: 10000 })
+      .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: patience(10000) })
       .toBe('$25.00');
     const memberDue = await due();
     await prepaidDialogAtBothSizes('08a-pay-from-prepaid');
@@ -267,9 +267,9 @@ describe('gift cards and prepaid in the real app', () => {
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15000);
     await expect
-      .poll(() => balanceOf((c) => c.userId === bea.id), { timeout: 15000 })
+      .poll(() => balanceOf((c) => c.userId === bea.id), { timeout: patience(15000) })
       .toBe(Math.round((25 - memberDue) * 100) / 100);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await shot(page, '09-prepaid-paid.png');
 
     // Its receipt, decoded from the printer's bytes, gives the member's prepaid balance after it.
@@ -294,7 +294,7 @@ describe('gift cards and prepaid in the real app', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scan(page, otherCard);
     await visible(page, 'prepaid-payment-dialog', 15000);
-    await page.getByTestId('prepaid-use').waitFor({ timeout: 15000 });
+    await page.getByTestId('prepaid-use').waitFor({ timeout: patience(15000) });
     await page.getByTestId('prepaid-use').click();
     await page.getByTestId('prepaid-custom-amount').click();
     await page.getByTestId('prepaid-amount').fill('2');
@@ -302,10 +302,10 @@ describe('gift cards and prepaid in the real app', () => {
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15000);
     await expect
-      .poll(() => balanceOf((c) => c.cardNumber === otherCard), { timeout: 15000 })
+      .poll(() => balanceOf((c) => c.cardNumber === otherCard), { timeout: patience(15000) })
       .toBe(otherBefore - 2);
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     const memberCardReceipt = await till.receiptSince(
       page,
       ticketsBeforeMemberCard,
@@ -334,7 +334,7 @@ describe('gift cards and prepaid in the real app', () => {
     await page.getByTestId('history-action-refund-order').click();
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
-    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    await dialog.or(kind).first().waitFor({ timeout: patience(20000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20000);
     const rows = page.getByTestId('refund-payment-row');
@@ -345,8 +345,8 @@ describe('gift cards and prepaid in the real app', () => {
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
-    await expect.poll(() => cardRow.textContent(), { timeout: 30000 }).toContain('Refunded');
-    await expect.poll(() => balanceOf((c) => c.cardNumber === sold.cardNumber), { timeout: 15000 }).toBe(50);
+    await expect.poll(() => cardRow.textContent(), { timeout: patience(30000) }).toContain('Refunded');
+    await expect.poll(() => balanceOf((c) => c.cardNumber === sold.cardNumber), { timeout: patience(15000) }).toBe(50);
     await shot(page, '11-card-refunded.png');
     // The rest of the sale (its cash) is refunded too before the dialog closes.
     const cashRow = rows.filter({ hasText: /cash/i }).first();
@@ -355,7 +355,7 @@ describe('gift cards and prepaid in the real app', () => {
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
-    await expect.poll(() => cashRow.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => cashRow.textContent(), { timeout: patience(30000) }).toContain('Refunded');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -381,7 +381,7 @@ describe('gift cards and prepaid in the real app', () => {
     const tryPin = async (pin: string, answer: string | RegExp) => {
       await page.getByTestId('prepaid-pin').fill(pin);
       await page.getByTestId('prepaid-verify-pin').click();
-      await expect.poll(() => error.textContent(), { timeout: 10000 }).toMatch(answer);
+      await expect.poll(() => error.textContent(), { timeout: patience(10000) }).toMatch(answer);
     };
     for (let i = 1; i <= 5; i++) await tryPin(`00${i}0`, 'The PIN is not correct');
     // The page is loaded again (as after a crash of the app): the card stays locked.
@@ -416,7 +416,7 @@ describe('gift cards and prepaid in the real app', () => {
                 message: string;
               }[]
             ).map((r) => r.message),
-          { timeout: 10000 },
+          { timeout: patience(10000) },
         )
         .toEqual(
           expect.arrayContaining([

@@ -51,7 +51,7 @@ describe('the order history in the app', () => {
     await addPlainItem(page, item);
     await payDueInCash(page);
     // The paid takeaway gives way to a fresh order.
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
   }
 
   it('lists the day, finds an order by part of its invoice, shows it, reprints its receipt and starts its refund', async () => {
@@ -98,7 +98,7 @@ describe('the order history in the app', () => {
             "SELECT id, invoiceNumber FROM orderMaster WHERE status = 'Closed' AND isFullPaid = 1 ORDER BY createdAt",
           )
           .all() as { id: string; invoiceNumber: string }[];
-      await expect.poll(() => (sales = paid()).length, { timeout: 15000 }).toBe(2);
+      await expect.poll(() => (sales = paid()).length, { timeout: patience(15000) }).toBe(2);
     } finally {
       db.close();
     }
@@ -108,7 +108,7 @@ describe('the order history in the app', () => {
     // History, from the cart header: the business day's two orders.
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page');
-    await expect.poll(() => listed(page), { timeout: 20000 }).toHaveLength(2);
+    await expect.poll(() => listed(page), { timeout: patience(20000) }).toHaveLength(2);
     expect((await listed(page)).sort()).toEqual([first.id, second.id].sort());
     await shot(page, '03-history-day-1024x768.png');
     // At the till's two sizes the history lies within the screen.
@@ -137,9 +137,9 @@ describe('the order history in the app', () => {
     const part = first.invoiceNumber.slice(-digits);
     expect(second.invoiceNumber).not.toContain(part);
     await page.getByTestId('history-search').fill(part);
-    await expect.poll(() => listed(page), { timeout: 15000 }).toEqual([first.id]);
+    await expect.poll(() => listed(page), { timeout: patience(15000) }).toEqual([first.id]);
     const card = page.getByTestId(`history-item-${first.id}`);
-    await expect.poll(() => card.getAttribute('data-selected'), { timeout: 10000 }).toBe('true');
+    await expect.poll(() => card.getAttribute('data-selected'), { timeout: patience(10000) }).toBe('true');
     expect(await card.getByTestId('history-item-invoice').textContent()).toBe(`Invoice: ${first.invoiceNumber}`);
     await expect.poll(() => page.getByTestId('history-item-lines').textContent()).toContain(firstItem);
     const payments = page.getByTestId('history-payment-list');
@@ -158,27 +158,27 @@ describe('the order history in the app', () => {
     // The receipt printed at the payment is stored under the invoice and shown in the dialog.
     await expect
       .poll(() => printedSince(printedBefore).filter((t) => t.includes(first.invoiceNumber)).length, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBeGreaterThan(0);
     await page.getByTestId('history-action-receipt').click();
     await visible(page, 'receipts-dialog');
     const cards = page.locator('[data-testid^="receipt-card-"]');
-    await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => cards.count(), { timeout: patience(15000) }).toBeGreaterThan(0);
     const storedBefore = await cards.count();
     await shot(page, '06-receipts-dialog-1024x768.png');
     const beforeReprint = till.printer.completeTickets.length;
     await page.getByTestId('receipts-reprint-order').click();
     await expect
       .poll(() => printedSince(beforeReprint).filter((t) => t.includes(first.invoiceNumber)).length, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(1);
     const reprint = printedSince(beforeReprint).find((t) => t.includes(first.invoiceNumber))!;
     expect(reprint).toContain(firstItem);
     expect(reprint).toContain('Reissued Date');
     expect(reprint).not.toContain(secondItem);
-    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(storedBefore + 1);
+    await expect.poll(() => cards.count(), { timeout: patience(15000) }).toBe(storedBefore + 1);
     await shot(page, '07-receipts-after-reprint-1024x768.png');
     await page.getByTestId('receipts-close').click();
     await gone(page, 'receipts-dialog');
@@ -215,17 +215,17 @@ describe('the order history in the app', () => {
                 isRefunded: number;
               }
             ).isCanceled,
-          { timeout: 15000 },
+          { timeout: patience(15000) },
         )
         .toBe(0);
     } finally {
       after.close();
     }
     // The history still answers the search, with the order as it was.
-    await expect.poll(() => listed(page), { timeout: 15000 }).toEqual([first.id]);
+    await expect.poll(() => listed(page), { timeout: patience(15000) }).toEqual([first.id]);
     await expect.poll(() => page.getByTestId('history-payment-list').textContent()).toContain('CASH');
     await shot(page, '10-after-refund-closed-1024x768.png');
     await page.getByTestId('history-search-clear').click();
-    await expect.poll(() => listed(page), { timeout: 15000 }).toHaveLength(2);
+    await expect.poll(() => listed(page), { timeout: patience(15000) }).toHaveLength(2);
   }, patience(300000));
 });

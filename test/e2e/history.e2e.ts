@@ -67,7 +67,7 @@ beforeAll(async () => {
   await page.clock.install({ time: NOW });
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${printer.port}`);
-  await page.waitForFunction(() => window.__historyHarness?.ready === true, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.__historyHarness?.ready === true, undefined, { timeout: patience(30_000) });
 }, patience(180_000));
 
 afterAll(async () => {
@@ -80,33 +80,33 @@ afterAll(async () => {
 describe('the order history', () => {
   it(
     'lists the business day, finds an order by part of its invoice, shows it and reprints its receipt',
-    { timeout: 120_000 },
+    { timeout: patience(120_000) },
     async () => {
       await visible('history-page');
       await shot('00-opened');
-      await expect.poll(listed, { timeout: 15_000 }).toHaveLength(4);
+      await expect.poll(listed, { timeout: patience(15_000) }).toHaveLength(4);
       // Newest change first; the sale at 01:30 on the 11th is still the 10th, the one at 01:30 on the 10th is not.
       expect((await listed()).sort()).toEqual(['o-101', 'o-102', 'o-103', 'o-104']);
       await expect
-        .poll(() => page.getByTestId('history-item-o-104').getAttribute('data-selected'), { timeout: 10_000 })
+        .poll(() => page.getByTestId('history-item-o-104').getAttribute('data-selected'), { timeout: patience(10_000) })
         .toBe('true');
       await shot('01-day-list');
 
       await page.getByTestId('history-tab-processing').click();
-      await expect.poll(listed, { timeout: 15_000 }).toEqual(['o-103']);
+      await expect.poll(listed, { timeout: patience(15_000) }).toEqual(['o-103']);
       await visible('history-unpaid-switch');
       await shot('02-processing-tab');
       await page.getByTestId('history-tab-all').click();
-      await expect.poll(listed, { timeout: 15_000 }).toHaveLength(4);
+      await expect.poll(listed, { timeout: patience(15_000) }).toHaveLength(4);
 
       await page.getByTestId('history-search').fill('0102');
       await page.clock.runFor(2100);
-      await expect.poll(listed, { timeout: 10_000 }).toEqual(['o-102']);
+      await expect.poll(listed, { timeout: patience(10_000) }).toEqual(['o-102']);
       const card = page.getByTestId('history-item-o-102');
-      await expect.poll(() => card.getAttribute('data-selected'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => card.getAttribute('data-selected'), { timeout: patience(10_000) }).toBe('true');
       expect(await card.getByTestId('history-item-invoice').textContent()).toBe('Invoice: 20260310-0102');
       const lines = page.getByTestId('history-item-lines');
-      await expect.poll(() => lines.textContent(), { timeout: 10_000 }).toContain('Big Breakfast');
+      await expect.poll(() => lines.textContent(), { timeout: patience(10_000) }).toContain('Big Breakfast');
       expect(await lines.textContent()).toContain('Orange Juice');
       const payments = page.getByTestId('history-payment-list');
       expect(await payments.textContent()).toContain('CARD');
@@ -141,7 +141,7 @@ describe('the order history', () => {
       expect(fresh).toContain('Big Breakfast');
       await page.clock.runFor(600);
       await expect
-        .poll(() => page.locator('[data-testid^="receipt-card-"]').count(), { timeout: 15_000 })
+        .poll(() => page.locator('[data-testid^="receipt-card-"]').count(), { timeout: patience(15_000) })
         .toBe(1);
       await shot('06-receipts-dialog');
       await page.locator('[data-testid^="print-receipt-"]').first().click();
@@ -150,11 +150,11 @@ describe('the order history', () => {
       expect(again).toContain('Reissued Date');
       expect(again).toContain('Big Breakfast');
       await expect
-        .poll(() => page.locator('[data-testid^="receipt-card-"]').count(), { timeout: 15_000 })
+        .poll(() => page.locator('[data-testid^="receipt-card-"]').count(), { timeout: patience(15_000) })
         .toBe(2);
       // Both receipts show as printed once the worker has delivered them.
       await expect
-        .poll(() => page.getByTestId('receipts-dialog').textContent(), { timeout: 15_000 })
+        .poll(() => page.getByTestId('receipts-dialog').textContent(), { timeout: patience(15_000) })
         .not.toContain('PENDING');
       expect(await page.getByTestId('receipts-dialog').textContent()).toContain('PRINTED');
       await shot('07-receipts-after-reprint');
@@ -171,17 +171,17 @@ describe('the order history', () => {
       expect(await page.evaluate(() => window.__historyHarness!.refundsStarted)).toEqual([]);
       await page.getByTestId('refund-partial').click();
       await expect
-        .poll(() => page.evaluate(() => window.__historyHarness!.refundsStarted), { timeout: 10_000 })
+        .poll(() => page.evaluate(() => window.__historyHarness!.refundsStarted), { timeout: patience(10_000) })
         .toEqual(['o-102']);
       await expect
-        .poll(() => page.evaluate(() => window.__historyHarness!.salesPane()), { timeout: 10_000 })
+        .poll(() => page.evaluate(() => window.__historyHarness!.salesPane()), { timeout: patience(10_000) })
         .toBe('order');
     },
   );
 
   it(
     'shows why a search found nothing, and the day again once the search is cleared',
-    { timeout: 60_000 },
+    { timeout: patience(60_000) },
     async () => {
       await page.getByTestId('history-search').fill('7777');
       await page.clock.runFor(2100);
@@ -189,7 +189,7 @@ describe('the order history', () => {
       expect(await page.getByTestId('history-empty').textContent()).toContain('No orders match "7777".');
       await shot('09-no-match');
       await page.getByTestId('history-search-clear').click();
-      await expect.poll(listed, { timeout: 10_000 }).toHaveLength(4);
+      await expect.poll(listed, { timeout: patience(10_000) }).toHaveLength(4);
       await page.setViewportSize({ width: 768, height: 1024 });
       await shot('10-portrait-detail');
     },

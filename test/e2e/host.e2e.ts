@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchFile } from '../../host/channel/launch';
 import { launchBrowser, openTill, startTestHost } from './support';
+import { patience } from '../../src/test/patience';
 
 describe('the app served by the host', () => {
   let browser: Browser;
@@ -33,20 +34,20 @@ describe('the app served by the host', () => {
 
     const page = await browser.newPage();
     await openTill(page, host);
-    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: patience(20000) }).toBe(1);
 
     // A second window of the same till is told so, without the start-up failure heading.
     const second = await browser.newPage();
     await openTill(second, host);
     await expect
-      .poll(() => second.getByTestId('start-error').textContent(), { timeout: 20000 })
+      .poll(() => second.getByTestId('start-error').textContent(), { timeout: patience(20000) })
       .toContain('already open');
     expect(await second.getByText('Initialization Failed').count()).toBe(0);
     await second.close();
 
     // Reloading the first window reconnects once its old connection is gone.
     await page.reload();
-    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: patience(20000) }).toBe(1);
     await page.close();
   });
 
@@ -65,11 +66,11 @@ describe('the app served by the host', () => {
         if (r.status() === 404) missing.push(r.url());
       });
       await page.goto(pathToFileURL(file).href);
-      await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
+      await expect.poll(() => page.getByTestId('login-page').count(), { timeout: patience(20000) }).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/');
       // Loaded, and every request the page made has had its answer.
       await page.waitForLoadState('load');
-      await expect.poll(() => open.size, { timeout: 20000 }).toBe(0);
+      await expect.poll(() => open.size, { timeout: patience(20000) }).toBe(0);
       expect(missing).toEqual([]);
       await page.close();
     } finally {

@@ -81,7 +81,7 @@ describe('stock-in and waste in the app', () => {
     await shot(page, '04-stock-in-review.png');
     await page.getByTestId('stock_in_confirm').click();
     await expect
-      .poll(() => page.getByTestId('inventory_outcome_banner').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('inventory_outcome_banner').textContent(), { timeout: patience(20000) })
       .toBe('Submitted to KRV.');
     await shot(page, '05-stock-in-submitted.png');
     const stockIns = inventoryBookings(till.bo.db, 'stockIn');
@@ -100,7 +100,7 @@ describe('stock-in and waste in the app', () => {
     await page.getByTestId('Close Register_home_screen_button').click();
     const dialog = page.getByTestId('register-dialog').first();
     const pin = page.getByTestId('staff_login_dialog').first();
-    await dialog.or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await dialog.or(pin).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if (await pin.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'register-dialog');
     await page.getByTestId('register_dialog_total_amount_text').click();
@@ -146,7 +146,7 @@ describe('stock-in and waste in the app', () => {
     await shot(page, '08-waste-review.png');
     await page.getByTestId('waste_confirm').click();
     await expect
-      .poll(() => page.getByTestId('inventory_outcome_banner').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('inventory_outcome_banner').textContent(), { timeout: patience(20000) })
       .toBe('Submitted to KRV.');
     await shot(page, '09-waste-submitted.png');
     const wastes = inventoryBookings(till.bo.db, 'waste');
@@ -170,7 +170,7 @@ describe('stock-in and waste in the app', () => {
     await page.getByRole('button', { name: 'Confirm', exact: true }).last().click();
     const insights = page.getByTestId('register-insights-close').first();
     const home = page.getByTestId('home_screen').first();
-    await insights.or(home).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await insights.or(home).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if (await insights.isVisible()) await insights.click();
     await gone(page, 'register-closing-screen', 30000);
     await shot(page, '11-after-close.png');

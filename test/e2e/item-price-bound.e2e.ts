@@ -102,7 +102,7 @@ describe('the money bound of an item price in the real app', () => {
           query<{ n: number }>(
             'SELECT COUNT(*) AS n FROM orderMaster WHERE isFullPaid = 1 AND orderTotal = 999999.99',
           )[0].n,
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toBe(1);
     const [order] = query<{ orderTotal: number; taxTotal: number; paidTotal: number }>(

@@ -74,7 +74,7 @@ describe("the menu's pictures with the image host stopped", () => {
             pics.every((p) => p.loaded && new URL(p.src).pathname.startsWith('/local-images/'))
           );
         },
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(true);
     const pics = await picturesIn(scope);
@@ -128,7 +128,7 @@ describe("the menu's pictures with the image host stopped", () => {
     await visible(page, 'menu-options-setting-view');
     await page.getByTestId('menu-option-menu-image').click();
     await expect.poll(() => page.getByTestId('menu-option-menu-image').getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => keptFiles().length, { timeout: 90000 }).toBeGreaterThanOrEqual(pictured);
+    await expect.poll(() => keptFiles().length, { timeout: patience(90000) }).toBeGreaterThanOrEqual(pictured);
     await shot(page, '01-menu-image-on.png');
 
     // The image host is stopped: nothing answers at its address any more.

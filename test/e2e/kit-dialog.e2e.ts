@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BROWSER_OPTIONS } from './support';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -46,7 +47,7 @@ beforeAll(async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(url);
-  await page.getByRole('dialog', { name: 'Staff sign-in' }).waitFor({ state: 'visible', timeout: 30000 });
+  await page.getByRole('dialog', { name: 'Staff sign-in' }).waitFor({ state: 'visible', timeout: patience(30000) });
   expect(errors).toEqual([]);
 });
 
@@ -108,6 +109,6 @@ describe('kit dialog with a keypad', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByTestId('result').textContent()).resolves.toBe('pin 1234');
     await page.getByText('Signed in').waitFor({ state: 'visible' });
-    await page.getByText('Signed in').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Signed in').waitFor({ state: 'detached', timeout: patience(5000) });
   });
 });

@@ -143,7 +143,7 @@ describe('label printing', () => {
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
     await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
@@ -181,7 +181,7 @@ describe('label printing', () => {
     await shot(page, '03-label-content.png');
     await page.getByTestId('label_test_print').click();
     await expect
-      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: patience(20000) })
       .toBe('Test label sent to the printer.');
     await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
     await shot(page, '04-test-print-sent.png');
@@ -196,9 +196,9 @@ describe('label printing', () => {
     await page.getByTestId('label_printer_address').fill(PRINTER_NAME);
     await page.getByTestId('label_test_print').click();
     await expect
-      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: patience(20000) })
       .toBe('Test label sent to the printer.');
-    await expect.poll(() => formatsOf(sink).length, { timeout: 10000 }).toBe(4);
+    await expect.poll(() => formatsOf(sink).length, { timeout: patience(10000) }).toBe(4);
     expect(formatsOf(sink)[2]).toContain('^FDSample Item Name^FS');
     await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
     await shot(page, '04b-test-print-by-host-name.png');
@@ -210,7 +210,7 @@ describe('label printing', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('label_test_print').click();
     await expect
-      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 40000 })
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: patience(40000) })
       .toBe(SAMPLE_UNCONFIRMED);
     await expect.poll(() => formatsOf(sink).length).toBe(formatsBefore + 1);
     await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
@@ -232,10 +232,10 @@ describe('label printing', () => {
     await page.getByTestId('menu_management_side_print_labels').click();
     await visible(page, 'label-print-page');
     await expect
-      .poll(() => page.getByTestId('label_printer_status').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('label_printer_status').textContent(), { timeout: patience(20000) })
       .toBe('50 × 30 mm · Connected');
     const items = page.locator('[data-testid^="label_item_"][data-item-name]');
-    await expect.poll(() => items.count(), { timeout: 20000 }).toBeGreaterThan(1);
+    await expect.poll(() => items.count(), { timeout: patience(20000) }).toBeGreaterThan(1);
     const first = (await items.nth(0).getAttribute('data-testid'))!.replace('label_item_', '');
     const second = (await items.nth(1).getAttribute('data-testid'))!.replace('label_item_', '');
     await items.nth(0).click();
@@ -266,7 +266,7 @@ describe('label printing', () => {
     await sink.setBehaviour({ mode: 'keepOpen' });
     await page.getByTestId('label_confirm_print').click();
     await expect
-      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: patience(30000) })
       .toMatch(/labels?$/);
     // The job is over while the printer still holds its side of the link open: it did not wait for the close.
     expect(sink.openConnections).toBeGreaterThan(0);
@@ -298,7 +298,7 @@ describe('label printing', () => {
     await page.getByTestId('label_print_button').click();
     await page.getByTestId('label_confirm_print').click();
     await expect
-      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: patience(30000) })
       .toBe('Failed');
     await shot(page, '10-dropped.png');
     for (const [width, height] of [
@@ -334,7 +334,7 @@ describe('label printing', () => {
     await sink.setBehaviour({ mode: 'print' });
     await page.getByTestId('label_retry').click();
     await expect
-      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: patience(30000) })
       .toBe('50 labels');
     await shot(page, '11-retried.png');
     const retried = formatsOf(sink).slice(before + jobFormats.length + dropped.length);
@@ -382,7 +382,7 @@ describe('label printing', () => {
     /** The job completes, and over its runs 50 labels came out of the printer, each once. */
     const finish = async (from: number) => {
       await expect
-        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 60000 })
+        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: patience(60000) })
         .toBe('50 labels');
       await expect.poll(() => cameOut(formatsOf(sink).slice(from))).toBe(50);
       await page.getByTestId('label_done').click();
@@ -394,7 +394,7 @@ describe('label printing', () => {
       await sink.setBehaviour(behaviour);
       await printFifty();
       await expect
-        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
+        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: patience(30000) })
         .toBe('Failed');
       const took = formatsOf(sink).slice(from);
       const line = await page.getByTestId('label_job_item').first().textContent();
@@ -434,7 +434,7 @@ describe('label printing', () => {
     await sink.setBehaviour({ mode: 'paused' });
     await printFifty();
     await expect
-      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 60000 })
+      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: patience(60000) })
       .toBe('Failed');
     expect(await page.getByTestId('label_job_item').first().textContent()).toBe(
       `${firstName}: 0/50 · not known: 1–10`,
@@ -454,7 +454,7 @@ describe('label printing', () => {
     sink.setAnswersHostStatus(false);
     await printFifty();
     await expect
-      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 90000 })
+      .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: patience(90000) })
       .toBe('Sent, not confirmed');
     expect(await page.getByTestId('label_job_item').first().textContent()).toBe(
       `${firstName}: 0/50 · sent, not confirmed: 1–50`,
@@ -478,7 +478,7 @@ describe('label printing', () => {
     await visible(page, 'label-printer-dialog');
     await page.getByTestId('label_test_print').click();
     await expect
-      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 40000 })
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: patience(40000) })
       .toBe(SAMPLE_UNCONFIRMED);
     await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
     await shot(page, '04c-test-print-not-confirmed-768x1024.png');

@@ -111,7 +111,7 @@ describe.runIf(INSIDE)('inside the namespace', () => {
     await shot(page, '00-register.png');
     await page.getByTestId('searchDevicesButton').click();
     const found = page.getByTestId('deviceDiscoveryItem').filter({ hasText: 'COUNTER' });
-    await found.first().waitFor({ timeout: 60000 });
+    await found.first().waitFor({ timeout: patience(60000) });
     await shot(page, '01-search-devices.png');
     await found.first().click();
     await expect.poll(() => page.getByTestId('mainPosAddressTextField').inputValue()).toBe('127.0.0.1');

@@ -176,7 +176,7 @@ describe('LAN role, connection and status screens', () => {
     await visible(page, 'home_screen', 60000);
     await expect
       .poll(() => secondaryConsole.find((l) => l.includes('Local data initialized from main POS')) ?? null, {
-        timeout: 60000,
+        timeout: patience(60000),
       })
       .not.toBeNull();
     const bar = dbOf(secondary.dataDir, (db) =>
@@ -193,7 +193,7 @@ describe('LAN role, connection and status screens', () => {
       .toBe('SettingPosState');
     await visible(main, 'pos-list');
     await expect
-      .poll(() => main.getByTestId('connected-client').allTextContents(), { timeout: 30000 })
+      .poll(() => main.getByTestId('connected-client').allTextContents(), { timeout: patience(30000) })
       .toEqual([expect.stringContaining('127.0.0.2BAR')]);
     expect(await main.getByTestId('pos-list-row-BAR').count()).toBe(1);
     await both(main, '02-main-pos-tab-connected', { tab: 'POS', scrollTo: 'connected-clients' });
@@ -208,13 +208,13 @@ describe('LAN role, connection and status screens', () => {
     await both(page, '03-secondary-pos-tab', { tab: 'POS' });
     await openSettingsTab(page, 'NETWORK STATUS');
     await expect
-      .poll(() => page.getByTestId('network-status-card').getAttribute('data-status'), { timeout: 20000 })
+      .poll(() => page.getByTestId('network-status-card').getAttribute('data-status'), { timeout: patience(20000) })
       .toBe('stable');
     // The figures are the link's: its own ping round trips, one every few seconds (the chart
     // grows while the page is open, and starts from the ones the till already had), and the time
     // the main POS's snapshot applied.
     await expect
-      .poll(() => page.getByTestId('latency-chart').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('latency-chart').textContent(), { timeout: patience(30000) })
       .toMatch(/last ([3-9]|\d\d) readings/);
     const card = await page.getByTestId('network-status-card').textContent();
     expect(card).toMatch(/\d+ms latency/);
@@ -230,7 +230,7 @@ describe('LAN role, connection and status screens', () => {
     // the page is still on its way home: it is watched for from the moment the link goes.
     const connecting = page
       .getByTestId('connecting-main-pos-dialog')
-      .waitFor({ timeout: 120000 })
+      .waitFor({ timeout: patience(120000) })
       .then(() => shot(page, '06-secondary-connecting.png'));
     await relay.shut();
     await expect
@@ -239,7 +239,7 @@ describe('LAN role, connection and status screens', () => {
           (await page.getByTestId('home_screen').count()) > 0
             ? 'home'
             : await page.getByTestId('network-status-card').getAttribute('data-status'),
-        { timeout: 60000 },
+        { timeout: patience(60000) },
       )
       .toMatch(/disconnected|home/);
     if ((await page.getByTestId('home_screen').count()) === 0)
@@ -247,7 +247,7 @@ describe('LAN role, connection and status screens', () => {
     await visible(page, 'home_screen', 60000);
     await visible(page, 'pos_disconnection_banner_retry', 60000);
     await expect
-      .poll(() => page.getByTestId('network-banners').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('network-banners').textContent(), { timeout: patience(30000) })
       .toContain(`Not connected to Main POS(${RELAY})`);
     await connecting;
     // After 10 s the dialog offers this store's main POS devices found on the LAN (mDNS is off
@@ -280,7 +280,7 @@ describe('LAN role, connection and status screens', () => {
     await relay.open();
     await gone(page, 'connecting-main-pos-dialog', 120000);
     await expect
-      .poll(() => page.getByTestId('pos_disconnection_banner_retry').count(), { timeout: 120000 })
+      .poll(() => page.getByTestId('pos_disconnection_banner_retry').count(), { timeout: patience(120000) })
       .toBe(0);
     await both(page, '07-secondary-back');
 
@@ -319,7 +319,7 @@ describe('LAN role, connection and status screens', () => {
       .toEqual({ connectionHost: RELAY });
     await expect
       .poll(() => page.getByTestId('connection-status-dot').getAttribute('data-connected'), {
-        timeout: 60000,
+        timeout: patience(60000),
       })
       .toBe('true');
 
@@ -345,7 +345,7 @@ describe('LAN role, connection and status screens', () => {
             });
             s.on('error', () => resolve(false));
           }),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(true);
     expect(await page.getByTestId('main_pos_server_banner_retry').count()).toBe(0);

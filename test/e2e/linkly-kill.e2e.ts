@@ -119,7 +119,7 @@ describe('Linkly card payments cut by kills', () => {
         );
         await bothOnce(`${kind}-recovery-notice`);
         await notice.getByRole('button', { name: 'OK', exact: true }).click();
-        await notice.waitFor({ state: 'detached', timeout: 20000 });
+        await notice.waitFor({ state: 'detached', timeout: patience(20000) });
       } else if ((await offer.count()) > 0) {
         await page.keyboard.press('Escape');
         await expect.poll(() => offer.count()).toBe(0);
@@ -153,7 +153,7 @@ describe('Linkly card payments cut by kills', () => {
   /** An empty order on the order screen: a paid order leaves it by itself, others are emptied. */
   async function clearCart(): Promise<void> {
     const empty = await expect
-      .poll(() => lines(page).count(), { timeout: 5000 })
+      .poll(() => lines(page).count(), { timeout: patience(5000) })
       .toBe(0)
       .then(
         () => true,
@@ -202,7 +202,7 @@ describe('Linkly card payments cut by kills', () => {
               .getByTestId('history-item-invoice')
               .getByText(`Invoice: ${which.invoice}`, { exact: true }),
           });
-    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(30000) }).toBe(1);
     await card.click();
   }
 
@@ -212,7 +212,7 @@ describe('Linkly card payments cut by kills', () => {
     await page.getByTestId('history-action-recall').click();
     await page.getByRole('button', { name: 'CONFIRM', exact: true }).last().click();
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBeGreaterThan(0);
   }
 
   /** History's refund of the paid order, of type `kind` ("full" opens the refund screen). */
@@ -221,7 +221,7 @@ describe('Linkly card payments cut by kills', () => {
     await visible(page, 'history-action-refund-order');
     await page.getByTestId('history-action-refund-order').click();
     const choice = page.getByTestId('refund-type-dialog');
-    await choice.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20000 });
+    await choice.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: patience(20000) });
     if ((await choice.count()) > 0) await page.getByTestId(`refund-${kind}`).click();
   }
 
@@ -243,7 +243,7 @@ describe('Linkly card payments cut by kills', () => {
   async function partialRefund(invoice: string): Promise<void> {
     await startRefund(invoice, 'partial');
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: patience(20000) }).toBeGreaterThan(0);
     await expect.poll(() => lines(page).count()).toBe(2);
     const line = lines(page).first();
     await till.giveLineBack(page, line);
@@ -279,15 +279,15 @@ describe('Linkly card payments cut by kills', () => {
     await gone(page, 'checkout-dialog', 30000);
     await expect.poll(() => approved('P').length).toBe(charged + 1);
     const ref = approved('P')[charged]!.txnRef;
-    await expect.poll(() => rowsOfRef(ref, 'Payment').length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => rowsOfRef(ref, 'Payment').length, { timeout: patience(30000) }).toBe(1);
     return paidOrderOf(ref);
   }
 
   /** The approval notice confirmed by staff. */
   async function approve(): Promise<void> {
-    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: patience(30000) }).toBe(1);
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: patience(20000) }).toBe(0);
   }
 
   const paidOrderOf = (txnRef: string): PaidOrder => {
@@ -312,7 +312,7 @@ describe('Linkly card payments cut by kills', () => {
     if (point === 'before-sent') {
       cloud.holdArrivals(true);
       await start();
-      await expect.poll(() => cloud.arrivalsWaiting, { timeout: 30000 }).toBe(1);
+      await expect.poll(() => cloud.arrivalsWaiting, { timeout: patience(30000) }).toBe(1);
       await bothOnce('transaction-in-progress');
       await till.killTill().finally(() => cloud.holdArrivals(false));
       expect(transactionsSent()).toBe(sent);
@@ -321,7 +321,7 @@ describe('Linkly card payments cut by kills', () => {
     if (point === 'on-terminal') {
       cloud.setHoldUntilKey(true);
       await start();
-      await expect.poll(transactionsSent, { timeout: 30000 }).toBe(sent + 1);
+      await expect.poll(transactionsSent, { timeout: patience(30000) }).toBe(sent + 1);
       await till.killTill();
       // The customer's card is approved while the till is down.
       cloud.approveHeld();
@@ -329,14 +329,14 @@ describe('Linkly card payments cut by kills', () => {
       return;
     }
     await start();
-    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: patience(30000) }).toBe(1);
     if (point === 'approved-unrecorded') {
       await bothOnce('approved-before-kill');
       await till.killTill();
       return;
     }
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await expect.poll(recorded, { timeout: 30000 }).toBe(true);
+    await expect.poll(recorded, { timeout: patience(30000) }).toBe(true);
     await till.killTill();
   }
 
@@ -377,7 +377,7 @@ describe('Linkly card payments cut by kills', () => {
     }
     expect(approved(step.txnType)).toHaveLength(before + 1);
     const ref = approved(step.txnType)[before]!.txnRef;
-    await expect.poll(() => rowsOfRef(ref, paymentType).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => rowsOfRef(ref, paymentType).length, { timeout: patience(30000) }).toBe(1);
     return ref;
   }
 
@@ -416,7 +416,7 @@ describe('Linkly card payments cut by kills', () => {
         who: 'staff',
         start: async () => {
           await till.payByCard(page);
-          await expect.poll(newestUnpaidOrder, { timeout: 20000 }).not.toBeNull();
+          await expect.poll(newestUnpaidOrder, { timeout: patience(20000) }).not.toBeNull();
           unpaid = newestUnpaidOrder();
         },
         redo: async () => {
@@ -437,7 +437,7 @@ describe('Linkly card payments cut by kills', () => {
               orderTotal: number;
             },
         );
-      await expect.poll(() => header(), { timeout: 20000 }).toMatchObject({ isFullPaid: 1 });
+      await expect.poll(() => header(), { timeout: patience(20000) }).toMatchObject({ isFullPaid: 1 });
       expect(header().paidTotal).toBe(header().orderTotal);
       expect(order.orderId).toBe(unpaid);
       // Taken at checkout or recovered after the restart, the payment carries this till's POS (its
@@ -561,7 +561,7 @@ describe('Linkly card payments cut by kills', () => {
     await twoDesserts();
     await till.payByCard(page);
     await expect
-      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: patience(30000) })
       .toBe('Payment status could not be confirmed. Please check Last Transaction before retrying.');
     await bothOnce('foreign-reply-not-confirmed');
     expect(statusCalls()).toBeGreaterThan(looked);
@@ -594,7 +594,7 @@ describe('Linkly card payments cut by kills', () => {
     page = await newPage();
     await openTill(page, till.host);
     await finishStartUp('foreign-recovered');
-    await expect.poll(() => rowsOfRef(ref, 'Payment').length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => rowsOfRef(ref, 'Payment').length, { timeout: patience(30000) }).toBe(1);
     expect(rowsOfRef(ref, 'Payment')[0]!.orderId).toBe(unpaid);
     expect(linklyRows()).toHaveLength(paymentRows + 1);
     expect(approved('P')).toHaveLength(charged + 1);

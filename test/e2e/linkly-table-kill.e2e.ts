@@ -49,7 +49,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
   /** A staff sign-in and the register's opening float when the till asks for them before `then` shows. */
   const signInIfAsked = async (page: Page, then: string) => {
     const dialog = page.getByTestId('staff_login_dialog');
-    await dialog.or(page.getByTestId(then)).first().waitFor({ timeout: 30000 });
+    await dialog.or(page.getByTestId(then)).first().waitFor({ timeout: patience(30000) });
     if ((await dialog.count()) > 0) await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page, '10000', then);
     await visible(page, then, 30000);
@@ -165,7 +165,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
             : options.linklyOptions;
         return linkly?.useLinkly === true;
       });
-    await expect.poll(usesLinkly, { timeout: 30_000 }).toBe(true);
+    await expect.poll(usesLinkly, { timeout: patience(30_000) }).toBe(true);
     // Tables on for this till, tables first: its POS record's options in its own file (read again at start).
     await switchTablesOnWithPageAway(page, till.host.dataDir);
 
@@ -224,10 +224,10 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30000);
     const table = tableRow('3');
-    await expect.poll(() => orderOn(table.id)?.id ?? null, { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => orderOn(table.id)?.id ?? null, { timeout: patience(30000) }).not.toBeNull();
     const orderId = orderOn(table.id)!.id;
     await expect
-      .poll(() => onSecond(orderId, table.id).order?.status ?? null, { timeout: 30000 })
+      .poll(() => onSecond(orderId, table.id).order?.status ?? null, { timeout: patience(30000) })
       .not.toBeNull();
 
     // Opened again, split by two covers: cover 1 in cash, cover 2 on the Linkly terminal.
@@ -249,7 +249,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await gone(page, 'payment-confirmation', 30000);
     const change = page.getByTestId('cash-change-confirm');
     if (await change.isVisible().catch(() => false)) await change.click();
-    await expect.poll(() => text(page, 'split-cover-header'), { timeout: 20000 }).toBe('COVER 2 OF 2');
+    await expect.poll(() => text(page, 'split-cover-header'), { timeout: patience(20000) }).toBe('COVER 2 OF 2');
     expect(paymentsOf(orderId).map((p) => p.paymentMethod)).toEqual(['cash']);
     const approvalsBefore = cloud.ledger().filter((t) => t.txnType === 'P').length;
     await page.getByTestId('method-card').click();
@@ -259,7 +259,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     // The host is killed as soon as the cover's purchase has reached the terminal, which approves
     // it on its own.
     await expect
-      .poll(() => cloud.ledger().filter((t) => t.txnType === 'P').length, { timeout: 30000 })
+      .poll(() => cloud.ledger().filter((t) => t.txnType === 'P').length, { timeout: patience(30000) })
       .toBe(approvalsBefore + 1);
     await till.killHost();
     const approval = cloud.ledger().filter((t) => t.txnType === 'P')[approvalsBefore]!;
@@ -302,11 +302,11 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await page.getByTestId('start_sales_card').click();
     await signInIfAsked(page, 'table_page');
     await visible(page, 'table_tile_3', 30000);
-    await expect.poll(() => orderOn(table.id)?.status, { timeout: 60000 }).toBe('Closed');
+    await expect.poll(() => orderOn(table.id)?.status, { timeout: patience(60000) }).toBe('Closed');
     const order = orderOn(table.id)!;
-    await expect.poll(() => receiptsOf(order.invoiceNumber), { timeout: 30000 }).toBe(receiptsAtKill + 1);
+    await expect.poll(() => receiptsOf(order.invoiceNumber), { timeout: patience(30000) }).toBe(receiptsAtKill + 1);
     await expect
-      .poll(() => page.getByTestId('table_tile_3').getAttribute('data-state'), { timeout: 30000 })
+      .poll(() => page.getByTestId('table_tile_3').getAttribute('data-state'), { timeout: patience(30000) })
       .toBe('free');
     await till.wideAndPortrait(page, '02-floor-after-recovery');
     const after = {
@@ -346,7 +346,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     }));
     try {
       await expect
-        .poll(() => onSecond(orderId, table.id), { timeout: 60000 })
+        .poll(() => onSecond(orderId, table.id), { timeout: patience(60000) })
         .toEqual({
           order: { status: 'Closed', isFullPaid: 1 },
           payments: onMain,
@@ -362,7 +362,7 @@ describe('a Linkly cover payment of a table the till was killed on', () => {
     await page2.getByTestId('Table_home_screen_button').click();
     await signInIfAsked(page2, 'table_page');
     await expect
-      .poll(() => page2.getByTestId('table_tile_3').getAttribute('data-state'), { timeout: 30000 })
+      .poll(() => page2.getByTestId('table_tile_3').getAttribute('data-state'), { timeout: patience(30000) })
       .toBe('free');
     await screens.atBothSizes(page2, '03-second-till-floor-after-recovery');
     expect(receiptsOf(invoice)).toBe(receiptsAtKill + 1);

@@ -90,7 +90,7 @@ describe('Linkly in the real app', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await gone(page, 'linkly-pairing-dialog');
-    await expect.poll(useLinklyStored, { timeout: 20000 }).toBe(true);
+    await expect.poll(useLinklyStored, { timeout: patience(20000) }).toBe(true);
     await expect
       .poll(() => page.getByRole('switch', { name: 'Pair Linkly Terminal' }).getAttribute('aria-checked'))
       .toBe('true');
@@ -113,7 +113,7 @@ describe('Linkly in the real app', () => {
     await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
       .first()
-      .waitFor({ timeout: 20000 });
+      .waitFor({ timeout: patience(20000) });
     const [dessert] = await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -129,7 +129,7 @@ describe('Linkly in the real app', () => {
     await visible(page, 'payment-confirmation');
     await shot(page, '05-confirmation.png');
     await page.getByTestId('confirm-proceed').click();
-    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: patience(30000) }).toBe(1);
     await shot(page, '06-approved.png');
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await gone(page, 'checkout-dialog', 30000);
@@ -151,7 +151,7 @@ describe('Linkly in the real app', () => {
     await expect
       // The customer receipt: the item with its price (the kitchen docket carries no price).
       .poll(() => printedTexts().filter((t) => t.includes(dessert) && t.includes('9.00')).length, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBeGreaterThan(0);
     await shot(page, '07-sale-closed.png');
@@ -213,22 +213,22 @@ describe('Linkly in the real app', () => {
     await openTill(page, till.host);
     await visible(page, 'home_screen', 30000);
     await offer()
-      .waitFor({ timeout: 20000 })
+      .waitFor({ timeout: patience(20000) })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
       );
     const before = linklyPayments().length;
     await startCardSale(page);
-    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: patience(30000) }).toBe(1);
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => linklyPayments().length, { timeout: 20000 }).toBe(before + 1);
+    await expect.poll(() => linklyPayments().length, { timeout: patience(20000) }).toBe(before + 1);
     const recordedOrder = linklyPayments()[before].orderId;
 
     await restart();
     // The entry is closed without asking staff: the Down Sync offer is what comes up, never the summary.
-    await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => offer().count(), { timeout: patience(30000) }).toBeGreaterThan(0);
     expect(await summary().count()).toBe(0);
     await expect
       .poll(
@@ -241,7 +241,7 @@ describe('Linkly in the real app', () => {
                 )
                 .get() as { n: number },
           ).n,
-        { timeout: 20000 },
+        { timeout: patience(20000) },
       )
       .toBe(1);
     await both(page, '08-restart-recorded-entry');
@@ -267,15 +267,15 @@ describe('Linkly in the real app', () => {
     page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
     await openTill(page, till.host);
     // The recovery comes first, with the Down Sync offer waiting behind it.
-    await expect.poll(() => summary().count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => summary().count(), { timeout: patience(30000) }).toBe(1);
     expect(await offer().count()).toBe(0);
     await expect.poll(() => summary().getByText(held.Request.TxnRef).count()).toBeGreaterThan(0);
     await both(page, '09-restart-recovery-first');
     await page.getByTestId('linkly-last-close').click();
-    await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => offer().count(), { timeout: patience(30000) }).toBeGreaterThan(0);
     await both(page, '10-down-sync-after-recovery');
     expect(await summary().count()).toBe(0);
-    await expect.poll(() => linklyPayments().length, { timeout: 20000 }).toBe(before + 2);
+    await expect.poll(() => linklyPayments().length, { timeout: patience(20000) }).toBe(before + 2);
     expect(linklyPayments().filter((p) => p.paymentMethodDetail.includes(held.Request.TxnRef))).toHaveLength(
       1,
     );
@@ -285,7 +285,7 @@ describe('Linkly in the real app', () => {
 
   it("after another session's reply, Proceed, Recovery and Last Transaction charge and record the order once", async () => {
     await offer()
-      .waitFor({ timeout: 5000 })
+      .waitFor({ timeout: patience(5000) })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -299,7 +299,7 @@ describe('Linkly in the real app', () => {
     cloud.answerForeign('status');
     await startCardSale(page);
     await expect
-      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: patience(30000) })
       .toBe('Payment status could not be confirmed. Please check Last Transaction before retrying.');
     await both(page, '11-foreign-reply');
     expect(purchases()).toHaveLength(charged + 1);
@@ -312,7 +312,7 @@ describe('Linkly in the real app', () => {
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => linklyPayments().length, { timeout: 20000 }).toBe(rows + 1);
+    await expect.poll(() => linklyPayments().length, { timeout: patience(20000) }).toBe(rows + 1);
     await both(page, '12-proceed-recorded');
 
     // Recovery finds nothing left; Last Transaction shows the one charge.
@@ -324,7 +324,7 @@ describe('Linkly in the real app', () => {
     await menu('linklyRecovery');
     await gone(page, 'order_options_sheet');
     await menu('linklyLastTransaction');
-    await expect.poll(() => summary().getByText(ref).count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => summary().getByText(ref).count(), { timeout: patience(30000) }).toBeGreaterThan(0);
     await both(page, '13-last-transaction');
     await page.getByTestId('linkly-last-close').click();
     await expect.poll(() => summary().count()).toBe(0);
@@ -354,7 +354,7 @@ describe('Linkly in the real app', () => {
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
     await till.payByCard(page);
     await expect
-      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: patience(30000) })
       .toBe(
         'Linkly refused the sign-in of this POS, so nothing was sent to the terminal. Pair the Linkly terminal again in Settings.',
       );
@@ -364,7 +364,7 @@ describe('Linkly in the real app', () => {
     await gone(page, 'linkly-transaction-dialog');
     // Nothing is pending: a start of the app puts up no recovery, only the Down Sync offer.
     await restart();
-    await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => offer().count(), { timeout: patience(30000) }).toBeGreaterThan(0);
     expect(await summary().count()).toBe(0);
     expect(await page.getByText('Linkly Recovery').count()).toBe(0);
   }, patience(180_000));

@@ -62,7 +62,7 @@ beforeAll(async () => {
   await context.clock.install({ time: PINNED_NOW });
   page = await context.newPage();
   await openTill(page, host);
-  await page.waitForFunction(() => window.__logHarness?.ready === true, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => window.__logHarness?.ready === true, undefined, { timeout: patience(20_000) });
   await page.evaluate(() => window.__logHarness!.seed());
 }, patience(120_000));
 
@@ -141,7 +141,7 @@ describe('log screens', () => {
   });
 
   it("exports the database as a download and into the host's share folder", async () => {
-    const download = page.waitForEvent('download', { timeout: 30_000 });
+    const download = page.waitForEvent('download', { timeout: patience(30_000) });
     await page.getByRole('button', { name: 'Export DB' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^exported_db_\d+\.zip$/);

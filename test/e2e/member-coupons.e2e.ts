@@ -98,7 +98,7 @@ describe('member coupons in the real app', () => {
     await page.getByTestId('coupon_preview_confirm').click();
     await gone(page, 'coupon_preview_dialog');
     await expect
-      .poll(() => page.getByTestId('member_coupon_message').textContent(), { timeout: 10000 })
+      .poll(() => page.getByTestId('member_coupon_message').textContent(), { timeout: patience(10000) })
       .toBe('Coupon applied! Discount confirmed on order completion.');
     await shot(page, '03-applied.png');
     await page.getByTestId('customer_detail_close').click();
@@ -108,15 +108,15 @@ describe('member coupons in the real app', () => {
     // Nothing is redeemed before the payment that completes the order.
     expect(coupon('ALEX-WELCOME10').status).toBe('Available');
     await payDueInCash(page, { checkout: '04-checkout.png' });
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => coupon('ALEX-WELCOME10').status, { timeout: 10000 }).toBe('Redeemed');
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => coupon('ALEX-WELCOME10').status, { timeout: patience(10000) }).toBe('Redeemed');
     const paidId = String(coupon('ALEX-WELCOME10').orderId);
 
     // 2. A refund of that sale gives the coupon back.
     await refundFromHistory(page, paidId, '05-refund-choice.png');
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
-    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    await dialog.or(kind).first().waitFor({ timeout: patience(20000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20000);
     const rows = page.getByTestId('refund-payment-row');
@@ -125,10 +125,10 @@ describe('member coupons in the real app', () => {
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
-    await expect.poll(() => rows.first().textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => rows.first().textContent(), { timeout: patience(30000) }).toContain('Refunded');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
-    await expect.poll(() => coupon('ALEX-WELCOME10').status, { timeout: 15000 }).toBe('Available');
+    await expect.poll(() => coupon('ALEX-WELCOME10').status, { timeout: patience(15000) }).toBe('Available');
     await shot(page, '06-refunded.png');
 
     // 3. The free orange juice: chosen in the item selection, redeemed at once, the order paid in full by it.
@@ -146,15 +146,15 @@ describe('member coupons in the real app', () => {
     await shot(page, '07-item-selection.png');
     await page.locator('[data-testid="coupon_item_row"][data-eligible="true"]').first().click();
     await expect
-      .poll(() => page.getByTestId('member_coupon_message').textContent(), { timeout: 10000 })
+      .poll(() => page.getByTestId('member_coupon_message').textContent(), { timeout: patience(10000) })
       .toContain('edeem');
-    await expect.poll(() => coupon('ALEX-FREEOJ').status, { timeout: 10000 }).toBe('Redeemed');
+    await expect.poll(() => coupon('ALEX-FREEOJ').status, { timeout: patience(10000) }).toBe('Redeemed');
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
     await expect.poll(() => summary(page, 'total')).toBe('$0.00');
     await shot(page, '08-free-orange-juice.png');
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     const freeId = String(coupon('ALEX-FREEOJ').orderId);
 
     // 4. Its refund is a coupon revocation: the order marked refunded, the coupon given back.
@@ -163,7 +163,7 @@ describe('member coupons in the real app', () => {
     await shot(page, '09-revoke-dialog.png');
     await page.getByTestId('coupon_revoke_confirm').click();
     await gone(page, 'coupon_revoke_dialog', 20000);
-    await expect.poll(() => coupon('ALEX-FREEOJ').status, { timeout: 15000 }).toBe('Available');
+    await expect.poll(() => coupon('ALEX-FREEOJ').status, { timeout: patience(15000) }).toBe('Available');
     await shot(page, '10-revoked.png');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, patience(300000));

@@ -108,8 +108,8 @@ describe('membership in the real app', () => {
 
     // 2. A cash sale earns paid × 1% / 100 × 2.0 (0.2 points on 10.00).
     await payDueInCash(page, { checkout: '05-checkout.png' });
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => posted().length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => posted().length, { timeout: patience(10000) }).toBe(1);
     const earned1 = posted()[0].pointsEarned;
     expect(earned1).toBeGreaterThanOrEqual(0.2);
     expect(points(0).validPoint).toBeCloseTo(start.validPoint + earned1);
@@ -143,7 +143,7 @@ describe('membership in the real app', () => {
         await shot(page, '06x-scan-failed.png');
       });
     await expect
-      .poll(() => page.getByTestId('customer_info_name').textContent(), { timeout: 10000 })
+      .poll(() => page.getByTestId('customer_info_name').textContent(), { timeout: patience(10000) })
       .toBe(`@${alex.name}`);
     await page.getByTestId('customer_info').click();
     await visible(page, 'customer_detail_use_points', 10000);
@@ -153,13 +153,13 @@ describe('membership in the real app', () => {
     await shot(page, '07-use-points.png');
     await page.getByTestId('use_point_redeem').click();
     await gone(page, 'use_point_dialog');
-    await expect.poll(() => points(0).validPoint, { timeout: 10000 }).toBeCloseTo(afterSale.validPoint - 2);
+    await expect.poll(() => points(0).validPoint, { timeout: patience(10000) }).toBeCloseTo(afterSale.validPoint - 2);
     // The till follows the back office after the point payment. The demo store also runs the
     // gift-card programme, so the member panel shows the prepaid balance; the points are read in
     // the member's detail.
     await page.getByTestId('customer_info').click();
     await expect
-      .poll(() => page.getByTestId('customer_detail_valid_points').textContent(), { timeout: 10000 })
+      .poll(() => page.getByTestId('customer_detail_valid_points').textContent(), { timeout: patience(10000) })
       .toBe((afterSale.validPoint - 2).toFixed(2));
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
@@ -172,9 +172,9 @@ describe('membership in the real app', () => {
     await page.getByTestId('point_payment_close').click();
     await gone(page, 'point_payment_list_dialog');
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     // Only the cash part earns; the points part earns nothing.
-    await expect.poll(() => posted().length, { timeout: 10000 }).toBe(2);
+    await expect.poll(() => posted().length, { timeout: patience(10000) }).toBe(2);
     const earned2 = posted()[1].pointsEarned;
     expect(posted()[1].paidAmount).toBeGreaterThan(0);
     expect(points(0).validPoint).toBeCloseTo(afterSale.validPoint - 2 + earned2);
@@ -193,14 +193,14 @@ describe('membership in the real app', () => {
     await page.getByTestId('member_voucher_card').first().click();
     await gone(page, 'customer_detail_dialog', 10000);
     await expect
-      .poll(() => page.getByText('Voucher applied successfully').count(), { timeout: 10000 })
+      .poll(() => page.getByText('Voucher applied successfully').count(), { timeout: patience(10000) })
       .toBeGreaterThan(0);
     await shot(page, '10-voucher-applied.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => page.getByText('Voucher applied successfully').count()).toBe(0);
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => heldVouchers(1), { timeout: 10000 }).toBe(beaVouchers - 1);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => heldVouchers(1), { timeout: patience(10000) }).toBe(beaVouchers - 1);
     // The voucher went through the coupon programme: checked by its id when it was used, then
     // redeemed once, for the paid order, from its pending code.
     const couponCalls = (path: string) =>
@@ -246,7 +246,7 @@ describe('membership in the real app', () => {
           await page.getByTestId(`history-item-${firstId}`).click();
           return false;
         },
-        { timeout: 20000 },
+        { timeout: patience(20000) },
       )
       .toBe(true);
     await visible(page, 'history-action-refund-order');
@@ -254,7 +254,7 @@ describe('membership in the real app', () => {
     await page.getByTestId('history-action-refund-order').click();
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
-    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    await dialog.or(kind).first().waitFor({ timeout: patience(20000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20000);
     const rows = page.getByTestId('refund-payment-row');
@@ -263,12 +263,12 @@ describe('membership in the real app', () => {
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
-    await expect.poll(() => rows.first().textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => rows.first().textContent(), { timeout: patience(30000) }).toContain('Refunded');
     await shot(page, '12-refunded.png');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
     await expect
-      .poll(() => points(0).validPoint, { timeout: 10000 })
+      .poll(() => points(0).validPoint, { timeout: patience(10000) })
       .toBeCloseTo(afterSecond.validPoint - earned1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, patience(240000));
@@ -291,10 +291,10 @@ describe('membership in the real app', () => {
     await visible(page, 'member_search_result', 10000);
     await page.getByTestId('member_search_result').first().click();
     const voucher = page.getByTestId('member_voucher_card').filter({ hasText: 'Free coffee reward' });
-    await voucher.first().waitFor({ timeout: 10000 });
+    await voucher.first().waitFor({ timeout: patience(10000) });
     await voucher.first().click();
     // No coffee in the order: staff add one from the voucher's items.
-    await page.getByText('Would you like to add an item?').waitFor({ timeout: 10000 });
+    await page.getByText('Would you like to add an item?').waitFor({ timeout: patience(10000) });
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await visible(page, 'service_item_list_dialog', 10000);
     await shot(page, '13-service-items.png');
@@ -317,7 +317,7 @@ describe('membership in the real app', () => {
     await page.getByTestId('add_to_cart_button').click();
     await gone(page, 'choice_options_dialog');
     await expect
-      .poll(() => page.getByText('Voucher applied successfully').count(), { timeout: 10000 })
+      .poll(() => page.getByText('Voucher applied successfully').count(), { timeout: patience(10000) })
       .toBeGreaterThan(0);
     expect(await page.getByText('No item found to apply service voucher').count()).toBe(0);
     await shot(page, '15-service-voucher-applied.png');
@@ -330,15 +330,15 @@ describe('membership in the real app', () => {
     // size chosen for it keeps its $0.50, so the order owes the croissant and the size.
     await expect.poll(() => lines(page).count()).toBe(2);
     const coffee = lines(page).filter({ hasText: 'Flat White' });
-    await expect.poll(() => coffee.textContent(), { timeout: 10000 }).toContain('$0.00 EA');
+    await expect.poll(() => coffee.textContent(), { timeout: patience(10000) }).toContain('$0.00 EA');
     expect(await coffee.textContent()).toContain('Promotion');
     expect(await coffee.textContent()).toContain('Regular');
     expect(before).toBe('$5.00');
     expect(await summary('total')).toBe('$5.50');
     await shot(page, '16-free-coffee-line.png');
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => heldVouchers(0), { timeout: 10000 }).toBe(held - 1);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => heldVouchers(0), { timeout: patience(10000) }).toBe(held - 1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, patience(120000));
 });

@@ -95,7 +95,7 @@ describe('option assignment and the menu layout in the real app', () => {
     await shot(page, '03-save-items-confirmation.png');
     await page.getByTestId('bulk_options_confirmation_dialog').getByTestId('dialog-action-confirm').click();
     await expect
-      .poll(() => page.getByText('Items updated successfully.').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Items updated successfully.').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await shot(page, '04-items-updated.png');
     await alertConfirm().click();
@@ -148,12 +148,12 @@ describe('option assignment and the menu layout in the real app', () => {
     await drag('layout_item_handle_Flat White', 'layout_cell_0');
     await drag('layout_item_handle_Latte', 'layout_cell_1');
     await expect
-      .poll(() => heldPages()[3].itemIds.slice(0, 2), { timeout: 20000 })
+      .poll(() => heldPages()[3].itemIds.slice(0, 2), { timeout: patience(20000) })
       .toEqual([itemId('Flat White'), itemId('Latte')]);
     // A cell dragged onto an empty one moves there.
     await drag('layout_cell_0', 'layout_cell_7');
     await expect
-      .poll(() => heldPages()[3].itemIds.slice(0, 8), { timeout: 20000 })
+      .poll(() => heldPages()[3].itemIds.slice(0, 8), { timeout: patience(20000) })
       .toEqual(['', itemId('Latte'), '', '', '', '', '', itemId('Flat White')]);
     await expect
       .poll(() => page.getByTestId('layout_cell_7').getAttribute('data-item-name'))

@@ -40,7 +40,7 @@ describe('menu management in the real app', () => {
             .slice(before)
             .map((t) => LoopbackPrinter.text(t))
             .join('\n'),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toContain(needle);
     return printed()
@@ -180,7 +180,7 @@ describe('menu management in the real app', () => {
       const refused = page.waitForEvent('filechooser');
       await page.getByTestId('item_image_picker').click();
       await (await refused).setFiles(file);
-      await expect.poll(() => page.getByText(reason).count(), { timeout: 20000 }).toBe(1);
+      await expect.poll(() => page.getByText(reason).count(), { timeout: patience(20000) }).toBe(1);
       await shot(page, `07a-refused-${file.name}.png`);
       if (file.name === 'notes.png') await portraitShot('07a-refused-notes-portrait.png');
       await page.getByRole('button', { name: 'CONFIRM' }).last().click();
@@ -201,7 +201,7 @@ describe('menu management in the real app', () => {
       buffer: readFileSync('src/presentation/tandu-ui/images/logo_with_name.png'),
     });
     await expect
-      .poll(() => page.getByTestId('item_image_picker').locator('img').count(), { timeout: 30000 })
+      .poll(() => page.getByTestId('item_image_picker').locator('img').count(), { timeout: patience(30000) })
       .toBe(1);
     await shot(page, '07b-item-image.png');
     await portraitShot('07b-item-image-portrait.png');
@@ -260,7 +260,7 @@ describe('menu management in the real app', () => {
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect
-      .poll(() => page.getByText('Permission Denied').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Permission Denied').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await shot(page, '08-delete-refused.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -278,7 +278,7 @@ describe('menu management in the real app', () => {
     await page.getByTestId(topRow!).dispatchEvent('dragover', { dataTransfer });
     await page.getByTestId(topRow!).dispatchEvent('drop', { dataTransfer });
     await expect
-      .poll(() => boRows('categories').find((c) => c.id === category!.id)?.posUiPosition, { timeout: 20000 })
+      .poll(() => boRows('categories').find((c) => c.id === category!.id)?.posUiPosition, { timeout: patience(20000) })
       .toBe(0);
     await expect
       .poll(() => page.locator('[data-testid^="drop_target_"]').first().getAttribute('data-testid'))

@@ -95,7 +95,7 @@ async function npmStart(
           .filter(([name, line]) => wait.includes(name as keyof typeof STARTED) && !line.test(text))
           .map(([name]) => name);
       },
-      { timeout: 90_000, interval: 250 },
+      { timeout: patience(90_000), interval: 250 },
     )
     .toEqual([]);
   for (const pid of childrenOf(child.pid!)) spawned.add(pid);
@@ -136,7 +136,7 @@ describe('npm start', () => {
       const ended = new Promise((r) => first.child.once('exit', r));
       process.kill(first.child.pid!, 'SIGKILL');
       await ended;
-      await expect.poll(() => demos.filter(alive), { timeout: 30_000, interval: 250 }).toEqual([]);
+      await expect.poll(() => demos.filter(alive), { timeout: patience(30_000), interval: 250 }).toEqual([]);
 
       const second = await npmStart(env);
       expect(second.output()).not.toMatch(/EADDRINUSE|could not start|stopped \(exit code/);
@@ -144,7 +144,7 @@ describe('npm start', () => {
       const again = childrenOf(second.child.pid!);
       second.child.kill('SIGTERM');
       await stopped;
-      await expect.poll(() => again.filter(alive), { timeout: 30_000, interval: 250 }).toEqual([]);
+      await expect.poll(() => again.filter(alive), { timeout: patience(30_000), interval: 250 }).toEqual([]);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
@@ -174,7 +174,7 @@ describe('npm start', () => {
       };
       const opened = (s: Started) =>
         expect
-          .poll(() => s.output(), { timeout: 60_000, interval: 250 })
+          .poll(() => s.output(), { timeout: patience(60_000), interval: 250 })
           .toContain('The till is open in its window.');
       const first = await npmStart(env, ['host', 'backOffice']);
       await opened(first);
@@ -189,7 +189,7 @@ describe('npm start', () => {
       await ended;
       await expect
         .poll(() => described([...processesWith(profile), ...kids.filter(alive)]), {
-          timeout: 30_000,
+          timeout: patience(30_000),
           interval: 250,
         })
         .toEqual([]);
@@ -201,7 +201,7 @@ describe('npm start', () => {
       const stopped = new Promise((r) => second.child.once('exit', r));
       second.child.kill('SIGTERM');
       await stopped;
-      await expect.poll(() => processesWith(profile), { timeout: 30_000, interval: 250 }).toEqual([]);
+      await expect.poll(() => processesWith(profile), { timeout: patience(30_000), interval: 250 }).toEqual([]);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
@@ -244,9 +244,9 @@ describe('npm start', () => {
         return { keeper, browser, all: processesWith(profile) };
       };
       const openedWindow = async (count: number) => {
-        await expect.poll(opens, { timeout: 60_000, interval: 250 }).toBe(count);
+        await expect.poll(opens, { timeout: patience(60_000), interval: 250 }).toBe(count);
         await expect
-          .poll(() => windowNow().browser !== undefined, { timeout: 30_000, interval: 250 })
+          .poll(() => windowNow().browser !== undefined, { timeout: patience(30_000), interval: 250 })
           .toBe(true);
         const now = windowNow();
         [now.keeper!, ...now.all].forEach((pid) => spawned.add(pid));
@@ -258,7 +258,7 @@ describe('npm start', () => {
       expect(first.all.length).toBeGreaterThanOrEqual(2);
       process.kill(first.keeper!, 'SIGKILL');
       await expect
-        .poll(() => described(first.all.filter(alive)), { timeout: 30_000, interval: 250 })
+        .poll(() => described(first.all.filter(alive)), { timeout: patience(30_000), interval: 250 })
         .toEqual([]);
       const second = await openedWindow(2);
       expect(second.keeper).not.toBe(first.keeper);
@@ -267,7 +267,7 @@ describe('npm start', () => {
       // The browser killed: the host says so and opens the till in a new window.
       process.kill(second.browser!, 'SIGKILL');
       await expect
-        .poll(() => described(second.all.filter(alive)), { timeout: 30_000, interval: 250 })
+        .poll(() => described(second.all.filter(alive)), { timeout: patience(30_000), interval: 250 })
         .toEqual([]);
       await openedWindow(3);
       expect(started.output()).toMatch(/The app window's browser ended \(killed by SIGKILL\)/);
@@ -279,7 +279,7 @@ describe('npm start', () => {
       started.child.kill('SIGTERM');
       await stopped;
       await expect
-        .poll(() => described(processesWith(profile)), { timeout: 30_000, interval: 250 })
+        .poll(() => described(processesWith(profile)), { timeout: patience(30_000), interval: 250 })
         .toEqual([]);
     } finally {
       await rm(dataDir, { recursive: true, force: true });

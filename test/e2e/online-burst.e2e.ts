@@ -126,7 +126,7 @@ describe('a burst of online and delivery orders cut by a kill', () => {
     for (let i = 0; i < 30 && !warmed; i++) {
       const warmup = await place('online-order', 'burst-warmup');
       warmed = await expect
-        .poll(() => stored([warmup.id]).size, { timeout: 3000 })
+        .poll(() => stored([warmup.id]).size, { timeout: patience(3000) })
         .toBe(1)
         .then(
           () => true,
@@ -156,7 +156,7 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       }
       const ids = burst.map((o) => o.id);
       await expect
-        .poll(() => stored(ids).size, { timeout: 60000, interval: 100 })
+        .poll(() => stored(ids).size, { timeout: patience(60000), interval: 100 })
         .toBeGreaterThanOrEqual(BURST / 2);
       const atKill = stored(ids).size;
       if (kill === 'host') await till.killHost();
@@ -168,7 +168,7 @@ describe('a burst of online and delivery orders cut by a kill', () => {
           placeUnannounced(deliverySyncId, `burst-${kill}-unannounced-${n}`),
         );
         await expect
-          .poll(() => unannounced.every((o) => fetchedAtBackOffice(o.syncId)), { timeout: 30000 })
+          .poll(() => unannounced.every((o) => fetchedAtBackOffice(o.syncId)), { timeout: patience(30000) })
           .toBe(true);
         burst.push(...unannounced.map(({ id, note }) => ({ id, note })));
       }
@@ -178,10 +178,10 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       page = await openPage();
       await till.visible(page, 'home_screen', 60000);
       const missing = () => burst.filter((o) => !stored([o.id]).has(o.id)).map((o) => o.note);
-      await expect.poll(missing, { timeout: 90000, interval: 200 }).toEqual([]);
+      await expect.poll(missing, { timeout: patience(90000), interval: 200 }).toEqual([]);
       await expect
         .poll(() => burst.filter((o) => printedFor(o.note) + reprintedFor(o.note) === 0).length, {
-          timeout: 30000,
+          timeout: patience(30000),
         })
         .toBe(0);
       all.push(...burst);
@@ -211,7 +211,7 @@ describe('a burst of online and delivery orders cut by a kill', () => {
               .get() as { n: number }
           ).n,
       );
-    await expect.poll(unsettled, { timeout: 60000, interval: 200 }).toBe(0);
+    await expect.poll(unsettled, { timeout: patience(60000), interval: 200 }).toBe(0);
     await writeFile(path.join(till.OUT, 'figures.txt'), `${figures.join('\n')}\n`);
     console.log(figures.join('\n'));
     expect(all.filter((o) => !printedOnce(o.note)).map((o) => o.note)).toEqual([]);

@@ -16,6 +16,7 @@ import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { skipRegisterInsights } from './register-walk';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 /** Both tills' pages run from the last 13:00 in Sydney; the orders are stamped on that clock too. */
 const pinnedNow = clockFrom(lastUtcHour(2));
@@ -74,20 +75,20 @@ describe('online and delivery orders in the real app', () => {
           online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
           return online.delivered;
         },
-        { timeout: 30_000, interval: 500 },
+        { timeout: patience(30_000), interval: 500 },
       )
       .toBeGreaterThan(0);
     expect(online.delivered).toBeGreaterThan(0);
     const before = tickets().length;
     const pushedAt = Date.now();
-    await expect.poll(() => tillRow(online.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
+    await expect.poll(() => tillRow(online.id) ?? null, { timeout: patience(20000), interval: 100 }).not.toBeNull();
     timings.push(`web-shop order stored ${Date.now() - pushedAt} ms after its push`);
     const row = tillRow(online.id)!;
     expect(row.salesType).toBe('Online');
     expect(String(row.ticketCode)).toMatch(/^\d{4}$/);
     expect(String(row.invoiceNumber)).not.toBe('');
     expect(String(row.onlineOrderDetails)).toContain('"pickupAt":"ASAP"');
-    await expect.poll(() => tickets().length - before, { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => tickets().length - before, { timeout: patience(30000) }).toBeGreaterThan(0);
     timings.push(`web-shop docket printed ${Date.now() - pushedAt} ms after its push`);
     const docket = tickets()
       .slice(before)
@@ -105,7 +106,7 @@ describe('online and delivery orders in the real app', () => {
     delivery = await place('delivery-order', { name: 'Sam Courier', note: 'leave at door\u001bp' });
     expect(delivery.delivered).toBeGreaterThan(0);
     const deliveryPushed = Date.now();
-    await expect.poll(() => tillRow(delivery.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
+    await expect.poll(() => tillRow(delivery.id) ?? null, { timeout: patience(20000), interval: 100 }).not.toBeNull();
     timings.push(`delivery order stored ${Date.now() - deliveryPushed} ms after its push`);
     expect(tillRow(delivery.id)!.salesType).toBe('Delivery');
     await expect
@@ -116,7 +117,7 @@ describe('online and delivery orders in the real app', () => {
               completed: number;
             }
           ).completed,
-        { timeout: 20000 },
+        { timeout: patience(20000) },
       )
       .toBe(1);
     await shot(page, '02-after-orders.png');
@@ -127,7 +128,7 @@ describe('online and delivery orders in the real app', () => {
           tickets()
             .map((t) => LoopbackPrinter.text(t))
             .join('\n'),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toContain('leave at door');
     timings.push(`delivery docket printed ${Date.now() - deliveryPushed} ms after its push`);
@@ -162,7 +163,7 @@ describe('online and delivery orders in the real app', () => {
       name: 'Tom Later',
       pickupAt: `${tomorrow.toFormat('d-M-yyyy')} - 12:30`,
     });
-    await expect.poll(() => tillRow(later.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
+    await expect.poll(() => tillRow(later.id) ?? null, { timeout: patience(20000), interval: 100 }).not.toBeNull();
     expect(String(tillRow(later.id)!.onlineOrderDetails)).toContain('"isDeferred":true');
 
     // The till's window closed and opened again, and Start Sales: opening the order screen in a
@@ -204,7 +205,7 @@ describe('online and delivery orders in the real app', () => {
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
     // The sales pages ask for an open register first.
     const register = page.getByTestId('register-dialog').first();
-    await register.or(page.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    await register.or(page.getByTestId('online-order-page')).first().waitFor({ timeout: patience(30000) });
     if (await register.isVisible()) {
       await page.getByTestId('register_dialog_total_amount_text').click();
       const keys = page.getByTestId('manual-keys');
@@ -212,7 +213,7 @@ describe('online and delivery orders in the real app', () => {
       await page.getByTestId('register_manual_amount_keypad_ok_button').click();
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
-      await register.waitFor({ state: 'detached', timeout: 20000 });
+      await register.waitFor({ state: 'detached', timeout: patience(20000) });
       await skipRegisterInsights(page);
       await till.shot(page, '03b-after-register.png');
       if ((await page.getByTestId('online-order-page').count()) === 0)
@@ -220,7 +221,7 @@ describe('online and delivery orders in the real app', () => {
     }
     await visible(page, 'online-order-page');
     const card = page.locator(`[data-testid="online-order-card"][data-order-id="${online.id}"]`);
-    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(20000) }).toBe(1);
     expect(await page.locator('[data-testid="online-order-card"]').count()).toBe(1);
     await card.click();
     await expect.poll(() => page.getByTestId('online-pickup-text').textContent()).toMatch(/PICK UP ASAP/);
@@ -232,7 +233,7 @@ describe('online and delivery orders in the real app', () => {
     await visible(page, 'pickup-calendar');
     await page.getByTitle('Next day').click();
     const held = page.locator(`[data-testid="online-order-card"][data-order-id="${later.id}"]`);
-    await expect.poll(() => held.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => held.count(), { timeout: patience(20000) }).toBe(1);
     expect(await page.getByTestId('calendar-time-chip').first().textContent()).toBe('12:30 PM');
     await held.click();
     await expect.poll(() => page.getByTestId('online-pickup-text').textContent()).toMatch(/PICK UP 12:30/);
@@ -240,17 +241,17 @@ describe('online and delivery orders in the real app', () => {
 
     // The pick-up of the ASAP order.
     await page.getByTestId('online-tab-Processing').click();
-    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(20000) }).toBe(1);
     await card.click();
     await page.getByTestId('online-pickup-band').click();
     await expect.poll(() => page.getByText('Ann Web has picked up this order').count()).toBe(1);
     await till.shot(page, '05-online-pickup-confirm.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await expect.poll(() => orderRow(online.id).orderProcessStatus, { timeout: 20000 }).toBe('PickedUp');
+    await expect.poll(() => orderRow(online.id).orderProcessStatus, { timeout: patience(20000) }).toBe('PickedUp');
     expect(orderRow(online.id).status).toBe('Closed');
-    await expect.poll(() => page.getByText('No online orders available').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByText('No online orders available').count(), { timeout: patience(20000) }).toBe(1);
     await page.getByTestId('online-tab-Complete').click();
-    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(20000) }).toBe(1);
     await expect.poll(() => page.getByTestId('online-card-tag').first().textContent()).toBe('PICKED UP');
     await expect
       .poll(() => page.getByTestId('online-pickup-text').textContent())
@@ -281,7 +282,7 @@ describe('online and delivery orders in the real app', () => {
     await page.getByTestId('Delivery_home_screen_button').click();
     await visible(page, 'delivery-page');
     const row = page.getByTestId('delivery-order-row');
-    await expect.poll(() => row.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => row.count(), { timeout: patience(20000) }).toBe(1);
     expect(await row.first().textContent()).toContain('Sam Courier');
     await row.first().click();
     await visible(page, 'delivery-order-card');
@@ -290,7 +291,7 @@ describe('online and delivery orders in the real app', () => {
     expect(cardText).toContain('ACTIVE');
     const before = tickets().length;
     await page.getByText('Order Sheet').click();
-    await expect.poll(() => tickets().length - before, { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => tickets().length - before, { timeout: patience(30000) }).toBeGreaterThan(0);
     expect(tickets().some((t) => Buffer.from(t.bytes).includes(Buffer.from([0x1b, 0x70])))).toBe(false);
     await till.shot(page, '07-delivery.png');
 
@@ -305,7 +306,7 @@ describe('online and delivery orders in the real app', () => {
       .poll(() => page.getByText('* Online orders are not included in the sales data.').count())
       .toBeGreaterThan(0);
     const kpi = (key: string) => page.getByTestId(`kpi-value-${key}`).textContent();
-    await expect.poll(() => kpi('transactions'), { timeout: 20000 }).toBe('0');
+    await expect.poll(() => kpi('transactions'), { timeout: patience(20000) }).toBe('0');
     await till.shot(page, '09-report-summary.png');
     await page.getByTestId('setting-menu-ITEM SALES').click();
     await visible(page, 'item-sales-view');
@@ -338,7 +339,7 @@ describe('online and delivery orders in the real app', () => {
     await visible(other, 'home_screen', 60000);
     await expect
       .poll(() => secondaryConsole.find((l) => l.includes('Local data initialized from main POS')) ?? null, {
-        timeout: 60000,
+        timeout: patience(60000),
       })
       .not.toBeNull();
 
@@ -354,7 +355,7 @@ describe('online and delivery orders in the real app', () => {
         db.close();
       }
     };
-    await expect.poll(secondaryRow, { timeout: 30000, interval: 200 }).not.toBeNull();
+    await expect.poll(secondaryRow, { timeout: patience(30000), interval: 200 }).not.toBeNull();
     await writeFile(
       path.resolve('test-output/online-orders/timings.txt'),
       `web-shop order on the secondary ${Date.now() - pushed} ms after its push\n`,
@@ -368,7 +369,7 @@ describe('online and delivery orders in the real app', () => {
       .waitFor();
     if ((await other.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(other, 'staff');
     const register = other.getByTestId('register-dialog').first();
-    await register.or(other.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    await register.or(other.getByTestId('online-order-page')).first().waitFor({ timeout: patience(30000) });
     if (await register.isVisible()) {
       await other.getByTestId('register_dialog_total_amount_text').click();
       const keys = other.getByTestId('manual-keys');
@@ -376,14 +377,14 @@ describe('online and delivery orders in the real app', () => {
       await other.getByTestId('register_manual_amount_keypad_ok_button').click();
       await other.getByTestId('register_confirm_button').click();
       await other.getByTestId('register_open_confirmation_dialog_confirm_button').click();
-      await register.waitFor({ state: 'detached', timeout: 20000 });
+      await register.waitFor({ state: 'detached', timeout: patience(20000) });
       await skipRegisterInsights(other);
       if ((await other.getByTestId('online-order-page').count()) === 0)
         await other.getByTestId('Online Order_home_screen_button').click();
     }
     await visible(other, 'online-order-page');
     const card = other.locator(`[data-testid="online-order-card"][data-order-id="${lan.id}"]`);
-    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => card.count(), { timeout: patience(20000) }).toBe(1);
     await expect.poll(() => other.getByTestId('online-detail-title').textContent()).toBe('Lan Guest');
     await other.screenshot({ path: path.join(till.OUT, '11-secondary-online.png') });
   });

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { clockFrom, lastUtcHour, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { switchTablesOnWithPageAway } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const pinnedNow = clockFrom(lastUtcHour(2));
 
@@ -32,7 +33,7 @@ describe('a web-shop order for a table, opened from the floor', () => {
       .poll(
         () =>
           till.tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toEqual({ n: 12 });
     await switchTablesOnWithPageAway(page, till.host.dataDir);
@@ -42,7 +43,7 @@ describe('a web-shop order for a table, opened from the floor', () => {
     // The order is placed once the till listens on its store's topic, so its one push reaches it.
     const storeId = (till.bo.db.prepare('SELECT id FROM stores').get() as { id: string }).id;
     await expect
-      .poll(() => till.bo.push.topics().some((t) => t.includes(storeId)), { timeout: 60_000 })
+      .poll(() => till.bo.push.topics().some((t) => t.includes(storeId)), { timeout: patience(60_000) })
       .toBe(true);
     const response = await fetch(`${till.bo.baseUrl}/__demo/online-order`, {
       method: 'POST',
@@ -67,7 +68,7 @@ describe('a web-shop order for a table, opened from the floor', () => {
               (db.prepare('SELECT tableId FROM orderMaster WHERE id = ?').get(placed.id) as
                 { tableId: string } | undefined) ?? null,
           ),
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toEqual({ tableId: 'table_3' });
 
@@ -78,7 +79,7 @@ describe('a web-shop order for a table, opened from the floor', () => {
       .getByTestId('register-dialog')
       .or(page.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: patience(30_000) });
     if ((await page.getByTestId('register-dialog').count()) > 0) {
       await page.getByTestId('register_dialog_total_amount_text').click();
       const keys = page.getByTestId('manual-keys');
@@ -87,7 +88,7 @@ describe('a web-shop order for a table, opened from the floor', () => {
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       const insights = page.getByTestId('register-insights-close').first();
-      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30_000 });
+      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: patience(30_000) });
       if (await insights.isVisible()) await insights.click();
     }
     await visible(page, 'table_page', 30_000);

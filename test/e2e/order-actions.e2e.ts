@@ -17,7 +17,7 @@ describe('order actions on the order screen', () => {
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const dialogText = (page: Page, text: string) =>
-    expect.poll(() => page.getByText(text, { exact: false }).count(), { timeout: 20000 }).toBeGreaterThan(0);
+    expect.poll(() => page.getByText(text, { exact: false }).count(), { timeout: patience(20000) }).toBeGreaterThan(0);
 
   /** The amount of a money text of the page ("$9.50", "-$2.50", "A$0.95", "(Weekend 10.00%) $0.95"), without its sign. */
   const money = (text: string | null) => Number((text ?? '').replace(/^.*\$/, '').replace(/[^0-9.-]/g, ''));
@@ -242,7 +242,7 @@ describe('order actions on the order screen', () => {
 
     // Send: the main POS moves on to a new order; the sent one waits in the drawer.
     await page.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
 
     // The held order recalled from the drawer.
     await page.getByTestId('drawer_handle').click();
@@ -288,10 +288,10 @@ describe('order actions on the order screen', () => {
     // The question goes, and the reprint is dealt with: queued, or logged as not possible (this
     // register has taken no payment).
     await expect
-      .poll(() => page.getByText('Would you like to print the most recent invoice?').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Would you like to print the most recent invoice?').count(), { timeout: patience(20000) })
       .toBe(0);
     await expect
-      .poll(() => receipts() > receiptsBefore || refusals() > refusalsBefore, { timeout: 20000 })
+      .poll(() => receipts() > receiptsBefore || refusals() > refusalsBefore, { timeout: patience(20000) })
       .toBe(true);
     await settled(page);
     await shot(page, '08-after-reprint-1024x768.png');
@@ -311,7 +311,7 @@ describe('order actions on the order screen', () => {
     await both(page, '09-cancel-order-dialog');
     await page.getByTestId('cancel-order-confirm').click();
     await gone(page, 'cancel-order-dialog');
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await shot(page, '10-after-cancel-1024x768.png');
     void cancelled;
   }, patience(300000));

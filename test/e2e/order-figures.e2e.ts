@@ -198,12 +198,12 @@ describe('the figures of a comp, a cash rounding and a refund', () => {
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(0);
 
     // The croissant given back counts no more toward its daily limit (it read 2/24 before).
     await page.getByTestId('menu_category_Bakery').click();
     await expect
-      .poll(() => page.locator('[data-item-name="Croissant"]').first().textContent(), { timeout: 20000 })
+      .poll(() => page.locator('[data-item-name="Croissant"]').first().textContent(), { timeout: patience(20000) })
       .toContain('(0/24)');
   }, patience(300000));
 });

@@ -76,7 +76,7 @@ describe('the order screen where two things meet', () => {
                   .get() as { n: number }
               ).n,
           ),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(0);
   const confirm = async (title: string, button = 'Confirm') => {
@@ -126,9 +126,9 @@ describe('the order screen where two things meet', () => {
       await page.evaluate(() => document.activeElement?.getAttribute('data-item-name') ?? null),
     ).toBeNull();
     await scan(barcodeOf('Cheesecake'));
-    await expect.poll(() => namesInCart(), { timeout: 10000 }).toEqual([tapped, 'Cheesecake']);
+    await expect.poll(() => namesInCart(), { timeout: patience(10000) }).toEqual([tapped, 'Cheesecake']);
     // The scan has been handled through to the file: both lines are stored.
-    await expect.poll(storedOfCart, { timeout: 20000 }).toBe(2);
+    await expect.poll(storedOfCart, { timeout: patience(20000) }).toBe(2);
     expect(await itemCount()).toBe(2);
     await shot(page, '01-scan-after-tap-1024x768.png');
 
@@ -190,7 +190,7 @@ describe('the order screen where two things meet', () => {
     await addPlainItem(page, tapped);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await expect
-      .poll(() => till.printer.completeTickets.length - printed, { timeout: 30000 })
+      .poll(() => till.printer.completeTickets.length - printed, { timeout: patience(30000) })
       .toBeGreaterThan(0);
     await printsDone();
     const dockets = till.printer.completeTickets
@@ -232,7 +232,7 @@ describe('the order screen where two things meet', () => {
     await visible(page, 'current-sales-content', 20000);
     await both(page, '06-current-sales');
     const pendingRow = page.getByTestId('sales-row-Pending Order Amount').locator('span').last();
-    await expect.poll(() => pendingRow.textContent(), { timeout: 20000 }).not.toBe('$0.00');
+    await expect.poll(() => pendingRow.textContent(), { timeout: patience(20000) }).not.toBe('$0.00');
     const pending = await pendingRow.textContent();
     await page.keyboard.press('Escape');
     await gone(page, 'current-sales-dialog');
@@ -359,7 +359,7 @@ describe('the order screen where two things meet', () => {
     await both(page, '13-partial-refund');
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);
-    await expect.poll(() => refundsOf(paidId), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => refundsOf(paidId), { timeout: patience(30000) }).toBe(1);
     await shot(page, '14-after-refund-1024x768.png');
 
     // An exchange on a second order: one item out, another in, the difference paid.
@@ -422,14 +422,14 @@ describe('the order screen where two things meet', () => {
       .poll(
         () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM printQueue WHERE status = 'error'").get()),
         {
-          timeout: 60000,
+          timeout: patience(60000),
         },
       )
       .not.toEqual({ n: 0 });
     await page.getByTestId('order_options_button').click();
     await visible(page, 'order_options_sheet');
     await expect
-      .poll(() => page.getByTestId('CartHeaderUtils.openPrinterQueue').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('CartHeaderUtils.openPrinterQueue').textContent(), { timeout: patience(20000) })
       .toMatch(/Open Printer Queue\d+ print jobs? failed/);
     await both(page, '18-failed-print-job');
   }, patience(300000));

@@ -113,7 +113,7 @@ describe('a sale on the order screen', () => {
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     // One docket per printer group (the bar's coffee, the kitchen's pastry with its note).
     await expect
-      .poll(() => till.printer.completeTickets.length - printed, { timeout: 30000 })
+      .poll(() => till.printer.completeTickets.length - printed, { timeout: patience(30000) })
       .toBeGreaterThanOrEqual(2);
     const docket = till.printer.completeTickets
       .slice(printed)
@@ -169,7 +169,7 @@ describe('a sale on the order screen', () => {
     const before = await lines(page).count();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scan(page, cheesecake.barcode);
-    await expect.poll(() => lines(page).count(), { timeout: 10000 }).toBeGreaterThan(before);
+    await expect.poll(() => lines(page).count(), { timeout: patience(10000) }).toBeGreaterThan(before);
     await expect
       .poll(() => lines(page).last().getByTestId('cart_line_name').textContent())
       .toBe('Cheesecake');
@@ -203,11 +203,11 @@ describe('a sale on the order screen', () => {
       await page.keyboard.press('Enter');
       await page.clock.resume();
       await expect
-        .poll(async () => quantityOf(await cart(), 'Cheesecake'), { timeout: 10000 })
+        .poll(async () => quantityOf(await cart(), 'Cheesecake'), { timeout: patience(10000) })
         .toBe(quantityOf(before, 'Cheesecake') + 1);
       // The Enter's press is handled before it returns: an add it gave a focused button was asked
       // for by then, and is waited for here with the scan's.
-      await expect.poll(() => addsSettled(from), { timeout: 10000 }).toBe(true);
+      await expect.poll(() => addsSettled(from), { timeout: patience(10000) }).toBe(true);
       const after = await cart();
       expect({ enterAfter, croissant: quantityOf(after, croissant) }).toEqual({
         enterAfter,
@@ -283,7 +283,7 @@ describe('a sale on the order screen', () => {
               async () =>
                 addsHandled(till.consoleLines.slice(from)) ||
                 (await page.getByTestId('choice_options_dialog').count()) > 0,
-              { timeout: 20000 },
+              { timeout: patience(20000) },
             )
             .toBe(true);
           if ((await page.getByTestId('choice_options_dialog').count()) > 0)

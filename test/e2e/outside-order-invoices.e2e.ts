@@ -58,7 +58,7 @@ describe('the tax invoices of web-shop and delivery orders', () => {
       .or(page.getByTestId('register-dialog'))
       .or(page.getByTestId('online-order-page'))
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor({ timeout: patience(30000) });
     if ((await login.count()) > 0) await signInStaff(page, 'manager');
     // An opening register asked for first leaves the till on the home screen: the entry again.
     await openRegisterWhenAsked(page, '10000', 'home_screen');
@@ -86,19 +86,19 @@ describe('the tax invoices of web-shop and delivery orders', () => {
           online = await place('online-order', { name: 'Ann Web', quantity: 2 });
           return online.delivered;
         },
-        { timeout: 30_000, interval: 500 },
+        { timeout: patience(30_000), interval: 500 },
       )
       .toBeGreaterThan(0);
-    await expect.poll(() => invoiceOf(online.id), { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => invoiceOf(online.id), { timeout: patience(30000) }).not.toBeNull();
     const onlineInvoice = invoiceOf(online.id)!;
-    await expect.poll(() => papersOf(onlineInvoice).invoice.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => papersOf(onlineInvoice).invoice.length, { timeout: patience(30000) }).toBe(1);
 
     const delivery = await place('delivery-order', { name: 'Sam Courier', quantity: 2 });
     expect(delivery.delivered).toBeGreaterThan(0);
-    await expect.poll(() => invoiceOf(delivery.id), { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => invoiceOf(delivery.id), { timeout: patience(30000) }).not.toBeNull();
     const deliveryInvoice = invoiceOf(delivery.id)!;
-    await expect.poll(() => papersOf(deliveryInvoice).invoice.length, { timeout: 30000 }).toBe(1);
-    await expect.poll(() => papersOf(deliveryInvoice).dockets.length, { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => papersOf(deliveryInvoice).invoice.length, { timeout: patience(30000) }).toBe(1);
+    await expect.poll(() => papersOf(deliveryInvoice).dockets.length, { timeout: patience(30000) }).toBeGreaterThan(0);
 
     const web = papersOf(onlineInvoice).invoice[0];
     const uber = papersOf(deliveryInvoice).invoice[0];
@@ -123,7 +123,7 @@ describe('the tax invoices of web-shop and delivery orders', () => {
     // Staff see both orders on the till.
     await onlineOrdersPage(page);
     await expect
-      .poll(() => page.getByTestId('online-detail-title').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('online-detail-title').textContent(), { timeout: patience(30000) })
       .toBe('Ann Web');
     await wideAndPortrait(page, '01-online-orders');
   }, patience(300000));

@@ -99,7 +99,7 @@ describe('prepaid setup', () => {
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
     await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
@@ -125,7 +125,7 @@ describe('prepaid setup', () => {
     await shot(page, '02-create-dialog.png');
     await dialog.getByText('Create', { exact: true }).click();
     await gone(page, 'prepaid-item-dialog');
-    await expect.poll(() => page.getByText('Gift Card $75').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByText('Gift Card $75').count(), { timeout: patience(20000) }).toBe(1);
     const created = boItems().find((i) => i.name === 'Gift Card $75');
     expect(created?.itemType).toBe('GiftCardItem');
     expect(created?.price).toBe(75);
@@ -143,7 +143,7 @@ describe('prepaid setup', () => {
     await dialog.getByText('Update', { exact: true }).click();
     await gone(page, 'prepaid-item-dialog');
     await expect
-      .poll(() => boItems().find((i) => i.id === edited.id)?.name, { timeout: 20000 })
+      .poll(() => boItems().find((i) => i.id === edited.id)?.name, { timeout: patience(20000) })
       .toBe(`${String(edited.name)} (new)`);
     const after = boItems().find((i) => i.id === edited.id)!;
     expect(taxIdsOf(after)).toEqual(taxesBefore);
@@ -180,7 +180,7 @@ describe('prepaid setup', () => {
     await dialog.getByText('Update', { exact: true }).click();
     await gone(page, 'prepaid-item-dialog');
     await expect
-      .poll(() => overridesOf(seededCard.id), { timeout: 20000 })
+      .poll(() => overridesOf(seededCard.id), { timeout: patience(20000) })
       .toEqual([
         expect.objectContaining({ price: 30, isAvailable: true, printerGroupIds: [expect.any(String)] }),
       ]);

@@ -70,7 +70,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${bar.port}`);
-  await page.waitForFunction(() => window.__printHarness?.ready === true, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.__printHarness?.ready === true, undefined, { timeout: patience(30_000) });
 }, patience(180_000));
 
 afterAll(async () => {
@@ -84,7 +84,7 @@ afterAll(async () => {
 describe('the print queue', () => {
   it(
     'lists the failing kitchen docket and prints it on the bar printer after a redirect',
-    { timeout: 90_000 },
+    { timeout: patience(90_000) },
     async () => {
       expect(await page.evaluate(() => window.__printHarness!.queueDocket('Fish'))).toBe(true);
       const [docket] = await until((l) => l.length === 1 && l[0].status === 'error');
@@ -129,7 +129,7 @@ describe('the print queue', () => {
     },
   );
 
-  it('reprints a receipt whose printer failed, once the printer is back', { timeout: 90_000 }, async () => {
+  it('reprints a receipt whose printer failed, once the printer is back', { timeout: patience(90_000) }, async () => {
     expect(await page.evaluate(() => window.__printHarness!.queueReceipt())).toBe(true);
     const list = await until((l) => l.some((j) => j.printType === 'receipt' && j.status === 'error'));
     const failed = list.find((j) => j.printType === 'receipt')!;
@@ -153,7 +153,7 @@ describe('the print queue', () => {
 
   it(
     '"Clear All" deletes the waiting jobs and leaves the other event-log rows',
-    { timeout: 90_000 },
+    { timeout: patience(90_000) },
     async () => {
       await receipt?.stop();
       receipt = null;

@@ -95,7 +95,7 @@ describe('printer settings', () => {
   const printed = async (count: number) => {
     const withBytes = async () => (await printer.waitForTickets(0)).filter((t) => t.bytes.length > 0);
     await expect
-      .poll(async () => (await withBytes()).length, { timeout: 30000 })
+      .poll(async () => (await withBytes()).length, { timeout: patience(30000) })
       .toBeGreaterThanOrEqual(count);
     return withBytes();
   };
@@ -137,7 +137,7 @@ describe('printer settings', () => {
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
     await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
@@ -250,11 +250,11 @@ describe('printer settings', () => {
     const firstCategory = dialog.locator('[data-testid^="printer-menu-category-"]').first();
     await firstCategory.click();
     const item = dialog.locator('[data-testid^="printer-item-"]').first();
-    await expect.poll(() => item.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => item.count(), { timeout: patience(20000) }).toBe(1);
     const box = item.locator('input[type=checkbox]');
     const before = await box.isChecked();
     await box.click();
-    await expect.poll(() => box.isChecked(), { timeout: 20000 }).toBe(!before);
+    await expect.poll(() => box.isChecked(), { timeout: patience(20000) }).toBe(!before);
     await shot(page, '08-printer-groups.png');
     // At both sizes of the till the three columns show whole: the items column wide enough for its
     // names, its heading and "Select All" on one line, its tick boxes inside it.

@@ -62,11 +62,11 @@ describe('promotions in the real app', () => {
     await visible(page, 'order_options_sheet');
     await page.getByTestId('CartHeaderUtils.promotion').click();
     await visible(page, 'promotion_list_dialog');
-    await expect.poll(() => page.getByTestId('promotion_card').count(), { timeout: 10000 }).toBe(4);
+    await expect.poll(() => page.getByTestId('promotion_card').count(), { timeout: patience(10000) }).toBe(4);
     await page.getByTestId('promotion_enable_switch').click();
     await expect
       .poll(() => page.getByTestId('promotion_enable_switch').getAttribute('aria-checked'), {
-        timeout: 10000,
+        timeout: patience(10000),
       })
       .toBe('true');
     await shot(page, '01-promotion-list.png');
@@ -79,13 +79,13 @@ describe('promotions in the real app', () => {
       .poll(
         () => page.locator('[data-item-name="Berry Smoothie"] [data-testid="promotion_badge"]').textContent(),
         {
-          timeout: 15000,
+          timeout: patience(15000),
         },
       )
       .toBe('BUNDLE');
     await addPlainItem(page, 'Berry Smoothie');
     await addPlainItem(page, 'Mango Smoothie');
-    await expect.poll(() => summary(page, 'discount'), { timeout: 10000 }).toBe('-$2.00');
+    await expect.poll(() => summary(page, 'discount'), { timeout: patience(10000) }).toBe('-$2.00');
     await shot(page, '02-bundle-applied.png');
 
     // 3. The happy hour at 17:30: 20 % off an orange juice (6.00).
@@ -95,17 +95,17 @@ describe('promotions in the real app', () => {
       )
       .toBe('20% OFF');
     await addPlainItem(page, 'Orange Juice');
-    await expect.poll(() => summary(page, 'discount'), { timeout: 10000 }).toBe('-$3.20');
+    await expect.poll(() => summary(page, 'discount'), { timeout: patience(10000) }).toBe('-$3.20');
     // The order rules: 17.00 + 6.00 less 2.00 and 1.20.
     expect(await summary(page, 'total')).toBe('$19.80');
     await expect.poll(() => lines(page).filter({ hasText: 'Promotion' }).count()).toBe(3);
     await shot(page, '03-happy-hour-1730.png');
     await payDueInCash(page, { checkout: '04-checkout.png' });
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
 
     // 4. The ledger reaches the back office with the next up-sync tick (every 60 s).
     await page.clock.fastForward(65_000);
-    await expect.poll(() => ledgerAtBackOffice().length, { timeout: 60000, interval: 1000 }).toBe(2);
+    await expect.poll(() => ledgerAtBackOffice().length, { timeout: patience(60000), interval: 1000 }).toBe(2);
     const events = ledgerAtBackOffice();
     expect(events.find((e) => e.externalPolicyId === PROMOTION_IDS.bundle)).toMatchObject({
       eventType: 'Redeem',
@@ -123,12 +123,12 @@ describe('promotions in the real app', () => {
     await coldDrinks(page);
     await expect
       .poll(() => page.locator('[data-item-name="Orange Juice"] [data-testid="promotion_badge"]').count(), {
-        timeout: 10000,
+        timeout: patience(10000),
       })
       .toBe(0);
     await addPlainItem(page, 'Orange Juice');
     // The total takes the juice in: the order has been priced with it, at full price.
-    await expect.poll(() => summary(page, 'total'), { timeout: 10000 }).toBe('$6.00');
+    await expect.poll(() => summary(page, 'total'), { timeout: patience(10000) }).toBe('$6.00');
     expect(await page.getByTestId('summary_discount').count()).toBe(0);
     await shot(page, '05-happy-hour-over-1930.png');
 
@@ -143,14 +143,14 @@ describe('promotions in the real app', () => {
     await gone(page, 'promotion_list_dialog');
     // The open order's orange juice is sold first, so the next sale is the pancakes' alone.
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
 
     // 7. The launch offer: 25 % off pancakes, three of them in all. Three sold use it up; the
     // badge leaves the menu once the sale is paid, and a fourth pancake is full price.
     await page.getByTestId('menu_category_Breakfast').click();
     await visible(page, 'menu_item_grid');
     const pancakeBadge = page.locator('[data-item-name="Pancakes"] [data-testid="promotion_badge"]');
-    await expect.poll(() => pancakeBadge.textContent(), { timeout: 15000 }).toBe('25% OFF');
+    await expect.poll(() => pancakeBadge.textContent(), { timeout: patience(15000) }).toBe('25% OFF');
     await shot(page, '07-quota-badge.png');
     /** A pancake with its bread (a choice it needs; sourdough is free). */
     const addPancake = async () => {
@@ -162,13 +162,13 @@ describe('promotions in the real app', () => {
     };
     for (const count of ['1', '2', '3']) {
       await addPancake();
-      await expect.poll(() => summary(page, 'itemcount'), { timeout: 10000 }).toBe(count);
+      await expect.poll(() => summary(page, 'itemcount'), { timeout: patience(10000) }).toBe(count);
     }
-    await expect.poll(() => summary(page, 'discount'), { timeout: 10000 }).toBe('-$13.50');
+    await expect.poll(() => summary(page, 'discount'), { timeout: patience(10000) }).toBe('-$13.50');
     expect(await summary(page, 'total')).toBe('$40.50');
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => pancakeBadge.count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => pancakeBadge.count(), { timeout: patience(15000) }).toBe(0);
     for (const [w, h] of [
       [1280, 800],
       [768, 1024],
@@ -179,7 +179,7 @@ describe('promotions in the real app', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await addPancake();
     // The total takes the pancake in: the order has been priced with it, with no discount left.
-    await expect.poll(() => summary(page, 'total'), { timeout: 10000 }).toBe('$18.00');
+    await expect.poll(() => summary(page, 'total'), { timeout: patience(10000) }).toBe('$18.00');
     expect(await page.getByTestId('summary_discount').count()).toBe(0);
   }, patience(300000));
 });

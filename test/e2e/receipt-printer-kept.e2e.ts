@@ -71,7 +71,7 @@ describe('the receipt printer kept through the settings switches and a restart',
       await visible(page, view, 30000);
       const was = stored() === true;
       await page.getByTestId(testId).click();
-      await expect.poll(() => stored() === true, { timeout: 20000 }).toBe(!was);
+      await expect.poll(() => stored() === true, { timeout: patience(20000) }).toBe(!was);
       kept();
     };
     const switches: [string, string, string, () => unknown][] = [
@@ -116,7 +116,7 @@ describe('the receipt printer kept through the settings switches and a restart',
 
     // Linkly: pairing with the fake cloud turns Linkly on.
     await till.pairLinkly(page);
-    await expect.poll(() => group('linklyOptions').useLinkly, { timeout: 20000 }).toBe(true);
+    await expect.poll(() => group('linklyOptions').useLinkly, { timeout: patience(20000) }).toBe(true);
     kept();
     await both(page, '01-linkly-on-printer-kept');
 
@@ -134,7 +134,7 @@ describe('the receipt printer kept through the settings switches and a restart',
     await page.getByTestId('label_printer_save').click();
     await gone(page, 'label-printer-dialog');
     const labelRow = page.locator('[data-testid^="label_printer_row_"]').filter({ hasText: 'Shelf Labels' });
-    await expect.poll(() => labelRow.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => labelRow.count(), { timeout: patience(20000) }).toBe(1);
     kept();
     const labelPrinter = () => {
       const db = openTillFile(till.host.dataDir, { readonly: true });
@@ -158,7 +158,7 @@ describe('the receipt printer kept through the settings switches and a restart',
     await page.getByTestId('price_enabled').click();
     await page.getByTestId('label_printer_save').click();
     await gone(page, 'label-printer-dialog');
-    await expect.poll(priceOn, { timeout: 20000 }).toBe(!wasOn);
+    await expect.poll(priceOn, { timeout: patience(20000) }).toBe(!wasOn);
     kept();
     await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
     await both(page, '02-printers-after-switches');
@@ -175,7 +175,7 @@ describe('the receipt printer kept through the settings switches and a restart',
     await openTill(page, till.host);
     await visible(page, 'home_screen', 30000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 20000 }).then(
+    await offer.waitFor({ timeout: patience(20000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -198,7 +198,7 @@ describe('the receipt printer kept through the settings switches and a restart',
           printedTexts()
             .slice(ticketsBefore)
             .filter((t) => t.includes('TAX INVOICE') && t.includes(name) && t.includes(price)).length,
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBeGreaterThan(0);
     await writeFile(

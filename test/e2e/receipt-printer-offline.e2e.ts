@@ -55,7 +55,7 @@ describe('a receipt printer removed while the back office is away', () => {
       db.prepare("SELECT id FROM posDevice WHERE deviceName = 'Kitchen'").all(),
     ) as { id: string }[];
     await expect
-      .poll(() => ownRow(posId), { timeout: 30000 })
+      .poll(() => ownRow(posId), { timeout: patience(30000) })
       .toEqual({ sync: 1, receiptPrinterId: printerId });
     expect(backOfficeNames(posId, printerId)).toBe(true);
 
@@ -68,7 +68,7 @@ describe('a receipt printer removed while the back office is away', () => {
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(false);
-    await expect.poll(() => ownRow(posId), { timeout: 30000 }).toEqual({ sync: 0, receiptPrinterId: '' });
+    await expect.poll(() => ownRow(posId), { timeout: patience(30000) }).toEqual({ sync: 0, receiptPrinterId: '' });
     expect(backOfficeNames(posId, printerId)).toBe(true);
     await both(page, '01-receipt-printer-removed-offline');
 
@@ -76,9 +76,9 @@ describe('a receipt printer removed while the back office is away', () => {
     // uploaded only once the back office holds it.
     till.bo.controls.clear();
     await expect
-      .poll(() => backOfficeNames(posId, printerId), { timeout: 150000, interval: 500 })
+      .poll(() => backOfficeNames(posId, printerId), { timeout: patience(150000), interval: 500 })
       .toBe(false);
-    await expect.poll(() => ownRow(posId), { timeout: 30000 }).toEqual({ sync: 1, receiptPrinterId: '' });
+    await expect.poll(() => ownRow(posId), { timeout: patience(30000) }).toEqual({ sync: 1, receiptPrinterId: '' });
     await both(page, '02-receipt-printer-removal-uploaded');
   }, patience(360000));
 });

@@ -56,7 +56,7 @@ describe('Edit & Refund by amount of a gift-card line, in the real app', () => {
     const email = 'amount.refund@demo.tandu.test';
     await buyFiftyCard(page, email);
     await till.payDueInCash(page);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => cardOf(email).length, { timeout: patience(30_000) }).toBe(1);
     const issuedSale = () =>
       till.tillDb(
         (db) =>
@@ -66,7 +66,7 @@ describe('Edit & Refund by amount of a gift-card line, in the real app', () => {
               .get() as { orderId: string } | undefined
           )?.orderId ?? null,
       );
-    await expect.poll(issuedSale, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(issuedSale, { timeout: patience(30_000) }).not.toBeNull();
     const sale = issuedSale()!;
 
     // Edit & Refund of the card's line, $0.20 keyed, in cash.
@@ -88,14 +88,14 @@ describe('Edit & Refund by amount of a gift-card line, in the real app', () => {
 
     // Told what came back and what the card keeps; only the $0.20 is taken back and paid.
     const recorded = page.getByRole('dialog').filter({ hasText: 'Refund Recorded' });
-    await recorded.waitFor({ timeout: 90_000 });
+    await recorded.waitFor({ timeout: patience(90_000) });
     const told = (await recorded.textContent()) ?? '';
     expect(told).toContain('$0.20 was refunded.');
     expect(told).toMatch(/\$0\.20 was taken back from gift card \S+ for this refund: it keeps \$49\.80\./);
     await wideAndPortrait(page, '02-told-the-card-keeps-the-rest');
     await recorded.getByRole('button').last().click();
     await gone(page, 'partial-refund-dialog', 30_000);
-    await expect.poll(() => allRefunds(sale), { timeout: 60_000 }).toEqual([{ method: 'cash', total: 0.2 }]);
+    await expect.poll(() => allRefunds(sale), { timeout: patience(60_000) }).toEqual([{ method: 'cash', total: 0.2 }]);
     expect(takeBacksOf(sale)).toEqual([0.2]);
     expect(cardOf(email)[0]!.paidBalance).toBeCloseTo(49.8, 2);
 

@@ -67,7 +67,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     const email = 'kept.refund@demo.tandu.test';
     await buyFiftyCard(page, email);
     await till.payDueInCash(page);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => cardOf(email).length, { timeout: patience(30_000) }).toBe(1);
     const issuedSale = () =>
       till.tillDb(
         (db) =>
@@ -77,7 +77,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
               .get() as { orderId: string } | undefined
           )?.orderId ?? null,
       );
-    await expect.poll(issuedSale, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(issuedSale, { timeout: patience(30_000) }).not.toBeNull();
     const sale = issuedSale()!;
 
     // Edit & Refund of the card's line, in cash; the take-back is dropped before the back office.
@@ -89,7 +89,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     await page.getByTestId('partial-refund-dialog').getByTestId('method-cash').click();
     await page.getByTestId('partial-refund-pay').click();
     const notRecorded = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
-    await notRecorded.waitFor({ timeout: 90_000 });
+    await notRecorded.waitFor({ timeout: patience(90_000) });
     expect(await notRecorded.textContent()).toContain('Nothing was refunded.');
     await notRecorded.getByRole('button').last().click();
     await gone(page, 'partial-refund-dialog', 20_000);
@@ -100,7 +100,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     // Leaving Edit & Refund: the question says what may have come back and that nobody is paid yet.
     await page.getByTestId('nav_history_button').click();
     const leave = page.getByRole('dialog').filter({ hasText: 'Leave Edit & Refund?' });
-    await leave.waitFor({ timeout: 20_000 });
+    await leave.waitFor({ timeout: patience(20_000) });
     const leaveText = (await leave.textContent()) ?? '';
     expect(leaveText).toMatch(/\$50\.00 may have come back from gift card \S+ \(not confirmed yet\)\./);
     expect(leaveText).toContain('The customer has not been paid for it yet.');
@@ -116,7 +116,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     await visible(page, 'history-action-refund-order', 20_000);
     expect(await page.getByTestId('history-action-give-back').count()).toBe(0);
     const step = page.getByTestId('history-owed-step');
-    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => step.count(), { timeout: patience(30_000) }).toBe(1);
     expect(await step.textContent()).toMatch(
       /^Not refunded yet: the take-back of \$50\.00 from sold gift card \S+ was not confirmed\. Refund the order again/,
     );
@@ -135,13 +135,13 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     // Refunded again from History: the card's value comes back first, once, then $50 is paid once.
     await page.getByTestId('history-action-refund-order').click();
     const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: patience(20_000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20_000);
     const row = page.getByTestId('refund-payment-row').first();
     await walk.refundRow(page, row);
-    await expect.poll(() => allRefunds(sale), { timeout: 90_000 }).toEqual([{ method: 'cash', total: 50 }]);
-    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => allRefunds(sale), { timeout: patience(90_000) }).toEqual([{ method: 'cash', total: 50 }]);
+    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: patience(30_000) }).toBe(0);
     expect(takeBacksOf(sale)).toEqual([50]);
     await wideAndPortrait(page, '03-refunded-again-paid-once');
     await page.getByTestId('refund-close').click();
@@ -160,9 +160,9 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     till.bo.controls.lose(PAY, 1);
     await walk.refundRow(page, page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first());
     const notRecorded = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
-    await notRecorded.waitFor({ timeout: 90_000 });
+    await notRecorded.waitFor({ timeout: patience(90_000) });
     await notRecorded.getByRole('button').last().click();
-    await expect.poll(() => balance(), { timeout: 30_000 }).toBe(start);
+    await expect.poll(() => balance(), { timeout: patience(30_000) }).toBe(start);
     expect(cashRefunds()).toEqual([]);
     // Staff close the refund: the order is kept, and its History says what stands.
     await page.getByTestId('refund-close').click();
@@ -171,7 +171,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     await visible(page, `history-item-${kept}`, 30_000);
     await page.getByTestId(`history-item-${kept}`).click();
     const step = page.getByTestId('history-owed-step');
-    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => step.count(), { timeout: patience(30_000) }).toBe(1);
     expect(await step.textContent()).toMatch(
       /^Not refunded yet: the take-back of \$20\.00 from the member's prepaid balance was not confirmed\. Refund the order again/,
     );
@@ -181,18 +181,18 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     // Refunded again: the take-back is found and settled (never taken twice), and $20 is paid once.
     await page.getByTestId('history-action-refund-order').click();
     const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: patience(20_000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20_000);
     // What it says before staff confirm: the take-back may have come back already, never "none".
     const dialog = page.getByTestId('refund-order-dialog');
     await expect
-      .poll(() => dialog.textContent(), { timeout: 20_000 })
+      .poll(() => dialog.textContent(), { timeout: patience(20_000) })
       .toContain("$20.00 may already have come back from the member's prepaid balance (not confirmed yet)");
     expect(await dialog.textContent()).not.toContain('none of it can be refunded');
     await wideAndPortrait(page, '05-top-up-refund-again-says-what-may-have-come-back');
     await walk.refundRow(page, page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first());
-    await expect.poll(() => cashRefunds(), { timeout: 90_000 }).toEqual([{ method: 'cash', total: 20 }]);
+    await expect.poll(() => cashRefunds(), { timeout: patience(90_000) }).toEqual([{ method: 'cash', total: 20 }]);
     expect(balance()).toBe(start);
     expect(
       walk
@@ -202,7 +202,7 @@ describe('a refund kept because its take-back was dropped, in the real app', () 
     await wideAndPortrait(page, '06-top-up-refunded-again-paid-once');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 30_000);
-    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => step.count(), { timeout: patience(30_000) }).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, patience(300_000));
 });

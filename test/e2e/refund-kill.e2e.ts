@@ -50,7 +50,7 @@ describe('full refunds to the back office with the till killed while it answers 
    * office holds its answer (the till journals a send before it leaves).
    */
   async function killOnceSent(match: { path: string }, before: number): Promise<void> {
-    await expect.poll(() => sent(match), { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => sent(match), { timeout: patience(30_000) }).toBe(before + 1);
     await till.killTill();
   }
 
@@ -61,7 +61,7 @@ describe('full refunds to the back office with the till killed while it answers 
   async function settleAfterRestart(kind: string, refundOrder: string, shot: string): Promise<boolean> {
     const step = page.getByTestId('pending_money_step');
     const done = () => journal(kind).every((e) => e.state === 'done');
-    await expect.poll(async () => done() || (await step.count()) > 0, { timeout: 60_000 }).toBe(true);
+    await expect.poll(async () => done() || (await step.count()) > 0, { timeout: patience(60_000) }).toBe(true);
     if ((await step.count()) === 0) return false;
     await wideAndPortrait(page, `${shot}-order-screen`);
     const text = await step.first().textContent();
@@ -92,9 +92,9 @@ describe('full refunds to the back office with the till killed while it answers 
     await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15_000);
-    await expect.poll(cardBalance, { timeout: 15_000 }).toBe(start - 5);
+    await expect.poll(cardBalance, { timeout: patience(15_000) }).toBe(start - 5);
     await till.payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(0);
     const sale = till.tillDb(
       (db) =>
         (
@@ -121,7 +121,7 @@ describe('full refunds to the back office with the till killed while it answers 
     await killOnceSent(CANCEL, before);
     // The back office goes on with the cancel though its client is gone.
     const cancels = () => trx().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend.id);
-    await expect.poll(() => cancels().length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => cancels().length, { timeout: patience(30_000) }).toBe(1);
     expect(cardBalance()).toBe(start);
 
     await toOrderScreen(false);
@@ -137,7 +137,7 @@ describe('full refunds to the back office with the till killed while it answers 
     // (Retry was pressed on them: they are on screen already.)
     if (!listed) await showPayments(refunds[0]!.orderId);
     await expect
-      .poll(() => page.getByTestId('history-payment-list').textContent(), { timeout: 30_000 })
+      .poll(() => page.getByTestId('history-payment-list').textContent(), { timeout: patience(30_000) })
       .toMatch(/GIFT CARD REFUND.*-\$5\.00/);
     expect(await page.getByTestId('history-owed-step').count()).toBe(0);
     await wideAndPortrait(page, '02-card-refund-row-after-restart');
@@ -177,7 +177,7 @@ describe('full refunds to the back office with the till killed while it answers 
     await refundRow(cashRow);
     await killOnceSent(PAY, sentBefore);
     const reversals = () => trx().filter((t) => t.trxType === 'Spend' && (t.note ?? '') === 'prepaid_refund');
-    await expect.poll(() => reversals().length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => reversals().length, { timeout: patience(30_000) }).toBe(1);
     expect(balance()).toBe(start);
 
     // The value comes back before the money goes out: the kill came after the take-back left and
@@ -186,7 +186,7 @@ describe('full refunds to the back office with the till killed while it answers 
     expect(refundRows().filter((r) => r.paymentMethod === 'cash')).toHaveLength(cashRefundsBefore);
     const step = page.getByTestId('pending_money_step');
     const settled = () => journal('giftcard.reversal').every((e) => e.state === 'done');
-    await expect.poll(async () => settled() || (await step.count()) > 0, { timeout: 60_000 }).toBe(true);
+    await expect.poll(async () => settled() || (await step.count()) > 0, { timeout: patience(60_000) }).toBe(true);
     const listed = (await step.count()) > 0;
     if (listed) {
       await wideAndPortrait(page, '03-top-up-take-back-pending-after-restart');
@@ -212,9 +212,9 @@ describe('full refunds to the back office with the till killed while it answers 
     const again = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
     await refundRow(again);
     await expect
-      .poll(() => refundRows().filter((r) => r.paymentMethod === 'cash').length, { timeout: 90_000 })
+      .poll(() => refundRows().filter((r) => r.paymentMethod === 'cash').length, { timeout: patience(90_000) })
       .toBe(cashRefundsBefore + 1);
-    await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain('Refunded');
+    await expect.poll(() => again.textContent(), { timeout: patience(30_000) }).toContain('Refunded');
     await wideAndPortrait(page, '04-top-up-refunded-again-paid-once');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 30_000);

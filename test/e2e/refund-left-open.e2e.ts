@@ -65,7 +65,7 @@ describe('an Edit & Refund left open', () => {
     await gone(page, 'staff_login_dialog');
     await atBothSizes('03-home-after-staff-dialog');
     // Nothing was refunded: the sale is back as it was paid, and its draft is gone.
-    await expect.poll(() => orderOn(dir(), saleId), { timeout: 30000 }).toEqual(asPaid);
+    await expect.poll(() => orderOn(dir(), saleId), { timeout: patience(30000) }).toEqual(asPaid);
     expect(refundsOf(saleId)).toEqual([]);
     // Back on the order screen, a fresh order: no Edit & Refund waits there.
     await page.getByTestId('start_sales_card').click();
@@ -73,7 +73,7 @@ describe('an Edit & Refund left open', () => {
       .getByTestId('staff_login_dialog')
       .or(page.getByTestId('order_screen'))
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor({ timeout: patience(30000) });
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await till.signInStaff(page, 'manager');
     await visible(page, 'menu_item_grid', 30000);
     expect(await page.getByText('Edit & Refund').count()).toBe(0);

@@ -58,10 +58,10 @@ describe('a refund recorded outside the cloud terminal, in the real app', () => 
     await buyFiftyCard(page, email);
     await till.payByCard(page);
     await gone(page, 'checkout-dialog', 30_000);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => cardOf(email).length, { timeout: patience(30_000) }).toBe(1);
     const number = cardOf(email)[0]!.cardNumber;
-    await expect.poll(() => saleOfCard(number), { timeout: 30_000 }).not.toBeNull();
-    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => saleOfCard(number), { timeout: patience(30_000) }).not.toBeNull();
+    await expect.poll(() => lines(page).count(), { timeout: patience(30_000) }).toBe(0);
     return { number, sale: saleOfCard(number)! };
   }
 
@@ -97,7 +97,7 @@ describe('a refund recorded outside the cloud terminal, in the real app', () => 
     await visible(page, 'home_screen', 30_000);
     await expect
       .poll(() => (till.bo.db.prepare('SELECT COUNT(*) AS n FROM sciDeviceKeys').get() as { n: number }).n, {
-        timeout: 30_000,
+        timeout: patience(30_000),
       })
       .toBe(1);
     await page.getByTestId('Settings_home_screen_button').click();
@@ -130,7 +130,7 @@ describe('a refund recorded outside the cloud terminal, in the real app', () => 
     const stop = watchDialogs();
     await page.getByTestId('partial-refund-dialog').getByTestId('partial-refund-pay').click();
     const refused = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
-    await refused.waitFor({ timeout: 60_000 });
+    await refused.waitFor({ timeout: patience(60_000) });
     stop();
     const text = (await refused.textContent()) ?? '';
     expect(text).toMatch(
@@ -163,7 +163,7 @@ describe('a refund recorded outside the cloud terminal, in the real app', () => 
     await refundCardLineToCard(taken.sale);
     await page.getByTestId('partial-refund-dialog').getByTestId('partial-refund-pay').click();
     const ask = page.getByRole('dialog').filter({ hasText: 'Refund outside Simple Cloud Integration' });
-    await ask.waitFor({ timeout: 60_000 });
+    await ask.waitFor({ timeout: patience(60_000) });
     expect(takeBacksOf(taken.sale)).toEqual([50]);
     expect(cardOf('taken.card@demo.tandu.test')[0]!.paidBalance).toBe(0);
     const asked = (await ask.textContent()) ?? '';
@@ -175,7 +175,7 @@ describe('a refund recorded outside the cloud terminal, in the real app', () => 
     await wideAndPortrait(page, '02-asked-after-the-value-came-back');
     await ask.getByRole('button', { name: 'RECORD REFUND' }).click();
     await expect
-      .poll(() => refundRowsOfSale(till, taken.sale), { timeout: 60_000 })
+      .poll(() => refundRowsOfSale(till, taken.sale), { timeout: patience(60_000) })
       .toEqual([{ method: 'card', total: 50 }]);
     const done = page.getByRole('dialog').filter({ hasText: 'Refund Recorded' });
     if ((await done.count()) > 0) {

@@ -40,7 +40,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   async function sellFiftyCard(email: string): Promise<void> {
     await buyFiftyCard(page, email);
     await till.payDueInCash(page);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => cardOf(email).length, { timeout: patience(30_000) }).toBe(1);
   }
 
   it('takes the value back from the sold card before the refund is recorded: a take-back answered 500 records nothing, and Refund pressed again takes it once', async () => {
@@ -70,7 +70,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
               .get() as { orderId: string } | undefined
           )?.orderId ?? null,
       );
-    await expect.poll(issuedSale, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(issuedSale, { timeout: patience(30_000) }).not.toBeNull();
     const sale = issuedSale()!;
 
     // Edit & Refund: the card's line given back sends nothing yet.
@@ -88,7 +88,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await page.getByTestId('partial-refund-dialog').getByTestId('method-cash').click();
     await page.getByTestId('partial-refund-pay').click();
     const notRecorded = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
-    await notRecorded.waitFor({ timeout: 30_000 });
+    await notRecorded.waitFor({ timeout: patience(30_000) });
     expect(await notRecorded.textContent()).toContain(
       'did not confirm that $50.00 was taken back from gift card',
     );
@@ -105,13 +105,13 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await visible(page, 'partial-refund-dialog', 20_000);
     await page.getByTestId('partial-refund-dialog').getByTestId('method-cash').click();
     await page.getByTestId('partial-refund-pay').click();
-    await expect.poll(() => till.refundsOf(sale), { timeout: 90_000 }).toBe(1);
-    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => till.refundsOf(sale), { timeout: patience(90_000) }).toBe(1);
+    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: patience(30_000) }).toBe(0);
     const spends = (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
       .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
       .filter((t) => t.trxType === 'Spend' && t.note === 'giftcard_refund' && t.referenceId === sale);
     expect(spends).toHaveLength(1);
-    await expect.poll(() => page.getByTestId('pending_money_step').count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('pending_money_step').count(), { timeout: patience(30_000) }).toBe(0);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, patience(300_000));
 
@@ -137,9 +137,9 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15_000);
-    await expect.poll(balance, { timeout: 15_000 }).toBe(start - 5);
+    await expect.poll(balance, { timeout: patience(15_000) }).toBe(start - 5);
     await till.payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(0);
     const sale = lastCardSale(till);
 
     // Its full refund from the history; the card's cancel is answered 500.
@@ -155,10 +155,10 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
       .last()
       .click();
     const told = page.getByRole('dialog').filter({ hasText: 'Refund Recorded, Back Office Pending' });
-    await told.waitFor({ timeout: 30_000 });
+    await told.waitFor({ timeout: patience(30_000) });
     await told.getByRole('button').last().click();
     await expect
-      .poll(() => cardRow.getByTestId('refund-payment-pending').textContent(), { timeout: 30_000 })
+      .poll(() => cardRow.getByTestId('refund-payment-pending').textContent(), { timeout: patience(30_000) })
       .toMatch(
         /^Refunded at the till · Refund pending: \$5\.00 to go back to gift card .+ \(not confirmed\)$/,
       );
@@ -168,7 +168,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     // Retry on the row puts the $5 back once; the row then reads Refunded.
     await cardRow.getByRole('button', { name: 'Retry' }).click();
     await expect
-      .poll(() => cardRow.getByTestId('refund-payment-pending').count(), { timeout: 30_000 })
+      .poll(() => cardRow.getByTestId('refund-payment-pending').count(), { timeout: patience(30_000) })
       .toBe(0);
     await expect.poll(() => cardRow.textContent()).toContain('Refunded');
     expect(balance()).toBe(start);
@@ -188,14 +188,14 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
   /** Closes a notice with its last button once it shows; answers its text. */
   async function noticeText(title: string): Promise<string> {
     const notice = page.getByRole('dialog').filter({ hasText: title });
-    await notice.waitFor({ timeout: 60_000 });
+    await notice.waitFor({ timeout: patience(60_000) });
     return (await notice.textContent()) ?? '';
   }
 
   /** Staff confirm the refund of a payment once the question shows. */
   async function confirmRefund(): Promise<void> {
     const question = page.getByRole('dialog').filter({ hasText: 'Would you like to process a refund?' });
-    await question.waitFor({ timeout: 20_000 });
+    await question.waitFor({ timeout: patience(20_000) });
     await question.getByRole('button', { name: 'CONFIRM' }).click();
   }
 
@@ -210,7 +210,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
         if ((await open.count()) === 0) break;
         await open.first().click();
         await confirmRefund();
-        await expect.poll(() => page.getByTestId('refund-close').isEnabled(), { timeout: 30_000 }).toBe(true);
+        await expect.poll(() => page.getByTestId('refund-close').isEnabled(), { timeout: patience(30_000) }).toBe(true);
       }
       await page.getByTestId('refund-close').click();
       await gone(page, 'refund-order-dialog', 20_000);
@@ -237,7 +237,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
               .get(`%${card.cardNumber}%`) as { orderId: string } | undefined
           )?.orderId ?? null,
       );
-    await expect.poll(sale, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(sale, { timeout: patience(30_000) }).not.toBeNull();
     await spendElsewhere({ cardNumber: card.cardNumber }, 11.5);
     expect(cardOf(email)[0]!.paidBalance).toBe(38.5);
 
@@ -247,7 +247,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await visible(page, 'partial-refund-dialog', 20_000);
     const dialog = page.getByTestId('partial-refund-dialog');
     await expect
-      .poll(() => dialog.getByTestId('partial-refund-holding').textContent(), { timeout: 20_000 })
+      .poll(() => dialog.getByTestId('partial-refund-holding').textContent(), { timeout: patience(20_000) })
       .toBe('The card holds $38.50 of the $50.00 sold: $38.50 can be refunded');
     expect(await dialog.getByTestId('partial-refund-amount').textContent()).toBe('$38.50');
     expect(await dialog.textContent()).toContain('Refundable balance: $38.50');
@@ -278,7 +278,7 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
 
     await walk.openFullRefund(page, sale);
     await expect
-      .poll(() => page.getByTestId('refund-holding').textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('refund-holding').textContent(), { timeout: patience(20_000) })
       .toBe('The member holds $8.50 of the $20.00 top-up: $8.50 can be refunded');
     await wideAndPortrait(page, '06-spent-top-up-what-can-be-refunded');
     const cashRow = page.getByTestId('refund-payment-row').filter({ hasText: /cash/i }).first();
@@ -309,11 +309,11 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     // The back office takes the earn and its answer is lost.
     till.bo.controls.lose({ method: 'POST', path: '/api/v1/Store/transaction' });
     await till.payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(0);
     await expect
       .poll(() => till.bo.controls.requestsTo('/api/v1/Store/transaction', 'POST').length)
       .toBeGreaterThan(0);
-    await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(start);
+    await expect.poll(points, { timeout: patience(30_000) }).toBeGreaterThan(start);
     const earned = Math.round((points() - start) * 100) / 100;
     const sale = till.tillDb(
       (db) =>
@@ -344,8 +344,8 @@ describe('Edit & Refund of a sold gift card in the real app', () => {
     await cashRow.getByRole('button', { name: 'Refund' }).click();
     await confirmRefund();
     // The earn is settled by its reference (after the wait for it to land), then taken back once.
-    await expect.poll(points, { timeout: 90_000 }).toBeCloseTo(start, 5);
-    await expect.poll(() => cashRow.textContent(), { timeout: 30_000 }).toContain('Refunded');
+    await expect.poll(points, { timeout: patience(90_000) }).toBeCloseTo(start, 5);
+    await expect.poll(() => cashRow.textContent(), { timeout: patience(30_000) }).toContain('Refunded');
     await wideAndPortrait(page, '08-lost-earn-refunded');
     const cancels = till.bo.controls
       .requestsTo('/api/v1/Store/cancelTransaction', 'POST')

@@ -69,7 +69,7 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     await buyFiftyCard(page, email);
     const approved = cloud.ledger().length;
     await till.payByCard(page);
-    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: patience(30_000) }).toBe(1);
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await gone(page, 'checkout-dialog', 30_000);
     expect(
@@ -78,9 +78,9 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
         .slice(approved)
         .map((t) => [t.txnType, t.cents]),
     ).toEqual([['P', 5000]]);
-    await expect.poll(() => cardOf(email).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => cardOf(email).length, { timeout: patience(30_000) }).toBe(1);
     const number = cardOf(email)[0]!.cardNumber;
-    await expect.poll(() => saleOfCard(number), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => saleOfCard(number), { timeout: patience(30_000) }).not.toBeNull();
     return { number, sale: saleOfCard(number)! };
   }
 
@@ -122,14 +122,14 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     await till.addPlainItem(page, 'Almond Croissant');
     await walk.payFromCard(page, 11.5, number);
     await gone(page, 'prepaid-payment-dialog', 15_000);
-    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 15_000 }).toBe(38.5);
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: patience(15_000) }).toBe(38.5);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(0);
 
     // Edit & Refund of the card's line to the card: the dialog says what can be refunded.
     await refundCardLineToCard(sale);
     const dialog = page.getByTestId('partial-refund-dialog');
     await expect
-      .poll(() => dialog.getByTestId('partial-refund-holding').textContent(), { timeout: 20_000 })
+      .poll(() => dialog.getByTestId('partial-refund-holding').textContent(), { timeout: patience(20_000) })
       .toBe('The card holds $38.50 of the $50.00 sold: $38.50 can be refunded');
     expect(await dialog.getByTestId('partial-refund-amount').textContent()).toBe('$38.50');
     // The terminal is offered no more than that either.
@@ -140,26 +140,26 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     // the card's value back, and the terminal has refunded nothing.
     cloud.holdArrivals(true);
     await dialog.getByTestId('partial-refund-pay').click();
-    await expect.poll(() => cloud.arrivalsWaiting, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => cloud.arrivalsWaiting, { timeout: patience(60_000) }).toBe(1);
     expect(takeBacksOf(sale)).toEqual([38.5]);
     expect(cardOf(email)[0]!.paidBalance).toBe(0);
     expect(terminalRefunds()).toEqual([]);
     cloud.holdArrivals(false);
 
     // The terminal refunds what came back, and the till records that.
-    await expect.poll(() => terminalRefunds().length, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => terminalRefunds().length, { timeout: patience(60_000) }).toBe(1);
     expect(terminalRefunds().map((t) => t.cents)).toEqual([3850]);
-    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: patience(30_000) }).toBe(1);
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     const told = page.getByRole('dialog').filter({ hasText: 'Refund Recorded' });
-    await told.waitFor({ timeout: 30_000 });
+    await told.waitFor({ timeout: patience(30_000) });
     const text = (await told.textContent()) ?? '';
     expect(text).toContain('$38.50 was refunded.');
     expect(text).toContain('The card holds $38.50 of the $50.00 sold: $38.50 can be refunded.');
     await wideAndPortrait(page, '02-terminal-refunded-what-came-back');
     await told.getByRole('button').last().click();
     await expect
-      .poll(() => refundsOfSale(sale), { timeout: 30_000 })
+      .poll(() => refundsOfSale(sale), { timeout: patience(30_000) })
       .toEqual([{ method: 'card', total: 38.5 }]);
     expect(takeBacksOf(sale)).toEqual([38.5]);
     expect(await page.getByTestId('pending_money_step').count()).toBe(0);
@@ -182,7 +182,7 @@ describe('a card-terminal refund of a sold gift card in the real app', () => {
     });
     await page.getByTestId('partial-refund-dialog').getByTestId('partial-refund-pay').click();
     const refused = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
-    await refused.waitFor({ timeout: 30_000 });
+    await refused.waitFor({ timeout: patience(30_000) });
     const text = (await refused.textContent()) ?? '';
     expect(text).toMatch(
       /The back office refused to take back \$50\.00 from gift card \S+: Card is on hold at the office\. Put it right at the back office, then refund again\./,

@@ -56,7 +56,7 @@ describe('a register day in the app', () => {
               .find((t) => t.includes(marker)) ?? '';
           return found !== '';
         },
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toBe(true);
     return found;
@@ -65,9 +65,9 @@ describe('a register day in the app', () => {
   const reach = async (page: Page, testId: string, who: 'manager' | 'staff') => {
     const target = page.getByTestId(testId).first();
     const login = page.getByTestId('staff_login_dialog').first();
-    await target.or(login).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await target.or(login).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if (await login.isVisible()) await signInStaff(page, who);
-    await target.waitFor({ state: 'visible', timeout: 30_000 });
+    await target.waitFor({ state: 'visible', timeout: patience(30_000) });
   };
   const typeTotal = async (page: Page, cents: string) => {
     await page.getByTestId('register_dialog_total_amount_text').click();
@@ -181,7 +181,7 @@ describe('a register day in the app', () => {
     expect(sale).toBeGreaterThan(0);
     await page.getByTestId('nav_home_button').click();
     // Leaving a sale may ask what to do with the fresh order; the home screen follows.
-    await page.getByTestId('home_screen').or(page.getByRole('dialog')).first().waitFor({ timeout: 30000 });
+    await page.getByTestId('home_screen').or(page.getByRole('dialog')).first().waitFor({ timeout: patience(30000) });
     if ((await page.getByTestId('home_screen').count()) === 0) await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
 
@@ -242,7 +242,7 @@ describe('a register day in the app', () => {
     const dialog = page.getByTestId('register-dialog').first();
     const denied = page.getByText('Access Denied').first();
     const pin = page.getByTestId('staff_login_dialog').first();
-    await dialog.or(denied).or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await dialog.or(denied).or(pin).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if (await denied.isVisible()) await page.getByRole('button', { name: 'Switch Staff' }).click();
     if ((await dialog.count()) === 0) await signInStaff(page, 'manager');
     await visible(page, 'register-dialog');
@@ -304,7 +304,7 @@ describe('a register day in the app', () => {
     await page.getByTestId('register-menu-history').click();
     const history = page.getByTestId('register-history-card').first();
     const login = page.getByTestId('staff_login_dialog').first();
-    await history.or(login).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await history.or(login).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if (await login.isVisible()) {
       await signInStaff(page, 'manager');
       await page.getByTestId('register-menu-history').click();

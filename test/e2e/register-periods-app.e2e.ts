@@ -103,7 +103,7 @@ describe('two register periods in the app', () => {
     const type = page.getByTestId('refund-type-dialog');
     const pin = page.getByTestId('staff_login_dialog');
     const ask = page.getByText('Sign in with an authorized account');
-    await type.or(pin).or(ask).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await type.or(pin).or(ask).first().waitFor({ state: 'visible', timeout: patience(30_000) });
     if ((await ask.count()) > 0 && (await type.count()) === 0) {
       await page.getByRole('button', { name: 'CONFIRM' }).click();
       await signInStaff(page, 'manager');
@@ -119,14 +119,14 @@ describe('two register periods in the app', () => {
     const confirmRefund = page.getByRole('button', { name: 'CONFIRM' });
     // The tap either asks to confirm or refunds at once.
     await expect
-      .poll(async () => (await confirmRefund.count()) > 0 || refunds() > refundsBefore, { timeout: 30_000 })
+      .poll(async () => (await confirmRefund.count()) > 0 || refunds() > refundsBefore, { timeout: patience(30_000) })
       .toBe(true);
     if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
     await expect
       .poll(
         () => query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Refund'")[0].n,
         {
-          timeout: 30_000,
+          timeout: patience(30_000),
         },
       )
       .toBe(1);
@@ -150,7 +150,7 @@ describe('two register periods in the app', () => {
             "SELECT COUNT(*) AS n FROM orderMaster WHERE status = 'Ordered' AND orderTotal > 0",
           )[0].n,
         {
-          timeout: 30_000,
+          timeout: patience(30_000),
         },
       )
       .toBe(1);
@@ -164,7 +164,7 @@ describe('two register periods in the app', () => {
     await page.getByTestId('Close Register_home_screen_button').click();
     await reach(page, 'register-dialog');
     await expect
-      .poll(() => page.getByTestId('register-close-note').textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('register-close-note').textContent(), { timeout: patience(20_000) })
       .toBe('* There are uncompleted orders, please complete the orders first');
     const expected = Math.round((100 - sale) * 100);
     await typeTotal(page, String(expected));
@@ -246,7 +246,7 @@ describe('two register periods in the app', () => {
     expect(statementFigures(reprint)).toBe(statementFigures(firstStatement));
     await page.getByTestId('register-history-close').click();
     // The bar holds both of the counter's periods as the counter does.
-    await expect.poll(() => barQuery(PERIODS), { timeout: 30_000 }).toEqual(query(PERIODS));
+    await expect.poll(() => barQuery(PERIODS), { timeout: patience(30_000) }).toEqual(query(PERIODS));
   }
 
   /**
@@ -264,7 +264,7 @@ describe('two register periods in the app', () => {
     await visible(barPage, 'home_screen', 60000);
     await expect
       .poll(() => bar.consoleLines.filter((l) => l.includes('Local data initialized from main POS')).length, {
-        timeout: 60000,
+        timeout: patience(60000),
       })
       .toBe(1);
     await till.answerDownloadOffer(barPage);
@@ -277,7 +277,7 @@ describe('two register periods in the app', () => {
     await barPage.getByTestId('register-menu-history').click();
     await visible(barPage, 'register-history-dialog');
     const cards = barPage.getByTestId('register-history-card');
-    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => cards.count(), { timeout: patience(20_000) }).toBe(1);
     const card = (await cards.first().textContent()) ?? '';
     expect(card).toContain('POS DeviceCOUNTER');
     expect(card).toContain('Opening time:');

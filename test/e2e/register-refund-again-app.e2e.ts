@@ -58,12 +58,12 @@ describe('orders refunded again in the app', () => {
     const sync = page.getByRole('button', { name: /Sync Now/ });
     const offerNoted = () => page.evaluate(() => sessionStorage.getItem('tandu.lastDownSyncTime') !== null);
     await expect
-      .poll(async () => (await sync.count()) > 0 || (await offerNoted()), { timeout: 30_000 })
+      .poll(async () => (await sync.count()) > 0 || (await offerNoted()), { timeout: patience(30_000) })
       .toBe(true);
-    if ((await sync.count()) === 0) await sync.first().waitFor({ timeout: 30_000 });
+    if ((await sync.count()) === 0) await sync.first().waitFor({ timeout: patience(30_000) });
     if ((await sync.count()) > 0) {
       await sync.first().click();
-      await expect.poll(() => page.getByText('Down Sync').count(), { timeout: 60_000 }).toBe(0);
+      await expect.poll(() => page.getByText('Down Sync').count(), { timeout: patience(60_000) }).toBe(0);
       await settled(page);
     }
     // The register cells are greyed out by the register's state: the period is opened when the
@@ -72,7 +72,7 @@ describe('orders refunded again in the app', () => {
     const closeCell = page.getByTestId('Close Register_home_screen_button');
     const enabled = (cell: typeof openCell) => cell.isEnabled({ timeout: 1000 }).catch(() => false);
     const registerShown = async () => (await enabled(openCell)) || (await enabled(closeCell));
-    await expect.poll(registerShown, { timeout: 30_000 }).toBe(true);
+    await expect.poll(registerShown, { timeout: patience(30_000) }).toBe(true);
     if (await enabled(openCell)) await openRegister(page, '10000');
     await toOrderScreen(page);
     const items = await plainItems(page);
@@ -114,7 +114,7 @@ describe('orders refunded again in the app', () => {
       await page.getByTestId(`refund-payment-${paymentId}`).click();
       await expect
         .poll(async () => (await confirmRefund.count()) > 0 || liveRefundsOfDraft() > before, {
-          timeout: 30_000,
+          timeout: patience(30_000),
         })
         .toBe(true);
       if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
@@ -127,7 +127,7 @@ describe('orders refunded again in the app', () => {
             "SELECT total FROM payment WHERE orderId = ? AND paymentType = 'Refund' AND isCanceled = 0",
             draftId,
           ),
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toEqual([{ total: Number((tipped.total + tipped.tipTotal).toFixed(2)) }]);
     // The other cover too, so that the refund can be closed.
@@ -143,7 +143,7 @@ describe('orders refunded again in the app', () => {
             "SELECT COUNT(*) AS n FROM payment WHERE orderId = ? AND paymentType = 'Refund' AND isCanceled = 0",
             draftId,
           )[0].n,
-        { timeout: 30_000 },
+        { timeout: patience(30_000) },
       )
       .toBe(2);
     await page.getByTestId('refund-close').click();

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from './support';
 import { openTillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/register-restore');
 
@@ -86,14 +87,14 @@ describe('registering a main POS with the sales history restored', () => {
 
   async function signIn(page: Page): Promise<void> {
     await openTill(page, host);
-    await expect.poll(() => page.getByTestId('login_screen').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('login_screen').count(), { timeout: patience(20000) }).toBe(1);
     const email = bo.seeded!.ownerEmail;
     await page.getByTestId('Email').fill(email);
     await page.getByTestId('sign_in_button').click();
-    await expect.poll(() => page.getByTestId('verify_code_screen').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('verify_code_screen').count(), { timeout: patience(20000) }).toBe(1);
     const keypad = page.getByTestId('verify_code_keypad');
     for (const d of codes.get(email)!) await keypad.getByRole('button', { name: d, exact: true }).click();
-    await expect.poll(() => page.getByTestId('store_list_screen').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('store_list_screen').count(), { timeout: patience(20000) }).toBe(1);
     await page.getByTestId('Demo Café').click();
   }
 
@@ -110,7 +111,7 @@ describe('registering a main POS with the sales history restored', () => {
     const orderId = seedHistory();
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await signIn(page);
-    await page.getByTestId('register_device_screen').waitFor({ timeout: 20000 });
+    await page.getByTestId('register_device_screen').waitFor({ timeout: patience(20000) });
     await page.getByTestId('deviceNameTextField').fill('COUNTER');
     await page.getByTestId('deviceRegisterButton').click();
     await page.getByText('Do you want to restore sales history from server?').waitFor();
@@ -126,13 +127,13 @@ describe('registering a main POS with the sales history restored', () => {
     await page.screenshot({ path: path.join(OUT, '02-recovery-dates.png') });
     await page.getByTestId('recovery-download').click();
 
-    await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
+    await page.getByTestId('home_screen').waitFor({ timeout: patience(30000) });
     await page.screenshot({ path: path.join(OUT, '03-home-after-restore.png') });
     const devices = (bo.db.prepare('SELECT json FROM devices WHERE storeId = ?').all(bo.seeded!.storeId) as {
       json: string;
     }[]).map((r) => JSON.parse(r.json) as { deviceName?: string });
     expect(devices.map((d) => d.deviceName)).toContain('COUNTER');
-    await expect.poll(storedOrderIds, { timeout: 20000 }).toContain(orderId);
+    await expect.poll(storedOrderIds, { timeout: patience(20000) }).toContain(orderId);
     expect(await page.getByText('has not been initialised').count()).toBe(0);
     expect(await page.getByText('Sales recovery failed').count()).toBe(0);
   });

@@ -55,14 +55,14 @@ describe('a register opening', () => {
     await page.getByTestId('Open Register_home_screen_button').click();
     const login = page.getByTestId('staff_login_dialog').first();
     const dialog = page.getByTestId('register-dialog').first();
-    await dialog.or(login).first().waitFor({ state: 'visible', timeout: 30000 });
+    await dialog.or(login).first().waitFor({ state: 'visible', timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page, '10000', 'home_screen');
     await gone(page, 'register-dialog', 30000);
 
     // What follows the opening ran, though the dialog closed itself.
-    await expect.poll(soldOutFlag, { timeout: 30000 }).toBe(0);
-    await expect.poll(resetRows, { timeout: 30000 }).toBe(1);
+    await expect.poll(soldOutFlag, { timeout: patience(30000) }).toBe(0);
+    await expect.poll(resetRows, { timeout: patience(30000) }).toBe(1);
 
     // On the order screen Long Black sells again.
     const insights = page.getByTestId('register-insights-close').first();
@@ -70,7 +70,7 @@ describe('a register opening', () => {
     await page.getByTestId('start_sales_card').click();
     await visible(page, 'menu_item_grid', 30000);
     await page.getByTestId('menu_category_Coffee').click();
-    await expect.poll(() => longBlack(page).count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => longBlack(page).count(), { timeout: patience(30000) }).toBe(1);
     expect(await longBlack(page).getByTestId('sold_out_veil').count()).toBe(0);
     expect(await longBlack(page).getAttribute('aria-disabled')).not.toBe('true');
     await wideAndPortrait(page, '01-order-screen-after-opening');

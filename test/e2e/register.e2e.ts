@@ -96,7 +96,7 @@ beforeAll(async () => {
   await page.clock.install({ time: lastUtcHour(13) });
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${printer.port}&openai=${encodeURIComponent(base)}`);
-  await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, { timeout: patience(30_000) });
 }, patience(180_000));
 
 afterAll(async () => {
@@ -110,7 +110,7 @@ afterAll(async () => {
 describe('a day of the register', () => {
   it(
     'opens with a float, sells, takes cash out, closes short by $5.00 and prints both statements',
-    { timeout: 150_000 },
+    { timeout: patience(150_000) },
     async () => {
       await shot('01-fresh-till');
       expect(await page.getByTestId('till-register-status').textContent()).toBe('Register closed');
@@ -146,7 +146,7 @@ describe('a day of the register', () => {
       // The opening insights (the stand-in's fixed one) are offered after the open.
       await visible('register-insights-dialog');
       await expect
-        .poll(() => page.getByTestId('register-insight-bubble').count(), { timeout: 15_000 })
+        .poll(() => page.getByTestId('register-insight-bubble').count(), { timeout: patience(15_000) })
         .toBeGreaterThan(1);
       await shot('05-opening-insights');
       await page.getByTestId('register-insights-close').click();
@@ -183,7 +183,7 @@ describe('a day of the register', () => {
       // it would also come before the closing statement, which is checked to be the next ticket).
       await expect
         .poll(async () => (await page.evaluate(() => window.__registerHarness!.reasons())).length, {
-          timeout: 20_000,
+          timeout: patience(20_000),
         })
         .toBe(1);
       const kicks = printer.tickets
@@ -225,7 +225,7 @@ describe('a day of the register', () => {
       await page.getByRole('button', { name: 'Confirm' }).click();
       // The closing insights follow the close.
       await visible('register-insights-dialog', 30_000);
-      await expect.poll(() => page.getByText('Steady day').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText('Steady day').count(), { timeout: patience(15_000) }).toBeGreaterThan(0);
       await shot('11-closing-insights');
       await page.getByTestId('register-insights-close').click();
       await gone('register-closing-screen');
@@ -291,7 +291,7 @@ describe('a day of the register', () => {
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       await visible('register-insights-dialog');
       await expect
-        .poll(() => page.getByText('No insights to show yet.').count(), { timeout: 15_000 })
+        .poll(() => page.getByText('No insights to show yet.').count(), { timeout: patience(15_000) })
         .toBeGreaterThan(0);
       await shot(`13-insights-${name.replace(' ', '-')}`);
       await page.getByTestId('register-insights-close').click();
@@ -306,7 +306,7 @@ describe('a day of the register', () => {
       await page.getByRole('button', { name: 'Confirm' }).click();
       // The register is closed while the insights still load.
       await expect
-        .poll(() => page.getByTestId('till-register-status').textContent(), { timeout: 5000 })
+        .poll(() => page.getByTestId('till-register-status').textContent(), { timeout: patience(5000) })
         .toBe('Register closed');
       await visible('register-insights-dialog');
       await page.getByTestId('register-insights-close').click();
@@ -319,13 +319,13 @@ describe('a day of the register', () => {
 describe('after an opening and at the close', () => {
   it(
     'offers an active promotion once per version, and the closing screen offers Record Waste',
-    { timeout: 90_000 },
+    { timeout: patience(90_000) },
     async () => {
       const origin = new URL(page.url()).origin;
       const name = 'Happy Hour 2-for-1';
       await page.goto(`${origin}/?port=${printer.port}&promotion=${encodeURIComponent(name)}`);
       await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, {
-        timeout: 30_000,
+        timeout: patience(30_000),
       });
       const open = async () => {
         await page.getByTestId('till-open-register').click();
@@ -404,7 +404,7 @@ describe('after an opening and at the close', () => {
       // A new version of the policy is offered again; "Apply Now" is remembered for it.
       await page.goto(`${origin}/?port=${printer.port}&promotion=${encodeURIComponent(name)}&version=2`);
       await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, {
-        timeout: 30_000,
+        timeout: patience(30_000),
       });
       await open();
       await visible('promotion-detected-dialog');

@@ -397,7 +397,7 @@ describe('the sales reports in the running app', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await visible(page, 'home_screen', 30000);
     await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
 

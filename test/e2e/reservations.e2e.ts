@@ -50,7 +50,7 @@ describe('reservations on a 24-hour till', () => {
       .or(page.getByTestId('register-dialog'))
       .or(page.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: patience(30_000) });
     if (await pin.isVisible()) await signInStaff(page, 'staff');
     await openRegisterWhenAsked(page, '10000', 'table_page');
     await visible(page, 'table_page', 30_000);
@@ -66,14 +66,14 @@ describe('reservations on a 24-hour till', () => {
       .poll(
         () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),
         {
-          timeout: 30_000,
+          timeout: patience(30_000),
         },
       )
       .toEqual({ n: 12 });
     await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 8000 }).then(
+    await offer.waitFor({ timeout: patience(8000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -157,7 +157,7 @@ describe('reservations on a 24-hour till', () => {
     await visible(page, 'home_screen');
     await openFloor();
     const mark = page.getByTestId('table_tile_3').getByTestId('table_tile_reservation');
-    await expect.poll(() => mark.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => mark.count(), { timeout: patience(20_000) }).toBe(1);
     expect(await mark.textContent()).toContain('19:30');
     expect(await mark.textContent()).toContain('Kim Lee');
     expect(await page.getByTestId('table_tile_reservation').count()).toBe(1);

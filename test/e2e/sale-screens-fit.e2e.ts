@@ -84,7 +84,7 @@ describe('the sale screens at both sizes', () => {
     // The first Start Sales asks for the float: the dialog fits at both sizes.
     await page.getByTestId('start_sales_card').click();
     const login = page.getByTestId('staff_login_dialog');
-    await login.or(page.getByTestId('register-dialog')).first().waitFor({ timeout: 30000 });
+    await login.or(page.getByTestId('register-dialog')).first().waitFor({ timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'register-dialog', 30000);
     await atBothSizes('01-open-register', async () => {
@@ -104,7 +104,7 @@ describe('the sale screens at both sizes', () => {
     await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
     await gone(page, 'register-dialog');
     const insights = page.getByTestId('register-insights-close').first();
-    await insights.or(page.getByTestId('order_screen')).first().waitFor({ timeout: 30000 });
+    await insights.or(page.getByTestId('order_screen')).first().waitFor({ timeout: patience(30000) });
     if (await insights.isVisible()) await insights.click();
     await visible(page, 'menu_item_grid', 30000);
 
@@ -210,7 +210,7 @@ describe('the sale screens at both sizes', () => {
     });
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);
-    await expect.poll(() => refundsOf(paidId), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => refundsOf(paidId), { timeout: patience(30000) }).toBe(1);
 
     // From the page load through the sale and the refund, the console holds no error.
     expect(errors).toEqual([]);

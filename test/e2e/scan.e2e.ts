@@ -11,6 +11,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, settled } from './support';
 import { scan } from './wedge-scanner';
+import { patience } from '../../src/test/patience';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -49,7 +50,7 @@ beforeAll(async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`http://127.0.0.1:${port}/test/e2e/scan-harness/index.html`);
-  await page.getByRole('heading', { name: 'Order' }).waitFor({ state: 'visible', timeout: 30000 });
+  await page.getByRole('heading', { name: 'Order' }).waitFor({ state: 'visible', timeout: patience(30000) });
   expect(errors).toEqual([]);
 });
 

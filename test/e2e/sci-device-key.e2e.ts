@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 describe('the cloud-terminal device key of a fresh till', () => {
   const till = orderScreenTill('sci-device-key', {}, { sciTls: true });
@@ -21,7 +22,7 @@ describe('the cloud-terminal device key of a fresh till', () => {
         deviceId: string;
         publicKeyPem: string;
       }[];
-    await expect.poll(() => registered().length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => registered().length, { timeout: patience(30000) }).toBe(1);
     const [{ deviceId, publicKeyPem }] = registered();
     const pos = till.bo.db.prepare('SELECT json FROM devices WHERE id = ?').get(deviceId) as
       { json: string } | undefined;
@@ -48,7 +49,7 @@ describe('the cloud-terminal device key of a fresh till', () => {
     await till.visible(page, 'home_screen', 30000);
     // The start after sign-in sets off the key check (reads of the device's own store) before it
     // downloads the device list again: that download is the sign the start has gone past it.
-    await expect.poll(deviceLists, { timeout: 30000 }).toBeGreaterThan(listsBefore);
+    await expect.poll(deviceLists, { timeout: patience(30000) }).toBeGreaterThan(listsBefore);
     expect(till.bo.controls.requestsTo(/public-key$/, 'POST')).toHaveLength(1);
     await till.shot(page, '01-home-after-key.png');
   });

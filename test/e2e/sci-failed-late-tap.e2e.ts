@@ -35,17 +35,17 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await expect
       .poll(
         () => provider().latest()?.kind === 'purchase' && provider().latest()?.body['status'] === 'PENDING',
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(true);
     return provider().latest()!.id;
   }
   /** Nobody taps: once the dialog offers "Resolve manually", staff take it and are asked the outcome. */
   async function resolveManually(shotName: string): Promise<void> {
-    await button('Resolve manually').waitFor({ timeout: 120000 });
+    await button('Resolve manually').waitFor({ timeout: patience(120000) });
     await both(`${shotName}-waiting`);
     await button('Resolve manually').click();
-    await button('No, it failed').waitFor({ timeout: 20000 });
+    await button('No, it failed').waitFor({ timeout: patience(20000) });
     await expect.poll(() => dialog().textContent()).toContain('Was the transaction successful?');
     await both(`${shotName}-asked`);
   }
@@ -57,7 +57,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await till.registerAsMainPos(page);
     await expect
       .poll(() => (till.bo.db.prepare('SELECT COUNT(*) AS n FROM sciDeviceKeys').get() as { n: number }).n, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(1);
     await till.makeKitchenTheReceiptPrinter(page);
@@ -101,11 +101,11 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     expect(second).not.toBe(first);
     expect(provider().tap(second)).toBe(true);
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
       .toBe('APPROVED');
     await button('Done').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(1);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(1);
     ledgerMatchesFile(1);
     expect(cardSales()[0]!.terminalId).toBe(second);
   }, patience(300_000));
@@ -123,7 +123,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     expect(provider().tap(id)).toBe(true);
     await button('No, it failed').click();
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
       .toBe('APPROVED');
     await expect
       .poll(() => dialog().textContent())
@@ -132,7 +132,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     expect(cardSales()).toHaveLength(1);
     await button('Done').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(2);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(2);
     expect(cardSales().filter((s) => s.terminalId === id)).toHaveLength(1);
     ledgerMatchesFile(2);
   }, patience(300_000));
@@ -162,7 +162,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: 20000 })
+      .waitFor({ timeout: patience(20000) })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -173,7 +173,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     // A kill between the failure's write and its journal entry's closing leaves the entry open: the
     // recovery checks the terminal, which shows it cancelled, and staff close it. Nothing is charged.
     const reminder = page.getByRole('dialog').filter({ hasText: 'Unfinished card transaction' });
-    const shownReminder = await reminder.waitFor({ timeout: 8000 }).then(
+    const shownReminder = await reminder.waitFor({ timeout: patience(8000) }).then(
       () => true,
       () => false,
     );
@@ -181,7 +181,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
       await both('06-after-kill-reminder');
       await reminder.getByRole('button', { name: 'CONFIRM', exact: true }).click();
       const done = button('Done').or(button('Close'));
-      await done.first().waitFor({ timeout: 60000 });
+      await done.first().waitFor({ timeout: patience(60000) });
       await both('06-after-kill-recovered');
       expect(await page.getByTestId('sci-financial-status').count()).toBeLessThanOrEqual(1);
       if ((await page.getByTestId('sci-financial-status').count()) === 1)
@@ -197,29 +197,29 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
     const opened = page.locator('[data-testid^="history-item-"]').filter({ hasText: 'Opened' });
-    await expect.poll(() => opened.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => opened.count(), { timeout: patience(30000) }).toBe(1);
     await opened.click();
     await visible(page, 'history-action-recall');
     await page.getByTestId('history-action-recall').click();
     const recall = page
       .getByRole('dialog')
       .filter({ hasText: 'Would you like to initiate a recall for this order?' });
-    await recall.waitFor({ timeout: 20000 });
+    await recall.waitFor({ timeout: patience(20000) });
     await recall.getByRole('button', { name: 'CONFIRM', exact: true }).click();
     await visible(page, 'order_screen', 30000);
     await expect
-      .poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20000 })
+      .poll(() => page.getByTestId('cart_menu_item').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await till.payByCard(page);
     const again = await pendingPurchase();
     expect(again).not.toBe(id);
     expect(provider().tap(again)).toBe(true);
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
       .toBe('APPROVED');
     await button('Done').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(before + 1);
     expect(cardSales().filter((s) => s.terminalId === again)).toHaveLength(1);
     ledgerMatchesFile(before + 1);
   }, patience(300_000));

@@ -32,7 +32,7 @@ describe('the cloud terminal: a create whose answer was lost', () => {
   async function madePurchase(count: number): Promise<string> {
     await expect
       .poll(() => purchases().length > count && purchases().at(-1)!.body['status'] === 'PENDING', {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(true);
     return purchases().at(-1)!.id;
@@ -45,7 +45,7 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     await till.registerAsMainPos(page);
     await expect
       .poll(() => (till.bo.db.prepare('SELECT COUNT(*) AS n FROM sciDeviceKeys').get() as { n: number }).n, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(1);
     await till.makeKitchenTheReceiptPrinter(page);
@@ -85,7 +85,7 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: 20000 })
+      .waitFor({ timeout: patience(20000) })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -93,24 +93,24 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'manager');
     const reminder = page.getByRole('dialog').filter({ hasText: 'Unfinished card transaction' });
-    await reminder.waitFor({ timeout: 60000 });
+    await reminder.waitFor({ timeout: patience(60000) });
     await both('02-after-kill-reminder');
     await reminder.getByRole('button', { name: 'CONFIRM', exact: true }).click();
     // Nothing is sent by itself: staff are asked, and Keep waiting has the provider asked for it.
     await expect
-      .poll(() => dialog().textContent(), { timeout: 30000 })
+      .poll(() => dialog().textContent(), { timeout: patience(30000) })
       .toContain('The POS stopped before the terminal confirmed the transaction.');
     await both('02-after-kill-asked');
     await button('Keep waiting').click();
     // Asked again under its reference, the provider answers with the transaction it made: approved.
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 60000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(60000) })
       .toBe('APPROVED');
     await both('03-after-kill-found-approved');
     expect(purchases().map((t) => t.id)).toEqual([first]);
     await button('Done').click();
     await gone(page, 'sci-transaction-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => cardSales().length, { timeout: patience(30000) }).toBe(1);
     expect(cardSales()[0]!.terminalId).toBe(first);
     ledgerMatchesFile(1);
     expect(purchases()).toHaveLength(1);
@@ -124,7 +124,7 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     provider().loseNextAnswer('POST', /\/v1\/transactions$/);
     await till.payByCard(page);
     const lost = await madePurchase(count);
-    await button('No, it failed').waitFor({ timeout: 60000 });
+    await button('No, it failed').waitFor({ timeout: patience(60000) });
     await expect.poll(() => dialog().textContent()).toContain('Keep waiting');
     await both('04-answer-lost');
     await button('No, it failed').click();
@@ -140,11 +140,11 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     const again = await madePurchase(count + 1);
     expect(provider().tap(again)).toBe(true);
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
       .toBe('APPROVED');
     await button('Done').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(2);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(2);
     expect(cardSales().filter((s) => s.terminalId === again)).toHaveLength(1);
     ledgerMatchesFile(2);
   }, patience(300_000));

@@ -62,7 +62,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: 20000 })
+      .waitFor({ timeout: patience(20000) })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -81,7 +81,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     const ended = () =>
       till.consoleLines.slice(signedInFrom).some((l) => l.includes('[SCI] startup recovery ended'));
     const shown = page.getByRole('dialog').filter({ hasText: shows });
-    await expect.poll(async () => ended() || (await shown.count()) > 0, { timeout: 30000 }).toBe(true);
+    await expect.poll(async () => ended() || (await shown.count()) > 0, { timeout: patience(30000) }).toBe(true);
     await settled(page);
   }
   /** How often a kill after recording still left the journal entry open (staff then confirm it). */
@@ -99,7 +99,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
       recordedButOpen += 1;
       await answer('Unfinished card transaction', 'CONFIRM');
       await expect
-        .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+        .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
         .toBe('APPROVED');
       await button('Done').click();
       await gone(page, 'sci-transaction-dialog', 20000);
@@ -134,7 +134,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
           .poll(
             () =>
               provider().requests.filter((r) => r.method === 'POST' && r.path === '/v1/transactions').length,
-            { timeout: 30000 },
+            { timeout: patience(30000) },
           )
           .toBe(before + 1),
     };
@@ -144,13 +144,13 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
       .poll(() => provider().latest()?.kind === kind && provider().latest()?.body['status'] === 'PENDING', {
-        timeout: 20000,
+        timeout: patience(20000),
       })
       .toBe(true);
     const id = provider().latest()!.id;
     provider().settle(id, 'APPROVED');
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(20000) })
       .toBe('APPROVED');
     return id;
   }
@@ -159,7 +159,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await answer('Unfinished card transaction', 'CONFIRM');
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
-      .poll(() => page.getByTestId('sci-transaction-dialog').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-transaction-dialog').textContent(), { timeout: patience(30000) })
       .toContain('The POS stopped before the terminal confirmed the transaction.');
     await both(shotName);
     await button('No, it failed').click();
@@ -224,10 +224,10 @@ describe('a cloud-terminal refund cut by a kill', () => {
   /** Waits for the dialog that says `text`, then presses `name` in it. */
   async function answer(text: string, name: string, shotName?: string): Promise<void> {
     const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
-    await dialog.waitFor({ timeout: 60000 });
+    await dialog.waitFor({ timeout: patience(60000) });
     if (shotName) await both(shotName);
     await dialog.getByRole('button', { name, exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 20000 });
+    await dialog.waitFor({ state: 'detached', timeout: patience(20000) });
   }
   /** From the order screen: the history, the order of `invoice` as History lists it, Refund Order. */
   async function refundFromHistory(invoice: string): Promise<void> {
@@ -243,7 +243,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await refundFromHistory(invoice);
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
-    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    await dialog.or(kind).first().waitFor({ timeout: patience(20000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20000);
     const rows = page.getByTestId('refund-payment-row');
@@ -265,8 +265,8 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await visible(page, 'refund-type-dialog', 20000);
     await page.getByTestId('refund-partial').click();
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
-    await expect.poll(() => till.lines(page).count(), { timeout: 20000 }).toBe(2);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: patience(20000) }).toBeGreaterThan(0);
+    await expect.poll(() => till.lines(page).count(), { timeout: patience(20000) }).toBe(2);
     const line = till.lines(page).filter({ hasText: item }).first();
     await till.giveLineBack(page, line);
     if (shotName) await both(shotName);
@@ -284,7 +284,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await till.registerAsMainPos(page);
     await expect
       .poll(() => (till.bo.db.prepare('SELECT COUNT(*) AS n FROM sciDeviceKeys').get() as { n: number }).n, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(1);
     await till.makeKitchenTheReceiptPrinter(page);
@@ -315,13 +315,13 @@ describe('a cloud-terminal refund cut by a kill', () => {
       .poll(
         () => provider().latest()?.kind === 'purchase' && provider().latest()?.body['status'] === 'PENDING',
         {
-          timeout: 20000,
+          timeout: patience(20000),
         },
       )
       .toBe(true);
     provider().settle(provider().latest()!.id, 'APPROVED');
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(20000) })
       .toBe('APPROVED');
     await button('Done').click();
     await gone(page, 'checkout-dialog', 30000);
@@ -350,13 +350,13 @@ describe('a cloud-terminal refund cut by a kill', () => {
       .poll(
         () => provider().latest()?.kind === 'refund' && provider().latest()?.body['status'] === 'PENDING',
         {
-          timeout: 20000,
+          timeout: patience(20000),
         },
       )
       .toBe(true);
     provider().settle(provider().latest()!.id, 'APPROVED');
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(20000) })
       .toBe('APPROVED');
     await both('01-refund-approved-before-kill');
     expect(providerRefunds()).toHaveLength(1);
@@ -368,7 +368,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await answer('Unfinished card transaction', 'CONFIRM', '02-recovery-on-order-screen');
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
       .toBe('APPROVED');
     await both('03-recovered-approved');
     await button('Done').click();
@@ -376,13 +376,13 @@ describe('a cloud-terminal refund cut by a kill', () => {
     // The reminder names the paid order by the invoice History shows; staff go and refund it again.
     const reminder = page.getByRole('dialog').filter({ hasText: 'Approved refund not saved' });
     await expect
-      .poll(() => reminder.textContent(), { timeout: 30000 })
+      .poll(() => reminder.textContent(), { timeout: patience(30000) })
       .toContain(`$9.00 on order ${invoice}`);
     await answer('Approved refund not saved', 'CANCEL', '05-reminder');
     await openRefundScreen(invoice);
     await answer('Save approved refund', 'SAVE REFUND', '06-save-approved-refund');
     const rows = page.getByTestId('refund-payment-row');
-    await expect.poll(() => rows.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => rows.textContent(), { timeout: patience(30000) }).toContain('Refunded');
     await both('07-refunded');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
@@ -419,13 +419,13 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await expect
       .poll(
         () => provider().latest()?.kind === 'purchase' && provider().latest()?.body['status'] === 'PENDING',
-        { timeout: 20000 },
+        { timeout: patience(20000) },
       )
       .toBe(true);
     const charge = provider().latest()!;
     provider().settle(charge.id, 'APPROVED');
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(20000) })
       .toBe('APPROVED');
     await both('08-purchase-approved-before-kill');
     await killTill('purchase');
@@ -435,7 +435,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await visible(page, 'order_screen', 30000);
     await answer('Unfinished card transaction', 'CONFIRM', '09-purchase-recovery-on-order-screen');
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
       .toBe('APPROVED');
     await button('Done').click();
     await gone(page, 'sci-transaction-dialog', 20000);
@@ -446,7 +446,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
             paymentMethodDetail: string;
           }[],
       );
-    await expect.poll(() => payments().length, { timeout: 20000 }).toBe(paymentsBefore + 1);
+    await expect.poll(() => payments().length, { timeout: patience(20000) }).toBe(paymentsBefore + 1);
     expect(payments().filter((p) => p.paymentMethodDetail.includes(charge.id))).toHaveLength(1);
     // Its order is paid in full: nothing is left to charge again.
     const order = () =>
@@ -458,7 +458,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
             )
             .get(`%${charge.id}%`) as { isFullPaid: number; paidTotal: number; orderTotal: number },
       );
-    await expect.poll(() => order().isFullPaid, { timeout: 20000 }).toBe(1);
+    await expect.poll(() => order().isFullPaid, { timeout: patience(20000) }).toBe(1);
     expect(order().paidTotal).toBe(order().orderTotal);
     expect([...provider().transactions.values()].filter((t) => t.kind === 'purchase')).toHaveLength(
       purchasesBefore + 1,
@@ -495,14 +495,14 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
     const opened = page.locator('[data-testid^="history-item-"]').filter({ hasText: 'Opened' });
-    await expect.poll(() => opened.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => opened.count(), { timeout: patience(30000) }).toBe(1);
     await opened.click();
     await visible(page, 'history-action-recall');
     await page.getByTestId('history-action-recall').click();
     await answer('Would you like to initiate a recall for this order?', 'CONFIRM');
     await visible(page, 'order_screen', 30000);
     await expect
-      .poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20000 })
+      .poll(() => page.getByTestId('cart_menu_item').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
     await both('13-order-still-due');
     await till.payByCard(page);
@@ -510,7 +510,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await button('Done').click();
     // Checkout closes once the payment is on the order and its journal entry is closed.
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(before + 1);
     expect(cardSales().filter((p) => p.detail.includes(charge))).toHaveLength(1);
     ledgerMatchesFile({ purchase: 3, refund: 1 });
 
@@ -540,7 +540,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     const refund = await approveOnTerminal('refund');
     await button('Done').click();
     const rows = page.getByTestId('refund-payment-row');
-    await expect.poll(() => rows.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => rows.textContent(), { timeout: patience(30000) }).toContain('Refunded');
     await both('16-full-refund-recorded');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
@@ -565,7 +565,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await approveOnTerminal('purchase');
     await button('Done').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(salesBefore + 1);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(salesBefore + 1);
     const sale = cardSales().at(-1)!;
     const invoice = invoiceOf(sale.orderId);
     ledgerMatchesFile({ purchase: 4, refund: 2 });
@@ -595,19 +595,19 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await reopenAndSignIn('manager');
     await answer('Unfinished card transaction', 'CONFIRM');
     await expect
-      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: patience(30000) })
       .toBe('APPROVED');
     await button('Done').click();
     await answer('Refund approved but not saved', 'CONFIRM');
     const reminder = page.getByRole('dialog').filter({ hasText: 'Approved refund not saved' });
-    await expect.poll(() => reminder.textContent(), { timeout: 30000 }).toContain(`on order ${invoice}`);
+    await expect.poll(() => reminder.textContent(), { timeout: patience(30000) }).toContain(`on order ${invoice}`);
     await answer('Approved refund not saved', 'CANCEL', '20-partial-refund-reminder');
     // The same dessert given back again: the approved refund is saved and nothing is sent.
     await partialRefundByCard(invoice, first, '27-edit-and-refund-to-save');
     await answer('Save approved refund', 'SAVE REFUND', '21-partial-save-approved-refund');
     await expect
       .poll(() => tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund)).length, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(1);
     await both('22-partial-refund-saved');
@@ -639,7 +639,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     const dialog = page.getByTestId('sci-transaction-dialog');
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
-      .poll(() => dialog.textContent(), { timeout: 30000 })
+      .poll(() => dialog.textContent(), { timeout: patience(30000) })
       .toContain("The POS could not read the terminal's answer. Check the terminal or receipt.");
     await both('30-unreadable-answer-plain');
     const shown = (await dialog.textContent()) ?? '';
@@ -679,7 +679,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await page.getByTestId('confirm-proceed').click();
     await visible(page, 'sci-transaction-dialog', 30000);
     const failed = button('No, it failed').or(button('Close'));
-    await failed.first().waitFor({ timeout: 30000 });
+    await failed.first().waitFor({ timeout: patience(30000) });
     await both('31-server-error');
     await failed.first().click();
     await gone(page, 'sci-transaction-dialog', 20000);
@@ -694,7 +694,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await button('Done').click();
     await gone(page, 'checkout-dialog', 30000);
     await gone(page, 'payment-confirmation');
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(before + 1);
     expect(cardSales().filter((p) => p.detail.includes(charge))).toHaveLength(1);
     expect(purchases()).toBe(approvedBefore + 1);
   }, patience(120_000));
@@ -709,7 +709,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
       .poll(
         () => provider().latest()?.kind === 'purchase' && provider().latest()?.body['status'] === 'PENDING',
         {
-          timeout: 20000,
+          timeout: patience(20000),
         },
       )
       .toBe(true);
@@ -721,7 +721,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     provider().settle(sale.id, 'APPROVED');
     const dialog = page.getByTestId('sci-transaction-dialog');
     await expect
-      .poll(() => dialog.textContent(), { timeout: 30000 })
+      .poll(() => dialog.textContent(), { timeout: patience(30000) })
       .toContain(
         `The terminal answered with an approval of $${((asked + 50000) / 100).toFixed(2)}, not the $${(asked / 100).toFixed(2)} asked for. This is not an approval: nothing has been recorded.`,
       );
@@ -734,7 +734,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await answer('Only confirm if the terminal or its receipt shows', 'YES, IT WAS APPROVED');
     await gone(page, 'sci-transaction-dialog', 20000);
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    await expect.poll(() => cardSales().length, { timeout: patience(20000) }).toBe(before + 1);
     const [paid] = cardSales().filter((p) => p.detail.includes(sale.id));
     expect(Math.round(paid!.total * 100)).toBe(asked);
 

@@ -45,11 +45,11 @@ describe('the cloud terminal in the real app', () => {
       await page.getByTestId('setting-menu-SCI').click();
     }
     await visible(page, 'sci-setting-view');
-    await expect.poll(() => page.getByText('Checking pairing...').count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => page.getByText('Checking pairing...').count(), { timeout: patience(20000) }).toBe(0);
     await shot(page, `${name}-768x1024.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
     await visible(page, 'sci-setting-view');
-    await expect.poll(() => page.getByText('Checking pairing...').count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => page.getByText('Checking pairing...').count(), { timeout: patience(20000) }).toBe(0);
   }
 
   async function pair(code: string, nickname: string): Promise<void> {
@@ -67,7 +67,7 @@ describe('the cloud terminal in the real app', () => {
     // The device key is registered after sign-in; pairing waits for it.
     await expect
       .poll(() => (till.bo.db.prepare('SELECT COUNT(*) AS n FROM sciDeviceKeys').get() as { n: number }).n, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(1);
     await till.makeKitchenTheReceiptPrinter(page);
@@ -150,7 +150,7 @@ describe('the cloud terminal in the real app', () => {
     await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
       .first()
-      .waitFor({ timeout: 20000 });
+      .waitFor({ timeout: patience(20000) });
     const [dessert] = await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -173,7 +173,7 @@ describe('the cloud terminal in the real app', () => {
       .poll(
         () => provider().latest()?.kind === 'purchase' && provider().latest()?.body['status'] === 'PENDING',
         {
-          timeout: 20000,
+          timeout: patience(20000),
         },
       )
       .toBe(true);
@@ -181,13 +181,13 @@ describe('the cloud terminal in the real app', () => {
     expect(sale.pairingId).toBe(front.pairingId);
     await shot(page, '08-present-card.png');
     provider().prompt(sale.id);
-    await expect.poll(() => page.getByText('Does the signature match?').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByText('Does the signature match?').count(), { timeout: patience(20000) }).toBe(1);
     await shot(page, '09-signature-prompt.png');
     await page
       .getByTestId('sci-transaction-dialog')
       .getByRole('button', { name: 'Yes', exact: true })
       .click();
-    await expect.poll(() => textOf('sci-financial-status'), { timeout: 20000 }).toBe('APPROVED');
+    await expect.poll(() => textOf('sci-financial-status'), { timeout: patience(20000) }).toBe('APPROVED');
     await shot(page, '10-approved.png');
     await page
       .getByTestId('sci-transaction-dialog')
@@ -209,7 +209,7 @@ describe('the cloud terminal in the real app', () => {
       .poll(
         () => printedTexts().filter((t) => t.includes('MERCHANT COPY') && t.includes('APPROVED')).length,
         {
-          timeout: 20000,
+          timeout: patience(20000),
         },
       )
       .toBe(1);
@@ -225,7 +225,7 @@ describe('the cloud terminal in the real app', () => {
       .or(page.getByRole('dialog'))
       .or(page.getByRole('alertdialog'))
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor({ timeout: patience(30000) });
     if ((await home.count()) === 0) await page.keyboard.press('Escape');
     await visible(page, 'home_screen', 30000);
     await page.getByTestId('Settings_home_screen_button').click();
@@ -249,11 +249,11 @@ describe('the cloud terminal in the real app', () => {
     await page.getByRole('button', { name: 'SETTLE' }).last().click();
     await visible(page, 'sci-settlement-dialog');
     await expect
-      .poll(() => textOf('sci-settlement-message'), { timeout: 20000 })
+      .poll(() => textOf('sci-settlement-message'), { timeout: patience(20000) })
       .toBe('Settlement successful');
     await expect
       .poll(() => printedTexts().filter((t) => t.includes('DEMO TERMINAL SETTLEMENT')).length, {
-        timeout: 20000,
+        timeout: patience(20000),
       })
       .toBe(1);
     await shot(page, '12-settlement.png');
@@ -269,12 +269,12 @@ describe('the cloud terminal in the real app', () => {
     await visible(page, `sci-receipt-${sale.id}`);
     await shot(page, '13-receipts.png');
     await page.getByTestId(`sci-receipt-${sale.id}`).getByRole('button', { name: 'MERCHANT COPY' }).click();
-    await expect.poll(() => page.getByText('Sent to the printer.').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByText('Sent to the printer.').count(), { timeout: patience(20000) }).toBe(1);
     await expect
       .poll(
         () => printedTexts().filter((t) => t.includes('MERCHANT COPY') && t.includes('APPROVED')).length,
         {
-          timeout: 20000,
+          timeout: patience(20000),
         },
       )
       .toBe(2);
@@ -284,10 +284,10 @@ describe('the cloud terminal in the real app', () => {
     // An enquiry: no question first; its report printed too.
     await button('ENQUIRE').click();
     await visible(page, 'sci-settlement-dialog');
-    await expect.poll(() => textOf('sci-settlement-message'), { timeout: 20000 }).toBe('Enquiry complete');
+    await expect.poll(() => textOf('sci-settlement-message'), { timeout: patience(20000) }).toBe('Enquiry complete');
     expect(await page.getByTestId('sci-settlement-dialog').getByText('Settlement Enquiry').count()).toBe(1);
     await expect
-      .poll(() => printedTexts().filter((t) => t.includes('SETTLEMENT ENQUIRY')).length, { timeout: 20000 })
+      .poll(() => printedTexts().filter((t) => t.includes('SETTLEMENT ENQUIRY')).length, { timeout: patience(20000) })
       .toBe(1);
     await page
       .getByTestId('sci-settlement-dialog')
@@ -306,7 +306,7 @@ describe('the cloud terminal in the real app', () => {
       .toBe(1);
     await shot(page, '14-unpair-question.png');
     await page.getByRole('button', { name: 'UNPAIR' }).last().click();
-    await expect.poll(() => page.getByText('Patio unpaired.').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByText('Patio unpaired.').count(), { timeout: patience(20000) }).toBe(1);
     await gone(page, `sci-tile-${patio.pairingId}`);
     expect(provider().pairings.has(patio.pairingId)).toBe(false);
     expect(await frontTile.getByTestId('sci-used-for-payments').count()).toBe(0);
@@ -338,7 +338,7 @@ describe('the cloud terminal in the real app', () => {
     await visible(page, 'home_screen', 30000);
     // The download offer of a restart is put away.
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 20000 }).then(
+    await offer.waitFor({ timeout: patience(20000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -352,7 +352,7 @@ describe('the cloud terminal in the real app', () => {
     // The provider refuses the unpair of the last terminal (401): its tile stays, "Not active",
     // with REMOVE; removing it leaves no pairing and the integration off.
     const front2 = page.getByTestId(`sci-tile-${front.pairingId}`);
-    await expect.poll(() => front2.getByText('Pairing active').count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => front2.getByText('Pairing active').count(), { timeout: patience(30000) }).toBe(1);
     // The provider no longer takes this POS's signatures: the unpair and the checks that follow
     // (one each time the tab opens) are refused.
     const refused = JSON.stringify({ error: { code: 'signature_rejected', message: 'Signature rejected' } });
@@ -360,7 +360,7 @@ describe('the cloud terminal in the real app', () => {
     for (let i = 0; i < 4; i++) provider().failNext('GET', /^\/v1\/pairing-info$/, 401, refused);
     await front2.getByRole('button', { name: 'UNPAIR' }).click();
     await page.getByRole('button', { name: 'UNPAIR' }).last().click();
-    await expect.poll(() => front2.getByText('Not active').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => front2.getByText('Not active').count(), { timeout: patience(20000) }).toBe(1);
     expect(await page.getByTestId('sci-pending-tile').count()).toBe(0);
     expect(await front2.getByRole('button', { name: 'CANCEL' }).count()).toBe(0);
     await visible(page, 'sci-pair-form');
@@ -374,7 +374,7 @@ describe('the cloud terminal in the real app', () => {
       )
       .toBe(1);
     await page.getByRole('button', { name: 'REMOVE' }).last().click();
-    await expect.poll(() => page.getByText('Front Bar removed.').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByText('Front Bar removed.').count(), { timeout: patience(20000) }).toBe(1);
     await gone(page, `sci-tile-${front.pairingId}`);
     await settingsBoth('18-removed');
   }, patience(300000));

@@ -145,7 +145,7 @@ describe('the main screens read and are reached from the keyboard', () => {
 
     await page.getByTestId('start_sales_card').click();
     const login = page.getByTestId('staff_login_dialog');
-    await login.or(page.getByTestId('register-dialog')).first().waitFor({ timeout: 30000 });
+    await login.or(page.getByTestId('register-dialog')).first().waitFor({ timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'register-dialog', 30000);
     await page.getByTestId('register_dialog_total_amount_text').click();
@@ -155,7 +155,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
     await gone(page, 'register-dialog');
     const insights = page.getByTestId('register-insights-close').first();
-    await insights.or(page.getByTestId('order_screen')).first().waitFor({ timeout: 30000 });
+    await insights.or(page.getByTestId('order_screen')).first().waitFor({ timeout: patience(30000) });
     if (await insights.isVisible()) await insights.click();
     await visible(page, 'menu_item_grid', 30000);
 
@@ -210,7 +210,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await page.getByTestId('nav-home').click();
     await visible(page, 'home_screen');
     await page.getByTestId('Close Register_home_screen_button').click();
-    await page.getByTestId('register-dialog').or(login).first().waitFor({ timeout: 30000 });
+    await page.getByTestId('register-dialog').or(login).first().waitFor({ timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'register-dialog', 30000);
     await readAtEachSize('04-register-close', 'register-dialog');
@@ -219,7 +219,7 @@ describe('the main screens read and are reached from the keyboard', () => {
 
     // The settings, as the manager opens them.
     await page.getByTestId('Settings_home_screen_button').click();
-    await page.getByTestId('settings-page').or(login).first().waitFor({ timeout: 30000 });
+    await page.getByTestId('settings-page').or(login).first().waitFor({ timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'settings-page', 30000);
     await readAtEachSize('05-settings', 'settings-page');
@@ -244,7 +244,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await addPlainItem(page, bakery[0]!);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30000);
-    await expect.poll(() => tile(name).getAttribute('data-state'), { timeout: 20000 }).toBe('ordered');
+    await expect.poll(() => tile(name).getAttribute('data-state'), { timeout: patience(20000) }).toBe('ordered');
   }
 
   /** Reloaded on the home screen, with the item-download offer put away when it comes. */
@@ -252,7 +252,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await page.reload();
     await visible(page, 'home_screen', 60000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 8000 }).then(
+    await offer.waitFor({ timeout: patience(8000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -263,7 +263,7 @@ describe('the main screens read and are reached from the keyboard', () => {
   async function toFloor(): Promise<void> {
     await page.getByTestId('Table_home_screen_button').click();
     const login = page.getByTestId('staff_login_dialog');
-    await login.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30000 });
+    await login.or(page.getByTestId('table_page')).first().waitFor({ timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'staff');
     await visible(page, 'table_page', 30000);
     await visible(page, 'table_tile_2');
@@ -281,9 +281,9 @@ describe('the main screens read and are reached from the keyboard', () => {
     await tile('4').click();
     await expect.poll(() => tile('4').getAttribute('data-border')).not.toBe('');
     await tile('3').click();
-    await expect.poll(() => openOrders('3'), { timeout: 20000 }).toBe(2);
-    await expect.poll(() => tile('3').getAttribute('data-orders'), { timeout: 20000 }).toBe('2');
-    await expect.poll(() => tile('4').getAttribute('data-state'), { timeout: 20000 }).toBe('free');
+    await expect.poll(() => openOrders('3'), { timeout: patience(20000) }).toBe(2);
+    await expect.poll(() => tile('3').getAttribute('data-orders'), { timeout: patience(20000) }).toBe('2');
+    await expect.poll(() => tile('4').getAttribute('data-state'), { timeout: patience(20000) }).toBe('free');
     const states = await page
       .locator('[data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]')
       .evaluateAll((all) => all.map((t) => t.getAttribute('data-state')));
@@ -295,7 +295,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await reloadHome();
     await page.getByTestId('Settings_home_screen_button').click();
     const login = page.getByTestId('staff_login_dialog');
-    await login.or(page.getByTestId('settings-page')).first().waitFor({ timeout: 30000 });
+    await login.or(page.getByTestId('settings-page')).first().waitFor({ timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'settings-page', 30000);
     await page.getByTestId('setting-menu-TABLE').click();
@@ -303,7 +303,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await expect.poll(() => page.getByTestId('table-limit-90').getAttribute('aria-pressed')).toBe('true');
     await reloadHome();
     await toFloor();
-    await expect.poll(() => tile('3').getByTestId('table_tile_limit').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => tile('3').getByTestId('table_tile_limit').count(), { timeout: patience(20000) }).toBe(1);
     await expect.poll(() => tile('3').getByTestId('table_tile_time').count()).toBe(1);
     await readAtEachSize('07-floor-limit', 'table_page', 'table_canvas');
   }, patience(300000));

@@ -87,7 +87,7 @@ describe('the customer display of a secondary', () => {
     await visible(barPage, 'home_screen', 60000);
     await expect
       .poll(() => bar.consoleLines.filter((l) => l.includes('Local data initialized from main POS')).length, {
-        timeout: 60000,
+        timeout: patience(60000),
       })
       .toBe(1);
     await till.answerDownloadOffer(barPage);
@@ -105,9 +105,9 @@ describe('the customer display of a secondary', () => {
     await barPage.getByTestId('dual-connect').click();
     await gone(barPage, 'dual-connect-dialog', 30000);
     await expect
-      .poll(() => barPage.getByTestId('dual-connection-row').textContent(), { timeout: 30000 })
+      .poll(() => barPage.getByTestId('dual-connection-row').textContent(), { timeout: patience(30000) })
       .toContain('Connected');
-    await expect.poll(() => display.state.posName, { timeout: 15000 }).toBe('BAR');
+    await expect.poll(() => display.state.posName, { timeout: patience(15000) }).toBe('BAR');
     screenBrowser = await launchBrowser();
     const screen: Page = await screenBrowser.newPage({ viewport: { width: 1280, height: 800 } });
     await screen.goto(`http://${DISPLAY_ADDRESS}:48247/`);
@@ -126,15 +126,15 @@ describe('the customer display of a secondary', () => {
     await expect.poll(() => lines(barPage).count()).toBe(1);
     const lineId = (await lines(barPage).first().getAttribute('data-line-id'))!;
     const framesOf = () => orderFrames(display).filter((f) => f.lineIds.includes(lineId));
-    await expect.poll(() => framesOf().length, { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => framesOf().length, { timeout: patience(30000) }).toBeGreaterThan(0);
     const orderId = framesOf()[0].orderId;
     // The code the counter gave the order, on both files.
     const codeIn = (q: Query) =>
       q<{ ticketCode: string | null }>('SELECT ticketCode FROM orderMaster WHERE id = ?', orderId)[0]
         ?.ticketCode ?? null;
-    await expect.poll(() => codeIn(mainQ), { timeout: 30000 }).toMatch(/\S/);
+    await expect.poll(() => codeIn(mainQ), { timeout: patience(30000) }).toMatch(/\S/);
     const code = codeIn(mainQ)!;
-    await expect.poll(() => codeIn(barQ), { timeout: 30000 }).toBe(code);
+    await expect.poll(() => codeIn(barQ), { timeout: patience(30000) }).toBe(code);
     await expect.poll(() => screen.getByTestId('display-line').count()).toBe(1);
     for (const [width, height] of [
       [1280, 800],
@@ -151,7 +151,7 @@ describe('the customer display of a secondary', () => {
     await expect.poll(() => lines(barPage).count()).toBe(2);
     await expect
       .poll(() => orderFrames(display).some((f) => f.orderId === orderId && f.lineIds.length === 2), {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(true);
     await expect.poll(() => screen.getByTestId('display-line').count()).toBe(2);

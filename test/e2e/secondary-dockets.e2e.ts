@@ -124,7 +124,7 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
   /** After a (re)start: the snapshot applied, a staff member signed in, the order screen up. */
   async function toOrderScreen(page: Page, snapshotsBefore: number): Promise<void> {
     await visible(page, 'home_screen', 60000);
-    await expect.poll(snapshots, { timeout: 60000 }).toBeGreaterThan(snapshotsBefore);
+    await expect.poll(snapshots, { timeout: patience(60000) }).toBeGreaterThan(snapshotsBefore);
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'staff');
     await openRegisterWhenAsked(page);
@@ -161,7 +161,7 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
     await page.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
     await page.getByTestId('deviceRegisterButton').click();
     await visible(page, 'home_screen', 60000);
-    await expect.poll(snapshots, { timeout: 60000 }).toBe(1);
+    await expect.poll(snapshots, { timeout: patience(60000) }).toBe(1);
 
     // The till's own printers; then its host restarts: it reconnects and the main POS's snapshot
     // is applied again.
@@ -182,11 +182,11 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
     await add(page, 'Cold Drinks', 'Orange Juice');
     await both(page, '01-cart-before-send');
     await send(page);
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(0);
     await expect
-      .poll(() => [printedLinesOf('Scone'), printedLinesOf('Orange Juice')], { timeout: 30000 })
+      .poll(() => [printedLinesOf('Scone'), printedLinesOf('Orange Juice')], { timeout: patience(30000) })
       .toEqual([1, 1]);
-    await expect.poll(unprintedJobs, { timeout: 30000 }).toBe(0);
+    await expect.poll(unprintedJobs, { timeout: patience(30000) }).toBe(0);
     await both(page, '02-after-send');
 
     // Restarted again: the next send prints too.
@@ -196,21 +196,21 @@ describe('a secondary POS with its own kitchen and bar printers', () => {
     expect(printerOptions().every((p) => p.options !== null && p.options !== 'null')).toBe(true);
     await add(page, 'Bakery', 'Danish');
     await send(page);
-    await expect.poll(() => printedLinesOf('Danish'), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => printedLinesOf('Danish'), { timeout: patience(30000) }).toBe(1);
     // The docket can print before the till has the send's answer; the screen then starts the next
     // order, and an item tapped before that would count against the sent order's lines.
-    await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: patience(30000) }).toBe(0);
 
     // A send whose host is killed as soon as the main POS has marked its line sent.
     await add(page, 'Bakery', 'Croissant');
     await send(page);
-    await expect.poll(() => sentOnMain('Croissant'), { timeout: 30000, interval: 5 }).toBe(1);
+    await expect.poll(() => sentOnMain('Croissant'), { timeout: patience(30000), interval: 5 }).toBe(1);
     before = snapshots();
     page = await secondary.killAndRestart({ clock: pinnedNow });
     await visible(page, 'home_screen', 60000);
-    await expect.poll(snapshots, { timeout: 60000 }).toBeGreaterThan(before);
-    await expect.poll(() => printedLinesOf('Croissant'), { timeout: 30000 }).toBe(1);
-    await expect.poll(unprintedJobs, { timeout: 30000 }).toBe(0);
+    await expect.poll(snapshots, { timeout: patience(60000) }).toBeGreaterThan(before);
+    await expect.poll(() => printedLinesOf('Croissant'), { timeout: patience(30000) }).toBe(1);
+    await expect.poll(unprintedJobs, { timeout: patience(30000) }).toBe(0);
     await toOrderScreen(page, before);
     await both(page, '03-after-killed-send');
 

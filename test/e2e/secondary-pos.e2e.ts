@@ -60,12 +60,12 @@ describe('a secondary POS in the app', () => {
     await visible(page, 'home_screen', 60000);
     await expect
       .poll(() => secondaryConsole.find((l) => l.includes('Local data initialized from main POS')) ?? null, {
-        timeout: 60000,
+        timeout: patience(60000),
       })
       .not.toBeNull();
-    await expect.poll(() => loading.count(), { timeout: 60000 }).toBe(0);
+    await expect.poll(() => loading.count(), { timeout: patience(60000) }).toBe(0);
     await expect
-      .poll(() => page.getByText('Main POS connection has been restored').count(), { timeout: 20000 })
+      .poll(() => page.getByText('Main POS connection has been restored').count(), { timeout: patience(20000) })
       .toBe(0);
     await shot(page, '04-secondary-home.png');
     const secondaryPos = dbOf(secondary.host.dataDir, (db) =>
@@ -81,7 +81,7 @@ describe('a secondary POS in the app', () => {
             (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
           ),
         {
-          timeout: 60000,
+          timeout: patience(60000),
         },
       )
       .toBeGreaterThan(0);
@@ -102,7 +102,7 @@ describe('a secondary POS in the app', () => {
     expect(cartTicket).toMatch(/^\d{4}$/);
     await shot(page, '05-secondary-cart.png');
     await payDueInCash(page, { checkout: '06-secondary-checkout.png' });
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await shot(page, '07-secondary-after-sale.png');
 
     // The sale is stored on the main POS, once, with its lines and its cash payment.
@@ -116,7 +116,7 @@ describe('a secondary POS in the app', () => {
               )
               .all(),
           ),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toHaveLength(1)
       .then(() =>
@@ -155,7 +155,7 @@ describe('a secondary POS in the app', () => {
     await main.getByTestId('nav_history_button').click();
     await visible(main, 'history-page');
     const card = main.getByTestId(`history-item-${sold.order.id}`);
-    await expect.poll(() => card.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => card.count(), { timeout: patience(20000) }).toBeGreaterThan(0);
     await card.first().click();
     expect(await card.first().textContent()).toContain(`TICKET : ${cartTicket}`);
     expect(await card.first().getByTestId('history-item-invoice').textContent()).toBe(

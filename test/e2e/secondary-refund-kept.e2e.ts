@@ -97,8 +97,8 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     const email = 'bar.kept.refund@demo.tandu.test';
     await buyFiftyCard(page, email);
     await till.payDueInCash(page);
-    await expect.poll(() => cardOf(email).length, { timeout: 60_000 }).toBe(1);
-    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => cardOf(email).length, { timeout: patience(60_000) }).toBe(1);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30_000) }).toBe(0);
     const saleOf = () =>
       dbOf(
         barDir,
@@ -111,9 +111,9 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
               .get() as { orderId: string } | undefined
           )?.orderId ?? null,
       );
-    await expect.poll(saleOf, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(saleOf, { timeout: patience(30_000) }).not.toBeNull();
     const sale = saleOf()!;
-    await expect.poll(() => orderOn(mainDir, sale)?.status, { timeout: 60_000 }).toBe('Closed');
+    await expect.poll(() => orderOn(mainDir, sale)?.status, { timeout: patience(60_000) }).toBe('Closed');
 
     // Edit & Refund of the card's line on BAR, in cash; the take-back is dropped before the back office.
     await till.openEditAndRefund(page, sale, 1);
@@ -124,7 +124,7 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     await page.getByTestId('partial-refund-dialog').getByTestId('method-cash').click();
     await page.getByTestId('partial-refund-pay').click();
     const notRecorded = page.getByRole('dialog').filter({ hasText: 'Refund Not Recorded' });
-    await notRecorded.waitFor({ timeout: 90_000 });
+    await notRecorded.waitFor({ timeout: patience(90_000) });
     expect(await notRecorded.textContent()).toContain('Nothing was refunded.');
     await notRecorded.getByRole('button').last().click();
     await gone(page, 'partial-refund-dialog', 20_000);
@@ -136,7 +136,7 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     // Leaving Edit & Refund: the question says what may have come back and that nobody is paid yet.
     await page.getByTestId('nav_history_button').click();
     const leave = page.getByRole('dialog').filter({ hasText: 'Leave Edit & Refund?' });
-    await leave.waitFor({ timeout: 20_000 });
+    await leave.waitFor({ timeout: patience(20_000) });
     const leaveText = (await leave.textContent()) ?? '';
     expect(leaveText).toMatch(/\$50\.00 may have come back from gift card \S+ \(not confirmed yet\)\./);
     expect(leaveText).toContain('The customer has not been paid for it yet.');
@@ -148,7 +148,7 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     await openCard(page, kept);
     expect(await page.getByTestId('history-action-give-back').count()).toBe(0);
     const step = page.getByTestId('history-owed-step');
-    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => step.count(), { timeout: patience(30_000) }).toBe(1);
     expect(await step.textContent()).toMatch(
       /^Not refunded yet: the take-back of \$50\.00 from sold gift card \S+ was not confirmed\. Refund the order again/,
     );
@@ -157,14 +157,14 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     await screens.atBothSizes(page, '02-bar-kept-refund-no-give-back');
 
     // The kept order reaches the main POS, which offers no Give Back for it either.
-    await expect.poll(() => orderOn(mainDir, kept)?.status, { timeout: 60_000 }).toBe('Closed');
+    await expect.poll(() => orderOn(mainDir, kept)?.status, { timeout: patience(60_000) }).toBe('Closed');
     await openCard(main, kept);
     expect(await main.getByTestId('history-action-give-back').count()).toBe(0);
     expect(await main.getByTestId(`history-item-${kept}`).getByTestId('history-give-back').count()).toBe(0);
     // The main POS reads the same state from the order (the take-back is in BAR's journal): not
     // refunded yet, to be refunded again on BAR, with no Retry.
     const mainStep = main.getByTestId('history-owed-step');
-    await expect.poll(() => mainStep.count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => mainStep.count(), { timeout: patience(30_000) }).toBe(1);
     expect(await mainStep.textContent()).toMatch(
       /^Not refunded yet: the take-back of \$50\.00 .*Refund the order again on the till that took the refund/,
     );
@@ -178,24 +178,24 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     await visible(page, 'history-action-refund-order', 20_000);
     await page.getByTestId('history-action-refund-order').click();
     const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20_000 });
+    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: patience(20_000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20_000);
     await walk.refundRow(page, page.getByTestId('refund-payment-row').first());
     await expect
-      .poll(() => refundsOn(barDir, sale), { timeout: 90_000 })
+      .poll(() => refundsOn(barDir, sale), { timeout: patience(90_000) })
       .toEqual([{ method: 'cash', total: 50 }]);
-    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: patience(30_000) }).toBe(0);
     expect(takeBacksOf(sale)).toEqual([50]);
     await screens.atBothSizes(page, '04-bar-refunded-again-paid-once');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog', 30_000);
-    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => step.count(), { timeout: patience(30_000) }).toBe(0);
 
     // The refund's records reach the main POS: the one cash refund of $50, nothing left undelivered.
-    await expect.poll(() => outboxOf(barDir), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => outboxOf(barDir), { timeout: patience(60_000) }).toBe(0);
     await expect
-      .poll(() => refundsOn(mainDir, sale), { timeout: 60_000 })
+      .poll(() => refundsOn(mainDir, sale), { timeout: patience(60_000) })
       .toEqual([{ method: 'cash', total: 50 }]);
     expect(takeBacksOf(sale)).toEqual([50]);
     // The main POS's History shows the order holding the refund, with nothing to give back.
@@ -212,7 +212,7 @@ describe('a refund kept because its take-back was dropped, on a secondary POS', 
     );
     await openCard(main, refundOrder);
     expect(await main.getByTestId('history-action-give-back').count()).toBe(0);
-    await expect.poll(() => mainStep.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => mainStep.count(), { timeout: patience(30_000) }).toBe(0);
     expect(
       await main.getByTestId(`history-item-${refundOrder}`).getByTestId('history-give-back').count(),
     ).toBe(0);

@@ -98,7 +98,7 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
     await addPlainItem(page, first);
     await addPlainItem(page, second ?? first);
     await payTwoCoversInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30_000) }).toBe(0);
     const tipped = () =>
       dbOf(
         barDir,
@@ -109,14 +109,14 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
             )
             .get() as { id: string; orderId: string; total: number; tipTotal: number } | undefined,
       );
-    await expect.poll(() => tipped() !== undefined, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => tipped() !== undefined, { timeout: patience(30_000) }).toBe(true);
     const sale = tipped()!;
     expect(sale.tipTotal).toBeGreaterThan(0);
     expect(sale.total + sale.tipTotal).toBeCloseTo(10, 2);
     // The main POS has the sale closed before the refund starts.
     await expect
       .poll(() => saleOn(till.host.dataDir, sale.orderId).orders.map((o) => [o.status, o.isFullPaid]), {
-        timeout: 30_000,
+        timeout: patience(30_000),
       })
       .toEqual([['Closed', 1]]);
 
@@ -130,7 +130,7 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
           db.prepare('SELECT id FROM orderMaster WHERE refOrderId = ?').get(sale.orderId) as
             { id: string } | undefined,
       );
-    await expect.poll(() => draftOf() !== undefined, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => draftOf() !== undefined, { timeout: patience(30_000) }).toBe(true);
     const draftId = draftOf()!.id;
     const draftPayments = dbOf(
       barDir,
@@ -155,10 +155,10 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
       const before = refunds().length;
       await page.getByTestId(`refund-payment-${paid.id}`).click();
       await expect
-        .poll(async () => (await confirm.count()) > 0 || refunds().length > before, { timeout: 30_000 })
+        .poll(async () => (await confirm.count()) > 0 || refunds().length > before, { timeout: patience(30_000) })
         .toBe(true);
       if ((await confirm.count()) > 0) await confirm.first().click();
-      await expect.poll(() => refunds().length, { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(() => refunds().length, { timeout: patience(30_000) }).toBe(before + 1);
     }
     // Each payment is given back whole, the tipped cover with its tip.
     expect(refunds()).toEqual(
@@ -173,18 +173,18 @@ describe('a tipped sale refunded in full on a secondary POS', () => {
     // Every copy BAR made is delivered and acknowledged; the refund is closed and fully paid on BAR
     // and on the main POS, and the tills agree.
     const undelivered = () => outboxOf(barDir);
-    await expect.poll(undelivered, { timeout: 30_000 }).toBe(0);
+    await expect.poll(undelivered, { timeout: patience(30_000) }).toBe(0);
     const refundOn = (dir: string) =>
       saleOn(dir, sale.orderId)
         .orders.filter((o) => o.id === draftId)
         .map((o) => [o.status, o.isFullPaid]);
-    await expect.poll(() => refundOn(barDir), { timeout: 30_000 }).toEqual([['Closed', 1]]);
-    await expect.poll(() => refundOn(till.host.dataDir), { timeout: 30_000 }).toEqual([['Closed', 1]]);
+    await expect.poll(() => refundOn(barDir), { timeout: patience(30_000) }).toEqual([['Closed', 1]]);
+    await expect.poll(() => refundOn(till.host.dataDir), { timeout: patience(30_000) }).toEqual([['Closed', 1]]);
     await expect
-      .poll(() => JSON.stringify(saleOn(till.host.dataDir, sale.orderId)), { timeout: 30_000 })
+      .poll(() => JSON.stringify(saleOn(till.host.dataDir, sale.orderId)), { timeout: patience(30_000) })
       .toBe(JSON.stringify(saleOn(barDir, sale.orderId)));
     // Still so once the main POS has answered every copy (the refund's send came after its record).
-    await expect.poll(undelivered, { timeout: 30_000 }).toBe(0);
+    await expect.poll(undelivered, { timeout: patience(30_000) }).toBe(0);
     expect([refundOn(barDir), refundOn(till.host.dataDir)]).toEqual([[['Closed', 1]], [['Closed', 1]]]);
 
     // What staff see of it: the refund's card in BAR's history and in the main POS's.

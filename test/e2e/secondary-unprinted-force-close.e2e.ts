@@ -120,10 +120,10 @@ describe('lines no printer takes, and a force close of another till’s order', 
   /** The send's notice of the lines no printer took, told in passing (a toast that goes by itself). */
   async function notPrinted(page: Page, shotName: string): Promise<string> {
     const toast = page.getByText(/^Not Printed: /).first();
-    await toast.waitFor({ state: 'visible', timeout: 30000 });
+    await toast.waitFor({ state: 'visible', timeout: patience(30000) });
     const text = (await toast.textContent()) ?? '';
     await both(page, shotName);
-    await toast.waitFor({ state: 'detached', timeout: 30000 });
+    await toast.waitFor({ state: 'detached', timeout: patience(30000) });
     return text;
   }
 
@@ -137,12 +137,12 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await page.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
     await page.getByTestId('deviceRegisterButton').click();
     await visible(page, 'home_screen', 60000);
-    await expect.poll(snapshots, { timeout: 60000 }).toBe(1);
+    await expect.poll(snapshots, { timeout: patience(60000) }).toBe(1);
     const barPrinter = await addBarPrinter(secondaryDir);
     const before = snapshots();
     page = await secondary.killAndRestart({ clock: pinnedNow });
     await visible(page, 'home_screen', 60000);
-    await expect.poll(snapshots, { timeout: 60000 }).toBeGreaterThan(before);
+    await expect.poll(snapshots, { timeout: patience(60000) }).toBeGreaterThan(before);
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'staff');
     await openRegisterWhenAsked(page);
@@ -155,10 +155,10 @@ describe('lines no printer takes, and a force close of another till’s order', 
     expect(await notPrinted(page, '01-bar-send-not-printed')).toContain(
       '1 item went to no printer: Scone. They wait in the Printer Queue until printed or deleted.',
     );
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(0);
-    await expect.poll(() => printedLinesOf('Orange Juice'), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(0);
+    await expect.poll(() => printedLinesOf('Orange Juice'), { timeout: patience(30000) }).toBe(1);
     expect(printedLinesOf('Scone')).toBe(0);
-    await expect.poll(() => keptDockets(secondaryDir).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => keptDockets(secondaryDir).length, { timeout: patience(30000) }).toBe(1);
     const [kept] = keptDockets(secondaryDir);
     expect(kept).toMatchObject({ status: 'error', message: '1 item went to no printer: Scone' });
 
@@ -166,11 +166,11 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await page.getByTestId('order_options_button').click();
     await visible(page, 'order_options_sheet');
     await expect
-      .poll(() => page.getByTestId('CartHeaderUtils.openPrinterQueue').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('CartHeaderUtils.openPrinterQueue').textContent(), { timeout: patience(20000) })
       .toMatch(/1 print job failed/);
     await page.getByTestId('CartHeaderUtils.openPrinterQueue').click();
     const card = page.getByTestId(`print-queue-${kept.id}`);
-    await card.waitFor({ timeout: 20000 });
+    await card.waitFor({ timeout: patience(20000) });
     expect(await card.textContent()).toContain('Printer name: NO PRINTER, Print type: ORDER');
     expect(await card.getByTestId('print-queue-warning').textContent()).toContain(
       '1 item went to no printer: Scone',
@@ -183,11 +183,11 @@ describe('lines no printer takes, and a force close of another till’s order', 
     expect(await sheet.getByTestId('print-queue-reprint').count()).toBe(0);
     await sheet.getByTestId('print-queue-redirect').click();
     await page.getByTestId(`redirect-printer-${barPrinter}`).click();
-    await expect.poll(() => printedLinesOf('Scone'), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => printedLinesOf('Scone'), { timeout: patience(30000) }).toBe(1);
     await expect
-      .poll(() => jobStatus(secondaryDir, kept.id), { timeout: 30000 })
+      .poll(() => jobStatus(secondaryDir, kept.id), { timeout: patience(30000) })
       .toEqual({ printerId: barPrinter, status: 'printed' });
-    await page.getByTestId('print-queue-empty').waitFor({ timeout: 20000 });
+    await page.getByTestId('print-queue-empty').waitFor({ timeout: patience(20000) });
     await both(page, '03-bar-kept-docket-printed');
     await page.keyboard.press('Escape');
     await page.getByTestId('print-queues-dialog').waitFor({ state: 'detached' });
@@ -196,7 +196,7 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await add(main, 'Bakery', 'Danish');
     await main.getByTestId('FastButtonChoice.sendOrder').click();
     // COUNTER's Kitchen printer takes every group: its docket prints and nothing is told.
-    await expect.poll(() => lines(main).count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => lines(main).count(), { timeout: patience(30000) }).toBe(0);
     expect(await main.getByText('Not Printed', { exact: true }).count()).toBe(0);
     const unpaidOnMain = () =>
       dbOf(till.host.dataDir, (db) =>
@@ -220,7 +220,7 @@ describe('lines no printer takes, and a force close of another till’s order', 
           owing()
             .map((o) => o.deviceName)
             .sort(),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toEqual(['BAR', 'COUNTER']);
     const owed = owing().find((o) => o.deviceName === 'COUNTER')!;
@@ -241,7 +241,7 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await typeTotal(page, '10000');
     await page.getByTestId('register_confirm_button').click();
     await expect
-      .poll(() => page.getByText('Uncompleted Orders').count(), { timeout: 30000 })
+      .poll(() => page.getByText('Uncompleted Orders').count(), { timeout: patience(30000) })
       .toBeGreaterThan(0);
     for (const o of [owed, barsOwn])
       await expect.poll(() => page.getByText(labelOf(o), { exact: true }).count()).toBe(1);
@@ -257,7 +257,7 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await typeTotal(main, '10000');
     await main.getByTestId('register_confirm_button').click();
     await expect
-      .poll(() => main.getByText('Uncompleted Orders').count(), { timeout: 30000 })
+      .poll(() => main.getByText('Uncompleted Orders').count(), { timeout: patience(30000) })
       .toBeGreaterThan(0);
     await main.getByTestId('register_force_close_link').click();
     await expect.poll(() => main.getByText('Force Close Orders').count()).toBeGreaterThan(0);
@@ -268,7 +268,7 @@ describe('lines no printer takes, and a force close of another till’s order', 
     await signInStaff(main, 'manager');
     await visible(main, 'register-closing-screen', 60000);
     expect(await main.getByText("Couldn't close some orders").count()).toBe(0);
-    await expect.poll(owing, { timeout: 30000 }).toEqual([]);
+    await expect.poll(owing, { timeout: patience(30000) }).toEqual([]);
     await both(main, '07-counter-closing-screen-after-force-close');
   }, patience(400000));
 });

@@ -77,7 +77,7 @@ describe('taps around Send', () => {
             .slice(printed)
             .map((t) => LoopbackPrinter.text(t))
             .join('\n'),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toContain(beforeSend);
     await new Promise((r) => setTimeout(r, 2500));
@@ -90,7 +90,7 @@ describe('taps around Send', () => {
     expect(docket).not.toContain(duringSend);
 
     // On screen: the next order with the fourth tap.
-    await expect.poll(() => lines(page).count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => lines(page).count(), { timeout: patience(10000) }).toBe(1);
     await expect.poll(() => lines(page).first().getByTestId('cart_line_name').textContent()).toBe(duringSend);
     await shot(page, '03-after-send.png');
 

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { lowestContrast, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 768, height: 1024 };
@@ -220,7 +221,7 @@ describe('settings and menu management at both sizes', () => {
     await page.getByTestId('menu_management_side_print_labels').click();
     await visible(page, 'label-print-page');
     const labelItems = page.locator('[data-testid^="label_item_"][data-item-name]');
-    await expect.poll(() => labelItems.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => labelItems.count(), { timeout: patience(20000) }).toBeGreaterThan(0);
     const chosen = (await labelItems.nth(0).getAttribute('data-testid'))!.replace('label_item_', '');
     await labelItems.nth(0).click();
     await visible(page, `label_row_${chosen}`);
@@ -244,7 +245,7 @@ describe('settings and menu management at both sizes', () => {
     await page.getByTestId('Register_home_screen_button').click();
     const menu = page.getByTestId('register-menu-dialog');
     const login = page.getByTestId('staff_login_dialog');
-    await menu.or(login).first().waitFor({ timeout: 30000 });
+    await menu.or(login).first().waitFor({ timeout: patience(30000) });
     if (await login.isVisible()) await signInStaff(page, 'manager');
     await visible(page, 'register-menu-dialog');
     for (const size of [LANDSCAPE, PORTRAIT]) {

@@ -78,7 +78,7 @@ describe('the settings page', () => {
     await page.goto(`${host.url}?apiKey=${encodeURIComponent(bo.seeded!.apiKey)}`);
 
     // Registration: the store has no main POS yet, so this terminal may become it.
-    await page.getByRole('heading', { name: 'Register this device' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Register this device' }).waitFor({ timeout: patience(20_000) });
     await expect.poll(() => page.getByLabel('This is Main POS').isChecked()).toBe(true);
     await shot('01-registration');
     await page.getByRole('button', { name: 'Register' }).click();
@@ -204,7 +204,7 @@ describe('the settings page', () => {
     await page.getByTestId('verification-waiting').waitFor();
     await expect.poll(() => codes.get(managerRecord.email)).toBeDefined();
     await page.evaluate((code) => window.harness!.deliverLoginCode(code), codes.get(managerRecord.email)!);
-    await page.getByTestId('webview-open').waitFor({ timeout: 20_000 });
+    await page.getByTestId('webview-open').waitFor({ timeout: patience(20_000) });
     await shot('11-webview-open');
     const webview = host.channels.handler<WebviewChannel>('webview')!;
     const cookies = await webview.cookiesOf('page-1');

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from './support';
 import { openTillFile, tillFile } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output/sign-in');
 
@@ -56,15 +57,15 @@ describe('signing in to the demo store', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await openTill(page, host);
-    await expect.poll(() => page.getByTestId('login_screen').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('login_screen').count(), { timeout: patience(20000) }).toBe(1);
     return page;
   }
 
   async function chooseDemoStore(page: Page, shot: string): Promise<void> {
-    await expect.poll(() => page.getByTestId('store_list_screen').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('store_list_screen').count(), { timeout: patience(20000) }).toBe(1);
     await page.screenshot({ path: path.join(OUT, shot) });
     await page.getByTestId('Demo Café').click();
-    await expect.poll(() => page.getByTestId('home-page').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('home-page').count(), { timeout: patience(20000) }).toBe(1);
   }
 
   async function secretsAreNotLogged(): Promise<void> {
@@ -126,11 +127,11 @@ describe('signing in to the demo store', () => {
     const email = bo.seeded!.ownerEmail;
     await page.getByTestId('Email').fill(email);
     await page.getByTestId('sign_in_button').click();
-    await expect.poll(() => page.getByTestId('verify_code_screen').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('verify_code_screen').count(), { timeout: patience(20000) }).toBe(1);
     const keypad = page.getByTestId('verify_code_keypad');
     // A wrong code first.
     for (const d of '000000') await keypad.getByRole('button', { name: d, exact: true }).click();
-    await expect.poll(() => page.getByText('Invalid Code').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByText('Invalid Code').count(), { timeout: patience(20000) }).toBe(1);
     await page.screenshot({ path: path.join(OUT, '03-invalid-code.png') });
     await page.getByRole('button', { name: 'OK' }).click();
     const code = codes.get(email)!;
@@ -140,19 +141,19 @@ describe('signing in to the demo store', () => {
 
     await chooseDemoStore(page, '05-store-list.png');
     // A fresh device registers as the store's main POS before its home screen shows.
-    await page.getByTestId('register_device_screen').waitFor({ timeout: 20000 });
+    await page.getByTestId('register_device_screen').waitFor({ timeout: patience(20000) });
     await page.getByTestId('deviceNameTextField').fill('COUNTER');
     await page.getByTestId('deviceRegisterButton').click();
     await page.getByRole('button', { name: 'CANCEL' }).click();
-    await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
-    await page.getByText('Would you like to download').waitFor({ timeout: 20000 });
+    await page.getByTestId('home_screen').waitFor({ timeout: patience(30000) });
+    await page.getByText('Would you like to download').waitFor({ timeout: patience(20000) });
     await page.keyboard.press('Escape');
     await page.screenshot({ path: path.join(OUT, '06-home.png') });
 
     await page.getByTestId('staffLoginButton').click();
     await expect.poll(() => page.getByTestId('staff_login_dialog').count()).toBe(1);
     await page.getByTestId('staff_refresh_button').click();
-    await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: patience(20000) }).toBe(1);
     await page.getByTestId('staff_manager').click();
     const pin = bo.seeded!.pins.manager;
     const pinPad = page.getByTestId('staff_pin_keypad');
@@ -172,9 +173,9 @@ describe('signing in to the demo store', () => {
       .prepare('UPDATE employees SET json = ? WHERE id = ?')
       .run(JSON.stringify({ ...(JSON.parse(managerRow.json) as object), staffPosPin: newPin }), managerRow.id);
     await page.getByTestId('staff_refresh_button').click();
-    await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: patience(20000) }).toBe(1);
     // The download has been stored (the staff list in memory follows the stored rows).
-    await expect.poll(storedPins, { timeout: 20000 }).toContain(newPin);
+    await expect.poll(storedPins, { timeout: patience(20000) }).toContain(newPin);
     for (const d of pin) await pinPad.getByRole('button', { name: d, exact: true }).click();
     await page.getByTestId('staff_login_ok_button').click();
     await expect.poll(() => page.getByText('Invalid PIN. Please try again.').count()).toBe(1);
@@ -199,7 +200,7 @@ describe('signing in to the demo store', () => {
     await page.getByTestId('google_login_button').click();
     const popup = await popupPromise;
     await popup.waitForLoadState();
-    await expect.poll(() => popup.getByTestId('web-signin-continue').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => popup.getByTestId('web-signin-continue').count(), { timeout: patience(20000) }).toBe(1);
     await page.screenshot({ path: path.join(OUT, '10-web-sign-in-waiting.png') });
     await popup.screenshot({ path: path.join(OUT, '11-web-sign-in-page.png') });
 

@@ -64,7 +64,7 @@ describe('a slow back office in the real app', () => {
 
   /** Waits for the next charge to reach the back office, then kills the whole till while its answer is held. */
   async function killOnceTheChargeArrives(sent: number): Promise<void> {
-    await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+    await expect.poll(charges, { timeout: patience(30_000) }).toBe(sent + 1);
     await till.killTill();
   }
 
@@ -85,7 +85,7 @@ describe('a slow back office in the real app', () => {
       return seen !== '';
     };
     try {
-      await expect.poll(taken, { timeout: 90_000 }).toBe(true);
+      await expect.poll(taken, { timeout: patience(90_000) }).toBe(true);
       return seen;
     } catch (error) {
       await page.screenshot({ path: `${till.OUT}/toast-missing.png` });
@@ -115,7 +115,7 @@ describe('a slow back office in the real app', () => {
     await toOrderScreen(false);
     // The restart waits for the charge to have landed, finds it and says so; nothing is sent again.
     const found = dialogWith('had already reached the member');
-    await found.waitFor({ timeout: 60_000 });
+    await found.waitFor({ timeout: patience(60_000) });
     await wideAndPortrait(page, '01-top-up-found-after-restart');
     expect(await found.textContent()).toContain(
       "The top-up of $20.00 had already reached the member's balance. It was not added again.",
@@ -129,7 +129,7 @@ describe('a slow back office in the real app', () => {
     const again = charges();
     await payTopUp(page, bea.mobile);
     const failed = dialogWith('Prepaid Top-Up Failed');
-    await failed.waitFor({ timeout: 40_000 });
+    await failed.waitFor({ timeout: patience(40_000) });
     expect(await failed.textContent()).toContain(
       "The back office did not answer about the top-up of $20.00 in time, so it may still reach the member's balance.",
     );
@@ -137,7 +137,7 @@ describe('a slow back office in the real app', () => {
     await wideAndPortrait(page, '02-top-up-unanswered');
     await failed.getByRole('button', { name: 'Retry' }).click();
     const foundAgain = dialogWith('had already reached the member');
-    await foundAgain.waitFor({ timeout: 40_000 });
+    await foundAgain.waitFor({ timeout: patience(40_000) });
     await foundAgain.getByRole('button').last().click();
     expect(charges()).toBe(again + 1);
     expect(credits()).toBe(before + 2);
@@ -166,7 +166,7 @@ describe('a slow back office in the real app', () => {
     await gone(page, 'customer_detail_dialog');
     // The order's member shows the new balance, not the one read before the charge.
     await expect
-      .poll(() => page.getByText(`Prepaid: $${(start + 50).toFixed(2)}`).count(), { timeout: 10_000 })
+      .poll(() => page.getByText(`Prepaid: $${(start + 50).toFixed(2)}`).count(), { timeout: patience(10_000) })
       .toBeGreaterThan(0);
 
     // 19 s: the till gives up at 15 s and says so plainly; Charge pressed again at once.
@@ -200,7 +200,7 @@ describe('a slow back office in the real app', () => {
     await till.payDueInCash(page);
     // A server error says nothing of whether the card was made: staff are told so, not "failed".
     const failed = dialogWith('Gift Card Not Confirmed');
-    await failed.waitFor({ timeout: 30_000 });
+    await failed.waitFor({ timeout: patience(30_000) });
     expect(await failed.textContent()).toContain(
       'The back office did not confirm the gift card for $50.00, so it may have been issued. Press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
     );
@@ -258,34 +258,34 @@ describe('a slow back office in the real app', () => {
     till.bo.controls.slow(19_000, BUY, 1);
     await sellFiftyCard(email);
     const told = dialogWith('Gift Card Not Confirmed');
-    await told.waitFor({ timeout: 60_000 });
+    await told.waitFor({ timeout: patience(60_000) });
     expect(await told.textContent()).toContain('The back office did not confirm the gift card for $50.00');
     expect(await dialogWith('Gift Card Purchase Failed').count()).toBe(0);
     // The back office made the card after all.
-    await expect.poll(() => cardsOf(email), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => cardsOf(email), { timeout: patience(30_000) }).toBe(1);
     const doneBefore = buysDone();
     // The first Retry finds the history unreadable: staff read that the card may be made.
     till.bo.controls.fail(500, { method: 'GET', path: '/api/GiftCard/transactions' }, { times: 1 });
     await told.getByRole('button', { name: 'Retry' }).click();
     const unread = dialogWith('could not check whether the gift card');
-    await unread.waitFor({ timeout: 90_000 });
+    await unread.waitFor({ timeout: patience(90_000) });
     expect(await unread.textContent()).toContain(
       'The POS could not check whether the gift card for $50.00 was already issued. Check the connection and press Retry: the till checks the back office first and never issues it twice. Do not sell another card for it.',
     );
     await wideAndPortrait(page, '06-gift-card-history-unreadable');
     await unread.getByRole('button', { name: 'Retry' }).click();
     // The Retry settles the buy from the back office's history, with the card's number.
-    await expect.poll(buysDone, { timeout: 90_000 }).toBe(doneBefore + 1);
+    await expect.poll(buysDone, { timeout: patience(90_000) }).toBe(doneBefore + 1);
     // Retry finds the card in the back office's history: no second card.
-    await expect.poll(() => dialogWith('Gift Card Not Confirmed').count(), { timeout: 60_000 }).toBe(0);
-    await expect.poll(() => page.getByTestId('unissued_giftcard').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => dialogWith('Gift Card Not Confirmed').count(), { timeout: patience(60_000) }).toBe(0);
+    await expect.poll(() => page.getByTestId('unissued_giftcard').count(), { timeout: patience(10_000) }).toBe(0);
     expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 1);
     expect(cardsOf(email)).toBe(1);
 
     // Edit & Refund of the sale: the card's line given back, refunded in cash; the $50 comes back
     // from that very card before the refund is recorded.
     const card = cardOf(email)[0]!;
-    await expect.poll(() => saleOfCard(card.cardNumber), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => saleOfCard(card.cardNumber), { timeout: patience(30_000) }).not.toBeNull();
     const sale = saleOfCard(card.cardNumber)!;
     await till.openEditAndRefund(page, sale, 1);
     await till.giveLineBack(page, lines(page).first());
@@ -294,16 +294,16 @@ describe('a slow back office in the real app', () => {
     const dialog = page.getByTestId('partial-refund-dialog');
     await dialog.getByTestId('method-cash').click();
     await dialog.getByTestId('partial-refund-pay').click();
-    await expect.poll(() => till.refundsOf(sale), { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => till.refundsOf(sale), { timeout: patience(60_000) }).toBe(1);
     const recorded = dialogWith('Refund Recorded');
     if ((await recorded.count()) > 0) await recorded.getByRole('button').last().click();
-    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => cardOf(email)[0]!.paidBalance, { timeout: patience(30_000) }).toBe(0);
     const takenBack = (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
       .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
       .filter((t) => t.trxType === 'Spend' && t.note === 'giftcard_refund' && t.referenceId === sale);
     expect(takenBack).toHaveLength(1);
     await visible(page, 'order_screen', 30_000);
-    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30_000) }).toBe(0);
     expect(await page.getByTestId('pending_money_step').count()).toBe(0);
   }, patience(300_000));
 
@@ -317,19 +317,19 @@ describe('a slow back office in the real app', () => {
     till.bo.controls.slow(19_000, BUY, 1);
     await sellFiftyCard(first);
     const told = dialogWith('Gift Card Not Confirmed');
-    await told.waitFor({ timeout: 60_000 });
-    await expect.poll(() => cardsOf(first), { timeout: 30_000 }).toBe(1);
+    await told.waitFor({ timeout: patience(60_000) });
+    await expect.poll(() => cardsOf(first), { timeout: patience(30_000) }).toBe(1);
     const lookup = till.bo.controls.hold({ method: 'GET', path: '/api/GiftCard/transactions' });
     await told.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => told.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => told.count(), { timeout: patience(10_000) }).toBe(0);
     // While the till is still settling the first, the next sale sells a card of its own.
     await sellFiftyCard(second);
     await wideAndPortrait(page, '07-second-card-sold-while-first-retried');
     lookup.release();
     await lookup.handled;
     // Both settled: the first from the history, the second bought once the first is through.
-    await expect.poll(buysDone, { timeout: 90_000 }).toBe(doneBefore + 2);
-    await expect.poll(() => cardsOf(second), { timeout: 30_000 }).toBe(1);
+    await expect.poll(buysDone, { timeout: patience(90_000) }).toBe(doneBefore + 2);
+    await expect.poll(() => cardsOf(second), { timeout: patience(30_000) }).toBe(1);
     expect(cardsOf(first)).toBe(1);
     expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 2);
     for (const email of [first, second])
@@ -345,16 +345,16 @@ describe('a slow back office in the real app', () => {
     till.bo.controls.answerForAnother(BUY);
     await sellFiftyCard(email);
     await expect
-      .poll(() => till.bo.controls.requestsTo(BUY.path, 'POST').length, { timeout: 30_000 })
+      .poll(() => till.bo.controls.requestsTo(BUY.path, 'POST').length, { timeout: patience(30_000) })
       .toBe(sent + 1);
-    await expect.poll(() => cardsOf(email), { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => cardsOf(email), { timeout: patience(30_000) }).toBe(1);
+    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: patience(30_000) }).toBe(0);
     await wideAndPortrait(page, '05-gift-card-answered-for-another');
     expect(await dialogWith(/Gift Card (Purchase Failed|Not Confirmed)/).count()).toBe(0);
     expect(await page.getByTestId('unissued_giftcard').count()).toBe(0);
     expect(till.bo.controls.requestsTo(BUY.path, 'POST')).toHaveLength(sent + 1);
     expect(cardsOf(email)).toBe(1);
     // The till keeps the number of the card the history shows, not the one the answer named.
-    await expect.poll(() => saleOfCard(cardOf(email)[0]!.cardNumber), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => saleOfCard(cardOf(email)[0]!.cardNumber), { timeout: patience(30_000) }).not.toBeNull();
   }, patience(120_000));
 });

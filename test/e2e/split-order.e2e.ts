@@ -48,7 +48,7 @@ describe('split order', () => {
     await page.getByTestId('history-action-recall').click();
     await button(page, 'CONFIRM').click();
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBeGreaterThan(0);
   }
 
   /** At 1280x800 and 768x1024: both columns, the close icon and the main button lie wholly on screen. */
@@ -131,7 +131,7 @@ describe('split order', () => {
 
     // Sent: the till moves on to a new order and the sent one is in the history.
     await page.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     const tillDb = () => openTillFile(till.host.dataDir, { readonly: true });
     let sentId = '';
     await expect
@@ -147,7 +147,7 @@ describe('split order', () => {
             db.close();
           }
         },
-        { timeout: 20000 },
+        { timeout: patience(20000) },
       )
       .not.toBe('');
 
@@ -199,7 +199,7 @@ describe('split order', () => {
     await shot(page, '05-split-question-1024x768.png');
     await button(page, 'CONFIRM').click();
     await expect
-      .poll(() => page.getByTestId('split-order-screen').getAttribute('data-phase'), { timeout: 20000 })
+      .poll(() => page.getByTestId('split-order-screen').getAttribute('data-phase'), { timeout: patience(20000) })
       .toBe('result');
     await expect.poll(() => page.getByTestId('split-ticket-current-count').textContent()).toBe('2 items');
     await expect.poll(() => page.getByTestId('split-ticket-new-count').textContent()).toBe('2 items');
@@ -241,7 +241,7 @@ describe('split order', () => {
     await shot(page, '09-card-new-order-1024x768.png');
     await page.getByTestId('confirm-proceed').click();
     await gone(page, 'payment-confirmation', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await shot(page, '10-after-both-paid-1024x768.png');
 
     // The prepaid button of the payment bar: with no gift-card service on this till no card is found,

@@ -16,7 +16,7 @@ describe('a paid table order the till was killed on', () => {
   /** A staff sign-in and the register's opening float when the till asks for them before `then` shows. */
   const signInIfAsked = async (page: Page, then: string) => {
     const dialog = page.getByTestId('staff_login_dialog');
-    await dialog.or(page.getByTestId(then)).first().waitFor({ timeout: 30000 });
+    await dialog.or(page.getByTestId(then)).first().waitFor({ timeout: patience(30000) });
     if ((await dialog.count()) > 0) await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page, '10000', then);
     await visible(page, then, 30000);
@@ -75,7 +75,7 @@ describe('a paid table order the till was killed on', () => {
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30000);
     const table = tableRow('2');
-    await expect.poll(() => orderOn(table.id)?.id ?? null, { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => orderOn(table.id)?.id ?? null, { timeout: patience(30000) }).not.toBeNull();
     await page.getByTestId('table_tile_2').click();
     await visible(page, 'order_screen', 30000);
     await expect.poll(() => till.lines(page).count()).toBe(2);
@@ -86,7 +86,7 @@ describe('a paid table order the till was killed on', () => {
     await page.getByTestId('confirm-proceed').click();
     // Killed as soon as the payment row is in the file.
     await expect
-      .poll(() => orderOn(table.id)?.payments ?? 0, { timeout: 30000, interval: 10 })
+      .poll(() => orderOn(table.id)?.payments ?? 0, { timeout: patience(30000), interval: 10 })
       .toBeGreaterThan(0);
     await till.killHost();
     const atKill = { order: orderOn(table.id)!, table: tableRow('2') };
@@ -99,16 +99,16 @@ describe('a paid table order the till was killed on', () => {
     await page.getByTestId('start_sales_card').click();
     await signInIfAsked(page, 'table_page');
     await visible(page, 'table_tile_2', 30000);
-    await expect.poll(() => tableRow('2').status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => tableRow('2').status, { timeout: patience(30000) }).toBe('Closed');
     const order = orderOn(table.id)!;
-    await expect.poll(() => receiptsOf(order.invoiceNumber), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => receiptsOf(order.invoiceNumber), { timeout: patience(30000) }).toBe(1);
     // Nothing more once the till has settled: the start-up's completion names the orders it
     // completed in the event log once it is through them all.
     const eventLog = () =>
       till.tillDb((db) => (db.prepare('SELECT message FROM log').all() as { message: string }[]).map((r) => r.message));
     await expect
       .poll(() => eventLog().some((m) => m.includes('left part-way by a stop') && m.includes(order.id)), {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(true);
     await expect.poll(() => page.getByTestId('table_tile_2').getAttribute('data-state')).toBe('free');

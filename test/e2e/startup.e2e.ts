@@ -15,6 +15,7 @@ import { LocalDatabaseHelper } from '../../src/data/services/local/database-help
 import { POS } from '../../src/data/models/pos/pos';
 import type { SqlArg } from '../../src/platform/sqlite/types';
 import { tillDb } from './till-file';
+import { patience } from '../../src/test/patience';
 
 const OUT = path.resolve('test-output');
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -94,7 +95,7 @@ describe('start-up', () => {
         if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
       });
       await openTill(page, host);
-      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.getByTestId('login-page').waitFor({ timeout: patience(20000) });
       expect(await page.getByTestId('login-page').getAttribute('data-route')).toBe('/login');
       console.log(`[startup] ${scripts.size} script files before the sign-in route`);
       expect(scripts.size).toBeLessThanOrEqual(MAX_START_SCRIPTS);
@@ -121,7 +122,7 @@ describe('start-up', () => {
           pictures.push({ path: new URL(r.url()).pathname, cache: r.headers()['cache-control'] ?? '' });
         });
         await openTill(page, host);
-        await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+        await page.getByTestId('login-page').waitFor({ timeout: patience(20000) });
         // Every picture on the screen has loaded and shows.
         await expect
           .poll(() =>
@@ -160,7 +161,7 @@ describe('start-up', () => {
         if (r.resourceType() === 'font') fetched.push(new URL(r.url()).pathname);
       });
       await openTill(page, host);
-      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.getByTestId('login-page').waitFor({ timeout: patience(20000) });
       await page.waitForFunction(() => document.fonts.status === 'loaded');
       const announced = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
@@ -189,14 +190,14 @@ describe('start-up', () => {
       });
       await openTill(page, host);
       const starting = page.getByTestId('starting');
-      await starting.waitFor({ timeout: 10000 });
+      await starting.waitFor({ timeout: patience(10000) });
       const box = await page.getByRole('progressbar', { name: 'Starting' }).boundingBox();
       expect(box).not.toBeNull();
       expect(Math.abs(box!.x + box!.width / 2 - 512)).toBeLessThan(4);
       expect(Math.abs(box!.y + box!.height / 2 - 384)).toBeLessThan(60);
       expect(box!.width).toBeGreaterThanOrEqual(48);
       await page.screenshot({ path: path.join(OUT, 'startup-starting.png') });
-      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.getByTestId('login-page').waitFor({ timeout: patience(20000) });
       await page.close();
     } finally {
       await host.cleanup();
@@ -225,11 +226,11 @@ describe('start-up', () => {
       // The document's load waits for the start-up code, held here: the page is opened, not loaded.
       await page.goto(host.launchUrl(), { waitUntil: 'commit' });
       await channel;
-      await page.getByTestId('starting').waitFor({ timeout: 10000 });
+      await page.getByTestId('starting').waitFor({ timeout: patience(10000) });
       expect(held.length).toBeGreaterThan(0);
       expect(await page.getByTestId('login-page').count()).toBe(0);
       release();
-      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.getByTestId('login-page').waitFor({ timeout: patience(20000) });
       await page.close();
     } finally {
       await host.cleanup();
@@ -251,7 +252,7 @@ describe('start-up', () => {
     const signIn = async (context: BrowserContext) => {
       const page = context.pages()[0] ?? (await context.newPage());
       await openTill(page, host);
-      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.getByTestId('login-page').waitFor({ timeout: patience(20000) });
     };
     try {
       // Chromium keeps a script's compiled code from its second load on, and writes it to the
@@ -303,7 +304,7 @@ describe('start-up', () => {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
       await page.route(script, (route) => route.abort());
       await openTill(page, host);
-      await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
+      await page.getByText('Initialization Failed').waitFor({ timeout: patience(20000) });
       expect(await page.getByTestId('start-error').textContent()).toMatch(
         /start-up code .* could not be loaded/,
       );
@@ -322,7 +323,7 @@ describe('start-up', () => {
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
       await openTill(page, host);
-      await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
+      await page.getByText('Initialization Failed').waitFor({ timeout: patience(20000) });
       expect(await page.getByText('The app failed to initialize properly and cannot continue.').count()).toBe(
         1,
       );
@@ -395,7 +396,7 @@ describe('start-up', () => {
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
       await openTill(page, host);
-      await page.getByTestId('home-page').waitFor({ timeout: 20000 });
+      await page.getByTestId('home-page').waitFor({ timeout: patience(20000) });
       const rows = () =>
         tillDb(
           dataDir,
@@ -409,8 +410,8 @@ describe('start-up', () => {
         );
       // The staff member takes the down-sync the home page offers a main POS: its outcome, done or
       // failed (the stand-in does not know this store), is written to the event log.
-      await page.getByTestId('downSyncButton').click({ timeout: 20000 });
-      await expect.poll(() => rows().length, { timeout: 30000 }).toBeGreaterThan(0);
+      await page.getByTestId('downSyncButton').click({ timeout: patience(20000) });
+      await expect.poll(() => rows().length, { timeout: patience(30000) }).toBeGreaterThan(0);
       const written = rows();
       expect(written[0]).toMatchObject({
         companyId: 'company-1',

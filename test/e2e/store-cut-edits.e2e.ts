@@ -73,7 +73,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await patioPage.getByTestId('item_option_discount').click();
     const adjust = patioPage.getByTestId('order-adjustment-dialog');
     const confirm = patioPage.getByRole('button', { name: 'CONFIRM' });
-    await adjust.or(confirm).first().waitFor({ timeout: 20000 });
+    await adjust.or(confirm).first().waitFor({ timeout: patience(20000) });
     if ((await adjust.count()) === 0) {
       await confirm.click();
       await signInStaff(patioPage, 'manager');
@@ -82,11 +82,11 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await patioPage.locator('[data-testid^="adjust-preset-"]').first().click();
     await till.gone(patioPage, 'order-adjustment-dialog');
     await expect
-      .poll(() => orderOn(dirs().patio, order.id).lines.some((l) => l.discountTotal > 0), { timeout: 30000 })
+      .poll(() => orderOn(dirs().patio, order.id).lines.some((l) => l.discountTotal > 0), { timeout: patience(30000) })
       .toBe(true);
     await openTableOrder(mainPage, '1', 2);
     await payOnScreen(mainPage);
-    await expect.poll(() => orderOn(dirs().main, order.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => orderOn(dirs().main, order.id).order?.status, { timeout: patience(30000) }).toBe('Closed');
     const paidOnMain = orderOn(dirs().main, order.id);
     taps.patio.restore();
     const text = await noticeShown(patioPage, 'paid and closed', '10-patio-not-applied-discount');
@@ -116,23 +116,23 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await visible(patioPage, 'payment-confirmation');
     await patioPage.getByTestId('confirm-proceed').click();
     const change = patioPage.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: 10000 }).then(
+    await change.waitFor({ timeout: patience(10000) }).then(
       () => change.click(),
       () => undefined,
     );
     await expect
-      .poll(() => patioPage.getByTestId('split-cover-header').textContent(), { timeout: 30000 })
+      .poll(() => patioPage.getByTestId('split-cover-header').textContent(), { timeout: patience(30000) })
       .toBe('COVER 2 OF 2');
     await atBothSizes(patioPage, '20-patio-cut-split');
-    await expect.poll(() => orderOn(dirs().patio, order.id).payments.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs().patio, order.id).payments.length, { timeout: patience(30000) }).toBe(1);
     const cover = orderOn(dirs().patio, order.id).payments[0].total;
     // The main POS sends one more line to the same order.
     await openTableOrder(mainPage, '5', 2);
     await addBakery(mainPage, 1, 2);
     await mainPage.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => orderOn(dirs().main, order.id).lines.length, { timeout: 30000 }).toBe(3);
+    await expect.poll(() => orderOn(dirs().main, order.id).lines.length, { timeout: patience(30000) }).toBe(3);
     taps.patio.restore();
-    await expect.poll(() => orderOn(dirs().main, order.id).payments.length, { timeout: 120000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs().main, order.id).payments.length, { timeout: patience(120000) }).toBe(1);
     const held = orderOn(dirs().main, order.id);
     expect(held.lines).toHaveLength(3);
     expect(held.order!.orderTotal).toBeCloseTo(lineSum(held), 2);
@@ -149,10 +149,10 @@ describe('a cut secondary edits orders the main POS changes', () => {
     const order = await sentFromPatio(table, 2);
     await openTableOrder(patioPage, table, 2);
     await payOnScreen(patioPage);
-    await expect.poll(() => orderOn(dirs().main, order.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => orderOn(dirs().main, order.id).order?.status, { timeout: patience(30000) }).toBe('Closed');
     for (const dir of [dirs().bar, dirs().patio])
       await expect
-        .poll(() => orderOn(dir, order.id), { timeout: 30000 })
+        .poll(() => orderOn(dir, order.id), { timeout: patience(30000) })
         .toEqual(orderOn(dirs().main, order.id));
     return order.id;
   }
@@ -163,7 +163,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
 
   /** The patio's order screen or floor (both carry a history button), or its history itself. */
   async function patioOrderScreen(): Promise<void> {
-    await patioHistoryButton().or(patioPage.getByTestId('history-page')).first().waitFor({ timeout: 30000 });
+    await patioHistoryButton().or(patioPage.getByTestId('history-page')).first().waitFor({ timeout: patience(30000) });
   }
 
   /** The paid order's card in the patio's history, opened, and its Refund pressed. */
@@ -246,7 +246,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
       return { ...all, orders: all.orders.filter((o) => used.has(o.id)) };
     };
     for (const dir of [dirs().bar, dirs().patio])
-      await expect.poll(() => sales(dir), { timeout: 60000 }).toEqual(sales(dirs().main));
+      await expect.poll(() => sales(dir), { timeout: patience(60000) }).toEqual(sales(dirs().main));
   }
 
   /** The patio's link back, until the main POS holds each refund the patio made of `orderId`. */
@@ -255,7 +255,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
     expect(made).toHaveLength(1);
     taps.patio.restore();
     await expect
-      .poll(() => refundPayments(dirs().main, orderId).map((p) => p.id), { timeout: 120000 })
+      .poll(() => refundPayments(dirs().main, orderId).map((p) => p.id), { timeout: patience(120000) })
       .toEqual(made);
   }
 
@@ -268,18 +268,18 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await refundFromPatioHistory(full, 'refund-full');
     await visible(patioPage, 'refund-order-dialog', 30000);
     const row = patioPage.getByTestId('refund-payment-row');
-    await expect.poll(() => row.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => row.count(), { timeout: patience(30000) }).toBe(1);
     taps.patio.cut();
     await row.getByRole('button', { name: 'Refund' }).click();
     await patioPage
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
-    await expect.poll(() => row.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => row.textContent(), { timeout: patience(30000) }).toContain('Refunded');
     await atBothSizes(patioPage, '30-patio-cut-full-refund');
     await patioPage.getByTestId('refund-close').click();
     await till.gone(patioPage, 'refund-order-dialog', 30000);
-    await expect.poll(() => refundPayments(dirs().patio, full).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => refundPayments(dirs().patio, full).length, { timeout: patience(30000) }).toBe(1);
 
     // Still cut, the patio's page is loaded anew: its sign-in lists the staff it stored.
     await screens.home(patioPage);
@@ -316,14 +316,14 @@ describe('a cut secondary edits orders the main POS changes', () => {
       await patioPage.getByTestId('History_home_screen_button').click();
       const warning = patioPage.getByRole('dialog').filter({ hasText: 'Failed to connect to Main POS' });
       const login = patioPage.getByTestId('staff_login_dialog');
-      await warning.or(login).first().waitFor({ timeout: 30000 });
+      await warning.or(login).first().waitFor({ timeout: patience(30000) });
       if ((await login.count()) > 0) await signInStaff(patioPage, 'manager');
-      await expect.poll(() => warning.count(), { timeout: 20000 }).toBe(1);
+      await expect.poll(() => warning.count(), { timeout: patience(20000) }).toBe(1);
       const text = (await warning.textContent()) ?? '';
       expect(text).toContain('Order features are unavailable.');
       await atBothSizes(patioPage, '60-patio-cut-history-refused');
       await warning.getByRole('button').first().click();
-      await expect.poll(() => warning.count(), { timeout: 20000 }).toBe(0);
+      await expect.poll(() => warning.count(), { timeout: patience(20000) }).toBe(0);
       expect(await patioPage.getByTestId('history-page').count()).toBe(0);
       expect(storeOf(dirs().patio)).toEqual(before);
       found.historyRefused = text;
@@ -331,7 +331,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
       taps.patio.restore();
     }
     await expect
-      .poll(() => patioPage.getByTestId('banner-pos_disconnection_banner').count(), { timeout: 60000 })
+      .poll(() => patioPage.getByTestId('banner-pos_disconnection_banner').count(), { timeout: patience(60000) })
       .toBe(0);
   }, patience(300000));
 
@@ -343,9 +343,9 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await refundFromPatioHistory(sale, 'refund-partial');
     await visible(patioPage, 'order_screen', 30000);
     await expect
-      .poll(() => patioPage.getByText('Edit & Refund').count(), { timeout: 20000 })
+      .poll(() => patioPage.getByText('Edit & Refund').count(), { timeout: patience(20000) })
       .toBeGreaterThan(0);
-    await expect.poll(() => lines(patioPage).count(), { timeout: 30000 }).toBe(2);
+    await expect.poll(() => lines(patioPage).count(), { timeout: patience(30000) }).toBe(2);
     await atBothSizes(patioPage, '70-patio-edit-refund-open');
     taps.patio.cut();
     try {
@@ -354,27 +354,27 @@ describe('a cut secondary edits orders the main POS changes', () => {
       await visible(patioPage, 'banner-pos_disconnection_banner', 60000);
       await visible(patioPage, 'home_screen', 60000);
       const notice = patioPage.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
-      await expect.poll(() => notice.count(), { timeout: 30000 }).toBe(1);
+      await expect.poll(() => notice.count(), { timeout: patience(30000) }).toBe(1);
       const text = (await notice.textContent()) ?? '';
       expect(text).toContain('The link to the Main POS dropped, so this Edit & Refund was closed.');
       expect(text).toContain('stays exactly as it was');
       await atBothSizes(patioPage, '75-patio-cut-edit-refund-closed');
       await notice.getByRole('button').first().click();
-      await expect.poll(() => notice.count(), { timeout: 20000 }).toBe(0);
+      await expect.poll(() => notice.count(), { timeout: patience(20000) }).toBe(0);
       // Still cut, the patio already holds the sale as it was paid.
-      await expect.poll(() => orderOn(dirs().patio, sale), { timeout: 30000 }).toEqual(asPaid);
+      await expect.poll(() => orderOn(dirs().patio, sale), { timeout: patience(30000) }).toEqual(asPaid);
       expect(refundPayments(dirs().patio, sale)).toEqual([]);
       found.editRefundNotice = text;
     } finally {
       taps.patio.restore();
     }
     await expect
-      .poll(() => patioPage.getByTestId('banner-pos_disconnection_banner').count(), { timeout: 60000 })
+      .poll(() => patioPage.getByTestId('banner-pos_disconnection_banner').count(), { timeout: patience(60000) })
       .toBe(0);
     // The main POS takes the sale back as it was, and the draft voided.
-    await expect.poll(() => orderOn(dirs().main, sale), { timeout: 120000 }).toEqual(asPaid);
+    await expect.poll(() => orderOn(dirs().main, sale), { timeout: patience(120000) }).toEqual(asPaid);
     await expect
-      .poll(() => refundsOn(dirs().main, sale).map((o) => o.order?.status), { timeout: 120000 })
+      .poll(() => refundsOn(dirs().main, sale).map((o) => o.order?.status), { timeout: patience(120000) })
       .toEqual(['Invalid']);
     await salesAgree();
     for (const dir of [dirs().main, dirs().bar, dirs().patio]) {

@@ -54,7 +54,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The relay answers the patio's pings while it is cut: the patio acts before it notices the cut.
     taps.patio.cut({ answerPings: true });
     await payOnScreen(patioPage);
-    await expect.poll(() => orderOn(dirs().patio, orderId).payments.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs().patio, orderId).payments.length, { timeout: patience(30000) }).toBe(1);
     const [paid] = orderOn(dirs().patio, orderId).payments;
     // The cut patio is not loaded anew: it would ask to reach the main POS first.
     await atBothSizes(patioPage, `0${table}-patio-paid-while-cut`);
@@ -73,7 +73,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
       .click()
       .catch(() => undefined);
     const card = page.getByTestId(`history-item-${orderId}`);
-    await card.waitFor({ timeout: 30000 });
+    await card.waitFor({ timeout: patience(30000) });
     return card;
   }
 
@@ -85,23 +85,23 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     const card = await historyCard(page, orderId);
     await card.click();
     const action = page.getByTestId('history-action-give-back');
-    await action.waitFor({ timeout: 30000 });
+    await action.waitFor({ timeout: patience(30000) });
     const label = (await action.textContent()) ?? '';
     await atBothSizes(page, `${name}-detail-with-give-back`);
     await action.click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Give Back $' });
-    await confirm.waitFor({ timeout: 20000 });
+    await confirm.waitFor({ timeout: patience(20000) });
     const asked = (await confirm.textContent()) ?? '';
     await atBothSizes(page, `${name}-confirm`);
     await confirm.getByRole('button', { name: 'GIVE BACK' }).click();
     const answer = page.getByRole('dialog').filter({ hasText: 'Money Given Back' });
-    await answer.waitFor({ timeout: 30000 });
+    await answer.waitFor({ timeout: patience(30000) });
     const told = (await answer.textContent()) ?? '';
     await answer.getByRole('button', { name: 'CONFIRM' }).click();
-    await answer.waitFor({ state: 'detached', timeout: 20000 });
+    await answer.waitFor({ state: 'detached', timeout: patience(20000) });
     // The order stops showing money to give back, and offers it no more.
-    await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
-    await expect.poll(() => page.getByTestId('history-action-give-back').count(), { timeout: 60000 }).toBe(0);
+    await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: patience(60000) }).toBe(0);
+    await expect.poll(() => page.getByTestId('history-action-give-back').count(), { timeout: patience(60000) }).toBe(0);
     expect(await card.getByTestId('history-given-back-twice').count()).toBe(0);
     await atBothSizes(page, `${name}-detail-after-give-back`);
     return { label, asked, told };
@@ -121,7 +121,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     for (const dir of all())
       await expect
         .poll(() => refundsOn(dir, orderId).map((r) => [r.total, r.paymentMethod, r.posId]), {
-          timeout: 60000,
+          timeout: patience(60000),
         })
         .toEqual([[amount, 'cash', deviceId(till)]]);
     await agree();
@@ -157,7 +157,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The period's figures come in one step after the screen shows (a loader before them).
     await expect
       .poll(() => page.getByTestId('register-order-summary').getByText('Order Summary').count(), {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBeGreaterThan(0);
     const rows: Record<string, string> = {};
@@ -205,7 +205,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     await twoTaps(mainPage, 'mergeOrder', '4', '5', () => tableOrders(dirs().main, '4').length === 0);
     taps.patio.restore();
     await expect
-      .poll(() => orderOn(dirs().main, b.id).payments.map((p) => p.id), { timeout: 120000 })
+      .poll(() => orderOn(dirs().main, b.id).payments.map((p) => p.id), { timeout: patience(120000) })
       .toEqual([paid.id]);
     const onB = orderOn(dirs().main, b.id);
     const onA = orderOn(dirs().main, a.id);
@@ -232,7 +232,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     await atBothSizes(barPage, '12-bar-table-5-after-merge');
     // The bar takes what is left: the order closes paid in full with both payments.
     await payOnScreen(barPage);
-    await expect.poll(() => orderOn(dirs().main, b.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => orderOn(dirs().main, b.id).order?.status, { timeout: patience(30000) }).toBe('Closed');
     const settled = orderOn(dirs().main, b.id);
     expect(settled.payments).toHaveLength(2);
     expect(settled.order!.paidTotal).toBeCloseTo(settled.order!.orderTotal, 2);
@@ -260,7 +260,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     await cancelOnMain('2', a.id, 1);
     taps.patio.restore();
     await expect
-      .poll(() => orderOn(dirs().main, a.id).payments.map((p) => p.id), { timeout: 120000 })
+      .poll(() => orderOn(dirs().main, a.id).payments.map((p) => p.id), { timeout: patience(120000) })
       .toEqual([paid.id]);
     const held = orderOn(dirs().main, a.id);
     expect(held.order!.status).toBe('Closed');
@@ -273,14 +273,14 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The patio's history shows the money to give back on the order.
     const card = await historyCard(patioPage, a.id);
     await expect
-      .poll(() => card.getByTestId('history-give-back').textContent(), { timeout: 30000 })
+      .poll(() => card.getByTestId('history-give-back').textContent(), { timeout: patience(30000) })
       .toContain('$');
     const badge = (await card.getByTestId('history-give-back').textContent()) ?? '';
     await atBothSizes(patioPage, '22-patio-history-give-back');
     // The patio's close-out: the money is in the drawer and to be given back, not a sale.
     await closeOutRows(patioPage, []);
     await expect
-      .poll(() => walk.summaryRow(patioPage, 'To Give Back (in the drawer)'), { timeout: 30000 })
+      .poll(() => walk.summaryRow(patioPage, 'To Give Back (in the drawer)'), { timeout: patience(30000) })
       .toBe(`To Give Back (in the drawer)$${paid.total.toFixed(2)}`);
     const sales = await walk.summaryRow(patioPage, 'Sales Total');
     const patioSales = dbOf(
@@ -316,7 +316,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     await refundedOnEveryTill(a.id, paid.total, 'PATIO');
     // The main POS's History shows nothing more to give back on the order, nor offers it.
     const mainCard = await historyCard(mainPage, a.id);
-    await expect.poll(() => mainCard.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
+    await expect.poll(() => mainCard.getByTestId('history-give-back').count(), { timeout: patience(60000) }).toBe(0);
     await mainCard.click();
     await till.visible(mainPage, 'history-payment-card');
     expect(await mainPage.getByTestId('history-action-give-back').count()).toBe(0);
@@ -347,9 +347,9 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The bar takes the same order's money while the patio is cut off.
     await openTableOrder(barPage, '6', 2);
     await payOnScreen(barPage);
-    await expect.poll(() => orderOn(dirs().main, a.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => orderOn(dirs().main, a.id).order?.status, { timeout: patience(30000) }).toBe('Closed');
     taps.patio.restore();
-    await expect.poll(() => orderOn(dirs().main, a.id).payments.length, { timeout: 120000 }).toBe(2);
+    await expect.poll(() => orderOn(dirs().main, a.id).payments.length, { timeout: patience(120000) }).toBe(2);
     const twice = orderOn(dirs().main, a.id);
     expect(twice.order!.paidTotal).toBeCloseTo(2 * a.orderTotal, 2);
     const patioText = await noticeShownAfterOthers(patioPage, 'to give back', '30-patio-paid-twice');
@@ -369,7 +369,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The main POS's History and the bar's: nothing left to give back on the order.
     for (const page of [mainPage, barPage]) {
       const card = await historyCard(page, a.id);
-      await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: 60000 }).toBe(0);
+      await expect.poll(() => card.getByTestId('history-give-back').count(), { timeout: patience(60000) }).toBe(0);
     }
     // The close-outs by one rule: the bar's payment (the second) is no sale of the bar's; the
     // patio's sale stands, its give-back a refund out of its drawer that takes nothing off it.
@@ -425,7 +425,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     await cancelOnMain('3', a.id, 2);
     taps.patio.restore();
     await expect
-      .poll(() => orderOn(dirs().main, a.id).payments.map((p) => p.id), { timeout: 120000 })
+      .poll(() => orderOn(dirs().main, a.id).payments.map((p) => p.id), { timeout: patience(120000) })
       .toEqual([paid.id]);
     await noticeShownAfterOthers(patioPage, 'to give back', '40-patio-cancelled-money');
     await noticeShownAfterOthers(mainPage, 'to give back', '41-main-cancelled-money');
@@ -434,7 +434,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // Before the give-back the money is in the patio's drawer, to give back: nothing has moved.
     await closeOutRows(patioPage, []);
     await expect
-      .poll(() => patioPage.getByTestId('register-give-back-orders').textContent(), { timeout: 30000 })
+      .poll(() => patioPage.getByTestId('register-give-back-orders').textContent(), { timeout: patience(30000) })
       .toContain(`table 3 ${amount}`);
     expect(await betweenTills(patioPage)).not.toContain(
       `Taken for a cancelled order, given back on COUNTER: ${amount}`,
@@ -447,7 +447,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The patio's close-out: taken here, given back on COUNTER; nothing left to give back, no sale.
     const patioRows = await closeOutRows(patioPage, ['Sales Total', 'Refund Total']);
     await expect
-      .poll(() => betweenTills(patioPage), { timeout: 30000 })
+      .poll(() => betweenTills(patioPage), { timeout: patience(30000) })
       .toContain(`Taken for a cancelled order, given back on COUNTER: ${amount}`);
     const patioBetween = await betweenTills(patioPage);
     const held = patioPage.getByTestId('register-give-back-orders');
@@ -457,7 +457,7 @@ describe('money a cut secondary took follows the goods it paid for', () => {
     // The main POS's close-out: given back here, taken on PATIO; a refund out of its drawer.
     const mainRows = await closeOutRows(mainPage, ['Refund Total']);
     await expect
-      .poll(() => betweenTills(mainPage), { timeout: 30000 })
+      .poll(() => betweenTills(mainPage), { timeout: patience(30000) })
       .toEqual([`Given back for a cancelled order, taken on PATIO: ${amount}`]);
     await atBothSizes(mainPage, '44-main-close-out-gave-back-for-patio');
     await leaveCloseOut(mainPage);

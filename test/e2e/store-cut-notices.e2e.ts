@@ -61,14 +61,14 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
   /** The patio's cash for the whole order on screen, taken while its relay passes nothing. */
   async function patioPaysCut(orderId: string) {
     await payOnScreen(patioPage);
-    await expect.poll(() => orderOn(dirs().patio, orderId).payments.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs().patio, orderId).payments.length, { timeout: patience(30000) }).toBe(1);
     return orderOn(dirs().patio, orderId).payments[0];
   }
 
   /** The link back: the patio's queue delivered, and the three files agree. */
   async function restored() {
     taps.patio.restore();
-    await expect.poll(() => outboxOf(dirs().patio), { timeout: 120000 }).toBe(0);
+    await expect.poll(() => outboxOf(dirs().patio), { timeout: patience(120000) }).toBe(0);
     await agree();
   }
 
@@ -104,7 +104,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
           }
           return read.length > 0 && logged() <= read.length;
         },
-        { timeout: 90000 },
+        { timeout: patience(90000) },
       )
       .toBe(true);
     return read;
@@ -147,7 +147,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     await mainPage.getByTestId('split-selected-button').click();
     await button(mainPage, 'CONFIRM').click();
     await expect
-      .poll(() => mainPage.getByTestId('split-order-screen').getAttribute('data-phase'), { timeout: 30000 })
+      .poll(() => mainPage.getByTestId('split-order-screen').getAttribute('data-phase'), { timeout: patience(30000) })
       .toBe('result');
     await mainPage.getByTestId('split-order-close').click();
     await till.gone(mainPage, 'split-order-screen', 30000);
@@ -155,7 +155,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
       dbOf(dir, (db) => db.prepare('SELECT orderId FROM orderDetail WHERE id = ?').get(moving.id)) as
         | { orderId: string }
         | undefined;
-    await expect.poll(() => holderOf(dirs().main)?.orderId, { timeout: 30000 }).not.toBe(a.id);
+    await expect.poll(() => holderOf(dirs().main)?.orderId, { timeout: patience(30000) }).not.toBe(a.id);
     const newId = holderOf(dirs().main)!.orderId;
     await restored();
     // On every file: the first order paid for what it holds, the new one for the item it holds.
@@ -198,7 +198,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
       .getByTestId('order-adjustment-dialog')
       .or(patioPage.getByTestId('staff_login_dialog'))
       .or(patioPage.getByTestId('confirmation-alert-dialog'));
-    await asked.first().waitFor({ timeout: 30000 });
+    await asked.first().waitFor({ timeout: patience(30000) });
     if ((await patioPage.getByTestId('confirmation-alert-dialog').count()) > 0)
       await button(patioPage, 'CONFIRM').click();
     if (
@@ -206,7 +206,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
         .getByTestId('staff_login_dialog')
         .or(patioPage.getByTestId('order-adjustment-dialog'))
         .first()
-        .waitFor({ timeout: 30000 })
+        .waitFor({ timeout: patience(30000) })
         .then(() => patioPage.getByTestId('staff_login_dialog').count())) > 0
     )
       await till.signInStaff(patioPage, 'manager');
@@ -274,14 +274,14 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     const confirm = patioPage
       .getByRole('dialog')
       .filter({ has: patioPage.getByRole('button', { name: 'GIVE BACK', exact: true }) });
-    await confirm.waitFor({ timeout: 20000 });
+    await confirm.waitFor({ timeout: patience(20000) });
     await atBothSizes(patioPage, '32-patio-give-back-confirm');
     // The cable is pulled while the confirm is up.
     taps.patio.cut();
     await till.visible(patioPage, 'home_screen', 60000);
-    await expect.poll(() => confirm.count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => confirm.count(), { timeout: patience(30000) }).toBe(0);
     const closed = patioPage.getByRole('dialog').filter({ hasText: 'nothing in it was done' });
-    await closed.waitFor({ timeout: 30000 });
+    await closed.waitFor({ timeout: patience(30000) });
     const told = (await closed.textContent()) ?? '';
     expect(told).toContain('Give Back');
     await atBothSizes(patioPage, '33-patio-give-back-closed-on-cut');
@@ -295,7 +295,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     expect(refunds(dirs().patio)).toEqual([]);
     taps.patio.restore();
     await expect
-      .poll(() => patioPage.getByTestId('pos_disconnection_banner_retry').count(), { timeout: 120000 })
+      .poll(() => patioPage.getByTestId('pos_disconnection_banner_retry').count(), { timeout: patience(120000) })
       .toBe(0);
     await agree();
     for (const dir of all()) expect(refunds(dir)).toEqual([]);
@@ -331,7 +331,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
       .getByTestId('checkout-dialog')
       .or(patioPage.getByTestId('home_screen'))
       .first()
-      .waitFor({ timeout: 60000 });
+      .waitFor({ timeout: patience(60000) });
     let payTapped = false;
     if ((await patioPage.getByTestId('checkout-dialog').count()) > 0) {
       expect(await patioPage.getByTestId('order_screen').count()).toBe(1);
@@ -344,14 +344,14 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
       const confirmation = patioPage.getByTestId('payment-confirmation');
       if (
         payTapped &&
-        (await confirmation.waitFor({ timeout: 30000 }).then(
+        (await confirmation.waitFor({ timeout: patience(30000) }).then(
           () => true,
           () => false,
         ))
       ) {
         await patioPage.getByTestId('confirm-proceed').click();
         const change = patioPage.getByTestId('cash-change-confirm');
-        await change.waitFor({ timeout: 10000 }).then(
+        await change.waitFor({ timeout: patience(10000) }).then(
           () => change.click(),
           () => undefined,
         );
@@ -363,7 +363,7 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     if (payTapped && lostDuringPayment()) {
       // The payment under way when the loss was noticed ended on the order screen; then staff are told.
       const told = patioPage.getByRole('dialog').filter({ hasText: 'stopped answering during a payment' });
-      await told.waitFor({ timeout: 120000 });
+      await told.waitFor({ timeout: patience(120000) });
       const text = (await told.textContent()) ?? '';
       expect(text).toContain(taken ? 'The payment was taken' : 'No payment was taken');
       await atBothSizes(patioPage, '41-patio-payment-end-told');
@@ -383,11 +383,11 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
     expect(await away()).toBe(false);
     taps.patio.restore();
     await expect
-      .poll(() => patioPage.getByTestId('pos_disconnection_banner_retry').count(), { timeout: 120000 })
+      .poll(() => patioPage.getByTestId('pos_disconnection_banner_retry').count(), { timeout: patience(120000) })
       .toBe(0);
     // What the patio holds reaches the main POS: the same payments on every file.
     // A till that lost its link takes longer to be back than one that rode a drop out.
-    await expect.poll(() => outboxOf(dirs().patio), { timeout: 180000 }).toBe(0);
+    await expect.poll(() => outboxOf(dirs().patio), { timeout: patience(180000) }).toBe(0);
     await agree();
     expect(orderOn(dirs().main, a.id).payments.length).toBe(taken ? 1 : 0);
   }, patience(600000));

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { tillDb as dbOf, type OrderScreenTill } from './order-screen-till';
 import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
 import { openRegisterWhenAsked } from './support';
+import { patience } from '../../src/test/patience';
 
 export const storeSizes = [
   { width: 1280, height: 800 },
@@ -210,7 +211,7 @@ export function relaysOfWalk<L extends string>(
 /** Every secondary holds the main POS's orders, lines, payments and tables within a minute. */
 export async function tillsAgree(main: string, secondaries: readonly string[]): Promise<void> {
   for (const dir of secondaries)
-    await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(main));
+    await expect.poll(() => storeOf(dir), { timeout: patience(60000) }).toEqual(storeOf(main));
 }
 
 /** A text filter that matches a dialog whose text is `text` whole (not one that holds it and more). */
@@ -237,7 +238,7 @@ export async function putAwayNotices(page: Page, seen: (text: string) => void = 
     if (text.includes('Would you like to download')) await page.keyboard.press('Escape');
     else if (text.startsWith('Connecting to Main POS')) {
       await expect
-        .poll(() => dialog.filter({ hasText: 'Connecting to Main POS' }).count(), { timeout: 60000 })
+        .poll(() => dialog.filter({ hasText: 'Connecting to Main POS' }).count(), { timeout: patience(60000) })
         .toBe(0);
       continue;
     } else {
@@ -249,7 +250,7 @@ export async function putAwayNotices(page: Page, seen: (text: string) => void = 
         .click({ timeout: 5000 })
         .catch(() => undefined);
     }
-    await expect.poll(() => dialog.filter({ hasText: text.slice(0, 40) }).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => dialog.filter({ hasText: text.slice(0, 40) }).count(), { timeout: patience(10000) }).toBe(0);
   }
 }
 
@@ -272,13 +273,13 @@ export async function startSalesAfterRestart(
     await putAwayNotices(page, seen);
     const pressed = await page
       .getByTestId('start_sales_card')
-      .click({ timeout: 10000 })
+      .click({ timeout: patience(10000) })
       .then(
         () => true,
         () => false,
       );
     if (pressed) {
-      await grid.or(pin).or(refusal).first().waitFor({ timeout: 30000 });
+      await grid.or(pin).or(refusal).first().waitFor({ timeout: patience(30000) });
       if ((await refusal.count()) === 0) break;
       await refused();
       await page.getByRole('button', { name: 'Confirm' }).click();
@@ -286,11 +287,11 @@ export async function startSalesAfterRestart(
     }
     expect(attempt).toBeLessThan(8);
     // The till is still taking the main POS's data: staff try again once its banner is gone.
-    await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: patience(30000) }).toBe(0);
   }
   if ((await pin.count()) > 0) await signInStaff(page, 'manager');
   await openRegisterWhenAsked(page);
-  await page.getByTestId('menu_item_grid').waitFor({ timeout: 30000 });
+  await page.getByTestId('menu_item_grid').waitFor({ timeout: patience(30000) });
 }
 
 /** The store's screens, driven as staff would, on the pages of `till` and its secondaries. */
@@ -324,7 +325,7 @@ export function storeScreens(till: OrderScreenTill) {
     await visible(page, 'home_screen', 60000);
     await expect
       .poll(() => s.consoleLines.some((l) => l.includes('Local data initialized from main POS')), {
-        timeout: 60000,
+        timeout: patience(60000),
       })
       .toBe(true);
     await expect
@@ -334,7 +335,7 @@ export function storeScreens(till: OrderScreenTill) {
             s.host.dataDir,
             (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
           ),
-        { timeout: 60000 },
+        { timeout: patience(60000) },
       )
       .toBeGreaterThan(0);
     return page;
@@ -342,7 +343,7 @@ export function storeScreens(till: OrderScreenTill) {
 
   const dismissOffer = async (page: Page) => {
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 5000 }).then(
+    await offer.waitFor({ timeout: patience(5000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -361,7 +362,7 @@ export function storeScreens(till: OrderScreenTill) {
       .getByTestId('staff_login_dialog')
       .or(page.getByTestId(then))
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor({ timeout: patience(30000) });
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
     await visible(page, then, 30000);
   }
@@ -386,7 +387,7 @@ export function storeScreens(till: OrderScreenTill) {
     ]) {
       await visible(page, testId);
       await page.getByTestId(testId).click();
-      await expect.poll(() => stored()[option], { timeout: 20000 }).toBe(true);
+      await expect.poll(() => stored()[option], { timeout: patience(20000) }).toBe(true);
     }
   }
 
@@ -413,7 +414,7 @@ export function storeScreens(till: OrderScreenTill) {
     await toFloor(page);
     await page.getByTestId(`table_tile_${name}`).click();
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(count);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(count);
   }
 
   /** Pays the order on the screen in cash, confirming the change notice when it comes. */
@@ -424,7 +425,7 @@ export function storeScreens(till: OrderScreenTill) {
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: 10000 }).then(
+    await change.waitFor({ timeout: patience(10000) }).then(
       () => change.click(),
       () => undefined,
     );
@@ -439,18 +440,18 @@ export function storeScreens(till: OrderScreenTill) {
     await addBakery(page, count, skip);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await expect
-      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: 30000 })
+      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: patience(30000) })
       .toBeGreaterThan(0);
     const [order] = tableOrders(dirs[0], table);
     for (const dir of dirs.slice(1))
-      await expect.poll(() => orderOn(dir, order.id), { timeout: 30000 }).toEqual(orderOn(dirs[0], order.id));
+      await expect.poll(() => orderOn(dir, order.id), { timeout: patience(30000) }).toEqual(orderOn(dirs[0], order.id));
     return order;
   }
 
   /** The copy notice on a till's screen: read, shot at both sizes, then dismissed. */
   async function noticeShown(page: Page, words: string, name: string): Promise<string> {
     const dialog = page.getByRole('dialog').filter({ hasText: 'Changes not applied' });
-    await expect.poll(() => dialog.filter({ hasText: words }).count(), { timeout: 60000 }).toBe(1);
+    await expect.poll(() => dialog.filter({ hasText: words }).count(), { timeout: patience(60000) }).toBe(1);
     const text = (await dialog.textContent()) ?? '';
     await atBothSizes(page, name);
     // Each copy the main POS did not apply in full brings its own notice: each is read in turn.
@@ -465,7 +466,7 @@ export function storeScreens(till: OrderScreenTill) {
               .catch(() => undefined);
           return dialog.count();
         },
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(0);
     return text;
@@ -480,7 +481,7 @@ export function storeScreens(till: OrderScreenTill) {
     for (let tap = 0; tap < 5; tap++) {
       await tile.click();
       const picked = await expect
-        .poll(() => tile.getAttribute('data-first-pick'), { timeout: 3000 })
+        .poll(() => tile.getAttribute('data-first-pick'), { timeout: patience(3000) })
         .toBe('true')
         .then(
           () => true,
@@ -512,7 +513,7 @@ export function storeScreens(till: OrderScreenTill) {
       const at = Date.now();
       await page.getByTestId(`table_tile_${second}`).click();
       const made = await expect
-        .poll(done, { timeout: 8000 })
+        .poll(done, { timeout: patience(8000) })
         .toBe(true)
         .then(
           () => true,
@@ -571,7 +572,7 @@ export function storeScreens(till: OrderScreenTill) {
               .catch(() => undefined);
           return false;
         },
-        { timeout: 60000 },
+        { timeout: patience(60000) },
       )
       .toBe(true);
     return noticeShown(page, words, name);

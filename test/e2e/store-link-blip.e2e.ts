@@ -44,7 +44,7 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
   it('three reloads of the main POS page while PATIO rings up an order: PATIO stays on its order screen with its cart, and the send reaches the main POS', async () => {
     await openTableOrder(patioPage, '3', 0);
     const added = await addBakery(patioPage, 2);
-    await expect.poll(() => till.lines(patioPage).count(), { timeout: 30000 }).toBe(2);
+    await expect.poll(() => till.lines(patioPage).count(), { timeout: patience(30000) }).toBe(2);
     const homeShown = () => patioPage.getByTestId('home_screen').count();
     const patioLog = () => patio.host.output();
     const count = (words: string) => patioLog().split(words).length - 1;
@@ -58,10 +58,10 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
       await till.visible(mainPage, 'home_screen', 60000);
       // The main POS's worker restarted: the patio's link dropped and was back within its grace.
       await expect
-        .poll(() => count('Link to main POS dropped'), { timeout: 60000 })
+        .poll(() => count('Link to main POS dropped'), { timeout: patience(60000) })
         .toBeGreaterThan(dropsBefore);
       await expect
-        .poll(() => count('not counted as lost') - backBefore, { timeout: 60000 })
+        .poll(() => count('not counted as lost') - backBefore, { timeout: patience(60000) })
         .toBe(count('Link to main POS dropped') - dropsBefore);
       expect(count('Link to main POS lost')).toBe(lostBefore);
       stayed.push((await homeShown()) === 0 && (await patioPage.getByTestId('order_screen').count()) === 1);
@@ -73,10 +73,10 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
     // The patio sends the order: the main POS holds it with both lines.
     await patioPage.getByTestId('FastButtonChoice.sendOrder').click();
     await expect
-      .poll(() => tableOrders(dirs().main, '3')[0]?.lineSum ?? 0, { timeout: 60000 })
+      .poll(() => tableOrders(dirs().main, '3')[0]?.lineSum ?? 0, { timeout: patience(60000) })
       .toBeGreaterThan(0);
     const [order] = tableOrders(dirs().main, '3');
-    await expect.poll(() => orderOn(dirs().main, order.id).lines.length, { timeout: 60000 }).toBe(2);
+    await expect.poll(() => orderOn(dirs().main, order.id).lines.length, { timeout: patience(60000) }).toBe(2);
     await atBothSizes(patioPage, '02-patio-sent-after-reloads');
     found.blip = { added, order: order.id };
   }, patience(600000));
@@ -86,27 +86,27 @@ describe('a short drop of the main POS link leaves a secondary where it was', ()
     await patioPage.getByTestId('table_action_takeaway').click();
     await till.visible(patioPage, 'order_screen', 30000);
     const added = await addBakery(patioPage, 3, 2);
-    await expect.poll(() => till.lines(patioPage).count(), { timeout: 30000 }).toBe(3);
+    await expect.poll(() => till.lines(patioPage).count(), { timeout: patience(30000) }).toBe(3);
     taps.patio.cut();
     await till.visible(patioPage, 'home_screen', 60000);
     const kept = patioPage.getByRole('dialog').filter({ hasText: 'Order Kept' });
-    await kept.waitFor({ timeout: 30000 });
+    await kept.waitFor({ timeout: patience(30000) });
     const told = (await kept.textContent()) ?? '';
     expect(told).toContain('The Main POS is not answering: this order (3 items, $');
     await atBothSizes(patioPage, '03-patio-order-kept-on-cut');
     await kept.getByRole('button', { name: 'OK' }).click();
     taps.patio.restore();
     await expect
-      .poll(() => patioPage.getByTestId('pos_disconnection_banner_retry').count(), { timeout: 120000 })
+      .poll(() => patioPage.getByTestId('pos_disconnection_banner_retry').count(), { timeout: patience(120000) })
       .toBe(0);
     await screens.toFloor(patioPage);
     await patioPage.getByTestId('table_action_takeaway').click();
     await till.visible(patioPage, 'order_screen', 30000);
     const reopened = patioPage.getByRole('dialog').filter({ hasText: 'open again' });
-    await reopened.waitFor({ timeout: 30000 });
+    await reopened.waitFor({ timeout: patience(30000) });
     await atBothSizes(patioPage, '04-patio-kept-order-open-again');
     await reopened.getByRole('button').first().click();
-    await expect.poll(() => till.lines(patioPage).count(), { timeout: 30000 }).toBe(3);
+    await expect.poll(() => till.lines(patioPage).count(), { timeout: patience(30000) }).toBe(3);
     for (const item of added)
       await expect.poll(() => till.lines(patioPage).filter({ hasText: item }).count()).toBe(1);
     await atBothSizes(patioPage, '05-patio-kept-order-lines');

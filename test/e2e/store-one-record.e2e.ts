@@ -68,7 +68,7 @@ describe('one record of each sale on both tills', () => {
   const decoded = (from: number) =>
     till.printer.completeTickets.slice(from).map((t) => LoopbackPrinter.text(t));
   const printed = async (from: number, test: (t: string) => boolean, file: string) => {
-    await expect.poll(() => decoded(from).some(test), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => decoded(from).some(test), { timeout: patience(30_000) }).toBe(true);
     const text = decoded(from).find(test)!;
     await writeFile(path.join(till.OUT, file), text);
     return text;
@@ -183,7 +183,7 @@ describe('one record of each sale on both tills', () => {
       await barPage.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
       await barPage.getByTestId('deviceRegisterButton').click();
       await visible(barPage, 'home_screen', 60000);
-      await expect.poll(snapshots, { timeout: 60000 }).toBe(1);
+      await expect.poll(snapshots, { timeout: patience(60000) }).toBe(1);
       await till.answerDownloadOffer(barPage);
       const barId = posIdOf('BAR');
 
@@ -234,7 +234,7 @@ describe('one record of each sale on both tills', () => {
       const barRestart = await mainNow();
       barPage = await bar.killAndRestart({ clock: () => barRestart });
       await visible(barPage, 'home_screen', 60000);
-      await expect.poll(snapshots, { timeout: 60000 }).toBeGreaterThan(before);
+      await expect.poll(snapshots, { timeout: patience(60000) }).toBeGreaterThan(before);
       await till.answerDownloadOffer(barPage);
       await makeKitchenTheReceiptPrinter(barPage);
       await barPage.keyboard.press('Escape');
@@ -265,7 +265,7 @@ describe('one record of each sale on both tills', () => {
         )[0].createdAt;
       // The sale's time is its first line's (stamped as it was rung up), the same on both files.
       await expect
-        .poll(() => headerOf(barQ, brew.orderId)?.createdAt ?? null, { timeout: 30_000 })
+        .poll(() => headerOf(barQ, brew.orderId)?.createdAt ?? null, { timeout: patience(30_000) })
         .toBe(headerOf(mainQ, brew.orderId).createdAt);
       expect(firstLine(mainQ)).toBe(firstLine(barQ));
       const apart = Date.parse(firstLine(mainQ)) - Date.parse(headerOf(mainQ, brew.orderId).createdAt);
@@ -315,10 +315,10 @@ describe('one record of each sale on both tills', () => {
         [barSold, barId, counterId],
       ] as const) {
         for (const q of [mainQ, barQ]) {
-          await expect.poll(() => headerOf(q, sold.id).status, { timeout: 30_000 }).toBe('Invalid');
+          await expect.poll(() => headerOf(q, sold.id).status, { timeout: patience(30_000) }).toBe('Invalid');
           const now = headerOf(q, sold.id);
           expect({ ...figures(now), deviceId: now.deviceId }).toEqual({ ...figures(sold), deviceId: seller });
-          await expect.poll(() => refundOf(q, sold.id)?.deviceId ?? null, { timeout: 30_000 }).toBe(refunder);
+          await expect.poll(() => refundOf(q, sold.id)?.deviceId ?? null, { timeout: patience(30_000) }).toBe(refunder);
           const refundPayments = q<{ posId: string }>(
             "SELECT posId FROM payment WHERE orderId = ? AND paymentType = 'Refund' AND isCanceled = 0",
             refundOf(q, sold.id).id,
@@ -344,7 +344,7 @@ describe('one record of each sale on both tills', () => {
           return r === undefined ? null : (JSON.parse(r.json) as Record<string, unknown>);
         };
         await expect
-          .poll(() => uploaded()?.status ?? null, { timeout: 150_000, interval: 2000 })
+          .poll(() => uploaded()?.status ?? null, { timeout: patience(150_000), interval: 2000 })
           .toBe('Invalid');
         const up = uploaded()!;
         await writeFile(path.join(till.OUT, `uploaded-${sold.id}.json`), JSON.stringify(up, null, 2));
@@ -362,7 +362,7 @@ describe('one record of each sale on both tills', () => {
         q<{ id: string; posDeviceId: string; closedAt: string | null }>(
           'SELECT id, posDeviceId, closedAt FROM registerHistory ORDER BY openedAt',
         );
-      await expect.poll(() => periods(barQ), { timeout: 30_000 }).toEqual(periods(mainQ));
+      await expect.poll(() => periods(barQ), { timeout: patience(30_000) }).toEqual(periods(mainQ));
       expect(periods(barQ).filter((r) => r.posDeviceId === counterId && r.closedAt !== null)).toHaveLength(1);
       await backHome(barPage);
       await barPage.getByTestId('Register_home_screen_button').click();
@@ -370,7 +370,7 @@ describe('one record of each sale on both tills', () => {
       await barPage.getByTestId('register-menu-history').click();
       await visible(barPage, 'register-history-dialog');
       const cards = barPage.getByTestId('register-history-card');
-      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(periods(barQ).length);
+      await expect.poll(() => cards.count(), { timeout: patience(20_000) }).toBe(periods(barQ).length);
       await expect.poll(() => cards.filter({ hasText: 'POS DeviceCOUNTER' }).count()).toBe(1);
       await expect
         .poll(() => cards.filter({ hasText: 'POS DeviceBAR' }).count())

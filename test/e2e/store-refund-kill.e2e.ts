@@ -162,7 +162,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
             secondDir,
             (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
           ),
-        { timeout: 60000 },
+        { timeout: patience(60000) },
       )
       .toBeGreaterThan(0);
     await page.getByTestId('start_sales_card').click();
@@ -180,7 +180,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     const grid = page.getByTestId('menu_item_grid');
     const home = page.getByTestId('start_sales_card');
     const order = page.getByTestId('nav-order');
-    await grid.or(home).or(order).first().waitFor({ timeout: 30000 });
+    await grid.or(home).or(order).first().waitFor({ timeout: patience(30000) });
     if ((await grid.count()) > 0) return;
     if ((await home.count()) > 0) {
       // Right after a reconnection the secondary is still loading the main POS's data and Start
@@ -241,7 +241,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     if ((await page.getByTestId('cash-change-confirm').count()) > 0)
       await page.getByTestId('cash-change-confirm').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await aside;
     let id = '';
     await expect
@@ -250,7 +250,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
           id = salesOnSecondary().find((o) => !before.has(o)) ?? '';
           return id;
         },
-        { timeout: 20000 },
+        { timeout: patience(20000) },
       )
       .not.toBe('');
     return id;
@@ -273,7 +273,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     onFull?.();
     const opened = await page
       .getByTestId('refund-order-dialog')
-      .waitFor({ timeout: 30000 })
+      .waitFor({ timeout: patience(30000) })
       .then(
         () => true,
         () => false,
@@ -290,15 +290,15 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   /** The link's notices are gone from the secondary's screen (they are shown a while after a reconnection). */
   async function noLinkNotices(page: Page): Promise<void> {
     for (const text of ['Connecting to Main POS', 'Reconnecting to Main POS', 'connection has been restored'])
-      await expect.poll(() => page.getByText(text).count(), { timeout: 60000 }).toBe(0);
+      await expect.poll(() => page.getByText(text).count(), { timeout: patience(60000) }).toBe(0);
   }
 
   /** After the main POS is back: the secondary's outbox drained and the two tills agree on the day. */
   async function expectTillsAgree(): Promise<{ orders: number; lines: number; payments: number }> {
-    await expect.poll(() => outboxOf(secondDir), { timeout: 90000 }).toBe(0);
+    await expect.poll(() => outboxOf(secondDir), { timeout: patience(90000) }).toBe(0);
     const agree = await expect
       .poll(() => JSON.stringify(dayOf(till.host.dataDir)) === JSON.stringify(dayOf(secondDir)), {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(true)
       .then(
@@ -336,7 +336,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     {
       const sale = await sell(page);
       await expect
-        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: 30000 })
+        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: patience(30000) })
         .toBe(true);
       await openFullRefund(page, sale);
       await page.getByTestId('refund-close').click();
@@ -363,7 +363,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       const last = round === REFUND_ROUNDS.length - 1;
       const sale = await sell(page);
       await expect
-        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: 30000 })
+        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: patience(30000) })
         .toBe(true);
 
       const kill: Promise<void>[] = [];
@@ -385,7 +385,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
                 .some((l) => l.includes('Request timed out for recallOrder'));
               return settled && (askTimedOut || settled.voided > 0);
             },
-            { timeout: 60000 },
+            { timeout: patience(60000) },
           )
           .toBeTruthy();
         await mainPage.close();
@@ -402,7 +402,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       const confirm = page.getByRole('button', { name: /confirm|yes|refund/i }).last();
       await confirm.click();
       if (after === 'confirm') killSoon();
-      await expect.poll(() => row.textContent(), { timeout: 30000 }).toContain('Refunded');
+      await expect.poll(() => row.textContent(), { timeout: patience(30000) }).toContain('Refunded');
       if (!last) {
         await page.getByTestId('refund-close').click();
         if (after === 'close') killSoon();
@@ -417,8 +417,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       if (last) {
         // The refund screen over the restart: it still shows the payment refunded once the
         // secondary is linked again, and Close finishes the refund.
-        await expect.poll(() => outboxOf(secondDir), { timeout: 90000 }).toBe(0);
-        await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: 60000 }).toBe(0);
+        await expect.poll(() => outboxOf(secondDir), { timeout: patience(90000) }).toBe(0);
+        await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: patience(60000) }).toBe(0);
         await expect.poll(() => row.textContent()).toContain('Refunded');
         expect(await page.getByTestId('refund-close').isEnabled()).toBe(true);
         await noLinkNotices(page);
@@ -441,7 +441,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     {
       const sale = await sell(page);
       await expect
-        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: 30000 })
+        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: patience(30000) })
         .toBe(true);
       await openFullRefund(page, sale);
       const row = page.getByTestId('refund-payment-row');
@@ -452,10 +452,10 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
         .click();
       await till.killHost();
       kills++;
-      await expect.poll(() => row.textContent(), { timeout: 30000 }).toContain('Refunded');
+      await expect.poll(() => row.textContent(), { timeout: patience(30000) }).toContain('Refunded');
       await page.getByTestId('refund-close').click();
       await gone(page, 'refund-order-dialog');
-      await expect.poll(() => outboxOf(secondDir), { timeout: 30000 }).toBeGreaterThan(0);
+      await expect.poll(() => outboxOf(secondDir), { timeout: patience(30000) }).toBeGreaterThan(0);
       const kept = outboxOf(secondDir);
       expect(refundsOf(till.host.dataDir, sale).payments).toBe(0);
       page = await second.killAndRestart({ clock: pinnedNow });
@@ -501,7 +501,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     );
     expect(refundOrders).toHaveLength(refunded.length);
     const card = page.getByTestId(`history-item-${refundOrders.at(-1)!.id}`);
-    await expect.poll(() => card.count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => card.count(), { timeout: patience(30000) }).toBeGreaterThan(0);
     await expect.poll(() => card.first().textContent()).toContain('REFUND');
     await card.first().click();
     await expect.poll(() => page.getByTestId('history-payment-list').textContent()).toMatch(/refund/i);

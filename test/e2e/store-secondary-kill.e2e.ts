@@ -173,7 +173,7 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
       .poll(
         () =>
           dbOf(patioDir, (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n),
-        { timeout: 60000 },
+        { timeout: patience(60000) },
       )
       .toBeGreaterThan(0);
     await page.getByTestId('start_sales_card').click();
@@ -207,11 +207,11 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     // opens it again and says so; staff read it and carry on with it.
     if (leftInCart(patioDir).length > 0) {
       const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
-      await kept.waitFor({ timeout: 60000 });
+      await kept.waitFor({ timeout: patience(60000) });
       notices.push(((await kept.textContent()) ?? '').trim());
       await kept.getByRole('button').first().click();
-      await expect.poll(() => kept.count(), { timeout: 10000 }).toBe(0);
-      await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
+      await expect.poll(() => kept.count(), { timeout: patience(10000) }).toBe(0);
+      await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBeGreaterThan(0);
     }
   }
 
@@ -230,7 +230,7 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     if ((await page.getByTestId('cash-change-confirm').count()) > 0)
       await page.getByTestId('cash-change-confirm').click();
     await gone(page, 'checkout-dialog', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
   }
 
   /**
@@ -242,7 +242,7 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     what: string,
     want: (held: ReturnType<typeof saleOn>) => boolean = () => true,
   ): Promise<ReturnType<typeof saleOn>> {
-    await expect.poll(() => outboxOf(patioDir), { timeout: 90000 }).toBe(0);
+    await expect.poll(() => outboxOf(patioDir), { timeout: patience(90000) }).toBe(0);
     // A sale killed before anything of it was sent holds its lines in PATIO's cart: its total
     // there counts lines the main POS is not given until they are sent (at the next Start Sales,
     // which opens the sale again), so the two tills agree on everything of it but that total.
@@ -257,7 +257,7 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
       return JSON.stringify(asHeld(mainDir())) === JSON.stringify(asHeld(patioDir)) && want(held);
     };
     const agreed = await expect
-      .poll(same, { timeout: 60000 })
+      .poll(same, { timeout: patience(60000) })
       .toBe(true)
       .then(
         () => true,
@@ -277,7 +277,7 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
     for (const dir of [mainDir(), patioDir])
       expect(new Set(paymentIds(dir)).size).toBe(paymentIds(dir).length);
     await expect
-      .poll(() => JSON.stringify(dayOf(mainDir())) === JSON.stringify(dayOf(patioDir)), { timeout: 60000 })
+      .poll(() => JSON.stringify(dayOf(mainDir())) === JSON.stringify(dayOf(patioDir)), { timeout: patience(60000) })
       .toBe(true)
       .then(
         () => undefined,
@@ -382,12 +382,12 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
       await visible(page, 'order_drawer');
       const card = page.getByTestId(`drawer_order_${sale}`);
       await expect
-        .poll(() => card.getByTestId('drawer-card-total').textContent(), { timeout: 30000 })
+        .poll(() => card.getByTestId('drawer-card-total').textContent(), { timeout: patience(30000) })
         .toBe(`$${lineSum.toFixed(2)}`);
       await atBothSizes(page, '02b-patio-drawer-part-paid-sale');
       await card.click();
       await gone(page, 'order_drawer');
-      await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(2);
+      await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(2);
       await page.getByTestId('pay-checkout').click();
       await visible(page, 'checkout-dialog');
       await atBothSizes(page, '02c-patio-checkout-rest-of-part-paid-sale');
@@ -441,7 +441,7 @@ describe('a secondary killed right after a payment, a close and a refund', () =>
         .last()
         .click();
       if (after === 'close') {
-        await expect.poll(() => row.textContent(), { timeout: 30000 }).toContain('Refunded');
+        await expect.poll(() => row.textContent(), { timeout: patience(30000) }).toContain('Refunded');
         await page.getByTestId('refund-close').click();
       }
       page = await killPatio(page);

@@ -75,9 +75,9 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
             )
             .get() as { id: string } | undefined,
       );
-    await expect.poll(() => paidSale()?.id ?? null, { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => paidSale()?.id ?? null, { timeout: patience(30000) }).not.toBeNull();
     const saleId = paidSale()!.id;
-    await expect.poll(() => orderOn(dirs().main, saleId).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => orderOn(dirs().main, saleId).order?.status, { timeout: patience(30000) }).toBe('Closed');
     const asPaid = orderOn(dirs().main, saleId);
     const invoice = dbOf(
       dirs().main,
@@ -88,16 +88,16 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
 
     // Its Edit & Refund opened on the patio: the main POS holds the sale as being refunded.
     await openEditAndRefund(page, saleId, 2);
-    await expect.poll(() => orderOn(dirs().main, saleId).order?.status, { timeout: 30000 }).toBe('Invalid');
+    await expect.poll(() => orderOn(dirs().main, saleId).order?.status, { timeout: patience(30000) }).toBe('Invalid');
     await screens.atBothSizes(page, '01-patio-edit-refund-open');
 
     // Cut: the patio goes home and closes the draft, keeping the closing for the main POS.
     tap!.cut();
     await visible(page, 'home_screen', 60000);
     const closedNotice = page.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
-    await expect.poll(() => closedNotice.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => closedNotice.count(), { timeout: patience(30000) }).toBe(1);
     await closedNotice.getByRole('button').first().click();
-    await expect.poll(() => closedNotice.count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => closedNotice.count(), { timeout: patience(20000) }).toBe(0);
     expect(orderOn(dirs().patio, saleId)).toEqual(asPaid);
 
     // The patio dials again and is refused as by another store's main POS.
@@ -105,7 +105,7 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
     tap = null;
     refusing = await refusingMainPos(relayAddress, lanPort);
     const refusal = page.getByTestId('confirmation-dialog').filter({ hasText: 'Unable to connect to Main POS' });
-    await expect.poll(() => refusal.count(), { timeout: 120000 }).toBe(1);
+    await expect.poll(() => refusal.count(), { timeout: patience(120000) }).toBe(1);
     expect(await refusal.textContent()).toContain('belongs to a different store');
     await screens.atBothSizes(page, '02-patio-refused');
     await refusal.getByText('Confirm', { exact: true }).click();
@@ -113,27 +113,27 @@ describe('a secondary signed out while the closing of its Edit & Refund waits fo
     // The closing still waits for the main POS: the sign-out names it, and the manager signed in
     // goes on without it after confirming the loss.
     const held = page.getByTestId('undelivered-notice');
-    await held.waitFor({ timeout: 30000 });
+    await held.waitFor({ timeout: patience(30000) });
     const heldText = (await held.textContent()) ?? '';
     expect(heldText).toContain('1 sale of $');
     expect(heldText).toContain('and 1 closed Edit & Refund have not reached the Main POS.');
     await screens.atBothSizes(page, '02b-patio-sign-out-held');
     await held.getByRole('button', { name: 'Sign Out Without It' }).click();
     const loss = page.getByRole('dialog').filter({ hasText: 'Lose It for Good?' });
-    await loss.waitFor({ timeout: 20000 });
+    await loss.waitFor({ timeout: patience(20000) });
     await loss.getByRole('button', { name: 'LOSE IT' }).click();
 
     // Signed out: the sign-in page, the patio's data wiped, and staff told to check the sale.
     await visible(page, 'login_screen', 60000);
     const notice = page.getByRole('dialog').filter({ hasText: 'Edit & Refund Closed' });
-    await expect.poll(() => notice.count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => notice.count(), { timeout: patience(30000) }).toBe(1);
     const text = (await notice.textContent()) ?? '';
     expect(text).toContain('The link to the Main POS dropped, so this Edit & Refund was closed.');
     expect(text).toContain(`The Main POS has not confirmed this yet: check invoice ${invoice} on the Main POS.`);
     await screens.atBothSizes(page, '03-signed-out-check-on-main-pos');
     await notice.getByRole('button').first().click();
-    await expect.poll(() => notice.count(), { timeout: 20000 }).toBe(0);
-    await expect.poll(() => orderCount(dirs().patio), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => notice.count(), { timeout: patience(20000) }).toBe(0);
+    await expect.poll(() => orderCount(dirs().patio), { timeout: patience(30000) }).toBe(0);
     // What the main POS holds: the sale as being refunded beside the patio's draft, as staff are told.
     expect(orderOn(dirs().main, saleId).order?.status).toBe('Invalid');
     expect(refundsOn(dirs().main, saleId)).toHaveLength(1);

@@ -69,7 +69,7 @@ describe('a till killed while staff ring up a sale', () => {
       .poll(
         () =>
           tillDb(patio.host.dataDir, (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n),
-        { timeout: 60000 },
+        { timeout: patience(60000) },
       )
       .toBeGreaterThan(0);
     await page.getByTestId('start_sales_card').click();
@@ -86,7 +86,7 @@ describe('a till killed while staff ring up a sale', () => {
   async function startSales(page: Page): Promise<string> {
     await startSalesAfterRestart(page, signInStaff);
     const kept = page.getByRole('dialog').filter({ hasText: 'Order Kept' });
-    await kept.waitFor({ timeout: 60000 });
+    await kept.waitFor({ timeout: patience(60000) });
     return ((await kept.textContent()) ?? '').trim();
   }
 
@@ -96,7 +96,7 @@ describe('a till killed while staff ring up a sale', () => {
     await visible(page, 'menu_item_grid');
     const items = (await availableItems(page)).slice(0, count);
     for (const item of items) await addPlainItem(page, item);
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(count);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(count);
     return items;
   }
 
@@ -108,7 +108,7 @@ describe('a till killed while staff ring up a sale', () => {
           const ids = ordersWithCart(dataDir);
           return ids.length === 1 ? cartLinesOf(dataDir, ids[0]).length : -ids.length;
         },
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toBe(count);
     return ordersWithCart(dataDir)[0];
@@ -116,7 +116,7 @@ describe('a till killed while staff ring up a sale', () => {
 
   /** The reopened order on screen holds exactly the items rung up before the kill. */
   async function cartHolds(page: Page, items: readonly string[]): Promise<void> {
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(items.length);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(items.length);
     for (const item of items)
       await expect.poll(() => lines(page).filter({ has: page.getByText(item, { exact: true }) }).count()).toBe(1);
   }
@@ -143,8 +143,8 @@ describe('a till killed while staff ring up a sale', () => {
     await cartHolds(page, items);
     await atBothSizes(page, '02-patio-reopened-cart');
     await page.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(0);
-    await expect.poll(() => orderOn(till.host.dataDir, sale).lines.length, { timeout: 60000 }).toBe(3);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(0);
+    await expect.poll(() => orderOn(till.host.dataDir, sale).lines.length, { timeout: patience(60000) }).toBe(3);
     expect(ordersWithCart(dir)).toEqual([]);
     found.patio = { sale, items, told, linesBefore: before.lines.length };
     console.info(`[store-tap-kill] ${JSON.stringify(found)}`);
@@ -173,8 +173,8 @@ describe('a till killed while staff ring up a sale', () => {
     expect(ordersWithCart(dir)).toEqual([sale]);
     await atBothSizes(page, '04-main-reopened-cart');
     await till.payDueInCash(page);
-    await expect.poll(() => ordersWithCart(dir), { timeout: 30000 }).toEqual([]);
-    await expect.poll(() => orderOn(dir, sale).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => ordersWithCart(dir), { timeout: patience(30000) }).toEqual([]);
+    await expect.poll(() => orderOn(dir, sale).order?.status, { timeout: patience(30000) }).toBe('Closed');
     expect(orderOn(dir, sale).lines).toHaveLength(3);
     found.main = { sale, items, told };
     console.info(`[store-tap-kill] ${JSON.stringify(found)}`);

@@ -74,7 +74,7 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
   /** The order that came to hold lines on the till since `before`. */
   async function newOrderWithLines(dir: string, before: readonly string[]): Promise<string> {
     const fresh = () => withLines(dir).find((id) => !before.includes(id)) ?? null;
-    await expect.poll(fresh, { timeout: 30000 }).not.toBeNull();
+    await expect.poll(fresh, { timeout: patience(30000) }).not.toBeNull();
     return fresh()!;
   }
 
@@ -93,13 +93,13 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
     await addPlainItem(page, item);
     const id = await newOrderWithLines(dir, before);
     // The order took its code with its first line, before the send; the cart shows it.
-    await expect.poll(() => codeOf(dir, id), { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => codeOf(dir, id), { timeout: patience(30000) }).not.toBeNull();
     await expect
-      .poll(() => page.getByTestId('ticket_code').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('ticket_code').textContent(), { timeout: patience(30000) })
       .toBe(`Ticket Code ${codeOf(dir, id)}`);
     await atBothSizes(page, `${shotName}-first-line-coded`);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBe(0);
     return id;
   }
 
@@ -146,7 +146,7 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
             .slice(printedBefore)
             .map((t) => LoopbackPrinter.text(t))
             .find((t) => t.includes(pad(first + 2))) ?? null,
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .not.toBeNull()
       .then(() =>
@@ -180,7 +180,7 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
             db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(cutOrder),
           ),
         {
-          timeout: 30000,
+          timeout: patience(30000),
         },
       )
       .toEqual({ isFullPaid: 1 });
@@ -188,8 +188,8 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
     expect(codeOf(mainDir, cutOrder)).toBeNull();
     // The link back: the main POS numbers the sale, the next code, and PATIO takes it.
     tap!.restore();
-    await expect.poll(() => codeOf(mainDir, cutOrder), { timeout: 60000 }).toBe(pad(first + 3));
-    await expect.poll(() => codeOf(patio.host.dataDir, cutOrder), { timeout: 60000 }).toBe(pad(first + 3));
+    await expect.poll(() => codeOf(mainDir, cutOrder), { timeout: patience(60000) }).toBe(pad(first + 3));
+    await expect.poll(() => codeOf(patio.host.dataDir, cutOrder), { timeout: patience(60000) }).toBe(pad(first + 3));
     // PATIO's history lists the sale under its code.
     await home(patioPage);
     await patioPage.getByTestId('History_home_screen_button').click();
@@ -202,7 +202,7 @@ describe('ticket codes in a store of a main POS and two secondaries', () => {
       .catch(() => undefined);
     await visible(patioPage, `history-item-${cutOrder}`, 30000);
     await expect
-      .poll(() => patioPage.getByTestId(`history-item-${cutOrder}`).textContent(), { timeout: 30000 })
+      .poll(() => patioPage.getByTestId(`history-item-${cutOrder}`).textContent(), { timeout: patience(30000) })
       .toContain(`TICKET : ${pad(first + 3)}`);
     await atBothSizes(patioPage, '05-patio-history-after-link-back');
     found.codes = coded(mainDir).map((o) => o.ticketCode);

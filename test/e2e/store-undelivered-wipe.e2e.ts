@@ -125,9 +125,9 @@ describe("a secondary's records that have not reached the main POS", () => {
     await addPlainItem(page, bakery[0]!);
     await addPlainItem(page, bakery[1]!);
     await payDueInCash(page);
-    await expect.poll(() => newestSale(dir)?.id ?? null, { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => newestSale(dir)?.id ?? null, { timeout: patience(30000) }).not.toBeNull();
     const sale = newestSale(dir);
-    await expect.poll(() => outboxOf(dir), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => outboxOf(dir), { timeout: patience(30000) }).toBeGreaterThan(0);
     expect(mainHolds(sale.id)).toBe(false);
     return { ...sale, text: `1 sale of $${sale.paidTotal.toFixed(2)} has not reached the Main POS.` };
   }
@@ -147,13 +147,13 @@ describe("a secondary's records that have not reached the main POS", () => {
     await visible(page, 'reset-dialog');
     till.codes.clear();
     await page.getByRole('button', { name: 'Send Code' }).click();
-    await page.getByText('Please check your email.').waitFor({ timeout: 20000 });
+    await page.getByText('Please check your email.').waitFor({ timeout: patience(20000) });
     await page.getByRole('button', { name: 'CONFIRM' }).last().click();
-    await expect.poll(() => till.codes.size, { timeout: 20000 }).toBe(1);
+    await expect.poll(() => till.codes.size, { timeout: patience(20000) }).toBe(1);
     await page.getByLabel('Reset code').fill([...till.codes.values()][0]!);
     await page.getByTestId('reset-dialog').getByRole('button', { name: 'CONFIRM' }).click();
     const notice = page.getByTestId('undelivered-notice');
-    await notice.waitFor({ timeout: 30000 });
+    await notice.waitFor({ timeout: patience(30000) });
     const text = (await notice.textContent()) ?? '';
     expect(text).toContain(sale.text);
     expect(text).toContain("Resetting now would lose it from the store's records.");
@@ -167,14 +167,14 @@ describe("a secondary's records that have not reached the main POS", () => {
 
     // The link back: the sale reaches the main POS from the same till, never registered again.
     taps.patio!.restore();
-    await expect.poll(() => mainHolds(sale.id), { timeout: 60000 }).toBe(true);
-    await expect.poll(() => outboxOf(dir), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => mainHolds(sale.id), { timeout: patience(60000) }).toBe(true);
+    await expect.poll(() => outboxOf(dir), { timeout: patience(30000) }).toBe(0);
     expect(orderOn(till.host.dataDir, sale.id).order?.paidTotal).toBe(sale.paidTotal);
 
     // Nothing waits now: the same reset goes ahead.
     await page.getByTestId('reset-dialog').getByRole('button', { name: 'CONFIRM' }).click();
     await visible(page, 'login_screen', 60000);
-    await expect.poll(() => orderCount(dir), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => orderCount(dir), { timeout: patience(30000) }).toBe(0);
     expect(mainHolds(sale.id)).toBe(true);
   }, patience(600000));
 
@@ -191,10 +191,10 @@ describe("a secondary's records that have not reached the main POS", () => {
     const refusal = page
       .getByTestId('confirmation-dialog')
       .filter({ hasText: 'Unable to connect to Main POS' });
-    await expect.poll(() => refusal.count(), { timeout: 120000 }).toBe(1);
+    await expect.poll(() => refusal.count(), { timeout: patience(120000) }).toBe(1);
     await refusal.getByText('Confirm', { exact: true }).click();
     const notice = page.getByTestId('undelivered-notice');
-    await notice.waitFor({ timeout: 30000 });
+    await notice.waitFor({ timeout: patience(30000) });
     const text = (await notice.textContent()) ?? '';
     expect(text).toContain(sale.text);
     expect(text).toContain("Signing out now would lose it from the store's records.");
@@ -211,8 +211,8 @@ describe("a secondary's records that have not reached the main POS", () => {
     taps.bar = await tap('bar', '127.0.0.63');
     await page.reload();
     await visible(page, 'home_screen', 60000);
-    await expect.poll(() => mainHolds(sale.id), { timeout: 60000 }).toBe(true);
-    await expect.poll(() => outboxOf(dir), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => mainHolds(sale.id), { timeout: patience(60000) }).toBe(true);
+    await expect.poll(() => outboxOf(dir), { timeout: patience(30000) }).toBe(0);
   }, patience(600000));
 
   it("a secondary's Cash In and Cash Out reach the main POS, also one taken while cut and kept across a SIGKILL", async () => {
@@ -224,7 +224,7 @@ describe("a secondary's records that have not reached the main POS", () => {
     await cashMove(barPage, 'in', '2000', 'Float top-up');
     await cashMove(barPage, 'out', '400', 'Ice');
     await expect
-      .poll(() => [...movements(main, 'Float top-up'), ...movements(main, 'Ice')], { timeout: 60000 })
+      .poll(() => [...movements(main, 'Float top-up'), ...movements(main, 'Ice')], { timeout: patience(60000) })
       .toEqual([
         { salesType: 'CashIn', status: 'Closed', paymentType: 'CashIn', total: 20 },
         { salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 4 },
@@ -237,27 +237,27 @@ describe("a secondary's records that have not reached the main POS", () => {
     await cashMove(barPage, 'out', '250', 'Milk', { beforeConfirm: () => taps.bar!.cut() });
     // The dialog closes as the movement is recorded: wait for BAR's own row.
     await expect
-      .poll(() => movements(dir(), 'Milk'), { timeout: 30000 })
+      .poll(() => movements(dir(), 'Milk'), { timeout: patience(30000) })
       .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 2.5 }]);
-    await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => outboxOf(dir()), { timeout: patience(30000) }).toBeGreaterThan(0);
     await atBothSizes(barPage, '03-bar-cash-out-while-cut');
     barPage = await bar.killAndRestart({ clock: pinnedNow });
     expect(movements(main, 'Milk')).toEqual([]);
     taps.bar!.restore();
     await expect
-      .poll(() => movements(main, 'Milk'), { timeout: 60000 })
+      .poll(() => movements(main, 'Milk'), { timeout: patience(60000) })
       .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 2.5 }]);
-    await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => outboxOf(dir()), { timeout: patience(30000) }).toBe(0);
     found.cashMovements = { main: ['Float top-up', 'Ice', 'Milk'].map((r) => movements(main, r)) };
 
     // BAR's host SIGKILLed the moment its file holds a Cash Out: the movement and its copy were
     // written together, so it reaches the main POS after the restart.
     await screens.home(barPage);
     await cashMove(barPage, 'out', '150', 'Lemons', { closes: false });
-    await expect.poll(() => movements(dir(), 'Lemons').length, { timeout: 30000, interval: 5 }).toBe(1);
+    await expect.poll(() => movements(dir(), 'Lemons').length, { timeout: patience(30000), interval: 5 }).toBe(1);
     barPage = await bar.killAndRestart({ clock: pinnedNow });
     await expect
-      .poll(() => movements(main, 'Lemons'), { timeout: 60000 })
+      .poll(() => movements(main, 'Lemons'), { timeout: patience(60000) })
       .toEqual([{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 1.5 }]);
 
     // A Cash Out whose copy for the main POS cannot be written (BAR's file refuses the outbox
@@ -269,18 +269,18 @@ describe("a secondary's records that have not reached the main POS", () => {
     const refusedText = "Couldn't record the cash out. Check your connection and try again.";
     await expect
       .poll(async () => movements(dir(), 'Straws').length + (await barPage.getByText(refusedText).count()), {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBeGreaterThan(0);
     await atBothSizes(barPage, '04-bar-cash-out-not-kept');
     barPage = await bar.killAndRestart({ clock: pinnedNow });
     writable(dir(), (db) => db.exec(TAKE_OUTBOX_ROWS));
-    await expect.poll(() => outboxOf(dir()), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => outboxOf(dir()), { timeout: patience(30000) }).toBe(0);
     expect(movements(main, 'Straws')).toEqual(movements(dir(), 'Straws'));
     await screens.home(barPage);
     await cashMove(barPage, 'out', '100', 'Straws');
     const straws = [{ salesType: 'CashOut', status: 'Closed', paymentType: 'CashOut', total: 1 }];
-    await expect.poll(() => movements(main, 'Straws'), { timeout: 60000 }).toEqual(straws);
+    await expect.poll(() => movements(main, 'Straws'), { timeout: patience(60000) }).toEqual(straws);
     expect(movements(dir(), 'Straws')).toEqual(straws);
     found.refusedCopy = { refuse, straws: movements(main, 'Straws') };
   }, patience(600000));
@@ -298,7 +298,7 @@ describe("a secondary's records that have not reached the main POS", () => {
     await addPlainItem(barPage, bakery[0]!);
     await addPlainItem(barPage, bakery[1]!);
     await payDueInCash(barPage);
-    await expect.poll(() => newestSale(barDir).id, { timeout: 30000 }).not.toBe(before);
+    await expect.poll(() => newestSale(barDir).id, { timeout: patience(30000) }).not.toBe(before);
     const sale = newestSale(barDir);
     expect(outboxOf(barDir)).toBe(0);
     barPage = await bar.killAndRestart({ clock: pinnedNow });
@@ -310,9 +310,9 @@ describe("a secondary's records that have not reached the main POS", () => {
     await visible(barPage, 'home_screen', 60000);
     await barPage.getByTestId('start_sales_card').click();
     await signInIfAsked(barPage, 'menu_item_grid');
-    await expect.poll(() => mainHolds(sale.id), { timeout: 60000 }).toBe(true);
+    await expect.poll(() => mainHolds(sale.id), { timeout: patience(60000) }).toBe(true);
     expect(orderOn(main, sale.id).order?.paidTotal).toBe(sale.paidTotal);
-    await expect.poll(() => outboxOf(barDir), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => outboxOf(barDir), { timeout: patience(30000) }).toBe(0);
     found.refusedSale = { ...sale, main: orderOn(main, sale.id).order?.paidTotal };
   }, patience(600000));
 });

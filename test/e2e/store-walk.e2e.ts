@@ -137,7 +137,7 @@ describe('a store of three tills in the app', () => {
     const ticket = await cartTicketCode(page);
     expect(ticket).toMatch(/^\d{4}$/);
     await payDueInCash(page);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     return ticket!;
   }
 
@@ -154,10 +154,10 @@ describe('a store of three tills in the app', () => {
     await visible(barPage, 'settings-page', 30000);
     await barPage.getByTestId('setting-menu-NETWORK STATUS').click();
     await expect
-      .poll(() => barPage.getByTestId('network-status-card').getAttribute('data-status'), { timeout: 30000 })
+      .poll(() => barPage.getByTestId('network-status-card').getAttribute('data-status'), { timeout: patience(30000) })
       .toBe('stable');
     await expect
-      .poll(() => barPage.getByTestId('latency-chart').textContent(), { timeout: 30000 })
+      .poll(() => barPage.getByTestId('latency-chart').textContent(), { timeout: patience(30000) })
       .toMatch(/last ([2-9]|\d\d) readings/);
     expect(await barPage.getByTestId('network-status-card').textContent()).toMatch(
       /\d+ms latency.*Last sync: \d+[smh] ago/,
@@ -186,7 +186,7 @@ describe('a store of three tills in the app', () => {
           salesOf(till.host.dataDir)
             .orders.map((o) => o.deviceId)
             .sort(),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toEqual([deviceIds.BAR, deviceIds.PATIO].sort());
     const onMain = salesOf(till.host.dataDir);
@@ -202,7 +202,7 @@ describe('a store of three tills in the app', () => {
       await visible(page, 'history-page', 30000);
       const own = onMain.orders.find((o) => o.deviceId === deviceIds[device])!;
       const card = page.getByTestId(`history-item-${own.id}`);
-      await expect.poll(() => card.count(), { timeout: 30000 }).toBeGreaterThan(0);
+      await expect.poll(() => card.count(), { timeout: patience(30000) }).toBeGreaterThan(0);
       await expect.poll(() => card.first().textContent()).toContain(`Sales Staff :${seller} · ${device}`);
     }
     await atBothSizes(barPage, '02-bar-history');
@@ -216,7 +216,7 @@ describe('a store of three tills in the app', () => {
     ] as const) {
       const own = deviceIds[label === 'bar' ? 'BAR' : 'PATIO'];
       await expect
-        .poll(() => salesOf(dataDir).orders.some((o) => o.deviceId === own), { timeout: 30000 })
+        .poll(() => salesOf(dataDir).orders.some((o) => o.deviceId === own), { timeout: patience(30000) })
         .toBe(true);
       const held = salesOf(dataDir);
       const ids = new Set(held.orders.map((o) => o.id));
@@ -275,7 +275,7 @@ describe('a store of three tills in the app', () => {
     await Promise.all(
       floors().map(async ([label, page]) => {
         const seen = await expect
-          .poll(async () => shows(await floorOf(page)), { timeout: 30000, interval: 50 })
+          .poll(async () => shows(await floorOf(page)), { timeout: patience(30000), interval: 50 })
           .toBe(true)
           .then(
             () => true,
@@ -354,7 +354,7 @@ describe('a store of three tills in the app', () => {
     since = Date.now();
     await patioPage.getByTestId('FastButtonChoice.sendOrder').click();
     await expect
-      .poll(() => tableOrders(dirs.main, '2')[0]?.lineSum ?? 0, { timeout: 30000 })
+      .poll(() => tableOrders(dirs.main, '2')[0]?.lineSum ?? 0, { timeout: patience(30000) })
       .toBeGreaterThan(0);
     const sent = tableOrders(dirs.main, '2');
     expect(sent.map((o) => o.id)).toEqual([opened[0].id]);
@@ -369,7 +369,7 @@ describe('a store of three tills in the app', () => {
     await addBakery(barPage, 1, 2);
     await barPage.getByTestId('FastButtonChoice.sendOrder').click();
     await expect
-      .poll(() => tableOrders(dirs.main, '3')[0]?.lineSum ?? 0, { timeout: 30000 })
+      .poll(() => tableOrders(dirs.main, '3')[0]?.lineSum ?? 0, { timeout: patience(30000) })
       .toBeGreaterThan(0);
     const third = tableOrders(dirs.main, '3');
     await seenOnEveryFloor('ordered on the bar', Date.now(), (f) => f['3'].state === 'ordered');
@@ -402,7 +402,7 @@ describe('a store of three tills in the app', () => {
     for (const page of [barPage, patioPage]) {
       await page.getByTestId('table_tile_3').click();
       await visible(page, 'order_screen', 30000);
-      await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
+      await expect.poll(() => lines(page).count(), { timeout: patience(30000) }).toBeGreaterThan(0);
     }
     await addBakery(barPage, 1, 0);
     await addBakery(patioPage, 1, 1);
@@ -420,7 +420,7 @@ describe('a store of three tills in the app', () => {
               .prepare('SELECT COUNT(*) AS n FROM orderDetail WHERE orderId = ? AND isCanceled = 0')
               .get(third[0].id),
           ),
-        { timeout: 30000 },
+        { timeout: patience(30000) },
       )
       .toEqual({ n: 5 });
     const both = tableOrders(dirs.main, '3');
@@ -436,7 +436,7 @@ describe('a store of three tills in the app', () => {
     for (const dir of Object.values(dirs))
       await expect
         .poll(() => tableOrders(dir, '3').map((o) => [o.id, o.ticketCode, o.orderTotal, o.lineSum]), {
-          timeout: 30000,
+          timeout: patience(30000),
         })
         .toEqual([[both[0].id, ticket, both[0].orderTotal, both[0].lineSum]]);
     const holders = dbOf(dirs.main, (db) =>
@@ -449,7 +449,7 @@ describe('a store of three tills in the app', () => {
     // The patio takes the payment of table 3; every floor shows it free.
     await patioPage.getByTestId('table_tile_3').click();
     await visible(patioPage, 'order_screen', 30000);
-    await expect.poll(() => lines(patioPage).count(), { timeout: 30000 }).toBe(5);
+    await expect.poll(() => lines(patioPage).count(), { timeout: patience(30000) }).toBe(5);
     await patioPage.getByTestId('pay-checkout').click();
     await visible(patioPage, 'checkout-dialog');
     await patioPage.getByTestId('checkout-pay').click();
@@ -458,7 +458,7 @@ describe('a store of three tills in the app', () => {
     since = Date.now();
     // The change notice, when it comes, is confirmed while the floors are watched.
     const change = patioPage.getByTestId('cash-change-confirm');
-    const changeSeen = change.waitFor({ timeout: 10000 }).then(
+    const changeSeen = change.waitFor({ timeout: patience(10000) }).then(
       () => change.click(),
       () => undefined,
     );
@@ -477,7 +477,7 @@ describe('a store of three tills in the app', () => {
     // The three databases: the same orders, lines, payments and tables.
     const onMain = storeOf(dirs.main);
     for (const dir of [dirs.bar, dirs.patio])
-      await expect.poll(() => storeOf(dir), { timeout: 30000 }).toEqual(onMain);
+      await expect.poll(() => storeOf(dir), { timeout: patience(30000) }).toEqual(onMain);
     const figures = {
       orders: onMain.orders.length,
       lines: onMain.lines.length,
@@ -565,15 +565,15 @@ describe('a store of three tills in the app', () => {
     // the bar holds with its table at once.
     await patioPage.getByTestId('table_action_openTable').click();
     await patioPage.getByTestId('table_tile_5').click();
-    await expect.poll(() => tableOrders(dirs.main, '5').length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tableOrders(dirs.main, '5').length, { timeout: patience(30000) }).toBe(1);
     const [opened] = tableOrders(dirs.main, '5');
     expect(opened.ticketCode || null).toBeNull();
     await expect
-      .poll(() => tableOrders(dirs.bar, '5').map((o) => [o.id, o.ticketCode, o.deviceId]), { timeout: 30000 })
+      .poll(() => tableOrders(dirs.bar, '5').map((o) => [o.id, o.ticketCode, o.deviceId]), { timeout: patience(30000) })
       .toEqual([[opened.id, opened.ticketCode, opened.deviceId]]);
     expect(opened.deviceId).toBe(deviceIds.PATIO);
     await expect
-      .poll(async () => (await floorOf(barPage))['5'], { timeout: 30000 })
+      .poll(async () => (await floorOf(barPage))['5'], { timeout: patience(30000) })
       .toMatchObject({ state: 'ordered', orders: 1 });
     await patioPage
       .getByTestId('table_action_openTable')
@@ -584,7 +584,7 @@ describe('a store of three tills in the app', () => {
     // The bar opens table 5: the patio's order, still without a code; the table still has one order.
     await barPage.getByTestId('table_tile_5').click();
     await visible(barPage, 'order_screen', 30000);
-    await expect.poll(() => barPage.getByTestId('ticket_code').textContent(), { timeout: 30000 }).toBe('Ticket Code ');
+    await expect.poll(() => barPage.getByTestId('ticket_code').textContent(), { timeout: patience(30000) }).toBe('Ticket Code ');
     expect(tableOrders(dirs.main, '5').map((o) => o.id)).toEqual([opened.id]);
     expect(tableOrders(dirs.bar, '5').map((o) => o.id)).toEqual([opened.id]);
 
@@ -594,7 +594,7 @@ describe('a store of three tills in the app', () => {
     const closing = Date.now();
     await barPage.getByTestId('table_tile_5').click();
     await seenOnEveryFloor('the empty table 5 closed on the bar', closing, (f) => f['5'].state === 'free');
-    await expect.poll(() => tableOrders(dirs.main, '5'), { timeout: 30000 }).toEqual([]);
+    await expect.poll(() => tableOrders(dirs.main, '5'), { timeout: patience(30000) }).toEqual([]);
     await barPage
       .getByTestId('table_action_closeTable')
       .click()
@@ -608,11 +608,11 @@ describe('a store of three tills in the app', () => {
     await addBakery(patioPage, 1);
     await patioPage.getByTestId('FastButtonChoice.sendOrder').click();
     await expect
-      .poll(() => tableOrders(dirs.main, '4')[0]?.lineSum ?? 0, { timeout: 30000 })
+      .poll(() => tableOrders(dirs.main, '4')[0]?.lineSum ?? 0, { timeout: patience(30000) })
       .toBeGreaterThan(0);
     const [opened] = tableOrders(dirs.main, '4');
     for (const dir of [dirs.bar, dirs.patio])
-      await expect.poll(() => orderOn(dir, opened.id).lines.length, { timeout: 30000 }).toBe(1);
+      await expect.poll(() => orderOn(dir, opened.id).lines.length, { timeout: patience(30000) }).toBe(1);
     await openTableOrder(patioPage, '4', 1);
 
     // The patio's link is cut at its relay; the patio takes the payment in cash.
@@ -624,11 +624,11 @@ describe('a store of three tills in the app', () => {
     await visible(patioPage, 'payment-confirmation');
     await patioPage.getByTestId('confirm-proceed').click();
     const change = patioPage.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: 10000 }).then(
+    await change.waitFor({ timeout: patience(10000) }).then(
       () => change.click(),
       () => undefined,
     );
-    await expect.poll(() => orderOn(dirs.patio, opened.id).payments.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs.patio, opened.id).payments.length, { timeout: patience(30000) }).toBe(1);
     const paidOnPatio = orderOn(dirs.patio, opened.id);
     expect(orderOn(dirs.main, opened.id).payments).toEqual([]);
 
@@ -636,7 +636,7 @@ describe('a store of three tills in the app', () => {
     await openTableOrder(barPage, '4', 1);
     await addBakery(barPage, 1, 1);
     await barPage.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => orderOn(dirs.main, opened.id).lines.length, { timeout: 30000 }).toBe(2);
+    await expect.poll(() => orderOn(dirs.main, opened.id).lines.length, { timeout: patience(30000) }).toBe(2);
 
     // The main POS is restarted; then the patio's link comes back and its outbox delivers its copy.
     await mainPage.close();
@@ -644,7 +644,7 @@ describe('a store of three tills in the app', () => {
     mainPage = await till.reopenPage(pinnedNow);
     taps.patio.restore();
     await expect
-      .poll(() => orderOn(dirs.main, opened.id).payments.length, { timeout: 120000, interval: 500 })
+      .poll(() => orderOn(dirs.main, opened.id).payments.length, { timeout: patience(120000), interval: 500 })
       .toBe(1);
     const onMain = orderOn(dirs.main, opened.id);
     const lineSum = onMain.lines.reduce((n, l) => n + l.amount, 0);
@@ -656,7 +656,7 @@ describe('a store of three tills in the app', () => {
     expect(onMain.order!.paidTotal).toBeLessThan(lineSum);
     // Every till holds the main POS's version of the order.
     for (const dir of [dirs.bar, dirs.patio])
-      await expect.poll(() => orderOn(dir, opened.id), { timeout: 60000 }).toEqual(onMain);
+      await expect.poll(() => orderOn(dir, opened.id), { timeout: patience(60000) }).toEqual(onMain);
     console.info(
       `[store-walk] cut link: ${JSON.stringify({
         lines: onMain.lines.length,
@@ -673,7 +673,7 @@ describe('a store of three tills in the app', () => {
     await barPage.getByTestId('drawer_handle').click();
     await visible(barPage, 'order_drawer');
     await expect
-      .poll(() => barPage.getByTestId(`drawer_order_${opened.id}`).count(), { timeout: 30000 })
+      .poll(() => barPage.getByTestId(`drawer_order_${opened.id}`).count(), { timeout: patience(30000) })
       .toBe(1);
     await atBothSizes(barPage, '30-bar-drawer');
   }, patience(600000));
@@ -685,11 +685,11 @@ describe('a store of three tills in the app', () => {
     await addBakery(page, count, skip);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await expect
-      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: 30000 })
+      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: patience(30000) })
       .toBeGreaterThan(0);
     const [order] = tableOrders(dirs[0], table);
     for (const dir of dirs.slice(1))
-      await expect.poll(() => orderOn(dir, order.id), { timeout: 30000 }).toEqual(orderOn(dirs[0], order.id));
+      await expect.poll(() => orderOn(dir, order.id), { timeout: patience(30000) }).toEqual(orderOn(dirs[0], order.id));
     return order;
   }
 
@@ -727,10 +727,10 @@ describe('a store of three tills in the app', () => {
     await visible(patioPage, 'void_item_dialog');
     await patioPage.getByTestId('void_reason_field').fill('Customer changed their mind');
     await patioPage.getByTestId('void_item_button').click();
-    await expect.poll(() => orderOn(dirs.patio, first.id).lines.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs.patio, first.id).lines.length, { timeout: patience(30000) }).toBe(1);
     await openTableOrder(barPage, '1', 2);
     await payOnScreen(barPage);
-    await expect.poll(() => orderOn(dirs.main, first.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => orderOn(dirs.main, first.id).order?.status, { timeout: patience(30000) }).toBe('Closed');
     taps.patio.restore();
     const paidText = await noticeShown(patioPage, 'paid and closed', '40-patio-not-applied-paid');
     const paid = orderOn(dirs.main, first.id);
@@ -742,24 +742,24 @@ describe('a store of three tills in the app', () => {
       2,
     );
     expect(paid.order!.paidTotal).toBeCloseTo(paid.order!.orderTotal, 2);
-    await expect.poll(() => tableOn(dirs.main, '1').isOccupied, { timeout: 30000 }).toBe(0);
+    await expect.poll(() => tableOn(dirs.main, '1').isOccupied, { timeout: patience(30000) }).toBe(0);
 
     // 2. The patio sends to table 5; cut off, it takes the payment; the main POS moves the order to 7.
     const second = await sentFromPatio(patioPage, '5', 1);
     await openTableOrder(patioPage, '5', 1);
     taps.patio.cut({ answerPings: true });
     await payOnScreen(patioPage);
-    await expect.poll(() => orderOn(dirs.patio, second.id).payments.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs.patio, second.id).payments.length, { timeout: patience(30000) }).toBe(1);
     await toFloor(mainPage);
     await twoTaps(mainPage, 'moveTable', '5', '7', () => tableOrders(dirs.main, '7').length === 1);
     taps.patio.restore();
     const movedText = await noticeShown(patioPage, 'moved to table 7', '41-patio-not-applied-moved');
-    await expect.poll(() => orderOn(dirs.main, second.id).order?.status, { timeout: 30000 }).toBe('Closed');
+    await expect.poll(() => orderOn(dirs.main, second.id).order?.status, { timeout: patience(30000) }).toBe('Closed');
     const moved = dbOf(dirs.main, (db) =>
       db.prepare('SELECT tableId, isFullPaid FROM orderMaster WHERE id = ?').get(second.id),
     );
     expect(moved).toEqual({ tableId: tableIdOf('7'), isFullPaid: 1 });
-    await expect.poll(() => tableOn(dirs.main, '7').isOccupied, { timeout: 30000 }).toBe(0);
+    await expect.poll(() => tableOn(dirs.main, '7').isOccupied, { timeout: patience(30000) }).toBe(0);
 
     // 3. The patio's order on table 2 and the bar's on table 3; cut off, the patio pays its order
     // while the main POS merges table 2 into table 3.
@@ -767,18 +767,18 @@ describe('a store of three tills in the app', () => {
     await openTableOrder(barPage, '3', 0);
     await addBakery(barPage, 1, 1);
     await barPage.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => tableOrders(dirs.main, '3').length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tableOrders(dirs.main, '3').length, { timeout: patience(30000) }).toBe(1);
     const [into] = tableOrders(dirs.main, '3');
     await openTableOrder(patioPage, '2', 1);
     taps.patio.cut({ answerPings: true });
     await payOnScreen(patioPage);
-    await expect.poll(() => orderOn(dirs.patio, third.id).payments.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs.patio, third.id).payments.length, { timeout: patience(30000) }).toBe(1);
     await toFloor(mainPage);
     await twoTaps(mainPage, 'mergeOrder', '2', '3', () => tableOrders(dirs.main, '2').length === 0);
     taps.patio.restore();
     const mergedText = await noticeShown(patioPage, 'merged', '42-patio-not-applied-merged');
     // The patio's money went with the goods it paid for: onto the order they were merged into.
-    await expect.poll(() => orderOn(dirs.main, into.id).payments.length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => orderOn(dirs.main, into.id).payments.length, { timeout: patience(30000) }).toBe(1);
     const a = orderOn(dirs.main, third.id);
     const b = orderOn(dirs.main, into.id);
     expect(a.lines).toEqual([]);
@@ -796,7 +796,7 @@ describe('a store of three tills in the app', () => {
     // merged into); no table is busy without an order; each notice is in both event logs.
     const onMain = storeOf(dirs.main);
     for (const dir of [dirs.bar, dirs.patio])
-      await expect.poll(() => storeOf(dir), { timeout: 60000 }).toEqual(storeOf(dirs.main));
+      await expect.poll(() => storeOf(dir), { timeout: patience(60000) }).toEqual(storeOf(dirs.main));
     expect(busyWithoutOrder(dirs.main)).toEqual([]);
     for (const dir of [dirs.main, dirs.patio]) expect(notices(dir).length).toBeGreaterThanOrEqual(3);
     console.info(

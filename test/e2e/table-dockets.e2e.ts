@@ -64,7 +64,7 @@ describe('the dockets of a table order', () => {
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     await visible(page, 'table_page', 30000);
     await expect
-      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: 30000 })
+      .poll(() => tableOrders(dirs[0], table)[0]?.lineSum ?? 0, { timeout: patience(30000) })
       .toBeGreaterThan(0);
   }
 
@@ -103,11 +103,11 @@ describe('the dockets of a table order', () => {
       .or(bar.getByTestId('register-dialog'))
       .or(bar.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor({ timeout: patience(30000) });
     if ((await signIn.count()) > 0) await till.signInStaff(bar, 'manager');
     await openRegisterWhenAsked(bar, '10000', 'table_page');
     await visible(bar, 'table_page', 30000);
-    await expect.poll(longBlackFlag, { timeout: 30000 }).toBe(0);
+    await expect.poll(longBlackFlag, { timeout: patience(30000) }).toBe(0);
     expect(
       dbOf(
         barDir,
@@ -122,15 +122,15 @@ describe('the dockets of a table order', () => {
 
     // COUNTER: table 1, two rounds; BAR: table 2, two rounds.
     await sendRound(main, [mainDir], '1', 0, 2, 0);
-    await expect.poll(() => docketsOf('COUNTER').length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => docketsOf('COUNTER').length, { timeout: patience(30000) }).toBe(1);
     await sendRound(main, [mainDir], '1', 2, 1, 2);
-    await expect.poll(() => docketsOf('COUNTER').length, { timeout: 30000 }).toBe(2);
+    await expect.poll(() => docketsOf('COUNTER').length, { timeout: patience(30000) }).toBe(2);
     await screens.atBothSizes(main, '01-counter-floor-after-two-rounds');
 
     await sendRound(bar, [mainDir, barDir], '2', 0, 1, 0);
-    await expect.poll(() => docketsOf('BAR').length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => docketsOf('BAR').length, { timeout: patience(30000) }).toBe(1);
     await sendRound(bar, [mainDir, barDir], '2', 1, 1, 1);
-    await expect.poll(() => docketsOf('BAR').length, { timeout: 30000 }).toBe(2);
+    await expect.poll(() => docketsOf('BAR').length, { timeout: patience(30000) }).toBe(2);
     await screens.toFloor(bar);
     await screens.atBothSizes(bar, '02-bar-floor-after-two-rounds');
     await screens.openTableOrder(bar, '2', 2);

@@ -42,20 +42,20 @@ describe('table QR ordering', () => {
       .poll(
         () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),
         {
-          timeout: 30_000,
+          timeout: patience(30_000),
         },
       )
       .toEqual({ n: 12 });
     await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 8000 }).then(
+    await offer.waitFor({ timeout: patience(8000) }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
     // The main POS publishes the menu and the tables once signed in.
     await expect
-      .poll(() => store().getDoc('stores/DEMO01/meta/current')?.menuHash ?? null, { timeout: 30_000 })
+      .poll(() => store().getDoc('stores/DEMO01/meta/current')?.menuHash ?? null, { timeout: patience(30_000) })
       .toMatch(/^[0-9a-f]{64}$/);
 
     await page.getByTestId('Table_home_screen_button').click();
@@ -64,7 +64,7 @@ describe('table QR ordering', () => {
       .getByTestId('register-dialog')
       .or(page.getByTestId('table_page'))
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: patience(30_000) });
     if ((await page.getByTestId('register-dialog').count()) > 0) {
       await page.getByTestId('register_dialog_total_amount_text').click();
       const keys = page.getByTestId('manual-keys');
@@ -73,7 +73,7 @@ describe('table QR ordering', () => {
       await page.getByTestId('register_confirm_button').click();
       await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
       const insights = page.getByTestId('register-insights-close').first();
-      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30_000 });
+      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: patience(30_000) });
       if (await insights.isVisible()) await insights.click();
     }
     await visible(page, 'table_page', 30_000);
@@ -84,7 +84,7 @@ describe('table QR ordering', () => {
     await page.getByTestId('table_action_openTable').click();
     await page.getByTestId('table_tile_T2').click();
     await expect
-      .poll(() => page.getByTestId('table_tile_T2').getAttribute('data-state'), { timeout: 20_000 })
+      .poll(() => page.getByTestId('table_tile_T2').getAttribute('data-state'), { timeout: patience(20_000) })
       .not.toBe('free');
     await shot(page, '00-table-opened.png');
     await page.getByTestId('table_action_orderQr').click();
@@ -107,7 +107,7 @@ describe('table QR ordering', () => {
     };
     await expect
       .poll(() => store().getDoc(`stores/DEMO01/tableStates/${t2.id}`)?.activeSessionId ?? null, {
-        timeout: 10_000,
+        timeout: patience(10_000),
       })
       .toBe(key);
     await page.getByTestId('table_order_qr_close').click();
@@ -119,7 +119,7 @@ describe('table QR ordering', () => {
     await guest.setViewportSize({ width: 390, height: 760 });
     await guest.goto(`${guestOffice.origin}/guest/table${url.search}`);
     await expect
-      .poll(() => guest.getByTestId('guest_status').textContent(), { timeout: 15_000 })
+      .poll(() => guest.getByTestId('guest_status').textContent(), { timeout: patience(15_000) })
       .toBe('Choose your items.');
     const rows = guest.locator('[data-testid^="guest_item_"]');
     expect(await rows.count()).toBeGreaterThan(1);
@@ -132,14 +132,14 @@ describe('table QR ordering', () => {
     await guest.screenshot({ path: path.resolve('test-output/table-qr-ordering/02-guest-page.png') });
     await guest.getByTestId('guest_place_order').click();
     await expect
-      .poll(() => guest.getByTestId('guest_status').getAttribute('data-sent'), { timeout: 10_000 })
+      .poll(() => guest.getByTestId('guest_status').getAttribute('data-sent'), { timeout: patience(10_000) })
       .toBe('1');
     const sentAt = Date.now();
     await guest.screenshot({ path: path.resolve('test-output/table-qr-ordering/03-guest-sent.png') });
 
     // The till, on the Dining Room, announces the Terrace's new order within 2 s.
     await page.bringToFront();
-    await page.getByTestId('new_table_order_banner').waitFor({ state: 'visible', timeout: 2000 });
+    await page.getByTestId('new_table_order_banner').waitFor({ state: 'visible', timeout: patience(2000) });
     expect(Date.now() - sentAt).toBeLessThan(2000);
     expect(await page.getByTestId('new_table_order_banner').textContent()).toContain('Terrace');
     await both(page, '04-new-order-banner');
@@ -152,7 +152,7 @@ describe('table QR ordering', () => {
             )
             .all(t2.id) as { id: string; orderId: string }[],
       );
-    await expect.poll(() => guestLines().length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => guestLines().length, { timeout: patience(10_000) }).toBe(2);
     expect(guestLines().map((l) => l.id.slice(-2))).toEqual(['-0', '-1']);
     expect(store().getCollection('stores/DEMO01/orderRequests')).toEqual([]);
 
@@ -163,7 +163,7 @@ describe('table QR ordering', () => {
       .toBe('true');
     await page.getByTestId('table_tile_T2').click();
     await visible(page, 'order_screen', 30_000);
-    await expect.poll(() => lines(page).count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => lines(page).count(), { timeout: patience(20_000) }).toBe(2);
     await shot(page, '05-order-with-guest-lines.png');
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
@@ -171,13 +171,13 @@ describe('table QR ordering', () => {
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: 10_000 }).then(
+    await change.waitFor({ timeout: patience(10_000) }).then(
       () => change.click(),
       () => undefined,
     );
     await visible(page, 'table_page', 30_000);
     await expect
-      .poll(() => store().getDoc(`stores/DEMO01/tableStates/${t2.id}`), { timeout: 20_000 })
+      .poll(() => store().getDoc(`stores/DEMO01/tableStates/${t2.id}`), { timeout: patience(20_000) })
       .toEqual(
         expect.objectContaining({ status: 'Closed', activeSessionId: null, total: 0, isOccupied: false }),
       );

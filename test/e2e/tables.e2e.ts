@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { patience } from '../../src/test/patience';
 
 describe('the floor plan of a fresh till', () => {
   const till = orderScreenTill('tables');
@@ -16,7 +17,7 @@ describe('the floor plan of a fresh till', () => {
     await till.registerAsMainPos(page);
     await expect
       .poll(() => tillDb((db) => db.prepare('SELECT COUNT(*) AS n FROM table_info').get()), {
-        timeout: 30_000,
+        timeout: patience(30_000),
       })
       .toEqual({ n: 13 });
     expect(tillDb((db) => db.prepare('SELECT name FROM tableGroup ORDER BY idx').all())).toEqual([

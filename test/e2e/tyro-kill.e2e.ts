@@ -73,7 +73,7 @@ describe('the till killed around Tyro card steps', () => {
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: 15000 })
+      .waitFor({ timeout: patience(15000) })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -88,7 +88,7 @@ describe('the till killed around Tyro card steps', () => {
    * with a card payment or refund, so with none begun it has had its chance by now.
    */
   async function orderScreenDrawn(): Promise<void> {
-    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: patience(30000) });
     await settled(page);
   }
   const both = async (name: string) => {
@@ -101,10 +101,10 @@ describe('the till killed around Tyro card steps', () => {
   /** Waits for the dialog that says `text`, then presses `name` in it. */
   async function answer(text: string | RegExp, name: string, shotName?: string): Promise<void> {
     const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
-    await dialog.waitFor({ timeout: 60000 });
+    await dialog.waitFor({ timeout: patience(60000) });
     if (shotName) await both(shotName);
     await dialog.getByRole('button', { name, exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 30000 });
+    await dialog.waitFor({ state: 'detached', timeout: patience(30000) });
   }
 
   /**
@@ -118,7 +118,7 @@ describe('the till killed around Tyro card steps', () => {
     await visible(page, 'tyro-last-transaction-page', 30000);
     await page.getByTestId('tyro-skip-check').click();
     await expect
-      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: patience(30000) })
       .toContain('The terminal did not answer.');
     if (dialogShot) await both(dialogShot);
     await page.getByTestId('tyro-payment-failed').click();
@@ -195,7 +195,7 @@ describe('the till killed around Tyro card steps', () => {
     await page.getByTestId('history-action-recall').click();
     await answer('Would you like to initiate a recall for this order?', 'CONFIRM');
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => till.lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => till.lines(page).count(), { timeout: patience(30000) }).toBeGreaterThan(0);
   }
   /** Card checkout of the amount due, from the order screen or from checkout left open. */
   async function chargeCard(): Promise<void> {
@@ -212,7 +212,7 @@ describe('the till killed around Tyro card steps', () => {
   const terminalPage = (kind: 'purchase' | 'refund') => visible(page, `tyro-${kind}-page`, 30000);
   /** Waits until the terminal's ledger holds `n` approved transactions of `kind`. */
   const ledgerHas = (kind: 'PURCHASE' | 'REFUND', n: number) =>
-    expect.poll(() => tyro.approved(kind).length, { timeout: 30000 }).toBe(n);
+    expect.poll(() => tyro.approved(kind).length, { timeout: patience(30000) }).toBe(n);
 
   it('pairs the demo Tyro terminal with integrated receipts on', async () => {
     await openBrowser();
@@ -230,7 +230,7 @@ describe('the till killed around Tyro card steps', () => {
     await dialog.getByTestId('tyro-pair-button').click();
     await page.getByText('Do you want to start pairing with Tyro?').waitFor();
     await page.getByTestId('tyro-confirm-ok').click();
-    await page.getByText('Tyro terminal has been paired successfully.').waitFor({ timeout: 30000 });
+    await page.getByText('Tyro terminal has been paired successfully.').waitFor({ timeout: patience(30000) });
     await page.getByTestId('tyro-confirm-ok').click();
     await gone(page, 'tyro-pairing-dialog');
     await expect
@@ -253,7 +253,7 @@ describe('the till killed around Tyro card steps', () => {
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
     await till.payByCard(page);
     await terminalPage('purchase');
-    await expect.poll(() => tyro.heldScripts, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tyro.heldScripts, { timeout: patience(30000) }).toBe(1);
     const orderId = latestOrderId();
     await killTill('purchase', 'before the terminal was asked');
     expect(tyro.ledger).toHaveLength(0);
@@ -276,7 +276,7 @@ describe('the till killed around Tyro card steps', () => {
     await answer('Earlier card payment not confirmed', 'CHARGE AGAIN', '02b-earlier-failed-not-confirmed');
     await terminalPage('purchase');
     const terminal = page.frameLocator('[data-testid="tyro-frame"]');
-    await terminal.getByText('APPROVED').waitFor({ timeout: 30000 });
+    await terminal.getByText('APPROVED').waitFor({ timeout: patience(30000) });
     await ledgerHas('PURCHASE', 1);
     expect(rows('Payment')).toHaveLength(0);
     await killTill('purchase', 'after the terminal approved, before the till recorded');
@@ -288,13 +288,13 @@ describe('the till killed around Tyro card steps', () => {
     await answer('Previous card payment not resolved', 'CONFIRM');
     await visible(page, 'tyro-recovery-dialog', 30000);
     await expect
-      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: 60000 })
+      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: patience(60000) })
       .toContain('The terminal reports an APPROVED payment of');
     await both('03-recovery-terminal-approved');
     await page.getByTestId('tyro-payment-successful').click();
     await answer('Confirm approved payment', 'YES, IT WAS APPROVED');
     await gone(page, 'tyro-recovery-dialog');
-    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => rows('Payment').length, { timeout: patience(30000) }).toBe(1);
     await gone(page, 'checkout-dialog', 30000);
     expect(tyro.approved('PURCHASE')).toHaveLength(1);
     expect(rows('Payment').map((r) => r.orderId)).toEqual([orderId]);
@@ -309,7 +309,7 @@ describe('the till killed around Tyro card steps', () => {
     await addPlainItem(page, second);
     await till.payByCard(page);
     await ledgerHas('PURCHASE', 2);
-    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(2);
+    await expect.poll(() => rows('Payment').length, { timeout: patience(30000) }).toBe(2);
     // The order the new payment is on: by now the till may have opened the next, empty order.
     paidOrder = rows('Payment').find((r) => r.orderId !== orderId)!.orderId;
     await killTill('purchase', 'after the till recorded the payment');
@@ -325,7 +325,7 @@ describe('the till killed around Tyro card steps', () => {
     await refundOrderFromHistory(invoice);
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
-    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    await dialog.or(kind).first().waitFor({ timeout: patience(20000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20000);
     await refundTheRow();
@@ -345,13 +345,13 @@ describe('the till killed around Tyro card steps', () => {
     await refundOrderFromHistory(invoice);
     const type = page.getByTestId('refund-type-dialog');
     const again = page.getByText('Refund Again');
-    await type.or(again).first().waitFor({ timeout: 30000 });
+    await type.or(again).first().waitFor({ timeout: patience(30000) });
     if ((await type.count()) > 0) await page.getByTestId('refund-partial').click();
     else await page.getByRole('button', { name: 'Edit & Refund' }).click();
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: patience(20000) }).toBeGreaterThan(0);
     const line = till.lines(page).first();
-    await expect.poll(() => line.getByTestId('cart_line_status').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => line.getByTestId('cart_line_status').count(), { timeout: patience(20000) }).toBe(1);
     // After a stop the copy keeps the line taken off before it, with nothing refunded yet.
     if ((await line.getByTestId('cart_line_status').textContent()) !== 'REFUNDED') {
       if ((await line.getByTestId('refund_remove_button').count()) === 0)
@@ -378,7 +378,7 @@ describe('the till killed around Tyro card steps', () => {
     await answer('Previous refund not resolved', 'CONFIRM', `${shotName}-alert`);
     await visible(page, 'tyro-recovery-dialog', 30000);
     await expect
-      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: 60000 })
+      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: patience(60000) })
       .toContain('The terminal reports an APPROVED refund of');
     await both(shotName);
     await page.getByTestId('tyro-payment-successful').click();
@@ -399,7 +399,7 @@ describe('the till killed around Tyro card steps', () => {
     setScenario({ holdScript: true });
     await refund(invoice);
     await terminalPage('refund');
-    await expect.poll(() => tyro.heldScripts, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tyro.heldScripts, { timeout: patience(30000) }).toBe(1);
     await killTill(flow, 'before the terminal was asked');
     expect(tyro.approved('REFUND')).toHaveLength(before);
     await backToSales();
@@ -411,13 +411,13 @@ describe('the till killed around Tyro card steps', () => {
     // The refund begun before the kill is settled first: the terminal reports nothing for it.
     const previous = page.getByRole('dialog').filter({ hasText: 'Previous refund not resolved' });
     const terminalUp = page.getByTestId('tyro-refund-page');
-    await previous.or(terminalUp).first().waitFor({ timeout: 30000 });
+    await previous.or(terminalUp).first().waitFor({ timeout: patience(30000) });
     if ((await previous.count()) > 0) {
       await answer('Previous refund not resolved', 'CONFIRM');
       await visible(page, 'tyro-last-transaction-page', 30000);
       await page.getByTestId('tyro-skip-check').click();
       await expect
-        .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+        .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: patience(30000) })
         .toContain('The terminal did not answer.');
       await both(`${shotName}-no-answer`);
       await page.getByTestId('tyro-payment-failed').click();
@@ -428,7 +428,7 @@ describe('the till killed around Tyro card steps', () => {
     }
     setScenario({ lastTransaction: 'remembered' });
     await terminalPage('refund');
-    await page.frameLocator('[data-testid="tyro-frame"]').getByText('APPROVED').waitFor({ timeout: 30000 });
+    await page.frameLocator('[data-testid="tyro-frame"]').getByText('APPROVED').waitFor({ timeout: patience(30000) });
     await ledgerHas('REFUND', before + 1);
     expect(rows('Refund')).toHaveLength(before);
     await killTill(flow, 'after the terminal approved, before the till recorded');
@@ -437,7 +437,7 @@ describe('the till killed around Tyro card steps', () => {
     await backToSales();
     await refund(invoice);
     await saveRecoveredRefund(shotName);
-    await expect.poll(() => rows('Refund').length, { timeout: 30000 }).toBe(before + 1);
+    await expect.poll(() => rows('Refund').length, { timeout: patience(30000) }).toBe(before + 1);
     expect(tyro.approved('REFUND')).toHaveLength(before + 1);
     countsHold();
 
@@ -476,7 +476,7 @@ describe('the till killed around Tyro card steps', () => {
     const charged = tyro.approved('PURCHASE').length;
     await till.payByCard(page);
     await terminalPage('purchase');
-    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: patience(30000) }).toBe(1);
     const orderId = latestOrderId();
     await killTill('purchase', when);
     return { paidBefore, charged, orderId };
@@ -497,13 +497,13 @@ describe('the till killed around Tyro card steps', () => {
     await answer('Previous card payment not resolved', 'CONFIRM');
     await visible(page, 'tyro-recovery-dialog', 30000);
     await expect
-      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: 60000 })
+      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: patience(60000) })
       .toContain('The terminal reports an APPROVED payment of');
     await both('06-approved-while-down');
     await page.getByTestId('tyro-payment-successful').click();
     await answer('Confirm approved payment', 'YES, IT WAS APPROVED');
     await gone(page, 'tyro-recovery-dialog');
-    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(paidBefore + 1);
+    await expect.poll(() => rows('Payment').length, { timeout: patience(30000) }).toBe(paidBefore + 1);
     await gone(page, 'checkout-dialog', 30000);
     expect(tyro.approved('PURCHASE')).toHaveLength(charged + 1);
     expect(rows('Payment').filter((r) => r.orderId === orderId)).toHaveLength(1);
@@ -515,14 +515,14 @@ describe('the till killed around Tyro card steps', () => {
     const refunded = tyro.approved('REFUND').length;
     await refundInFull(invoiceOf(orderId));
     await terminalPage('refund');
-    await expect.poll(() => tyro.onTerminal.length, { timeout: 30000 }).toBe(2);
+    await expect.poll(() => tyro.onTerminal.length, { timeout: patience(30000) }).toBe(2);
     await killTill('fullRefund', 'on the terminal, approved while the till was down');
     tyro.approveOnTerminal();
     await ledgerHas('REFUND', refunded + 1);
     await backToSales();
     await refundInFull(invoiceOf(orderId));
     await saveRecoveredRefund('07-refund-approved-while-down');
-    await expect.poll(() => rows('Refund').length, { timeout: 30000 }).toBe(refundsBefore + 1);
+    await expect.poll(() => rows('Refund').length, { timeout: patience(30000) }).toBe(refundsBefore + 1);
     expect(tyro.approved('REFUND')).toHaveLength(refunded + 1);
     countsHold();
   }, patience(600_000));
@@ -555,10 +555,10 @@ describe('the till killed around Tyro card steps', () => {
     await chargeCard();
     await visible(page, 'tyro-last-transaction-page', 30000);
     const told = page.getByRole('dialog').filter({ hasText: 'Earlier card payment approved' }).last();
-    await told.waitFor({ timeout: 60000 });
+    await told.waitFor({ timeout: patience(60000) });
     expect(await told.textContent()).toContain('The terminal approved the earlier card payment of $');
     await answer('Earlier card payment approved', 'CONFIRM', '08-late-approval-after-failed');
-    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(paidBefore + 1);
+    await expect.poll(() => rows('Payment').length, { timeout: patience(30000) }).toBe(paidBefore + 1);
     await gone(page, 'checkout-dialog', 30000);
     // One approval on the terminal, one payment on the till: never charged twice.
     expect(tyro.approved('PURCHASE')).toHaveLength(charged + 1);

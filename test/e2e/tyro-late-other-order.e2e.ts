@@ -70,7 +70,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: 15000 })
+      .waitFor({ timeout: patience(15000) })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -81,7 +81,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
     await visible(page, 'order_screen', 30000);
-    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="menu_item_grid"] [data-item-name]').first().waitFor({ timeout: patience(30000) });
     await settled(page);
   }
   const both = async (name: string) => {
@@ -94,11 +94,11 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
   /** Waits for the dialog that says `text`, then presses `name` in it. */
   async function answer(text: string | RegExp, name: string, shotName?: string): Promise<string> {
     const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
-    await dialog.waitFor({ timeout: 60000 });
+    await dialog.waitFor({ timeout: patience(60000) });
     const said = (await dialog.textContent()) ?? '';
     if (shotName) await both(shotName);
     await dialog.getByRole('button', { name, exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 30000 });
+    await dialog.waitFor({ state: 'detached', timeout: patience(30000) });
     return said;
   }
 
@@ -146,7 +146,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await page.getByTestId('history-action-recall').click();
     await answer('Would you like to initiate a recall for this order?', 'CONFIRM');
     await visible(page, 'order_screen', 30000);
-    await expect.poll(() => till.lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect.poll(() => till.lines(page).count(), { timeout: patience(30000) }).toBeGreaterThan(0);
   }
   /** The card checkout's confirmation or the checkout left after a "failed": left, then the order paid in cash. */
   async function payInCashInstead(): Promise<void> {
@@ -165,14 +165,14 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await visible(page, 'tyro-last-transaction-page', 30000);
     await page.getByTestId('tyro-skip-check').click();
     await expect
-      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: patience(30000) })
       .toContain('The terminal did not answer.');
     await page.getByTestId('tyro-payment-failed').click();
     await answer('Confirm payment failed', 'YES, NOT CHARGED');
     await gone(page, 'tyro-recovery-dialog');
   }
   const ledgerHas = (n: number) =>
-    expect.poll(() => tyro.approved('PURCHASE').length, { timeout: 30000 }).toBe(n);
+    expect.poll(() => tyro.approved('PURCHASE').length, { timeout: patience(30000) }).toBe(n);
 
   it('pairs the demo Tyro terminal', async () => {
     await openBrowser();
@@ -189,7 +189,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await dialog.getByTestId('tyro-pair-button').click();
     await page.getByText('Do you want to start pairing with Tyro?').waitFor();
     await page.getByTestId('tyro-confirm-ok').click();
-    await page.getByText('Tyro terminal has been paired successfully.').waitFor({ timeout: 30000 });
+    await page.getByText('Tyro terminal has been paired successfully.').waitFor({ timeout: patience(30000) });
     await page.getByTestId('tyro-confirm-ok').click();
     await gone(page, 'tyro-pairing-dialog');
     await page.keyboard.press('Escape');
@@ -206,7 +206,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
     await till.payByCard(page);
     await visible(page, 'tyro-purchase-page', 30000);
-    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: patience(30000) }).toBe(1);
     const first = latestOrderId();
     await killTill();
     expect(tyro.approved('PURCHASE')).toHaveLength(0);
@@ -216,7 +216,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await startSales();
     await failedWithoutTerminal(first);
     await payInCashInstead();
-    await expect.poll(() => payments().filter((p) => p.orderId === first).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => payments().filter((p) => p.orderId === first).length, { timeout: patience(30000) }).toBe(1);
     expect(payments().find((p) => p.orderId === first)!.method).toBe('cash');
     const invoice = invoiceOf(first);
     expect(invoice).not.toBe('');
@@ -228,7 +228,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
 
     // 4. Another order by card: the terminal's last is read first, and its approval is the first order's.
     setScenario({ transaction: 'approved', lastTransaction: 'remembered' });
-    await expect.poll(() => till.lines(page).count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => till.lines(page).count(), { timeout: patience(30000) }).toBe(0);
     await till.firstDessert(page);
     const [a, b] = await till.availableItems(page);
     await addPlainItem(page, a);
@@ -244,7 +244,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     // Then the second order is charged, once.
     await ledgerHas(2);
     const second = () => payments().filter((p) => p.orderId !== first);
-    await expect.poll(() => second().length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => second().length, { timeout: patience(30000) }).toBe(1);
     await gone(page, 'checkout-dialog', 30000);
     const chargedId = tyro.approved('PURCHASE')[1]!.transactionId;
     cardOrder = second()[0]!.orderId;
@@ -285,7 +285,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
     await till.payByCard(page);
     await visible(page, 'tyro-purchase-page', 30000);
-    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => tyro.onTerminal.filter((t) => !t.approved).length, { timeout: patience(30000) }).toBe(1);
     const third = latestOrderId();
     await killTill();
     await reopen();
@@ -299,7 +299,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await visible(page, 'order_screen', 30000);
     await failedWithoutTerminal(third);
     await payInCashInstead();
-    await expect.poll(() => payments().filter((p) => p.orderId === third).length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => payments().filter((p) => p.orderId === third).length, { timeout: patience(30000) }).toBe(1);
     tyro.approveOnTerminal();
     await ledgerHas(3);
 
@@ -309,7 +309,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await visible(page, 'history-action-refund-order');
     await page.getByTestId('history-action-refund-order').click();
     const kind = page.getByTestId('refund-type-dialog');
-    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: 20000 });
+    await kind.or(page.getByTestId('refund-order-dialog')).first().waitFor({ timeout: patience(20000) });
     if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
     await visible(page, 'refund-order-dialog', 20000);
     const row = page.getByTestId('refund-payment-row');
@@ -326,7 +326,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     );
     expect(told).toContain(`for Invoice ${invoiceOf(third)}`);
     // Then the refund goes to the terminal, once, and is recorded.
-    await expect.poll(() => tyro.approved('REFUND').length, { timeout: 60000 }).toBe(1);
+    await expect.poll(() => tyro.approved('REFUND').length, { timeout: patience(60000) }).toBe(1);
     const refunds = () =>
       till.tillDb(
         (db) =>
@@ -334,12 +334,12 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
             id: string;
           }[],
       );
-    await expect.poll(() => refunds().length, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => refunds().length, { timeout: patience(30000) }).toBe(1);
     const approvedBox = page.getByTestId('tyro-confirmation-dialog').filter({ hasText: 'has been refunded' });
-    await approvedBox.waitFor({ timeout: 60000 });
+    await approvedBox.waitFor({ timeout: patience(60000) });
     await both('05-refund-approved');
     await approvedBox.getByTestId('tyro-confirm-ok').click();
-    await approvedBox.waitFor({ state: 'detached', timeout: 30000 });
+    await approvedBox.waitFor({ state: 'detached', timeout: patience(30000) });
     expect(tyro.approved('PURCHASE')).toHaveLength(3);
     const errors = till.consoleLines.filter((l) => l.startsWith('pageerror'));
     expect(errors).toEqual([]);

@@ -57,7 +57,7 @@ describe('a Tyro sale in the real app', () => {
 
     // Linkly on first: the Tyro section is covered.
     await till.pairLinkly(page);
-    await expect.poll(() => storedOptions().linkly.useLinkly ?? false, { timeout: 20000 }).toBe(true);
+    await expect.poll(() => storedOptions().linkly.useLinkly ?? false, { timeout: patience(20000) }).toBe(true);
     await page.getByTestId('setting-menu-TYRO').click();
     await visible(page, 'tyro-setting-view', 30000);
     await expect
@@ -69,7 +69,7 @@ describe('a Tyro sale in the real app', () => {
     await page.getByTestId('setting-menu-LINKLY').click();
     await visible(page, 'linkly-setting-view');
     await page.getByRole('switch', { name: 'Pair Linkly Terminal' }).click();
-    await expect.poll(() => storedOptions().linkly.useLinkly ?? false, { timeout: 20000 }).toBe(false);
+    await expect.poll(() => storedOptions().linkly.useLinkly ?? false, { timeout: patience(20000) }).toBe(false);
     await page.getByTestId('setting-menu-TYRO').click();
     await visible(page, 'tyro-setting-view');
     await expect.poll(() => overlay().count()).toBe(0);
@@ -78,7 +78,7 @@ describe('a Tyro sale in the real app', () => {
     // Integrated receipts on, then pair the terminal.
     await page.getByRole('switch', { name: 'Integrated Receipts' }).click();
     await expect
-      .poll(() => storedOptions().tyro.useIntegratedReceipts ?? false, { timeout: 20000 })
+      .poll(() => storedOptions().tyro.useIntegratedReceipts ?? false, { timeout: patience(20000) })
       .toBe(true);
     await page.getByRole('switch', { name: 'Pair Tyro Terminal' }).click();
     const dialog = page.getByTestId('tyro-pairing-dialog');
@@ -89,12 +89,12 @@ describe('a Tyro sale in the real app', () => {
     await dialog.getByTestId('tyro-pair-button').click();
     await page.getByText('Do you want to start pairing with Tyro?').waitFor();
     await page.getByTestId('tyro-confirm-ok').click();
-    await page.getByText('Tyro terminal has been paired successfully.').waitFor({ timeout: 30000 });
+    await page.getByText('Tyro terminal has been paired successfully.').waitFor({ timeout: patience(30000) });
     await shot(page, '04-tyro-paired.png');
     await page.getByTestId('tyro-confirm-ok').click();
     await gone(page, 'tyro-pairing-dialog');
     expect(tyro.calls.find((c) => c.fn === 'pairTerminal')?.args).toEqual({ mid: '1973', tid: '1001' });
-    await expect.poll(() => storedOptions().tyro.useTyro ?? false, { timeout: 20000 }).toBe(true);
+    await expect.poll(() => storedOptions().tyro.useTyro ?? false, { timeout: patience(20000) }).toBe(true);
     await expect
       .poll(() => page.getByRole('switch', { name: 'Pair Tyro Terminal' }).getAttribute('aria-checked'))
       .toBe('true');
@@ -126,7 +126,7 @@ describe('a Tyro sale in the real app', () => {
     await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
       .first()
-      .waitFor({ timeout: 20000 });
+      .waitFor({ timeout: patience(20000) });
     const [dessert] = await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
@@ -144,7 +144,7 @@ describe('a Tyro sale in the real app', () => {
     await page.getByTestId('confirm-proceed').click();
     await visible(page, 'tyro-purchase-page', 30000);
     const terminal = page.frameLocator('[data-testid="tyro-frame"]');
-    await terminal.getByTestId('demo-tyro-approve').waitFor({ timeout: 30000 });
+    await terminal.getByTestId('demo-tyro-approve').waitFor({ timeout: patience(30000) });
     await shot(page, '08-tyro-present-card.png');
     await terminal.getByTestId('demo-tyro-approve').click();
     await gone(page, 'tyro-purchase-page', 30000);
@@ -172,7 +172,7 @@ describe('a Tyro sale in the real app', () => {
     // The merchant copy of the terminal on the receipt printer.
     await expect
       .poll(() => printedTexts().filter((t) => t.includes('MERCHANT COPY') && t.includes('$9.00')).length, {
-        timeout: 30000,
+        timeout: patience(30000),
       })
       .toBe(1);
   }, patience(300_000));

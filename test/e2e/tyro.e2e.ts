@@ -40,7 +40,7 @@ async function nextResult(count: number) {
   await page.waitForFunction(
     (n) => (window as unknown as { __tyro: Tyro }).__tyro.state.results.length >= n,
     count,
-    { timeout: 30000 },
+    { timeout: patience(30000) },
   );
   return (await results())[count - 1];
 }
@@ -225,7 +225,7 @@ describe('no answer for 120 s, then the recovery dialog asks the terminal', () =
       const dialog = page.getByTestId('tyro-recovery-dialog');
       await dialog.waitFor();
       const notice = dialog.getByTestId('tyro-terminal-notice');
-      await notice.waitFor({ timeout: 20000 });
+      await notice.waitFor({ timeout: patience(20000) });
       await h.shot(`tyro-recovery-${last}.png`);
       if (last === 'approved') await atBothSizes('tyro-recovery-dialog', 'tyro-recovery-approved');
       if (last === 'approved') {

@@ -588,7 +588,6 @@ export class HistoryCubit extends Cubit<HistoryState> {
           : this.isMain
             ? await this.deps.history.getOrderList(date)
             : await this.remoteDay(date);
-      const filtered = query !== '' ? orders : this.statusFiltered(orders);
       const online = await this.attachOrderDetails(await this.deps.history.getOnlineOrderList());
       const active = await this.syncedActiveOrders();
       const selected = this.selections;
@@ -620,7 +619,9 @@ export class HistoryCubit extends Cubit<HistoryState> {
       }
       this.publish({
         orderMasters: orders,
-        filteredOrderMasters: this.state.selectedStatus === null ? orders : filtered,
+        // Filtered by the tab and the unpaid switch as they are now: staff may have changed them
+        // while the refresh was out.
+        filteredOrderMasters: query !== '' ? orders : this.statusFiltered(orders),
         onlineOrders: online,
         ...(closedOnline === undefined ? {} : { closedOnlineOrders: closedOnline }),
         activeOrders: active,

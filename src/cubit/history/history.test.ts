@@ -533,12 +533,12 @@ describe('history state holder', () => {
         new Promise<OrderMaster[] | null>((answer) =>
           this.asked.push({ day: DateTimeValue.fromDate(date).day, answer }),
         );
-      /** Answers the open request for the day with one order of that day. */
-      answer(day: number) {
+      /** Answers the open request for the day with one order of that day, or with `orders`. */
+      answer(day: number, orders: OrderMaster[] = [header(`order-${day}`)]) {
         const at = this.asked.findIndex((a) => a.day === day);
         expect(at).toBeGreaterThanOrEqual(0);
         const [request] = this.asked.splice(at, 1);
-        request.answer([header(`order-${day}`)]);
+        request.answer(orders);
       }
     }
     let held: HeldLan;
@@ -606,6 +606,48 @@ describe('history state holder', () => {
       await Promise.all([first, second]);
       expect(shown(cubit)).toMatchObject({ day: 5, orders: ['order-5'], status: HistoryStatus.isLoaded });
     });
+
+    it.each([
+      ['All', 'Processing', 0, 1, ['open-6']],
+      ['All', 'Completed', 0, 2, ['shut-6']],
+      ['Processing', 'Completed', 1, 2, ['shut-6']],
+      ['Processing', 'All', 1, 0, ['open-6', 'shut-6']],
+    ])(
+      'lists a refresh begun on %s by the tab staff chose while it was out (%s)',
+      async (_from, _to, from, to, listed) => {
+        const day6 = [
+          header('open-6', { status: OrderStatus.Ordered }),
+          header('shut-6', { status: OrderStatus.Closed }),
+        ];
+        for (const o of day6) lan.byId.set(o.id, o);
+        const cubit = makeCubit();
+        const filtering = vi.spyOn(cubit, 'filterByStatus');
+        const opening = cubit.init();
+        held.answer(6, day6);
+        await opening;
+        cubit.updateSelectedStatus(from);
+        await settled(filtering);
+        // The refresh has its day and reloads the order selected when it began; the main POS
+        // answers that late, and staff change the tab meanwhile.
+        const selected = cubit.state.selectedOrder!.id;
+        const reload: { answer: ((o: OrderMaster | null) => void) | null } = { answer: null };
+        const byId = lan.requestOrderById;
+        lan.requestOrderById = (id: string) => {
+          if (id !== selected || reload.answer !== null) return byId(id);
+          return new Promise<OrderMaster | null>((answer) => (reload.answer = answer));
+        };
+        const refresh = cubit.historyListUpdated();
+        held.answer(6, day6);
+        await vi.waitFor(() => expect(reload.answer).not.toBeNull());
+        cubit.updateSelectedStatus(to);
+        await settled(filtering);
+        expect(ids(cubit.state.filteredOrderMasters).sort()).toEqual(listed);
+        reload.answer!(day6.find((o) => o.id === selected)!);
+        await refresh;
+        expect(ids(cubit.state.filteredOrderMasters).sort()).toEqual(listed);
+        expect(ids(cubit.state.orderMasters).sort()).toEqual(['open-6', 'shut-6']);
+      },
+    );
 
     it("never lists a refresh's answer for a day staff left while it was out", async () => {
       const cubit = makeCubit();
@@ -887,7 +929,10 @@ describe('register-close sweeps', () => {
       if (this.refuse || !order || order.paidTotal < order.orderTotal)
         return Promise.resolve<JsonMap>({ tableId, orderId, pos: {} });
       const closed = order.copyWith({ status: OrderStatus.Closed });
-      return Promise.resolve<JsonMap>({ table: { id: tableId }, updatedOrder: JSON.stringify(closed.toJson()) });
+      return Promise.resolve<JsonMap>({
+        table: { id: tableId },
+        updatedOrder: JSON.stringify(closed.toJson()),
+      });
     };
   }
 
