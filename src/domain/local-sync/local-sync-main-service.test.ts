@@ -1564,24 +1564,17 @@ describe('the registration snapshot', () => {
     // still comes once.
     const rawQuery = db.rawQuery.bind(db);
     let rewritten = false;
-    const dayLines = /SELECT rowid AS "r", \* FROM orderDetail WHERE rowid >= \? .*\(createdAt >= \?/;
-    // The day's chunks reach the database one after another, the write between two of them.
-    let before: Promise<unknown> = Promise.resolve();
-    const read = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
-      if (!dayLines.test(sql)) return rawQuery(sql, args);
-      const found = before.then(async () => {
-        const rows = await rawQuery(sql, args);
-        if (!rewritten && Number(rows[0]?.n) > 1) {
-          rewritten = true;
-          const again = line('bulk-o0-l0', 'bulk-o0', { createdAt: day, status: OrderDetailStatus.ordered });
-          await db.insert('orderDetail', again.toDatabaseValues() as Record<string, SqlArg>, {
-            conflictAlgorithm: 'replace',
-          });
-        }
-        return rows;
-      });
-      before = found.catch(() => undefined);
-      return found;
+    const dayLines = /FROM orderDetail WHERE rowid >=? .*\(createdAt >= \?/;
+    const read = vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
+      const rows = await rawQuery(sql, args);
+      if (!rewritten && dayLines.test(sql) && Number(rows[0]?.n) > 1) {
+        rewritten = true;
+        const again = line('bulk-o0-l0', 'bulk-o0', { createdAt: day, status: OrderDetailStatus.ordered });
+        await db.insert('orderDetail', again.toDatabaseValues() as Record<string, SqlArg>, {
+          conflictAlgorithm: 'replace',
+        });
+      }
+      return rows;
     });
     let document: JsonMap;
     try {
@@ -1598,13 +1591,12 @@ describe('the registration snapshot', () => {
         }),
       );
       expect(Math.max(...sizes)).toBeLessThanOrEqual(SNAPSHOT_CHUNK_ROWS);
-      // The day's lines take one read of their keys (it plans up to four chunks), then one read a
-      // chunk: 2,002 confirmed lines and the one written anew fill three chunks.
+      // The day's lines take one read a chunk (each answers where the next starts), no pass of
+      // ids before them: 2,002 confirmed lines and the one written anew fill three chunks.
       const dayLineReads = read.mock.calls.filter(
         ([sql]) => sql.includes('FROM orderDetail WHERE') && !sql.includes('orderId IN'),
       );
-      expect(dayLineReads.filter(([sql]) => dayLines.test(sql)).length).toBe(3);
-      expect(dayLineReads.length).toBe(4);
+      expect(dayLineReads.length).toBe(3);
     } finally {
       read.mockRestore();
     }
@@ -1660,23 +1652,16 @@ describe('the registration snapshot read compressed', () => {
     const compressed = db.rawQueryDeflated!.bind(db);
     const text = db.rawQuery.bind(db);
     let rewritten = false;
-    const dayLines = /FROM orderDetail WHERE rowid >= \? .*\(createdAt >= \?/;
-    // The day's chunks reach the database one after another, the write between two of them.
-    let before: Promise<unknown> = Promise.resolve();
-    const deflatedReads = vi.spyOn(db, 'rawQueryDeflated').mockImplementation((sql, args, column) => {
-      if (!dayLines.test(sql)) return compressed(sql, args, column);
-      const found = before.then(async () => {
-        const rows = await compressed(sql, args, column);
-        if (!rewritten && String(rows.rows[0]?.ids).includes('"packed-o0-l"')) {
-          rewritten = true;
-          const again = line('packed-o0-l', 'packed-o0', { createdAt: day, status: OrderDetailStatus.ordered });
-          await db.insert('orderDetail', again.toDatabaseValues() as Record<string, SqlArg>, {
-            conflictAlgorithm: 'replace',
-          });
-        }
-        return rows;
-      });
-      before = found.catch(() => undefined);
+    const dayLines = /FROM orderDetail WHERE rowid >=? .*\(createdAt >= \?/;
+    const deflatedReads = vi.spyOn(db, 'rawQueryDeflated').mockImplementation(async (sql, args, column) => {
+      const found = await compressed(sql, args, column);
+      if (!rewritten && dayLines.test(sql) && String(found.rows[0]?.ids).includes('"packed-o0-l"')) {
+        rewritten = true;
+        const again = line('packed-o0-l', 'packed-o0', { createdAt: day, status: OrderDetailStatus.ordered });
+        await db.insert('orderDetail', again.toDatabaseValues() as Record<string, SqlArg>, {
+          conflictAlgorithm: 'replace',
+        });
+      }
       return found;
     });
     const textReads = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => text(sql, args));
@@ -1721,7 +1706,7 @@ describe('the registration snapshot read compressed', () => {
     );
   });
 
-  it('the day runs from 04:00 to 04:00, read in chunks planned ahead; a line written anew while its chunk is read again, after the last chunk, comes once', async () => {
+  it('the day runs from 04:00 to 04:00, read in chunks; a line with a staff record written anew while its chunk is read again comes once, without its PIN', async () => {
     const own = await startMainPosRig();
     try {
       const db = own.bench.s.db;
@@ -1752,9 +1737,10 @@ describe('the registration snapshot read compressed', () => {
       const staff = JSON.stringify([{ id: 'e-edge', staffPosPin: '4321', password: 'hunter2' }]);
       await db.rawUpdate('UPDATE orderDetail SET discounts = ? WHERE id = ?', [staff, 'edge-bulk-l3']);
 
-      // Every compressed read of the day's lines has answered (the last chunk's too) when the
-      // first chunk is read again; the line is written anew (in place of itself) just before.
-      const dayLines = /FROM orderDetail WHERE rowid >= \? .*\(createdAt >= \?/;
+      // The compressed reads of the day's lines asked for so far (the last chunk's too) have
+      // answered when the first chunk is read again; the line is written anew (in place of
+      // itself) just before.
+      const dayLines = /FROM orderDetail WHERE rowid >=? .*\(createdAt >= \?/;
       const compressed = db.rawQueryDeflated!.bind(db);
       const text = db.rawQuery.bind(db);
       const answered: Promise<unknown>[] = [];
@@ -1824,10 +1810,6 @@ describe('the registration snapshot read compressed', () => {
       // Any other failure of the read fails the build.
       const broken = await startMainPosRig();
       try {
-        await broken.bench.s.db.insert(
-          'orderMaster',
-          header('broken-o1', {}).toDatabaseValues() as Record<string, SqlArg>,
-        );
         vi.spyOn(broken.bench.s.db, 'rawQueryDeflated').mockRejectedValue(new Error('disk I/O error'));
         await expect(broken.service.sendInitialDataToSubPOS('127.0.0.9')).rejects.toThrow('disk I/O error');
       } finally {

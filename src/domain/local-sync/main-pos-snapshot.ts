@@ -46,8 +46,6 @@ function itemsAndStaff(text: string): string {
 
 /** Rows of a table read at a time for a snapshot: no single read is large, nor blocks for long. */
 export const SNAPSHOT_CHUNK_ROWS = 1000;
-/** Chunks of rows in stored order planned, and asked for, at once. */
-const PLANNED_CHUNKS = 4;
 
 /**
  * A snapshot read's row key condition: the rows after `after`, or, for its first page (`after`
@@ -215,29 +213,23 @@ export class MainPosSnapshot {
       rows.catch(() => undefined);
       return rows;
     };
-    // The next chunks are asked for while this one is handed on.
-    const starts: number[] = [];
-    for (let at = 0; at < ids.length; at += SNAPSHOT_CHUNK_ROWS) starts.push(at);
-    const reads = starts.slice(0, PLANNED_CHUNKS).map(read);
-    for (let k = 0; k < starts.length; k++) {
-      const items = await reads[k];
-      if (k + PLANNED_CHUNKS < starts.length) reads.push(read(starts[k + PLANNED_CHUNKS]));
+    // The next chunk is asked for while this one is handed on.
+    let next = ids.length > 0 ? read(0) : null;
+    for (let i = 0; next !== null; i += SNAPSHOT_CHUNK_ROWS) {
+      const items = await next;
+      next = i + SNAPSHOT_CHUNK_ROWS < ids.length ? read(i + SNAPSHOT_CHUNK_ROWS) : null;
       await emit(items);
       await nextTurn();
     }
   }
 
   /**
-   * The rows matching `where` in the table's own row key order, a chunk at a time. The row keys
-   * are planned first, `PLANNED_CHUNKS` chunks at a time (one read of keys alone: no row is built),
-   * and each chunk is then one read of the rows between its first and last key, answering their
-   * JSON built by SQLite (compressed, with `deflated`, where that can be), their ids and the last
-   * key in it. A plan's chunks are asked for together, and the next plan with them, so the database
-   * goes from one chunk to the next while earlier ones are compressed, cross and are handed on.
-   * The plan's last chunk, when it ends the rows, is open at its end (rows added meanwhile) and
-   * goes on from its last key while it comes full. An update keeps a row's key; a row written anew
-   * in place of itself gets a later one and, when it was handed on already, is left out where it
-   * comes again (its chunk is then read again as text, to leave it out here).
+   * The rows matching `where` in the table's own row key order, a chunk at a time: each read
+   * answers a chunk's rows as JSON built by SQLite (compressed, with `deflated`, where that can
+   * be), their ids and the last row key in it, and the next chunk is asked for from that key as
+   * soon as the answer is in, while this one is handed on. An update keeps a row's key; a row
+   * written anew in place of itself gets a later one and, when it was handed on already, is left
+   * out where it comes again (its chunk is then read again as text, to leave it out here).
    */
   private async rowsByKey(
     db: Database,
@@ -248,102 +240,67 @@ export class MainPosSnapshot {
     emit: (items: SnapshotPart) => Promise<void>,
   ): Promise<void> {
     const object = await this.rowObject(db, table);
-    /** Rows from the key `from` up to `to`: all of them, or at most a chunk when open (`to` null). */
-    type Range = { from: number; to: number | null };
-    const bounds = (range: Range) => (range.to === null ? 'rowid >= ?' : 'rowid >= ? AND rowid <= ?');
-    const boundArgs = (range: Range): SqlArg[] =>
-      range.to === null ? [range.from, ...args] : [range.from, range.to, ...args];
-    const page = (range: Range) =>
-      `SELECT rowid AS "r", * FROM ${table} WHERE ${bounds(range)} AND (${where}) ORDER BY rowid` +
-      (range.to === null ? ` LIMIT ${SNAPSHOT_CHUNK_ROWS}` : '');
+    const page = (after: number | null) =>
+      `SELECT rowid AS "r", * FROM ${table} WHERE ${keyFrom(table, where, after)} AND (${where}) ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
     const wide = object === null;
-    const rest = (range: Range) =>
-      `json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page(range)})`;
-    const sql = (range: Range) =>
-      wide ? page(range) : `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows, ${rest(range)}`;
+    const rest = (after: number | null) =>
+      `json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page(after)})`;
+    const sql = (after: number | null) =>
+      wide ? page(after) : `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows, ${rest(after)}`;
     const compressed =
       !wide && deflated && db.rawQueryDeflated
-        ? (range: Range) =>
+        ? (after: number | null) =>
             `SELECT ${itemsAndStaff('t')}, ids, last, n FROM` +
-            ` (SELECT group_concat(${object}, ',') AS t, ${rest(range)})`
+            ` (SELECT group_concat(${object}, ',') AS t, ${rest(after)})`
         : null;
-    type Chunk = { range: Range; rows: SnapshotPart | null; ids: string[]; last: number; n: number };
-    const readText = async (range: Range): Promise<Chunk> => {
-      const found = await db.rawQuery(sql(range), boundArgs(range));
+    /** A chunk: the rows after the row key `after` (from the first row that matches, when null). */
+    type Chunk = { after: number | null; rows: SnapshotPart | null; ids: string[]; last: number | null; n: number };
+    const readText = async (after: number | null): Promise<Chunk> => {
+      const found = await db.rawQuery(sql(after), keyArgs(after, args));
       if (wide) {
         const rows = found.map(({ r: _key, ...row }) => row);
         return {
-          range,
+          after,
           rows: JSON.stringify(rows),
           ids: rows.map((row) => String(row.id)),
-          last: Number(found[found.length - 1]?.r ?? range.from - 1),
+          last: Number(found[found.length - 1]?.r ?? after),
           n: found.length,
         };
       }
       const head = found[0] ?? {};
       const n = Number(head.n ?? 0);
       return {
-        range,
+        after,
         rows: jsonOf(head.rows),
         ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
-        last: n === 0 ? range.from - 1 : Number(head.last),
+        last: n === 0 ? after : Number(head.last),
         n,
       };
     };
-    const read = (range: Range): Promise<Chunk> => {
-      const chunk = (async (): Promise<Chunk> => {
-        if (compressed === null || !db.rawQueryDeflated) return readText(range);
-        const found = await db.rawQueryDeflated(compressed(range), boundArgs(range), 'items');
-        const head = found.rows[0] ?? {};
-        const n = Number(head.n ?? 0);
-        return {
-          range,
-          // Rows with a staff record in them are put in their LAN form here, from their text.
-          rows: Number(head.staff ?? 0) !== 0 ? null : (found.deflated[0] ?? ''),
-          ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
-          last: n === 0 ? range.from - 1 : Number(head.last),
-          n,
-        };
-      })();
-      // A read still running when the build fails is not waited for.
-      chunk.catch(() => undefined);
-      return chunk;
-    };
-    /** The next chunks from the key `from` (from the first row that matches, when null). */
-    const plan = (from: number | null): Promise<{ ranges: Range[]; next: number | null }> => {
-      const keys = from === null ? keyFrom(table, where, null) : 'rowid >= ?';
-      const planned = (async () => {
-        // One row a chunk: its first and last key and its rows, numbered in key order.
-        const keyed = `SELECT rowid AS r FROM ${table} WHERE ${keys} AND (${where}) ORDER BY rowid LIMIT ${PLANNED_CHUNKS * SNAPSHOT_CHUNK_ROWS}`;
-        const found = await db.rawQuery(
-          `SELECT min(r) AS "from", max(r) AS "to", count(*) AS n FROM` +
-            ` (SELECT r, (row_number() OVER (ORDER BY r) - 1) / ${SNAPSHOT_CHUNK_ROWS} AS c FROM (${keyed}))` +
-            ' GROUP BY c ORDER BY c',
-          from === null ? keyArgs(null, args) : [from, ...args],
-        );
-        const ranges: Range[] = found.map((row) => ({ from: Number(row.from), to: Number(row.to) }));
-        const rows = found.reduce((sum, row) => sum + Number(row.n), 0);
-        const full = rows === PLANNED_CHUNKS * SNAPSHOT_CHUNK_ROWS;
-        // The rows end within this plan: its last chunk takes rows added since, a chunk at a time.
-        if (!full && ranges.length > 0) ranges[ranges.length - 1].to = null;
-        return { ranges, next: full ? Number(found[found.length - 1].to) + 1 : null };
-      })();
-      planned.catch(() => undefined);
-      return planned;
+    const read = async (after: number | null): Promise<Chunk> => {
+      if (compressed === null || !db.rawQueryDeflated) return readText(after);
+      const found = await db.rawQueryDeflated(compressed(after), keyArgs(after, args), 'items');
+      const head = found.rows[0] ?? {};
+      const n = Number(head.n ?? 0);
+      return {
+        after,
+        // Rows with a staff record in them are put in their LAN form here, from their text.
+        rows: Number(head.staff ?? 0) !== 0 ? null : (found.deflated[0] ?? ''),
+        ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
+        last: n === 0 ? after : Number(head.last),
+        n,
+      };
     };
     const seen = new Set<string>();
-    /** The last key read, and whether a chunk was read again (after later chunks, maybe). */
-    let end = 0;
-    let readAgain = false;
-    const handOn = async (read: Chunk): Promise<void> => {
-      let chunk = read;
+    let next: Promise<Chunk> | null = read(null);
+    while (next !== null) {
+      let chunk: Chunk = await next;
+      next = chunk.n < SNAPSHOT_CHUNK_ROWS ? null : read(chunk.last);
+      // A read still running when the build fails is not waited for.
+      next?.catch(() => undefined);
       const again = chunk.ids.some((id) => seen.has(id));
       // Compressed rows cannot be looked into: a chunk that must be is read again as text.
-      if (chunk.rows === null || (again && isDeflatedPart(chunk.rows))) {
-        chunk = await readText(chunk.range);
-        readAgain = true;
-      }
-      end = Math.max(end, chunk.last, read.last);
+      if (chunk.rows === null || (again && isDeflatedPart(chunk.rows))) chunk = await readText(chunk.after);
       let rows = chunk.rows ?? '[]';
       if (again && !isDeflatedPart(rows)) {
         const fresh = (JSON.parse(textOf(rows)) as JsonMap[]).filter((row) => !seen.has(String(row.id)));
@@ -352,33 +309,6 @@ export class MainPosSnapshot {
       for (const id of chunk.ids) seen.add(id);
       if (chunk.n > 0) await emit(isDeflatedPart(rows) ? rows : listItems(lanRows(rows)));
       await nextTurn();
-    };
-    type Plan = { ranges: Range[]; next: number | null };
-    let planned: Promise<Plan> | null = plan(null);
-    while (planned !== null) {
-      const { ranges, next }: Plan = await planned;
-      // The first chunk goes first, then the next plan, for the chunks after these to follow them.
-      const reads = ranges.slice(0, 1).map(read);
-      planned = next === null ? null : plan(next);
-      reads.push(...ranges.slice(1).map(read));
-      for (const pending of reads) {
-        let chunk = await pending;
-        await handOn(chunk);
-        while (chunk.range.to === null && chunk.n >= SNAPSHOT_CHUNK_ROWS) {
-          chunk = await read({ from: chunk.last + 1, to: null });
-          await handOn(chunk);
-        }
-      }
-    }
-    // A row written anew between a chunk's reads left its place for a key after the last chunk,
-    // which may have been read before it: the rows after it are read too.
-    while (readAgain) {
-      readAgain = false;
-      let chunk: Chunk;
-      do {
-        chunk = await read({ from: end + 1, to: null });
-        await handOn(chunk);
-      } while (chunk.n >= SNAPSHOT_CHUNK_ROWS);
     }
   }
 
