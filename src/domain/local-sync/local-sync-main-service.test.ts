@@ -1706,6 +1706,90 @@ describe('the registration snapshot read compressed', () => {
     );
   });
 
+  it('the day runs from 04:00 to 04:00, read in chunks; a line with a staff record written anew while its chunk is read again comes once, without its PIN', async () => {
+    const own = await startMainPosRig();
+    try {
+      const db = own.bench.s.db;
+      // 12:30 on 5 March in Sydney: the business day began at 04:00 (17:00 UTC on the 4th) and
+      // ends at 04:00 on the 6th.
+      const edges = [
+        ['edge-before', '2026-03-04T16:59:59.999Z'],
+        ['edge-start', '2026-03-04T17:00:00.000Z'],
+        ['edge-last', '2026-03-05T16:59:59.999Z'],
+        ['edge-after', '2026-03-05T17:00:00.000Z'],
+      ] as const;
+      const morning = DateTimeValue.parse('2026-03-04T22:00:00.000Z');
+      const bulk = (n: number) =>
+        line(`edge-bulk-l${n}`, 'edge-start', { createdAt: morning, status: OrderDetailStatus.ordered });
+      const batch = db.batch();
+      // More of the day's lines than a chunk, stored first: the first chunk is all theirs.
+      for (let n = 0; n < SNAPSHOT_CHUNK_ROWS + 10; n++)
+        batch.insert('orderDetail', bulk(n).toDatabaseValues() as Record<string, SqlArg>);
+      for (const [id, time] of edges) {
+        const at = DateTimeValue.parse(time);
+        batch.insert('orderMaster', header(id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>);
+        const sold = line(`${id}-l`, id, { createdAt: at, status: OrderDetailStatus.ordered });
+        batch.insert('orderDetail', sold.toDatabaseValues() as Record<string, SqlArg>);
+        batch.insert('payment', payment(`${id}-p`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>);
+      }
+      await batch.commit({ noResult: true });
+      // A staff record in a line of the first chunk: that chunk is read again, as text.
+      const staff = JSON.stringify([{ id: 'e-edge', staffPosPin: '4321', password: 'hunter2' }]);
+      await db.rawUpdate('UPDATE orderDetail SET discounts = ? WHERE id = ?', [staff, 'edge-bulk-l3']);
+
+      // The compressed reads of the day's lines asked for so far (the last chunk's too) have
+      // answered when the first chunk is read again; the line is written anew (in place of
+      // itself) just before.
+      const dayLines = /FROM orderDetail WHERE rowid >=? .*\(createdAt >= \?/;
+      const compressed = db.rawQueryDeflated!.bind(db);
+      const text = db.rawQuery.bind(db);
+      const answered: Promise<unknown>[] = [];
+      vi.spyOn(db, 'rawQueryDeflated').mockImplementation((sql, args, column) => {
+        const found = compressed(sql, args, column);
+        if (dayLines.test(sql)) answered.push(found);
+        return found;
+      });
+      let rewritten = false;
+      vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
+        if (!rewritten && dayLines.test(sql)) {
+          await Promise.all(answered);
+          expect(answered.length).toBe(2);
+          rewritten = true;
+          const again = bulk(3).copyWith({ discounts: [] }).toDatabaseValues();
+          await db.insert('orderDetail', { ...again, discounts: staff } as Record<string, SqlArg>, {
+            conflictAlgorithm: 'replace',
+          });
+        }
+        return text(sql, args);
+      });
+      const frame = JSON.parse((await own.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
+      vi.restoreAllMocks();
+      expect(rewritten).toBe(true);
+      const payload = AppUtil.decompressData(String(frame.payload));
+      expect(pinIn(payload, '4321')).toBe(false);
+      expect(payload).not.toContain('hunter2');
+      const doc = JSON.parse(payload) as Record<string, JsonMap[]>;
+      const ids = (list: JsonMap[]) => list.map((r) => String(r.id)).filter((id) => id.startsWith('edge-'));
+      expect(ids(doc.orderMasters).sort()).toEqual(['edge-last', 'edge-start']);
+      expect(ids(doc.payments).sort()).toEqual(['edge-last-p', 'edge-start-p']);
+      const lines = ids(doc.orderDetails);
+      expect(lines.filter((id) => !id.startsWith('edge-bulk-')).sort()).toEqual(['edge-last-l', 'edge-start-l']);
+      expect(lines.filter((id) => id === 'edge-bulk-l3')).toHaveLength(1);
+      expect(new Set(lines.filter((id) => id.startsWith('edge-bulk-'))).size).toBe(SNAPSHOT_CHUNK_ROWS + 10);
+      expect(lines).toHaveLength(SNAPSHOT_CHUNK_ROWS + 12);
+      const rewrittenLine = doc.orderDetails.find((l) => l.id === 'edge-bulk-l3')!;
+      expect(JSON.parse(String(rewrittenLine.discounts))).toMatchObject([{ staffPosPin: '', password: 'NA' }]);
+      // Nothing written meanwhile, the frame holds what a build of the document has.
+      const next = JSON.parse((await own.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
+      expect(JSON.parse(AppUtil.decompressData(String(next.payload)))).toEqual(
+        (await own.service.buildSnapshotDocument()).document,
+      );
+    } finally {
+      vi.restoreAllMocks();
+      await own.close();
+    }
+  });
+
   it('a platform without the compressed read gets the same frame, built from text, and is not asked again', async () => {
     const own = await startMainPosRig();
     try {

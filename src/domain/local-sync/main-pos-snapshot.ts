@@ -27,6 +27,23 @@ const CARRIED_OVER_SQL =
 /** The register periods a snapshot carries (given the business day's window twice). */
 const REGISTER_PERIODS_SQL =
   '(closedAt IS NULL AND isDeleted = 0) OR (openedAt >= ? AND openedAt < ?) OR (closedAt >= ? AND closedAt < ?)';
+/** The part of the staff record's key a GLOB looks for first: it starts with a letter rare in rows. */
+const STAFF_KEY_TAIL = STAFF_RECORD_KEY.slice(STAFF_RECORD_KEY.indexOf('P'));
+
+/**
+ * The columns of a compressed read made from the rows' JSON text `text`: `items`, the text as its
+ * UTF-8 bytes, and `staff`, whether a staff record is in it. SQLite's instr compares the key at
+ * every byte of a chunk (megabytes); a GLOB skips to each place its first letter is, by the C
+ * library's scan, and only a chunk where it finds the key's rarer tail is searched for the key
+ * itself. (A GLOB never looks into bytes: the text is searched before its cast.)
+ */
+function itemsAndStaff(text: string): string {
+  return (
+    `CAST(${text} AS BLOB) AS items, CASE WHEN ${text} GLOB '*${STAFF_KEY_TAIL}*'` +
+    ` THEN instr(${text}, '${STAFF_RECORD_KEY}') > 0 ELSE 0 END AS staff`
+  );
+}
+
 /** Rows of a table read at a time for a snapshot: no single read is large, nor blocks for long. */
 export const SNAPSHOT_CHUNK_ROWS = 1000;
 
@@ -119,8 +136,7 @@ export class MainPosSnapshot {
     const object = await this.rowObject(db, table);
     if (object === null || !db.rawQueryDeflated) return this.rowItems(db, table, sql, args);
     const found = await db.rawQueryDeflated(
-      `SELECT items, instr(items, '${STAFF_RECORD_KEY}') > 0 AS staff FROM` +
-        ` (SELECT CAST(group_concat(${object}, ',') AS BLOB) AS items FROM (${sql}))`,
+      `SELECT ${itemsAndStaff('t')} FROM (SELECT group_concat(${object}, ',') AS t FROM (${sql}))`,
       args,
       'items',
     );
@@ -234,8 +250,8 @@ export class MainPosSnapshot {
     const compressed =
       !wide && deflated && db.rawQueryDeflated
         ? (after: number | null) =>
-            `SELECT items, instr(items, '${STAFF_RECORD_KEY}') > 0 AS staff, ids, last, n FROM` +
-            ` (SELECT CAST(group_concat(${object}, ',') AS BLOB) AS items, ${rest(after)})`
+            `SELECT ${itemsAndStaff('t')}, ids, last, n FROM` +
+            ` (SELECT group_concat(${object}, ',') AS t, ${rest(after)})`
         : null;
     /** A chunk: the rows after the row key `after` (from the first row that matches, when null). */
     type Chunk = { after: number | null; rows: SnapshotPart | null; ids: string[]; last: number | null; n: number };
