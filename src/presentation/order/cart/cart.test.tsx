@@ -281,6 +281,33 @@ class SignedIn extends Cubit<{ currentStaff: Employee }> {
   }
 }
 
+describe("the order's panel above the cart", () => {
+  it('is not drawn again by a tap that raises a quantity, and follows what it shows', async () => {
+    const staff = new SignedIn(h.staff.current!) as unknown as StaffCubit;
+    renderWithHosts(
+      <OrderUiHelperContext.Provider value={new OrderUiHelper({ ...helper.holders, staffCubit: staff })}>
+        <CartHeaderContent />
+      </OrderUiHelperContext.Provider>,
+    );
+    await act(async () => {
+      await h.cubit.addItem(h.item('flat-white'), []);
+    });
+    screenUtilCalls.count = 0;
+    await act(async () => {
+      await h.cubit.addItem(h.item('flat-white'), []);
+    });
+    expect(h.cubit.state.cartDetails[0].menuItem.qty).toBe(2);
+    expect(screenUtilCalls.count).toBe(0);
+    // The sales type is shown: a change of it draws the panel with it.
+    await act(async () => {
+      await h.cubit.updateSalesType(SalesType.DineIn);
+    });
+    expect(screenUtilCalls.count).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Dine In' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Takeaway' }).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
 describe('a line of a draft refund order', () => {
   /** The order of a flat white and two muffins paid in cash, open for Edit & Refund. */
   async function refundDraft() {
