@@ -76,7 +76,7 @@ async function tracedTap(page: Page, name: string): Promise<string> {
   const frame = tapTask && tasks.find((e) => e.ts >= end(tapTask) && inside(e, 'Paint').length > 0);
   const done = main.find(
     (e) =>
-      e.name === 'FunctionCall' && e.args?.data?.functionName === 'after.port1.onmessage' && e.ts >= up.ts,
+      e.name === 'FunctionCall' && e.args?.data?.functionName === 'tapPainted' && e.ts >= up.ts,
   );
   if (tapTask === undefined || frame === undefined || done === undefined)
     return `${t.toFixed(1)} ms: its tap, frame or end is not in the trace`;

@@ -263,7 +263,12 @@ export async function trustedTapToPaint(
       const observer = new MutationObserver(() => {
         if (until !== null && document.querySelector(until) === null) return;
         observer.disconnect();
-        requestAnimationFrame(() => afterFrame(() => done(performance.now() - (start ?? performance.now()))));
+        // Named: a traced tap finds its end in the timeline by this name.
+        requestAnimationFrame(() =>
+          afterFrame(function tapPainted() {
+            done(performance.now() - (start ?? performance.now()));
+          }),
+        );
       });
       observer.observe(watched, { childList: true, subtree: true, characterData: true, attributes: true });`,
       waitMs,

@@ -1,7 +1,7 @@
 // The top of the cart: the order page's navigation bar, and what identifies the current order
 // (tag, ticket code, staff, guests, the options entry, the sales-type choice or the table badge,
 // and for a draft refund order the banner that says where the refund stands).
-import { useOrderPick } from '../use-order-pick';
+import { orderNow, useOrderPick, useOrderShown } from '../use-order-pick';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { SalesType } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -21,7 +21,7 @@ import {
 } from '../../tandu-ui';
 import { useAppBarEnvironment } from '../../shared/appbar/app-bar-environment';
 import { showOrderOptionsDialog } from '../order-option-bottom-sheet';
-import { CustomerInfo, membershipScreenOf } from '../member/customer-info';
+import { CustomerInfo, customerDisplayShown, membershipScreenOf } from '../member/customer-info';
 
 /** The text of the refund banner of a draft refund order. */
 export function refundBannerText(order: OrderMaster, cartLines: readonly OrderDetail[]): string {
@@ -48,7 +48,7 @@ export function refundDraftStaffName(order: OrderMaster): string {
   return order.staffName ?? '';
 }
 
-function useStore() {
+function storeOrNull() {
   try {
     return ServiceLocator.getStoreService().store;
   } catch {
@@ -56,12 +56,40 @@ function useStore() {
   }
 }
 
+function useStore() {
+  return storeOrNull();
+}
+
+/**
+ * What the order's panel shows of the order (and what decides how): a quantity raised or a line
+ * added changes none of it. A draft refund's banner shows its totals: there, every new record.
+ */
+function shownInPanel(order: OrderMaster | null): readonly unknown[] {
+  if (order === null) return [null, storeOrNull(), customerDisplayShown()];
+  if (order.refOrderId !== null) return [order];
+  return [
+    order.id,
+    order.orderTag,
+    order.ticketCode,
+    order.servedStaff?.username,
+    order.adult,
+    order.child,
+    order.customer,
+    order.tableId,
+    order.tableName,
+    order.salesType,
+    storeOrNull(),
+    customerDisplayShown(),
+  ];
+}
+
 export function CartHeader() {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
   const env = useAppBarEnvironment();
   const { orderCubit, posSettingCubit } = helper.holders;
-  const order = useOrderPick(orderCubit, (s) => s.currentOrder);
+  // Only whether there is an order: the buttons take the order as it is when tapped.
+  const hasOrder = useOrderPick(orderCubit, (s) => s.currentOrder !== null);
   const pos = useCubit(posSettingCubit).pos;
   const store = useStore();
   const tile = { width: 40, height: 36, iconSize: 18 };
@@ -100,7 +128,7 @@ export function CartHeader() {
             testId="nav_table_button"
             ariaLabel="Tables"
             onTap={
-              order === null
+              !hasOrder
                 ? undefined
                 : () => void helper.showTableScreen(rootContext, orderCubit.state.currentOrder, lines())
             }
@@ -127,8 +155,8 @@ export function CartHeaderContent() {
   const helper = useOrderUiHelper();
   const { orderCubit, staffCubit, posSettingCubit } = helper.holders;
   // The parts of the order state it shows: a change of the state's status alone (an add
-  // starting) does not draw it again.
-  const order = useOrderPick(orderCubit, (s) => s.currentOrder);
+  // starting), or of the order's lines and totals, does not draw it again.
+  const order = useOrderShown(orderCubit, shownInPanel);
   const useTestMode = useOrderPick(orderCubit, (s) => s.useTestMode);
   const isRefund = order !== null && order.refOrderId !== null;
   const refundCart = useOrderPick(orderCubit, (s) => (isRefund ? s.cartDetails : null));
@@ -158,7 +186,8 @@ export function CartHeaderContent() {
           type="button"
           data-testid="order_tag_button"
           onClick={() => {
-            if (order !== null && !isRefund) helper.showUpdateCartInfo(rootContext, order, true);
+            const now = orderNow(orderCubit, order);
+            if (now !== null && !isRefund) helper.showUpdateCartInfo(rootContext, now, true);
           }}
           style={{
             display: 'flex',
@@ -199,7 +228,8 @@ export function CartHeaderContent() {
         <div
           data-testid="guest_count"
           onClick={() => {
-            if (order !== null && !isRefund) helper.showUpdateCartInfo(rootContext, order, false);
+            const now = orderNow(orderCubit, order);
+            if (now !== null && !isRefund) helper.showUpdateCartInfo(rootContext, now, false);
           }}
           style={{ display: 'flex', alignItems: 'center', gap: 4, cursor: 'pointer', paddingRight: su.w(44) }}
         >

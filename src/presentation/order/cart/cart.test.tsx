@@ -1,6 +1,7 @@
 // The cart's lines and its footer over the real order state holder and order rules (a real SQLite
 // file in a temporary folder): each figure on screen is the one the order rules give; and what a
 // tap on the menu's item grid draws again.
+import { Profiler } from 'react';
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -281,6 +282,33 @@ class SignedIn extends Cubit<{ currentStaff: Employee }> {
   }
 }
 
+describe("the order's panel above the cart", () => {
+  it('is not drawn again by a tap that raises a quantity, and follows what it shows', async () => {
+    const staff = new SignedIn(h.staff.current!) as unknown as StaffCubit;
+    renderWithHosts(
+      <OrderUiHelperContext.Provider value={new OrderUiHelper({ ...helper.holders, staffCubit: staff })}>
+        <CartHeaderContent />
+      </OrderUiHelperContext.Provider>,
+    );
+    await act(async () => {
+      await h.cubit.addItem(h.item('flat-white'), []);
+    });
+    screenUtilCalls.count = 0;
+    await act(async () => {
+      await h.cubit.addItem(h.item('flat-white'), []);
+    });
+    expect(h.cubit.state.cartDetails[0].menuItem.qty).toBe(2);
+    expect(screenUtilCalls.count).toBe(0);
+    // The sales type is shown: a change of it draws the panel with it.
+    await act(async () => {
+      await h.cubit.updateSalesType(SalesType.DineIn);
+    });
+    expect(screenUtilCalls.count).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Dine In' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Takeaway' }).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
 describe('a line of a draft refund order', () => {
   /** The order of a flat white and two muffins paid in cash, open for Edit & Refund. */
   async function refundDraft() {
@@ -455,6 +483,30 @@ describe('a tap on the menu item grid', () => {
     await waitFor(() => expect(h.cubit.state.cartDetails[0].menuItem.qty).toBe(2));
     await act(async () => {});
     expect(screenUtilCalls.count).toBe(0);
+  });
+});
+
+describe('the payment bar', () => {
+  it("is not drawn again by a tap that raises a sale's quantity; the cash button takes the order as it is then", async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    let draws = 0;
+    const started = vi.spyOn(helper, 'showFastCheckout').mockResolvedValue(undefined);
+    renderWithHosts(
+      <OrderUiHelperContext.Provider value={helper}>
+        <Profiler id="payment-bar" onRender={() => draws++}>
+          <PaymentButtons />
+        </Profiler>
+      </OrderUiHelperContext.Provider>,
+    );
+    draws = 0;
+    await act(async () => {
+      await h.cubit.addItem(h.item('flat-white'), []);
+    });
+    expect(h.cubit.state.cartDetails[0].menuItem.qty).toBe(2);
+    expect(draws).toBe(0);
+    fireEvent.click(screen.getByTestId('pay-cash'));
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(started.mock.calls[0]![1].currentOrder!.orderTotal).toBeCloseTo(11);
   });
 });
 

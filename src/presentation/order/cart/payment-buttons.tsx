@@ -21,6 +21,9 @@ export function prepaidButtonLabel(options: { salesOptions?: { usePrepaidPayment
   return null;
 }
 
+/** What the bar picks for an order that is no refund. */
+const SALE = 'sale';
+
 function Bar() {
   const helper = useOrderUiHelper();
   // What the buttons start stops with the order page: nothing they open shows over another page.
@@ -29,11 +32,19 @@ function Bar() {
   const [pos] = useState(() => helper.currentPos);
   const colors = usePaymentColors();
   const cardLabel = useCardLabel();
-  const picked = useCubitSelector(cubit, (s: OrderState) => ({ order: s.currentOrder, lines: s.cartDetails, refundStatus: s.refundStatus }));
+  // A sale's bar shows nothing of the order (its buttons take the order as it is when tapped): a
+  // tap that changes the lines or the totals does not draw it again. A refund's shows its amount.
+  const picked = useCubitSelector(cubit, (s: OrderState) =>
+    s.currentOrder === null
+      ? null
+      : s.currentOrder.refOrderId === null
+        ? SALE
+        : { order: s.currentOrder, lines: s.cartDetails, refundStatus: s.refundStatus },
+  );
   const state = cubit.state;
-  const order = picked.order;
-  if (order === null) return <GrayButton label="Order Not Available" height={70} testId="payment-bar-none" onPressed={() => undefined} />;
-  if (order.refOrderId !== null && order.refundingAmount >= 0) {
+  if (picked === null) return <GrayButton label="Order Not Available" height={70} testId="payment-bar-none" onPressed={() => undefined} />;
+  if (picked !== SALE && picked.order.refundingAmount >= 0) {
+    const order = picked.order;
     if (!order.hasPendingRefundChanges(picked.lines)) {
       return (
         <button

@@ -27,6 +27,11 @@ function connectedDisplay() {
   return dual !== undefined && dual.usesDisplay && dual.isConnected ? dual : null;
 }
 
+/** Whether the member panel offers the customer display (one is connected). */
+export function customerDisplayShown(): boolean {
+  return connectedDisplay() !== null;
+}
+
 /**
  * Asks on the customer display: the display runs the member search itself, or, when the phone
  * number is taken on the till, the till's search runs while the display shows its phone prompt.
@@ -110,6 +115,11 @@ export function CustomerInfo({
     (options?.salesOptions?.usePrepaidPaymentSystem ?? false) &&
     options?.membershipOptions?.enablePrepaidOption !== false;
   const points = options?.membershipOptions?.enablePointOption !== false;
+  // The panel is drawn again only when what it shows changed: a tap acts on the order as it is then.
+  const now = () => {
+    const current = screen.orderCubit.state.currentOrder ?? null;
+    return current !== null && current.id === order?.id ? current : order;
+  };
   if (member === null) {
     if (isRefund) return <div data-testid="customer_info" />;
     const button = (testId: string, icon: string, text: string, onClick: () => void) => (
@@ -142,20 +152,21 @@ export function CustomerInfo({
         style={{ display: 'flex', gap: 6, alignItems: 'stretch', height: '100%' }}
       >
         {button('customer_info_scan', 'qr_code_scanner', 'Scan', () => {
-          if (order !== null) void scanMember(screen, order);
+          const current = now();
+          if (current !== null) void scanMember(screen, current);
         })}
         {button(
           'customer_info_search',
           'person_search',
           'Search',
-          () => void MembershipHelper.openSearchCustomerDialog(ctx, screen, order),
+          () => void MembershipHelper.openSearchCustomerDialog(ctx, screen, now()),
         )}
         {connectedDisplay() !== null
           ? button(
               'customer_info_display',
               'cast',
               'Display',
-              () => void askOnDisplay(screen, order, screen.orderCubit.state.cartDetails),
+              () => void askOnDisplay(screen, now(), screen.orderCubit.state.cartDetails),
             )
           : null}
       </div>
@@ -167,8 +178,9 @@ export function CustomerInfo({
       type="button"
       data-testid="customer_info"
       onClick={() => {
-        if (!isRefund && order !== null)
-          void MembershipHelper.showCustomerDetailDialog(ctx, screen, member, order);
+        const current = now();
+        if (!isRefund && current !== null)
+          void MembershipHelper.showCustomerDetailDialog(ctx, screen, member, current);
       }}
       style={{
         width: '100%',
