@@ -84,7 +84,7 @@ describe('updating a signed-in till', () => {
   /** The item-download offer that follows a start; put away so that it covers nothing. */
   async function putDownloadOfferAway(): Promise<void> {
     const download = page.getByText('Would you like to download');
-    await download.waitFor({ timeout: patience(10000) }).then(
+    await download.waitFor({ timeout: 10000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );

@@ -54,7 +54,7 @@ describe('the floor editor', () => {
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(8000) }).then(
+    await offer.waitFor({ timeout: 8000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );

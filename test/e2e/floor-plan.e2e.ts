@@ -48,7 +48,7 @@ describe('table service on the floor plan', () => {
     await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(8000) }).then(
+    await offer.waitFor({ timeout: 8000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -251,7 +251,7 @@ describe('table service on the floor plan', () => {
     // With tables first the till goes back to the floor once the order is paid.
     // The change notice (over the floor that is already back under it) is confirmed.
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: patience(10_000) }).then(
+    await change.waitFor({ timeout: 10_000 }).then(
       () => change.click(),
       () => undefined,
     );
@@ -317,7 +317,7 @@ describe('table service on the floor plan', () => {
     await page.reload();
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(8000) }).then(
+    await offer.waitFor({ timeout: 8000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -532,7 +532,7 @@ describe('table service on the floor plan', () => {
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: patience(10_000) }).then(
+    await change.waitFor({ timeout: 10_000 }).then(
       () => change.click(),
       () => undefined,
     );

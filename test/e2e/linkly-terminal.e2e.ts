@@ -213,7 +213,7 @@ describe('Linkly in the real app', () => {
     await openTill(page, till.host);
     await visible(page, 'home_screen', 30000);
     await offer()
-      .waitFor({ timeout: patience(20000) })
+      .waitFor({ timeout: 20000 })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -285,7 +285,7 @@ describe('Linkly in the real app', () => {
 
   it("after another session's reply, Proceed, Recovery and Last Transaction charge and record the order once", async () => {
     await offer()
-      .waitFor({ timeout: patience(5000) })
+      .waitFor({ timeout: 5000 })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,

@@ -369,7 +369,7 @@ export function orderScreenTill(
   /** The item-download offer that follows a sign-in or a new page: taken, or put away (Escape). */
   async function answerDownloadOffer(page: Page, download = false): Promise<void> {
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(20000) }).then(
+    await offer.waitFor({ timeout: 20000 }).then(
       () => (download ? page.getByTestId('downSyncButton').click() : page.keyboard.press('Escape')),
       () => undefined,
     );

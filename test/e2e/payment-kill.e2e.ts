@@ -126,7 +126,7 @@ describe('the real app killed during a cash payment', () => {
   /** The item-download offer that follows a start is put away, so that it covers nothing. */
   async function putAwayDownloadOffer(): Promise<void> {
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(10_000) }).then(
+    await offer.waitFor({ timeout: 10_000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );

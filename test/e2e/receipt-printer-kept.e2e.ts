@@ -175,7 +175,7 @@ describe('the receipt printer kept through the settings switches and a restart',
     await openTill(page, till.host);
     await visible(page, 'home_screen', 30000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(20000) }).then(
+    await offer.waitFor({ timeout: 20000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );

@@ -73,7 +73,7 @@ describe('reservations on a 24-hour till', () => {
     await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(8000) }).then(
+    await offer.waitFor({ timeout: 8000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );

@@ -162,7 +162,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: patience(20000) })
+      .waitFor({ timeout: 20000 })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
@@ -173,7 +173,7 @@ describe('the cloud terminal: "No, it failed" and a tap that comes late or came 
     // A kill between the failure's write and its journal entry's closing leaves the entry open: the
     // recovery checks the terminal, which shows it cancelled, and staff close it. Nothing is charged.
     const reminder = page.getByRole('dialog').filter({ hasText: 'Unfinished card transaction' });
-    const shownReminder = await reminder.waitFor({ timeout: patience(8000) }).then(
+    const shownReminder = await reminder.waitFor({ timeout: 8000 }).then(
       () => true,
       () => false,
     );

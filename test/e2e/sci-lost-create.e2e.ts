@@ -85,7 +85,7 @@ describe('the cloud terminal: a create whose answer was lost', () => {
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: patience(20000) })
+      .waitFor({ timeout: 20000 })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,

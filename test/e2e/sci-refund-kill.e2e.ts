@@ -62,7 +62,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: patience(20000) })
+      .waitFor({ timeout: 20000 })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,

@@ -338,7 +338,7 @@ describe('the cloud terminal in the real app', () => {
     await visible(page, 'home_screen', 30000);
     // The download offer of a restart is put away.
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(20000) }).then(
+    await offer.waitFor({ timeout: 20000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );

@@ -252,7 +252,7 @@ describe('the main screens read and are reached from the keyboard', () => {
     await page.reload();
     await visible(page, 'home_screen', 60000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(8000) }).then(
+    await offer.waitFor({ timeout: 8000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );

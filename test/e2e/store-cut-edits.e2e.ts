@@ -116,7 +116,7 @@ describe('a cut secondary edits orders the main POS changes', () => {
     await visible(patioPage, 'payment-confirmation');
     await patioPage.getByTestId('confirm-proceed').click();
     const change = patioPage.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: patience(10000) }).then(
+    await change.waitFor({ timeout: 10000 }).then(
       () => change.click(),
       () => undefined,
     );

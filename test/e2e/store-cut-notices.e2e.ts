@@ -344,14 +344,14 @@ describe('a cut secondary: money follows the goods, one notice per change, nothi
       const confirmation = patioPage.getByTestId('payment-confirmation');
       if (
         payTapped &&
-        (await confirmation.waitFor({ timeout: patience(30000) }).then(
+        (await confirmation.waitFor({ timeout: 30000 }).then(
           () => true,
           () => false,
         ))
       ) {
         await patioPage.getByTestId('confirm-proceed').click();
         const change = patioPage.getByTestId('cash-change-confirm');
-        await change.waitFor({ timeout: patience(10000) }).then(
+        await change.waitFor({ timeout: 10000 }).then(
           () => change.click(),
           () => undefined,
         );

@@ -273,7 +273,7 @@ export async function startSalesAfterRestart(
     await putAwayNotices(page, seen);
     const pressed = await page
       .getByTestId('start_sales_card')
-      .click({ timeout: patience(10000) })
+      .click({ timeout: 10000 })
       .then(
         () => true,
         () => false,
@@ -343,7 +343,7 @@ export function storeScreens(till: OrderScreenTill) {
 
   const dismissOffer = async (page: Page) => {
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(5000) }).then(
+    await offer.waitFor({ timeout: 5000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -425,7 +425,7 @@ export function storeScreens(till: OrderScreenTill) {
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: patience(10000) }).then(
+    await change.waitFor({ timeout: 10000 }).then(
       () => change.click(),
       () => undefined,
     );

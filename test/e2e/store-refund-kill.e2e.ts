@@ -273,7 +273,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     onFull?.();
     const opened = await page
       .getByTestId('refund-order-dialog')
-      .waitFor({ timeout: patience(30000) })
+      .waitFor({ timeout: 30000 })
       .then(
         () => true,
         () => false,

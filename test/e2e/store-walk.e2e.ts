@@ -458,7 +458,7 @@ describe('a store of three tills in the app', () => {
     since = Date.now();
     // The change notice, when it comes, is confirmed while the floors are watched.
     const change = patioPage.getByTestId('cash-change-confirm');
-    const changeSeen = change.waitFor({ timeout: patience(10000) }).then(
+    const changeSeen = change.waitFor({ timeout: 10000 }).then(
       () => change.click(),
       () => undefined,
     );
@@ -624,7 +624,7 @@ describe('a store of three tills in the app', () => {
     await visible(patioPage, 'payment-confirmation');
     await patioPage.getByTestId('confirm-proceed').click();
     const change = patioPage.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: patience(10000) }).then(
+    await change.waitFor({ timeout: 10000 }).then(
       () => change.click(),
       () => undefined,
     );

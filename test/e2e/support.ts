@@ -226,7 +226,7 @@ export async function openHarnessPage(harness: string, readyTestId: string): Pro
 /** The item-download offer that follows a start of the till is put away, so that it covers nothing. */
 export async function putAwayDownloadOffer(page: Page): Promise<void> {
   const offer = page.getByText('Would you like to download');
-  await offer.waitFor({ timeout: patience(10_000) }).then(
+  await offer.waitFor({ timeout: 10_000 }).then(
     () => page.keyboard.press('Escape'),
     () => undefined,
   );

@@ -49,7 +49,7 @@ describe('table QR ordering', () => {
     await switchTablesOnWithPageAway(page, till.host.dataDir);
     await visible(page, 'home_screen', 60_000);
     const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: patience(8000) }).then(
+    await offer.waitFor({ timeout: 8000 }).then(
       () => page.keyboard.press('Escape'),
       () => undefined,
     );
@@ -171,7 +171,7 @@ describe('table QR ordering', () => {
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
     const change = page.getByTestId('cash-change-confirm');
-    await change.waitFor({ timeout: patience(10_000) }).then(
+    await change.waitFor({ timeout: 10_000 }).then(
       () => change.click(),
       () => undefined,
     );

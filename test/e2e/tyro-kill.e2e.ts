@@ -73,7 +73,7 @@ describe('the till killed around Tyro card steps', () => {
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: patience(15000) })
+      .waitFor({ timeout: 15000 })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,

@@ -70,7 +70,7 @@ describe('a Tyro approval after "Payment failed", with another order\'s card pay
     await visible(page, 'home_screen', 60000);
     await page
       .getByText('Would you like to download')
-      .waitFor({ timeout: patience(15000) })
+      .waitFor({ timeout: 15000 })
       .then(
         () => page.keyboard.press('Escape'),
         () => undefined,
