@@ -282,7 +282,11 @@ describe('navigateToPage', () => {
   ])(
     "a page's flow refused for a lost link once its page is %s opens no warning over the home screen",
     async (_name, pageCtx) => {
-      app = new AppState({ isInitialised: true, currentPos: testPos({ isMain: false }), isServerConnected: false });
+      app = new AppState({
+        isInitialised: true,
+        currentPos: testPos({ isMain: false }),
+        isServerConnected: false,
+      });
       staff = manager;
       // The lost link took the till home; the floor's return (an order paid) asks for it late.
       AppNavigation.bind({ go: (to) => void went.push(to), location: '/home' });
@@ -297,7 +301,9 @@ describe('navigateToPage', () => {
       await act(async () => {
         await new Promise((r) => setTimeout(r, 0));
       });
-      expect(dialogStack.getSnapshot().map((e) => [e.request.label, e.openedOn])).toEqual([['Warning', '/home']]);
+      expect(dialogStack.getSnapshot().map((e) => [e.request.label, e.openedOn])).toEqual([
+        ['Warning', '/home'],
+      ]);
       expect(document.body.textContent).toContain('Failed to connect to Main POS.');
     },
   );
@@ -319,6 +325,35 @@ describe('navigateToPage', () => {
     });
     expect(dialogStack.getSnapshot().filter((e) => e.kind === 'dialog')).toEqual([]);
     expect(went).toEqual([]);
+  });
+
+  it("the floor's return after an order, on a secondary without its main POS, opens nothing while its page is still up", async () => {
+    app = new AppState({
+      isInitialised: true,
+      currentPos: testPos({ isMain: false }),
+      isServerConnected: false,
+    });
+    staff = manager;
+    register = { closedAt: null };
+    // The till goes home at the payment's end and says why there: no warning may stand over it.
+    AppNavigation.bind({ go: (to) => void went.push(to), location: '/order' });
+    await RouteUtil.returnToTablePage({ mounted: true, page: '/order' });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(dialogStack.getSnapshot()).toEqual([]);
+    expect(went).toEqual([]);
+    // Linked, it shows the floor (the table pane of the order page).
+    app = new AppState({
+      isInitialised: true,
+      currentPos: testPos({ isMain: false }),
+      isServerConnected: true,
+    });
+    await RouteUtil.returnToTablePage({ mounted: true, page: '/order' });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(went).toEqual(['/order']);
   });
 
   it('never blocks on the main POS, whatever the link says', async () => {

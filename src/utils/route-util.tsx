@@ -182,9 +182,7 @@ async function checkPagePermission(ctx: ScreenContext, path: string): Promise<bo
  * link was lost and the till went home): its warning would open over another screen.
  */
 function blockOrderActionIfDisconnected(ctx: ScreenContext, feature = 'Order'): boolean {
-  const state = d().appState();
-  const pos = state.currentPos ?? d().posServicePos();
-  if ((pos !== null && pos.isMain) || state.isServerConnected) return false;
+  if (!withoutMainPos()) return false;
   if (!ctx.mounted) {
     logger.warning(`[RouteUtil] ${feature} page not opened: no Main POS, and the screen that asked is gone`);
     return true;
@@ -195,6 +193,13 @@ function blockOrderActionIfDisconnected(ctx: ScreenContext, feature = 'Order'): 
     `Failed to connect to Main POS.\n${feature} features are unavailable.`,
   );
   return true;
+}
+
+/** A secondary POS without its main POS: order and register features are refused. */
+function withoutMainPos(): boolean {
+  const state = d().appState();
+  const pos = state.currentPos ?? d().posServicePos();
+  return !((pos !== null && pos.isMain) || state.isServerConnected);
 }
 
 function isRegisterClosed(): boolean {
@@ -374,6 +379,19 @@ export const RouteUtil = {
 
   async navigateToTablePage(ctx: ScreenContext): Promise<void> {
     if (blockOrderActionIfDisconnected(ctx)) return;
+    await checkRegisterOpened(ctx, '/table');
+  },
+
+  /**
+   * The floor again once a table's order was paid or sent. Nobody asked for it: on a secondary
+   * without its main POS it is left without a word (the till goes home and says why there), so no
+   * warning stands over that screen or its notice.
+   */
+  async returnToTablePage(ctx: ScreenContext): Promise<void> {
+    if (withoutMainPos()) {
+      logger.warning('[RouteUtil] The floor is not shown again after the order: no Main POS');
+      return;
+    }
     await checkRegisterOpened(ctx, '/table');
   },
 

@@ -282,7 +282,7 @@ export class OrderUiHelper {
       return;
     }
     this.orderCubitHelper.returnToTableScreenDone();
-    void RouteUtil.navigateToTablePage(ctx);
+    void RouteUtil.returnToTablePage(ctx);
   }
   private returnPending = false;
 
