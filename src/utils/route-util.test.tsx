@@ -42,6 +42,16 @@ function member(name: string, keys: PermissionKey[], backoffice: BackofficePermi
   });
 }
 
+/** A secondary POS's app state, linked to its main POS or not. */
+const secondary = ({ linked }: { linked: boolean }) =>
+  new AppState({ isInitialised: true, currentPos: testPos({ isMain: false }), isServerConnected: linked });
+
+/** Lets the flows started settle (their dialogs drawn, their routes taken). */
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
 const cashier = member('cashier', [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.openPos]);
 const manager = member('manager', Object.values(PermissionKey), [
   new BackofficePermission(BackofficePermissionKey.MenuManagement, BackofficePermissionAction.View),
@@ -149,9 +159,7 @@ describe('navigateToPage', () => {
     let done = false;
     const run = RouteUtil.navigateToPage(ctx, path).finally(() => (done = true));
     for (let guard = 0; guard < 200; guard++) {
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 0));
-      });
+      await settle();
       const top = [...dialogStack.getSnapshot()].reverse().find((e) => e.kind === 'dialog');
       if (top === undefined) {
         if (done) break;
@@ -261,11 +269,7 @@ describe('navigateToPage', () => {
   });
 
   it('blocks order and register features on a secondary POS without its main POS, not the others', async () => {
-    app = new AppState({
-      isInitialised: true,
-      currentPos: testPos({ isMain: false }),
-      isServerConnected: false,
-    });
+    app = secondary({ linked: false });
     staff = manager;
     for (const path of ['/history', '/open_register', '/register']) {
       expect(await tap(path, ['Cancel'])).toEqual(['Warning']);
@@ -282,25 +286,17 @@ describe('navigateToPage', () => {
   ])(
     "a page's flow refused for a lost link once its page is %s opens no warning over the home screen",
     async (_name, pageCtx) => {
-      app = new AppState({
-        isInitialised: true,
-        currentPos: testPos({ isMain: false }),
-        isServerConnected: false,
-      });
+      app = secondary({ linked: false });
       staff = manager;
       // The lost link took the till home; the floor's return (an order paid) asks for it late.
       AppNavigation.bind({ go: (to) => void went.push(to), location: '/home' });
       await RouteUtil.navigateToTablePage(pageCtx);
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 0));
-      });
+      await settle();
       expect(dialogStack.getSnapshot()).toEqual([]);
       expect(went).toEqual([]);
       // The same refusal asked on the home screen itself is told.
       await RouteUtil.navigateToTablePage({ mounted: true, page: '/home' });
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 0));
-      });
+      await settle();
       expect(dialogStack.getSnapshot().map((e) => [e.request.label, e.openedOn])).toEqual([
         ['Warning', '/home'],
       ]);
@@ -309,50 +305,32 @@ describe('navigateToPage', () => {
   );
 
   it('refuses a screen gone meanwhile without a word: its warning would open over another screen', async () => {
-    app = new AppState({
-      isInitialised: true,
-      currentPos: testPos({ isMain: false }),
-      isServerConnected: false,
-    });
+    app = secondary({ linked: false });
     staff = manager;
     register = { closedAt: null };
     // The order page returning to the floor after a payment, once the till went home at a lost link.
     const gone = { mounted: false };
     await RouteUtil.navigateToTablePage(gone);
     await RouteUtil.navigateToOrderPage(gone);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    await settle();
     expect(dialogStack.getSnapshot().filter((e) => e.kind === 'dialog')).toEqual([]);
     expect(went).toEqual([]);
   });
 
   it("the floor's return after an order, on a secondary without its main POS, opens nothing while its page is still up", async () => {
-    app = new AppState({
-      isInitialised: true,
-      currentPos: testPos({ isMain: false }),
-      isServerConnected: false,
-    });
+    app = secondary({ linked: false });
     staff = manager;
     register = { closedAt: null };
     // The till goes home at the payment's end and says why there: no warning may stand over it.
     AppNavigation.bind({ go: (to) => void went.push(to), location: '/order' });
     await RouteUtil.returnToTablePage({ mounted: true, page: '/order' });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    await settle();
     expect(dialogStack.getSnapshot()).toEqual([]);
     expect(went).toEqual([]);
     // Linked, it shows the floor (the table pane of the order page).
-    app = new AppState({
-      isInitialised: true,
-      currentPos: testPos({ isMain: false }),
-      isServerConnected: true,
-    });
+    app = secondary({ linked: true });
     await RouteUtil.returnToTablePage({ mounted: true, page: '/order' });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    await settle();
     expect(went).toEqual(['/order']);
   });
 
