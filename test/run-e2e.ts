@@ -63,13 +63,34 @@ interface FileResult {
   passed: number;
   failed: number;
   skipped: number;
+  /** A failed file's own account of its failures (empty when it passed). */
+  why: string;
 }
+
+/** Lines of a failed file's output kept for the closing account. */
+const WHY_LINES = 80;
+
+/**
+ * A failed file's account of its failures: vitest's "Failed Tests" section (colours stripped), or
+ * else its last lines, at most `WHY_LINES` of them.
+ */
+function failureOf(output: string): string {
+  const lines = plainOf(output).split('\n');
+  const from = lines.findIndex((l) => /Failed Tests \d+/.test(l));
+  const kept = from < 0 ? lines.slice(-WHY_LINES) : lines.slice(from, from + WHY_LINES);
+  return kept.map((l) => `  │ ${l}`).join('\n');
+}
+
+/** A run's output without its colours. */
+// eslint-disable-next-line no-control-regex
+const plainOf = (output: string) => output.replace(/\x1b\[[0-9;]*m/g, '');
 
 /** The counts of a vitest run's closing "Tests" line, colours stripped. */
 function testCounts(output: string): { passed: number; failed: number; skipped: number } {
-  // eslint-disable-next-line no-control-regex
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-  const line = plain.split('\n').find((l) => /^\s*Tests\s/.test(l)) ?? '';
+  const line =
+    plainOf(output)
+      .split('\n')
+      .find((l) => /^\s*Tests\s/.test(l)) ?? '';
   const count = (word: string) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
   return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') };
 }
@@ -109,7 +130,14 @@ function runFile(file: string, slot: number, extra: readonly string[], limitMs: 
       // Indented, so that only the closing line below reads as a vitest summary.
       const body = output.replace(/\n$/, '').replace(/^/gm, '  │ ');
       process.stdout.write(`\n──── ${file}: ${verdict} in ${seconds} s ────\n${body}\n`);
-      resolve({ file, ok, seconds, ...counts, failed: counts.failed + (ok || counts.failed > 0 ? 0 : 1) });
+      resolve({
+        file,
+        ok,
+        seconds,
+        ...counts,
+        failed: counts.failed + (ok || counts.failed > 0 ? 0 : 1),
+        why: ok ? '' : failureOf(output),
+      });
     });
   });
 }
@@ -206,6 +234,9 @@ async function main(): Promise<number> {
   const minutes = ((Date.now() - start) / 60_000).toFixed(1);
   const load = `load ${os.loadavg()[0].toFixed(1)} on ${cores()} cores`;
   console.log(`\nEnd-to-end: ${results.length} files in ${minutes} min with ${workers} at a time (${load})`);
+  // What each failed file said of its failures, again at the end: a long run's output is read
+  // from its tail, and a file that failed early printed far above it.
+  for (const r of failedFiles) console.log(`\n──── why ${r.file} failed ────\n${r.why}`);
   for (const r of failedFiles) console.log(`  failed: ${r.file}`);
   // The one closing line, in vitest's words, that CI counts.
   console.log(

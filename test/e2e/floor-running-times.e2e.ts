@@ -25,6 +25,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** The first running time shown (table 1's). */
+const firstTime = (page: Page) => page.getByTestId('time-duration-text').first().textContent();
+/** Table 1's running time `seconds` seconds on from the pinned moment (it was seated 5 minutes before). */
+const atSecond = (seconds: number) => `00:05:${String(seconds).padStart(2, '0')}`;
+
 /** Where every tile, time and name of the shown floor lies, with the times' texts. */
 function boxesOf(page: Page) {
   return page.evaluate(() => {
@@ -42,6 +47,29 @@ function boxesOf(page: Page) {
 }
 
 /**
+ * The floor's boxes once they hold still: read again until two reads a moment apart (frames drawn
+ * between them, which the pinned clock does not hold back) agree. A floor just drawn on a busy
+ * machine may still be fitting its labels and rows in its first frames.
+ */
+async function steadyBoxesOf(page: Page) {
+  let last = '';
+  let boxes: Awaited<ReturnType<typeof boxesOf>> | undefined;
+  await expect
+    .poll(
+      async () => {
+        boxes = await boxesOf(page);
+        const now = JSON.stringify(boxes);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { interval: 250, timeout: patience(20_000) },
+    )
+    .toBe(true);
+  return boxes!;
+}
+
+/**
  * The objects each layout of the page re-laid while the clock turned `seconds` seconds (one tick a
  * second), read from the browser's own timeline.
  */
@@ -52,6 +80,8 @@ async function layoutsOver(page: Page, seconds: number): Promise<number[]> {
     await page.clock.runFor(1000);
     // The tick's render is committed by now; reading a box lays the page out.
     await page.evaluate(() => document.body.getBoundingClientRect().height);
+    // And it has been drawn, whatever the machine's load: the first time shows this second.
+    await expect.poll(() => firstTime(page)).toBe(atSecond(s + 1));
   }
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: { name: string; ph: string; args?: { beginData?: { dirtyObjects?: number } } }[];
@@ -60,6 +90,14 @@ async function layoutsOver(page: Page, seconds: number): Promise<number[]> {
     .filter((e) => e.name === 'Layout' && e.ph === 'X' && e.args?.beginData?.dirtyObjects !== undefined)
     .map((e) => e.args!.beginData!.dirtyObjects!);
 }
+
+/** The boxes that moved between two reads, as "index: before -> after". */
+const moved = (before: string[], after: string[]) =>
+  before
+    .map((b, i) => (b === after[i] ? null : `${i}: ${b} -> ${after[i]}`))
+    .filter((m) => m !== null)
+    .slice(0, 10)
+    .join('; ');
 
 describe('the running times of a busy floor', () => {
   it.each([
@@ -75,9 +113,16 @@ describe('the running times of a busy floor', () => {
     await page.getByTestId('floor_button_Dining Hall').click();
     const times = page.getByTestId('time-duration-text');
     await expect.poll(() => times.count()).toBe(60);
-    const before = await boxesOf(page);
+    const before = await steadyBoxesOf(page);
     const layouts = await layoutsOver(page, 2);
     const after = await boxesOf(page);
+    if (
+      layouts.some((objects) => objects > LAID_OUT_PER_TIME * 60) ||
+      after.rects.join() !== before.rects.join()
+    )
+      console.log(
+        `[floor-running-times] layouts ${JSON.stringify(layouts)}; moved ${moved(before.rects, after.rects)}`,
+      );
     // The times turned two seconds (table 1 was seated 5 minutes ago) ...
     expect(before.times[0]).toBe('00:05:00');
     expect(after.times[0]).toBe('00:05:02');
