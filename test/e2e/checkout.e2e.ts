@@ -92,7 +92,7 @@ describe('checkout in the browser', () => {
       await shot('1-sale');
       firstOrderId = (await page.evaluate(() => window.__checkout!.currentOrderId()))!;
       await page.getByTestId('send').click();
-      const [docket] = await kitchen.waitForTickets(1, 30_000);
+      const [docket] = await kitchen.waitForTickets(1, patience(30_000));
       const docketText = LoopbackPrinter.text(docket);
       for (const want of [
         'Flat White',
@@ -168,7 +168,7 @@ describe('checkout in the browser', () => {
       await shot('5-change');
       await page.getByTestId('cash-change-confirm').click();
 
-      const [ticket] = await receipt.waitForTickets(1, 30_000);
+      const [ticket] = await receipt.waitForTickets(1, patience(30_000));
       const receiptText = LoopbackPrinter.text(ticket);
       for (const want of ['Flat White', 'Ham Toastie', '38.5', '50.00', '11.45'])
         expect(receiptText).toContain(want);

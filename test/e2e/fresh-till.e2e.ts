@@ -89,9 +89,9 @@ describe('a fresh till', () => {
     await page.screenshot({ path: path.join(OUT, `${name}.png`) });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
   const gone = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBe(0);
   /** The element lies wholly inside the viewport. */
   const inView = async (page: Page, testId: string) => {
     const box = (await page.getByTestId(testId).boundingBox())!;

@@ -33,7 +33,7 @@ async function shot(name: string) {
 }
 
 const visible = (testId: string, timeout = 20_000) =>
-  expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+  expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
 const listed = () =>
   page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="history-item-"][data-selected]')].map((e) =>
@@ -134,7 +134,7 @@ describe('the order history', () => {
         'No receipts found for Invoice Number:',
       );
       await page.getByTestId('receipts-reprint-order').click();
-      await printer.waitForTickets(1, 30_000);
+      await printer.waitForTickets(1, patience(30_000));
       const fresh = LoopbackPrinter.text(printer.completeTickets[0]!);
       expect(fresh).toContain('Harbour Cafe');
       expect(fresh).toContain('20260310-0102');
@@ -145,7 +145,7 @@ describe('the order history', () => {
         .toBe(1);
       await shot('06-receipts-dialog');
       await page.locator('[data-testid^="print-receipt-"]').first().click();
-      await printer.waitForTickets(2, 30_000);
+      await printer.waitForTickets(2, patience(30_000));
       const again = LoopbackPrinter.text(printer.completeTickets[1]!);
       expect(again).toContain('Reissued Date');
       expect(again).toContain('Big Breakfast');

@@ -107,9 +107,9 @@ describe('label printing', () => {
     await page.screenshot({ path: path.join(OUT, name) });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
   const gone = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBe(0);
 
   async function signInStaff(page: Page, who: 'manager' | 'staff'): Promise<void> {
     await visible(page, 'staff_login_dialog');

@@ -285,10 +285,10 @@ export function orderScreenTill(
     await shot(page, `${name}-768x1024.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
   };
-  const visible = (page: Page, testId: string, timeout = patience(20000)) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
-  const gone = (page: Page, testId: string, timeout = patience(20000)) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+  const visible = (page: Page, testId: string, timeout = 20000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
+  const gone = (page: Page, testId: string, timeout = 20000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBe(0);
   const lines = (page: Page) => page.getByTestId('cart_menu_item');
 
   async function signInStaff(page: Page, who: 'manager' | 'staff'): Promise<void> {

@@ -102,10 +102,10 @@ describe('the real app killed during a cash payment', () => {
     host = null;
   }
 
-  const visible = (testId: string, timeout = patience(30_000)) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
-  const gone = (testId: string, timeout = patience(30_000)) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+  const visible = (testId: string, timeout = 30_000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
+  const gone = (testId: string, timeout = 30_000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBe(0);
   const shot = async (name: string) => {
     await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });

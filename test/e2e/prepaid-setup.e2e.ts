@@ -50,9 +50,9 @@ describe('prepaid setup', () => {
   });
 
   const visible = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
   const gone = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBe(0);
   const shot = async (page: Page, name: string) => {
     await settled(page);
     await page.screenshot({ path: path.join(OUT, name) });

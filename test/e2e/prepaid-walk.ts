@@ -6,10 +6,10 @@ import { expect } from 'vitest';
 import type { BackOffice } from '../../tools/backoffice/server';
 import { patience } from '../../src/test/patience';
 
-const visible = (page: Page, testId: string, timeout = patience(30_000)) =>
-  expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
-const gone = (page: Page, testId: string, timeout = patience(30_000)) =>
-  expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+const visible = (page: Page, testId: string, timeout = 30_000) =>
+  expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
+const gone = (page: Page, testId: string, timeout = 30_000) =>
+  expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBe(0);
 
 /** The cart paid in cash for the amount due: checkout, its confirmation, and Proceed pressed. */
 export async function proceedInCash(page: Page): Promise<void> {

@@ -33,7 +33,7 @@ async function shot(name: string) {
 type Job = { id: string; status: string; printerId: string; printType: string; message: string };
 const jobs = () => page.evaluate(() => window.__printHarness!.jobs()) as Promise<Job[]>;
 async function until(ok: (list: Job[]) => boolean, timeoutMs = 20_000): Promise<Job[]> {
-  const end = Date.now() + timeoutMs;
+  const end = Date.now() + patience(timeoutMs);
   for (;;) {
     const list = await jobs();
     if (ok(list)) return list;
@@ -117,7 +117,7 @@ describe('the print queue', () => {
       await shot('3-redirect');
       await redirect.getByTestId('redirect-printer-bar').click();
 
-      const [ticket] = await bar.waitForTickets(1, 20_000);
+      const [ticket] = await bar.waitForTickets(1, patience(20_000));
       const text = LoopbackPrinter.text(ticket);
       expect(text).toContain('2          Fish');
       expect(text).toContain('TABLE NAME: T5');
@@ -140,7 +140,7 @@ describe('the print queue', () => {
     await shot('5-failed-receipt');
     await card.getByTestId('print-queue-options').click();
     await page.getByTestId('print-queue-reprint').click();
-    const [ticket] = await receipt.waitForTickets(1, 20_000);
+    const [ticket] = await receipt.waitForTickets(1, patience(20_000));
     const text = LoopbackPrinter.text(ticket);
     expect(text).toContain('TAX INVOICE');
     expect(text).toContain('Harbour Cafe');

@@ -88,9 +88,9 @@ describe('printer settings', () => {
     await page.screenshot({ path: path.join(OUT, name) });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBeGreaterThan(0);
   const gone = (page: Page, testId: string, timeout = 20000) =>
-    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+    expect.poll(() => page.getByTestId(testId).count(), { timeout: patience(timeout) }).toBe(0);
   /** The tickets with something on them (the search's probe connections carry nothing). */
   const printed = async (count: number) => {
     const withBytes = async () => (await printer.waitForTickets(0)).filter((t) => t.bytes.length > 0);

@@ -38,9 +38,9 @@ const shot = async (name: string) => {
   await page.screenshot({ path: path.join(outDir, `${name}.png`) });
 };
 const visible = (testId: string, timeout = 20_000) =>
-  page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+  page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: patience(timeout) });
 const gone = (testId: string, timeout = 20_000) =>
-  page.getByTestId(testId).first().waitFor({ state: 'detached', timeout });
+  page.getByTestId(testId).first().waitFor({ state: 'detached', timeout: patience(timeout) });
 
 async function typeTotal(digits: string) {
   await page.getByTestId('register_dialog_total_amount_text').click();
@@ -152,7 +152,7 @@ describe('a day of the register', () => {
       await page.getByTestId('register-insights-close').click();
       await gone('register-insights-dialog');
 
-      const [opening] = await printer.waitForTickets(1, 20_000);
+      const [opening] = await printer.waitForTickets(1, patience(20_000));
       const openText = LoopbackPrinter.text(opening);
       expect(openText).toContain('POS OPEN');
       expect(openText).toContain('$200.00');
@@ -177,7 +177,7 @@ describe('a day of the register', () => {
       await shot('07-cash-out-reason');
       await page.getByTestId('register-reason-confirm').click();
       await gone('register-reason-dialog');
-      await printer.waitForTickets(2, 20_000);
+      await printer.waitForTickets(2, patience(20_000));
       expect(LoopbackPrinter.text(printer.tickets[1])).toContain('CASH OUT');
       // The statement opens the drawer, and it is the only kick of the cash out (a kick sent after
       // it would also come before the closing statement, which is checked to be the next ticket).
@@ -231,7 +231,7 @@ describe('a day of the register', () => {
       await gone('register-closing-screen');
       await expect.poll(() => page.getByTestId('till-register-status').textContent()).toBe('Register closed');
 
-      await printer.waitForTickets(3, 20_000);
+      await printer.waitForTickets(3, patience(20_000));
       const closeText = LoopbackPrinter.text(printer.tickets[2]);
       expect(closeText).toContain('POS CLOSE');
       expect(closeText).toContain('Change given twice');
