@@ -120,7 +120,9 @@ describe("a secondary's records that have not reached the main POS", () => {
 
   /** Cut: two bakery items sold and paid in cash; the sale as the till holds it, waiting in its outbox. */
   async function cutSale(page: Page, dir: string, t: WireTap) {
-    t.cut();
+    // The relay answers the till's pings through the cut, so the sale is rung up and paid however
+    // slowly a loaded machine lets the walk tap, before the till could take the link as lost.
+    t.cut({ answerPings: true });
     const bakery = await sellable(page, 'Bakery');
     await addPlainItem(page, bakery[0]!);
     await addPlainItem(page, bakery[1]!);
@@ -292,7 +294,7 @@ describe("a secondary's records that have not reached the main POS", () => {
     await barPage.getByTestId('start_sales_card').click();
     await signInIfAsked(barPage, 'menu_item_grid');
     // Cut, and BAR's file refuses outbox rows: the sale is recorded, its copies are not kept.
-    taps.bar!.cut();
+    taps.bar!.cut({ answerPings: true });
     writable(barDir, (db) => db.exec(REFUSE_OUTBOX_ROWS));
     const bakery = await sellable(barPage, 'Bakery');
     await addPlainItem(barPage, bakery[0]!);
