@@ -233,7 +233,7 @@ describe('the floor-plan state holder', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(cubit.state.dbUpdated).toBe(false));
-    expect(init).toHaveBeenCalledWith({ preserveAction: true, keepEditMode: true });
+    expect(init).toHaveBeenCalledWith({ preserveAction: true, keepEditMode: true, reread: true });
   });
 
   it('on a secondary with nothing stored pulls one snapshot at a time and asks to register again', async () => {
@@ -274,6 +274,49 @@ describe('the floor-plan state holder', () => {
     await Promise.all([first, ...more]);
     expect(answers).toEqual([10, 16.5]);
     expect(most).toBe(1);
+  });
+
+  it('on a secondary, a reload begun while the pull is on its way does not keep the floor from showing what the pull stored', async () => {
+    current = posFixture().copyWith({ isMain: false });
+    await cubit.init();
+    // The main POS opened table 2 for this till: its pull stores the order, but only once the
+    // page's own reload on the change mark has read the floor without it.
+    let releasePull!: () => void;
+    const pullHeld = new Promise<void>((r) => (releasePull = r));
+    pull = async () => {
+      await pullHeld;
+      await saveOrder('o-opened', 't2');
+      return true;
+    };
+    const signal = cubit.dbChanged();
+    await vi.waitFor(() => expect(cubit.state.dbUpdated).toBe(true));
+    await cubit.init({ preserveAction: true, keepEditMode: true });
+    expect(cubit.state.tableOrders.map((o) => o.id)).toEqual([]);
+    releasePull();
+    await signal;
+    expect(cubit.state.tableOrders.map((o) => o.id)).toEqual(['o-opened']);
+  });
+
+  it('keeps the floor of the newest read when an earlier read ends after it', async () => {
+    await cubit.init();
+    current = posFixture().copyWith({ isMain: false });
+    const reads: (() => void)[] = [];
+    const real = tables.getTables.bind(tables);
+    vi.spyOn(tables, 'getTables').mockImplementation(async () => {
+      const answer = await real();
+      await new Promise<void>((r) => reads.push(r));
+      return answer;
+    });
+    const first = cubit.init({ reread: true });
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await saveOrder('o-new', 't1');
+    const second = cubit.init({ reread: true });
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    reads[1]!();
+    await second;
+    reads[0]!();
+    await first;
+    expect(cubit.state.tableOrders.map((o) => o.id)).toEqual(['o-new']);
   });
 
   it('previews a table with two grouped queries for all its orders, saved lines before cart lines', async () => {

@@ -73,6 +73,8 @@ export class TableCubit extends Cubit<TableState> {
   private snapshotRun: Promise<void> | null = null;
   private snapshotAgain = false;
   private actionRunning = false;
+  /** The stored floor's reads begun so far: the newest one's answer is the one kept. */
+  private reads = 0;
 
   constructor(private readonly deps: TableCubitDeps) {
     super(new TableState());
@@ -127,12 +129,17 @@ export class TableCubit extends Cubit<TableState> {
     }
   }
 
-  /** A change notice from the LAN: mark it, pull the main POS's floor on a secondary, reload. */
+  /**
+   * A change notice from the LAN: mark it, pull the main POS's floor on a secondary, reload. The
+   * reload reads the stored floor afresh whatever the mark says by then: a reload the page began
+   * on the mark while the pull was on its way (a loaded till's pull takes longer than the page's
+   * wait) read the floor before the pull stored it, and cleared the mark.
+   */
   async dbChanged(): Promise<void> {
     this.publish({ dbUpdated: true });
     if (this.deps.isPosBuild() && !this.isMain) await this.syncSnapshotFromMain();
     // A change signal is no reason to leave the editor: on the main POS each edit raises one.
-    await this.init({ preserveAction: true, keepEditMode: true });
+    await this.init({ preserveAction: true, keepEditMode: true, reread: true });
   }
 
   /**
@@ -190,23 +197,32 @@ export class TableCubit extends Cubit<TableState> {
   async init({
     preserveAction = false,
     keepEditMode = false,
-  }: { preserveAction?: boolean; keepEditMode?: boolean } = {}): Promise<void> {
+    reread = false,
+  }: {
+    preserveAction?: boolean;
+    keepEditMode?: boolean;
+    /** Reads the stored floor even where the one kept here is taken as current. */
+    reread?: boolean;
+  } = {}): Promise<void> {
     const svc = this.deps.tableService;
     try {
       this.publish({ isLoading: true });
       if (this.isMain) await this.completeSettled();
       const fresh =
+        reread ||
         (this.deps.isPosBuild() && this.isMain) ||
         !svc.isCached ||
         this.state.dbUpdated ||
         (svc.tableGroups.length === 0 && svc.tables.length === 0);
       if (fresh) {
+        const read = ++this.reads;
         const [groups, tables, orders] = await Promise.all([
           svc.getTableGroups(),
           svc.getTables(),
           this.deps.orders.getTableOrders(),
         ]);
-        svc.cacheTableData(groups, tables, orders);
+        // A read begun earlier and ending later holds the older floor: it keeps the newer one.
+        if (read === this.reads) svc.cacheTableData(groups, tables, orders);
       }
       const groups = svc.tableGroups;
       const current = this.state.selectedGroup;
