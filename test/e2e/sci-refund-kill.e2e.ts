@@ -164,6 +164,9 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await both(shotName);
     await button('No, it failed').click();
     await gone(page, 'sci-transaction-dialog', 20000);
+    // The recovery records the failure once its dialog has gone; a card transaction started before
+    // it ends would find the attempt still open and ask for it first.
+    await recoveryShownOrEnded(/refund not saved/);
   }
   /**
    * Every approved purchase and refund on the provider's ledger is on the till's file exactly once

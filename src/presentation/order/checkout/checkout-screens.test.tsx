@@ -10,6 +10,7 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../../utils/clock';
 import { rootContext } from '../../../utils/navigation-util';
 import { CheckoutGuards } from '../../../utils/ui-helper/order/order-checkout-actions';
+import { checkoutPartsOf } from '../../../utils/ui-helper/order/order-checkout-group';
 import {
   startOrderUiHarness,
   TILL_PIN,
@@ -290,6 +291,44 @@ describe('the back key on the payment confirmation', () => {
     await screen.findByTestId('payment-confirmation');
     await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
     await closed;
+  });
+});
+
+describe('the close icon of the payment confirmation', () => {
+  it('reads as not available while the payment runs, and closes the confirmation once a failed payment has ended', async () => {
+    await openCheckout('odd');
+    // The terminal's part is over, the run still saving what it answered: held by the test.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const actions = checkoutPartsOf(u.helper).checkout;
+    const spy = vi.spyOn(actions, 'processPayment').mockImplementation(async () => {
+      await held;
+      return false;
+    });
+    fireEvent.click(screen.getByTestId('method-card'));
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect((screen.getByTestId('confirm-close') as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    // A press of either button now would do nothing: they say so.
+    const disabled = () =>
+      ['confirm-close', 'confirm-proceed'].map(
+        (id) => (screen.getByTestId(id) as HTMLButtonElement).disabled,
+      );
+    expect(disabled()).toEqual([true, true]);
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    fireEvent.click(screen.getByTestId('confirm-proceed'));
+    expect(screen.getByTestId('payment-confirmation')).toBeTruthy();
+    await act(async () => release());
+    // The payment failed: the confirmation stays to close or to try again, and it closes.
+    await waitFor(() => expect(disabled()).toEqual([false, false]));
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    expect(screen.getByTestId('checkout-dialog')).toBeTruthy();
+    expect(await u.h.s.payments.getPaymentsByOrderId(orderId)).toHaveLength(0);
   });
 });
 

@@ -16,7 +16,7 @@ export { PROCEED_BUTTON } from './payment-confirmation-summary';
 
 export function PaymentConfirmationDialog(props: PaymentConfirmationProps) {
   const s = usePaymentConfirmation(props);
-  const { a, leave } = s;
+  const { a, leave, paying } = s;
 
   return (
     <AndroidBackGuard refuseBack onBackRefused={leave}>
@@ -28,8 +28,15 @@ export function PaymentConfirmationDialog(props: PaymentConfirmationProps) {
           type="button"
           aria-label="Close"
           data-testid="confirm-close"
+          disabled={paying}
           onClick={leave}
-          style={{ border: 0, background: 'none', color: '#757575', fontSize: 22, cursor: 'pointer' }}
+          style={{
+            border: 0,
+            background: 'none',
+            color: paying ? '#BDBDBD' : '#757575',
+            fontSize: 22,
+            cursor: paying ? 'default' : 'pointer',
+          }}
         >
           ✕
         </button>

@@ -8,7 +8,7 @@ import type { PaymentConfirmationState } from './payment-confirmation-state';
 import { PROCEED_BUTTON } from './payment-confirmation-summary';
 
 export function PaymentConfirmationProceed({ s }: { s: PaymentConfirmationState }) {
-  const { fastCheckout, method, scope, proceed, state, run, cubit, ctx } = s;
+  const { fastCheckout, method, scope, proceed, state, run, cubit, ctx, inert } = s;
   const order = state.currentOrder;
   const proceedLabel = !fastCheckout
     ? 'Proceed'
@@ -21,6 +21,7 @@ export function PaymentConfirmationProceed({ s }: { s: PaymentConfirmationState 
     <button
       type="button"
       data-testid="confirm-proceed"
+      disabled={inert}
       onClick={proceed}
       style={{
         width: 450,
@@ -32,7 +33,8 @@ export function PaymentConfirmationProceed({ s }: { s: PaymentConfirmationState 
         fontWeight: 600,
         border: 0,
         borderRadius: '0 0 10px 10px',
-        cursor: 'pointer',
+        cursor: inert ? 'default' : 'pointer',
+        opacity: inert ? 0.6 : 1,
       }}
     >
       {proceedLabel} {fastCheckout ? '›' : ''}
@@ -44,7 +46,7 @@ export function PaymentConfirmationProceed({ s }: { s: PaymentConfirmationState 
       <QuickPayDenominationBar
         denominations={denominations}
         dueAmount={order?.dueAmount ?? 0}
-        disabled={state.isPaymentProcessing}
+        disabled={state.isPaymentProcessing || inert}
         onSelected={(note) =>
           void run(() =>
             scope.checkout.processPayment(ctx, PaymentMethod.cash, cubit.state.currentOrder?.dueAmount ?? 0, {

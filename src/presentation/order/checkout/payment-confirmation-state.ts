@@ -80,7 +80,10 @@ export function usePaymentConfirmation({
   const [pos] = useState(() => scope.pos());
   const busy = useRef(false);
   const running = useRef(false);
-  const [, setInert] = useState(false);
+  // What the buttons read: the close icon is not available while the payment runs (see `leave`),
+  // the proceed button (and the cash notes) while it runs and after it took the payment.
+  const [paying, setPaying] = useState(false);
+  const [inert, setInert] = useState(false);
   const last = useRef<PaymentAmounts | null>(null);
   const previous = useRef<OrderState | null>(null);
 
@@ -171,6 +174,7 @@ export function usePaymentConfirmation({
     if (busy.current) return;
     busy.current = true;
     running.current = true;
+    setPaying(true);
     setInert(true);
     let answer: boolean;
     try {
@@ -185,13 +189,16 @@ export function usePaymentConfirmation({
       answer = true;
     } finally {
       running.current = false;
+      setPaying(false);
     }
     busy.current = answer;
     setInert(answer);
   };
   // Leaving (the close icon or the back key) clears the method held on the order. Not while the
   // payment runs: the confirmation stays up until the payment has answered, so its follow-ups
-  // (the change, the top-ups) are not lost with it.
+  // (the change, the top-ups) are not lost with it. The run goes on after the terminal's dialog
+  // has gone (the result is saved on the order, the journal entry closed), so the close icon reads
+  // as not available until it ends, rather than let a press meanwhile do nothing.
   const leave = () => {
     if (running.current) return;
     scope.checkout.updateTempPaymentMethod(method, { resetPaymentMethod: true });
@@ -221,6 +228,8 @@ export function usePaymentConfirmation({
     inEffect,
     a,
     run,
+    paying,
+    inert,
     leave,
     ctx,
     proceed,
