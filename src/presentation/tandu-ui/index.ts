@@ -60,6 +60,7 @@ export * from './banners/dismissible-banner';
 export * from './texts/fit-text';
 export * from './texts/highlighted-text';
 export * from './texts/time-duration-text';
+export * from './texts/steady-text';
 export * from './texts/money-bound-note';
 export * from './texts/dashed-divider';
 export * from './images/image-display-widget';

@@ -19,6 +19,7 @@ import {
   legibleShade,
   Palette,
   showDialog,
+  SteadyText,
   TanduIcon,
   useScreenUtil,
 } from '../../tandu-ui';
@@ -100,12 +101,8 @@ function Row({ row }: { row: SummaryRow }) {
       style={{ display: 'flex', justifyContent: 'space-between', gap: 8, color: '#212121', ...style }}
     >
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.label}</span>
-      <span
-        data-testid={`summary_${id}_value`}
-        style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {row.value}
-      </span>
+      {/* The figures change with every line added or raised: in a box of their own, laid out alone. */}
+      <SteadyText testId={`summary_${id}_value`} text={row.value} style={{ minWidth: 0 }} ellipsis />
     </div>
   );
 }

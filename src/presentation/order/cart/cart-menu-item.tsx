@@ -6,7 +6,7 @@ import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { OrderDetailStatus, SalesType } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { toCount, toCurrency } from '../../../utils/model-extensions/double-extension';
-import { DashedDivider, TanduIcon, useScreenUtil } from '../../tandu-ui';
+import { DashedDivider, SteadyText, TanduIcon, useScreenUtil } from '../../tandu-ui';
 import { rootContext, type OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 
 const STATUS_COLOURS: Partial<Record<OrderDetailStatus, string>> = {
@@ -258,7 +258,9 @@ function CartMenuItemView({
             cursor: line.isOrdered ? 'default' : 'pointer',
           }}
         >
-          x{Math.trunc(item.qty)}
+          {/* The quantity and the amount change as the line is raised: each in a box of its own, so that
+              a raise lays out those boxes, not the list of a long order. */}
+          <SteadyText text={`x${Math.trunc(item.qty)}`} />
         </button>
         <div
           onClick={tap}
@@ -281,7 +283,10 @@ function CartMenuItemView({
         </div>
         <div onClick={tap} style={{ width: su.w(65), minWidth: 60, textAlign: 'right', cursor: 'pointer' }}>
           <div data-testid="cart_line_amount" style={{ fontSize: su.sp(14), fontWeight: 600, ...priceStyle }}>
-            {toCurrency(line.amount)}
+            <SteadyText
+              text={toCurrency(line.amount)}
+              textStyle={{ textDecoration: priceStyle.textDecoration }}
+            />
           </div>
           {item.qty > 1 || choices.length > 0 ? (
             <div

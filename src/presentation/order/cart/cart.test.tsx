@@ -183,6 +183,43 @@ describe('the cart footer', () => {
     expect(rows.slice(0, -1).every((r) => r.textContent!.includes('x1'))).toBe(true);
   });
 
+  it('a raise changes text only inside boxes that keep their size: the browser lays out those boxes alone', async () => {
+    renderCart();
+    await act(async () => {
+      await h.cubit.addItem(h.item('muffin'), []);
+      await h.cubit.addItem(h.item('flat-white'), []);
+      await h.cubit.addItem(h.item('flat-white'), []);
+    });
+    const cart = screen.getByTestId('cart_list').parentElement!.parentElement!;
+    const records: MutationRecord[] = [];
+    const changes = new MutationObserver((seen) => records.push(...seen));
+    changes.observe(cart, { subtree: true, childList: true, characterData: true, attributes: true });
+    await act(async () => {
+      await h.cubit.addItem(h.item('flat-white'), []);
+    });
+    records.push(...changes.takeRecords());
+    changes.disconnect();
+    const changed = records.map((r) =>
+      r.type === 'characterData' ? r.target.parentElement! : (r.target as Element),
+    );
+    // The line's quantity and amount, the item count, and the subtotal, total and amount due (these
+    // items carry no tax).
+    expect(changed.map((e) => e.textContent).sort()).toEqual([
+      '$16.50',
+      '$20.50',
+      '$20.50',
+      '$20.50',
+      '4',
+      'x3',
+    ]);
+    // Each in a steady box, whose pattern (its size) the raise kept.
+    const outside = changed.filter(
+      (e) => e.closest('[data-pattern]') === null || e.hasAttribute('data-pattern'),
+    );
+    expect(outside.map((e) => e.outerHTML)).toEqual([]);
+    expect(records.filter((r) => r.type === 'attributes').map((r) => r.attributeName)).toEqual([]);
+  });
+
   it.each([['no current order', null, 'Error. No current order exsit.']])(
     'without an order shows only its error line (%s)',
     async (_name, _order, text) => {

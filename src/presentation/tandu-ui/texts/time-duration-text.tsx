@@ -2,6 +2,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { cssColor, type Color } from '../utils/color';
 import { FitText } from './fit-text';
+import { SteadyText } from './steady-text';
 import { DateTimeValue } from '../../../utils/date-time';
 import { toTimeDifferenceString } from '../../../utils/model-extensions/date-time-extension';
 import styles from './texts.module.css';
@@ -62,16 +63,9 @@ export function TimeDurationText({ startTime, color = 0xff2196f3, fontSize = 14 
       className={styles.duration}
       style={{ color: color === null ? undefined : cssColor(color), fontSize: fontSize ?? undefined }}
     >
-      {/* The box takes its size from the time's digits all drawn as 0 (the same width in equal-width
-          digits), so it keeps its size while the time turns; the time is drawn over it in a box of
-          its own that the browser lays out alone. A floor of hundreds of running times then lays
-          out one line per changed time each second, not the tiles around them. */}
-      <span className={styles.steady} data-pattern={steadyPattern(text)}>
-        <span className={styles.steadyText}>{text}</span>
-      </span>
+      {/* The time keeps its box while it turns: a floor of hundreds of running times lays out one
+          line per changed time each second, not the tiles around them. */}
+      <SteadyText text={text} />
     </FitText>
   );
 }
-
-/** The time with every digit as 0: what sizes its box, the same from one second to the next. */
-export const steadyPattern = (time: string): string => time.replace(/[0-9]/g, '0');
