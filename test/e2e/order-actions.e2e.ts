@@ -300,10 +300,6 @@ describe('order actions on the order screen', () => {
     await gone(page, 'confirmation-alert-dialog');
 
     // The order cancelled with a reason (the manager holds the cancel right).
-    const cancelled = await page
-      .getByTestId('order_number')
-      .textContent()
-      .catch(() => null);
     await page.getByTestId('FastButtonChoice.clearOrder').click();
     await visible(page, 'cancel-order-dialog');
     await expect.poll(() => page.getByTestId('cancel-order-table').textContent()).toBe('Takeaway');
@@ -313,6 +309,5 @@ describe('order actions on the order screen', () => {
     await gone(page, 'cancel-order-dialog');
     await expect.poll(() => lines(page).count(), { timeout: patience(20000) }).toBe(0);
     await shot(page, '10-after-cancel-1024x768.png');
-    void cancelled;
   }, patience(300000));
 });
