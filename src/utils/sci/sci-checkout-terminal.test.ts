@@ -12,6 +12,7 @@ import {
 import { SciFlowStage, type SciFlowState } from '../../domain/sci/sci-transaction-controller';
 import { SciStoreKeys } from '../../data/services/sci/sci-store';
 import { SciCheckoutTerminal } from './sci-checkout-terminal';
+import { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { recoverSciOnSignIn } from './sci-recovery-on-sign-in';
 import type { SciButtonProperty } from '../../data/models/sci/sci-transaction';
 import type { SciModule } from './sci-module';
@@ -669,6 +670,24 @@ describe('on the paired demo terminal', () => {
       expect(await m.service.store.attempts()).toEqual([]);
     },
   );
+
+  it('reminds of no approved refund already saved on the paid order when a stop came before its entry was closed', async () => {
+    const paidId = 'p-saved-before-stop';
+    orders.current = paidId;
+    expect(await buy(9, paidId)).toBe(true);
+    const [paid] = await orders.results(paidId);
+    orders.current = 'd-saved-1';
+    expect(
+      await terminal.refund(9, 900, 'd-saved-1', 'pay-copy-1', failToSave, 1, 's1', paid.transactionId, paidId),
+    ).toBe(false);
+    const [kept] = await m.service.refundsAwaitingRecord();
+    // The refund reached the paid order's file; the stop came before the entry was closed.
+    await recordOn(paidId)(SciPaymentResult.fromAttempt(kept!, null));
+    const asked: [string, string][] = [];
+    await tillTerminal(m, orders, () => script, { ...log, alerts: asked }, false).remindAwaitingRefunds();
+    expect(asked).toEqual([]);
+    expect(await m.service.refundsAwaitingRecord()).toEqual([]);
+  });
 
   it('a create refused by the provider leaves nothing journalled and nothing charged', async () => {
     rig.provider.failNext(

@@ -582,12 +582,17 @@ export class SciCheckoutTerminal implements SciTerminal {
     if (entries.length === 0 || !this.shown) return;
     for (const entry of entries) {
       const result = SciPaymentResult.fromAttempt(entry, null);
-      if (await this._isRecorded(entry.orderId, result)) {
+      // Saved from a later refund screen, the refund sits on the paid order, not on the copy the
+      // cut refund was made on; a stop before its entry was closed leaves nothing to remind of.
+      const paidOrderId = entry.paidOrderId ?? entry.orderId;
+      if (
+        (await this._isRecorded(entry.orderId, result)) ||
+        (paidOrderId !== entry.orderId && (await this._isRecorded(paidOrderId, result)))
+      ) {
         await this.service.markRecorded(entry.attemptId);
         continue;
       }
       if (!this.shown) return;
-      const paidOrderId = entry.paidOrderId ?? entry.orderId;
       let invoice: string | null = null;
       try {
         const side = this.deps.orderSide();
