@@ -678,7 +678,17 @@ describe('on the paired demo terminal', () => {
     const [paid] = await orders.results(paidId);
     orders.current = 'd-saved-1';
     expect(
-      await terminal.refund(9, 900, 'd-saved-1', 'pay-copy-1', failToSave, 1, 's1', paid.transactionId, paidId),
+      await terminal.refund(
+        9,
+        900,
+        'd-saved-1',
+        'pay-copy-1',
+        failToSave,
+        1,
+        's1',
+        paid.transactionId,
+        paidId,
+      ),
     ).toBe(false);
     const [kept] = await m.service.refundsAwaitingRecord();
     // The refund reached the paid order's file; the stop came before the entry was closed.
