@@ -73,7 +73,7 @@ function numbered(kind: string): string {
 }
 
 function watchWrites(table: string, dao: Record<string, unknown>): void {
-  for (const method of ['insert', 'insertMany', 'insertIn', 'insertManyIn', 'update']) {
+  for (const method of ['insert', 'insertWith', 'insertMany', 'insertIn', 'insertManyIn', 'update']) {
     const real = dao[method];
     if (typeof real !== 'function') continue;
     dao[method] = async (...args: unknown[]) => {

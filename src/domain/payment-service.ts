@@ -20,7 +20,7 @@ import type { Register } from '../data/models/register/register';
 import { SciTransactionKind } from '../data/models/sci/sci-enums';
 import type { SciPaymentResult } from '../data/models/sci/sci-payment-result';
 import type { PaymentDao } from '../data/services/local/daos/payment-dao';
-import type { Transaction } from '../platform/sqlite/types';
+import type { Batch, Transaction } from '../platform/sqlite/types';
 import { DateTimeValue } from '../utils/date-time';
 import type { OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
@@ -263,7 +263,8 @@ export class PaymentService {
    * Builds and writes an order payment (cash is rounded to 5 cents; a cash tip is checked against
    * the change). `whenNumbered`: the row is written only when the order is stored with the
    * invoice number the payment carries (its number may still be on its way to the database), and
-   * the payment fails when it is not.
+   * the payment fails when it is not. `alongside`: statements written in the row's own
+   * transaction (given the payment's id), stored with it or not at all.
    */
   async processPayment(
     store: OrderStore,
@@ -282,7 +283,11 @@ export class PaymentService {
       discounts = [],
       surcharges = [],
       whenNumbered = false,
-    }: Pick<CreatePaymentOptions, 'cashTip' | 'discounts' | 'surcharges'> & { whenNumbered?: boolean } = {},
+      alongside,
+    }: Pick<CreatePaymentOptions, 'cashTip' | 'discounts' | 'surcharges'> & {
+      whenNumbered?: boolean;
+      alongside?: (batch: Batch, paymentId: string) => void;
+    } = {},
   ): Promise<Payment> {
     return failingWith('error occurred while processing payment: ', async () => {
       if (amount < 0) throw new Error('Amount cannot be negative');
@@ -327,7 +332,13 @@ export class PaymentService {
       );
       if (testMode) return payment;
       const invoice = order.invoiceNumber ?? '';
-      if (!whenNumbered || invoice === '') {
+      if (alongside !== undefined) {
+        const numbered = whenNumbered && invoice !== '' ? { orderId: order.id, invoiceNumber: invoice } : null;
+        const written = await failingWith('error occurred while inserting a payment: ', () =>
+          this.paymentDao.insertWith(payment.toDatabaseValues(), numbered, (batch) => alongside(batch, payment.id)),
+        );
+        if (!written) throw new Error(`The order's invoice number ${invoice} was not stored`);
+      } else if (!whenNumbered || invoice === '') {
         await this.writeOne(payment, 'error occurred while inserting a payment: ');
       } else {
         const written = await failingWith('error occurred while inserting a payment: ', () =>

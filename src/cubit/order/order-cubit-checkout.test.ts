@@ -11,7 +11,7 @@ import { pinClock, resetClock } from '../../utils/clock';
 import { CoverAttemptOutcome } from './order-cubit';
 import { OrderBlocStatus, PendingPrepaidTopUp } from './order-state';
 import { CoverTipMode } from './split-cover-records';
-import { PaymentMarks } from '../../domain/order-service/payment-marks';
+import { databaseMarkStorage, PaymentMarks } from '../../domain/order-service/payment-marks';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
 import { member } from '../../utils/domain-utils/testing/rule-fixtures';
 
@@ -315,7 +315,7 @@ describe('payments through the real payment run', () => {
         lines: lines.map((l) => [l.menuItem.itemId, l.isPaid]).sort(),
         receipts: receipts.mock.calls.filter(([, order]) => order.id === paid.id).length,
         shared: h.calls.broadcasts.some((o) => o.id === paid.id && o.isFullPaid),
-        marked: new PaymentMarks().list().map((m) => m.orderId),
+        marked: (await new PaymentMarks(databaseMarkStorage(h.s.orders.orderMasterDao.db)).list()).map((m) => m.orderId),
       }).toEqual({
         fullPaid: true,
         payments: [[9.75, 20, 10.25]],

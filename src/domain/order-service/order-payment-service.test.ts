@@ -222,26 +222,54 @@ describe('the payment run', () => {
     expect(secondary.events.slice(0, 3)).toEqual(['payments read', 'refreshed', 'payments read']);
   });
 
-  // The number and the mark do not depend on what the refresh reads: they are stored while it
-  // still waits, and the payment row, which carries the number, waits for both.
-  it('on the main POS numbers the order and marks it beside the refresh, before the payment row', async () => {
+  // The number and a card's mark do not depend on what the refresh reads: they are stored while
+  // it still waits, and the payment row, which carries the number, waits for both. A cash row
+  // carries its mark in its own transaction: nothing is stored for it apart.
+  it.each([
+    ['card', PaymentMethod.card, [{ orderId: 'o1', receiptQueued: false }], 1],
+    ['cash', PaymentMethod.cash, [], 0],
+  ])(
+    'on the main POS numbers the order beside the refresh, before the payment row (%s)',
+    async (_what, paymentMethod, markedBeforeRow, marksApart) => {
+      await storeOrder(h, header('o1'), [line('o1-l0', 'o1'), line('o1-l1', 'o1')]);
+      const { events, release } = watchRun();
+      const begin = vi.spyOn(h.marks, 'begin');
+      const apart = vi.spyOn(h.marks, 'beginUnlessMarked');
+      const paid = h.payments.pay({ paymentMethod, payAmount: 9, receivedAmount: 9 });
+      const number = async () =>
+        (await h.s.db.rawQuery('SELECT invoiceNumber FROM orderMaster'))[0]?.invoiceNumber;
+      await vi.waitFor(async () => {
+        expect(await number()).toEqual(expect.any(String));
+        expect(await h.marks.list()).toEqual(markedBeforeRow);
+      });
+      expect(events).not.toContain('refreshed');
+      expect(await rows()).toEqual([]);
+      release();
+      expect(await paid).toBe(true);
+      const payments = await h.s.payments.getPaymentsByOrderId('o1');
+      expect(payments.map((p) => [p.total, p.invoiceCode])).toEqual([[9, await number()]]);
+      expect((await h.s.orders.getOrderMasterById('o1'))?.invoiceNumber).toBe(await number());
+      expect(await h.marks.list()).toEqual([]);
+      expect(begin.mock.calls.length + apart.mock.calls.length).toBe(marksApart);
+    },
+  );
+
+  it('stores a cash row and its mark together: a stop after the row leaves the order to start-up', async () => {
     await storeOrder(h, header('o1'), [line('o1-l0', 'o1'), line('o1-l1', 'o1')]);
-    const { events, release } = watchRun();
-    const paid = h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 });
-    const number = async () =>
-      (await h.s.db.rawQuery('SELECT invoiceNumber FROM orderMaster'))[0]?.invoiceNumber;
-    await vi.waitFor(async () => {
-      expect(await number()).toEqual(expect.any(String));
-      expect(h.marks.list()).toEqual([{ orderId: 'o1', receiptQueued: false }]);
-    });
-    expect(events).not.toContain('refreshed');
-    expect(await rows()).toEqual([]);
-    release();
-    expect(await paid).toBe(true);
-    const payments = await h.s.payments.getPaymentsByOrderId('o1');
-    expect(payments.map((p) => [p.total, p.invoiceCode])).toEqual([[9, await number()]]);
-    expect((await h.s.orders.getOrderMasterById('o1'))?.invoiceNumber).toBe(await number());
-    expect(h.marks.list()).toEqual([]);
+    // The till stops once the row is written: its receipt is never queued.
+    h.tickets.addReceiptPrintToQueue = () => new Promise<boolean>(() => undefined);
+    const begin = vi.spyOn(h.marks, 'begin');
+    void h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 });
+    await vi.waitFor(async () => expect((await rows()).length).toBe(1));
+    expect(begin).not.toHaveBeenCalled();
+    expect(await h.s.db.rawQuery('SELECT orderId, receiptQueued FROM paymentMark')).toEqual([
+      { orderId: 'o1', receiptQueued: 0 },
+    ]);
+    // The next start reads the file as the stop left it, and completes exactly that order.
+    const again = await startMoneyHarness({ services: h.s });
+    expect(await again.payments.completeSettledOrders()).toEqual(['o1']);
+    expect((await h.s.orders.getOrderMasterById('o1'))?.isFullPaid).toBe(true);
+    expect(await again.marks.list()).toEqual([]);
   });
 
   it('keeps the number another till gave the order after this till read it', async () => {
@@ -307,7 +335,7 @@ describe('the payment run', () => {
     expect((await h.s.payments.getPaymentsByOrderId('o1')).map((p) => p.invoiceCode)).toEqual([
       paid?.invoiceNumber,
     ]);
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
   });
 
   it.each([
@@ -328,7 +356,7 @@ describe('the payment run', () => {
         h.payments.pay({ paymentMethod: PaymentMethod.card, payAmount: 4.5, cashTip: 1 }),
       ).rejects.toThrow('A tip can only be left on a cash cover payment.');
     }
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
     h.facade.setCurrentOrder(null);
     expect(await h.payments.completeSettledOrders()).toEqual([]);
   });
@@ -933,7 +961,7 @@ describe('orders a stop left part-way', () => {
     for (const id of ['web-asap', 'web-held', 'uber', 'walk-in']) {
       expect({ id, ...(await stored(id)) }).toMatchObject({ id, full: false, status: OrderStatus.Ordered });
     }
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
     expect(h.tickets.jobs).toEqual([]);
   });
 
@@ -961,7 +989,7 @@ describe('orders a stop left part-way', () => {
     expect(h.tickets.jobs).toEqual(['receipt t1']);
     await order('o2', 1);
     await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 5 });
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
   });
 
   it('an order killed between its receipt queued and the mark that says so: start-up queues no second receipt', async () => {
@@ -979,7 +1007,7 @@ describe('orders a stop left part-way', () => {
       .catch(() => null);
     h.marks.receiptQueued = markQueued;
     expect(h.tickets.jobs).toEqual(['receipt t2']);
-    expect(h.marks.list()).toEqual([{ orderId: 't2', receiptQueued: false }]);
+    expect((await h.marks.list())).toEqual([{ orderId: 't2', receiptQueued: false }]);
     h.facade.resetCurrentOrder();
     expect(await h.payments.completeSettledOrders()).toEqual(['t2']);
     expect(await stored('t2')).toMatchObject({ paid: 9, full: true, status: OrderStatus.Closed, due: 0 });

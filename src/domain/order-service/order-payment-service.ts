@@ -28,7 +28,7 @@ import {
 } from './payment-approval';
 import { PaymentFinish } from './payment-finish';
 import { PaymentKitchenLines } from './payment-kitchen-lines';
-import { PaymentMarks } from './payment-marks';
+import { databaseMarkStorage, PaymentMarks } from './payment-marks';
 import { PaymentRecord } from './payment-record';
 import type { OrderPaymentServiceDependencies, PaymentDeps, PayRequest } from './payment-request';
 import { PaymentRun } from './payment-run';
@@ -59,7 +59,7 @@ export class OrderPaymentService {
       flushPauseMs: 100,
       settleOpenCharges: async () => {},
       ...deps,
-      marks: deps.marks ?? new PaymentMarks(),
+      marks: deps.marks ?? new PaymentMarks(databaseMarkStorage(deps.orderMasterService.orderMasterDao.db)),
     } as Required<OrderPaymentServiceDependencies>;
     this.state = new PaymentRunState(this.d.marks);
     this.kitchen = new PaymentKitchenLines(this.d, this.state);
@@ -235,8 +235,9 @@ export class OrderPaymentService {
    * The orders a payment of this till was recorded for, or under way on, by the marks: those
    * marked when this start-up began and those marked now.
    */
-  ordersInPayment(): string[] {
-    return [...new Set([...this.startUp.markedAtStart, ...this.d.marks.list().map((m) => m.orderId)])];
+  async ordersInPayment(): Promise<string[]> {
+    const now = await this.d.marks.list();
+    return [...new Set([...this.startUp.markedAtStart, ...now.map((m) => m.orderId)])];
   }
 
   /** The start-up settle of the open member charges, once it has begun. */

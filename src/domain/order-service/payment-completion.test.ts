@@ -138,7 +138,7 @@ describe('the one finish of a paid order', () => {
       released: h.tables.released,
       tableNotices: h.broadcast.tableNotices > 0,
       receipts: h.tickets.jobs.filter((j) => j.startsWith('receipt')),
-      marks: h.marks.list(),
+      marks: (await h.marks.list()),
     }).toEqual({
       posIds: [h.facade.currentPos.id],
       paid: 9,
@@ -171,13 +171,13 @@ describe('a finish cut short', () => {
       await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
     ).toBe(true);
     h.tables.closeIfNoOrderAvailable = release;
-    expect(h.marks.list()).toEqual([{ orderId: ORDER, receiptQueued: true }]);
+    expect((await h.marks.list())).toEqual([{ orderId: ORDER, receiptQueued: true }]);
     expect(h.tables.released).toEqual([]);
     h.facade.resetCurrentOrder();
     expect(await h.payments.completeSettledOrders()).toEqual([ORDER]);
     expect(h.tables.released).toEqual([TABLE]);
     expect(h.tickets.jobs.filter((j) => j.startsWith('receipt'))).toEqual([`receipt ${ORDER}`]);
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
   });
 });
 
@@ -193,7 +193,7 @@ describe("a secondary's sale and its copy for the main POS", () => {
     ).toBe(true);
     // The order screen's own finish of the payment keeps it too.
     await h.payments.paymentFinished(ORDER);
-    expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+    expect((await h.marks.list()).map((m) => m.orderId)).toEqual([ORDER]);
     // A mark of an order whose rows were never written (a stop before them): cleared, nothing shared.
     await h.marks.begin('never-written');
 
@@ -204,7 +204,7 @@ describe("a secondary's sale and its copy for the main POS", () => {
     expect(h.broadcast.snapshots.map((o) => [o.id, o.paidTotal, o.isFullPaid, o.status])).toEqual([
       [ORDER, 9, true, OrderStatus.Closed],
     ]);
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
     // Shared once: a later start has nothing left to hand over.
     expect(await h.payments.completeSettledOrders()).toEqual([]);
   });
@@ -227,7 +227,7 @@ describe('a sale a stop left between its payment row and its header', () => {
         .pay({ paymentMethod: PaymentMethod.cash, payAmount: c.pay, receivedAmount: c.pay })
         .catch(() => null);
       restore();
-      expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+      expect((await h.marks.list()).map((m) => m.orderId)).toEqual([ORDER]);
       h.facade.resetCurrentOrder();
       h.broadcast.snapshots.length = 0;
 
@@ -243,7 +243,7 @@ describe('a sale a stop left between its payment row and its header', () => {
         stored.paymentId?.length,
         stored.orderDetails.map((l) => l.isPaid),
       ]).toEqual([c.status, c.full, 9, c.pay, 1, c.linesPaid]);
-      expect(h.marks.list()).toEqual([]);
+      expect((await h.marks.list())).toEqual([]);
       if (!c.secondary) return;
       // The main POS is handed the order as this till now holds it, with its payment.
       const shared = h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!;
@@ -253,7 +253,7 @@ describe('a sale a stop left between its payment row and its header', () => {
         shared.paidTotal,
         (shared.payments ?? []).map((p) => p.total),
       ]).toEqual([c.status, c.full, c.pay, [c.pay]]);
-      expect(h.marks.list()).toEqual([]);
+      expect((await h.marks.list())).toEqual([]);
     },
   );
 });
@@ -288,7 +288,7 @@ describe('a part payment of a take-away whose lines were not sent', () => {
       const restore = failHeaderWrites();
       await payFour().catch(() => null);
       restore();
-      expect(h.marks.list().map((m) => m.orderId)).toEqual([ORDER]);
+      expect((await h.marks.list()).map((m) => m.orderId)).toEqual([ORDER]);
       h.facade.resetCurrentOrder();
       h.broadcast.snapshots.length = 0;
       expect(await h.payments.completeSettledOrders()).toEqual(c.secondary ? [ORDER] : []);
@@ -317,7 +317,7 @@ describe('a part payment of a take-away whose lines were not sent', () => {
       [ORDER],
       c.stop ? [`docket ${ORDER} 2`] : [],
     ]);
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
     // Start-up's copy for the main POS (the checkout shares a payment's own, and the send its).
     if (!c.secondary || !c.stop) return;
     // What the main POS takes of the copy (its sent lines) is what the payment was taken for.
@@ -457,6 +457,6 @@ describe('a terminal result recovered for lines not yet sent', () => {
       h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!,
     );
     expect([shared.orderDetails.length, shared.orderTotal, shared.paidTotal]).toEqual([2, 9, c.paid]);
-    expect(h.marks.list()).toEqual([]);
+    expect((await h.marks.list())).toEqual([]);
   });
 });

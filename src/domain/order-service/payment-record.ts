@@ -17,6 +17,7 @@ import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { SalesUtil } from '../../utils/domain-utils/sales-util';
 import { SplitCoverCheck, SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import type { LockToken } from '../../utils/keyed-async-lock';
+import type { Batch } from '../../platform/sqlite/types';
 import { logger, LogUtil } from '../../utils/log-util';
 import { roundCashAmount, toMoney } from '../../utils/model-extensions/double-extension';
 import { approvedTerminalAmount, isTyroApprovalAlreadyRecorded } from './payment-approval';
@@ -309,8 +310,10 @@ export class PaymentRecord extends PaymentStep {
     const staff = f.currentStaff();
     order = order.copyWith({ checkoutStaffId: staff?.id ?? null });
     const surcharges = OrderUtil.getPaymentSurcharge(f.store, method, { paymentDateTime });
-    // Kept before the row: a stop from here on leaves an order that start-up completes.
-    if (!f.isTestMode) await this.state.beginMark(order.id);
+    // Kept before the row, or for cash (no money moved elsewhere) in the row's own transaction: a
+    // stop from here on leaves an order that start-up completes.
+    const markInRow = !f.isTestMode && method === PaymentMethod.cash && (await this.state.markWithRow(order.id));
+    if (!f.isTestMode && !markInRow) await this.state.beginMark(order.id);
     // A number still on its way: the row is sent beside it, and written only if the number was.
     const [written] = await Promise.all([
       this.d.paymentService.processPayment(
@@ -325,10 +328,17 @@ export class PaymentRecord extends PaymentStep {
         detail,
         f.isTestMode,
         paymentDateTime,
-        { surcharges, discounts: [...order.discounts], cashTip, whenNumbered: r.numberStored !== null },
+        {
+          surcharges,
+          discounts: [...order.discounts],
+          cashTip,
+          whenNumbered: r.numberStored !== null,
+          ...(markInRow ? { alongside: (batch: Batch, id: string) => this.d.marks.withPayment(batch, order.id, id) } : {}),
+        },
       ),
       r.numberStored,
     ]);
+    if (markInRow) this.d.marks.storedWithPayment(order.id);
     const payment = written;
     if (approved !== null) {
       logger.info(

@@ -10,11 +10,23 @@ export class PaymentRunState {
   idle: Promise<void> = Promise.resolve();
   notice: string | null = null;
   /** The payment mark the running payment began before it read the order, while it is stored. */
-  earlyMark: { orderId: string; stored: Promise<boolean> } | null = null;
+  earlyMark: { orderId: string; stored: Promise<'began' | 'marked' | 'failed'> } | null = null;
   /** A secondary's paid orders of this run whose copy was not kept for the main POS. */
   readonly notHandedOver = new Set<string>();
 
   constructor(private readonly marks: PaymentMarks) {}
+
+  /**
+   * Readies a cash payment's row to carry its order's mark (`PaymentMarks.withPayment`): true
+   * then, with nothing stored apart; false when the mark was stored apart (as `beginMark`). A
+   * mark this run began early stands as it is.
+   */
+  async markWithRow(orderId: string): Promise<boolean> {
+    const early = this.earlyMark;
+    if (early === null && (await this.marks.readyForPayment())) return true;
+    await this.beginMark(orderId);
+    return false;
+  }
 
   /** Marks the order as being paid, unless this run has done so already (and waits for that). */
   async beginMark(orderId: string): Promise<void> {
@@ -22,7 +34,7 @@ export class PaymentRunState {
     this.earlyMark = null;
     if (early !== null && early.orderId === orderId) {
       // A mark that was not stored is asked for once more, as the row must not go without it.
-      if (await early.stored) return;
+      if ((await early.stored) === 'began') return;
     }
     await this.marks.begin(orderId);
   }
@@ -32,7 +44,8 @@ export class PaymentRunState {
     const early = this.earlyMark;
     this.earlyMark = null;
     if (early === null) return;
-    await early.stored;
+    // One the order had before this run is not this run's to clear.
+    if ((await early.stored) === 'marked') return;
     await this.marks.end(early.orderId);
   }
 }

@@ -117,11 +117,13 @@ export class PaymentRun extends PaymentStep {
     // writes only its own columns (and keeps one the stored order has already), and a mark on an
     // order that ends unpaid is cleared by the run, or by start-up, which finds nothing to finish.
     // The payment row waits for the mark to be stored, and for the number to be known: it is sent
-    // while the number is still being written, and is written only if the number was.
+    // while the number is still being written, and is written only if the number was. A cash
+    // row carries its mark in its own transaction (no money moves elsewhere before it), so
+    // nothing is stored for it here.
     const numbering = quick && !hasText(start.invoiceNumber) ? this.numberAhead(start) : null;
     this.state.earlyMark =
-      quick && !f.isTestMode && !this.d.marks.list().some((m) => m.orderId === start.id)
-        ? { orderId: start.id, stored: this.d.marks.begin(start.id) }
+      quick && !f.isTestMode && method !== PaymentMethod.cash
+        ? { orderId: start.id, stored: this.d.marks.beginUnlessMarked(start.id) }
         : null;
     await refreshed;
     const approved = approvedTyroAmount(result);

@@ -40,7 +40,7 @@ export class PaymentStartUpSettle extends PaymentStep {
   async completeSettledOrders(): Promise<string[]> {
     const f = this.facade;
     if (f.isTestMode) return [];
-    for (const mark of this.d.marks.list()) this.markedAtStart.add(mark.orderId);
+    for (const mark of await this.d.marks.list()) this.markedAtStart.add(mark.orderId);
     // A secondary finishes its sales through the main POS: what it must still do is hand over.
     if (!f.currentPos.isMain) return this.shareMarkedOrders();
     // Begun beside the spends, not waited for: each charge waits out its send, and no order
@@ -68,7 +68,7 @@ export class PaymentStartUpSettle extends PaymentStep {
     });
     if (!f.currentPos.isMain) return [];
     const completed: string[] = [];
-    for (const mark of this.d.marks.list()) {
+    for (const mark of await this.d.marks.list()) {
       const id = mark.orderId;
       if (inDoubt.has(id)) continue;
       try {
@@ -99,7 +99,7 @@ export class PaymentStartUpSettle extends PaymentStep {
    */
   private async shareMarkedOrders(): Promise<string[]> {
     const shared: string[] = [];
-    for (const { orderId: id, receiptQueued } of this.d.marks.list()) {
+    for (const { orderId: id, receiptQueued } of await this.d.marks.list()) {
       try {
         const stored = await this.d.orderMasterService.getOrderMasterById(id);
         const completed =

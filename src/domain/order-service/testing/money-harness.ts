@@ -45,7 +45,7 @@ import type {
   RegisterPort,
 } from '../order-money-ports';
 import { OrderPaymentService } from '../order-payment-service';
-import { PaymentMarks } from '../payment-marks';
+import { databaseMarkStorage, PaymentMarks } from '../payment-marks';
 import { OrderRefundService } from '../order-refund-service';
 import { OrderSplitMergeService, type OrderMenuPort } from '../order-split-merge-service';
 
@@ -468,7 +468,7 @@ export async function startMoneyHarness(
   OrderSettings.configure({ currentPos: () => pos, currentStore: () => store });
   const journal = options.journal ?? memoryJournal();
   SplitCoverJournal.keepIn(journal);
-  const marks = new PaymentMarks(journal);
+  const marks = new PaymentMarks(databaseMarkStorage(s.orders.orderMasterDao.db, journal));
   for (const staff of [CASHIER]) s.staff.set(staff.id, staff);
   const facade = new HarnessFacade(s, pos, store);
   const registerState: { current: Register | null } = { current: registerFixture() };

@@ -2,7 +2,7 @@
 // is `createAt`). `registerId` holds the integer number of the register period the payment was
 // taken in.
 
-import type { Database, DatabaseExecutor, SqlArg } from '../../../../platform/sqlite/types';
+import type { Batch, Database, DatabaseExecutor, SqlArg } from '../../../../platform/sqlite/types';
 import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import {
@@ -79,6 +79,36 @@ export class PaymentDao extends DaoBase {
         [...columns.map((c) => row[c]), orderId, invoiceNumber],
       );
       return id > 0;
+    });
+  }
+
+  /**
+   * Writes the payment (replacing a row with its id) in one transaction with the statements
+   * `alongside` adds to it; with `numbered`, only when that order is stored with that invoice
+   * number (false then, and nothing of the payment was written).
+   */
+  async insertWith(
+    row: RowValues,
+    numbered: { orderId: string; invoiceNumber: string } | null,
+    alongside: (batch: Batch) => void,
+  ): Promise<boolean> {
+    return wrapFailure(failureTexts.insert, async () => {
+      const batch = this.db.batch();
+      if (numbered === null) {
+        batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+      } else {
+        const columns = Object.keys(row);
+        batch.rawInsert(
+          `INSERT OR REPLACE INTO ${quoteIdentifier(this.tableName)} (${columns.map(quoteIdentifier).join(', ')}) ` +
+            `SELECT ${columns.map(() => '?').join(', ')} ` +
+            'WHERE EXISTS (SELECT 1 FROM orderMaster WHERE id = ? AND invoiceNumber = ?)',
+          [...columns.map((c) => row[c]), numbered.orderId, numbered.invoiceNumber],
+        );
+        batch.rawQuery(`SELECT 1 FROM ${quoteIdentifier(this.tableName)} WHERE id = ?`, [row['id']]);
+      }
+      alongside(batch);
+      const results = await batch.commit();
+      return numbered === null || (Array.isArray(results[1]) && results[1].length > 0);
     });
   }
 
