@@ -1,7 +1,8 @@
 // The vendor's client page in a sandboxed frame: scripts run, but the page has no same origin
 // with the app, cannot navigate the app or open windows. The app accepts a message only when it
 // comes from this frame and names one of the page's channels, and calls a page function by
-// posting its name and arguments (the page runs only its own functions).
+// posting its name and arguments (the page runs only its own functions). A call made before the
+// page has loaded waits for it: posted earlier, it would reach a document that does not listen yet.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { TYRO_FRAME_EVENT, TYRO_MESSAGE_TAG, type TyroChannel } from '../../../utils/tyro/tyro-html-builder';
 import { logger } from '../../../utils/log-util';
@@ -29,10 +30,14 @@ export const TyroFrame = forwardRef<
   const events = useRef(props.events);
   events.current = props.events;
   const loads = useRef(0);
+  const held = useRef<{ fn: string; args: (string | boolean)[] }[]>([]);
+  const post = (fn: string, args: (string | boolean)[]) =>
+    frame.current?.contentWindow?.postMessage({ tag: TYRO_MESSAGE_TAG, call: fn, args }, '*');
 
   useImperativeHandle(ref, () => ({
     call(fn, args) {
-      frame.current?.contentWindow?.postMessage({ tag: TYRO_MESSAGE_TAG, call: fn, args }, '*');
+      if (loads.current === 0) held.current.push({ fn, args });
+      else post(fn, args);
     },
   }));
 
@@ -77,8 +82,10 @@ export const TyroFrame = forwardRef<
       onLoad={() => {
         loads.current += 1;
         // A later load means the page left its own document: navigation is not allowed.
-        if (loads.current === 1) events.current.onPageFinished();
-        else events.current.onResourceError('The Tyro page tried to leave its document');
+        if (loads.current === 1) {
+          for (const c of held.current.splice(0)) post(c.fn, c.args);
+          events.current.onPageFinished();
+        } else events.current.onResourceError('The Tyro page tried to leave its document');
       }}
       style={{
         position: 'absolute',
