@@ -2,7 +2,7 @@
 // the real order facade (the order refreshed from the database, its invoice number, the payment
 // row, the order closed and sent, the receipt queued in the print queue, the lines marked paid,
 // the header written and shared), then the table freed and the payment's mark cleared, the marks
-// kept in the preferences store as the app keeps them. Run three ways, the orders taken in turn
+// kept in the database file as the app keeps them. Run three ways, the orders taken in turn
 // so that the machine's load and the warm-up fall on each alike: the way the app reaches its
 // database (a host in a process of its own, its WebSocket, the page's channel client), the
 // in-process host's channel (no socket), and in-process (better-sqlite3 directly, same schema,

@@ -35,7 +35,7 @@ export async function connectChannel(url: string, token: string): Promise<Channe
 export interface HostProcess {
   /** The app's `sqlite` facility, through the host process's WebSocket. */
   sqlite: SqliteFacility;
-  /** The app's `preferences` facility there (where a payment keeps its marks). */
+  /** The app's `preferences` facility there (the settings a payment reads). */
   preferences: PreferencesFacility;
   close(): Promise<void>;
 }
