@@ -80,7 +80,10 @@ export function CartBody() {
         ref={scroller}
         data-testid="cart_list"
         // Its size is its box's, never its lines': a change inside lays out and paints only the list.
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', contain: 'strict' }}
+        // The clip path cuts nothing the scroll box does not already cut, but a hit test at a point
+        // outside it (the pointer over the menu, looked at again after each raise's layout) skips
+        // the list's lines: without it the browser visits every line's boxes, a hundred on a long order.
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', contain: 'strict', clipPath: 'inset(0)' }}
       >
         {lines.map((line) => (
           <CartMenuItem

@@ -220,6 +220,18 @@ describe('the cart footer', () => {
     expect(records.filter((r) => r.type === 'attributes').map((r) => r.attributeName)).toEqual([]);
   });
 
+  it('cuts its lines with a clip path no wider than the scroll box: a hit test beside the list skips them', async () => {
+    renderCart();
+    await act(async () => {
+      await h.cubit.addItem(h.item('muffin'), []);
+    });
+    const list = screen.getByTestId('cart_list');
+    // A rectangle at the list's own edges: it cuts nothing the scrolling box does not already cut.
+    expect(list.style.clipPath).toBe('inset(0)');
+    expect(list.style.overflowY).toBe('auto');
+    expect(list.style.inset === '0' || list.style.inset === '0px').toBe(true);
+  });
+
   it.each([['no current order', null, 'Error. No current order exsit.']])(
     'without an order shows only its error line (%s)',
     async (_name, _order, text) => {
