@@ -1,7 +1,7 @@
 // Reads on connections of their own: the page's compressed queries (large answers SQLite builds,
 // such as a snapshot's chunks of rows) run on read-only connections to the same file, each in a
-// worker thread of a small pool per file, so that building them neither holds up the host's
-// thread nor waits for another such read.
+// worker thread of a small pool per file that also compresses the answer, so that building them
+// neither holds up the host's thread nor waits for another such read.
 //
 // A read goes to a reader only once every statement the page sent before it has run on the
 // page's connection (it waits, as any statement outside a transaction does, for a transaction
@@ -14,8 +14,9 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ChannelError, ChannelErrorKind } from '../../../src/platform/channel/protocol';
 import { SqliteErrorKind, type SqlValue } from '../../../src/platform/sqlite/types';
-import type { QueryResult } from '../../../src/platform/sqlite/wire';
+import type { DeflatedQueryResult, QueryResult } from '../../../src/platform/sqlite/wire';
 import { hostLogger } from '../../log';
+import { deflatedValue } from './deflated';
 import { notOpen, sqliteCall } from './errors';
 import { whenFree } from './queue';
 import {
@@ -45,40 +46,68 @@ const GIVEN_UP = Symbol('reader given up');
 const notARead = () =>
   new ChannelError(ChannelErrorKind.badArgs, 'Argument 2 must be a query that changes nothing');
 
+/** A read's answer: its columns and rows, `column`'s values compressed apart (null where it has none). */
+type Read = QueryResult & { deflated: DeflatedQueryResult['deflated'] | null };
+
 /**
  * A query of the page outside transactions that changes nothing, on a reader of its file where
- * one can be had, else on the page's connection: its columns and rows.
+ * one can be had, else on the page's connection: its rows with `column`'s values compressed apart.
  */
 export async function readQuery(
   state: SqliteState,
   handle: Handle,
   sql: string,
   values: SqlValue[],
-): Promise<QueryResult> {
+  column: string,
+): Promise<DeflatedQueryResult> {
   refuseFileAccess(sql);
   const conn = handle.conn;
-  return (await whenFree(conn, handle.session, () => {
+  const read = (await whenFree(conn, handle.session, () => {
     if (handle.closed || conn.closed) throw notOpen();
-    const read = onReader(state, conn, sql, values);
-    if (read === null) return onConnection(state, handle, sql, values);
-    return read.catch((e: unknown) => {
+    const onItsOwn = onReader(state, conn, sql, values, column);
+    if (onItsOwn === null) return onConnection(state, handle, sql, values, column);
+    return onItsOwn.catch((e: unknown) => {
       if (e !== GIVEN_UP) throw e;
       if (handle.closed || conn.closed) throw notOpen();
-      return onConnection(state, handle, sql, values);
+      return onConnection(state, handle, sql, values, column);
     });
-  })) as QueryResult;
+  })) as Read;
+  if (read.deflated === null)
+    throw new ChannelError(
+      ChannelErrorKind.badArgs,
+      `Argument 4: the query has no column ${JSON.stringify(column)}`,
+    );
+  return { columns: read.columns, rows: read.rows, deflated: read.deflated };
 }
 
-/** The read on the page's own connection, as every other statement runs. */
-const onConnection = (state: SqliteState, handle: Handle, sql: string, values: SqlValue[]) =>
-  withStatements(state, handle, null, (conn) => {
+/** The read on the page's own connection, as every other statement runs; compressed off its thread. */
+async function onConnection(
+  state: SqliteState,
+  handle: Handle,
+  sql: string,
+  values: SqlValue[],
+  column: string,
+): Promise<Read> {
+  const result = (await withStatements(state, handle, null, (conn) => {
     const { stmt } = sqliteCall(() => prepared(conn, sql));
     if (!stmt.reader || !stmt.readonly) throw notARead();
     return runStatement(conn, 'query', sql, values);
-  });
+  })) as QueryResult;
+  const at = result.columns.indexOf(column);
+  if (at < 0) return { ...result, deflated: null };
+  const deflated = await Promise.all(result.rows.map((row) => deflatedValue(row[at])));
+  for (const row of result.rows) row[at] = null;
+  return { ...result, deflated };
+}
 
 /** The read handed to a reader of the file, or null where the file has none to give. */
-function onReader(state: SqliteState, conn: Connection, sql: string, values: SqlValue[]): Promise<QueryResult> | null {
+function onReader(
+  state: SqliteState,
+  conn: Connection,
+  sql: string,
+  values: SqlValue[],
+  column: string,
+): Promise<Read> | null {
   if (state.readerCount <= 0) return null;
   const pool = (conn.readers ??= {
     file: conn.file,
@@ -89,8 +118,8 @@ function onReader(state: SqliteState, conn: Connection, sql: string, values: Sql
     idleTimer: null,
   });
   if (pool.failed || pool.closed) return null;
-  return new Promise<QueryResult>((resolve, reject) => {
-    pool.waiting.push({ sql, values, resolve, reject });
+  return new Promise<Read>((resolve, reject) => {
+    pool.waiting.push({ sql, values, column, resolve, reject });
     pump(state, pool);
   });
 }
@@ -125,7 +154,7 @@ function give(pool: ReaderPool, reader: Reader, job: ReaderJob): void {
   // A read running keeps the host alive; an idle reader does not.
   reader.worker.ref();
   try {
-    reader.worker.postMessage({ sql: job.sql, values: job.values });
+    reader.worker.postMessage({ sql: job.sql, values: job.values, column: job.column });
   } catch (e) {
     reader.job = null;
     reader.worker.unref();
@@ -172,7 +201,7 @@ function answered(state: SqliteState, pool: ReaderPool, reader: Reader, m: Reade
   if (job === null) return;
   reader.job = null;
   reader.worker.unref();
-  if (m.ok) job.resolve({ columns: m.columns, rows: m.rows });
+  if (m.ok) job.resolve({ columns: m.columns, rows: m.rows, deflated: m.deflated });
   else
     job.reject(
       new ChannelError(

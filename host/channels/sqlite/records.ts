@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
 import type { SqlValue } from '../../../src/platform/sqlite/types';
-import type { QueryResult } from '../../../src/platform/sqlite/wire';
+import type { DeflatedQueryResult, QueryResult } from '../../../src/platform/sqlite/wire';
 import type { ChannelSession } from '../../channel/server';
 import type { HostContext } from '../../context';
 
@@ -113,7 +113,9 @@ export interface SqliteState {
 export interface ReaderJob {
   readonly sql: string;
   readonly values: SqlValue[];
-  readonly resolve: (result: QueryResult) => void;
+  /** The column whose values come compressed. */
+  readonly column: string;
+  readonly resolve: (result: QueryResult & { deflated: DeflatedQueryResult['deflated'] | null }) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -151,7 +153,7 @@ export interface ReaderWorkerData {
 export type ReaderWorkerAnswer =
   | { ready: true }
   | { ready: false; message: string }
-  | ({ ok: true } & QueryResult)
+  | ({ ok: true; deflated: DeflatedQueryResult['deflated'] | null } & QueryResult)
   | { ok: false; kind: 'sqlite' | 'bad-args' | 'internal'; message: string };
 
 /** The vacuum worker's start data. */

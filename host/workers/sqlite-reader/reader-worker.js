@@ -3,9 +3,10 @@
 // that SQLite's work of building a large answer is done off the host's thread and beside other
 // reads (in WAL mode a read sees every commit made before it starts and never blocks the writer).
 // Started by the sqlite facility with {file, busyTimeoutMs}; answers {ready: true} once the file
-// is open (or {ready: false, message} and ends), then, for each {sql, values} in turn, one
-// {ok: true, columns, rows} or {ok: false, kind, message} (kind: sqlite, bad-args or
-// internal). Each query runs on its own, outside any transaction: no read is held open between
+// is open (or {ready: false, message} and ends), then, for each {sql, values, column} in turn,
+// one {ok: true, columns, rows, deflated} or {ok: false, kind, message} (kind: sqlite, bad-args
+// or internal): `column`'s values come compressed apart in `deflated` (null when the query has no
+// such column), as the facility compresses them. Each query runs on its own, outside any transaction: no read is held open between
 // two of them. The facility ends the thread when the file closes, the host stops or the reads
 // stay idle.
 //
@@ -13,6 +14,7 @@
 // workers facility does not offer it to the page.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { deflatePieceSync } from '../../channels/sqlite/deflate-piece.js';
 
 const port = parentPort;
 if (!port) throw new Error('The reader must run as a worker thread');
@@ -53,7 +55,7 @@ function prepared(sql) {
 /** A value whose bytes are its own buffer's: handed over, not copied. @param {unknown} v */
 const ownsBuffer = (v) => v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength;
 
-port.on('message', (/** @type {{sql: string, values: unknown[]}} */ m) => {
+port.on('message', (/** @type {{sql: string, values: unknown[], column: string}} */ m) => {
   try {
     const { stmt, numbered } = prepared(m.sql);
     // Only a query that changes nothing: the connection is read-only, and this says why.
@@ -73,11 +75,19 @@ port.on('message', (/** @type {{sql: string, values: unknown[]}} */ m) => {
       throw new Error('A read left a transaction open');
     }
     const columns = stmt.columns().map((c) => c.name);
+    const at = columns.indexOf(m.column);
+    /** @type {ReturnType<typeof deflatePieceSync>[] | null} */
+    let deflated = null;
+    if (at >= 0) {
+      deflated = rows.map((row) => deflatePieceSync(/** @type {string | number | Uint8Array | null} */ (row[at])));
+      for (const row of rows) row[at] = null;
+    }
     /** @type {Set<ArrayBuffer>} */
     const handed = new Set();
     for (const row of rows)
       for (const v of row) if (ownsBuffer(v)) handed.add(/** @type {ArrayBuffer} */ (/** @type {Uint8Array} */ (v).buffer));
-    port.postMessage({ ok: true, columns, rows }, [...handed]);
+    for (const piece of deflated ?? []) if (piece && ownsBuffer(piece.bytes)) handed.add(/** @type {ArrayBuffer} */ (piece.bytes.buffer));
+    port.postMessage({ ok: true, columns, rows, deflated }, [...handed]);
   } catch (e) {
     const error = /** @type {Error} */ (e);
     const sqlite =
