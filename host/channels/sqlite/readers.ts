@@ -36,7 +36,7 @@ import { withStatements } from './transactions';
 const log = hostLogger('Sqlite');
 
 /** Readers a file may have at once: a few, leaving a core to the host's own thread. */
-export const DEFAULT_READER_COUNT = Math.max(1, Math.min(3, availableParallelism() - 1));
+export const DEFAULT_READER_COUNT = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** How long the readers of a file are kept with nothing to read. */
 export const DEFAULT_READER_IDLE_MS = 120_000;
 

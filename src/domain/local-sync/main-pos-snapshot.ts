@@ -51,7 +51,7 @@ export const SNAPSHOT_CHUNK_ROWS = 1000;
  * Compressed chunk reads asked for at a time: the host runs them side by side on readers of the
  * file, off its own thread, and answers each as it is done.
  */
-const COMPRESSED_READS_AHEAD = 4;
+const COMPRESSED_READS_AHEAD = 6;
 
 /**
  * A snapshot read's row key condition: the rows after `after`, or, for its first page (`after`
@@ -68,6 +68,47 @@ function keyFrom(table: string, where: string, after: number | null): string {
 /** The arguments of a snapshot read whose key condition is `keyFrom(…, after)`. */
 function keyArgs(after: number | null, args: readonly SqlArg[]): SqlArg[] {
   return after === null ? [...args, ...args] : [after, ...args];
+}
+
+/** One read of a snapshot's list: the rows of `table` matching `where`, newest first by a column or in stored order. */
+interface TableRead {
+  table: string;
+  where: string;
+  args: SqlArg[];
+  newestFirst?: string;
+}
+
+/**
+ * A read that hands on parts, started now: what it hands on is kept until asked for, then handed
+ * to `put` in order, as it comes; the read's failure is answered there.
+ */
+function startedNow(
+  run: (put: (part: SnapshotPart) => Promise<void>) => Promise<void>,
+): (put: (part: SnapshotPart) => Promise<void>) => Promise<void> {
+  const kept: SnapshotPart[] = [];
+  let done = false;
+  let wake: (() => void) | null = null;
+  const woken = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const running = run(async (part) => {
+    kept.push(part);
+    woken();
+  }).finally(() => {
+    done = true;
+    woken();
+  });
+  // A read that fails before it is asked for is answered when it is.
+  running.catch(() => undefined);
+  return async (put) => {
+    for (;;) {
+      while (kept.length > 0) await put(kept.shift()!);
+      if (done) return running;
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
 }
 
 const PRINTER_TYPES = [
@@ -415,6 +456,44 @@ export class MainPosSnapshot {
     const placeholders = PRINTER_TYPES.map(() => '?').join(', ');
     const inWindow = (column: string) => `${column} >= ? AND ${column} < ?`;
     const carried = `SELECT id FROM orderMaster WHERE ${CARRIED_OVER_SQL}`;
+    const reads: Record<'orderMasters' | 'orderDetails' | 'payments' | 'registerHistories', TableRead[]> = {
+      orderMasters: [
+        { table: 'orderMaster', where: inWindow('createdAt'), args: window },
+        { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, newestFirst: 'updatedAt' },
+      ],
+      orderDetails: [
+        { table: 'orderDetail', where: `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, args: window },
+        // Lines and payments of a carried-over order made today are among the day's already.
+        {
+          table: 'orderDetail',
+          where: `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
+          args: [...window, ...window],
+        },
+      ],
+      payments: [
+        { table: 'payment', where: inWindow('createAt'), args: window, newestFirst: 'createAt' },
+        {
+          table: 'payment',
+          where: `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`,
+          args: [...window, ...window],
+        },
+      ],
+      // The register periods a till joining now would have heard of had it been linked: every
+      // period still open, and those opened or closed in the business day. A till that does not
+      // read them applies the rest.
+      registerHistories: [{ table: 'registerHistory', where: REGISTER_PERIODS_SQL, args: [...window, ...window] }],
+    };
+    const rows = (list: TableRead[]) => async (put: (part: SnapshotPart) => Promise<void>) => {
+      for (const r of list)
+        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, deflated, put);
+    };
+    // Read compressed, once the database has shown it takes that, the lists' reads start now and
+    // run side by side on its readers, each a few chunks ahead of what is written; what they hand
+    // on is kept until its place in the document comes. Otherwise one after another.
+    const side = deflated && this.readsSideBySide && db.rawQueryDeflated !== undefined;
+    const lists = Object.fromEntries(
+      Object.entries(reads).map(([name, list]) => [name, side ? startedNow(rows(list)) : rows(list)]),
+    ) as Record<keyof typeof reads, (put: (part: SnapshotPart) => Promise<void>) => Promise<void>>;
     const [devices, staff, groups, tables] = await Promise.all([
       db.rawQuery(
         `SELECT * FROM posDevice WHERE deviceType IS NULL OR deviceType NOT IN (${placeholders})`,
@@ -429,19 +508,15 @@ export class MainPosSnapshot {
     // written again: records through the staff scrub, stored row lists only when a staff record
     // is in them at all (rows name staff by id).
     const json = (value: unknown) => JSON.stringify(withStaffInLanForm(value));
-    const list = async (
-      name: string,
-      reads: { table: string; where: string; args: SqlArg[]; newestFirst?: string }[],
-    ) => {
+    const list = async (name: keyof typeof reads) => {
       let first = true;
       await write(`,"${name}":[`);
-      for (const r of reads)
-        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, deflated, async (items) => {
-          if (items.length === 0) return;
-          if (!first) await write(',');
-          await write(items);
-          first = false;
-        });
+      await lists[name](async (items) => {
+        if (items.length === 0) return;
+        if (!first) await write(',');
+        await write(items);
+        first = false;
+      });
       await write(']');
     };
     await write(
@@ -453,37 +528,14 @@ export class MainPosSnapshot {
         `,"employees":${json(employees)}` +
         `,"fuiLayout":${json(menu.fuiLayout?.toJson() ?? null)}`,
     );
-    await list('orderMasters', [
-      { table: 'orderMaster', where: inWindow('createdAt'), args: window },
-      { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, newestFirst: 'updatedAt' },
-    ]);
-    await list('orderDetails', [
-      { table: 'orderDetail', where: `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, args: window },
-      // Lines and payments of a carried-over order made today are among the day's already.
-      {
-        table: 'orderDetail',
-        where: `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
-        args: [...window, ...window],
-      },
-    ]);
-    await list('payments', [
-      { table: 'payment', where: inWindow('createAt'), args: window, newestFirst: 'createAt' },
-      {
-        table: 'payment',
-        where: `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`,
-        args: [...window, ...window],
-      },
-    ]);
+    await list('orderMasters');
+    await list('orderDetails');
+    await list('payments');
     await write(
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
         `,"tables":${json(tables.map((t) => t.toJson()))}`,
     );
-    // The register periods a till joining now would have heard of had it been linked: every
-    // period still open, and those opened or closed in the business day. A till that does not
-    // read them applies the rest.
-    await list('registerHistories', [
-      { table: 'registerHistory', where: REGISTER_PERIODS_SQL, args: [...window, ...window] },
-    ]);
+    await list('registerHistories');
     await write('}');
     return pins;
   }
@@ -512,6 +564,7 @@ export class MainPosSnapshot {
       const encoder = joiningSnapshotEncoder();
       try {
         const pins = await this.writeSnapshot((part) => encoder.write(part), true);
+        this.readsSideBySide = true;
         return { encoded: await encoder.finish(), pins };
       } catch (error) {
         encoder.abort();
@@ -536,6 +589,12 @@ export class MainPosSnapshot {
 
   /** Whether the database's compressed read is used (until the platform says it does not know it). */
   private readsCompressed = true;
+
+  /**
+   * Whether the lists' compressed reads start side by side: once a build read compressed, so a
+   * platform that does not know the read is asked once, not by every list at the same time.
+   */
+  private readsSideBySide = false;
 }
 
 const utf8 = new TextDecoder();
