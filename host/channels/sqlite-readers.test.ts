@@ -130,7 +130,12 @@ describe('reads on readers of their own', () => {
   it.each([
     ['a statement that names a file', "ATTACH DATABASE 'other.sqlite' AS other", 'sqlite', /not authorized/],
     ['a write', "DELETE FROM note WHERE id = 'a'", 'bad-args', /changes nothing/],
-    ['a write that answers rows', "INSERT INTO note VALUES ('c', 'x') RETURNING body", 'bad-args', /changes nothing/],
+    [
+      'a write that answers rows',
+      "INSERT INTO note VALUES ('c', 'x') RETURNING body",
+      'bad-args',
+      /changes nothing/,
+    ],
     ['a transaction of its own', 'BEGIN', 'bad-args', /changes nothing/],
     ['a statement SQLite refuses', 'SELECT body FROM nowhere', 'sqlite', /no such table/],
   ])('refuse %s, on a reader as on the page connection', async (_, sql, kind, message) => {
@@ -140,7 +145,10 @@ describe('reads on readers of their own', () => {
       await setUp(pageDb);
       for (const on of [db, pageDb]) {
         const error = await failure(on.rawQueryDeflated!(sql, [], 'body'));
-        expect({ kind: error.kind, message: error.message }).toEqual({ kind, message: expect.stringMatching(message) });
+        expect({ kind: error.kind, message: error.message }).toEqual({
+          kind,
+          message: expect.stringMatching(message),
+        });
         // Nothing was written, and the next read answers.
         expect((await on.rawQuery('SELECT id FROM note ORDER BY id')).map((r) => r.id)).toEqual(['a']);
         expect((await readWhere(on)).body).toBe('first');
@@ -236,7 +244,9 @@ describe('readers that cannot start or are lost', () => {
       await db.rawUpdate('UPDATE note SET body = ? WHERE id = ?', ['later', 'a']);
       expect(await readWhere(db)).toEqual({ body: 'later', onPage: 1 });
       // Errors answer as they do on the page's connection.
-      expect((await failure(db.rawQueryDeflated!('SELECT body FROM nowhere', [], 'body'))).kind).toBe('sqlite');
+      expect((await failure(db.rawQueryDeflated!('SELECT body FROM nowhere', [], 'body'))).kind).toBe(
+        'sqlite',
+      );
       await expect.poll(() => readerThreads(host.facility), { timeout: patience(5_000) }).toBe(0);
     } finally {
       await host.close();

@@ -139,7 +139,12 @@ function pump(state: SqliteState, pool: ReaderPool): void {
     startReader(state, pool);
     starting++;
   }
-  if (!pool.failed && pool.readers.size > 0 && pool.waiting.length === 0 && [...pool.readers].every((r) => r.job === null)) {
+  if (
+    !pool.failed &&
+    pool.readers.size > 0 &&
+    pool.waiting.length === 0 &&
+    [...pool.readers].every((r) => r.job === null)
+  ) {
     pool.idleTimer = setTimeout(() => {
       pool.idleTimer = null;
       if (pool.waiting.length === 0 && [...pool.readers].every((r) => r.job === null))
@@ -158,7 +163,12 @@ function give(pool: ReaderPool, reader: Reader, job: ReaderJob): void {
   } catch (e) {
     reader.job = null;
     reader.worker.unref();
-    job.reject(new ChannelError(ChannelErrorKind.internal, `A read could not reach its reader: ${(e as Error).message}`));
+    job.reject(
+      new ChannelError(
+        ChannelErrorKind.internal,
+        `A read could not reach its reader: ${(e as Error).message}`,
+      ),
+    );
   }
 }
 

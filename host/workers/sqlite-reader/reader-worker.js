@@ -46,14 +46,16 @@ function prepared(sql) {
     statements.delete(sql);
   } else {
     entry = { stmt: db.prepare(sql), numbered: NUMBERED_PARAMETER.test(sql) };
-    if (statements.size >= KEPT_STATEMENTS) statements.delete(/** @type {string} */ (statements.keys().next().value));
+    if (statements.size >= KEPT_STATEMENTS)
+      statements.delete(/** @type {string} */ (statements.keys().next().value));
   }
   statements.set(sql, entry);
   return entry;
 }
 
 /** A value whose bytes are its own buffer's: handed over, not copied. @param {unknown} v */
-const ownsBuffer = (v) => v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength;
+const ownsBuffer = (v) =>
+  v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength;
 
 port.on('message', (/** @type {{sql: string, values: unknown[], column: string}} */ m) => {
   try {
@@ -79,14 +81,18 @@ port.on('message', (/** @type {{sql: string, values: unknown[], column: string}}
     /** @type {ReturnType<typeof deflatePieceSync>[] | null} */
     let deflated = null;
     if (at >= 0) {
-      deflated = rows.map((row) => deflatePieceSync(/** @type {string | number | Uint8Array | null} */ (row[at])));
+      deflated = rows.map((row) =>
+        deflatePieceSync(/** @type {string | number | Uint8Array | null} */ (row[at])),
+      );
       for (const row of rows) row[at] = null;
     }
     /** @type {Set<ArrayBuffer>} */
     const handed = new Set();
     for (const row of rows)
-      for (const v of row) if (ownsBuffer(v)) handed.add(/** @type {ArrayBuffer} */ (/** @type {Uint8Array} */ (v).buffer));
-    for (const piece of deflated ?? []) if (piece && ownsBuffer(piece.bytes)) handed.add(/** @type {ArrayBuffer} */ (piece.bytes.buffer));
+      for (const v of row)
+        if (ownsBuffer(v)) handed.add(/** @type {ArrayBuffer} */ (/** @type {Uint8Array} */ (v).buffer));
+    for (const piece of deflated ?? [])
+      if (piece && ownsBuffer(piece.bytes)) handed.add(/** @type {ArrayBuffer} */ (piece.bytes.buffer));
     port.postMessage({ ok: true, columns, rows, deflated }, [...handed]);
   } catch (e) {
     const error = /** @type {Error} */ (e);
