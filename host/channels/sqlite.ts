@@ -26,11 +26,17 @@
 // the CRC-32 and length of its bytes, so the page can join such pieces into one gzip stream as they
 // are, and a large text read for the page crosses the channel at a fraction of its size.
 //
+// A compressed query changes nothing, and runs on a reader: a read-only connection of its own to
+// the same file in a worker thread, one of a small pool per file, so that building a large answer
+// does not hold up the host's thread and such reads run side by side (see sqlite/readers.ts). It
+// is sent there once the statements the page sent before it have run, and sees what they wrote.
+//
 // `vacuumInto` writes a snapshot on a connection of its own in a short-lived worker thread, so it
+// does not hold up the page's statements either.
 //
 // Its parts live in sqlite/: the records it keeps, the connections and the page's opens, the queue
 // of a connection, transactions (by id and by the page's reference), statements, the wire's
-// arguments, the SQL guard, compressed queries and snapshots.
+// arguments, the SQL guard, compressed queries, readers and snapshots.
 import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/protocol';
 import { SQLITE_CHANNEL } from '../../src/platform/sqlite/wire';
 import type { ChannelHandler, ChannelSession } from '../channel/server';
@@ -39,6 +45,7 @@ import { hostLogger } from '../log';
 import { closeConnection, releaseHandle } from './sqlite/connections';
 import { openCalls } from './sqlite/opens';
 import { DEFAULT_IDLE_TIMEOUT_MS, type SqliteState } from './sqlite/records';
+import { DEFAULT_READER_COUNT, DEFAULT_READER_IDLE_MS } from './sqlite/readers';
 import { snapshotCalls } from './sqlite/snapshots';
 import { statementCalls } from './sqlite/statement-calls';
 import { transactionCalls } from './sqlite/transaction-calls';
@@ -51,9 +58,20 @@ const log = hostLogger('Sqlite');
 export interface SqliteChannelOptions {
   /** The vacuum worker's entry; the one beside this facility by default. */
   vacuumWorker?: URL;
+  /** The reader worker's entry; the one beside this facility by default. */
+  readerWorker?: URL;
+  /** Readers a file may have at once (0: every read runs on the page's connection). */
+  readers?: number;
+  /** How long the readers of a file are kept with nothing to read. */
+  readerIdleMs?: number;
 }
 
-export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOptions = {}): ChannelHandler {
+export interface SqliteChannel extends ChannelHandler {
+  /** The reader threads running now. */
+  readerThreads(): number;
+}
+
+export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOptions = {}): SqliteChannel {
   const state: SqliteState = {
     ctx,
     idleTimeoutMs: ctx.transactionIdleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
@@ -63,11 +81,16 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
     handles: new Map(),
     ended: new Map(),
     vacuums: new Set(),
+    readerWorker:
+      options.readerWorker ?? new URL('../workers/sqlite-reader/reader-worker.js', import.meta.url),
+    readerCount: options.readers ?? DEFAULT_READER_COUNT,
+    readerIdleMs: options.readerIdleMs ?? DEFAULT_READER_IDLE_MS,
+    readerWorkers: new Set(),
     nextHandle: 1,
     nextTxn: 1,
     disposed: false,
   };
-  const { connections, handles, vacuums } = state;
+  const { connections, handles, vacuums, readerWorkers } = state;
 
   return {
     name: SQLITE_CHANNEL,
@@ -107,7 +130,9 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
           q.reject(new ChannelError(ChannelErrorKind.closed, 'The host is stopping'));
         closeConnection(state, conn);
       }
-      await Promise.all([...vacuums].map((w) => w.terminate().catch(() => undefined)));
+      await Promise.all([...vacuums, ...readerWorkers].map((w) => w.terminate().catch(() => undefined)));
     },
+
+    readerThreads: () => readerWorkers.size,
   };
 }

@@ -9,6 +9,7 @@ import { hostLogger } from '../../log';
 import { asStatementError, notOpen } from './errors';
 import { checkNotLinked } from './files';
 import { whenFree } from './queue';
+import { endReaders } from './readers';
 import { BUSY_TIMEOUT_MS, type Connection, type Handle, type SqliteState } from './records';
 import { endTxn } from './transactions';
 
@@ -46,6 +47,7 @@ export const connect = (state: SqliteState, name: string, readOnly: boolean): Co
     active: null,
     queue: [],
     closed: false,
+    readers: null,
   };
 };
 
@@ -67,6 +69,7 @@ export const closeConnection = (state: SqliteState, conn: Connection): void => {
   }
   conn.handles.clear();
   conn.statements.clear();
+  endReaders(conn);
   try {
     conn.db.close();
   } catch (e) {

@@ -4,15 +4,9 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { SqlValue } from '../../../src/platform/sqlite/types';
 import type { DeflatedQueryResult } from '../../../src/platform/sqlite/wire';
+import { PIECE_OPTIONS, pieceBytes } from './deflate-piece.js';
 
 const deflateRaw = promisify(zlib.deflateRaw);
-
-/**
- * The level of the compressed query: zlib's fast levels (1-3) take the same path, and on the large,
- * repetitive texts read this way 3 is both the quickest of them and the smallest (a day's rows at
- * a quarter less than at 1, a tenth more than at 6, which takes five times as long).
- */
-const DEFLATED_QUERY_LEVEL = 3;
 
 /**
  * A value as raw DEFLATE ending in a sync flush (no final block), with the CRC-32 and length of its
@@ -20,11 +14,8 @@ const DEFLATED_QUERY_LEVEL = 3;
  */
 export async function deflatedValue(v: SqlValue): Promise<DeflatedQueryResult['deflated'][number]> {
   if (v === null) return null;
-  const bytes = v instanceof Uint8Array ? v : Buffer.from(String(v), 'utf8');
-  const data = await deflateRaw(bytes, {
-    level: DEFLATED_QUERY_LEVEL,
-    finishFlush: zlib.constants.Z_SYNC_FLUSH,
-  });
+  const bytes = pieceBytes(v);
+  const data = await deflateRaw(bytes, PIECE_OPTIONS);
   return {
     bytes: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
     crc32: zlib.crc32(bytes),

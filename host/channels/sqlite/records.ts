@@ -2,6 +2,8 @@
 // transactions it holds for the page and the statements waiting for one to end.
 import type Database from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
+import type { SqlValue } from '../../../src/platform/sqlite/types';
+import type { DeflatedQueryResult, QueryResult } from '../../../src/platform/sqlite/wire';
 import type { ChannelSession } from '../../channel/server';
 import type { HostContext } from '../../context';
 
@@ -31,6 +33,8 @@ export interface Connection {
   active: Txn | null;
   readonly queue: Queued[];
   closed: boolean;
+  /** The reader connections of its file (see readers.ts), once a read asked for one. */
+  readers: ReaderPool | null;
 }
 
 export interface Handle {
@@ -93,10 +97,64 @@ export interface SqliteState {
   readonly handles: Map<number, Handle>;
   readonly ended: Map<number, EndReason>;
   readonly vacuums: Set<Worker>;
+  /** The reader worker's entry, and how many readers a file may have at once. */
+  readonly readerWorker: URL;
+  readonly readerCount: number;
+  /** How long the readers of a file are kept with nothing to read. */
+  readonly readerIdleMs: number;
+  /** Every reader worker running, to be waited for when the facility stops. */
+  readonly readerWorkers: Set<Worker>;
   nextHandle: number;
   nextTxn: number;
   disposed: boolean;
 }
+
+/** A read waiting for a reader, or running on one. */
+export interface ReaderJob {
+  readonly sql: string;
+  readonly values: SqlValue[];
+  /** The column whose values come compressed. */
+  readonly column: string;
+  readonly resolve: (result: QueryResult & { deflated: DeflatedQueryResult['deflated'] | null }) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** One reader: a worker thread with a read-only connection of its own to the file. */
+export interface Reader {
+  readonly worker: Worker;
+  /** Whether its connection is open and it takes reads. */
+  ready: boolean;
+  /** The read it runs. */
+  job: ReaderJob | null;
+  /** Whether it is being ended on purpose (idle, the file closed), not lost. */
+  ending: boolean;
+}
+
+/** The readers of one connection's file, started as reads come, up to `readerCount`. */
+export interface ReaderPool {
+  readonly file: string;
+  readonly readers: Set<Reader>;
+  /** Reads waiting for a reader to be free, in the order they came. */
+  readonly waiting: ReaderJob[];
+  /** Given up (a reader could not start, or was lost): reads run on the page's connection. */
+  failed: boolean;
+  /** Its connection closed. */
+  closed: boolean;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+/** The reader worker's start data. */
+export interface ReaderWorkerData {
+  file: string;
+  busyTimeoutMs: number;
+}
+
+/** What a reader worker answers: once that it is ready (or not), then once for each read. */
+export type ReaderWorkerAnswer =
+  | { ready: true }
+  | { ready: false; message: string }
+  | ({ ok: true; deflated: DeflatedQueryResult['deflated'] | null } & QueryResult)
+  | { ok: false; kind: 'sqlite' | 'bad-args' | 'internal'; message: string };
 
 /** The vacuum worker's start data. */
 export interface VacuumWorkerData {

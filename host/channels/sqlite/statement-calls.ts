@@ -1,12 +1,12 @@
-// The page's statements: `run` one, `batch` several all-or-nothing, `queryDeflated` a query with
-// one column handed back compressed; each alone, or inside the transaction it names.
+// The page's statements: `run` one, `batch` several all-or-nothing, each alone or inside the
+// transaction it names; `queryDeflated` a query outside transactions that changes nothing, run
+// on a reader, with one column handed back compressed.
 import { ChannelError, ChannelErrorKind } from '../../../src/platform/channel/protocol';
-import type { DeflatedQueryResult, QueryResult } from '../../../src/platform/sqlite/wire';
 import { arg } from '../../channel/args';
 import type { MethodHandler } from '../../channel/server';
 import { liveHandle } from './connections';
-import { deflatedValue } from './deflated';
 import { callAhead, inTxn } from './named-transactions';
+import { readQuery } from './readers';
 import type { SqliteState } from './records';
 import { runBatch, runStatement } from './statements';
 import { withStatements } from './transactions';
@@ -37,20 +37,9 @@ export function statementCalls(state: SqliteState): Record<'run' | 'queryDeflate
       const sql = arg.string(args, 2);
       const values = bindValues(args[3], 3);
       const column = arg.string(args, 4);
-      const result = (await withStatements(state, handle, null, (conn) =>
-        runStatement(conn, 'query', sql, values),
-      )) as QueryResult;
-      const at = result.columns.indexOf(column);
-      if (at < 0)
-        throw new ChannelError(
-          ChannelErrorKind.badArgs,
-          `Argument 4: the query has no column ${JSON.stringify(column)}`,
-        );
-      const deflated = await Promise.all(result.rows.map((row) => deflatedValue(row[at])));
-      for (const row of result.rows) row[at] = null;
-      const answer: DeflatedQueryResult = { ...result, deflated };
-      return answer;
+      return readQuery(state, handle, sql, values, column);
     },
+
 
     batch(args, session) {
       const handle = liveHandle(state, args, session);

@@ -14,19 +14,25 @@ const NUMBERED_PARAMETER = /\?\d/;
 const bindable = (entry: Prepared, list: SqlValue[]): SqlValue[] | [Record<number, SqlValue>] =>
   entry.numbered ? [Object.fromEntries(list.map((v, i) => [i + 1, v]))] : list;
 
+/**
+ * Only the databases this facility opened are reachable: a statement that names a file is refused
+ * before SQLite sees it, on any of the facility's connections (snapshots go through `vacuumInto`).
+ */
+export const refuseFileAccess = (sql: string): void => {
+  const refused = fileAccessIn(sql);
+  if (refused)
+    throw new ChannelError(
+      SqliteErrorKind.sqlite,
+      `not authorized: ${refused} is not allowed on this channel (only the app's own databases are reachable)`,
+    );
+};
+
 export const prepared = (conn: Connection, sql: string): Prepared => {
   let entry = conn.statements.get(sql);
   if (entry) {
     conn.statements.delete(sql);
   } else {
-    // Only the databases this facility opened are reachable: a statement that names a file is
-    // refused before SQLite sees it (snapshots go through `vacuumInto`).
-    const refused = fileAccessIn(sql);
-    if (refused)
-      throw new ChannelError(
-        SqliteErrorKind.sqlite,
-        `not authorized: ${refused} is not allowed on this channel (only the app's own databases are reachable)`,
-      );
+    refuseFileAccess(sql);
     entry = { stmt: conn.db.prepare(sql), numbered: NUMBERED_PARAMETER.test(sql) };
     if (conn.statements.size >= STATEMENT_CACHE_SIZE)
       conn.statements.delete(conn.statements.keys().next().value!);

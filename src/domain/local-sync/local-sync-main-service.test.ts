@@ -1790,6 +1790,54 @@ describe('the registration snapshot read compressed', () => {
     }
   });
 
+  it('after a first build, the lists are read side by side, a few chunks ahead, and the frame still holds the document in order', async () => {
+    const own = await startMainPosRig();
+    try {
+      const db = own.bench.s.db;
+      const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
+      const batch = db.batch();
+      for (let o = 0; o < 2 * SNAPSHOT_CHUNK_ROWS + 5; o++) {
+        const id = `side-o${o}`;
+        batch.insert('orderMaster', header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>);
+        const sold = line(`${id}-l`, id, { createdAt: day, status: OrderDetailStatus.ordered });
+        batch.insert('orderDetail', sold.toDatabaseValues() as Record<string, SqlArg>);
+        const paid = payment(`${id}-p`, id, { createdAt: day.addSeconds(o) });
+        batch.insert('payment', paid.toDatabaseValues() as Record<string, SqlArg>);
+      }
+      await batch.commit({ noResult: true });
+      const compressed = db.rawQueryDeflated!.bind(db);
+      /** What the compressed reads did, in order: a table's read asked for, or answered. */
+      let events: string[] = [];
+      vi.spyOn(db, 'rawQueryDeflated').mockImplementation(async (sql, args, column) => {
+        const table = /FROM (orderMaster|orderDetail|payment|registerHistory) WHERE/.exec(sql)?.[1] ?? '?';
+        events.push(`ask ${table}`);
+        const found = await compressed(sql, args, column);
+        events.push(`answer ${table}`);
+        return found;
+      });
+      const frames: JsonMap[] = [];
+      for (let build = 0; build < 2; build++) {
+        events = build === 0 ? events : [];
+        frames.push(JSON.parse((await own.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap);
+      }
+      vi.restoreAllMocks();
+      // The first build reads one list after another; the second asks for the lines before the
+      // orders are all in, and for several chunks of the orders before the first is in.
+      expect(events.indexOf('ask orderDetail')).toBeLessThan(events.lastIndexOf('answer orderMaster'));
+      const beforeFirst = events.slice(0, events.indexOf('answer orderMaster'));
+      expect(beforeFirst.filter((e) => e === 'ask orderMaster').length).toBeGreaterThan(1);
+      const document = (await own.service.buildSnapshotDocument()).document;
+      for (const frame of frames) expect(JSON.parse(AppUtil.decompressData(String(frame.payload)))).toEqual(document);
+      const side = (list: unknown) => (list as JsonMap[]).map((r) => String(r.id)).filter((id) => id.startsWith('side-'));
+      expect(side(document.orderMasters)).toHaveLength(2 * SNAPSHOT_CHUNK_ROWS + 5);
+      expect(side(document.orderDetails)).toHaveLength(2 * SNAPSHOT_CHUNK_ROWS + 5);
+      expect(side(document.payments)).toHaveLength(2 * SNAPSHOT_CHUNK_ROWS + 5);
+    } finally {
+      vi.restoreAllMocks();
+      await own.close();
+    }
+  });
+
   it('a platform without the compressed read gets the same frame, built from text, and is not asked again', async () => {
     const own = await startMainPosRig();
     try {

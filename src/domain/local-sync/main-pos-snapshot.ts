@@ -48,6 +48,12 @@ function itemsAndStaff(text: string): string {
 export const SNAPSHOT_CHUNK_ROWS = 1000;
 
 /**
+ * Compressed chunk reads asked for at a time: the host runs them side by side on readers of the
+ * file, off its own thread, and answers each as it is done.
+ */
+const COMPRESSED_READS_AHEAD = 6;
+
+/**
  * A snapshot read's row key condition: the rows after `after`, or, for its first page (`after`
  * null), from the first row that matches `where`, found through the table's indexes. A till keeps
  * every earlier day's orders: walked from the table's first row, the first page of the day would
@@ -62,6 +68,47 @@ function keyFrom(table: string, where: string, after: number | null): string {
 /** The arguments of a snapshot read whose key condition is `keyFrom(…, after)`. */
 function keyArgs(after: number | null, args: readonly SqlArg[]): SqlArg[] {
   return after === null ? [...args, ...args] : [after, ...args];
+}
+
+/** One read of a snapshot's list: the rows of `table` matching `where`, newest first by a column or in stored order. */
+interface TableRead {
+  table: string;
+  where: string;
+  args: SqlArg[];
+  newestFirst?: string;
+}
+
+/**
+ * A read that hands on parts, started now: what it hands on is kept until asked for, then handed
+ * to `put` in order, as it comes; the read's failure is answered there.
+ */
+function startedNow(
+  run: (put: (part: SnapshotPart) => Promise<void>) => Promise<void>,
+): (put: (part: SnapshotPart) => Promise<void>) => Promise<void> {
+  const kept: SnapshotPart[] = [];
+  let done = false;
+  let wake: (() => void) | null = null;
+  const woken = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const running = run(async (part) => {
+    kept.push(part);
+    woken();
+  }).finally(() => {
+    done = true;
+    woken();
+  });
+  // A read that fails before it is asked for is answered when it is.
+  running.catch(() => undefined);
+  return async (put) => {
+    for (;;) {
+      while (kept.length > 0) await put(kept.shift()!);
+      if (done) return running;
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
 }
 
 const PRINTER_TYPES = [
@@ -213,11 +260,18 @@ export class MainPosSnapshot {
       rows.catch(() => undefined);
       return rows;
     };
-    // The next chunk is asked for while this one is handed on.
-    let next = ids.length > 0 ? read(0) : null;
-    for (let i = 0; next !== null; i += SNAPSHOT_CHUNK_ROWS) {
-      const items = await next;
-      next = i + SNAPSHOT_CHUNK_ROWS < ids.length ? read(i + SNAPSHOT_CHUNK_ROWS) : null;
+    // The next chunks are asked for while this one is handed on: one where the reads run on the
+    // page's connection, a few where they run on readers of their own.
+    const ahead = deflated && db.rawQueryDeflated ? COMPRESSED_READS_AHEAD : 1;
+    const reads: Promise<SnapshotPart>[] = [];
+    let from = 0;
+    const askAhead = () => {
+      for (; reads.length < ahead && from < ids.length; from += SNAPSHOT_CHUNK_ROWS) reads.push(read(from));
+    };
+    askAhead();
+    while (reads.length > 0) {
+      const items = await reads.shift()!;
+      askAhead();
       await emit(items);
       await nextTurn();
     }
@@ -227,9 +281,13 @@ export class MainPosSnapshot {
    * The rows matching `where` in the table's own row key order, a chunk at a time: each read
    * answers a chunk's rows as JSON built by SQLite (compressed, with `deflated`, where that can
    * be), their ids and the last row key in it, and the next chunk is asked for from that key as
-   * soon as the answer is in, while this one is handed on. An update keeps a row's key; a row
-   * written anew in place of itself gets a later one and, when it was handed on already, is left
-   * out where it comes again (its chunk is then read again as text, to leave it out here).
+   * soon as the answer is in, while this one is handed on. Read compressed, the chunks' bounds
+   * are found first instead, by a read of row keys alone, and a few chunks are asked for at a
+   * time (the host runs compressed reads side by side, off its own thread); once they are all
+   * in, the rows after the last bound are read as above. An update keeps a row's key; a row
+   * written anew in place of itself gets a later one, so it is read there, and when it was
+   * handed on already it is left out where it comes again (its chunk is then read again as
+   * text, to leave it out here).
    */
   private async rowsByKey(
     db: Database,
@@ -240,27 +298,46 @@ export class MainPosSnapshot {
     emit: (items: SnapshotPart) => Promise<void>,
   ): Promise<void> {
     const object = await this.rowObject(db, table);
-    const page = (after: number | null) =>
-      `SELECT rowid AS "r", * FROM ${table} WHERE ${keyFrom(table, where, after)} AND (${where}) ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
+    /** The rows after `after`: a chunk of them, or, with `upto`, those up to that row key. */
+    const page = (after: number | null, upto: number | null) =>
+      `SELECT rowid AS "r", * FROM ${table} WHERE ${keyFrom(table, where, after)}` +
+      (upto === null
+        ? ` AND (${where}) ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`
+        : ` AND rowid <= ? AND (${where}) ORDER BY rowid`);
+    const pageArgs = (after: number | null, upto: number | null) =>
+      upto === null ? keyArgs(after, args) : [...(after === null ? args : [after]), upto, ...args];
     const wide = object === null;
-    const rest = (after: number | null) =>
-      `json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page(after)})`;
-    const sql = (after: number | null) =>
-      wide ? page(after) : `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows, ${rest(after)}`;
+    const rest = (after: number | null, upto: number | null) =>
+      `json_group_array(id) AS ids, max("r") AS last, count(*) AS n FROM (${page(after, upto)})`;
+    const sql = (after: number | null, upto: number | null) =>
+      wide
+        ? page(after, upto)
+        : `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows, ${rest(after, upto)}`;
     const compressed =
       !wide && deflated && db.rawQueryDeflated
-        ? (after: number | null) =>
+        ? (after: number | null, upto: number | null) =>
             `SELECT ${itemsAndStaff('t')}, ids, last, n FROM` +
-            ` (SELECT group_concat(${object}, ',') AS t, ${rest(after)})`
+            ` (SELECT group_concat(${object}, ',') AS t, ${rest(after, upto)})`
         : null;
-    /** A chunk: the rows after the row key `after` (from the first row that matches, when null). */
-    type Chunk = { after: number | null; rows: SnapshotPart | null; ids: string[]; last: number | null; n: number };
-    const readText = async (after: number | null): Promise<Chunk> => {
-      const found = await db.rawQuery(sql(after), keyArgs(after, args));
+    /**
+     * A chunk: the rows after the row key `after` (from the first row that matches, when null),
+     * up to `upto` (a chunk's worth, when null).
+     */
+    type Chunk = {
+      after: number | null;
+      upto: number | null;
+      rows: SnapshotPart | null;
+      ids: string[];
+      last: number | null;
+      n: number;
+    };
+    const readText = async (after: number | null, upto: number | null): Promise<Chunk> => {
+      const found = await db.rawQuery(sql(after, upto), pageArgs(after, upto));
       if (wide) {
         const rows = found.map(({ r: _key, ...row }) => row);
         return {
           after,
+          upto,
           rows: JSON.stringify(rows),
           ids: rows.map((row) => String(row.id)),
           last: Number(found[found.length - 1]?.r ?? after),
@@ -271,19 +348,21 @@ export class MainPosSnapshot {
       const n = Number(head.n ?? 0);
       return {
         after,
+        upto,
         rows: jsonOf(head.rows),
         ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
         last: n === 0 ? after : Number(head.last),
         n,
       };
     };
-    const read = async (after: number | null): Promise<Chunk> => {
-      if (compressed === null || !db.rawQueryDeflated) return readText(after);
-      const found = await db.rawQueryDeflated(compressed(after), keyArgs(after, args), 'items');
+    const read = async (after: number | null, upto: number | null): Promise<Chunk> => {
+      if (compressed === null || !db.rawQueryDeflated) return readText(after, upto);
+      const found = await db.rawQueryDeflated(compressed(after, upto), pageArgs(after, upto), 'items');
       const head = found.rows[0] ?? {};
       const n = Number(head.n ?? 0);
       return {
         after,
+        upto,
         // Rows with a staff record in them are put in their LAN form here, from their text.
         rows: Number(head.staff ?? 0) !== 0 ? null : (found.deflated[0] ?? ''),
         ids: n === 0 ? [] : (JSON.parse(String(head.ids)) as unknown[]).map(String),
@@ -292,15 +371,12 @@ export class MainPosSnapshot {
       };
     };
     const seen = new Set<string>();
-    let next: Promise<Chunk> | null = read(null);
-    while (next !== null) {
-      let chunk: Chunk = await next;
-      next = chunk.n < SNAPSHOT_CHUNK_ROWS ? null : read(chunk.last);
-      // A read still running when the build fails is not waited for.
-      next?.catch(() => undefined);
+    const handOn = async (read: Chunk) => {
+      let chunk = read;
       const again = chunk.ids.some((id) => seen.has(id));
       // Compressed rows cannot be looked into: a chunk that must be is read again as text.
-      if (chunk.rows === null || (again && isDeflatedPart(chunk.rows))) chunk = await readText(chunk.after);
+      if (chunk.rows === null || (again && isDeflatedPart(chunk.rows)))
+        chunk = await readText(chunk.after, chunk.upto);
       let rows = chunk.rows ?? '[]';
       if (again && !isDeflatedPart(rows)) {
         const fresh = (JSON.parse(textOf(rows)) as JsonMap[]).filter((row) => !seen.has(String(row.id)));
@@ -309,6 +385,52 @@ export class MainPosSnapshot {
       for (const id of chunk.ids) seen.add(id);
       if (chunk.n > 0) await emit(isDeflatedPart(rows) ? rows : listItems(lanRows(rows)));
       await nextTurn();
+    };
+    let from: number | null = null;
+    if (compressed !== null) {
+      /** The last row key and the number of rows of the chunk after `after`, as they stand now. */
+      const bound = async (after: number | null) => {
+        const [found] = await db.rawQuery(
+          `SELECT max(r) AS last, count(*) AS n FROM (SELECT rowid AS r FROM ${table}` +
+            ` WHERE (${where}) AND ${keyFrom(table, where, after)} ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS})`,
+          after === null ? [...args, ...args] : [...args, after],
+        );
+        return { last: Number(found?.last ?? 0), n: Number(found?.n ?? 0) };
+      };
+      let bounds: ReturnType<typeof bound> | null = bound(null);
+      const reads: Promise<Chunk>[] = [];
+      const askAhead = async () => {
+        while (bounds !== null && reads.length < COMPRESSED_READS_AHEAD) {
+          const { last, n } = await bounds;
+          bounds = null;
+          if (n === 0) break;
+          const chunk = read(from, last);
+          // A read still running when the build fails is not waited for.
+          chunk.catch(() => undefined);
+          reads.push(chunk);
+          from = last;
+          if (n === SNAPSHOT_CHUNK_ROWS) bounds = bound(last);
+        }
+      };
+      try {
+        await askAhead();
+        while (reads.length > 0) {
+          const chunk = await reads.shift()!;
+          // The next chunks are asked for before this one is handed on.
+          await askAhead();
+          await handOn(chunk);
+        }
+      } finally {
+        (bounds as ReturnType<typeof bound> | null)?.catch(() => undefined);
+      }
+    }
+    let next: Promise<Chunk> | null = read(from, null);
+    while (next !== null) {
+      const chunk: Chunk = await next;
+      next = chunk.n < SNAPSHOT_CHUNK_ROWS ? null : read(chunk.last, null);
+      // A read still running when the build fails is not waited for.
+      next?.catch(() => undefined);
+      await handOn(chunk);
     }
   }
 
@@ -334,6 +456,44 @@ export class MainPosSnapshot {
     const placeholders = PRINTER_TYPES.map(() => '?').join(', ');
     const inWindow = (column: string) => `${column} >= ? AND ${column} < ?`;
     const carried = `SELECT id FROM orderMaster WHERE ${CARRIED_OVER_SQL}`;
+    const reads: Record<'orderMasters' | 'orderDetails' | 'payments' | 'registerHistories', TableRead[]> = {
+      orderMasters: [
+        { table: 'orderMaster', where: inWindow('createdAt'), args: window },
+        { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, newestFirst: 'updatedAt' },
+      ],
+      orderDetails: [
+        { table: 'orderDetail', where: `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, args: window },
+        // Lines and payments of a carried-over order made today are among the day's already.
+        {
+          table: 'orderDetail',
+          where: `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
+          args: [...window, ...window],
+        },
+      ],
+      payments: [
+        { table: 'payment', where: inWindow('createAt'), args: window, newestFirst: 'createAt' },
+        {
+          table: 'payment',
+          where: `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`,
+          args: [...window, ...window],
+        },
+      ],
+      // The register periods a till joining now would have heard of had it been linked: every
+      // period still open, and those opened or closed in the business day. A till that does not
+      // read them applies the rest.
+      registerHistories: [{ table: 'registerHistory', where: REGISTER_PERIODS_SQL, args: [...window, ...window] }],
+    };
+    const rows = (list: TableRead[]) => async (put: (part: SnapshotPart) => Promise<void>) => {
+      for (const r of list)
+        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, deflated, put);
+    };
+    // Read compressed, once the database has shown it takes that, the lists' reads start now and
+    // run side by side on its readers, each a few chunks ahead of what is written; what they hand
+    // on is kept until its place in the document comes. Otherwise one after another.
+    const side = deflated && this.readsSideBySide && db.rawQueryDeflated !== undefined;
+    const lists = Object.fromEntries(
+      Object.entries(reads).map(([name, list]) => [name, side ? startedNow(rows(list)) : rows(list)]),
+    ) as Record<keyof typeof reads, (put: (part: SnapshotPart) => Promise<void>) => Promise<void>>;
     const [devices, staff, groups, tables] = await Promise.all([
       db.rawQuery(
         `SELECT * FROM posDevice WHERE deviceType IS NULL OR deviceType NOT IN (${placeholders})`,
@@ -348,19 +508,15 @@ export class MainPosSnapshot {
     // written again: records through the staff scrub, stored row lists only when a staff record
     // is in them at all (rows name staff by id).
     const json = (value: unknown) => JSON.stringify(withStaffInLanForm(value));
-    const list = async (
-      name: string,
-      reads: { table: string; where: string; args: SqlArg[]; newestFirst?: string }[],
-    ) => {
+    const list = async (name: keyof typeof reads) => {
       let first = true;
       await write(`,"${name}":[`);
-      for (const r of reads)
-        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, deflated, async (items) => {
-          if (items.length === 0) return;
-          if (!first) await write(',');
-          await write(items);
-          first = false;
-        });
+      await lists[name](async (items) => {
+        if (items.length === 0) return;
+        if (!first) await write(',');
+        await write(items);
+        first = false;
+      });
       await write(']');
     };
     await write(
@@ -372,37 +528,14 @@ export class MainPosSnapshot {
         `,"employees":${json(employees)}` +
         `,"fuiLayout":${json(menu.fuiLayout?.toJson() ?? null)}`,
     );
-    await list('orderMasters', [
-      { table: 'orderMaster', where: inWindow('createdAt'), args: window },
-      { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, newestFirst: 'updatedAt' },
-    ]);
-    await list('orderDetails', [
-      { table: 'orderDetail', where: `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, args: window },
-      // Lines and payments of a carried-over order made today are among the day's already.
-      {
-        table: 'orderDetail',
-        where: `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
-        args: [...window, ...window],
-      },
-    ]);
-    await list('payments', [
-      { table: 'payment', where: inWindow('createAt'), args: window, newestFirst: 'createAt' },
-      {
-        table: 'payment',
-        where: `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`,
-        args: [...window, ...window],
-      },
-    ]);
+    await list('orderMasters');
+    await list('orderDetails');
+    await list('payments');
     await write(
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
         `,"tables":${json(tables.map((t) => t.toJson()))}`,
     );
-    // The register periods a till joining now would have heard of had it been linked: every
-    // period still open, and those opened or closed in the business day. A till that does not
-    // read them applies the rest.
-    await list('registerHistories', [
-      { table: 'registerHistory', where: REGISTER_PERIODS_SQL, args: [...window, ...window] },
-    ]);
+    await list('registerHistories');
     await write('}');
     return pins;
   }
@@ -431,6 +564,7 @@ export class MainPosSnapshot {
       const encoder = joiningSnapshotEncoder();
       try {
         const pins = await this.writeSnapshot((part) => encoder.write(part), true);
+        this.readsSideBySide = true;
         return { encoded: await encoder.finish(), pins };
       } catch (error) {
         encoder.abort();
@@ -455,6 +589,12 @@ export class MainPosSnapshot {
 
   /** Whether the database's compressed read is used (until the platform says it does not know it). */
   private readsCompressed = true;
+
+  /**
+   * Whether the lists' compressed reads start side by side: once a build read compressed, so a
+   * platform that does not know the read is asked once, not by every list at the same time.
+   */
+  private readsSideBySide = false;
 }
 
 const utf8 = new TextDecoder();
